@@ -1,0 +1,3 @@
+export * from './errors/index.ts';
+export * from './parse/index.ts';
+export * from './clock/index.ts';

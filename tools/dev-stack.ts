@@ -1,0 +1,50 @@
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { startSite, type RunningSite } from '../site/src/index.ts';
+
+export interface DevStack {
+  readonly site: RunningSite;
+  readonly vite: ViteDevServer;
+  /** The app's origin with a trailing slash, e.g. http://127.0.0.1:5173/ */
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Starts the local site and the app's dev server pointed at it. Port 0 picks a free port. */
+export async function startDevStack(options: { sitePort: number; appPort: number; quiet?: boolean }): Promise<DevStack> {
+  const site = await startSite({ port: options.sitePort });
+  const appPort = options.appPort === 0 ? await freePort() : options.appPort;
+  process.env.KESTRO_SITE_ORIGIN = site.origin;
+  const vite = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    server: { host: '127.0.0.1', port: appPort, strictPort: true },
+    logLevel: options.quiet ? 'warn' : 'info',
+    clearScreen: false,
+  });
+  await vite.listen();
+  return {
+    site,
+    vite,
+    appUrl: `http://127.0.0.1:${appPort}/`,
+    async close() {
+      await vite.close();
+      await site.close();
+    },
+  };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
