@@ -1,0 +1,98 @@
+// The catalogue's fixed texts, one line each: adding a text to a view is adding
+// a line here. The getter name is the key.
+export const fixedTextsZh = {
+  appTitle: 'Kestrovane',
+
+  // Light-novel reader: highlight list and in-book search.
+  readerCopyMarkdown: '复制为 Markdown',
+  readerSourceChanged: '原文已变更',
+  readerNoMatchingHighlights: '没有符合筛选条件的高亮',
+  readerHighlightWithNote: '含笔记',
+  readerNoHighlights: '本卷还没有高亮',
+  readerSearchEmpty: '没有找到匹配的内容',
+  readerSearchPreparing: '正在准备全书内容',
+  readerSearchIdle: '输入关键词搜索全书',
+
+  // Routes and the shell.
+  routeNotFound: '页面不存在',
+  routeBackHome: '回首页',
+  filterAll: '全部',
+  rateAction: '评价',
+  editProfile: '编辑资料',
+  signInFirst: '请先登录',
+  tabHome: '首页',
+  tabShelf: '书架',
+  tabWorks: '作品',
+  tabMe: '我的',
+  tabPublish: '发布',
+  sessionExpired: '登录已过期，请重新登录',
+  homeFeedAll: '全站',
+  homeFeedLatest: '最新',
+  homeFeedRecommended: '推荐',
+  homeFeedFollowing: '关注',
+
+  // State views.
+  loadFailed: '加载失败',
+  retry: '重试',
+  workLoadFailed: '作品加载失败',
+  pageLoadFailed: '页面加载失败',
+  checkInLoadFailed: '签到记录加载失败',
+  contentsLoadFailed: '目录加载失败',
+  footnoteLoadFailed: '注释加载失败',
+  partLoadFailed: '这部分没能加载出来',
+  listEnd: '到底啦',
+
+  // Formatters.
+  timeJustNow: '刚刚',
+  dayToday: '今天',
+  dayYesterday: '昨天',
+  workKindGalgame: 'Galgame',
+  workKindLightNovel: '轻小说',
+  workKindManga: '漫画',
+  rateDimScenario: '剧本',
+  rateDimDirection: '演出',
+  rateDimMusic: '音乐',
+  rateDimVisual: '画面',
+  rateDimCharacter: '角色',
+  rateDimSystem: '系统',
+  rateDimPlot: '剧情',
+  rateDimWriting: '文笔',
+  rateDimWorldview: '世界观',
+  rateDimPacing: '节奏',
+  rateDimIllustration: '插画',
+
+  // Toasts, sheets and notices.
+  networkUnsteady: '网络不太顺畅，请稍后再试',
+  cancel: '取消',
+  confirm: '确定',
+  offlineDownloadedChapters: '网络不可用，仅显示已下载的话',
+  offlineDownloadedWorks: '网络不可用，显示已下载的作品',
+  finishedReading: '已读完',
+
+  // Images, actions, fields and editors.
+  photoAccessDenied: '没有相册权限，无法保存',
+  savedToAlbum: '已保存到相册',
+  saveFailed: '保存失败',
+  done: '完成',
+  copyLink: '复制链接',
+  copied: '已复制',
+  delete: '删除',
+  clearSearch: '清空搜索',
+  writeNote: '写笔记',
+  copy: '复制',
+  cut: '剪切',
+  format: '格式',
+  paste: '粘贴',
+  selectAll: '全选',
+  topic: '话题',
+  containsSpoilers: '内含剧透',
+
+  // Guided tour.
+  tourSkip: '跳过引导',
+  tourReplay: '重新演示',
+  tourPrevious: '上一步',
+  tourNext: '下一步',
+  tourStartReading: '开始阅读',
+} as const;
+
+export type FixedTextKey = keyof typeof fixedTextsZh;
