@@ -1,0 +1,4 @@
+export * from './file-store.ts';
+export * from './memory.ts';
+export * from './opfs.ts';
+export * from './faulty.ts';
