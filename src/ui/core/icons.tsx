@@ -1,0 +1,68 @@
+// The icon font (regular, fill and bold weights share their code points). Views
+// name an icon by the role names below; the table is the one place that knows
+// the font's code points.
+import type { CSSProperties } from 'react';
+import { css, type Argb } from './tokens.ts';
+
+export const icons = {
+  arrowClockwise: 0xe036,
+  bell: 0xe0ce,
+  bookmarkSimple: 0xe0ea,
+  books: 0xe758,
+  caretDown: 0xe136,
+  caretLeft: 0xe138,
+  caretRight: 0xe13a,
+  caretUp: 0xe13c,
+  chatCircle: 0xe168,
+  check: 0xe182,
+  checkCircle: 0xe184,
+  compass: 0xe1c8,
+  dotsThree: 0xe1fe,
+  downloadSimple: 0xe20c,
+  gear: 0xe270,
+  heart: 0xe2a8,
+  house: 0xe2c2,
+  image: 0xe2ca,
+  info: 0xe2ce,
+  magnifyingGlass: 0xe30c,
+  minus: 0xe32a,
+  pencilSimple: 0xe3b4,
+  plus: 0xe3d4,
+  shareNetwork: 0xe408,
+  star: 0xe46a,
+  trash: 0xe4a6,
+  tray: 0xe4aa,
+  user: 0xe4c2,
+  warning: 0xe4e0,
+  warningCircle: 0xe4e2,
+  wifiSlash: 0xe4f2,
+  x: 0xe4f6,
+} as const;
+
+export type IconName = keyof typeof icons;
+export type IconWeight = 'regular' | 'fill' | 'bold';
+
+export function AppIcon({
+  icon,
+  weight = 'regular',
+  size,
+  color,
+  style,
+}: {
+  icon: IconName;
+  weight?: IconWeight;
+  size: number;
+  color?: Argb;
+  style?: CSSProperties;
+}) {
+  return (
+    <i
+      aria-hidden="true"
+      className={`k-icon k-icon-${weight}`}
+      data-icon={icon}
+      style={{ fontSize: size, width: size, height: size, ...(color === undefined ? {} : { color: css(color) }), ...style }}
+    >
+      {String.fromCodePoint(icons[icon])}
+    </i>
+  );
+}

@@ -1,0 +1,136 @@
+// Cross-fades between contents by identity: when `swapKey` changes, the new
+// content enters and the old one leaves over it. The current content decides
+// the size; leaving contents are centred over it, unclipped, and take no input.
+// Leaving contents are removed on the kit clock so tests can drive them.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useKitServices } from './kit-services.tsx';
+import { curves, motion } from './tokens.ts';
+
+interface Leaving {
+  readonly serial: number;
+  readonly key: string;
+  readonly node: ReactNode;
+  readonly exit: string;
+}
+
+export interface SwapAnimations {
+  /** CSS animation of content coming in. */
+  readonly enter: string;
+  /** CSS animation of content going out; it must end by `exitMs`. */
+  readonly exit: string;
+  readonly exitMs: number;
+}
+
+/** Fade and scale from `startScale`: in over 200 ms easeOut, out over 120 ms easeIn. */
+export function fadeScale(startScale: number): SwapAnimations & { vars: CSSProperties } {
+  return {
+    enter: `k-swap-in ${motion.standard}ms ${curves.easeOut} both`,
+    exit: `k-swap-out ${motion.fast}ms ${curves.easeIn} forwards`,
+    exitMs: motion.fast,
+    vars: { ['--k-swap-from' as string]: String(startScale) },
+  };
+}
+
+export function Swap({
+  swapKey,
+  children,
+  animations,
+  vars,
+  inline = true,
+  align = 'center',
+  clip = false,
+}: {
+  swapKey: string;
+  children: ReactNode;
+  animations: SwapAnimations;
+  vars?: CSSProperties;
+  inline?: boolean;
+  align?: 'center' | 'start';
+  clip?: boolean;
+}) {
+  const { clock } = useKitServices();
+  const [state, setState] = useState<{ key: string; serial: number; changed: boolean; leaving: readonly Leaving[] }>({
+    key: swapKey,
+    serial: 0,
+    changed: false,
+    leaving: [],
+  });
+  const shown = useRef<ReactNode>(children);
+  if (state.key !== swapKey) {
+    setState({
+      key: swapKey,
+      serial: state.serial + 1,
+      changed: true,
+      leaving: [...state.leaving, { serial: state.serial, key: state.key, node: shown.current, exit: animations.exit }],
+    });
+  }
+  useLayoutEffect(() => {
+    shown.current = children;
+  });
+  const { leaving } = state;
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const last = leaving[leaving.length - 1].serial;
+    const timer = clock.setTimeout(() => {
+      setState((s) => ({ ...s, leaving: s.leaving.filter((l) => l.serial > last) }));
+    }, animations.exitMs);
+    return () => clock.clearTimer(timer);
+  }, [leaving, clock, animations.exitMs]);
+
+  const alignItems = align === 'center' ? 'center' : 'flex-start';
+  return (
+    <span
+      data-swap={swapKey}
+      style={{
+        position: 'relative',
+        display: inline ? 'inline-flex' : 'flex',
+        alignItems: 'center',
+        justifyContent: alignItems,
+        overflow: clip ? 'hidden' : 'visible',
+        ...vars,
+      }}
+    >
+      {leaving.map((l) => (
+        <span
+          key={`leave-${l.serial}`}
+          data-swap-leaving={l.key}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: alignItems,
+            pointerEvents: 'none',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <span style={{ display: 'inline-flex', animation: l.exit }}>{l.node}</span>
+        </span>
+      ))}
+      <span
+        key={`cur-${state.serial}`}
+        data-swap-current={swapKey}
+        style={{ display: inline ? 'inline-flex' : 'flex', alignItems: 'center', minWidth: 0, animation: state.changed ? animations.enter : undefined }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+/**
+ * Keeps something mounted while it plays its exit: `mounted` stays true for
+ * `exitMs` after `visible` turns false, with `leaving` set meanwhile.
+ */
+export function usePresence(visible: boolean, exitMs: number): { mounted: boolean; leaving: boolean } {
+  const { clock } = useKitServices();
+  const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
+  useEffect(() => {
+    if (visible || !mounted) return;
+    const timer = clock.setTimeout(() => setMounted(false), exitMs);
+    return () => clock.clearTimer(timer);
+  }, [visible, mounted, clock, exitMs]);
+  return { mounted: mounted || visible, leaving: !visible && mounted };
+}
