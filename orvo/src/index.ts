@@ -1,1 +1,2 @@
-export * from './protocol/magic.ts';
+export * from './native/index.ts';
+export * from './protocol/index.ts';
