@@ -108,7 +108,7 @@ export class PlainEntry<T> extends Entry<T> {
     return { targetId: this.id, definition: { kind: 'plain', build: () => value } };
   }
   overrideWith(build: (ref: Ref) => T): Override {
-    return { targetId: this.id, definition: { kind: 'plain', build: (ref) => build(ref) } };
+    return { targetId: this.id, definition: { kind: 'plain', build: build as (ref: Ref) => unknown } };
   }
 }
 
@@ -123,7 +123,7 @@ export class AsyncEntry<T> extends Entry<AsyncValue<T>> {
     return { targetId: this.id, definition: { kind: 'async', build: () => value } };
   }
   overrideWith(build: (ref: Ref) => Promise<T> | T): Override {
-    return { targetId: this.id, definition: { kind: 'async', build: (ref) => build(ref) } };
+    return { targetId: this.id, definition: { kind: 'async', build: build as (ref: Ref) => unknown } };
   }
 }
 
@@ -156,7 +156,7 @@ function newId(name: string): string {
 }
 
 export function entry<T>(name: string, build: (ref: Ref) => T, options: EntryOptions = {}): PlainEntry<T> {
-  return new PlainEntry<T>(newId(name), name, 'plain', { kind: 'plain', build: (ref) => build(ref) }, options);
+  return new PlainEntry<T>(newId(name), name, 'plain', { kind: 'plain', build: build as (ref: Ref) => unknown }, options);
 }
 
 export function asyncEntry<T>(
@@ -164,7 +164,7 @@ export function asyncEntry<T>(
   build: (ref: Ref) => Promise<T> | T,
   options: EntryOptions = {},
 ): AsyncEntry<T> {
-  return new AsyncEntry<T>(newId(name), name, 'async', { kind: 'async', build: (ref) => build(ref) }, options);
+  return new AsyncEntry<T>(newId(name), name, 'async', { kind: 'async', build: build as (ref: Ref) => unknown }, options);
 }
 
 /** The state type of a notifier class. */
@@ -245,7 +245,7 @@ export function entryFamily<K, T>(
 ): PlainFamily<K, T> {
   const f = makeFamily<K, PlainEntry<T>>(
     name,
-    { kind: 'plain', build: (ref, key) => build(ref, key as K) },
+    { kind: 'plain', build: build as (ref: Ref, key: unknown) => unknown },
     (id, label, d, fam, key) => new PlainEntry<T>(id, label, 'plain', d, options, fam, key),
   );
   return Object.assign(f, {
@@ -260,7 +260,7 @@ export function asyncEntryFamily<K, T>(
 ): AsyncFamily<K, T> {
   const f = makeFamily<K, AsyncEntry<T>>(
     name,
-    { kind: 'async', build: (ref, key) => build(ref, key as K) },
+    { kind: 'async', build: build as (ref: Ref, key: unknown) => unknown },
     (id, label, d, fam, key) => new AsyncEntry<T>(id, label, 'async', d, options, fam, key),
   );
   return Object.assign(f, {

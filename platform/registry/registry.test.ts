@@ -14,6 +14,7 @@ import {
   notifierEntry,
   notifierEntryFamily,
   Registry,
+  type PlainEntry,
   type Readable,
   type RetryPolicy,
 } from './index.ts';
@@ -207,6 +208,22 @@ describe('watching and invalidation', () => {
     registry.listen(label, (_p, next) => seen.push(next));
     registry.read(counter.notifier).add(3);
     expect(seen).toEqual(['n=3']);
+  });
+
+  it('a chain of 1,000 watchers is built and follows its root', () => {
+    const { registry } = setup();
+    let input = 0;
+    const root = entry('root', () => input);
+    let last: PlainEntry<number> = root;
+    for (let i = 0; i < 1000; i++) {
+      const previous = last;
+      last = entry(`link${i}`, (ref) => ref.watch(previous) + 1);
+    }
+    const seen: number[] = [];
+    registry.listen(last, (_p, n) => seen.push(n), { fireImmediately: true });
+    input = 5;
+    registry.invalidate(root);
+    expect(seen).toEqual([1000, 1005]);
   });
 
   it('a listener that throws does not stop the others', () => {

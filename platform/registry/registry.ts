@@ -236,22 +236,26 @@ export class Registry {
 
   /** @internal */
   _watchFrom<V>(from: Node, target: Readable<V>): V {
-    return this.op(() => {
-      const node = this.nodeFor(target.target);
-      const cycle = node === from || node.building;
-      try {
-        return this.readNode(node, target.mode) as V;
-      } finally {
-        if (!cycle && !from.disposed && from.ref && !from.ref.stale) {
-          let modes = from.deps.get(node);
-          if (!modes) from.deps.set(node, (modes = new Set()));
-          modes.add(target.mode);
-          let back = node.dependents.get(from);
-          if (!back) node.dependents.set(from, (back = new Set()));
-          back.add(target.mode);
-        }
+    // Inlined rather than run through op(): a chain of watchers builds recursively,
+    // and every frame saved here is depth the chain may have.
+    if (this.disposed) throw new StateError('the registry was disposed');
+    this.depth++;
+    const node = this.nodeFor(target.target);
+    const cycle = node === from || node.building;
+    try {
+      return this.readNode(node, target.mode) as V;
+    } finally {
+      if (!cycle && !from.disposed && from.ref && !from.ref.stale) {
+        let modes = from.deps.get(node);
+        if (!modes) from.deps.set(node, (modes = new Set()));
+        modes.add(target.mode);
+        let back = node.dependents.get(from);
+        if (!back) node.dependents.set(from, (back = new Set()));
+        back.add(target.mode);
       }
-    });
+      this.depth--;
+      if (this.depth === 0 && !this.flushing) this.flush();
+    }
   }
 
   /** @internal */

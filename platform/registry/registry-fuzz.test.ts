@@ -1,0 +1,240 @@
+// Random graphs of entries under random operations. After every step each live
+// entry must agree with its definition recomputed from the current inputs and
+// the current values of what it watches, each listener must have heard the
+// current value, and nothing torn down may still be called.
+import { expect, it } from 'vitest';
+import { FakeClock } from '../clock/index.ts';
+import {
+  AsyncNotifier,
+  type AsyncValue,
+  AsyncValue as AV,
+  asyncEntryFamily,
+  asyncNotifierEntryFamily,
+  entryFamily,
+  Notifier,
+  notifierEntryFamily,
+  type Readable,
+  type Ref,
+  Registry,
+  type Subscription,
+} from './index.ts';
+
+/** Seeds that once failed; they stay as fixed cases. */
+const REGRESSION_SEEDS: number[] = [];
+const RANDOM_SEEDS = Array.from({ length: 120 }, (_, i) => i + 1);
+
+function prng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, int: (n: number) => Math.floor(next() * n), pick: <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
+}
+
+type Key = { readonly node: number };
+type Kind = 'plain' | 'notifier' | 'async' | 'asyncNotifier';
+const KINDS: readonly Kind[] = ['plain', 'notifier', 'async', 'asyncNotifier'];
+
+interface Spec {
+  readonly kind: Kind;
+  readonly deps: readonly number[];
+  readonly delay: number;
+  readonly drop: boolean;
+  /** Listens to its first dependency inside its build. */
+  readonly listensInBuild: boolean;
+}
+
+async function runSeed(seed: number): Promise<void> {
+  const rnd = prng(seed);
+  const size = 3 + rnd.int(8);
+  const specs: Spec[] = [];
+  for (let i = 0; i < size; i++) {
+    const deps = i === 0 ? [] : [...new Set(Array.from({ length: rnd.int(3) }, () => rnd.int(i)))];
+    specs.push({ kind: rnd.pick(KINDS), deps, delay: rnd.int(3) * 10, drop: rnd.next() < 0.4, listensInBuild: rnd.next() < 0.3 });
+  }
+  const inputs = specs.map((_, i) => i * 100);
+  const builds = specs.map(() => 0);
+  const overrides = new Map<number, { value: number; build: number }>();
+  const tornDown = new Set<string>();
+  const violations: string[] = [];
+  const clock = new FakeClock();
+  const reportErrors: unknown[] = [];
+  const registry = new Registry({ clock, onError: (e) => reportErrors.push(e) });
+
+  const valueOf = (v: unknown): number => (v instanceof AV ? ((v as AsyncValue<number>).value ?? -1) : (v as number));
+
+  const startBuild = (i: number, ref: Ref) => {
+    const id = `${i}:${++builds[i]}`;
+    ref.onDispose(() => tornDown.add(id));
+    if (specs[i].listensInBuild && specs[i].deps.length > 0) {
+      ref.listen(readable(specs[i].deps[0]), () => {
+        if (tornDown.has(id)) violations.push(`listener of torn-down build ${id} was called`);
+      });
+    }
+  };
+  const syncSum = (i: number, ref: Ref) => specs[i].deps.reduce((s, d) => s + valueOf(ref.watch(readable(d))), inputs[i]);
+  const asyncSum = async (i: number, ref: Ref) => {
+    let sum = inputs[i];
+    const waits = specs[i].deps.map((d) => (isAsync(d) ? ref.watch(futureOf(d)) : valueOf(ref.watch(readable(d)))));
+    if (specs[i].delay > 0) await clock.delay(specs[i].delay);
+    for (const w of waits) sum += await w;
+    return sum;
+  };
+  const isAsync = (i: number) => specs[i].kind === 'async' || specs[i].kind === 'asyncNotifier';
+
+  class N extends Notifier<number> {
+    constructor(readonly i: number) {
+      super();
+    }
+    build(ref: Ref) {
+      startBuild(this.i, ref);
+      return syncSum(this.i, ref);
+    }
+  }
+  class AN extends AsyncNotifier<number> {
+    constructor(readonly i: number) {
+      super();
+    }
+    build(ref: Ref) {
+      startBuild(this.i, ref);
+      return asyncSum(this.i, ref);
+    }
+  }
+  const opt = (i: number) => ({ dropWhenUnwatched: specs[i].drop });
+  const families = {
+    plain: entryFamily('plain', (ref, k: Key) => (startBuild(k.node, ref), syncSum(k.node, ref)), { dropWhenUnwatched: false }),
+    plainDrop: entryFamily('plainDrop', (ref, k: Key) => (startBuild(k.node, ref), syncSum(k.node, ref)), { dropWhenUnwatched: true }),
+    async: asyncEntryFamily('async', (ref, k: Key) => (startBuild(k.node, ref), asyncSum(k.node, ref))),
+    asyncDrop: asyncEntryFamily('asyncDrop', (ref, k: Key) => (startBuild(k.node, ref), asyncSum(k.node, ref)), { dropWhenUnwatched: true }),
+    notifier: notifierEntryFamily('notifier', (k: Key) => new N(k.node)),
+    notifierDrop: notifierEntryFamily('notifierDrop', (k: Key) => new N(k.node), { dropWhenUnwatched: true }),
+    asyncNotifier: asyncNotifierEntryFamily('asyncNotifier', (k: Key) => new AN(k.node)),
+    asyncNotifierDrop: asyncNotifierEntryFamily('asyncNotifierDrop', (k: Key) => new AN(k.node), { dropWhenUnwatched: true }),
+  };
+  const entryOf = (i: number) => {
+    const { kind } = specs[i];
+    const fam = opt(i).dropWhenUnwatched ? families[`${kind}Drop`] : families[kind];
+    return fam({ node: i });
+  };
+  function readable(i: number): Readable<unknown> {
+    return entryOf(i) as Readable<unknown>;
+  }
+  function futureOf(i: number): Readable<Promise<number>> {
+    return (entryOf(i) as ReturnType<typeof families.async>).future;
+  }
+
+  let disposed = false;
+  const subs: { i: number; sub: Subscription<unknown>; last: unknown; heard: boolean }[] = [];
+
+  const check = (step: string) => {
+    for (let i = 0; i < size; i++) {
+      const e = entryOf(i);
+      if (!registry.contains(e)) {
+        overrides.delete(i);
+        continue;
+      }
+      const current = registry.read(readable(i));
+      const o = overrides.get(i);
+      const overridden = o !== undefined && o.build === builds[i];
+      if (!overridden) overrides.delete(i);
+      const formula = () => specs[i].deps.reduce((s, d) => s + valueOf(registry.read(readable(d))), inputs[i]);
+      if (isAsync(i)) {
+        const state = current as AsyncValue<number>;
+        if (state.status === 'data') {
+          const want = overridden ? o.value : formula();
+          if (state.value !== want) violations.push(`${step}: async ${i} is ${state.value}, want ${want}`);
+        }
+      } else {
+        const want = overridden ? o.value : formula();
+        if (current !== want) violations.push(`${step}: ${specs[i].kind} ${i} is ${String(current)}, want ${want}`);
+      }
+    }
+    for (const s of subs) {
+      const now = registry.read(readable(s.i));
+      if (s.heard && !Object.is(s.last, now)) violations.push(`${step}: listener of ${s.i} missed a change`);
+    }
+  };
+
+  for (let step = 0; step < 50 && violations.length === 0; step++) {
+    const i = rnd.int(size);
+    const op = rnd.int(7);
+    let label = '';
+    switch (op) {
+      case 0:
+        label = `read ${i}`;
+        registry.read(readable(i));
+        break;
+      case 1: {
+        label = `watch ${i}`;
+        const record = { i, sub: undefined as unknown as Subscription<unknown>, last: undefined as unknown, heard: false };
+        record.sub = registry.listen(readable(i), (_p, next) => {
+          if (disposed) violations.push(`listener of ${i} called after the registry was disposed`);
+          record.last = next;
+          record.heard = true;
+        }, { fireImmediately: true });
+        subs.push(record);
+        break;
+      }
+      case 2:
+        if (subs.length > 0) {
+          const k = rnd.int(subs.length);
+          label = `unwatch ${subs[k].i}`;
+          subs[k].sub.close();
+          subs.splice(k, 1);
+        }
+        break;
+      case 3:
+        label = `invalidate ${i}`;
+        inputs[i] += 1;
+        if (rnd.next() < 0.2) {
+          // the whole family of that node: every member of the family goes stale
+          const fam = specs[i].drop ? families[`${specs[i].kind}Drop`] : families[specs[i].kind];
+          registry.invalidate(fam as never);
+        } else {
+          registry.invalidate(entryOf(i));
+        }
+        break;
+      case 4: {
+        const value = 10_000 + rnd.int(1000);
+        if (specs[i].kind === 'notifier') {
+          label = `set ${i}`;
+          const n = registry.read((entryOf(i) as ReturnType<typeof families.notifier>).notifier);
+          n.state = value;
+          overrides.set(i, { value, build: builds[i] });
+        } else if (specs[i].kind === 'asyncNotifier') {
+          label = `set async ${i}`;
+          const n = registry.read((entryOf(i) as ReturnType<typeof families.asyncNotifier>).notifier);
+          n.state = AV.data(value);
+          overrides.set(i, { value, build: builds[i] });
+        }
+        break;
+      }
+      case 5:
+      case 6: {
+        const ms = rnd.pick([0, 5, 10, 30]);
+        label = `advance ${ms}`;
+        await clock.advanceAsync(ms);
+        break;
+      }
+    }
+    check(`seed ${seed} step ${step} (${label})`);
+  }
+  await clock.advanceAsync(100);
+  check(`seed ${seed} settled`);
+  const live = specs.filter((_, i) => registry.contains(entryOf(i))).length;
+  const before = tornDown.size;
+  registry.dispose();
+  disposed = true;
+  expect(tornDown.size - before).toBe(live);
+  await clock.advanceAsync(100);
+  expect(violations).toEqual([]);
+  expect(reportErrors).toEqual([]);
+}
+
+it.each([...REGRESSION_SEEDS, ...RANDOM_SEEDS])('random graph, seed %i', async (seed) => {
+  await runSeed(seed);
+});
