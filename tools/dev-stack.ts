@@ -1,7 +1,7 @@
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import { startSite, type RunningSite } from '../site/src/index.ts';
+import { siteOptionsFromEnv, startSite, type RunningSite, type SiteMode } from '../site/src/index.ts';
 
 export interface DevStack {
   readonly site: RunningSite;
@@ -13,10 +13,18 @@ export interface DevStack {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Starts the local site and the app's dev server pointed at it. Port 0 picks a free port. */
-export async function startDevStack(options: { sitePort: number; appPort: number; quiet?: boolean }): Promise<DevStack> {
-  const site = await startSite({ port: options.sitePort });
+/**
+ * Starts the local site and the app's dev server pointed at it. Port 0 picks a
+ * free port. The app's port is chosen first, so that the site allows its origin.
+ */
+export async function startDevStack(options: { sitePort: number; appPort: number; quiet?: boolean; mode?: SiteMode }): Promise<DevStack> {
   const appPort = options.appPort === 0 ? await freePort() : options.appPort;
+  const site = await startSite({
+    ...siteOptionsFromEnv(process.env),
+    port: options.sitePort,
+    mode: options.mode ?? 'development',
+    appOrigins: [`http://127.0.0.1:${appPort}`],
+  });
   process.env.KESTRO_SITE_ORIGIN = site.origin;
   const vite = await createServer({
     root,

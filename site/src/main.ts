@@ -1,5 +1,6 @@
+import { siteOptionsFromEnv } from './options.ts';
 import { startSite } from './server.ts';
-import { portSetting } from './settings.ts';
 
-const site = await startSite({ port: portSetting(process.env, 'KESTRO_SITE_PORT', 8787) });
-console.log(`site: ${site.origin}/`);
+const options = siteOptionsFromEnv(process.env);
+const site = await startSite(options);
+console.log(`site: ${site.origin}/ (${site.mode}; app origins: ${(options.appOrigins ?? []).join(', ') || 'none'})`);

@@ -1,0 +1,173 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { GQL_FAULT_KINDS, REST_FAULT_KINDS, type GqlFaultKind, type RestFaultKind } from '../faults/faults.ts';
+import { BodyError, readJson, sendJson } from '../http/http.ts';
+import { STATUS_PROBE_ANSWERS, type MaintenanceNotice, type MaintenanceState, type StatusProbeAnswer } from '../maintenance/maintenance.ts';
+import { isObject, type UnreadCounts } from '../seed/seed.ts';
+import type { ReceivedExport } from '../telemetry/collector.ts';
+
+export const CONTROL_PREFIX = '/__test';
+
+export interface IssuedToken {
+  readonly access_token: string;
+  readonly token_type: 'Bearer';
+  readonly expires_in: number;
+}
+
+export interface TokenState {
+  /** "access_token" or "refresh_token"; absent when the site does not know the token. */
+  readonly kind?: string;
+  readonly active: boolean;
+  readonly user?: string;
+}
+
+/** What tests can make the site do. Exists only in development and test mode. */
+export interface SiteControls {
+  reset(): Promise<void>;
+  setAppOrigins(origins: readonly string[]): void;
+  maintenance(change: Partial<Omit<MaintenanceState, 'notice'>> & { notice?: Partial<MaintenanceNotice> }): MaintenanceState;
+  /** `value`: the delay in ms of "slow", the status of "server-error". `user`: only that user's requests take it. */
+  armRest(kind: RestFaultKind, count: number, value?: number, user?: string): void;
+  armGraphql(kind: GqlFaultKind, count: number, value?: number, user?: string): void;
+  graphqlMutations(user?: string): number;
+  telemetry(): readonly ReceivedExport[];
+  failTelemetry(status: 400 | 503, count: number): void;
+  issueAccessToken(userName: string): Promise<IssuedToken>;
+  /** Expires every live access token of the user; answers how many. */
+  expireAccessTokens(userName: string): Promise<number>;
+  inspectToken(token: string): Promise<TokenState>;
+  setUnread(userName: string, counts: Partial<UnreadCounts>): UnreadCounts;
+  /** Closes the underlying connections of the user's sockets, so that clients reconnect by themselves. */
+  dropSockets(userName: string): number;
+}
+
+export class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The HTTP form of the controls, for browser tests that run in another process. */
+export async function handleControl(controls: SiteControls, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  try {
+    const body = req.method === 'GET' ? undefined : await readJson(req);
+    const answer = await route(controls, req.method ?? 'GET', url.pathname.slice(CONTROL_PREFIX.length), body, url.searchParams);
+    sendJson(res, 200, answer ?? { ok: true });
+  } catch (e) {
+    if (e instanceof ControlError || e instanceof BodyError) sendJson(res, e.status, { error: e.message });
+    else if (e instanceof RangeError) sendJson(res, 400, { error: e.message });
+    else throw e;
+  }
+}
+
+async function route(c: SiteControls, method: string, path: string, body: unknown, query: URLSearchParams): Promise<unknown> {
+  const b = isObject(body) ? body : {};
+  const user = /^\/users\/([^/]+)\/([a-z-]+)$/.exec(path);
+  const key = user ? `${method} /users/:name/${user[2]}` : `${method} ${path}`;
+  const name = user ? decodeURIComponent(user[1]) : '';
+  switch (key) {
+    case 'POST /reset':
+      return c.reset();
+    case 'PUT /app-origins':
+      c.setAppOrigins(stringList(b.origins, 'origins'));
+      return;
+    case 'POST /maintenance':
+      return c.maintenance(maintenanceChange(b));
+    case 'POST /rest-faults':
+      c.armRest(
+        oneOf(b.kind, REST_FAULT_KINDS, 'kind'),
+        count(b.count),
+        b.kind === 'slow' ? optionalNumber(b.delay_ms, 'delay_ms', MAX_DELAY_MS) : optionalNumber(b.status, 'status', 599),
+        optionalUser(b.user),
+      );
+      return;
+    case 'POST /graphql-faults':
+      c.armGraphql(oneOf(b.kind, GQL_FAULT_KINDS, 'kind'), count(b.count), optionalNumber(b.delay_ms, 'delay_ms', MAX_DELAY_MS), optionalUser(b.user));
+      return;
+    case 'GET /graphql-mutations':
+      return { count: c.graphqlMutations(query.get('user') ?? undefined) };
+    case 'GET /telemetry':
+      return { exports: c.telemetry() };
+    case 'POST /telemetry-faults':
+      c.failTelemetry(oneOf(b.status, [400, 503] as const, 'status'), count(b.count));
+      return;
+    case 'POST /tokens/inspect':
+      if (typeof b.token !== 'string') throw new ControlError(400, '"token" must be text');
+      return c.inspectToken(b.token);
+    case 'POST /users/:name/tokens':
+      return c.issueAccessToken(name);
+    case 'POST /users/:name/expire-tokens':
+      return { expired: await c.expireAccessTokens(name) };
+    case 'PUT /users/:name/unread':
+      return c.setUnread(name, unreadChange(b));
+    case 'POST /users/:name/drop-sockets':
+      return { closed: c.dropSockets(name) };
+    default:
+      throw new ControlError(404, `no test control ${method} ${path}`);
+  }
+}
+
+function maintenanceChange(b: Record<string, unknown>): Parameters<SiteControls['maintenance']>[0] {
+  const change: { -readonly [K in keyof MaintenanceState]?: unknown } = {};
+  if (b.enabled !== undefined) {
+    if (typeof b.enabled !== 'boolean') throw new ControlError(400, '"enabled" must be true or false');
+    change.enabled = b.enabled;
+  }
+  if (b.status_probe !== undefined) change.statusProbe = oneOf(b.status_probe, STATUS_PROBE_ANSWERS, 'status_probe') as StatusProbeAnswer;
+  if (b.health !== undefined) change.health = oneOf(b.health, [204, 503] as const, 'health');
+  const notice: Record<string, string | null> = {};
+  for (const k of ['title', 'message', 'ends_at', 'telegram_url', 'updated_at'] as const) {
+    const v = b[k];
+    if (v === undefined) continue;
+    if (v !== null && typeof v !== 'string') throw new ControlError(400, `"${k}" must be text or null`);
+    if (k === 'message' && v === null) throw new ControlError(400, '"message" must be text');
+    notice[k] = v;
+  }
+  return { ...(change as object), notice } as Parameters<SiteControls['maintenance']>[0];
+}
+
+function unreadChange(b: Record<string, unknown>): Partial<UnreadCounts> {
+  const out: Record<string, number> = {};
+  for (const k of ['total', 'interaction', 'notification', 'system'] as const) {
+    if (b[k] === undefined) continue;
+    if (typeof b[k] !== 'number' || !Number.isSafeInteger(b[k]) || (b[k] as number) < 0) {
+      throw new ControlError(400, `"${k}" must be a whole number`);
+    }
+    out[k] = b[k] as number;
+  }
+  return out;
+}
+
+function oneOf<T extends string | number>(v: unknown, allowed: readonly T[], field: string): T {
+  if (!allowed.includes(v as T)) throw new ControlError(400, `"${field}" must be one of ${allowed.join(', ')}`);
+  return v as T;
+}
+
+function count(v: unknown): number {
+  if (v === undefined) return 1;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1 || v > 10000) {
+    throw new ControlError(400, '"count" must be a whole number from 1 to 10000');
+  }
+  return v;
+}
+
+const MAX_DELAY_MS = 120_000;
+
+function optionalUser(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new ControlError(400, '"user" must be a user name');
+  return v;
+}
+
+function optionalNumber(v: unknown, field: string, max: number): number | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > max) throw new ControlError(400, `"${field}" must be a whole number from 0 to ${max}`);
+  return v;
+}
+
+function stringList(v: unknown, field: string): string[] {
+  if (!Array.isArray(v) || v.some((s) => typeof s !== 'string')) throw new ControlError(400, `"${field}" must be a list of text`);
+  return v as string[];
+}

@@ -1,0 +1,108 @@
+/**
+ * Switches that make the next N REST calls or GraphQL operations misbehave.
+ * Each kind counts down on its own, so kinds can be combined (a slow answer
+ * that also carries the stale header).
+ */
+export interface RestFault {
+  /** Answer 401 with a failed envelope. */
+  readonly unauthorized: boolean;
+  /** Wait this long before answering, or 0. */
+  readonly delayMs: number;
+  /** Answer this 5xx status, or 0. */
+  readonly serverError: number;
+  /** Add "kestro-auth-stale: 1" to the answer. */
+  readonly stale: boolean;
+}
+
+export interface GqlFault {
+  readonly tokenInvalid: boolean;
+  readonly delayMs: number;
+  readonly stale: boolean;
+}
+
+export const REST_FAULT_KINDS = ['unauthorized', 'slow', 'server-error', 'stale'] as const;
+export type RestFaultKind = (typeof REST_FAULT_KINDS)[number];
+export const GQL_FAULT_KINDS = ['token-invalid', 'slow', 'stale'] as const;
+export type GqlFaultKind = (typeof GQL_FAULT_KINDS)[number];
+
+export const DEFAULT_REST_DELAY_MS = 3000;
+/** Past the app's 5 s limit for one GraphQL operation. */
+export const DEFAULT_GQL_DELAY_MS = 6000;
+
+interface Armed {
+  count: number;
+  /** Delay in ms for "slow", status for "server-error". */
+  value: number;
+}
+
+/**
+ * A switch armed for one user applies only to requests carrying that user's
+ * valid access token, so browser tests running side by side do not take each
+ * other's faults; an unscoped switch applies to any request.
+ */
+export class FaultSwitches {
+  #rest = new Map<string, Armed>();
+  #gql = new Map<string, Armed>();
+  #mutations = new Map<number | 'all', number>();
+
+  armRest(kind: RestFaultKind, count: number, value?: number, userId?: number): void {
+    const fallback = kind === 'slow' ? DEFAULT_REST_DELAY_MS : kind === 'server-error' ? 500 : 0;
+    if (kind === 'server-error' && value !== undefined && (value < 500 || value > 599)) {
+      throw new RangeError('server-error status must be 500..599');
+    }
+    this.#rest.set(keyOf(kind, userId), { count, value: value ?? fallback });
+  }
+
+  armGql(kind: GqlFaultKind, count: number, value?: number, userId?: number): void {
+    this.#gql.set(keyOf(kind, userId), { count, value: value ?? (kind === 'slow' ? DEFAULT_GQL_DELAY_MS : 0) });
+  }
+
+  /** Consumes one of each armed REST kind: the user's own switch first, else an unscoped one. */
+  takeRest(userId?: number): RestFault {
+    return {
+      unauthorized: take(this.#rest, 'unauthorized', userId) !== undefined,
+      delayMs: take(this.#rest, 'slow', userId) ?? 0,
+      serverError: take(this.#rest, 'server-error', userId) ?? 0,
+      stale: take(this.#rest, 'stale', userId) !== undefined,
+    };
+  }
+
+  takeGql(userId?: number): GqlFault {
+    return {
+      tokenInvalid: take(this.#gql, 'token-invalid', userId) !== undefined,
+      delayMs: take(this.#gql, 'slow', userId) ?? 0,
+      stale: take(this.#gql, 'stale', userId) !== undefined,
+    };
+  }
+
+  countMutation(userId?: number): void {
+    this.#mutations.set('all', this.mutations() + 1);
+    if (userId !== undefined) this.#mutations.set(userId, this.mutations(userId) + 1);
+  }
+
+  /** How many GraphQL mutations ran since start or the last reset, in all or signed in as one user. */
+  mutations(userId?: number): number {
+    return this.#mutations.get(userId ?? 'all') ?? 0;
+  }
+
+  reset(): void {
+    this.#rest.clear();
+    this.#gql.clear();
+    this.#mutations.clear();
+  }
+}
+
+function keyOf(kind: string, userId: number | undefined): string {
+  return userId === undefined ? kind : `${kind}@${userId}`;
+}
+
+function take(map: Map<string, Armed>, kind: string, userId: number | undefined): number | undefined {
+  for (const key of userId === undefined ? [kind] : [keyOf(kind, userId), kind]) {
+    const armed = map.get(key);
+    if (!armed) continue;
+    armed.count -= 1;
+    if (armed.count <= 0) map.delete(key);
+    return armed.value;
+  }
+  return undefined;
+}

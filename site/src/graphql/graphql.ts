@@ -1,0 +1,136 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  buildSchema,
+  execute,
+  getOperationAST,
+  GraphQLError,
+  parse,
+  validate,
+  type DocumentNode,
+  type ExecutionResult,
+  type GraphQLSchema,
+} from 'graphql';
+import type { AccessCheck, AccessTokens } from '../auth/access.ts';
+import type { FaultSwitches } from '../faults/faults.ts';
+import { BodyError, bearerToken, delay, readJson, sendJson } from '../http/http.ts';
+import type { Maintenance } from '../maintenance/maintenance.ts';
+import { isObject } from '../seed/seed.ts';
+
+/** A small schema until the shared one replaces it. */
+export const SCHEMA_SDL = `
+type Query {
+  "The signed-in user; needs an access token."
+  viewer: Viewer
+  serverTime: String!
+}
+
+type Viewer {
+  id: Int!
+  name: String!
+  nickname: String
+  contentLimit: String!
+}
+
+type Mutation {
+  "Answers its message; counted by the test controls."
+  ping(message: String): String!
+}
+`;
+
+interface Context {
+  readonly auth: AccessCheck;
+}
+
+const resolvers = {
+  viewer: (_args: unknown, ctx: Context) => {
+    if (ctx.auth.kind === 'missing') throw authError('AUTH_UNAUTHENTICATED');
+    if (ctx.auth.kind === 'invalid') throw authError('AUTH_TOKEN_INVALID');
+    const u = ctx.auth.user;
+    return { id: u.id, name: u.name, nickname: u.nickname, contentLimit: u.contentLimit };
+  },
+  serverTime: () => new Date().toISOString(),
+  ping: (args: { message?: string | null }) => args.message ?? 'pong',
+};
+
+export interface GraphqlDeps {
+  readonly access: AccessTokens;
+  readonly faults: FaultSwitches;
+  readonly maintenance: Maintenance;
+}
+
+/** POST "/graphql". Answers that carry errors are HTTP 200, as the app's client expects; only unreadable requests are 400. */
+export class GraphqlEndpoint {
+  readonly schema: GraphQLSchema = buildSchema(SCHEMA_SDL);
+
+  constructor(private readonly deps: GraphqlDeps) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { errors: [{ message: 'only POST is accepted' }] }, { allow: 'POST' });
+      return;
+    }
+    let request: { query: string; variables: Record<string, unknown> | undefined; operationName: string | undefined };
+    try {
+      request = readRequest(await readJson(req));
+    } catch (e) {
+      if (!(e instanceof BodyError)) throw e;
+      sendJson(res, e.status, { errors: [{ message: e.message }] });
+      return;
+    }
+    const auth = await this.deps.access.check(bearerToken(req));
+    const fault = this.deps.faults.takeGql(auth.kind === 'ok' ? auth.user.id : undefined);
+    if (fault.stale) res.setHeader('kestro-auth-stale', '1');
+    if (fault.delayMs > 0) await delay(fault.delayMs);
+    sendJson(res, 200, await this.#run(auth, request, fault.tokenInvalid));
+  }
+
+  async #run(
+    auth: AccessCheck,
+    request: { query: string; variables: Record<string, unknown> | undefined; operationName: string | undefined },
+    tokenInvalid: boolean,
+  ): Promise<ExecutionResult> {
+    if (this.deps.maintenance.state.enabled) {
+      const e = this.deps.maintenance.error();
+      return { errors: [new GraphQLError(e.message, { extensions: { code: e.code, details: e.details } })] };
+    }
+    if (tokenInvalid) return { errors: [authError('AUTH_TOKEN_INVALID')] };
+    let document: DocumentNode;
+    try {
+      document = parse(request.query);
+    } catch (e) {
+      return { errors: [e as GraphQLError] };
+    }
+    const errors = validate(this.schema, document);
+    if (errors.length > 0) return { errors };
+    const operation = getOperationAST(document, request.operationName);
+    if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
+    if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
+    const contextValue: Context = { auth };
+    return execute({
+      schema: this.schema,
+      document,
+      rootValue: resolvers,
+      contextValue,
+      variableValues: request.variables,
+      operationName: request.operationName,
+    });
+  }
+}
+
+function readRequest(body: unknown): { query: string; variables: Record<string, unknown> | undefined; operationName: string | undefined } {
+  if (!isObject(body)) throw new BodyError(400, 'the body must be a JSON object');
+  if (typeof body.query !== 'string') throw new BodyError(400, '"query" must be text');
+  if (body.variables !== undefined && body.variables !== null && !isObject(body.variables)) throw new BodyError(400, '"variables" must be an object');
+  if (body.operationName !== undefined && body.operationName !== null && typeof body.operationName !== 'string') {
+    throw new BodyError(400, '"operationName" must be text or null');
+  }
+  return {
+    query: body.query,
+    variables: (body.variables ?? undefined) as Record<string, unknown> | undefined,
+    operationName: (body.operationName ?? undefined) as string | undefined,
+  };
+}
+
+function authError(code: 'AUTH_UNAUTHENTICATED' | 'AUTH_TOKEN_INVALID'): GraphQLError {
+  return new GraphQLError(code === 'AUTH_UNAUTHENTICATED' ? '请先登录' : '登录状态已失效，请重新登录', { extensions: { code } });
+}
