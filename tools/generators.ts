@@ -8,7 +8,11 @@ export interface GeneratedFile {
 
 export interface Generator {
   readonly name: string;
+  /** Folders that hold only this generator's files: any other file there is stale. */
+  readonly outputDirs?: readonly string[];
   generate(): Promise<readonly GeneratedFile[]> | readonly GeneratedFile[];
 }
 
-export const generators: readonly Generator[] = [];
+import { restApiGenerator } from './rest-gen/index.ts';
+
+export const generators: readonly Generator[] = [restApiGenerator];
