@@ -9,3 +9,7 @@ export * from './pressable.tsx';
 export * from './buttons.tsx';
 export * from './progress.tsx';
 export * from './formatters.ts';
+export * from './time-text.tsx';
+export * from './layout-atoms.tsx';
+export * from './state-views.tsx';
+export * from './layout-frames.tsx';

@@ -39,6 +39,7 @@ export function Swap({
   inline = true,
   align = 'center',
   clip = false,
+  fill = false,
 }: {
   swapKey: string;
   children: ReactNode;
@@ -47,6 +48,8 @@ export function Swap({
   inline?: boolean;
   align?: 'center' | 'start';
   clip?: boolean;
+  /** Block layout filling the parent, for page bodies. */
+  fill?: boolean;
 }) {
   const { clock } = useKitServices();
   const [state, setState] = useState<{ key: string; serial: number; changed: boolean; leaving: readonly Leaving[] }>({
@@ -83,10 +86,11 @@ export function Swap({
       data-swap={swapKey}
       style={{
         position: 'relative',
-        display: inline ? 'inline-flex' : 'flex',
+        display: fill ? 'block' : inline ? 'inline-flex' : 'flex',
         alignItems: 'center',
         justifyContent: alignItems,
         overflow: clip ? 'hidden' : 'visible',
+        ...(fill ? { width: '100%', height: '100%' } : {}),
         ...vars,
       }}
     >
@@ -98,20 +102,24 @@ export function Swap({
           style={{
             position: 'absolute',
             inset: 0,
-            display: 'flex',
+            display: fill ? 'block' : 'flex',
             alignItems: 'center',
             justifyContent: alignItems,
             pointerEvents: 'none',
-            whiteSpace: 'nowrap',
+            whiteSpace: fill ? undefined : 'nowrap',
           }}
         >
-          <span style={{ display: 'inline-flex', animation: l.exit }}>{l.node}</span>
+          <span style={{ display: fill ? 'block' : 'inline-flex', height: fill ? '100%' : undefined, animation: l.exit }}>{l.node}</span>
         </span>
       ))}
       <span
         key={`cur-${state.serial}`}
         data-swap-current={swapKey}
-        style={{ display: inline ? 'inline-flex' : 'flex', alignItems: 'center', minWidth: 0, animation: state.changed ? animations.enter : undefined }}
+        style={
+          fill
+            ? { display: 'block', width: '100%', height: '100%', animation: state.changed ? animations.enter : undefined }
+            : { display: inline ? 'inline-flex' : 'flex', alignItems: 'center', minWidth: 0, animation: state.changed ? animations.enter : undefined }
+        }
       >
         {children}
       </span>

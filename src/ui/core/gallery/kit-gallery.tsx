@@ -10,6 +10,7 @@ import { AnimatedCount, ProgressBar } from '../progress.tsx';
 import { KestroThemeModeScope, KestroThemeScope, textCss, useKestroTheme, type ThemeMode } from '../theme.tsx';
 import { AppIcon } from '../icons.tsx';
 import type { Brightness } from '../tokens.ts';
+import { FramesFixture } from './frames-fixture.tsx';
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
   const theme = useKestroTheme();
@@ -89,8 +90,22 @@ function Showcase({ id }: { id: string }) {
   );
 }
 
+const fixtures: Record<string, () => ReactNode> = {
+  frames: () => <FramesFixture />,
+};
+
 export function KitGallery() {
-  const [mode, setMode] = useState<ThemeMode>(() => (new URLSearchParams(location.search).get('mode') as ThemeMode | null) ?? 'light');
+  const params = new URLSearchParams(location.search);
+  const [mode, setMode] = useState<ThemeMode>(() => (params.get('mode') as ThemeMode | null) ?? 'light');
+  const fixture = fixtures[params.get('fixture') ?? ''];
+  if (fixture)
+    return (
+      <AppLocalizationsProvider>
+        <KestroThemeModeScope mode={mode} fill>
+          {fixture()}
+        </KestroThemeModeScope>
+      </AppLocalizationsProvider>
+    );
   return (
     <AppLocalizationsProvider>
       <KestroThemeModeScope mode={mode} fill>

@@ -1,0 +1,274 @@
+// Frames that sit content right against the system's and the app's chrome.
+import {
+  createContext,
+  use,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { Insets, ScreenMetrics } from '@kestro/platform/safe-area';
+import { useKitServices } from './kit-services.tsx';
+import { GlassCard } from './layout-atoms.tsx';
+import { linesCss } from './primitives.tsx';
+import { textCss, useKestroTheme } from './theme.tsx';
+import { css, hairline, withAlpha } from './tokens.ts';
+
+const BottomChromeContext = createContext<number>(0);
+
+/** Publishes the height of the current page's bottom bar to the views below. */
+export function BottomChrome({ height, children }: { height: number; children: ReactNode }) {
+  return <BottomChromeContext value={height}>{children}</BottomChromeContext>;
+}
+
+/** The nearest bottom bar's height, or 0 outside any; a hook. */
+BottomChrome.of = function of(): number {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a static member cannot carry a hook's name
+  return use(BottomChromeContext);
+};
+
+export function useBottomChrome(): number {
+  return use(BottomChromeContext);
+}
+
+/**
+ * A body above a bottom bar; publishes the bar's laid-out height. After every
+ * render and whenever the bar resizes, the height is measured on the next frame
+ * and stored only when it changed, so an unchanged bar causes no re-render.
+ */
+export function BottomChromeScope({ bar, body }: { bar: ReactNode; body: ReactNode }) {
+  const { clock } = useKitServices();
+  const barRef = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  const measured = useRef(0);
+  const schedule = useCallback(() => {
+    return clock.requestFrame(() => {
+      const el = barRef.current;
+      if (!el) return;
+      const h = el.getBoundingClientRect().height;
+      if (h !== measured.current) {
+        measured.current = h;
+        setHeight(h);
+      }
+    });
+  }, [clock]);
+  useLayoutEffect(() => {
+    const frame = schedule();
+    return () => clock.cancelFrame(frame);
+  });
+  useLayoutEffect(() => {
+    const el = barRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let frame: ReturnType<typeof schedule> | undefined;
+    const observer = new ResizeObserver(() => {
+      clock.cancelFrame(frame);
+      frame = schedule();
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      clock.cancelFrame(frame);
+    };
+  }, [schedule, clock]);
+  return (
+    <BottomChrome height={height}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{body}</div>
+        <div ref={barRef} data-bottom-bar="" style={{ flexShrink: 0 }}>
+          {bar}
+        </div>
+      </div>
+    </BottomChrome>
+  );
+}
+
+/** The screen's metrics from the inset source, following its changes. */
+export function useScreenMetrics(): ScreenMetrics {
+  const { safeArea } = useKitServices();
+  return useSyncExternalStore(
+    useCallback((cb: () => void) => safeArea.subscribe(cb), [safeArea]),
+    () => safeArea.current(),
+    () => safeArea.current(),
+  );
+}
+
+/** Insets that only grow while the screen keeps its size; a new size starts afresh. */
+export function useStableInsets(): Insets {
+  const metrics = useScreenMetrics();
+  const last = useRef<{ width: number; height: number; insets: Insets } | undefined>(undefined);
+  const prev = last.current;
+  let insets: Insets;
+  if (prev && prev.width === metrics.width && prev.height === metrics.height) {
+    const p = prev.insets;
+    const c = metrics.insets;
+    insets =
+      c.top <= p.top && c.right <= p.right && c.bottom <= p.bottom && c.left <= p.left
+        ? p
+        : { top: Math.max(p.top, c.top), right: Math.max(p.right, c.right), bottom: Math.max(p.bottom, c.bottom), left: Math.max(p.left, c.left) };
+  } else {
+    insets = metrics.insets;
+  }
+  useLayoutEffect(() => {
+    last.current = { width: metrics.width, height: metrics.height, insets };
+  });
+  return insets;
+}
+
+export function StableSafeArea({
+  children,
+  left = true,
+  top = true,
+  right = true,
+  bottom = true,
+  style,
+}: {
+  children: ReactNode;
+  left?: boolean;
+  top?: boolean;
+  right?: boolean;
+  bottom?: boolean;
+  style?: CSSProperties;
+}) {
+  const insets = useStableInsets();
+  return (
+    <div
+      data-stable-safe-area=""
+      style={{
+        boxSizing: 'border-box',
+        paddingTop: top ? insets.top : 0,
+        paddingRight: right ? insets.right : 0,
+        paddingBottom: bottom ? insets.bottom : 0,
+        paddingLeft: left ? insets.left : 0,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The floating action bar at the bottom of detail pages. */
+export function DockedBar({ children, padding = '8px 16px 8px 8px' }: { children: ReactNode; padding?: string }) {
+  return (
+    <StableSafeArea left right bottom top={false}>
+      <div
+        data-docked-bar=""
+        onClick={(e) => e.stopPropagation()}
+        onPointerDown={(e) => e.stopPropagation()}
+        style={{ padding: '0 12px 6px', pointerEvents: 'auto' }}
+      >
+        <GlassCard>
+          <div style={{ padding }}>{children}</div>
+        </GlassCard>
+      </div>
+    </StableSafeArea>
+  );
+}
+
+type ScrollListener = () => void;
+
+/** The page's scroll position, for views that follow it. Attach with `ref`. */
+export class ScrollController {
+  private elements: HTMLElement[] = [];
+  private readonly listeners = new Set<ScrollListener>();
+  private readonly onScroll = () => {
+    for (const l of [...this.listeners]) l();
+  };
+
+  /** A callback ref for the scrolling element. */
+  readonly ref = (el: HTMLElement | null): (() => void) | void => {
+    if (!el) return;
+    this.elements.push(el);
+    el.addEventListener('scroll', this.onScroll, { passive: true });
+    this.onScroll();
+    return () => {
+      el.removeEventListener('scroll', this.onScroll);
+      this.elements = this.elements.filter((e) => e !== el);
+      this.onScroll();
+    };
+  };
+
+  get hasClients(): boolean {
+    return this.elements.length > 0;
+  }
+
+  /** The offset of the one attached list, or 0 when none is attached. */
+  get offset(): number {
+    if (this.elements.length > 1) throw new Error('ScrollController is attached to more than one list');
+    return this.elements[0]?.scrollTop ?? 0;
+  }
+
+  subscribe(listener: ScrollListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export function useScrollController(): ScrollController {
+  const [controller] = useState(() => new ScrollController());
+  return controller;
+}
+
+/** A top bar that turns solid and fades its title in over `collapseExtent` of scrolling. */
+export function CollapsingHeader({
+  controller,
+  title,
+  builder,
+  collapseExtent = 180,
+}: {
+  controller: ScrollController;
+  title: string;
+  builder: (fadedTitle: ReactNode) => ReactNode;
+  collapseExtent?: number;
+}) {
+  const theme = useKestroTheme();
+  const offset = useSyncExternalStore(
+    useCallback((cb: () => void) => controller.subscribe(cb), [controller]),
+    () => controller.offset,
+    () => 0,
+  );
+  const t = Math.min(1, Math.max(0, offset / collapseExtent));
+  const faded = (
+    <div data-collapsing-title="" style={{ ...textCss(theme.text.titleMedium), ...linesCss(1), opacity: t }}>
+      {title}
+    </div>
+  );
+  return (
+    <div
+      data-collapsing-header=""
+      style={{
+        background: css(withAlpha(theme.colors.surface, t)),
+        borderBottom: `${hairline}px solid ${css(withAlpha(theme.colors.outlineVariant, t))}`,
+      }}
+    >
+      {builder(faded)}
+    </div>
+  );
+}
+
+/** A fixed-height header pinned at the top of its scrolling list. */
+export function PinnedSliver({ height, children }: { height: number; children: ReactNode }) {
+  const theme = useKestroTheme();
+  return (
+    <div data-pinned-sliver="" style={{ position: 'sticky', top: 0, zIndex: 1, height, minHeight: height, maxHeight: height, overflow: 'hidden', background: css(theme.scaffoldBackground) }}>
+      {children}
+    </div>
+  );
+}
+
+/** The closing gap of a list: clear of the bottom bar, or of the system inset. */
+export function SliverBottomGap({ extra = 8, safeArea = false }: { extra?: number; safeArea?: boolean }) {
+  const bar = BottomChrome.of();
+  if (bar > 0) return <div data-bottom-gap="" style={{ height: bar + extra, flexShrink: 0 }} />;
+  const gap = <div data-bottom-gap="" style={{ height: extra, flexShrink: 0 }} />;
+  return safeArea ? (
+    <StableSafeArea top={false} left={false} right={false}>
+      {gap}
+    </StableSafeArea>
+  ) : (
+    gap
+  );
+}
