@@ -73,6 +73,15 @@ describe('rest generator output', () => {
     expect(content).toContain("upload: { file, fields: [['name', name]] }");
   });
 
+  it('imports a record that is only sent, or only written, as a type', () => {
+    const description = api({
+      records: [rec('Part', [['n', 'number']]), rec('Req', [['part', 'Part']], { use: 'request' })],
+      clients: [client({ method: 'POST', body: 'Req' })],
+    });
+    expect(file(description, 'test-client.ts')).toContain("import type { Req } from '../models/req.ts';");
+    expect(file(description, 'models/req.ts')).toContain("import type { Part } from './part.ts';");
+  });
+
   it('writes a query enumeration by its text form and leaves it out when not given', () => {
     const content = file(api({ enums: [kind], clients: [client({ query: [['page', 'integer'], ['type', 'Kind?']] })] }), 'test-client.ts');
     expect(content).toContain("query: [['page', page], ['type', type === undefined ? undefined : Kind.textOf(type)]]");

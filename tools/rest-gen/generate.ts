@@ -307,8 +307,9 @@ function renderRecord(r: RecordSpec, model: Model): string {
   const head = [HEADER, `import type { ${typeImports.sort(byCodeUnit).join(', ')} } from '../../../wire/index.ts';`];
   if (wire.size > 0) head.push(`import { ${[...wire].sort(byCodeUnit).join(', ')} } from '../../../wire/index.ts';`);
   for (const name of [...refs].sort(byCodeUnit)) {
-    // Enumerations and nested records are only used as values by readers and writers.
-    head.push(`import { ${name} } from './${kebabCase(name)}.ts';`);
+    // A writer calls a nested record's own toJson, so without a reader a record is only a type.
+    const onlyType = !reads && model.records.has(name);
+    head.push(`import ${onlyType ? 'type ' : ''}{ ${name} } from './${kebabCase(name)}.ts';`);
   }
   return [...head, '', ...body].join('\n');
 }
@@ -321,7 +322,11 @@ interface Arg {
   readonly optional: boolean;
 }
 
-function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports: Set<string>, frame: Set<string>) {
+/** Names the client imports: true when it uses one as a value, false when only as a type. */
+type Imports = Map<string, boolean>;
+const addImport = (imports: Imports, name: string, asValue: boolean) => imports.set(name, asValue || (imports.get(name) ?? false));
+
+function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports: Imports, frame: Set<string>) {
   const where = `${c.name}.${op.name}`;
   if (!IDENTIFIER.test(op.name)) throw new RestGenError(`${where}: not an operation name`);
   if (!op.path.startsWith('/api/v3/')) throw new RestGenError(`${where}: path ${JSON.stringify(op.path)} is not under /api/v3/`);
@@ -335,7 +340,7 @@ function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports
   if (op.body !== undefined && op.upload !== undefined) throw new RestGenError(`${where}: a JSON body and an upload at once`);
   if (op.body !== undefined) {
     if (!model.records.has(op.body)) throw new RestGenError(`${where}: unknown body record ${JSON.stringify(op.body)}`);
-    imports.add(op.body);
+    addImport(imports, op.body, false);
     args.push({ name: 'body', type: op.body, optional: false });
   }
   if (op.upload !== undefined) {
@@ -350,7 +355,7 @@ function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports
     let ts: string;
     if (type.kind === 'enum') {
       if (type.enumKind !== 'query') throw new RestGenError(`${where} query ${name}: ${type.name} is not a query enumeration`);
-      imports.add(type.name);
+      addImport(imports, type.name, true);
       ts = type.name;
       value = optional ? `${argName} === undefined ? undefined : ${type.name}.textOf(${argName})` : `${type.name}.textOf(${argName})`;
     } else if (type.kind === 'string' || type.kind === 'number' || type.kind === 'integer' || type.kind === 'boolean') {
@@ -381,7 +386,7 @@ function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports
     const record = model.records.get(name);
     if (!record) throw new RestGenError(`${where}: unknown result ${JSON.stringify(op.result)}`);
     if (record.use !== 'response') throw new RestGenError(`${where}: result ${name} is a request record and has no reader`);
-    imports.add(name);
+    addImport(imports, name, true);
     result = list ? `${name}[]` : name;
     send = list ? 'sendForList' : 'sendForRecord';
     reader = `, ${name}.fromJson`;
@@ -413,7 +418,7 @@ function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports
 
 function renderClient(c: ClientSpec, model: Model): string {
   if (!TYPE_NAME.test(c.name)) throw new RestGenError(`client ${JSON.stringify(c.name)}: not a type name`);
-  const imports = new Set<string>();
+  const imports: Imports = new Map();
   const frame = new Set<string>();
   const names = new Set<string>();
   const ops = c.operations.map((op) => {
@@ -426,7 +431,9 @@ function renderClient(c: ClientSpec, model: Model): string {
     "import type { RestTransport } from '../../../../core/net/rest-transport.ts';",
     "import type { RestOperation } from '../../rest-frame.ts';",
     `import { ${[...frame].sort(byCodeUnit).join(', ')} } from '../../rest-frame.ts';`,
-    ...[...imports].sort(byCodeUnit).map((n) => `import { ${n} } from '../models/${kebabCase(n)}.ts';`),
+    ...[...imports.keys()]
+      .sort(byCodeUnit)
+      .map((n) => `import ${imports.get(n) ? '' : 'type '}{ ${n} } from '../models/${kebabCase(n)}.ts';`),
   ];
   const methods = ops.flatMap((o, i) => (i === 0 ? o.method : ['', ...o.method]));
   return [
