@@ -1,1 +1,4 @@
 export * from './symbols.ts';
+export { createOrvoEngine, ENTRY_POINTS, type FaultInjection, type OrvoEngineLibrary } from './engine/library.ts';
+export { Status } from './status.ts';
+export { buildShards, validateShards, shardFileName, type BuiltShards, type PublicationRecord } from './shards/builder.ts';

@@ -1,0 +1,290 @@
+// A content document as blocks of styled text, the form layout works on. Each
+// piece of text remembers the node path of its text node and the offset of its
+// first UTF-16 unit, so any laid-out character maps back to its source point.
+import type { Declarations, Rgb, StyleSheet } from './css.ts';
+import { parseDeclarations } from './css.ts';
+import { dirname, isExternalHref, joinPath, splitFragment } from './paths.ts';
+import { firstDescendant, textContent, type XmlElement } from './xml.ts';
+
+export interface TextStyle {
+  readonly weight: number;
+  readonly italic: boolean;
+  readonly color?: Rgb;
+  readonly fontFamily?: string;
+  /** Relative to the block's font size. */
+  readonly scale: number;
+}
+
+export interface Piece {
+  readonly text: string;
+  readonly nodePath: readonly number[];
+  readonly offset: number;
+  readonly style: TextStyle;
+  /** Resolved link target ("text/c2.xhtml#a") or an external href. */
+  readonly href?: string;
+  /** Key of the footnote this reference opens. */
+  readonly footnoteKey?: string;
+  /** Ruby annotation drawn above this piece. */
+  readonly ruby?: string;
+}
+
+export type BlockKind = 'paragraph' | 'heading' | 'image';
+
+export interface Block {
+  readonly kind: BlockKind;
+  readonly level?: number;
+  readonly pieces: readonly Piece[];
+  readonly align: 'left' | 'right' | 'center' | 'justify';
+  /** In em of the block's font size. */
+  readonly indent: number;
+  readonly marginTop: number;
+  readonly marginBottom: number;
+  readonly scale: number;
+  readonly background?: Rgb;
+  /** Ids of elements that start in this block (anchors). */
+  readonly anchors: readonly string[];
+  /** Start of the block in the source. */
+  readonly nodePath: readonly number[];
+  readonly image?: { readonly src: string; readonly alt: string };
+}
+
+export interface Footnote {
+  readonly key: string;
+  readonly text: string;
+}
+
+export interface ContentDocument {
+  readonly href: string;
+  readonly blocks: readonly Block[];
+  readonly footnotes: ReadonlyMap<string, Footnote>;
+  readonly stylesheets: readonly string[];
+}
+
+const BLOCK_TAGS = new Set(['p', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'li', 'aside', 'section', 'figure', 'figcaption', 'header', 'footer', 'article', 'ul', 'ol', 'pre', 'table', 'tr', 'td', 'th', 'dt', 'dd', 'dl', 'nav', 'main', 'hr']);
+const HEADING_SCALE: Record<string, number> = { h1: 1.6, h2: 1.4, h3: 1.25, h4: 1.1, h5: 1, h6: 0.9 };
+
+function epubTypes(el: XmlElement): string[] {
+  return (el.attrs['epub:type'] ?? el.attrs['type'] ?? '').split(/\s+/).filter(Boolean);
+}
+
+function matchDecls(el: XmlElement, sheets: readonly StyleSheet[]): Declarations {
+  const classes = (el.attrs['class'] ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  const out: Declarations = {};
+  for (const sheet of sheets) {
+    for (const rule of sheet.rules) {
+      if (rule.tag && rule.tag !== el.local) continue;
+      if (rule.className && !classes.includes(rule.className)) continue;
+      Object.assign(out, rule.decls);
+    }
+  }
+  if (el.attrs['style']) Object.assign(out, parseDeclarations(el.attrs['style']));
+  return out;
+}
+
+interface Ctx {
+  readonly docPath: string;
+  readonly dir: string;
+  readonly sheets: readonly StyleSheet[];
+  readonly blocks: Block[];
+  readonly footnotes: Map<string, Footnote>;
+  current?: { pieces: Piece[]; decls: BlockDecls; anchors: string[]; nodePath: number[] };
+  lastDecls?: BlockDecls;
+}
+
+interface BlockDecls {
+  kind: BlockKind;
+  level?: number;
+  align: Block['align'];
+  indent: number;
+  marginTop: number;
+  marginBottom: number;
+  scale: number;
+  background?: Rgb;
+}
+
+function resolveRef(ctx: Ctx, href: string): string {
+  if (isExternalHref(href)) return href;
+  const { path, fragment } = splitFragment(href);
+  const target = path === '' ? ctx.docPath : (joinPath(ctx.dir, path) ?? '');
+  return fragment !== undefined ? `${target}#${fragment}` : target;
+}
+
+function flush(ctx: Ctx): void {
+  const cur = ctx.current;
+  ctx.current = undefined;
+  if (!cur) return;
+  if (cur.pieces.every((p) => p.text.trim() === '' && p.ruby === undefined)) {
+    // An empty paragraph still carries its anchors to the next block.
+    if (cur.anchors.length > 0) pendingAnchors.push(...cur.anchors);
+    return;
+  }
+  const d = cur.decls;
+  ctx.blocks.push({
+    kind: d.kind,
+    ...(d.level !== undefined ? { level: d.level } : {}),
+    pieces: cur.pieces,
+    align: d.align,
+    indent: d.indent,
+    marginTop: d.marginTop,
+    marginBottom: d.marginBottom,
+    scale: d.scale,
+    ...(d.background ? { background: d.background } : {}),
+    anchors: [...pendingAnchors.splice(0), ...cur.anchors],
+    nodePath: cur.nodePath,
+  });
+}
+
+let pendingAnchors: string[] = [];
+
+function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link: { href?: string; footnoteKey?: string }): void {
+  el.children.forEach((child, i) => {
+    const childPath = [...path, i];
+    if (child.kind === 'text') {
+      if (child.text.length === 0) return;
+      ctx.current!.pieces.push({
+        text: child.text,
+        nodePath: childPath,
+        offset: 0,
+        style,
+        ...(link.href !== undefined ? { href: link.href } : {}),
+        ...(link.footnoteKey !== undefined ? { footnoteKey: link.footnoteKey } : {}),
+      });
+      return;
+    }
+    const c = child;
+    if (c.attrs['id']) ctx.current!.anchors.push(c.attrs['id']);
+    if (c.local === 'br') {
+      ctx.current!.pieces.push({ text: '\n', nodePath: childPath, offset: 0, style });
+      return;
+    }
+    if (c.local === 'rt' || c.local === 'rp') return;
+    if (c.local === 'ruby') {
+      const rt = c.children.filter((x): x is XmlElement => x.kind === 'element' && x.local === 'rt').map(textContent).join('');
+      const before = ctx.current!.pieces.length;
+      inline(ctx, c, childPath, style, link);
+      const added = ctx.current!.pieces.splice(before);
+      if (added.length === 0) return;
+      // The annotation rides on the first base piece; the rest join it.
+      ctx.current!.pieces.push({ ...added[0]!, ruby: rt }, ...added.slice(1));
+      return;
+    }
+    if (c.local === 'img' || c.local === 'image') {
+      flush(ctx);
+      const src = c.attrs['src'] ?? c.attrs['xlink:href'] ?? c.attrs['href'] ?? '';
+      ctx.blocks.push({
+        kind: 'image',
+        pieces: [],
+        align: 'center',
+        indent: 0,
+        marginTop: 0.5,
+        marginBottom: 0.5,
+        scale: 1,
+        anchors: [...pendingAnchors.splice(0), ...(c.attrs['id'] ? [c.attrs['id']] : [])],
+        nodePath: childPath,
+        image: { src: joinPath(ctx.dir, splitFragment(src).path) ?? '', alt: c.attrs['alt'] ?? '' },
+      });
+      startBlock(ctx, ctx.lastDecls!, childPath);
+      return;
+    }
+    const d = matchDecls(c, ctx.sheets);
+    const tag = c.local;
+    const next: TextStyle = {
+      weight: d.fontWeight ?? (tag === 'b' || tag === 'strong' ? 700 : style.weight),
+      italic: d.italic ?? (tag === 'i' || tag === 'em' ? true : style.italic),
+      ...((d.color ?? style.color) ? { color: d.color ?? style.color! } : {}),
+      ...((d.fontFamily ?? style.fontFamily) ? { fontFamily: d.fontFamily ?? style.fontFamily! } : {}),
+      scale: style.scale * (d.fontSize ?? (tag === 'sup' || tag === 'sub' ? 0.75 : 1)),
+    };
+    let nextLink = link;
+    if (tag === 'a' && c.attrs['href']) {
+      const href = resolveRef(ctx, c.attrs['href']);
+      const isNote = epubTypes(c).includes('noteref');
+      nextLink = isNote ? { href, footnoteKey: href } : { href };
+    }
+    if (BLOCK_TAGS.has(tag)) {
+      block(ctx, c, childPath, next);
+      return;
+    }
+    inline(ctx, c, childPath, next, nextLink);
+  });
+}
+
+type CtxWithLast = Ctx;
+
+function startBlock(ctx: Ctx, decls: BlockDecls, path: number[]): void {
+  (ctx as CtxWithLast).lastDecls = decls;
+  ctx.current = { pieces: [], decls, anchors: [], nodePath: path };
+}
+
+function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void {
+  const types = epubTypes(el);
+  if (types.includes('footnote') || types.includes('endnote') || types.includes('rearnote')) {
+    const id = el.attrs['id'];
+    if (id) {
+      const key = `${ctx.docPath}#${id}`;
+      ctx.footnotes.set(key, { key, text: textContent(el).replace(/\s+/g, ' ').trim() });
+    }
+    return;
+  }
+  const outer = ctx.current;
+  const outerDecls = (ctx as CtxWithLast).lastDecls;
+  flush(ctx);
+  const d = matchDecls(el, ctx.sheets);
+  const tag = el.local;
+  const heading = HEADING_SCALE[tag];
+  const decls: BlockDecls = {
+    kind: heading ? 'heading' : 'paragraph',
+    ...(heading ? { level: Number(tag[1]) } : {}),
+    align: d.textAlign ?? (heading ? 'left' : (outerDecls?.align ?? 'justify')),
+    indent: d.textIndent ?? (heading ? 0 : (outerDecls?.indent ?? 0)),
+    marginTop: d.marginTop ?? (heading ? 1 : 0),
+    marginBottom: d.marginBottom ?? (heading ? 0.5 : 0),
+    scale: (heading ?? 1) * (d.fontSize ?? 1) * (heading ? 1 : (outerDecls?.scale ?? 1)),
+    ...((d.background ?? outerDecls?.background) ? { background: d.background ?? outerDecls!.background! } : {}),
+  };
+  if (el.attrs['id']) pendingAnchors.push(el.attrs['id']);
+  const next: TextStyle = {
+    weight: d.fontWeight ?? (heading ? 700 : style.weight),
+    italic: d.italic ?? style.italic,
+    ...((d.color ?? style.color) ? { color: d.color ?? style.color! } : {}),
+    ...((d.fontFamily ?? style.fontFamily) ? { fontFamily: d.fontFamily ?? style.fontFamily! } : {}),
+    scale: 1,
+  };
+  startBlock(ctx, decls, path);
+  inline(ctx, el, path, next, {});
+  flush(ctx);
+  if (outer && outerDecls) startBlock(ctx, outerDecls, path);
+}
+
+/** Builds the blocks of a parsed content document; `docPath` is relative to the package folder. */
+export function readContent(root: XmlElement, docPath: string, sheets: readonly StyleSheet[]): ContentDocument {
+  const ctx: CtxWithLast = { docPath, dir: dirname(docPath), sheets, blocks: [], footnotes: new Map() };
+  pendingAnchors = [];
+  const bodyIndex = root.children.findIndex((c) => c.kind === 'element' && c.local === 'body');
+  const body = bodyIndex >= 0 ? (root.children[bodyIndex] as XmlElement) : root;
+  const path = bodyIndex >= 0 ? [bodyIndex] : [];
+  const head = firstDescendant(root, (e) => e.local === 'head');
+  const stylesheets = head
+    ? head.children
+        .filter((c): c is XmlElement => c.kind === 'element' && c.local === 'link' && (c.attrs['rel'] ?? '').includes('stylesheet'))
+        .map((l) => joinPath(ctx.dir, l.attrs['href'] ?? '') ?? '')
+        .filter(Boolean)
+    : [];
+  const d = matchDecls(body, sheets);
+  startBlock(ctx, { kind: 'paragraph', align: d.textAlign ?? 'justify', indent: d.textIndent ?? 0, marginTop: 0, marginBottom: 0, scale: 1 }, path);
+  inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1 }, {});
+  flush(ctx);
+  const blocks = ctx.blocks;
+  pendingAnchors = [];
+  return { href: docPath, blocks, footnotes: ctx.footnotes, stylesheets };
+}
+
+/** Head stylesheet links of a document before its blocks are read. */
+export function stylesheetLinks(root: XmlElement, docPath: string): string[] {
+  const head = firstDescendant(root, (e) => e.local === 'head');
+  if (!head) return [];
+  return head.children
+    .filter((c): c is XmlElement => c.kind === 'element' && c.local === 'link' && (c.attrs['rel'] ?? '').includes('stylesheet'))
+    .map((l) => joinPath(dirname(docPath), l.attrs['href'] ?? '') ?? '')
+    .filter(Boolean);
+}

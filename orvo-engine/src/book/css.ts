@@ -1,0 +1,172 @@
+// The small part of CSS the engine honours: text-align, font-weight,
+// font-style, color, text-indent, margin-top and margin-bottom, font-family,
+// background-color, and @font-face. Selectors are a tag, a class, a tag with
+// a class, or an [epub|type] match written as a class; anything else is
+// skipped, never an error.
+
+export interface Declarations {
+  textAlign?: 'left' | 'right' | 'center' | 'justify';
+  fontWeight?: number;
+  italic?: boolean;
+  color?: Rgb;
+  background?: Rgb;
+  /** In em. */
+  textIndent?: number;
+  marginTop?: number;
+  marginBottom?: number;
+  fontFamily?: string;
+  fontSize?: number;
+}
+
+export interface Rgb {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+export interface Rule {
+  readonly tag?: string;
+  readonly className?: string;
+  readonly decls: Declarations;
+}
+
+export interface FontFace {
+  readonly family: string;
+  /** As written in url(...), relative to the stylesheet. */
+  readonly src: string;
+  readonly weight: number;
+  readonly italic: boolean;
+}
+
+export interface StyleSheet {
+  readonly rules: readonly Rule[];
+  readonly fontFaces: readonly FontFace[];
+}
+
+const MAX_CSS = 1024 * 1024;
+
+export function parseColor(value: string): Rgb | undefined {
+  const v = value.trim().toLowerCase();
+  const named: Record<string, Rgb> = {
+    black: { r: 0, g: 0, b: 0 },
+    white: { r: 1, g: 1, b: 1 },
+    red: { r: 1, g: 0, b: 0 },
+    gray: { r: 0.5, g: 0.5, b: 0.5 },
+    grey: { r: 0.5, g: 0.5, b: 0.5 },
+  };
+  if (named[v]) return named[v];
+  let m = /^#([0-9a-f]{3})$/.exec(v);
+  if (m) {
+    const h = m[1]!;
+    return { r: hex(h[0]! + h[0]!), g: hex(h[1]! + h[1]!), b: hex(h[2]! + h[2]!) };
+  }
+  m = /^#([0-9a-f]{6})$/.exec(v);
+  if (m) {
+    const h = m[1]!;
+    return { r: hex(h.slice(0, 2)), g: hex(h.slice(2, 4)), b: hex(h.slice(4, 6)) };
+  }
+  m = /^rgb\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*\)$/.exec(v);
+  if (m) return { r: Math.min(255, Number(m[1])) / 255, g: Math.min(255, Number(m[2])) / 255, b: Math.min(255, Number(m[3])) / 255 };
+  return undefined;
+}
+
+function hex(h: string): number {
+  let n = 0;
+  for (const c of h) n = n * 16 + '0123456789abcdef'.indexOf(c);
+  return n / 255;
+}
+
+function length(value: string): number | undefined {
+  const m = /^(-?\d+(?:\.\d+)?)(em|rem|px)?$/.exec(value.trim());
+  if (!m) return value.trim() === '0' ? 0 : undefined;
+  const n = Number(m[1]);
+  return m[2] === 'px' ? n / 16 : n;
+}
+
+export function parseDeclarations(text: string): Declarations {
+  const d: Declarations = {};
+  for (const part of text.split(';')) {
+    const i = part.indexOf(':');
+    if (i < 0) continue;
+    const prop = part.slice(0, i).trim().toLowerCase();
+    const value = part.slice(i + 1).replace(/!important/i, '').trim();
+    switch (prop) {
+      case 'text-align':
+        if (value === 'left' || value === 'right' || value === 'center' || value === 'justify') d.textAlign = value;
+        else if (value === 'start') d.textAlign = 'left';
+        else if (value === 'end') d.textAlign = 'right';
+        break;
+      case 'font-weight':
+        d.fontWeight = value === 'bold' ? 700 : value === 'normal' ? 400 : /^\d{3}$/.test(value) ? Number(value) : d.fontWeight;
+        break;
+      case 'font-style':
+        d.italic = value === 'italic' || value === 'oblique';
+        break;
+      case 'color': {
+        const c = parseColor(value);
+        if (c) d.color = c;
+        break;
+      }
+      case 'background-color':
+      case 'background': {
+        const c = parseColor(value);
+        if (c) d.background = c;
+        break;
+      }
+      case 'text-indent': {
+        const n = length(value);
+        if (n !== undefined) d.textIndent = n;
+        break;
+      }
+      case 'margin-top':
+      case 'margin-bottom': {
+        const n = length(value);
+        if (n !== undefined) d[prop === 'margin-top' ? 'marginTop' : 'marginBottom'] = Math.max(0, n);
+        break;
+      }
+      case 'font-size': {
+        const n = length(value);
+        if (n !== undefined && n > 0 && n <= 8) d.fontSize = n;
+        break;
+      }
+      case 'font-family':
+        d.fontFamily = value.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
+        break;
+    }
+  }
+  return d;
+}
+
+export function parseStyleSheet(text: string): StyleSheet {
+  const rules: Rule[] = [];
+  const fontFaces: FontFace[] = [];
+  const src = text.slice(0, MAX_CSS).replace(/\/\*[\s\S]*?\*\//g, '');
+  const re = /([^{}]+)\{([^{}]*)\}/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(src))) {
+    const selectors = m[1]!.trim();
+    const body = m[2]!;
+    if (selectors.toLowerCase() === '@font-face') {
+      const fam = /font-family\s*:\s*([^;]+)/i.exec(body);
+      const url = /src\s*:[^;]*?url\(\s*["']?([^"')]+)["']?\s*\)/i.exec(body);
+      if (fam && url) {
+        const decls = parseDeclarations(body);
+        fontFaces.push({
+          family: fam[1]!.trim().replace(/^["']|["']$/g, ''),
+          src: url[1]!,
+          weight: decls.fontWeight ?? 400,
+          italic: decls.italic ?? false,
+        });
+      }
+      continue;
+    }
+    const decls = parseDeclarations(body);
+    for (const sel of selectors.split(',')) {
+      const s = sel.trim().toLowerCase();
+      const sm = /^([a-z][a-z0-9]*)?(?:\.([a-z0-9_-]+))?$/.exec(s);
+      if (!sm || (!sm[1] && !sm[2])) continue;
+      rules.push({ ...(sm[1] ? { tag: sm[1] } : {}), ...(sm[2] ? { className: sm[2] } : {}), decls });
+    }
+  }
+  return { rules, fontFaces };
+}

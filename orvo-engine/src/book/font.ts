@@ -1,0 +1,185 @@
+// Advance widths for layout. A face the engine was given (embedded in the book
+// or pinned by the host) is measured from its own cmap and hmtx tables; text
+// without a face uses a fixed model per script class, so layout is the same
+// everywhere:
+//   - CJK ideographs, kana, hangul, full-width forms and CJK punctuation: 1 em
+//   - space: 0.25 em; "i", "l", "j", "!", "'", ",", ".", ":", ";", "|": 0.28 em
+//   - "m", "w", "M", "W", "@": 0.83 em; other upper-case letters and digits: 0.62 em
+//   - every other character: 0.5 em
+import { sha256Hex } from './sha256.ts';
+
+export interface FontMetrics {
+  /** Advance of one code point, in em. */
+  advance(codePoint: number): number;
+  readonly ascent: number;
+  readonly descent: number;
+  /** Whether the face has a glyph for the code point (the fallback has all). */
+  covers(codePoint: number): boolean;
+}
+
+export function isWide(cp: number): boolean {
+  return (
+    (cp >= 0x1100 && cp <= 0x115f) ||
+    (cp >= 0x2e80 && cp <= 0x303e) ||
+    (cp >= 0x3041 && cp <= 0x33ff) ||
+    (cp >= 0x3400 && cp <= 0x4dbf) ||
+    (cp >= 0x4e00 && cp <= 0x9fff) ||
+    (cp >= 0xa960 && cp <= 0xa97f) ||
+    (cp >= 0xac00 && cp <= 0xd7a3) ||
+    (cp >= 0xf900 && cp <= 0xfaff) ||
+    (cp >= 0xfe30 && cp <= 0xfe4f) ||
+    (cp >= 0xff00 && cp <= 0xff60) ||
+    (cp >= 0xffe0 && cp <= 0xffe6) ||
+    (cp >= 0x20000 && cp <= 0x3fffd) ||
+    cp === 0x2014 ||
+    cp === 0x2026
+  );
+}
+
+const NARROW = new Set([...'iljI!\',.:;|'].map((c) => c.codePointAt(0)!));
+const BROAD = new Set([...'mwMW@'].map((c) => c.codePointAt(0)!));
+
+export const FALLBACK_METRICS: FontMetrics = {
+  advance(cp) {
+    if (isWide(cp)) return 1;
+    if (cp === 0x20 || cp === 0xa0) return 0.25;
+    if (NARROW.has(cp)) return 0.28;
+    if (BROAD.has(cp)) return 0.83;
+    if ((cp >= 0x41 && cp <= 0x5a) || (cp >= 0x30 && cp <= 0x39)) return 0.62;
+    return 0.5;
+  },
+  ascent: 0.8,
+  descent: 0.2,
+  covers: () => true,
+};
+
+export class FontError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FontError';
+  }
+}
+
+/** A face parsed from OpenType or TrueType bytes. */
+export class ParsedFont implements FontMetrics {
+  readonly ascent: number;
+  readonly descent: number;
+  readonly fingerprint: string;
+  private readonly unitsPerEm: number;
+  private readonly advances: Uint16Array;
+  private readonly cmap = new Map<number, number>();
+  private readonly cache = new Map<number, number>();
+
+  constructor(readonly bytes: Uint8Array) {
+    const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const u16 = (o: number) => {
+      if (o < 0 || o + 2 > bytes.length) throw new FontError('font is truncated');
+      return v.getUint16(o);
+    };
+    const u32 = (o: number) => {
+      if (o < 0 || o + 4 > bytes.length) throw new FontError('font is truncated');
+      return v.getUint32(o);
+    };
+    const tag = u32(0);
+    if (tag !== 0x00010000 && tag !== 0x4f54544f && tag !== 0x74727565) throw new FontError('not an OpenType or TrueType font');
+    const numTables = u16(4);
+    if (numTables > 256) throw new FontError('font has too many tables');
+    const tables = new Map<string, { offset: number; length: number }>();
+    for (let i = 0; i < numTables; i++) {
+      const rec = 12 + i * 16;
+      const name = String.fromCharCode(bytes[rec]!, bytes[rec + 1]!, bytes[rec + 2]!, bytes[rec + 3]!);
+      const offset = u32(rec + 8);
+      const length = u32(rec + 12);
+      if (offset + length > bytes.length) throw new FontError(`font table ${name} lies outside the file`);
+      tables.set(name, { offset, length });
+    }
+    const need = (name: string) => {
+      const t = tables.get(name);
+      if (!t) throw new FontError(`font lacks its ${name} table`);
+      return t.offset;
+    };
+    const head = need('head');
+    this.unitsPerEm = u16(head + 18);
+    if (this.unitsPerEm < 16 || this.unitsPerEm > 16384) throw new FontError('font has an invalid units per em');
+    const hhea = need('hhea');
+    this.ascent = v.getInt16(hhea + 4) / this.unitsPerEm;
+    this.descent = -v.getInt16(hhea + 6) / this.unitsPerEm;
+    const numberOfHMetrics = u16(hhea + 34);
+    const maxp = need('maxp');
+    const numGlyphs = u16(maxp + 4);
+    const hmtx = need('hmtx');
+    if (numberOfHMetrics === 0 || numberOfHMetrics > numGlyphs) throw new FontError('font has invalid horizontal metrics');
+    this.advances = new Uint16Array(numGlyphs);
+    for (let g = 0; g < numGlyphs; g++) this.advances[g] = u16(hmtx + 4 * Math.min(g, numberOfHMetrics - 1));
+    const cmap = need('cmap');
+    const n = u16(cmap + 2);
+    let best = -1;
+    let bestFormat = 0;
+    for (let i = 0; i < Math.min(n, 64); i++) {
+      const platform = u16(cmap + 4 + i * 8);
+      const encoding = u16(cmap + 6 + i * 8);
+      const off = cmap + u32(cmap + 8 + i * 8);
+      const format = u16(off);
+      const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
+      if (!unicode) continue;
+      if ((format === 12 && bestFormat !== 12) || (format === 4 && bestFormat === 0)) {
+        best = off;
+        bestFormat = format;
+      }
+    }
+    if (best < 0) throw new FontError('font has no Unicode cmap');
+    if (bestFormat === 4) {
+      const segX2 = u16(best + 6);
+      const ends = best + 14;
+      const starts = ends + segX2 + 2;
+      const deltas = starts + segX2;
+      const ranges = deltas + segX2;
+      for (let s = 0; s < segX2 / 2; s++) {
+        const end = u16(ends + s * 2);
+        const start = u16(starts + s * 2);
+        const delta = u16(deltas + s * 2);
+        const rangeOffset = u16(ranges + s * 2);
+        if (start > end || end - start > 0xffff) continue;
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          let g: number;
+          if (rangeOffset === 0) g = (c + delta) & 0xffff;
+          else {
+            const at = ranges + s * 2 + rangeOffset + (c - start) * 2;
+            g = u16(at);
+            if (g !== 0) g = (g + delta) & 0xffff;
+          }
+          if (g !== 0 && g < numGlyphs) this.cmap.set(c, g);
+        }
+      }
+    } else {
+      const groups = u32(best + 12);
+      if (groups > 100000) throw new FontError('font cmap is too large');
+      for (let i = 0; i < groups; i++) {
+        const at = best + 16 + i * 12;
+        const start = u32(at);
+        const end = u32(at + 4);
+        const g0 = u32(at + 8);
+        if (end < start || end - start > 0x10ffff) continue;
+        for (let c = start; c <= end && c - start < 65536; c++) {
+          const g = g0 + (c - start);
+          if (g < numGlyphs) this.cmap.set(c, g);
+        }
+      }
+    }
+    this.fingerprint = sha256Hex(bytes);
+  }
+
+  covers(cp: number): boolean {
+    return this.cmap.has(cp);
+  }
+
+  advance(cp: number): number {
+    let a = this.cache.get(cp);
+    if (a === undefined) {
+      const g = this.cmap.get(cp) ?? 0;
+      a = this.advances[g]! / this.unitsPerEm;
+      this.cache.set(cp, a);
+    }
+    return a;
+  }
+}

@@ -1,0 +1,187 @@
+// Opening, seeking, turning, peeking, handoffs and background pagination.
+import { EngineRefusal, Status, refuse } from '../status.ts';
+import { writeBackgroundAck, writeBackgroundAdvance, writeForegroundAck } from '../wire/answers.ts';
+import {
+  readAdjacentRequest,
+  readArtifactRequest,
+  readBackgroundHandoff,
+  readBackgroundRequest,
+  readForegroundHandoff,
+  readSpreadRequest,
+  type ArtifactRequest,
+} from '../wire/requests.ts';
+import type { FaultInjection } from './library.ts';
+import type { Revision } from './revision.ts';
+import type { Session } from './session.ts';
+
+export class Navigator {
+  constructor(
+    private readonly s: Session,
+    private readonly faults: FaultInjection,
+  ) {}
+
+  private sameSession(id: bigint): void {
+    if (id !== this.s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${this.s.id}`);
+  }
+
+  private seekArtifact(req: ArtifactRequest, kind: 'initial' | 'foreground'): Uint8Array {
+    const revision = this.s.revisionFor(req.layout);
+    const at = this.s.seek(revision, req.locator);
+    return this.s.makeArtifact(req.requestId, revision, at.spine, at.page, kind, {
+      pending: at.pending,
+      match: at.match,
+      ...(at.blockOffset !== undefined ? { blockOffset: at.blockOffset } : {}),
+      ...(at.pending ? { seekLocator: req.locator } : {}),
+    }).bytes;
+  }
+
+  open(req: ArtifactRequest): Uint8Array {
+    return this.seekArtifact(req, 'initial');
+  }
+
+  requestArtifact(bytes: Uint8Array): Uint8Array {
+    const req = readArtifactRequest(bytes);
+    this.sameSession(req.sessionId);
+    if (req.textProfile !== 0) refuse(Status.unsupported, 'only string runs are written');
+    return this.seekArtifact(req, 'foreground');
+  }
+
+  /** Lays a chapter out for a turn; a chapter whose shard is missing gives a pending page. */
+  private chapterFor(revision: Revision, spine: number): { pending: boolean; pages: number } {
+    const c = revision.chapter(spine);
+    return c.state === 'ready' ? { pending: false, pages: c.chapter.pages.length } : { pending: true, pages: 1 };
+  }
+
+  adjacent(bytes: Uint8Array, peek: boolean): Uint8Array {
+    const req = readAdjacentRequest(bytes);
+    this.sameSession(req.sessionId);
+    const from = this.s.liveArtifact(req.fromArtifactId);
+    const revision = from.revision;
+    const last = this.s.book.pkg.spine.length - 1;
+    let spine = from.spine;
+    let page = from.page;
+    const pagesHere = from.pending ? 1 : revision.chapters[spine]!.pages.length;
+    if (req.direction === 'next') {
+      if (page + 1 < pagesHere) page++;
+      else if (spine < last) {
+        spine++;
+        page = 0;
+      } else refuse(Status.noAdjacent, 'the book ends here');
+    } else if (page > 0) page--;
+    else if (spine > 0) {
+      spine--;
+      page = -1;
+    } else refuse(Status.noAdjacent, 'the book starts here');
+    if (spine !== from.spine && !revision.chapters[spine] && !peek && (this.faults.notReadyAdjacent ?? 0) > 0) {
+      this.faults.notReadyAdjacent!--;
+      refuse(Status.notReady, `chapter ${spine} is not laid out yet`);
+    }
+    const c = this.chapterFor(revision, spine);
+    if (page < 0) page = c.pages - 1;
+    return this.s.makeArtifact(req.requestId, revision, spine, c.pending ? 0 : page, peek ? 'peek' : 'foreground', {
+      pending: c.pending,
+      ...(c.pending ? { seekLocator: { href: this.s.book.pkg.spine[spine]!.href, ...(req.direction === 'previous' ? { progression: 1 } : {}) } } : {}),
+    }).bytes;
+  }
+
+  peekSpread(bytes: Uint8Array): Uint8Array {
+    const req = readSpreadRequest(bytes);
+    this.sameSession(req.sessionId);
+    const from = this.s.liveArtifact(req.fromArtifactId);
+    const revision = from.revision;
+    let at = revision.pageAt(req.spreadIndex);
+    if (!at && !revision.numbered) {
+      // A chapter-numbered page of a chapter not laid out yet: lay it out now.
+      const spine = Math.floor(req.spreadIndex / 65536);
+      if (spine < this.s.book.pkg.spine.length && this.chapterFor(revision, spine).pending) {
+        return this.s.makeArtifact(req.requestId, revision, spine, 0, 'peek', { pending: true, seekLocator: { href: this.s.book.pkg.spine[spine]!.href } }).bytes;
+      }
+      at = revision.pageAt(req.spreadIndex);
+    }
+    if (!at) refuse(Status.noAdjacent, `there is no spread ${req.spreadIndex}`);
+    return this.s.makeArtifact(req.requestId, revision, at.spine, at.page, 'peek').bytes;
+  }
+
+  foregroundHandoff(bytes: Uint8Array, commit: boolean): Uint8Array {
+    const h = readForegroundHandoff(bytes);
+    this.sameSession(h.sessionId);
+    const s = this.s;
+    const candidate = s.liveArtifact(h.candidateArtifactId);
+    if (h.expectedVisibleArtifactId !== s.visibleArtifactId) {
+      refuse(Status.staleHandoff, `expected visible artifact ${h.expectedVisibleArtifactId ?? 'none'}, but ${s.visibleArtifactId ?? 'none'} is visible`);
+    }
+    const wanted = s.visibleArtifactId === undefined ? ['initial'] : commit ? ['peek'] : ['foreground'];
+    if (!wanted.includes(candidate.kind) || candidate.id === s.visibleArtifactId) {
+      refuse(Status.staleHandoff, `artifact ${candidate.id} is not a candidate for this handoff`);
+    }
+    const replaced = s.visibleArtifactId;
+    s.visibleArtifactId = candidate.id;
+    s.visibleRequestId = candidate.requestId;
+    return writeForegroundAck(candidate.requestId, replaced, candidate.id);
+  }
+
+  advanceBackground(bytes: Uint8Array): Uint8Array {
+    const r = readBackgroundRequest(bytes);
+    this.sameSession(r.sessionId);
+    const s = this.s;
+    if (s.visibleArtifactId === undefined || r.expectedVisibleArtifactId !== s.visibleArtifactId) {
+      refuse(Status.staleHandoff, `artifact ${r.expectedVisibleArtifactId} is not the visible artifact`);
+    }
+    const visible = s.liveArtifact(s.visibleArtifactId);
+    const intent = s.visibleRequestId!;
+    const base = { intentRequestId: intent, replacesArtifactId: visible.id };
+    const revision = visible.revision;
+    if (revision !== s.revision) return writeBackgroundAdvance({ ...base, state: 'complete', movesVisibleContent: false });
+    if (visible.pending) {
+      const c = revision.chapter(visible.spine);
+      if (c.state === 'pending') s.pendingRefusal();
+      const at = s.seek(revision, visible.seekLocator ?? { href: s.book.pkg.spine[visible.spine]!.href });
+      const cand = s.makeArtifact(intent, revision, at.spine, at.page, 'background', { against: visible.id, match: at.match });
+      return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false, artifact: cand.bytes });
+    }
+    if (revision.numbered) return writeBackgroundAdvance({ ...base, state: 'complete', movesVisibleContent: false });
+    const order = nearestFirst(visible.spine, s.book.pkg.spine.length).filter((i) => !revision.chapters[i]);
+    if (order.length > 0) {
+      let pages = 0;
+      for (const spine of order) {
+        if (pages >= r.maxPagesPerQuantum) break;
+        const c = revision.chapter(spine);
+        if (c.state === 'ready') pages += c.chapter.pages.length;
+        else if (pages > 0) break;
+        else s.pendingRefusal();
+      }
+      s.backgroundPages += pages;
+      return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false });
+    }
+    // Every chapter is laid out: number the pages through the book under a new revision.
+    const numbered = s.numberRevision();
+    const cand = s.makeArtifact(intent, numbered, visible.spine, visible.page, 'background', { against: visible.id, match: 'sourcePoint' });
+    return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false, artifact: cand.bytes });
+  }
+
+  backgroundHandoff(bytes: Uint8Array): Uint8Array {
+    const h = readBackgroundHandoff(bytes);
+    this.sameSession(h.sessionId);
+    const s = this.s;
+    if (h.expectedVisibleArtifactId !== s.visibleArtifactId) refuse(Status.staleHandoff, `artifact ${h.expectedVisibleArtifactId} is not the visible artifact`);
+    const candidate = s.liveArtifact(h.candidateArtifactId);
+    if (candidate.kind !== 'background' || candidate.against !== h.expectedVisibleArtifactId) {
+      refuse(Status.staleHandoff, `artifact ${candidate.id} is not a background candidate for artifact ${h.expectedVisibleArtifactId}`);
+    }
+    s.visibleArtifactId = candidate.id;
+    return writeBackgroundAck(candidate.requestId, h.expectedVisibleArtifactId, candidate.id);
+  }
+
+  release(id: bigint): void {
+    const a = this.s.liveArtifact(id);
+    if (a.id === this.s.visibleArtifactId) throw new EngineRefusal(Status.staleHandoff, `artifact ${id} is visible and cannot be released`);
+    this.s.artifacts.delete(id);
+  }
+}
+
+function nearestFirst(from: number, count: number): number[] {
+  const out: number[] = [];
+  for (let i = from + 1; i < count; i++) out.push(i);
+  for (let i = from - 1; i >= 0; i--) out.push(i);
+  return out;
+}

@@ -1,0 +1,409 @@
+// Lays a content document out into pages. Every line takes a whole number of
+// line pitches (root size times line height), so the page height snaps to
+// whole lines and no line is cut. CJK text breaks between characters with the
+// usual line-start and line-end prohibitions; other text breaks at spaces and
+// after hyphens, and a word wider than the line breaks between characters.
+import type { Block, ContentDocument, Piece, TextStyle } from '../book/content.ts';
+import type { Rgb } from '../book/css.ts';
+import type { FontMetrics } from '../book/font.ts';
+import { isWide } from '../book/font.ts';
+
+export interface PageGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly marginTop: number;
+  readonly marginRight: number;
+  readonly marginBottom: number;
+  readonly marginLeft: number;
+  readonly rootFontSize: number;
+  readonly lineHeight: number;
+  readonly scrolled: boolean;
+}
+
+/** The face a style is set in: its family name for painting and its metrics. */
+export interface FaceChoice {
+  readonly family: string;
+  readonly metrics: FontMetrics;
+  /** Book font href when the face is embedded. */
+  readonly href?: string;
+}
+
+export type FaceResolver = (style: TextStyle, codePoint: number) => FaceChoice;
+
+export interface SourceRef {
+  readonly nodePath: readonly number[];
+  readonly offset: number;
+}
+
+export interface LaidCluster {
+  readonly text: string;
+  readonly x: number;
+  readonly advance: number;
+  readonly source: SourceRef;
+}
+
+export interface LaidRun {
+  readonly clusters: readonly LaidCluster[];
+  readonly baseline: number;
+  readonly size: number;
+  readonly weight: number;
+  readonly italic: boolean;
+  readonly color?: Rgb;
+  readonly face: FaceChoice;
+  readonly lineHeight: number;
+  readonly blockIndex: number;
+  readonly lineIndex: number;
+  readonly href?: string;
+  readonly footnoteKey?: string;
+  readonly isRuby: boolean;
+}
+
+export interface LaidLine {
+  readonly top: number;
+  readonly height: number;
+  readonly blockIndex: number;
+  readonly lineIndex: number;
+  readonly runs: readonly LaidRun[];
+}
+
+export interface LaidImage {
+  readonly src: string;
+  readonly alt: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly blockIndex: number;
+  readonly source: SourceRef;
+}
+
+export interface LaidGround {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly color: Rgb;
+}
+
+export interface LaidPage {
+  readonly lines: readonly LaidLine[];
+  readonly rubies: readonly LaidRun[];
+  readonly images: readonly LaidImage[];
+  readonly grounds: readonly LaidGround[];
+  /** Anchors whose block starts on this page. */
+  readonly anchors: readonly string[];
+  /** First source position on the page. */
+  readonly start: SourceRef;
+  /** Offset of the page's first block along the strip (scrolled) or 0. */
+  readonly height: number;
+}
+
+export interface ChapterLayout {
+  readonly href: string;
+  readonly pages: readonly LaidPage[];
+  /** Length of the chapter along the scroll axis. */
+  readonly extent: number;
+}
+
+// Characters that may not start a line, and that may not end one.
+const NO_START = new Set([...'、。，．・：；？！）」』】〕〉》〙〗〟’”‰℃ー…‥ぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻,.;:!?)]}%'].map((c) => c.codePointAt(0)!));
+const NO_END = new Set([...'（「『【〔〈《〘〖〝‘“([{'].map((c) => c.codePointAt(0)!));
+
+interface Atom {
+  readonly clusters: { text: string; cp: number; piece: Piece; offset: number; advance: number; face: FaceChoice; size: number; space: boolean }[];
+  readonly ruby?: { text: string; piece: Piece };
+  readonly forcedBreak: boolean;
+}
+
+export type ImageSizer = (src: string) => { width: number; height: number } | undefined;
+
+function clustersOf(text: string): { text: string; offset: number }[] {
+  const out: { text: string; offset: number }[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const cp = text.codePointAt(i)!;
+    const n = cp > 0xffff ? 2 : 1;
+    // Combining marks and variation selectors stay with their base.
+    if (out.length > 0 && (/\p{M}/u.test(String.fromCodePoint(cp)) || cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f))) {
+      out[out.length - 1]!.text += text.slice(i, i + n);
+    } else {
+      out.push({ text: text.slice(i, i + n), offset: i });
+    }
+    i += n;
+  }
+  return out;
+}
+
+function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
+  const atoms: Atom[] = [];
+  let word: Atom['clusters'] | undefined;
+  const endWord = () => {
+    if (word && word.length > 0) atoms.push({ clusters: word, forcedBreak: false });
+    word = undefined;
+  };
+  for (const piece of block.pieces) {
+    const size = baseSize * piece.style.scale;
+    const cl = clustersOf(piece.text).map((c) => {
+      const cp = c.text.codePointAt(0)!;
+      const face = resolve(piece.style, cp);
+      let advance = 0;
+      for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
+      const space = /\s/.test(c.text);
+      return { text: space ? ' ' : c.text, cp, piece, offset: piece.offset + c.offset, advance: advance * size, face, size, space };
+    });
+    if (piece.ruby !== undefined) {
+      endWord();
+      atoms.push({ clusters: cl, ruby: { text: piece.ruby, piece }, forcedBreak: false });
+      continue;
+    }
+    for (const c of cl) {
+      if (c.text === '\n' || piece.text === '\n') {
+        endWord();
+        atoms.push({ clusters: [], forcedBreak: true });
+        continue;
+      }
+      if (isWide(c.cp)) {
+        endWord();
+        atoms.push({ clusters: [c], forcedBreak: false });
+      } else if (c.space) {
+        (word ??= []).push(c);
+        endWord();
+      } else {
+        (word ??= []).push(c);
+        if (c.text === '-') endWord();
+      }
+    }
+  }
+  endWord();
+  // Glue prohibited characters to their neighbours so no line starts or ends with them.
+  const glued: Atom[] = [];
+  for (const a of atoms) {
+    const first = a.clusters[0];
+    const prev = glued[glued.length - 1];
+    const prevLast = prev?.clusters[prev.clusters.length - 1];
+    if (prev && !prev.forcedBreak && !a.forcedBreak && !a.ruby && !prev.ruby && first && (NO_START.has(first.cp) || (prevLast && NO_END.has(prevLast.cp)))) {
+      glued[glued.length - 1] = { clusters: [...prev.clusters, ...a.clusters], forcedBreak: false };
+    } else glued.push(a);
+  }
+  return glued;
+}
+
+function atomWidth(a: Atom): number {
+  let w = 0;
+  for (const c of a.clusters) w += c.advance;
+  return w;
+}
+
+/** Trailing spaces do not count against the line. */
+function visibleWidth(atoms: readonly Atom[]): number {
+  let w = 0;
+  for (const a of atoms) w += atomWidth(a);
+  const last = atoms[atoms.length - 1];
+  if (last) for (let i = last.clusters.length - 1; i >= 0 && last.clusters[i]!.space; i--) w -= last.clusters[i]!.advance;
+  return w;
+}
+
+export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+  const contentWidth = g.width - g.marginLeft - g.marginRight;
+  const pitch = g.rootFontSize * g.lineHeight;
+  const contentHeight = g.height - g.marginTop - g.marginBottom;
+  const slots = Math.max(1, Math.floor(contentHeight / pitch));
+  const pages: LaidPage[] = [];
+  let lines: LaidLine[] = [];
+  let rubies: LaidRun[] = [];
+  let images: LaidImage[] = [];
+  let grounds: LaidGround[] = [];
+  let anchors: string[] = [];
+  let used = 0;
+  let start: SourceRef | undefined;
+  const flushPage = () => {
+    pages.push({ lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, height: g.height });
+    lines = [];
+    rubies = [];
+    images = [];
+    grounds = [];
+    anchors = [];
+    used = 0;
+    start = undefined;
+  };
+  const room = (n: number) => {
+    if (used > 0 && used + n > slots) flushPage();
+  };
+
+  doc.blocks.forEach((block, blockIndex) => {
+    const size = g.rootFontSize * block.scale;
+    const lineSlots = Math.max(1, Math.ceil(block.scale - 0.01));
+    const before = used === 0 ? 0 : Math.round((block.marginTop * size) / pitch);
+    const after = Math.round((block.marginBottom * size) / pitch);
+    if (block.kind === 'image' && block.image) {
+      const natural = sizeOf(block.image.src) ?? { width: contentWidth, height: contentWidth * 0.75 };
+      const maxH = slots * pitch;
+      const scale = Math.min(1, contentWidth / natural.width, maxH / natural.height);
+      const w = Math.max(1, natural.width * scale);
+      const h = Math.max(1, natural.height * scale);
+      const n = Math.min(slots, Math.ceil(h / pitch));
+      room(before + n);
+      if (used > 0) used += before;
+      if (used + n > slots) flushPage();
+      start ??= { nodePath: block.nodePath, offset: 0 };
+      anchors.push(...block.anchors);
+      const top = g.marginTop + used * pitch;
+      images.push({ src: block.image.src, alt: block.image.alt, x: g.marginLeft + (contentWidth - w) / 2, y: top + (n * pitch - h) / 2, width: w, height: h, blockIndex, source: { nodePath: block.nodePath, offset: 0 } });
+      used += n + after;
+      return;
+    }
+    const atoms = atomsOf(block, size, resolve);
+    // Break into lines.
+    const lineAtoms: { atoms: Atom[]; last: boolean; indent: number }[] = [];
+    let cur: Atom[] = [];
+    let indent = block.indent * size;
+    const push = (last: boolean) => {
+      lineAtoms.push({ atoms: cur, last, indent });
+      cur = [];
+      indent = 0;
+    };
+    for (const a of atoms) {
+      if (a.forcedBreak) {
+        push(true);
+        continue;
+      }
+      const w = atomWidth(a);
+      const avail = contentWidth - indent;
+      if (cur.length > 0 && visibleWidth([...cur, a]) > avail) push(false);
+      if (w > contentWidth - indent && !a.ruby) {
+        // Too wide even alone: break between its clusters.
+        let piece: Atom['clusters'] = [];
+        let pw = 0;
+        for (const c of a.clusters) {
+          if (piece.length > 0 && pw + c.advance > contentWidth - indent) {
+            cur.push({ clusters: piece, forcedBreak: false });
+            push(false);
+            piece = [];
+            pw = 0;
+          }
+          piece.push(c);
+          pw += c.advance;
+        }
+        cur.push({ clusters: piece, forcedBreak: false });
+        continue;
+      }
+      cur.push(a);
+    }
+    if (cur.length > 0 || lineAtoms.length === 0) push(true);
+    const blockLines = lineAtoms.filter((l) => l.atoms.some((a) => a.clusters.length > 0) || l.last);
+    let blockTop: number | undefined;
+    let lineIndex = 0;
+    const ground = () => {
+      if (block.background && blockTop !== undefined) {
+        grounds.push({ x: g.marginLeft, y: blockTop, width: contentWidth, height: g.marginTop + used * pitch - blockTop, color: block.background });
+      }
+      blockTop = undefined;
+    };
+    if (used > 0) {
+      if (used + before + lineSlots > slots) flushPage();
+      else used += before;
+    }
+    for (const la of blockLines) {
+      if (used + lineSlots > slots) {
+        ground();
+        flushPage();
+      }
+      if (la.atoms.every((a) => a.clusters.length === 0)) continue;
+      const top = g.marginTop + used * pitch;
+      blockTop ??= top;
+      const height = lineSlots * pitch;
+      const lineSize = Math.max(...la.atoms.flatMap((a) => a.clusters.map((c) => c.size)), size);
+      // Centre the em box in the line, as CSS half-leading does.
+      const baseline = top + (height - lineSize) / 2 + 0.8 * lineSize;
+      const natural = visibleWidth(la.atoms);
+      const avail = contentWidth - la.indent;
+      let x = g.marginLeft + la.indent;
+      const align = block.align === 'justify' && la.last ? 'left' : block.align;
+      if (align === 'center') x += Math.max(0, (avail - natural) / 2);
+      else if (align === 'right') x += Math.max(0, avail - natural);
+      // Justification spreads the slack over the gaps between atoms.
+      const gaps = Math.max(0, la.atoms.length - 1);
+      const extra = align === 'justify' && gaps > 0 ? Math.max(0, (avail - natural) / gaps) : 0;
+      const runs: LaidRun[] = [];
+      let run: { clusters: LaidCluster[]; key: string; piece: Piece; face: FaceChoice; size: number } | undefined;
+      const endRun = () => {
+        if (run && run.clusters.length > 0) {
+          const s = run.piece.style;
+          runs.push({
+            clusters: run.clusters,
+            baseline,
+            size: run.size,
+            weight: s.weight,
+            italic: s.italic,
+            ...(s.color ? { color: s.color } : {}),
+            face: run.face,
+            lineHeight: height,
+            blockIndex,
+            lineIndex,
+            ...(run.piece.href !== undefined ? { href: run.piece.href } : {}),
+            ...(run.piece.footnoteKey !== undefined ? { footnoteKey: run.piece.footnoteKey } : {}),
+            isRuby: false,
+          });
+        }
+        run = undefined;
+      };
+      la.atoms.forEach((a, ai) => {
+        const atomStart = x;
+        for (const c of a.clusters) {
+          const key = `${c.piece.nodePath.join('.')}|${c.face.family}|${c.size}`;
+          if (!run || run.key !== key) {
+            endRun();
+            run = { clusters: [], key, piece: c.piece, face: c.face, size: c.size };
+          }
+          run.clusters.push({ text: c.text, x, advance: c.advance, source: { nodePath: c.piece.nodePath, offset: c.offset } });
+          start ??= { nodePath: c.piece.nodePath, offset: c.offset };
+          x += c.advance;
+        }
+        if (a.ruby) {
+          endRun();
+          const rsize = a.clusters[0] ? a.clusters[0].size * 0.5 : size * 0.5;
+          const base = x - atomStart;
+          const rc = clustersOf(a.ruby.text).map((c) => {
+            const face = resolve(a.ruby!.piece.style, c.text.codePointAt(0)!);
+            let adv = 0;
+            for (const ch of c.text) adv += face.metrics.advance(ch.codePointAt(0)!);
+            return { c, face, adv: adv * rsize };
+          });
+          const rw = rc.reduce((n, r) => n + r.adv, 0);
+          let rx = atomStart + (base - rw) / 2;
+          const baseSize = a.clusters[0]?.size ?? size;
+          const rBaseline = baseline - 0.8 * baseSize - 0.2 * rsize;
+          const face = rc[0]?.face ?? resolve(a.ruby.piece.style, 0x3042);
+          rubies.push({
+            clusters: rc.map((r) => {
+              const cl = { text: r.c.text, x: rx, advance: r.adv, source: { nodePath: a.ruby!.piece.nodePath, offset: a.ruby!.piece.offset } };
+              rx += r.adv;
+              return cl;
+            }),
+            baseline: rBaseline,
+            size: rsize,
+            weight: a.ruby.piece.style.weight,
+            italic: false,
+            ...(a.ruby.piece.style.color ? { color: a.ruby.piece.style.color } : {}),
+            face,
+            lineHeight: height,
+            blockIndex,
+            lineIndex,
+            isRuby: true,
+          });
+        }
+        if (ai < la.atoms.length - 1) x += extra;
+      });
+      endRun();
+      if (runs.length > 0) anchors.push(...(lineIndex === 0 ? block.anchors : []));
+      lines.push({ top, height, blockIndex, lineIndex, runs });
+      used += lineSlots;
+      lineIndex++;
+    }
+    used = Math.min(slots, used);
+    ground();
+    used += after;
+  });
+  if (lines.length > 0 || images.length > 0 || pages.length === 0) flushPage();
+  return { href: doc.href, pages, extent: pages.length * g.height };
+}
