@@ -1,4 +1,6 @@
 import { bench, describe } from 'vitest';
+import { OrvoArtifactDecoder } from './artifact.ts';
+import { artifactMessage, displayListBytes, textRef } from './testing-answers.ts';
 import { OrvoLocator, OrvoSourcePoint, OrvoSourceRange } from './locator.ts';
 import { OrvoNavigationDecoder } from './navigation.ts';
 import { OrvoArtifactRequest, OrvoLayoutRequest, OrvoRequestEncoder } from './requests.ts';
@@ -52,5 +54,30 @@ describe('engine request and answer codecs', () => {
 
   bench('decode a 20000-page revision layout', () => {
     OrvoNavigationDecoder.decode(largeLayout);
+  });
+});
+
+// Twenty pages of dense CJK text: 30 lines a page, one run of 24 characters a
+// line, one cluster a character.
+const lineText = '雪国の夜の底が白くなった信号所に汽車が止まった国境の長いトンネ'.slice(0, 24);
+const lines = 20 * 30;
+const clusters = [];
+for (let line = 0; line < lines; line++) for (let c = 0; c < 24; c++) clusters.push({ offset: c * 3, x: 20 + c * 18, y: 40 + (line % 30) * 27 });
+const denseArtifact = artifactMessage({
+  pages: Array.from({ length: 20 }, (_, i) => i),
+  displayList: displayListBytes({
+    text: lineText.repeat(lines),
+    clusters,
+    primitives: Array.from({ length: lines }, (_, line) => textRef(line * 24, 24, { clusterStart: line * 24, clusterCount: 24 })),
+  }),
+}).bytes;
+
+describe('artifact of 20 dense CJK pages', () => {
+  bench('decode', () => {
+    OrvoArtifactDecoder.decode(denseArtifact);
+  });
+
+  bench('plain copy of the same bytes', () => {
+    denseArtifact.slice();
   });
 });

@@ -29,6 +29,24 @@ export function framed(magic: string, body: string): Uint8Array {
   return out;
 }
 
+/** Hex of a record: its u64 body length, then the body. */
+export function rec(body: string): string {
+  const length = hex(body).length;
+  return `${toHex(u64le(BigInt(length)))} ${body}\n`;
+}
+
+/** Hex of a string field: its u32 byte length, then its UTF-8. */
+export function str(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  return `${toHex(new Uint8Array(new Uint32Array([bytes.length]).buffer))}${toHex(bytes)}`;
+}
+
+function u64le(v: bigint): Uint8Array {
+  const out = new Uint8Array(8);
+  new DataView(out.buffer).setBigUint64(0, v, true);
+  return out;
+}
+
 export function toHex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
