@@ -13,6 +13,7 @@ export interface Generator {
   generate(): Promise<readonly GeneratedFile[]> | readonly GeneratedFile[];
 }
 
+import { gqlGenerator } from './gql/generate.ts';
 import { restApiGenerator } from './rest-gen/index.ts';
 
-export const generators: readonly Generator[] = [restApiGenerator];
+export const generators: readonly Generator[] = [restApiGenerator, gqlGenerator];
