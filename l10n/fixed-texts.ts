@@ -62,6 +62,7 @@ export const fixedTextsZh = {
   rateDimIllustration: '插画',
 
   // Toasts, sheets and notices.
+  modalBarrierDismiss: '关闭',
   networkUnsteady: '网络不太顺畅，请稍后再试',
   cancel: '取消',
   confirm: '确定',

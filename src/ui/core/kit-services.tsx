@@ -4,27 +4,43 @@ import { createContext, use, useMemo, type ReactNode } from 'react';
 import { SystemClock, type Clock } from '@kestro/platform/clock';
 import { createHaptics, type Haptics } from '@kestro/platform/haptics';
 import { BrowserSafeAreaSource, type SafeAreaSource } from '@kestro/platform/safe-area';
+import { createBackActionSource, type BackActionSource } from '@kestro/platform/back-action';
+import { createKeyboardInsetSource, type KeyboardInsetSource } from '@kestro/platform/keyboard-inset';
 
 export interface KitServices {
   readonly clock: Clock;
   readonly haptics: Haptics;
   readonly safeArea: SafeAreaSource;
+  readonly backAction: BackActionSource;
+  readonly keyboardInset: KeyboardInsetSource;
 }
 
 let defaults: KitServices | undefined;
 function defaultServices(): KitServices {
-  defaults ??= { clock: new SystemClock(), haptics: createHaptics(), safeArea: new BrowserSafeAreaSource() };
+  defaults ??= {
+    clock: new SystemClock(),
+    haptics: createHaptics(),
+    safeArea: new BrowserSafeAreaSource(),
+    backAction: createBackActionSource(),
+    keyboardInset: createKeyboardInsetSource(),
+  };
   return defaults;
 }
 
 const KitServicesContext = createContext<KitServices | undefined>(undefined);
 
-export function KitServicesProvider({ clock, haptics, safeArea, children }: Partial<KitServices> & { children: ReactNode }) {
+export function KitServicesProvider({ clock, haptics, safeArea, backAction, keyboardInset, children }: Partial<KitServices> & { children: ReactNode }) {
   const outer = use(KitServicesContext);
   const value = useMemo(() => {
     const base = outer ?? defaultServices();
-    return { clock: clock ?? base.clock, haptics: haptics ?? base.haptics, safeArea: safeArea ?? base.safeArea };
-  }, [outer, clock, haptics, safeArea]);
+    return {
+      clock: clock ?? base.clock,
+      haptics: haptics ?? base.haptics,
+      safeArea: safeArea ?? base.safeArea,
+      backAction: backAction ?? base.backAction,
+      keyboardInset: keyboardInset ?? base.keyboardInset,
+    };
+  }, [outer, clock, haptics, safeArea, backAction, keyboardInset]);
   return <KitServicesContext value={value}>{children}</KitServicesContext>;
 }
 

@@ -11,6 +11,7 @@ import { KestroThemeModeScope, KestroThemeScope, textCss, useKestroTheme, type T
 import { AppIcon } from '../icons.tsx';
 import type { Brightness } from '../tokens.ts';
 import { FramesFixture } from './frames-fixture.tsx';
+import { LayersFixture } from './layers-fixture.tsx';
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
   const theme = useKestroTheme();
@@ -92,6 +93,7 @@ function Showcase({ id }: { id: string }) {
 
 const fixtures: Record<string, () => ReactNode> = {
   frames: () => <FramesFixture />,
+  layers: () => <LayersFixture />,
 };
 
 export function KitGallery() {

@@ -1,0 +1,222 @@
+// The root layer host: modal routes (sheets, dialogs, and later the lightbox,
+// crop, press menu and tour) in push order, and overlay entries (toasts,
+// notices) above every modal route, also above routes pushed after them.
+// `rootLayers` is the handle that code outside views reaches (failure toasts
+// are shown from an HTTP interceptor).
+import { createContext, use, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { SystemClock, type Clock } from '@kestro/platform/clock';
+import type { Haptics } from '@kestro/platform/haptics';
+import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
+import { useKitServices } from './kit-services.tsx';
+import { BottomChrome, useScreenMetrics } from './layout-frames.tsx';
+import { ValueNotifier } from './value-notifier.ts';
+import type { TimerHandle } from '@kestro/platform/clock';
+
+export interface RouteControl<T> {
+  readonly id: number;
+  /** Set once the route has begun to leave. */
+  readonly closing: boolean;
+  /** Closes the route with a result. Later calls do nothing. */
+  pop(value?: T): void;
+  /** Closes the route as the user dismissed it (barrier, drag, back). */
+  dismiss(): void;
+}
+
+interface RouteEntry {
+  readonly id: number;
+  readonly closing: boolean;
+  readonly view: (control: RouteControl<never>) => ReactNode;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  remove(): void;
+}
+
+interface LayerSnapshot {
+  readonly routes: readonly RouteEntry[];
+  readonly overlays: readonly { readonly id: number; readonly view: () => ReactNode }[];
+}
+
+interface TransientState {
+  entry: OverlayEntry | undefined;
+  timer: TimerHandle | undefined;
+  serial: number;
+  readonly dismiss: ValueNotifier<number>;
+}
+
+export interface PushRouteOptions<T> {
+  readonly view: (control: RouteControl<T>) => ReactNode;
+  /** What a dismissal answers. */
+  readonly dismissValue?: T;
+  /** How long the route plays its exit before it is removed and its result delivered. */
+  readonly exitMs: number;
+}
+
+export class RootLayers {
+  readonly clock: Clock;
+  private snapshot: LayerSnapshot = { routes: [], overlays: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly controls = new Map<number, { pop(value: unknown): void; dismiss(): void }>();
+  private serial = 0;
+  private guardFactory: (() => { release(): void }) | undefined;
+  /** Toast-wide state: the current entry and timer, the serial counter, the dismiss signal. */
+  readonly toast: TransientState = { entry: undefined, timer: undefined, serial: 0, dismiss: new ValueNotifier(0) };
+  /** Notice-wide state. */
+  readonly notice: TransientState = { entry: undefined, timer: undefined, serial: 0, dismiss: new ValueNotifier(0) };
+
+  constructor(options: { clock?: Clock } = {}) {
+    this.clock = options.clock ?? new SystemClock();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly read = (): LayerSnapshot => this.snapshot;
+
+  private update(next: Partial<LayerSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The host installs how a route keeps the back action for itself. */
+  setBackGuard(factory: (() => { release(): void }) | undefined): void {
+    this.guardFactory = factory;
+  }
+
+  get routeCount(): number {
+    return this.snapshot.routes.length;
+  }
+
+  pushRoute<T>(options: PushRouteOptions<T>): Promise<T | undefined> {
+    const id = ++this.serial;
+    const guard = this.guardFactory?.();
+    return new Promise<T | undefined>((resolve) => {
+      let done = false;
+      const pop = (value: unknown) => {
+        if (done) return;
+        done = true;
+        guard?.release();
+        this.controls.delete(id);
+        this.update({ routes: this.snapshot.routes.map((r) => (r.id === id ? { ...r, closing: true } : r)) });
+        this.clock.setTimeout(() => {
+          this.update({ routes: this.snapshot.routes.filter((r) => r.id !== id) });
+          resolve(value as T | undefined);
+        }, options.exitMs);
+      };
+      const dismiss = () => pop(options.dismissValue);
+      this.controls.set(id, { pop, dismiss });
+      const view = (control: RouteControl<never>) => options.view(control as unknown as RouteControl<T>);
+      this.update({ routes: [...this.snapshot.routes, { id, closing: false, view }] });
+    });
+  }
+
+  controlOf<T>(route: RouteEntry): RouteControl<T> {
+    const c = this.controls.get(route.id);
+    return {
+      id: route.id,
+      closing: route.closing,
+      pop: (value?: T) => c?.pop(value),
+      dismiss: () => c?.dismiss(),
+    };
+  }
+
+  /** Dismisses the top route that is not already leaving; false when there is none. */
+  dismissTop(): boolean {
+    for (let i = this.snapshot.routes.length - 1; i >= 0; i--) {
+      const r = this.snapshot.routes[i];
+      if (r.closing) continue;
+      this.controls.get(r.id)?.dismiss();
+      return true;
+    }
+    return false;
+  }
+
+  insertOverlay(view: () => ReactNode): OverlayEntry {
+    const id = ++this.serial;
+    this.update({ overlays: [...this.snapshot.overlays, { id, view }] });
+    return {
+      id,
+      remove: () => {
+        if (this.snapshot.overlays.some((o) => o.id === id)) this.update({ overlays: this.snapshot.overlays.filter((o) => o.id !== id) });
+      },
+    };
+  }
+}
+
+/** The process's root layers, reachable from code outside views. */
+export const rootLayers = new RootLayers();
+
+const RootLayersContext = createContext<RootLayers | undefined>(undefined);
+const RouteContext = createContext<RouteControl<unknown> | undefined>(undefined);
+
+export function useRootLayers(): RootLayers {
+  return use(RootLayersContext) ?? rootLayers;
+}
+
+/** The route the calling view is shown in (a sheet or dialog), to pop it. */
+export function useModalRoute<T>(): RouteControl<T> {
+  const route = use(RouteContext);
+  if (!route) throw new Error('useModalRoute outside a modal route');
+  return route as RouteControl<T>;
+}
+
+/**
+ * What the imperative show functions need of the caller's place in the view
+ * tree: the root layers, the caller's bottom bar and the screen's bottom
+ * padding, haptics and the catalogue.
+ */
+export interface ViewContext {
+  readonly layers: RootLayers;
+  readonly bottomChrome: number;
+  readonly bottomPadding: number;
+  readonly haptics: Haptics;
+  readonly l10n: AppLocalizations;
+}
+
+export function useViewContext(): ViewContext {
+  const layers = useRootLayers();
+  const bottomChrome = BottomChrome.of();
+  const bottomPadding = useScreenMetrics().insets.bottom;
+  const { haptics } = useKitServices();
+  const l10n = useAppLocalizations();
+  return useMemo(() => ({ layers, bottomChrome, bottomPadding, haptics, l10n }), [layers, bottomChrome, bottomPadding, haptics, l10n]);
+}
+
+/** Hosts the app and, above it, the modal routes and then the overlay entries. */
+export function RootLayerHost({ layers = rootLayers, children }: { layers?: RootLayers; children?: ReactNode }) {
+  const { backAction } = useKitServices();
+  const snapshot = useSyncExternalStore(layers.subscribe, layers.read, layers.read);
+  useEffect(() => {
+    layers.setBackGuard(() => backAction.guard());
+    const remove = backAction.addHandler(() => layers.dismissTop());
+    return () => {
+      remove();
+      layers.setBackGuard(undefined);
+    };
+  }, [layers, backAction]);
+  return (
+    <RootLayersContext value={layers}>
+      {children}
+      <div data-root-routes="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }}>
+        {snapshot.routes.map((route) => {
+          const control = layers.controlOf<unknown>(route);
+          return (
+            <div key={route.id} data-route={route.id} style={{ position: 'absolute', inset: 0, pointerEvents: route.closing ? 'none' : 'auto' }}>
+              <RouteContext value={control}>{route.view(control as RouteControl<never>)}</RouteContext>
+            </div>
+          );
+        })}
+      </div>
+      <div data-root-overlays="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1001 }}>
+        {snapshot.overlays.map((o) => (
+          <div key={o.id} data-overlay={o.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            {o.view()}
+          </div>
+        ))}
+      </div>
+    </RootLayersContext>
+  );
+}

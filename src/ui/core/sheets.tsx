@@ -1,0 +1,275 @@
+// Modal surfaces on the root layers: the app sheet, the confirm sheet and the
+// app dialog; and two veils, the scrim and the loading overlay.
+import { createContext, use, useEffect, useRef, useState, useSyncExternalStore, useCallback, type ReactNode } from 'react';
+import { useDrag } from '@use-gesture/react';
+import { useAppLocalizations } from '../../../l10n/index.ts';
+import { AppButton } from './buttons.tsx';
+import { useKitServices } from './kit-services.tsx';
+import { StableSafeArea } from './layout-frames.tsx';
+import type { RouteControl, ViewContext } from './root-layers.tsx';
+import { textCss, useKestroTheme } from './theme.tsx';
+import { css, curves, fixedColors, withAlpha } from './tokens.ts';
+import { useNotifierValue, type ValueNotifier } from './value-notifier.ts';
+
+const SHEET_ENTER_MS = 250;
+const SHEET_EXIT_MS = 200;
+const DIALOG_MS = 200;
+const MAX_SHEET_FACTOR = 0.85;
+
+type DragBind = ReturnType<typeof useDrag>;
+const SheetDragContext = createContext<DragBind | undefined>(undefined);
+
+/** True on the frame after mount, so an entering surface can transition in. */
+function useEntered(): boolean {
+  const { clock } = useKitServices();
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const frame = clock.requestFrame(() => setEntered(true));
+    return () => clock.cancelFrame(frame);
+  }, [clock]);
+  return entered;
+}
+
+function Barrier({ visible, onTap }: { visible: boolean; onTap: () => void }) {
+  const label = useAppLocalizations().modalBarrierDismiss;
+  return (
+    <div
+      data-barrier=""
+      role="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{ position: 'absolute', inset: 0, background: css(fixedColors.barrier), opacity: visible ? 1 : 0, transition: 'opacity 200ms linear' }}
+    />
+  );
+}
+
+function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unknown>; heightFactor?: number; children: ReactNode }) {
+  const theme = useKestroTheme();
+  const entered = useEntered();
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const [drag, setDrag] = useState(0);
+  const bind = useDrag(
+    ({ movement: [, my], velocity: [, vy], direction: [, dy], last, tap }) => {
+      if (tap) return;
+      const h = sheetRef.current?.getBoundingClientRect().height ?? 1;
+      if (last) {
+        if (my > h / 3 || (vy > 0.5 && dy > 0)) route.dismiss();
+        else setDrag(0);
+        return;
+      }
+      setDrag(Math.max(0, my));
+    },
+    { axis: 'y', filterTaps: true },
+  );
+  const shown = entered && !route.closing;
+  const c = theme.colors;
+  return (
+    <SheetDragContext value={bind}>
+      <Barrier visible={shown} onTap={route.dismiss} />
+      <div
+        ref={sheetRef}
+        role="dialog"
+        aria-modal="true"
+        data-sheet=""
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          ...(heightFactor !== undefined ? { height: `${heightFactor * 100}%` } : { maxHeight: `${MAX_SHEET_FACTOR * 100}%` }),
+          background: css(c.surfaceContainerLow),
+          borderTopLeftRadius: 14,
+          borderTopRightRadius: 14,
+          overflow: 'hidden',
+          transform: shown ? `translateY(${drag}px)` : 'translateY(100%)',
+          transition:
+            drag > 0 && shown
+              ? 'none'
+              : route.closing
+                ? `transform ${SHEET_EXIT_MS}ms ${curves.easeIn}`
+                : `transform ${SHEET_ENTER_MS}ms ${curves.easeOutCubic}`,
+        }}
+      >
+        <StableSafeArea top={false} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
+          <div data-sheet-handle="" {...bind()} style={{ padding: '10px 0 2px', display: 'flex', justifyContent: 'center', touchAction: 'none', flexShrink: 0 }}>
+            <div style={{ width: 36, height: 4, borderRadius: 999, background: css(withAlpha(c.onSurface, 0.18)) }} />
+          </div>
+          <div
+            data-sheet-content=""
+            style={{ flex: heightFactor !== undefined ? '1 1 auto' : '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}
+          >
+            {children}
+          </div>
+        </StableSafeArea>
+      </div>
+    </SheetDragContext>
+  );
+}
+
+/**
+ * Opens an app sheet; answers what its content pops, or undefined when the
+ * user dismisses it (barrier, downward drag, back action).
+ */
+export function showAppSheet<T>(
+  context: Pick<ViewContext, 'layers'>,
+  builder: (route: RouteControl<T>) => ReactNode,
+  options: { heightFactor?: number } = {},
+): Promise<T | undefined> {
+  return context.layers.pushRoute<T>({
+    exitMs: SHEET_EXIT_MS,
+    view: (route) => (
+      <SheetRoute route={route as RouteControl<unknown>} heightFactor={options.heightFactor}>
+        {builder(route)}
+      </SheetRoute>
+    ),
+  });
+}
+
+/** The centred title block most sheets put first; dragging it moves the sheet. */
+export function SheetHeader({ title, subtitle }: { title: string; subtitle?: string }) {
+  const theme = useKestroTheme();
+  const bind = use(SheetDragContext);
+  return (
+    <div {...(bind ? bind() : {})} style={{ padding: '4px 24px 12px', display: 'flex', flexDirection: 'column', alignItems: 'center', touchAction: bind ? 'none' : undefined }}>
+      <div style={{ ...textCss(theme.text.titleLarge), textAlign: 'center' }}>{title}</div>
+      {subtitle !== undefined && (
+        <>
+          <div style={{ height: 8 }} />
+          <div style={{ ...textCss(theme.text.bodyMedium, withAlpha(theme.colors.onSurface, 0.65)), textAlign: 'center' }}>{subtitle}</div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** A yes/no question in an app sheet; dismissing it answers false. */
+export async function showConfirmSheet(
+  context: Pick<ViewContext, 'layers' | 'haptics' | 'l10n'>,
+  title: string,
+  message: string,
+  options: { cancelLabel?: string; confirmLabel?: string; destructive?: boolean } = {},
+): Promise<boolean> {
+  context.haptics.selectionClick();
+  const cancelLabel = options.cancelLabel ?? context.l10n.cancel;
+  const confirmLabel = options.confirmLabel ?? context.l10n.confirm;
+  const answer = await context.layers.pushRoute<boolean>({
+    exitMs: SHEET_EXIT_MS,
+    dismissValue: false,
+    view: (route) => (
+      <SheetRoute route={route as RouteControl<unknown>}>
+        <div data-confirm-sheet="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <SheetHeader title={title} subtitle={message} />
+          <div style={{ display: 'flex', gap: 12, padding: '8px 20px 12px' }}>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <AppButton label={cancelLabel} onPressed={() => route.pop(false)} fill="solid" tone="neutral" size="lg" shape="pill" expand />
+            </div>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <AppButton
+                label={confirmLabel}
+                onPressed={() => route.pop(true)}
+                fill="solid"
+                tone={options.destructive ? 'negative' : 'primary'}
+                size="lg"
+                shape="pill"
+                expand
+              />
+            </div>
+          </div>
+        </div>
+      </SheetRoute>
+    ),
+  });
+  return answer ?? false;
+}
+
+function DialogRoute({ route, children }: { route: RouteControl<unknown>; children: ReactNode }) {
+  const theme = useKestroTheme();
+  const { keyboardInset } = useKitServices();
+  const inset = useSyncExternalStore(
+    useCallback((cb: () => void) => keyboardInset.subscribe(cb), [keyboardInset]),
+    () => keyboardInset.current(),
+    () => 0,
+  );
+  const entered = useEntered();
+  const shown = entered && !route.closing;
+  return (
+    <>
+      <Barrier visible={shown} onTap={route.dismiss} />
+      <div
+        data-dialog-frame=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          paddingBottom: inset,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ padding: 24, boxSizing: 'border-box', width: '100%', maxWidth: 360 + 48, display: 'flex', justifyContent: 'center', maxHeight: '100%' }}>
+          <div
+            role="dialog"
+            aria-modal="true"
+            data-dialog=""
+            style={{
+              pointerEvents: 'auto',
+              width: '100%',
+              maxWidth: 360,
+              background: css(theme.colors.surfaceContainerLow),
+              borderRadius: 14,
+              overflow: 'hidden',
+              opacity: shown ? 1 : 0,
+              transform: `scale(${shown ? 1 : 0.92})`,
+              transition: `opacity ${DIALOG_MS}ms ${route.closing ? curves.easeIn : curves.easeOut}, transform ${DIALOG_MS}ms ${route.closing ? curves.easeIn : curves.easeOut}, background-color 200ms linear`,
+            }}
+          >
+            {children}
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** A centred card for forms that need the keyboard; answers what it pops, or undefined when dismissed. */
+export function showAppDialog<T>(context: Pick<ViewContext, 'layers'>, builder: (route: RouteControl<T>) => ReactNode): Promise<T | undefined> {
+  return context.layers.pushRoute<T>({
+    exitMs: DIALOG_MS,
+    view: (route) => <DialogRoute route={route as RouteControl<unknown>}>{builder(route)}</DialogRoute>,
+  });
+}
+
+/** A dark veil bound to a progress value; taps reach what is beneath while it is at 0. */
+export function AppScrim({ onTap, progress }: { onTap: () => void; progress: ValueNotifier<number> }) {
+  const value = useNotifierValue(progress);
+  const opacity = Math.min(1, Math.max(0, value));
+  return (
+    <div
+      data-scrim=""
+      onClick={value > 0 ? onTap : undefined}
+      style={{ position: 'absolute', inset: 0, background: css(fixedColors.barrier), opacity, pointerEvents: value > 0 ? 'auto' : 'none' }}
+    />
+  );
+}
+
+/** Dims and blocks its child while busy, keeping its layout; shows no spinner. */
+export function LoadingOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+  const theme = useKestroTheme();
+  const t = `120ms ${curves.easeOutCubic}`;
+  return (
+    <div data-loading-overlay={busy ? 'busy' : 'idle'} style={{ position: 'relative' }}>
+      <div inert={busy} style={{ opacity: busy ? 0.65 : 1, transition: `opacity ${t}`, pointerEvents: busy ? 'none' : undefined }}>
+        {children}
+      </div>
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, background: css(withAlpha(theme.colors.surface, 0.25)), opacity: busy ? 1 : 0, transition: `opacity ${t}`, pointerEvents: 'none' }}
+      />
+    </div>
+  );
+}
