@@ -78,8 +78,11 @@ export function pageText(page: LaidPage): PageText {
   let lastBlock = -1;
   let runIndex = 0;
   let lastLine = -1;
+  let pendingBreak = '';
   for (const line of page.lines) {
     if (line.lineIndex !== lastLine || line.blockIndex !== lastBlock) runIndex = 0;
+    if (line.runs[0]?.blockIndex === lastBlock) text += pendingBreak;
+    pendingBreak = line.breakText;
     for (const r of line.runs) {
       if (lastBlock >= 0 && r.blockIndex !== lastBlock) text += '\n';
       lastBlock = r.blockIndex;

@@ -158,7 +158,7 @@ export class Session {
     const resources: { kind: ResourceKind; href: string }[] = [];
     let displayList;
     if (laid) {
-      displayList = renderPage(laid, layout.viewportWidth, layout.viewportHeight, ratio);
+      displayList = renderPage(laid, layout.viewportWidth, laid.height, ratio);
       const seenFonts = new Set<string>();
       for (const line of laid.lines) {
         for (const r of line.runs) {
@@ -210,7 +210,7 @@ export class Session {
       localPageIndex: index,
       localSpreadIndex: index,
       width: layout.viewportWidth,
-      height: layout.viewportHeight,
+      height: laid?.height ?? layout.viewportHeight,
       ...(count !== undefined && !pending ? { bookPageIndex: index, bookPageCount: count } : {}),
       ...(opts.blockOffset !== undefined ? { targetBlockOffset: opts.blockOffset } : {}),
       previous,
@@ -218,7 +218,7 @@ export class Session {
       displayList,
       resources,
       fonts,
-      pages: [{ index, width: layout.viewportWidth, height: layout.viewportHeight }],
+      pages: [{ index, width: layout.viewportWidth, height: laid?.height ?? layout.viewportHeight }],
     });
     return { record, bytes };
   }

@@ -59,6 +59,8 @@ export interface LaidRun {
 }
 
 export interface LaidLine {
+  /** What the line break replaced: a space dropped at the end of the line, or nothing. */
+  readonly breakText: string;
   readonly top: number;
   readonly height: number;
   readonly blockIndex: number;
@@ -117,6 +119,9 @@ interface Atom {
 
 export type ImageSizer = (src: string) => { width: number; height: number } | undefined;
 
+const MARK = /\p{M}/u;
+const isSpace = (cp: number) => cp === 0x20 || cp === 0x09 || cp === 0x0a || cp === 0x0d || cp === 0x0c || cp === 0xa0 || cp === 0x3000 || (cp >= 0x2000 && cp <= 0x200a);
+
 function clustersOf(text: string): { text: string; offset: number }[] {
   const out: { text: string; offset: number }[] = [];
   let i = 0;
@@ -124,7 +129,7 @@ function clustersOf(text: string): { text: string; offset: number }[] {
     const cp = text.codePointAt(i)!;
     const n = cp > 0xffff ? 2 : 1;
     // Combining marks and variation selectors stay with their base.
-    if (out.length > 0 && (/\p{M}/u.test(String.fromCodePoint(cp)) || cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f))) {
+    if (out.length > 0 && cp >= 0x300 && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || MARK.test(String.fromCodePoint(cp)))) {
       out[out.length - 1]!.text += text.slice(i, i + n);
     } else {
       out.push({ text: text.slice(i, i + n), offset: i });
@@ -134,7 +139,20 @@ function clustersOf(text: string): { text: string; offset: number }[] {
   return out;
 }
 
+// Atoms are measured once per block and face set at 1 px and scaled, so a
+// relayout at another size costs a fraction of the first.
+const atomCache = new WeakMap<FaceResolver, WeakMap<Block, Atom[]>>();
+
 function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
+  let perResolver = atomCache.get(resolve);
+  if (!perResolver) atomCache.set(resolve, (perResolver = new WeakMap()));
+  let unit = perResolver.get(block);
+  if (!unit) perResolver.set(block, (unit = measureAtoms(block, 1, resolve)));
+  if (baseSize === 1) return unit;
+  return unit.map((a) => ({ ...a, clusters: a.clusters.map((c) => ({ ...c, advance: c.advance * baseSize, size: c.size * baseSize })) }));
+}
+
+function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
   const atoms: Atom[] = [];
   let word: Atom['clusters'] | undefined;
   const endWord = () => {
@@ -148,7 +166,7 @@ function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] 
       const face = resolve(piece.style, cp);
       let advance = 0;
       for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
-      const space = /\s/.test(c.text);
+      const space = isSpace(cp);
       return { text: space ? ' ' : c.text, cp, piece, offset: piece.offset + c.offset, advance: advance * size, face, size, space };
     });
     if (piece.ruby !== undefined) {
@@ -194,6 +212,12 @@ function atomWidth(a: Atom): number {
   return w;
 }
 
+function trailingSpace(a: Atom): number {
+  let w = 0;
+  for (let i = a.clusters.length - 1; i >= 0 && a.clusters[i]!.space; i--) w += a.clusters[i]!.advance;
+  return w;
+}
+
 /** Trailing spaces do not count against the line. */
 function visibleWidth(atoms: readonly Atom[]): number {
   let w = 0;
@@ -207,7 +231,7 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
   const contentWidth = g.width - g.marginLeft - g.marginRight;
   const pitch = g.rootFontSize * g.lineHeight;
   const contentHeight = g.height - g.marginTop - g.marginBottom;
-  const slots = Math.max(1, Math.floor(contentHeight / pitch));
+  const slots = g.scrolled ? Number.MAX_SAFE_INTEGER : Math.max(1, Math.floor(contentHeight / pitch));
   const pages: LaidPage[] = [];
   let lines: LaidLine[] = [];
   let rubies: LaidRun[] = [];
@@ -237,11 +261,11 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
     const after = Math.round((block.marginBottom * size) / pitch);
     if (block.kind === 'image' && block.image) {
       const natural = sizeOf(block.image.src) ?? { width: contentWidth, height: contentWidth * 0.75 };
-      const maxH = slots * pitch;
+      const maxH = g.scrolled ? contentHeight : slots * pitch;
       const scale = Math.min(1, contentWidth / natural.width, maxH / natural.height);
       const w = Math.max(1, natural.width * scale);
       const h = Math.max(1, natural.height * scale);
-      const n = Math.min(slots, Math.ceil(h / pitch));
+      const n = Math.min(slots, Math.ceil(h / pitch - 1e-9));
       room(before + n);
       if (used > 0) used += before;
       if (used + n > slots) flushPage();
@@ -257,9 +281,11 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
     const lineAtoms: { atoms: Atom[]; last: boolean; indent: number }[] = [];
     let cur: Atom[] = [];
     let indent = block.indent * size;
+    let width = 0;
     const push = (last: boolean) => {
       lineAtoms.push({ atoms: cur, last, indent });
       cur = [];
+      width = 0;
       indent = 0;
     };
     for (const a of atoms) {
@@ -269,7 +295,7 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       }
       const w = atomWidth(a);
       const avail = contentWidth - indent;
-      if (cur.length > 0 && visibleWidth([...cur, a]) > avail) push(false);
+      if (cur.length > 0 && width + w - trailingSpace(a) > avail) push(false);
       if (w > contentWidth - indent && !a.ruby) {
         // Too wide even alone: break between its clusters.
         let piece: Atom['clusters'] = [];
@@ -285,9 +311,11 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
           pw += c.advance;
         }
         cur.push({ clusters: piece, forcedBreak: false });
+        width = pw;
         continue;
       }
       cur.push(a);
+      width += w;
     }
     if (cur.length > 0 || lineAtoms.length === 0) push(true);
     const blockLines = lineAtoms.filter((l) => l.atoms.some((a) => a.clusters.length > 0) || l.last);
@@ -347,6 +375,17 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
         }
         run = undefined;
       };
+      // Spaces at the end of a line are not drawn; the page text keeps one in their place.
+      let breakText = '';
+      const lastAtom = la.atoms[la.atoms.length - 1];
+      if (lastAtom && !la.last) {
+        let n = lastAtom.clusters.length;
+        while (n > 0 && lastAtom.clusters[n - 1]!.space) n--;
+        if (n < lastAtom.clusters.length) {
+          breakText = ' ';
+          la.atoms[la.atoms.length - 1] = { ...lastAtom, clusters: lastAtom.clusters.slice(0, n) };
+        }
+      }
       la.atoms.forEach((a, ai) => {
         const atomStart = x;
         for (const c of a.clusters) {
@@ -396,7 +435,7 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       });
       endRun();
       if (runs.length > 0) anchors.push(...(lineIndex === 0 ? block.anchors : []));
-      lines.push({ top, height, blockIndex, lineIndex, runs });
+      lines.push({ breakText, top, height, blockIndex, lineIndex, runs });
       used += lineSlots;
       lineIndex++;
     }
@@ -404,6 +443,38 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
     ground();
     used += after;
   });
+  if (g.scrolled) {
+    const extent = g.marginTop + used * pitch + g.marginBottom;
+    const strip: LaidPage = { lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, height: extent };
+    return { href: doc.href, pages: sliceStrip(strip, g.height), extent };
+  }
   if (lines.length > 0 || images.length > 0 || pages.length === 0) flushPage();
   return { href: doc.href, pages, extent: pages.length * g.height };
+}
+
+/** Cuts a chapter's strip into viewport-long pages; the last runs to the strip's end. */
+function sliceStrip(strip: LaidPage, height: number): LaidPage[] {
+  const count = Math.max(1, Math.ceil(strip.height / height - 1e-9));
+  const pages: LaidPage[] = [];
+  const shiftRun = (r: LaidRun, dy: number): LaidRun => ({ ...r, baseline: r.baseline - dy });
+  for (let k = 0; k < count; k++) {
+    const top = k * height;
+    const bottom = k === count - 1 ? Infinity : top + height;
+    const inSlice = (y: number) => y >= top && y < bottom;
+    const lines = strip.lines.filter((l) => inSlice(l.top)).map((l) => ({ ...l, top: l.top - top, runs: l.runs.map((r) => shiftRun(r, top)) }));
+    const rubies = strip.rubies.filter((r) => inSlice(r.baseline)).map((r) => shiftRun(r, top));
+    const images = strip.images.filter((i) => inSlice(i.y)).map((i) => ({ ...i, y: i.y - top }));
+    const grounds = strip.grounds.filter((g) => g.y < bottom && g.y + g.height > top).map((g) => ({ ...g, y: g.y - top }));
+    const first = lines[0]?.runs[0]?.clusters[0]?.source ?? images[0]?.source;
+    pages.push({
+      lines,
+      rubies,
+      images,
+      grounds,
+      anchors: k === 0 ? strip.anchors : [],
+      start: first ?? pages[k - 1]?.start ?? strip.start,
+      height: k === count - 1 ? strip.height - top : height,
+    });
+  }
+  return pages;
 }

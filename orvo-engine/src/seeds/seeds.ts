@@ -10,7 +10,7 @@ const CSS_CJK = `@font-face { font-family: "${NOTE_FAMILY}"; src: url("../fonts/
 body { text-align: justify; }
 p { text-indent: 2em; margin-top: 0; margin-bottom: 0; }
 h1 { text-align: center; margin-bottom: 1em; }
-.note { background-color: #fdf3d0; color: #7a4b00; text-indent: 0; margin-top: 0.5em; margin-bottom: 0.5em; font-family: "${NOTE_FAMILY}"; }
+.note { background-color: #fdf3d0; color: #7a4b00; text-align: left; text-indent: 0; margin-top: 0.5em; margin-bottom: 0.5em; font-family: "${NOTE_FAMILY}"; }
 .right { text-align: right; }
 `;
 
@@ -29,7 +29,7 @@ function lanternTea(): SeedBook {
       title: '第一章 雨夜的茶馆',
       body: [
         `<h1 id="c1-title">第一章 雨夜的茶馆</h1>`,
-        para(`那天夜里下着细雨，石板路被<ruby>灯笼<rt>dēng long</rt></ruby>照得发亮。林小满背着旧书包，站在一家没有招牌的茶馆门前。`),
+        para(`那天夜里下着细雨，石板路被<ruby>灯笼<rt>dēnglong</rt></ruby>照得发亮。林小满背着旧书包，站在一家没有招牌的茶馆门前。`),
         para(`门帘后面传来算盘的声音，一下一下，像是在数她的心跳。她犹豫了很久，终于伸手推开了门<a epub:type="noteref" href="#fn1" id="ref1">¹</a>。`),
         `<div class="note">${escapeXml(NOTE_TEXT)}</div>`,
         para(`掌柜是个戴圆眼镜的老人，他抬头看了她一眼，说：“来得正好，壶里的水刚开。”`),
@@ -45,7 +45,7 @@ function lanternTea(): SeedBook {
       title: '第二章 会说话的灯笼',
       body: [
         `<h1>第二章 会说话的灯笼</h1>`,
-        para(`第二天清晨，小满在阁楼里醒来。屋檐下挂着一盏纸<ruby>灯笼<rt>dēng long</rt></ruby>，风一吹，它就轻轻转动，好像在打量她。`),
+        para(`第二天清晨，小满在阁楼里醒来。屋檐下挂着一盏纸<ruby>灯笼<rt>dēnglong</rt></ruby>，风一吹，它就轻轻转动，好像在打量她。`),
         para(`“早上好。”灯笼说。小满吓得差点从床上摔下去。“别怕，我只是比别的灯笼多活了几年而已<a epub:type="noteref" href="#fn2" id="ref2">²</a>。”`),
         `<p><img src="../images/lamp.png" alt="会说话的灯笼"/></p>`,
         para(`它告诉小满，茶馆里的每一样东西都有自己的故事：柜台上的算盘记得每一笔欠账，墙角的扫帚知道谁在深夜偷偷哭过。`),
