@@ -146,5 +146,5 @@ describe('the committed schema and documents', () => {
       const expected = [withTypenames(op), ...fragmentOrder(op, fragments).map((f) => withTypenames(fragments.get(f)!.node))].map(print).join('\n\n');
       expect(print(modules[`document$${op.name!.value}`] as DocumentNode), op.name!.value).toBe(expected);
     }
-  });
+  }, 60_000); // loading every generated module takes a while on a busy machine
 });

@@ -1,4 +1,7 @@
+import { buildSchema, validate } from 'graphql';
+import type { DocumentNode } from 'graphql';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SCHEMA_SDL } from './graphql.ts';
 import { withTestSite } from '../testing/with-test-site.ts';
 
 const ref = withTestSite();
@@ -95,4 +98,23 @@ describe('GraphQL fault switches', () => {
     expect(ref.site.controls.graphqlMutations('demo')).toBe(0);
     expect(await (await fetch(`${ref.site.origin}/__test/graphql-mutations`)).json()).toEqual({ count: 2 });
   });
+});
+
+describe('the served schema', () => {
+  it('validates every operation the app sends', async () => {
+    const schema = buildSchema(SCHEMA_SDL);
+    const files = ['comments', 'content-detail', 'entity-works', 'favorites', 'feed', 'galgame-detail', 'interactions', 'light-novel-detail',
+      'light-novel-volume-detail', 'manga-detail', 'manga-reader', 'person-detail', 'producer-detail', 'character-detail', 'rates', 'search', 'shelf',
+      'users', 'work-browse', 'work-rates', 'work-viewer-state'];
+    let operations = 0;
+    for (const file of files) {
+      const module = (await import(`../../../src/data/gql/${file}.ts`)) as Record<string, unknown>;
+      for (const [name, value] of Object.entries(module)) {
+        if (!name.startsWith('document$')) continue;
+        operations++;
+        expect(validate(schema, value as DocumentNode), name).toEqual([]);
+      }
+    }
+    expect(operations).toBe(60);
+  }, 60_000); // loading every generated module takes a while on a busy machine
 });

@@ -15,10 +15,14 @@ import type { FaultSwitches } from '../faults/faults.ts';
 import { BodyError, bearerToken, delay, readJson, sendJson } from '../http/http.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
 import { isObject } from '../seed/seed.ts';
+import { SHARED_SCHEMA_SDL } from './shared-schema.ts';
 
-/** A small schema until the shared one replaces it. */
-export const SCHEMA_SDL = `
-type Query {
+/**
+ * The app's schema (resolvers come with the features that need them), and
+ * beside it the site's own probe fields for auth, fault and maintenance tests.
+ */
+export const SCHEMA_SDL = `${SHARED_SCHEMA_SDL}
+extend type Query {
   "The signed-in user; needs an access token."
   viewer: Viewer
   serverTime: String!
@@ -31,7 +35,7 @@ type Viewer {
   contentLimit: String!
 }
 
-type Mutation {
+extend type Mutation {
   "Answers its message; counted by the test controls."
   ping(message: String): String!
 }
