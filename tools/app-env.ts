@@ -12,6 +12,10 @@ export interface AppEnvSettings {
   readonly telemetryEndpoint: string;
   readonly telemetryToken: string;
   readonly traceSampleRate: string;
+  readonly maintenanceContactUrl: string;
+  readonly bangumiImageHost: string;
+  readonly shionlibImageHost: string;
+  readonly vndbImageHost: string;
 }
 
 export function appEnvSettings(env: Record<string, string | undefined>): AppEnvSettings {
@@ -25,6 +29,10 @@ export function appEnvSettings(env: Record<string, string | undefined>): AppEnvS
     telemetryEndpoint: env.KESTRO_TELEMETRY_ENDPOINT ?? site,
     telemetryToken: env.KESTRO_TELEMETRY_TOKEN ?? 'dev-telemetry-token',
     traceSampleRate: env.KESTRO_TRACE_SAMPLE_RATE ?? '0.05',
+    maintenanceContactUrl: env.KESTRO_MAINTENANCE_CONTACT_URL ?? `${site}/community/chat`,
+    bangumiImageHost: env.KESTRO_BANGUMI_IMAGE_HOST ?? 'images.bangumi.invalid',
+    shionlibImageHost: env.KESTRO_SHIONLIB_IMAGE_HOST ?? 'images.shionlib.invalid',
+    vndbImageHost: env.KESTRO_VNDB_IMAGE_HOST ?? 'images.vndb.invalid',
   };
 }
 

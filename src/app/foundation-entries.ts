@@ -1,0 +1,21 @@
+// Shared entries of the foundation and the app's registry.
+import type { Clock } from '@kestro/platform/clock';
+import { entry, type Override, Registry } from '@kestro/platform/registry';
+import { AppEnv, NetConfig } from '../core/env/app-env.ts';
+import { MaintenanceTracker } from '../core/net/maintenance.ts';
+import { kestroRetry } from './retry.ts';
+
+export const appEnvProvider = entry('appEnvProvider', () => AppEnv.resolve());
+
+export const netConfigProvider = entry('netConfigProvider', (ref) => new NetConfig(ref.watch(appEnvProvider).apiOrigin));
+
+export const maintenanceTrackerProvider = entry('maintenanceTrackerProvider', (ref) => {
+  const tracker = new MaintenanceTracker();
+  ref.onDispose(() => tracker.dispose());
+  return tracker;
+});
+
+/** The app's registry: `kestroRetry` for every entry that sets no policy of its own. */
+export function createKestroRegistry(options: { overrides?: readonly Override[]; clock?: Clock } = {}): Registry {
+  return new Registry({ overrides: options.overrides, clock: options.clock, retry: kestroRetry });
+}

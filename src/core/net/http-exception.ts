@@ -1,0 +1,98 @@
+// The failures of the transports. The HTTP client raises HttpException; the
+// socket-level failures below are shared by the HTTP and the GraphQL clients.
+import { KestroError } from '@kestro/platform/errors';
+import type { JsonValue } from '../json.ts';
+
+export const HttpExceptionType = [
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badCertificate',
+  'badResponse',
+  'cancel',
+  'connectionError',
+  'unknown',
+] as const;
+export type HttpExceptionType = (typeof HttpExceptionType)[number];
+
+/** A request as the HTTP client and its interceptors see it. */
+export interface HttpRequest {
+  readonly method: string;
+  /** The full URL, or a path under the client's base URL. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Per-request values of the interceptors ("kestro_retried", ...). */
+  readonly extra: Readonly<Record<string, unknown>>;
+  readonly body?: unknown;
+}
+
+/** An answer as the HTTP client and its interceptors see it. */
+export interface HttpResponse {
+  readonly request: HttpRequest;
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The decoded body: JSON, text or bytes. */
+  readonly body: JsonValue | string | Uint8Array | undefined;
+  readonly extra: Readonly<Record<string, unknown>>;
+}
+
+/** A failure of the HTTP client: the request, the answer when there was one, the kind and the cause. */
+export class HttpException extends KestroError {
+  readonly family = 'exception';
+  readonly request: HttpRequest;
+  readonly response: HttpResponse | undefined;
+  readonly type: HttpExceptionType;
+  /** What went wrong underneath: a KestroApiException for a failed envelope, a socket failure, ... */
+  readonly error: unknown;
+
+  constructor(options: {
+    request: HttpRequest;
+    type: HttpExceptionType;
+    response?: HttpResponse;
+    error?: unknown;
+    message?: string;
+  }) {
+    super(options.message ?? options.type, { cause: options.error });
+    this.request = options.request;
+    this.response = options.response;
+    this.type = options.type;
+    this.error = options.error;
+  }
+
+  /** A copy with some fields replaced (interceptors pass failures on as copies). */
+  copyWith(changes: { response?: HttpResponse; error?: unknown; type?: HttpExceptionType; message?: string }): HttpException {
+    return new HttpException({
+      request: this.request,
+      type: changes.type ?? this.type,
+      response: 'response' in changes ? changes.response : this.response,
+      error: 'error' in changes ? changes.error : this.error,
+      message: changes.message ?? this.message,
+    });
+  }
+}
+
+/** A time limit passed before the answer came. */
+export class TimeoutException extends KestroError {
+  readonly family = 'exception';
+  constructor(
+    message: string,
+    readonly durationMs?: number,
+  ) {
+    super(message);
+  }
+}
+
+export type ConnectionFailureReason = 'failed' | 'closed' | 'tlsHandshake';
+
+/** The server could not be reached: a failed connection, a closed socket or a failed TLS handshake. */
+export class ConnectionException extends KestroError {
+  readonly family = 'exception';
+  constructor(
+    message: string,
+    readonly reason: ConnectionFailureReason = 'failed',
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
