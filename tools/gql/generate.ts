@@ -46,6 +46,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export const SCHEMA_PATH = 'tools/gql/schema.graphql';
 export const DOCUMENTS_DIR = 'tools/gql/documents';
 export const OUTPUT_DIR = 'src/data/gql';
+const SETTINGS_PATH = 'tools/gql/settings.ts';
 /** The local site serves the same schema; it imports nothing of the app, so it gets a copy. */
 export const SITE_SCHEMA_PATH = 'site/src/graphql/shared-schema.ts';
 
@@ -156,7 +157,6 @@ interface RecordModel {
   ownFields?: FieldModel[];
   variants?: { readonly typename: string; readonly cls: string }[];
   when?: boolean;
-  done: boolean;
 }
 
 interface Context {
@@ -333,7 +333,7 @@ function buildRecord(
 ): RecordModel {
   const existing = ctx.records.get(name);
   if (existing) throw new GqlGenerateError(file, at, `record ${name} is made twice`);
-  const model: RecordModel = { name, area, fields: [], implementsNames: [...extraImplements], done: false };
+  const model: RecordModel = { name, area, fields: [], implementsNames: [...extraImplements] };
   ctx.records.set(name, model);
   ctx.order.push(model);
   const collected = new Map<string, Collected>();
@@ -348,7 +348,7 @@ function buildRecord(
     for (const inline of inlines) {
       const vName = `${name}$$${inline.type.name}`;
       const vAt = `${at}... on ${inline.type.name}`;
-      const variant: RecordModel = { name: vName, area, fields: [], implementsNames: [], base: name, done: false };
+      const variant: RecordModel = { name: vName, area, fields: [], implementsNames: [], base: name };
       if (ctx.records.has(vName)) throw new GqlGenerateError(file, vAt, `record ${vName} is made twice`);
       ctx.records.set(vName, variant);
       ctx.order.push(variant);
@@ -364,10 +364,8 @@ function buildRecord(
         if (b && b.ts !== f.ts) throw new GqlGenerateError(file, `${vAt}.${f.key}`, 'differs from the shared field');
       }
       model.variants.push({ typename: inline.type.name, cls: vName });
-      variant.done = true;
     }
   }
-  model.done = true;
   return model;
 }
 
@@ -702,7 +700,7 @@ function imports(code: string, area: string, ctx: Context, homes: ReadonlyMap<st
       (!/^(Fragment|Query|Mutation)\$/.test(name) || new RegExp(`(=> |extends |\\[|: )${escaped}(?![\\w$])|${escaped}\\.`).test(code.replace(/implements [^{]*\{/g, '{')));
     (asValue ? entry.values : entry.types).push(name);
   }
-  for (const [home, entry] of [...byFile].sort(([a], [b]) => a.localeCompare(b))) {
+  for (const [home, entry] of [...byFile].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     if (entry.types.length) lines.push(`import type { ${entry.types.join(', ')} } from './${home}.ts';`);
     if (entry.values.length) lines.push(`import { ${entry.values.join(', ')} } from './${home}.ts';`);
   }
@@ -766,7 +764,7 @@ export function generateGql(sources: GqlSources): GeneratedFile[] {
     }
   }
   for (const name of Object.keys(opSettings)) {
-    if (!operations.some((o) => o.node.name!.value === name)) throw new GqlGenerateError(SCHEMA_PATH, name, 'setting for an unknown operation');
+    if (!operations.some((o) => o.node.name!.value === name)) throw new GqlGenerateError(SETTINGS_PATH, name, 'setting for an unknown operation');
   }
 
   // Where each exported name lives.
@@ -775,7 +773,7 @@ export function generateGql(sources: GqlSources): GeneratedFile[] {
   for (const [name, f] of fragments) homes.set(`fragmentDefinition$${name}`, f.area);
   const enums = Object.values(schema.getTypeMap())
     .filter((t): t is GraphQLEnumType => isEnumType(t) && !t.name.startsWith('__'))
-    .sort((a, b) => a.name.localeCompare(b.name));
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const inputs = new Set<string>();
   const addInput = (t: GraphQLInputType) => {
     const n = getNamedType(t);
@@ -816,7 +814,7 @@ export function generateGql(sources: GqlSources): GeneratedFile[] {
       parts.push('');
     }
     for (const name of Object.keys(inSettings)) {
-      if (!inputs.has(name)) throw new GqlGenerateError(SCHEMA_PATH, `input ${name}`, 'setting for an input no variable sends');
+      if (!inputs.has(name)) throw new GqlGenerateError(SETTINGS_PATH, `input ${name}`, 'setting for an input no variable sends');
     }
     const body = parts.join('\n');
     files.push({

@@ -1,3 +1,10 @@
+// The contract between the generated operations (src/data/gql) and the
+// GraphQL client that runs them. An operation hands the client one
+// GqlRequestOptions: the document to print, the variables' JSON, the parser
+// of its root record, optionally a fetch policy, and an empty context. The
+// client sends the request through its links and answers a GqlResult made
+// from the response's data and the failure it met (transport, link or
+// GraphQL errors), with the options' parser; it parses nothing itself.
 import type { DocumentNode } from 'graphql';
 import type { GqlResult } from './result.ts';
 
