@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TypeFault, isProgrammingError } from '@kestro/platform/errors';
+import { HttpException, KestroApiException } from '../../core/net/index.ts';
 import { formatQuery } from '../../core/net/rest-transport.ts';
 import type { JsonObject } from '../wire/index.ts';
 import { UserClient } from './generated/clients/index.ts';
@@ -39,12 +40,20 @@ describe('UserClient requests', () => {
     expect(me.toJson()).toEqual(privateUser);
   });
 
-  it('passes a failure of the HTTP client on unchanged', async () => {
-    const failure = Object.assign(new Error('bad response'), { status: 409 });
-    const http = new FakeTransport([{ fail: failure }, { data: privateUser }]);
+  it('passes a failure of the HTTP client on unchanged, and works again after it', async () => {
+    const envelope = { success: false, error: { code: 'AUTH_UNAUTHENTICATED', message: 'sign in' }, request_id: 'r1' };
+    const apiError = new HttpException({
+      request: { method: 'GET', url: '/api/v3/user/me', headers: {}, extra: {} },
+      type: 'badResponse',
+      error: KestroApiException.fromEnvelope(envelope, 401),
+    });
+    const timeout = new HttpException({ request: apiError.request, type: 'receiveTimeout' });
+    const http = new FakeTransport([{ fail: apiError }, { fail: timeout }, { data: privateUser }]);
     const client = new UserClient(http);
-    await expect(client.userControllerGetMe()).rejects.toBe(failure);
+    await expect(client.userControllerGetMe()).rejects.toBe(apiError);
+    await expect(client.userControllerGetMe()).rejects.toBe(timeout);
     await expect(client.userControllerGetMe()).resolves.toBeDefined();
+    expect(http.requests).toHaveLength(3);
   });
 
   it.each<[string, unknown, string]>([
