@@ -7,19 +7,19 @@
 // followed by "?" when the member is optional.
 
 /** A JSON key, its type, and what it means. */
-export type FieldSpec = readonly [key: string, type: string, doc?: string];
+export type FieldDecl = readonly [key: string, type: string, doc?: string];
 
-export interface RecordSpec {
+export interface RecordDecl {
   readonly name: string;
   readonly doc: string;
   /** "response" records are read and written; "request" records are only written. */
   readonly use: 'response' | 'request';
   /** "snake" keys give lower-camel member names; "camel" keys are the member names themselves. */
   readonly keys?: 'snake' | 'camel';
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldDecl[];
 }
 
-export interface EnumSpec {
+export interface EnumDecl {
   readonly name: string;
   readonly doc: string;
   /** "string" and "integer" enumerations are record members; "query" ones are query values only. */
@@ -31,15 +31,15 @@ export interface EnumSpec {
 }
 
 /** A query parameter: its name on the wire and its type ("?" when it may be left out). */
-export type QuerySpec = readonly [name: string, type: string];
+export type QueryDecl = readonly [name: string, type: string];
 
-export interface OperationSpec {
+export interface OperationDecl {
   readonly name: string;
   readonly doc: string;
   readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** The path; "{name}" marks an integer path parameter. */
   readonly path: string;
-  readonly query?: readonly QuerySpec[];
+  readonly query?: readonly QueryDecl[];
   /** The request record sent as the JSON body. */
   readonly body?: string;
   /** A multipart upload: the file under "file", then these text fields (all required). */
@@ -48,14 +48,14 @@ export interface OperationSpec {
   readonly result?: string;
 }
 
-export interface ClientSpec {
+export interface ClientDecl {
   readonly name: string;
   readonly doc: string;
-  readonly operations: readonly OperationSpec[];
+  readonly operations: readonly OperationDecl[];
 }
 
 export interface ApiDescription {
-  readonly enums: readonly EnumSpec[];
-  readonly records: readonly RecordSpec[];
-  readonly clients: readonly ClientSpec[];
+  readonly enums: readonly EnumDecl[];
+  readonly records: readonly RecordDecl[];
+  readonly clients: readonly ClientDecl[];
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiDescription, ClientSpec, EnumSpec, RecordSpec } from './description.ts';
+import type { ApiDescription, ClientDecl, EnumDecl, RecordDecl } from './description.ts';
 import { RestGenError, enumMemberName, generateRestApi, kebabCase } from './generate.ts';
 
-const api = (parts: { enums?: EnumSpec[]; records?: RecordSpec[]; clients?: ClientSpec[] }): ApiDescription => ({
+const api = (parts: { enums?: EnumDecl[]; records?: RecordDecl[]; clients?: ClientDecl[] }): ApiDescription => ({
   enums: parts.enums ?? [],
   records: parts.records ?? [],
   clients: parts.clients ?? [],
 });
-const rec = (name: string, fields: RecordSpec['fields'], more: Partial<RecordSpec> = {}): RecordSpec => ({ name, doc: name, use: 'response', fields, ...more });
-const kind: EnumSpec = { name: 'Kind', doc: 'k', kind: 'query', values: ['INTERACTION'] };
-const client = (op: Partial<ClientSpec['operations'][number]>): ClientSpec => ({
+const rec = (name: string, fields: RecordDecl['fields'], more: Partial<RecordDecl> = {}): RecordDecl => ({ name, doc: name, use: 'response', fields, ...more });
+const kind: EnumDecl = { name: 'Kind', doc: 'k', kind: 'query', values: ['INTERACTION'] };
+const client = (op: Partial<ClientDecl['operations'][number]>): ClientDecl => ({
   name: 'TestClient',
   doc: 't',
   operations: [{ name: 'op', doc: 'o', method: 'GET', path: '/api/v3/x', ...op }],

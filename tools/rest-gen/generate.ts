@@ -2,7 +2,7 @@
 // ./api/. The wire rules live once in src/data/wire/ and src/data/api/rest-frame.ts;
 // the generated code only names keys, types and paths.
 import type { GeneratedFile } from '../generators.ts';
-import type { ApiDescription, ClientSpec, EnumSpec, OperationSpec, RecordSpec } from './description.ts';
+import type { ApiDescription, ClientDecl, EnumDecl, OperationDecl, RecordDecl } from './description.ts';
 
 export const MODELS_DIR = 'src/data/api/generated/models';
 export const CLIENTS_DIR = 'src/data/api/generated/clients';
@@ -17,7 +17,7 @@ type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'date-time' | 'json'
 type Type =
   | { readonly kind: Scalar }
   | { readonly kind: 'record'; readonly name: string }
-  | { readonly kind: 'enum'; readonly name: string; readonly enumKind: EnumSpec['kind'] }
+  | { readonly kind: 'enum'; readonly name: string; readonly enumKind: EnumDecl['kind'] }
   | { readonly kind: 'list'; readonly element: Type };
 
 interface Field {
@@ -61,8 +61,8 @@ const lit = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'").rep
 const docText = (s: string) => s.replace(/\*\//g, '*\\/');
 
 class Model {
-  readonly enums = new Map<string, EnumSpec>();
-  readonly records = new Map<string, RecordSpec>();
+  readonly enums = new Map<string, EnumDecl>();
+  readonly records = new Map<string, RecordDecl>();
   private readonly files = new Map<string, string>();
 
   constructor(api: ApiDescription) {
@@ -98,7 +98,7 @@ class Model {
     throw new RestGenError(`${where}: unknown type ${JSON.stringify(whole)}`);
   }
 
-  fields(r: RecordSpec): Field[] {
+  fields(r: RecordDecl): Field[] {
     const seenKeys = new Set<string>();
     const seenMembers = new Map<string, string>();
     const fields = r.fields.map(([key, typeText, doc]): Field => {
@@ -123,7 +123,7 @@ class Model {
     return fields.sort((a, b) => byCodeUnit(a.key, b.key));
   }
 
-  private checkMemberType(type: Type, r: RecordSpec, where: string): void {
+  private checkMemberType(type: Type, r: RecordDecl, where: string): void {
     if (type.kind === 'list') return this.checkMemberType(type.element, r, where);
     if (type.kind === 'enum' && type.enumKind === 'query') {
       throw new RestGenError(`${where}: ${type.name} is a query enumeration, not a record member`);
@@ -136,7 +136,7 @@ class Model {
 
 // ---------------------------------------------------------------- enumerations
 
-function enumMembers(e: EnumSpec): string[] {
+function enumMembers(e: EnumDecl): string[] {
   if (e.values.length === 0) throw new RestGenError(`${e.name}: no values`);
   if (e.members !== undefined && e.members.length !== e.values.length) {
     throw new RestGenError(`${e.name}: ${e.members.length} member names for ${e.values.length} values`);
@@ -157,7 +157,7 @@ function enumMembers(e: EnumSpec): string[] {
   return members;
 }
 
-function renderEnum(e: EnumSpec): string {
+function renderEnum(e: EnumDecl): string {
   const members = enumMembers(e);
   const all = e.kind === 'query' ? members : [...members, '$unknown'];
   const union = all.map(lit).join(' | ');
@@ -261,7 +261,7 @@ function usesJson(t: Type): boolean {
   return t.kind === 'json' || (t.kind === 'list' && usesJson(t.element));
 }
 
-function renderRecord(r: RecordSpec, model: Model): string {
+function renderRecord(r: RecordDecl, model: Model): string {
   const fields = model.fields(r);
   const reads = r.use === 'response';
   const wire = new Set<string>();
@@ -326,7 +326,7 @@ interface Arg {
 type Imports = Map<string, boolean>;
 const addImport = (imports: Imports, name: string, asValue: boolean) => imports.set(name, asValue || (imports.get(name) ?? false));
 
-function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports: Imports, frame: Set<string>) {
+function renderOperation(c: ClientDecl, op: OperationDecl, model: Model, imports: Imports, frame: Set<string>) {
   const where = `${c.name}.${op.name}`;
   if (!IDENTIFIER.test(op.name)) throw new RestGenError(`${where}: not an operation name`);
   if (!op.path.startsWith('/api/v3/')) throw new RestGenError(`${where}: path ${JSON.stringify(op.path)} is not under /api/v3/`);
@@ -416,7 +416,7 @@ function renderOperation(c: ClientSpec, op: OperationSpec, model: Model, imports
   };
 }
 
-function renderClient(c: ClientSpec, model: Model): string {
+function renderClient(c: ClientDecl, model: Model): string {
   if (!TYPE_NAME.test(c.name)) throw new RestGenError(`client ${JSON.stringify(c.name)}: not a type name`);
   const imports: Imports = new Map();
   const frame = new Set<string>();

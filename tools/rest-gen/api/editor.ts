@@ -1,11 +1,11 @@
 // Rich-text documents as JSON: a root "doc" with a tree of nodes and marks.
-import type { EnumSpec, RecordSpec } from '../description.ts';
+import type { EnumDecl, RecordDecl } from '../description.ts';
 
-export const enums: readonly EnumSpec[] = [
+export const enums: readonly EnumDecl[] = [
   { name: 'EditorDocumentDtoType', doc: 'The kind of the root of a document.', kind: 'string', values: ['doc'] },
 ];
 
-export const records: readonly RecordSpec[] = [
+export const records: readonly RecordDecl[] = [
   {
     name: 'EditorDocumentDto',
     doc: 'A rich-text document.',

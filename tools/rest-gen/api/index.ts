@@ -1,14 +1,14 @@
 // The REST API description, one module per area.
-import type { ApiDescription, ClientSpec, EnumSpec, RecordSpec } from '../description.ts';
+import type { ApiDescription, ClientDecl, EnumDecl, RecordDecl } from '../description.ts';
 import * as editor from './editor.ts';
 import * as reader from './reader.ts';
 import * as shared from './shared.ts';
 import * as user from './user.ts';
 
 interface Area {
-  readonly enums: readonly EnumSpec[];
-  readonly records: readonly RecordSpec[];
-  readonly clients?: readonly ClientSpec[];
+  readonly enums: readonly EnumDecl[];
+  readonly records: readonly RecordDecl[];
+  readonly clients?: readonly ClientDecl[];
 }
 
 const areas: readonly Area[] = [shared, user, editor, reader];

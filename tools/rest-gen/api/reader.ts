@@ -1,8 +1,8 @@
 // Light-novel reading. So far only the version of an annotation target, the
 // one number-valued enumeration of the API.
-import type { EnumSpec, RecordSpec } from '../description.ts';
+import type { EnumDecl, RecordDecl } from '../description.ts';
 
-export const enums: readonly EnumSpec[] = [
+export const enums: readonly EnumDecl[] = [
   {
     name: 'ReadingAnnotationTargetDtoVersion',
     doc: 'The version of an annotation target format; 1 is the only known one.',
@@ -11,4 +11,4 @@ export const enums: readonly EnumSpec[] = [
   },
 ];
 
-export const records: readonly RecordSpec[] = [];
+export const records: readonly RecordDecl[] = [];

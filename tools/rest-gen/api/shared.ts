@@ -1,11 +1,11 @@
 // Records that the records of several API areas embed.
-import type { EnumSpec, RecordSpec } from '../description.ts';
+import type { EnumDecl, RecordDecl } from '../description.ts';
 
-export const enums: readonly EnumSpec[] = [
+export const enums: readonly EnumDecl[] = [
   { name: 'UserRefDtoRole', doc: "The user's role on the site.", kind: 'string', values: ['USER', 'ADMIN', 'SUPER_ADMIN'] },
 ];
 
-export const records: readonly RecordSpec[] = [
+export const records: readonly RecordDecl[] = [
   {
     name: 'MediaAssetDto',
     doc: 'An image that the server serves.',

@@ -1,7 +1,7 @@
 // The user endpoints: the signed-in user's own record and the user search.
-import type { ClientSpec, EnumSpec, RecordSpec } from '../description.ts';
+import type { ClientDecl, EnumDecl, RecordDecl } from '../description.ts';
 
-export const enums: readonly EnumSpec[] = [
+export const enums: readonly EnumDecl[] = [
   {
     name: 'PrivateUserDtoContentLimit',
     doc: 'How adult content is shown to the user.',
@@ -12,7 +12,7 @@ export const enums: readonly EnumSpec[] = [
   { name: 'PrivateUserDtoStatus', doc: 'The state of the account.', kind: 'string', values: ['ACTIVE', 'INACTIVE', 'BANNED'] },
 ];
 
-export const records: readonly RecordSpec[] = [
+export const records: readonly RecordDecl[] = [
   {
     name: 'PrivateUserDto',
     doc: "The signed-in user's own record.",
@@ -57,7 +57,7 @@ export const records: readonly RecordSpec[] = [
   },
 ];
 
-export const clients: readonly ClientSpec[] = [
+export const clients: readonly ClientDecl[] = [
   {
     name: 'UserClient',
     doc: 'The user endpoints: the signed-in user and the user search.',
