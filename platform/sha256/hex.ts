@@ -6,6 +6,11 @@ export function toHex(bytes: Uint8Array): string {
   return out;
 }
 
+/** The 32 digest bytes of bytes in hand, on the calling thread; for small inputs. */
+export function sha256BytesSync(bytes: Uint8Array): Uint8Array {
+  return nobleSha256(bytes);
+}
+
 /** The digest of bytes in hand, on the calling thread; for small inputs. */
 export function sha256HexSync(bytes: Uint8Array): string {
   return toHex(nobleSha256(bytes));

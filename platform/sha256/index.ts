@@ -4,7 +4,7 @@ import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../errors/index.ts';
 import { toHex } from './hex.ts';
 
-export { sha256HexSync, toHex } from './hex.ts';
+export { sha256BytesSync, sha256HexSync, toHex } from './hex.ts';
 
 export interface Sha256Answer {
   readonly hex: string;

@@ -6,13 +6,13 @@ import {
   FileQueueStore,
   OtlpExporter,
   QueueItem,
-  TelemetryTimeoutError,
   attributeList,
   httpTransport,
   timeUnixNano,
   wireStatusOf,
   type OtlpTransport,
 } from './otlp-exporter.ts';
+import { ConnectionException, TimeoutException } from '../net/index.ts';
 import { Telemetry, TelemetryResource, TelemetrySpan, type TelemetrySpanFields } from './telemetry.ts';
 
 const QUEUE = ['apm_queue.jsonl'];
@@ -347,8 +347,16 @@ describe('httpTransport', () => {
       new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as unknown as typeof globalThis.fetch;
     const transport = httpTransport({ telemetryEndpoint: 'https://c.example', telemetryToken: 't' }, { fetch, clock });
     const answer = transport('/v1/logs', '{}');
-    const failed = expect(answer).rejects.toEqual(new TelemetryTimeoutError('send'));
+    const failed = expect(answer).rejects.toThrow(TimeoutException);
     await clock.advanceAsync(3_000);
     await failed;
+  });
+
+  it('raises a connection failure when the collector cannot be reached', async () => {
+    const fetch = (async () => {
+      throw new TypeError('fetch failed');
+    }) as unknown as typeof globalThis.fetch;
+    const transport = httpTransport({ telemetryEndpoint: 'https://c.example', telemetryToken: 't' }, { fetch });
+    await expect(transport('/v1/logs', '{}')).rejects.toThrow(ConnectionException);
   });
 });

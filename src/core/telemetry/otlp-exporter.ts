@@ -3,6 +3,8 @@
 // only appends in memory, and the flush catches its own failures.
 import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import { fromUtf8, utf8, type FilePath, type FileRoot, type FileStore } from '@kestro/platform/files';
+import type { AppEnv } from '../env/index.ts';
+import { ConnectionException, TimeoutException } from '../net/index.ts';
 import {
   errorText,
   type Telemetry,
@@ -296,12 +298,6 @@ export class OtlpExporter {
   }
 }
 
-export interface TelemetryTransportSettings {
-  /** The collector's origin or base URL; one trailing "/" is dropped. */
-  readonly telemetryEndpoint: string;
-  readonly telemetryToken: string;
-}
-
 export interface HttpTransportOptions {
   readonly fetch?: typeof fetch;
   readonly clock?: Clock;
@@ -310,19 +306,15 @@ export interface HttpTransportOptions {
 export const TELEMETRY_SEND_TIMEOUT_MS = 3000;
 export const TELEMETRY_RECEIVE_TIMEOUT_MS = 3000;
 
-/** The collector did not answer in time. */
-export class TelemetryTimeoutError extends Error {
-  constructor(readonly phase: 'send' | 'receive') {
-    super(`Telemetry collector ${phase} time-out`);
-    this.name = 'TelemetryTimeoutError';
-  }
-}
-
 /**
  * The transport over plain fetch: no interceptors, every status is an answer,
- * 3 s to get the answer and 3 s to read its body.
+ * 3 s to get the answer and 3 s to read its body; no answer raises a
+ * TimeoutException or a ConnectionException.
  */
-export function httpTransport(settings: TelemetryTransportSettings, options: HttpTransportOptions = {}): OtlpTransport {
+export function httpTransport(
+  settings: Pick<AppEnv, 'telemetryEndpoint' | 'telemetryToken'>,
+  options: HttpTransportOptions = {},
+): OtlpTransport {
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const clock = options.clock ?? systemClock;
   const endpoint = settings.telemetryEndpoint.endsWith('/') ? settings.telemetryEndpoint.slice(0, -1) : settings.telemetryEndpoint;
@@ -347,8 +339,11 @@ export function httpTransport(settings: TelemetryTransportSettings, options: Htt
       await response.arrayBuffer();
       return response.status ?? 0;
     } catch (e) {
-      if (expired) throw new TelemetryTimeoutError(expired);
-      throw e;
+      if (expired) {
+        const ms = expired === 'send' ? TELEMETRY_SEND_TIMEOUT_MS : TELEMETRY_RECEIVE_TIMEOUT_MS;
+        throw new TimeoutException(`Telemetry collector ${expired} time-out`, ms);
+      }
+      throw new ConnectionException(`Telemetry collector unreachable: ${errorText(e)}`, 'failed', { cause: e });
     } finally {
       clock.clearTimer(timer);
     }
