@@ -76,3 +76,16 @@ test('one-line text ends in an ellipsis, Inter is loaded, and a loading button k
   const after = await button.boundingBox();
   expect(Math.abs(after!.width - before!.width)).toBeLessThan(0.5);
 });
+
+test('a button follows a changed label to its new width, both ways', async ({ page, appUrl }) => {
+  await page.goto(appUrl + kitGalleryPath);
+  const button = page.getByTestId('page-button-follow').locator('button');
+  const short = (await button.boundingBox())!.width;
+  await button.click();
+  await expect(button).toContainText('Following everyone');
+  await expect.poll(async () => (await button.boundingBox())!.width).toBeGreaterThan(short + 40);
+  const long = (await button.boundingBox())!.width;
+  await expect.poll(async () => (await button.boundingBox())!.width).toBe(long);
+  await button.click();
+  await expect.poll(async () => (await button.boundingBox())!.width).toBeCloseTo(short, 0);
+});

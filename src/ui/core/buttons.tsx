@@ -4,7 +4,7 @@ import { AppIcon, type IconName } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { usePress } from './pressable.tsx';
 import { Gap, Spinner } from './primitives.tsx';
-import { fadeScale, Swap, usePresence } from './swap.tsx';
+import { AnimatedSize, fadeScale, Swap, usePresence } from './swap.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
 import { buttonBorderWidth, css, curves, emphasis, fixedColors, motion, radii, withAlpha, type Argb, type ColorScheme, type TextStyle } from './tokens.ts';
 
@@ -154,6 +154,12 @@ export function AppButton({
     labelText
   );
 
+  const labelSwap = (
+    <Swap swapKey={sublabel ? `${label}\n${sublabel}` : label} animations={swapLabel} vars={swapLabel.vars}>
+      {labelSlot}
+    </Swap>
+  );
+
   return (
     <button
       type="button"
@@ -208,9 +214,14 @@ export function AppButton({
             <Gap extent={m.gap} />
           </>
         )}
-        <Swap swapKey={sublabel ? `${label}\n${sublabel}` : label} animations={swapLabel} vars={swapLabel.vars}>
-          {labelSlot}
-        </Swap>
+        {expand ? (
+          labelSwap
+        ) : (
+          // The button's width follows a changed label instead of jumping.
+          <AnimatedSize ms={motion.fast} curve={curves.easeOutCubic}>
+            {labelSwap}
+          </AnimatedSize>
+        )}
       </span>
       {spinner.mounted && (
         <span

@@ -1,7 +1,7 @@
 // The thin progress bar and the rolling count.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useKitServices } from './kit-services.tsx';
-import { Swap } from './swap.tsx';
+import { AnimatedSize, Swap } from './swap.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
 import { css, curves, easeInOut, motion, type Argb, type TextStyle } from './tokens.ts';
 
@@ -116,12 +116,15 @@ export function AnimatedCount({
     exitMs: motion.standard,
   };
   return (
-    <span data-count-direction={dir} style={{ display: 'inline-flex', paddingLeft: gap, overflow: 'hidden', verticalAlign: 'middle' }}>
-      <Swap swapKey={text} animations={animations} align={alignment === 'center' ? 'center' : 'start'} clip>
-        <span className="k-line" style={{ ...textCss(style), minHeight: text === '' ? 0 : undefined }}>
-          {text}
-        </span>
-      </Swap>
+    <span data-count-direction={dir} style={{ display: 'inline-flex', paddingLeft: gap, verticalAlign: 'middle' }}>
+      {/* The box follows the new text's size; the rolling texts are clipped to it. */}
+      <AnimatedSize ms={motion.standard} curve={curves.easeOut} axis="both" clip align={alignment === 'center' ? 'center' : 'start'}>
+        <Swap swapKey={text} animations={animations} align={alignment === 'center' ? 'center' : 'start'}>
+          <span className="k-line" style={textCss(style)}>
+            {text}
+          </span>
+        </Swap>
+      </AnimatedSize>
     </span>
   );
 }

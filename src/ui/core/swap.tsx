@@ -142,3 +142,60 @@ export function usePresence(visible: boolean, exitMs: number): { mounted: boolea
   }, [visible, mounted, clock, exitMs]);
   return { mounted: mounted || visible, leaving: !visible && mounted };
 }
+
+/**
+ * Follows its content's natural size with a transition, so a changed label or
+ * count resizes smoothly instead of jumping. Content wider than the box while
+ * it shrinks is not clipped unless `clip` is set.
+ */
+export function AnimatedSize({
+  children,
+  ms,
+  curve,
+  clip = false,
+  axis = 'width',
+  align = 'center',
+}: {
+  children: ReactNode;
+  ms: number;
+  curve: string;
+  clip?: boolean;
+  axis?: 'width' | 'both';
+  align?: 'center' | 'start';
+}) {
+  const inner = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const w = el.offsetWidth;
+      const h = el.offsetHeight;
+      setSize((s) => (s && s.w === w && s.h === h ? s : { w, h }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span
+      data-animated-size=""
+      style={{
+        display: 'inline-flex',
+        justifyContent: align === 'center' ? 'center' : 'flex-start',
+        alignItems: 'center',
+        flexShrink: 0,
+        width: size?.w,
+        height: axis === 'both' ? size?.h : undefined,
+        overflow: clip ? 'hidden' : 'visible',
+        transition: size ? `width ${ms}ms ${curve}${axis === 'both' ? `, height ${ms}ms ${curve}` : ''}` : undefined,
+      }}
+    >
+      {/* Its natural width: the measured size must not depend on the box it sets. */}
+      <span ref={inner} style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: 'max-content' }}>
+        {children}
+      </span>
+    </span>
+  );
+}

@@ -11,6 +11,14 @@ import { KestroThemeModeScope, KestroThemeScope, textCss, useKestroTheme, type T
 import { AppIcon } from '../icons.tsx';
 import type { Brightness } from '../tokens.ts';
 import { FramesFixture } from './frames-fixture.tsx';
+import { showActionMenu } from '../action-menu.tsx';
+import { AppTag, AppTagFill, AppTagTone, GlassCard, Grid, InfoTable, ListRow, MetaLine, PageDots, RefreshSpinner, SectionTitle, SurfaceCard } from '../layout-atoms.tsx';
+import { ActionNotice, AppTooltip, NoticeBanner, showActionNotice } from '../notices.tsx';
+import { RootLayerHost, useViewContext } from '../root-layers.tsx';
+import { LoadingOverlay, SheetHeader, showAppDialog, showAppSheet, showConfirmSheet } from '../sheets.tsx';
+import { EmptyState, ErrorState, InlineEmpty, InlineRetry, ListFooter, StateView } from '../state-views.tsx';
+import { TimeText } from '../time-text.tsx';
+import { showToast } from '../toasts.tsx';
 import { LayersFixture } from './layers-fixture.tsx';
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
@@ -27,6 +35,7 @@ function Showcase({ id }: { id: string }) {
   const theme = useKestroTheme();
   const [count, setCount] = useState(9);
   const [loading, setLoading] = useState(false);
+  const [following, setFollowing] = useState(false);
   return (
     <div data-testid={`showcase-${id}`}>
       <Block title="Text">
@@ -71,11 +80,17 @@ function Showcase({ id }: { id: string }) {
           </span>
           <AppButton label="停止" fill="tonal" onPressed={() => setLoading(false)} />
           <AppButton label="禁用" />
+          <span data-testid={`${id}-button-follow`}>
+            <AppButton label={following ? 'Following everyone' : 'Follow'} fill="tonal" onPressed={() => setFollowing((f) => !f)} />
+          </span>
           <AppButton label="图标" icon="check" sublabel="12 / 30" size="lg" shape="rounded" onPressed={() => {}} />
         </div>
         <Gap extent={6} vertical />
         <AppButton label="撑满" expand onPressed={() => {}} />
       </Block>
+      <Atoms id={id} />
+      <States />
+      <Layers />
       <Block title="Progress">
         <ProgressBar value={0.4} />
         <Gap extent={8} vertical />
@@ -96,6 +111,133 @@ const fixtures: Record<string, () => ReactNode> = {
   layers: () => <LayersFixture />,
 };
 
+function Atoms({ id }: { id: string }) {
+  const theme = useKestroTheme();
+  const [page, setPage] = useState(0);
+  return (
+    <Block title="Atoms">
+      <SectionTitle title="Section" caption="caption" trailing={<AppButton label="More" fill="ghost" size="xs" onPressed={() => {}} />} />
+      <ListRow title="List row" subtitle="subtitle" chevron onTap={() => {}} progress={<ProgressBar value={0.3} />} />
+      <MetaLine parts={['Galgame', undefined, '2021', '12 万字']} />
+      <TimeText time={new Date(Date.now() - 3 * 3_600_000)} />
+      <Gap extent={8} vertical />
+      <SurfaceCard bordered>
+        <InfoTable textRows={[['Author', 'Someone'], ['Year', '2021']]} viewRows={[['Tags', <AppTag label="tag" />]]} />
+      </SurfaceCard>
+      <Gap extent={8} vertical />
+      <GlassCard>
+        <div style={{ padding: 12 }}>Glass card</div>
+      </GlassCard>
+      <div data-testid={`${id}-tags`} style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 8 }}>
+        {AppTagFill.values.flatMap((fill) => AppTagTone.values.map((tone) => <AppTag key={`${fill}-${tone}`} label={`${fill}/${tone}`} fill={fill} tone={tone} size="sm" value={tone === 'neutral' ? '8' : undefined} />))}
+      </div>
+      <Pressable onTap={() => setPage((p) => (p + 1) % 6)}>
+        <div style={{ padding: 8 }}>
+          <PageDots index={page} count={6} color={theme.colors.onSurface} />
+        </div>
+      </Pressable>
+      <RefreshSpinner active />
+      <Grid itemCount={6} columns={3} spacing={8} aspectRatio={0.75} itemBuilder={(i) => <SurfaceCard tone="lowest" bordered>{i + 1}</SurfaceCard>} />
+    </Block>
+  );
+}
+
+function States() {
+  const [phase, setPhase] = useState<'loading' | 'error' | 'content'>('content');
+  return (
+    <Block title="States">
+      <div style={{ display: 'flex', gap: 6 }}>
+        {(['loading', 'error', 'content'] as const).map((p) => (
+          <AppButton key={p} label={p} size="xs" fill={p === phase ? 'solid' : 'outline'} onPressed={() => setPhase(p)} />
+        ))}
+      </div>
+      <div style={{ height: 120 }}>
+        <StateView loading={phase === 'loading'} error={phase === 'error'} onRetry={() => setPhase('content')}>
+          <InlineEmpty text="Content" />
+        </StateView>
+      </div>
+      <KestroThemeScope brightness="dark">
+        <div style={{ height: 120 }}>
+          <ErrorState tone="chrome" onRetry={() => {}} />
+        </div>
+      </KestroThemeScope>
+      <EmptyState title="Nothing here" message="message" icon="tray" size="sm" actionLabel="Go" onAction={() => {}} />
+      <InlineRetry onRetry={() => {}} />
+      <ListFooter hasMore={false} empty={false} loadingMore={false} failed={false} />
+      <ListFooter hasMore loadingMore failed={false} empty={false} />
+      <ListFooter hasMore={false} empty={false} loadingMore={false} failed onRetry={() => {}} />
+    </Block>
+  );
+}
+
+function Layers() {
+  const ctx = useViewContext();
+  const [busy, setBusy] = useState(false);
+  const [tip, setTip] = useState(true);
+  return (
+    <Block title="Layers">
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+        <AppButton label="toast" size="sm" onPressed={() => showToast(ctx, '已保存', { variant: 'success' })} />
+        <AppButton label="error toast" size="sm" onPressed={() => showToast(ctx, l.networkUnsteady, { variant: 'error' })} />
+        <AppButton
+          label="sheet"
+          size="sm"
+          onPressed={() =>
+            void showAppSheet(ctx, () => (
+              <div style={{ overflowY: 'auto', minHeight: 0 }}>
+                <SheetHeader title="Sheet" subtitle="Drag down to close" />
+                {Array.from({ length: 30 }, (_, i) => (
+                  <ListRow key={i} title={`Row ${i + 1}`} />
+                ))}
+              </div>
+            ))
+          }
+        />
+        <AppButton label="confirm" size="sm" onPressed={() => void showConfirmSheet(ctx, 'Delete?', 'This cannot be undone.', { destructive: true })} />
+        <AppButton
+          label="dialog"
+          size="sm"
+          onPressed={() =>
+            void showAppDialog<string>(ctx, (route) => (
+              <div style={{ padding: 16 }}>
+                <input aria-label="name" style={{ width: '100%' }} />
+                <Gap extent={12} vertical />
+                <AppButton label="OK" expand onPressed={() => route.pop('ok')} />
+              </div>
+            ))
+          }
+        />
+        <AppButton
+          label="menu"
+          size="sm"
+          onPressed={() =>
+            void showActionMenu(ctx, [
+              { value: 1, label: 'Edit', icon: 'pencilSimple' },
+              { value: 2, label: 'Finished', detail: '100%', selected: true },
+              { value: 3, label: 'Disabled', enabled: false },
+              { value: 4, label: 'Delete', icon: 'trash', destructive: true },
+            ], { title: 'Actions' })
+          }
+        />
+        <AppButton label="notice" size="sm" onPressed={() => showActionNotice(ctx, '已删除高亮', '撤销', () => showToast(ctx, '已恢复'))} />
+      </div>
+      <Gap extent={8} vertical />
+      <NoticeBanner message={l.offlineDownloadedWorks} tone="warning" icon="wifiSlash" actionLabel={l.retry} onAction={() => {}} />
+      <Gap extent={8} vertical />
+      <ActionNotice message="Inline notice with two actions" actionLabel="Jump" onAction={() => {}} secondLabel="Dismiss" onSecond={() => {}} />
+      <Gap extent={8} vertical />
+      <Pressable onTap={() => setTip((t) => !t)}>
+        <AppTooltip visible={tip} message="42%" />
+      </Pressable>
+      <Gap extent={8} vertical />
+      <LoadingOverlay busy={busy}>
+        <AppButton label={busy ? 'busy' : 'idle'} fill="outline" onPressed={() => setBusy(true)} />
+      </LoadingOverlay>
+      <AppButton label="reset" size="xs" fill="ghost" onPressed={() => setBusy(false)} />
+    </Block>
+  );
+}
+
 export function KitGallery() {
   const params = new URLSearchParams(location.search);
   const [mode, setMode] = useState<ThemeMode>(() => (params.get('mode') as ThemeMode | null) ?? 'light');
@@ -111,6 +253,7 @@ export function KitGallery() {
   return (
     <AppLocalizationsProvider>
       <KestroThemeModeScope mode={mode} fill>
+        <RootLayerHost>
         <div data-testid="page" style={{ paddingBottom: 32 }}>
           <div style={{ display: 'flex', gap: 8, padding: 16 }}>
             {(['light', 'dark', 'system'] as const).map((m) => (
@@ -120,6 +263,7 @@ export function KitGallery() {
           <Showcase id="page" />
           <NestedScope brightness="dark" />
         </div>
+        </RootLayerHost>
       </KestroThemeModeScope>
     </AppLocalizationsProvider>
   );
