@@ -48,9 +48,11 @@ describe('taking over an answer', () => {
   });
 
   it('copies the answer out once, also when the engine grows the memory for it', () => {
-    const big = new Uint8Array(300_000).map((_, i) => i & 0xff);
+    const big = new Uint8Array(300_000);
+    for (let i = 0; i < big.length; i++) big[i] = i & 0xff;
     const { result } = call(2, { orvo_request_artifact: [{ out: big }] }, (b) => b.requestArtifactEncodedWire(SESSION, request(40)));
-    expect(result).toEqual(big);
+    // Compared as whole buffers: an element-wise matcher is slow at this size.
+    expect(Buffer.compare(result!, big)).toBe(0);
   });
 
   it.each<[string, FakeAnswer['out'], string]>([

@@ -107,9 +107,24 @@ describe('publication', () => {
   });
 
   it('takes 100000 entries in all, and no more', () => {
-    const flat = (n: number): PublicationSpec => ({ toc: [{ children: Array.from({ length: n - 1 }, () => ({})) }] });
-    expect(decode(flat(100000)).toc[0]!.children).toHaveLength(99999);
-    expectWireFailure(() => decode(flat(100001)), 'publication TOC exceeds the item limit');
+    // A flat table of unresolved entries with empty labels, written straight into one buffer.
+    const flat = (n: number) => {
+      const head = publicationMessage({ toc: [] }).bytes.subarray(0, -4);
+      const entry = 8 + 4 + 4 + 1 + 4 + 4;
+      const bytes = new Uint8Array(head.length + 4 + n * entry);
+      bytes.set(head);
+      const view = new DataView(bytes.buffer);
+      view.setUint32(head.length, n, true);
+      for (let i = 0, at = head.length + 4; i < n; i++, at += entry) {
+        view.setBigUint64(at, BigInt(entry - 8), true);
+        view.setUint32(at + 8, i, true);
+        bytes[at + 16] = 2;
+      }
+      view.setBigUint64(12, BigInt(bytes.length), true);
+      return bytes;
+    };
+    expect(OrvoPublicationDecoder.decode(flat(100000)).toc).toHaveLength(100000);
+    expectWireFailure(() => OrvoPublicationDecoder.decode(flat(100001)), 'publication TOC exceeds the item limit');
   });
 
   it('refuses a message above 16 MiB with a format error', () => {
