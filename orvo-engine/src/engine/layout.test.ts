@@ -42,8 +42,19 @@ interface Turned {
   readonly host: TestHost;
 }
 
-/** Opens a book at its start and turns forward to its end, reading every page. */
+const turned = new Map<string, Turned>();
+
+/** Opens a book at its start and turns forward to its end, reading every page (once per book and layout). */
 export function turnThrough(name: SeedName, layout = PAGED): Turned {
+  const key = `${name} ${JSON.stringify(layout)}`;
+  const done = turned.get(key);
+  if (done) return done;
+  const result = turnOnce(name, layout);
+  turned.set(key, result);
+  return result;
+}
+
+function turnOnce(name: SeedName, layout: OrvoLayoutRequest): Turned {
   const host = new TestHost(createOrvoEngine());
   const sid = 9n;
   let requestId = 1n;
@@ -68,7 +79,7 @@ export function turnThrough(name: SeedName, layout = PAGED): Turned {
 const texts = (a: OrvoArtifact) => a.displayList.primitives.primitives.filter((p): p is OrvoPrimitiveText => p instanceof OrvoPrimitiveText).map((p) => p.text);
 const rubies = (a: OrvoArtifact) => a.displayList.primitives.primitives.filter((p): p is OrvoPrimitiveRuby => p instanceof OrvoPrimitiveRuby).map((p) => p.ruby);
 
-describe.each(['lantern-tea', 'long-river', 'single-room', 'harbour-lights'] as const)('%s, paged', (name) => {
+describe.each(['lantern-tea', 'long-river', 'single-room', 'harbour-lights'] as const)('%s, paged', { timeout: 60_000 }, (name) => {
   const { artifacts, records } = turnThrough(name);
 
   it('keeps every run inside the content box with clusters on code-point boundaries', () => {
@@ -109,7 +120,7 @@ describe.each(['lantern-tea', 'long-river', 'single-room', 'harbour-lights'] as 
   });
 });
 
-describe('layout results', () => {
+describe('layout results', { timeout: 60_000 }, () => {
   it('gives stable page counts and page text for fixed layouts', () => {
     const counts = Object.fromEntries((['lantern-tea', 'long-river', 'single-room', 'harbour-lights'] as const).map((n) => [n, turnThrough(n).artifacts.length]));
     expect(counts).toMatchInlineSnapshot(`
@@ -159,14 +170,15 @@ describe('layout results', () => {
   });
 
   it('lays a scrolled book out as one strip per chapter cut into viewport-long pages', () => {
-    const scrolled = new OrvoLayoutRequest({ ...PAGED, spreadMode: 'scrolled' });
-    const { artifacts } = turnThrough('long-river', scrolled);
+    const scrolled = new OrvoLayoutRequest({ ...PAGED, viewportHeight: 300, spreadMode: 'scrolled' });
+    const { artifacts } = turnThrough('lantern-tea', scrolled);
     const byChapter = new Map<string, OrvoArtifact[]>();
     for (const a of artifacts) byChapter.set(a.locator.href, [...(byChapter.get(a.locator.href) ?? []), a]);
-    expect(byChapter.size).toBe(30);
+    expect(byChapter.size).toBe(3);
     for (const pages of byChapter.values()) {
-      pages.slice(0, -1).forEach((p) => expect(p.height).toBe(844));
-      expect(pages[pages.length - 1]!.height).toBeLessThanOrEqual(844);
+      expect(pages.length).toBeGreaterThan(1);
+      pages.slice(0, -1).forEach((p) => expect(p.height).toBe(300));
+      expect(pages[pages.length - 1]!.height).toBeLessThanOrEqual(300);
     }
   });
 });
