@@ -11,7 +11,7 @@ import {
   type ArtifactRequest,
 } from '../wire/requests.ts';
 import type { FaultInjection } from './library.ts';
-import type { Revision } from './revision.ts';
+import { CHAPTER_STRIDE, type Revision } from './revision.ts';
 import type { Session } from './session.ts';
 
 export class Navigator {
@@ -92,7 +92,7 @@ export class Navigator {
     let at = revision.pageAt(req.spreadIndex);
     if (!at && !revision.numbered) {
       // A chapter-numbered page of a chapter not laid out yet: lay it out now.
-      const spine = Math.floor(req.spreadIndex / 65536);
+      const spine = Math.floor(req.spreadIndex / CHAPTER_STRIDE);
       if (spine < this.s.book.pkg.spine.length && this.chapterFor(revision, spine).pending) {
         return this.s.makeArtifact(req.requestId, revision, spine, 0, 'peek', { pending: true, seekLocator: { href: this.s.book.pkg.spine[spine]!.href } }).bytes;
       }

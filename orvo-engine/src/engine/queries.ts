@@ -1,11 +1,25 @@
 // The session's queries on live artifacts: page records and footnotes here;
 // the others answer "unsupported" until they are built.
+import type { TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
 import { Status, refuse } from '../status.ts';
 import { writeLocator, writeSourcePoint } from '../wire/answers.ts';
+import { LOCATOR_MATCH } from '../wire/artifact.ts';
+import {
+  readAnnotationRequest,
+  readExactSourceRangeRequest,
+  readNavigationRequest,
+  readSearchRequest,
+  readTextInteractionRequest,
+  readTextRangeGeometryRequest,
+  type SourcePoint,
+  type TextPoint,
+} from '../wire/requests.ts';
 import { framed, type ByteWriter } from '../wire/writer.ts';
 import { pageText } from './render.ts';
-import type { ArtifactRecord, Session } from './session.ts';
+import type { Revision } from './revision.ts';
+import { comparePoints, type ArtifactRecord, type Session } from './session.ts';
+import { charsInRange, docText, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex } from './text-index.ts';
 
 const HIT = { text: 0, link: 1, image: 2, footnote: 3, footnotePending: 4 } as const;
 
@@ -90,24 +104,425 @@ export class Queries {
     return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(0).string(note.text).string(''));
   }
 
-  textRangeGeometry(_bytes: Uint8Array): Uint8Array {
-    return refuse(Status.unsupported, 'text range geometry is not available');
+  /** The laid-out page of an artifact and its character index; undefined for a pending page. */
+  private indexed(a: ArtifactRecord) {
+    if (a.pending) return undefined;
+    const page = a.revision.chapters[a.spine]!.pages[a.page]!;
+    return { page, index: indexPage(page), pageIndex: a.revision.pageIndex(a.spine, a.page), href: this.s.book.pkg.spine[a.spine]!.href };
   }
-  exactSourceRange(_bytes: Uint8Array): Uint8Array {
-    return refuse(Status.unsupported, 'exact source ranges are not available');
+
+  textRangeGeometry(bytes: Uint8Array): Uint8Array {
+    const req = readTextRangeGeometryRequest(bytes);
+    this.sameSession(req.sessionId);
+    const a = this.s.liveArtifact(req.artifactId);
+    this.pageOf(a, req.pageIndex);
+    const at = this.indexed(a);
+    const chars = at?.index.chars ?? [];
+    const from = chars.findIndex((c) => samePosition(c, req.start));
+    const to = chars.findIndex((c) => samePosition(c, req.end));
+    const rects = from >= 0 && to >= from ? lineRects(chars.slice(from, to + 1)) : [];
+    return framed('ORVOTRG1', (w) => {
+      w.u64(a.id).u32(req.pageIndex).u32(rects.length);
+      for (const r of rects) w.record(() => writeRect(w, r));
+    });
   }
-  textInteraction(_bytes: Uint8Array): Uint8Array {
-    return refuse(Status.unsupported, 'text interaction is not available');
+
+  exactSourceRange(bytes: Uint8Array): Uint8Array {
+    const req = readExactSourceRangeRequest(bytes);
+    this.sameSession(req.sessionId);
+    const a = this.s.liveArtifact(req.artifactId);
+    const at = this.indexed(a);
+    let status = 2;
+    let rects: ReturnType<typeof lineRects> = [];
+    let text = '';
+    if (a.pending) status = 1;
+    else if (at && req.href === at.href && comparePoints(req.range.start, req.range.end) <= 0) {
+      const chars = charsInRange(at.index, req.range.start, req.range.end);
+      rects = lineRects(chars);
+      text = chars.map((c) => c.text).join('');
+      status = 0;
+    }
+    return framed('ORVOESR1', (w) => {
+      w.u64(a.id).u32(status);
+      w.option(rects.length > 0 ? at!.pageIndex : undefined, (n) => w.u32(n));
+      w.string(text);
+      w.u32(rects.length);
+      for (const r of rects) w.record(() => writeRect(w.u32(at!.pageIndex), r));
+    });
   }
-  annotation(_bytes: Uint8Array): Uint8Array {
-    return refuse(Status.unsupported, 'annotations are not available');
+
+  textInteraction(bytes: Uint8Array): Uint8Array {
+    const req = readTextInteractionRequest(bytes);
+    this.sameSession(req.sessionId);
+    const a = this.s.liveArtifact(req.artifactId);
+    const at = this.indexed(a);
+    const answer = (body: (w: ByteWriter) => void) => framed('ORVOTIR1', (w) => body(w.u64(a.id)));
+    if (!at) return answer((w) => w.u8(4).u8(0));
+    const q = req.query;
+    const pointOk = (p: TextPoint) => p.pageIndex === at.pageIndex;
+    if (at.index.chars.length === 0) return answer((w) => w.u8(2));
+    if (q.kind === 'caret') {
+      if (!pointOk(q.point)) return answer((w) => w.u8(5).u8(4));
+      const c = nearestChar(at.index, q.point.x, q.point.y)!;
+      const after = q.point.x > c.x + c.advance / 2;
+      return answer((w) => {
+        w.u8(0);
+        w.record(() => {
+          writeCaretAddress(w, at.pageIndex, c, after ? c.text.length : 0, after ? 'upstream' : 'downstream');
+          w.u8(1).f64(after ? c.x + c.advance : c.x).f64(c.line.top).f64(0).f64(c.line.height);
+          w.u8(0).string(at.href);
+          writeSourcePoint(w, { nodePath: c.source.nodePath, textOffset: c.source.textOffset + (after ? c.text.length : 0) });
+        });
+      });
+    }
+    let first: PageChar;
+    let last: PageChar;
+    let anchor: PageChar;
+    const chars = at.index.chars;
+    if (q.kind === 'rangeFromPoints') {
+      if (!pointOk(q.start) || !pointOk(q.end)) return answer((w) => w.u8(5).u8(4));
+      const s = wordAround(at.index, nearestChar(at.index, q.start.x, q.start.y)!);
+      const e = wordAround(at.index, nearestChar(at.index, q.end.x, q.end.y)!);
+      first = s.first.textOffset <= e.first.textOffset ? s.first : e.first;
+      last = s.last.textOffset >= e.last.textOffset ? s.last : e.last;
+      anchor = first;
+    } else {
+      if (!pointOk(q.point) || q.caret.pageIndex !== at.pageIndex) return answer((w) => w.u8(5).u8(4));
+      const fixed = chars.find((c) => samePosition(c, q.caret));
+      if (!fixed) return answer((w) => w.u8(5).u8(4));
+      const moving = nearestChar(at.index, q.point.x, q.point.y)!;
+      first = fixed.textOffset <= moving.textOffset ? fixed : moving;
+      last = fixed.textOffset <= moving.textOffset ? moving : fixed;
+      anchor = fixed;
+    }
+    const selected = chars.filter((c) => c.textOffset >= first.textOffset && c.textOffset <= last.textOffset);
+    const rects = lineRects(selected);
+    return answer((w) => {
+      w.u8(1).u8(0).u8(0);
+      w.record(() => {
+        writeCaretAddress(w, at.pageIndex, anchor, 0, 'downstream');
+        writeCaretAddress(w, at.pageIndex, last, last.text.length, 'upstream');
+        writeCaretAddress(w, at.pageIndex, first, 0, 'downstream');
+        writeCaretAddress(w, at.pageIndex, last, last.text.length, 'upstream');
+        w.string(at.index.text.slice(first.textOffset, last.textOffset + last.text.length));
+        w.string(at.href);
+        writeSourcePoint(w, first.source);
+        w.string(at.href);
+        writeSourcePoint(w, { nodePath: last.source.nodePath, textOffset: last.source.textOffset + last.text.length });
+        w.u32(rects.length);
+        for (const r of rects) w.record(() => writeRect(w.u32(at.pageIndex), r));
+      });
+      w.u8(0).u8(0);
+    });
   }
-  navigation(_bytes: Uint8Array): Uint8Array {
-    return refuse(Status.unsupported, 'navigation queries are not available');
+
+  annotation(bytes: Uint8Array): Uint8Array {
+    const req = readAnnotationRequest(bytes);
+    this.sameSession(req.sessionId);
+    const q = req.query;
+    if (q.kind === 'create') {
+      const t = this.docTextOf(q.href);
+      if (!t) refuse(Status.malformedRequest, `${q.href} is not in the spine`);
+      const start = offsetOf(t, q.range.start);
+      const end = offsetOf(t, q.range.end);
+      if (start === undefined || end === undefined || end < start) refuse(Status.malformedRequest, 'the range does not lie in the document text');
+      return writeAnnotation('created', makeTarget(q.href, t, start, end));
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(q.target);
+    } catch {
+      return refuse(Status.malformedRequest, 'annotation target is not JSON');
+    }
+    const target = readTarget(json);
+    if (!target) refuse(Status.malformedRequest, 'annotation target is not a version 1 target object');
+    const t = this.docTextOf(target.href);
+    if (!t) return writeAnnotation('orphanedHrefNotFound');
+    if (t.text.length === 0) return writeAnnotation('orphanedEmptyChapter');
+    const start = offsetOf(t, target.range.start);
+    const end = offsetOf(t, target.range.end);
+    if (start !== undefined && end !== undefined && end >= start && t.text.slice(start, end) === target.exact) {
+      return writeAnnotation('exact', makeTarget(target.href, t, start, end));
+    }
+    if (target.exact.length > 0) {
+      const found = t.text.indexOf(target.exact);
+      if (found >= 0) return writeAnnotation('quote', makeTarget(target.href, t, found, found + target.exact.length));
+    }
+    if (target.end <= t.text.length && target.start <= target.end) return writeAnnotation('position', makeTarget(target.href, t, target.start, target.end));
+    const length = Math.max(1, target.chapterLength);
+    const s = Math.min(t.text.length, Math.round((target.start / length) * t.text.length));
+    const e = Math.min(t.text.length, s + Math.max(0, target.end - target.start));
+    return writeAnnotation('progression', makeTarget(target.href, t, s, e));
   }
-  search(_bytes: Uint8Array): Uint8Array {
-    return refuse(Status.unsupported, 'search is not available');
+
+  private docTextOf(href: string): DocText | undefined {
+    if (!this.s.book.pkg.spine.some((e) => e.href === href)) return undefined;
+    if (this.s.book.missingShardFor(href) !== undefined) this.s.pendingRefusal();
+    const d = this.s.book.document(href);
+    return d.state === 'ready' ? docText(d.doc) : this.s.pendingRefusal();
   }
+
+  navigation(bytes: Uint8Array): Uint8Array {
+    const req = readNavigationRequest(bytes);
+    this.sameSession(req.sessionId);
+    const q = req.query;
+    const s = this.s;
+    const spineOf = (href: string) => s.book.pkg.spine.findIndex((e) => e.href === href);
+    if (q.kind === 'compare') {
+      const a = spineOf(q.firstHref);
+      const b = spineOf(q.secondHref);
+      if (a < 0 || b < 0) refuse(Status.malformedRequest, 'a compared position is not in the spine');
+      const order = a !== b ? (a < b ? -1 : 1) : comparePoints(q.firstPoint, q.secondPoint);
+      return framed('ORVONVR1', (w) => w.u8(2).u8(order + 1));
+    }
+    if (q.kind === 'tocEntryAt') {
+      const spine = spineOf(q.href);
+      const entry = spine < 0 ? undefined : this.tocEntryAt(spine, q.point);
+      return framed('ORVONVR1', (w) => w.u8(0).option(entry, (n) => w.u32(n)));
+    }
+    const a = s.liveArtifact(q.artifactId);
+    const revision = a.revision;
+    if (q.kind === 'locate') {
+      const spine = q.locator.href === '' ? 0 : spineOf(q.locator.href);
+      if (spine < 0) return framed('ORVONVR1', (w) => w.u8(1).u8(2));
+      if (!revision.chapters[spine] && s.book.missingShardFor(s.book.pkg.spine[spine]!.href) !== undefined) s.pendingRefusal();
+      const at = s.seek(revision, q.locator);
+      const page = revision.pageIndex(at.spine, at.page);
+      return framed('ORVONVR1', (w) => {
+        w.u8(1).u8(0).u32(page).bool(page === revision.pageIndex(a.spine, a.page)).u8(LOCATOR_MATCH[at.match]);
+        w.option(at.blockOffset, (n) => w.f64(n));
+      });
+    }
+    return this.layoutAnswer(revision, a.spine, q.whole);
+  }
+
+  /** The revision's layout: with `whole` every chapter laid out in it, else the artifact's chapter alone; the first answer per revision is kept, so it never changes. */
+  private layoutAnswer(revision: Revision, spine: number, whole: boolean): Uint8Array {
+    const key = `${revision.id}:${whole ? 'whole' : spine}`;
+    const kept = this.s.layoutAnswers.get(key);
+    if (kept) return kept;
+    const chapters: { spine: number; start: number; end: number; extent: number }[] = [];
+    revision.chapters.forEach((c, i) => {
+      if (c && (whole || i === spine)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c.pages.length - 1), extent: c.extent });
+    });
+    const scrolled = revision.layout.spreadMode === 'scrolled';
+    const maxPage = Math.min(1000000, chapters.length > 0 ? chapters[chapters.length - 1]!.end + 1 : 0);
+    const toc = new Array<number | undefined>(maxPage).fill(undefined);
+    for (const c of chapters) {
+      const pages = revision.chapters[c.spine]!.pages;
+      pages.forEach((p, k) => {
+        const idx = c.start + k;
+        if (idx < maxPage) toc[idx] = this.tocEntryAt(c.spine, { nodePath: p.start.nodePath, textOffset: p.start.offset });
+      });
+    }
+    const answer = framed('ORVONVR1', (w) => {
+      w.u8(3).u32(chapters.reduce((n, c) => n + (c.end - c.start + 1), 0));
+      const spreads = chapters.flatMap((c) => Array.from({ length: c.end - c.start + 1 }, (_, k) => c.start + k));
+      w.u32(spreads.length);
+      for (const p of spreads) w.u32(p).u8(0);
+      w.u32(chapters.length);
+      for (const c of chapters) w.u32(c.spine).u32(c.start).u32(c.end).option(scrolled ? c.extent : undefined, (n) => w.f64(n));
+      w.u32(0);
+      w.u32(toc.length);
+      for (const t of toc) w.option(t, (n) => w.u32(n));
+      w.bool(revision.numbered);
+      w.option(scrolled ? 0 : undefined, (n) => w.u8(n));
+    });
+    this.s.layoutAnswers.set(key, answer);
+    return answer;
+  }
+
+  /** Id of the last contents entry, in reading order, that starts at or before a position. */
+  private tocEntryAt(spine: number, point: SourcePoint): number | undefined {
+    const s = this.s;
+    const href = s.book.pkg.spine[spine]!.href;
+    let found: number | undefined;
+    let id = 0;
+    const walk = (nodes: readonly TocNode[]) => {
+      for (const n of nodes) {
+        const mine = id++;
+        const { path, fragment } = splitFragment(n.href);
+        if (!n.external) {
+          const targetSpine = s.book.pkg.spine.findIndex((e) => e.href === path);
+          if (targetSpine >= 0 && targetSpine < spine) found = mine;
+          else if (targetSpine === spine) {
+            const anchorStart = fragment ? this.anchorPoint(href, fragment) : { nodePath: [], textOffset: 0 };
+            if (!anchorStart || comparePoints(anchorStart, point) <= 0) found = mine;
+          }
+        }
+        walk(n.children);
+      }
+    };
+    walk(s.book.pkg.toc);
+    return found;
+  }
+
+  private anchorPoint(href: string, anchor: string): SourcePoint | undefined {
+    const d = this.s.book.document(href);
+    if (d.state !== 'ready') return undefined;
+    const block = d.doc.blocks.find((b) => b.anchors.includes(anchor));
+    if (!block) return undefined;
+    const p = block.pieces[0];
+    return p ? { nodePath: p.nodePath, textOffset: p.offset } : { nodePath: block.nodePath, textOffset: 0 };
+  }
+
+  search(bytes: Uint8Array): Uint8Array {
+    const req = readSearchRequest(bytes);
+    this.sameSession(req.sessionId);
+    const a = this.s.liveArtifact(req.artifactId);
+    if (req.query.length === 0) refuse(Status.malformedRequest, 'the search query is empty');
+    if (this.s.missingShards().length > 0) this.s.pendingRefusal();
+    const revision = a.revision;
+    const results: ((w: ByteWriter) => void)[] = [];
+    const limit = req.limit === 0 ? MAX_SEARCH_RESULTS : Math.min(req.limit, MAX_SEARCH_RESULTS);
+    let truncated = false;
+    let pagesSearched = 0;
+    const needle = req.query.toLowerCase();
+    outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
+      const c = revision.chapter(spine);
+      if (c.state !== 'ready') continue;
+      const href = this.s.book.pkg.spine[spine]!.href;
+      for (let k = 0; k < c.chapter.pages.length; k++) {
+        pagesSearched++;
+        const index = indexPage(c.chapter.pages[k]!);
+        const hay = index.text.toLowerCase();
+        const pageIndex = revision.pageIndex(spine, k);
+        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) {
+          const chars = index.chars.filter((ch) => ch.textOffset >= at && ch.textOffset < at + needle.length);
+          if (chars.length === 0) continue;
+          if (results.length >= limit) {
+            truncated = true;
+            break outer;
+          }
+          const first = chars[0]!;
+          const last = chars[chars.length - 1]!;
+          const context = index.text.slice(Math.max(0, at - 12), at + needle.length + 12).replace(/\n/g, ' ');
+          results.push((w) =>
+            w.record(() => {
+              w.u32(pageIndex).u32(pageIndex);
+              writePosition(w, first);
+              writePosition(w, last);
+              w.string(context);
+              w.u8(1);
+              writeLocator(w, { href, sourceRange: { start: first.source, end: { nodePath: last.source.nodePath, textOffset: last.source.textOffset + last.text.length } } });
+            }),
+          );
+        }
+      }
+    }
+    return framed('ORVOSRS1', (w) => {
+      w.u64(a.id).string(req.query).bool(truncated).u32(pagesSearched).u32(results.length);
+      for (const r of results) r(w);
+    });
+  }
+
+  private sameSession(id: bigint): void {
+    if (id !== this.s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${this.s.id}`);
+  }
+}
+
+const MAX_SEARCH_RESULTS = 10000;
+
+function writePosition(w: ByteWriter, c: PageChar): void {
+  w.u32(c.blockIndex).u32(c.lineIndex).u32(c.runIndex).u32(c.charIndex);
+}
+
+function writeRect(w: ByteWriter, r: ReturnType<typeof lineRects>[number]): void {
+  w.f64(r.x).f64(r.y).f64(r.width).f64(r.height);
+  w.u32(r.first.blockIndex).u32(r.first.lineIndex).u32(r.first.runIndex).u32(r.first.charIndex).u32(r.last.charIndex + r.last.text.length);
+}
+
+function writeCaretAddress(w: ByteWriter, page: number, c: PageChar, plus: number, affinity: 'upstream' | 'downstream'): void {
+  w.record(() => w.u32(page).u32(c.blockIndex).u32(c.lineIndex).u32(c.runIndex).u32(c.charIndex + plus).u8(affinity === 'upstream' ? 0 : 1));
+}
+
+/** The word around a character, by the platform's word segmentation. */
+function wordAround(index: PageIndex, c: PageChar): { first: PageChar; last: PageChar } {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+  const seg = segmenter.segment(index.text).containing(c.textOffset);
+  if (!seg || seg.isWordLike === false) return { first: c, last: c };
+  const inWord = index.chars.filter((ch) => ch.textOffset >= seg.index && ch.textOffset < seg.index + seg.segment.length);
+  return inWord.length > 0 ? { first: inWord[0]!, last: inWord[inWord.length - 1]! } : { first: c, last: c };
+}
+
+const LEVELS = ['created', 'exact', 'quote', 'position', 'progression', 'orphanedHrefNotFound', 'orphanedEmptyChapter'] as const;
+
+interface Target {
+  readonly href: string;
+  readonly range: { readonly start: SourcePoint; readonly end: SourcePoint };
+  readonly exact: string;
+  readonly prefix: string;
+  readonly suffix: string;
+  readonly start: number;
+  readonly end: number;
+  readonly chapterLength: number;
+}
+
+function makeTarget(href: string, t: DocText, start: number, end: number): Target {
+  return {
+    href,
+    range: { start: pointAt(t, start), end: pointAt(t, end) },
+    exact: t.text.slice(start, end),
+    prefix: t.text.slice(Math.max(0, start - 32), start),
+    suffix: t.text.slice(end, end + 32),
+    start,
+    end,
+    chapterLength: t.text.length,
+  };
+}
+
+function targetJson(t: Target): string {
+  const point = (p: SourcePoint) => ({ nodePath: [...p.nodePath], textOffset: p.textOffset });
+  return JSON.stringify({
+    href: t.href,
+    position: { chapterLength: t.chapterLength, end: t.end, start: t.start },
+    quote: { exact: t.exact, prefix: t.prefix, suffix: t.suffix },
+    sourceRange: { end: point(t.range.end), start: point(t.range.start) },
+    version: 1,
+  });
+}
+
+function readTarget(json: unknown): Target | undefined {
+  const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+  const nat = (v: unknown): number | undefined => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined);
+  const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+  const pt = (v: unknown): SourcePoint | undefined => {
+    const o = obj(v);
+    const path = o && Array.isArray(o['nodePath']) ? (o['nodePath'] as unknown[]).map(nat) : undefined;
+    const offset = o && nat(o['textOffset']);
+    if (!path || path.some((p) => p === undefined || p > 0xffffffff) || offset === undefined) return undefined;
+    return { nodePath: path as number[], textOffset: offset };
+  };
+  const root = obj(json);
+  if (!root || root['version'] !== 1) return undefined;
+  const position = obj(root['position']);
+  const quote = obj(root['quote']);
+  const range = obj(root['sourceRange']);
+  const href = str(root['href']);
+  const start = range && pt(range['start']);
+  const end = range && pt(range['end']);
+  const exact = quote && str(quote['exact']);
+  const s = position && nat(position['start']);
+  const e = position && nat(position['end']);
+  const len = position && nat(position['chapterLength']);
+  if (href === undefined || !start || !end || exact === undefined || s === undefined || e === undefined || len === undefined) return undefined;
+  return { href, range: { start, end }, exact, prefix: str(quote!['prefix']) ?? '', suffix: str(quote!['suffix']) ?? '', start: s, end: e, chapterLength: len };
+}
+
+function writeAnnotation(level: (typeof LEVELS)[number], target?: Target): Uint8Array {
+  return framed('ORVOANR1', (w) => {
+    w.u8(LEVELS.indexOf(level));
+    w.option(target, (t) =>
+      w.record(() => {
+        w.string(targetJson(t)).string(t.href);
+        w.record(() => {
+          writeSourcePoint(w, t.range.start);
+          writeSourcePoint(w, t.range.end);
+        });
+        w.string(t.exact).string(t.prefix).string(t.suffix).u64(t.start).u64(t.end).u64(t.chapterLength);
+      }),
+    );
+  });
 }
 
 function writeOption<T>(w: ByteWriter, v: T | undefined, write: (v: T) => void): void {

@@ -1,6 +1,6 @@
 // A layout revision: one set of layout parameters and fonts, and the chapters
 // laid out under it. Its page numbering never changes: a revision made before
-// every chapter was laid out numbers pages per chapter (chapter × 65536 +
+// every chapter was laid out numbers pages per chapter (chapter × 4096 +
 // page) and a complete one numbers them through the book; completing
 // pagination therefore makes a new revision.
 import type { Book } from '../book/book.ts';
@@ -10,7 +10,7 @@ import type { ChapterLayout, FaceResolver, PageGeometry } from '../layout/layout
 import { layoutChapter } from '../layout/layout.ts';
 import type { Layout } from '../wire/requests.ts';
 
-export const CHAPTER_STRIDE = 65536;
+export const CHAPTER_STRIDE = 4096;
 
 export type ChapterState = { readonly state: 'ready'; readonly chapter: ChapterLayout } | { readonly state: 'pending'; readonly shardId: number };
 

@@ -54,6 +54,8 @@ export class Session {
   /** Pages counted by background pagination of the current revision. */
   backgroundPages = 0;
   adjacentNotReady = 0;
+  /** Layout answers already given, by revision, so a revision's answer never changes. */
+  readonly layoutAnswers = new Map<string, Uint8Array>();
 
   constructor(
     readonly id: bigint,
