@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserBackActionSource, ManualBackActionSource } from './index.ts';
+
+const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+
+describe('BrowserBackActionSource', () => {
+  it('hands a back press to the newest handler that takes it, and swallows the pop of a released guard', async () => {
+    const source = new BrowserBackActionSource();
+    const seen: string[] = [];
+    const removeOld = source.addHandler(() => {
+      seen.push('old');
+      return true;
+    });
+    source.addHandler(() => {
+      seen.push('new');
+      return false;
+    });
+    const depth = history.length;
+    const first = source.guard();
+    const second = source.guard();
+    expect(history.length).toBe(depth + 2);
+
+    // A back press leaves the second guard's entry: both handlers are asked, newest first.
+    let pop = popped();
+    history.back();
+    await pop;
+    expect(seen).toEqual(['new', 'old']);
+    second.release();
+
+    // Releasing a guard that is still current leaves its entry without reaching the handlers.
+    pop = popped();
+    first.release();
+    await pop;
+    expect(seen).toEqual(['new', 'old']);
+    first.release();
+    removeOld();
+  });
+});
+
+describe('ManualBackActionSource', () => {
+  it('reports whether a handler consumed the action and counts open guards', () => {
+    const source = new ManualBackActionSource();
+    expect(source.back()).toBe(false);
+    const remove = source.addHandler(() => true);
+    const guard = source.guard();
+    expect(source.guards).toBe(1);
+    expect(source.back()).toBe(true);
+    guard.release();
+    guard.release();
+    expect(source.guards).toBe(0);
+    remove();
+    expect(source.back()).toBe(false);
+  });
+});
