@@ -1,14 +1,12 @@
 // The engine's answer writers against the app's decoders: each side was
 // written from the byte tables on its own, so a misreading shows here.
+import type {
+  OrvoPrimitiveRuby,
+  OrvoPrimitiveText} from '@kestro/orvo/protocol';
 import {
   OrvoArtifactDecoder,
-  OrvoPrimitiveDrawImage,
-  OrvoPrimitiveFillRect,
-  OrvoPrimitiveImageFallback,
   OrvoPrimitivePopState,
   OrvoPrimitivePushState,
-  OrvoPrimitiveRuby,
-  OrvoPrimitiveText,
   OrvoPublicationDecoder,
   OrvoPublicationTocLocatorTarget,
   OrvoWireException,
@@ -21,17 +19,38 @@ import { describe, expect, it } from 'vitest';
 import type { PublicationTocEntry } from './answers.ts';
 import { writePublication } from './answers.ts';
 import { writeArtifact, type ArtifactAnswer } from './artifact.ts';
-import { writeDisplayList, type Primitive, type Rect, type Rgba, type TextRun } from './display-list.ts';
+import { writeDisplayList, type PathOp, type Primitive, type Rect, type Rgba, type TextRun, type TransformOp } from './display-list.ts';
 
 const real = fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 });
 const f32 = fc.float({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }).map(Math.fround);
 const u32 = fc.integer({ min: 0, max: 4294967295 });
 const rect: fc.Arbitrary<Rect> = fc.record({ x: real, y: real, width: real, height: real });
-const rgba: fc.Arbitrary<Rgba> = fc.record({ r: f32, g: f32, b: f32, a: f32 });
+const rgba: fc.Arbitrary<Rgba> = fc.record({ r: f32, g: f32, b: f32, a: f32, space: fc.integer({ min: 1, max: 15 }), none: fc.nat(15) });
+const point = fc.record({ x: real, y: real });
+const pathOp: fc.Arbitrary<PathOp> = fc.oneof(
+  fc.record({ op: fc.constantFrom('moveTo' as const, 'lineTo' as const), x: real, y: real }),
+  fc.record({ op: fc.constant('arc' as const), cx: real, cy: real, rx: real, ry: real, start: real, sweep: real }),
+  fc.record({ op: fc.constant('ellipse' as const), cx: real, cy: real, rx: real, ry: real }),
+  fc.record({ op: fc.constant('rect' as const), rect: fc.record({ x: real, y: real, width: real, height: real }) }),
+  fc.constant({ op: 'close' as const }),
+);
+const path = fc.array(pathOp, { maxLength: 4 });
+const transformOp: fc.Arbitrary<TransformOp> = fc.oneof(
+  fc.record({ op: fc.constant('rotate' as const), radians: real }),
+  fc.record({ op: fc.constantFrom('scale' as const, 'translate' as const), x: real, y: real }),
+);
+const SPACES = ['srgb', 'hsl', 'hwb', 'lab', 'lch', 'oklab', 'oklch', 'srgb-linear', 'display-p3', 'display-p3-linear', 'a98-rgb', 'prophoto-rgb', 'rec2020', 'xyz-d50', 'xyz-d65'];
 const run: fc.Arbitrary<TextRun> = fc.record({
   text: fc.string({ minLength: 1, maxLength: 8, unit: 'grapheme' }),
   rect,
-  paint: fc.record({ family: fc.constantFrom('serif', 'sans-serif, "Noto Sans"'), size: real, weight: real, italic: fc.boolean(), color: rgba }),
+  paint: fc.record({
+    family: fc.constantFrom('serif', 'sans-serif, "Noto Sans"'),
+    size: real,
+    weight: real,
+    italic: fc.boolean(),
+    color: rgba,
+    shadows: fc.array(fc.record({ offsetX: real, offsetY: real, blur: real, color: rgba }), { maxLength: 2 }),
+  }),
   lineHeight: real,
   clusters: fc.array(fc.record({ byteOffset: u32, x: f32, y: f32 }), { maxLength: 4 }),
 });
@@ -39,8 +58,41 @@ const primitive: fc.Arbitrary<Primitive> = fc.oneof(
   fc.constant({ op: 'push' as const }),
   fc.constant({ op: 'pop' as const }),
   fc.record({ op: fc.constant('fill' as const), rect, color: rgba, ground: fc.constantFrom('none' as const, 'page' as const, 'block' as const), groundRect: rect }),
-  fc.record({ op: fc.constant('image' as const), source: fc.string(), dest: rect }),
-  fc.record({ op: fc.constant('imageFallback' as const), source: fc.string(), state: fc.constantFrom('loading' as const, 'broken' as const), block: rect }),
+  fc.record({ op: fc.constant('translate' as const), dx: real, dy: real }),
+  fc.record({ op: fc.constant('opacity' as const), opacity: real }),
+  fc.record({ op: fc.constant('transform' as const), origin: point, operations: fc.array(transformOp, { maxLength: 3 }) }),
+  fc.record({ op: fc.constant('clip' as const), path }),
+  fc.record(
+    { op: fc.constant('fillPath' as const), path, rule: fc.constantFrom('nonzero' as const, 'evenodd' as const), color: rgba, ground: fc.constantFrom('none' as const, 'page' as const, 'block' as const), groundRect: rect },
+    { requiredKeys: ['op', 'path', 'rule', 'color', 'ground'] },
+  ),
+  fc.record(
+    { op: fc.constant('stroke' as const), path, width: real, color: rgba, cap: fc.constantFrom('butt' as const, 'round' as const), dash: fc.record({ on: real, off: real }) },
+    { requiredKeys: ['op', 'path', 'width', 'color', 'cap'] },
+  ),
+  fc.record({ op: fc.constant('shadow' as const), path, sigma: real, offset: point, color: rgba, clip: path }, { requiredKeys: ['op', 'path', 'sigma', 'offset', 'color'] }),
+  fc.record(
+    {
+      op: fc.constant('image' as const),
+      source: fc.string(),
+      dest: rect,
+      sourceRect: rect,
+      tiles: fc.record({ origin: point, stepX: real, stepY: real, columns: u32, rows: u32 }),
+    },
+    { requiredKeys: ['op', 'source', 'dest'] },
+  ),
+  fc.record(
+    {
+      op: fc.constant('imageFallback' as const),
+      source: fc.string(),
+      state: fc.constantFrom('loading' as const, 'broken' as const),
+      block: rect,
+      blockInk: real,
+      iconInk: real,
+      pieces: fc.array(fc.record({ offset: point, clip: path, path }, { requiredKeys: ['offset', 'path'] }), { maxLength: 2 }),
+    },
+    { requiredKeys: ['op', 'source', 'state', 'block'] },
+  ),
   fc.record({ op: fc.constant('text' as const), run }),
   fc.record({ op: fc.constant('ruby' as const), run }),
 );
@@ -67,44 +119,97 @@ const artifact: fc.Arbitrary<ArtifactAnswer> = fc.record({
   pages: fc.array(fc.record({ index: u32, width: real, height: real }), { minLength: 1, maxLength: 3 }),
 });
 
-function sameRect(got: { x: number; y: number; width: number; height: number }, want: Rect): void {
-  expect([got.x, got.y, got.width, got.height]).toEqual([want.x, want.y, want.width, want.height]);
+// The decoded form the app should see for what the engine wrote.
+const rectOf = (r: Rect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+const colorOf = (c: Rgba) => ({
+  space: SPACES[(c.space ?? 1) - 1],
+  c0: c.r,
+  c1: c.g,
+  c2: c.b,
+  alpha: c.a,
+  none: { c0: ((c.none ?? 0) & 1) !== 0, c1: ((c.none ?? 0) & 2) !== 0, c2: ((c.none ?? 0) & 4) !== 0, alpha: ((c.none ?? 0) & 8) !== 0 },
+});
+const pathOf = (ops: readonly PathOp[]) => ({
+  operations: ops.map((o) =>
+    o.op === 'moveTo' || o.op === 'lineTo' ? { x: o.x, y: o.y }
+    : o.op === 'arc' ? { centerX: o.cx, centerY: o.cy, radiusX: o.rx, radiusY: o.ry, start: o.start, sweep: o.sweep }
+    : o.op === 'ellipse' ? { centerX: o.cx, centerY: o.cy, radiusX: o.rx, radiusY: o.ry }
+    : o.op === 'rect' ? { rect: rectOf(o.rect) }
+    : {},
+  ),
+});
+const PATH_CLASS = { moveTo: 'OrvoPathMoveTo', lineTo: 'OrvoPathLineTo', arc: 'OrvoPathArc', ellipse: 'OrvoPathEllipse', rect: 'OrvoPathRect', close: 'OrvoPathClose' };
+
+function expected(p: Primitive): [string, object] {
+  switch (p.op) {
+    case 'push':
+      return ['OrvoPrimitivePushState', {}];
+    case 'pop':
+      return ['OrvoPrimitivePopState', {}];
+    case 'translate':
+      return ['OrvoPrimitiveTranslate', { dx: p.dx, dy: p.dy }];
+    case 'opacity':
+      return ['OrvoPrimitiveOpacity', { opacity: p.opacity }];
+    case 'transform':
+      return ['OrvoPrimitiveTransform', { origin: p.origin, operations: p.operations.map((t) => (t.op === 'rotate' ? { radians: t.radians } : { x: t.x, y: t.y })) }];
+    case 'clip':
+      return ['OrvoPrimitiveClipPath', { path: pathOf(p.path) }];
+    case 'fill':
+      return ['OrvoPrimitiveFillRect', { rect: rectOf(p.rect), color: colorOf(p.color), ground: p.ground, groundRect: p.ground === 'block' ? rectOf(p.groundRect ?? p.rect) : undefined }];
+    case 'fillPath':
+      return ['OrvoPrimitiveFillPath', { path: pathOf(p.path), fillRule: p.rule, color: colorOf(p.color), ground: p.ground, groundRect: p.ground === 'block' ? rectOf(p.groundRect ?? { x: 0, y: 0, width: 0, height: 0 }) : undefined }];
+    case 'stroke':
+      return ['OrvoPrimitiveStrokePath', { path: pathOf(p.path), width: p.width, color: colorOf(p.color), cap: p.cap, dash: p.dash }];
+    case 'shadow':
+      return ['OrvoPrimitiveShadow', { path: pathOf(p.path), sigma: p.sigma, offset: p.offset, color: colorOf(p.color), clip: p.clip && pathOf(p.clip) }];
+    case 'image':
+      return ['OrvoPrimitiveDrawImage', { source: p.source, dest: rectOf(p.dest), sourceRect: p.sourceRect && rectOf(p.sourceRect), tiles: p.tiles }];
+    case 'imageFallback':
+      return [
+        'OrvoPrimitiveImageFallback',
+        {
+          source: p.source,
+          state: p.state,
+          block: rectOf(p.block),
+          ...(p.blockInk === undefined ? {} : { blockInk: p.blockInk }),
+          ...(p.iconInk === undefined ? {} : { iconInk: p.iconInk }),
+          pieces: (p.pieces ?? []).map((piece) => ({ offset: piece.offset, clip: piece.clip && pathOf(piece.clip), path: pathOf(piece.path) })),
+        },
+      ];
+    case 'text':
+    case 'ruby': {
+      const run = p.run;
+      const command = {
+        text: run.text,
+        rect: rectOf(run.rect),
+        lineHeight: run.lineHeight,
+        paint: {
+          font: { family: run.paint.family, size: run.paint.size, weight: run.paint.weight, style: run.paint.italic ? 'italic' : 'normal' },
+          color: colorOf(run.paint.color),
+          shadows: (run.paint.shadows ?? []).map((s) => ({ offsetX: s.offsetX, offsetY: s.offsetY, blur: s.blur, color: colorOf(s.color) })),
+        },
+      };
+      return p.op === 'text' ? ['OrvoPrimitiveText', { text: command }] : ['OrvoPrimitiveRuby', { ruby: command }];
+    }
+  }
 }
 
 function checkPrimitive(got: OrvoPrimitive, want: Primitive): void {
-  switch (want.op) {
-    case 'push':
-      return void expect(got).toBe(OrvoPrimitivePushState.instance);
-    case 'pop':
-      return void expect(got).toBe(OrvoPrimitivePopState.instance);
-    case 'fill': {
-      expect(got).toBeInstanceOf(OrvoPrimitiveFillRect);
-      const fill = got as OrvoPrimitiveFillRect;
-      sameRect(fill.rect, want.rect);
-      expect([fill.color.c0, fill.color.c1, fill.color.c2, fill.color.alpha]).toEqual([want.color.r, want.color.g, want.color.b, want.color.a]);
-      expect(fill.ground).toBe(want.ground);
-      if (want.ground === 'block') sameRect(fill.groundRect!, want.groundRect ?? want.rect);
-      return;
-    }
-    case 'image':
-      expect(got).toBeInstanceOf(OrvoPrimitiveDrawImage);
-      expect((got as OrvoPrimitiveDrawImage).source).toBe(want.source);
-      return sameRect((got as OrvoPrimitiveDrawImage).dest, want.dest);
-    case 'imageFallback':
-      expect(got).toBeInstanceOf(OrvoPrimitiveImageFallback);
-      return void expect(got).toMatchObject({ source: want.source, state: want.state });
-    case 'text':
-    case 'ruby': {
-      const command = want.op === 'text' ? (got as OrvoPrimitiveText).text : (got as OrvoPrimitiveRuby).ruby;
-      expect(got).toBeInstanceOf(want.op === 'text' ? OrvoPrimitiveText : OrvoPrimitiveRuby);
-      expect(command.text).toBe(want.run.text);
-      sameRect(command.rect, want.run.rect);
-      expect(command.lineHeight).toBe(want.run.lineHeight);
-      expect(command.paint.font).toMatchObject({ family: want.run.paint.family, size: want.run.paint.size, weight: want.run.paint.weight, style: want.run.paint.italic ? 'italic' : 'normal' });
-      expect([...command.clusters.byteOffsets]).toEqual(want.run.clusters.map((c) => c.byteOffset));
-      expect([...command.clusters.positions]).toEqual(want.run.clusters.flatMap((c) => [c.x, c.y]));
-      return;
-    }
+  const [kind, fields] = expected(want);
+  expect(got.constructor.name).toBe(kind);
+  expect(got).toMatchObject(fields);
+  const paths = [
+    ...('path' in got ? [got.path] : []),
+    ...('clip' in got && got.clip ? [got.clip] : []),
+  ] as { operations: object[] }[];
+  const wantPaths = [...('path' in want ? [want.path] : []), ...('clip' in want && want.clip ? [want.clip] : [])];
+  paths.forEach((path, i) => expect(path.operations.map((o) => o.constructor.name)).toEqual(wantPaths[i]!.map((o) => PATH_CLASS[o.op])));
+  if (want.op === 'push') expect(got).toBe(OrvoPrimitivePushState.instance);
+  if (want.op === 'pop') expect(got).toBe(OrvoPrimitivePopState.instance);
+  if (want.op === 'text' || want.op === 'ruby') {
+    const command = want.op === 'text' ? (got as OrvoPrimitiveText).text : (got as OrvoPrimitiveRuby).ruby;
+    expect([...command.clusters.byteOffsets]).toEqual(want.run.clusters.map((c) => c.byteOffset));
+    expect([...command.clusters.positions]).toEqual(want.run.clusters.flatMap((c) => [c.x, c.y]));
   }
 }
 
