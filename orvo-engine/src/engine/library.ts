@@ -242,7 +242,7 @@ export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): 
         const s = session(id64(sid));
         if (num(fc) < 1) refuse(Status.malformedRequest, 'no faces given');
         for (const [k, f] of readFaces(num(fp), num(fc))) s.pinned.set(k, f);
-        s.fontsVersion++;
+        s.fontsChanged();
         return undefined;
       }),
     orvo_remove_host_font_faces: (sid, ip, ic, err) =>
@@ -256,7 +256,7 @@ export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): 
           if (!/^[0-9a-f]{64}$/.test(faceId)) refuse(Status.malformedRequest, `face id ${i} is not 64 hexadecimal digits`);
           s.pinned.delete(faceId);
         }
-        s.fontsVersion++;
+        s.fontsChanged();
         return undefined;
       }),
     orvo_request_artifact: (sid, p, l, out, err) => call(num(out), num(err), () => navigator(id64(sid)).requestArtifact(input(num(p), num(l), 'request', MAX_REQUEST))),

@@ -64,16 +64,27 @@ export class Session {
     readonly ratioOf: () => number,
   ) {}
 
-  resolveFace = (style: TextStyle, cp: number): FaceChoice => {
-    if (style.fontFamily) {
-      const embedded = this.book.faces.find((f) => f.family.toLowerCase() === style.fontFamily!.toLowerCase() && f.font.covers(cp));
-      if (embedded) return { family: embedded.family, metrics: embedded.font, href: embedded.href };
-    }
-    for (const p of this.pinned.values()) {
-      if (p.font.covers(cp)) return { family: `__OrvoPinned_${p.id}`, metrics: p.font };
-    }
-    return { family: 'serif', metrics: FALLBACK_METRICS };
-  };
+  resolveFace = this.makeResolver();
+
+  /** Host faces changed: later layouts measure afresh under a new revision. */
+  fontsChanged(): void {
+    this.fontsVersion++;
+    this.resolveFace = this.makeResolver();
+  }
+
+  // A new function per font set, so measurements cached by resolver never mix font sets.
+  private makeResolver(): (style: TextStyle, cp: number) => FaceChoice {
+    return (style, cp) => {
+      if (style.fontFamily) {
+        const embedded = this.book.faces.find((f) => f.family.toLowerCase() === style.fontFamily!.toLowerCase() && f.font.covers(cp));
+        if (embedded) return { family: embedded.family, metrics: embedded.font, href: embedded.href };
+      }
+      for (const p of this.pinned.values()) {
+        if (p.font.covers(cp)) return { family: `__OrvoPinned_${p.id}`, metrics: p.font };
+      }
+      return { family: 'serif', metrics: FALLBACK_METRICS };
+    };
+  }
 
   /** The revision for a layout: the current one when nothing changed, else a new one. */
   revisionFor(layout: Layout): Revision {
