@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 const shared = ['**/node_modules/**', 'dist/**', 'tools/layers/fixtures/**'];
+// Integration tests start servers and engines; leave room for a busy machine.
+const timeouts = { testTimeout: 20_000, hookTimeout: 60_000 };
 
 export default defineConfig({
   test: {
@@ -8,6 +10,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
+          ...timeouts,
           environment: 'node',
           include: ['**/*.test.ts'],
           exclude: shared,
@@ -17,6 +20,7 @@ export default defineConfig({
       {
         test: {
           name: 'dom',
+          ...timeouts,
           environment: 'happy-dom',
           include: ['**/*.test.tsx'],
           exclude: shared,

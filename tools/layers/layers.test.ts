@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { layerViolation } from './layers.ts';
 
 // Modules that import against the layers, linted as if they lived at those paths.
@@ -29,6 +29,8 @@ const allowed: [string, string][] = [
 
 describe('layer rule', () => {
   const eslint = new ESLint({ cwd: process.cwd() });
+  // The first lint loads the TypeScript config and every plugin; do it once, with time to spare.
+  beforeAll(() => eslint.lintText('', { filePath: 'src/warm-up.ts' }), 120_000);
 
   it.each(upward)('rejects %s', async (filePath, code) => {
     const [result] = await eslint.lintText(code, { filePath });
