@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { FakeClock } from '@kestro/platform/clock';
 import { MemorySecureStore } from '@kestro/platform/secure-store';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ConnectionException, HttpException } from '../net/index.ts';
 import { AuthConfig } from './auth-config.ts';
@@ -119,6 +120,19 @@ describe('exchange', () => {
     expect(await service.exchange(r, redirect(r.state))).toBe(false);
     expect(calls).toEqual([]);
     expect(stored(secure)).toEqual({});
+  });
+
+  it('answers false for any redirect that does not carry the request state, never raising or sending', async () => {
+    const { service, calls } = setup();
+    const r = service.createRequest();
+    const part = fc.oneof(fc.string(), fc.constantFrom('code', 'state', 'iss', 'error', '=', '&', '%', '?', '#'));
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.string(), fc.array(part).map((p) => `app.kestrovane:/callback?${p.join('')}`)), async (redirect) => {
+        expect(await service.exchange(r, redirect)).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+    expect(calls).toEqual([]);
   });
 
   it.each([
