@@ -30,6 +30,18 @@ function kit<A extends unknown[]>(page: Page, fn: (k: Kit, ...args: A) => unknow
 
 const results = (page: Page) => kit(page, (k) => k.results);
 
+/** A finger drag, as touch events: the page is a touch screen. */
+async function touchDrag(page: Page, x: number, y: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+    await page.clock.runFor(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test.beforeEach(async ({ page, appUrl }) => {
   await page.clock.install();
   await page.goto(`${appUrl}${kitGalleryPath}?fixture=layers`);
@@ -120,10 +132,7 @@ test.describe('sheets and dialogs', () => {
     await page.clock.runFor(400);
     await expect(page.getByRole('button', { name: '确定' })).toHaveAttribute('data-tone', 'negative');
     const handle = (await page.locator('[data-sheet-handle]').boundingBox())!;
-    await page.mouse.move(handle.x + handle.width / 2, handle.y + 4);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + 4 + i * 30);
-    await page.mouse.up();
+    await touchDrag(page, handle.x + handle.width / 2, handle.y + 4, 300);
     await page.clock.runFor(250);
 
     await kit(page, (k) => k.confirm());
@@ -137,6 +146,24 @@ test.describe('sheets and dialogs', () => {
     await page.clock.runFor(250);
     expect(await results(page)).toEqual([false, false, false, true]);
     await expect(page.locator('[data-sheet]')).toHaveCount(0);
+  });
+
+  test('a drag from the content closes the sheet only while the content is at its top', async ({ page }) => {
+    await kit(page, (k) => k.sheet({ rows: 60 }));
+    await page.clock.runFor(400);
+    const body = page.getByTestId('sheet-body');
+    await body.evaluate((el) => (el.scrollTop = 200));
+    const box = (await body.boundingBox())!;
+    await touchDrag(page, box.x + box.width / 2, box.y + 200, 300);
+    await page.clock.runFor(250);
+    await expect(page.locator('[data-sheet]')).toHaveCount(1);
+    expect(await results(page)).toEqual([]);
+
+    await body.evaluate((el) => (el.scrollTop = 0));
+    await touchDrag(page, box.x + box.width / 2, box.y + 200, 300);
+    await page.clock.runFor(250);
+    await expect(page.locator('[data-sheet]')).toHaveCount(0);
+    expect(await results(page)).toEqual(['nothing']);
   });
 
   test('a dialog stays above a fed keyboard inset and is at most 360 wide', async ({ page }) => {

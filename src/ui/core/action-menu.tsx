@@ -31,7 +31,7 @@ export function showActionMenu<T>(
 function ActionMenu<T>({ actions, route, menuKey, title }: { actions: readonly AppMenuAction<T>[]; route: RouteControl<T>; menuKey?: string; title?: string }) {
   const theme = useKestroTheme();
   return (
-    <div style={{ overflowY: 'auto', minHeight: 0 }} data-action-menu-scroll="">
+    <div style={{ overflowY: 'auto', minHeight: 0, overscrollBehavior: 'contain' }} data-action-menu-scroll="">
       <div data-action-menu="" data-tour-key={menuKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {title !== undefined && <div style={{ ...textCss(theme.text.bodySmall), textAlign: 'center', padding: '4px 24px 8px' }}>{title}</div>}
         {actions.map((action, i) => (

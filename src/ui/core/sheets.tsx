@@ -1,6 +1,6 @@
 // Modal surfaces on the root layers: the app sheet, the confirm sheet and the
 // app dialog; and two veils, the scrim and the loading overlay.
-import { createContext, use, useEffect, useRef, useState, useSyncExternalStore, useCallback, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, useCallback, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { AppButton } from './buttons.tsx';
@@ -16,8 +16,19 @@ const SHEET_EXIT_MS = 200;
 const DIALOG_MS = 200;
 const MAX_SHEET_FACTOR = 0.85;
 
-type DragBind = ReturnType<typeof useDrag>;
-const SheetDragContext = createContext<DragBind | undefined>(undefined);
+/**
+ * Whether a drag that starts at `target` belongs to a scroll view inside the
+ * sheet that is not at its top: then the content scrolls and the sheet stays.
+ */
+function inScrolledContent(target: EventTarget | null, sheet: HTMLElement | null): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
+    if (el instanceof HTMLElement && el.scrollTop > 0) {
+      const overflow = getComputedStyle(el).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return true;
+    }
+  }
+  return false;
+}
 
 /** True on the frame after mount, so an entering surface can transition in. */
 function useEntered(): boolean {
@@ -48,29 +59,39 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
   const entered = useEntered();
   const sheetRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState(0);
+  // The whole sheet drags down; on touch screens through touch events, so a
+  // scroll view inside keeps its native scrolling and only a pull past its top
+  // moves the sheet.
   const bind = useDrag(
-    ({ movement: [, my], velocity: [, vy], direction: [, dy], last, tap }) => {
-      if (tap) return;
+    ({ first, movement: [, my], velocity: [, vy], direction: [, dy], last, event, memo }) => {
+      const skip: boolean = first ? inScrolledContent(event.target, sheetRef.current) : (memo as boolean);
+      if (skip) {
+        if (last) setDrag(0);
+        return skip;
+      }
       const h = sheetRef.current?.getBoundingClientRect().height ?? 1;
       if (last) {
         if (my > h / 3 || (vy > 0.5 && dy > 0)) route.dismiss();
         else setDrag(0);
-        return;
+        return skip;
       }
       setDrag(Math.max(0, my));
+      return skip;
     },
-    { axis: 'y', filterTaps: true },
+    // No tap filtering: it swallows the click that ends a press on the sheet's buttons.
+    { axis: 'y', pointer: { touch: true }, threshold: 6 },
   );
   const shown = entered && !route.closing;
   const c = theme.colors;
   return (
-    <SheetDragContext value={bind}>
+    <>
       <Barrier visible={shown} onTap={route.dismiss} />
       <div
         ref={sheetRef}
         role="dialog"
         aria-modal="true"
         data-sheet=""
+        {...bind()}
         style={{
           position: 'absolute',
           left: 0,
@@ -94,18 +115,25 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
         }}
       >
         <StableSafeArea top={false} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
-          <div data-sheet-handle="" {...bind()} style={{ padding: '10px 0 2px', display: 'flex', justifyContent: 'center', touchAction: 'none', flexShrink: 0 }}>
+          <div data-sheet-handle="" style={{ padding: '10px 0 2px', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
             <div style={{ width: 36, height: 4, borderRadius: 999, background: css(withAlpha(c.onSurface, 0.18)) }} />
           </div>
           <div
             data-sheet-content=""
-            style={{ flex: heightFactor !== undefined ? '1 1 auto' : '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}
+            style={{
+              flex: heightFactor !== undefined ? '1 1 auto' : '0 1 auto',
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'auto',
+              overscrollBehavior: 'contain',
+            }}
           >
             {children}
           </div>
         </StableSafeArea>
       </div>
-    </SheetDragContext>
+    </>
   );
 }
 
@@ -128,12 +156,11 @@ export function showAppSheet<T>(
   });
 }
 
-/** The centred title block most sheets put first; dragging it moves the sheet. */
+/** The centred title block most sheets put first. */
 export function SheetHeader({ title, subtitle }: { title: string; subtitle?: string }) {
   const theme = useKestroTheme();
-  const bind = use(SheetDragContext);
   return (
-    <div {...(bind ? bind() : {})} style={{ padding: '4px 24px 12px', display: 'flex', flexDirection: 'column', alignItems: 'center', touchAction: bind ? 'none' : undefined }}>
+    <div style={{ padding: '4px 24px 12px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ ...textCss(theme.text.titleLarge), textAlign: 'center' }}>{title}</div>
       {subtitle !== undefined && (
         <>
