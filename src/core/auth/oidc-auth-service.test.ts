@@ -236,6 +236,17 @@ describe('logout', () => {
   });
 });
 
+describe('logout, when revocation cannot even be sent', () => {
+  it('still clears the store and then raises the error', async () => {
+    const s = setup(undefined, new AuthConfig('http://id.example.org/oidc'));
+    await s.secure.write(REFRESH_TOKEN_KEY, 'R1');
+    await s.secure.write(ACCESS_TOKEN_KEY, 'A1');
+    await expect(s.service.logout()).rejects.toThrow(/HTTPS/i);
+    expect(stored(s.secure)).toEqual({});
+    expect(s.calls).toEqual([]);
+  });
+});
+
 describe('the HTTP client', () => {
   it.each([
     ['a rejected fetch', 'connectionError', () => new AbortController().signal, true],
