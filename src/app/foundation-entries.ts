@@ -1,7 +1,9 @@
 // Shared entries of the foundation and the app's registry.
 import type { Clock } from '@kestro/platform/clock';
-import { entry, type Override, Registry } from '@kestro/platform/registry';
+import { loadPlatformPreferences } from '@kestro/platform/preferences';
+import { asyncEntry, entry, type Override, Registry } from '@kestro/platform/registry';
 import { AppEnv, NetConfig } from '../core/env/app-env.ts';
+import { AppInstaller } from '../core/platform/platform-channels.ts';
 import { MaintenanceTracker } from '../core/net/maintenance.ts';
 import { kestroRetry } from './retry.ts';
 
@@ -14,6 +16,11 @@ export const maintenanceTrackerProvider = entry('maintenanceTrackerProvider', (r
   ref.onDispose(() => tracker.dispose());
   return tracker;
 });
+
+/** The platform preference store; start-up overrides it with the store it already loaded. */
+export const sharedPreferencesProvider = asyncEntry('sharedPreferencesProvider', () => loadPlatformPreferences());
+
+export const appInstallerProvider = entry('appInstallerProvider', () => new AppInstaller());
 
 /** The app's registry: `kestroRetry` for every entry that sets no policy of its own. */
 export function createKestroRegistry(options: { overrides?: readonly Override[]; clock?: Clock } = {}): Registry {

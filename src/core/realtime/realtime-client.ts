@@ -1,0 +1,91 @@
+// The live unread counter: one Socket.IO connection while signed in, whose
+// pushes are republished as UnreadSummary values.
+import { io } from 'socket.io-client';
+import { isJsonObject } from '../json.ts';
+import { UnreadSummary } from '../../domain/unread.ts';
+import { Broadcast, type Stream } from './broadcast.ts';
+
+export const UNREAD_EVENT = 'unread:notification';
+
+/** One connection to the server. */
+export interface RealtimeSocket {
+  connect(): void;
+  on(event: string, handler: (data: unknown) => void): void;
+  dispose(): void;
+}
+
+export type RealtimeSocketFactory = (options: { origin: string; token: string }) => RealtimeSocket;
+
+/** A Socket.IO socket on "/ws", websocket only, connecting when asked, with the token as its auth payload. */
+export function createRealtimeSocket({ origin, token }: { origin: string; token: string }): RealtimeSocket {
+  const socket = io(origin, { path: '/ws', transports: ['websocket'], autoConnect: false, auth: { token } });
+  return {
+    connect: () => void socket.connect(),
+    on: (event, handler) => void socket.on(event, (data: unknown) => handler(data)),
+    dispose: () => {
+      socket.removeAllListeners();
+      socket.disconnect();
+    },
+  };
+}
+
+export class RealtimeClient {
+  private readonly broadcast = new Broadcast<UnreadSummary>();
+  private socket: RealtimeSocket | undefined;
+  private connecting = false;
+  /** Counts closes, so that an open still waiting for its token is dropped when a close came meanwhile. */
+  private closes = 0;
+
+  constructor(
+    readonly origin: string,
+    private readonly readToken: () => Promise<string | undefined | null>,
+    private readonly socketFactory: RealtimeSocketFactory = createRealtimeSocket,
+  ) {}
+
+  get unread(): Stream<UnreadSummary> {
+    return this.broadcast;
+  }
+
+  /** Opens the socket when signed in (once, however often asked), closes it when not. */
+  async sync(signedIn: boolean): Promise<void> {
+    if (!signedIn) {
+      this.close();
+      return;
+    }
+    if (this.socket || this.connecting) return;
+    this.connecting = true;
+    const closes = this.closes;
+    try {
+      const token = await this.readToken();
+      if (!token) return;
+      if (!this.socket && this.closes === closes && !this.broadcast.isClosed) {
+        const socket = this.socketFactory({ origin: this.origin, token });
+        socket.on(UNREAD_EVENT, (data) => {
+          if (isJsonObject(data)) this.broadcast.add(UnreadSummary.fromJson(data));
+        });
+        socket.connect();
+        this.socket = socket;
+      }
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  /** A fresh socket, so that a refreshed token reaches the server. */
+  async restart(): Promise<void> {
+    this.close();
+    await this.sync(true);
+  }
+
+  dispose(): void {
+    this.close();
+    this.broadcast.close();
+  }
+
+  private close(): void {
+    this.closes++;
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.dispose();
+  }
+}
