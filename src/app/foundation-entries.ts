@@ -2,6 +2,8 @@
 import type { Clock } from '@kestro/platform/clock';
 import { loadPlatformPreferences } from '@kestro/platform/preferences';
 import { asyncEntry, entry, type Override, Registry } from '@kestro/platform/registry';
+import { openPlatformSecureStore, type SecureStore } from '@kestro/platform/secure-store';
+import { SecureTokenStore, type TokenStore } from '../core/auth/token-store.ts';
 import { AppEnv, NetConfig } from '../core/env/app-env.ts';
 import { AppInstaller } from '../core/platform/platform-channels.ts';
 import { MaintenanceTracker } from '../core/net/maintenance.ts';
@@ -16,6 +18,38 @@ export const maintenanceTrackerProvider = entry('maintenanceTrackerProvider', (r
   ref.onDispose(() => tracker.dispose());
   return tracker;
 });
+
+/** The platform's secure store, opened on first use; a failed opening is tried again next time. */
+export class DeferredSecureStore implements SecureStore {
+  private opening: Promise<SecureStore> | undefined;
+
+  constructor(private readonly open: () => Promise<SecureStore> = openPlatformSecureStore) {}
+
+  private store(): Promise<SecureStore> {
+    if (!this.opening) {
+      const opening = this.open();
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+      this.opening = opening;
+    }
+    return this.opening;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    return (await this.store()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await (await this.store()).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await (await this.store()).delete(key);
+  }
+}
+
+export const tokenStoreProvider = entry<TokenStore>('tokenStoreProvider', () => new SecureTokenStore(new DeferredSecureStore()));
 
 /** The platform preference store; start-up overrides it with the store it already loaded. */
 export const sharedPreferencesProvider = asyncEntry('sharedPreferencesProvider', () => loadPlatformPreferences());

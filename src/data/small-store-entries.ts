@@ -1,8 +1,14 @@
 // Registry entries of the small preference stores. Each store is handed the
 // pending value of the preference store's entry.
 import { entry } from '@kestro/platform/registry';
-import { sharedPreferencesProvider } from '../app/foundation-entries.ts';
-import { AppSettingsStore, AppUpdateStore, KeyboardHeightStore, MeSnapshotStore } from './small-stores.ts';
+import { sharedPreferencesProvider, tokenStoreProvider } from '../app/foundation-entries.ts';
+import { AccountScope } from './account-scope.ts';
+import { AppSettingsStore, AppUpdateStore, KeyboardHeightStore, MeSnapshotStore, SearchHistoryStore } from './small-stores.ts';
+
+export const accountScopeProvider = entry('accountScopeProvider', (ref) => {
+  const tokens = ref.watch(tokenStoreProvider);
+  return new AccountScope(() => tokens.readAccount());
+});
 
 export const appSettingsStoreProvider = entry(
   'appSettingsStoreProvider',
@@ -22,4 +28,9 @@ export const keyboardHeightStoreProvider = entry(
 export const meSnapshotStoreProvider = entry(
   'meSnapshotStoreProvider',
   (ref) => new MeSnapshotStore(ref.watch(sharedPreferencesProvider.future)),
+);
+
+export const searchHistoryStoreProvider = entry(
+  'searchHistoryStoreProvider',
+  (ref) => new SearchHistoryStore(ref.watch(sharedPreferencesProvider.future), ref.watch(accountScopeProvider)),
 );
