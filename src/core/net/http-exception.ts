@@ -32,8 +32,8 @@ export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
-  /** The decoded body: JSON, text or bytes. */
-  readonly body: JsonValue | string | Uint8Array | undefined;
+  /** The decoded body: JSON, text, bytes, or the stream of a streamed answer. */
+  readonly body: JsonValue | string | Uint8Array | ReadableStream<Uint8Array> | undefined;
   readonly extra: Readonly<Record<string, unknown>>;
 }
 
@@ -61,9 +61,15 @@ export class HttpException extends KestroError {
   }
 
   /** A copy with some fields replaced (interceptors pass failures on as copies). */
-  copyWith(changes: { response?: HttpResponse; error?: unknown; type?: HttpExceptionType; message?: string }): HttpException {
+  copyWith(changes: {
+    request?: HttpRequest;
+    response?: HttpResponse;
+    error?: unknown;
+    type?: HttpExceptionType;
+    message?: string;
+  }): HttpException {
     return new HttpException({
-      request: this.request,
+      request: changes.request ?? this.request,
       type: changes.type ?? this.type,
       response: 'response' in changes ? changes.response : this.response,
       error: 'error' in changes ? changes.error : this.error,

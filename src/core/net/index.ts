@@ -26,3 +26,34 @@ export {
   resolveMediaUrl,
   resolveProcessedUrl,
 } from './media-url.ts';
+export {
+  type ErrorStep,
+  type HttpAnswer,
+  type HttpCallOptions,
+  HttpClient,
+  type HttpClientOptions,
+  type HttpInterceptor,
+  type HttpRequestOptions,
+  type HttpResponseType,
+  isOwnOrigin,
+  MultipartForm,
+  passError,
+  passRequest,
+  passResponse,
+  type RequestStep,
+  requestUri,
+  type ResponseStep,
+} from './http-client.ts';
+export { HttpSpanInterceptor, traceparent } from './http-span-interceptor.ts';
+export {
+  AUTH_STALE_HEADER,
+  AuthInterceptor,
+  createKestroHttp,
+  EnvelopeInterceptor,
+  type KestroHttpOptions,
+  MAINTENANCE_PROBE,
+  type MaintenanceCallback,
+  META,
+  REQUEST_ID,
+  RETRIED,
+} from './kestro-http.ts';
