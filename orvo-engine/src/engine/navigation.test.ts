@@ -275,3 +275,26 @@ describe('releases and disposal', () => {
     expect(d.lib.liveAllocations).toBe(0);
   });
 });
+
+describe('background pagination', { timeout: 60_000 }, () => {
+  it('counts at most four pages per step and then numbers the whole book under a new revision', () => {
+    const d = new Driver('long-river', { href: 'text/river-10.xhtml' });
+    const visible = d.adoptFirst();
+    let steps = 0;
+    let candidate: OrvoArtifact | undefined;
+    while (!candidate && steps < 1000) {
+      const a = d.advance(visible.artifactId);
+      expect(a.status).toBe(0);
+      candidate = a.advance!.artifact;
+      steps++;
+    }
+    expect(candidate!.bookPageCount).toBeGreaterThan(600);
+    expect(steps).toBeGreaterThanOrEqual(Math.ceil(candidate!.bookPageCount! / 4));
+    expect(candidate!.revisionId).not.toBe(visible.revisionId);
+    expect(candidate!.locator.href).toBe('text/river-10.xhtml');
+    expect(candidate!.localPageIndex).toBe(candidate!.bookPageIndex);
+    expect(d.release(visible.artifactId)).toBe(3);
+    expect(d.adoptBackground(visible.artifactId, candidate!.artifactId).status).toBe(0);
+    expect(d.release(visible.artifactId)).toBe(0);
+  });
+});

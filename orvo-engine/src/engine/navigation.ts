@@ -140,19 +140,33 @@ export class Navigator {
       return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false, artifact: cand.bytes });
     }
     if (revision.numbered) return writeBackgroundAdvance({ ...base, state: 'complete', movesVisibleContent: false });
-    const order = nearestFirst(visible.spine, s.book.pkg.spine.length).filter((i) => !revision.chapters[i]);
-    if (order.length > 0) {
-      let pages = 0;
-      for (const spine of order) {
-        if (pages >= r.maxPagesPerQuantum) break;
-        const c = revision.chapter(spine);
-        if (c.state === 'ready') pages += c.chapter.pages.length;
-        else if (pages > 0) break;
-        else s.pendingRefusal();
+    // Pagination goes chapter by chapter, nearest first, and counts at most the
+    // request's pages per call, so each step stays small for the caller's loop.
+    let budget = r.maxPagesPerQuantum;
+    let counted = false;
+    while (budget > 0) {
+      if (s.backgroundChapter === undefined) {
+        const next = [visible.spine, ...nearestFirst(visible.spine, s.book.pkg.spine.length)].find((i) => !s.backgroundDone.has(i));
+        if (next === undefined) break;
+        const c = revision.chapter(next);
+        if (c.state === 'pending') {
+          if (counted) break;
+          s.pendingRefusal();
+        }
+        s.backgroundChapter = next;
+        s.backgroundPages = 0;
       }
-      s.backgroundPages += pages;
-      return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false });
+      const pages = revision.chapters[s.backgroundChapter]!.pages.length;
+      const take = Math.min(budget, pages - s.backgroundPages);
+      s.backgroundPages += take;
+      budget -= take;
+      counted = true;
+      if (s.backgroundPages >= pages) {
+        s.backgroundDone.add(s.backgroundChapter);
+        s.backgroundChapter = undefined;
+      }
     }
+    if (counted || !revision.complete) return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false });
     // Every chapter is laid out: number the pages through the book under a new revision.
     const numbered = s.numberRevision();
     const cand = s.makeArtifact(intent, numbered, visible.spine, visible.page, 'background', { against: visible.id, match: 'sourcePoint' });

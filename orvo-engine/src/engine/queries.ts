@@ -17,6 +17,7 @@ import {
 } from '../wire/requests.ts';
 import { framed, type ByteWriter } from '../wire/writer.ts';
 import { pageText } from './render.ts';
+import type { LaidPage } from '../layout/layout.ts';
 import type { Revision } from './revision.ts';
 import { comparePoints, type ArtifactRecord, type Session } from './session.ts';
 import { charsInRange, docText, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex } from './text-index.ts';
@@ -85,11 +86,43 @@ export class Queries {
       }
       w.u32(hits.length);
       for (const h of hits) h(w);
-      w.u32(0);
+      const nodes = page ? this.semantics(a, page) : [];
+      w.u32(nodes.length);
+      for (const n of nodes) {
+        w.record(() => {
+          w.u32(n.role).option(n.level, (l) => w.u8(l)).option(n.text, (t) => w.string(t)).option(n.alt, (t) => w.string(t)).u8(0);
+          w.f64(n.x).f64(n.y).f64(n.width).f64(n.height).u32(0);
+        });
+      }
       w.string(model.text).u64(model.text.length);
       w.u32(model.runs.length);
       for (const r of model.runs) w.record(() => w.u64(r.start).u64(r.end).u32(r.blockIndex).u32(r.lineIndex).u32(r.runIndex));
     });
+  }
+
+  /** One node per block on the page: headings with their level, paragraphs, images. */
+  private semantics(a: ArtifactRecord, page: LaidPage) {
+    const doc = this.s.book.document(this.s.book.pkg.spine[a.spine]!.href);
+    const blocks = doc.state === 'ready' ? doc.doc.blocks : [];
+    const nodes: { role: number; level?: number; text?: string; alt?: string; x: number; y: number; width: number; height: number; block: number }[] = [];
+    for (const line of page.lines) {
+      const text = line.runs.map((r) => r.clusters.map((c) => c.text).join('')).join('');
+      const x = line.runs[0]?.clusters[0]?.x ?? 0;
+      const last = line.runs[line.runs.length - 1]?.clusters;
+      const right = last && last.length > 0 ? last[last.length - 1]!.x + last[last.length - 1]!.advance : x;
+      const cur = nodes[nodes.length - 1];
+      if (cur && cur.block === line.blockIndex && cur.role !== 4) {
+        cur.text += text;
+        cur.height = line.top + line.height - cur.y;
+        cur.width = Math.max(cur.width, right - cur.x);
+        cur.x = Math.min(cur.x, x);
+        continue;
+      }
+      const b = blocks[line.blockIndex];
+      nodes.push({ role: b?.kind === 'heading' ? 0 : 1, ...(b?.level !== undefined ? { level: b.level } : {}), text, x, y: line.top, width: right - x, height: line.height, block: line.blockIndex });
+    }
+    for (const img of page.images) nodes.push({ role: 4, alt: img.alt, x: img.x, y: img.y, width: img.width, height: img.height, block: img.blockIndex });
+    return nodes.sort((p, q) => p.block - q.block);
   }
 
   footnote(artifactId: bigint, key: string): Uint8Array {

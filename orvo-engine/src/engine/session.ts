@@ -51,7 +51,9 @@ export class Session {
   visibleRequestId?: bigint;
   fontsVersion = 0;
   revision!: Revision;
-  /** Pages counted by background pagination of the current revision. */
+  /** Background pagination of the current revision: chapters counted, the chapter being counted and its pages counted. */
+  backgroundDone = new Set<number>();
+  backgroundChapter?: number;
   backgroundPages = 0;
   adjacentNotReady = 0;
   /** Layout answers already given, by revision, so a revision's answer never changes. */
@@ -90,6 +92,8 @@ export class Session {
   revisionFor(layout: Layout): Revision {
     if (this.revision && this.revision.sameLayout(layout, this.fontsVersion)) return this.revision;
     this.revision = new Revision(this.nextRevision++, layout, this.fontsVersion, this.book, this.resolveFace, false);
+    this.backgroundDone = new Set([]);
+    this.backgroundChapter = undefined;
     this.backgroundPages = 0;
     return this.revision;
   }

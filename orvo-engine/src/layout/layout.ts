@@ -295,7 +295,20 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       }
       const w = atomWidth(a);
       const avail = contentWidth - indent;
-      if (cur.length > 0 && width + w - trailingSpace(a) > avail) push(false);
+      if (cur.length > 0 && width + w - trailingSpace(a) > avail) {
+        // A ruby base cannot absorb its neighbours, so carry it down with a
+        // closing mark after it, or an opening mark before the break.
+        const prev = cur[cur.length - 1]!;
+        const lastCp = prev.clusters[prev.clusters.length - 1]?.cp;
+        const firstCp = a.clusters[0]?.cp;
+        if (cur.length > 1 && ((firstCp !== undefined && NO_START.has(firstCp)) || (lastCp !== undefined && NO_END.has(lastCp)))) {
+          cur.pop();
+          width -= atomWidth(prev);
+          push(false);
+          cur.push(prev);
+          width += atomWidth(prev);
+        } else push(false);
+      }
       if (w > contentWidth - indent && !a.ruby) {
         // Too wide even alone: break between its clusters.
         let piece: Atom['clusters'] = [];
