@@ -88,6 +88,16 @@ export const fixedTextsZh = {
   topic: '话题',
   containsSpoilers: '内含剧透',
 
+  // Maintenance screen.
+  maintenanceTitle: '站点维护中',
+  maintenanceMessage: '正在进行服务升级，很快回来。',
+  maintenanceSoon: '即将恢复',
+  maintenanceRetry: '刷新试试',
+  maintenanceOpenDownloads: '查看离线缓存',
+  maintenanceContact: 'Telegram 群组',
+  maintenanceStillDown: '仍在维护中，请稍后再试',
+  openExternalLinkFailed: '无法打开外部链接',
+
   // Guided tour.
   tourSkip: '跳过引导',
   tourReplay: '重新演示',

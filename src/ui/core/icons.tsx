@@ -6,6 +6,7 @@ import { css, type Argb } from './tokens.ts';
 
 export const icons = {
   arrowClockwise: 0xe036,
+  arrowsClockwise: 0xe094,
   bell: 0xe0ce,
   bookmarkSimple: 0xe0ea,
   books: 0xe758,
@@ -16,6 +17,7 @@ export const icons = {
   chatCircle: 0xe168,
   check: 0xe182,
   checkCircle: 0xe184,
+  clock: 0xe19a,
   compass: 0xe1c8,
   dotsThree: 0xe1fe,
   downloadSimple: 0xe20c,
@@ -26,6 +28,7 @@ export const icons = {
   info: 0xe2ce,
   magnifyingGlass: 0xe30c,
   minus: 0xe32a,
+  paperPlaneTilt: 0xe398,
   pencilSimple: 0xe3b4,
   plus: 0xe3d4,
   shareNetwork: 0xe408,

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { FrameworkErrorSlot, PlatformDispatcher } from '@kestro/platform/error-hooks';
+import { Telemetry } from '../core/telemetry/telemetry.ts';
+import { AppLogger } from './app-logger.ts';
+
+describe('AppLogger', () => {
+  it('writes after telemetry has recorded, for a framework error and for an unhandled rejection', () => {
+    const order: string[] = [];
+    const framework = new FrameworkErrorSlot();
+    const dispatcher = new PlatformDispatcher();
+    AppLogger.log = { write: (name, severity, message) => order.push(`log ${name} ${severity} ${message}`) };
+    AppLogger.install({ framework, dispatcher, present: () => order.push('present') });
+    const telemetry = new Telemetry(1);
+    telemetry.addCrashSink((c) => order.push(`crash ${c.source}`));
+    telemetry.captureUncaught({ framework, dispatcher, errors: new EventTarget() });
+
+    framework.report({ error: new Error('render broke'), stack: 'at X', caught: false });
+    const handled = dispatcher.dispatch(new Error('lost promise'), undefined);
+
+    expect(order).toEqual([
+      'crash framework',
+      'present',
+      'log ui 1000 Error: render broke',
+      'crash platform',
+      'log platform 1000 Error: lost promise',
+    ]);
+    expect(handled).toBe(true);
+  });
+});

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpException } from '../core/net/http-exception.ts';
+import { MemoryTokenStore } from '../core/net/testing/fakes.ts';
+import { Telemetry } from '../core/telemetry/telemetry.ts';
+import {
+  authServiceProvider,
+  gqlClientProvider,
+  httpProvider,
+  quietGqlClientProvider,
+  quietHttpProvider,
+  readerPublicationHttpProvider,
+  sessionRefresherProvider,
+  TELEMETRY_NOT_INJECTED,
+  telemetryProvider,
+} from './client-entries.ts';
+import { createKestroRegistry, tokenStoreProvider } from './foundation-entries.ts';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the client entries', () => {
+  it('reading telemetry without its start-up override fails with a state error', () => {
+    const registry = createKestroRegistry();
+    expect(() => registry.read(telemetryProvider)).toThrow(TELEMETRY_NOT_INJECTED);
+  });
+
+  it('invalidating the token store rebuilds the sign-in service, the refresher and the four clients on their next read', () => {
+    const registry = createKestroRegistry({
+      overrides: [telemetryProvider.overrideWithValue(new Telemetry(1)), tokenStoreProvider.overrideWith(() => new MemoryTokenStore())],
+    });
+    const watched = [authServiceProvider, sessionRefresherProvider, httpProvider, quietHttpProvider, gqlClientProvider, quietGqlClientProvider] as const;
+    const before = watched.map((e) => registry.read(e as never) as unknown);
+    const http = before[2] as { isClosed: boolean };
+    registry.invalidate(tokenStoreProvider);
+    const after = watched.map((e) => registry.read(e as never) as unknown);
+    after.forEach((value, i) => expect(value).not.toBe(before[i]));
+    expect(http.isClosed).toBe(true);
+  });
+
+  it('disposing the publication client entry cancels a download in flight', async () => {
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const registry = createKestroRegistry();
+    const client = registry.read(readerPublicationHttpProvider);
+    const download = client.get('https://cdn.site.test/shard.bin', { responseType: 'bytes' }).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    registry.dispose();
+    const failure = await download;
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).type).toBe('cancel');
+  });
+});
