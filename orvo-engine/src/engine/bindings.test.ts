@@ -16,7 +16,7 @@ import {
   OrvoSearchRequest,
   encodeSearch,
 } from '@kestro/orvo/protocol';
-import type { OrvoNativeException} from '@kestro/orvo/native';
+import type { OrvoNativeException } from '@kestro/orvo/native';
 import { OrvoNativeBindings, OrvoPinnedFontFace, OrvoPinnedFontPolicy } from '@kestro/orvo/native';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
