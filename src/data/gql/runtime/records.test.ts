@@ -10,6 +10,7 @@ import { Fragment$FeedNode, Fragment$FeedNode$$FeedPostItem, Query$Feed, Variabl
 import { Query$MangaDetail$manga$tags } from '../manga-detail.ts';
 import { Mutation$SetMangaProgress$setMangaProgress, Query$MangaContents, Variables$Mutation$SetMangaProgress } from '../manga-reader.ts';
 import { Fragment$PersonWork } from '../person-detail.ts';
+import { Query$Shelf, Query$Shelf$shelf$$MangaShelfItem, Query$Shelf$shelf$$NovelShelfItem } from '../shelf.ts';
 import { Input$CreateCommentInput, Input$MangaBrowseFilter } from '../schema.ts';
 import { Fragment$UserDecoration, Fragment$UserImage } from '../users.ts';
 import { Fragment$GalgameCard, Fragment$WorkBrowseImage } from '../work-browse.ts';
@@ -114,6 +115,29 @@ describe('reading result records', () => {
       const member = Fragment$FeedNode.fromJson(node('FeedPostItem', post));
       const base = new Fragment$FeedNode({ $__typename: 'FeedPostItem', sortTime: member.sortTime, author: null });
       expect(member.equals(base) || base.equals(member)).toBe(false);
+    });
+
+    it('keeps each item kind, its nulls and date-times through writing and reading again', () => {
+      const base = { id: '1', workId: 7, title: 't', lastRead: '2024-05-01T12:00:00.000001Z', cover: null };
+      const shelf = Query$Shelf.fromJson({
+        stats: {
+          streakDays: 2,
+          manga: { readingCount: 1, finishedCount: 0, weekChapters: 3, totalChapters: 9, weekReadTime: 60000, totalReadTime: 120000, __typename: 'S' },
+          novel: { readingCount: 1, finishedCount: 1, weekReadTime: 0, totalReadTime: 5, __typename: 'S' },
+          __typename: 'ShelfStats',
+        },
+        shelf: [
+          { ...base, __typename: 'MangaShelfItem', totalChapters: 9, currentChapterId: '3', currentChapterType: 'NEW_KIND', currentChapterOrdinal: 3, currentChapterIndex: 2, isLatest: false, isFinished: false },
+          { ...base, __typename: 'NovelShelfItem', totalVolumes: 4, currentVolumeId: '8', percentage: 42, isFinished: true },
+          { ...base, __typename: 'AudioShelfItem', minutes: 3 },
+        ],
+        __typename: 'Query',
+      });
+      const again = Query$Shelf.fromJson(shelf.toJson());
+      expect(again.equals(shelf)).toBe(true);
+      expect(again.shelf.map((i) => i.constructor)).toEqual([Query$Shelf$shelf$$MangaShelfItem, Query$Shelf$shelf$$NovelShelfItem, shelf.shelf[2].constructor]);
+      expect((again.shelf[0] as Query$Shelf$shelf$$MangaShelfItem).currentChapterType).toBe('$unknown');
+      expect(Object.keys(again.shelf[2].toJson())).toEqual(['id', 'workId', 'title', 'lastRead', 'cover', '__typename']);
     });
 
     it('dispatches `when` to exactly one handler by type name', () => {
