@@ -6,6 +6,7 @@ import { StateError } from '@kestro/platform/errors';
 import { sha256BytesSync } from '@kestro/platform/sha256';
 import * as oauth from 'oauth4webapi';
 import type { AuthConfig } from './auth-config.ts';
+import { decodeJsonObject, type JsonObject } from '../json.ts';
 import { HttpException } from '../net/index.ts';
 import { OidcHttpClient, type OidcHttpAnswer } from './oidc-http-client.ts';
 import type { TokenStore } from './token-store.ts';
@@ -68,7 +69,8 @@ export interface OidcAuthServiceOptions {
   readonly random?: SecureRandom;
 }
 
-type TokenAnswer = { readonly kind: 'answer'; readonly status: number; readonly json: unknown } | { readonly kind: 'failed' };
+/** `json` is the body when it is a JSON object, else undefined. */
+type TokenAnswer = { readonly kind: 'answer'; readonly status: number; readonly json: JsonObject | undefined } | { readonly kind: 'failed' };
 
 export class OidcAuthService {
   readonly expired = new ExpirySignal();
@@ -144,7 +146,7 @@ export class OidcAuthService {
     const answer = await this.post((options) => oauth.refreshTokenGrantRequest(this.as, this.client, oauth.None(), refreshToken, options));
     if (answer.kind === 'failed') return false;
     if (!isSuccess(answer.status)) {
-      if (this.signOuts === noted && isObject(answer.json) && answer.json.error === 'invalid_grant') {
+      if (this.signOuts === noted && answer.json?.error === 'invalid_grant') {
         await this.tokens.clear();
         this.expired.fire();
       }
@@ -173,8 +175,8 @@ export class OidcAuthService {
     }
   }
 
-  private async storeTokens(json: unknown): Promise<boolean> {
-    if (!isObject(json)) return false;
+  private async storeTokens(json: JsonObject | undefined): Promise<boolean> {
+    if (!json) return false;
     const access = json.access_token;
     if (typeof access !== 'string' || access === '') return false;
     const refresh = json.refresh_token;
@@ -199,22 +201,12 @@ export class OidcAuthService {
       throw e;
     }
     if (!answer) throw new StateError('The request function sent nothing');
-    let json: unknown;
-    try {
-      json = answer.body === '' ? undefined : JSON.parse(answer.body);
-    } catch {
-      json = undefined;
-    }
-    return { kind: 'answer', status: answer.status, json };
+    return { kind: 'answer', status: answer.status, json: decodeJsonObject(answer.body) };
   }
 }
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The library only passes the response back to us; the real answer is already read. */
