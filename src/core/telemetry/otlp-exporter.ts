@@ -4,6 +4,7 @@
 import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import { fromUtf8, utf8, type FilePath, type FileRoot, type FileStore } from '@kestro/platform/files';
 import type { AppEnv } from '../env/index.ts';
+import { isJsonObject } from '../json.ts';
 import { ConnectionException, TimeoutException } from '../net/index.ts';
 import {
   errorText,
@@ -89,16 +90,12 @@ export class QueueItem {
     } catch {
       return undefined;
     }
-    if (!isObject(raw)) return undefined;
+    if (!isJsonObject(raw)) return undefined;
     const { kind, record, attempts } = raw;
-    if (typeof kind !== 'string' || !isObject(record)) return undefined;
+    if (typeof kind !== 'string' || !isJsonObject(record)) return undefined;
     if (attempts !== undefined && !Number.isSafeInteger(attempts)) return undefined;
     return new QueueItem(kind, record as JsonObject, (attempts as number | undefined) ?? 0);
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface QueueStore {
