@@ -270,7 +270,17 @@ describe('queue file', () => {
     const files = new MemoryFileStore(volume);
     const good = new QueueItem('log', { eventName: 'kept' }, 1).encode();
     const noAttempts = JSON.stringify({ kind: 'span', record: { name: 'old' } });
-    const lines = [good, '', 'not json', JSON.stringify({ kind: 'log' }), JSON.stringify({ kind: 'log', record: {}, attempts: 1.5 }), noAttempts];
+    const lines = [
+      good,
+      '',
+      'not json',
+      JSON.stringify({ kind: 'log' }),
+      JSON.stringify({ kind: 'log', record: {}, attempts: 1.5 }),
+      JSON.stringify({ kind: 'log', record: {}, attempts: -1 }),
+      // A kind the flush never sends would stay queued for ever.
+      JSON.stringify({ kind: 'metric', record: {} }),
+      noAttempts,
+    ];
     await files.write('appSupport', QUEUE, utf8(`${lines.join('\n')}\n`));
     const { exporter } = await setup({ files, answers: [503] });
     expect(exporter.pending.map((i) => [i.kind, i.attempts])).toEqual([
@@ -311,16 +321,33 @@ describe('queue file', () => {
   });
 
   it('restores any mix of lines without failing, keeping exactly the valid items', async () => {
-    const valid = fc.record({ kind: fc.string(), record: fc.dictionary(fc.string(), fc.jsonValue()), attempts: fc.nat() }).map((o) => JSON.stringify(o));
-    const line = fc.oneof(valid, fc.string().filter((s) => !s.includes('\n')), fc.json().filter((s) => !s.includes('\n')));
+    // Each line comes with the item it must restore to, or undefined for one that must be dropped.
+    const valid = fc
+      .record({ kind: fc.constantFrom('span', 'log'), record: fc.dictionary(fc.string(), fc.jsonValue()), attempts: fc.nat() })
+      .map((o) => ({ line: JSON.stringify(o), item: [o.kind, o.attempts] as const }));
+    const readsAsItem = (text: string) => {
+      try {
+        const v: unknown = JSON.parse(text);
+        return typeof v === 'object' && v !== null && 'record' in v;
+      } catch {
+        return false;
+      }
+    };
+    const junk = fc
+      .oneof(
+        fc.oneof(fc.string(), fc.json()).filter((s) => !readsAsItem(s)),
+        fc.record({ kind: fc.string().filter((k) => k !== 'span' && k !== 'log'), record: fc.object() }).map((o) => JSON.stringify(o)),
+      )
+      .filter((s) => !s.includes('\n'))
+      .map((line) => ({ line, item: undefined }));
     await fc.assert(
-      fc.asyncProperty(fc.array(line, { maxLength: 12 }), async (lines) => {
+      fc.asyncProperty(fc.array(fc.oneof(valid, junk), { maxLength: 12 }), async (cases) => {
         const files = new MemoryFileStore();
-        await files.write('appSupport', QUEUE, utf8(lines.join('\n')));
+        await files.write('appSupport', QUEUE, utf8(cases.map((c) => c.line).join('\n')));
         const telemetry = new Telemetry(1);
         const exporter = new OtlpExporter(new FileQueueStore(files, 'appSupport', QUEUE), telemetry, async () => 200);
         await exporter.attach();
-        expect(exporter.pending.map((i) => i.encode())).toEqual(lines.filter((l) => l !== '').map((l) => QueueItem.decode(l)?.encode()).filter(Boolean));
+        expect(exporter.pending.map((i) => [i.kind, i.attempts])).toEqual(cases.flatMap((c) => (c.item ? [c.item] : [])));
       }),
       { numRuns: 100 },
     );

@@ -26,6 +26,8 @@ export const SCOPE_NAME = 'kestrovane/mobile';
 const STACK_LIMIT = 16_384;
 const RETRYABLE = new Set([0, 408, 429, 502, 503, 504]);
 const MAX_ATTEMPTS = 3;
+/** What a queue item can be; the flush sends only these, so any other would stay queued for ever. */
+const ITEM_KINDS: readonly string[] = ['span', 'log'];
 
 /** Microseconds since the epoch in decimal, followed by "000": nanoseconds at microsecond precision. */
 export function timeUnixNano(epochMs: number): string {
@@ -92,8 +94,8 @@ export class QueueItem {
     }
     if (!isJsonObject(raw)) return undefined;
     const { kind, record, attempts } = raw;
-    if (typeof kind !== 'string' || !isJsonObject(record)) return undefined;
-    if (attempts !== undefined && !Number.isSafeInteger(attempts)) return undefined;
+    if (typeof kind !== 'string' || !ITEM_KINDS.includes(kind) || !isJsonObject(record)) return undefined;
+    if (attempts !== undefined && !(Number.isSafeInteger(attempts) && (attempts as number) >= 0)) return undefined;
     return new QueueItem(kind, record as JsonObject, (attempts as number | undefined) ?? 0);
   }
 }
