@@ -76,6 +76,18 @@ describe('RealtimeClient', () => {
     expect(sockets).toHaveLength(0);
   });
 
+  it.each([
+    ['a restart', (c: RealtimeClient) => c.restart()],
+    ['a sign-out and sign-in', (c: RealtimeClient) => (void c.sync(false), c.sync(true))],
+  ])('%s while the first token is read still ends with one open socket on the new token', async (_, reopen) => {
+    const { client, sockets, state } = setup('tok');
+    const opening = client.sync(true);
+    state.token = 'tok2';
+    const reopening = reopen(client);
+    await Promise.all([opening, reopening]);
+    expect(sockets.map((s) => [s.token, s.disposed])).toEqual([['tok2', false]]);
+  });
+
   it('publishes object payloads as summaries, drops others, and ends the stream on dispose', async () => {
     const { client, sockets, seen, ended } = setup('tok');
     await client.sync(true);

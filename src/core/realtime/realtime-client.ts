@@ -32,7 +32,8 @@ export function createRealtimeSocket({ origin, token }: { origin: string; token:
 export class RealtimeClient {
   private readonly broadcast = new Broadcast<UnreadSummary>();
   private socket: RealtimeSocket | undefined;
-  private connecting = false;
+  /** The open still waiting for its token, with the close count it started under. */
+  private opening: { readonly closes: number; readonly done: Promise<void> } | undefined;
   /** Counts closes, so that an open still waiting for its token is dropped when a close came meanwhile. */
   private closes = 0;
 
@@ -47,28 +48,31 @@ export class RealtimeClient {
   }
 
   /** Opens the socket when signed in (once, however often asked), closes it when not. */
-  async sync(signedIn: boolean): Promise<void> {
+  sync(signedIn: boolean): Promise<void> {
     if (!signedIn) {
       this.close();
-      return;
+      return Promise.resolve();
     }
-    if (this.socket || this.connecting) return;
-    this.connecting = true;
+    if (this.socket) return Promise.resolve();
+    // An open begun before the last close will be dropped, so it cannot stand for this one.
+    if (this.opening && this.opening.closes === this.closes) return this.opening.done;
     const closes = this.closes;
-    try {
-      const token = await this.readToken();
-      if (!token) return;
-      if (!this.socket && this.closes === closes && !this.broadcast.isClosed) {
-        const socket = this.socketFactory({ origin: this.origin, token });
-        socket.on(UNREAD_EVENT, (data) => {
-          if (isJsonObject(data)) this.broadcast.add(UnreadSummary.fromJson(data));
-        });
-        socket.connect();
-        this.socket = socket;
-      }
-    } finally {
-      this.connecting = false;
-    }
+    const done: Promise<void> = this.open(closes).finally(() => {
+      if (this.opening?.done === done) this.opening = undefined;
+    });
+    this.opening = { closes, done };
+    return done;
+  }
+
+  private async open(closes: number): Promise<void> {
+    const token = await this.readToken();
+    if (!token || this.socket || this.closes !== closes || this.broadcast.isClosed) return;
+    const socket = this.socketFactory({ origin: this.origin, token });
+    socket.on(UNREAD_EVENT, (data) => {
+      if (isJsonObject(data)) this.broadcast.add(UnreadSummary.fromJson(data));
+    });
+    socket.connect();
+    this.socket = socket;
   }
 
   /** A fresh socket, so that a refreshed token reaches the server. */
