@@ -1,12 +1,9 @@
 // Short Chinese texts for times, counts, sizes and keys. Every screen formats
 // through these so a time reads the same everywhere. Times are Date values
 // shown in the device's local time zone; "now" comes from an injectable clock.
-import type { Clock } from '@kestro/platform/clock';
-import { SystemClock } from '@kestro/platform/clock';
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import type { AppLocalizations } from '../../../l10n/index.ts';
 import type { DatePrecision, WorkKind } from '../../domain/work.ts';
-
-const systemClock: Clock = new SystemClock();
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,7 +1,7 @@
 // What the kit's views take from the platform: the clock for their timers and
 // the haptics. Tests and the gallery install their own.
 import { createContext, use, useMemo, type ReactNode } from 'react';
-import { SystemClock, type Clock } from '@kestro/platform/clock';
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import { createHaptics, type Haptics } from '@kestro/platform/haptics';
 import { BrowserSafeAreaSource, type SafeAreaSource } from '@kestro/platform/safe-area';
 import { createBackActionSource, type BackActionSource } from '@kestro/platform/back-action';
@@ -18,7 +18,7 @@ export interface KitServices {
 let defaults: KitServices | undefined;
 function defaultServices(): KitServices {
   defaults ??= {
-    clock: new SystemClock(),
+    clock: systemClock,
     haptics: createHaptics(),
     safeArea: new BrowserSafeAreaSource(),
     backAction: createBackActionSource(),

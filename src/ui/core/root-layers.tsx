@@ -4,7 +4,7 @@
 // `rootLayers` is the handle that code outside views reaches (failure toasts
 // are shown from an HTTP interceptor).
 import { createContext, use, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { SystemClock, type Clock } from '@kestro/platform/clock';
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import type { Haptics } from '@kestro/platform/haptics';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
 import { useKitServices } from './kit-services.tsx';
@@ -66,7 +66,7 @@ export class RootLayers {
   readonly notice: TransientState = { entry: undefined, timer: undefined, serial: 0, dismiss: new ValueNotifier(0) };
 
   constructor(options: { clock?: Clock } = {}) {
-    this.clock = options.clock ?? new SystemClock();
+    this.clock = options.clock ?? systemClock;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
