@@ -1,6 +1,7 @@
 // Test support for the codecs: hand-written hex fixtures and an independent
 // little-endian builder that remembers where its records are, so tests can
 // truncate a message and patch every enclosing length to match.
+import { toHex } from '@kestro/platform/sha256';
 import { OrvoWireException } from './wire-exception.ts';
 
 /** Bytes from hex text; `#` starts a comment that runs to the end of the line. */
@@ -47,9 +48,7 @@ function u64le(v: bigint): Uint8Array {
   return out;
 }
 
-export function toHex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { toHex };
 
 export interface BuiltMessage {
   readonly bytes: Uint8Array;
