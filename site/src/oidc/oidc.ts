@@ -35,7 +35,7 @@ export class OidcServer implements AccessTokens {
     private readonly users: Users,
     cors: CorsPolicy,
   ) {
-    const accountOf = (sub: string): SeedUser | undefined => (/^[0-9]+$/.test(sub) ? users.seed.userById(Number(sub)) : undefined);
+    const accountOf = (sub: string): SeedUser | undefined => seededAccount(users, sub);
     this.provider = new Provider(`${settings.origin}${OIDC_PREFIX}`, {
       adapter: (model: string) => this.store.adapterFor(model),
       clients: [
@@ -90,7 +90,7 @@ export class OidcServer implements AccessTokens {
   async check(token: string | undefined): Promise<AccessCheck> {
     if (token === undefined) return { kind: 'missing' };
     const found = token === '' ? undefined : await this.provider.AccessToken.find(token);
-    const user = found?.accountId !== undefined && /^[0-9]+$/.test(found.accountId) ? this.users.seed.userById(Number(found.accountId)) : undefined;
+    const user = seededAccount(this.users, found?.accountId);
     return user ? { kind: 'ok', user } : { kind: 'invalid' };
   }
 
@@ -120,8 +120,7 @@ export class OidcServer implements AccessTokens {
   }
 
   async inspect(token: string): Promise<{ kind?: string; active: boolean; user?: string }> {
-    const nameOf = (accountId: string | undefined) =>
-      accountId !== undefined && /^[0-9]+$/.test(accountId) ? this.users.seed.userById(Number(accountId))?.name : undefined;
+    const nameOf = (accountId: string | undefined) => seededAccount(this.users, accountId)?.name;
     const access = await this.provider.AccessToken.find(token);
     if (access) return { kind: 'access_token', active: true, user: nameOf(access.accountId) };
     const refresh = await this.provider.RefreshToken.find(token, { ignoreExpiration: true });
@@ -172,6 +171,11 @@ export class OidcServer implements AccessTokens {
     const grantId = await grant.save();
     await this.provider.interactionFinished(req, res, { login: { accountId }, consent: { grantId } }, { mergeWithLastSubmission: true });
   }
+}
+
+/** The seeded user an account id (the user id in decimal) names. */
+function seededAccount(users: Users, accountId: string | undefined): SeedUser | undefined {
+  return accountId !== undefined && /^[0-9]+$/.test(accountId) ? users.seed.userById(Number(accountId)) : undefined;
 }
 
 function claimsOf(u: SeedUser): Record<string, unknown> {
