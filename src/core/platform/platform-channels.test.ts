@@ -68,7 +68,7 @@ describe('AppInstaller', () => {
 
   it.each(['install', 'canInstall', 'abis', 'openInstallSettings'] as const)('%s lets a missing implementation reach the caller', async (method) => {
     const i = installer({ [method]: async () => Promise.reject(unimplemented()) });
-    const call = method === 'install' ? i.install('/tmp/u.apk') : i[method]();
+    const call = method === 'install' ? i.install('updates/u.apk') : i[method]();
     await expect(call).rejects.toBeInstanceOf(CapacitorException);
   });
 
