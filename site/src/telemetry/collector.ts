@@ -56,7 +56,8 @@ export class OtlpCollector {
     try {
       body = JSON.parse((await readBody(req)).toString('utf8'));
     } catch (e) {
-      sendJson(res, e instanceof BodyError ? e.status : 400, status(3, 'body is not JSON'));
+      if (e instanceof BodyError) sendJson(res, e.status, status(3, e.message));
+      else sendJson(res, 400, status(3, 'body is not JSON'));
       return;
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !Array.isArray((body as Record<string, unknown>)[ROOT_KEY[signal]])) {
