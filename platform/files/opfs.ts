@@ -68,7 +68,13 @@ export class OpfsFileStore extends BaseFileStore {
     try {
       // The writable stream commits its swap file on close, so a reader never sees half a write.
       const writable = await handle.createWritable({ keepExistingData: false });
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (e) {
+        // Drop the swap file now rather than when the stream is collected.
+        await writable.abort().catch(() => {});
+        throw e;
+      }
       await writable.close();
     } catch (e) {
       throw mapped(e, root, path);
