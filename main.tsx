@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { frameworkRootOptions, platformDispatcher } from '@kestro/platform/error-hooks';
-import { KestroApp } from './src/app/kestro-app.tsx';
+import { version as packageVersion } from './package.json';
+import { browserStartUpPlatform } from './src/app/browser-platform.ts';
+import { startUp } from './src/app/start-up.tsx';
 import { handBackRedirect } from './src/core/auth/web-redirect.ts';
 
 // The sign-in popup's callback page only hands its redirect back to the app.
@@ -10,9 +12,7 @@ if (!handBackRedirect()) {
   if (!root) throw new Error('index.html has no #root element');
   // Uncaught errors go to the platform's error slots, where the logger and telemetry hook them.
   platformDispatcher.attach(window);
-  createRoot(root, frameworkRootOptions()).render(
-    <StrictMode>
-      <KestroApp />
-    </StrictMode>,
-  );
+  const reactRoot = createRoot(root, frameworkRootOptions());
+  // A failed start-up rejects unhandled, which the dispatcher reports.
+  void startUp(browserStartUpPlatform(packageVersion, (app) => reactRoot.render(<StrictMode>{app}</StrictMode>)));
 }

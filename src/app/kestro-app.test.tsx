@@ -1,14 +1,43 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { expect, it } from 'vitest';
-import { KestroApp } from './kestro-app.tsx';
+import { describe, expect, it } from 'vitest';
+import { Registry, RegistryScope } from '@kestro/platform/registry';
+import { clampTextScale, KestroApp } from './kestro-app.tsx';
+import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-it('renders the application title from the catalogue', async () => {
-  const host = document.createElement('div');
-  const root = createRoot(host);
-  await act(async () => root.render(<KestroApp />));
-  expect(host.querySelector('h1')?.textContent).toBe('Kestrovane');
-  await act(async () => root.unmount());
+describe('KestroApp', () => {
+  it('shows the title and follows the theme mode of the registry', async () => {
+    const registry = new Registry({ overrides: [themeModeProvider.overrideWith(() => new ThemeModeController('light'))] });
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <RegistryScope registry={registry}>
+          <KestroApp textScale={1.3} />
+        </RegistryScope>,
+      ),
+    );
+    expect(host.querySelector('h1')?.textContent).toBe('Kestrovane');
+    expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('light');
+    expect(host.querySelector('[data-text-scale]')?.getAttribute('data-text-scale')).toBe('1.15');
+
+    await act(async () => {
+      registry.read(themeModeProvider.notifier).state = 'dark';
+    });
+    expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('dark');
+    await act(async () => root.unmount());
+  });
+
+  it.each([
+    [0.8, 1],
+    [1, 1],
+    [1.1, 1.1],
+    [1.3, 1.15],
+    [Number.NaN, 1],
+    [undefined, 1],
+  ])('holds a platform text scale of %s at %s', (scale, shown) => {
+    expect(clampTextScale(scale)).toBe(shown);
+  });
 });

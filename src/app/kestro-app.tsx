@@ -1,5 +1,17 @@
+import type { CSSProperties } from 'react';
+import { useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
-import { KestroThemeModeScope, RootLayerHost, textCss, useKestroTheme, type ThemeMode } from '../ui/core/index.ts';
+import { KestroThemeModeScope, RootLayerHost, textCss, useKestroTheme } from '../ui/core/index.ts';
+import { themeModeProvider } from './theme-mode.ts';
+
+export const MIN_TEXT_SCALE = 1;
+export const MAX_TEXT_SCALE = 1.15;
+
+/** The platform's text scale held to 1.0 .. 1.15, so small settings stay legible and large ones keep layouts whole. */
+export function clampTextScale(scale: number | undefined): number {
+  if (scale === undefined || !Number.isFinite(scale)) return MIN_TEXT_SCALE;
+  return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, scale));
+}
 
 function Home() {
   const theme = useKestroTheme();
@@ -10,15 +22,23 @@ function Home() {
   );
 }
 
-/** The root view. Start-up grows it into the router app; the theme mode comes from its settings. */
-export function KestroApp({ themeMode = 'system' }: { themeMode?: ThemeMode }) {
+/**
+ * The root view, inside the start-up's registry scope: the theme mode from
+ * `themeModeProvider`, the zh catalogue, and the clamped text scale as the
+ * `--k-text-scale` custom property of everything below it.
+ */
+export function KestroApp({ textScale }: { textScale?: number }) {
+  const themeMode = useWatch(themeModeProvider);
+  const scale = clampTextScale(textScale);
   return (
     <AppLocalizationsProvider catalogue={appLocalizations}>
-      <KestroThemeModeScope mode={themeMode} fill>
-        <RootLayerHost>
-          <Home />
-        </RootLayerHost>
-      </KestroThemeModeScope>
+      <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
+        <KestroThemeModeScope mode={themeMode} fill>
+          <RootLayerHost>
+            <Home />
+          </RootLayerHost>
+        </KestroThemeModeScope>
+      </div>
     </AppLocalizationsProvider>
   );
 }
