@@ -35,6 +35,7 @@ export function KestroApp({ textScale }: { textScale?: number }) {
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
         <KestroThemeModeScope mode={themeMode} fill>
           <RootLayerHost>
+            {/* The router goes here once it exists, each routed page inside the maintenance gate; the update check runs after its first frame. */}
             <Home />
           </RootLayerHost>
         </KestroThemeModeScope>
