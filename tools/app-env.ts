@@ -1,39 +1,35 @@
-// Build-time environment of the app. Every value has a default pointing at the
-// local site's default port, and each can be replaced by a KESTRO_* variable.
+// Build-time environment of the app: the app's own defaults (pointing at the
+// local site), each replaceable by a KESTRO_* variable.
+import { defaultBuildSettings, type BuildSettings } from '../src/core/env/build-settings.ts';
+
 export const DEFAULT_SITE_PORT = 8787;
 export const DEFAULT_APP_PORT = 5173;
 
-export interface AppEnvSettings {
-  readonly apiOrigin: string;
-  readonly webOrigin: string;
-  readonly oidcIssuer: string;
-  readonly imageOrigin: string;
-  readonly processedImageOrigin: string;
-  readonly telemetryEndpoint: string;
-  readonly telemetryToken: string;
-  readonly traceSampleRate: string;
-  readonly maintenanceContactUrl: string;
-  readonly bangumiImageHost: string;
-  readonly shionlibImageHost: string;
-  readonly vndbImageHost: string;
-}
+export type AppEnvSettings = BuildSettings;
+
+const VARIABLES: Record<keyof BuildSettings, string> = {
+  apiOrigin: 'KESTRO_API_ORIGIN',
+  webOrigin: 'KESTRO_WEB_ORIGIN',
+  oidcIssuer: 'KESTRO_OIDC_ISSUER',
+  imageOrigin: 'KESTRO_IMAGE_ORIGIN',
+  processedImageOrigin: 'KESTRO_PROCESSED_IMAGE_ORIGIN',
+  telemetryEndpoint: 'KESTRO_TELEMETRY_ENDPOINT',
+  telemetryToken: 'KESTRO_TELEMETRY_TOKEN',
+  traceSampleRate: 'KESTRO_TRACE_SAMPLE_RATE',
+  maintenanceContactUrl: 'KESTRO_MAINTENANCE_CONTACT_URL',
+  bangumiImageHost: 'KESTRO_BANGUMI_IMAGE_HOST',
+  shionlibImageHost: 'KESTRO_SHIONLIB_IMAGE_HOST',
+  vndbImageHost: 'KESTRO_VNDB_IMAGE_HOST',
+};
 
 export function appEnvSettings(env: Record<string, string | undefined>): AppEnvSettings {
-  const site = env.KESTRO_SITE_ORIGIN ?? `http://127.0.0.1:${DEFAULT_SITE_PORT}`;
-  return {
-    apiOrigin: env.KESTRO_API_ORIGIN ?? site,
-    webOrigin: env.KESTRO_WEB_ORIGIN ?? site,
-    oidcIssuer: env.KESTRO_OIDC_ISSUER ?? `${site}/oidc`,
-    imageOrigin: env.KESTRO_IMAGE_ORIGIN ?? site,
-    processedImageOrigin: env.KESTRO_PROCESSED_IMAGE_ORIGIN ?? `${site}/img`,
-    telemetryEndpoint: env.KESTRO_TELEMETRY_ENDPOINT ?? site,
-    telemetryToken: env.KESTRO_TELEMETRY_TOKEN ?? 'dev-telemetry-token',
-    traceSampleRate: env.KESTRO_TRACE_SAMPLE_RATE ?? '0.05',
-    maintenanceContactUrl: env.KESTRO_MAINTENANCE_CONTACT_URL ?? `${site}/community/chat`,
-    bangumiImageHost: env.KESTRO_BANGUMI_IMAGE_HOST ?? 'images.bangumi.invalid',
-    shionlibImageHost: env.KESTRO_SHIONLIB_IMAGE_HOST ?? 'images.shionlib.invalid',
-    vndbImageHost: env.KESTRO_VNDB_IMAGE_HOST ?? 'images.vndb.invalid',
-  };
+  const defaults = defaultBuildSettings(env.KESTRO_SITE_ORIGIN ?? `http://127.0.0.1:${DEFAULT_SITE_PORT}`);
+  const settings = { ...defaults };
+  for (const key of Object.keys(VARIABLES) as (keyof BuildSettings)[]) {
+    const given = env[VARIABLES[key]];
+    if (given !== undefined) settings[key] = given;
+  }
+  return settings;
 }
 
 /** Vite `define` entries: `__KESTRO_ENV__` is read by the app's environment. */
