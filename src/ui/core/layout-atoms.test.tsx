@@ -91,7 +91,7 @@ describe('Grid, InfoTable, ListRow, TimeText', () => {
     const r = await renderKit(<TimeText time={new Date(1_700_000_000_000 - 5 * 60_000)} />);
     const el = r.host.querySelector<HTMLElement>('.k-line')!;
     expect(el.textContent).toBe('5分钟前');
-    expect(el.style.fontSize).toBe('12px');
+    expect(el.style.fontSize).toBe('calc(12px * var(--k-text-scale, 1))');
     await r.unmount();
   });
 });

@@ -37,7 +37,7 @@ describe('primitives', () => {
     expect(caption.style.textAlign).toBe('center');
     const stat = r.host.querySelector<HTMLElement>('.k-tabular')!;
     expect(stat.style.fontVariantNumeric).toBe('tabular-nums');
-    expect(stat.style.fontSize).toBe('22px');
+    expect(stat.style.fontSize).toBe('calc(22px * var(--k-text-scale, 1))');
     const circle = r.host.querySelector('circle')!;
     expect(circle.getAttribute('stroke-width')).toBe('2');
     expect(circle.getAttribute('stroke')).toBe('rgb(57, 197, 187)');

@@ -73,9 +73,10 @@ export function useKestroTheme(): KestroTheme {
 }
 
 /** CSS for a text role, optionally with another colour. */
+/** Text sizes follow the root view's clamped text scale (`--k-text-scale`). */
 export function textCss(style: TextStyle, color?: Argb): CSSProperties {
   return {
-    fontSize: style.size,
+    fontSize: `calc(${style.size}px * var(--k-text-scale, 1))`,
     fontWeight: style.weight,
     lineHeight: style.lineHeight,
     letterSpacing: style.letterSpacing,
