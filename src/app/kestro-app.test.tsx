@@ -27,6 +27,7 @@ describe('KestroApp', () => {
       registry.read(themeModeProvider.notifier).state = 'dark';
     });
     expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('dark');
+    expect(host.querySelector<HTMLElement>('[data-brightness]')?.style.transition).toBe('background-color 200ms linear, color 200ms linear');
     await act(async () => root.unmount());
   });
 

@@ -6,6 +6,8 @@ import { themeModeProvider } from './theme-mode.ts';
 
 export const MIN_TEXT_SCALE = 1;
 export const MAX_TEXT_SCALE = 1.15;
+/** Theme changes ease linearly over this time. */
+export const THEME_ANIMATION_MS = 200;
 
 /** The platform's text scale held to 1.0 .. 1.15, so small settings stay legible and large ones keep layouts whole. */
 export function clampTextScale(scale: number | undefined): number {
@@ -33,7 +35,7 @@ export function KestroApp({ textScale }: { textScale?: number }) {
   return (
     <AppLocalizationsProvider catalogue={appLocalizations}>
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
-        <KestroThemeModeScope mode={themeMode} fill>
+        <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
           <RootLayerHost>
             {/* The router goes here once it exists, each routed page inside the maintenance gate; the update check runs after its first frame. */}
             <Home />

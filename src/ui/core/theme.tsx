@@ -147,9 +147,24 @@ export function KestroThemeScope({
 }
 
 /** A scope whose brightness follows a theme mode, the system one included. */
-export function KestroThemeModeScope({ mode, children, fill }: { mode: ThemeMode; children: ReactNode; fill?: boolean }) {
+export function KestroThemeModeScope({
+  mode,
+  children,
+  fill,
+  transitionMs,
+}: {
+  mode: ThemeMode;
+  children: ReactNode;
+  fill?: boolean;
+  /** Eases the scope's own background and text colour linearly over this time when the brightness changes. */
+  transitionMs?: number;
+}) {
+  const style = useMemo<CSSProperties | undefined>(
+    () => (transitionMs ? { transition: `background-color ${transitionMs}ms linear, color ${transitionMs}ms linear` } : undefined),
+    [transitionMs],
+  );
   return (
-    <KestroThemeScope brightness={useBrightnessOf(mode)} fill={fill}>
+    <KestroThemeScope brightness={useBrightnessOf(mode)} fill={fill} style={style}>
       {children}
     </KestroThemeScope>
   );
