@@ -1,4 +1,5 @@
 // A few promise wrappers over IndexedDB, shared by the browser stores.
+import { UnsupportedError } from '../errors/index.ts';
 
 export class IdbDatabase {
   private constructor(private readonly db: IDBDatabase) {}
@@ -7,7 +8,7 @@ export class IdbDatabase {
   static open(name: string, stores: readonly string[]): Promise<IdbDatabase> {
     return new Promise((resolve, reject) => {
       if (typeof indexedDB === 'undefined') {
-        reject(new Error('IndexedDB is not available here'));
+        reject(new UnsupportedError('IndexedDB is not available here'));
         return;
       }
       const request = indexedDB.open(name, 1);

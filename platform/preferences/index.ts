@@ -240,7 +240,11 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
   }
 
   private configure(): Promise<void> {
-    this.configured ??= Preferences.configure({ group: this.group });
+    // A failed configure is forgotten, so the next call tries again instead of failing for ever.
+    this.configured ??= Preferences.configure({ group: this.group }).catch((e: unknown) => {
+      this.configured = undefined;
+      throw e;
+    });
     return this.configured;
   }
 }
