@@ -18,23 +18,12 @@ import { FALLBACK_METRICS, ParsedFont } from '../book/font.ts';
 import { readZip } from '../book/zip.ts';
 import type { SeedName } from '../seeds/seeds.ts';
 import { createOrvoEngine } from './library.ts';
-import { TestHost } from './testing.ts';
+import { DEFAULT_LAYOUT, TestHost } from './testing.ts';
 
 const root = new URL('../../../', import.meta.url);
 const epubOf = (name: string) => new Uint8Array(readFileSync(new URL(`orvo-engine/books/${name}.epub`, root)));
 
-const PAGED = new OrvoLayoutRequest({
-  viewportWidth: 390,
-  viewportHeight: 844,
-  marginTop: 48,
-  marginRight: 24,
-  marginBottom: 48,
-  marginLeft: 24,
-  spreadMode: 'single',
-  rootFontSize: 17,
-  lineHeight: 1.9,
-  renderRatio: 2,
-});
+const PAGED = new OrvoLayoutRequest(DEFAULT_LAYOUT);
 
 interface Turned {
   readonly artifacts: OrvoArtifact[];

@@ -23,11 +23,11 @@ import { describe, expect, it } from 'vitest';
 import { buildShards } from '../shards/builder.ts';
 import type { SeedName } from '../seeds/seeds.ts';
 import { createOrvoEngine, type FaultInjection } from './library.ts';
-import { TestHost } from './testing.ts';
+import { DEFAULT_LAYOUT, TestHost } from './testing.ts';
 
 const root = new URL('../../../', import.meta.url);
 const epubOf = (name: string) => new Uint8Array(readFileSync(new URL(`orvo-engine/books/${name}.epub`, root)));
-const LAYOUT = new OrvoLayoutRequest({ viewportWidth: 390, viewportHeight: 844, marginTop: 48, marginRight: 24, marginBottom: 48, marginLeft: 24, spreadMode: 'single', rootFontSize: 17, lineHeight: 1.9, renderRatio: 2 });
+const LAYOUT = new OrvoLayoutRequest(DEFAULT_LAYOUT);
 const utf8 = new TextDecoder();
 
 class Driver {

@@ -44,10 +44,11 @@ import { describe, expect, it } from 'vitest';
 import { writeEpub } from '../seeds/epub-writer.ts';
 import { seedBook, type SeedName } from '../seeds/seeds.ts';
 import { createOrvoEngine } from './library.ts';
+import { DEFAULT_LAYOUT } from './testing.ts';
 
 const root = new URL('../../../', import.meta.url);
 const epubOf = (name: SeedName) => new Uint8Array(readFileSync(new URL(`orvo-engine/books/${name}.epub`, root)));
-const LAYOUT = new OrvoLayoutRequest({ viewportWidth: 390, viewportHeight: 844, marginTop: 48, marginRight: 24, marginBottom: 48, marginLeft: 24, spreadMode: 'single', rootFontSize: 17, lineHeight: 1.9, renderRatio: 2 });
+const LAYOUT = new OrvoLayoutRequest(DEFAULT_LAYOUT);
 const SID = 77n;
 
 function open(book: Uint8Array) {
