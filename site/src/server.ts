@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Users } from './auth/access.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
+import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
 import { FaultSwitches } from './faults/faults.ts';
 import { GraphqlEndpoint } from './graphql/graphql.ts';
 import { CorsPolicy } from './http/cors.ts';
@@ -89,8 +90,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     if (!u) throw new ControlError(404, `no seeded user ${JSON.stringify(name)}`);
     return u;
   };
+  const shardDownloads = new ShardDownloads();
   const controls: SiteControls = {
     async reset() {
+      shardDownloads.reset();
       maintenance.reset();
       faults.reset();
       collector.reset();
@@ -129,6 +132,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === '/api' || path.startsWith('/api/')) await rest.handle(req, res, url);
     else if (path === '/graphql') await graphql.handle(req, res);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
+    else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url);
     else sendJson(res, 404, { error: 'not found' });
   };

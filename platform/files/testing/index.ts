@@ -18,13 +18,14 @@ export interface FileStoreContractCase {
 
 class ContractFailure extends Error {}
 
-function eq(actual: unknown, expected: unknown, what: string): void {
+/** Contract assertions, free of any test runner. */
+export function eq(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
   if (a !== e) throw new ContractFailure(`${what}: expected ${e}, got ${a}`);
 }
 
-async function rejects(run: () => Promise<unknown>, check: (e: unknown) => boolean, what: string): Promise<void> {
+export async function rejects(run: () => Promise<unknown>, check: (e: unknown) => boolean, what: string): Promise<void> {
   try {
     await run();
   } catch (e) {
