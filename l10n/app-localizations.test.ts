@@ -32,6 +32,10 @@ describe('AppLocalizationsZh', () => {
     [l.readerEndSince('2024-1-2', 3), '自 2024-1-2起，历时 3 天'],
     [l.downloadsKindEmpty(''), '还没有离线内容'],
     [l.entityWorkCount(123456789012), '共 123456789012 部'],
+    [l.mangaChapterNumberLabel('12.5') + l.mangaOrdinalSuffix(2), '第 12.5 话（2）'],
+    [l.mangaVolumeNumberLabel(3), '第 3 卷'],
+    [l.mangaUpdatedTo('第 25 话'), '更新至 第 25 话'],
+    [l.mangaChapterTotal('25'), '全 25 话'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

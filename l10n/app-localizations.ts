@@ -123,6 +123,11 @@ export abstract class AppLocalizations {
   abstract appUpdateMeta(version: string, size: string): string;
   abstract appUpdateDownloading(percent: number): string;
   abstract maintenanceEta(time: string): string;
+  abstract mangaChapterNumberLabel(number: string): string;
+  abstract mangaVolumeNumberLabel(number: number): string;
+  abstract mangaOrdinalSuffix(ordinal: number): string;
+  abstract mangaUpdatedTo(label: string): string;
+  abstract mangaChapterTotal(number: string): string;
 }
 
 /** A whole number in plain decimal digits: no grouping, no padding, "-" only when negative. */
@@ -404,6 +409,21 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
   maintenanceEta(time: string): string {
     return `预计 ${time} 恢复`;
+  }
+  mangaChapterNumberLabel(number: string): string {
+    return `第 ${number} 话`;
+  }
+  mangaVolumeNumberLabel(number: number): string {
+    return `第 ${n(number)} 卷`;
+  }
+  mangaOrdinalSuffix(ordinal: number): string {
+    return `（${n(ordinal)}）`;
+  }
+  mangaUpdatedTo(label: string): string {
+    return `更新至 ${label}`;
+  }
+  mangaChapterTotal(number: string): string {
+    return `全 ${number} 话`;
   }
 }
 

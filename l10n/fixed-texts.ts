@@ -104,6 +104,12 @@ export const fixedTextsZh = {
   tourPrevious: '上一步',
   tourNext: '下一步',
   tourStartReading: '开始阅读',
+
+  // Manga contents.
+  mangaVolumeUntitled: '单行本',
+  mangaExtraUntitled: '番外',
+  mangaContinueReading: '继续阅读',
+  mangaStartReading: '开始阅读',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
