@@ -2,9 +2,11 @@
 // enumerations and clients, written as plain data in ./api/.
 //
 // Field and query types are written as text:
-//   "string" | "number" | "integer" | "boolean" | "date-time" | "json"
+//   "string" | "number" | "integer" | "boolean" | "date-time" | "json" | "object"
 //   | a record or enumeration name | "[T]" for a list of T
-// followed by "?" when the member is optional.
+// followed by "?" when the member is optional. "json" is any JSON value and
+// "object" a JSON object, each held and written back exactly as received;
+// "integer" is for request records only.
 
 /** A JSON key, its type, and what it means. */
 export type FieldDecl = readonly [key: string, type: string, doc?: string];

@@ -13,7 +13,7 @@ export class RestGenError extends Error {
   override name = 'RestGenError';
 }
 
-type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'date-time' | 'json';
+type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'date-time' | 'json' | 'object';
 type Type =
   | { readonly kind: Scalar }
   | { readonly kind: 'record'; readonly name: string }
@@ -28,7 +28,7 @@ interface Field {
   readonly doc?: string;
 }
 
-const SCALARS: readonly string[] = ['string', 'number', 'integer', 'boolean', 'date-time', 'json'];
+const SCALARS: readonly string[] = ['string', 'number', 'integer', 'boolean', 'date-time', 'json', 'object'];
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const TYPE_NAME = /^[A-Z][A-Za-z0-9]*$/;
 const RESERVED_MEMBERS = new Set(['toJson', 'constructor', 'prototype', '__proto__']);
@@ -193,6 +193,8 @@ function tsType(t: Type): string {
       return 'boolean';
     case 'json':
       return 'JsonValue';
+    case 'object':
+      return 'JsonObject';
     case 'record':
     case 'enum':
       return t.name;
@@ -208,6 +210,7 @@ const SCALAR_READERS: Record<Scalar, string> = {
   boolean: 'readBoolean',
   'date-time': 'readDateTime',
   json: 'readJsonValue',
+  object: 'readJsonObject',
 };
 
 function readExpr(t: Type, wire: Set<string>): string {

@@ -10,6 +10,7 @@ export {
   RecordReader,
   readBoolean,
   readDateTime,
+  readJsonObject,
   readJsonValue,
   readList,
   readNumber,
