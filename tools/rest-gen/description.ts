@@ -26,6 +26,8 @@ export interface EnumDecl {
   readonly doc: string;
   /** "string" and "integer" enumerations are record members; "query" ones are query values only. */
   readonly kind: 'string' | 'integer' | 'query';
+  /** "request" string enumerations serve request records only: written, never read. Default "response". */
+  readonly use?: 'response' | 'request';
   /** The wire values in declaration order. */
   readonly values: readonly (string | number)[];
   /** Member names, when the ones made from the wire values will not do. */

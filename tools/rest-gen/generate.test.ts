@@ -30,6 +30,8 @@ describe('rest generator refuses', () => {
     ['a duplicated enumeration value', api({ enums: [{ ...kind, kind: 'string', values: ['A', 'A'] }] }), 'Kind: duplicated value "A"'],
     ['values that give one member', api({ enums: [{ ...kind, kind: 'string', values: ['A_B', 'a-b'] }] }), 'Kind: duplicated member aB'],
     ['a text in the integer enumeration', api({ enums: [{ ...kind, kind: 'integer', values: ['1'] }] }), 'Kind: value "1" is not a number'],
+    ['a request-only enumeration in a response record', api({ enums: [{ ...kind, kind: 'string', use: 'request' }], records: [rec('R', [['k', 'Kind']])] }), 'R.k: Kind is only written'],
+    ['a request-only integer enumeration', api({ enums: [{ ...kind, kind: 'integer', values: [1], use: 'request' }] }), 'Kind: only a string enumeration can be request-only'],
     ['an unknown result', api({ clients: [client({ result: 'Nope' })] }), 'TestClient.op: unknown result "Nope"'],
     ['a request record as result', api({ records: [rec('Req', [], { use: 'request' })], clients: [client({ result: 'Req' })] }), 'result Req is a request record'],
     ['an unknown body', api({ clients: [client({ method: 'POST', body: 'Nope' })] }), 'TestClient.op: unknown body record "Nope"'],
@@ -127,6 +129,15 @@ describe('rest generator output', () => {
     });
     expect(file(description, 'test-client.ts')).toContain("import type { Req } from '../models/req.ts';");
     expect(file(description, 'models/req.ts')).toContain("import type { Part } from './part.ts';");
+  });
+
+  it('gives a request-only enumeration a writer and no reader, for request records', () => {
+    const description = api({
+      enums: [{ name: 'ReqVisibility', doc: 'v', kind: 'string', use: 'request', values: ['PUBLIC'] }],
+      records: [rec('Req', [['visibility', 'ReqVisibility']], { use: 'request' })],
+    });
+    expect(file(description, 'req-visibility.ts')).toContain("export const ReqVisibility: WrittenEnum<ReqVisibility> = defineWrittenStringEnum<ReqVisibility>('ReqVisibility', {");
+    expect(file(description, 'models/req.ts')).toContain("json['visibility'] = ReqVisibility.toJson(this.visibility);");
   });
 
   it('writes a query enumeration by its text form and leaves it out when not given', () => {

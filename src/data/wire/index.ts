@@ -17,5 +17,5 @@ export {
   readRecord,
   readString,
 } from './json-read.ts';
-export type { QueryEnum, UnknownMember, WireEnum } from './enumeration.ts';
-export { defineIntEnum, defineQueryEnum, defineStringEnum } from './enumeration.ts';
+export type { QueryEnum, UnknownMember, WireEnum, WrittenEnum } from './enumeration.ts';
+export { defineIntEnum, defineQueryEnum, defineStringEnum, defineWrittenStringEnum } from './enumeration.ts';

@@ -1,8 +1,11 @@
 // The REST API description, one module per area.
 import type { ApiDescription, ClientDecl, EnumDecl, RecordDecl } from '../description.ts';
+import * as checkIn from './check-in.ts';
 import * as editor from './editor.ts';
+import * as emoji from './emoji.ts';
 import * as reader from './reader.ts';
 import * as shared from './shared.ts';
+import * as site from './site.ts';
 import * as user from './user.ts';
 
 interface Area {
@@ -11,7 +14,7 @@ interface Area {
   readonly clients?: readonly ClientDecl[];
 }
 
-const areas: readonly Area[] = [shared, user, editor, reader];
+const areas: readonly Area[] = [shared, user, editor, reader, emoji, site, checkIn];
 
 export const restApi: ApiDescription = {
   enums: areas.flatMap((a) => a.enums),

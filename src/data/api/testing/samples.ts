@@ -149,6 +149,67 @@ export const readerSettings = {
 
 export const progressEntry = { current_chapter_title: '第一章', finished: false, last_read: '2025-03-05T10:00:00.000Z', marked_finished_at: '2025-03-06T10:00:00.000Z', percentage: 37.5, volume_id: 12 };
 
+// Stickers.
+export const sticker = { id: 345, name: 'wave', src: mediaAsset };
+
+export const recentSticker = { id: 345, name: 'wave', set_name: 'cats', src: mediaAsset };
+
+export const catalogSet = { emojis: [sticker, { id: 346, name: 'nod' }], id: 12, is_default: false, is_owned: true, name: 'cats', visibility: 'PUBLIC' };
+
+export const displaySet = { emojis: [sticker], id: 12, name: 'cats', subscribable: true, visibility: 'PRIVATE' };
+
+export const managedSet = {
+  created_at: '2025-03-01T08:00:00.000Z',
+  deleted_at: '2025-03-02T08:00:00.000Z',
+  emoji_count: 1,
+  emojis: [sticker],
+  id: 12,
+  name: 'cats',
+  subscriber_count: 3,
+  visibility: 'PUBLIC',
+};
+
+// Site information.
+export const androidPackage = { abi: 'arm64-v8a', sha256: 'cd'.repeat(32), size: 52_428_800, url: 'https://dl.example/app-arm64.apk' };
+
+export const otherPackage = { sha256: 'ef'.repeat(32), signed: true, size: 40_000_000, url: 'https://dl.example/app.pkg' };
+
+export const appRelease = {
+  android: [androidPackage, { ...androidPackage, abi: 'universal' }],
+  available: true,
+  build_number: '120',
+  channel: 'stable',
+  commit: 'a1b2c3d',
+  ios: otherPackage,
+  ohos: otherPackage,
+  released_at: 'last Tuesday',
+  version: '1.4.0',
+};
+
+export const releaseNote = {
+  released_at: '2025-03-01T08:00:00.000Z',
+  sections: [{ items: [{ scope: 'reader', text: 'Faster page turns' }], type: 'changed' }],
+  target: 'MOBILE',
+  title: 'Spring',
+  version: '1.4.0',
+};
+
+export const siteConfig = { content_limits: contentLimits, feature_flags: { app_download: true, manga_section: false } };
+
+// Check-in.
+export const milestone = { bonus: 50, days: 7 };
+
+export const cardStatus = { available: 1, next_price: 200, purchase_limit: 3, purchased: 0, valid_days: 30 };
+
+export const checkInStatus = {
+  checked_in_today: false,
+  config: { daily_point_max: 20, daily_point_min: 5, make_up_cost_step: 10, max_make_up_per_month: 3, milestones: [milestone, { bonus: 200, days: 30 }] },
+  longest_streak: 12,
+  make_up: { card: cardStatus, limit: 3, next_cost: 30, remaining: 2, used: 1, window_days: 7 },
+  points: 1234,
+  streak: 4,
+};
+
 export const samples: Readonly<Record<string, JsonObject>> = {
   MediaAssetDto: mediaAsset,
   EquippedFrameDto: frame,
@@ -186,4 +247,29 @@ export const samples: Readonly<Record<string, JsonObject>> = {
   ReadingAnnotationTargetDto: annotationTarget,
   ReadingAnnotationOffsetsDto: annotationTarget.position,
   ReadingAnnotationQuoteDto: annotationTarget.quote,
+  EmojiResDto: sticker,
+  RecentEmojiResDto: recentSticker,
+  EmojiSetCatalogResDto: catalogSet,
+  EmojiSetDisplayResDto: displaySet,
+  EmojiSetManageResDto: managedSet,
+  EmojiSetNameAvailabilityResDto: { available: true },
+  AppReleaseDto: appRelease,
+  AppReleaseAndroidDto: androidPackage,
+  AppReleasePackageDto: otherPackage,
+  ReleaseNoteListDto: { items: [releaseNote, { released_at: '2024-12-24T00:00:00', sections: [], target: 'SITE', version: '1.3.0' }] },
+  ReleaseNoteDto: releaseNote,
+  ReleaseNoteSectionDto: releaseNote.sections[0],
+  ReleaseNoteItemDto: releaseNote.sections[0].items[0],
+  SiteConfigDto: siteConfig,
+  FeatureFlagsDto: siteConfig.feature_flags,
+  CheckInStatusDto: checkInStatus,
+  CheckInConfigDto: checkInStatus.config,
+  CheckInMilestoneDto: milestone,
+  MakeUpStatusDto: checkInStatus.make_up,
+  MakeUpCardStatusDto: cardStatus,
+  CheckInResultDto: { date: '2025-03-05', milestone, points: 12, streak: 7 },
+  CheckInRecordsDto: { month: '2025-03', records: [{ date: '2025-03-01', is_make_up: false, points: 10, streak_after: 1 }] },
+  CheckInRecordItemDto: { date: '2025-03-02', is_make_up: true, points: 0, streak_after: 2 },
+  MakeUpResultDto: { cost: 30, date: '2025-03-03', method: 'points', streak: 3 },
+  MakeUpCardPurchaseResultDto: { card: cardStatus, expires_at: '2025-04-04', points: 1034, price: 200 },
 };
