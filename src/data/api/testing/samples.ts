@@ -210,6 +210,173 @@ export const checkInStatus = {
   streak: 4,
 };
 
+// Summaries beside rich-text documents.
+export const ratedAsset = { height: 800, id: 70, nsfw: false, sexual: 0, src: 'https://img.example/c.jpg', thumb_hash: 'th', violence: 1, width: 600 };
+
+export const pollOption = { id: 1, label: '是', order: 0, vote_count: 3 };
+
+export const poll = {
+  allow_change: true,
+  allow_multiple: false,
+  anonymous: false,
+  can_edit: false,
+  can_edit_options: false,
+  closed: false,
+  closes_at: '2025-04-01T00:00:00.000Z',
+  id: 5,
+  max_choices: 1,
+  my_option_ids: [1],
+  options: [pollOption, { id: 2, label: '否', order: 1 }],
+  poll_key: 'p1',
+  question: '好看吗',
+  results_visible: true,
+  total_votes: 3,
+  voter_count: 3,
+  voters: [userRef],
+};
+
+const rateCard = (prefix: string) => ({
+  [`${prefix}_cover`]: ratedAsset,
+  [`${prefix}_id`]: 3,
+  [`${prefix}_nsfw`]: false,
+  [`${prefix}_title`]: '标题',
+  id: 8,
+  is_spoiler: false,
+  rate: 9,
+  rate_content: '不错',
+  rater: userRef,
+});
+
+const workCard = { author_name: '作者', id: 2, name: 'Work', name_cn: '作品', nsfw: false, publication_date: '2020-05', top_cover: ratedAsset };
+
+export const cards = {
+  ArticleCardSummaryResDto: { cover: mediaAsset, creator: userRef, id: 1, title: 'Article', top_section_name: '专栏' },
+  CharacterCardSummaryResDto: { id: 4, image: mediaAsset, name: '角色' },
+  CommentCardSummaryResDto: { author: userRef, content_json: { content: [{ text: 'hi', type: 'text' }], type: 'doc' }, excerpt: 'hi', id: 6, is_deleted: false },
+  GalgameCardSummaryResDto: { id: 9, nsfw: true, origin_title: 'Orig', release_date: '2019', top_cover: ratedAsset, top_producer_name: 'Maker', trans_title: '译名' },
+  GalgameRateCardSummaryResDto: rateCard('galgame'),
+  LightNovelCardSummaryResDto: workCard,
+  LightNovelRateCardSummaryResDto: rateCard('light_novel'),
+  LightNovelVolumeCardSummaryResDto: { id: 12, name: 'Vol. 1', name_cn: '第一卷', nsfw: false, publication_date: '2020-05-01', series_name: 'Series', top_cover: ratedAsset, volume_label: '1', volume_number: 1 },
+  MangaCardSummaryResDto: { ...workCard, id: 3 },
+  MangaRateCardSummaryResDto: rateCard('manga'),
+  MentionUserSummaryResDto: { avatar: mediaAsset, id: 42, name: 'reader' },
+  PersonCardSummaryResDto: { id: 10, image: mediaAsset, name: '人物' },
+  PostCardSummaryResDto: { creator: userRef, id: 11, title: 'Post', top_cover: mediaAsset, top_section_name: '综合' },
+  ProducerCardSummaryResDto: { id: 13, logo: mediaAsset, name: 'Studio' },
+};
+
+export const entitySummaries = {
+  articles: [cards.ArticleCardSummaryResDto],
+  characters: [cards.CharacterCardSummaryResDto],
+  comments: [cards.CommentCardSummaryResDto],
+  galgame_rates: [cards.GalgameRateCardSummaryResDto],
+  galgames: [cards.GalgameCardSummaryResDto],
+  light_novel_rates: [cards.LightNovelRateCardSummaryResDto],
+  light_novel_volumes: [cards.LightNovelVolumeCardSummaryResDto],
+  light_novels: [cards.LightNovelCardSummaryResDto],
+  manga_rates: [cards.MangaRateCardSummaryResDto],
+  mangas: [cards.MangaCardSummaryResDto],
+  mention_users: [cards.MentionUserSummaryResDto],
+  persons: [cards.PersonCardSummaryResDto],
+  polls: [poll],
+  posts: [cards.PostCardSummaryResDto],
+  producers: [cards.ProducerCardSummaryResDto],
+};
+
+export const emptySummaries = Object.fromEntries(Object.keys(entitySummaries).map((k) => [k, []])) as JsonObject;
+
+export const referencedRefs = {
+  article_ids: [1],
+  character_ids: [4],
+  comment_ids: [6],
+  emoji_codes: ['cats:wave'],
+  galgame_ids: [9],
+  galgame_rate_ids: [8],
+  light_novel_ids: [2],
+  light_novel_rate_ids: [8],
+  light_novel_volume_ids: [12],
+  manga_ids: [3],
+  manga_rate_ids: [8],
+  media_asset_ids: [70],
+  mention_user_ids: [42],
+  ordered_works: [{ id: 2, type: 'light_novel' }],
+  person_ids: [10],
+  poll_keys: ['p1'],
+  post_ids: [11],
+  producer_ids: [13],
+};
+
+export const contentMeta = { embed_count: 1, excerpt: 'hi', first_image: 'https://img.example/a.png', image_count: 1, link_count: 0, referenced_refs: referencedRefs, text_length: 2 };
+
+// Posts and topics.
+export const relatedWork = { cover: ratedAsset, id: 12, nsfw: false, title: 'Series', work_type: 'LIGHT_NOVEL' };
+
+export const postDetail = {
+  allow_comment: 'ALLOW',
+  content_json: document,
+  content_meta: contentMeta,
+  covers: [{ media: mediaAsset, order: 0 }],
+  created_at: '2025-03-05T10:00:00.000Z',
+  creator: userRef,
+  editor_schema_version: 5,
+  emoji_sets: [displaySet],
+  entity_summaries: { ...emptySummaries, mangas: [cards.MangaCardSummaryResDto] },
+  id: 900,
+  is_news: false,
+  like_count: 0,
+  liked: false,
+  manual_related_works: [relatedWork],
+  news_type: 'LIGHT_NOVEL',
+  related_works: [relatedWork],
+  sections: [{ section: { id: 1, name: '综合', slug: 'general' } }],
+  status: 'PUBLISHED',
+  title: 'Post',
+  topics: [{ topic: { id: 3, name: '推荐' } }],
+  updated_at: '2025-03-05T10:00:00.000Z',
+  view_count: 1,
+  visible: 'PUBLIC',
+};
+
+export const topic = {
+  created_at: '2025-03-01T00:00:00.000Z',
+  creator: userRef,
+  description: '好书推荐',
+  follow_count: 2,
+  followed: false,
+  id: 3,
+  name: '推荐',
+  updated_at: '2025-03-02T00:00:00.000Z',
+  use_count: 17,
+};
+
+// System messages.
+export const messageTarget = { comment_id: 6, id: 8, kind: 'light_novel_rate', work_id: 2 };
+
+export const messageItem = {
+  actor: userRef,
+  actors: [userRef],
+  id: 42,
+  is_read: false,
+  render_mode: 'TEMPLATE',
+  sent_at: '2025-03-05T10:00:00.000Z',
+  target: messageTarget,
+  template_key: 'interaction.like',
+  title: '有人赞了你',
+  type: 'INTERACTION',
+};
+
+export const messageDetail = {
+  ...messageItem,
+  change_request_id: 77,
+  content_json: document,
+  content_meta: contentMeta,
+  editor_schema_version: 5,
+  emoji_sets: [displaySet],
+  entity_summaries: emptySummaries,
+  render_mode: 'RICH',
+};
+
 export const samples: Readonly<Record<string, JsonObject>> = {
   MediaAssetDto: mediaAsset,
   EquippedFrameDto: frame,
@@ -272,4 +439,29 @@ export const samples: Readonly<Record<string, JsonObject>> = {
   CheckInRecordItemDto: { date: '2025-03-02', is_make_up: true, points: 0, streak_after: 2 },
   MakeUpResultDto: { cost: 30, date: '2025-03-03', method: 'points', streak: 3 },
   MakeUpCardPurchaseResultDto: { card: cardStatus, expires_at: '2025-04-04', points: 1034, price: 200 },
+  PollResDto: poll,
+  PollOptionResDto: pollOption,
+  OrderedWorkRefDto: { id: 9, type: 'galgame' },
+  ...cards,
+  EntitySummariesResDto: entitySummaries,
+  RatedMediaAssetDto: ratedAsset,
+  ContentMetaResDto: contentMeta,
+  ReferencedRefsDto: referencedRefs,
+  PostDetailDto: postDetail,
+  PostCoverResDto: postDetail.covers[0],
+  PostRelatedWorkDto: relatedWork,
+  SectionRelationDto: postDetail.sections[0],
+  SectionRefDto: postDetail.sections[0].section,
+  AssetUploadResultDto: { height: 1080, id: 70, src: 'https://img.example/u.jpg', width: 1920 },
+  TopicDto: topic,
+  GetApiV3TopicsResponse: { items: [topic], meta: pageMeta },
+  TopicRelationDto: postDetail.topics[0],
+  TopicRefDto: postDetail.topics[0].topic,
+  SystemMessageItemDto: messageItem,
+  SystemMessageDetailDto: messageDetail,
+  SystemMessageTargetDto: messageTarget,
+  GetApiV3SystemMessagesResponse: { items: [messageItem, { actors: [], id: 1, is_read: true, render_mode: 'RICH', sent_at: '2025-03-05T10:00:00', type: 'SYSTEM' }], meta: pageMeta },
+  MarkReadResDto: { read: true },
+  ReadAllResDto: { read_count: 4 },
+  UnreadSummaryDto: { interaction: 1, notification: 2, system: 0, total: 3 },
 };
