@@ -42,8 +42,9 @@ const all = (model: Record<string, fc.Arbitrary<unknown>>) => object(model, Obje
 // JSON text cannot tell 5 from 5.0 nor carry -0, so numbers are integers and finite doubles.
 const number = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => (x === 0 ? 0 : x)));
 const text = fc.string({ unit: 'binary', maxLength: 12 });
+// Times of this era; the range limits of the date-time are its own tests' business.
 const dateTime = fc
-  .tuple(fc.bigInt(-8_640_000_000_000_000_000n, 8_640_000_000_000_000_000n), fc.boolean())
+  .tuple(fc.bigInt(-2_208_988_800_000_000n, 7_258_118_400_000_000n), fc.boolean())
   .map(([us, utc]) => WireDateTime.fromEpochMicroseconds(us, utc).toIsoString());
 
 const sourcePoint = all({ nodePath: fc.array(fc.nat(), { maxLength: 5 }), textOffset: number });
