@@ -8,10 +8,13 @@ import {
   httpProvider,
   quietGqlClientProvider,
   quietHttpProvider,
+  readerClientProvider,
   readerPublicationHttpProvider,
+  readerSessionClientProvider,
   sessionRefresherProvider,
   TELEMETRY_NOT_INJECTED,
   telemetryProvider,
+  userClientProvider,
 } from './client-entries.ts';
 import { createKestroRegistry, tokenStoreProvider } from './foundation-entries.ts';
 
@@ -34,6 +37,22 @@ describe('the client entries', () => {
     const after = watched.map((e) => registry.read(e as never) as unknown);
     after.forEach((value, i) => expect(value).not.toBe(before[i]));
     expect(http.isClosed).toBe(true);
+  });
+
+  it('invalidating the token store rebuilds the REST clients over the HTTP client each watches', () => {
+    const registry = createKestroRegistry({
+      overrides: [telemetryProvider.overrideWithValue(new Telemetry(1)), tokenStoreProvider.overrideWith(() => new MemoryTokenStore())],
+    });
+    const clients = [userClientProvider, readerClientProvider, readerSessionClientProvider] as const;
+    const before = clients.map((e) => registry.read(e as never) as unknown);
+    registry.invalidate(tokenStoreProvider);
+    const after = clients.map((e) => registry.read(e as never) as unknown);
+    after.forEach((value, i) => expect(value).not.toBe(before[i]));
+    // Each client sends on the HTTP client of its entry: the normal one, or the quiet one for sessions.
+    const http = registry.read(httpProvider);
+    const quiet = registry.read(quietHttpProvider);
+    expect((after[1] as { http: unknown }).http).toBe(http);
+    expect((after[2] as { http: unknown }).http).toBe(quiet);
   });
 
   it('disposing the publication client entry cancels a download in flight', async () => {

@@ -2,9 +2,11 @@
 // enumerations and clients, written as plain data in ./api/.
 //
 // Field and query types are written as text:
-//   "string" | "number" | "integer" | "boolean" | "date-time" | "json"
+//   "string" | "number" | "integer" | "boolean" | "date-time" | "json" | "object"
 //   | a record or enumeration name | "[T]" for a list of T
-// followed by "?" when the member is optional.
+// followed by "?" when the member is optional. "json" is any JSON value and
+// "object" a JSON object, each held and written back exactly as received;
+// "integer" is for request records only.
 
 /** A JSON key, its type, and what it means. */
 export type FieldDecl = readonly [key: string, type: string, doc?: string];
@@ -24,6 +26,8 @@ export interface EnumDecl {
   readonly doc: string;
   /** "string" and "integer" enumerations are record members; "query" ones are query values only. */
   readonly kind: 'string' | 'integer' | 'query';
+  /** "request" string enumerations serve request records only: written, never read. Default "response". */
+  readonly use?: 'response' | 'request';
   /** The wire values in declaration order. */
   readonly values: readonly (string | number)[];
   /** Member names, when the ones made from the wire values will not do. */

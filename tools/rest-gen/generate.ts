@@ -13,11 +13,11 @@ export class RestGenError extends Error {
   override name = 'RestGenError';
 }
 
-type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'date-time' | 'json';
+type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'date-time' | 'json' | 'object';
 type Type =
   | { readonly kind: Scalar }
   | { readonly kind: 'record'; readonly name: string }
-  | { readonly kind: 'enum'; readonly name: string; readonly enumKind: EnumDecl['kind'] }
+  | { readonly kind: 'enum'; readonly name: string; readonly enumKind: EnumDecl['kind']; readonly written: boolean }
   | { readonly kind: 'list'; readonly element: Type };
 
 interface Field {
@@ -28,7 +28,7 @@ interface Field {
   readonly doc?: string;
 }
 
-const SCALARS: readonly string[] = ['string', 'number', 'integer', 'boolean', 'date-time', 'json'];
+const SCALARS: readonly string[] = ['string', 'number', 'integer', 'boolean', 'date-time', 'json', 'object'];
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const TYPE_NAME = /^[A-Z][A-Za-z0-9]*$/;
 const RESERVED_MEMBERS = new Set(['toJson', 'constructor', 'prototype', '__proto__']);
@@ -93,7 +93,7 @@ class Model {
     }
     if (SCALARS.includes(text)) return { kind: text as Scalar };
     const e = this.enums.get(text);
-    if (e) return { kind: 'enum', name: text, enumKind: e.kind };
+    if (e) return { kind: 'enum', name: text, enumKind: e.kind, written: e.use === 'request' };
     if (this.records.has(text)) return { kind: 'record', name: text };
     throw new RestGenError(`${where}: unknown type ${JSON.stringify(whole)}`);
   }
@@ -128,6 +128,9 @@ class Model {
     if (type.kind === 'enum' && type.enumKind === 'query') {
       throw new RestGenError(`${where}: ${type.name} is a query enumeration, not a record member`);
     }
+    if (type.kind === 'enum' && type.written && r.use === 'response') {
+      throw new RestGenError(`${where}: ${type.name} is only written; a response record cannot read it`);
+    }
     if (type.kind === 'integer' && r.use === 'response') {
       throw new RestGenError(`${where}: "integer" is for request records; a response member is a "number"`);
     }
@@ -141,6 +144,7 @@ function enumMembers(e: EnumDecl): string[] {
   if (e.members !== undefined && e.members.length !== e.values.length) {
     throw new RestGenError(`${e.name}: ${e.members.length} member names for ${e.values.length} values`);
   }
+  if (e.use === 'request' && e.kind !== 'string') throw new RestGenError(`${e.name}: only a string enumeration can be request-only`);
   const members = e.values.map((v, i) => e.members?.[i] ?? enumMemberName(v));
   const seenValues = new Set<string | number>();
   const seenMembers = new Set<string>();
@@ -163,7 +167,13 @@ function renderEnum(e: EnumDecl): string {
   const union = all.map(lit).join(' | ');
   const entries = members.map((m, i) => `  ${m}: ${typeof e.values[i] === 'number' ? String(e.values[i]) : lit(String(e.values[i]))},`);
   const [define, iface] =
-    e.kind === 'string' ? ['defineStringEnum', 'WireEnum'] : e.kind === 'integer' ? ['defineIntEnum', 'WireEnum'] : ['defineQueryEnum', 'QueryEnum'];
+    e.kind === 'query'
+      ? ['defineQueryEnum', 'QueryEnum']
+      : e.kind === 'integer'
+        ? ['defineIntEnum', 'WireEnum']
+        : e.use === 'request'
+          ? ['defineWrittenStringEnum', 'WrittenEnum']
+          : ['defineStringEnum', 'WireEnum'];
   return [
     HEADER,
     `import type { ${iface} } from '../../../wire/index.ts';`,
@@ -193,6 +203,8 @@ function tsType(t: Type): string {
       return 'boolean';
     case 'json':
       return 'JsonValue';
+    case 'object':
+      return 'JsonObject';
     case 'record':
     case 'enum':
       return t.name;
@@ -208,6 +220,7 @@ const SCALAR_READERS: Record<Scalar, string> = {
   boolean: 'readBoolean',
   'date-time': 'readDateTime',
   json: 'readJsonValue',
+  object: 'readJsonObject',
 };
 
 function readExpr(t: Type, wire: Set<string>): string {

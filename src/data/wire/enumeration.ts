@@ -6,19 +6,37 @@ import { wrongType } from './read-errors.ts';
 
 export type UnknownMember = '$unknown';
 
-/** The members of an enumeration, in declaration order, `$unknown` last. */
-export interface WireEnum<M extends string> {
+/** An enumeration of request records only: written, never read. */
+export interface WrittenEnum<M extends string> {
   readonly name: string;
+  /** The members in declaration order, `$unknown` last. */
   readonly members: readonly M[];
-  /** Reads a member from its JSON value; `field` names it when the JSON type is wrong. */
-  fromJson(value: JsonValue, field?: string): M;
   /** The member's wire value; "$unknown" for the unknown member. */
   toJson(member: M): JsonValue;
   /** The member's text form: its wire value, or "<Name>.$unknown". */
   textOf(member: M): string;
 }
 
+/** The members of an enumeration, in declaration order, `$unknown` last. */
+export interface WireEnum<M extends string> extends WrittenEnum<M> {
+  /** Reads a member from its JSON value; `field` names it when the JSON type is wrong. */
+  fromJson(value: JsonValue, field?: string): M;
+}
+
 type Known<M extends string> = Exclude<M, UnknownMember>;
+
+/** A string enumeration that is only written; `wire` maps each known member to its wire value, in declaration order. */
+export function defineWrittenStringEnum<M extends string>(name: string, wire: { readonly [K in Known<M>]: string }): WrittenEnum<M> {
+  const known = Object.keys(wire) as Known<M>[];
+  const values = wire as Readonly<Record<string, string>>;
+  const unknown = '$unknown' as M;
+  return {
+    name,
+    members: [...known, unknown],
+    toJson: (member) => (member === unknown ? '$unknown' : values[member]),
+    textOf: (member) => (member === unknown ? `${name}.$unknown` : values[member]),
+  };
+}
 
 /**
  * A string enumeration. `wire` maps each known member to its wire value, in
@@ -26,18 +44,15 @@ type Known<M extends string> = Exclude<M, UnknownMember>;
  * the first member that matches.
  */
 export function defineStringEnum<M extends string>(name: string, wire: { readonly [K in Known<M>]: string }): WireEnum<M> {
+  const written = defineWrittenStringEnum<M>(name, wire);
   const known = Object.keys(wire) as Known<M>[];
   const values = wire as Readonly<Record<string, string>>;
-  const unknown = '$unknown' as M;
   return {
-    name,
-    members: [...known, unknown],
+    ...written,
     fromJson(value, field = name) {
       if (typeof value !== 'string') throw wrongType(field, 'a string', value);
-      return known.find((m) => values[m] === value) ?? unknown;
+      return known.find((m) => values[m] === value) ?? ('$unknown' as M);
     },
-    toJson: (member) => (member === unknown ? '$unknown' : values[member]),
-    textOf: (member) => (member === unknown ? `${name}.$unknown` : values[member]),
   };
 }
 

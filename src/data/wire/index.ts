@@ -10,11 +10,12 @@ export {
   RecordReader,
   readBoolean,
   readDateTime,
+  readJsonObject,
   readJsonValue,
   readList,
   readNumber,
   readRecord,
   readString,
 } from './json-read.ts';
-export type { QueryEnum, UnknownMember, WireEnum } from './enumeration.ts';
-export { defineIntEnum, defineQueryEnum, defineStringEnum } from './enumeration.ts';
+export type { QueryEnum, UnknownMember, WireEnum, WrittenEnum } from './enumeration.ts';
+export { defineIntEnum, defineQueryEnum, defineStringEnum, defineWrittenStringEnum } from './enumeration.ts';

@@ -6,6 +6,7 @@ import {
   RecordReader,
   readBoolean,
   readDateTime,
+  readJsonObject,
   readJsonValue,
   readList,
   readNumber,
@@ -34,6 +35,8 @@ describe('member readers', () => {
     ['array for a record', (r) => r.optional('p', readRecord(point)), { p: [] }, 'Rec.p: expected an object, got array'],
     ['null list element', (r) => r.required('ps', readList(readRecord(point))), { ps: [{ x: 1 }, null] }, 'Rec.ps[1]: required value is null'],
     ['bad nested record', (r) => r.required('ps', readList(readRecord(point))), { ps: [{ x: true }] }, 'Point.x: expected a number, got boolean'],
+    ['array for a JSON object', (r) => r.required('m', readJsonObject), { m: [] }, 'Rec.m: expected an object, got array'],
+    ['text for a JSON object', (r) => r.optional('m', readJsonObject), { m: '{}' }, 'Rec.m: expected an object, got string'],
     ['inherited key', (r) => r.required('constructor', readJsonValue), {}, 'Rec.constructor: required value is missing'],
     ['number for a string enum', (r) => r.required('role', Role.fromJson), { role: 3 }, 'Rec.role: expected a string, got number'],
     ['text for the integer enum', (r) => r.required('v', Version.fromJson), { v: '1' }, 'Rec.v: expected a number, got string'],
@@ -48,6 +51,8 @@ describe('member readers', () => {
     expect(r.optional('a', readString)).toBeUndefined();
     expect(r.optional('b', readString)).toBeUndefined();
     expect(r.required('j', readJsonValue)).toEqual([1, null, { k: false }]);
+    const inner = { z: 1, a: [null] };
+    expect(new RecordReader('Rec', { m: inner }).required('m', readJsonObject)).toBe(inner);
   });
 
   it('fails a malformed date-time with the format error', () => {

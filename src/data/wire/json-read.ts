@@ -27,6 +27,12 @@ export const readBoolean: ValueReader<boolean> = (value, field) => {
 /** Any JSON value, kept exactly as received. */
 export const readJsonValue: ValueReader<JsonValue> = (value) => value;
 
+/** A JSON object, kept exactly as received: neither copied nor checked inside. */
+export const readJsonObject: ValueReader<JsonObject> = (value, field) => {
+  if (!isJsonObject(value)) throw wrongType(field, 'an object', value);
+  return value;
+};
+
 export const readDateTime: ValueReader<WireDateTime> = (value, field) =>
   WireDateTime.parse(readString(value, field), field);
 
