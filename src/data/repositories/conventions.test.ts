@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
 import { FormatError, isProgrammingError } from '@kestro/platform/errors';
 import { gqlClientProvider, telemetryProvider } from '../../app/client-entries.ts';
+import { RatedMediaAssetDto } from '../api/generated/models/rated-media-asset-dto.ts';
 import { createKestroRegistry, tokenStoreProvider } from '../../app/foundation-entries.ts';
 import type { KestroGqlClient } from '../../core/gql/kestro-gql-client.ts';
 import { MemoryTokenStore } from '../../core/net/testing/fakes.ts';
@@ -111,7 +112,7 @@ describe('mapUser', () => {
 
 describe('images', () => {
   it('mapRatedImage truncates the numbers and keeps an absent size absent', () => {
-    const image = mapRatedImage({ src: 's.png', nsfw: false, sexual: 2.7, violence: 0, height: 300.9, thumbHash: 'th' });
+    const image = mapRatedImage(RatedMediaAssetDto.fromJson({ id: 1, src: 's.png', nsfw: false, sexual: 2.7, violence: 0, height: 300.9, thumb_hash: 'th' }));
     expect({ ...image }).toEqual({ src: 's.png', nsfw: false, sexual: 2, violence: 0, width: undefined, height: 300, thumbHash: 'th' });
   });
 

@@ -5,6 +5,7 @@ import { ImageRef } from '../../domain/media.ts';
 import type { RateKind, RateStatus } from '../../domain/rate.ts';
 import { UserDecoration, UserRef } from '../../domain/user.ts';
 import type { WorkKind } from '../../domain/work.ts';
+import type { RatedMediaAssetDto } from '../api/generated/models/rated-media-asset-dto.ts';
 import type { UserRefDto } from '../api/generated/models/user-ref-dto.ts';
 import type { Enum$RateKind, Enum$RateStatus, Enum$WorkKind, Enum$WorkType } from '../gql/schema.ts';
 import type { Fragment$UserDecoration, Fragment$UserRefFields } from '../gql/users.ts';
@@ -30,20 +31,6 @@ export interface GqlImageFields {
   readonly thumbHash?: string | null;
 }
 
-/**
- * The members of the REST image record with ratings that the mapping reads;
- * the generated record has them under these names.
- */
-export interface RatedMediaAssetFields {
-  readonly src: string;
-  readonly nsfw: boolean;
-  readonly sexual: number;
-  readonly violence: number;
-  readonly width?: number;
-  readonly height?: number;
-  readonly thumbHash?: string;
-}
-
 const orAbsent = <T>(v: T | null | undefined): T | undefined => v ?? undefined;
 
 /** A rated GraphQL image: a null `nsfw` reads false, null levels read 0. */
@@ -65,7 +52,7 @@ export function mapGqlImage(image: GqlImageFields): ImageRef {
 }
 
 /** A REST image with ratings; its numbers as integers, truncated. */
-export function mapRatedImage(asset: RatedMediaAssetFields): ImageRef {
+export function mapRatedImage(asset: RatedMediaAssetDto): ImageRef {
   return new ImageRef({
     src: asset.src,
     nsfw: asset.nsfw,
