@@ -1,6 +1,7 @@
 // One lane per engine session: the engine may be given one operation of a
 // session at a time, the latest navigation wins, and a session whose engine
 // state can no longer be trusted is disposed once and refuses all later work.
+import { stackOf } from '@kestro/platform/error-hooks';
 import { StateError } from '@kestro/platform/errors';
 import { attempt, deferred, ignoreFailure, type Deferred } from './deferred.ts';
 import { passesSessionGuard } from './session-guard.ts';
@@ -12,11 +13,6 @@ export type OrvoCleanupDisposal = (error: unknown, stack: string | undefined) =>
 export type OrvoNativeSessionDisposal = (sessionId: bigint) => Promise<void>;
 
 const GATEWAY_CLOSING = 'Orvo native gateway is closing.';
-
-function stackOf(error: unknown): string | undefined {
-  const stack = (error as { stack?: unknown } | null | undefined)?.stack;
-  return typeof stack === 'string' ? stack : undefined;
-}
 
 abstract class _LaneEntry {
   previous: _LaneEntry | undefined;

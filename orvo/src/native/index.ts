@@ -6,3 +6,5 @@ export * from './gateway-queue.ts';
 export * from './pending-adjacent-driver.ts';
 export * from './session-exceptions.ts';
 export * from './session-guard.ts';
+export * from './gateway.ts';
+export { OrvoPublicationShard, type OrvoShardLoader } from './shard-supply.ts';
