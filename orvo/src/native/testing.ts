@@ -35,12 +35,29 @@ export function adjacentRequest(requestId: bigint, fromArtifactId = 42n, session
   return new OrvoAdjacentRequest(sessionId, requestId, fromArtifactId, 'next');
 }
 
-/** An artifact message of a session and request (the builder's artifact id is 42 unless given). */
-export function artifactBytes(requestId: bigint, spec: ArtifactSpec & { readonly sessionId?: bigint } = {}): Uint8Array {
+/**
+ * An artifact message of a session and request (the builder's artifact id is
+ * 42 unless given); `href`, of the builder's 8 characters, replaces its locator's.
+ */
+export function artifactBytes(requestId: bigint, spec: ArtifactSpec & { readonly href?: string } = {}): Uint8Array {
   const bytes = artifactMessage({ sessionId: SESSION, ...spec }).bytes;
   // The request id sits right after the frame, the two version fields and the session id.
   new DataView(bytes.buffer, bytes.byteOffset).setBigUint64(36, requestId, true);
+  if (spec.href !== undefined) {
+    const from = utf8.encode('c1.xhtml');
+    const to = utf8.encode(spec.href);
+    if (to.length !== from.length) throw new Error('the href must keep the length of c1.xhtml');
+    const at = bytes.findIndex((_, i) => from.every((c, j) => bytes[i + j] === c));
+    bytes.set(to, at);
+  }
   return bytes;
+}
+
+/** An answer of `orvo_content_shards_near`. */
+export function shardIdsAnswer(...shardIds: number[]): FakeAnswer {
+  const out = new Uint8Array(shardIds.length * 4);
+  shardIds.forEach((id, i) => new DataView(out.buffer).setUint32(i * 4, id, true));
+  return { out };
 }
 
 /** The request id inside a sent "ORVOREQ1" or "ORVONAV1" message. */
