@@ -378,6 +378,27 @@ describe('intents, navigation and handoffs', () => {
     expect(engine.callsOf('orvo_request_adjacent').length).toBeLessThan(50);
   });
 
+  it('refuses to claim past the largest request id', async () => {
+    const max = (1n << 63n) - 1n;
+    const h = fakeGateway();
+    restore = h.restore;
+    h.engine.answer('orvo_open', { out: artifactBytes(max) });
+    await h.gateway.open(undefined, ARCHIVE, seekRequest(max));
+    await expect(h.gateway.requestArtifact(seekRequest(5n))).rejects.toThrow(new StateError('Orvo reader request ID space is exhausted.'));
+    expect(h.engine.callsOf('orvo_request_artifact')).toEqual([]);
+  });
+
+  it('drops the session state on dispose and refuses its later work', async () => {
+    const { gateway, engine } = await opened();
+    await gateway.dispose(SESSION);
+    expect(engine.callsOf('orvo_dispose').map((c) => c.args[0])).toEqual([SESSION]);
+    await expect(gateway.adoptForeground(new OrvoForegroundHandoff(SESSION, undefined, 42n))).rejects.toThrow('Foreground candidate is no longer current.');
+    expect(gateway.latestRequestIdForExactSeek(seekRequest(1n))).toBeUndefined();
+    await expect(gateway.readPage(42n, 0, SESSION)).rejects.toThrow('Orvo native session 7 is closing.');
+    await gateway.dispose(SESSION);
+    expect(engine.callsOf('orvo_dispose')).toHaveLength(1);
+  });
+
   it('refuses a request that does not encode before claiming an intent', async () => {
     const { gateway, engine } = await opened();
     await expect(gateway.requestArtifact(seekRequest(0n))).rejects.toBeInstanceOf(Error);
