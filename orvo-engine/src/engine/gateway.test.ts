@@ -184,14 +184,19 @@ describe('a sharded book through the gateway', () => {
   }
 
   it('opens a pending page, prefetches near it once, and completes the page in a background advance', async () => {
-    const { lib, gateway, baseline } = install();
+    const lib = createOrvoEngine();
+    const baseline = lib.liveAllocations;
+    const { wrapped, counts } = counted(lib);
+    restore = installNativeLibrary(wrapped);
+    const gateway = new OrvoNativeGateway();
     const held = new Set([1]);
     const loads: number[] = [];
     const first = await gateway.openShards(loader('lantern-tea', held, loads), pinned, request(1n), shardOf('lantern-tea', 0));
     expect(first.sessionId).toBe(SID);
     await gateway.adoptForeground(new OrvoForegroundHandoff(SID, undefined, first.artifactId));
     await turns();
-    // The prefetch asked for the first chapter's shard, which is still held.
+    // The prefetch asked once for the shards near the page, then for the first chapter's, which is still held.
+    expect(counts.bySymbol.get('orvo_content_shards_near')).toBe(1);
     expect(loads).toEqual([1]);
 
     const advancing = gateway.advanceBackground(new OrvoBackgroundRequest(SID, first.artifactId));
@@ -211,10 +216,14 @@ describe('a sharded book through the gateway', () => {
   });
 
   it('registers no loader for a whole archive and never prefetches', async () => {
-    const { lib, gateway } = install();
+    const lib = createOrvoEngine();
+    const { wrapped, counts } = counted(lib);
+    restore = installNativeLibrary(wrapped);
+    const gateway = new OrvoNativeGateway();
     const first = await gateway.open(undefined, epubOf('lantern-tea'), request(1n));
     await turns();
     await expect(gateway.navigation(new OrvoNavigationRequest(SID, new OrvoLayoutQuery(first.artifactId)))).resolves.toBeDefined();
+    expect(counts.bySymbol.get('orvo_content_shards_near')).toBeUndefined();
     await gateway.dispose(SID);
     await gateway.dispose(SID);
     expect(lib.openSessions).toBe(0);
@@ -223,7 +232,7 @@ describe('a sharded book through the gateway', () => {
 
 /** The engine with every entry-point call counted. */
 function counted(lib: OrvoEngineLibrary) {
-  const counts = { calls: 0 };
+  const counts = { calls: 0, bySymbol: new Map<string, number>() };
   const wrapped: NativeLibrary = {
     get memory() {
       return lib.memory;
@@ -238,6 +247,7 @@ function counted(lib: OrvoEngineLibrary) {
       if (!fn || symbol === 'orvo_buffer_free') return fn;
       return (...args) => {
         counts.calls++;
+        counts.bySymbol.set(symbol, (counts.bySymbol.get(symbol) ?? 0) + 1);
         return fn(...args);
       };
     },
