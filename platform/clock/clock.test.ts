@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, SystemClock } from './index.ts';
+import { FakeClock, flushMicrotasks, SystemClock } from './index.ts';
 
 describe('FakeClock', () => {
   it('fires timers in due order, ties in the order set, with time at each due point', () => {
@@ -58,6 +58,31 @@ describe('FakeClock', () => {
     expect(log).toEqual([100, 200]);
   });
 
+  it('runs next-turn callbacks as zero-delay timers, in order with the others, cancellable', async () => {
+    const clock = new FakeClock();
+    const log: string[] = [];
+    clock.setTimeout(() => log.push('timeout'), 0);
+    clock.nextTurn(() => log.push('turn'));
+    const cancelled = clock.nextTurn(() => log.push('never'));
+    clock.clearTimer(cancelled);
+    void clock.yieldTurn().then(() => log.push('yield'));
+    expect(log).toEqual([]);
+    clock.advance(0);
+    await flushMicrotasks();
+    expect(log).toEqual(['timeout', 'turn', 'yield']);
+    expect(clock.monotonic()).toBe(0);
+
+    clock.nextTurn(() => log.push('by runAll'));
+    clock.runAll();
+    const chained = (async () => {
+      for (let i = 0; i < 3; i++) await clock.yieldTurn();
+      log.push('chained');
+    })();
+    await clock.advanceAsync(0);
+    await chained;
+    expect(log.slice(3)).toEqual(['by runAll', 'chained']);
+  });
+
   it('keeps sub-millisecond wall time', () => {
     const clock = new FakeClock(1_700_000_000_000.25);
     clock.advance(0.5);
@@ -72,5 +97,18 @@ describe('SystemClock', () => {
     const a = clock.monotonic();
     await clock.delay(5);
     expect(clock.monotonic()).toBeGreaterThanOrEqual(a + 4);
+  });
+
+  it('runs next-turn callbacks after pending promise work, in the order posted, skipping cancelled ones', async () => {
+    const clock = new SystemClock();
+    const log: string[] = [];
+    clock.nextTurn(() => log.push('a'));
+    const cancelled = clock.nextTurn(() => log.push('never'));
+    clock.nextTurn(() => log.push('b'));
+    clock.clearTimer(cancelled);
+    void Promise.resolve().then(() => log.push('microtask'));
+    expect(log).toEqual([]);
+    await clock.yieldTurn();
+    expect(log).toEqual(['microtask', 'a', 'b']);
   });
 });

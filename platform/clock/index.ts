@@ -15,6 +15,14 @@ export interface Clock {
   cancelFrame(handle: TimerHandle | undefined): void;
   /** Resolves after delayMs. */
   delay(delayMs: number): Promise<void>;
+  /**
+   * Calls back on the next event-loop turn, unclamped: nested `setTimeout(0)`
+   * is clamped to 4 ms, which thousands of chained steps cannot afford.
+   * Cancelled with `clearTimer`.
+   */
+  nextTurn(callback: () => void): TimerHandle;
+  /** Resolves on the next event-loop turn (see `nextTurn`). */
+  yieldTurn(): Promise<void>;
 }
 
 let nextId = 1;
@@ -22,6 +30,9 @@ let nextId = 1;
 export class SystemClock implements Clock {
   private readonly timers = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
   private readonly frames = new Map<number, number | ReturnType<typeof globalThis.setTimeout>>();
+  private readonly turns = new Map<number, () => void>();
+  private turnQueue: number[] = [];
+  private turnChannel: MessageChannel | undefined;
 
   now(): number {
     return performance.timeOrigin + performance.now();
@@ -51,6 +62,7 @@ export class SystemClock implements Clock {
 
   clearTimer(handle: TimerHandle | undefined): void {
     if (!handle) return;
+    this.turns.delete(handle.id);
     const t = this.timers.get(handle.id);
     if (t !== undefined) {
       globalThis.clearTimeout(t);
@@ -95,6 +107,37 @@ export class SystemClock implements Clock {
 
   delay(delayMs: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, delayMs));
+  }
+
+  nextTurn(callback: () => void): TimerHandle {
+    const id = nextId++;
+    this.turns.set(id, callback);
+    if (typeof globalThis.setImmediate === 'function') {
+      globalThis.setImmediate(() => this.runTurn(id));
+    } else {
+      // A message task is not clamped like a nested zero timeout; one channel serves every turn, in order.
+      if (!this.turnChannel) {
+        this.turnChannel = new MessageChannel();
+        this.turnChannel.port1.onmessage = () => {
+          const next = this.turnQueue.shift();
+          if (next !== undefined) this.runTurn(next);
+        };
+      }
+      this.turnQueue.push(id);
+      this.turnChannel.port2.postMessage(null);
+    }
+    return { id };
+  }
+
+  yieldTurn(): Promise<void> {
+    return new Promise((resolve) => this.nextTurn(resolve));
+  }
+
+  private runTurn(id: number): void {
+    const callback = this.turns.get(id);
+    if (!callback) return;
+    this.turns.delete(id);
+    callback();
   }
 }
 
@@ -162,6 +205,15 @@ export class FakeClock implements Clock {
 
   delay(delayMs: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, delayMs));
+  }
+
+  /** Queued as a zero-delay timer: it runs in order with the other timers on the next advance. */
+  nextTurn(callback: () => void): TimerHandle {
+    return this.add(callback, 0, undefined);
+  }
+
+  yieldTurn(): Promise<void> {
+    return new Promise((resolve) => this.nextTurn(resolve));
   }
 
   /** Number of timers still waiting. */
