@@ -67,7 +67,7 @@ export function emitRecord(m: RecordModel): string {
   const lines: string[] = [];
   lines.push(`export class ${m.name} extends ${ext}${impl.length ? ` implements ${impl.join(', ')}` : ''} {`);
   const over = m.base ? 'override ' : '';
-  lines.push(`  static ${over}readonly fields: RecordFields = defineFields([`);
+  lines.push(`  static ${over}readonly fields = defineFields([`);
   for (const f of m.fields) lines.push(`    [${q(f.key)}, ${f.codec}],`);
   lines.push('  ]);');
   const declared = m.ownFields ?? m.fields;
@@ -81,13 +81,13 @@ export function emitRecord(m: RecordModel): string {
   lines.push('  }');
   lines.push('');
   lines.push(`  static ${over}fromJson(json: JsonObject, path = ${q(m.name)}): ${m.name} {`);
-  const direct = `new ${m.name}(readFields(json, ${m.name}.fields, path) as ConstructorParameters<typeof ${m.name}>[0])`;
+  const direct = `new ${m.name}(readFields(json, ${m.name}.fields, path))`;
   if (m.variants) {
     lines.push(`    return readByTypename<${m.name}>(`);
     lines.push('      json,');
     lines.push('      path,');
     lines.push(`      { ${m.variants.map((v) => `${v.typename}: ${v.cls}`).join(', ')} },`);
-    lines.push(`      (j, p) => new ${m.name}(readFields(j, ${m.name}.fields, p) as ConstructorParameters<typeof ${m.name}>[0]),`);
+    lines.push(`      (j, p) => new ${m.name}(readFields(j, ${m.name}.fields, p)),`);
     lines.push('    );');
   } else {
     lines.push(`    return ${direct};`);
