@@ -157,14 +157,15 @@ export function emitOperation(ctx: Context, op: OperationInfo, settings: Operati
   const file = op.file;
   const fixed = settings.fixed ?? {};
   const defs = op.node.variableDefinitions ?? [];
-  checkSetting(file, name, defs.map((d) => d.variable.name.value), Object.keys(fixed));
+  const alwaysStored = settings.alwaysStored ?? [];
+  checkSetting(file, name, defs.map((d) => d.variable.name.value), [...Object.keys(fixed), ...alwaysStored]);
   const vars: VariableModel[] = defs.map((d) => {
     const vName = d.variable.name.value;
     const type = typeFromAST(ctx.schema, d.type as never) as GraphQLInputType | undefined;
     if (!type) throw new GqlGenerateError(file, `${name}($${vName})`, 'unknown variable type');
     const leaf = inputLeaf(ctx, op.area, type, file, `${name}($${vName})`);
     const t = keyType(type, leaf);
-    return { name: vName, ...t, required: isNonNullType(type), fixed: fixed[vName], alwaysStored: false };
+    return { name: vName, ...t, required: isNonNullType(type), fixed: fixed[vName], alwaysStored: alwaysStored.includes(vName) };
   });
   const out: string[] = [];
   const varsName = `Variables$${rootName}`;

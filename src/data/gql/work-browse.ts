@@ -1171,7 +1171,7 @@ export class Variables$Query$GalgameBrowse extends GqlKeyed {
 
   constructor(args: {
     readonly after?: string | null;
-    readonly filter?: Input$GalgameBrowseFilter | null;
+    readonly filter: Input$GalgameBrowseFilter;
   }) {
     super(Variables$Query$GalgameBrowse.keys, { ...args, first: 24, sortField: "RELEASE_DATE", sortOrder: "DESC" });
   }
@@ -1184,7 +1184,7 @@ export class Variables$Query$GalgameBrowse extends GqlKeyed {
     return this.value('after');
   }
 
-  get filter(): Input$GalgameBrowseFilter | null {
+  get filter(): Input$GalgameBrowseFilter {
     return this.value('filter');
   }
 
@@ -1264,7 +1264,7 @@ export class Variables$Query$MangaBrowse extends GqlKeyed {
 
   constructor(args: {
     readonly after?: string | null;
-    readonly filter?: Input$MangaBrowseFilter | null;
+    readonly filter: Input$MangaBrowseFilter;
     readonly sortField: Enum$MangaSortField;
     readonly sortOrder: Enum$BrowseSortOrder;
   }) {
@@ -1279,7 +1279,7 @@ export class Variables$Query$MangaBrowse extends GqlKeyed {
     return this.value('after');
   }
 
-  get filter(): Input$MangaBrowseFilter | null {
+  get filter(): Input$MangaBrowseFilter {
     return this.value('filter');
   }
 
@@ -1360,7 +1360,7 @@ export class Variables$Query$NovelBrowse extends GqlKeyed {
 
   constructor(args: {
     readonly after?: string | null;
-    readonly filter?: Input$LightNovelBrowseFilter | null;
+    readonly filter: Input$LightNovelBrowseFilter;
   }) {
     super(Variables$Query$NovelBrowse.keys, { ...args, first: 24, sortField: "VIEWS", sortOrder: "DESC" });
   }
@@ -1373,7 +1373,7 @@ export class Variables$Query$NovelBrowse extends GqlKeyed {
     return this.value('after');
   }
 
-  get filter(): Input$LightNovelBrowseFilter | null {
+  get filter(): Input$LightNovelBrowseFilter {
     return this.value('filter');
   }
 
@@ -1674,7 +1674,7 @@ export class Variables$Query$MangaRecommendations extends GqlKeyed {
 
   constructor(args: {
     readonly step: number;
-    readonly exclude?: readonly number[] | null;
+    readonly exclude: readonly number[];
   }) {
     super(Variables$Query$MangaRecommendations.keys, args);
   }
@@ -1683,7 +1683,7 @@ export class Variables$Query$MangaRecommendations extends GqlKeyed {
     return this.value('step');
   }
 
-  get exclude(): readonly number[] | null {
+  get exclude(): readonly number[] {
     return this.value('exclude');
   }
 }
@@ -1868,7 +1868,7 @@ export class Variables$Query$NovelRecommendations extends GqlKeyed {
 
   constructor(args: {
     readonly step: number;
-    readonly exclude?: readonly number[] | null;
+    readonly exclude: readonly number[];
   }) {
     super(Variables$Query$NovelRecommendations.keys, args);
   }
@@ -1877,7 +1877,7 @@ export class Variables$Query$NovelRecommendations extends GqlKeyed {
     return this.value('step');
   }
 
-  get exclude(): readonly number[] | null {
+  get exclude(): readonly number[] {
     return this.value('exclude');
   }
 }
