@@ -13,7 +13,7 @@ const schema = buildSchema(readFileSync(new URL(SCHEMA_PATH, root), 'utf8'));
 
 async function modules(dir: string): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  for (const f of readdirSync(new URL(dir, root)).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
+  for (const f of readdirSync(new URL(dir, root)).filter((n) => /^[\w-]+\.ts$/.test(n) && !/\.(test|bench)\.ts$/.test(n))) {
     Object.assign(out, await import(new URL(`${dir}/${f}`, root).href));
   }
   return out;

@@ -43,3 +43,38 @@ export type Fixture<R> = (overrides?: Overrides<WireShape<R>>) => JsonObject;
 export function fixture<R>(defaults: () => WireShape<R>): Fixture<R> {
   return (overrides) => merge(defaults(), overrides ?? {}) as JsonObject;
 }
+
+function edit(json: JsonValue, keys: readonly string[], change: (parent: Record<string, unknown> | unknown[], key: string) => void): JsonValue {
+  if (typeof json !== 'object' || json === null) throw new Error(`no ${keys.join('.')} to change`);
+  const copy: Record<string, unknown> | unknown[] = Array.isArray(json) ? [...(json as readonly JsonValue[])] : { ...json };
+  const [key, ...rest] = keys;
+  const record = copy as Record<string, unknown>;
+  if (rest.length === 0) change(copy, key);
+  else record[key] = edit(record[key] as JsonValue, rest, change);
+  return copy as JsonValue;
+}
+
+/** A copy with the value at a dotted path ("galgame.staff.0.role") replaced; list indices are numbers. */
+export function withValue(json: JsonObject, path: string, value: JsonValue): JsonObject {
+  return edit(json, path.split('.'), (parent, key) => {
+    (parent as Record<string, unknown>)[key] = value;
+  }) as JsonObject;
+}
+
+/** A copy without the key at a dotted path. */
+export function withoutKey(json: JsonObject, path: string): JsonObject {
+  return edit(json, path.split('.'), (parent, key) => {
+    if (Array.isArray(parent)) throw new Error(`${path} names a list element`);
+    delete parent[key];
+  }) as JsonObject;
+}
+
+/** The value at a dotted path. */
+export function valueAt(json: JsonValue, path: string): JsonValue | undefined {
+  let here: JsonValue | undefined = json;
+  for (const key of path.split('.')) {
+    if (typeof here !== 'object' || here === null) return undefined;
+    here = (here as Record<string, JsonValue>)[key];
+  }
+  return here;
+}
