@@ -54,13 +54,17 @@ const cases = Object.entries(fixtures)
   });
 
 describe('response fixtures', () => {
-  it('cover the catalogue operations', () => {
+  it('cover the catalogue, community and people operations', () => {
     const names = cases.map((c) => c.op);
     expect(names).toEqual(expect.arrayContaining([
       'GalgameHome', 'MangaHome', 'NovelHome', 'GalgameBrowse', 'MangaBrowse', 'NovelBrowse',
       'GalgameRecommendations', 'MangaRecommendations', 'NovelRecommendations',
       'MangaContents', 'MangaReaderManifest', 'SetMangaProgress',
       'GalgameDetail', 'LightNovelDetail', 'LightNovelVolumeDetail', 'MangaDetail',
+      'CommentThread', 'CommentReplies', 'CreateComment', 'ReportComment', 'SetCommentLike', 'Feed', 'UserFeed',
+      'ArticleDetail', 'PostDetail', 'SetArticleLike', 'SetPostLike', 'SetRateLike', 'SetFollow',
+      'RateDetail', 'SaveRate', 'ClearRate', 'NovelRates', 'GalgameRates', 'MangaRates',
+      'CharacterDetail', 'PersonDetail', 'ProducerDetail', 'ProducerWorks', 'PersonWorks',
     ]));
   });
 

@@ -73,7 +73,7 @@ describe('texts the schema may add later', () => {
   ])('an unknown %s reads as $unknown and writes "$unknown"', (_name, root, json, path) => {
     const changed = withValue(json, path, 'ADDED_LATER');
     const read = root.fromJson(changed);
-    expect(valueAt(read as never, path)).toBe('$unknown');
+    expect(valueAt(read, path)).toBe('$unknown');
     expect(valueAt(read.toJson(), path)).toBe('$unknown');
   });
 
@@ -170,7 +170,7 @@ describe('numbers and date-times', () => {
     ['a "percentage" of 8', Query$LightNovelVolumeDetail, fixture$LightNovelVolumeDetail(), 'lightNovelVolume.viewerProgress.percentage'],
   ])('%s reads as the number 8', (_name, root, json, path) => {
     const changed = withValue(json, path, 8);
-    expect(valueAt(root.fromJson(changed) as never, path)).toBe(8);
+    expect(valueAt(root.fromJson(changed), path)).toBe(8);
     expect(valueAt(roundTrip(root, changed), path)).toBe(8);
   });
 

@@ -8,31 +8,13 @@ import * as novel from './light-novel-detail.ts';
 import * as volume from './light-novel-volume-detail.ts';
 import * as manga from './manga-detail.ts';
 import * as reader from './manga-reader.ts';
-import type { RecordFields } from './runtime/record.ts';
-import type { KeySpecs } from './runtime/keyed.ts';
 import * as schema from './schema.ts';
 import * as browse from './work-browse.ts';
+import { expectedShape as expected, shapeOf as shapeOfIn } from './testing/shape.ts';
 
 const all: Record<string, unknown> = { ...comments, ...galgame, ...novel, ...volume, ...manga, ...reader, ...browse, ...schema };
 
-// "name kind" pairs; kind: text, integer, double, boolean, date-time, JSON,
-// an Enum$ or record name, "[kind]" for a list, "?" for optional.
-function expected(spec: string): string[] {
-  return spec.split(',').map((s) => s.trim());
-}
-
-function shapeOf(name: string): string[] {
-  const cls = all[name] as { fields?: RecordFields; keys?: KeySpecs } | undefined;
-  if (!cls) throw new Error(`${name} is not generated`);
-  const kind = (label: string): string => {
-    const optional = label.endsWith('?');
-    const core = optional ? label.slice(0, -1) : label;
-    const inner = core.startsWith('list of ') ? `[${kind(core.slice(8))}]` : core === 'id' ? 'text' : core;
-    return optional ? `${inner}?` : inner;
-  };
-  if (cls.fields) return cls.fields.map((f) => `${f.key} ${kind(f.codec.label)}`);
-  return cls.keys!.map((k) => `${k.name} ${kind(k.codec.label)}${k.required ? '' : '?'}`);
-}
+const shapeOf = (name: string) => shapeOfIn(all, name);
 
 const image = 'src text, width integer?, height integer?, nsfw boolean?, sexual integer?, violence integer?, thumbHash text?, __typename text';
 

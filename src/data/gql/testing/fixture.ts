@@ -69,12 +69,12 @@ export function withoutKey(json: JsonObject, path: string): JsonObject {
   }) as JsonObject;
 }
 
-/** The value at a dotted path. */
-export function valueAt(json: JsonValue, path: string): JsonValue | undefined {
-  let here: JsonValue | undefined = json;
+/** The value at a dotted path, of JSON or of a record's members. */
+export function valueAt(value: unknown, path: string): unknown {
+  let here = value;
   for (const key of path.split('.')) {
     if (typeof here !== 'object' || here === null) return undefined;
-    here = (here as Record<string, JsonValue>)[key];
+    here = (here as Record<string, unknown>)[key];
   }
   return here;
 }
