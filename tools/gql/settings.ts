@@ -9,6 +9,8 @@ export interface OperationSetting {
   readonly fixed?: Readonly<Record<string, Literal>>;
   /** Fetch from the network and keep nothing in the client's cache. */
   readonly noCache?: boolean;
+  /** Optional variables that every caller gives: a required argument, always written. */
+  readonly alwaysStored?: readonly string[];
 }
 
 export interface InputSetting {
@@ -27,9 +29,11 @@ export const operationSettings: Readonly<Record<string, OperationSetting>> = {
   GalgameHome: { fixed: { rail: 24 } },
   MangaHome: { fixed: { rail: 12 } },
   NovelHome: { fixed: { rail: 12 } },
-  GalgameBrowse: { fixed: { first: 24, sortField: 'RELEASE_DATE', sortOrder: 'DESC' } },
-  MangaBrowse: { fixed: { first: 24 } },
-  NovelBrowse: { fixed: { first: 24, sortField: 'VIEWS', sortOrder: 'DESC' } },
+  GalgameBrowse: { fixed: { first: 24, sortField: 'RELEASE_DATE', sortOrder: 'DESC' }, alwaysStored: ['filter'] },
+  MangaBrowse: { fixed: { first: 24 }, alwaysStored: ['filter'] },
+  NovelBrowse: { fixed: { first: 24, sortField: 'VIEWS', sortOrder: 'DESC' }, alwaysStored: ['filter'] },
+  MangaRecommendations: { alwaysStored: ['exclude'] },
+  NovelRecommendations: { alwaysStored: ['exclude'] },
   MangaReaderManifest: { noCache: true },
   CommentThread: { fixed: { first: 20 } },
   CommentReplies: { fixed: { first: 20 } },

@@ -8,31 +8,13 @@ import * as novel from './light-novel-detail.ts';
 import * as volume from './light-novel-volume-detail.ts';
 import * as manga from './manga-detail.ts';
 import * as reader from './manga-reader.ts';
-import type { RecordFields } from './runtime/record.ts';
-import type { KeySpecs } from './runtime/keyed.ts';
 import * as schema from './schema.ts';
 import * as browse from './work-browse.ts';
+import { expectedShape as expected, shapeOf as shapeOfIn } from './testing/shape.ts';
 
 const all: Record<string, unknown> = { ...comments, ...galgame, ...novel, ...volume, ...manga, ...reader, ...browse, ...schema };
 
-// "name kind" pairs; kind: text, integer, double, boolean, date-time, JSON,
-// an Enum$ or record name, "[kind]" for a list, "?" for optional.
-function expected(spec: string): string[] {
-  return spec.split(',').map((s) => s.trim());
-}
-
-function shapeOf(name: string): string[] {
-  const cls = all[name] as { fields?: RecordFields; keys?: KeySpecs } | undefined;
-  if (!cls) throw new Error(`${name} is not generated`);
-  const kind = (label: string): string => {
-    const optional = label.endsWith('?');
-    const core = optional ? label.slice(0, -1) : label;
-    const inner = core.startsWith('list of ') ? `[${kind(core.slice(8))}]` : core === 'id' ? 'text' : core;
-    return optional ? `${inner}?` : inner;
-  };
-  if (cls.fields) return cls.fields.map((f) => `${f.key} ${kind(f.codec.label)}`);
-  return cls.keys!.map((k) => `${k.name} ${kind(k.codec.label)}${k.required ? '' : '?'}`);
-}
+const shapeOf = (name: string) => shapeOfIn(all, name);
 
 const image = 'src text, width integer?, height integer?, nsfw boolean?, sexual integer?, violence integer?, thumbHash text?, __typename text';
 
@@ -213,9 +195,71 @@ describe('schema inputs write what their constructors fix', () => {
       '{"first":24,"filter":{"tagGroups":["include.and.7"]},"sortField":"RELEASE_DATE","sortOrder":"DESC"}',
     ],
     ['the manga home rails', () => new browse.Variables$Query$MangaHome(), '{"rail":12}'],
+    ['the light-novel home rails', () => new browse.Variables$Query$NovelHome(), '{"rail":12}'],
+    [
+      'the galgame home, last month on both ends',
+      () => new browse.Variables$Query$GalgameHome({ lastMonthFrom: '2023-12', lastMonthTo: '2023-12' }),
+      '{"rail":24,"lastMonthFrom":"2023-12","lastMonthTo":"2023-12"}',
+    ],
+    [
+      'a light-novel page after a cursor',
+      () => new browse.Variables$Query$NovelBrowse({ after: 'Y3Vyc29yOjI0', filter: new schema.Input$LightNovelBrowseFilter({ bunkoId: 4 }) }),
+      '{"first":24,"after":"Y3Vyc29yOjI0","filter":{"bunkoId":4,"hasCover":true,"readable":true},"sortField":"VIEWS","sortOrder":"DESC"}',
+    ],
+    [
+      'a manga page by rank, ascending, with a null cursor',
+      () => new browse.Variables$Query$MangaBrowse({ after: null, filter: new schema.Input$MangaBrowseFilter({}), sortField: 'BANGUMI_RANK', sortOrder: 'ASC' }),
+      '{"first":24,"filter":{"readable":true},"sortField":"BANGUMI_RANK","sortOrder":"ASC"}',
+    ],
+    ['the first galgame recommendations', () => new browse.Variables$Query$GalgameRecommendations({ step: 0 }), '{"step":0}'],
+    ['later light-novel recommendations', () => new browse.Variables$Query$NovelRecommendations({ step: 2, exclude: [21, 22] }), '{"step":2,"exclude":[21,22]}'],
+    ['progress without a duration', () => new reader.Variables$Mutation$SetMangaProgress({ mangaId: 3, chapterId: 8, page: 5 }), '{"mangaId":3,"chapterId":8,"page":5}'],
+    [
+      'progress with a duration',
+      () => new reader.Variables$Mutation$SetMangaProgress({ mangaId: 3, chapterId: 8, page: 5, durationMs: 2999 }),
+      '{"mangaId":3,"chapterId":8,"page":5,"durationMs":2999}',
+    ],
+    ['the reader manifest', () => new reader.Variables$Query$MangaReaderManifest({ mangaId: '3', chapterId: '8' }), '{"mangaId":"3","chapterId":"8"}'],
+    ['the manga contents', () => new reader.Variables$Query$MangaContents({ mangaId: '42' }), '{"mangaId":"42"}'],
+    ['a galgame page', () => new galgame.Variables$Query$GalgameDetail({ id: '42' }), '{"id":"42"}'],
+    ['a light-novel page', () => new novel.Variables$Query$LightNovelDetail({ id: '42' }), '{"id":"42"}'],
+    ['a light-novel volume page', () => new volume.Variables$Query$LightNovelVolumeDetail({ id: '42' }), '{"id":"42"}'],
+    ['a manga page', () => new manga.Variables$Query$MangaDetail({ id: '42' }), '{"id":"42"}'],
     ['the first manga recommendations', () => new browse.Variables$Query$MangaRecommendations({ step: 0, exclude: [] }), '{"step":0,"exclude":[]}'],
     ['a comment thread page', () => new comments.Variables$Query$CommentThread({ targetType: 'POST', targetId: '42', sort: 'HOT' }), '{"targetType":"POST","targetId":"42","sort":"HOT","first":20}'],
   ])('%s', (_name, build, json) => {
     expect(JSON.stringify(build().toJson())).toBe(json);
+  });
+});
+
+describe('catalogue variables', () => {
+  it('refuse at compile time a browse page without its filter and recommendations without their exclusions', () => {
+    const build = [
+      // @ts-expect-error every caller gives the filter
+      () => new browse.Variables$Query$GalgameBrowse({}),
+      // @ts-expect-error every caller gives the filter
+      () => new browse.Variables$Query$MangaBrowse({ sortField: 'HEAT', sortOrder: 'DESC' }),
+      // @ts-expect-error every caller gives the filter
+      () => new browse.Variables$Query$NovelBrowse({ after: 'c' }),
+      // @ts-expect-error every caller gives the shown ids, an empty list at first
+      () => new browse.Variables$Query$MangaRecommendations({ step: 0 }),
+      // @ts-expect-error every caller gives the shown ids, an empty list at first
+      () => new browse.Variables$Query$NovelRecommendations({ step: 0 }),
+    ];
+    expect(build.map((b) => Object.keys(b().toJson()))).toEqual([
+      ['first', 'sortField', 'sortOrder'], ['first', 'sortField', 'sortOrder'], ['first', 'after', 'sortField', 'sortOrder'], ['step'], ['step'],
+    ]);
+  });
+
+  it('hold a null cursor like no cursor, and a cursor makes them unequal', () => {
+    const filter = new schema.Input$GalgameBrowseFilter({ tagGroups: ['include.and.7'] });
+    const first = new browse.Variables$Query$GalgameBrowse({ filter });
+    const nulled = new browse.Variables$Query$GalgameBrowse({ filter, after: null });
+    const later = new browse.Variables$Query$GalgameBrowse({ filter, after: 'c' });
+    expect(first.equals(nulled)).toBe(true);
+    expect(first.hashCode()).toBe(nulled.hashCode());
+    expect(first.equals(later)).toBe(false);
+    expect(first.after).toBeNull();
+    expect(later.filter).toBe(filter);
   });
 });

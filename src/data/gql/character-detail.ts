@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$WorkKind } from './schema.ts';
 import { codec$Enum$WorkKind } from './schema.ts';
 
@@ -25,7 +24,7 @@ export const fragmentDefinition$CharacterImage: FragmentDefinitionNode = fragmen
 ]);
 
 export class Fragment$CharacterImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -66,7 +65,7 @@ export class Fragment$CharacterImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$CharacterImage'): Fragment$CharacterImage {
-    return new Fragment$CharacterImage(readFields(json, Fragment$CharacterImage.fields, path) as ConstructorParameters<typeof Fragment$CharacterImage>[0]);
+    return new Fragment$CharacterImage(readFields(json, Fragment$CharacterImage.fields, path));
   }
 }
 
@@ -168,7 +167,7 @@ export function query$CharacterDetail(client: GqlClient, options: Options$Query$
 }
 
 export class Query$CharacterDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['character', optional(recordCodec(() => Query$CharacterDetail$character))],
     ['__typename', stringCodec],
   ]);
@@ -185,12 +184,12 @@ export class Query$CharacterDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CharacterDetail'): Query$CharacterDetail {
-    return new Query$CharacterDetail(readFields(json, Query$CharacterDetail.fields, path) as ConstructorParameters<typeof Query$CharacterDetail>[0]);
+    return new Query$CharacterDetail(readFields(json, Query$CharacterDetail.fields, path));
   }
 }
 
 export class Query$CharacterDetail$character extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -279,12 +278,12 @@ export class Query$CharacterDetail$character extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CharacterDetail$character'): Query$CharacterDetail$character {
-    return new Query$CharacterDetail$character(readFields(json, Query$CharacterDetail$character.fields, path) as ConstructorParameters<typeof Query$CharacterDetail$character>[0]);
+    return new Query$CharacterDetail$character(readFields(json, Query$CharacterDetail$character.fields, path));
   }
 }
 
 export class Query$CharacterDetail$character$labels extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['key', stringCodec],
     ['value', stringCodec],
     ['__typename', stringCodec],
@@ -305,12 +304,12 @@ export class Query$CharacterDetail$character$labels extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CharacterDetail$character$labels'): Query$CharacterDetail$character$labels {
-    return new Query$CharacterDetail$character$labels(readFields(json, Query$CharacterDetail$character$labels.fields, path) as ConstructorParameters<typeof Query$CharacterDetail$character$labels>[0]);
+    return new Query$CharacterDetail$character$labels(readFields(json, Query$CharacterDetail$character$labels.fields, path));
   }
 }
 
 export class Query$CharacterDetail$character$appearances extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['role', optional(stringCodec)],
     ['actors', listOf(recordCodec(() => Query$CharacterDetail$character$appearances$actors))],
@@ -339,12 +338,12 @@ export class Query$CharacterDetail$character$appearances extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CharacterDetail$character$appearances'): Query$CharacterDetail$character$appearances {
-    return new Query$CharacterDetail$character$appearances(readFields(json, Query$CharacterDetail$character$appearances.fields, path) as ConstructorParameters<typeof Query$CharacterDetail$character$appearances>[0]);
+    return new Query$CharacterDetail$character$appearances(readFields(json, Query$CharacterDetail$character$appearances.fields, path));
   }
 }
 
 export class Query$CharacterDetail$character$appearances$actors extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['personId', intCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -365,12 +364,12 @@ export class Query$CharacterDetail$character$appearances$actors extends GqlRecor
   }
 
   static fromJson(json: JsonObject, path = 'Query$CharacterDetail$character$appearances$actors'): Query$CharacterDetail$character$appearances$actors {
-    return new Query$CharacterDetail$character$appearances$actors(readFields(json, Query$CharacterDetail$character$appearances$actors.fields, path) as ConstructorParameters<typeof Query$CharacterDetail$character$appearances$actors>[0]);
+    return new Query$CharacterDetail$character$appearances$actors(readFields(json, Query$CharacterDetail$character$appearances$actors.fields, path));
   }
 }
 
 export class Query$CharacterDetail$character$appearances$work extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -415,6 +414,6 @@ export class Query$CharacterDetail$character$appearances$work extends GqlRecord 
   }
 
   static fromJson(json: JsonObject, path = 'Query$CharacterDetail$character$appearances$work'): Query$CharacterDetail$character$appearances$work {
-    return new Query$CharacterDetail$character$appearances$work(readFields(json, Query$CharacterDetail$character$appearances$work.fields, path) as ConstructorParameters<typeof Query$CharacterDetail$character$appearances$work>[0]);
+    return new Query$CharacterDetail$character$appearances$work(readFields(json, Query$CharacterDetail$character$appearances$work.fields, path));
   }
 }

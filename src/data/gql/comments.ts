@@ -9,7 +9,6 @@ import type { JsonObject, JsonValue, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$CommentSort, Enum$CommentTargetType, Input$CreateCommentInput, Input$ReportCommentInput, Input$SetCommentLikeInput } from './schema.ts';
 import { codec$Enum$CommentSort, codec$Enum$CommentTargetType } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -37,7 +36,7 @@ export const fragmentDefinition$CommentNode: FragmentDefinitionNode = fragment('
 ]);
 
 export class Fragment$CommentNode extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['createdAt', dateTimeCodec],
     ['contentJson', jsonCodec],
@@ -90,12 +89,12 @@ export class Fragment$CommentNode extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$CommentNode'): Fragment$CommentNode {
-    return new Fragment$CommentNode(readFields(json, Fragment$CommentNode.fields, path) as ConstructorParameters<typeof Fragment$CommentNode>[0]);
+    return new Fragment$CommentNode(readFields(json, Fragment$CommentNode.fields, path));
   }
 }
 
 export class Fragment$CommentNode$attachments extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -120,7 +119,7 @@ export class Fragment$CommentNode$attachments extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$CommentNode$attachments'): Fragment$CommentNode$attachments {
-    return new Fragment$CommentNode$attachments(readFields(json, Fragment$CommentNode$attachments.fields, path) as ConstructorParameters<typeof Fragment$CommentNode$attachments>[0]);
+    return new Fragment$CommentNode$attachments(readFields(json, Fragment$CommentNode$attachments.fields, path));
   }
 }
 
@@ -223,7 +222,7 @@ export function query$CommentThread(client: GqlClient, options: Options$Query$Co
 }
 
 export class Query$CommentThread extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['commentThread', optional(recordCodec(() => Query$CommentThread$commentThread))],
     ['__typename', stringCodec],
   ]);
@@ -240,12 +239,12 @@ export class Query$CommentThread extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread'): Query$CommentThread {
-    return new Query$CommentThread(readFields(json, Query$CommentThread.fields, path) as ConstructorParameters<typeof Query$CommentThread>[0]);
+    return new Query$CommentThread(readFields(json, Query$CommentThread.fields, path));
   }
 }
 
 export class Query$CommentThread$commentThread extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['commentCount', intCodec],
     ['comments', recordCodec(() => Query$CommentThread$commentThread$comments)],
@@ -270,12 +269,12 @@ export class Query$CommentThread$commentThread extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread$commentThread'): Query$CommentThread$commentThread {
-    return new Query$CommentThread$commentThread(readFields(json, Query$CommentThread$commentThread.fields, path) as ConstructorParameters<typeof Query$CommentThread$commentThread>[0]);
+    return new Query$CommentThread$commentThread(readFields(json, Query$CommentThread$commentThread.fields, path));
   }
 }
 
 export class Query$CommentThread$commentThread$comments extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Query$CommentThread$commentThread$comments$pageInfo)],
     ['emojiSets', jsonCodec],
@@ -308,12 +307,12 @@ export class Query$CommentThread$commentThread$comments extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread$commentThread$comments'): Query$CommentThread$commentThread$comments {
-    return new Query$CommentThread$commentThread$comments(readFields(json, Query$CommentThread$commentThread$comments.fields, path) as ConstructorParameters<typeof Query$CommentThread$commentThread$comments>[0]);
+    return new Query$CommentThread$commentThread$comments(readFields(json, Query$CommentThread$commentThread$comments.fields, path));
   }
 }
 
 export class Query$CommentThread$commentThread$comments$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -334,12 +333,12 @@ export class Query$CommentThread$commentThread$comments$pageInfo extends GqlReco
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread$commentThread$comments$pageInfo'): Query$CommentThread$commentThread$comments$pageInfo {
-    return new Query$CommentThread$commentThread$comments$pageInfo(readFields(json, Query$CommentThread$commentThread$comments$pageInfo.fields, path) as ConstructorParameters<typeof Query$CommentThread$commentThread$comments$pageInfo>[0]);
+    return new Query$CommentThread$commentThread$comments$pageInfo(readFields(json, Query$CommentThread$commentThread$comments$pageInfo.fields, path));
   }
 }
 
 export class Query$CommentThread$commentThread$comments$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$CommentThread$commentThread$comments$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -356,12 +355,12 @@ export class Query$CommentThread$commentThread$comments$edges extends GqlRecord 
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread$commentThread$comments$edges'): Query$CommentThread$commentThread$comments$edges {
-    return new Query$CommentThread$commentThread$comments$edges(readFields(json, Query$CommentThread$commentThread$comments$edges.fields, path) as ConstructorParameters<typeof Query$CommentThread$commentThread$comments$edges>[0]);
+    return new Query$CommentThread$commentThread$comments$edges(readFields(json, Query$CommentThread$commentThread$comments$edges.fields, path));
   }
 }
 
 export class Query$CommentThread$commentThread$comments$edges$node extends GqlRecord implements Fragment$CommentNode {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['createdAt', dateTimeCodec],
     ['contentJson', jsonCodec],
@@ -418,12 +417,12 @@ export class Query$CommentThread$commentThread$comments$edges$node extends GqlRe
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread$commentThread$comments$edges$node'): Query$CommentThread$commentThread$comments$edges$node {
-    return new Query$CommentThread$commentThread$comments$edges$node(readFields(json, Query$CommentThread$commentThread$comments$edges$node.fields, path) as ConstructorParameters<typeof Query$CommentThread$commentThread$comments$edges$node>[0]);
+    return new Query$CommentThread$commentThread$comments$edges$node(readFields(json, Query$CommentThread$commentThread$comments$edges$node.fields, path));
   }
 }
 
 export class Query$CommentThread$commentThread$comments$edges$node$attachments extends GqlRecord implements Fragment$CommentNode$attachments {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -448,7 +447,7 @@ export class Query$CommentThread$commentThread$comments$edges$node$attachments e
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentThread$commentThread$comments$edges$node$attachments'): Query$CommentThread$commentThread$comments$edges$node$attachments {
-    return new Query$CommentThread$commentThread$comments$edges$node$attachments(readFields(json, Query$CommentThread$commentThread$comments$edges$node$attachments.fields, path) as ConstructorParameters<typeof Query$CommentThread$commentThread$comments$edges$node$attachments>[0]);
+    return new Query$CommentThread$commentThread$comments$edges$node$attachments(readFields(json, Query$CommentThread$commentThread$comments$edges$node$attachments.fields, path));
   }
 }
 
@@ -530,7 +529,7 @@ export function query$CommentReplies(client: GqlClient, options: Options$Query$C
 }
 
 export class Query$CommentReplies extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['commentReplies', optional(recordCodec(() => Query$CommentReplies$commentReplies))],
     ['__typename', stringCodec],
   ]);
@@ -547,12 +546,12 @@ export class Query$CommentReplies extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentReplies'): Query$CommentReplies {
-    return new Query$CommentReplies(readFields(json, Query$CommentReplies.fields, path) as ConstructorParameters<typeof Query$CommentReplies>[0]);
+    return new Query$CommentReplies(readFields(json, Query$CommentReplies.fields, path));
   }
 }
 
 export class Query$CommentReplies$commentReplies extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Query$CommentReplies$commentReplies$pageInfo)],
     ['emojiSets', jsonCodec],
@@ -585,12 +584,12 @@ export class Query$CommentReplies$commentReplies extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentReplies$commentReplies'): Query$CommentReplies$commentReplies {
-    return new Query$CommentReplies$commentReplies(readFields(json, Query$CommentReplies$commentReplies.fields, path) as ConstructorParameters<typeof Query$CommentReplies$commentReplies>[0]);
+    return new Query$CommentReplies$commentReplies(readFields(json, Query$CommentReplies$commentReplies.fields, path));
   }
 }
 
 export class Query$CommentReplies$commentReplies$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -611,12 +610,12 @@ export class Query$CommentReplies$commentReplies$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentReplies$commentReplies$pageInfo'): Query$CommentReplies$commentReplies$pageInfo {
-    return new Query$CommentReplies$commentReplies$pageInfo(readFields(json, Query$CommentReplies$commentReplies$pageInfo.fields, path) as ConstructorParameters<typeof Query$CommentReplies$commentReplies$pageInfo>[0]);
+    return new Query$CommentReplies$commentReplies$pageInfo(readFields(json, Query$CommentReplies$commentReplies$pageInfo.fields, path));
   }
 }
 
 export class Query$CommentReplies$commentReplies$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$CommentNode)],
     ['__typename', stringCodec],
   ]);
@@ -633,7 +632,7 @@ export class Query$CommentReplies$commentReplies$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$CommentReplies$commentReplies$edges'): Query$CommentReplies$commentReplies$edges {
-    return new Query$CommentReplies$commentReplies$edges(readFields(json, Query$CommentReplies$commentReplies$edges.fields, path) as ConstructorParameters<typeof Query$CommentReplies$commentReplies$edges>[0]);
+    return new Query$CommentReplies$commentReplies$edges(readFields(json, Query$CommentReplies$commentReplies$edges.fields, path));
   }
 }
 
@@ -694,7 +693,7 @@ export function mutate$CreateComment(client: GqlClient, options: Options$Mutatio
 }
 
 export class Mutation$CreateComment extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['createComment', recordCodec(() => Mutation$CreateComment$createComment)],
     ['__typename', stringCodec],
   ]);
@@ -711,12 +710,12 @@ export class Mutation$CreateComment extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$CreateComment'): Mutation$CreateComment {
-    return new Mutation$CreateComment(readFields(json, Mutation$CreateComment.fields, path) as ConstructorParameters<typeof Mutation$CreateComment>[0]);
+    return new Mutation$CreateComment(readFields(json, Mutation$CreateComment.fields, path));
   }
 }
 
 export class Mutation$CreateComment$createComment extends GqlRecord implements Fragment$CommentNode {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['createdAt', dateTimeCodec],
     ['contentJson', jsonCodec],
@@ -773,12 +772,12 @@ export class Mutation$CreateComment$createComment extends GqlRecord implements F
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$CreateComment$createComment'): Mutation$CreateComment$createComment {
-    return new Mutation$CreateComment$createComment(readFields(json, Mutation$CreateComment$createComment.fields, path) as ConstructorParameters<typeof Mutation$CreateComment$createComment>[0]);
+    return new Mutation$CreateComment$createComment(readFields(json, Mutation$CreateComment$createComment.fields, path));
   }
 }
 
 export class Mutation$CreateComment$createComment$attachments extends GqlRecord implements Fragment$CommentNode$attachments {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -803,7 +802,7 @@ export class Mutation$CreateComment$createComment$attachments extends GqlRecord 
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$CreateComment$createComment$attachments'): Mutation$CreateComment$createComment$attachments {
-    return new Mutation$CreateComment$createComment$attachments(readFields(json, Mutation$CreateComment$createComment$attachments.fields, path) as ConstructorParameters<typeof Mutation$CreateComment$createComment$attachments>[0]);
+    return new Mutation$CreateComment$createComment$attachments(readFields(json, Mutation$CreateComment$createComment$attachments.fields, path));
   }
 }
 
@@ -853,7 +852,7 @@ export function mutate$ReportComment(client: GqlClient, options: Options$Mutatio
 }
 
 export class Mutation$ReportComment extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['reportComment', booleanCodec],
     ['__typename', stringCodec],
   ]);
@@ -870,7 +869,7 @@ export class Mutation$ReportComment extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$ReportComment'): Mutation$ReportComment {
-    return new Mutation$ReportComment(readFields(json, Mutation$ReportComment.fields, path) as ConstructorParameters<typeof Mutation$ReportComment>[0]);
+    return new Mutation$ReportComment(readFields(json, Mutation$ReportComment.fields, path));
   }
 }
 
@@ -925,7 +924,7 @@ export function mutate$SetCommentLike(client: GqlClient, options: Options$Mutati
 }
 
 export class Mutation$SetCommentLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setCommentLike', recordCodec(() => Mutation$SetCommentLike$setCommentLike)],
     ['__typename', stringCodec],
   ]);
@@ -942,12 +941,12 @@ export class Mutation$SetCommentLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetCommentLike'): Mutation$SetCommentLike {
-    return new Mutation$SetCommentLike(readFields(json, Mutation$SetCommentLike.fields, path) as ConstructorParameters<typeof Mutation$SetCommentLike>[0]);
+    return new Mutation$SetCommentLike(readFields(json, Mutation$SetCommentLike.fields, path));
   }
 }
 
 export class Mutation$SetCommentLike$setCommentLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -972,6 +971,6 @@ export class Mutation$SetCommentLike$setCommentLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetCommentLike$setCommentLike'): Mutation$SetCommentLike$setCommentLike {
-    return new Mutation$SetCommentLike$setCommentLike(readFields(json, Mutation$SetCommentLike$setCommentLike.fields, path) as ConstructorParameters<typeof Mutation$SetCommentLike$setCommentLike>[0]);
+    return new Mutation$SetCommentLike$setCommentLike(readFields(json, Mutation$SetCommentLike$setCommentLike.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject, JsonValue, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$CommentPermission } from './schema.ts';
 import { codec$Enum$CommentPermission } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -88,7 +87,7 @@ export function query$ArticleDetail(client: GqlClient, options: Options$Query$Ar
 }
 
 export class Query$ArticleDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['article', optional(recordCodec(() => Query$ArticleDetail$article))],
     ['__typename', stringCodec],
   ]);
@@ -105,12 +104,12 @@ export class Query$ArticleDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ArticleDetail'): Query$ArticleDetail {
-    return new Query$ArticleDetail(readFields(json, Query$ArticleDetail.fields, path) as ConstructorParameters<typeof Query$ArticleDetail>[0]);
+    return new Query$ArticleDetail(readFields(json, Query$ArticleDetail.fields, path));
   }
 }
 
 export class Query$ArticleDetail$article extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['createdAt', dateTimeCodec],
@@ -179,12 +178,12 @@ export class Query$ArticleDetail$article extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ArticleDetail$article'): Query$ArticleDetail$article {
-    return new Query$ArticleDetail$article(readFields(json, Query$ArticleDetail$article.fields, path) as ConstructorParameters<typeof Query$ArticleDetail$article>[0]);
+    return new Query$ArticleDetail$article(readFields(json, Query$ArticleDetail$article.fields, path));
   }
 }
 
 export class Query$ArticleDetail$article$cover extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -213,7 +212,7 @@ export class Query$ArticleDetail$article$cover extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ArticleDetail$article$cover'): Query$ArticleDetail$article$cover {
-    return new Query$ArticleDetail$article$cover(readFields(json, Query$ArticleDetail$article$cover.fields, path) as ConstructorParameters<typeof Query$ArticleDetail$article$cover>[0]);
+    return new Query$ArticleDetail$article$cover(readFields(json, Query$ArticleDetail$article$cover.fields, path));
   }
 }
 
@@ -291,7 +290,7 @@ export function query$PostDetail(client: GqlClient, options: Options$Query$PostD
 }
 
 export class Query$PostDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['post', optional(recordCodec(() => Query$PostDetail$post))],
     ['__typename', stringCodec],
   ]);
@@ -308,12 +307,12 @@ export class Query$PostDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PostDetail'): Query$PostDetail {
-    return new Query$PostDetail(readFields(json, Query$PostDetail.fields, path) as ConstructorParameters<typeof Query$PostDetail>[0]);
+    return new Query$PostDetail(readFields(json, Query$PostDetail.fields, path));
   }
 }
 
 export class Query$PostDetail$post extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['createdAt', dateTimeCodec],
@@ -382,12 +381,12 @@ export class Query$PostDetail$post extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PostDetail$post'): Query$PostDetail$post {
-    return new Query$PostDetail$post(readFields(json, Query$PostDetail$post.fields, path) as ConstructorParameters<typeof Query$PostDetail$post>[0]);
+    return new Query$PostDetail$post(readFields(json, Query$PostDetail$post.fields, path));
   }
 }
 
 export class Query$PostDetail$post$covers extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -416,6 +415,6 @@ export class Query$PostDetail$post$covers extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PostDetail$post$covers'): Query$PostDetail$post$covers {
-    return new Query$PostDetail$post$covers(readFields(json, Query$PostDetail$post$covers.fields, path) as ConstructorParameters<typeof Query$PostDetail$post$covers>[0]);
+    return new Query$PostDetail$post$covers(readFields(json, Query$PostDetail$post$covers.fields, path));
   }
 }

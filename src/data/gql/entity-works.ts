@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$WorkKind } from './schema.ts';
 import { codec$Enum$WorkKind } from './schema.ts';
 
@@ -53,7 +52,7 @@ export const fragmentDefinition$EntityWorksImage: FragmentDefinitionNode = fragm
 ]);
 
 export class Fragment$EntityWorksPage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$EntityWorksPage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$EntityWorksPage$edges))],
@@ -78,12 +77,12 @@ export class Fragment$EntityWorksPage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$EntityWorksPage'): Fragment$EntityWorksPage {
-    return new Fragment$EntityWorksPage(readFields(json, Fragment$EntityWorksPage.fields, path) as ConstructorParameters<typeof Fragment$EntityWorksPage>[0]);
+    return new Fragment$EntityWorksPage(readFields(json, Fragment$EntityWorksPage.fields, path));
   }
 }
 
 export class Fragment$EntityWorksPage$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -104,12 +103,12 @@ export class Fragment$EntityWorksPage$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$EntityWorksPage$pageInfo'): Fragment$EntityWorksPage$pageInfo {
-    return new Fragment$EntityWorksPage$pageInfo(readFields(json, Fragment$EntityWorksPage$pageInfo.fields, path) as ConstructorParameters<typeof Fragment$EntityWorksPage$pageInfo>[0]);
+    return new Fragment$EntityWorksPage$pageInfo(readFields(json, Fragment$EntityWorksPage$pageInfo.fields, path));
   }
 }
 
 export class Fragment$EntityWorksPage$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$EntityWorksPage$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -126,12 +125,12 @@ export class Fragment$EntityWorksPage$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$EntityWorksPage$edges'): Fragment$EntityWorksPage$edges {
-    return new Fragment$EntityWorksPage$edges(readFields(json, Fragment$EntityWorksPage$edges.fields, path) as ConstructorParameters<typeof Fragment$EntityWorksPage$edges>[0]);
+    return new Fragment$EntityWorksPage$edges(readFields(json, Fragment$EntityWorksPage$edges.fields, path));
   }
 }
 
 export class Fragment$EntityWorksPage$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -180,12 +179,12 @@ export class Fragment$EntityWorksPage$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$EntityWorksPage$edges$node'): Fragment$EntityWorksPage$edges$node {
-    return new Fragment$EntityWorksPage$edges$node(readFields(json, Fragment$EntityWorksPage$edges$node.fields, path) as ConstructorParameters<typeof Fragment$EntityWorksPage$edges$node>[0]);
+    return new Fragment$EntityWorksPage$edges$node(readFields(json, Fragment$EntityWorksPage$edges$node.fields, path));
   }
 }
 
 export class Fragment$EntityWorksImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -226,7 +225,7 @@ export class Fragment$EntityWorksImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$EntityWorksImage'): Fragment$EntityWorksImage {
-    return new Fragment$EntityWorksImage(readFields(json, Fragment$EntityWorksImage.fields, path) as ConstructorParameters<typeof Fragment$EntityWorksImage>[0]);
+    return new Fragment$EntityWorksImage(readFields(json, Fragment$EntityWorksImage.fields, path));
   }
 }
 
@@ -323,7 +322,7 @@ export function query$ProducerWorks(client: GqlClient, options: Options$Query$Pr
 }
 
 export class Query$ProducerWorks extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['producer', optional(recordCodec(() => Query$ProducerWorks$producer))],
     ['__typename', stringCodec],
   ]);
@@ -340,12 +339,12 @@ export class Query$ProducerWorks extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerWorks'): Query$ProducerWorks {
-    return new Query$ProducerWorks(readFields(json, Query$ProducerWorks.fields, path) as ConstructorParameters<typeof Query$ProducerWorks>[0]);
+    return new Query$ProducerWorks(readFields(json, Query$ProducerWorks.fields, path));
   }
 }
 
 export class Query$ProducerWorks$producer extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['galgames', optional(recordCodec(() => Fragment$EntityWorksPage))],
@@ -378,7 +377,7 @@ export class Query$ProducerWorks$producer extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerWorks$producer'): Query$ProducerWorks$producer {
-    return new Query$ProducerWorks$producer(readFields(json, Query$ProducerWorks$producer.fields, path) as ConstructorParameters<typeof Query$ProducerWorks$producer>[0]);
+    return new Query$ProducerWorks$producer(readFields(json, Query$ProducerWorks$producer.fields, path));
   }
 }
 
@@ -476,7 +475,7 @@ export function query$PersonWorks(client: GqlClient, options: Options$Query$Pers
 }
 
 export class Query$PersonWorks extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['person', optional(recordCodec(() => Query$PersonWorks$person))],
     ['__typename', stringCodec],
   ]);
@@ -493,12 +492,12 @@ export class Query$PersonWorks extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonWorks'): Query$PersonWorks {
-    return new Query$PersonWorks(readFields(json, Query$PersonWorks.fields, path) as ConstructorParameters<typeof Query$PersonWorks>[0]);
+    return new Query$PersonWorks(readFields(json, Query$PersonWorks.fields, path));
   }
 }
 
 export class Query$PersonWorks$person extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -535,6 +534,6 @@ export class Query$PersonWorks$person extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonWorks$person'): Query$PersonWorks$person {
-    return new Query$PersonWorks$person(readFields(json, Query$PersonWorks$person.fields, path) as ConstructorParameters<typeof Query$PersonWorks$person>[0]);
+    return new Query$PersonWorks$person(readFields(json, Query$PersonWorks$person.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$FavoriteKind } from './schema.ts';
 import { codec$Enum$FavoriteKind } from './schema.ts';
 
@@ -39,7 +38,7 @@ export const fragmentDefinition$FavoriteImage: FragmentDefinitionNode = fragment
 ]);
 
 export class Fragment$FavoriteItemFields extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$FavoriteKind],
     ['targetId', idCodec],
@@ -80,12 +79,12 @@ export class Fragment$FavoriteItemFields extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FavoriteItemFields'): Fragment$FavoriteItemFields {
-    return new Fragment$FavoriteItemFields(readFields(json, Fragment$FavoriteItemFields.fields, path) as ConstructorParameters<typeof Fragment$FavoriteItemFields>[0]);
+    return new Fragment$FavoriteItemFields(readFields(json, Fragment$FavoriteItemFields.fields, path));
   }
 }
 
 export class Fragment$FavoriteImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -126,7 +125,7 @@ export class Fragment$FavoriteImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FavoriteImage'): Fragment$FavoriteImage {
-    return new Fragment$FavoriteImage(readFields(json, Fragment$FavoriteImage.fields, path) as ConstructorParameters<typeof Fragment$FavoriteImage>[0]);
+    return new Fragment$FavoriteImage(readFields(json, Fragment$FavoriteImage.fields, path));
   }
 }
 
@@ -196,7 +195,7 @@ export function query$FavoriteMemberships(client: GqlClient, options: Options$Qu
 }
 
 export class Query$FavoriteMemberships extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['favoriteCollections', recordCodec(() => Query$FavoriteMemberships$favoriteCollections)],
     ['__typename', stringCodec],
   ]);
@@ -213,12 +212,12 @@ export class Query$FavoriteMemberships extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteMemberships'): Query$FavoriteMemberships {
-    return new Query$FavoriteMemberships(readFields(json, Query$FavoriteMemberships.fields, path) as ConstructorParameters<typeof Query$FavoriteMemberships>[0]);
+    return new Query$FavoriteMemberships(readFields(json, Query$FavoriteMemberships.fields, path));
   }
 }
 
 export class Query$FavoriteMemberships$favoriteCollections extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$FavoriteMemberships$favoriteCollections$edges))],
     ['__typename', stringCodec],
   ]);
@@ -235,12 +234,12 @@ export class Query$FavoriteMemberships$favoriteCollections extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteMemberships$favoriteCollections'): Query$FavoriteMemberships$favoriteCollections {
-    return new Query$FavoriteMemberships$favoriteCollections(readFields(json, Query$FavoriteMemberships$favoriteCollections.fields, path) as ConstructorParameters<typeof Query$FavoriteMemberships$favoriteCollections>[0]);
+    return new Query$FavoriteMemberships$favoriteCollections(readFields(json, Query$FavoriteMemberships$favoriteCollections.fields, path));
   }
 }
 
 export class Query$FavoriteMemberships$favoriteCollections$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$FavoriteMemberships$favoriteCollections$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -257,12 +256,12 @@ export class Query$FavoriteMemberships$favoriteCollections$edges extends GqlReco
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteMemberships$favoriteCollections$edges'): Query$FavoriteMemberships$favoriteCollections$edges {
-    return new Query$FavoriteMemberships$favoriteCollections$edges(readFields(json, Query$FavoriteMemberships$favoriteCollections$edges.fields, path) as ConstructorParameters<typeof Query$FavoriteMemberships$favoriteCollections$edges>[0]);
+    return new Query$FavoriteMemberships$favoriteCollections$edges(readFields(json, Query$FavoriteMemberships$favoriteCollections$edges.fields, path));
   }
 }
 
 export class Query$FavoriteMemberships$favoriteCollections$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['isDefault', booleanCodec],
@@ -299,7 +298,7 @@ export class Query$FavoriteMemberships$favoriteCollections$edges$node extends Gq
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteMemberships$favoriteCollections$edges$node'): Query$FavoriteMemberships$favoriteCollections$edges$node {
-    return new Query$FavoriteMemberships$favoriteCollections$edges$node(readFields(json, Query$FavoriteMemberships$favoriteCollections$edges$node.fields, path) as ConstructorParameters<typeof Query$FavoriteMemberships$favoriteCollections$edges$node>[0]);
+    return new Query$FavoriteMemberships$favoriteCollections$edges$node(readFields(json, Query$FavoriteMemberships$favoriteCollections$edges$node.fields, path));
   }
 }
 
@@ -365,7 +364,7 @@ export function mutate$SetFavorite(client: GqlClient, options: Options$Mutation$
 }
 
 export class Mutation$SetFavorite extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setFavorite', recordCodec(() => Mutation$SetFavorite$setFavorite)],
     ['__typename', stringCodec],
   ]);
@@ -382,12 +381,12 @@ export class Mutation$SetFavorite extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetFavorite'): Mutation$SetFavorite {
-    return new Mutation$SetFavorite(readFields(json, Mutation$SetFavorite.fields, path) as ConstructorParameters<typeof Mutation$SetFavorite>[0]);
+    return new Mutation$SetFavorite(readFields(json, Mutation$SetFavorite.fields, path));
   }
 }
 
 export class Mutation$SetFavorite$setFavorite extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['__typename', stringCodec],
@@ -408,7 +407,7 @@ export class Mutation$SetFavorite$setFavorite extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetFavorite$setFavorite'): Mutation$SetFavorite$setFavorite {
-    return new Mutation$SetFavorite$setFavorite(readFields(json, Mutation$SetFavorite$setFavorite.fields, path) as ConstructorParameters<typeof Mutation$SetFavorite$setFavorite>[0]);
+    return new Mutation$SetFavorite$setFavorite(readFields(json, Mutation$SetFavorite$setFavorite.fields, path));
   }
 }
 
@@ -469,7 +468,7 @@ export function query$FavoriteTargetState(client: GqlClient, options: Options$Qu
 }
 
 export class Query$FavoriteTargetState extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['favoriteTarget', recordCodec(() => Query$FavoriteTargetState$favoriteTarget)],
     ['__typename', stringCodec],
   ]);
@@ -486,12 +485,12 @@ export class Query$FavoriteTargetState extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteTargetState'): Query$FavoriteTargetState {
-    return new Query$FavoriteTargetState(readFields(json, Query$FavoriteTargetState.fields, path) as ConstructorParameters<typeof Query$FavoriteTargetState>[0]);
+    return new Query$FavoriteTargetState(readFields(json, Query$FavoriteTargetState.fields, path));
   }
 }
 
 export class Query$FavoriteTargetState$favoriteTarget extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['count', intCodec],
@@ -516,7 +515,7 @@ export class Query$FavoriteTargetState$favoriteTarget extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteTargetState$favoriteTarget'): Query$FavoriteTargetState$favoriteTarget {
-    return new Query$FavoriteTargetState$favoriteTarget(readFields(json, Query$FavoriteTargetState$favoriteTarget.fields, path) as ConstructorParameters<typeof Query$FavoriteTargetState$favoriteTarget>[0]);
+    return new Query$FavoriteTargetState$favoriteTarget(readFields(json, Query$FavoriteTargetState$favoriteTarget.fields, path));
   }
 }
 
@@ -596,7 +595,7 @@ export function mutate$SetCollectionMembership(client: GqlClient, options: Optio
 }
 
 export class Mutation$SetCollectionMembership extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setCollection', recordCodec(() => Mutation$SetCollectionMembership$setCollection)],
     ['__typename', stringCodec],
   ]);
@@ -613,12 +612,12 @@ export class Mutation$SetCollectionMembership extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetCollectionMembership'): Mutation$SetCollectionMembership {
-    return new Mutation$SetCollectionMembership(readFields(json, Mutation$SetCollectionMembership.fields, path) as ConstructorParameters<typeof Mutation$SetCollectionMembership>[0]);
+    return new Mutation$SetCollectionMembership(readFields(json, Mutation$SetCollectionMembership.fields, path));
   }
 }
 
 export class Mutation$SetCollectionMembership$setCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['collection', recordCodec(() => Mutation$SetCollectionMembership$setCollection$collection)],
     ['target', recordCodec(() => Mutation$SetCollectionMembership$setCollection$target)],
     ['__typename', stringCodec],
@@ -639,12 +638,12 @@ export class Mutation$SetCollectionMembership$setCollection extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetCollectionMembership$setCollection'): Mutation$SetCollectionMembership$setCollection {
-    return new Mutation$SetCollectionMembership$setCollection(readFields(json, Mutation$SetCollectionMembership$setCollection.fields, path) as ConstructorParameters<typeof Mutation$SetCollectionMembership$setCollection>[0]);
+    return new Mutation$SetCollectionMembership$setCollection(readFields(json, Mutation$SetCollectionMembership$setCollection.fields, path));
   }
 }
 
 export class Mutation$SetCollectionMembership$setCollection$collection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['itemCount', intCodec],
     ['__typename', stringCodec],
@@ -665,12 +664,12 @@ export class Mutation$SetCollectionMembership$setCollection$collection extends G
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetCollectionMembership$setCollection$collection'): Mutation$SetCollectionMembership$setCollection$collection {
-    return new Mutation$SetCollectionMembership$setCollection$collection(readFields(json, Mutation$SetCollectionMembership$setCollection$collection.fields, path) as ConstructorParameters<typeof Mutation$SetCollectionMembership$setCollection$collection>[0]);
+    return new Mutation$SetCollectionMembership$setCollection$collection(readFields(json, Mutation$SetCollectionMembership$setCollection$collection.fields, path));
   }
 }
 
 export class Mutation$SetCollectionMembership$setCollection$target extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['__typename', stringCodec],
@@ -691,7 +690,7 @@ export class Mutation$SetCollectionMembership$setCollection$target extends GqlRe
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetCollectionMembership$setCollection$target'): Mutation$SetCollectionMembership$setCollection$target {
-    return new Mutation$SetCollectionMembership$setCollection$target(readFields(json, Mutation$SetCollectionMembership$setCollection$target.fields, path) as ConstructorParameters<typeof Mutation$SetCollectionMembership$setCollection$target>[0]);
+    return new Mutation$SetCollectionMembership$setCollection$target(readFields(json, Mutation$SetCollectionMembership$setCollection$target.fields, path));
   }
 }
 
@@ -775,7 +774,7 @@ export function query$FavoriteCollections(client: GqlClient, options: Options$Qu
 }
 
 export class Query$FavoriteCollections extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['favoriteCollections', recordCodec(() => Query$FavoriteCollections$favoriteCollections)],
     ['__typename', stringCodec],
   ]);
@@ -792,12 +791,12 @@ export class Query$FavoriteCollections extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections'): Query$FavoriteCollections {
-    return new Query$FavoriteCollections(readFields(json, Query$FavoriteCollections.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections>[0]);
+    return new Query$FavoriteCollections(readFields(json, Query$FavoriteCollections.fields, path));
   }
 }
 
 export class Query$FavoriteCollections$favoriteCollections extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges))],
     ['__typename', stringCodec],
   ]);
@@ -814,12 +813,12 @@ export class Query$FavoriteCollections$favoriteCollections extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections$favoriteCollections'): Query$FavoriteCollections$favoriteCollections {
-    return new Query$FavoriteCollections$favoriteCollections(readFields(json, Query$FavoriteCollections$favoriteCollections.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections$favoriteCollections>[0]);
+    return new Query$FavoriteCollections$favoriteCollections(readFields(json, Query$FavoriteCollections$favoriteCollections.fields, path));
   }
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -836,12 +835,12 @@ export class Query$FavoriteCollections$favoriteCollections$edges extends GqlReco
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections$favoriteCollections$edges'): Query$FavoriteCollections$favoriteCollections$edges {
-    return new Query$FavoriteCollections$favoriteCollections$edges(readFields(json, Query$FavoriteCollections$favoriteCollections$edges.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections$favoriteCollections$edges>[0]);
+    return new Query$FavoriteCollections$favoriteCollections$edges(readFields(json, Query$FavoriteCollections$favoriteCollections$edges.fields, path));
   }
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['isDefault', booleanCodec],
@@ -882,12 +881,12 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node extends Gq
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections$favoriteCollections$edges$node'): Query$FavoriteCollections$favoriteCollections$edges$node {
-    return new Query$FavoriteCollections$favoriteCollections$edges$node(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections$favoriteCollections$edges$node>[0]);
+    return new Query$FavoriteCollections$favoriteCollections$edges$node(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node.fields, path));
   }
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node$items extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges$node$items$edges))],
     ['__typename', stringCodec],
   ]);
@@ -904,12 +903,12 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node$items exte
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections$favoriteCollections$edges$node$items'): Query$FavoriteCollections$favoriteCollections$edges$node$items {
-    return new Query$FavoriteCollections$favoriteCollections$edges$node$items(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node$items.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections$favoriteCollections$edges$node$items>[0]);
+    return new Query$FavoriteCollections$favoriteCollections$edges$node$items(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node$items.fields, path));
   }
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -926,12 +925,12 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edge
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections$favoriteCollections$edges$node$items$edges'): Query$FavoriteCollections$favoriteCollections$edges$node$items$edges {
-    return new Query$FavoriteCollections$favoriteCollections$edges$node$items$edges(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node$items$edges.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections$favoriteCollections$edges$node$items$edges>[0]);
+    return new Query$FavoriteCollections$favoriteCollections$edges$node$items$edges(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node$items$edges.fields, path));
   }
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['cover', optional(recordCodec(() => Fragment$FavoriteImage))],
     ['__typename', stringCodec],
   ]);
@@ -948,7 +947,7 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edge
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node'): Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node {
-    return new Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node.fields, path) as ConstructorParameters<typeof Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node>[0]);
+    return new Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node(readFields(json, Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node.fields, path));
   }
 }
 
@@ -1036,7 +1035,7 @@ export function query$FavoriteItems(client: GqlClient, options: Options$Query$Fa
 }
 
 export class Query$FavoriteItems extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['favoriteCollection', optional(recordCodec(() => Query$FavoriteItems$favoriteCollection))],
     ['__typename', stringCodec],
   ]);
@@ -1053,12 +1052,12 @@ export class Query$FavoriteItems extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteItems'): Query$FavoriteItems {
-    return new Query$FavoriteItems(readFields(json, Query$FavoriteItems.fields, path) as ConstructorParameters<typeof Query$FavoriteItems>[0]);
+    return new Query$FavoriteItems(readFields(json, Query$FavoriteItems.fields, path));
   }
 }
 
 export class Query$FavoriteItems$favoriteCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['items', recordCodec(() => Query$FavoriteItems$favoriteCollection$items)],
     ['__typename', stringCodec],
@@ -1079,12 +1078,12 @@ export class Query$FavoriteItems$favoriteCollection extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteItems$favoriteCollection'): Query$FavoriteItems$favoriteCollection {
-    return new Query$FavoriteItems$favoriteCollection(readFields(json, Query$FavoriteItems$favoriteCollection.fields, path) as ConstructorParameters<typeof Query$FavoriteItems$favoriteCollection>[0]);
+    return new Query$FavoriteItems$favoriteCollection(readFields(json, Query$FavoriteItems$favoriteCollection.fields, path));
   }
 }
 
 export class Query$FavoriteItems$favoriteCollection$items extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['kindCounts', listOf(recordCodec(() => Query$FavoriteItems$favoriteCollection$items$kindCounts))],
     ['pageInfo', recordCodec(() => Query$FavoriteItems$favoriteCollection$items$pageInfo)],
@@ -1113,12 +1112,12 @@ export class Query$FavoriteItems$favoriteCollection$items extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteItems$favoriteCollection$items'): Query$FavoriteItems$favoriteCollection$items {
-    return new Query$FavoriteItems$favoriteCollection$items(readFields(json, Query$FavoriteItems$favoriteCollection$items.fields, path) as ConstructorParameters<typeof Query$FavoriteItems$favoriteCollection$items>[0]);
+    return new Query$FavoriteItems$favoriteCollection$items(readFields(json, Query$FavoriteItems$favoriteCollection$items.fields, path));
   }
 }
 
 export class Query$FavoriteItems$favoriteCollection$items$kindCounts extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['kind', codec$Enum$FavoriteKind],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -1139,12 +1138,12 @@ export class Query$FavoriteItems$favoriteCollection$items$kindCounts extends Gql
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteItems$favoriteCollection$items$kindCounts'): Query$FavoriteItems$favoriteCollection$items$kindCounts {
-    return new Query$FavoriteItems$favoriteCollection$items$kindCounts(readFields(json, Query$FavoriteItems$favoriteCollection$items$kindCounts.fields, path) as ConstructorParameters<typeof Query$FavoriteItems$favoriteCollection$items$kindCounts>[0]);
+    return new Query$FavoriteItems$favoriteCollection$items$kindCounts(readFields(json, Query$FavoriteItems$favoriteCollection$items$kindCounts.fields, path));
   }
 }
 
 export class Query$FavoriteItems$favoriteCollection$items$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -1165,12 +1164,12 @@ export class Query$FavoriteItems$favoriteCollection$items$pageInfo extends GqlRe
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteItems$favoriteCollection$items$pageInfo'): Query$FavoriteItems$favoriteCollection$items$pageInfo {
-    return new Query$FavoriteItems$favoriteCollection$items$pageInfo(readFields(json, Query$FavoriteItems$favoriteCollection$items$pageInfo.fields, path) as ConstructorParameters<typeof Query$FavoriteItems$favoriteCollection$items$pageInfo>[0]);
+    return new Query$FavoriteItems$favoriteCollection$items$pageInfo(readFields(json, Query$FavoriteItems$favoriteCollection$items$pageInfo.fields, path));
   }
 }
 
 export class Query$FavoriteItems$favoriteCollection$items$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$FavoriteItemFields)],
     ['__typename', stringCodec],
   ]);
@@ -1187,7 +1186,7 @@ export class Query$FavoriteItems$favoriteCollection$items$edges extends GqlRecor
   }
 
   static fromJson(json: JsonObject, path = 'Query$FavoriteItems$favoriteCollection$items$edges'): Query$FavoriteItems$favoriteCollection$items$edges {
-    return new Query$FavoriteItems$favoriteCollection$items$edges(readFields(json, Query$FavoriteItems$favoriteCollection$items$edges.fields, path) as ConstructorParameters<typeof Query$FavoriteItems$favoriteCollection$items$edges>[0]);
+    return new Query$FavoriteItems$favoriteCollection$items$edges(readFields(json, Query$FavoriteItems$favoriteCollection$items$edges.fields, path));
   }
 }
 
@@ -1246,7 +1245,7 @@ export function mutate$CreateFavoriteCollection(client: GqlClient, options: Opti
 }
 
 export class Mutation$CreateFavoriteCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['createCollection', recordCodec(() => Mutation$CreateFavoriteCollection$createCollection)],
     ['__typename', stringCodec],
   ]);
@@ -1263,12 +1262,12 @@ export class Mutation$CreateFavoriteCollection extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$CreateFavoriteCollection'): Mutation$CreateFavoriteCollection {
-    return new Mutation$CreateFavoriteCollection(readFields(json, Mutation$CreateFavoriteCollection.fields, path) as ConstructorParameters<typeof Mutation$CreateFavoriteCollection>[0]);
+    return new Mutation$CreateFavoriteCollection(readFields(json, Mutation$CreateFavoriteCollection.fields, path));
   }
 }
 
 export class Mutation$CreateFavoriteCollection$createCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['__typename', stringCodec],
   ]);
@@ -1285,7 +1284,7 @@ export class Mutation$CreateFavoriteCollection$createCollection extends GqlRecor
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$CreateFavoriteCollection$createCollection'): Mutation$CreateFavoriteCollection$createCollection {
-    return new Mutation$CreateFavoriteCollection$createCollection(readFields(json, Mutation$CreateFavoriteCollection$createCollection.fields, path) as ConstructorParameters<typeof Mutation$CreateFavoriteCollection$createCollection>[0]);
+    return new Mutation$CreateFavoriteCollection$createCollection(readFields(json, Mutation$CreateFavoriteCollection$createCollection.fields, path));
   }
 }
 
@@ -1352,7 +1351,7 @@ export function mutate$UpdateCollection(client: GqlClient, options: Options$Muta
 }
 
 export class Mutation$UpdateCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['updateCollection', recordCodec(() => Mutation$UpdateCollection$updateCollection)],
     ['__typename', stringCodec],
   ]);
@@ -1369,12 +1368,12 @@ export class Mutation$UpdateCollection extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$UpdateCollection'): Mutation$UpdateCollection {
-    return new Mutation$UpdateCollection(readFields(json, Mutation$UpdateCollection.fields, path) as ConstructorParameters<typeof Mutation$UpdateCollection>[0]);
+    return new Mutation$UpdateCollection(readFields(json, Mutation$UpdateCollection.fields, path));
   }
 }
 
 export class Mutation$UpdateCollection$updateCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['isPrivate', booleanCodec],
@@ -1399,7 +1398,7 @@ export class Mutation$UpdateCollection$updateCollection extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$UpdateCollection$updateCollection'): Mutation$UpdateCollection$updateCollection {
-    return new Mutation$UpdateCollection$updateCollection(readFields(json, Mutation$UpdateCollection$updateCollection.fields, path) as ConstructorParameters<typeof Mutation$UpdateCollection$updateCollection>[0]);
+    return new Mutation$UpdateCollection$updateCollection(readFields(json, Mutation$UpdateCollection$updateCollection.fields, path));
   }
 }
 
@@ -1449,7 +1448,7 @@ export function mutate$DeleteCollection(client: GqlClient, options: Options$Muta
 }
 
 export class Mutation$DeleteCollection extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['deleteCollection', booleanCodec],
     ['__typename', stringCodec],
   ]);
@@ -1466,6 +1465,6 @@ export class Mutation$DeleteCollection extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$DeleteCollection'): Mutation$DeleteCollection {
-    return new Mutation$DeleteCollection(readFields(json, Mutation$DeleteCollection.fields, path) as ConstructorParameters<typeof Mutation$DeleteCollection>[0]);
+    return new Mutation$DeleteCollection(readFields(json, Mutation$DeleteCollection.fields, path));
   }
 }

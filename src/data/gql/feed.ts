@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields, readByTypename, dispatchByTypename } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$FeedScope, Enum$RateKind, Enum$WorkType } from './schema.ts';
 import { codec$Enum$FeedScope, codec$Enum$RateKind, codec$Enum$WorkType } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -165,7 +164,7 @@ export const fragmentDefinition$FeedImage: FragmentDefinitionNode = fragment('Fe
 ]);
 
 export class Fragment$FeedNode extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['__typename', stringCodec],
     ['sortTime', dateTimeCodec],
     ['author', optional(recordCodec(() => Fragment$UserRefFields))],
@@ -190,7 +189,7 @@ export class Fragment$FeedNode extends GqlRecord {
       json,
       path,
       { FeedPostItem: Fragment$FeedNode$$FeedPostItem, FeedArticleItem: Fragment$FeedNode$$FeedArticleItem, FeedRateItem: Fragment$FeedNode$$FeedRateItem },
-      (j, p) => new Fragment$FeedNode(readFields(j, Fragment$FeedNode.fields, p) as ConstructorParameters<typeof Fragment$FeedNode>[0]),
+      (j, p) => new Fragment$FeedNode(readFields(j, Fragment$FeedNode.fields, p)),
     );
   }
 
@@ -214,7 +213,7 @@ export class Fragment$FeedNode extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedPostItem extends Fragment$FeedNode {
-  static override readonly fields: RecordFields = defineFields([
+  static override readonly fields = defineFields([
     ['excerpt', optional(stringCodec)],
     ['commentCount', intCodec],
     ['coverCount', intCodec],
@@ -257,12 +256,12 @@ export class Fragment$FeedNode$$FeedPostItem extends Fragment$FeedNode {
   }
 
   static override fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedPostItem'): Fragment$FeedNode$$FeedPostItem {
-    return new Fragment$FeedNode$$FeedPostItem(readFields(json, Fragment$FeedNode$$FeedPostItem.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedPostItem>[0]);
+    return new Fragment$FeedNode$$FeedPostItem(readFields(json, Fragment$FeedNode$$FeedPostItem.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedPostItem$post extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['viewCount', intCodec],
@@ -303,12 +302,12 @@ export class Fragment$FeedNode$$FeedPostItem$post extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedPostItem$post'): Fragment$FeedNode$$FeedPostItem$post {
-    return new Fragment$FeedNode$$FeedPostItem$post(readFields(json, Fragment$FeedNode$$FeedPostItem$post.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedPostItem$post>[0]);
+    return new Fragment$FeedNode$$FeedPostItem$post(readFields(json, Fragment$FeedNode$$FeedPostItem$post.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedArticleItem extends Fragment$FeedNode {
-  static override readonly fields: RecordFields = defineFields([
+  static override readonly fields = defineFields([
     ['excerpt', optional(stringCodec)],
     ['firstImage', optional(stringCodec)],
     ['commentCount', intCodec],
@@ -363,12 +362,12 @@ export class Fragment$FeedNode$$FeedArticleItem extends Fragment$FeedNode {
   }
 
   static override fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedArticleItem'): Fragment$FeedNode$$FeedArticleItem {
-    return new Fragment$FeedNode$$FeedArticleItem(readFields(json, Fragment$FeedNode$$FeedArticleItem.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedArticleItem>[0]);
+    return new Fragment$FeedNode$$FeedArticleItem(readFields(json, Fragment$FeedNode$$FeedArticleItem.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedArticleItem$article extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['viewCount', intCodec],
@@ -409,12 +408,12 @@ export class Fragment$FeedNode$$FeedArticleItem$article extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedArticleItem$article'): Fragment$FeedNode$$FeedArticleItem$article {
-    return new Fragment$FeedNode$$FeedArticleItem$article(readFields(json, Fragment$FeedNode$$FeedArticleItem$article.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedArticleItem$article>[0]);
+    return new Fragment$FeedNode$$FeedArticleItem$article(readFields(json, Fragment$FeedNode$$FeedArticleItem$article.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedRateItem extends Fragment$FeedNode {
-  static override readonly fields: RecordFields = defineFields([
+  static override readonly fields = defineFields([
     ['volume', optional(recordCodec(() => Fragment$FeedNode$$FeedRateItem$volume))],
     ['favoriteTarget', recordCodec(() => Fragment$FeedNode$$FeedRateItem$favoriteTarget)],
     ['rate', recordCodec(() => Fragment$FeedNode$$FeedRateItem$rate)],
@@ -441,12 +440,12 @@ export class Fragment$FeedNode$$FeedRateItem extends Fragment$FeedNode {
   }
 
   static override fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedRateItem'): Fragment$FeedNode$$FeedRateItem {
-    return new Fragment$FeedNode$$FeedRateItem(readFields(json, Fragment$FeedNode$$FeedRateItem.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedRateItem>[0]);
+    return new Fragment$FeedNode$$FeedRateItem(readFields(json, Fragment$FeedNode$$FeedRateItem.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedRateItem$volume extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', optional(stringCodec)],
     ['nameCn', optional(stringCodec)],
@@ -479,12 +478,12 @@ export class Fragment$FeedNode$$FeedRateItem$volume extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedRateItem$volume'): Fragment$FeedNode$$FeedRateItem$volume {
-    return new Fragment$FeedNode$$FeedRateItem$volume(readFields(json, Fragment$FeedNode$$FeedRateItem$volume.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedRateItem$volume>[0]);
+    return new Fragment$FeedNode$$FeedRateItem$volume(readFields(json, Fragment$FeedNode$$FeedRateItem$volume.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedRateItem$favoriteTarget extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['viewerHasFavorited', booleanCodec],
     ['__typename', stringCodec],
   ]);
@@ -501,12 +500,12 @@ export class Fragment$FeedNode$$FeedRateItem$favoriteTarget extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedRateItem$favoriteTarget'): Fragment$FeedNode$$FeedRateItem$favoriteTarget {
-    return new Fragment$FeedNode$$FeedRateItem$favoriteTarget(readFields(json, Fragment$FeedNode$$FeedRateItem$favoriteTarget.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedRateItem$favoriteTarget>[0]);
+    return new Fragment$FeedNode$$FeedRateItem$favoriteTarget(readFields(json, Fragment$FeedNode$$FeedRateItem$favoriteTarget.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedRateItem$rate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['rateId', intCodec],
     ['kind', codec$Enum$RateKind],
@@ -555,12 +554,12 @@ export class Fragment$FeedNode$$FeedRateItem$rate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedRateItem$rate'): Fragment$FeedNode$$FeedRateItem$rate {
-    return new Fragment$FeedNode$$FeedRateItem$rate(readFields(json, Fragment$FeedNode$$FeedRateItem$rate.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedRateItem$rate>[0]);
+    return new Fragment$FeedNode$$FeedRateItem$rate(readFields(json, Fragment$FeedNode$$FeedRateItem$rate.fields, path));
   }
 }
 
 export class Fragment$FeedNode$$FeedRateItem$rate$work extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['workId', intCodec],
     ['title', stringCodec],
@@ -601,12 +600,12 @@ export class Fragment$FeedNode$$FeedRateItem$rate$work extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedNode$$FeedRateItem$rate$work'): Fragment$FeedNode$$FeedRateItem$rate$work {
-    return new Fragment$FeedNode$$FeedRateItem$rate$work(readFields(json, Fragment$FeedNode$$FeedRateItem$rate$work.fields, path) as ConstructorParameters<typeof Fragment$FeedNode$$FeedRateItem$rate$work>[0]);
+    return new Fragment$FeedNode$$FeedRateItem$rate$work(readFields(json, Fragment$FeedNode$$FeedRateItem$rate$work.fields, path));
   }
 }
 
 export class Fragment$FeedHotCommentFields extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['excerpt', stringCodec],
     ['likeCount', intCodec],
@@ -635,12 +634,12 @@ export class Fragment$FeedHotCommentFields extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedHotCommentFields'): Fragment$FeedHotCommentFields {
-    return new Fragment$FeedHotCommentFields(readFields(json, Fragment$FeedHotCommentFields.fields, path) as ConstructorParameters<typeof Fragment$FeedHotCommentFields>[0]);
+    return new Fragment$FeedHotCommentFields(readFields(json, Fragment$FeedHotCommentFields.fields, path));
   }
 }
 
 export class Fragment$FeedWorkRefFields extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['workType', codec$Enum$WorkType],
     ['workId', intCodec],
@@ -685,12 +684,12 @@ export class Fragment$FeedWorkRefFields extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedWorkRefFields'): Fragment$FeedWorkRefFields {
-    return new Fragment$FeedWorkRefFields(readFields(json, Fragment$FeedWorkRefFields.fields, path) as ConstructorParameters<typeof Fragment$FeedWorkRefFields>[0]);
+    return new Fragment$FeedWorkRefFields(readFields(json, Fragment$FeedWorkRefFields.fields, path));
   }
 }
 
 export class Fragment$FeedImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -731,7 +730,7 @@ export class Fragment$FeedImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$FeedImage'): Fragment$FeedImage {
-    return new Fragment$FeedImage(readFields(json, Fragment$FeedImage.fields, path) as ConstructorParameters<typeof Fragment$FeedImage>[0]);
+    return new Fragment$FeedImage(readFields(json, Fragment$FeedImage.fields, path));
   }
 }
 
@@ -814,7 +813,7 @@ export function query$Feed(client: GqlClient, options: Options$Query$Feed): Prom
 }
 
 export class Query$Feed extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['feed', recordCodec(() => Query$Feed$feed)],
     ['__typename', stringCodec],
   ]);
@@ -831,12 +830,12 @@ export class Query$Feed extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Feed'): Query$Feed {
-    return new Query$Feed(readFields(json, Query$Feed.fields, path) as ConstructorParameters<typeof Query$Feed>[0]);
+    return new Query$Feed(readFields(json, Query$Feed.fields, path));
   }
 }
 
 export class Query$Feed$feed extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['pageInfo', recordCodec(() => Query$Feed$feed$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$Feed$feed$edges))],
     ['__typename', stringCodec],
@@ -857,12 +856,12 @@ export class Query$Feed$feed extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Feed$feed'): Query$Feed$feed {
-    return new Query$Feed$feed(readFields(json, Query$Feed$feed.fields, path) as ConstructorParameters<typeof Query$Feed$feed>[0]);
+    return new Query$Feed$feed(readFields(json, Query$Feed$feed.fields, path));
   }
 }
 
 export class Query$Feed$feed$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -883,12 +882,12 @@ export class Query$Feed$feed$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Feed$feed$pageInfo'): Query$Feed$feed$pageInfo {
-    return new Query$Feed$feed$pageInfo(readFields(json, Query$Feed$feed$pageInfo.fields, path) as ConstructorParameters<typeof Query$Feed$feed$pageInfo>[0]);
+    return new Query$Feed$feed$pageInfo(readFields(json, Query$Feed$feed$pageInfo.fields, path));
   }
 }
 
 export class Query$Feed$feed$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$FeedNode)],
     ['__typename', stringCodec],
   ]);
@@ -905,7 +904,7 @@ export class Query$Feed$feed$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Feed$feed$edges'): Query$Feed$feed$edges {
-    return new Query$Feed$feed$edges(readFields(json, Query$Feed$feed$edges.fields, path) as ConstructorParameters<typeof Query$Feed$feed$edges>[0]);
+    return new Query$Feed$feed$edges(readFields(json, Query$Feed$feed$edges.fields, path));
   }
 }
 
@@ -988,7 +987,7 @@ export function query$UserFeed(client: GqlClient, options: Options$Query$UserFee
 }
 
 export class Query$UserFeed extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['userFeed', recordCodec(() => Query$UserFeed$userFeed)],
     ['__typename', stringCodec],
   ]);
@@ -1005,12 +1004,12 @@ export class Query$UserFeed extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserFeed'): Query$UserFeed {
-    return new Query$UserFeed(readFields(json, Query$UserFeed.fields, path) as ConstructorParameters<typeof Query$UserFeed>[0]);
+    return new Query$UserFeed(readFields(json, Query$UserFeed.fields, path));
   }
 }
 
 export class Query$UserFeed$userFeed extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['pageInfo', recordCodec(() => Query$UserFeed$userFeed$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$UserFeed$userFeed$edges))],
     ['__typename', stringCodec],
@@ -1031,12 +1030,12 @@ export class Query$UserFeed$userFeed extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserFeed$userFeed'): Query$UserFeed$userFeed {
-    return new Query$UserFeed$userFeed(readFields(json, Query$UserFeed$userFeed.fields, path) as ConstructorParameters<typeof Query$UserFeed$userFeed>[0]);
+    return new Query$UserFeed$userFeed(readFields(json, Query$UserFeed$userFeed.fields, path));
   }
 }
 
 export class Query$UserFeed$userFeed$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -1057,12 +1056,12 @@ export class Query$UserFeed$userFeed$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserFeed$userFeed$pageInfo'): Query$UserFeed$userFeed$pageInfo {
-    return new Query$UserFeed$userFeed$pageInfo(readFields(json, Query$UserFeed$userFeed$pageInfo.fields, path) as ConstructorParameters<typeof Query$UserFeed$userFeed$pageInfo>[0]);
+    return new Query$UserFeed$userFeed$pageInfo(readFields(json, Query$UserFeed$userFeed$pageInfo.fields, path));
   }
 }
 
 export class Query$UserFeed$userFeed$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$FeedNode)],
     ['__typename', stringCodec],
   ]);
@@ -1079,6 +1078,6 @@ export class Query$UserFeed$userFeed$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserFeed$userFeed$edges'): Query$UserFeed$userFeed$edges {
-    return new Query$UserFeed$userFeed$edges(readFields(json, Query$UserFeed$userFeed$edges.fields, path) as ConstructorParameters<typeof Query$UserFeed$userFeed$edges>[0]);
+    return new Query$UserFeed$userFeed$edges(readFields(json, Query$UserFeed$userFeed$edges.fields, path));
   }
 }

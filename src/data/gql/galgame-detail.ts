@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$GalgameDevStatus, Enum$GalgameRelationType, Enum$GalgameStaffRole, Enum$ProducerRole, Enum$RateStatus } from './schema.ts';
 import { codec$Enum$GalgameDevStatus, codec$Enum$GalgameRelationType, codec$Enum$GalgameStaffRole, codec$Enum$ProducerRole, codec$Enum$RateStatus } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -26,7 +25,7 @@ export const fragmentDefinition$GalgameImage: FragmentDefinitionNode = fragment(
 ]);
 
 export class Fragment$GalgameImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -67,7 +66,7 @@ export class Fragment$GalgameImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgameImage'): Fragment$GalgameImage {
-    return new Fragment$GalgameImage(readFields(json, Fragment$GalgameImage.fields, path) as ConstructorParameters<typeof Fragment$GalgameImage>[0]);
+    return new Fragment$GalgameImage(readFields(json, Fragment$GalgameImage.fields, path));
   }
 }
 
@@ -258,7 +257,7 @@ export function query$GalgameDetail(client: GqlClient, options: Options$Query$Ga
 }
 
 export class Query$GalgameDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['galgame', optional(recordCodec(() => Query$GalgameDetail$galgame))],
     ['__typename', stringCodec],
   ]);
@@ -275,12 +274,12 @@ export class Query$GalgameDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail'): Query$GalgameDetail {
-    return new Query$GalgameDetail(readFields(json, Query$GalgameDetail.fields, path) as ConstructorParameters<typeof Query$GalgameDetail>[0]);
+    return new Query$GalgameDetail(readFields(json, Query$GalgameDetail.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['originTitle', stringCodec],
     ['transTitle', optional(stringCodec)],
@@ -413,12 +412,12 @@ export class Query$GalgameDetail$galgame extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame'): Query$GalgameDetail$galgame {
-    return new Query$GalgameDetail$galgame(readFields(json, Query$GalgameDetail$galgame.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame>[0]);
+    return new Query$GalgameDetail$galgame(readFields(json, Query$GalgameDetail$galgame.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$staff extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['personId', intCodec],
     ['role', optional(codec$Enum$GalgameStaffRole)],
@@ -451,12 +450,12 @@ export class Query$GalgameDetail$galgame$staff extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$staff'): Query$GalgameDetail$galgame$staff {
-    return new Query$GalgameDetail$galgame$staff(readFields(json, Query$GalgameDetail$galgame$staff.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$staff>[0]);
+    return new Query$GalgameDetail$galgame$staff(readFields(json, Query$GalgameDetail$galgame$staff.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$producers extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['producerId', intCodec],
     ['role', optional(codec$Enum$ProducerRole)],
@@ -485,12 +484,12 @@ export class Query$GalgameDetail$galgame$producers extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$producers'): Query$GalgameDetail$galgame$producers {
-    return new Query$GalgameDetail$galgame$producers(readFields(json, Query$GalgameDetail$galgame$producers.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$producers>[0]);
+    return new Query$GalgameDetail$galgame$producers(readFields(json, Query$GalgameDetail$galgame$producers.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$tags extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -511,12 +510,12 @@ export class Query$GalgameDetail$galgame$tags extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$tags'): Query$GalgameDetail$galgame$tags {
-    return new Query$GalgameDetail$galgame$tags(readFields(json, Query$GalgameDetail$galgame$tags.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$tags>[0]);
+    return new Query$GalgameDetail$galgame$tags(readFields(json, Query$GalgameDetail$galgame$tags.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$prices extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['version', optional(stringCodec)],
     ['amount', optional(intCodec)],
     ['currency', optional(stringCodec)],
@@ -545,12 +544,12 @@ export class Query$GalgameDetail$galgame$prices extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$prices'): Query$GalgameDetail$galgame$prices {
-    return new Query$GalgameDetail$galgame$prices(readFields(json, Query$GalgameDetail$galgame$prices.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$prices>[0]);
+    return new Query$GalgameDetail$galgame$prices(readFields(json, Query$GalgameDetail$galgame$prices.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$relations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['relation', codec$Enum$GalgameRelationType],
     ['target', recordCodec(() => Query$GalgameDetail$galgame$relations$target)],
     ['__typename', stringCodec],
@@ -571,12 +570,12 @@ export class Query$GalgameDetail$galgame$relations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$relations'): Query$GalgameDetail$galgame$relations {
-    return new Query$GalgameDetail$galgame$relations(readFields(json, Query$GalgameDetail$galgame$relations.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$relations>[0]);
+    return new Query$GalgameDetail$galgame$relations(readFields(json, Query$GalgameDetail$galgame$relations.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$relations$target extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['nsfw', booleanCodec],
@@ -609,12 +608,12 @@ export class Query$GalgameDetail$galgame$relations$target extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$relations$target'): Query$GalgameDetail$galgame$relations$target {
-    return new Query$GalgameDetail$galgame$relations$target(readFields(json, Query$GalgameDetail$galgame$relations$target.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$relations$target>[0]);
+    return new Query$GalgameDetail$galgame$relations$target(readFields(json, Query$GalgameDetail$galgame$relations$target.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$viewerRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['isSpoiler', booleanCodec],
     ['score', optional(intCodec)],
     ['content', stringCodec],
@@ -643,12 +642,12 @@ export class Query$GalgameDetail$galgame$viewerRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$viewerRate'): Query$GalgameDetail$galgame$viewerRate {
-    return new Query$GalgameDetail$galgame$viewerRate(readFields(json, Query$GalgameDetail$galgame$viewerRate.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$viewerRate>[0]);
+    return new Query$GalgameDetail$galgame$viewerRate(readFields(json, Query$GalgameDetail$galgame$viewerRate.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$rateStats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['totalCount', intCodec],
@@ -677,12 +676,12 @@ export class Query$GalgameDetail$galgame$rateStats extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$rateStats'): Query$GalgameDetail$galgame$rateStats {
-    return new Query$GalgameDetail$galgame$rateStats(readFields(json, Query$GalgameDetail$galgame$rateStats.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$rateStats>[0]);
+    return new Query$GalgameDetail$galgame$rateStats(readFields(json, Query$GalgameDetail$galgame$rateStats.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$rateStats$distribution extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['score', intCodec],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -703,12 +702,12 @@ export class Query$GalgameDetail$galgame$rateStats$distribution extends GqlRecor
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$rateStats$distribution'): Query$GalgameDetail$galgame$rateStats$distribution {
-    return new Query$GalgameDetail$galgame$rateStats$distribution(readFields(json, Query$GalgameDetail$galgame$rateStats$distribution.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$rateStats$distribution>[0]);
+    return new Query$GalgameDetail$galgame$rateStats$distribution(readFields(json, Query$GalgameDetail$galgame$rateStats$distribution.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$rates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$GalgameDetail$galgame$rates$edges))],
     ['__typename', stringCodec],
   ]);
@@ -725,12 +724,12 @@ export class Query$GalgameDetail$galgame$rates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$rates'): Query$GalgameDetail$galgame$rates {
-    return new Query$GalgameDetail$galgame$rates(readFields(json, Query$GalgameDetail$galgame$rates.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$rates>[0]);
+    return new Query$GalgameDetail$galgame$rates(readFields(json, Query$GalgameDetail$galgame$rates.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$rates$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$GalgameDetail$galgame$rates$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -747,12 +746,12 @@ export class Query$GalgameDetail$galgame$rates$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$rates$edges'): Query$GalgameDetail$galgame$rates$edges {
-    return new Query$GalgameDetail$galgame$rates$edges(readFields(json, Query$GalgameDetail$galgame$rates$edges.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$rates$edges>[0]);
+    return new Query$GalgameDetail$galgame$rates$edges(readFields(json, Query$GalgameDetail$galgame$rates$edges.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$rates$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -789,12 +788,12 @@ export class Query$GalgameDetail$galgame$rates$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$rates$edges$node'): Query$GalgameDetail$galgame$rates$edges$node {
-    return new Query$GalgameDetail$galgame$rates$edges$node(readFields(json, Query$GalgameDetail$galgame$rates$edges$node.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$rates$edges$node>[0]);
+    return new Query$GalgameDetail$galgame$rates$edges$node(readFields(json, Query$GalgameDetail$galgame$rates$edges$node.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$characters extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -827,12 +826,12 @@ export class Query$GalgameDetail$galgame$characters extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$characters'): Query$GalgameDetail$galgame$characters {
-    return new Query$GalgameDetail$galgame$characters(readFields(json, Query$GalgameDetail$galgame$characters.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$characters>[0]);
+    return new Query$GalgameDetail$galgame$characters(readFields(json, Query$GalgameDetail$galgame$characters.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$GalgameDetail$galgame$relatedPosts$edges))],
     ['__typename', stringCodec],
   ]);
@@ -849,12 +848,12 @@ export class Query$GalgameDetail$galgame$relatedPosts extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$relatedPosts'): Query$GalgameDetail$galgame$relatedPosts {
-    return new Query$GalgameDetail$galgame$relatedPosts(readFields(json, Query$GalgameDetail$galgame$relatedPosts.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$relatedPosts>[0]);
+    return new Query$GalgameDetail$galgame$relatedPosts(readFields(json, Query$GalgameDetail$galgame$relatedPosts.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$GalgameDetail$galgame$relatedPosts$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -871,12 +870,12 @@ export class Query$GalgameDetail$galgame$relatedPosts$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$relatedPosts$edges'): Query$GalgameDetail$galgame$relatedPosts$edges {
-    return new Query$GalgameDetail$galgame$relatedPosts$edges(readFields(json, Query$GalgameDetail$galgame$relatedPosts$edges.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$relatedPosts$edges>[0]);
+    return new Query$GalgameDetail$galgame$relatedPosts$edges(readFields(json, Query$GalgameDetail$galgame$relatedPosts$edges.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['excerpt', optional(stringCodec)],
     ['likeCount', intCodec],
@@ -909,12 +908,12 @@ export class Query$GalgameDetail$galgame$relatedPosts$edges$node extends GqlReco
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$relatedPosts$edges$node'): Query$GalgameDetail$galgame$relatedPosts$edges$node {
-    return new Query$GalgameDetail$galgame$relatedPosts$edges$node(readFields(json, Query$GalgameDetail$galgame$relatedPosts$edges$node.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$relatedPosts$edges$node>[0]);
+    return new Query$GalgameDetail$galgame$relatedPosts$edges$node(readFields(json, Query$GalgameDetail$galgame$relatedPosts$edges$node.fields, path));
   }
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts$edges$node$creator extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -943,6 +942,6 @@ export class Query$GalgameDetail$galgame$relatedPosts$edges$node$creator extends
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameDetail$galgame$relatedPosts$edges$node$creator'): Query$GalgameDetail$galgame$relatedPosts$edges$node$creator {
-    return new Query$GalgameDetail$galgame$relatedPosts$edges$node$creator(readFields(json, Query$GalgameDetail$galgame$relatedPosts$edges$node$creator.fields, path) as ConstructorParameters<typeof Query$GalgameDetail$galgame$relatedPosts$edges$node$creator>[0]);
+    return new Query$GalgameDetail$galgame$relatedPosts$edges$node$creator(readFields(json, Query$GalgameDetail$galgame$relatedPosts$edges$node$creator.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateKind } from './schema.ts';
 import { codec$Enum$RateKind } from './schema.ts';
 
@@ -70,7 +69,7 @@ export function mutate$SetArticleLike(client: GqlClient, options: Options$Mutati
 }
 
 export class Mutation$SetArticleLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setArticleLike', recordCodec(() => Mutation$SetArticleLike$setArticleLike)],
     ['__typename', stringCodec],
   ]);
@@ -87,12 +86,12 @@ export class Mutation$SetArticleLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetArticleLike'): Mutation$SetArticleLike {
-    return new Mutation$SetArticleLike(readFields(json, Mutation$SetArticleLike.fields, path) as ConstructorParameters<typeof Mutation$SetArticleLike>[0]);
+    return new Mutation$SetArticleLike(readFields(json, Mutation$SetArticleLike.fields, path));
   }
 }
 
 export class Mutation$SetArticleLike$setArticleLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -117,7 +116,7 @@ export class Mutation$SetArticleLike$setArticleLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetArticleLike$setArticleLike'): Mutation$SetArticleLike$setArticleLike {
-    return new Mutation$SetArticleLike$setArticleLike(readFields(json, Mutation$SetArticleLike$setArticleLike.fields, path) as ConstructorParameters<typeof Mutation$SetArticleLike$setArticleLike>[0]);
+    return new Mutation$SetArticleLike$setArticleLike(readFields(json, Mutation$SetArticleLike$setArticleLike.fields, path));
   }
 }
 
@@ -178,7 +177,7 @@ export function mutate$SetPostLike(client: GqlClient, options: Options$Mutation$
 }
 
 export class Mutation$SetPostLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setPostLike', recordCodec(() => Mutation$SetPostLike$setPostLike)],
     ['__typename', stringCodec],
   ]);
@@ -195,12 +194,12 @@ export class Mutation$SetPostLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetPostLike'): Mutation$SetPostLike {
-    return new Mutation$SetPostLike(readFields(json, Mutation$SetPostLike.fields, path) as ConstructorParameters<typeof Mutation$SetPostLike>[0]);
+    return new Mutation$SetPostLike(readFields(json, Mutation$SetPostLike.fields, path));
   }
 }
 
 export class Mutation$SetPostLike$setPostLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -225,7 +224,7 @@ export class Mutation$SetPostLike$setPostLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetPostLike$setPostLike'): Mutation$SetPostLike$setPostLike {
-    return new Mutation$SetPostLike$setPostLike(readFields(json, Mutation$SetPostLike$setPostLike.fields, path) as ConstructorParameters<typeof Mutation$SetPostLike$setPostLike>[0]);
+    return new Mutation$SetPostLike$setPostLike(readFields(json, Mutation$SetPostLike$setPostLike.fields, path));
   }
 }
 
@@ -298,7 +297,7 @@ export function mutate$SetRateLike(client: GqlClient, options: Options$Mutation$
 }
 
 export class Mutation$SetRateLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setRateLike', recordCodec(() => Mutation$SetRateLike$setRateLike)],
     ['__typename', stringCodec],
   ]);
@@ -315,12 +314,12 @@ export class Mutation$SetRateLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetRateLike'): Mutation$SetRateLike {
-    return new Mutation$SetRateLike(readFields(json, Mutation$SetRateLike.fields, path) as ConstructorParameters<typeof Mutation$SetRateLike>[0]);
+    return new Mutation$SetRateLike(readFields(json, Mutation$SetRateLike.fields, path));
   }
 }
 
 export class Mutation$SetRateLike$setRateLike extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -345,7 +344,7 @@ export class Mutation$SetRateLike$setRateLike extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetRateLike$setRateLike'): Mutation$SetRateLike$setRateLike {
-    return new Mutation$SetRateLike$setRateLike(readFields(json, Mutation$SetRateLike$setRateLike.fields, path) as ConstructorParameters<typeof Mutation$SetRateLike$setRateLike>[0]);
+    return new Mutation$SetRateLike$setRateLike(readFields(json, Mutation$SetRateLike$setRateLike.fields, path));
   }
 }
 
@@ -405,7 +404,7 @@ export function mutate$SetFollow(client: GqlClient, options: Options$Mutation$Se
 }
 
 export class Mutation$SetFollow extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setFollow', recordCodec(() => Mutation$SetFollow$setFollow)],
     ['__typename', stringCodec],
   ]);
@@ -422,12 +421,12 @@ export class Mutation$SetFollow extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetFollow'): Mutation$SetFollow {
-    return new Mutation$SetFollow(readFields(json, Mutation$SetFollow.fields, path) as ConstructorParameters<typeof Mutation$SetFollow>[0]);
+    return new Mutation$SetFollow(readFields(json, Mutation$SetFollow.fields, path));
   }
 }
 
 export class Mutation$SetFollow$setFollow extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerIsFollowing', booleanCodec],
     ['__typename', stringCodec],
@@ -448,6 +447,6 @@ export class Mutation$SetFollow$setFollow extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetFollow$setFollow'): Mutation$SetFollow$setFollow {
-    return new Mutation$SetFollow$setFollow(readFields(json, Mutation$SetFollow$setFollow.fields, path) as ConstructorParameters<typeof Mutation$SetFollow$setFollow>[0]);
+    return new Mutation$SetFollow$setFollow(readFields(json, Mutation$SetFollow$setFollow.fields, path));
   }
 }

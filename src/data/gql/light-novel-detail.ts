@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateStatus } from './schema.ts';
 import { codec$Enum$RateStatus } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -26,7 +25,7 @@ export const fragmentDefinition$LightNovelImage: FragmentDefinitionNode = fragme
 ]);
 
 export class Fragment$LightNovelImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -67,7 +66,7 @@ export class Fragment$LightNovelImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$LightNovelImage'): Fragment$LightNovelImage {
-    return new Fragment$LightNovelImage(readFields(json, Fragment$LightNovelImage.fields, path) as ConstructorParameters<typeof Fragment$LightNovelImage>[0]);
+    return new Fragment$LightNovelImage(readFields(json, Fragment$LightNovelImage.fields, path));
   }
 }
 
@@ -262,7 +261,7 @@ export function query$LightNovelDetail(client: GqlClient, options: Options$Query
 }
 
 export class Query$LightNovelDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['lightNovel', optional(recordCodec(() => Query$LightNovelDetail$lightNovel))],
     ['__typename', stringCodec],
   ]);
@@ -279,12 +278,12 @@ export class Query$LightNovelDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail'): Query$LightNovelDetail {
-    return new Query$LightNovelDetail(readFields(json, Query$LightNovelDetail.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail>[0]);
+    return new Query$LightNovelDetail(readFields(json, Query$LightNovelDetail.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -389,12 +388,12 @@ export class Query$LightNovelDetail$lightNovel extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel'): Query$LightNovelDetail$lightNovel {
-    return new Query$LightNovelDetail$lightNovel(readFields(json, Query$LightNovelDetail$lightNovel.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel>[0]);
+    return new Query$LightNovelDetail$lightNovel(readFields(json, Query$LightNovelDetail$lightNovel.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$people extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['personId', intCodec],
     ['code', stringCodec],
@@ -427,12 +426,12 @@ export class Query$LightNovelDetail$lightNovel$people extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$people'): Query$LightNovelDetail$lightNovel$people {
-    return new Query$LightNovelDetail$lightNovel$people(readFields(json, Query$LightNovelDetail$lightNovel$people.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$people>[0]);
+    return new Query$LightNovelDetail$lightNovel$people(readFields(json, Query$LightNovelDetail$lightNovel$people.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$producers extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['producerId', intCodec],
     ['code', stringCodec],
@@ -461,12 +460,12 @@ export class Query$LightNovelDetail$lightNovel$producers extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$producers'): Query$LightNovelDetail$lightNovel$producers {
-    return new Query$LightNovelDetail$lightNovel$producers(readFields(json, Query$LightNovelDetail$lightNovel$producers.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$producers>[0]);
+    return new Query$LightNovelDetail$lightNovel$producers(readFields(json, Query$LightNovelDetail$lightNovel$producers.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$tags extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -487,12 +486,12 @@ export class Query$LightNovelDetail$lightNovel$tags extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$tags'): Query$LightNovelDetail$lightNovel$tags {
-    return new Query$LightNovelDetail$lightNovel$tags(readFields(json, Query$LightNovelDetail$lightNovel$tags.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$tags>[0]);
+    return new Query$LightNovelDetail$lightNovel$tags(readFields(json, Query$LightNovelDetail$lightNovel$tags.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$volumes extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],
@@ -533,12 +532,12 @@ export class Query$LightNovelDetail$lightNovel$volumes extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$volumes'): Query$LightNovelDetail$lightNovel$volumes {
-    return new Query$LightNovelDetail$lightNovel$volumes(readFields(json, Query$LightNovelDetail$lightNovel$volumes.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$volumes>[0]);
+    return new Query$LightNovelDetail$lightNovel$volumes(readFields(json, Query$LightNovelDetail$lightNovel$volumes.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$relations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['relation', stringCodec],
     ['target', recordCodec(() => Query$LightNovelDetail$lightNovel$relations$target)],
     ['__typename', stringCodec],
@@ -559,12 +558,12 @@ export class Query$LightNovelDetail$lightNovel$relations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$relations'): Query$LightNovelDetail$lightNovel$relations {
-    return new Query$LightNovelDetail$lightNovel$relations(readFields(json, Query$LightNovelDetail$lightNovel$relations.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$relations>[0]);
+    return new Query$LightNovelDetail$lightNovel$relations(readFields(json, Query$LightNovelDetail$lightNovel$relations.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$relations$target extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['nsfw', booleanCodec],
@@ -593,12 +592,12 @@ export class Query$LightNovelDetail$lightNovel$relations$target extends GqlRecor
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$relations$target'): Query$LightNovelDetail$lightNovel$relations$target {
-    return new Query$LightNovelDetail$lightNovel$relations$target(readFields(json, Query$LightNovelDetail$lightNovel$relations$target.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$relations$target>[0]);
+    return new Query$LightNovelDetail$lightNovel$relations$target(readFields(json, Query$LightNovelDetail$lightNovel$relations$target.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$viewerReadingProgress extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['continueVolumeId', optional(idCodec)],
     ['entries', listOf(recordCodec(() => Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries))],
     ['__typename', stringCodec],
@@ -619,12 +618,12 @@ export class Query$LightNovelDetail$lightNovel$viewerReadingProgress extends Gql
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$viewerReadingProgress'): Query$LightNovelDetail$lightNovel$viewerReadingProgress {
-    return new Query$LightNovelDetail$lightNovel$viewerReadingProgress(readFields(json, Query$LightNovelDetail$lightNovel$viewerReadingProgress.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$viewerReadingProgress>[0]);
+    return new Query$LightNovelDetail$lightNovel$viewerReadingProgress(readFields(json, Query$LightNovelDetail$lightNovel$viewerReadingProgress.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['volumeId', idCodec],
     ['percentage', floatCodec],
     ['currentChapterTitle', optional(stringCodec)],
@@ -653,12 +652,12 @@ export class Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries ext
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries'): Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries {
-    return new Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries(readFields(json, Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries>[0]);
+    return new Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries(readFields(json, Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$viewerRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['isSpoiler', booleanCodec],
     ['score', optional(intCodec)],
     ['content', stringCodec],
@@ -687,12 +686,12 @@ export class Query$LightNovelDetail$lightNovel$viewerRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$viewerRate'): Query$LightNovelDetail$lightNovel$viewerRate {
-    return new Query$LightNovelDetail$lightNovel$viewerRate(readFields(json, Query$LightNovelDetail$lightNovel$viewerRate.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$viewerRate>[0]);
+    return new Query$LightNovelDetail$lightNovel$viewerRate(readFields(json, Query$LightNovelDetail$lightNovel$viewerRate.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$rateStats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['totalCount', intCodec],
@@ -721,12 +720,12 @@ export class Query$LightNovelDetail$lightNovel$rateStats extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$rateStats'): Query$LightNovelDetail$lightNovel$rateStats {
-    return new Query$LightNovelDetail$lightNovel$rateStats(readFields(json, Query$LightNovelDetail$lightNovel$rateStats.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$rateStats>[0]);
+    return new Query$LightNovelDetail$lightNovel$rateStats(readFields(json, Query$LightNovelDetail$lightNovel$rateStats.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$rateStats$distribution extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['score', intCodec],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -747,12 +746,12 @@ export class Query$LightNovelDetail$lightNovel$rateStats$distribution extends Gq
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$rateStats$distribution'): Query$LightNovelDetail$lightNovel$rateStats$distribution {
-    return new Query$LightNovelDetail$lightNovel$rateStats$distribution(readFields(json, Query$LightNovelDetail$lightNovel$rateStats$distribution.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$rateStats$distribution>[0]);
+    return new Query$LightNovelDetail$lightNovel$rateStats$distribution(readFields(json, Query$LightNovelDetail$lightNovel$rateStats$distribution.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$rates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$LightNovelDetail$lightNovel$rates$edges))],
     ['__typename', stringCodec],
   ]);
@@ -769,12 +768,12 @@ export class Query$LightNovelDetail$lightNovel$rates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$rates'): Query$LightNovelDetail$lightNovel$rates {
-    return new Query$LightNovelDetail$lightNovel$rates(readFields(json, Query$LightNovelDetail$lightNovel$rates.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$rates>[0]);
+    return new Query$LightNovelDetail$lightNovel$rates(readFields(json, Query$LightNovelDetail$lightNovel$rates.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$rates$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$LightNovelDetail$lightNovel$rates$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -791,12 +790,12 @@ export class Query$LightNovelDetail$lightNovel$rates$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$rates$edges'): Query$LightNovelDetail$lightNovel$rates$edges {
-    return new Query$LightNovelDetail$lightNovel$rates$edges(readFields(json, Query$LightNovelDetail$lightNovel$rates$edges.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$rates$edges>[0]);
+    return new Query$LightNovelDetail$lightNovel$rates$edges(readFields(json, Query$LightNovelDetail$lightNovel$rates$edges.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$rates$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -833,12 +832,12 @@ export class Query$LightNovelDetail$lightNovel$rates$edges$node extends GqlRecor
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$rates$edges$node'): Query$LightNovelDetail$lightNovel$rates$edges$node {
-    return new Query$LightNovelDetail$lightNovel$rates$edges$node(readFields(json, Query$LightNovelDetail$lightNovel$rates$edges$node.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$rates$edges$node>[0]);
+    return new Query$LightNovelDetail$lightNovel$rates$edges$node(readFields(json, Query$LightNovelDetail$lightNovel$rates$edges$node.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$characters extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -867,12 +866,12 @@ export class Query$LightNovelDetail$lightNovel$characters extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$characters'): Query$LightNovelDetail$lightNovel$characters {
-    return new Query$LightNovelDetail$lightNovel$characters(readFields(json, Query$LightNovelDetail$lightNovel$characters.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$characters>[0]);
+    return new Query$LightNovelDetail$lightNovel$characters(readFields(json, Query$LightNovelDetail$lightNovel$characters.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$LightNovelDetail$lightNovel$relatedPosts$edges))],
     ['__typename', stringCodec],
   ]);
@@ -889,12 +888,12 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$relatedPosts'): Query$LightNovelDetail$lightNovel$relatedPosts {
-    return new Query$LightNovelDetail$lightNovel$relatedPosts(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$relatedPosts>[0]);
+    return new Query$LightNovelDetail$lightNovel$relatedPosts(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$LightNovelDetail$lightNovel$relatedPosts$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -911,12 +910,12 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts$edges extends GqlRec
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$relatedPosts$edges'): Query$LightNovelDetail$lightNovel$relatedPosts$edges {
-    return new Query$LightNovelDetail$lightNovel$relatedPosts$edges(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts$edges.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$relatedPosts$edges>[0]);
+    return new Query$LightNovelDetail$lightNovel$relatedPosts$edges(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts$edges.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['excerpt', optional(stringCodec)],
     ['likeCount', intCodec],
@@ -949,12 +948,12 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node extends G
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$relatedPosts$edges$node'): Query$LightNovelDetail$lightNovel$relatedPosts$edges$node {
-    return new Query$LightNovelDetail$lightNovel$relatedPosts$edges$node(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts$edges$node.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$relatedPosts$edges$node>[0]);
+    return new Query$LightNovelDetail$lightNovel$relatedPosts$edges$node(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts$edges$node.fields, path));
   }
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -983,6 +982,6 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator e
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator'): Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator {
-    return new Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator.fields, path) as ConstructorParameters<typeof Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator>[0]);
+    return new Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator(readFields(json, Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator.fields, path));
   }
 }

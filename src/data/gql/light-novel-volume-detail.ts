@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 
 export const fragmentDefinition$LightNovelVolumeImage: FragmentDefinitionNode = fragment('LightNovelVolumeImage', 'MediaAsset', [
   field('src'),
@@ -23,7 +22,7 @@ export const fragmentDefinition$LightNovelVolumeImage: FragmentDefinitionNode = 
 ]);
 
 export class Fragment$LightNovelVolumeImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -64,7 +63,7 @@ export class Fragment$LightNovelVolumeImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$LightNovelVolumeImage'): Fragment$LightNovelVolumeImage {
-    return new Fragment$LightNovelVolumeImage(readFields(json, Fragment$LightNovelVolumeImage.fields, path) as ConstructorParameters<typeof Fragment$LightNovelVolumeImage>[0]);
+    return new Fragment$LightNovelVolumeImage(readFields(json, Fragment$LightNovelVolumeImage.fields, path));
   }
 }
 
@@ -172,7 +171,7 @@ export function query$LightNovelVolumeDetail(client: GqlClient, options: Options
 }
 
 export class Query$LightNovelVolumeDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['lightNovelVolume', optional(recordCodec(() => Query$LightNovelVolumeDetail$lightNovelVolume))],
     ['__typename', stringCodec],
   ]);
@@ -189,12 +188,12 @@ export class Query$LightNovelVolumeDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelVolumeDetail'): Query$LightNovelVolumeDetail {
-    return new Query$LightNovelVolumeDetail(readFields(json, Query$LightNovelVolumeDetail.fields, path) as ConstructorParameters<typeof Query$LightNovelVolumeDetail>[0]);
+    return new Query$LightNovelVolumeDetail(readFields(json, Query$LightNovelVolumeDetail.fields, path));
   }
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],
@@ -283,12 +282,12 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelVolumeDetail$lightNovelVolume'): Query$LightNovelVolumeDetail$lightNovelVolume {
-    return new Query$LightNovelVolumeDetail$lightNovelVolume(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume.fields, path) as ConstructorParameters<typeof Query$LightNovelVolumeDetail$lightNovelVolume>[0]);
+    return new Query$LightNovelVolumeDetail$lightNovelVolume(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume.fields, path));
   }
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['volumeId', idCodec],
     ['percentage', floatCodec],
     ['currentChapterTitle', optional(stringCodec)],
@@ -317,12 +316,12 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress extend
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress'): Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress {
-    return new Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress.fields, path) as ConstructorParameters<typeof Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress>[0]);
+    return new Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress.fields, path));
   }
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['score', optional(intCodec)],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -347,12 +346,12 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate extends Gq
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate'): Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate {
-    return new Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate.fields, path) as ConstructorParameters<typeof Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate>[0]);
+    return new Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate.fields, path));
   }
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$series extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -389,12 +388,12 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series extends GqlRec
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelVolumeDetail$lightNovelVolume$series'): Query$LightNovelVolumeDetail$lightNovelVolume$series {
-    return new Query$LightNovelVolumeDetail$lightNovelVolume$series(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$series.fields, path) as ConstructorParameters<typeof Query$LightNovelVolumeDetail$lightNovelVolume$series>[0]);
+    return new Query$LightNovelVolumeDetail$lightNovelVolume$series(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$series.fields, path));
   }
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],
@@ -431,6 +430,6 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extend
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes'): Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes {
-    return new Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes.fields, path) as ConstructorParameters<typeof Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes>[0]);
+    return new Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes(readFields(json, Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes.fields, path));
   }
 }

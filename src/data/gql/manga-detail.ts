@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateStatus } from './schema.ts';
 import { codec$Enum$RateStatus } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -26,7 +25,7 @@ export const fragmentDefinition$MangaImage: FragmentDefinitionNode = fragment('M
 ]);
 
 export class Fragment$MangaImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -67,7 +66,7 @@ export class Fragment$MangaImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaImage'): Fragment$MangaImage {
-    return new Fragment$MangaImage(readFields(json, Fragment$MangaImage.fields, path) as ConstructorParameters<typeof Fragment$MangaImage>[0]);
+    return new Fragment$MangaImage(readFields(json, Fragment$MangaImage.fields, path));
   }
 }
 
@@ -222,7 +221,7 @@ export function query$MangaDetail(client: GqlClient, options: Options$Query$Mang
 }
 
 export class Query$MangaDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['manga', optional(recordCodec(() => Query$MangaDetail$manga))],
     ['__typename', stringCodec],
   ]);
@@ -239,12 +238,12 @@ export class Query$MangaDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail'): Query$MangaDetail {
-    return new Query$MangaDetail(readFields(json, Query$MangaDetail.fields, path) as ConstructorParameters<typeof Query$MangaDetail>[0]);
+    return new Query$MangaDetail(readFields(json, Query$MangaDetail.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -337,12 +336,12 @@ export class Query$MangaDetail$manga extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga'): Query$MangaDetail$manga {
-    return new Query$MangaDetail$manga(readFields(json, Query$MangaDetail$manga.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga>[0]);
+    return new Query$MangaDetail$manga(readFields(json, Query$MangaDetail$manga.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$tags extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -363,12 +362,12 @@ export class Query$MangaDetail$manga$tags extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$tags'): Query$MangaDetail$manga$tags {
-    return new Query$MangaDetail$manga$tags(readFields(json, Query$MangaDetail$manga$tags.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$tags>[0]);
+    return new Query$MangaDetail$manga$tags(readFields(json, Query$MangaDetail$manga$tags.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$staff extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['code', stringCodec],
@@ -397,12 +396,12 @@ export class Query$MangaDetail$manga$staff extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$staff'): Query$MangaDetail$manga$staff {
-    return new Query$MangaDetail$manga$staff(readFields(json, Query$MangaDetail$manga$staff.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$staff>[0]);
+    return new Query$MangaDetail$manga$staff(readFields(json, Query$MangaDetail$manga$staff.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$producers extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['code', stringCodec],
@@ -427,12 +426,12 @@ export class Query$MangaDetail$manga$producers extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$producers'): Query$MangaDetail$manga$producers {
-    return new Query$MangaDetail$manga$producers(readFields(json, Query$MangaDetail$manga$producers.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$producers>[0]);
+    return new Query$MangaDetail$manga$producers(readFields(json, Query$MangaDetail$manga$producers.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$viewerRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['isSpoiler', booleanCodec],
     ['score', optional(intCodec)],
     ['content', stringCodec],
@@ -461,12 +460,12 @@ export class Query$MangaDetail$manga$viewerRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$viewerRate'): Query$MangaDetail$manga$viewerRate {
-    return new Query$MangaDetail$manga$viewerRate(readFields(json, Query$MangaDetail$manga$viewerRate.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$viewerRate>[0]);
+    return new Query$MangaDetail$manga$viewerRate(readFields(json, Query$MangaDetail$manga$viewerRate.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$rateStats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['totalCount', intCodec],
@@ -495,12 +494,12 @@ export class Query$MangaDetail$manga$rateStats extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$rateStats'): Query$MangaDetail$manga$rateStats {
-    return new Query$MangaDetail$manga$rateStats(readFields(json, Query$MangaDetail$manga$rateStats.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$rateStats>[0]);
+    return new Query$MangaDetail$manga$rateStats(readFields(json, Query$MangaDetail$manga$rateStats.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$rateStats$distribution extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['score', intCodec],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -521,12 +520,12 @@ export class Query$MangaDetail$manga$rateStats$distribution extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$rateStats$distribution'): Query$MangaDetail$manga$rateStats$distribution {
-    return new Query$MangaDetail$manga$rateStats$distribution(readFields(json, Query$MangaDetail$manga$rateStats$distribution.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$rateStats$distribution>[0]);
+    return new Query$MangaDetail$manga$rateStats$distribution(readFields(json, Query$MangaDetail$manga$rateStats$distribution.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$rates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$MangaDetail$manga$rates$edges))],
     ['__typename', stringCodec],
   ]);
@@ -543,12 +542,12 @@ export class Query$MangaDetail$manga$rates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$rates'): Query$MangaDetail$manga$rates {
-    return new Query$MangaDetail$manga$rates(readFields(json, Query$MangaDetail$manga$rates.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$rates>[0]);
+    return new Query$MangaDetail$manga$rates(readFields(json, Query$MangaDetail$manga$rates.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$rates$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$MangaDetail$manga$rates$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -565,12 +564,12 @@ export class Query$MangaDetail$manga$rates$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$rates$edges'): Query$MangaDetail$manga$rates$edges {
-    return new Query$MangaDetail$manga$rates$edges(readFields(json, Query$MangaDetail$manga$rates$edges.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$rates$edges>[0]);
+    return new Query$MangaDetail$manga$rates$edges(readFields(json, Query$MangaDetail$manga$rates$edges.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$rates$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -607,12 +606,12 @@ export class Query$MangaDetail$manga$rates$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$rates$edges$node'): Query$MangaDetail$manga$rates$edges$node {
-    return new Query$MangaDetail$manga$rates$edges$node(readFields(json, Query$MangaDetail$manga$rates$edges$node.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$rates$edges$node>[0]);
+    return new Query$MangaDetail$manga$rates$edges$node(readFields(json, Query$MangaDetail$manga$rates$edges$node.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$characters extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -641,12 +640,12 @@ export class Query$MangaDetail$manga$characters extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$characters'): Query$MangaDetail$manga$characters {
-    return new Query$MangaDetail$manga$characters(readFields(json, Query$MangaDetail$manga$characters.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$characters>[0]);
+    return new Query$MangaDetail$manga$characters(readFields(json, Query$MangaDetail$manga$characters.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$relatedPosts extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$MangaDetail$manga$relatedPosts$edges))],
     ['__typename', stringCodec],
   ]);
@@ -663,12 +662,12 @@ export class Query$MangaDetail$manga$relatedPosts extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$relatedPosts'): Query$MangaDetail$manga$relatedPosts {
-    return new Query$MangaDetail$manga$relatedPosts(readFields(json, Query$MangaDetail$manga$relatedPosts.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$relatedPosts>[0]);
+    return new Query$MangaDetail$manga$relatedPosts(readFields(json, Query$MangaDetail$manga$relatedPosts.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$relatedPosts$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$MangaDetail$manga$relatedPosts$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -685,12 +684,12 @@ export class Query$MangaDetail$manga$relatedPosts$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$relatedPosts$edges'): Query$MangaDetail$manga$relatedPosts$edges {
-    return new Query$MangaDetail$manga$relatedPosts$edges(readFields(json, Query$MangaDetail$manga$relatedPosts$edges.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$relatedPosts$edges>[0]);
+    return new Query$MangaDetail$manga$relatedPosts$edges(readFields(json, Query$MangaDetail$manga$relatedPosts$edges.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$relatedPosts$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['excerpt', optional(stringCodec)],
     ['likeCount', intCodec],
@@ -723,12 +722,12 @@ export class Query$MangaDetail$manga$relatedPosts$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$relatedPosts$edges$node'): Query$MangaDetail$manga$relatedPosts$edges$node {
-    return new Query$MangaDetail$manga$relatedPosts$edges$node(readFields(json, Query$MangaDetail$manga$relatedPosts$edges$node.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$relatedPosts$edges$node>[0]);
+    return new Query$MangaDetail$manga$relatedPosts$edges$node(readFields(json, Query$MangaDetail$manga$relatedPosts$edges$node.fields, path));
   }
 }
 
 export class Query$MangaDetail$manga$relatedPosts$edges$node$creator extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -757,6 +756,6 @@ export class Query$MangaDetail$manga$relatedPosts$edges$node$creator extends Gql
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaDetail$manga$relatedPosts$edges$node$creator'): Query$MangaDetail$manga$relatedPosts$edges$node$creator {
-    return new Query$MangaDetail$manga$relatedPosts$edges$node$creator(readFields(json, Query$MangaDetail$manga$relatedPosts$edges$node$creator.fields, path) as ConstructorParameters<typeof Query$MangaDetail$manga$relatedPosts$edges$node$creator>[0]);
+    return new Query$MangaDetail$manga$relatedPosts$edges$node$creator(readFields(json, Query$MangaDetail$manga$relatedPosts$edges$node$creator.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$MangaChapterType, Enum$MangaReadingMode } from './schema.ts';
 import { codec$Enum$MangaChapterType, codec$Enum$MangaReadingMode } from './schema.ts';
 
@@ -37,7 +36,7 @@ export const fragmentDefinition$MangaChapterRef: FragmentDefinitionNode = fragme
 ]);
 
 export class Fragment$MangaChapterRef extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['chapterType', codec$Enum$MangaChapterType],
     ['chapterNumber', optional(stringCodec)],
@@ -90,12 +89,12 @@ export class Fragment$MangaChapterRef extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaChapterRef'): Fragment$MangaChapterRef {
-    return new Fragment$MangaChapterRef(readFields(json, Fragment$MangaChapterRef.fields, path) as ConstructorParameters<typeof Fragment$MangaChapterRef>[0]);
+    return new Fragment$MangaChapterRef(readFields(json, Fragment$MangaChapterRef.fields, path));
   }
 }
 
 export class Fragment$MangaChapterRef$cover extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -136,7 +135,7 @@ export class Fragment$MangaChapterRef$cover extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaChapterRef$cover'): Fragment$MangaChapterRef$cover {
-    return new Fragment$MangaChapterRef$cover(readFields(json, Fragment$MangaChapterRef$cover.fields, path) as ConstructorParameters<typeof Fragment$MangaChapterRef$cover>[0]);
+    return new Fragment$MangaChapterRef$cover(readFields(json, Fragment$MangaChapterRef$cover.fields, path));
   }
 }
 
@@ -203,7 +202,7 @@ export function query$MangaContents(client: GqlClient, options: Options$Query$Ma
 }
 
 export class Query$MangaContents extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['manga', optional(recordCodec(() => Query$MangaContents$manga))],
     ['__typename', stringCodec],
   ]);
@@ -220,12 +219,12 @@ export class Query$MangaContents extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaContents'): Query$MangaContents {
-    return new Query$MangaContents(readFields(json, Query$MangaContents.fields, path) as ConstructorParameters<typeof Query$MangaContents>[0]);
+    return new Query$MangaContents(readFields(json, Query$MangaContents.fields, path));
   }
 }
 
 export class Query$MangaContents$manga extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['publicationStatus', optional(stringCodec)],
     ['latestChapterAt', optional(dateTimeCodec)],
@@ -262,12 +261,12 @@ export class Query$MangaContents$manga extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaContents$manga'): Query$MangaContents$manga {
-    return new Query$MangaContents$manga(readFields(json, Query$MangaContents$manga.fields, path) as ConstructorParameters<typeof Query$MangaContents$manga>[0]);
+    return new Query$MangaContents$manga(readFields(json, Query$MangaContents$manga.fields, path));
   }
 }
 
 export class Query$MangaContents$manga$viewerProgress extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['chapterId', idCodec],
     ['page', intCodec],
     ['updatedAt', dateTimeCodec],
@@ -292,7 +291,7 @@ export class Query$MangaContents$manga$viewerProgress extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaContents$manga$viewerProgress'): Query$MangaContents$manga$viewerProgress {
-    return new Query$MangaContents$manga$viewerProgress(readFields(json, Query$MangaContents$manga$viewerProgress.fields, path) as ConstructorParameters<typeof Query$MangaContents$manga$viewerProgress>[0]);
+    return new Query$MangaContents$manga$viewerProgress(readFields(json, Query$MangaContents$manga$viewerProgress.fields, path));
   }
 }
 
@@ -383,7 +382,7 @@ export function query$MangaReaderManifest(client: GqlClient, options: Options$Qu
 }
 
 export class Query$MangaReaderManifest extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['mangaReaderManifest', optional(recordCodec(() => Query$MangaReaderManifest$mangaReaderManifest))],
     ['manga', optional(recordCodec(() => Query$MangaReaderManifest$manga))],
     ['__typename', stringCodec],
@@ -404,12 +403,12 @@ export class Query$MangaReaderManifest extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaReaderManifest'): Query$MangaReaderManifest {
-    return new Query$MangaReaderManifest(readFields(json, Query$MangaReaderManifest.fields, path) as ConstructorParameters<typeof Query$MangaReaderManifest>[0]);
+    return new Query$MangaReaderManifest(readFields(json, Query$MangaReaderManifest.fields, path));
   }
 }
 
 export class Query$MangaReaderManifest$mangaReaderManifest extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['pages', listOf(recordCodec(() => Query$MangaReaderManifest$mangaReaderManifest$pages))],
     ['prevChapterId', optional(idCodec)],
@@ -446,12 +445,12 @@ export class Query$MangaReaderManifest$mangaReaderManifest extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaReaderManifest$mangaReaderManifest'): Query$MangaReaderManifest$mangaReaderManifest {
-    return new Query$MangaReaderManifest$mangaReaderManifest(readFields(json, Query$MangaReaderManifest$mangaReaderManifest.fields, path) as ConstructorParameters<typeof Query$MangaReaderManifest$mangaReaderManifest>[0]);
+    return new Query$MangaReaderManifest$mangaReaderManifest(readFields(json, Query$MangaReaderManifest$mangaReaderManifest.fields, path));
   }
 }
 
 export class Query$MangaReaderManifest$mangaReaderManifest$pages extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['pageNumber', intCodec],
     ['mimeType', optional(stringCodec)],
@@ -484,12 +483,12 @@ export class Query$MangaReaderManifest$mangaReaderManifest$pages extends GqlReco
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaReaderManifest$mangaReaderManifest$pages'): Query$MangaReaderManifest$mangaReaderManifest$pages {
-    return new Query$MangaReaderManifest$mangaReaderManifest$pages(readFields(json, Query$MangaReaderManifest$mangaReaderManifest$pages.fields, path) as ConstructorParameters<typeof Query$MangaReaderManifest$mangaReaderManifest$pages>[0]);
+    return new Query$MangaReaderManifest$mangaReaderManifest$pages(readFields(json, Query$MangaReaderManifest$mangaReaderManifest$pages.fields, path));
   }
 }
 
 export class Query$MangaReaderManifest$manga extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -534,12 +533,12 @@ export class Query$MangaReaderManifest$manga extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaReaderManifest$manga'): Query$MangaReaderManifest$manga {
-    return new Query$MangaReaderManifest$manga(readFields(json, Query$MangaReaderManifest$manga.fields, path) as ConstructorParameters<typeof Query$MangaReaderManifest$manga>[0]);
+    return new Query$MangaReaderManifest$manga(readFields(json, Query$MangaReaderManifest$manga.fields, path));
   }
 }
 
 export class Query$MangaReaderManifest$manga$cover extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['src', stringCodec],
     ['__typename', stringCodec],
@@ -560,7 +559,7 @@ export class Query$MangaReaderManifest$manga$cover extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaReaderManifest$manga$cover'): Query$MangaReaderManifest$manga$cover {
-    return new Query$MangaReaderManifest$manga$cover(readFields(json, Query$MangaReaderManifest$manga$cover.fields, path) as ConstructorParameters<typeof Query$MangaReaderManifest$manga$cover>[0]);
+    return new Query$MangaReaderManifest$manga$cover(readFields(json, Query$MangaReaderManifest$manga$cover.fields, path));
   }
 }
 
@@ -633,7 +632,7 @@ export function mutate$SetMangaProgress(client: GqlClient, options: Options$Muta
 }
 
 export class Mutation$SetMangaProgress extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['setMangaProgress', recordCodec(() => Mutation$SetMangaProgress$setMangaProgress)],
     ['__typename', stringCodec],
   ]);
@@ -650,12 +649,12 @@ export class Mutation$SetMangaProgress extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetMangaProgress'): Mutation$SetMangaProgress {
-    return new Mutation$SetMangaProgress(readFields(json, Mutation$SetMangaProgress.fields, path) as ConstructorParameters<typeof Mutation$SetMangaProgress>[0]);
+    return new Mutation$SetMangaProgress(readFields(json, Mutation$SetMangaProgress.fields, path));
   }
 }
 
 export class Mutation$SetMangaProgress$setMangaProgress extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['chapterId', idCodec],
     ['page', intCodec],
@@ -680,6 +679,6 @@ export class Mutation$SetMangaProgress$setMangaProgress extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SetMangaProgress$setMangaProgress'): Mutation$SetMangaProgress$setMangaProgress {
-    return new Mutation$SetMangaProgress$setMangaProgress(readFields(json, Mutation$SetMangaProgress$setMangaProgress.fields, path) as ConstructorParameters<typeof Mutation$SetMangaProgress$setMangaProgress>[0]);
+    return new Mutation$SetMangaProgress$setMangaProgress(readFields(json, Mutation$SetMangaProgress$setMangaProgress.fields, path));
   }
 }

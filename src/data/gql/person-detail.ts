@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$WorkKind } from './schema.ts';
 import { codec$Enum$WorkKind } from './schema.ts';
 
@@ -41,7 +40,7 @@ export const fragmentDefinition$PersonWork: FragmentDefinitionNode = fragment('P
 ]);
 
 export class Fragment$PersonImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -82,12 +81,12 @@ export class Fragment$PersonImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$PersonImage'): Fragment$PersonImage {
-    return new Fragment$PersonImage(readFields(json, Fragment$PersonImage.fields, path) as ConstructorParameters<typeof Fragment$PersonImage>[0]);
+    return new Fragment$PersonImage(readFields(json, Fragment$PersonImage.fields, path));
   }
 }
 
 export class Fragment$PersonWork extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -136,7 +135,7 @@ export class Fragment$PersonWork extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$PersonWork'): Fragment$PersonWork {
-    return new Fragment$PersonWork(readFields(json, Fragment$PersonWork.fields, path) as ConstructorParameters<typeof Fragment$PersonWork>[0]);
+    return new Fragment$PersonWork(readFields(json, Fragment$PersonWork.fields, path));
   }
 }
 
@@ -248,7 +247,7 @@ export function query$PersonDetail(client: GqlClient, options: Options$Query$Per
 }
 
 export class Query$PersonDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['person', optional(recordCodec(() => Query$PersonDetail$person))],
     ['__typename', stringCodec],
   ]);
@@ -265,12 +264,12 @@ export class Query$PersonDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail'): Query$PersonDetail {
-    return new Query$PersonDetail(readFields(json, Query$PersonDetail.fields, path) as ConstructorParameters<typeof Query$PersonDetail>[0]);
+    return new Query$PersonDetail(readFields(json, Query$PersonDetail.fields, path));
   }
 }
 
 export class Query$PersonDetail$person extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -331,12 +330,12 @@ export class Query$PersonDetail$person extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person'): Query$PersonDetail$person {
-    return new Query$PersonDetail$person(readFields(json, Query$PersonDetail$person.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person>[0]);
+    return new Query$PersonDetail$person(readFields(json, Query$PersonDetail$person.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$labels extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['key', stringCodec],
     ['value', stringCodec],
     ['__typename', stringCodec],
@@ -357,12 +356,12 @@ export class Query$PersonDetail$person$labels extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$labels'): Query$PersonDetail$person$labels {
-    return new Query$PersonDetail$person$labels(readFields(json, Query$PersonDetail$person$labels.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$labels>[0]);
+    return new Query$PersonDetail$person$labels(readFields(json, Query$PersonDetail$person$labels.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$galgames extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$PersonDetail$person$galgames$edges))],
     ['__typename', stringCodec],
@@ -383,12 +382,12 @@ export class Query$PersonDetail$person$galgames extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$galgames'): Query$PersonDetail$person$galgames {
-    return new Query$PersonDetail$person$galgames(readFields(json, Query$PersonDetail$person$galgames.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$galgames>[0]);
+    return new Query$PersonDetail$person$galgames(readFields(json, Query$PersonDetail$person$galgames.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$galgames$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$PersonWork)],
     ['__typename', stringCodec],
   ]);
@@ -405,12 +404,12 @@ export class Query$PersonDetail$person$galgames$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$galgames$edges'): Query$PersonDetail$person$galgames$edges {
-    return new Query$PersonDetail$person$galgames$edges(readFields(json, Query$PersonDetail$person$galgames$edges.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$galgames$edges>[0]);
+    return new Query$PersonDetail$person$galgames$edges(readFields(json, Query$PersonDetail$person$galgames$edges.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$lightNovels extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$PersonDetail$person$lightNovels$edges))],
     ['__typename', stringCodec],
@@ -431,12 +430,12 @@ export class Query$PersonDetail$person$lightNovels extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$lightNovels'): Query$PersonDetail$person$lightNovels {
-    return new Query$PersonDetail$person$lightNovels(readFields(json, Query$PersonDetail$person$lightNovels.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$lightNovels>[0]);
+    return new Query$PersonDetail$person$lightNovels(readFields(json, Query$PersonDetail$person$lightNovels.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$lightNovels$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$PersonWork)],
     ['__typename', stringCodec],
   ]);
@@ -453,12 +452,12 @@ export class Query$PersonDetail$person$lightNovels$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$lightNovels$edges'): Query$PersonDetail$person$lightNovels$edges {
-    return new Query$PersonDetail$person$lightNovels$edges(readFields(json, Query$PersonDetail$person$lightNovels$edges.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$lightNovels$edges>[0]);
+    return new Query$PersonDetail$person$lightNovels$edges(readFields(json, Query$PersonDetail$person$lightNovels$edges.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$mangas extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$PersonDetail$person$mangas$edges))],
     ['__typename', stringCodec],
@@ -479,12 +478,12 @@ export class Query$PersonDetail$person$mangas extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$mangas'): Query$PersonDetail$person$mangas {
-    return new Query$PersonDetail$person$mangas(readFields(json, Query$PersonDetail$person$mangas.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$mangas>[0]);
+    return new Query$PersonDetail$person$mangas(readFields(json, Query$PersonDetail$person$mangas.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$mangas$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$PersonWork)],
     ['__typename', stringCodec],
   ]);
@@ -501,12 +500,12 @@ export class Query$PersonDetail$person$mangas$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$mangas$edges'): Query$PersonDetail$person$mangas$edges {
-    return new Query$PersonDetail$person$mangas$edges(readFields(json, Query$PersonDetail$person$mangas$edges.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$mangas$edges>[0]);
+    return new Query$PersonDetail$person$mangas$edges(readFields(json, Query$PersonDetail$person$mangas$edges.fields, path));
   }
 }
 
 export class Query$PersonDetail$person$characters extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['work', optional(stringCodec)],
@@ -535,6 +534,6 @@ export class Query$PersonDetail$person$characters extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$PersonDetail$person$characters'): Query$PersonDetail$person$characters {
-    return new Query$PersonDetail$person$characters(readFields(json, Query$PersonDetail$person$characters.fields, path) as ConstructorParameters<typeof Query$PersonDetail$person$characters>[0]);
+    return new Query$PersonDetail$person$characters(readFields(json, Query$PersonDetail$person$characters.fields, path));
   }
 }

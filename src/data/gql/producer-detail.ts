@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$WorkKind } from './schema.ts';
 import { codec$Enum$WorkKind } from './schema.ts';
 
@@ -41,7 +40,7 @@ export const fragmentDefinition$ProducerWork: FragmentDefinitionNode = fragment(
 ]);
 
 export class Fragment$ProducerImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -82,12 +81,12 @@ export class Fragment$ProducerImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$ProducerImage'): Fragment$ProducerImage {
-    return new Fragment$ProducerImage(readFields(json, Fragment$ProducerImage.fields, path) as ConstructorParameters<typeof Fragment$ProducerImage>[0]);
+    return new Fragment$ProducerImage(readFields(json, Fragment$ProducerImage.fields, path));
   }
 }
 
 export class Fragment$ProducerWork extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -136,7 +135,7 @@ export class Fragment$ProducerWork extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$ProducerWork'): Fragment$ProducerWork {
-    return new Fragment$ProducerWork(readFields(json, Fragment$ProducerWork.fields, path) as ConstructorParameters<typeof Fragment$ProducerWork>[0]);
+    return new Fragment$ProducerWork(readFields(json, Fragment$ProducerWork.fields, path));
   }
 }
 
@@ -250,7 +249,7 @@ export function query$ProducerDetail(client: GqlClient, options: Options$Query$P
 }
 
 export class Query$ProducerDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['producer', optional(recordCodec(() => Query$ProducerDetail$producer))],
     ['__typename', stringCodec],
   ]);
@@ -267,12 +266,12 @@ export class Query$ProducerDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail'): Query$ProducerDetail {
-    return new Query$ProducerDetail(readFields(json, Query$ProducerDetail.fields, path) as ConstructorParameters<typeof Query$ProducerDetail>[0]);
+    return new Query$ProducerDetail(readFields(json, Query$ProducerDetail.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['aliases', listOf(stringCodec)],
@@ -341,12 +340,12 @@ export class Query$ProducerDetail$producer extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer'): Query$ProducerDetail$producer {
-    return new Query$ProducerDetail$producer(readFields(json, Query$ProducerDetail$producer.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer>[0]);
+    return new Query$ProducerDetail$producer(readFields(json, Query$ProducerDetail$producer.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$labels extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['key', stringCodec],
     ['value', stringCodec],
     ['__typename', stringCodec],
@@ -367,12 +366,12 @@ export class Query$ProducerDetail$producer$labels extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$labels'): Query$ProducerDetail$producer$labels {
-    return new Query$ProducerDetail$producer$labels(readFields(json, Query$ProducerDetail$producer$labels.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$labels>[0]);
+    return new Query$ProducerDetail$producer$labels(readFields(json, Query$ProducerDetail$producer$labels.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$galgames extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$ProducerDetail$producer$galgames$edges))],
     ['__typename', stringCodec],
@@ -393,12 +392,12 @@ export class Query$ProducerDetail$producer$galgames extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$galgames'): Query$ProducerDetail$producer$galgames {
-    return new Query$ProducerDetail$producer$galgames(readFields(json, Query$ProducerDetail$producer$galgames.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$galgames>[0]);
+    return new Query$ProducerDetail$producer$galgames(readFields(json, Query$ProducerDetail$producer$galgames.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$galgames$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$ProducerWork)],
     ['__typename', stringCodec],
   ]);
@@ -415,12 +414,12 @@ export class Query$ProducerDetail$producer$galgames$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$galgames$edges'): Query$ProducerDetail$producer$galgames$edges {
-    return new Query$ProducerDetail$producer$galgames$edges(readFields(json, Query$ProducerDetail$producer$galgames$edges.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$galgames$edges>[0]);
+    return new Query$ProducerDetail$producer$galgames$edges(readFields(json, Query$ProducerDetail$producer$galgames$edges.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$lightNovels extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$ProducerDetail$producer$lightNovels$edges))],
     ['__typename', stringCodec],
@@ -441,12 +440,12 @@ export class Query$ProducerDetail$producer$lightNovels extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$lightNovels'): Query$ProducerDetail$producer$lightNovels {
-    return new Query$ProducerDetail$producer$lightNovels(readFields(json, Query$ProducerDetail$producer$lightNovels.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$lightNovels>[0]);
+    return new Query$ProducerDetail$producer$lightNovels(readFields(json, Query$ProducerDetail$producer$lightNovels.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$lightNovels$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$ProducerWork)],
     ['__typename', stringCodec],
   ]);
@@ -463,12 +462,12 @@ export class Query$ProducerDetail$producer$lightNovels$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$lightNovels$edges'): Query$ProducerDetail$producer$lightNovels$edges {
-    return new Query$ProducerDetail$producer$lightNovels$edges(readFields(json, Query$ProducerDetail$producer$lightNovels$edges.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$lightNovels$edges>[0]);
+    return new Query$ProducerDetail$producer$lightNovels$edges(readFields(json, Query$ProducerDetail$producer$lightNovels$edges.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$mangas extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$ProducerDetail$producer$mangas$edges))],
     ['__typename', stringCodec],
@@ -489,12 +488,12 @@ export class Query$ProducerDetail$producer$mangas extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$mangas'): Query$ProducerDetail$producer$mangas {
-    return new Query$ProducerDetail$producer$mangas(readFields(json, Query$ProducerDetail$producer$mangas.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$mangas>[0]);
+    return new Query$ProducerDetail$producer$mangas(readFields(json, Query$ProducerDetail$producer$mangas.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$mangas$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$ProducerWork)],
     ['__typename', stringCodec],
   ]);
@@ -511,12 +510,12 @@ export class Query$ProducerDetail$producer$mangas$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$mangas$edges'): Query$ProducerDetail$producer$mangas$edges {
-    return new Query$ProducerDetail$producer$mangas$edges(readFields(json, Query$ProducerDetail$producer$mangas$edges.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$mangas$edges>[0]);
+    return new Query$ProducerDetail$producer$mangas$edges(readFields(json, Query$ProducerDetail$producer$mangas$edges.fields, path));
   }
 }
 
 export class Query$ProducerDetail$producer$relations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['producerId', intCodec],
     ['relation', stringCodec],
     ['name', stringCodec],
@@ -545,6 +544,6 @@ export class Query$ProducerDetail$producer$relations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ProducerDetail$producer$relations'): Query$ProducerDetail$producer$relations {
-    return new Query$ProducerDetail$producer$relations(readFields(json, Query$ProducerDetail$producer$relations.fields, path) as ConstructorParameters<typeof Query$ProducerDetail$producer$relations>[0]);
+    return new Query$ProducerDetail$producer$relations(readFields(json, Query$ProducerDetail$producer$relations.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateKind, Input$SaveRateInput } from './schema.ts';
 import { codec$Enum$RateKind } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -26,7 +25,7 @@ export const fragmentDefinition$RateWorkImage: FragmentDefinitionNode = fragment
 ]);
 
 export class Fragment$RateWorkImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -67,7 +66,7 @@ export class Fragment$RateWorkImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$RateWorkImage'): Fragment$RateWorkImage {
-    return new Fragment$RateWorkImage(readFields(json, Fragment$RateWorkImage.fields, path) as ConstructorParameters<typeof Fragment$RateWorkImage>[0]);
+    return new Fragment$RateWorkImage(readFields(json, Fragment$RateWorkImage.fields, path));
   }
 }
 
@@ -164,7 +163,7 @@ export function query$RateDetail(client: GqlClient, options: Options$Query$RateD
 }
 
 export class Query$RateDetail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rate', optional(recordCodec(() => Query$RateDetail$rate))],
     ['__typename', stringCodec],
   ]);
@@ -181,12 +180,12 @@ export class Query$RateDetail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$RateDetail'): Query$RateDetail {
-    return new Query$RateDetail(readFields(json, Query$RateDetail.fields, path) as ConstructorParameters<typeof Query$RateDetail>[0]);
+    return new Query$RateDetail(readFields(json, Query$RateDetail.fields, path));
   }
 }
 
 export class Query$RateDetail$rate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -239,12 +238,12 @@ export class Query$RateDetail$rate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$RateDetail$rate'): Query$RateDetail$rate {
-    return new Query$RateDetail$rate(readFields(json, Query$RateDetail$rate.fields, path) as ConstructorParameters<typeof Query$RateDetail$rate>[0]);
+    return new Query$RateDetail$rate(readFields(json, Query$RateDetail$rate.fields, path));
   }
 }
 
 export class Query$RateDetail$rate$work extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['workId', intCodec],
     ['title', stringCodec],
@@ -285,12 +284,12 @@ export class Query$RateDetail$rate$work extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$RateDetail$rate$work'): Query$RateDetail$rate$work {
-    return new Query$RateDetail$rate$work(readFields(json, Query$RateDetail$rate$work.fields, path) as ConstructorParameters<typeof Query$RateDetail$rate$work>[0]);
+    return new Query$RateDetail$rate$work(readFields(json, Query$RateDetail$rate$work.fields, path));
   }
 }
 
 export class Query$RateDetail$rate$dimensions extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['key', stringCodec],
     ['score', intCodec],
     ['__typename', stringCodec],
@@ -311,7 +310,7 @@ export class Query$RateDetail$rate$dimensions extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$RateDetail$rate$dimensions'): Query$RateDetail$rate$dimensions {
-    return new Query$RateDetail$rate$dimensions(readFields(json, Query$RateDetail$rate$dimensions.fields, path) as ConstructorParameters<typeof Query$RateDetail$rate$dimensions>[0]);
+    return new Query$RateDetail$rate$dimensions(readFields(json, Query$RateDetail$rate$dimensions.fields, path));
   }
 }
 
@@ -377,7 +376,7 @@ export function mutate$SaveRate(client: GqlClient, options: Options$Mutation$Sav
 }
 
 export class Mutation$SaveRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['saveRate', recordCodec(() => Mutation$SaveRate$saveRate)],
     ['__typename', stringCodec],
   ]);
@@ -394,12 +393,12 @@ export class Mutation$SaveRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SaveRate'): Mutation$SaveRate {
-    return new Mutation$SaveRate(readFields(json, Mutation$SaveRate.fields, path) as ConstructorParameters<typeof Mutation$SaveRate>[0]);
+    return new Mutation$SaveRate(readFields(json, Mutation$SaveRate.fields, path));
   }
 }
 
 export class Mutation$SaveRate$saveRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['rateId', intCodec],
     ['__typename', stringCodec],
@@ -420,7 +419,7 @@ export class Mutation$SaveRate$saveRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$SaveRate$saveRate'): Mutation$SaveRate$saveRate {
-    return new Mutation$SaveRate$saveRate(readFields(json, Mutation$SaveRate$saveRate.fields, path) as ConstructorParameters<typeof Mutation$SaveRate$saveRate>[0]);
+    return new Mutation$SaveRate$saveRate(readFields(json, Mutation$SaveRate$saveRate.fields, path));
   }
 }
 
@@ -479,7 +478,7 @@ export function mutate$ClearRate(client: GqlClient, options: Options$Mutation$Cl
 }
 
 export class Mutation$ClearRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['clearRate', recordCodec(() => Mutation$ClearRate$clearRate)],
     ['__typename', stringCodec],
   ]);
@@ -496,12 +495,12 @@ export class Mutation$ClearRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$ClearRate'): Mutation$ClearRate {
-    return new Mutation$ClearRate(readFields(json, Mutation$ClearRate.fields, path) as ConstructorParameters<typeof Mutation$ClearRate>[0]);
+    return new Mutation$ClearRate(readFields(json, Mutation$ClearRate.fields, path));
   }
 }
 
 export class Mutation$ClearRate$clearRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['__typename', stringCodec],
   ]);
@@ -518,6 +517,6 @@ export class Mutation$ClearRate$clearRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$ClearRate$clearRate'): Mutation$ClearRate$clearRate {
-    return new Mutation$ClearRate$clearRate(readFields(json, Mutation$ClearRate$clearRate.fields, path) as ConstructorParameters<typeof Mutation$ClearRate$clearRate>[0]);
+    return new Mutation$ClearRate$clearRate(readFields(json, Mutation$ClearRate$clearRate.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$SearchType } from './schema.ts';
 import { codec$Enum$SearchType } from './schema.ts';
 
@@ -39,7 +38,7 @@ export const fragmentDefinition$SearchImage: FragmentDefinitionNode = fragment('
 ]);
 
 export class Fragment$SearchHitFields extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['type', codec$Enum$SearchType],
     ['targetId', intCodec],
@@ -80,12 +79,12 @@ export class Fragment$SearchHitFields extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$SearchHitFields'): Fragment$SearchHitFields {
-    return new Fragment$SearchHitFields(readFields(json, Fragment$SearchHitFields.fields, path) as ConstructorParameters<typeof Fragment$SearchHitFields>[0]);
+    return new Fragment$SearchHitFields(readFields(json, Fragment$SearchHitFields.fields, path));
   }
 }
 
 export class Fragment$SearchImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -126,7 +125,7 @@ export class Fragment$SearchImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$SearchImage'): Fragment$SearchImage {
-    return new Fragment$SearchImage(readFields(json, Fragment$SearchImage.fields, path) as ConstructorParameters<typeof Fragment$SearchImage>[0]);
+    return new Fragment$SearchImage(readFields(json, Fragment$SearchImage.fields, path));
   }
 }
 
@@ -211,7 +210,7 @@ export function query$SearchAll(client: GqlClient, options: Options$Query$Search
 }
 
 export class Query$SearchAll extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['search', recordCodec(() => Query$SearchAll$search)],
     ['__typename', stringCodec],
   ]);
@@ -228,12 +227,12 @@ export class Query$SearchAll extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SearchAll'): Query$SearchAll {
-    return new Query$SearchAll(readFields(json, Query$SearchAll.fields, path) as ConstructorParameters<typeof Query$SearchAll>[0]);
+    return new Query$SearchAll(readFields(json, Query$SearchAll.fields, path));
   }
 }
 
 export class Query$SearchAll$search extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Query$SearchAll$search$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$SearchAll$search$edges))],
@@ -258,12 +257,12 @@ export class Query$SearchAll$search extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SearchAll$search'): Query$SearchAll$search {
-    return new Query$SearchAll$search(readFields(json, Query$SearchAll$search.fields, path) as ConstructorParameters<typeof Query$SearchAll$search>[0]);
+    return new Query$SearchAll$search(readFields(json, Query$SearchAll$search.fields, path));
   }
 }
 
 export class Query$SearchAll$search$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -284,12 +283,12 @@ export class Query$SearchAll$search$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SearchAll$search$pageInfo'): Query$SearchAll$search$pageInfo {
-    return new Query$SearchAll$search$pageInfo(readFields(json, Query$SearchAll$search$pageInfo.fields, path) as ConstructorParameters<typeof Query$SearchAll$search$pageInfo>[0]);
+    return new Query$SearchAll$search$pageInfo(readFields(json, Query$SearchAll$search$pageInfo.fields, path));
   }
 }
 
 export class Query$SearchAll$search$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$SearchHitFields)],
     ['__typename', stringCodec],
   ]);
@@ -306,7 +305,7 @@ export class Query$SearchAll$search$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SearchAll$search$edges'): Query$SearchAll$search$edges {
-    return new Query$SearchAll$search$edges(readFields(json, Query$SearchAll$search$edges.fields, path) as ConstructorParameters<typeof Query$SearchAll$search$edges>[0]);
+    return new Query$SearchAll$search$edges(readFields(json, Query$SearchAll$search$edges.fields, path));
   }
 }
 
@@ -343,7 +342,7 @@ export function query$SearchTrending(client: GqlClient, options: Options$Query$S
 }
 
 export class Query$SearchTrending extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['searchTrending', listOf(recordCodec(() => Query$SearchTrending$searchTrending))],
     ['__typename', stringCodec],
   ]);
@@ -360,12 +359,12 @@ export class Query$SearchTrending extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SearchTrending'): Query$SearchTrending {
-    return new Query$SearchTrending(readFields(json, Query$SearchTrending.fields, path) as ConstructorParameters<typeof Query$SearchTrending>[0]);
+    return new Query$SearchTrending(readFields(json, Query$SearchTrending.fields, path));
   }
 }
 
 export class Query$SearchTrending$searchTrending extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['keyword', stringCodec],
     ['count', optional(intCodec)],
     ['__typename', stringCodec],
@@ -386,6 +385,6 @@ export class Query$SearchTrending$searchTrending extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SearchTrending$searchTrending'): Query$SearchTrending$searchTrending {
-    return new Query$SearchTrending$searchTrending(readFields(json, Query$SearchTrending$searchTrending.fields, path) as ConstructorParameters<typeof Query$SearchTrending$searchTrending>[0]);
+    return new Query$SearchTrending$searchTrending(readFields(json, Query$SearchTrending$searchTrending.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields, readByTypename } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$MangaChapterType, Enum$ShelfKind } from './schema.ts';
 import { codec$Enum$MangaChapterType, codec$Enum$ShelfKind } from './schema.ts';
 
@@ -25,7 +24,7 @@ export const fragmentDefinition$ShelfImage: FragmentDefinitionNode = fragment('S
 ]);
 
 export class Fragment$ShelfImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -66,7 +65,7 @@ export class Fragment$ShelfImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$ShelfImage'): Fragment$ShelfImage {
-    return new Fragment$ShelfImage(readFields(json, Fragment$ShelfImage.fields, path) as ConstructorParameters<typeof Fragment$ShelfImage>[0]);
+    return new Fragment$ShelfImage(readFields(json, Fragment$ShelfImage.fields, path));
   }
 }
 
@@ -176,7 +175,7 @@ export function query$Shelf(client: GqlClient, options: Options$Query$Shelf): Pr
 }
 
 export class Query$Shelf extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['stats', recordCodec(() => Query$Shelf$stats)],
     ['shelf', listOf(recordCodec(() => Query$Shelf$shelf))],
     ['__typename', stringCodec],
@@ -197,12 +196,12 @@ export class Query$Shelf extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Shelf'): Query$Shelf {
-    return new Query$Shelf(readFields(json, Query$Shelf.fields, path) as ConstructorParameters<typeof Query$Shelf>[0]);
+    return new Query$Shelf(readFields(json, Query$Shelf.fields, path));
   }
 }
 
 export class Query$Shelf$stats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['streakDays', intCodec],
     ['manga', recordCodec(() => Query$Shelf$stats$manga)],
     ['novel', recordCodec(() => Query$Shelf$stats$novel)],
@@ -227,12 +226,12 @@ export class Query$Shelf$stats extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Shelf$stats'): Query$Shelf$stats {
-    return new Query$Shelf$stats(readFields(json, Query$Shelf$stats.fields, path) as ConstructorParameters<typeof Query$Shelf$stats>[0]);
+    return new Query$Shelf$stats(readFields(json, Query$Shelf$stats.fields, path));
   }
 }
 
 export class Query$Shelf$stats$manga extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['readingCount', intCodec],
     ['finishedCount', intCodec],
     ['weekChapters', intCodec],
@@ -269,12 +268,12 @@ export class Query$Shelf$stats$manga extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Shelf$stats$manga'): Query$Shelf$stats$manga {
-    return new Query$Shelf$stats$manga(readFields(json, Query$Shelf$stats$manga.fields, path) as ConstructorParameters<typeof Query$Shelf$stats$manga>[0]);
+    return new Query$Shelf$stats$manga(readFields(json, Query$Shelf$stats$manga.fields, path));
   }
 }
 
 export class Query$Shelf$stats$novel extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['readingCount', intCodec],
     ['finishedCount', intCodec],
     ['weekReadTime', intCodec],
@@ -303,12 +302,12 @@ export class Query$Shelf$stats$novel extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$Shelf$stats$novel'): Query$Shelf$stats$novel {
-    return new Query$Shelf$stats$novel(readFields(json, Query$Shelf$stats$novel.fields, path) as ConstructorParameters<typeof Query$Shelf$stats$novel>[0]);
+    return new Query$Shelf$stats$novel(readFields(json, Query$Shelf$stats$novel.fields, path));
   }
 }
 
 export class Query$Shelf$shelf extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['workId', intCodec],
     ['title', stringCodec],
@@ -345,13 +344,13 @@ export class Query$Shelf$shelf extends GqlRecord {
       json,
       path,
       { MangaShelfItem: Query$Shelf$shelf$$MangaShelfItem, NovelShelfItem: Query$Shelf$shelf$$NovelShelfItem },
-      (j, p) => new Query$Shelf$shelf(readFields(j, Query$Shelf$shelf.fields, p) as ConstructorParameters<typeof Query$Shelf$shelf>[0]),
+      (j, p) => new Query$Shelf$shelf(readFields(j, Query$Shelf$shelf.fields, p)),
     );
   }
 }
 
 export class Query$Shelf$shelf$$MangaShelfItem extends Query$Shelf$shelf {
-  static override readonly fields: RecordFields = defineFields([
+  static override readonly fields = defineFields([
     ['totalChapters', intCodec],
     ['currentChapterId', idCodec],
     ['firstChapterId', optional(idCodec)],
@@ -416,12 +415,12 @@ export class Query$Shelf$shelf$$MangaShelfItem extends Query$Shelf$shelf {
   }
 
   static override fromJson(json: JsonObject, path = 'Query$Shelf$shelf$$MangaShelfItem'): Query$Shelf$shelf$$MangaShelfItem {
-    return new Query$Shelf$shelf$$MangaShelfItem(readFields(json, Query$Shelf$shelf$$MangaShelfItem.fields, path) as ConstructorParameters<typeof Query$Shelf$shelf$$MangaShelfItem>[0]);
+    return new Query$Shelf$shelf$$MangaShelfItem(readFields(json, Query$Shelf$shelf$$MangaShelfItem.fields, path));
   }
 }
 
 export class Query$Shelf$shelf$$NovelShelfItem extends Query$Shelf$shelf {
-  static override readonly fields: RecordFields = defineFields([
+  static override readonly fields = defineFields([
     ['author', optional(stringCodec)],
     ['totalVolumes', intCodec],
     ['currentVolumeId', idCodec],
@@ -474,7 +473,7 @@ export class Query$Shelf$shelf$$NovelShelfItem extends Query$Shelf$shelf {
   }
 
   static override fromJson(json: JsonObject, path = 'Query$Shelf$shelf$$NovelShelfItem'): Query$Shelf$shelf$$NovelShelfItem {
-    return new Query$Shelf$shelf$$NovelShelfItem(readFields(json, Query$Shelf$shelf$$NovelShelfItem.fields, path) as ConstructorParameters<typeof Query$Shelf$shelf$$NovelShelfItem>[0]);
+    return new Query$Shelf$shelf$$NovelShelfItem(readFields(json, Query$Shelf$shelf$$NovelShelfItem.fields, path));
   }
 }
 
@@ -563,7 +562,7 @@ export function query$ShelfStarters(client: GqlClient, options: Options$Query$Sh
 }
 
 export class Query$ShelfStarters extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['mangas', recordCodec(() => Query$ShelfStarters$mangas)],
     ['lightNovels', recordCodec(() => Query$ShelfStarters$lightNovels)],
     ['__typename', stringCodec],
@@ -584,12 +583,12 @@ export class Query$ShelfStarters extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters'): Query$ShelfStarters {
-    return new Query$ShelfStarters(readFields(json, Query$ShelfStarters.fields, path) as ConstructorParameters<typeof Query$ShelfStarters>[0]);
+    return new Query$ShelfStarters(readFields(json, Query$ShelfStarters.fields, path));
   }
 }
 
 export class Query$ShelfStarters$mangas extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$ShelfStarters$mangas$edges))],
     ['__typename', stringCodec],
   ]);
@@ -606,12 +605,12 @@ export class Query$ShelfStarters$mangas extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters$mangas'): Query$ShelfStarters$mangas {
-    return new Query$ShelfStarters$mangas(readFields(json, Query$ShelfStarters$mangas.fields, path) as ConstructorParameters<typeof Query$ShelfStarters$mangas>[0]);
+    return new Query$ShelfStarters$mangas(readFields(json, Query$ShelfStarters$mangas.fields, path));
   }
 }
 
 export class Query$ShelfStarters$mangas$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$ShelfStarters$mangas$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -628,12 +627,12 @@ export class Query$ShelfStarters$mangas$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters$mangas$edges'): Query$ShelfStarters$mangas$edges {
-    return new Query$ShelfStarters$mangas$edges(readFields(json, Query$ShelfStarters$mangas$edges.fields, path) as ConstructorParameters<typeof Query$ShelfStarters$mangas$edges>[0]);
+    return new Query$ShelfStarters$mangas$edges(readFields(json, Query$ShelfStarters$mangas$edges.fields, path));
   }
 }
 
 export class Query$ShelfStarters$mangas$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -674,12 +673,12 @@ export class Query$ShelfStarters$mangas$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters$mangas$edges$node'): Query$ShelfStarters$mangas$edges$node {
-    return new Query$ShelfStarters$mangas$edges$node(readFields(json, Query$ShelfStarters$mangas$edges$node.fields, path) as ConstructorParameters<typeof Query$ShelfStarters$mangas$edges$node>[0]);
+    return new Query$ShelfStarters$mangas$edges$node(readFields(json, Query$ShelfStarters$mangas$edges$node.fields, path));
   }
 }
 
 export class Query$ShelfStarters$lightNovels extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$ShelfStarters$lightNovels$edges))],
     ['__typename', stringCodec],
   ]);
@@ -696,12 +695,12 @@ export class Query$ShelfStarters$lightNovels extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters$lightNovels'): Query$ShelfStarters$lightNovels {
-    return new Query$ShelfStarters$lightNovels(readFields(json, Query$ShelfStarters$lightNovels.fields, path) as ConstructorParameters<typeof Query$ShelfStarters$lightNovels>[0]);
+    return new Query$ShelfStarters$lightNovels(readFields(json, Query$ShelfStarters$lightNovels.fields, path));
   }
 }
 
 export class Query$ShelfStarters$lightNovels$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Query$ShelfStarters$lightNovels$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -718,12 +717,12 @@ export class Query$ShelfStarters$lightNovels$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters$lightNovels$edges'): Query$ShelfStarters$lightNovels$edges {
-    return new Query$ShelfStarters$lightNovels$edges(readFields(json, Query$ShelfStarters$lightNovels$edges.fields, path) as ConstructorParameters<typeof Query$ShelfStarters$lightNovels$edges>[0]);
+    return new Query$ShelfStarters$lightNovels$edges(readFields(json, Query$ShelfStarters$lightNovels$edges.fields, path));
   }
 }
 
 export class Query$ShelfStarters$lightNovels$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -768,7 +767,7 @@ export class Query$ShelfStarters$lightNovels$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$ShelfStarters$lightNovels$edges$node'): Query$ShelfStarters$lightNovels$edges$node {
-    return new Query$ShelfStarters$lightNovels$edges$node(readFields(json, Query$ShelfStarters$lightNovels$edges$node.fields, path) as ConstructorParameters<typeof Query$ShelfStarters$lightNovels$edges$node>[0]);
+    return new Query$ShelfStarters$lightNovels$edges$node(readFields(json, Query$ShelfStarters$lightNovels$edges$node.fields, path));
   }
 }
 
@@ -824,7 +823,7 @@ export function mutate$HideShelfItem(client: GqlClient, options: Options$Mutatio
 }
 
 export class Mutation$HideShelfItem extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hideShelfItem', booleanCodec],
     ['__typename', stringCodec],
   ]);
@@ -841,6 +840,6 @@ export class Mutation$HideShelfItem extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Mutation$HideShelfItem'): Mutation$HideShelfItem {
-    return new Mutation$HideShelfItem(readFields(json, Mutation$HideShelfItem.fields, path) as ConstructorParameters<typeof Mutation$HideShelfItem>[0]);
+    return new Mutation$HideShelfItem(readFields(json, Mutation$HideShelfItem.fields, path));
   }
 }

@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateStatus, Enum$WorkType } from './schema.ts';
 import { codec$Enum$RateStatus, codec$Enum$WorkType } from './schema.ts';
 
@@ -73,7 +72,7 @@ export const fragmentDefinition$UserImage: FragmentDefinitionNode = fragment('Us
 ]);
 
 export class Fragment$SpaceRateNode extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rateId', intCodec],
     ['workId', intCodec],
     ['workType', codec$Enum$WorkType],
@@ -130,12 +129,12 @@ export class Fragment$SpaceRateNode extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$SpaceRateNode'): Fragment$SpaceRateNode {
-    return new Fragment$SpaceRateNode(readFields(json, Fragment$SpaceRateNode.fields, path) as ConstructorParameters<typeof Fragment$SpaceRateNode>[0]);
+    return new Fragment$SpaceRateNode(readFields(json, Fragment$SpaceRateNode.fields, path));
   }
 }
 
 export class Fragment$SpaceRateNode$cover extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -176,12 +175,12 @@ export class Fragment$SpaceRateNode$cover extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$SpaceRateNode$cover'): Fragment$SpaceRateNode$cover {
-    return new Fragment$SpaceRateNode$cover(readFields(json, Fragment$SpaceRateNode$cover.fields, path) as ConstructorParameters<typeof Fragment$SpaceRateNode$cover>[0]);
+    return new Fragment$SpaceRateNode$cover(readFields(json, Fragment$SpaceRateNode$cover.fields, path));
   }
 }
 
 export class Fragment$SpaceRateNode$dimensions extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['key', stringCodec],
     ['score', intCodec],
     ['__typename', stringCodec],
@@ -202,12 +201,12 @@ export class Fragment$SpaceRateNode$dimensions extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$SpaceRateNode$dimensions'): Fragment$SpaceRateNode$dimensions {
-    return new Fragment$SpaceRateNode$dimensions(readFields(json, Fragment$SpaceRateNode$dimensions.fields, path) as ConstructorParameters<typeof Fragment$SpaceRateNode$dimensions>[0]);
+    return new Fragment$SpaceRateNode$dimensions(readFields(json, Fragment$SpaceRateNode$dimensions.fields, path));
   }
 }
 
 export class Fragment$UserRefFields extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -244,12 +243,12 @@ export class Fragment$UserRefFields extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$UserRefFields'): Fragment$UserRefFields {
-    return new Fragment$UserRefFields(readFields(json, Fragment$UserRefFields.fields, path) as ConstructorParameters<typeof Fragment$UserRefFields>[0]);
+    return new Fragment$UserRefFields(readFields(json, Fragment$UserRefFields.fields, path));
   }
 }
 
 export class Fragment$UserDecoration extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['name', stringCodec],
     ['scale', floatCodec],
     ['image', recordCodec(() => Fragment$UserImage)],
@@ -274,12 +273,12 @@ export class Fragment$UserDecoration extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$UserDecoration'): Fragment$UserDecoration {
-    return new Fragment$UserDecoration(readFields(json, Fragment$UserDecoration.fields, path) as ConstructorParameters<typeof Fragment$UserDecoration>[0]);
+    return new Fragment$UserDecoration(readFields(json, Fragment$UserDecoration.fields, path));
   }
 }
 
 export class Fragment$UserImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -308,7 +307,7 @@ export class Fragment$UserImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$UserImage'): Fragment$UserImage {
-    return new Fragment$UserImage(readFields(json, Fragment$UserImage.fields, path) as ConstructorParameters<typeof Fragment$UserImage>[0]);
+    return new Fragment$UserImage(readFields(json, Fragment$UserImage.fields, path));
   }
 }
 
@@ -392,7 +391,7 @@ export function query$UserProfile(client: GqlClient, options: Options$Query$User
 }
 
 export class Query$UserProfile extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rateCounts', recordCodec(() => Query$UserProfile$rateCounts)],
     ['userProfile', optional(recordCodec(() => Query$UserProfile$userProfile))],
     ['__typename', stringCodec],
@@ -413,12 +412,12 @@ export class Query$UserProfile extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserProfile'): Query$UserProfile {
-    return new Query$UserProfile(readFields(json, Query$UserProfile.fields, path) as ConstructorParameters<typeof Query$UserProfile>[0]);
+    return new Query$UserProfile(readFields(json, Query$UserProfile.fields, path));
   }
 }
 
 export class Query$UserProfile$rateCounts extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['completed', intCodec],
     ['__typename', stringCodec],
   ]);
@@ -435,12 +434,12 @@ export class Query$UserProfile$rateCounts extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserProfile$rateCounts'): Query$UserProfile$rateCounts {
-    return new Query$UserProfile$rateCounts(readFields(json, Query$UserProfile$rateCounts.fields, path) as ConstructorParameters<typeof Query$UserProfile$rateCounts>[0]);
+    return new Query$UserProfile$rateCounts(readFields(json, Query$UserProfile$rateCounts.fields, path));
   }
 }
 
 export class Query$UserProfile$userProfile extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -509,7 +508,7 @@ export class Query$UserProfile$userProfile extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserProfile$userProfile'): Query$UserProfile$userProfile {
-    return new Query$UserProfile$userProfile(readFields(json, Query$UserProfile$userProfile.fields, path) as ConstructorParameters<typeof Query$UserProfile$userProfile>[0]);
+    return new Query$UserProfile$userProfile(readFields(json, Query$UserProfile$userProfile.fields, path));
   }
 }
 
@@ -604,7 +603,7 @@ export function query$UserRates(client: GqlClient, options: Options$Query$UserRa
 }
 
 export class Query$UserRates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['userRates', recordCodec(() => Query$UserRates$userRates)],
     ['__typename', stringCodec],
   ]);
@@ -621,12 +620,12 @@ export class Query$UserRates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserRates'): Query$UserRates {
-    return new Query$UserRates(readFields(json, Query$UserRates.fields, path) as ConstructorParameters<typeof Query$UserRates>[0]);
+    return new Query$UserRates(readFields(json, Query$UserRates.fields, path));
   }
 }
 
 export class Query$UserRates$userRates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['pageInfo', recordCodec(() => Query$UserRates$userRates$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$UserRates$userRates$edges))],
     ['__typename', stringCodec],
@@ -647,12 +646,12 @@ export class Query$UserRates$userRates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserRates$userRates'): Query$UserRates$userRates {
-    return new Query$UserRates$userRates(readFields(json, Query$UserRates$userRates.fields, path) as ConstructorParameters<typeof Query$UserRates$userRates>[0]);
+    return new Query$UserRates$userRates(readFields(json, Query$UserRates$userRates.fields, path));
   }
 }
 
 export class Query$UserRates$userRates$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -673,12 +672,12 @@ export class Query$UserRates$userRates$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserRates$userRates$pageInfo'): Query$UserRates$userRates$pageInfo {
-    return new Query$UserRates$userRates$pageInfo(readFields(json, Query$UserRates$userRates$pageInfo.fields, path) as ConstructorParameters<typeof Query$UserRates$userRates$pageInfo>[0]);
+    return new Query$UserRates$userRates$pageInfo(readFields(json, Query$UserRates$userRates$pageInfo.fields, path));
   }
 }
 
 export class Query$UserRates$userRates$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -695,7 +694,7 @@ export class Query$UserRates$userRates$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$UserRates$userRates$edges'): Query$UserRates$userRates$edges {
-    return new Query$UserRates$userRates$edges(readFields(json, Query$UserRates$userRates$edges.fields, path) as ConstructorParameters<typeof Query$UserRates$userRates$edges>[0]);
+    return new Query$UserRates$userRates$edges(readFields(json, Query$UserRates$userRates$edges.fields, path));
   }
 }
 
@@ -796,7 +795,7 @@ export function query$SpaceWorks(client: GqlClient, options: Options$Query$Space
 }
 
 export class Query$SpaceWorks extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['counts', recordCodec(() => Query$SpaceWorks$counts)],
     ['going', recordCodec(() => Query$SpaceWorks$going)],
     ['plan', recordCodec(() => Query$SpaceWorks$plan)],
@@ -825,12 +824,12 @@ export class Query$SpaceWorks extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks'): Query$SpaceWorks {
-    return new Query$SpaceWorks(readFields(json, Query$SpaceWorks.fields, path) as ConstructorParameters<typeof Query$SpaceWorks>[0]);
+    return new Query$SpaceWorks(readFields(json, Query$SpaceWorks.fields, path));
   }
 }
 
 export class Query$SpaceWorks$counts extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['all', intCodec],
     ['going', intCodec],
     ['completed', intCodec],
@@ -867,12 +866,12 @@ export class Query$SpaceWorks$counts extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$counts'): Query$SpaceWorks$counts {
-    return new Query$SpaceWorks$counts(readFields(json, Query$SpaceWorks$counts.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$counts>[0]);
+    return new Query$SpaceWorks$counts(readFields(json, Query$SpaceWorks$counts.fields, path));
   }
 }
 
 export class Query$SpaceWorks$going extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$SpaceWorks$going$edges))],
     ['__typename', stringCodec],
   ]);
@@ -889,12 +888,12 @@ export class Query$SpaceWorks$going extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$going'): Query$SpaceWorks$going {
-    return new Query$SpaceWorks$going(readFields(json, Query$SpaceWorks$going.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$going>[0]);
+    return new Query$SpaceWorks$going(readFields(json, Query$SpaceWorks$going.fields, path));
   }
 }
 
 export class Query$SpaceWorks$going$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -911,12 +910,12 @@ export class Query$SpaceWorks$going$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$going$edges'): Query$SpaceWorks$going$edges {
-    return new Query$SpaceWorks$going$edges(readFields(json, Query$SpaceWorks$going$edges.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$going$edges>[0]);
+    return new Query$SpaceWorks$going$edges(readFields(json, Query$SpaceWorks$going$edges.fields, path));
   }
 }
 
 export class Query$SpaceWorks$plan extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$SpaceWorks$plan$edges))],
     ['__typename', stringCodec],
   ]);
@@ -933,12 +932,12 @@ export class Query$SpaceWorks$plan extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$plan'): Query$SpaceWorks$plan {
-    return new Query$SpaceWorks$plan(readFields(json, Query$SpaceWorks$plan.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$plan>[0]);
+    return new Query$SpaceWorks$plan(readFields(json, Query$SpaceWorks$plan.fields, path));
   }
 }
 
 export class Query$SpaceWorks$plan$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -955,12 +954,12 @@ export class Query$SpaceWorks$plan$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$plan$edges'): Query$SpaceWorks$plan$edges {
-    return new Query$SpaceWorks$plan$edges(readFields(json, Query$SpaceWorks$plan$edges.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$plan$edges>[0]);
+    return new Query$SpaceWorks$plan$edges(readFields(json, Query$SpaceWorks$plan$edges.fields, path));
   }
 }
 
 export class Query$SpaceWorks$completed extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Query$SpaceWorks$completed$edges))],
     ['__typename', stringCodec],
   ]);
@@ -977,12 +976,12 @@ export class Query$SpaceWorks$completed extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$completed'): Query$SpaceWorks$completed {
-    return new Query$SpaceWorks$completed(readFields(json, Query$SpaceWorks$completed.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$completed>[0]);
+    return new Query$SpaceWorks$completed(readFields(json, Query$SpaceWorks$completed.fields, path));
   }
 }
 
 export class Query$SpaceWorks$completed$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -999,6 +998,6 @@ export class Query$SpaceWorks$completed$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$SpaceWorks$completed$edges'): Query$SpaceWorks$completed$edges {
-    return new Query$SpaceWorks$completed$edges(readFields(json, Query$SpaceWorks$completed$edges.fields, path) as ConstructorParameters<typeof Query$SpaceWorks$completed$edges>[0]);
+    return new Query$SpaceWorks$completed$edges(readFields(json, Query$SpaceWorks$completed$edges.fields, path));
   }
 }

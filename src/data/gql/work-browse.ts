@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$BrowseSortOrder, Enum$GalgameRecommendKind, Enum$GalgameRecommendReason, Enum$GalgameSortField, Enum$LightNovelRecommendKind, Enum$LightNovelRecommendReason, Enum$LightNovelSortField, Enum$MangaRecommendKind, Enum$MangaRecommendReason, Enum$MangaSortField, Input$GalgameBrowseFilter, Input$LightNovelBrowseFilter, Input$MangaBrowseFilter } from './schema.ts';
 import { codec$Enum$BrowseSortOrder, codec$Enum$GalgameRecommendKind, codec$Enum$GalgameRecommendReason, codec$Enum$GalgameSortField, codec$Enum$LightNovelRecommendKind, codec$Enum$LightNovelRecommendReason, codec$Enum$LightNovelSortField, codec$Enum$MangaRecommendKind, codec$Enum$MangaRecommendReason, codec$Enum$MangaSortField } from './schema.ts';
 
@@ -176,7 +175,7 @@ export const fragmentDefinition$WorkBrowseImage: FragmentDefinitionNode = fragme
 ]);
 
 export class Fragment$GalgameCard extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['title', stringCodec],
     ['originTitle', optional(stringCodec)],
@@ -225,12 +224,12 @@ export class Fragment$GalgameCard extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgameCard'): Fragment$GalgameCard {
-    return new Fragment$GalgameCard(readFields(json, Fragment$GalgameCard.fields, path) as ConstructorParameters<typeof Fragment$GalgameCard>[0]);
+    return new Fragment$GalgameCard(readFields(json, Fragment$GalgameCard.fields, path));
   }
 }
 
 export class Fragment$NovelCard extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -279,12 +278,12 @@ export class Fragment$NovelCard extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$NovelCard'): Fragment$NovelCard {
-    return new Fragment$NovelCard(readFields(json, Fragment$NovelCard.fields, path) as ConstructorParameters<typeof Fragment$NovelCard>[0]);
+    return new Fragment$NovelCard(readFields(json, Fragment$NovelCard.fields, path));
   }
 }
 
 export class Fragment$MangaRecommendCard extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -329,12 +328,12 @@ export class Fragment$MangaRecommendCard extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaRecommendCard'): Fragment$MangaRecommendCard {
-    return new Fragment$MangaRecommendCard(readFields(json, Fragment$MangaRecommendCard.fields, path) as ConstructorParameters<typeof Fragment$MangaRecommendCard>[0]);
+    return new Fragment$MangaRecommendCard(readFields(json, Fragment$MangaRecommendCard.fields, path));
   }
 }
 
 export class Fragment$GalgamePage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$GalgamePage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$GalgamePage$edges))],
@@ -359,12 +358,12 @@ export class Fragment$GalgamePage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgamePage'): Fragment$GalgamePage {
-    return new Fragment$GalgamePage(readFields(json, Fragment$GalgamePage.fields, path) as ConstructorParameters<typeof Fragment$GalgamePage>[0]);
+    return new Fragment$GalgamePage(readFields(json, Fragment$GalgamePage.fields, path));
   }
 }
 
 export class Fragment$GalgamePage$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -385,12 +384,12 @@ export class Fragment$GalgamePage$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgamePage$pageInfo'): Fragment$GalgamePage$pageInfo {
-    return new Fragment$GalgamePage$pageInfo(readFields(json, Fragment$GalgamePage$pageInfo.fields, path) as ConstructorParameters<typeof Fragment$GalgamePage$pageInfo>[0]);
+    return new Fragment$GalgamePage$pageInfo(readFields(json, Fragment$GalgamePage$pageInfo.fields, path));
   }
 }
 
 export class Fragment$GalgamePage$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$GalgameCard)],
     ['__typename', stringCodec],
   ]);
@@ -407,12 +406,12 @@ export class Fragment$GalgamePage$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgamePage$edges'): Fragment$GalgamePage$edges {
-    return new Fragment$GalgamePage$edges(readFields(json, Fragment$GalgamePage$edges.fields, path) as ConstructorParameters<typeof Fragment$GalgamePage$edges>[0]);
+    return new Fragment$GalgamePage$edges(readFields(json, Fragment$GalgamePage$edges.fields, path));
   }
 }
 
 export class Fragment$NovelPage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$NovelPage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$NovelPage$edges))],
@@ -437,12 +436,12 @@ export class Fragment$NovelPage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$NovelPage'): Fragment$NovelPage {
-    return new Fragment$NovelPage(readFields(json, Fragment$NovelPage.fields, path) as ConstructorParameters<typeof Fragment$NovelPage>[0]);
+    return new Fragment$NovelPage(readFields(json, Fragment$NovelPage.fields, path));
   }
 }
 
 export class Fragment$NovelPage$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -463,12 +462,12 @@ export class Fragment$NovelPage$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$NovelPage$pageInfo'): Fragment$NovelPage$pageInfo {
-    return new Fragment$NovelPage$pageInfo(readFields(json, Fragment$NovelPage$pageInfo.fields, path) as ConstructorParameters<typeof Fragment$NovelPage$pageInfo>[0]);
+    return new Fragment$NovelPage$pageInfo(readFields(json, Fragment$NovelPage$pageInfo.fields, path));
   }
 }
 
 export class Fragment$NovelPage$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$NovelCard)],
     ['__typename', stringCodec],
   ]);
@@ -485,12 +484,12 @@ export class Fragment$NovelPage$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$NovelPage$edges'): Fragment$NovelPage$edges {
-    return new Fragment$NovelPage$edges(readFields(json, Fragment$NovelPage$edges.fields, path) as ConstructorParameters<typeof Fragment$NovelPage$edges>[0]);
+    return new Fragment$NovelPage$edges(readFields(json, Fragment$NovelPage$edges.fields, path));
   }
 }
 
 export class Fragment$MangaPage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$MangaPage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$MangaPage$edges))],
@@ -515,12 +514,12 @@ export class Fragment$MangaPage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaPage'): Fragment$MangaPage {
-    return new Fragment$MangaPage(readFields(json, Fragment$MangaPage.fields, path) as ConstructorParameters<typeof Fragment$MangaPage>[0]);
+    return new Fragment$MangaPage(readFields(json, Fragment$MangaPage.fields, path));
   }
 }
 
 export class Fragment$MangaPage$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -541,12 +540,12 @@ export class Fragment$MangaPage$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaPage$pageInfo'): Fragment$MangaPage$pageInfo {
-    return new Fragment$MangaPage$pageInfo(readFields(json, Fragment$MangaPage$pageInfo.fields, path) as ConstructorParameters<typeof Fragment$MangaPage$pageInfo>[0]);
+    return new Fragment$MangaPage$pageInfo(readFields(json, Fragment$MangaPage$pageInfo.fields, path));
   }
 }
 
 export class Fragment$MangaPage$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$MangaPage$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -563,12 +562,12 @@ export class Fragment$MangaPage$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaPage$edges'): Fragment$MangaPage$edges {
-    return new Fragment$MangaPage$edges(readFields(json, Fragment$MangaPage$edges.fields, path) as ConstructorParameters<typeof Fragment$MangaPage$edges>[0]);
+    return new Fragment$MangaPage$edges(readFields(json, Fragment$MangaPage$edges.fields, path));
   }
 }
 
 export class Fragment$MangaPage$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -613,12 +612,12 @@ export class Fragment$MangaPage$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaPage$edges$node'): Fragment$MangaPage$edges$node {
-    return new Fragment$MangaPage$edges$node(readFields(json, Fragment$MangaPage$edges$node.fields, path) as ConstructorParameters<typeof Fragment$MangaPage$edges$node>[0]);
+    return new Fragment$MangaPage$edges$node(readFields(json, Fragment$MangaPage$edges$node.fields, path));
   }
 }
 
 export class Fragment$GalgameRail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Fragment$GalgameRail$edges))],
     ['__typename', stringCodec],
   ]);
@@ -635,12 +634,12 @@ export class Fragment$GalgameRail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgameRail'): Fragment$GalgameRail {
-    return new Fragment$GalgameRail(readFields(json, Fragment$GalgameRail.fields, path) as ConstructorParameters<typeof Fragment$GalgameRail>[0]);
+    return new Fragment$GalgameRail(readFields(json, Fragment$GalgameRail.fields, path));
   }
 }
 
 export class Fragment$GalgameRail$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$GalgameCard)],
     ['__typename', stringCodec],
   ]);
@@ -657,12 +656,12 @@ export class Fragment$GalgameRail$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$GalgameRail$edges'): Fragment$GalgameRail$edges {
-    return new Fragment$GalgameRail$edges(readFields(json, Fragment$GalgameRail$edges.fields, path) as ConstructorParameters<typeof Fragment$GalgameRail$edges>[0]);
+    return new Fragment$GalgameRail$edges(readFields(json, Fragment$GalgameRail$edges.fields, path));
   }
 }
 
 export class Fragment$NovelRail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Fragment$NovelRail$edges))],
     ['__typename', stringCodec],
   ]);
@@ -679,12 +678,12 @@ export class Fragment$NovelRail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$NovelRail'): Fragment$NovelRail {
-    return new Fragment$NovelRail(readFields(json, Fragment$NovelRail.fields, path) as ConstructorParameters<typeof Fragment$NovelRail>[0]);
+    return new Fragment$NovelRail(readFields(json, Fragment$NovelRail.fields, path));
   }
 }
 
 export class Fragment$NovelRail$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$NovelCard)],
     ['__typename', stringCodec],
   ]);
@@ -701,12 +700,12 @@ export class Fragment$NovelRail$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$NovelRail$edges'): Fragment$NovelRail$edges {
-    return new Fragment$NovelRail$edges(readFields(json, Fragment$NovelRail$edges.fields, path) as ConstructorParameters<typeof Fragment$NovelRail$edges>[0]);
+    return new Fragment$NovelRail$edges(readFields(json, Fragment$NovelRail$edges.fields, path));
   }
 }
 
 export class Fragment$MangaRail extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['edges', listOf(recordCodec(() => Fragment$MangaRail$edges))],
     ['__typename', stringCodec],
   ]);
@@ -723,12 +722,12 @@ export class Fragment$MangaRail extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaRail'): Fragment$MangaRail {
-    return new Fragment$MangaRail(readFields(json, Fragment$MangaRail.fields, path) as ConstructorParameters<typeof Fragment$MangaRail>[0]);
+    return new Fragment$MangaRail(readFields(json, Fragment$MangaRail.fields, path));
   }
 }
 
 export class Fragment$MangaRail$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$MangaRail$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -745,12 +744,12 @@ export class Fragment$MangaRail$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaRail$edges'): Fragment$MangaRail$edges {
-    return new Fragment$MangaRail$edges(readFields(json, Fragment$MangaRail$edges.fields, path) as ConstructorParameters<typeof Fragment$MangaRail$edges>[0]);
+    return new Fragment$MangaRail$edges(readFields(json, Fragment$MangaRail$edges.fields, path));
   }
 }
 
 export class Fragment$MangaRail$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -795,12 +794,12 @@ export class Fragment$MangaRail$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$MangaRail$edges$node'): Fragment$MangaRail$edges$node {
-    return new Fragment$MangaRail$edges$node(readFields(json, Fragment$MangaRail$edges$node.fields, path) as ConstructorParameters<typeof Fragment$MangaRail$edges$node>[0]);
+    return new Fragment$MangaRail$edges$node(readFields(json, Fragment$MangaRail$edges$node.fields, path));
   }
 }
 
 export class Fragment$WorkBrowseImage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -841,7 +840,7 @@ export class Fragment$WorkBrowseImage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$WorkBrowseImage'): Fragment$WorkBrowseImage {
-    return new Fragment$WorkBrowseImage(readFields(json, Fragment$WorkBrowseImage.fields, path) as ConstructorParameters<typeof Fragment$WorkBrowseImage>[0]);
+    return new Fragment$WorkBrowseImage(readFields(json, Fragment$WorkBrowseImage.fields, path));
   }
 }
 
@@ -917,7 +916,7 @@ export function query$GalgameHome(client: GqlClient, options: Options$Query$Galg
 }
 
 export class Query$GalgameHome extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['thisMonth', recordCodec(() => Query$GalgameHome$thisMonth)],
     ['lastMonth', recordCodec(() => Fragment$GalgameRail)],
     ['__typename', stringCodec],
@@ -938,12 +937,12 @@ export class Query$GalgameHome extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameHome'): Query$GalgameHome {
-    return new Query$GalgameHome(readFields(json, Query$GalgameHome.fields, path) as ConstructorParameters<typeof Query$GalgameHome>[0]);
+    return new Query$GalgameHome(readFields(json, Query$GalgameHome.fields, path));
   }
 }
 
 export class Query$GalgameHome$thisMonth extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['year', intCodec],
     ['month', intCodec],
     ['items', listOf(recordCodec(() => Fragment$GalgameCard))],
@@ -968,7 +967,7 @@ export class Query$GalgameHome$thisMonth extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameHome$thisMonth'): Query$GalgameHome$thisMonth {
-    return new Query$GalgameHome$thisMonth(readFields(json, Query$GalgameHome$thisMonth.fields, path) as ConstructorParameters<typeof Query$GalgameHome$thisMonth>[0]);
+    return new Query$GalgameHome$thisMonth(readFields(json, Query$GalgameHome$thisMonth.fields, path));
   }
 }
 
@@ -1033,7 +1032,7 @@ export function query$MangaHome(client: GqlClient, options: Options$Query$MangaH
 }
 
 export class Query$MangaHome extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['updated', recordCodec(() => Fragment$MangaRail)],
     ['hot', recordCodec(() => Fragment$MangaRail)],
     ['finished', recordCodec(() => Fragment$MangaRail)],
@@ -1062,7 +1061,7 @@ export class Query$MangaHome extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaHome'): Query$MangaHome {
-    return new Query$MangaHome(readFields(json, Query$MangaHome.fields, path) as ConstructorParameters<typeof Query$MangaHome>[0]);
+    return new Query$MangaHome(readFields(json, Query$MangaHome.fields, path));
   }
 }
 
@@ -1120,7 +1119,7 @@ export function query$NovelHome(client: GqlClient, options: Options$Query$NovelH
 }
 
 export class Query$NovelHome extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hot', recordCodec(() => Fragment$NovelRail)],
     ['finished', recordCodec(() => Fragment$NovelRail)],
     ['__typename', stringCodec],
@@ -1141,7 +1140,7 @@ export class Query$NovelHome extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelHome'): Query$NovelHome {
-    return new Query$NovelHome(readFields(json, Query$NovelHome.fields, path) as ConstructorParameters<typeof Query$NovelHome>[0]);
+    return new Query$NovelHome(readFields(json, Query$NovelHome.fields, path));
   }
 }
 
@@ -1172,7 +1171,7 @@ export class Variables$Query$GalgameBrowse extends GqlKeyed {
 
   constructor(args: {
     readonly after?: string | null;
-    readonly filter?: Input$GalgameBrowseFilter | null;
+    readonly filter: Input$GalgameBrowseFilter;
   }) {
     super(Variables$Query$GalgameBrowse.keys, { ...args, first: 24, sortField: "RELEASE_DATE", sortOrder: "DESC" });
   }
@@ -1185,7 +1184,7 @@ export class Variables$Query$GalgameBrowse extends GqlKeyed {
     return this.value('after');
   }
 
-  get filter(): Input$GalgameBrowseFilter | null {
+  get filter(): Input$GalgameBrowseFilter {
     return this.value('filter');
   }
 
@@ -1218,7 +1217,7 @@ export function query$GalgameBrowse(client: GqlClient, options: Options$Query$Ga
 }
 
 export class Query$GalgameBrowse extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['galgames', recordCodec(() => Fragment$GalgamePage)],
     ['__typename', stringCodec],
   ]);
@@ -1235,7 +1234,7 @@ export class Query$GalgameBrowse extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameBrowse'): Query$GalgameBrowse {
-    return new Query$GalgameBrowse(readFields(json, Query$GalgameBrowse.fields, path) as ConstructorParameters<typeof Query$GalgameBrowse>[0]);
+    return new Query$GalgameBrowse(readFields(json, Query$GalgameBrowse.fields, path));
   }
 }
 
@@ -1265,7 +1264,7 @@ export class Variables$Query$MangaBrowse extends GqlKeyed {
 
   constructor(args: {
     readonly after?: string | null;
-    readonly filter?: Input$MangaBrowseFilter | null;
+    readonly filter: Input$MangaBrowseFilter;
     readonly sortField: Enum$MangaSortField;
     readonly sortOrder: Enum$BrowseSortOrder;
   }) {
@@ -1280,7 +1279,7 @@ export class Variables$Query$MangaBrowse extends GqlKeyed {
     return this.value('after');
   }
 
-  get filter(): Input$MangaBrowseFilter | null {
+  get filter(): Input$MangaBrowseFilter {
     return this.value('filter');
   }
 
@@ -1313,7 +1312,7 @@ export function query$MangaBrowse(client: GqlClient, options: Options$Query$Mang
 }
 
 export class Query$MangaBrowse extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['mangas', recordCodec(() => Fragment$MangaPage)],
     ['__typename', stringCodec],
   ]);
@@ -1330,7 +1329,7 @@ export class Query$MangaBrowse extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaBrowse'): Query$MangaBrowse {
-    return new Query$MangaBrowse(readFields(json, Query$MangaBrowse.fields, path) as ConstructorParameters<typeof Query$MangaBrowse>[0]);
+    return new Query$MangaBrowse(readFields(json, Query$MangaBrowse.fields, path));
   }
 }
 
@@ -1361,7 +1360,7 @@ export class Variables$Query$NovelBrowse extends GqlKeyed {
 
   constructor(args: {
     readonly after?: string | null;
-    readonly filter?: Input$LightNovelBrowseFilter | null;
+    readonly filter: Input$LightNovelBrowseFilter;
   }) {
     super(Variables$Query$NovelBrowse.keys, { ...args, first: 24, sortField: "VIEWS", sortOrder: "DESC" });
   }
@@ -1374,7 +1373,7 @@ export class Variables$Query$NovelBrowse extends GqlKeyed {
     return this.value('after');
   }
 
-  get filter(): Input$LightNovelBrowseFilter | null {
+  get filter(): Input$LightNovelBrowseFilter {
     return this.value('filter');
   }
 
@@ -1407,7 +1406,7 @@ export function query$NovelBrowse(client: GqlClient, options: Options$Query$Nove
 }
 
 export class Query$NovelBrowse extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['lightNovels', recordCodec(() => Fragment$NovelPage)],
     ['__typename', stringCodec],
   ]);
@@ -1424,7 +1423,7 @@ export class Query$NovelBrowse extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelBrowse'): Query$NovelBrowse {
-    return new Query$NovelBrowse(readFields(json, Query$NovelBrowse.fields, path) as ConstructorParameters<typeof Query$NovelBrowse>[0]);
+    return new Query$NovelBrowse(readFields(json, Query$NovelBrowse.fields, path));
   }
 }
 
@@ -1498,7 +1497,7 @@ export function query$GalgameRecommendations(client: GqlClient, options: Options
 }
 
 export class Query$GalgameRecommendations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['galgameRecommendations', recordCodec(() => Query$GalgameRecommendations$galgameRecommendations)],
     ['__typename', stringCodec],
   ]);
@@ -1515,12 +1514,12 @@ export class Query$GalgameRecommendations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRecommendations'): Query$GalgameRecommendations {
-    return new Query$GalgameRecommendations(readFields(json, Query$GalgameRecommendations.fields, path) as ConstructorParameters<typeof Query$GalgameRecommendations>[0]);
+    return new Query$GalgameRecommendations(readFields(json, Query$GalgameRecommendations.fields, path));
   }
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['nextCursor', optional(intCodec)],
     ['sections', listOf(recordCodec(() => Query$GalgameRecommendations$galgameRecommendations$sections))],
     ['__typename', stringCodec],
@@ -1541,12 +1540,12 @@ export class Query$GalgameRecommendations$galgameRecommendations extends GqlReco
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRecommendations$galgameRecommendations'): Query$GalgameRecommendations$galgameRecommendations {
-    return new Query$GalgameRecommendations$galgameRecommendations(readFields(json, Query$GalgameRecommendations$galgameRecommendations.fields, path) as ConstructorParameters<typeof Query$GalgameRecommendations$galgameRecommendations>[0]);
+    return new Query$GalgameRecommendations$galgameRecommendations(readFields(json, Query$GalgameRecommendations$galgameRecommendations.fields, path));
   }
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations$sections extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$GalgameRecommendKind],
     ['reason', codec$Enum$GalgameRecommendReason],
@@ -1579,12 +1578,12 @@ export class Query$GalgameRecommendations$galgameRecommendations$sections extend
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRecommendations$galgameRecommendations$sections'): Query$GalgameRecommendations$galgameRecommendations$sections {
-    return new Query$GalgameRecommendations$galgameRecommendations$sections(readFields(json, Query$GalgameRecommendations$galgameRecommendations$sections.fields, path) as ConstructorParameters<typeof Query$GalgameRecommendations$galgameRecommendations$sections>[0]);
+    return new Query$GalgameRecommendations$galgameRecommendations$sections(readFields(json, Query$GalgameRecommendations$galgameRecommendations$sections.fields, path));
   }
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations$sections$tag extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -1605,12 +1604,12 @@ export class Query$GalgameRecommendations$galgameRecommendations$sections$tag ex
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRecommendations$galgameRecommendations$sections$tag'): Query$GalgameRecommendations$galgameRecommendations$sections$tag {
-    return new Query$GalgameRecommendations$galgameRecommendations$sections$tag(readFields(json, Query$GalgameRecommendations$galgameRecommendations$sections$tag.fields, path) as ConstructorParameters<typeof Query$GalgameRecommendations$galgameRecommendations$sections$tag>[0]);
+    return new Query$GalgameRecommendations$galgameRecommendations$sections$tag(readFields(json, Query$GalgameRecommendations$galgameRecommendations$sections$tag.fields, path));
   }
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations$sections$items extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['intro', optional(stringCodec)],
     ['card', recordCodec(() => Fragment$GalgameCard)],
     ['__typename', stringCodec],
@@ -1631,7 +1630,7 @@ export class Query$GalgameRecommendations$galgameRecommendations$sections$items 
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRecommendations$galgameRecommendations$sections$items'): Query$GalgameRecommendations$galgameRecommendations$sections$items {
-    return new Query$GalgameRecommendations$galgameRecommendations$sections$items(readFields(json, Query$GalgameRecommendations$galgameRecommendations$sections$items.fields, path) as ConstructorParameters<typeof Query$GalgameRecommendations$galgameRecommendations$sections$items>[0]);
+    return new Query$GalgameRecommendations$galgameRecommendations$sections$items(readFields(json, Query$GalgameRecommendations$galgameRecommendations$sections$items.fields, path));
   }
 }
 
@@ -1675,7 +1674,7 @@ export class Variables$Query$MangaRecommendations extends GqlKeyed {
 
   constructor(args: {
     readonly step: number;
-    readonly exclude?: readonly number[] | null;
+    readonly exclude: readonly number[];
   }) {
     super(Variables$Query$MangaRecommendations.keys, args);
   }
@@ -1684,7 +1683,7 @@ export class Variables$Query$MangaRecommendations extends GqlKeyed {
     return this.value('step');
   }
 
-  get exclude(): readonly number[] | null {
+  get exclude(): readonly number[] {
     return this.value('exclude');
   }
 }
@@ -1709,7 +1708,7 @@ export function query$MangaRecommendations(client: GqlClient, options: Options$Q
 }
 
 export class Query$MangaRecommendations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['mangaRecommendations', recordCodec(() => Query$MangaRecommendations$mangaRecommendations)],
     ['__typename', stringCodec],
   ]);
@@ -1726,12 +1725,12 @@ export class Query$MangaRecommendations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaRecommendations'): Query$MangaRecommendations {
-    return new Query$MangaRecommendations(readFields(json, Query$MangaRecommendations.fields, path) as ConstructorParameters<typeof Query$MangaRecommendations>[0]);
+    return new Query$MangaRecommendations(readFields(json, Query$MangaRecommendations.fields, path));
   }
 }
 
 export class Query$MangaRecommendations$mangaRecommendations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['step', intCodec],
     ['hasMore', booleanCodec],
     ['sections', listOf(recordCodec(() => Query$MangaRecommendations$mangaRecommendations$sections))],
@@ -1756,12 +1755,12 @@ export class Query$MangaRecommendations$mangaRecommendations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaRecommendations$mangaRecommendations'): Query$MangaRecommendations$mangaRecommendations {
-    return new Query$MangaRecommendations$mangaRecommendations(readFields(json, Query$MangaRecommendations$mangaRecommendations.fields, path) as ConstructorParameters<typeof Query$MangaRecommendations$mangaRecommendations>[0]);
+    return new Query$MangaRecommendations$mangaRecommendations(readFields(json, Query$MangaRecommendations$mangaRecommendations.fields, path));
   }
 }
 
 export class Query$MangaRecommendations$mangaRecommendations$sections extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$MangaRecommendKind],
     ['reason', codec$Enum$MangaRecommendReason],
@@ -1798,12 +1797,12 @@ export class Query$MangaRecommendations$mangaRecommendations$sections extends Gq
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaRecommendations$mangaRecommendations$sections'): Query$MangaRecommendations$mangaRecommendations$sections {
-    return new Query$MangaRecommendations$mangaRecommendations$sections(readFields(json, Query$MangaRecommendations$mangaRecommendations$sections.fields, path) as ConstructorParameters<typeof Query$MangaRecommendations$mangaRecommendations$sections>[0]);
+    return new Query$MangaRecommendations$mangaRecommendations$sections(readFields(json, Query$MangaRecommendations$mangaRecommendations$sections.fields, path));
   }
 }
 
 export class Query$MangaRecommendations$mangaRecommendations$sections$items extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['summary', optional(stringCodec)],
     ['card', recordCodec(() => Fragment$MangaRecommendCard)],
     ['__typename', stringCodec],
@@ -1824,7 +1823,7 @@ export class Query$MangaRecommendations$mangaRecommendations$sections$items exte
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaRecommendations$mangaRecommendations$sections$items'): Query$MangaRecommendations$mangaRecommendations$sections$items {
-    return new Query$MangaRecommendations$mangaRecommendations$sections$items(readFields(json, Query$MangaRecommendations$mangaRecommendations$sections$items.fields, path) as ConstructorParameters<typeof Query$MangaRecommendations$mangaRecommendations$sections$items>[0]);
+    return new Query$MangaRecommendations$mangaRecommendations$sections$items(readFields(json, Query$MangaRecommendations$mangaRecommendations$sections$items.fields, path));
   }
 }
 
@@ -1869,7 +1868,7 @@ export class Variables$Query$NovelRecommendations extends GqlKeyed {
 
   constructor(args: {
     readonly step: number;
-    readonly exclude?: readonly number[] | null;
+    readonly exclude: readonly number[];
   }) {
     super(Variables$Query$NovelRecommendations.keys, args);
   }
@@ -1878,7 +1877,7 @@ export class Variables$Query$NovelRecommendations extends GqlKeyed {
     return this.value('step');
   }
 
-  get exclude(): readonly number[] | null {
+  get exclude(): readonly number[] {
     return this.value('exclude');
   }
 }
@@ -1903,7 +1902,7 @@ export function query$NovelRecommendations(client: GqlClient, options: Options$Q
 }
 
 export class Query$NovelRecommendations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['lightNovelRecommendations', recordCodec(() => Query$NovelRecommendations$lightNovelRecommendations)],
     ['__typename', stringCodec],
   ]);
@@ -1920,12 +1919,12 @@ export class Query$NovelRecommendations extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelRecommendations'): Query$NovelRecommendations {
-    return new Query$NovelRecommendations(readFields(json, Query$NovelRecommendations.fields, path) as ConstructorParameters<typeof Query$NovelRecommendations>[0]);
+    return new Query$NovelRecommendations(readFields(json, Query$NovelRecommendations.fields, path));
   }
 }
 
 export class Query$NovelRecommendations$lightNovelRecommendations extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['step', intCodec],
     ['hasMore', booleanCodec],
     ['sections', listOf(recordCodec(() => Query$NovelRecommendations$lightNovelRecommendations$sections))],
@@ -1950,12 +1949,12 @@ export class Query$NovelRecommendations$lightNovelRecommendations extends GqlRec
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelRecommendations$lightNovelRecommendations'): Query$NovelRecommendations$lightNovelRecommendations {
-    return new Query$NovelRecommendations$lightNovelRecommendations(readFields(json, Query$NovelRecommendations$lightNovelRecommendations.fields, path) as ConstructorParameters<typeof Query$NovelRecommendations$lightNovelRecommendations>[0]);
+    return new Query$NovelRecommendations$lightNovelRecommendations(readFields(json, Query$NovelRecommendations$lightNovelRecommendations.fields, path));
   }
 }
 
 export class Query$NovelRecommendations$lightNovelRecommendations$sections extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['kind', codec$Enum$LightNovelRecommendKind],
     ['reason', codec$Enum$LightNovelRecommendReason],
@@ -1996,12 +1995,12 @@ export class Query$NovelRecommendations$lightNovelRecommendations$sections exten
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelRecommendations$lightNovelRecommendations$sections'): Query$NovelRecommendations$lightNovelRecommendations$sections {
-    return new Query$NovelRecommendations$lightNovelRecommendations$sections(readFields(json, Query$NovelRecommendations$lightNovelRecommendations$sections.fields, path) as ConstructorParameters<typeof Query$NovelRecommendations$lightNovelRecommendations$sections>[0]);
+    return new Query$NovelRecommendations$lightNovelRecommendations$sections(readFields(json, Query$NovelRecommendations$lightNovelRecommendations$sections.fields, path));
   }
 }
 
 export class Query$NovelRecommendations$lightNovelRecommendations$sections$items extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['summary', optional(stringCodec)],
     ['card', recordCodec(() => Fragment$NovelCard)],
     ['__typename', stringCodec],
@@ -2022,6 +2021,6 @@ export class Query$NovelRecommendations$lightNovelRecommendations$sections$items
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelRecommendations$lightNovelRecommendations$sections$items'): Query$NovelRecommendations$lightNovelRecommendations$sections$items {
-    return new Query$NovelRecommendations$lightNovelRecommendations$sections$items(readFields(json, Query$NovelRecommendations$lightNovelRecommendations$sections$items.fields, path) as ConstructorParameters<typeof Query$NovelRecommendations$lightNovelRecommendations$sections$items>[0]);
+    return new Query$NovelRecommendations$lightNovelRecommendations$sections$items(readFields(json, Query$NovelRecommendations$lightNovelRecommendations$sections$items.fields, path));
   }
 }

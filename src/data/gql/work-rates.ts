@@ -9,7 +9,6 @@ import type { JsonObject, WireDateTime } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateSort } from './schema.ts';
 import { codec$Enum$RateSort } from './schema.ts';
 import { Fragment$UserRefFields, fragmentDefinition$UserDecoration, fragmentDefinition$UserImage, fragmentDefinition$UserRefFields } from './users.ts';
@@ -41,7 +40,7 @@ export const fragmentDefinition$WorkRatePage: FragmentDefinitionNode = fragment(
 ]);
 
 export class Fragment$WorkRatePage extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$WorkRatePage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$WorkRatePage$edges))],
@@ -66,12 +65,12 @@ export class Fragment$WorkRatePage extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$WorkRatePage'): Fragment$WorkRatePage {
-    return new Fragment$WorkRatePage(readFields(json, Fragment$WorkRatePage.fields, path) as ConstructorParameters<typeof Fragment$WorkRatePage>[0]);
+    return new Fragment$WorkRatePage(readFields(json, Fragment$WorkRatePage.fields, path));
   }
 }
 
 export class Fragment$WorkRatePage$pageInfo extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -92,12 +91,12 @@ export class Fragment$WorkRatePage$pageInfo extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$WorkRatePage$pageInfo'): Fragment$WorkRatePage$pageInfo {
-    return new Fragment$WorkRatePage$pageInfo(readFields(json, Fragment$WorkRatePage$pageInfo.fields, path) as ConstructorParameters<typeof Fragment$WorkRatePage$pageInfo>[0]);
+    return new Fragment$WorkRatePage$pageInfo(readFields(json, Fragment$WorkRatePage$pageInfo.fields, path));
   }
 }
 
 export class Fragment$WorkRatePage$edges extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['node', recordCodec(() => Fragment$WorkRatePage$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -114,12 +113,12 @@ export class Fragment$WorkRatePage$edges extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$WorkRatePage$edges'): Fragment$WorkRatePage$edges {
-    return new Fragment$WorkRatePage$edges(readFields(json, Fragment$WorkRatePage$edges.fields, path) as ConstructorParameters<typeof Fragment$WorkRatePage$edges>[0]);
+    return new Fragment$WorkRatePage$edges(readFields(json, Fragment$WorkRatePage$edges.fields, path));
   }
 }
 
 export class Fragment$WorkRatePage$edges$node extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -160,7 +159,7 @@ export class Fragment$WorkRatePage$edges$node extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$WorkRatePage$edges$node'): Fragment$WorkRatePage$edges$node {
-    return new Fragment$WorkRatePage$edges$node(readFields(json, Fragment$WorkRatePage$edges$node.fields, path) as ConstructorParameters<typeof Fragment$WorkRatePage$edges$node>[0]);
+    return new Fragment$WorkRatePage$edges$node(readFields(json, Fragment$WorkRatePage$edges$node.fields, path));
   }
 }
 
@@ -238,7 +237,7 @@ export function query$NovelRates(client: GqlClient, options: Options$Query$Novel
 }
 
 export class Query$NovelRates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['lightNovel', optional(recordCodec(() => Query$NovelRates$lightNovel))],
     ['__typename', stringCodec],
   ]);
@@ -255,12 +254,12 @@ export class Query$NovelRates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelRates'): Query$NovelRates {
-    return new Query$NovelRates(readFields(json, Query$NovelRates.fields, path) as ConstructorParameters<typeof Query$NovelRates>[0]);
+    return new Query$NovelRates(readFields(json, Query$NovelRates.fields, path));
   }
 }
 
 export class Query$NovelRates$lightNovel extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['rates', recordCodec(() => Fragment$WorkRatePage)],
     ['__typename', stringCodec],
@@ -281,7 +280,7 @@ export class Query$NovelRates$lightNovel extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$NovelRates$lightNovel'): Query$NovelRates$lightNovel {
-    return new Query$NovelRates$lightNovel(readFields(json, Query$NovelRates$lightNovel.fields, path) as ConstructorParameters<typeof Query$NovelRates$lightNovel>[0]);
+    return new Query$NovelRates$lightNovel(readFields(json, Query$NovelRates$lightNovel.fields, path));
   }
 }
 
@@ -359,7 +358,7 @@ export function query$GalgameRates(client: GqlClient, options: Options$Query$Gal
 }
 
 export class Query$GalgameRates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['galgame', optional(recordCodec(() => Query$GalgameRates$galgame))],
     ['__typename', stringCodec],
   ]);
@@ -376,12 +375,12 @@ export class Query$GalgameRates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRates'): Query$GalgameRates {
-    return new Query$GalgameRates(readFields(json, Query$GalgameRates.fields, path) as ConstructorParameters<typeof Query$GalgameRates>[0]);
+    return new Query$GalgameRates(readFields(json, Query$GalgameRates.fields, path));
   }
 }
 
 export class Query$GalgameRates$galgame extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['rates', recordCodec(() => Fragment$WorkRatePage)],
     ['__typename', stringCodec],
@@ -402,7 +401,7 @@ export class Query$GalgameRates$galgame extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameRates$galgame'): Query$GalgameRates$galgame {
-    return new Query$GalgameRates$galgame(readFields(json, Query$GalgameRates$galgame.fields, path) as ConstructorParameters<typeof Query$GalgameRates$galgame>[0]);
+    return new Query$GalgameRates$galgame(readFields(json, Query$GalgameRates$galgame.fields, path));
   }
 }
 
@@ -480,7 +479,7 @@ export function query$MangaRates(client: GqlClient, options: Options$Query$Manga
 }
 
 export class Query$MangaRates extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['manga', optional(recordCodec(() => Query$MangaRates$manga))],
     ['__typename', stringCodec],
   ]);
@@ -497,12 +496,12 @@ export class Query$MangaRates extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaRates'): Query$MangaRates {
-    return new Query$MangaRates(readFields(json, Query$MangaRates.fields, path) as ConstructorParameters<typeof Query$MangaRates>[0]);
+    return new Query$MangaRates(readFields(json, Query$MangaRates.fields, path));
   }
 }
 
 export class Query$MangaRates$manga extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['rates', recordCodec(() => Fragment$WorkRatePage)],
     ['__typename', stringCodec],
@@ -523,6 +522,6 @@ export class Query$MangaRates$manga extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaRates$manga'): Query$MangaRates$manga {
-    return new Query$MangaRates$manga(readFields(json, Query$MangaRates$manga.fields, path) as ConstructorParameters<typeof Query$MangaRates$manga>[0]);
+    return new Query$MangaRates$manga(readFields(json, Query$MangaRates$manga.fields, path));
   }
 }

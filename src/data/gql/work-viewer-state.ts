@@ -9,7 +9,6 @@ import type { JsonObject } from '../wire/index.ts';
 import { GqlKeyed, defineKeys } from './runtime/keyed.ts';
 import type { KeySpecs } from './runtime/keyed.ts';
 import { GqlRecord, defineFields, readFields } from './runtime/record.ts';
-import type { RecordFields } from './runtime/record.ts';
 import type { Enum$RateStatus } from './schema.ts';
 import { codec$Enum$RateStatus } from './schema.ts';
 
@@ -24,7 +23,7 @@ export const fragmentDefinition$WorkViewerRate: FragmentDefinitionNode = fragmen
 ]);
 
 export class Fragment$WorkViewerRate extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['rateId', intCodec],
     ['status', optional(codec$Enum$RateStatus)],
@@ -61,7 +60,7 @@ export class Fragment$WorkViewerRate extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Fragment$WorkViewerRate'): Fragment$WorkViewerRate {
-    return new Fragment$WorkViewerRate(readFields(json, Fragment$WorkViewerRate.fields, path) as ConstructorParameters<typeof Fragment$WorkViewerRate>[0]);
+    return new Fragment$WorkViewerRate(readFields(json, Fragment$WorkViewerRate.fields, path));
   }
 }
 
@@ -125,7 +124,7 @@ export function query$GalgameViewerState(client: GqlClient, options: Options$Que
 }
 
 export class Query$GalgameViewerState extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['galgame', optional(recordCodec(() => Query$GalgameViewerState$galgame))],
     ['__typename', stringCodec],
   ]);
@@ -142,12 +141,12 @@ export class Query$GalgameViewerState extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameViewerState'): Query$GalgameViewerState {
-    return new Query$GalgameViewerState(readFields(json, Query$GalgameViewerState.fields, path) as ConstructorParameters<typeof Query$GalgameViewerState>[0]);
+    return new Query$GalgameViewerState(readFields(json, Query$GalgameViewerState.fields, path));
   }
 }
 
 export class Query$GalgameViewerState$galgame extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['viewerRate', optional(recordCodec(() => Fragment$WorkViewerRate))],
@@ -176,12 +175,12 @@ export class Query$GalgameViewerState$galgame extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameViewerState$galgame'): Query$GalgameViewerState$galgame {
-    return new Query$GalgameViewerState$galgame(readFields(json, Query$GalgameViewerState$galgame.fields, path) as ConstructorParameters<typeof Query$GalgameViewerState$galgame>[0]);
+    return new Query$GalgameViewerState$galgame(readFields(json, Query$GalgameViewerState$galgame.fields, path));
   }
 }
 
 export class Query$GalgameViewerState$galgame$rateStats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['__typename', stringCodec],
@@ -202,7 +201,7 @@ export class Query$GalgameViewerState$galgame$rateStats extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$GalgameViewerState$galgame$rateStats'): Query$GalgameViewerState$galgame$rateStats {
-    return new Query$GalgameViewerState$galgame$rateStats(readFields(json, Query$GalgameViewerState$galgame$rateStats.fields, path) as ConstructorParameters<typeof Query$GalgameViewerState$galgame$rateStats>[0]);
+    return new Query$GalgameViewerState$galgame$rateStats(readFields(json, Query$GalgameViewerState$galgame$rateStats.fields, path));
   }
 }
 
@@ -266,7 +265,7 @@ export function query$LightNovelViewerState(client: GqlClient, options: Options$
 }
 
 export class Query$LightNovelViewerState extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['lightNovel', optional(recordCodec(() => Query$LightNovelViewerState$lightNovel))],
     ['__typename', stringCodec],
   ]);
@@ -283,12 +282,12 @@ export class Query$LightNovelViewerState extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelViewerState'): Query$LightNovelViewerState {
-    return new Query$LightNovelViewerState(readFields(json, Query$LightNovelViewerState.fields, path) as ConstructorParameters<typeof Query$LightNovelViewerState>[0]);
+    return new Query$LightNovelViewerState(readFields(json, Query$LightNovelViewerState.fields, path));
   }
 }
 
 export class Query$LightNovelViewerState$lightNovel extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['viewerRate', optional(recordCodec(() => Fragment$WorkViewerRate))],
@@ -317,12 +316,12 @@ export class Query$LightNovelViewerState$lightNovel extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelViewerState$lightNovel'): Query$LightNovelViewerState$lightNovel {
-    return new Query$LightNovelViewerState$lightNovel(readFields(json, Query$LightNovelViewerState$lightNovel.fields, path) as ConstructorParameters<typeof Query$LightNovelViewerState$lightNovel>[0]);
+    return new Query$LightNovelViewerState$lightNovel(readFields(json, Query$LightNovelViewerState$lightNovel.fields, path));
   }
 }
 
 export class Query$LightNovelViewerState$lightNovel$rateStats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['__typename', stringCodec],
@@ -343,7 +342,7 @@ export class Query$LightNovelViewerState$lightNovel$rateStats extends GqlRecord 
   }
 
   static fromJson(json: JsonObject, path = 'Query$LightNovelViewerState$lightNovel$rateStats'): Query$LightNovelViewerState$lightNovel$rateStats {
-    return new Query$LightNovelViewerState$lightNovel$rateStats(readFields(json, Query$LightNovelViewerState$lightNovel$rateStats.fields, path) as ConstructorParameters<typeof Query$LightNovelViewerState$lightNovel$rateStats>[0]);
+    return new Query$LightNovelViewerState$lightNovel$rateStats(readFields(json, Query$LightNovelViewerState$lightNovel$rateStats.fields, path));
   }
 }
 
@@ -407,7 +406,7 @@ export function query$MangaViewerState(client: GqlClient, options: Options$Query
 }
 
 export class Query$MangaViewerState extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['manga', optional(recordCodec(() => Query$MangaViewerState$manga))],
     ['__typename', stringCodec],
   ]);
@@ -424,12 +423,12 @@ export class Query$MangaViewerState extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaViewerState'): Query$MangaViewerState {
-    return new Query$MangaViewerState(readFields(json, Query$MangaViewerState.fields, path) as ConstructorParameters<typeof Query$MangaViewerState>[0]);
+    return new Query$MangaViewerState(readFields(json, Query$MangaViewerState.fields, path));
   }
 }
 
 export class Query$MangaViewerState$manga extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['viewerRate', optional(recordCodec(() => Fragment$WorkViewerRate))],
@@ -458,12 +457,12 @@ export class Query$MangaViewerState$manga extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaViewerState$manga'): Query$MangaViewerState$manga {
-    return new Query$MangaViewerState$manga(readFields(json, Query$MangaViewerState$manga.fields, path) as ConstructorParameters<typeof Query$MangaViewerState$manga>[0]);
+    return new Query$MangaViewerState$manga(readFields(json, Query$MangaViewerState$manga.fields, path));
   }
 }
 
 export class Query$MangaViewerState$manga$rateStats extends GqlRecord {
-  static readonly fields: RecordFields = defineFields([
+  static readonly fields = defineFields([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['__typename', stringCodec],
@@ -484,6 +483,6 @@ export class Query$MangaViewerState$manga$rateStats extends GqlRecord {
   }
 
   static fromJson(json: JsonObject, path = 'Query$MangaViewerState$manga$rateStats'): Query$MangaViewerState$manga$rateStats {
-    return new Query$MangaViewerState$manga$rateStats(readFields(json, Query$MangaViewerState$manga$rateStats.fields, path) as ConstructorParameters<typeof Query$MangaViewerState$manga$rateStats>[0]);
+    return new Query$MangaViewerState$manga$rateStats(readFields(json, Query$MangaViewerState$manga$rateStats.fields, path));
   }
 }

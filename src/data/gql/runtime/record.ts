@@ -18,7 +18,20 @@ export interface FieldSpec {
 export type RecordFields = readonly FieldSpec[];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function defineFields(list: readonly (readonly [key: string, codec: Codec<any>])[]): RecordFields {
+type FieldEntry = readonly [key: string, codec: Codec<any>];
+type MemberName<K extends string> = K extends '__typename' ? '$__typename' : K;
+
+/** What a field table reads: each member with its codec's value type. */
+export type FieldValues<L extends readonly FieldEntry[]> = {
+  readonly [E in L[number] as MemberName<E[0]>]: E[1] extends Codec<infer T> ? T : never;
+};
+
+declare const valuesOf: unique symbol;
+
+/** A field table that carries, for the type checker alone, the values it reads. */
+export type TypedRecordFields<V> = RecordFields & { readonly [valuesOf]?: V };
+
+export function defineFields<const L extends readonly FieldEntry[]>(list: L): TypedRecordFields<FieldValues<L>> {
   return Object.freeze(
     list.map(([key, codec]) => Object.freeze({ key, member: key === '__typename' ? '$__typename' : key, codec })),
   );
@@ -32,11 +45,11 @@ function ownValue(json: JsonObject, key: string): JsonValue | undefined {
  * Reads every field of a record from its JSON object, by member name. The
  * first field that fails stops the read, so no partial record is ever made.
  */
-export function readFields(json: unknown, fields: RecordFields, path: string): Record<string, unknown> {
+export function readFields<V>(json: unknown, fields: TypedRecordFields<V>, path: string): V {
   if (!isJsonObject(json)) throw wrongType(path, 'an object', json);
   const init: Record<string, unknown> = {};
   for (const f of fields) init[f.member] = f.codec.read(ownValue(json, f.key), `${path}.${f.key}`);
-  return init;
+  return init as V;
 }
 
 interface WithFields {

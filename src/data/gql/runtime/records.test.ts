@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { FormatError, TypeFault } from '@kestro/platform/errors';
 import type { GqlData } from '../../../core/gql/request.ts';
 import { GqlResult } from '../../../core/gql/result.ts';
@@ -14,7 +14,9 @@ import { Query$Shelf, Query$Shelf$shelf$$MangaShelfItem, Query$Shelf$shelf$$Nove
 import { Input$CreateCommentInput, Input$MangaBrowseFilter } from '../schema.ts';
 import { Fragment$UserDecoration, Fragment$UserImage } from '../users.ts';
 import { Fragment$GalgameCard, Fragment$WorkBrowseImage } from '../work-browse.ts';
+import { intCodec, optional, stringCodec } from './codec.ts';
 import { EmptyResultError } from './errors.ts';
+import { defineFields, readFields } from './record.ts';
 import { unwrapResult } from './unwrap.ts';
 
 const image = (extra: JsonObject = {}): JsonObject => ({ src: 'https://img/x.png', __typename: 'MediaAsset', ...extra });
@@ -152,6 +154,29 @@ describe('reading result records', () => {
       Fragment$FeedNode.fromJson(node('FeedItem')).when(handlers);
       expect(calls).toEqual(['post', 'else']);
     });
+  });
+});
+
+describe('field tables', () => {
+  const json = { src: 'https://img/x.png', width: 4, __typename: 'MediaAsset' };
+
+  it('read the value types of their codecs, "__typename" into $__typename', () => {
+    const table = defineFields([['src', stringCodec], ['width', optional(intCodec)], ['__typename', stringCodec]]);
+    expectTypeOf(readFields(json, table, 'p')).toEqualTypeOf<{ readonly src: string; readonly width: number | null; readonly $__typename: string }>();
+    expect(readFields(json, table, 'p')).toEqual({ src: 'https://img/x.png', width: 4, $__typename: 'MediaAsset' });
+  });
+
+  it('build only the record whose declared fields they match', () => {
+    const wrongCodec = defineFields([['src', intCodec], ['__typename', stringCodec]]);
+    const wrongOptional = defineFields([['src', stringCodec], ['width', optional(stringCodec)], ['__typename', stringCodec]]);
+    const missing = defineFields([['width', optional(intCodec)], ['__typename', stringCodec]]);
+    // @ts-expect-error a number where the record declares text
+    expect(() => new Fragment$UserImage(readFields(json, wrongCodec, 'p'))).toThrow(TypeFault);
+    // @ts-expect-error text where the record declares a number
+    expect(() => new Fragment$UserImage(readFields(json, wrongOptional, 'p'))).toThrow(TypeFault);
+    // @ts-expect-error no codec for a required field
+    expect(new Fragment$UserImage(readFields(json, missing, 'p')).src).toBeUndefined();
+    expect(new Fragment$UserImage(readFields(json, Fragment$UserImage.fields, 'p')).width).toBe(4);
   });
 });
 
