@@ -19,3 +19,6 @@ export * from './toasts.tsx';
 export * from './sheets.tsx';
 export * from './notices.tsx';
 export * from './action-menu.tsx';
+export * from './selection-toolbar.tsx';
+export * from './keyboard-panel.tsx';
+export * from './spoiler-veil.tsx';

@@ -20,6 +20,7 @@ import { EmptyState, ErrorState, InlineEmpty, InlineRetry, ListFooter, StateView
 import { TimeText } from '../time-text.tsx';
 import { showToast } from '../toasts.tsx';
 import { LayersFixture } from './layers-fixture.tsx';
+import { TextChromeFixture } from './text-chrome-fixture.tsx';
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
   const theme = useKestroTheme();
@@ -109,6 +110,7 @@ function Showcase({ id }: { id: string }) {
 const fixtures: Record<string, () => ReactNode> = {
   frames: () => <FramesFixture />,
   layers: () => <LayersFixture />,
+  'text-chrome': () => <TextChromeFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
