@@ -86,10 +86,22 @@ describe('the envelope', () => {
     expect(refresher.runs).toBe(0);
   });
 
-  it('a code that is not text makes the envelope unreadable: the request fails with that fault, still traced', async () => {
+  it('a code that is not text makes the envelope unreadable: the request fails with that fault, its span ends as an error without a business code', async () => {
     const { http, ends } = setup(() => json(200, { success: false, error: { code: 7 } }));
     await expect(http.get('/api/v3/x')).rejects.toBeInstanceOf(TypeFault);
     expect(ends()).toHaveLength(1);
+    expect(ends()[0]).toMatchObject({ status: 'error', userMessage: undefined });
+    expect(Object.fromEntries(ends()[0].attributes)).toMatchObject({ 'kestro.outcome': 'client_error', 'http.response.status_code': 200 });
+    expect(ends()[0].attributes.has('kestro.biz_code')).toBe(false);
+  });
+
+  it.each([null, 'yes', 1, false])('"success": %j is a failed envelope, and its span ends as an error', async (success) => {
+    const { http, ends } = setup(() => json(200, { success, error: { code: 'NOPE', message: 'm' } }));
+    const failure = await failureOf(http.post('/api/v3/x', {}));
+    expect(failure.error).toMatchObject({ code: 'NOPE', message: 'm', status: 200 });
+    expect(ends()).toHaveLength(1);
+    expect(ends()[0]).toMatchObject({ status: 'error', userMessage: 'm' });
+    expect(Object.fromEntries(ends()[0].attributes)).toMatchObject({ 'kestro.biz_code': 'NOPE' });
   });
 
   it('reports "SITE_MAINTENANCE" once per failure, but not on the maintenance probes', async () => {
