@@ -2,7 +2,7 @@
 // with one re-run after a refresh, and the HTTP link at the bottom.
 import { print } from 'graphql';
 import { systemClock, type Clock } from '@kestro/platform/clock';
-import type { SessionRefresher } from '../auth/session-refresher.ts';
+import { asksForRefresh, awaitRefresh, refreshInBackground, type SessionRefresher } from '../auth/session-refresher.ts';
 import type { TokenStore } from '../auth/token-store.ts';
 import { isJsonObject, type JsonObject } from '../json.ts';
 import { TimeoutException } from '../net/http-exception.ts';
@@ -10,7 +10,6 @@ import { type MaintenanceNotice, maintenanceNoticeOf, noticeFromGqlResponse } fr
 import { type GqlError, gqlErrorCode, GqlNetworkException, GqlResponse, GqlServerException } from './gql-exceptions.ts';
 import { type GqlLink, type GqlLinkRequest, headersOf, type NextLink, operationTypeOf, withHeaders } from './link.ts';
 
-export const AUTH_STALE_HEADER = 'kestro-auth-stale';
 const REFRESH_CODES = new Set(['AUTH_UNAUTHENTICATED', 'AUTH_TOKEN_INVALID']);
 
 /** Reports the maintenance notices found in responses and failures; changes nothing. */
@@ -44,17 +43,9 @@ export class GqlAuthLink implements GqlLink {
     private readonly refresher: SessionRefresher,
   ) {}
 
-  private async refresh(): Promise<boolean> {
-    try {
-      return await this.refresher.refresh();
-    } catch {
-      return false;
-    }
-  }
-
   private async authorise(request: GqlLinkRequest): Promise<GqlLinkRequest> {
     let token = await this.tokens.readAccessToken();
-    if (!token && (await this.tokens.readRefreshToken()) && (await this.refresh())) {
+    if (!token && (await this.tokens.readRefreshToken()) && (await awaitRefresh(this.refresher))) {
       token = await this.tokens.readAccessToken();
     }
     return token ? withHeaders(request, { authorization: `Bearer ${token}` }) : request;
@@ -70,17 +61,17 @@ export class GqlAuthLink implements GqlLink {
         continue;
       }
       const byCode = response.errors.some((e) => REFRESH_CODES.has(gqlErrorCode(e) ?? ''));
-      const byHeader = response.context.headers?.[AUTH_STALE_HEADER] === '1';
+      const byHeader = asksForRefresh(response.context.headers);
       if (!byCode && !byHeader) {
         yield response;
         continue;
       }
       if (mutation && !byCode) {
-        void this.refresh();
+        refreshInBackground(this.refresher);
         yield response;
         continue;
       }
-      if (await this.refresh()) {
+      if (await awaitRefresh(this.refresher)) {
         rerun = true;
         break;
       }

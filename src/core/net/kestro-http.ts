@@ -1,7 +1,7 @@
 // The API's HTTP client and its interceptors: tracing, the bearer token with
 // refresh and one repeat after 401, and the envelope.
 import type { Clock } from '@kestro/platform/clock';
-import type { SessionRefresher } from '../auth/session-refresher.ts';
+import { asksForRefresh, awaitRefresh, refreshInBackground, type SessionRefresher } from '../auth/session-refresher.ts';
 import type { TokenStore } from '../auth/token-store.ts';
 import type { NetConfig } from '../env/app-env.ts';
 import { isJsonObject } from '../json.ts';
@@ -26,7 +26,6 @@ export const RETRIED = 'kestro_retried';
 export const MAINTENANCE_PROBE = 'kestro_maintenance_probe';
 export const META = 'kestro_meta';
 export const REQUEST_ID = 'kestro_request_id';
-export const AUTH_STALE_HEADER = 'kestro-auth-stale';
 
 export type MaintenanceCallback = (notice: MaintenanceNotice) => void;
 
@@ -55,24 +54,14 @@ export class AuthInterceptor implements HttpInterceptor {
   }
 
   onResponse(response: HttpAnswer): ResponseStep {
-    if (response.headers[AUTH_STALE_HEADER] === '1' && this.own(response.request)) {
-      this.refresher.refresh().catch(() => {
-        // A failed background refresh ends the session through the sign-in service.
-      });
-    }
+    if (asksForRefresh(response.headers) && this.own(response.request)) refreshInBackground(this.refresher);
     return { next: response };
   }
 
   async onError(failure: HttpException): Promise<ErrorStep> {
     const request = failure.request as HttpRequestOptions;
     if (failure.response?.status !== 401 || request.extra[RETRIED] === true || !this.own(request)) return { next: failure };
-    let refreshed: boolean;
-    try {
-      refreshed = await this.refresher.refresh();
-    } catch {
-      refreshed = false;
-    }
-    if (!refreshed) return { next: failure };
+    if (!(await awaitRefresh(this.refresher))) return { next: failure };
     const token = await this.tokens.readAccessToken();
     const headers = { ...request.headers };
     if (token) headers.authorization = `Bearer ${token}`;
