@@ -41,11 +41,22 @@ function clientInputs(ref: Parameters<Parameters<typeof entry>[1]>[0]) {
   };
 }
 
+/**
+ * A rebuild of an HTTP client's entry (after one of its inputs changed) leaves
+ * the requests in flight to finish on the client that sent them; a repeat
+ * after 401 goes out on the client the entry holds at that moment, which this
+ * cell, kept for the life of the registry, tells.
+ */
 function httpEntry(name: string, quiet: boolean) {
+  const current = entry(`${name}.current`, () => ({ client: undefined as HttpClient | undefined }));
   return entry<HttpClient>(name, (ref) => {
     const i = clientInputs(ref);
-    const client = createKestroHttp(i.config, i.report, i.refresher, i.telemetry, i.tokens, { quiet });
-    ref.onDispose(() => client.close());
+    const cell = ref.read(current);
+    const client = createKestroHttp(i.config, i.report, i.refresher, i.telemetry, i.tokens, {
+      quiet,
+      repeatOn: () => cell.client ?? client,
+    });
+    cell.client = client;
     return client;
   });
 }

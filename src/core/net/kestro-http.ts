@@ -40,6 +40,7 @@ export class AuthInterceptor implements HttpInterceptor {
     private readonly tokens: TokenStore,
     private readonly refresher: SessionRefresher,
     private readonly client: () => HttpClient,
+    private readonly repeatOn: () => HttpClient = client,
   ) {}
 
   private own(request: HttpRequestOptions): boolean {
@@ -73,7 +74,7 @@ export class AuthInterceptor implements HttpInterceptor {
       body: request.body instanceof MultipartForm ? request.body.fresh() : request.body,
     };
     try {
-      return { resolve: await this.client().fetch(repeat) };
+      return { resolve: await this.repeatOn().fetch(repeat) };
     } catch (e) {
       if (e instanceof HttpException) return { next: e };
       throw e;
@@ -121,6 +122,13 @@ export interface KestroHttpOptions {
   readonly quiet?: boolean;
   readonly fetch?: typeof fetch;
   readonly clock?: Clock;
+  /**
+   * The client a repeat after 401 goes out on, asked at the moment of the
+   * repeat: the registry gives the client its entry holds then, which after a
+   * rebuild is no longer the one the first attempt went out on. This client
+   * itself unless given.
+   */
+  readonly repeatOn?: () => HttpClient;
 }
 
 /** The API's HTTP client: base URL and time-outs of the settings, JSON accepted, span, auth and envelope interceptors. */
@@ -141,7 +149,7 @@ export function createKestroHttp(
     ...(options.clock ? { clock: options.clock } : {}),
     interceptors: [
       new HttpSpanInterceptor(telemetry, options.quiet ?? false, options.clock),
-      new AuthInterceptor(tokens, refresher, () => client),
+      new AuthInterceptor(tokens, refresher, () => client, options.repeatOn),
       new EnvelopeInterceptor(onMaintenance),
     ],
   });
