@@ -12,12 +12,16 @@ import { createKestroHttp } from '../core/net/kestro-http.ts';
 import type { Telemetry } from '../core/telemetry/telemetry.ts';
 import { UserClient } from '../data/api/generated/clients/index.ts';
 import { appEnvProvider, maintenanceTrackerProvider, netConfigProvider, tokenStoreProvider } from './foundation-entries.ts';
+import { signInPlatformProvider } from './sign-in-platform.ts';
 
 export const TELEMETRY_NOT_INJECTED = 'telemetry is built in main and injected';
 
+/** The sign-in service with the platform's redirect and receiver (as the development sign-in page has them). */
 export const authServiceProvider = entry('authServiceProvider', (ref) => {
   const env = ref.watch(appEnvProvider);
-  return new OidcAuthService(AuthConfig.of(env), ref.watch(tokenStoreProvider));
+  const platform = ref.watch(signInPlatformProvider);
+  const config = AuthConfig.of(env, { redirectUri: platform.redirectUri, allowLoopbackHttp: platform.allowLoopbackHttp });
+  return new OidcAuthService(config, ref.watch(tokenStoreProvider), { receiver: platform.receiver });
 });
 
 export const sessionRefresherProvider = entry<SessionRefresher>('sessionRefresherProvider', (ref) => {
