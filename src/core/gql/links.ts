@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '@kestro/platform/clock';
 import { asksForRefresh, awaitRefresh, refreshInBackground, type SessionRefresher } from '../auth/session-refresher.ts';
 import type { TokenStore } from '../auth/token-store.ts';
 import { isJsonObject, type JsonObject } from '../json.ts';
-import { TimeoutException } from '../net/http-exception.ts';
+import { FetchFlight, FlightError } from '../net/fetch-flight.ts';
 import { type MaintenanceNotice, maintenanceNoticeOf, noticeFromGqlResponse } from '../net/maintenance.ts';
 import { type GqlError, gqlErrorCode, GqlNetworkException, GqlResponse, GqlServerException } from './gql-exceptions.ts';
 import { type GqlLink, type GqlLinkRequest, headersOf, type NextLink, operationTypeOf, withHeaders } from './link.ts';
@@ -128,33 +128,24 @@ export class GqlHttpLink implements GqlLink {
   }
 
   private async send(request: GqlLinkRequest): Promise<GqlResponse> {
-    const controller = new AbortController();
-    let expired = false;
-    let expire!: (e: unknown) => void;
-    const expiry = new Promise<never>((_, reject) => (expire = reject));
-    const timer = this.clock.setTimeout(() => {
-      expired = true;
-      controller.abort();
-      expire(new TimeoutException(`GraphQL operation timed out after ${this.timeoutMs} ms`, this.timeoutMs));
-    }, this.timeoutMs);
-    try {
-      return await Promise.race([this.exchange(request, controller.signal, () => expired), expiry]);
-    } finally {
-      this.clock.clearTimer(timer);
-    }
-  }
-
-  private async exchange(request: GqlLinkRequest, signal: AbortSignal, expired: () => boolean): Promise<GqlResponse> {
     const body = JSON.stringify({ operationName: null, variables: request.variables, query: print(request.document) });
     const headers = { 'content-type': 'application/json', ...headersOf(request) };
+    // One limit over the whole exchange, from posting to the last byte of the answer.
+    const flight = new FetchFlight(this.clock, undefined, () => `GraphQL operation timed out after ${this.timeoutMs} ms`);
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchFn(this.endpoint, { method: 'POST', headers, body, signal });
-      text = await response.text();
+      flight.arm({ type: 'receiveTimeout', ms: this.timeoutMs });
+      // The API answers directly; a redirect would carry the token's request elsewhere.
+      response = await flight.fetch(this.fetchFn, this.endpoint, { method: 'POST', headers, body, redirect: 'error' });
+      text = new TextDecoder().decode(await flight.readAll(response));
     } catch (e) {
-      if (expired()) throw e;
-      throw new GqlNetworkException(this.endpoint, e);
+      if (!(e instanceof FlightError)) throw e;
+      const failure = e.failure;
+      if (failure.kind === 'timeout') throw failure.error;
+      throw new GqlNetworkException(this.endpoint, failure.kind === 'connection' ? failure.error.cause : failure.error);
+    } finally {
+      flight.finish();
     }
     const responseHeaders: Record<string, string> = {};
     response.headers.forEach((v, k) => {

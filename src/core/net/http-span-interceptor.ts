@@ -18,7 +18,7 @@ import {
 } from '../telemetry/telemetry.ts';
 import { KestroApiException } from './api-exception.ts';
 import { type ErrorStep, type HttpAnswer, type HttpInterceptor, type HttpRequestOptions, requestUri, type RequestStep, type ResponseStep } from './http-client.ts';
-import type { HttpException } from './http-exception.ts';
+import { copyRequest, type HttpException } from './http-exception.ts';
 
 export const SPAN_ATTEMPT = 'kestro_span_attempt';
 export const SPAN_RETRY_OF = 'kestro_span_retry_of';
@@ -132,7 +132,7 @@ export class HttpSpanInterceptor implements HttpInterceptor {
         sampled,
       }),
     );
-    return { next: { ...request, headers, extra } };
+    return { next: copyRequest(request, { headers, extra }) };
   }
 
   onResponse(response: HttpAnswer): ResponseStep {
@@ -221,6 +221,6 @@ export class HttpSpanInterceptor implements HttpInterceptor {
         sampled: typeof sampled === 'boolean' ? sampled : true,
       }),
     );
-    return { ...request, extra };
+    return copyRequest(request, { extra });
   }
 }

@@ -18,7 +18,7 @@ import {
   type RequestStep,
   type ResponseStep,
 } from './http-client.ts';
-import { HttpException } from './http-exception.ts';
+import { copyRequest, HttpException } from './http-exception.ts';
 import { HttpSpanInterceptor } from './http-span-interceptor.ts';
 import { MaintenanceNotice, SITE_MAINTENANCE } from './maintenance.ts';
 
@@ -51,7 +51,7 @@ export class AuthInterceptor implements HttpInterceptor {
     if (!this.own(request) || request.headers.authorization !== undefined) return { next: request };
     const token = await this.tokens.readAccessToken();
     if (!token) return { next: request };
-    return { next: { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } } };
+    return { next: copyRequest(request, { headers: { ...request.headers, authorization: `Bearer ${token}` } }) };
   }
 
   onResponse(response: HttpAnswer): ResponseStep {
@@ -64,15 +64,17 @@ export class AuthInterceptor implements HttpInterceptor {
     if (failure.response?.status !== 401 || request.extra[RETRIED] === true || !this.own(request)) return { next: failure };
     if (!(await awaitRefresh(this.refresher))) return { next: failure };
     const token = await this.tokens.readAccessToken();
-    const headers = { ...request.headers };
+    // A failure keeps the header hidden; the repeat sends it again unless the new token replaces it.
+    const headers: Record<string, string> = { ...request.headers };
+    const own = request.headers.authorization;
     if (token) headers.authorization = `Bearer ${token}`;
-    const repeat: HttpRequestOptions = {
-      ...request,
+    else if (own !== undefined) headers.authorization = own;
+    const repeat: HttpRequestOptions = copyRequest(request, {
       headers,
       extra: { ...request.extra, [RETRIED]: true },
       // A sent form is spent: the repeat sends a fresh copy.
       body: request.body instanceof MultipartForm ? request.body.fresh() : request.body,
-    };
+    });
     try {
       return { resolve: await this.repeatOn().fetch(repeat) };
     } catch (e) {
@@ -145,6 +147,8 @@ export function createKestroHttp(
     connectTimeoutMs: config.connectTimeoutMs,
     receiveTimeoutMs: config.receiveTimeoutMs,
     headers: { accept: 'application/json' },
+    // The API never redirects: a redirect would carry the token's request elsewhere.
+    redirect: 'error',
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
     interceptors: [
