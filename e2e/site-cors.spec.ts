@@ -6,7 +6,7 @@ import { expect, test } from './fixtures.ts';
 // call to the site is cross-origin and must pass the browser's CORS checks.
 
 async function control(siteOrigin: string, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${siteOrigin}/__test${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${siteOrigin}/__test${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
 }

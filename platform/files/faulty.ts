@@ -1,7 +1,6 @@
 import {
   FileSystemException,
   describePath,
-  tempPathOf,
   type AtomicWriteOptions,
   type FileEntry,
   type FilePath,
@@ -11,8 +10,8 @@ import {
 } from './file-store.ts';
 
 /**
- * Where a wrapped store fails: `beforeRename` writes the temporary file of an
- * atomic write in full and fails before the rename; `onFlush` leaves half of
+ * Where a wrapped store fails: `beforeRename` lets an atomic write put its
+ * temporary file down in full and fails its rename; `onFlush` leaves half of
  * the bytes in the written file and fails; the others fail that operation.
  */
 export type FileFault =
@@ -27,11 +26,81 @@ export type FileFault =
   | 'setModified'
   | 'remove';
 
-/** Wraps a store and makes chosen operations fail, for the tests of stores built on it. */
+type Method = (...args: never[]) => Promise<unknown>;
+
+/**
+ * Wraps a store and makes chosen operations fail, for the tests of stores built
+ * on it. The faults sit in the primitives the store itself uses (its write,
+ * rename, ... of already checked paths), and the store's own methods run over
+ * them: an atomic write is the store's own, faulted between its write and its
+ * rename, never a copy of it.
+ */
 export class FaultyFileStore implements FileStore {
   private readonly faults = new Map<FileFault, number>();
+  private atomicWrites = 0;
+  /** The wrapped store with its primitives replaced by faulted ones; its other methods run on this view. */
+  private readonly view: FileStore;
 
-  constructor(readonly inner: FileStore) {}
+  constructor(readonly inner: FileStore) {
+    const target = inner as unknown as Record<string, unknown>;
+    // A store built on BaseFileStore has its primitives under these names; any other store is faulted at its public methods.
+    const base = typeof target.doWrite === 'function';
+    const primitive = (name: string) => (base ? `do${name[0].toUpperCase()}${name.slice(1)}` : name);
+    const own = (name: string) => (target[name] as Method).bind(inner) as (...args: unknown[]) => Promise<unknown>;
+    const hooks = new Map<string | symbol, (...args: unknown[]) => Promise<unknown>>();
+    const guard = (name: string, fault: FileFault) => {
+      const real = own(primitive(name));
+      hooks.set(primitive(name), async (...args) => {
+        this.trip(fault, args[0] as FileRoot, args[1] as FilePath);
+        return real(...args);
+      });
+    };
+    for (const [name, fault] of [
+      ['read', 'read'],
+      ['mkdirs', 'mkdirs'],
+      ['list', 'list'],
+      ['stat', 'stat'],
+      ['setModified', 'setModified'],
+      ['remove', 'remove'],
+    ] as const) {
+      guard(name, fault);
+    }
+    if (!base) guard('removeTree', 'remove');
+    const write = own(primitive('write'));
+    hooks.set(primitive('write'), async (...args) => {
+      const [root, path, bytes] = args as [FileRoot, FilePath, Uint8Array];
+      if (this.take('onFlush')) {
+        await write(root, path, bytes.subarray(0, bytes.length >> 1));
+        throw new FileSystemException('io', describePath(root, path), 'injected failure while flushing');
+      }
+      this.trip('write', root, path);
+      return write(...args);
+    });
+    const rename = own(primitive('rename'));
+    hooks.set(primitive('rename'), async (...args) => {
+      const [root, from] = args as [FileRoot, FilePath];
+      if (this.atomicWrites > 0) this.trip('beforeRename', root, from);
+      this.trip('rename', root, from);
+      return rename(...args);
+    });
+    const atomic = target.writeAtomic as Method;
+    hooks.set('writeAtomic', async (...args) => {
+      this.atomicWrites++;
+      try {
+        return await (atomic as (...a: unknown[]) => Promise<unknown>).apply(this.view, args);
+      } finally {
+        this.atomicWrites--;
+      }
+    });
+    this.view = new Proxy(inner, {
+      get: (store, property) => {
+        const hook = hooks.get(property);
+        if (hook) return hook;
+        // The store's own methods run with this view as `this`, so that what they call goes through the faults.
+        return Reflect.get(store, property, this.view) as unknown;
+      },
+    });
+  }
 
   /** Makes the next `times` occurrences of the fault fail. */
   failNext(fault: FileFault, times = 1): this {
@@ -49,72 +118,56 @@ export class FaultyFileStore implements FileStore {
     this.faults.clear();
   }
 
-  async read(root: FileRoot, path: FilePath): Promise<Uint8Array | undefined> {
-    this.trip('read', root, path);
-    return this.inner.read(root, path);
+  read(root: FileRoot, path: FilePath): Promise<Uint8Array | undefined> {
+    return this.view.read(root, path);
   }
 
-  async write(root: FileRoot, path: FilePath, bytes: Uint8Array): Promise<void> {
-    if (this.take('onFlush')) {
-      await this.inner.write(root, path, bytes.subarray(0, bytes.length >> 1));
-      throw new FileSystemException('io', describePath(root, path), 'injected failure while flushing');
-    }
-    this.trip('write', root, path);
-    return this.inner.write(root, path, bytes);
+  write(root: FileRoot, path: FilePath, bytes: Uint8Array): Promise<void> {
+    return this.view.write(root, path, bytes);
   }
 
-  async writeAtomic(root: FileRoot, path: FilePath, bytes: Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-    const temp = tempPathOf(path, options.tempSuffix ?? '.part');
-    await this.write(root, temp, bytes);
-    this.trip('beforeRename', root, path);
-    await this.rename(root, temp, path);
+  writeAtomic(root: FileRoot, path: FilePath, bytes: Uint8Array, options?: AtomicWriteOptions): Promise<void> {
+    return this.view.writeAtomic(root, path, bytes, options);
   }
 
-  async rename(root: FileRoot, from: FilePath, to: FilePath): Promise<void> {
-    this.trip('rename', root, from);
-    return this.inner.rename(root, from, to);
+  rename(root: FileRoot, from: FilePath, to: FilePath): Promise<void> {
+    return this.view.rename(root, from, to);
   }
 
-  async mkdirs(root: FileRoot, path: FilePath): Promise<void> {
-    this.trip('mkdirs', root, path);
-    return this.inner.mkdirs(root, path);
+  mkdirs(root: FileRoot, path: FilePath): Promise<void> {
+    return this.view.mkdirs(root, path);
   }
 
-  async list(root: FileRoot, path: FilePath): Promise<readonly FileEntry[]> {
-    this.trip('list', root, path);
-    return this.inner.list(root, path);
+  list(root: FileRoot, path: FilePath): Promise<readonly FileEntry[]> {
+    return this.view.list(root, path);
   }
 
-  async stat(root: FileRoot, path: FilePath): Promise<FileStat | undefined> {
-    this.trip('stat', root, path);
-    return this.inner.stat(root, path);
+  stat(root: FileRoot, path: FilePath): Promise<FileStat | undefined> {
+    return this.view.stat(root, path);
   }
 
-  async size(root: FileRoot, path: FilePath): Promise<number | undefined> {
-    return (await this.stat(root, path))?.size;
+  size(root: FileRoot, path: FilePath): Promise<number | undefined> {
+    return this.view.size(root, path);
   }
 
-  async modified(root: FileRoot, path: FilePath): Promise<number | undefined> {
-    return (await this.stat(root, path))?.modifiedMs;
+  modified(root: FileRoot, path: FilePath): Promise<number | undefined> {
+    return this.view.modified(root, path);
   }
 
-  async setModified(root: FileRoot, path: FilePath, epochMs: number): Promise<void> {
-    this.trip('setModified', root, path);
-    return this.inner.setModified(root, path, epochMs);
+  setModified(root: FileRoot, path: FilePath, epochMs: number): Promise<void> {
+    return this.view.setModified(root, path, epochMs);
   }
 
-  async remove(root: FileRoot, path: FilePath): Promise<void> {
-    this.trip('remove', root, path);
-    return this.inner.remove(root, path);
+  remove(root: FileRoot, path: FilePath): Promise<void> {
+    return this.view.remove(root, path);
   }
 
-  async removeTree(root: FileRoot, path: FilePath): Promise<void> {
-    this.trip('remove', root, path);
-    return this.inner.removeTree(root, path);
+  removeTree(root: FileRoot, path: FilePath): Promise<void> {
+    return this.view.removeTree(root, path);
   }
 
-  async exists(root: FileRoot, path: FilePath): Promise<boolean> {
-    return (await this.stat(root, path)) !== undefined;
+  exists(root: FileRoot, path: FilePath): Promise<boolean> {
+    return this.view.exists(root, path);
   }
 
   private take(fault: FileFault): boolean {

@@ -131,22 +131,39 @@ async function runSeed(seed: number): Promise<void> {
   const subs: { i: number; sub: Subscription<unknown>; last: unknown; heard: boolean }[] = [];
 
   const check = (step: string) => {
+    // Every live entry is read once, in a random order, and judged against what
+    // the others read as in that same pass. Reading in dependency order would
+    // rebuild each dependency before its watchers and so hide a watcher that
+    // an invalidation failed to reach.
+    const order = Array.from({ length: size }, (_, i) => i);
+    for (let k = order.length - 1; k > 0; k--) {
+      const j = rnd.int(k + 1);
+      [order[k], order[j]] = [order[j], order[k]];
+    }
+    const seen = new Map<number, unknown>();
+    for (const i of order) {
+      if (!registry.contains(entryOf(i))) continue;
+      seen.set(i, registry.read(readable(i)));
+    }
     for (let i = 0; i < size; i++) {
-      const e = entryOf(i);
-      if (!registry.contains(e)) {
+      if (!registry.contains(entryOf(i))) {
         overrides.delete(i);
         continue;
       }
-      const current = registry.read(readable(i));
+      const current = seen.has(i) ? seen.get(i) : registry.read(readable(i));
       const o = overrides.get(i);
       const overridden = o !== undefined && o.build === builds[i];
       if (!overridden) overrides.delete(i);
-      const formula = () => specs[i].deps.reduce((s, d) => s + valueOf(registry.read(readable(d))), inputs[i]);
+      const depValue = (d: number) => valueOf(seen.has(d) ? seen.get(d) : registry.read(readable(d)));
+      const formula = () => specs[i].deps.reduce((s, d) => s + depValue(d), inputs[i]);
       if (isAsync(i)) {
         const state = current as AsyncValue<number>;
         if (state.status === 'data') {
           const want = overridden ? o.value : formula();
           if (state.value !== want) violations.push(`${step}: async ${i} is ${state.value}, want ${want}`);
+          // A build waits for the pending values it watches, so it cannot be done while one of them loads.
+          const loadingDep = specs[i].deps.find((d) => isAsync(d) && (seen.get(d) as AsyncValue<number> | undefined)?.status === 'loading');
+          if (!overridden && loadingDep !== undefined) violations.push(`${step}: async ${i} has data while ${loadingDep}, which it waits for, loads`);
         }
       } else {
         const want = overridden ? o.value : formula();

@@ -399,6 +399,23 @@ describe('pending values', () => {
     expect(registry.read(store)).toMatchObject({ status: 'data', value: 'theme dark' });
   });
 
+  it('an invalidation reaches a watcher of the pending value before the entry itself is read again', async () => {
+    const { registry, clock } = setup();
+    let loads = 0;
+    const prefs = asyncEntry('prefs', () => clock.delay(10).then(() => ++loads));
+    const store = asyncEntry('store', async (ref) => `load ${await ref.watch(prefs.future)}`);
+    const heard: string[] = [];
+    registry.listen(store, (_p, next) => heard.push(String(next.value)));
+    await clock.advanceAsync(20);
+    expect(registry.read(store).value).toBe('load 1');
+    registry.invalidate(prefs);
+    // The watcher is read first: it must not answer its old value.
+    expect(registry.read(store).status).toBe('loading');
+    await clock.advanceAsync(20);
+    expect(registry.read(store).value).toBe('load 2');
+    expect(heard.at(-1)).toBe('load 2');
+  });
+
   it('rejects when the entry ends failed', async () => {
     const { registry } = setup();
     const failing = asyncEntry('failing', async () => {

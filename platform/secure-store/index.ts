@@ -45,18 +45,32 @@ interface SealedValue {
   readonly data: ArrayBuffer;
 }
 
-export interface WebCryptoSecureStoreOptions {
+/** Where the sealed values and the key live: IndexedDB in the browser. */
+export type SealedValueDatabase = Pick<IdbDatabase, 'get' | 'put' | 'delete' | 'addIfAbsent'>;
+
+/** Told when a sealed value no longer decrypts and was deleted; the secret is never part of it. */
+export type UnreadableSecretReport = (key: string, error: unknown) => void;
+
+export interface SecureStoreOptions {
+  /** Where a value that no longer decrypts is reported before it is deleted. */
+  readonly onUnreadable?: UnreadableSecretReport;
+}
+
+export interface WebCryptoSecureStoreOptions extends SecureStoreOptions {
   readonly databaseName?: string;
   /** The WebCrypto to use; the page's own unless a test gives another. */
   readonly subtle?: SubtleCrypto | undefined;
+  /** The database to use; IndexedDB unless a test gives another. */
+  readonly database?: SealedValueDatabase;
 }
 
 /** Browser secrets: AES-GCM ciphertexts in IndexedDB under a non-extractable key kept beside them. */
 export class WebCryptoSecureStore implements SecureStore {
   private constructor(
-    private readonly db: IdbDatabase,
+    private readonly db: SealedValueDatabase,
     private readonly subtle: SubtleCrypto,
     private readonly key: CryptoKey,
+    private readonly onUnreadable: UnreadableSecretReport | undefined,
   ) {}
 
   static async open(options: WebCryptoSecureStoreOptions = {}): Promise<WebCryptoSecureStore> {
@@ -66,7 +80,7 @@ export class WebCryptoSecureStore implements SecureStore {
         'Secure storage needs WebCrypto, which this page lacks (it is not a secure context); secrets are never kept in plain text',
       );
     }
-    const db = await IdbDatabase.open(options.databaseName ?? 'kestro-secure', [KEYS, VALUES]);
+    const db = options.database ?? (await IdbDatabase.open(options.databaseName ?? 'kestro-secure', [KEYS, VALUES]));
     let key = await db.get<CryptoKey>(KEYS, MASTER);
     if (!key) {
       const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -74,7 +88,7 @@ export class WebCryptoSecureStore implements SecureStore {
       await db.addIfAbsent(KEYS, MASTER, fresh);
       key = (await db.get<CryptoKey>(KEYS, MASTER))!;
     }
-    return new WebCryptoSecureStore(db, subtle, key);
+    return new WebCryptoSecureStore(db, subtle, key, options.onUnreadable);
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -88,9 +102,11 @@ export class WebCryptoSecureStore implements SecureStore {
         sealed.data,
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    } catch {
-      // Sealed under a lost key, or moved to another name: unreadable, so it is gone.
+    } catch (error) {
+      // Sealed under a lost key, or moved to another name: unreadable, so it is
+      // gone, and said so (the user will find themselves signed out).
       await this.db.delete(VALUES, key);
+      this.onUnreadable?.(key, error);
       return undefined;
     }
   }
@@ -98,6 +114,7 @@ export class WebCryptoSecureStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     checkKey(key);
     if (typeof value !== 'string') throw new ArgumentError('value', 'must be a string');
+    // A fresh IV for every write: AES-GCM must never reuse one under the same key.
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The key's name is bound into the tag, so a ciphertext cannot be moved to another key.
     const data = await this.subtle.encrypt(
@@ -143,9 +160,9 @@ export class CapacitorSecureStore implements SecureStore {
 }
 
 /** The device's secure store: the Keystore plugin in the Android app when present, else WebCrypto. */
-export function openPlatformSecureStore(): Promise<SecureStore> {
+export function openPlatformSecureStore(options: SecureStoreOptions = {}): Promise<SecureStore> {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN)) {
     return Promise.resolve(new CapacitorSecureStore());
   }
-  return WebCryptoSecureStore.open();
+  return WebCryptoSecureStore.open(options);
 }

@@ -71,8 +71,35 @@ describe('test controls', () => {
   afterAll(() => production.close());
 
   it('exist under /__test only in development and test mode', async () => {
-    expect((await fetch(`${production.origin}/__test/reset`, { method: 'POST' })).status).toBe(404);
-    expect((await fetch(`${ref.site.origin}/__test/reset`, { method: 'POST' })).status).toBe(200);
+    const json = { method: 'POST', headers: { 'content-type': 'application/json' } };
+    expect((await fetch(`${production.origin}/__test/reset`, json)).status).toBe(404);
+    expect((await fetch(`${ref.site.origin}/__test/reset`, json)).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, number]>([
+    ['a simple cross-site form post', { origin: FOREIGN, 'content-type': 'application/x-www-form-urlencoded' }, 'enabled=true', 403],
+    ['JSON from another origin', { origin: FOREIGN, 'content-type': 'application/json' }, '{"enabled":true}', 403],
+    ['a text body from the app origin', { origin: APP, 'content-type': 'text/plain' }, '{"enabled":true}', 415],
+    ['a body without a content type', {}, '{"enabled":true}', 415],
+  ])('refuse %s to change state', async (_name, headers, body, status) => {
+    const res = await fetch(`${ref.site.origin}/__test/maintenance`, { method: 'POST', headers, body });
+    expect(res.status).toBe(status);
+    expect(ref.site.controls.maintenance({}).enabled).toBe(false);
+  });
+
+  it('take JSON from the app origin or from a process without an origin, and let the app origin read', async () => {
+    for (const headers of [{ origin: APP }, {}] as Record<string, string>[]) {
+      const res = await fetch(`${ref.site.origin}/__test/maintenance`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
+        body: '{"enabled":true}',
+      });
+      expect(res.status).toBe(200);
+      await ref.site.controls.reset();
+    }
+    const read = await fetch(`${ref.site.origin}/__test/telemetry`, { headers: { origin: APP } });
+    expect(read.status).toBe(200);
+    expect(read.headers.get('access-control-allow-origin')).toBe(APP);
   });
 
   it.each([
@@ -82,7 +109,7 @@ describe('test controls', () => {
     ['/__test/maintenance', { enabled: 'yes' }],
     ['/__test/users/nobody/tokens', {}],
   ])('refuse a bad request to %s with a 4xx and a reason', async (path, body) => {
-    const res = await fetch(`${ref.site.origin}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(`${ref.site.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(((await res.json()) as { error: string }).error).toBeTruthy();

@@ -133,7 +133,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === '/graphql') await graphql.handle(req, res);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
-    else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url);
+    else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);
     else sendJson(res, 404, { error: 'not found' });
   };
 

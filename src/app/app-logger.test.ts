@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FrameworkErrorSlot, PlatformDispatcher } from '@kestro/platform/error-hooks';
 import { Telemetry } from '../core/telemetry/telemetry.ts';
 import { AppLogger } from './app-logger.ts';
+import { reportUnreadableSecret } from './foundation-entries.ts';
 
 describe('AppLogger', () => {
   it('writes after telemetry has recorded, for a framework error and for an unhandled rejection', () => {
@@ -25,5 +26,12 @@ describe('AppLogger', () => {
       'log platform 1000 Error: lost promise',
     ]);
     expect(handled).toBe(true);
+  });
+
+  it('a stored secret that no longer decrypts is logged as an error under its key', () => {
+    const lines: string[] = [];
+    AppLogger.log = { write: (name, severity, message) => lines.push(`${name} ${severity} ${message}`) };
+    reportUnreadableSecret('kestro_refresh_token', new DOMException('The operation failed', 'OperationError'));
+    expect(lines).toEqual(['secure-store 1000 the stored value of "kestro_refresh_token" no longer decrypts and was deleted: OperationError: The operation failed']);
   });
 });

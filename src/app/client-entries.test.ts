@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../core/net/http-exception.ts';
+import type { SessionRefresher } from '../core/auth/session-refresher.ts';
 import { MemoryTokenStore } from '../core/net/testing/fakes.ts';
-import { Telemetry } from '../core/telemetry/telemetry.ts';
+import { deferred, json } from '../core/net/testing/scripted-fetch.ts';
+import { Telemetry, type TelemetrySpan } from '../core/telemetry/telemetry.ts';
 import {
   authServiceProvider,
   gqlClientProvider,
@@ -36,7 +38,55 @@ describe('the client entries', () => {
     registry.invalidate(tokenStoreProvider);
     const after = watched.map((e) => registry.read(e as never) as unknown);
     after.forEach((value, i) => expect(value).not.toBe(before[i]));
-    expect(http.isClosed).toBe(true);
+    expect(http.isClosed).toBe(false);
+  });
+
+  it('a request in flight across a rebuild of its entry completes on the client that sent it', async () => {
+    let answer = deferred<Response>();
+    vi.stubGlobal('fetch', () => answer.promise);
+    const registry = createKestroRegistry({
+      overrides: [telemetryProvider.overrideWithValue(new Telemetry(1)), tokenStoreProvider.overrideWith(() => new MemoryTokenStore())],
+    });
+    for (const provider of [httpProvider, quietHttpProvider]) {
+      answer = deferred<Response>();
+      const sent = registry.read(provider).get('/api/v3/x');
+      await new Promise((r) => setTimeout(r, 0));
+      registry.invalidate(tokenStoreProvider);
+      expect(registry.read(provider)).not.toBeUndefined();
+      answer.resolve(json(200, { success: true, data: 'done' }));
+      expect((await sent).body).toBe('done');
+    }
+  });
+
+  it('a repeat after 401 goes out on the client the entry holds at that moment', async () => {
+    const first = deferred<Response>();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+      new Headers(init.headers).get('authorization') === 'Bearer old' ? first.promise : Promise.resolve(json(200, { success: true, data: 'again' })),
+    );
+    const hubs: { spans: TelemetrySpan[] }[] = [];
+    const tokens = new MemoryTokenStore('old');
+    const refresher: SessionRefresher = { refresh: () => tokens.write('new').then(() => true) };
+    const registry = createKestroRegistry({
+      overrides: [
+        telemetryProvider.overrideWith(() => {
+          const hub = new Telemetry(1);
+          const spans: TelemetrySpan[] = [];
+          hub.addSpanSink((span) => spans.push(span));
+          hubs.push({ spans });
+          return hub;
+        }),
+        tokenStoreProvider.overrideWithValue(tokens),
+        sessionRefresherProvider.overrideWithValue(refresher),
+      ],
+    });
+    const sent = registry.read(httpProvider).get('/api/v3/x');
+    await new Promise((r) => setTimeout(r, 0));
+    registry.invalidate(telemetryProvider);
+    registry.read(httpProvider);
+    first.resolve(json(401, { success: false, error: { code: 'AUTH_TOKEN_INVALID' } }));
+    expect((await sent).body).toBe('again');
+    const ended = (h: { spans: TelemetrySpan[] }) => h.spans.filter((s) => s.status !== 'unset').map((s) => s.attributes.get('http.response.status_code'));
+    expect(hubs.map(ended)).toEqual([[401], [200]]);
   });
 
   it('invalidating the token store rebuilds the REST clients over the HTTP client each watches', () => {

@@ -12,12 +12,16 @@ import { createKestroHttp } from '../core/net/kestro-http.ts';
 import type { Telemetry } from '../core/telemetry/telemetry.ts';
 import { ReaderClient, ReaderSessionClient, UserClient } from '../data/api/generated/clients/index.ts';
 import { appEnvProvider, maintenanceTrackerProvider, netConfigProvider, tokenStoreProvider } from './foundation-entries.ts';
+import { signInPlatformProvider } from './sign-in-platform.ts';
 
 export const TELEMETRY_NOT_INJECTED = 'telemetry is built in main and injected';
 
+/** The sign-in service with the platform's redirect and receiver (as the development sign-in page has them). */
 export const authServiceProvider = entry('authServiceProvider', (ref) => {
   const env = ref.watch(appEnvProvider);
-  return new OidcAuthService(AuthConfig.of(env), ref.watch(tokenStoreProvider));
+  const platform = ref.watch(signInPlatformProvider);
+  const config = AuthConfig.of(env, { redirectUri: platform.redirectUri, allowLoopbackHttp: platform.allowLoopbackHttp });
+  return new OidcAuthService(config, ref.watch(tokenStoreProvider), { receiver: platform.receiver });
 });
 
 export const sessionRefresherProvider = entry<SessionRefresher>('sessionRefresherProvider', (ref) => {
@@ -41,11 +45,22 @@ function clientInputs(ref: Parameters<Parameters<typeof entry>[1]>[0]) {
   };
 }
 
+/**
+ * A rebuild of an HTTP client's entry (after one of its inputs changed) leaves
+ * the requests in flight to finish on the client that sent them; a repeat
+ * after 401 goes out on the client the entry holds at that moment, which this
+ * cell, kept for the life of the registry, tells.
+ */
 function httpEntry(name: string, quiet: boolean) {
+  const current = entry(`${name}.current`, () => ({ client: undefined as HttpClient | undefined }));
   return entry<HttpClient>(name, (ref) => {
     const i = clientInputs(ref);
-    const client = createKestroHttp(i.config, i.report, i.refresher, i.telemetry, i.tokens, { quiet });
-    ref.onDispose(() => client.close());
+    const cell = ref.read(current);
+    const client = createKestroHttp(i.config, i.report, i.refresher, i.telemetry, i.tokens, {
+      quiet,
+      repeatOn: () => cell.client ?? client,
+    });
+    cell.client = client;
     return client;
   });
 }

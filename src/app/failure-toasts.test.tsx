@@ -36,6 +36,8 @@ describe('failure toasts', () => {
     ['a failed GET does not', failed('NOT_FOUND', '没有'), (w) => w.http.get('/api/v3/x'), null],
     ['"SITE_MAINTENANCE" does not', failed('SITE_MAINTENANCE', '维护'), (w) => w.http.post('/api/v3/x', {}), null],
     ['a write failing without a message shows the network text', () => Promise.reject(new TypeError('offline')), (w) => w.http.delete('/api/v3/x'), '网络不太顺畅，请稍后再试'],
+    ['a write answered with an unreadable failed envelope shows the network text', () => json(200, { success: false, error: { code: 7 } }), (w) => w.http.put('/api/v3/x', {}), '网络不太顺畅，请稍后再试'],
+    ['a write whose "success" is null toasts the server message', () => json(200, { success: null, error: { message: '没成功' } }), (w) => w.http.post('/api/v3/x', {}), '没成功'],
   ])('%s', async (_name, script, send, want) => {
     const w = await world(script);
     await act(async () => {

@@ -7,6 +7,8 @@ import { SecureTokenStore, type TokenStore } from '../core/auth/token-store.ts';
 import { AppEnv, NetConfig } from '../core/env/app-env.ts';
 import { AppInstaller } from '../core/platform/platform-channels.ts';
 import { MaintenanceTracker } from '../core/net/maintenance.ts';
+import { errorText } from '../core/telemetry/telemetry.ts';
+import { AppLogger } from './app-logger.ts';
 import { kestroRetry } from './retry.ts';
 
 export const appEnvProvider = entry('appEnvProvider', () => AppEnv.resolve());
@@ -19,11 +21,18 @@ export const maintenanceTrackerProvider = entry('maintenanceTrackerProvider', (r
   return tracker;
 });
 
+export const SECURE_STORE_TAG = 'secure-store';
+
+/** A stored secret that no longer decrypts was deleted: the app log says so (never with the secret). */
+export function reportUnreadableSecret(key: string, error: unknown): void {
+  AppLogger.error(SECURE_STORE_TAG, `the stored value of "${key}" no longer decrypts and was deleted: ${errorText(error)}`, undefined);
+}
+
 /** The platform's secure store, opened on first use; a failed opening is tried again next time. */
 export class DeferredSecureStore implements SecureStore {
   private opening: Promise<SecureStore> | undefined;
 
-  constructor(private readonly open: () => Promise<SecureStore> = openPlatformSecureStore) {}
+  constructor(private readonly open: () => Promise<SecureStore> = () => openPlatformSecureStore({ onUnreadable: reportUnreadableSecret })) {}
 
   private store(): Promise<SecureStore> {
     if (!this.opening) {

@@ -8,7 +8,7 @@ import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('KestroApp', () => {
-  it('shows the title and follows the theme mode of the registry', async () => {
+  it('shows the title, names the document, and follows the theme mode of the registry', async () => {
     const registry = new Registry({ overrides: [themeModeProvider.overrideWith(() => new ThemeModeController('light'))] });
     const host = document.createElement('div');
     const root = createRoot(host);
@@ -20,6 +20,7 @@ describe('KestroApp', () => {
       ),
     );
     expect(host.querySelector('h1')?.textContent).toBe('Kestrovane');
+    expect(document.title).toBe('Kestrovane');
     expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('light');
     expect(host.querySelector('[data-text-scale]')?.getAttribute('data-text-scale')).toBe('1.15');
 

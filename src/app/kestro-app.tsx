@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect } from 'react';
 import { useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
 import { KestroThemeModeScope, RootLayerHost, textCss, useKestroTheme } from '../ui/core/index.ts';
@@ -32,6 +32,10 @@ function Home() {
 export function KestroApp({ textScale }: { textScale?: number }) {
   const themeMode = useWatch(themeModeProvider);
   const scale = clampTextScale(textScale);
+  useEffect(() => {
+    // The window's title is the catalogue's app title, not the page's placeholder.
+    document.title = appLocalizations.appTitle;
+  }, []);
   return (
     <AppLocalizationsProvider catalogue={appLocalizations}>
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>

@@ -128,6 +128,8 @@ describe('browserOperatingSystem', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36', undefined, 'web', 'android', '14'],
     ['Mozilla/5.0 (Linux; Android 13.1; wv) AppleWebKit/537.36', undefined, 'android', 'android', '13.1'],
+    ['Mozilla/5.0 (Linux; U; wv) AppleWebKit/537.36', 'Linux armv8l', 'android', 'android', 'Linux armv8l'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', undefined, 'ios', 'ios', 'unknown'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', 'Linux', 'web', 'web', 'Linux'],
     ['Mozilla/5.0 (X11; Linux x86_64)', '', 'web', 'web', 'unknown'],
   ])('%s (hint %s, %s) is %s %s', (agent, hint, capacitor, name, version) => {

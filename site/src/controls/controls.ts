@@ -49,9 +49,34 @@ export class ControlError extends Error {
   }
 }
 
+/** Which page origins may drive the controls: the app's own. */
+export interface ControlOrigins {
+  allows(origin: string | undefined): boolean;
+}
+
+const READ_ONLY = new Set(['GET', 'HEAD']);
+
+/**
+ * A control that changes state takes only JSON, and no request from a page of
+ * another origin: a site open in the same browser could otherwise switch it
+ * with a plain cross-site form post, which needs no preflight. Requests
+ * without an Origin (the tests' own processes) pass; read-only routes stay
+ * open to the app's origins through CORS.
+ */
+export function controlRefusal(req: IncomingMessage, origins: ControlOrigins): ControlError | undefined {
+  if (READ_ONLY.has(req.method ?? 'GET')) return undefined;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !origins.allows(origin)) return new ControlError(403, 'test controls take no requests from another origin');
+  const type = (req.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+  if (type !== 'application/json') return new ControlError(415, 'test controls that change state take content-type application/json');
+  return undefined;
+}
+
 /** The HTTP form of the controls, for browser tests that run in another process. */
-export async function handleControl(controls: SiteControls, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleControl(controls: SiteControls, req: IncomingMessage, res: ServerResponse, url: URL, origins: ControlOrigins): Promise<void> {
   try {
+    const refusal = controlRefusal(req, origins);
+    if (refusal) throw refusal;
     const body = req.method === 'GET' ? undefined : await readJson(req);
     const answer = await route(controls, req.method ?? 'GET', url.pathname.slice(CONTROL_PREFIX.length), body, url.searchParams);
     sendJson(res, 200, answer ?? { ok: true });

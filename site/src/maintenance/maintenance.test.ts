@@ -19,7 +19,11 @@ describe('the maintenance probes', () => {
   });
 
   it('answers the notice as it was set', async () => {
-    const res = await fetch(`${ref.site.origin}/__test/maintenance`, { method: 'POST', body: JSON.stringify({ enabled: true, ...notice }) });
+    const res = await fetch(`${ref.site.origin}/__test/maintenance`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ enabled: true, ...notice }),
+    });
     expect(res.status).toBe(200);
     expect(await (await get('/__maintenance/status')).json()).toEqual({ enabled: true, ...notice });
   });

@@ -103,7 +103,11 @@ describe('REST fault switches', () => {
   });
 
   it('is reachable over HTTP under /__test', async () => {
-    const armed = await fetch(`${ref.site.origin}/__test/rest-faults`, { method: 'POST', body: JSON.stringify({ kind: 'server-error', count: 1, status: 503 }) });
+    const armed = await fetch(`${ref.site.origin}/__test/rest-faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'server-error', count: 1, status: 503 }),
+    });
     expect(armed.status).toBe(200);
     expect((await me()).res.status).toBe(503);
   });

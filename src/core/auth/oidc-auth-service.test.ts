@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { inspect } from 'node:util';
 import { FakeClock } from '@kestro/platform/clock';
 import { MemorySecureStore } from '@kestro/platform/secure-store';
 import fc from 'fast-check';
@@ -273,6 +274,53 @@ describe('the HTTP client', () => {
     await clock.advanceAsync(30_000);
     expect(await refreshing).toBe(false);
     expect(stored(secure)).toEqual({ [REFRESH_TOKEN_KEY]: 'R1' });
+  });
+});
+
+describe('the HTTP client, its limits and its failures', () => {
+  const never = (() => new Promise<Response>(() => {})) as unknown as typeof fetch;
+
+  it('gives the answer 20 s, as the API client does, even when fetch ignores the abort', async () => {
+    const clock = new FakeClock();
+    const failure = new OidcHttpClient({ fetch: never, clock }).send(`${ISSUER}/token`, { method: 'POST', body: 'a=b' }).catch((e: unknown) => e);
+    await clock.advanceAsync(19_999);
+    let settled = false;
+    void failure.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await clock.advanceAsync(1);
+    expect(await failure).toMatchObject({ type: 'receiveTimeout', error: { durationMs: 20_000 } });
+  });
+
+  it('refuses redirects', async () => {
+    const inits: RequestInit[] = [];
+    const fetch = (async (_u: string, init: RequestInit) => (inits.push(init), new Response('{}'))) as unknown as typeof globalThis.fetch;
+    await new OidcHttpClient({ fetch }).send(`${ISSUER}/token`, { method: 'POST', body: 'a=b' });
+    expect(inits[0].redirect).toBe('error');
+  });
+
+  it.each<[string, (service: OidcAuthService) => Promise<unknown>, string[]]>([
+    ['a refresh', (service) => service.refresh(), ['R1-refresh-secret']],
+    ['a code exchange', async (service) => {
+      const request = service.createRequest();
+      await service.exchange(request, `app.kestrovane:/callback?code=C0de-secret&state=${request.state}`);
+      return request.codeVerifier;
+    }, ['C0de-secret']],
+  ])('printing the failure of %s shows no token, code or verifier, which it still holds', async (_name, run, secrets) => {
+    const failures: HttpException[] = [];
+    const offline = new OidcHttpClient({ fetch: (() => Promise.reject(new TypeError('fetch failed'))) as unknown as typeof fetch });
+    const http = { send: (url: string, init: RequestInit) => offline.send(url, init).catch((e: HttpException) => Promise.reject(failures.push(e) && e)) };
+    const secure = new MemorySecureStore();
+    await secure.write(REFRESH_TOKEN_KEY, 'R1-refresh-secret');
+    const service = new OidcAuthService(new AuthConfig(ISSUER), new SecureTokenStore(secure), { http: http as OidcHttpClient });
+    const verifier = await run(service);
+    const hidden = [...secrets, ...(typeof verifier === 'string' ? [verifier] : [])];
+    expect(failures).toHaveLength(1);
+    const failure = failures[0];
+    for (const printed of [inspect(failure, { depth: Infinity }), JSON.stringify(failure), String(failure), inspect(failure.request)]) {
+      for (const secret of hidden) expect(printed).not.toContain(secret);
+    }
+    expect(String(failure.request.body)).toContain(secrets[0]);
   });
 });
 

@@ -1,9 +1,11 @@
 // The sign-in service's own HTTP client: no base URL, no interceptors, its own
 // time-outs. Every failure to get an answer becomes an HttpException (a
 // connection, time-out or cancel failure), which the service absorbs; an answer
-// of any status is handed back as it is.
+// of any status is handed back as it is. A failure keeps the request without
+// showing its secrets: the form's tokens, code and verifier are hidden.
 import { systemClock, type Clock } from '@kestro/platform/clock';
-import { ConnectionException, HttpException, TimeoutException, type HttpExceptionType, type HttpRequest } from '../net/index.ts';
+import { FetchFlight, FlightError, type FlightLimit } from '../net/fetch-flight.ts';
+import { HttpException, type HttpRequest } from '../net/http-exception.ts';
 
 export interface OidcHttpClientOptions {
   readonly fetch?: typeof fetch;
@@ -32,9 +34,9 @@ export class OidcHttpClient {
   }
 
   /**
-   * Sends a request and reads the whole answer. fetch cannot tell connecting
-   * from waiting, so the headers get both time-outs together and the body the
-   * receive time-out again.
+   * Sends a request and reads the whole answer, under the same limits as the
+   * API's client: fetch shows no connect phase, so the wait for the headers
+   * and each gap in the body get the receive time-out.
    */
   async send(url: string, init: RequestInit): Promise<OidcHttpAnswer> {
     const request: HttpRequest = {
@@ -44,32 +46,22 @@ export class OidcHttpClient {
       extra: {},
       body: init.body === null || init.body === undefined ? undefined : String(init.body),
     };
-    const controller = new AbortController();
-    const outer = init.signal;
-    const onOuterAbort = () => controller.abort(outer?.reason);
-    if (outer?.aborted) controller.abort(outer.reason);
-    else outer?.addEventListener('abort', onOuterAbort);
-    let expired: { type: HttpExceptionType; ms: number } | undefined;
-    const arm = (type: HttpExceptionType, ms: number) =>
-      this.clock.setTimeout(() => {
-        expired = { type, ms };
-        controller.abort();
-      }, ms);
-    let timer = arm('connectionTimeout', this.connectTimeoutMs + this.receiveTimeoutMs);
+    const flight = new FetchFlight(this.clock, init.signal ?? undefined);
+    const receive: FlightLimit = { type: 'receiveTimeout', ms: this.receiveTimeoutMs };
     try {
-      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
-      this.clock.clearTimer(timer);
-      timer = arm('receiveTimeout', this.receiveTimeoutMs);
-      return { status: response.status, body: await response.text() };
+      flight.arm(receive);
+      // The identity provider's endpoints answer directly; a redirect would carry the form elsewhere.
+      const response = await flight.fetch(this.fetchFn, url, { ...init, redirect: 'error' });
+      const body = new TextDecoder().decode(await flight.readAll(response, receive));
+      return { status: response.status, body };
     } catch (e) {
-      if (expired) {
-        throw new HttpException({ request, type: expired.type, error: new TimeoutException(`${expired.type} after ${expired.ms} ms`, expired.ms) });
-      }
-      if (controller.signal.aborted) throw new HttpException({ request, type: 'cancel', error: e });
-      throw new HttpException({ request, type: 'connectionError', error: new ConnectionException(String(e), 'failed', { cause: e }) });
+      if (!(e instanceof FlightError)) throw e;
+      const failure = e.failure;
+      if (failure.kind === 'timeout') throw new HttpException({ request, type: failure.type, error: failure.error });
+      if (failure.kind === 'cancel') throw new HttpException({ request, type: 'cancel', error: failure.error });
+      throw new HttpException({ request, type: 'connectionError', error: failure.error });
     } finally {
-      this.clock.clearTimer(timer);
-      outer?.removeEventListener('abort', onOuterAbort);
+      flight.finish();
     }
   }
 }

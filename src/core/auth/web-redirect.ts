@@ -6,6 +6,15 @@ import { systemClock, type Clock } from '@kestro/platform/clock';
 import { KestroError } from '@kestro/platform/errors';
 import type { OidcAuthRequest } from './oidc-auth-service.ts';
 
+/**
+ * Opens the authorisation URL of one sign-in attempt (call it from a user
+ * gesture) and answers the redirect it ended at, or undefined when the user
+ * gave up.
+ */
+export interface RedirectReceiver {
+  open(request: OidcAuthRequest): Promise<string | undefined>;
+}
+
 export const WEB_CALLBACK_PATH = '/auth/callback';
 export const OIDC_REDIRECT_MESSAGE = 'kestro-oidc-redirect';
 
@@ -40,7 +49,7 @@ function sameEndpoint(url: string, redirectUri: string): boolean {
   }
 }
 
-export class PopupRedirectReceiver {
+export class PopupRedirectReceiver implements RedirectReceiver {
   constructor(
     private readonly win: Window = window,
     private readonly clock: Clock = systemClock,

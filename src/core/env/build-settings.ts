@@ -23,6 +23,14 @@ declare const __KESTRO_ENV__: Partial<BuildSettings> | undefined;
 
 const LOCAL_SITE = 'http://127.0.0.1:8787';
 
+/** The local site's telemetry token; a production build must carry another. */
+export const DEV_TELEMETRY_TOKEN = 'dev-telemetry-token';
+
+/**
+ * The settings of a build whose API is at `site`: the web origin, the issuer,
+ * both image origins, the telemetry endpoint and the contact link all follow
+ * it unless set on their own.
+ */
 export function defaultBuildSettings(site = LOCAL_SITE): BuildSettings {
   return {
     apiOrigin: site,
@@ -31,7 +39,7 @@ export function defaultBuildSettings(site = LOCAL_SITE): BuildSettings {
     imageOrigin: site,
     processedImageOrigin: `${site}/img`,
     telemetryEndpoint: site,
-    telemetryToken: 'dev-telemetry-token',
+    telemetryToken: DEV_TELEMETRY_TOKEN,
     traceSampleRate: '0.05',
     maintenanceContactUrl: `${site}/community/chat`,
     bangumiImageHost: 'images.bangumi.invalid',

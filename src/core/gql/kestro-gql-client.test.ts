@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { parse } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
+import { StateError } from '@kestro/platform/errors';
 import { NetConfig } from '../env/app-env.ts';
 import { TimeoutException } from '../net/http-exception.ts';
 import type { MaintenanceNotice } from '../net/maintenance.ts';
@@ -25,7 +26,7 @@ function options(document = QUERY, parseData = (d: unknown) => d): GqlRequestOpt
 
 function setup(
   script: Script,
-  o: { access?: string; refreshToken?: string; refresh?: { next?: string; ok?: boolean; gate?: Promise<void> }; quiet?: boolean } = {},
+  o: { access?: string; refreshToken?: string; refresh?: { next?: string; ok?: boolean; gate?: Promise<void>; throws?: unknown }; quiet?: boolean } = {},
 ) {
   const tokens = new MemoryTokenStore('access' in o ? o.access : 'old', o.refreshToken);
   const refresher = new CountingRefresher(tokens, o.refresh);
@@ -162,6 +163,16 @@ describe('the auth link', () => {
     const first = await bad.client.query(options());
     expect((first.error as GqlOperationException).graphqlErrors[0].extensions?.code).toBe('AUTH_TOKEN_INVALID');
     expect(bad.calls).toHaveLength(1);
+  });
+
+  it.each<[string, { access?: string; refreshToken?: string }]>([
+    ['an answer asking for it', {}],
+    ['a missing access token', { access: undefined, refreshToken: 'r' }],
+  ])('a refresh for %s that raises a state error: the operation fails with that error as it is', async (_name, tokens) => {
+    const error = new StateError('the refresher was used after its entry went');
+    const { client, calls } = setup(() => invalidToken(), { ...tokens, refresh: { throws: error } });
+    await expect(client.query(options())).rejects.toBe(error);
+    expect(calls.length).toBeLessThanOrEqual(1);
   });
 
   it('re-runs at most once', async () => {

@@ -7,6 +7,7 @@ import type { Clock } from '@kestro/platform/clock';
 import type { SessionRefresher } from '../auth/session-refresher.ts';
 import type { TokenStore } from '../auth/token-store.ts';
 import type { NetConfig } from '../env/app-env.ts';
+import { TimeoutException } from '../net/http-exception.ts';
 import type { MaintenanceNotice } from '../net/maintenance.ts';
 import type { Telemetry } from '../telemetry/telemetry.ts';
 import { GqlLinkException, GqlOperationException, type GqlResponse } from './gql-exceptions.ts';
@@ -60,6 +61,10 @@ export class KestroGqlClient implements GqlClient {
         break;
       }
     } catch (e) {
+      // Transport failures (the HTTP link's and the time-out) come back in the
+      // result; anything else (a failing refresh or token store, a programming
+      // error) is the caller's to see as it is.
+      if (!(e instanceof GqlLinkException) && !(e instanceof TimeoutException)) throw e;
       const link = e instanceof GqlLinkException ? e : new GqlLinkException(briefForm(e), e);
       return new GqlResult({ error: new GqlOperationException([], link), parseData: options.parseData });
     }

@@ -2,15 +2,14 @@
 // with one re-run after a refresh, and the HTTP link at the bottom.
 import { print } from 'graphql';
 import { systemClock, type Clock } from '@kestro/platform/clock';
-import type { SessionRefresher } from '../auth/session-refresher.ts';
+import { asksForRefresh, awaitRefresh, refreshInBackground, type SessionRefresher } from '../auth/session-refresher.ts';
 import type { TokenStore } from '../auth/token-store.ts';
 import { isJsonObject, type JsonObject } from '../json.ts';
-import { TimeoutException } from '../net/http-exception.ts';
+import { FetchFlight, FlightError } from '../net/fetch-flight.ts';
 import { type MaintenanceNotice, maintenanceNoticeOf, noticeFromGqlResponse } from '../net/maintenance.ts';
 import { type GqlError, gqlErrorCode, GqlNetworkException, GqlResponse, GqlServerException } from './gql-exceptions.ts';
 import { type GqlLink, type GqlLinkRequest, headersOf, type NextLink, operationTypeOf, withHeaders } from './link.ts';
 
-export const AUTH_STALE_HEADER = 'kestro-auth-stale';
 const REFRESH_CODES = new Set(['AUTH_UNAUTHENTICATED', 'AUTH_TOKEN_INVALID']);
 
 /** Reports the maintenance notices found in responses and failures; changes nothing. */
@@ -44,17 +43,9 @@ export class GqlAuthLink implements GqlLink {
     private readonly refresher: SessionRefresher,
   ) {}
 
-  private async refresh(): Promise<boolean> {
-    try {
-      return await this.refresher.refresh();
-    } catch {
-      return false;
-    }
-  }
-
   private async authorise(request: GqlLinkRequest): Promise<GqlLinkRequest> {
     let token = await this.tokens.readAccessToken();
-    if (!token && (await this.tokens.readRefreshToken()) && (await this.refresh())) {
+    if (!token && (await this.tokens.readRefreshToken()) && (await awaitRefresh(this.refresher))) {
       token = await this.tokens.readAccessToken();
     }
     return token ? withHeaders(request, { authorization: `Bearer ${token}` }) : request;
@@ -70,17 +61,17 @@ export class GqlAuthLink implements GqlLink {
         continue;
       }
       const byCode = response.errors.some((e) => REFRESH_CODES.has(gqlErrorCode(e) ?? ''));
-      const byHeader = response.context.headers?.[AUTH_STALE_HEADER] === '1';
+      const byHeader = asksForRefresh(response.context.headers);
       if (!byCode && !byHeader) {
         yield response;
         continue;
       }
       if (mutation && !byCode) {
-        void this.refresh();
+        refreshInBackground(this.refresher);
         yield response;
         continue;
       }
-      if (await this.refresh()) {
+      if (await awaitRefresh(this.refresher)) {
         rerun = true;
         break;
       }
@@ -137,33 +128,24 @@ export class GqlHttpLink implements GqlLink {
   }
 
   private async send(request: GqlLinkRequest): Promise<GqlResponse> {
-    const controller = new AbortController();
-    let expired = false;
-    let expire!: (e: unknown) => void;
-    const expiry = new Promise<never>((_, reject) => (expire = reject));
-    const timer = this.clock.setTimeout(() => {
-      expired = true;
-      controller.abort();
-      expire(new TimeoutException(`GraphQL operation timed out after ${this.timeoutMs} ms`, this.timeoutMs));
-    }, this.timeoutMs);
-    try {
-      return await Promise.race([this.exchange(request, controller.signal, () => expired), expiry]);
-    } finally {
-      this.clock.clearTimer(timer);
-    }
-  }
-
-  private async exchange(request: GqlLinkRequest, signal: AbortSignal, expired: () => boolean): Promise<GqlResponse> {
     const body = JSON.stringify({ operationName: null, variables: request.variables, query: print(request.document) });
     const headers = { 'content-type': 'application/json', ...headersOf(request) };
+    // One limit over the whole exchange, from posting to the last byte of the answer.
+    const flight = new FetchFlight(this.clock, undefined, () => `GraphQL operation timed out after ${this.timeoutMs} ms`);
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchFn(this.endpoint, { method: 'POST', headers, body, signal });
-      text = await response.text();
+      flight.arm({ type: 'receiveTimeout', ms: this.timeoutMs });
+      // The API answers directly; a redirect would carry the token's request elsewhere.
+      response = await flight.fetch(this.fetchFn, this.endpoint, { method: 'POST', headers, body, redirect: 'error' });
+      text = new TextDecoder().decode(await flight.readAll(response));
     } catch (e) {
-      if (expired()) throw e;
-      throw new GqlNetworkException(this.endpoint, e);
+      if (!(e instanceof FlightError)) throw e;
+      const failure = e.failure;
+      if (failure.kind === 'timeout') throw failure.error;
+      throw new GqlNetworkException(this.endpoint, failure.kind === 'connection' ? failure.error.cause : failure.error);
+    } finally {
+      flight.finish();
     }
     const responseHeaders: Record<string, string> = {};
     response.headers.forEach((v, k) => {

@@ -4,20 +4,14 @@
 // of every interceptor, which the 401-after-failed-envelope path relies on and
 // which common client libraries do not do.
 //
-// Time-outs over fetch: one timer runs from sending to the answer's headers,
-// set to the receive time-out, and each gap between body chunks gets the
-// receive time-out again. fetch shows no connect phase, so the connect
-// time-out starts no timer of its own.
-import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
+// Time-outs over fetch (the flight all transports share): one timer runs from
+// sending to the answer's headers, set to the receive time-out, and each gap
+// between body chunks gets the receive time-out again. fetch shows no connect
+// phase, so the connect time-out starts no timer of its own.
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import { StateError } from '@kestro/platform/errors';
-import {
-  ConnectionException,
-  HttpException,
-  type HttpExceptionType,
-  type HttpRequest,
-  type HttpResponse,
-  TimeoutException,
-} from './http-exception.ts';
+import { FetchFlight, FlightError, type FlightFailure, type FlightLimit } from './fetch-flight.ts';
+import { HttpException, type HttpExceptionType, type HttpRequest, type HttpResponse } from './http-exception.ts';
 import type { RestFilePart, RestQueryEntry, RestRequest, RestResponse, RestTextPart, RestTransport } from './rest-transport.ts';
 
 export type HttpResponseType = 'json' | 'text' | 'bytes' | 'stream';
@@ -104,6 +98,8 @@ export interface HttpClientOptions {
   readonly interceptors?: readonly HttpInterceptor[];
   readonly fetch?: typeof fetch;
   readonly clock?: Clock;
+  /** How fetch treats a redirect; "error" for the API, whose answers never redirect. Followed unless given. */
+  readonly redirect?: RequestRedirect;
 }
 
 const okStatus = (status: number) => status >= 200 && status <= 299;
@@ -178,18 +174,6 @@ function responseHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const c of chunks) length += c.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
 function decodeJsonBody(bytes: Uint8Array): unknown {
   const text = new TextDecoder().decode(bytes);
   if (text === '') return undefined;
@@ -198,40 +182,6 @@ function decodeJsonBody(bytes: Uint8Array): unknown {
   } catch {
     // An answer that is not JSON (a plain-text error page) is kept as text.
     return text;
-  }
-}
-
-/** One request in flight: its abort controller and why it was aborted. */
-class Flight {
-  readonly controller = new AbortController();
-  reason: 'timeout' | 'cancel' | undefined;
-  private timer: TimerHandle | undefined;
-  private readonly aborters = new Set<() => void>();
-
-  constructor(private readonly clock: Clock) {}
-
-  arm(ms: number): void {
-    this.clock.clearTimer(this.timer);
-    this.timer = this.clock.setTimeout(() => this.abort('timeout'), ms);
-  }
-
-  disarm(): void {
-    this.clock.clearTimer(this.timer);
-    this.timer = undefined;
-  }
-
-  abort(reason: 'timeout' | 'cancel'): void {
-    if (this.reason !== undefined) return;
-    this.reason = reason;
-    this.controller.abort();
-    for (const aborter of [...this.aborters]) aborter();
-  }
-
-  /** Also stops a body reader: not every body stream follows the fetch signal. */
-  stopOnAbort(reader: ReadableStreamDefaultReader<Uint8Array>): () => void {
-    const aborter = () => void reader.cancel().catch(() => {});
-    this.aborters.add(aborter);
-    return () => this.aborters.delete(aborter);
   }
 }
 
@@ -245,7 +195,8 @@ export class HttpClient implements RestTransport {
   readonly interceptors: HttpInterceptor[];
   private readonly fetchFn: typeof fetch;
   private readonly clock: Clock;
-  private readonly flights = new Set<Flight>();
+  private readonly redirect: RequestRedirect | undefined;
+  private readonly flights = new Set<FetchFlight>();
   private closed = false;
 
   constructor(options: HttpClientOptions = {}) {
@@ -257,6 +208,7 @@ export class HttpClient implements RestTransport {
     this.interceptors = [...(options.interceptors ?? [])];
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.clock = options.clock ?? systemClock;
+    this.redirect = options.redirect;
   }
 
   get isClosed(): boolean {
@@ -266,7 +218,7 @@ export class HttpClient implements RestTransport {
   /** Aborts every request in flight with `cancel` and refuses new ones. */
   close(): void {
     this.closed = true;
-    for (const flight of [...this.flights]) flight.abort('cancel');
+    for (const flight of [...this.flights]) flight.cancel();
   }
 
   /** The options of one call: the client's defaults under the caller's values. */
@@ -391,42 +343,33 @@ export class HttpClient implements RestTransport {
     if (this.closed) throw new HttpException({ request, type: 'cancel', message: 'the client is closed' });
     const uri = requestUri(request);
     if (!uri) throw new HttpException({ request, type: 'unknown', message: `not a URL: ${request.url}` });
-    const flight = new Flight(this.clock);
-    const outer = request.signal;
-    const onOuterAbort = () => flight.abort('cancel');
-    if (outer?.aborted) flight.abort('cancel');
-    else outer?.addEventListener('abort', onOuterAbort);
+    const flight = new FetchFlight(this.clock, request.signal);
     this.flights.add(flight);
-    let keep = false;
+    const receive: FlightLimit = { type: 'receiveTimeout', ms: request.receiveTimeoutMs };
+    let streaming = false;
     const done = () => {
-      flight.disarm();
-      outer?.removeEventListener('abort', onOuterAbort);
+      flight.finish();
       this.flights.delete(flight);
     };
-    const failed = (e: unknown): HttpException => failureOf(request, flight, e);
     try {
-      if (flight.reason) throw new DOMException('aborted', 'AbortError');
       const headers = { ...request.headers };
       const body = encodeBody(request.body, headers);
-      flight.arm(request.receiveTimeoutMs);
-      let response: Response;
-      try {
-        response = await this.fetchFn(uri.href, { method: request.method, headers, body, signal: flight.controller.signal });
-      } catch (e) {
-        throw failed(e);
-      }
-      const base = {
-        request,
-        status: response.status,
-        headers: responseHeaders(response.headers),
-        extra: {},
-      };
+      flight.arm(receive);
+      const response = await flight.fetch(this.fetchFn, uri.href, {
+        method: request.method,
+        headers,
+        body,
+        ...(this.redirect ? { redirect: this.redirect } : {}),
+      });
+      flight.disarm();
+      const base = { request, status: response.status, headers: responseHeaders(response.headers), extra: {} };
       let decoded: HttpResponse['body'];
       if (request.responseType === 'stream') {
-        decoded = this.streamOf(response, request, flight, done);
-        keep = true;
+        const stream = flight.stream(response, receive, done, (failure) => flightException(request, failure));
+        streaming = stream !== undefined;
+        decoded = stream;
       } else {
-        const bytes = await readAll(response, request.receiveTimeoutMs, flight, failed);
+        const bytes = await flight.readAll(response, receive);
         decoded =
           request.responseType === 'bytes'
             ? bytes
@@ -441,91 +384,24 @@ export class HttpClient implements RestTransport {
       }
       return answer;
     } catch (e) {
-      if (keep) done();
-      throw e;
+      if (streaming) flight.cancel();
+      throw e instanceof FlightError ? flightException(request, e.failure) : e;
     } finally {
-      if (!keep) done();
+      if (!streaming) done();
     }
-  }
-
-  private streamOf(
-    response: Response,
-    request: HttpRequestOptions,
-    flight: Flight,
-    done: () => void,
-  ): ReadableStream<Uint8Array> | undefined {
-    flight.disarm();
-    if (!response.body) {
-      done();
-      return undefined;
-    }
-    const reader = response.body.getReader();
-    flight.stopOnAbort(reader);
-    return new ReadableStream<Uint8Array>({
-      pull: async (controller) => {
-        flight.arm(request.receiveTimeoutMs);
-        try {
-          const chunk = await reader.read();
-          flight.disarm();
-          if (flight.reason) throw new DOMException('aborted', 'AbortError');
-          if (chunk.done) {
-            done();
-            controller.close();
-          } else controller.enqueue(chunk.value);
-        } catch (e) {
-          done();
-          controller.error(failureOf(request, flight, e));
-        }
-      },
-      cancel: async (reason) => {
-        done();
-        await reader.cancel(reason);
-      },
-    });
   }
 }
 
-async function readAll(response: Response, receiveMs: number, flight: Flight, failed: (e: unknown) => HttpException): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const release = flight.stopOnAbort(reader);
-  const chunks: Uint8Array[] = [];
-  try {
-    for (;;) {
-      flight.arm(receiveMs);
-      const { done, value } = await reader.read();
-      // A cancelled reader reports done: never take the part read so far as the body.
-      if (flight.reason) throw new DOMException('aborted', 'AbortError');
-      if (done) break;
-      chunks.push(value);
-    }
-  } catch (e) {
-    throw failed(e);
-  } finally {
-    release();
-    flight.disarm();
+/** The HTTP client's failure for a flight that ended without its answer. */
+function flightException(request: HttpRequestOptions, failure: FlightFailure): HttpException {
+  switch (failure.kind) {
+    case 'timeout':
+      return new HttpException({ request, type: failure.type, error: failure.error, message: failure.type });
+    case 'cancel':
+      return new HttpException({ request, type: 'cancel', error: failure.error, message: 'cancel' });
+    case 'connection':
+      return new HttpException({ request, type: 'connectionError', error: failure.error, message: 'connectionError' });
   }
-  return concat(chunks);
-}
-
-function failureOf(request: HttpRequestOptions, flight: Flight, e: unknown): HttpException {
-  if (e instanceof HttpException) return e;
-  if (flight.reason === 'timeout') {
-    const ms = request.receiveTimeoutMs;
-    return new HttpException({
-      request,
-      type: 'receiveTimeout',
-      error: new TimeoutException(`receiveTimeout after ${ms} ms`, ms),
-      message: 'receiveTimeout',
-    });
-  }
-  if (flight.reason === 'cancel') return new HttpException({ request, type: 'cancel', error: e, message: 'cancel' });
-  return new HttpException({
-    request,
-    type: 'connectionError',
-    error: new ConnectionException(String(e), 'failed', { cause: e }),
-    message: 'connectionError',
-  });
 }
 
 function wrap(request: HttpRequestOptions, e: unknown, response?: HttpAnswer): HttpException {

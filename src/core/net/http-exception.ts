@@ -37,6 +37,52 @@ export interface HttpResponse {
   readonly extra: Readonly<Record<string, unknown>>;
 }
 
+/** Form fields whose value is a secret of the sign-in: tokens, codes and verifiers. */
+const SECRET_FIELD = /^(?:code|code_verifier|token|[a-z]+_token)$/;
+
+function formOf(body: unknown, headers: Readonly<Record<string, string>>): URLSearchParams | undefined {
+  if (body instanceof URLSearchParams) return body;
+  const type = (headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+  return typeof body === 'string' && type === 'application/x-www-form-urlencoded' ? new URLSearchParams(body) : undefined;
+}
+
+/** Whether a request body is a form that holds a token, a code or a verifier. */
+export function holdsSecretForm(body: unknown, headers: Readonly<Record<string, string>>): boolean {
+  const form = formOf(body, headers);
+  return form !== undefined && [...form.keys()].some((name) => SECRET_FIELD.test(name));
+}
+
+function hidden(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: false, writable: false, configurable: true });
+}
+
+/**
+ * A copy of a request whose secrets (the "authorization" header, a form body
+ * holding a token, code or verifier) are kept but not enumerable, so that
+ * printing or serialising a failure never shows them. Anything that needs
+ * them (the repeat after 401) still reads them by name.
+ */
+export function withHiddenSecrets<T extends HttpRequest>(request: T): T {
+  const copy = Object.defineProperties({}, Object.getOwnPropertyDescriptors(request)) as T;
+  if ('authorization' in request.headers) {
+    const headers = Object.defineProperties({}, Object.getOwnPropertyDescriptors(request.headers)) as Record<string, string>;
+    hidden(headers, 'authorization', request.headers.authorization);
+    hidden(copy, 'headers', headers);
+    Object.defineProperty(copy, 'headers', { enumerable: true });
+  }
+  if (holdsSecretForm(request.body, request.headers)) hidden(copy, 'body', request.body);
+  return copy;
+}
+
+/** A copy of a request with some fields replaced, keeping what is hidden hidden. */
+export function copyRequest<T extends HttpRequest>(request: T, changes: Partial<T>): T {
+  const copy = Object.defineProperties({}, Object.getOwnPropertyDescriptors(request)) as T;
+  for (const [key, value] of Object.entries(changes)) {
+    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}
+
 /** A failure of the HTTP client: the request, the answer when there was one, the kind and the cause. */
 export class HttpException extends KestroError {
   readonly family = 'exception';
@@ -54,8 +100,9 @@ export class HttpException extends KestroError {
     message?: string;
   }) {
     super(options.message ?? options.type, { cause: options.error });
-    this.request = options.request;
-    this.response = options.response;
+    this.request = withHiddenSecrets(options.request);
+    const response = options.response;
+    this.response = response && { ...response, request: withHiddenSecrets(response.request) };
     this.type = options.type;
     this.error = options.error;
   }

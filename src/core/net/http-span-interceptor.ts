@@ -3,8 +3,9 @@
 // Everything about an attempt travels in the request's extras, so a re-send of
 // the same options (the repeat after a refresh) joins the same trace.
 import { systemClock, type Clock } from '@kestro/platform/clock';
-import { isJsonObject } from '../json.ts';
+import { isJsonObject, type JsonObject } from '../json.ts';
 import {
+  errorText,
   newSpanId,
   newTraceId,
   outcomeOf,
@@ -17,7 +18,7 @@ import {
 } from '../telemetry/telemetry.ts';
 import { KestroApiException } from './api-exception.ts';
 import { type ErrorStep, type HttpAnswer, type HttpInterceptor, type HttpRequestOptions, requestUri, type RequestStep, type ResponseStep } from './http-client.ts';
-import type { HttpException } from './http-exception.ts';
+import { copyRequest, type HttpException } from './http-exception.ts';
 
 export const SPAN_ATTEMPT = 'kestro_span_attempt';
 export const SPAN_RETRY_OF = 'kestro_span_retry_of';
@@ -39,11 +40,26 @@ const isWholeNumber = (v: unknown): v is number => typeof v === 'number' && Numb
 /** A failed envelope's API error; an unreadable envelope gives none, since tracing adds no failure. */
 function apiErrorOf(body: unknown, status: number | undefined): KestroApiException | undefined {
   if (!isJsonObject(body) || body.success !== false) return undefined;
+  return readEnvelope(body, status).api;
+}
+
+/** The API error of an envelope, or the fault that made it unreadable. */
+function readEnvelope(body: JsonObject, status: number | undefined): { api?: KestroApiException; fault?: unknown } {
   try {
-    return KestroApiException.fromEnvelope(body, status);
-  } catch {
-    return undefined;
+    return { api: KestroApiException.fromEnvelope(body, status) };
+  } catch (fault) {
+    return { fault };
   }
+}
+
+/**
+ * How an answer's envelope ends its span. Any "success" but true fails the
+ * request in the envelope interceptor, so it ends the span as an error too,
+ * even when the error record cannot be read (then without a business code).
+ */
+function envelopeOutcome(body: unknown, status: number): { failed: boolean; api?: KestroApiException; fault?: unknown } {
+  if (!isJsonObject(body) || !('success' in body) || body.success === true) return { failed: false };
+  return { failed: true, ...readEnvelope(body, status) };
 }
 
 interface Ending {
@@ -116,12 +132,12 @@ export class HttpSpanInterceptor implements HttpInterceptor {
         sampled,
       }),
     );
-    return { next: { ...request, headers, extra } };
+    return { next: copyRequest(request, { headers, extra }) };
   }
 
   onResponse(response: HttpAnswer): ResponseStep {
-    const api = apiErrorOf(response.body, response.status);
-    const status: TelemetryStatus = api ? 'error' : 'ok';
+    const { failed, api, fault } = envelopeOutcome(response.body, response.status);
+    const status: TelemetryStatus = failed ? 'error' : 'ok';
     const requestId =
       api?.requestId ??
       (typeof response.extra.kestro_request_id === 'string' ? response.extra.kestro_request_id : undefined) ??
@@ -130,7 +146,7 @@ export class HttpSpanInterceptor implements HttpInterceptor {
     const request = this.end(response.request, {
       status,
       bizCode: api?.code,
-      message: api?.message,
+      message: api?.message ?? (fault === undefined ? undefined : errorText(fault)),
       userMessage: api?.message,
       requestId,
       outcome: outcomeOf(api?.code, status, response.status, { own: this.own(response.request) }),
@@ -205,6 +221,6 @@ export class HttpSpanInterceptor implements HttpInterceptor {
         sampled: typeof sampled === 'boolean' ? sampled : true,
       }),
     );
-    return { ...request, extra };
+    return copyRequest(request, { extra });
   }
 }

@@ -46,7 +46,6 @@ export {
 } from './http-client.ts';
 export { HttpSpanInterceptor, traceparent } from './http-span-interceptor.ts';
 export {
-  AUTH_STALE_HEADER,
   AuthInterceptor,
   createKestroHttp,
   EnvelopeInterceptor,

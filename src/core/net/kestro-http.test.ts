@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
-import { TypeFault } from '@kestro/platform/errors';
+import { StateError, TypeFault } from '@kestro/platform/errors';
 import { NetConfig } from '../env/app-env.ts';
 import { Telemetry, type TelemetrySpan } from '../telemetry/telemetry.ts';
 import { KestroApiException } from './api-exception.ts';
@@ -13,7 +13,10 @@ import { deferred, json, type Script, ScriptedFetch, type SentCall } from './tes
 
 const BASE = 'https://api.site.test';
 
-function setup(script: Script, o: { access?: string; refresh?: { next?: string; ok?: boolean; gate?: Promise<void> }; quiet?: boolean } = {}) {
+function setup(
+  script: Script,
+  o: { access?: string; refresh?: { next?: string; ok?: boolean; gate?: Promise<void>; throws?: unknown }; quiet?: boolean } = {},
+) {
   const tokens = new MemoryTokenStore('access' in o ? o.access : 'old');
   const refresher = new CountingRefresher(tokens, o.refresh);
   const clock = new FakeClock();
@@ -86,10 +89,22 @@ describe('the envelope', () => {
     expect(refresher.runs).toBe(0);
   });
 
-  it('a code that is not text makes the envelope unreadable: the request fails with that fault, still traced', async () => {
+  it('a code that is not text makes the envelope unreadable: the request fails with that fault, its span ends as an error without a business code', async () => {
     const { http, ends } = setup(() => json(200, { success: false, error: { code: 7 } }));
     await expect(http.get('/api/v3/x')).rejects.toBeInstanceOf(TypeFault);
     expect(ends()).toHaveLength(1);
+    expect(ends()[0]).toMatchObject({ status: 'error', userMessage: undefined });
+    expect(Object.fromEntries(ends()[0].attributes)).toMatchObject({ 'kestro.outcome': 'client_error', 'http.response.status_code': 200 });
+    expect(ends()[0].attributes.has('kestro.biz_code')).toBe(false);
+  });
+
+  it.each([null, 'yes', 1, false])('"success": %j is a failed envelope, and its span ends as an error', async (success) => {
+    const { http, ends } = setup(() => json(200, { success, error: { code: 'NOPE', message: 'm' } }));
+    const failure = await failureOf(http.post('/api/v3/x', {}));
+    expect(failure.error).toMatchObject({ code: 'NOPE', message: 'm', status: 200 });
+    expect(ends()).toHaveLength(1);
+    expect(ends()[0]).toMatchObject({ status: 'error', userMessage: 'm' });
+    expect(Object.fromEntries(ends()[0].attributes)).toMatchObject({ 'kestro.biz_code': 'NOPE' });
   });
 
   it('reports "SITE_MAINTENANCE" once per failure, but not on the maintenance probes', async () => {
@@ -122,6 +137,15 @@ describe('the bearer token and the 401 repeat', () => {
     expect(failure.error).toMatchObject({ code: 'AUTH_TOKEN_INVALID' });
     expect(failure.request.extra.kestro_retried).toBe(true);
     expect([refresher.runs, calls.length]).toEqual([1, 2]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a state error', new StateError('the refresher was used after its entry went')],
+    ['a secure-store failure', new DOMException('the keystore is locked', 'OperationError')],
+  ])('a refresh that raises %s: that error reaches the caller as it is, and nothing is repeated', async (_name, error) => {
+    const { http, calls } = setup(unauthorizedOnce, { refresh: { throws: error } });
+    await expect(http.get('/api/v3/a')).rejects.toBe(error);
+    expect(calls).toHaveLength(1);
   });
 
   it('a failed refresh passes the first 401 on', async () => {
@@ -184,6 +208,25 @@ describe('the bearer token and the 401 repeat', () => {
     const { http, calls } = setup(() => json(200, { success: true }));
     await http.get('https://api.site.test:443/api/v3/a');
     expect(calls[0].headers.authorization).toBe('Bearer old');
+  });
+
+  it('the stale header on a failed envelope still starts the refresh: the auth stage sees the answer before the envelope rejects it', async () => {
+    const { http, refresher } = setup(() => json(200, { success: false, error: { code: 'X' } }, { 'kestro-auth-stale': '1' }));
+    await failureOf(http.post('/api/v3/a', {}));
+    expect(refresher.runs).toBe(1);
+  });
+
+  it("a foreign host's stale header starts no refresh", async () => {
+    const { http, refresher } = setup(() => json(200, { success: true }, { 'kestro-auth-stale': '1' }));
+    await http.get('https://cdn.other.test/a');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(refresher.runs).toBe(0);
+  });
+
+  it.each(['0', 'true', '11'])('a stale header of %j starts no refresh', async (value) => {
+    const { http, refresher } = setup(() => json(200, { success: true }, { 'kestro-auth-stale': value }));
+    await http.get('/api/v3/a');
+    expect(refresher.runs).toBe(0);
   });
 
   it('the stale header starts a background refresh and the answer passes unchanged', async () => {

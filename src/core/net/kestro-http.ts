@@ -1,7 +1,7 @@
 // The API's HTTP client and its interceptors: tracing, the bearer token with
 // refresh and one repeat after 401, and the envelope.
 import type { Clock } from '@kestro/platform/clock';
-import type { SessionRefresher } from '../auth/session-refresher.ts';
+import { asksForRefresh, awaitRefresh, refreshInBackground, type SessionRefresher } from '../auth/session-refresher.ts';
 import type { TokenStore } from '../auth/token-store.ts';
 import type { NetConfig } from '../env/app-env.ts';
 import { isJsonObject } from '../json.ts';
@@ -18,7 +18,7 @@ import {
   type RequestStep,
   type ResponseStep,
 } from './http-client.ts';
-import { HttpException } from './http-exception.ts';
+import { copyRequest, HttpException } from './http-exception.ts';
 import { HttpSpanInterceptor } from './http-span-interceptor.ts';
 import { MaintenanceNotice, SITE_MAINTENANCE } from './maintenance.ts';
 
@@ -26,7 +26,6 @@ export const RETRIED = 'kestro_retried';
 export const MAINTENANCE_PROBE = 'kestro_maintenance_probe';
 export const META = 'kestro_meta';
 export const REQUEST_ID = 'kestro_request_id';
-export const AUTH_STALE_HEADER = 'kestro-auth-stale';
 
 export type MaintenanceCallback = (notice: MaintenanceNotice) => void;
 
@@ -41,6 +40,7 @@ export class AuthInterceptor implements HttpInterceptor {
     private readonly tokens: TokenStore,
     private readonly refresher: SessionRefresher,
     private readonly client: () => HttpClient,
+    private readonly repeatOn: () => HttpClient = client,
   ) {}
 
   private own(request: HttpRequestOptions): boolean {
@@ -51,40 +51,32 @@ export class AuthInterceptor implements HttpInterceptor {
     if (!this.own(request) || request.headers.authorization !== undefined) return { next: request };
     const token = await this.tokens.readAccessToken();
     if (!token) return { next: request };
-    return { next: { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } } };
+    return { next: copyRequest(request, { headers: { ...request.headers, authorization: `Bearer ${token}` } }) };
   }
 
   onResponse(response: HttpAnswer): ResponseStep {
-    if (response.headers[AUTH_STALE_HEADER] === '1' && this.own(response.request)) {
-      this.refresher.refresh().catch(() => {
-        // A failed background refresh ends the session through the sign-in service.
-      });
-    }
+    if (asksForRefresh(response.headers) && this.own(response.request)) refreshInBackground(this.refresher);
     return { next: response };
   }
 
   async onError(failure: HttpException): Promise<ErrorStep> {
     const request = failure.request as HttpRequestOptions;
     if (failure.response?.status !== 401 || request.extra[RETRIED] === true || !this.own(request)) return { next: failure };
-    let refreshed: boolean;
-    try {
-      refreshed = await this.refresher.refresh();
-    } catch {
-      refreshed = false;
-    }
-    if (!refreshed) return { next: failure };
+    if (!(await awaitRefresh(this.refresher))) return { next: failure };
     const token = await this.tokens.readAccessToken();
-    const headers = { ...request.headers };
+    // A failure keeps the header hidden; the repeat sends it again unless the new token replaces it.
+    const headers: Record<string, string> = { ...request.headers };
+    const own = request.headers.authorization;
     if (token) headers.authorization = `Bearer ${token}`;
-    const repeat: HttpRequestOptions = {
-      ...request,
+    else if (own !== undefined) headers.authorization = own;
+    const repeat: HttpRequestOptions = copyRequest(request, {
       headers,
       extra: { ...request.extra, [RETRIED]: true },
       // A sent form is spent: the repeat sends a fresh copy.
       body: request.body instanceof MultipartForm ? request.body.fresh() : request.body,
-    };
+    });
     try {
-      return { resolve: await this.client().fetch(repeat) };
+      return { resolve: await this.repeatOn().fetch(repeat) };
     } catch (e) {
       if (e instanceof HttpException) return { next: e };
       throw e;
@@ -132,6 +124,13 @@ export interface KestroHttpOptions {
   readonly quiet?: boolean;
   readonly fetch?: typeof fetch;
   readonly clock?: Clock;
+  /**
+   * The client a repeat after 401 goes out on, asked at the moment of the
+   * repeat: the registry gives the client its entry holds then, which after a
+   * rebuild is no longer the one the first attempt went out on. This client
+   * itself unless given.
+   */
+  readonly repeatOn?: () => HttpClient;
 }
 
 /** The API's HTTP client: base URL and time-outs of the settings, JSON accepted, span, auth and envelope interceptors. */
@@ -148,11 +147,13 @@ export function createKestroHttp(
     connectTimeoutMs: config.connectTimeoutMs,
     receiveTimeoutMs: config.receiveTimeoutMs,
     headers: { accept: 'application/json' },
+    // The API never redirects: a redirect would carry the token's request elsewhere.
+    redirect: 'error',
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
     interceptors: [
       new HttpSpanInterceptor(telemetry, options.quiet ?? false, options.clock),
-      new AuthInterceptor(tokens, refresher, () => client),
+      new AuthInterceptor(tokens, refresher, () => client, options.repeatOn),
       new EnvelopeInterceptor(onMaintenance),
     ],
   });

@@ -70,6 +70,20 @@ describe('maintenanceNoticeOf', () => {
       ),
       '',
     ],
+    [
+      'a server failure whose raw errors list names another code first',
+      new GqlServerException(
+        200,
+        undefined,
+        JSON.stringify({
+          errors: [
+            { message: 'stale', extensions: { code: 'AUTH_TOKEN_INVALID' } },
+            { message: 'raw 维护', extensions: { code: 'SITE_MAINTENANCE' } },
+          ],
+        }),
+      ),
+      'raw 维护',
+    ],
     ['a server failure whose parsed response is maintenance', new GqlServerException(200, new GqlResponse(null, [gqlMaintenance])), 'gql 维护'],
     ['a raw envelope whose code is not text', new GqlServerException(500, undefined, '{"success":false,"error":{"code":1}}'), undefined],
     ['a raw body that is not JSON', new GqlServerException(502, undefined, '<html>'), undefined],

@@ -40,6 +40,13 @@ describe('media URLs', () => {
       'https://proc.site.test/bangumi/https://bangumi-images.test/pic/1.jpg?s=l&w=384&q=85&f=webp&fit=scale-down',
     ],
     ['outside source without query', 'http://vndb-images.test/cv/1.jpg', 128, {}, 'https://proc.site.test/vndb/http://vndb-images.test/cv/1.jpg?w=128&q=85&f=webp&fit=scale-down'],
+    [
+      'outside source on a port: the key has the host name alone',
+      'https://shionlib-images.test:8443/c/2.webp',
+      128,
+      {},
+      'https://proc.site.test/shionlib/https://shionlib-images.test/c/2.webp?w=128&q=85&f=webp&fit=scale-down',
+    ],
   ])('resolveProcessedUrl: %s', (_name, url, width, options, want) => {
     expect(resolveProcessedUrl(url, width, options, media)).toBe(want);
     expect(canProcessImage(url, media)).toBe(true);

@@ -59,7 +59,8 @@ function processorKey(url: string, media: MediaSettings): string | undefined {
   const source = media.outsideSources.find((s) => s.host.toLowerCase() === host);
   if (source) {
     const query = parsed.search.length > 1 ? parsed.search : '';
-    return `${source.key}/${parsed.protocol.slice(0, -1)}://${parsed.host}${parsed.pathname}${query}`;
+    // Scheme, host name (without a port) and path: the processor's key of the source.
+    return `${source.key}/${parsed.protocol.slice(0, -1)}://${parsed.hostname}${parsed.pathname}${query}`;
   }
   if (host === hostOf(media.imageOrigin)) return parsed.pathname;
   return undefined;

@@ -5,7 +5,8 @@ import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/cloc
 import { fromUtf8, utf8, type FilePath, type FileRoot, type FileStore } from '@kestro/platform/files';
 import type { AppEnv } from '../env/index.ts';
 import { isJsonObject } from '../json.ts';
-import { ConnectionException, TimeoutException } from '../net/index.ts';
+import { FetchFlight, FlightError } from '../net/fetch-flight.ts';
+import { ConnectionException } from '../net/index.ts';
 import {
   errorText,
   type Telemetry,
@@ -318,33 +319,26 @@ export function httpTransport(
   const clock = options.clock ?? systemClock;
   const endpoint = settings.telemetryEndpoint.endsWith('/') ? settings.telemetryEndpoint.slice(0, -1) : settings.telemetryEndpoint;
   return async (path, body) => {
-    const controller = new AbortController();
-    let expired: 'send' | 'receive' | undefined;
-    const arm = (phase: 'send' | 'receive', ms: number) =>
-      clock.setTimeout(() => {
-        expired = phase;
-        controller.abort();
-      }, ms);
-    let timer = arm('send', TELEMETRY_SEND_TIMEOUT_MS);
+    const flight = new FetchFlight(clock, undefined, (limit) => `Telemetry collector ${limit.type === 'sendTimeout' ? 'send' : 'receive'} time-out`);
     try {
-      const response = await fetchFn(`${endpoint}${path}`, {
+      flight.arm({ type: 'sendTimeout', ms: TELEMETRY_SEND_TIMEOUT_MS });
+      const response = await flight.fetch(fetchFn, `${endpoint}${path}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${settings.telemetryToken}`, 'content-type': 'application/json' },
         body,
-        signal: controller.signal,
       });
-      clock.clearTimer(timer);
-      timer = arm('receive', TELEMETRY_RECEIVE_TIMEOUT_MS);
-      await response.arrayBuffer();
+      flight.arm({ type: 'receiveTimeout', ms: TELEMETRY_RECEIVE_TIMEOUT_MS });
+      await flight.readAll(response);
       return response.status ?? 0;
     } catch (e) {
-      if (expired) {
-        const ms = expired === 'send' ? TELEMETRY_SEND_TIMEOUT_MS : TELEMETRY_RECEIVE_TIMEOUT_MS;
-        throw new TimeoutException(`Telemetry collector ${expired} time-out`, ms);
-      }
-      throw new ConnectionException(`Telemetry collector unreachable: ${errorText(e)}`, 'failed', { cause: e });
+      if (!(e instanceof FlightError)) throw e;
+      const failure = e.failure;
+      if (failure.kind === 'timeout') throw failure.error;
+      throw new ConnectionException(`Telemetry collector unreachable: ${errorText(failure.kind === 'connection' ? failure.error.cause : failure.error)}`, 'failed', {
+        cause: failure.error,
+      });
     } finally {
-      clock.clearTimer(timer);
+      flight.finish();
     }
   };
 }

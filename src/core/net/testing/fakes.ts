@@ -37,14 +37,15 @@ export class MemoryTokenStore implements TokenStore {
   }
 }
 
-/** A single-flight refresher that counts its runs and writes `next` as the new access token, or fails. */
+/** A single-flight refresher that counts its runs and writes `next` as the new access token, or fails, or raises `throws`. */
 export class CountingRefresher extends SingleFlightRefresher {
   runs = 0;
 
-  constructor(tokens: MemoryTokenStore, outcome: { next?: string; ok?: boolean; gate?: Promise<void> } = {}) {
+  constructor(tokens: MemoryTokenStore, outcome: { next?: string; ok?: boolean; gate?: Promise<void>; throws?: unknown } = {}) {
     super(async () => {
       this.runs += 1;
       await outcome.gate;
+      if (outcome.throws !== undefined) throw outcome.throws;
       if (outcome.ok === false) return false;
       await tokens.write(outcome.next ?? 'fresh');
       return true;

@@ -1,11 +1,11 @@
 // A development-only page for trying sign-in and sign-out against the local
 // site; the account screens replace it. Its texts are for developers only.
 import { useCallback, useEffect, useState } from 'react';
-import type { OidcAuthService, PopupRedirectReceiver, TokenStore } from '../../../core/auth/index.ts';
+import type { OidcAuthService, RedirectReceiver, TokenStore } from '../../../core/auth/index.ts';
 
 type Session = 'checking' | 'signedIn' | 'signedOut' | 'working';
 
-export function DevAuthPage({ service, tokens, receiver }: { service: OidcAuthService; tokens: TokenStore; receiver: PopupRedirectReceiver }) {
+export function DevAuthPage({ service, tokens, receiver }: { service: OidcAuthService; tokens: TokenStore; receiver: RedirectReceiver }) {
   const [session, setSession] = useState<Session>('checking');
   const [note, setNote] = useState('');
 
