@@ -5,7 +5,7 @@
 // object, or anything with toJson() (a result record, or a fixture builder's
 // output).
 import type { DocumentNode } from 'graphql';
-import { type GqlError, GqlResponse } from '../../../core/gql/gql-exceptions.ts';
+import { type GqlError, GqlLinkException, GqlResponse } from '../../../core/gql/gql-exceptions.ts';
 import { createKestroGqlCache, KestroGqlClient } from '../../../core/gql/kestro-gql-client.ts';
 import { type GqlLink, type GqlLinkRequest, operationNameOf } from '../../../core/gql/link.ts';
 import type { GqlData } from '../../../core/gql/request.ts';
@@ -108,8 +108,8 @@ export const gqlAnswers = {
   empty(): GqlAnswer {
     return {};
   },
-  /** The transport failed before any answer. */
+  /** The transport failed before any answer, as the HTTP link reports it. */
   fail(error: unknown = new Error('connection reset')): GqlAnswer {
-    return { fail: error };
+    return { fail: error instanceof GqlLinkException ? error : new GqlLinkException(String(error), error) };
   },
 };
