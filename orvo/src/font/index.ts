@@ -1,0 +1,1 @@
+export * from './prepared-artifact.ts';
