@@ -26,4 +26,13 @@ describe('AppLogger', () => {
     ]);
     expect(handled).toBe(true);
   });
+
+  it('writes the context of a background failure with the error text', () => {
+    const lines: string[] = [];
+    const framework = new FrameworkErrorSlot();
+    AppLogger.log = { write: (_name, _severity, message) => lines.push(message) };
+    AppLogger.install({ framework, dispatcher: new PlatformDispatcher(), present: () => {} });
+    framework.report({ error: new Error('bad header'), stack: undefined, caught: true, context: 'preparing artifact image a.png; it paints as broken' });
+    expect(lines).toEqual(['Error: bad header (while preparing artifact image a.png; it paints as broken)']);
+  });
 });

@@ -107,6 +107,8 @@ export interface ArtifactSpec {
   readonly textProfile?: OrvoTextProfile;
   readonly images?: readonly string[];
   readonly fonts?: readonly OrvoFontRef[];
+  /** The font resources declared; by default one per font reference's href. */
+  readonly fontHrefs?: readonly string[];
   readonly extraResources?: readonly OrvoResourceRef[];
 }
 
@@ -129,7 +131,7 @@ export function artifactOf(primitives: readonly OrvoPrimitive[], spec: ArtifactS
     displayList: new OrvoDisplayListPayload(new OrvoPrimitiveList(4, spec.ratio ?? 1, primitives)),
     resources: [
       ...(spec.images ?? []).map((href) => new OrvoResourceRef('image', href)),
-      ...(spec.fonts ?? []).map((f) => new OrvoResourceRef('font', f.href)),
+      ...[...new Set(spec.fontHrefs ?? (spec.fonts ?? []).map((f) => f.href))].map((href) => new OrvoResourceRef('font', href)),
       ...(spec.extraResources ?? []),
     ],
     fonts: spec.fonts ?? [],
