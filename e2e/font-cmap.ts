@@ -1,16 +1,25 @@
 // The code points a TrueType or OpenType face maps to glyphs, from its "cmap"
-// (formats 4 and 12), so a test can tell whether a face covers what it draws.
+// (formats 4 and 12), so a test can tell whether a face covers what it draws,
+// and the glyphs' advances from "hmtx", to compare with what the canvas measures.
 
-export function cmapCodePoints(bytes: Uint8Array): Set<number> {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+function tableOffset(bytes: Uint8Array, view: DataView, tag: string): number {
   const tables = view.getUint16(4);
-  let cmap = -1;
   for (let i = 0; i < tables; i++) {
     const r = 12 + i * 16;
-    if (String.fromCharCode(...bytes.subarray(r, r + 4)) === 'cmap') cmap = view.getUint32(r + 8);
+    if (String.fromCharCode(...bytes.subarray(r, r + 4)) === tag) return view.getUint32(r + 8);
   }
-  if (cmap < 0) throw new Error('font has no cmap table');
-  const points = new Set<number>();
+  throw new Error(`font has no ${tag} table`);
+}
+
+export function cmapCodePoints(bytes: Uint8Array): Set<number> {
+  return new Set(cmapGlyphs(bytes).keys());
+}
+
+/** Each mapped code point's glyph id. */
+export function cmapGlyphs(bytes: Uint8Array): Map<number, number> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const cmap = tableOffset(bytes, view, 'cmap');
+  const points = new Map<number, number>();
   const subtables = view.getUint16(cmap + 2);
   for (let i = 0; i < subtables; i++) {
     const offset = cmap + view.getUint32(cmap + 4 + i * 8 + 4);
@@ -34,7 +43,7 @@ export function cmapCodePoints(bytes: Uint8Array): Set<number> {
             glyph = view.getUint16(at);
             if (glyph !== 0) glyph = (glyph + delta) & 0xffff;
           }
-          if (glyph !== 0) points.add(c);
+          if (glyph !== 0 && !points.has(c)) points.set(c, glyph);
         }
       }
     } else if (format === 12) {
@@ -44,9 +53,23 @@ export function cmapCodePoints(bytes: Uint8Array): Set<number> {
         const start = view.getUint32(at);
         const end = view.getUint32(at + 4);
         const glyph = view.getUint32(at + 8);
-        for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) points.add(c);
+        for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) points.set(c, glyph + (c - start));
       }
     }
   }
   return points;
+}
+
+/** The advance of a code point's glyph in em units of the face. */
+export function advanceOf(bytes: Uint8Array): (codePoint: number) => number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const glyphs = cmapGlyphs(bytes);
+  const unitsPerEm = view.getUint16(tableOffset(bytes, view, 'head') + 18);
+  const metrics = view.getUint16(tableOffset(bytes, view, 'hhea') + 34);
+  const hmtx = tableOffset(bytes, view, 'hmtx');
+  return (codePoint) => {
+    const glyph = glyphs.get(codePoint);
+    if (glyph === undefined) throw new Error(`no glyph for U+${codePoint.toString(16)}`);
+    return view.getUint16(hmtx + 4 * Math.min(glyph, metrics - 1)) / unitsPerEm;
+  };
 }

@@ -5,6 +5,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import fontUrl from '@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400Regular.ttf?url';
+import boldFontUrl from '@expo-google-fonts/noto-serif-sc/700Bold/NotoSerifSC_700Bold.ttf?url';
+import woff2Url from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
+import * as orvoFont from '@kestro/orvo/font';
+import * as orvoImage from '@kestro/orvo/image';
+import { OrvoPinnedFontFace, OrvoPinnedFontPolicy } from '@kestro/orvo/native';
+import * as orvoProtocol from '@kestro/orvo/protocol';
+import * as fontLoader from '@kestro/platform/font-loader';
 import { OrvoPreparedArtifact } from '@kestro/orvo/font';
 import {
   OrvoArtifactPainter,
@@ -19,6 +26,8 @@ import {
   type OrvoUiImage,
 } from '@kestro/orvo/render';
 import { OrvoPrimitiveRuby, OrvoPrimitiveText } from '@kestro/orvo/protocol';
+import * as testingImages from '../../../../orvo/src/image/testing-images.ts';
+import * as testingModels from '../../../../orvo/src/render/testing-models.ts';
 import { DENSE_TEXT, LAB_FAMILY, buildScenes, denseScene, type LabScene } from './scenes.ts';
 import { StandInImageLease, type StandInImageState } from './stand-in-lease.ts';
 
@@ -157,7 +166,18 @@ async function main() {
     const poll = () => (painted >= expected ? resolve() : requestAnimationFrame(poll));
     poll();
   });
-  Object.assign(window, { renderLab: { ready: true, texts: [...textsOf(scenes), DENSE_TEXT], family: LAB_FAMILY, fontUrl, bench, probeBlur } });
+  Object.assign(window, {
+    renderLab: {
+      ready: true,
+      texts: [...textsOf(scenes), DENSE_TEXT],
+      family: LAB_FAMILY,
+      fontUrls: { regular: fontUrl, bold: boldFontUrl, woff2: woff2Url },
+      bench,
+      probeBlur,
+      // The engine-rendering modules, for the browser tests of fonts and images.
+      modules: { ...orvoFont, OrvoPinnedFontFace, OrvoPinnedFontPolicy, ...orvoImage, ...orvoProtocol, ...fontLoader, ...testingImages, ...testingModels },
+    },
+  });
 }
 
 main().catch((error: unknown) => {
