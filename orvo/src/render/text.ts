@@ -5,6 +5,9 @@
 // baseline distance" of a laid-out one-line paragraph; a string run draws its
 // baseline at round(top + 0.8 × size) the same way. What a piece needs besides
 // its position (its font shorthand and measured box) is cached process-wide.
+// Canvas text takes no OpenType features per draw: a family's features reach
+// its glyphs through the face's featureSettings, given when the face is
+// registered with the platform font loader.
 import type { OrvoPaintRuby, OrvoPaintText, OrvoRunPaint } from '../protocol/display-list.ts';
 import { OrvoWireException } from '../protocol/wire-exception.ts';
 import { orvoUiColor, type OrvoCanvasColorOverride, type OrvoUiColor } from './color.ts';
