@@ -11,6 +11,8 @@ export interface FrameworkErrorDetails {
   readonly componentStack?: string;
   /** True when an error boundary caught the error and showed its fallback. */
   readonly caught: boolean;
+  /** What was being done when the error happened, for errors reported outside rendering (background work). */
+  readonly context?: string;
 }
 
 export type FrameworkErrorHandler = (details: FrameworkErrorDetails) => void;

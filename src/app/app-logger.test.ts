@@ -34,4 +34,13 @@ describe('AppLogger', () => {
     reportUnreadableSecret('kestro_refresh_token', new DOMException('The operation failed', 'OperationError'));
     expect(lines).toEqual(['secure-store 1000 the stored value of "kestro_refresh_token" no longer decrypts and was deleted: OperationError: The operation failed']);
   });
+
+  it('writes the context of a background failure with the error text', () => {
+    const lines: string[] = [];
+    const framework = new FrameworkErrorSlot();
+    AppLogger.log = { write: (_name, _severity, message) => lines.push(message) };
+    AppLogger.install({ framework, dispatcher: new PlatformDispatcher(), present: () => {} });
+    framework.report({ error: new Error('bad header'), stack: undefined, caught: true, context: 'preparing artifact image a.png; it paints as broken' });
+    expect(lines).toEqual(['Error: bad header (while preparing artifact image a.png; it paints as broken)']);
+  });
 });

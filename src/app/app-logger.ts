@@ -26,7 +26,8 @@ export const AppLogger = {
     const present = targets.present ?? ((error: unknown) => console.error(error));
     framework.onError = (details) => {
       present(details.error);
-      AppLogger.error(FRAMEWORK_TAG, errorText(details.error), details.stack);
+      const text = errorText(details.error);
+      AppLogger.error(FRAMEWORK_TAG, details.context ? `${text} (while ${details.context})` : text, details.stack);
     };
     dispatcher.onError = (error, stack) => {
       AppLogger.error(PLATFORM_TAG, errorText(error), stack);

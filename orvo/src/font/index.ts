@@ -1,0 +1,2 @@
+export * from './prepared-artifact.ts';
+export * from './artifact-font-cache.ts';

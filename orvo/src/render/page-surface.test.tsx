@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { OrvoPreparedArtifact, type OrvoImageLeaseOperations } from '../font/prepared-artifact.ts';
+import { OrvoCanvasColorOverride, OrvoUiColor } from './color.ts';
+import { OrvoPageSurface } from './page-surface.tsx';
+import { artifactOf, fill, rgb8 } from './testing-models.ts';
+
+// A 2D context that accepts every call; the surface's paint decisions are what is tested.
+function fakeContext(canvas: HTMLCanvasElement) {
+  const calls: string[] = [];
+  const ctx = new Proxy({ canvas } as Record<string | symbol, unknown>, {
+    get: (target, key) => (key in target ? target[key] : (...args: unknown[]) => void calls.push(`${String(key)}(${args.length})`)),
+    set: (target, key, value) => ((target[key] = value), true),
+  });
+  return { ctx, calls };
+}
+
+class Lease implements OrvoImageLeaseOperations {
+  readonly listeners = new Set<() => void>();
+  constructor(
+    readonly sessionId: bigint,
+    readonly artifactId: bigint,
+  ) {}
+  resolveImage = () => undefined;
+  fallbackState = () => undefined;
+  imageOpacity = () => 1;
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
+}
+
+describe('OrvoPageSurface', () => {
+  let host: HTMLDivElement;
+  let root: Root;
+  beforeEach(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return fakeContext(this).ctx as unknown as CanvasRenderingContext2D;
+    });
+    vi.stubGlobal('devicePixelRatio', 2);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const artifact = artifactOf([fill(0, 0, 10, 10, rgb8(0, 0, 0))], { width: 300, height: 200 });
+  const override = (v: number) => new OrvoCanvasColorOverride(OrvoUiColor.fromRgb8(v, v, v), OrvoUiColor.fromRgb8(0, 0, 0));
+
+  it('is a canvas of the artifact size backed at the device pixel ratio', () => {
+    act(() => root.render(<OrvoPageSurface artifact={new OrvoPreparedArtifact(artifact)} />));
+    const canvas = host.querySelector('canvas')!;
+    expect([canvas.style.width, canvas.style.height, canvas.width, canvas.height]).toEqual(['300px', '200px', 600, 400]);
+  });
+
+  it('repaints for new colours and lease notifications, not for equal colours', () => {
+    const lease = new Lease(artifact.sessionId, artifact.artifactId);
+    const prepared = new OrvoPreparedArtifact(artifact).withImageLease(lease);
+    const onPaint = vi.fn();
+    const view = (o: OrvoCanvasColorOverride) => <OrvoPageSurface artifact={prepared} colorOverride={o} onPaint={onPaint} />;
+    act(() => root.render(view(override(200))));
+    expect(onPaint).toHaveBeenCalledTimes(1);
+    act(() => root.render(view(override(200))));
+    expect(onPaint).toHaveBeenCalledTimes(1);
+    act(() => root.render(view(override(100))));
+    expect(onPaint).toHaveBeenCalledTimes(2);
+    act(() => [...lease.listeners].forEach((l) => l()));
+    expect(onPaint).toHaveBeenCalledTimes(3);
+    expect(lease.listeners.size).toBe(1);
+    act(() => root.unmount());
+    expect(lease.listeners.size).toBe(0);
+    root = createRoot(host);
+  });
+});

@@ -1,0 +1,57 @@
+// The platform font loader: makes font bytes usable by the platform's text
+// drawing under a family name. In the browser a FontFace made from the bytes,
+// loaded, then added to the document's fonts; a recording fake for tests.
+import { readSfntFaceTables } from './sfnt.ts';
+
+export * from './sfnt.ts';
+
+export interface PlatformFontFeature {
+  readonly tag: string;
+  readonly value: number;
+}
+
+export interface PlatformFontFace {
+  /** The family in CSS form (quoted and escaped where needed). */
+  readonly family: string;
+  readonly bytes: Uint8Array;
+  readonly features?: readonly PlatformFontFeature[];
+}
+
+export interface PlatformFontLoader {
+  /** Resolves once text can be drawn with the face; fails when the platform refuses the bytes. */
+  load(face: PlatformFontFace): Promise<void>;
+}
+
+/** The face's own weight and style, as its "OS/2" and "head" tables state them (400 and normal when unreadable). */
+export function faceDescriptors(bytes: Uint8Array, features: readonly PlatformFontFeature[] = []): FontFaceDescriptors {
+  const tables = readSfntFaceTables(bytes);
+  const weight = tables && tables.weightClass >= 1 && tables.weightClass <= 1000 ? tables.weightClass : 400;
+  const descriptors: FontFaceDescriptors = { weight: String(weight), style: tables?.italic ? 'italic' : 'normal' };
+  if (features.length > 0) descriptors.featureSettings = features.map((f) => `${JSON.stringify(f.tag)} ${f.value}`).join(', ');
+  return descriptors;
+}
+
+/** Loads faces into `document.fonts` (or a worker's `fonts`). */
+export class BrowserFontLoader implements PlatformFontLoader {
+  constructor(private readonly fonts: FontFaceSet | undefined = globalThis.document?.fonts) {}
+
+  async load(face: PlatformFontFace): Promise<void> {
+    if (!this.fonts) throw new Error('This platform has no font set to load faces into.');
+    // FontFace parses its family like the font-family descriptor, so a quoted, escaped name stands for itself.
+    const font = new FontFace(face.family, face.bytes as Uint8Array<ArrayBuffer>, faceDescriptors(face.bytes, face.features));
+    await font.load();
+    this.fonts.add(font);
+  }
+}
+
+/** Records the faces it is asked to load; a test can make loads wait or fail. */
+export class RecordingFontLoader implements PlatformFontLoader {
+  readonly loaded: PlatformFontFace[] = [];
+  /** Called for every load; its promise decides when and how the load ends. */
+  gate: (face: PlatformFontFace) => Promise<void> = () => Promise.resolve();
+
+  async load(face: PlatformFontFace): Promise<void> {
+    await this.gate(face);
+    this.loaded.push(face);
+  }
+}
