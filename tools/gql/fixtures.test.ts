@@ -13,7 +13,7 @@ const schema = buildSchema(readFileSync(new URL(SCHEMA_PATH, root), 'utf8'));
 
 async function modules(dir: string): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  for (const f of readdirSync(new URL(dir, root)).filter((n) => /^[\w-]+\.ts$/.test(n) && !/\.(test|bench)\.ts$/.test(n))) {
+  for (const f of readdirSync(new URL(dir, root)).filter((n) => /^[\w-]+\.ts$/.test(n))) {
     Object.assign(out, await import(new URL(`${dir}/${f}`, root).href));
   }
   return out;
@@ -54,18 +54,10 @@ const cases = Object.entries(fixtures)
   });
 
 describe('response fixtures', () => {
-  it('cover the catalogue, community and people operations', () => {
-    const names = cases.map((c) => c.op);
-    expect(names).toEqual(expect.arrayContaining([
-      'GalgameHome', 'MangaHome', 'NovelHome', 'GalgameBrowse', 'MangaBrowse', 'NovelBrowse',
-      'GalgameRecommendations', 'MangaRecommendations', 'NovelRecommendations',
-      'MangaContents', 'MangaReaderManifest', 'SetMangaProgress',
-      'GalgameDetail', 'LightNovelDetail', 'LightNovelVolumeDetail', 'MangaDetail',
-      'CommentThread', 'CommentReplies', 'CreateComment', 'ReportComment', 'SetCommentLike', 'Feed', 'UserFeed',
-      'ArticleDetail', 'PostDetail', 'SetArticleLike', 'SetPostLike', 'SetRateLike', 'SetFollow',
-      'RateDetail', 'SaveRate', 'ClearRate', 'NovelRates', 'GalgameRates', 'MangaRates',
-      'CharacterDetail', 'PersonDetail', 'ProducerDetail', 'ProducerWorks', 'PersonWorks',
-    ]));
+  it('cover every operation', () => {
+    const operations = Object.keys(generated).filter((k) => k.startsWith('document$')).map((k) => k.slice('document$'.length));
+    expect(operations).toHaveLength(60);
+    expect(cases.map((c) => c.op).sort()).toEqual(operations.sort());
   });
 
   it.each(cases)('$op is what the schema answers for its document', async ({ build, document }) => {
