@@ -4,7 +4,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { buildSchema, execute, getNamedType, isEnumType, isInputObjectType, isListType, isNonNullType, Kind, typeFromAST } from 'graphql';
 import type { DocumentNode, GraphQLInputType, GraphQLSchema, OperationDefinitionNode } from 'graphql';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FormatError, TypeFault } from '@kestro/platform/errors';
+import { damaged } from '../../src/data/gql/testing/damage.ts';
 import type { JsonObject, JsonValue } from '../../src/data/wire/index.ts';
 import { SCHEMA_PATH } from './sources.ts';
 
@@ -78,5 +81,22 @@ describe('response fixtures', () => {
   it.each(cases)('$op decodes and writes back unchanged', ({ build, root }) => {
     const fixture = build();
     expect(root!.fromJson(fixture).toJson()).toEqual(fixture);
+  });
+
+  it.each(cases)('$op refuses a damaged response only with the type or format error, never with a partial record', ({ build, root }) => {
+    fc.assert(
+      fc.property(damaged(build()), (json) => {
+        let record: { toJson(): JsonObject };
+        try {
+          record = root!.fromJson(json as JsonObject);
+        } catch (error) {
+          expect(error instanceof TypeFault || error instanceof FormatError, String(error)).toBe(true);
+          return;
+        }
+        // Whatever reads is a whole record: it writes what it read back.
+        expect(root!.fromJson(record.toJson()).toJson()).toEqual(record.toJson());
+      }),
+      { numRuns: 60 },
+    );
   });
 });

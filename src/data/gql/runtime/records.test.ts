@@ -18,6 +18,7 @@ import { intCodec, optional, stringCodec } from './codec.ts';
 import { EmptyResultError } from './errors.ts';
 import { defineFields, readFields } from './record.ts';
 import { unwrapResult } from './unwrap.ts';
+import { damaged } from '../testing/damage.ts';
 
 const image = (extra: JsonObject = {}): JsonObject => ({ src: 'https://img/x.png', __typename: 'MediaAsset', ...extra });
 const progress = (page: JsonValue): JsonObject => ({ id: '1', chapterId: '2', page, __typename: 'MangaProgress' });
@@ -331,29 +332,9 @@ describe('properties', () => {
     __typename: 'Query',
   });
 
-  type Mutation = { path: number[]; op: 'delete' | 'replace' | 'truncate'; value: JsonValue };
-  const mutate = (json: JsonValue, m: Mutation): JsonValue => {
-    if (json === null || typeof json !== 'object') return m.op === 'replace' ? m.value : json;
-    const entries: [string | number, JsonValue][] = Array.isArray(json) ? json.map((v, i) => [i, v]) : Object.entries(json);
-    if (entries.length === 0) return json;
-    const [key] = entries[m.path[0] % entries.length];
-    const rest = { ...m, path: m.path.slice(1) };
-    const inner = (v: JsonValue) => (rest.path.length === 0 ? (m.op === 'replace' ? m.value : m.op === 'truncate' && Array.isArray(v) ? v.slice(0, v.length - 1) : v) : mutate(v, rest));
-    if (Array.isArray(json)) return rest.path.length === 0 && m.op === 'delete' ? json.filter((_, i) => i !== key) : json.map((v, i) => (i === key ? inner(v) : v));
-    const copy: Record<string, JsonValue> = { ...(json as JsonObject) };
-    if (rest.path.length === 0 && m.op === 'delete') delete copy[key as string];
-    else copy[key as string] = inner(copy[key as string]);
-    return copy;
-  };
-  const mutation = fc.record({
-    path: fc.array(fc.nat(), { minLength: 1, maxLength: 8 }),
-    op: fc.constantFrom('delete' as const, 'replace' as const, 'truncate' as const),
-    value: fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>,
-  });
-
   it('a decoder given random or damaged JSON fails only with the type or format error, never with a partial record', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.array(mutation, { minLength: 1, maxLength: 3 }).map((ms) => ms.reduce(mutate, page() as JsonValue)), fc.jsonValue() as fc.Arbitrary<JsonValue>), (json) => {
+      fc.property(fc.oneof(damaged(page()), fc.jsonValue() as fc.Arbitrary<JsonValue>), (json) => {
         let record: Query$Feed;
         try {
           record = Query$Feed.fromJson(json as JsonObject);
