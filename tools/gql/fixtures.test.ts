@@ -47,7 +47,7 @@ type Builder = () => JsonObject;
 type Root = { fromJson(json: JsonObject): { toJson(): JsonObject } };
 
 const generated = await modules('src/data/gql');
-const fixtures = await modules('src/data/gql/testing');
+const fixtures: Record<string, unknown> = await import('../../src/data/gql/testing/index.ts');
 const cases = Object.entries(fixtures)
   .filter(([name]) => name.startsWith('fixture$'))
   .map(([name, build]) => {
