@@ -67,7 +67,7 @@ export function emitRecord(m: RecordModel): string {
   const lines: string[] = [];
   lines.push(`export class ${m.name} extends ${ext}${impl.length ? ` implements ${impl.join(', ')}` : ''} {`);
   const over = m.base ? 'override ' : '';
-  lines.push(`  static ${over}readonly fields = defineFields([`);
+  lines.push(`  static ${over}readonly fields = defineFields<${m.name}>()([`);
   for (const f of m.fields) lines.push(`    [${q(f.key)}, ${f.codec}],`);
   lines.push('  ]);');
   const declared = m.ownFields ?? m.fields;

@@ -14,7 +14,7 @@ import { Query$Shelf, Query$Shelf$shelf$$MangaShelfItem, Query$Shelf$shelf$$Nove
 import { Input$CreateCommentInput, Input$MangaBrowseFilter } from '../schema.ts';
 import { Fragment$UserDecoration, Fragment$UserImage } from '../users.ts';
 import { Fragment$GalgameCard, Fragment$WorkBrowseImage } from '../work-browse.ts';
-import { intCodec, optional, stringCodec } from './codec.ts';
+import { booleanCodec, intCodec, optional, stringCodec } from './codec.ts';
 import { EmptyResultError } from './errors.ts';
 import { defineFields, readFields } from './record.ts';
 import { unwrapResult } from './unwrap.ts';
@@ -159,25 +159,43 @@ describe('reading result records', () => {
 });
 
 describe('field tables', () => {
-  const json = { src: 'https://img/x.png', width: 4, __typename: 'MediaAsset' };
+  const json = { src: 'https://img/x.png', width: 4, height: 3, thumbHash: 'h', __typename: 'MediaAsset' };
+  const image = defineFields<Fragment$UserImage>();
 
   it('read the value types of their codecs, "__typename" into $__typename', () => {
-    const table = defineFields([['src', stringCodec], ['width', optional(intCodec)], ['__typename', stringCodec]]);
-    expectTypeOf(readFields(json, table, 'p')).toEqualTypeOf<{ readonly src: string; readonly width: number | null; readonly $__typename: string }>();
-    expect(readFields(json, table, 'p')).toEqual({ src: 'https://img/x.png', width: 4, $__typename: 'MediaAsset' });
+    const table = image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]);
+    expectTypeOf(readFields(json, table, 'p')).toEqualTypeOf<{
+      readonly src: string;
+      readonly width: number | null;
+      readonly height: number | null;
+      readonly thumbHash: string | null;
+      readonly $__typename: string;
+    }>();
+    expect(new Fragment$UserImage(readFields(json, table, 'p')).equals(Fragment$UserImage.fromJson(json))).toBe(true);
   });
 
-  it('build only the record whose declared fields they match', () => {
-    const wrongCodec = defineFields([['src', intCodec], ['__typename', stringCodec]]);
-    const wrongOptional = defineFields([['src', stringCodec], ['width', optional(stringCodec)], ['__typename', stringCodec]]);
-    const missing = defineFields([['width', optional(intCodec)], ['__typename', stringCodec]]);
-    // @ts-expect-error a number where the record declares text
-    expect(() => new Fragment$UserImage(readFields(json, wrongCodec, 'p'))).toThrow(TypeFault);
-    // @ts-expect-error text where the record declares a number
-    expect(() => new Fragment$UserImage(readFields(json, wrongOptional, 'p'))).toThrow(TypeFault);
-    // @ts-expect-error no codec for a required field
-    expect(new Fragment$UserImage(readFields(json, missing, 'p')).src).toBeUndefined();
+  it('hold a table to the fields its record declares: none missing, none more, each of the declared type', () => {
+    const tables = [
+      // @ts-expect-error a number where the record declares text
+      () => image([['src', intCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error text where the record declares a number
+      () => image([['src', stringCodec], ['width', optional(stringCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error a required codec for an optional field
+      () => image([['src', stringCodec], ['width', intCodec], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error no codec for the optional thumbHash
+      () => image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error a codec for a field the record does not declare
+      () => image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['nsfw', booleanCodec], ['__typename', stringCodec]]),
+      // @ts-expect-error no codec for "__typename"
+      () => image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)]]),
+    ];
+    // The tables still build at run time; only the type checker refuses them.
+    expect(tables.map((t) => t().length)).toEqual([5, 5, 5, 4, 6, 4]);
+  });
+
+  it('give fromJson no cast: a generated table builds its record from what it read', () => {
     expect(new Fragment$UserImage(readFields(json, Fragment$UserImage.fields, 'p')).width).toBe(4);
+    expect(() => readFields({ ...json, width: 'wide' }, Fragment$UserImage.fields, 'p')).toThrow(TypeFault);
   });
 });
 
