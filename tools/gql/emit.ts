@@ -8,7 +8,7 @@ import type { Context, RecordModel, VariableModel } from './records.ts';
 import { inputLeaf, keyType, q, ref } from './records.ts';
 import type { InputSetting, OperationSetting } from './settings.ts';
 import type { OperationInfo } from './sources.ts';
-import { GqlGenerateError, SCHEMA_PATH } from './sources.ts';
+import { GqlGenerateError, SCHEMA_PATH, SETTINGS_PATH } from './sources.ts';
 
 function emitValue(v: ValueNode): string {
   switch (v.kind) {
@@ -67,7 +67,7 @@ export function emitRecord(m: RecordModel): string {
   const lines: string[] = [];
   lines.push(`export class ${m.name} extends ${ext}${impl.length ? ` implements ${impl.join(', ')}` : ''} {`);
   const over = m.base ? 'override ' : '';
-  lines.push(`  static ${over}readonly fields = defineFields([`);
+  lines.push(`  static ${over}readonly fields = defineFields<${m.name}>()([`);
   for (const f of m.fields) lines.push(`    [${q(f.key)}, ${f.codec}],`);
   lines.push('  ]);');
   const declared = m.ownFields ?? m.fields;
@@ -158,7 +158,7 @@ export function emitOperation(ctx: Context, op: OperationInfo, settings: Operati
   const fixed = settings.fixed ?? {};
   const defs = op.node.variableDefinitions ?? [];
   const alwaysStored = settings.alwaysStored ?? [];
-  checkSetting(file, name, defs.map((d) => d.variable.name.value), [...Object.keys(fixed), ...alwaysStored]);
+  checkSetting(SETTINGS_PATH, name, defs.map((d) => d.variable.name.value), [...Object.keys(fixed), ...alwaysStored]);
   const vars: VariableModel[] = defs.map((d) => {
     const vName = d.variable.name.value;
     const type = typeFromAST(ctx.schema, d.type as never) as GraphQLInputType | undefined;
@@ -216,7 +216,7 @@ export function emitInput(ctx: Context, type: GraphQLInputObjectType, settings: 
   const fields = Object.values(type.getFields());
   const file = SCHEMA_PATH;
   const names = fields.map((f) => f.name);
-  checkSetting(file, `input ${type.name}`, names, [
+  checkSetting(SETTINGS_PATH, `input ${type.name}`, names, [
     ...Object.keys(settings.fixed ?? {}),
     ...(settings.omitted ?? []),
     ...(settings.alwaysStored ?? []),

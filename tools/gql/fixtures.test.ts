@@ -4,7 +4,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { buildSchema, execute, getNamedType, isEnumType, isInputObjectType, isListType, isNonNullType, Kind, typeFromAST } from 'graphql';
 import type { DocumentNode, GraphQLInputType, GraphQLSchema, OperationDefinitionNode } from 'graphql';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FormatError, TypeFault } from '@kestro/platform/errors';
+import { damaged } from '../../src/data/gql/testing/damage.ts';
 import type { JsonObject, JsonValue } from '../../src/data/wire/index.ts';
 import { SCHEMA_PATH } from './sources.ts';
 
@@ -13,7 +16,7 @@ const schema = buildSchema(readFileSync(new URL(SCHEMA_PATH, root), 'utf8'));
 
 async function modules(dir: string): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  for (const f of readdirSync(new URL(dir, root)).filter((n) => /^[\w-]+\.ts$/.test(n) && !/\.(test|bench)\.ts$/.test(n))) {
+  for (const f of readdirSync(new URL(dir, root)).filter((n) => /^[\w-]+\.ts$/.test(n))) {
     Object.assign(out, await import(new URL(`${dir}/${f}`, root).href));
   }
   return out;
@@ -44,7 +47,7 @@ type Builder = () => JsonObject;
 type Root = { fromJson(json: JsonObject): { toJson(): JsonObject } };
 
 const generated = await modules('src/data/gql');
-const fixtures = await modules('src/data/gql/testing');
+const fixtures: Record<string, unknown> = await import('../../src/data/gql/testing/index.ts');
 const cases = Object.entries(fixtures)
   .filter(([name]) => name.startsWith('fixture$'))
   .map(([name, build]) => {
@@ -54,18 +57,10 @@ const cases = Object.entries(fixtures)
   });
 
 describe('response fixtures', () => {
-  it('cover the catalogue, community and people operations', () => {
-    const names = cases.map((c) => c.op);
-    expect(names).toEqual(expect.arrayContaining([
-      'GalgameHome', 'MangaHome', 'NovelHome', 'GalgameBrowse', 'MangaBrowse', 'NovelBrowse',
-      'GalgameRecommendations', 'MangaRecommendations', 'NovelRecommendations',
-      'MangaContents', 'MangaReaderManifest', 'SetMangaProgress',
-      'GalgameDetail', 'LightNovelDetail', 'LightNovelVolumeDetail', 'MangaDetail',
-      'CommentThread', 'CommentReplies', 'CreateComment', 'ReportComment', 'SetCommentLike', 'Feed', 'UserFeed',
-      'ArticleDetail', 'PostDetail', 'SetArticleLike', 'SetPostLike', 'SetRateLike', 'SetFollow',
-      'RateDetail', 'SaveRate', 'ClearRate', 'NovelRates', 'GalgameRates', 'MangaRates',
-      'CharacterDetail', 'PersonDetail', 'ProducerDetail', 'ProducerWorks', 'PersonWorks',
-    ]));
+  it('cover every operation', () => {
+    const operations = Object.keys(generated).filter((k) => k.startsWith('document$')).map((k) => k.slice('document$'.length));
+    expect(operations).toHaveLength(60);
+    expect(cases.map((c) => c.op).sort()).toEqual(operations.sort());
   });
 
   it.each(cases)('$op is what the schema answers for its document', async ({ build, document }) => {
@@ -86,5 +81,22 @@ describe('response fixtures', () => {
   it.each(cases)('$op decodes and writes back unchanged', ({ build, root }) => {
     const fixture = build();
     expect(root!.fromJson(fixture).toJson()).toEqual(fixture);
+  });
+
+  it.each(cases)('$op refuses a damaged response only with the type or format error, never with a partial record', ({ build, root }) => {
+    fc.assert(
+      fc.property(damaged(build()), (json) => {
+        let record: { toJson(): JsonObject };
+        try {
+          record = root!.fromJson(json as JsonObject);
+        } catch (error) {
+          expect(error instanceof TypeFault || error instanceof FormatError, String(error)).toBe(true);
+          return;
+        }
+        // Whatever reads is a whole record: it writes what it read back.
+        expect(root!.fromJson(record.toJson()).toJson()).toEqual(record.toJson());
+      }),
+      { numRuns: 60 },
+    );
   });
 });

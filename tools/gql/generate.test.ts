@@ -97,6 +97,28 @@ describe('records', () => {
   });
 });
 
+describe('operation settings', () => {
+  const documents = [{ file: 'tools/gql/documents/people.graphql', text: 'query Q($id: ID!, $first: Int, $after: String) { user(id: $id) { friends(first: $first) { id } } }' }];
+  const variables = (operations: Record<string, object>) =>
+    section(generateGql({ schema: SCHEMA, documents, operations, inputs: {} }).find((f) => f.path.endsWith('/people.ts'))!.content, 'Variables$Query$Q');
+
+  it('fold a fixed value into the constructor and make an always stored variable a required argument', () => {
+    const code = variables({ Q: { fixed: { first: 20 }, alwaysStored: ['after'] } });
+    expect(code).toContain('  constructor(args: {\n    readonly id: string;\n    readonly after: string;\n  }) {');
+    expect(code).toContain('super(Variables$Query$Q.keys, { ...args, first: 20 });');
+    expect(code).toContain('  get after(): string {');
+    expect(code).toContain('  get first(): number {');
+  });
+
+  it.each([
+    ['a fixed value', { fixed: { last: 1 } }],
+    ['an always stored variable', { alwaysStored: ['before'] }],
+  ])('naming an unknown variable in %s fails with the settings file', (_name, setting) => {
+    expect(() => variables({ Q: setting })).toThrow(GqlGenerateError);
+    expect(() => variables({ Q: setting })).toThrow(/^tools\/gql\/settings\.ts: Q: setting names unknown variable/);
+  });
+});
+
 describe('faults in the documents', () => {
   it.each([
     ['a field missing from the schema', 'query Q { user(id: "1") { avatar { size } } }', 'Q.user.avatar.size', /size is missing from type Image/],

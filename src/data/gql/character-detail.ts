@@ -24,7 +24,7 @@ export const fragmentDefinition$CharacterImage: FragmentDefinitionNode = fragmen
 ]);
 
 export class Fragment$CharacterImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$CharacterImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -167,7 +167,7 @@ export function query$CharacterDetail(client: GqlClient, options: Options$Query$
 }
 
 export class Query$CharacterDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CharacterDetail>()([
     ['character', optional(recordCodec(() => Query$CharacterDetail$character))],
     ['__typename', stringCodec],
   ]);
@@ -189,7 +189,7 @@ export class Query$CharacterDetail extends GqlRecord {
 }
 
 export class Query$CharacterDetail$character extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CharacterDetail$character>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -283,7 +283,7 @@ export class Query$CharacterDetail$character extends GqlRecord {
 }
 
 export class Query$CharacterDetail$character$labels extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CharacterDetail$character$labels>()([
     ['key', stringCodec],
     ['value', stringCodec],
     ['__typename', stringCodec],
@@ -309,7 +309,7 @@ export class Query$CharacterDetail$character$labels extends GqlRecord {
 }
 
 export class Query$CharacterDetail$character$appearances extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CharacterDetail$character$appearances>()([
     ['id', idCodec],
     ['role', optional(stringCodec)],
     ['actors', listOf(recordCodec(() => Query$CharacterDetail$character$appearances$actors))],
@@ -343,7 +343,7 @@ export class Query$CharacterDetail$character$appearances extends GqlRecord {
 }
 
 export class Query$CharacterDetail$character$appearances$actors extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CharacterDetail$character$appearances$actors>()([
     ['personId', intCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -369,7 +369,7 @@ export class Query$CharacterDetail$character$appearances$actors extends GqlRecor
 }
 
 export class Query$CharacterDetail$character$appearances$work extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CharacterDetail$character$appearances$work>()([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],

@@ -36,7 +36,7 @@ export const fragmentDefinition$CommentNode: FragmentDefinitionNode = fragment('
 ]);
 
 export class Fragment$CommentNode extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$CommentNode>()([
     ['id', idCodec],
     ['createdAt', dateTimeCodec],
     ['contentJson', jsonCodec],
@@ -94,7 +94,7 @@ export class Fragment$CommentNode extends GqlRecord {
 }
 
 export class Fragment$CommentNode$attachments extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$CommentNode$attachments>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -222,7 +222,7 @@ export function query$CommentThread(client: GqlClient, options: Options$Query$Co
 }
 
 export class Query$CommentThread extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread>()([
     ['commentThread', optional(recordCodec(() => Query$CommentThread$commentThread))],
     ['__typename', stringCodec],
   ]);
@@ -244,7 +244,7 @@ export class Query$CommentThread extends GqlRecord {
 }
 
 export class Query$CommentThread$commentThread extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread$commentThread>()([
     ['id', idCodec],
     ['commentCount', intCodec],
     ['comments', recordCodec(() => Query$CommentThread$commentThread$comments)],
@@ -274,7 +274,7 @@ export class Query$CommentThread$commentThread extends GqlRecord {
 }
 
 export class Query$CommentThread$commentThread$comments extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread$commentThread$comments>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Query$CommentThread$commentThread$comments$pageInfo)],
     ['emojiSets', jsonCodec],
@@ -312,7 +312,7 @@ export class Query$CommentThread$commentThread$comments extends GqlRecord {
 }
 
 export class Query$CommentThread$commentThread$comments$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread$commentThread$comments$pageInfo>()([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -338,7 +338,7 @@ export class Query$CommentThread$commentThread$comments$pageInfo extends GqlReco
 }
 
 export class Query$CommentThread$commentThread$comments$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread$commentThread$comments$edges>()([
     ['node', recordCodec(() => Query$CommentThread$commentThread$comments$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -360,7 +360,7 @@ export class Query$CommentThread$commentThread$comments$edges extends GqlRecord 
 }
 
 export class Query$CommentThread$commentThread$comments$edges$node extends GqlRecord implements Fragment$CommentNode {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread$commentThread$comments$edges$node>()([
     ['id', idCodec],
     ['createdAt', dateTimeCodec],
     ['contentJson', jsonCodec],
@@ -422,7 +422,7 @@ export class Query$CommentThread$commentThread$comments$edges$node extends GqlRe
 }
 
 export class Query$CommentThread$commentThread$comments$edges$node$attachments extends GqlRecord implements Fragment$CommentNode$attachments {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentThread$commentThread$comments$edges$node$attachments>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -529,7 +529,7 @@ export function query$CommentReplies(client: GqlClient, options: Options$Query$C
 }
 
 export class Query$CommentReplies extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentReplies>()([
     ['commentReplies', optional(recordCodec(() => Query$CommentReplies$commentReplies))],
     ['__typename', stringCodec],
   ]);
@@ -551,7 +551,7 @@ export class Query$CommentReplies extends GqlRecord {
 }
 
 export class Query$CommentReplies$commentReplies extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentReplies$commentReplies>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Query$CommentReplies$commentReplies$pageInfo)],
     ['emojiSets', jsonCodec],
@@ -589,7 +589,7 @@ export class Query$CommentReplies$commentReplies extends GqlRecord {
 }
 
 export class Query$CommentReplies$commentReplies$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentReplies$commentReplies$pageInfo>()([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -615,7 +615,7 @@ export class Query$CommentReplies$commentReplies$pageInfo extends GqlRecord {
 }
 
 export class Query$CommentReplies$commentReplies$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$CommentReplies$commentReplies$edges>()([
     ['node', recordCodec(() => Fragment$CommentNode)],
     ['__typename', stringCodec],
   ]);
@@ -693,7 +693,7 @@ export function mutate$CreateComment(client: GqlClient, options: Options$Mutatio
 }
 
 export class Mutation$CreateComment extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$CreateComment>()([
     ['createComment', recordCodec(() => Mutation$CreateComment$createComment)],
     ['__typename', stringCodec],
   ]);
@@ -715,7 +715,7 @@ export class Mutation$CreateComment extends GqlRecord {
 }
 
 export class Mutation$CreateComment$createComment extends GqlRecord implements Fragment$CommentNode {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$CreateComment$createComment>()([
     ['id', idCodec],
     ['createdAt', dateTimeCodec],
     ['contentJson', jsonCodec],
@@ -777,7 +777,7 @@ export class Mutation$CreateComment$createComment extends GqlRecord implements F
 }
 
 export class Mutation$CreateComment$createComment$attachments extends GqlRecord implements Fragment$CommentNode$attachments {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$CreateComment$createComment$attachments>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -852,7 +852,7 @@ export function mutate$ReportComment(client: GqlClient, options: Options$Mutatio
 }
 
 export class Mutation$ReportComment extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$ReportComment>()([
     ['reportComment', booleanCodec],
     ['__typename', stringCodec],
   ]);
@@ -924,7 +924,7 @@ export function mutate$SetCommentLike(client: GqlClient, options: Options$Mutati
 }
 
 export class Mutation$SetCommentLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetCommentLike>()([
     ['setCommentLike', recordCodec(() => Mutation$SetCommentLike$setCommentLike)],
     ['__typename', stringCodec],
   ]);
@@ -946,7 +946,7 @@ export class Mutation$SetCommentLike extends GqlRecord {
 }
 
 export class Mutation$SetCommentLike$setCommentLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetCommentLike$setCommentLike>()([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],

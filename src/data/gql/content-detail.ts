@@ -87,7 +87,7 @@ export function query$ArticleDetail(client: GqlClient, options: Options$Query$Ar
 }
 
 export class Query$ArticleDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ArticleDetail>()([
     ['article', optional(recordCodec(() => Query$ArticleDetail$article))],
     ['__typename', stringCodec],
   ]);
@@ -109,7 +109,7 @@ export class Query$ArticleDetail extends GqlRecord {
 }
 
 export class Query$ArticleDetail$article extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ArticleDetail$article>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['createdAt', dateTimeCodec],
@@ -183,7 +183,7 @@ export class Query$ArticleDetail$article extends GqlRecord {
 }
 
 export class Query$ArticleDetail$article$cover extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ArticleDetail$article$cover>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -290,7 +290,7 @@ export function query$PostDetail(client: GqlClient, options: Options$Query$PostD
 }
 
 export class Query$PostDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PostDetail>()([
     ['post', optional(recordCodec(() => Query$PostDetail$post))],
     ['__typename', stringCodec],
   ]);
@@ -312,7 +312,7 @@ export class Query$PostDetail extends GqlRecord {
 }
 
 export class Query$PostDetail$post extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PostDetail$post>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['createdAt', dateTimeCodec],
@@ -386,7 +386,7 @@ export class Query$PostDetail$post extends GqlRecord {
 }
 
 export class Query$PostDetail$post$covers extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PostDetail$post$covers>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],

@@ -52,7 +52,7 @@ export const fragmentDefinition$EntityWorksImage: FragmentDefinitionNode = fragm
 ]);
 
 export class Fragment$EntityWorksPage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$EntityWorksPage>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$EntityWorksPage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$EntityWorksPage$edges))],
@@ -82,7 +82,7 @@ export class Fragment$EntityWorksPage extends GqlRecord {
 }
 
 export class Fragment$EntityWorksPage$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$EntityWorksPage$pageInfo>()([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -108,7 +108,7 @@ export class Fragment$EntityWorksPage$pageInfo extends GqlRecord {
 }
 
 export class Fragment$EntityWorksPage$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$EntityWorksPage$edges>()([
     ['node', recordCodec(() => Fragment$EntityWorksPage$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -130,7 +130,7 @@ export class Fragment$EntityWorksPage$edges extends GqlRecord {
 }
 
 export class Fragment$EntityWorksPage$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$EntityWorksPage$edges$node>()([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -184,7 +184,7 @@ export class Fragment$EntityWorksPage$edges$node extends GqlRecord {
 }
 
 export class Fragment$EntityWorksImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$EntityWorksImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -322,7 +322,7 @@ export function query$ProducerWorks(client: GqlClient, options: Options$Query$Pr
 }
 
 export class Query$ProducerWorks extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerWorks>()([
     ['producer', optional(recordCodec(() => Query$ProducerWorks$producer))],
     ['__typename', stringCodec],
   ]);
@@ -344,7 +344,7 @@ export class Query$ProducerWorks extends GqlRecord {
 }
 
 export class Query$ProducerWorks$producer extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerWorks$producer>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['galgames', optional(recordCodec(() => Fragment$EntityWorksPage))],
@@ -475,7 +475,7 @@ export function query$PersonWorks(client: GqlClient, options: Options$Query$Pers
 }
 
 export class Query$PersonWorks extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonWorks>()([
     ['person', optional(recordCodec(() => Query$PersonWorks$person))],
     ['__typename', stringCodec],
   ]);
@@ -497,7 +497,7 @@ export class Query$PersonWorks extends GqlRecord {
 }
 
 export class Query$PersonWorks$person extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonWorks$person>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],

@@ -38,7 +38,7 @@ export const fragmentDefinition$FavoriteImage: FragmentDefinitionNode = fragment
 ]);
 
 export class Fragment$FavoriteItemFields extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FavoriteItemFields>()([
     ['id', idCodec],
     ['kind', codec$Enum$FavoriteKind],
     ['targetId', idCodec],
@@ -84,7 +84,7 @@ export class Fragment$FavoriteItemFields extends GqlRecord {
 }
 
 export class Fragment$FavoriteImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FavoriteImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -195,7 +195,7 @@ export function query$FavoriteMemberships(client: GqlClient, options: Options$Qu
 }
 
 export class Query$FavoriteMemberships extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteMemberships>()([
     ['favoriteCollections', recordCodec(() => Query$FavoriteMemberships$favoriteCollections)],
     ['__typename', stringCodec],
   ]);
@@ -217,7 +217,7 @@ export class Query$FavoriteMemberships extends GqlRecord {
 }
 
 export class Query$FavoriteMemberships$favoriteCollections extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteMemberships$favoriteCollections>()([
     ['edges', listOf(recordCodec(() => Query$FavoriteMemberships$favoriteCollections$edges))],
     ['__typename', stringCodec],
   ]);
@@ -239,7 +239,7 @@ export class Query$FavoriteMemberships$favoriteCollections extends GqlRecord {
 }
 
 export class Query$FavoriteMemberships$favoriteCollections$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteMemberships$favoriteCollections$edges>()([
     ['node', recordCodec(() => Query$FavoriteMemberships$favoriteCollections$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -261,7 +261,7 @@ export class Query$FavoriteMemberships$favoriteCollections$edges extends GqlReco
 }
 
 export class Query$FavoriteMemberships$favoriteCollections$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteMemberships$favoriteCollections$edges$node>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['isDefault', booleanCodec],
@@ -364,7 +364,7 @@ export function mutate$SetFavorite(client: GqlClient, options: Options$Mutation$
 }
 
 export class Mutation$SetFavorite extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetFavorite>()([
     ['setFavorite', recordCodec(() => Mutation$SetFavorite$setFavorite)],
     ['__typename', stringCodec],
   ]);
@@ -386,7 +386,7 @@ export class Mutation$SetFavorite extends GqlRecord {
 }
 
 export class Mutation$SetFavorite$setFavorite extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetFavorite$setFavorite>()([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['__typename', stringCodec],
@@ -468,7 +468,7 @@ export function query$FavoriteTargetState(client: GqlClient, options: Options$Qu
 }
 
 export class Query$FavoriteTargetState extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteTargetState>()([
     ['favoriteTarget', recordCodec(() => Query$FavoriteTargetState$favoriteTarget)],
     ['__typename', stringCodec],
   ]);
@@ -490,7 +490,7 @@ export class Query$FavoriteTargetState extends GqlRecord {
 }
 
 export class Query$FavoriteTargetState$favoriteTarget extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteTargetState$favoriteTarget>()([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['count', intCodec],
@@ -595,7 +595,7 @@ export function mutate$SetCollectionMembership(client: GqlClient, options: Optio
 }
 
 export class Mutation$SetCollectionMembership extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetCollectionMembership>()([
     ['setCollection', recordCodec(() => Mutation$SetCollectionMembership$setCollection)],
     ['__typename', stringCodec],
   ]);
@@ -617,7 +617,7 @@ export class Mutation$SetCollectionMembership extends GqlRecord {
 }
 
 export class Mutation$SetCollectionMembership$setCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetCollectionMembership$setCollection>()([
     ['collection', recordCodec(() => Mutation$SetCollectionMembership$setCollection$collection)],
     ['target', recordCodec(() => Mutation$SetCollectionMembership$setCollection$target)],
     ['__typename', stringCodec],
@@ -643,7 +643,7 @@ export class Mutation$SetCollectionMembership$setCollection extends GqlRecord {
 }
 
 export class Mutation$SetCollectionMembership$setCollection$collection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetCollectionMembership$setCollection$collection>()([
     ['id', idCodec],
     ['itemCount', intCodec],
     ['__typename', stringCodec],
@@ -669,7 +669,7 @@ export class Mutation$SetCollectionMembership$setCollection$collection extends G
 }
 
 export class Mutation$SetCollectionMembership$setCollection$target extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetCollectionMembership$setCollection$target>()([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['__typename', stringCodec],
@@ -774,7 +774,7 @@ export function query$FavoriteCollections(client: GqlClient, options: Options$Qu
 }
 
 export class Query$FavoriteCollections extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections>()([
     ['favoriteCollections', recordCodec(() => Query$FavoriteCollections$favoriteCollections)],
     ['__typename', stringCodec],
   ]);
@@ -796,7 +796,7 @@ export class Query$FavoriteCollections extends GqlRecord {
 }
 
 export class Query$FavoriteCollections$favoriteCollections extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections$favoriteCollections>()([
     ['edges', listOf(recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges))],
     ['__typename', stringCodec],
   ]);
@@ -818,7 +818,7 @@ export class Query$FavoriteCollections$favoriteCollections extends GqlRecord {
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections$favoriteCollections$edges>()([
     ['node', recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -840,7 +840,7 @@ export class Query$FavoriteCollections$favoriteCollections$edges extends GqlReco
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections$favoriteCollections$edges$node>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['isDefault', booleanCodec],
@@ -886,7 +886,7 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node extends Gq
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node$items extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections$favoriteCollections$edges$node$items>()([
     ['edges', listOf(recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges$node$items$edges))],
     ['__typename', stringCodec],
   ]);
@@ -908,7 +908,7 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node$items exte
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections$favoriteCollections$edges$node$items$edges>()([
     ['node', recordCodec(() => Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -930,7 +930,7 @@ export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edge
 }
 
 export class Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteCollections$favoriteCollections$edges$node$items$edges$node>()([
     ['cover', optional(recordCodec(() => Fragment$FavoriteImage))],
     ['__typename', stringCodec],
   ]);
@@ -1035,7 +1035,7 @@ export function query$FavoriteItems(client: GqlClient, options: Options$Query$Fa
 }
 
 export class Query$FavoriteItems extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteItems>()([
     ['favoriteCollection', optional(recordCodec(() => Query$FavoriteItems$favoriteCollection))],
     ['__typename', stringCodec],
   ]);
@@ -1057,7 +1057,7 @@ export class Query$FavoriteItems extends GqlRecord {
 }
 
 export class Query$FavoriteItems$favoriteCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteItems$favoriteCollection>()([
     ['id', idCodec],
     ['items', recordCodec(() => Query$FavoriteItems$favoriteCollection$items)],
     ['__typename', stringCodec],
@@ -1083,7 +1083,7 @@ export class Query$FavoriteItems$favoriteCollection extends GqlRecord {
 }
 
 export class Query$FavoriteItems$favoriteCollection$items extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteItems$favoriteCollection$items>()([
     ['totalCount', intCodec],
     ['kindCounts', listOf(recordCodec(() => Query$FavoriteItems$favoriteCollection$items$kindCounts))],
     ['pageInfo', recordCodec(() => Query$FavoriteItems$favoriteCollection$items$pageInfo)],
@@ -1117,7 +1117,7 @@ export class Query$FavoriteItems$favoriteCollection$items extends GqlRecord {
 }
 
 export class Query$FavoriteItems$favoriteCollection$items$kindCounts extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteItems$favoriteCollection$items$kindCounts>()([
     ['kind', codec$Enum$FavoriteKind],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -1143,7 +1143,7 @@ export class Query$FavoriteItems$favoriteCollection$items$kindCounts extends Gql
 }
 
 export class Query$FavoriteItems$favoriteCollection$items$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteItems$favoriteCollection$items$pageInfo>()([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -1169,7 +1169,7 @@ export class Query$FavoriteItems$favoriteCollection$items$pageInfo extends GqlRe
 }
 
 export class Query$FavoriteItems$favoriteCollection$items$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$FavoriteItems$favoriteCollection$items$edges>()([
     ['node', recordCodec(() => Fragment$FavoriteItemFields)],
     ['__typename', stringCodec],
   ]);
@@ -1245,7 +1245,7 @@ export function mutate$CreateFavoriteCollection(client: GqlClient, options: Opti
 }
 
 export class Mutation$CreateFavoriteCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$CreateFavoriteCollection>()([
     ['createCollection', recordCodec(() => Mutation$CreateFavoriteCollection$createCollection)],
     ['__typename', stringCodec],
   ]);
@@ -1267,7 +1267,7 @@ export class Mutation$CreateFavoriteCollection extends GqlRecord {
 }
 
 export class Mutation$CreateFavoriteCollection$createCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$CreateFavoriteCollection$createCollection>()([
     ['id', idCodec],
     ['__typename', stringCodec],
   ]);
@@ -1351,7 +1351,7 @@ export function mutate$UpdateCollection(client: GqlClient, options: Options$Muta
 }
 
 export class Mutation$UpdateCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$UpdateCollection>()([
     ['updateCollection', recordCodec(() => Mutation$UpdateCollection$updateCollection)],
     ['__typename', stringCodec],
   ]);
@@ -1373,7 +1373,7 @@ export class Mutation$UpdateCollection extends GqlRecord {
 }
 
 export class Mutation$UpdateCollection$updateCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$UpdateCollection$updateCollection>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['isPrivate', booleanCodec],
@@ -1448,7 +1448,7 @@ export function mutate$DeleteCollection(client: GqlClient, options: Options$Muta
 }
 
 export class Mutation$DeleteCollection extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$DeleteCollection>()([
     ['deleteCollection', booleanCodec],
     ['__typename', stringCodec],
   ]);

@@ -164,7 +164,7 @@ export const fragmentDefinition$FeedImage: FragmentDefinitionNode = fragment('Fe
 ]);
 
 export class Fragment$FeedNode extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode>()([
     ['__typename', stringCodec],
     ['sortTime', dateTimeCodec],
     ['author', optional(recordCodec(() => Fragment$UserRefFields))],
@@ -213,7 +213,7 @@ export class Fragment$FeedNode extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedPostItem extends Fragment$FeedNode {
-  static override readonly fields = defineFields([
+  static override readonly fields = defineFields<Fragment$FeedNode$$FeedPostItem>()([
     ['excerpt', optional(stringCodec)],
     ['commentCount', intCodec],
     ['coverCount', intCodec],
@@ -261,7 +261,7 @@ export class Fragment$FeedNode$$FeedPostItem extends Fragment$FeedNode {
 }
 
 export class Fragment$FeedNode$$FeedPostItem$post extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode$$FeedPostItem$post>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['viewCount', intCodec],
@@ -307,7 +307,7 @@ export class Fragment$FeedNode$$FeedPostItem$post extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedArticleItem extends Fragment$FeedNode {
-  static override readonly fields = defineFields([
+  static override readonly fields = defineFields<Fragment$FeedNode$$FeedArticleItem>()([
     ['excerpt', optional(stringCodec)],
     ['firstImage', optional(stringCodec)],
     ['commentCount', intCodec],
@@ -367,7 +367,7 @@ export class Fragment$FeedNode$$FeedArticleItem extends Fragment$FeedNode {
 }
 
 export class Fragment$FeedNode$$FeedArticleItem$article extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode$$FeedArticleItem$article>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['viewCount', intCodec],
@@ -413,7 +413,7 @@ export class Fragment$FeedNode$$FeedArticleItem$article extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedRateItem extends Fragment$FeedNode {
-  static override readonly fields = defineFields([
+  static override readonly fields = defineFields<Fragment$FeedNode$$FeedRateItem>()([
     ['volume', optional(recordCodec(() => Fragment$FeedNode$$FeedRateItem$volume))],
     ['favoriteTarget', recordCodec(() => Fragment$FeedNode$$FeedRateItem$favoriteTarget)],
     ['rate', recordCodec(() => Fragment$FeedNode$$FeedRateItem$rate)],
@@ -445,7 +445,7 @@ export class Fragment$FeedNode$$FeedRateItem extends Fragment$FeedNode {
 }
 
 export class Fragment$FeedNode$$FeedRateItem$volume extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode$$FeedRateItem$volume>()([
     ['id', idCodec],
     ['name', optional(stringCodec)],
     ['nameCn', optional(stringCodec)],
@@ -483,7 +483,7 @@ export class Fragment$FeedNode$$FeedRateItem$volume extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedRateItem$favoriteTarget extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode$$FeedRateItem$favoriteTarget>()([
     ['viewerHasFavorited', booleanCodec],
     ['__typename', stringCodec],
   ]);
@@ -505,7 +505,7 @@ export class Fragment$FeedNode$$FeedRateItem$favoriteTarget extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedRateItem$rate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode$$FeedRateItem$rate>()([
     ['id', idCodec],
     ['rateId', intCodec],
     ['kind', codec$Enum$RateKind],
@@ -559,7 +559,7 @@ export class Fragment$FeedNode$$FeedRateItem$rate extends GqlRecord {
 }
 
 export class Fragment$FeedNode$$FeedRateItem$rate$work extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedNode$$FeedRateItem$rate$work>()([
     ['id', idCodec],
     ['workId', intCodec],
     ['title', stringCodec],
@@ -605,7 +605,7 @@ export class Fragment$FeedNode$$FeedRateItem$rate$work extends GqlRecord {
 }
 
 export class Fragment$FeedHotCommentFields extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedHotCommentFields>()([
     ['id', idCodec],
     ['excerpt', stringCodec],
     ['likeCount', intCodec],
@@ -639,7 +639,7 @@ export class Fragment$FeedHotCommentFields extends GqlRecord {
 }
 
 export class Fragment$FeedWorkRefFields extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedWorkRefFields>()([
     ['id', idCodec],
     ['workType', codec$Enum$WorkType],
     ['workId', intCodec],
@@ -689,7 +689,7 @@ export class Fragment$FeedWorkRefFields extends GqlRecord {
 }
 
 export class Fragment$FeedImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$FeedImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -813,7 +813,7 @@ export function query$Feed(client: GqlClient, options: Options$Query$Feed): Prom
 }
 
 export class Query$Feed extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Feed>()([
     ['feed', recordCodec(() => Query$Feed$feed)],
     ['__typename', stringCodec],
   ]);
@@ -835,7 +835,7 @@ export class Query$Feed extends GqlRecord {
 }
 
 export class Query$Feed$feed extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Feed$feed>()([
     ['pageInfo', recordCodec(() => Query$Feed$feed$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$Feed$feed$edges))],
     ['__typename', stringCodec],
@@ -861,7 +861,7 @@ export class Query$Feed$feed extends GqlRecord {
 }
 
 export class Query$Feed$feed$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Feed$feed$pageInfo>()([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -887,7 +887,7 @@ export class Query$Feed$feed$pageInfo extends GqlRecord {
 }
 
 export class Query$Feed$feed$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Feed$feed$edges>()([
     ['node', recordCodec(() => Fragment$FeedNode)],
     ['__typename', stringCodec],
   ]);
@@ -987,7 +987,7 @@ export function query$UserFeed(client: GqlClient, options: Options$Query$UserFee
 }
 
 export class Query$UserFeed extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserFeed>()([
     ['userFeed', recordCodec(() => Query$UserFeed$userFeed)],
     ['__typename', stringCodec],
   ]);
@@ -1009,7 +1009,7 @@ export class Query$UserFeed extends GqlRecord {
 }
 
 export class Query$UserFeed$userFeed extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserFeed$userFeed>()([
     ['pageInfo', recordCodec(() => Query$UserFeed$userFeed$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$UserFeed$userFeed$edges))],
     ['__typename', stringCodec],
@@ -1035,7 +1035,7 @@ export class Query$UserFeed$userFeed extends GqlRecord {
 }
 
 export class Query$UserFeed$userFeed$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserFeed$userFeed$pageInfo>()([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -1061,7 +1061,7 @@ export class Query$UserFeed$userFeed$pageInfo extends GqlRecord {
 }
 
 export class Query$UserFeed$userFeed$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserFeed$userFeed$edges>()([
     ['node', recordCodec(() => Fragment$FeedNode)],
     ['__typename', stringCodec],
   ]);

@@ -25,7 +25,7 @@ export const fragmentDefinition$GalgameImage: FragmentDefinitionNode = fragment(
 ]);
 
 export class Fragment$GalgameImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgameImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -257,7 +257,7 @@ export function query$GalgameDetail(client: GqlClient, options: Options$Query$Ga
 }
 
 export class Query$GalgameDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail>()([
     ['galgame', optional(recordCodec(() => Query$GalgameDetail$galgame))],
     ['__typename', stringCodec],
   ]);
@@ -279,7 +279,7 @@ export class Query$GalgameDetail extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame>()([
     ['id', idCodec],
     ['originTitle', stringCodec],
     ['transTitle', optional(stringCodec)],
@@ -417,7 +417,7 @@ export class Query$GalgameDetail$galgame extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$staff extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$staff>()([
     ['id', idCodec],
     ['personId', intCodec],
     ['role', optional(codec$Enum$GalgameStaffRole)],
@@ -455,7 +455,7 @@ export class Query$GalgameDetail$galgame$staff extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$producers extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$producers>()([
     ['id', idCodec],
     ['producerId', intCodec],
     ['role', optional(codec$Enum$ProducerRole)],
@@ -489,7 +489,7 @@ export class Query$GalgameDetail$galgame$producers extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$tags extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$tags>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -515,7 +515,7 @@ export class Query$GalgameDetail$galgame$tags extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$prices extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$prices>()([
     ['version', optional(stringCodec)],
     ['amount', optional(intCodec)],
     ['currency', optional(stringCodec)],
@@ -549,7 +549,7 @@ export class Query$GalgameDetail$galgame$prices extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$relations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$relations>()([
     ['relation', codec$Enum$GalgameRelationType],
     ['target', recordCodec(() => Query$GalgameDetail$galgame$relations$target)],
     ['__typename', stringCodec],
@@ -575,7 +575,7 @@ export class Query$GalgameDetail$galgame$relations extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$relations$target extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$relations$target>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['nsfw', booleanCodec],
@@ -613,7 +613,7 @@ export class Query$GalgameDetail$galgame$relations$target extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$viewerRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$viewerRate>()([
     ['isSpoiler', booleanCodec],
     ['score', optional(intCodec)],
     ['content', stringCodec],
@@ -647,7 +647,7 @@ export class Query$GalgameDetail$galgame$viewerRate extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$rateStats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$rateStats>()([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['totalCount', intCodec],
@@ -681,7 +681,7 @@ export class Query$GalgameDetail$galgame$rateStats extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$rateStats$distribution extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$rateStats$distribution>()([
     ['score', intCodec],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -707,7 +707,7 @@ export class Query$GalgameDetail$galgame$rateStats$distribution extends GqlRecor
 }
 
 export class Query$GalgameDetail$galgame$rates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$rates>()([
     ['edges', listOf(recordCodec(() => Query$GalgameDetail$galgame$rates$edges))],
     ['__typename', stringCodec],
   ]);
@@ -729,7 +729,7 @@ export class Query$GalgameDetail$galgame$rates extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$rates$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$rates$edges>()([
     ['node', recordCodec(() => Query$GalgameDetail$galgame$rates$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -751,7 +751,7 @@ export class Query$GalgameDetail$galgame$rates$edges extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$rates$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$rates$edges$node>()([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -793,7 +793,7 @@ export class Query$GalgameDetail$galgame$rates$edges$node extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$characters extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$characters>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -831,7 +831,7 @@ export class Query$GalgameDetail$galgame$characters extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$relatedPosts>()([
     ['edges', listOf(recordCodec(() => Query$GalgameDetail$galgame$relatedPosts$edges))],
     ['__typename', stringCodec],
   ]);
@@ -853,7 +853,7 @@ export class Query$GalgameDetail$galgame$relatedPosts extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$relatedPosts$edges>()([
     ['node', recordCodec(() => Query$GalgameDetail$galgame$relatedPosts$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -875,7 +875,7 @@ export class Query$GalgameDetail$galgame$relatedPosts$edges extends GqlRecord {
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$relatedPosts$edges$node>()([
     ['id', idCodec],
     ['excerpt', optional(stringCodec)],
     ['likeCount', intCodec],
@@ -913,7 +913,7 @@ export class Query$GalgameDetail$galgame$relatedPosts$edges$node extends GqlReco
 }
 
 export class Query$GalgameDetail$galgame$relatedPosts$edges$node$creator extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameDetail$galgame$relatedPosts$edges$node$creator>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],

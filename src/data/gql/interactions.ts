@@ -69,7 +69,7 @@ export function mutate$SetArticleLike(client: GqlClient, options: Options$Mutati
 }
 
 export class Mutation$SetArticleLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetArticleLike>()([
     ['setArticleLike', recordCodec(() => Mutation$SetArticleLike$setArticleLike)],
     ['__typename', stringCodec],
   ]);
@@ -91,7 +91,7 @@ export class Mutation$SetArticleLike extends GqlRecord {
 }
 
 export class Mutation$SetArticleLike$setArticleLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetArticleLike$setArticleLike>()([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -177,7 +177,7 @@ export function mutate$SetPostLike(client: GqlClient, options: Options$Mutation$
 }
 
 export class Mutation$SetPostLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetPostLike>()([
     ['setPostLike', recordCodec(() => Mutation$SetPostLike$setPostLike)],
     ['__typename', stringCodec],
   ]);
@@ -199,7 +199,7 @@ export class Mutation$SetPostLike extends GqlRecord {
 }
 
 export class Mutation$SetPostLike$setPostLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetPostLike$setPostLike>()([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -297,7 +297,7 @@ export function mutate$SetRateLike(client: GqlClient, options: Options$Mutation$
 }
 
 export class Mutation$SetRateLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetRateLike>()([
     ['setRateLike', recordCodec(() => Mutation$SetRateLike$setRateLike)],
     ['__typename', stringCodec],
   ]);
@@ -319,7 +319,7 @@ export class Mutation$SetRateLike extends GqlRecord {
 }
 
 export class Mutation$SetRateLike$setRateLike extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetRateLike$setRateLike>()([
     ['id', idCodec],
     ['likeCount', intCodec],
     ['viewerHasLiked', booleanCodec],
@@ -404,7 +404,7 @@ export function mutate$SetFollow(client: GqlClient, options: Options$Mutation$Se
 }
 
 export class Mutation$SetFollow extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetFollow>()([
     ['setFollow', recordCodec(() => Mutation$SetFollow$setFollow)],
     ['__typename', stringCodec],
   ]);
@@ -426,7 +426,7 @@ export class Mutation$SetFollow extends GqlRecord {
 }
 
 export class Mutation$SetFollow$setFollow extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetFollow$setFollow>()([
     ['id', idCodec],
     ['viewerIsFollowing', booleanCodec],
     ['__typename', stringCodec],

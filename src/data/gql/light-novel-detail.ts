@@ -25,7 +25,7 @@ export const fragmentDefinition$LightNovelImage: FragmentDefinitionNode = fragme
 ]);
 
 export class Fragment$LightNovelImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$LightNovelImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -261,7 +261,7 @@ export function query$LightNovelDetail(client: GqlClient, options: Options$Query
 }
 
 export class Query$LightNovelDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail>()([
     ['lightNovel', optional(recordCodec(() => Query$LightNovelDetail$lightNovel))],
     ['__typename', stringCodec],
   ]);
@@ -283,7 +283,7 @@ export class Query$LightNovelDetail extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -393,7 +393,7 @@ export class Query$LightNovelDetail$lightNovel extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$people extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$people>()([
     ['id', idCodec],
     ['personId', intCodec],
     ['code', stringCodec],
@@ -431,7 +431,7 @@ export class Query$LightNovelDetail$lightNovel$people extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$producers extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$producers>()([
     ['id', idCodec],
     ['producerId', intCodec],
     ['code', stringCodec],
@@ -465,7 +465,7 @@ export class Query$LightNovelDetail$lightNovel$producers extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$tags extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$tags>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -491,7 +491,7 @@ export class Query$LightNovelDetail$lightNovel$tags extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$volumes extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$volumes>()([
     ['id', idCodec],
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],
@@ -537,7 +537,7 @@ export class Query$LightNovelDetail$lightNovel$volumes extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$relations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$relations>()([
     ['relation', stringCodec],
     ['target', recordCodec(() => Query$LightNovelDetail$lightNovel$relations$target)],
     ['__typename', stringCodec],
@@ -563,7 +563,7 @@ export class Query$LightNovelDetail$lightNovel$relations extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$relations$target extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$relations$target>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['nsfw', booleanCodec],
@@ -597,7 +597,7 @@ export class Query$LightNovelDetail$lightNovel$relations$target extends GqlRecor
 }
 
 export class Query$LightNovelDetail$lightNovel$viewerReadingProgress extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$viewerReadingProgress>()([
     ['continueVolumeId', optional(idCodec)],
     ['entries', listOf(recordCodec(() => Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries))],
     ['__typename', stringCodec],
@@ -623,7 +623,7 @@ export class Query$LightNovelDetail$lightNovel$viewerReadingProgress extends Gql
 }
 
 export class Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries>()([
     ['volumeId', idCodec],
     ['percentage', floatCodec],
     ['currentChapterTitle', optional(stringCodec)],
@@ -657,7 +657,7 @@ export class Query$LightNovelDetail$lightNovel$viewerReadingProgress$entries ext
 }
 
 export class Query$LightNovelDetail$lightNovel$viewerRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$viewerRate>()([
     ['isSpoiler', booleanCodec],
     ['score', optional(intCodec)],
     ['content', stringCodec],
@@ -691,7 +691,7 @@ export class Query$LightNovelDetail$lightNovel$viewerRate extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$rateStats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$rateStats>()([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['totalCount', intCodec],
@@ -725,7 +725,7 @@ export class Query$LightNovelDetail$lightNovel$rateStats extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$rateStats$distribution extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$rateStats$distribution>()([
     ['score', intCodec],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -751,7 +751,7 @@ export class Query$LightNovelDetail$lightNovel$rateStats$distribution extends Gq
 }
 
 export class Query$LightNovelDetail$lightNovel$rates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$rates>()([
     ['edges', listOf(recordCodec(() => Query$LightNovelDetail$lightNovel$rates$edges))],
     ['__typename', stringCodec],
   ]);
@@ -773,7 +773,7 @@ export class Query$LightNovelDetail$lightNovel$rates extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$rates$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$rates$edges>()([
     ['node', recordCodec(() => Query$LightNovelDetail$lightNovel$rates$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -795,7 +795,7 @@ export class Query$LightNovelDetail$lightNovel$rates$edges extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$rates$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$rates$edges$node>()([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -837,7 +837,7 @@ export class Query$LightNovelDetail$lightNovel$rates$edges$node extends GqlRecor
 }
 
 export class Query$LightNovelDetail$lightNovel$characters extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$characters>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -871,7 +871,7 @@ export class Query$LightNovelDetail$lightNovel$characters extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$relatedPosts>()([
     ['edges', listOf(recordCodec(() => Query$LightNovelDetail$lightNovel$relatedPosts$edges))],
     ['__typename', stringCodec],
   ]);
@@ -893,7 +893,7 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts extends GqlRecord {
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$relatedPosts$edges>()([
     ['node', recordCodec(() => Query$LightNovelDetail$lightNovel$relatedPosts$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -915,7 +915,7 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts$edges extends GqlRec
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$relatedPosts$edges$node>()([
     ['id', idCodec],
     ['excerpt', optional(stringCodec)],
     ['likeCount', intCodec],
@@ -953,7 +953,7 @@ export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node extends G
 }
 
 export class Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelDetail$lightNovel$relatedPosts$edges$node$creator>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],

@@ -22,7 +22,7 @@ export const fragmentDefinition$LightNovelVolumeImage: FragmentDefinitionNode = 
 ]);
 
 export class Fragment$LightNovelVolumeImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$LightNovelVolumeImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -171,7 +171,7 @@ export function query$LightNovelVolumeDetail(client: GqlClient, options: Options
 }
 
 export class Query$LightNovelVolumeDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelVolumeDetail>()([
     ['lightNovelVolume', optional(recordCodec(() => Query$LightNovelVolumeDetail$lightNovelVolume))],
     ['__typename', stringCodec],
   ]);
@@ -193,7 +193,7 @@ export class Query$LightNovelVolumeDetail extends GqlRecord {
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelVolumeDetail$lightNovelVolume>()([
     ['id', idCodec],
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],
@@ -287,7 +287,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume extends GqlRecord {
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress>()([
     ['volumeId', idCodec],
     ['percentage', floatCodec],
     ['currentChapterTitle', optional(stringCodec)],
@@ -321,7 +321,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerProgress extend
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate>()([
     ['score', optional(intCodec)],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -351,7 +351,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$viewerRate extends Gq
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$series extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelVolumeDetail$lightNovelVolume$series>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -393,7 +393,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series extends GqlRec
 }
 
 export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes>()([
     ['id', idCodec],
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],

@@ -25,7 +25,7 @@ export const fragmentDefinition$MangaImage: FragmentDefinitionNode = fragment('M
 ]);
 
 export class Fragment$MangaImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -221,7 +221,7 @@ export function query$MangaDetail(client: GqlClient, options: Options$Query$Mang
 }
 
 export class Query$MangaDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail>()([
     ['manga', optional(recordCodec(() => Query$MangaDetail$manga))],
     ['__typename', stringCodec],
   ]);
@@ -243,7 +243,7 @@ export class Query$MangaDetail extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -341,7 +341,7 @@ export class Query$MangaDetail$manga extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$tags extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$tags>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -367,7 +367,7 @@ export class Query$MangaDetail$manga$tags extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$staff extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$staff>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['code', stringCodec],
@@ -401,7 +401,7 @@ export class Query$MangaDetail$manga$staff extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$producers extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$producers>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['code', stringCodec],
@@ -431,7 +431,7 @@ export class Query$MangaDetail$manga$producers extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$viewerRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$viewerRate>()([
     ['isSpoiler', booleanCodec],
     ['score', optional(intCodec)],
     ['content', stringCodec],
@@ -465,7 +465,7 @@ export class Query$MangaDetail$manga$viewerRate extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$rateStats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$rateStats>()([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['totalCount', intCodec],
@@ -499,7 +499,7 @@ export class Query$MangaDetail$manga$rateStats extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$rateStats$distribution extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$rateStats$distribution>()([
     ['score', intCodec],
     ['count', intCodec],
     ['__typename', stringCodec],
@@ -525,7 +525,7 @@ export class Query$MangaDetail$manga$rateStats$distribution extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$rates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$rates>()([
     ['edges', listOf(recordCodec(() => Query$MangaDetail$manga$rates$edges))],
     ['__typename', stringCodec],
   ]);
@@ -547,7 +547,7 @@ export class Query$MangaDetail$manga$rates extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$rates$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$rates$edges>()([
     ['node', recordCodec(() => Query$MangaDetail$manga$rates$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -569,7 +569,7 @@ export class Query$MangaDetail$manga$rates$edges extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$rates$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$rates$edges$node>()([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -611,7 +611,7 @@ export class Query$MangaDetail$manga$rates$edges$node extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$characters extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$characters>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -645,7 +645,7 @@ export class Query$MangaDetail$manga$characters extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$relatedPosts extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$relatedPosts>()([
     ['edges', listOf(recordCodec(() => Query$MangaDetail$manga$relatedPosts$edges))],
     ['__typename', stringCodec],
   ]);
@@ -667,7 +667,7 @@ export class Query$MangaDetail$manga$relatedPosts extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$relatedPosts$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$relatedPosts$edges>()([
     ['node', recordCodec(() => Query$MangaDetail$manga$relatedPosts$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -689,7 +689,7 @@ export class Query$MangaDetail$manga$relatedPosts$edges extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$relatedPosts$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$relatedPosts$edges$node>()([
     ['id', idCodec],
     ['excerpt', optional(stringCodec)],
     ['likeCount', intCodec],
@@ -727,7 +727,7 @@ export class Query$MangaDetail$manga$relatedPosts$edges$node extends GqlRecord {
 }
 
 export class Query$MangaDetail$manga$relatedPosts$edges$node$creator extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaDetail$manga$relatedPosts$edges$node$creator>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],

@@ -36,7 +36,7 @@ export const fragmentDefinition$MangaChapterRef: FragmentDefinitionNode = fragme
 ]);
 
 export class Fragment$MangaChapterRef extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaChapterRef>()([
     ['id', idCodec],
     ['chapterType', codec$Enum$MangaChapterType],
     ['chapterNumber', optional(stringCodec)],
@@ -94,7 +94,7 @@ export class Fragment$MangaChapterRef extends GqlRecord {
 }
 
 export class Fragment$MangaChapterRef$cover extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaChapterRef$cover>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -202,7 +202,7 @@ export function query$MangaContents(client: GqlClient, options: Options$Query$Ma
 }
 
 export class Query$MangaContents extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaContents>()([
     ['manga', optional(recordCodec(() => Query$MangaContents$manga))],
     ['__typename', stringCodec],
   ]);
@@ -224,7 +224,7 @@ export class Query$MangaContents extends GqlRecord {
 }
 
 export class Query$MangaContents$manga extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaContents$manga>()([
     ['id', idCodec],
     ['publicationStatus', optional(stringCodec)],
     ['latestChapterAt', optional(dateTimeCodec)],
@@ -266,7 +266,7 @@ export class Query$MangaContents$manga extends GqlRecord {
 }
 
 export class Query$MangaContents$manga$viewerProgress extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaContents$manga$viewerProgress>()([
     ['chapterId', idCodec],
     ['page', intCodec],
     ['updatedAt', dateTimeCodec],
@@ -382,7 +382,7 @@ export function query$MangaReaderManifest(client: GqlClient, options: Options$Qu
 }
 
 export class Query$MangaReaderManifest extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaReaderManifest>()([
     ['mangaReaderManifest', optional(recordCodec(() => Query$MangaReaderManifest$mangaReaderManifest))],
     ['manga', optional(recordCodec(() => Query$MangaReaderManifest$manga))],
     ['__typename', stringCodec],
@@ -408,7 +408,7 @@ export class Query$MangaReaderManifest extends GqlRecord {
 }
 
 export class Query$MangaReaderManifest$mangaReaderManifest extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaReaderManifest$mangaReaderManifest>()([
     ['id', idCodec],
     ['pages', listOf(recordCodec(() => Query$MangaReaderManifest$mangaReaderManifest$pages))],
     ['prevChapterId', optional(idCodec)],
@@ -450,7 +450,7 @@ export class Query$MangaReaderManifest$mangaReaderManifest extends GqlRecord {
 }
 
 export class Query$MangaReaderManifest$mangaReaderManifest$pages extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaReaderManifest$mangaReaderManifest$pages>()([
     ['id', idCodec],
     ['pageNumber', intCodec],
     ['mimeType', optional(stringCodec)],
@@ -488,7 +488,7 @@ export class Query$MangaReaderManifest$mangaReaderManifest$pages extends GqlReco
 }
 
 export class Query$MangaReaderManifest$manga extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaReaderManifest$manga>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -538,7 +538,7 @@ export class Query$MangaReaderManifest$manga extends GqlRecord {
 }
 
 export class Query$MangaReaderManifest$manga$cover extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaReaderManifest$manga$cover>()([
     ['id', idCodec],
     ['src', stringCodec],
     ['__typename', stringCodec],
@@ -632,7 +632,7 @@ export function mutate$SetMangaProgress(client: GqlClient, options: Options$Muta
 }
 
 export class Mutation$SetMangaProgress extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetMangaProgress>()([
     ['setMangaProgress', recordCodec(() => Mutation$SetMangaProgress$setMangaProgress)],
     ['__typename', stringCodec],
   ]);
@@ -654,7 +654,7 @@ export class Mutation$SetMangaProgress extends GqlRecord {
 }
 
 export class Mutation$SetMangaProgress$setMangaProgress extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SetMangaProgress$setMangaProgress>()([
     ['id', idCodec],
     ['chapterId', idCodec],
     ['page', intCodec],

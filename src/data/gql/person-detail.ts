@@ -40,7 +40,7 @@ export const fragmentDefinition$PersonWork: FragmentDefinitionNode = fragment('P
 ]);
 
 export class Fragment$PersonImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$PersonImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -86,7 +86,7 @@ export class Fragment$PersonImage extends GqlRecord {
 }
 
 export class Fragment$PersonWork extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$PersonWork>()([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -247,7 +247,7 @@ export function query$PersonDetail(client: GqlClient, options: Options$Query$Per
 }
 
 export class Query$PersonDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail>()([
     ['person', optional(recordCodec(() => Query$PersonDetail$person))],
     ['__typename', stringCodec],
   ]);
@@ -269,7 +269,7 @@ export class Query$PersonDetail extends GqlRecord {
 }
 
 export class Query$PersonDetail$person extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['transName', optional(stringCodec)],
@@ -335,7 +335,7 @@ export class Query$PersonDetail$person extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$labels extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$labels>()([
     ['key', stringCodec],
     ['value', stringCodec],
     ['__typename', stringCodec],
@@ -361,7 +361,7 @@ export class Query$PersonDetail$person$labels extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$galgames extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$galgames>()([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$PersonDetail$person$galgames$edges))],
     ['__typename', stringCodec],
@@ -387,7 +387,7 @@ export class Query$PersonDetail$person$galgames extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$galgames$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$galgames$edges>()([
     ['node', recordCodec(() => Fragment$PersonWork)],
     ['__typename', stringCodec],
   ]);
@@ -409,7 +409,7 @@ export class Query$PersonDetail$person$galgames$edges extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$lightNovels extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$lightNovels>()([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$PersonDetail$person$lightNovels$edges))],
     ['__typename', stringCodec],
@@ -435,7 +435,7 @@ export class Query$PersonDetail$person$lightNovels extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$lightNovels$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$lightNovels$edges>()([
     ['node', recordCodec(() => Fragment$PersonWork)],
     ['__typename', stringCodec],
   ]);
@@ -457,7 +457,7 @@ export class Query$PersonDetail$person$lightNovels$edges extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$mangas extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$mangas>()([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$PersonDetail$person$mangas$edges))],
     ['__typename', stringCodec],
@@ -483,7 +483,7 @@ export class Query$PersonDetail$person$mangas extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$mangas$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$mangas$edges>()([
     ['node', recordCodec(() => Fragment$PersonWork)],
     ['__typename', stringCodec],
   ]);
@@ -505,7 +505,7 @@ export class Query$PersonDetail$person$mangas$edges extends GqlRecord {
 }
 
 export class Query$PersonDetail$person$characters extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$PersonDetail$person$characters>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['work', optional(stringCodec)],

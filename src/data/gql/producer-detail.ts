@@ -40,7 +40,7 @@ export const fragmentDefinition$ProducerWork: FragmentDefinitionNode = fragment(
 ]);
 
 export class Fragment$ProducerImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$ProducerImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -86,7 +86,7 @@ export class Fragment$ProducerImage extends GqlRecord {
 }
 
 export class Fragment$ProducerWork extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$ProducerWork>()([
     ['id', idCodec],
     ['kind', codec$Enum$WorkKind],
     ['workId', intCodec],
@@ -249,7 +249,7 @@ export function query$ProducerDetail(client: GqlClient, options: Options$Query$P
 }
 
 export class Query$ProducerDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail>()([
     ['producer', optional(recordCodec(() => Query$ProducerDetail$producer))],
     ['__typename', stringCodec],
   ]);
@@ -271,7 +271,7 @@ export class Query$ProducerDetail extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['aliases', listOf(stringCodec)],
@@ -345,7 +345,7 @@ export class Query$ProducerDetail$producer extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$labels extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$labels>()([
     ['key', stringCodec],
     ['value', stringCodec],
     ['__typename', stringCodec],
@@ -371,7 +371,7 @@ export class Query$ProducerDetail$producer$labels extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$galgames extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$galgames>()([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$ProducerDetail$producer$galgames$edges))],
     ['__typename', stringCodec],
@@ -397,7 +397,7 @@ export class Query$ProducerDetail$producer$galgames extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$galgames$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$galgames$edges>()([
     ['node', recordCodec(() => Fragment$ProducerWork)],
     ['__typename', stringCodec],
   ]);
@@ -419,7 +419,7 @@ export class Query$ProducerDetail$producer$galgames$edges extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$lightNovels extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$lightNovels>()([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$ProducerDetail$producer$lightNovels$edges))],
     ['__typename', stringCodec],
@@ -445,7 +445,7 @@ export class Query$ProducerDetail$producer$lightNovels extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$lightNovels$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$lightNovels$edges>()([
     ['node', recordCodec(() => Fragment$ProducerWork)],
     ['__typename', stringCodec],
   ]);
@@ -467,7 +467,7 @@ export class Query$ProducerDetail$producer$lightNovels$edges extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$mangas extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$mangas>()([
     ['totalCount', intCodec],
     ['edges', listOf(recordCodec(() => Query$ProducerDetail$producer$mangas$edges))],
     ['__typename', stringCodec],
@@ -493,7 +493,7 @@ export class Query$ProducerDetail$producer$mangas extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$mangas$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$mangas$edges>()([
     ['node', recordCodec(() => Fragment$ProducerWork)],
     ['__typename', stringCodec],
   ]);
@@ -515,7 +515,7 @@ export class Query$ProducerDetail$producer$mangas$edges extends GqlRecord {
 }
 
 export class Query$ProducerDetail$producer$relations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ProducerDetail$producer$relations>()([
     ['producerId', intCodec],
     ['relation', stringCodec],
     ['name', stringCodec],

@@ -25,7 +25,7 @@ export const fragmentDefinition$RateWorkImage: FragmentDefinitionNode = fragment
 ]);
 
 export class Fragment$RateWorkImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$RateWorkImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -163,7 +163,7 @@ export function query$RateDetail(client: GqlClient, options: Options$Query$RateD
 }
 
 export class Query$RateDetail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$RateDetail>()([
     ['rate', optional(recordCodec(() => Query$RateDetail$rate))],
     ['__typename', stringCodec],
   ]);
@@ -185,7 +185,7 @@ export class Query$RateDetail extends GqlRecord {
 }
 
 export class Query$RateDetail$rate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$RateDetail$rate>()([
     ['id', idCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -243,7 +243,7 @@ export class Query$RateDetail$rate extends GqlRecord {
 }
 
 export class Query$RateDetail$rate$work extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$RateDetail$rate$work>()([
     ['id', idCodec],
     ['workId', intCodec],
     ['title', stringCodec],
@@ -289,7 +289,7 @@ export class Query$RateDetail$rate$work extends GqlRecord {
 }
 
 export class Query$RateDetail$rate$dimensions extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$RateDetail$rate$dimensions>()([
     ['key', stringCodec],
     ['score', intCodec],
     ['__typename', stringCodec],
@@ -376,7 +376,7 @@ export function mutate$SaveRate(client: GqlClient, options: Options$Mutation$Sav
 }
 
 export class Mutation$SaveRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SaveRate>()([
     ['saveRate', recordCodec(() => Mutation$SaveRate$saveRate)],
     ['__typename', stringCodec],
   ]);
@@ -398,7 +398,7 @@ export class Mutation$SaveRate extends GqlRecord {
 }
 
 export class Mutation$SaveRate$saveRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$SaveRate$saveRate>()([
     ['id', idCodec],
     ['rateId', intCodec],
     ['__typename', stringCodec],
@@ -478,7 +478,7 @@ export function mutate$ClearRate(client: GqlClient, options: Options$Mutation$Cl
 }
 
 export class Mutation$ClearRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$ClearRate>()([
     ['clearRate', recordCodec(() => Mutation$ClearRate$clearRate)],
     ['__typename', stringCodec],
   ]);
@@ -500,7 +500,7 @@ export class Mutation$ClearRate extends GqlRecord {
 }
 
 export class Mutation$ClearRate$clearRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$ClearRate$clearRate>()([
     ['id', idCodec],
     ['__typename', stringCodec],
   ]);

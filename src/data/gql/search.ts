@@ -38,7 +38,7 @@ export const fragmentDefinition$SearchImage: FragmentDefinitionNode = fragment('
 ]);
 
 export class Fragment$SearchHitFields extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$SearchHitFields>()([
     ['id', idCodec],
     ['type', codec$Enum$SearchType],
     ['targetId', intCodec],
@@ -84,7 +84,7 @@ export class Fragment$SearchHitFields extends GqlRecord {
 }
 
 export class Fragment$SearchImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$SearchImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -210,7 +210,7 @@ export function query$SearchAll(client: GqlClient, options: Options$Query$Search
 }
 
 export class Query$SearchAll extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SearchAll>()([
     ['search', recordCodec(() => Query$SearchAll$search)],
     ['__typename', stringCodec],
   ]);
@@ -232,7 +232,7 @@ export class Query$SearchAll extends GqlRecord {
 }
 
 export class Query$SearchAll$search extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SearchAll$search>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Query$SearchAll$search$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$SearchAll$search$edges))],
@@ -262,7 +262,7 @@ export class Query$SearchAll$search extends GqlRecord {
 }
 
 export class Query$SearchAll$search$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SearchAll$search$pageInfo>()([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -288,7 +288,7 @@ export class Query$SearchAll$search$pageInfo extends GqlRecord {
 }
 
 export class Query$SearchAll$search$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SearchAll$search$edges>()([
     ['node', recordCodec(() => Fragment$SearchHitFields)],
     ['__typename', stringCodec],
   ]);
@@ -342,7 +342,7 @@ export function query$SearchTrending(client: GqlClient, options: Options$Query$S
 }
 
 export class Query$SearchTrending extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SearchTrending>()([
     ['searchTrending', listOf(recordCodec(() => Query$SearchTrending$searchTrending))],
     ['__typename', stringCodec],
   ]);
@@ -364,7 +364,7 @@ export class Query$SearchTrending extends GqlRecord {
 }
 
 export class Query$SearchTrending$searchTrending extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SearchTrending$searchTrending>()([
     ['keyword', stringCodec],
     ['count', optional(intCodec)],
     ['__typename', stringCodec],

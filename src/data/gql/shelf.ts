@@ -24,7 +24,7 @@ export const fragmentDefinition$ShelfImage: FragmentDefinitionNode = fragment('S
 ]);
 
 export class Fragment$ShelfImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$ShelfImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -175,7 +175,7 @@ export function query$Shelf(client: GqlClient, options: Options$Query$Shelf): Pr
 }
 
 export class Query$Shelf extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Shelf>()([
     ['stats', recordCodec(() => Query$Shelf$stats)],
     ['shelf', listOf(recordCodec(() => Query$Shelf$shelf))],
     ['__typename', stringCodec],
@@ -201,7 +201,7 @@ export class Query$Shelf extends GqlRecord {
 }
 
 export class Query$Shelf$stats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Shelf$stats>()([
     ['streakDays', intCodec],
     ['manga', recordCodec(() => Query$Shelf$stats$manga)],
     ['novel', recordCodec(() => Query$Shelf$stats$novel)],
@@ -231,7 +231,7 @@ export class Query$Shelf$stats extends GqlRecord {
 }
 
 export class Query$Shelf$stats$manga extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Shelf$stats$manga>()([
     ['readingCount', intCodec],
     ['finishedCount', intCodec],
     ['weekChapters', intCodec],
@@ -273,7 +273,7 @@ export class Query$Shelf$stats$manga extends GqlRecord {
 }
 
 export class Query$Shelf$stats$novel extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Shelf$stats$novel>()([
     ['readingCount', intCodec],
     ['finishedCount', intCodec],
     ['weekReadTime', intCodec],
@@ -307,7 +307,7 @@ export class Query$Shelf$stats$novel extends GqlRecord {
 }
 
 export class Query$Shelf$shelf extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$Shelf$shelf>()([
     ['id', idCodec],
     ['workId', intCodec],
     ['title', stringCodec],
@@ -350,7 +350,7 @@ export class Query$Shelf$shelf extends GqlRecord {
 }
 
 export class Query$Shelf$shelf$$MangaShelfItem extends Query$Shelf$shelf {
-  static override readonly fields = defineFields([
+  static override readonly fields = defineFields<Query$Shelf$shelf$$MangaShelfItem>()([
     ['totalChapters', intCodec],
     ['currentChapterId', idCodec],
     ['firstChapterId', optional(idCodec)],
@@ -420,7 +420,7 @@ export class Query$Shelf$shelf$$MangaShelfItem extends Query$Shelf$shelf {
 }
 
 export class Query$Shelf$shelf$$NovelShelfItem extends Query$Shelf$shelf {
-  static override readonly fields = defineFields([
+  static override readonly fields = defineFields<Query$Shelf$shelf$$NovelShelfItem>()([
     ['author', optional(stringCodec)],
     ['totalVolumes', intCodec],
     ['currentVolumeId', idCodec],
@@ -562,7 +562,7 @@ export function query$ShelfStarters(client: GqlClient, options: Options$Query$Sh
 }
 
 export class Query$ShelfStarters extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters>()([
     ['mangas', recordCodec(() => Query$ShelfStarters$mangas)],
     ['lightNovels', recordCodec(() => Query$ShelfStarters$lightNovels)],
     ['__typename', stringCodec],
@@ -588,7 +588,7 @@ export class Query$ShelfStarters extends GqlRecord {
 }
 
 export class Query$ShelfStarters$mangas extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters$mangas>()([
     ['edges', listOf(recordCodec(() => Query$ShelfStarters$mangas$edges))],
     ['__typename', stringCodec],
   ]);
@@ -610,7 +610,7 @@ export class Query$ShelfStarters$mangas extends GqlRecord {
 }
 
 export class Query$ShelfStarters$mangas$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters$mangas$edges>()([
     ['node', recordCodec(() => Query$ShelfStarters$mangas$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -632,7 +632,7 @@ export class Query$ShelfStarters$mangas$edges extends GqlRecord {
 }
 
 export class Query$ShelfStarters$mangas$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters$mangas$edges$node>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -678,7 +678,7 @@ export class Query$ShelfStarters$mangas$edges$node extends GqlRecord {
 }
 
 export class Query$ShelfStarters$lightNovels extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters$lightNovels>()([
     ['edges', listOf(recordCodec(() => Query$ShelfStarters$lightNovels$edges))],
     ['__typename', stringCodec],
   ]);
@@ -700,7 +700,7 @@ export class Query$ShelfStarters$lightNovels extends GqlRecord {
 }
 
 export class Query$ShelfStarters$lightNovels$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters$lightNovels$edges>()([
     ['node', recordCodec(() => Query$ShelfStarters$lightNovels$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -722,7 +722,7 @@ export class Query$ShelfStarters$lightNovels$edges extends GqlRecord {
 }
 
 export class Query$ShelfStarters$lightNovels$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$ShelfStarters$lightNovels$edges$node>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -823,7 +823,7 @@ export function mutate$HideShelfItem(client: GqlClient, options: Options$Mutatio
 }
 
 export class Mutation$HideShelfItem extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Mutation$HideShelfItem>()([
     ['hideShelfItem', booleanCodec],
     ['__typename', stringCodec],
   ]);

@@ -72,7 +72,7 @@ export const fragmentDefinition$UserImage: FragmentDefinitionNode = fragment('Us
 ]);
 
 export class Fragment$SpaceRateNode extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$SpaceRateNode>()([
     ['rateId', intCodec],
     ['workId', intCodec],
     ['workType', codec$Enum$WorkType],
@@ -134,7 +134,7 @@ export class Fragment$SpaceRateNode extends GqlRecord {
 }
 
 export class Fragment$SpaceRateNode$cover extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$SpaceRateNode$cover>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -180,7 +180,7 @@ export class Fragment$SpaceRateNode$cover extends GqlRecord {
 }
 
 export class Fragment$SpaceRateNode$dimensions extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$SpaceRateNode$dimensions>()([
     ['key', stringCodec],
     ['score', intCodec],
     ['__typename', stringCodec],
@@ -206,7 +206,7 @@ export class Fragment$SpaceRateNode$dimensions extends GqlRecord {
 }
 
 export class Fragment$UserRefFields extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$UserRefFields>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -248,7 +248,7 @@ export class Fragment$UserRefFields extends GqlRecord {
 }
 
 export class Fragment$UserDecoration extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$UserDecoration>()([
     ['name', stringCodec],
     ['scale', floatCodec],
     ['image', recordCodec(() => Fragment$UserImage)],
@@ -278,7 +278,7 @@ export class Fragment$UserDecoration extends GqlRecord {
 }
 
 export class Fragment$UserImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$UserImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -391,7 +391,7 @@ export function query$UserProfile(client: GqlClient, options: Options$Query$User
 }
 
 export class Query$UserProfile extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserProfile>()([
     ['rateCounts', recordCodec(() => Query$UserProfile$rateCounts)],
     ['userProfile', optional(recordCodec(() => Query$UserProfile$userProfile))],
     ['__typename', stringCodec],
@@ -417,7 +417,7 @@ export class Query$UserProfile extends GqlRecord {
 }
 
 export class Query$UserProfile$rateCounts extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserProfile$rateCounts>()([
     ['completed', intCodec],
     ['__typename', stringCodec],
   ]);
@@ -439,7 +439,7 @@ export class Query$UserProfile$rateCounts extends GqlRecord {
 }
 
 export class Query$UserProfile$userProfile extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserProfile$userProfile>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nickname', optional(stringCodec)],
@@ -603,7 +603,7 @@ export function query$UserRates(client: GqlClient, options: Options$Query$UserRa
 }
 
 export class Query$UserRates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserRates>()([
     ['userRates', recordCodec(() => Query$UserRates$userRates)],
     ['__typename', stringCodec],
   ]);
@@ -625,7 +625,7 @@ export class Query$UserRates extends GqlRecord {
 }
 
 export class Query$UserRates$userRates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserRates$userRates>()([
     ['pageInfo', recordCodec(() => Query$UserRates$userRates$pageInfo)],
     ['edges', listOf(recordCodec(() => Query$UserRates$userRates$edges))],
     ['__typename', stringCodec],
@@ -651,7 +651,7 @@ export class Query$UserRates$userRates extends GqlRecord {
 }
 
 export class Query$UserRates$userRates$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserRates$userRates$pageInfo>()([
     ['endCursor', optional(stringCodec)],
     ['hasNextPage', booleanCodec],
     ['__typename', stringCodec],
@@ -677,7 +677,7 @@ export class Query$UserRates$userRates$pageInfo extends GqlRecord {
 }
 
 export class Query$UserRates$userRates$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$UserRates$userRates$edges>()([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -795,7 +795,7 @@ export function query$SpaceWorks(client: GqlClient, options: Options$Query$Space
 }
 
 export class Query$SpaceWorks extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks>()([
     ['counts', recordCodec(() => Query$SpaceWorks$counts)],
     ['going', recordCodec(() => Query$SpaceWorks$going)],
     ['plan', recordCodec(() => Query$SpaceWorks$plan)],
@@ -829,7 +829,7 @@ export class Query$SpaceWorks extends GqlRecord {
 }
 
 export class Query$SpaceWorks$counts extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$counts>()([
     ['all', intCodec],
     ['going', intCodec],
     ['completed', intCodec],
@@ -871,7 +871,7 @@ export class Query$SpaceWorks$counts extends GqlRecord {
 }
 
 export class Query$SpaceWorks$going extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$going>()([
     ['edges', listOf(recordCodec(() => Query$SpaceWorks$going$edges))],
     ['__typename', stringCodec],
   ]);
@@ -893,7 +893,7 @@ export class Query$SpaceWorks$going extends GqlRecord {
 }
 
 export class Query$SpaceWorks$going$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$going$edges>()([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -915,7 +915,7 @@ export class Query$SpaceWorks$going$edges extends GqlRecord {
 }
 
 export class Query$SpaceWorks$plan extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$plan>()([
     ['edges', listOf(recordCodec(() => Query$SpaceWorks$plan$edges))],
     ['__typename', stringCodec],
   ]);
@@ -937,7 +937,7 @@ export class Query$SpaceWorks$plan extends GqlRecord {
 }
 
 export class Query$SpaceWorks$plan$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$plan$edges>()([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);
@@ -959,7 +959,7 @@ export class Query$SpaceWorks$plan$edges extends GqlRecord {
 }
 
 export class Query$SpaceWorks$completed extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$completed>()([
     ['edges', listOf(recordCodec(() => Query$SpaceWorks$completed$edges))],
     ['__typename', stringCodec],
   ]);
@@ -981,7 +981,7 @@ export class Query$SpaceWorks$completed extends GqlRecord {
 }
 
 export class Query$SpaceWorks$completed$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$SpaceWorks$completed$edges>()([
     ['node', recordCodec(() => Fragment$SpaceRateNode)],
     ['__typename', stringCodec],
   ]);

@@ -175,7 +175,7 @@ export const fragmentDefinition$WorkBrowseImage: FragmentDefinitionNode = fragme
 ]);
 
 export class Fragment$GalgameCard extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgameCard>()([
     ['id', idCodec],
     ['title', stringCodec],
     ['originTitle', optional(stringCodec)],
@@ -229,7 +229,7 @@ export class Fragment$GalgameCard extends GqlRecord {
 }
 
 export class Fragment$NovelCard extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$NovelCard>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -283,7 +283,7 @@ export class Fragment$NovelCard extends GqlRecord {
 }
 
 export class Fragment$MangaRecommendCard extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaRecommendCard>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -333,7 +333,7 @@ export class Fragment$MangaRecommendCard extends GqlRecord {
 }
 
 export class Fragment$GalgamePage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgamePage>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$GalgamePage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$GalgamePage$edges))],
@@ -363,7 +363,7 @@ export class Fragment$GalgamePage extends GqlRecord {
 }
 
 export class Fragment$GalgamePage$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgamePage$pageInfo>()([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -389,7 +389,7 @@ export class Fragment$GalgamePage$pageInfo extends GqlRecord {
 }
 
 export class Fragment$GalgamePage$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgamePage$edges>()([
     ['node', recordCodec(() => Fragment$GalgameCard)],
     ['__typename', stringCodec],
   ]);
@@ -411,7 +411,7 @@ export class Fragment$GalgamePage$edges extends GqlRecord {
 }
 
 export class Fragment$NovelPage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$NovelPage>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$NovelPage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$NovelPage$edges))],
@@ -441,7 +441,7 @@ export class Fragment$NovelPage extends GqlRecord {
 }
 
 export class Fragment$NovelPage$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$NovelPage$pageInfo>()([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -467,7 +467,7 @@ export class Fragment$NovelPage$pageInfo extends GqlRecord {
 }
 
 export class Fragment$NovelPage$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$NovelPage$edges>()([
     ['node', recordCodec(() => Fragment$NovelCard)],
     ['__typename', stringCodec],
   ]);
@@ -489,7 +489,7 @@ export class Fragment$NovelPage$edges extends GqlRecord {
 }
 
 export class Fragment$MangaPage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaPage>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$MangaPage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$MangaPage$edges))],
@@ -519,7 +519,7 @@ export class Fragment$MangaPage extends GqlRecord {
 }
 
 export class Fragment$MangaPage$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaPage$pageInfo>()([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -545,7 +545,7 @@ export class Fragment$MangaPage$pageInfo extends GqlRecord {
 }
 
 export class Fragment$MangaPage$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaPage$edges>()([
     ['node', recordCodec(() => Fragment$MangaPage$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -567,7 +567,7 @@ export class Fragment$MangaPage$edges extends GqlRecord {
 }
 
 export class Fragment$MangaPage$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaPage$edges$node>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -617,7 +617,7 @@ export class Fragment$MangaPage$edges$node extends GqlRecord {
 }
 
 export class Fragment$GalgameRail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgameRail>()([
     ['edges', listOf(recordCodec(() => Fragment$GalgameRail$edges))],
     ['__typename', stringCodec],
   ]);
@@ -639,7 +639,7 @@ export class Fragment$GalgameRail extends GqlRecord {
 }
 
 export class Fragment$GalgameRail$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$GalgameRail$edges>()([
     ['node', recordCodec(() => Fragment$GalgameCard)],
     ['__typename', stringCodec],
   ]);
@@ -661,7 +661,7 @@ export class Fragment$GalgameRail$edges extends GqlRecord {
 }
 
 export class Fragment$NovelRail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$NovelRail>()([
     ['edges', listOf(recordCodec(() => Fragment$NovelRail$edges))],
     ['__typename', stringCodec],
   ]);
@@ -683,7 +683,7 @@ export class Fragment$NovelRail extends GqlRecord {
 }
 
 export class Fragment$NovelRail$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$NovelRail$edges>()([
     ['node', recordCodec(() => Fragment$NovelCard)],
     ['__typename', stringCodec],
   ]);
@@ -705,7 +705,7 @@ export class Fragment$NovelRail$edges extends GqlRecord {
 }
 
 export class Fragment$MangaRail extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaRail>()([
     ['edges', listOf(recordCodec(() => Fragment$MangaRail$edges))],
     ['__typename', stringCodec],
   ]);
@@ -727,7 +727,7 @@ export class Fragment$MangaRail extends GqlRecord {
 }
 
 export class Fragment$MangaRail$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaRail$edges>()([
     ['node', recordCodec(() => Fragment$MangaRail$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -749,7 +749,7 @@ export class Fragment$MangaRail$edges extends GqlRecord {
 }
 
 export class Fragment$MangaRail$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$MangaRail$edges$node>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['nameCn', optional(stringCodec)],
@@ -799,7 +799,7 @@ export class Fragment$MangaRail$edges$node extends GqlRecord {
 }
 
 export class Fragment$WorkBrowseImage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$WorkBrowseImage>()([
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
@@ -916,7 +916,7 @@ export function query$GalgameHome(client: GqlClient, options: Options$Query$Galg
 }
 
 export class Query$GalgameHome extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameHome>()([
     ['thisMonth', recordCodec(() => Query$GalgameHome$thisMonth)],
     ['lastMonth', recordCodec(() => Fragment$GalgameRail)],
     ['__typename', stringCodec],
@@ -942,7 +942,7 @@ export class Query$GalgameHome extends GqlRecord {
 }
 
 export class Query$GalgameHome$thisMonth extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameHome$thisMonth>()([
     ['year', intCodec],
     ['month', intCodec],
     ['items', listOf(recordCodec(() => Fragment$GalgameCard))],
@@ -1032,7 +1032,7 @@ export function query$MangaHome(client: GqlClient, options: Options$Query$MangaH
 }
 
 export class Query$MangaHome extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaHome>()([
     ['updated', recordCodec(() => Fragment$MangaRail)],
     ['hot', recordCodec(() => Fragment$MangaRail)],
     ['finished', recordCodec(() => Fragment$MangaRail)],
@@ -1119,7 +1119,7 @@ export function query$NovelHome(client: GqlClient, options: Options$Query$NovelH
 }
 
 export class Query$NovelHome extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelHome>()([
     ['hot', recordCodec(() => Fragment$NovelRail)],
     ['finished', recordCodec(() => Fragment$NovelRail)],
     ['__typename', stringCodec],
@@ -1217,7 +1217,7 @@ export function query$GalgameBrowse(client: GqlClient, options: Options$Query$Ga
 }
 
 export class Query$GalgameBrowse extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameBrowse>()([
     ['galgames', recordCodec(() => Fragment$GalgamePage)],
     ['__typename', stringCodec],
   ]);
@@ -1312,7 +1312,7 @@ export function query$MangaBrowse(client: GqlClient, options: Options$Query$Mang
 }
 
 export class Query$MangaBrowse extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaBrowse>()([
     ['mangas', recordCodec(() => Fragment$MangaPage)],
     ['__typename', stringCodec],
   ]);
@@ -1406,7 +1406,7 @@ export function query$NovelBrowse(client: GqlClient, options: Options$Query$Nove
 }
 
 export class Query$NovelBrowse extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelBrowse>()([
     ['lightNovels', recordCodec(() => Fragment$NovelPage)],
     ['__typename', stringCodec],
   ]);
@@ -1497,7 +1497,7 @@ export function query$GalgameRecommendations(client: GqlClient, options: Options
 }
 
 export class Query$GalgameRecommendations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRecommendations>()([
     ['galgameRecommendations', recordCodec(() => Query$GalgameRecommendations$galgameRecommendations)],
     ['__typename', stringCodec],
   ]);
@@ -1519,7 +1519,7 @@ export class Query$GalgameRecommendations extends GqlRecord {
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRecommendations$galgameRecommendations>()([
     ['nextCursor', optional(intCodec)],
     ['sections', listOf(recordCodec(() => Query$GalgameRecommendations$galgameRecommendations$sections))],
     ['__typename', stringCodec],
@@ -1545,7 +1545,7 @@ export class Query$GalgameRecommendations$galgameRecommendations extends GqlReco
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations$sections extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRecommendations$galgameRecommendations$sections>()([
     ['id', idCodec],
     ['kind', codec$Enum$GalgameRecommendKind],
     ['reason', codec$Enum$GalgameRecommendReason],
@@ -1583,7 +1583,7 @@ export class Query$GalgameRecommendations$galgameRecommendations$sections extend
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations$sections$tag extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRecommendations$galgameRecommendations$sections$tag>()([
     ['id', idCodec],
     ['name', stringCodec],
     ['__typename', stringCodec],
@@ -1609,7 +1609,7 @@ export class Query$GalgameRecommendations$galgameRecommendations$sections$tag ex
 }
 
 export class Query$GalgameRecommendations$galgameRecommendations$sections$items extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRecommendations$galgameRecommendations$sections$items>()([
     ['intro', optional(stringCodec)],
     ['card', recordCodec(() => Fragment$GalgameCard)],
     ['__typename', stringCodec],
@@ -1708,7 +1708,7 @@ export function query$MangaRecommendations(client: GqlClient, options: Options$Q
 }
 
 export class Query$MangaRecommendations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaRecommendations>()([
     ['mangaRecommendations', recordCodec(() => Query$MangaRecommendations$mangaRecommendations)],
     ['__typename', stringCodec],
   ]);
@@ -1730,7 +1730,7 @@ export class Query$MangaRecommendations extends GqlRecord {
 }
 
 export class Query$MangaRecommendations$mangaRecommendations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaRecommendations$mangaRecommendations>()([
     ['step', intCodec],
     ['hasMore', booleanCodec],
     ['sections', listOf(recordCodec(() => Query$MangaRecommendations$mangaRecommendations$sections))],
@@ -1760,7 +1760,7 @@ export class Query$MangaRecommendations$mangaRecommendations extends GqlRecord {
 }
 
 export class Query$MangaRecommendations$mangaRecommendations$sections extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaRecommendations$mangaRecommendations$sections>()([
     ['id', idCodec],
     ['kind', codec$Enum$MangaRecommendKind],
     ['reason', codec$Enum$MangaRecommendReason],
@@ -1802,7 +1802,7 @@ export class Query$MangaRecommendations$mangaRecommendations$sections extends Gq
 }
 
 export class Query$MangaRecommendations$mangaRecommendations$sections$items extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaRecommendations$mangaRecommendations$sections$items>()([
     ['summary', optional(stringCodec)],
     ['card', recordCodec(() => Fragment$MangaRecommendCard)],
     ['__typename', stringCodec],
@@ -1902,7 +1902,7 @@ export function query$NovelRecommendations(client: GqlClient, options: Options$Q
 }
 
 export class Query$NovelRecommendations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelRecommendations>()([
     ['lightNovelRecommendations', recordCodec(() => Query$NovelRecommendations$lightNovelRecommendations)],
     ['__typename', stringCodec],
   ]);
@@ -1924,7 +1924,7 @@ export class Query$NovelRecommendations extends GqlRecord {
 }
 
 export class Query$NovelRecommendations$lightNovelRecommendations extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelRecommendations$lightNovelRecommendations>()([
     ['step', intCodec],
     ['hasMore', booleanCodec],
     ['sections', listOf(recordCodec(() => Query$NovelRecommendations$lightNovelRecommendations$sections))],
@@ -1954,7 +1954,7 @@ export class Query$NovelRecommendations$lightNovelRecommendations extends GqlRec
 }
 
 export class Query$NovelRecommendations$lightNovelRecommendations$sections extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelRecommendations$lightNovelRecommendations$sections>()([
     ['id', idCodec],
     ['kind', codec$Enum$LightNovelRecommendKind],
     ['reason', codec$Enum$LightNovelRecommendReason],
@@ -2000,7 +2000,7 @@ export class Query$NovelRecommendations$lightNovelRecommendations$sections exten
 }
 
 export class Query$NovelRecommendations$lightNovelRecommendations$sections$items extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelRecommendations$lightNovelRecommendations$sections$items>()([
     ['summary', optional(stringCodec)],
     ['card', recordCodec(() => Fragment$NovelCard)],
     ['__typename', stringCodec],

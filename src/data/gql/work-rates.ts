@@ -40,7 +40,7 @@ export const fragmentDefinition$WorkRatePage: FragmentDefinitionNode = fragment(
 ]);
 
 export class Fragment$WorkRatePage extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$WorkRatePage>()([
     ['totalCount', intCodec],
     ['pageInfo', recordCodec(() => Fragment$WorkRatePage$pageInfo)],
     ['edges', listOf(recordCodec(() => Fragment$WorkRatePage$edges))],
@@ -70,7 +70,7 @@ export class Fragment$WorkRatePage extends GqlRecord {
 }
 
 export class Fragment$WorkRatePage$pageInfo extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$WorkRatePage$pageInfo>()([
     ['hasNextPage', booleanCodec],
     ['endCursor', optional(stringCodec)],
     ['__typename', stringCodec],
@@ -96,7 +96,7 @@ export class Fragment$WorkRatePage$pageInfo extends GqlRecord {
 }
 
 export class Fragment$WorkRatePage$edges extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$WorkRatePage$edges>()([
     ['node', recordCodec(() => Fragment$WorkRatePage$edges$node)],
     ['__typename', stringCodec],
   ]);
@@ -118,7 +118,7 @@ export class Fragment$WorkRatePage$edges extends GqlRecord {
 }
 
 export class Fragment$WorkRatePage$edges$node extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$WorkRatePage$edges$node>()([
     ['rateId', intCodec],
     ['content', stringCodec],
     ['isSpoiler', booleanCodec],
@@ -237,7 +237,7 @@ export function query$NovelRates(client: GqlClient, options: Options$Query$Novel
 }
 
 export class Query$NovelRates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelRates>()([
     ['lightNovel', optional(recordCodec(() => Query$NovelRates$lightNovel))],
     ['__typename', stringCodec],
   ]);
@@ -259,7 +259,7 @@ export class Query$NovelRates extends GqlRecord {
 }
 
 export class Query$NovelRates$lightNovel extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$NovelRates$lightNovel>()([
     ['id', idCodec],
     ['rates', recordCodec(() => Fragment$WorkRatePage)],
     ['__typename', stringCodec],
@@ -358,7 +358,7 @@ export function query$GalgameRates(client: GqlClient, options: Options$Query$Gal
 }
 
 export class Query$GalgameRates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRates>()([
     ['galgame', optional(recordCodec(() => Query$GalgameRates$galgame))],
     ['__typename', stringCodec],
   ]);
@@ -380,7 +380,7 @@ export class Query$GalgameRates extends GqlRecord {
 }
 
 export class Query$GalgameRates$galgame extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameRates$galgame>()([
     ['id', idCodec],
     ['rates', recordCodec(() => Fragment$WorkRatePage)],
     ['__typename', stringCodec],
@@ -479,7 +479,7 @@ export function query$MangaRates(client: GqlClient, options: Options$Query$Manga
 }
 
 export class Query$MangaRates extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaRates>()([
     ['manga', optional(recordCodec(() => Query$MangaRates$manga))],
     ['__typename', stringCodec],
   ]);
@@ -501,7 +501,7 @@ export class Query$MangaRates extends GqlRecord {
 }
 
 export class Query$MangaRates$manga extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaRates$manga>()([
     ['id', idCodec],
     ['rates', recordCodec(() => Fragment$WorkRatePage)],
     ['__typename', stringCodec],

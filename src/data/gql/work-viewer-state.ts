@@ -23,7 +23,7 @@ export const fragmentDefinition$WorkViewerRate: FragmentDefinitionNode = fragmen
 ]);
 
 export class Fragment$WorkViewerRate extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Fragment$WorkViewerRate>()([
     ['id', idCodec],
     ['rateId', intCodec],
     ['status', optional(codec$Enum$RateStatus)],
@@ -124,7 +124,7 @@ export function query$GalgameViewerState(client: GqlClient, options: Options$Que
 }
 
 export class Query$GalgameViewerState extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameViewerState>()([
     ['galgame', optional(recordCodec(() => Query$GalgameViewerState$galgame))],
     ['__typename', stringCodec],
   ]);
@@ -146,7 +146,7 @@ export class Query$GalgameViewerState extends GqlRecord {
 }
 
 export class Query$GalgameViewerState$galgame extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameViewerState$galgame>()([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['viewerRate', optional(recordCodec(() => Fragment$WorkViewerRate))],
@@ -180,7 +180,7 @@ export class Query$GalgameViewerState$galgame extends GqlRecord {
 }
 
 export class Query$GalgameViewerState$galgame$rateStats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$GalgameViewerState$galgame$rateStats>()([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['__typename', stringCodec],
@@ -265,7 +265,7 @@ export function query$LightNovelViewerState(client: GqlClient, options: Options$
 }
 
 export class Query$LightNovelViewerState extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelViewerState>()([
     ['lightNovel', optional(recordCodec(() => Query$LightNovelViewerState$lightNovel))],
     ['__typename', stringCodec],
   ]);
@@ -287,7 +287,7 @@ export class Query$LightNovelViewerState extends GqlRecord {
 }
 
 export class Query$LightNovelViewerState$lightNovel extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelViewerState$lightNovel>()([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['viewerRate', optional(recordCodec(() => Fragment$WorkViewerRate))],
@@ -321,7 +321,7 @@ export class Query$LightNovelViewerState$lightNovel extends GqlRecord {
 }
 
 export class Query$LightNovelViewerState$lightNovel$rateStats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$LightNovelViewerState$lightNovel$rateStats>()([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['__typename', stringCodec],
@@ -406,7 +406,7 @@ export function query$MangaViewerState(client: GqlClient, options: Options$Query
 }
 
 export class Query$MangaViewerState extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaViewerState>()([
     ['manga', optional(recordCodec(() => Query$MangaViewerState$manga))],
     ['__typename', stringCodec],
   ]);
@@ -428,7 +428,7 @@ export class Query$MangaViewerState extends GqlRecord {
 }
 
 export class Query$MangaViewerState$manga extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaViewerState$manga>()([
     ['id', idCodec],
     ['viewerHasFavorited', booleanCodec],
     ['viewerRate', optional(recordCodec(() => Fragment$WorkViewerRate))],
@@ -462,7 +462,7 @@ export class Query$MangaViewerState$manga extends GqlRecord {
 }
 
 export class Query$MangaViewerState$manga$rateStats extends GqlRecord {
-  static readonly fields = defineFields([
+  static readonly fields = defineFields<Query$MangaViewerState$manga$rateStats>()([
     ['average', optional(floatCodec)],
     ['ratedCount', intCodec],
     ['__typename', stringCodec],

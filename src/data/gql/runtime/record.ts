@@ -31,10 +31,31 @@ declare const valuesOf: unique symbol;
 /** A field table that carries, for the type checker alone, the values it reads. */
 export type TypedRecordFields<V> = RecordFields & { readonly [valuesOf]?: V };
 
-export function defineFields<const L extends readonly FieldEntry[]>(list: L): TypedRecordFields<FieldValues<L>> {
-  return Object.freeze(
-    list.map(([key, codec]) => Object.freeze({ key, member: key === '__typename' ? '$__typename' : key, codec })),
-  );
+type DataKey<R> = { [K in keyof R]-?: R[K] extends (...args: never[]) => unknown ? never : K }[keyof R];
+
+/** The fields a record class declares: its members other than methods. */
+export type DeclaredFields<R> = { readonly [K in DataKey<R>]: R[K] };
+
+type Mismatched<Table, Declared> = {
+  [K in keyof Table & keyof Declared]: [Table[K]] extends [Declared[K]] ? ([Declared[K]] extends [Table[K]] ? never : K) : K;
+}[keyof Table & keyof Declared];
+
+/** `unknown` when a table reads exactly the declared fields, each as its declared type; else a type naming the fault. */
+type Matches<Table, Declared> = [Exclude<keyof Table, keyof Declared> | Exclude<keyof Declared, keyof Table>] extends [never]
+  ? [Mismatched<Table, Declared>] extends [never]
+    ? unknown
+    : { readonly 'codecs of another type than their fields': Mismatched<Table, Declared> }
+  : { readonly 'fields without a codec, or codecs without a field': Exclude<keyof Table, keyof Declared> | Exclude<keyof Declared, keyof Table> };
+
+/**
+ * The field table of the record class `R`, in selection order. The type
+ * checker holds the table to the class: one codec per declared field, none
+ * more, each reading exactly the declared type (an optional field has an
+ * optional codec).
+ */
+export function defineFields<R>() {
+  return <const L extends readonly FieldEntry[]>(list: L & Matches<FieldValues<L>, DeclaredFields<R>>): TypedRecordFields<FieldValues<L>> =>
+    Object.freeze(list.map(([key, codec]) => Object.freeze({ key, member: key === '__typename' ? '$__typename' : key, codec })));
 }
 
 function ownValue(json: JsonObject, key: string): JsonValue | undefined {

@@ -14,10 +14,11 @@ import { Query$Shelf, Query$Shelf$shelf$$MangaShelfItem, Query$Shelf$shelf$$Nove
 import { Input$CreateCommentInput, Input$MangaBrowseFilter } from '../schema.ts';
 import { Fragment$UserDecoration, Fragment$UserImage } from '../users.ts';
 import { Fragment$GalgameCard, Fragment$WorkBrowseImage } from '../work-browse.ts';
-import { intCodec, optional, stringCodec } from './codec.ts';
+import { booleanCodec, intCodec, optional, stringCodec } from './codec.ts';
 import { EmptyResultError } from './errors.ts';
 import { defineFields, readFields } from './record.ts';
 import { unwrapResult } from './unwrap.ts';
+import { damaged } from '../testing/damage.ts';
 
 const image = (extra: JsonObject = {}): JsonObject => ({ src: 'https://img/x.png', __typename: 'MediaAsset', ...extra });
 const progress = (page: JsonValue): JsonObject => ({ id: '1', chapterId: '2', page, __typename: 'MangaProgress' });
@@ -158,25 +159,43 @@ describe('reading result records', () => {
 });
 
 describe('field tables', () => {
-  const json = { src: 'https://img/x.png', width: 4, __typename: 'MediaAsset' };
+  const json = { src: 'https://img/x.png', width: 4, height: 3, thumbHash: 'h', __typename: 'MediaAsset' };
+  const image = defineFields<Fragment$UserImage>();
 
   it('read the value types of their codecs, "__typename" into $__typename', () => {
-    const table = defineFields([['src', stringCodec], ['width', optional(intCodec)], ['__typename', stringCodec]]);
-    expectTypeOf(readFields(json, table, 'p')).toEqualTypeOf<{ readonly src: string; readonly width: number | null; readonly $__typename: string }>();
-    expect(readFields(json, table, 'p')).toEqual({ src: 'https://img/x.png', width: 4, $__typename: 'MediaAsset' });
+    const table = image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]);
+    expectTypeOf(readFields(json, table, 'p')).toEqualTypeOf<{
+      readonly src: string;
+      readonly width: number | null;
+      readonly height: number | null;
+      readonly thumbHash: string | null;
+      readonly $__typename: string;
+    }>();
+    expect(new Fragment$UserImage(readFields(json, table, 'p')).equals(Fragment$UserImage.fromJson(json))).toBe(true);
   });
 
-  it('build only the record whose declared fields they match', () => {
-    const wrongCodec = defineFields([['src', intCodec], ['__typename', stringCodec]]);
-    const wrongOptional = defineFields([['src', stringCodec], ['width', optional(stringCodec)], ['__typename', stringCodec]]);
-    const missing = defineFields([['width', optional(intCodec)], ['__typename', stringCodec]]);
-    // @ts-expect-error a number where the record declares text
-    expect(() => new Fragment$UserImage(readFields(json, wrongCodec, 'p'))).toThrow(TypeFault);
-    // @ts-expect-error text where the record declares a number
-    expect(() => new Fragment$UserImage(readFields(json, wrongOptional, 'p'))).toThrow(TypeFault);
-    // @ts-expect-error no codec for a required field
-    expect(new Fragment$UserImage(readFields(json, missing, 'p')).src).toBeUndefined();
+  it('hold a table to the fields its record declares: none missing, none more, each of the declared type', () => {
+    const tables = [
+      // @ts-expect-error a number where the record declares text
+      () => image([['src', intCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error text where the record declares a number
+      () => image([['src', stringCodec], ['width', optional(stringCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error a required codec for an optional field
+      () => image([['src', stringCodec], ['width', intCodec], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error no codec for the optional thumbHash
+      () => image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['__typename', stringCodec]]),
+      // @ts-expect-error a codec for a field the record does not declare
+      () => image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)], ['nsfw', booleanCodec], ['__typename', stringCodec]]),
+      // @ts-expect-error no codec for "__typename"
+      () => image([['src', stringCodec], ['width', optional(intCodec)], ['height', optional(intCodec)], ['thumbHash', optional(stringCodec)]]),
+    ];
+    // The tables still build at run time; only the type checker refuses them.
+    expect(tables.map((t) => t().length)).toEqual([5, 5, 5, 4, 6, 4]);
+  });
+
+  it('give fromJson no cast: a generated table builds its record from what it read', () => {
     expect(new Fragment$UserImage(readFields(json, Fragment$UserImage.fields, 'p')).width).toBe(4);
+    expect(() => readFields({ ...json, width: 'wide' }, Fragment$UserImage.fields, 'p')).toThrow(TypeFault);
   });
 });
 
@@ -331,29 +350,9 @@ describe('properties', () => {
     __typename: 'Query',
   });
 
-  type Mutation = { path: number[]; op: 'delete' | 'replace' | 'truncate'; value: JsonValue };
-  const mutate = (json: JsonValue, m: Mutation): JsonValue => {
-    if (json === null || typeof json !== 'object') return m.op === 'replace' ? m.value : json;
-    const entries: [string | number, JsonValue][] = Array.isArray(json) ? json.map((v, i) => [i, v]) : Object.entries(json);
-    if (entries.length === 0) return json;
-    const [key] = entries[m.path[0] % entries.length];
-    const rest = { ...m, path: m.path.slice(1) };
-    const inner = (v: JsonValue) => (rest.path.length === 0 ? (m.op === 'replace' ? m.value : m.op === 'truncate' && Array.isArray(v) ? v.slice(0, v.length - 1) : v) : mutate(v, rest));
-    if (Array.isArray(json)) return rest.path.length === 0 && m.op === 'delete' ? json.filter((_, i) => i !== key) : json.map((v, i) => (i === key ? inner(v) : v));
-    const copy: Record<string, JsonValue> = { ...(json as JsonObject) };
-    if (rest.path.length === 0 && m.op === 'delete') delete copy[key as string];
-    else copy[key as string] = inner(copy[key as string]);
-    return copy;
-  };
-  const mutation = fc.record({
-    path: fc.array(fc.nat(), { minLength: 1, maxLength: 8 }),
-    op: fc.constantFrom('delete' as const, 'replace' as const, 'truncate' as const),
-    value: fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>,
-  });
-
   it('a decoder given random or damaged JSON fails only with the type or format error, never with a partial record', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.array(mutation, { minLength: 1, maxLength: 3 }).map((ms) => ms.reduce(mutate, page() as JsonValue)), fc.jsonValue() as fc.Arbitrary<JsonValue>), (json) => {
+      fc.property(fc.oneof(damaged(page()), fc.jsonValue() as fc.Arbitrary<JsonValue>), (json) => {
         let record: Query$Feed;
         try {
           record = Query$Feed.fromJson(json as JsonObject);
