@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EditorMark, EditorNode } from '../../domain/editor/editor-doc.ts';
-import type { EditorAttrs, EditorDoc } from '../../domain/editor/editor-doc.ts';
+import type { EditorAttrs, EditorDoc, EditorJsonValue } from '../../domain/editor/editor-doc.ts';
 import { EditorDocumentDto } from '../api/generated/models/editor-document-dto.ts';
 import type { JsonObject } from '../wire/index.ts';
 import { WireTypeFault } from '../wire/index.ts';
@@ -200,7 +200,9 @@ describe('round trip', () => {
   });
 
   const type = fc.oneof(fc.constantFrom('paragraph', 'heading', 'text', 'bullet_list', 'list_item', 'hard_break', 'manga_card', 'link'), fc.string());
-  const attrs = fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }) as fc.Arbitrary<EditorAttrs>;
+  // Values as JSON text carries them: -0 in a model would come back as 0 from any JSON text.
+  const value = fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.parse(JSON.stringify(v)) as EditorJsonValue);
+  const attrs = fc.dictionary(fc.string(), value, { maxKeys: 3 }) as fc.Arbitrary<EditorAttrs>;
   const mark = fc.record({ type, attrs }).map(({ type, attrs }) => new EditorMark(type, attrs));
   const { node } = fc.letrec<{ node: EditorNode }>((tie) => ({
     node: fc

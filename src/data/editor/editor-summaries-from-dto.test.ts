@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '@kestro/platform/errors';
 import { EditorSummaries } from '../../domain/editor/editor-summaries.ts';
 import { ImageRef } from '../../domain/media.ts';
 import { EntitySummariesResDto } from '../api/generated/models/entity-summaries-res-dto.ts';
@@ -188,14 +189,15 @@ describe('summaries from damaged records', () => {
     return copy as JsonValue;
   };
 
-  it('either fail in the reader with its type fault or map whole, with every key matching its route', () => {
+  it('either fail in the reader with its read errors or map whole, with every key matching its route', () => {
     fc.assert(
       fc.property(fc.constantFrom(...paths(sample)), fc.jsonValue({ maxDepth: 2 }), (path, by) => {
         let dto: EntitySummariesResDto;
         try {
           dto = EntitySummariesResDto.fromJson(replaced(sample, path, by as JsonValue) as JsonObject);
         } catch (e) {
-          expect(e).toBeInstanceOf(WireTypeFault);
+          // A poll's date-time that is not ISO 8601 is the reader's format error.
+          expect(e instanceof WireTypeFault || e instanceof FormatError).toBe(true);
           return;
         }
         const s = editorSummariesFromDto(dto);
