@@ -9,7 +9,7 @@ import type { JsonObject, JsonValue } from '../wire/index.ts';
 import { WireTypeFault } from '../wire/index.ts';
 import { editorSummariesFromDto } from './editor-summaries-from-dto.ts';
 
-/** Summaries as A4's reader reads them: the empty record with the given lists. */
+/** Summaries as the record's own reader reads them: the empty record with the given lists. */
 const summaries = (lists: JsonObject) => editorSummariesFromDto(EntitySummariesResDto.fromJson({ ...emptySummaries, ...lists }));
 
 const user = { equipped_badges: [], id: 3.7, name: 'kai', nickname: '凯', role: 'USER' };
