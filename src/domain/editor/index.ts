@@ -1,0 +1,15 @@
+export type { EditorAttrs, EditorJsonObject, EditorJsonValue, EditorNodeInit } from './editor-doc.ts';
+export { EditorDoc, EditorMark, EditorNode, hasAttrs } from './editor-doc.ts';
+export type { EditorSummariesInit } from './editor-summaries.ts';
+export { EditorCardSummary, EditorCommentCardSummary, EditorMentionSummary, EditorRateCardSummary, EditorSummaries, editorCardKey } from './editor-summaries.ts';
+export {
+  EDITOR_COMMENT_CARD_TYPE,
+  EditorBlockType,
+  EditorEntityCardType,
+  EditorInlineType,
+  EditorMarkType,
+  EditorRateCardType,
+  editorCardIdAttr,
+  isEditorCardType,
+} from './editor-types.ts';
+export type { EditorCardType } from './editor-types.ts';
