@@ -19,3 +19,6 @@ export * from './toasts.tsx';
 export * from './sheets.tsx';
 export * from './notices.tsx';
 export * from './action-menu.tsx';
+export * from './animation.ts';
+export * from './context-menu.tsx';
+export * from './press-menu.tsx';

@@ -20,6 +20,7 @@ import { EmptyState, ErrorState, InlineEmpty, InlineRetry, ListFooter, StateView
 import { TimeText } from '../time-text.tsx';
 import { showToast } from '../toasts.tsx';
 import { LayersFixture } from './layers-fixture.tsx';
+import { PressMenuFixture } from './press-menu-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -142,6 +143,7 @@ function Showcase({ id }: { id: string }) {
 const fixtures: Record<string, () => ReactNode> = {
   frames: () => <FramesFixture />,
   layers: () => <LayersFixture />,
+  'press-menu': () => <PressMenuFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
