@@ -125,3 +125,24 @@ export class KitAnimation {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/**
+ * Scrolls `element` horizontally to `target` over `ms` along `curve`; a new
+ * call or the returned function stops it. With `ms` 0 it jumps.
+ */
+export function animateScrollLeft(clock: Clock, element: HTMLElement, target: number, ms: number, curve: (t: number) => number): () => void {
+  const from = element.scrollLeft;
+  if (ms <= 0 || from === target) {
+    element.scrollLeft = target;
+    return () => {};
+  }
+  const start = clock.monotonic();
+  let frame: TimerHandle | undefined;
+  const tick = () => {
+    const t = Math.min(1, (clock.monotonic() - start) / ms);
+    element.scrollLeft = from + (target - from) * curve(t);
+    frame = t < 1 ? clock.requestFrame(tick) : undefined;
+  };
+  frame = clock.requestFrame(tick);
+  return () => clock.cancelFrame(frame);
+}

@@ -22,3 +22,5 @@ export * from './action-menu.tsx';
 export * from './animation.ts';
 export * from './context-menu.tsx';
 export * from './press-menu.tsx';
+export * from './slider.tsx';
+export * from './segmented.tsx';

@@ -93,6 +93,13 @@ export function withAlpha(color: Argb, alpha: number): Argb {
   return ((a << 24) | (color & 0xffffff)) >>> 0;
 }
 
+/** `foreground` painted over an opaque `background`: an opaque colour. */
+export function alphaBlend(foreground: Argb, background: Argb): Argb {
+  const a = alphaOf(foreground);
+  const mix = (shift: number) => Math.round(((foreground >>> shift) & 0xff) * a + ((background >>> shift) & 0xff) * (1 - a));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 export function alphaOf(color: Argb): number {
   return ((color >>> 24) & 0xff) / 255;
 }
