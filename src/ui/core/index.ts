@@ -24,3 +24,8 @@ export * from './context-menu.tsx';
 export * from './press-menu.tsx';
 export * from './slider.tsx';
 export * from './segmented.tsx';
+export * from './filter-chips.tsx';
+export * from './rail.tsx';
+export * from './text-fields.tsx';
+export * from './like-icon.tsx';
+export * from './swipe-action.tsx';
