@@ -32,7 +32,7 @@ export function SwipeAction({ children, onAction, icon, label }: { children: Rea
   });
 
   const bind = useDrag(
-    ({ movement: [mx], velocity: [vx], direction: [dirX], last, canceled }) => {
+    ({ movement: [mx], velocity: [vx], direction: [dirX], swipe: [swipeX], last, canceled }) => {
       if (phase === 'out' || phase === 'collapsing' || phase === 'done') return;
       const width = row.current?.offsetWidth ?? 1;
       // End to start only: a drag the other way does not move the row.
@@ -46,7 +46,8 @@ export function SwipeAction({ children, onAction, icon, label }: { children: Rea
         return;
       }
       reached.current = false;
-      const flung = vx >= SWIPE_FLING_SPEED && dirX < 0 && x < 0;
+      // A quick flick towards the start: fast at the lift, or a swipe as the gesture library judges one.
+      const flung = x < 0 && ((vx >= SWIPE_FLING_SPEED && dirX < 0) || swipeX === -1);
       if (!canceled && (past || flung)) {
         setDx(-width);
         setPhase('out');

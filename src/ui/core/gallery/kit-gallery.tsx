@@ -21,6 +21,7 @@ import { TimeText } from '../time-text.tsx';
 import { showToast } from '../toasts.tsx';
 import { LayersFixture } from './layers-fixture.tsx';
 import { PressMenuFixture } from './press-menu-fixture.tsx';
+import { ControlsFixture } from './controls-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -144,6 +145,7 @@ const fixtures: Record<string, () => ReactNode> = {
   frames: () => <FramesFixture />,
   layers: () => <LayersFixture />,
   'press-menu': () => <PressMenuFixture />,
+  controls: () => <ControlsFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
