@@ -7,6 +7,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
@@ -20,7 +21,7 @@ import { AppIcon, type IconName } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { Spinner } from './primitives.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
-import { css, easeInOut, motion, springCurve, withAlpha } from './tokens.ts';
+import { css, easeInOut, motion, springCurve, springEasing, withAlpha } from './tokens.ts';
 
 export abstract class ContextMenuEntry {
   abstract readonly label: string;
@@ -495,6 +496,7 @@ function LevelView<T>({
         pointerEvents: visible ? undefined : 'none',
       }}
     >
+      <LevelSize>
       <div ref={visible ? (el) => void (model.levelBox = el) : undefined} data-level-box="" style={{ padding: '10px 0', position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {visible && <Highlight model={model as PanelModel<unknown>} width={width} />}
         {level.title !== undefined && <MenuRow row={rows[0]} index={0} />}
@@ -508,6 +510,28 @@ function LevelView<T>({
           return <MenuRow key={`${level.id}-${index}`} row={entry} index={index} />;
         })}
       </div>
+      </LevelSize>
+    </div>
+  );
+}
+
+/** A level's column changes its height (a spinner giving way to entries) on the spring, from the top. */
+function LevelSize({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el) return;
+    const read = () => setHeight(el.offsetHeight);
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div data-level-size="" style={{ height, overflow: 'hidden', transition: `height ${CONTEXT_MENU_NAV_MS}ms ${springEasing}` }}>
+      <div ref={inner}>{children}</div>
     </div>
   );
 }
