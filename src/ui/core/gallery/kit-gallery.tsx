@@ -340,6 +340,11 @@ export function KitGallery() {
               <AppButton key={m} label={m} fill={m === mode ? 'solid' : 'outline'} size="sm" onPressed={() => setMode(m)} />
             ))}
           </div>
+          <div data-testid="gallery-pages" style={{ display: 'flex', gap: 8, padding: '0 16px' }}>
+            {(['controls', 'press-menu', 'layers', 'frames'] as const).map((f) => (
+              <AppButton key={f} label={f} fill="ghost" size="xs" onPressed={() => location.assign(`?fixture=${f}&mode=${mode}`)} />
+            ))}
+          </div>
           <Showcase id="page" />
           <NestedScope brightness="dark" />
         </div>
