@@ -24,6 +24,22 @@ test.beforeEach(async ({ page, appUrl }, testInfo) => {
   await page.evaluate(() => document.fonts.ready);
 });
 
+test('a touch drag across the slider with divisions steps through each whole value once, with its bubble', async ({ page }, testInfo) => {
+  const slider = page.getByTestId('slider-divisions').locator('[role=slider]');
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] });
+  for (let i = 1; i <= 40; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 10 + ((box.width - 20) * i) / 40, y }] });
+  await expect(slider).toHaveAttribute('aria-valuetext', '10');
+  await expect(page.getByTestId('slider-divisions').locator('[data-tooltip]')).toHaveAttribute('data-tooltip', 'visible');
+  await page.screenshot({ path: testInfo.outputPath('slider-drag.png'), clip: { x: 0, y: box.y - 40, width: 390, height: 90 } });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  expect((await haptics(page)).filter((h) => h === 'selection')).toHaveLength(9);
+  expect(await kit(page, (k) => k.reports)).toEqual([['slider-end', 10]]);
+});
+
 test.describe('segmented control', () => {
   test('natural segments are their real Chinese label widths plus 24, and the highlight takes the chosen one', async ({ page }) => {
     const widths = await page.getByTestId('segmented-natural').locator('[data-segment]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
