@@ -161,3 +161,17 @@ describe('AppSlider', () => {
     await s.r.unmount();
   });
 });
+
+describe('AppSlider preview', () => {
+  it('shows the preview view for the shown value instead of the bubble while touched, and nothing otherwise', async () => {
+    const s = await slider({ value: 3, min: 1, max: 10, divisions: 9, onChangeEnd: () => {}, previewBuilder: (v) => <span data-page={v}>第 {v} 页</span> });
+    expect(s.r.host.querySelector('[data-tooltip]')).toBeNull();
+    expect(s.r.host.querySelector('[data-page]')).toBeNull();
+    await s.down(110);
+    expect(s.r.host.querySelector('[data-slider-preview="visible"] [data-page]')!.getAttribute('data-page')).toBe('6');
+    await s.up();
+    await s.r.advance(200);
+    expect(s.r.host.querySelector('[data-page]')).toBeNull();
+    await s.r.unmount();
+  });
+});

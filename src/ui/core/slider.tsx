@@ -5,6 +5,7 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useKitServices } from './kit-services.tsx';
 import { AppTooltip } from './notices.tsx';
+import { Swap, type SwapAnimations } from './swap.tsx';
 import { css, curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
 import { useKestroTheme } from './theme.tsx';
 
@@ -15,6 +16,13 @@ export const sliderMeasures = {
   standard: { row: 40, thumb: 20, track: 4 },
   chrome: { row: 28, thumb: 12, track: 2 },
 } as const;
+
+// The preview and nothing cross-fade over 120 ms.
+const previewFade: SwapAnimations = {
+  enter: `k-fade-in ${motion.fast}ms linear both`,
+  exit: `k-fade-out ${motion.fast}ms linear forwards`,
+  exitMs: motion.fast,
+};
 
 // Horizontal movement that turns a press into a drag.
 const DRAG_SLOP = 4;
@@ -217,9 +225,9 @@ export function AppSlider({
         style={{ position: 'absolute', left: `calc(${thumbLeft} + 10px)`, bottom: m.row / 2 + m.thumb / 2 + 4, transform: 'translateX(-50%)', pointerEvents: 'none', transition: `left ${t}` }}
       >
         {previewBuilder ? (
-          <div data-slider-preview="" style={{ opacity: bubbleVisible ? 1 : 0, transition: `opacity ${motion.fast}ms linear` }}>
-            {bubbleVisible && previewBuilder(shown)}
-          </div>
+          <Swap swapKey={bubbleVisible ? 'preview' : 'none'} animations={previewFade}>
+            <div data-slider-preview={bubbleVisible ? 'visible' : 'hidden'}>{bubbleVisible && previewBuilder(shown)}</div>
+          </Swap>
         ) : (
           <AppTooltip visible={bubbleVisible} message={label} alignment="bottom center" tone={chrome ? 'chrome' : 'standard'} />
         )}
