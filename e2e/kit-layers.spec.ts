@@ -66,6 +66,33 @@ test.describe('toasts', () => {
     await expect(page.locator('[data-toast]')).toHaveCount(0);
   });
 
+  test('a toast fades on ease-out and scales on ease-out-cubic, and leaves on the same curves backwards', async ({ page }) => {
+    /** Opacity and scale of the toast body with its animations held at `ms`. */
+    const at = (ms: number) =>
+      page.locator('[data-toast-body]').evaluate((el, ms) => {
+        for (const a of el.getAnimations()) {
+          a.pause();
+          a.currentTime = ms;
+        }
+        const cs = getComputedStyle(el);
+        return { opacity: Number(cs.opacity), scale: new DOMMatrix(cs.transform).a };
+      }, ms);
+    // At half of the controller: ease-out gives 0.6846, ease-out-cubic 0.875, so the scale is 0.92 + 0.08 × 0.875.
+    await kit(page, (k) => k.toast('已保存'));
+    const entering = await at(60);
+    expect(entering.opacity).toBeCloseTo(0.6846, 2);
+    expect(entering.scale).toBeCloseTo(0.99, 3);
+    await page.locator('[data-toast-body]').evaluate((el) => el.getAnimations().forEach((a) => a.finish()));
+    await page.clock.runFor(2200);
+    await expect(page.locator('[data-toast][data-leaving]')).toHaveCount(1);
+    const leaving = await at(100);
+    expect(leaving.opacity).toBeCloseTo(0.6846, 2);
+    expect(leaving.scale).toBeCloseTo(0.99, 3);
+    const gone = await at(200);
+    expect(gone.opacity).toBeCloseTo(0, 3);
+    expect(gone.scale).toBeCloseTo(0.92, 3);
+  });
+
   test('taps pass through a toast, and a long message ends in an ellipsis on its second line', async ({ page }) => {
     await kit(page, (k) => k.toast('A message long enough to need far more than two lines of the pill at the width of a phone screen, so it must be cut'));
     const body = page.locator('[data-toast-body]');

@@ -89,3 +89,65 @@ test('a button follows a changed label to its new width, both ways', async ({ pa
   await button.click();
   await expect.poll(async () => (await button.boundingBox())!.width).toBeCloseTo(short, 0);
 });
+
+test('Chinese text is drawn with the CJK face of the font stack and Latin text with Inter', async ({ page, appUrl }) => {
+  await page.goto(appUrl + kitGalleryPath);
+  await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="page-subtitle"] div' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  // The web face reports its full name ("Inter SemiBold").
+  const glyphs = Object.fromEntries(fonts.map((f) => [f.familyName.replace(/^Inter .*/, 'Inter'), f.glyphCount]));
+  // The title mixes both scripts: every glyph comes from one of the two faces, none from a last-resort one;
+  // its seven Chinese characters come from the CJK face.
+  expect(Object.keys(glyphs).sort()).toEqual(['Inter', 'Noto Sans CJK SC']);
+  expect(glyphs['Noto Sans CJK SC']).toBeGreaterThanOrEqual(7);
+});
+
+test('the gallery shows every sample on a visible backdrop, in both brightnesses', async ({ page, appUrl }, testInfo) => {
+  for (const mode of ['light', 'dark'] as const) {
+    await page.goto(`${appUrl}${kitGalleryPath}?mode=${mode}`);
+    await expect(page.getByTestId('showcase-page')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: testInfo.outputPath(`gallery-${mode}.png`), fullPage: true });
+
+    const report = await page.evaluate(() => {
+      const inPage = document.querySelector('[data-testid="showcase-page"]')!;
+      const backdrops = [...inPage.querySelectorAll('[data-chrome-backdrop]')].map((b) => getComputedStyle(b).backgroundImage);
+      const chromeOutside = [...inPage.querySelectorAll('[data-testid$="-chrome"]')].filter((el) => !el.closest('[data-chrome-backdrop]')).length;
+      const cells = [...inPage.querySelectorAll('[data-grid-cell]')].map((c) => [c.getBoundingClientRect().height, c.parentElement!.getBoundingClientRect().height]);
+      const row = inPage.querySelector('[data-testid="page-list-row"]')!;
+      const sectionChild = inPage.querySelector('[data-section] [data-tag]')!.getBoundingClientRect();
+      return {
+        backdrops,
+        chromeOutside,
+        cells,
+        sectionChild: [sectionChild.left, sectionChild.width < 100],
+        rowLeft: row.getBoundingClientRect().left,
+      };
+    });
+    // Buttons, tags and the error view of the chrome tone sit on their dark backdrop.
+    expect(report.backdrops).toHaveLength(3);
+    for (const b of report.backdrops) expect(b).toMatch(/^linear-gradient/);
+    expect(report.chromeOutside).toBe(0);
+    // Grid items fill their cells; a section hugs its child at the gutter.
+    expect(report.cells).toHaveLength(6);
+    for (const [item, cell] of report.cells) expect(item).toBeCloseTo(cell, 0);
+    expect(report.sectionChild).toEqual([16, true]);
+    // Rows bring their own gutter and are not indented twice.
+    expect(report.rowLeft).toBe(0);
+  }
+  // The dialog's field stays inside its card.
+  await page.getByRole('button', { name: 'dialog', exact: true }).first().click();
+  // Let the card finish scaling in.
+  await page.waitForTimeout(400);
+  const card = (await page.locator('[data-dialog]').boundingBox())!;
+  const field = (await page.getByLabel('name').boundingBox())!;
+  await page.screenshot({ path: testInfo.outputPath('gallery-dialog.png') });
+  expect(field.x).toBeGreaterThanOrEqual(card.x + 16);
+  expect(field.x + field.width).toBeLessThanOrEqual(card.x + card.width - 16);
+});

@@ -50,7 +50,7 @@ function MenuRow<T>({ action, onTap }: { action: AppMenuAction<T>; onTap?: () =>
   const base = action.destructive ? colors.error : selected ? colors.primary : colors.onSurface;
   const c = action.enabled === false ? withAlpha(base, 0.45) : base;
   return (
-    <Pressable onTap={onTap} feedback="fade" role="button" ariaDisabled={action.enabled === false} ariaSelected={selected}>
+    <Pressable onTap={onTap} feedback="fade" role="button" ariaDisabled={action.enabled === false} ariaPressed={selected}>
       <div data-menu-row={action.label} data-tour-key={action.key} style={{ display: 'flex', alignItems: 'center', padding: '16px 24px' }}>
         {action.icon !== undefined && (
           <>

@@ -104,6 +104,7 @@ export function AppButton({
   loading = false,
   expand = false,
   style,
+  selected,
 }: {
   label: string;
   onPressed?: () => void;
@@ -116,6 +117,8 @@ export function AppButton({
   loading?: boolean;
   expand?: boolean;
   style?: AppButtonStyle;
+  /** For a button that stands for a choice: tells assistive technology whether it is the chosen one. */
+  selected?: boolean;
 }) {
   const theme = useKestroTheme();
   const { haptics } = useKitServices();
@@ -165,6 +168,7 @@ export function AppButton({
       type="button"
       aria-disabled={onPressed === undefined ? true : undefined}
       aria-busy={loading || undefined}
+      aria-pressed={selected}
       aria-label={sublabel ? `${label} ${sublabel}` : undefined}
       data-fill={fill}
       data-tone={tone}

@@ -28,3 +28,20 @@ it('keeps colour literals of the kit in its token module', () => {
     );
   expect(offenders).toEqual([]);
 });
+
+// Durations and radii that equal a motion or radius token name the token, so
+// that changing the token changes every view that uses it.
+const TOKEN_LITERAL = /\b(?:80|120|200|300|1100)ms\b|[rR]adius(?::| =) (?:999|4|10|14)\b|_MS = (?:80|120|200|300|1100)\b/;
+
+it('takes durations and radii of the motion and radius tokens from the token module', () => {
+  const offenders = sources(here)
+    .filter((f) => path.basename(f) !== 'tokens.ts' && !f.includes(`${path.sep}gallery${path.sep}`))
+    .flatMap((f) =>
+      readFileSync(f, 'utf8')
+        .split('\n')
+        .map((line, i) => [line, i] as const)
+        .filter(([line]) => !/^\s*(?:\/\/|\/?\*)/.test(line) && TOKEN_LITERAL.test(line))
+        .map(([line, i]) => `${path.relative(here, f)}:${i + 1}: ${line.trim()}`),
+    );
+  expect(offenders).toEqual([]);
+});

@@ -34,12 +34,14 @@ export const icons = {
   shareNetwork: 0xe408,
   star: 0xe46a,
   trash: 0xe4a6,
+  trashSimple: 0xe4a8,
   tray: 0xe4aa,
   user: 0xe4c2,
   warning: 0xe4e0,
   warningCircle: 0xe4e2,
   wifiSlash: 0xe4f2,
   x: 0xe4f6,
+  xCircle: 0xe4f8,
 } as const;
 
 export type IconName = keyof typeof icons;

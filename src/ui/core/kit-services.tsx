@@ -6,6 +6,7 @@ import { createHaptics, type Haptics } from '@kestro/platform/haptics';
 import { BrowserSafeAreaSource, type SafeAreaSource } from '@kestro/platform/safe-area';
 import { createBackActionSource, type BackActionSource } from '@kestro/platform/back-action';
 import { createKeyboardInsetSource, type KeyboardInsetSource } from '@kestro/platform/keyboard-inset';
+import { dismissKeyboard } from '../../core/platform/dismiss-keyboard.ts';
 
 export interface KitServices {
   readonly clock: Clock;
@@ -13,6 +14,8 @@ export interface KitServices {
   readonly safeArea: SafeAreaSource;
   readonly backAction: BackActionSource;
   readonly keyboardInset: KeyboardInsetSource;
+  /** Takes the focus from the focused input and hides the soft keyboard. */
+  readonly dismissKeyboard: () => void;
 }
 
 let defaults: KitServices | undefined;
@@ -23,13 +26,22 @@ function defaultServices(): KitServices {
     safeArea: new BrowserSafeAreaSource(),
     backAction: createBackActionSource(),
     keyboardInset: createKeyboardInsetSource(),
+    dismissKeyboard: () => dismissKeyboard(),
   };
   return defaults;
 }
 
 const KitServicesContext = createContext<KitServices | undefined>(undefined);
 
-export function KitServicesProvider({ clock, haptics, safeArea, backAction, keyboardInset, children }: Partial<KitServices> & { children: ReactNode }) {
+export function KitServicesProvider({
+  clock,
+  haptics,
+  safeArea,
+  backAction,
+  keyboardInset,
+  dismissKeyboard: dismiss,
+  children,
+}: Partial<KitServices> & { children: ReactNode }) {
   const outer = use(KitServicesContext);
   const value = useMemo(() => {
     const base = outer ?? defaultServices();
@@ -39,8 +51,9 @@ export function KitServicesProvider({ clock, haptics, safeArea, backAction, keyb
       safeArea: safeArea ?? base.safeArea,
       backAction: backAction ?? base.backAction,
       keyboardInset: keyboardInset ?? base.keyboardInset,
+      dismissKeyboard: dismiss ?? base.dismissKeyboard,
     };
-  }, [outer, clock, haptics, safeArea, backAction, keyboardInset]);
+  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, dismiss]);
   return <KitServicesContext value={value}>{children}</KitServicesContext>;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderKit, tap } from './kit-test-render.tsx';
-import { AppTag, Grid, InfoTable, ListRow, MetaLine, PageDots, resolveTagColors } from './layout-atoms.tsx';
+import { AppTag, Grid, InfoTable, ListRow, MetaLine, PageDots, resolveTagColors, Section } from './layout-atoms.tsx';
 import { buildKestroTheme } from './theme.tsx';
 import { TimeText } from './time-text.tsx';
 import { lightColors, withAlpha } from './tokens.ts';
@@ -92,6 +92,21 @@ describe('Grid, InfoTable, ListRow, TimeText', () => {
     const el = r.host.querySelector<HTMLElement>('.k-line')!;
     expect(el.textContent).toBe('5分钟前');
     expect(el.style.fontSize).toBe('calc(12px * var(--k-text-scale, 1))');
+    await r.unmount();
+  });
+});
+
+describe('Section', () => {
+  it.each([['标题'], [undefined]])('with title %s hugs its child at the start instead of stretching it', async (title) => {
+    const r = await renderKit(
+      <Section title={title}>
+        <span data-child="">内容</span>
+      </Section>,
+    );
+    const section = r.host.querySelector<HTMLElement>('[data-section]')!;
+    expect(section.style.alignItems).toBe('flex-start');
+    const padded = r.host.querySelector('[data-child]')!.parentElement!;
+    expect([padded.style.paddingLeft, padded.style.paddingRight, padded.style.alignSelf]).toEqual(['16px', '16px', '']);
     await r.unmount();
   });
 });

@@ -43,9 +43,15 @@ export function SectionTitle({ title, caption, trailing }: { title: string; capt
 
 export function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {title !== undefined ? <SectionTitle title={title} /> : <Gap extent={16} vertical />}
-      <div style={{ padding: '0 16px' }}>{children}</div>
+    <div data-section="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      {title !== undefined ? (
+        <div style={{ alignSelf: 'stretch' }}>
+          <SectionTitle title={title} />
+        </div>
+      ) : (
+        <Gap extent={16} vertical />
+      )}
+      <div style={{ padding: '0 16px', maxWidth: '100%', boxSizing: 'border-box' }}>{children}</div>
     </div>
   );
 }

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
 import { KitServicesProvider } from './kit-services.tsx';
 import { renderKit } from './kit-test-render.tsx';
-import { BottomChrome, BottomChromeScope, CollapsingHeader, SliverBottomGap, StableSafeArea, useScrollController } from './layout-frames.tsx';
+import { StateError } from '@kestro/platform/errors';
+import { BottomChrome, BottomChromeScope, CollapsingHeader, ScrollController, SliverBottomGap, StableSafeArea, useScrollController } from './layout-frames.tsx';
 
 function ReadsChrome({ renders }: { renders?: { count: number } }) {
   const h = BottomChrome.of();
@@ -108,5 +109,21 @@ describe('CollapsingHeader', () => {
     const expectedBg = opacity === '1' ? 'rgb(255, 255, 255)' : `rgba(255, 255, 255, ${opacity === '0' ? 0 : 0.502})`;
     expect(header.style.background).toBe(expectedBg);
     await r.unmount();
+  });
+});
+
+describe('ScrollController', () => {
+  it('reads 0 with no list, the one list offset, and is a state error with two lists', () => {
+    const controller = new ScrollController();
+    expect(controller.offset).toBe(0);
+    const [a, b] = [document.createElement('div'), document.createElement('div')];
+    const detachA = controller.ref(a);
+    a.scrollTop = 30;
+    expect(controller.offset).toBe(a.scrollTop);
+    const detachB = controller.ref(b);
+    expect(() => controller.offset).toThrow(StateError);
+    if (detachB) detachB();
+    expect(controller.offset).toBe(a.scrollTop);
+    if (detachA) detachA();
   });
 });

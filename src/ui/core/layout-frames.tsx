@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { StateError } from '@kestro/platform/errors';
 import type { Insets, ScreenMetrics } from '@kestro/platform/safe-area';
 import { useKitServices } from './kit-services.tsx';
 import { GlassCard } from './layout-atoms.tsx';
@@ -197,7 +198,7 @@ export class ScrollController {
 
   /** The offset of the one attached list, or 0 when none is attached. */
   get offset(): number {
-    if (this.elements.length > 1) throw new Error('ScrollController is attached to more than one list');
+    if (this.elements.length > 1) throw new StateError('ScrollController is attached to more than one list');
     return this.elements[0]?.scrollTop ?? 0;
   }
 

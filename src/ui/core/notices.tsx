@@ -7,12 +7,12 @@ import { useKitServices } from './kit-services.tsx';
 import { Pressable } from './pressable.tsx';
 import { rootLayers, type RootLayers, type ViewContext } from './root-layers.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
-import { css, curves, fixedColors, withAlpha } from './tokens.ts';
+import { css, curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
 import type { ValueNotifier } from './value-notifier.ts';
 
 export const NOTICE_COUNTDOWN_MS = 5000;
-const ENTER_MS = 300;
-const EXIT_MS = 120;
+const ENTER_MS = motion.fill.ms;
+const EXIT_MS = motion.fast;
 
 /**
  * Shows an action notice with a 5 s countdown in the root overlay, replacing
@@ -159,7 +159,7 @@ export function ActionNotice({
       style={{
         pointerEvents: 'auto',
         background: css(c.onSurface),
-        borderRadius: 10,
+        borderRadius: radii.medium,
         overflow: 'hidden',
         boxShadow: `0px 4px 12px 0px ${css(withAlpha(fixedColors.black, 0.2))}`,
         opacity: shown ? 1 : 0,
@@ -228,7 +228,7 @@ export function NoticeBanner({
   const theme = useKestroTheme();
   const color = tone === 'info' ? theme.colors.primary : tone === 'warning' ? fixedColors.warning : theme.colors.error;
   return (
-    <div data-notice-banner={tone} style={{ display: 'flex', alignItems: 'center', padding: '10px 12px', borderRadius: 10, background: css(withAlpha(color, 0.1)) }}>
+    <div data-notice-banner={tone} style={{ display: 'flex', alignItems: 'center', padding: '10px 12px', borderRadius: radii.medium, background: css(withAlpha(color, 0.1)) }}>
       <AppIcon icon={icon} size={20} color={color} />
       <div style={{ width: 8, flexShrink: 0 }} />
       <span style={{ ...textCss(theme.text.bodySmall), flex: '1 1 auto', minWidth: 0 }}>{message}</span>
@@ -255,7 +255,7 @@ export function AppTooltip({
 }) {
   const theme = useKestroTheme();
   const [bg, fg] = tone === 'chrome' ? [fixedColors.buttonInk, fixedColors.white] : [theme.colors.onSurface, theme.colors.surface];
-  const t = visible ? `120ms ${curves.easeOut}` : `80ms ${curves.easeIn}`;
+  const t = visible ? `${motion.fast}ms ${curves.easeOut}` : `${motion.press.ms}ms ${curves.easeIn}`;
   return (
     <div
       data-tooltip={visible ? 'visible' : 'hidden'}

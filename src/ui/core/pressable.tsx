@@ -109,7 +109,7 @@ export function Pressable({
   style,
   role,
   ariaLabel,
-  ariaSelected,
+  ariaPressed,
   ariaDisabled,
 }: {
   children: ReactNode;
@@ -121,7 +121,8 @@ export function Pressable({
   style?: CSSProperties;
   role?: string;
   ariaLabel?: string;
-  ariaSelected?: boolean;
+  /** The on state of a toggle-like row, for assistive technology. */
+  ariaPressed?: boolean;
   ariaDisabled?: boolean;
 }) {
   const { haptics } = useKitServices();
@@ -145,7 +146,7 @@ export function Pressable({
     <div
       role={role ?? (onTap ? 'button' : undefined)}
       aria-label={ariaLabel}
-      aria-selected={ariaSelected}
+      aria-pressed={ariaPressed}
       aria-disabled={ariaDisabled}
       data-pressed={pressed ? '' : undefined}
       {...handlers}

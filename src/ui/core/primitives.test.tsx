@@ -117,3 +117,14 @@ describe('AnimatedCount', () => {
     await r.unmount();
   });
 });
+
+describe('theme scope', () => {
+  it('writes no custom properties that no rule reads', async () => {
+    const r = await renderKit(<span>内容</span>, { brightness: 'dark' });
+    const scope = r.host.querySelector<HTMLElement>('.k-theme')!;
+    const custom = [...Array(scope.style.length).keys()].map((i) => scope.style.item(i)).filter((p) => p.startsWith('--'));
+    expect(custom).toEqual([]);
+    expect(scope.style.color).toBe('rgba(245, 245, 245, 0.902)');
+    await r.unmount();
+  });
+});

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useKitServices } from './kit-services.tsx';
 import { AnimatedSize, Swap } from './swap.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
-import { css, curves, easeInOut, motion, type Argb, type TextStyle } from './tokens.ts';
+import { css, curves, easeInOut, motion, radii, type Argb, type TextStyle } from './tokens.ts';
 
 const SEGMENT = 0.35;
 
@@ -19,7 +19,7 @@ export function ProgressBar({
   value,
   height = 4,
   animate = false,
-  radius = 999,
+  radius = radii.pill,
   trackColor,
 }: {
   value?: number;

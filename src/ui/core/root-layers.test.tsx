@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { KitServicesProvider } from './kit-services.tsx';
 import { renderKit } from './kit-test-render.tsx';
-import { RootLayerHost, RootLayers } from './root-layers.tsx';
+import { StateError } from '@kestro/platform/errors';
+import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
+import { RootLayerHost, RootLayers, useModalRoute } from './root-layers.tsx';
 import { showAppSheet, showConfirmSheet } from './sheets.tsx';
 import { showToastIn } from './toasts.tsx';
 import { appLocalizations } from '../../../l10n/index.ts';
@@ -76,5 +78,67 @@ describe('root layers and the back action', () => {
     expect(answer).toBe('first');
     expect(r.host.querySelector('[data-route]')).toBeNull();
     await r.unmount();
+  });
+});
+
+describe('sheets, the confirm sheet and toasts', () => {
+  it.each([
+    [{ heightFactor: 0.5 }, 'height', '400px'],
+    [{}, 'maxHeight', '680px'],
+  ] as const)('a sheet with %o measures the screen, not the viewport', async (options, property, value) => {
+    const clock = new FakeClock(0, 16);
+    const layers = new RootLayers({ clock });
+    // The window is shorter than the screen, as with a resizing keyboard.
+    const screen = new ManualSafeAreaSource({ insets: { top: 0, right: 0, bottom: 0, left: 0 }, width: 390, height: 800 });
+    const r = await renderKit(
+      <KitServicesProvider safeArea={screen}>
+        <RootLayerHost layers={layers}>page</RootLayerHost>
+      </KitServicesProvider>,
+      { clock },
+    );
+    await act(async () => void showAppSheet({ layers }, () => <span>sheet</span>, options));
+    expect(r.host.querySelector<HTMLElement>('[data-sheet]')!.style[property]).toBe(value);
+    await r.unmount();
+  });
+
+  it('a destructive confirm sheet keeps its cancel button neutral', async () => {
+    const { r, ctx } = await setup();
+    await act(async () => void showConfirmSheet(ctx, '删除？', '无法撤销', { destructive: true }));
+    const [cancel, confirm] = [...r.host.querySelectorAll<HTMLElement>('[data-confirm-sheet] button')];
+    // Solid neutral is surfaceContainerHigh under onSurface; solid negative is error under onError.
+    expect([cancel.style.backgroundColor, cancel.style.color]).toEqual(['rgb(229, 229, 229)', 'rgb(23, 23, 23)']);
+    expect([confirm.style.backgroundColor, confirm.style.color]).toEqual(['rgb(255, 102, 102)', 'rgb(255, 255, 255)']);
+    await r.unmount();
+  });
+
+  it.each([
+    ['error', 'warningCircle', 'rgb(255, 102, 102)'],
+    ['success', 'check', 'rgb(255, 255, 255)'],
+  ] as const)('an %s toast shows its %s glyph in %s', async (variant, icon, colour) => {
+    const { r, layers } = await setup();
+    await act(async () => showToastIn(layers, '网络不太顺畅，请稍后再试', variant));
+    const glyph = r.host.querySelector<HTMLElement>('[data-toast] [data-icon]')!;
+    expect([glyph.getAttribute('data-icon'), glyph.style.color]).toEqual([icon, colour]);
+    await r.unmount();
+  });
+
+  it('useModalRoute outside a route is a state error', async () => {
+    function Orphan() {
+      useModalRoute();
+      return null;
+    }
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => {
+      errors.push(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(renderKit(<Orphan />)).rejects.toBeInstanceOf(StateError);
+    } finally {
+      quiet.mockRestore();
+      window.removeEventListener('error', onError);
+    }
   });
 });

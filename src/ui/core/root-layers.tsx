@@ -5,6 +5,7 @@
 // are shown from an HTTP interceptor).
 import { createContext, use, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock, type Clock } from '@kestro/platform/clock';
+import { StateError } from '@kestro/platform/errors';
 import type { Haptics } from '@kestro/platform/haptics';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
 import { useKitServices } from './kit-services.tsx';
@@ -159,7 +160,7 @@ export function useRootLayers(): RootLayers {
 /** The route the calling view is shown in (a sheet or dialog), to pop it. */
 export function useModalRoute<T>(): RouteControl<T> {
   const route = use(RouteContext);
-  if (!route) throw new Error('useModalRoute outside a modal route');
+  if (!route) throw new StateError('useModalRoute outside a modal route');
   return route as RouteControl<T>;
 }
 

@@ -5,15 +5,15 @@ import { useDrag } from '@use-gesture/react';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { AppButton } from './buttons.tsx';
 import { useKitServices } from './kit-services.tsx';
-import { StableSafeArea } from './layout-frames.tsx';
+import { StableSafeArea, useScreenMetrics } from './layout-frames.tsx';
 import type { RouteControl, ViewContext } from './root-layers.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
-import { css, curves, fixedColors, withAlpha } from './tokens.ts';
+import { css, curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
 import { useNotifierValue, type ValueNotifier } from './value-notifier.ts';
 
 const SHEET_ENTER_MS = 250;
-const SHEET_EXIT_MS = 200;
-const DIALOG_MS = 200;
+const SHEET_EXIT_MS = motion.standard;
+const DIALOG_MS = motion.standard;
 const MAX_SHEET_FACTOR = 0.85;
 
 /**
@@ -49,7 +49,7 @@ function Barrier({ visible, onTap }: { visible: boolean; onTap: () => void }) {
       role="button"
       aria-label={label}
       onClick={onTap}
-      style={{ position: 'absolute', inset: 0, background: css(fixedColors.barrier), opacity: visible ? 1 : 0, transition: 'opacity 200ms linear' }}
+      style={{ position: 'absolute', inset: 0, background: css(fixedColors.barrier), opacity: visible ? 1 : 0, transition: `opacity ${motion.standard}ms linear` }}
     />
   );
 }
@@ -59,6 +59,8 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
   const entered = useEntered();
   const sheetRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState(0);
+  // Fractions of the screen's height, which the keyboard does not change.
+  const screenHeight = useScreenMetrics().height;
   // The whole sheet drags down; on touch screens through touch events, so a
   // scroll view inside keeps its native scrolling and only a pull past its top
   // moves the sheet.
@@ -100,10 +102,10 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
           display: 'flex',
           flexDirection: 'column',
           boxSizing: 'border-box',
-          ...(heightFactor !== undefined ? { height: `${heightFactor * 100}%` } : { maxHeight: `${MAX_SHEET_FACTOR * 100}%` }),
+          ...(heightFactor !== undefined ? { height: heightFactor * screenHeight } : { maxHeight: MAX_SHEET_FACTOR * screenHeight }),
           background: css(c.surfaceContainerLow),
-          borderTopLeftRadius: 14,
-          borderTopRightRadius: 14,
+          borderTopLeftRadius: radii.large,
+          borderTopRightRadius: radii.large,
           overflow: 'hidden',
           transform: shown ? `translateY(${drag}px)` : 'translateY(100%)',
           transition:
@@ -116,7 +118,7 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
       >
         <StableSafeArea top={false} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
           <div data-sheet-handle="" style={{ padding: '10px 0 2px', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <div style={{ width: 36, height: 4, borderRadius: 999, background: css(withAlpha(c.onSurface, 0.18)) }} />
+            <div style={{ width: 36, height: 4, borderRadius: radii.pill, background: css(withAlpha(c.onSurface, 0.18)) }} />
           </div>
           <div
             data-sheet-content=""
@@ -248,11 +250,11 @@ function DialogRoute({ route, children }: { route: RouteControl<unknown>; childr
               width: '100%',
               maxWidth: 360,
               background: css(theme.colors.surfaceContainerLow),
-              borderRadius: 14,
+              borderRadius: radii.large,
               overflow: 'hidden',
               opacity: shown ? 1 : 0,
               transform: `scale(${shown ? 1 : 0.92})`,
-              transition: `opacity ${DIALOG_MS}ms ${route.closing ? curves.easeIn : curves.easeOut}, transform ${DIALOG_MS}ms ${route.closing ? curves.easeIn : curves.easeOut}, background-color 200ms linear`,
+              transition: `opacity ${DIALOG_MS}ms ${route.closing ? curves.easeIn : curves.easeOut}, transform ${DIALOG_MS}ms ${route.closing ? curves.easeIn : curves.easeOut}, background-color ${motion.standard}ms linear`,
             }}
           >
             {children}
@@ -287,7 +289,7 @@ export function AppScrim({ onTap, progress }: { onTap: () => void; progress: Val
 /** Dims and blocks its child while busy, keeping its layout; shows no spinner. */
 export function LoadingOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
   const theme = useKestroTheme();
-  const t = `120ms ${curves.easeOutCubic}`;
+  const t = `${motion.fast}ms ${curves.easeOutCubic}`;
   return (
     <div data-loading-overlay={busy ? 'busy' : 'idle'} style={{ position: 'relative' }}>
       <div inert={busy} style={{ opacity: busy ? 0.65 : 1, transition: `opacity ${t}`, pointerEvents: busy ? 'none' : undefined }}>

@@ -1,7 +1,7 @@
 // The app theme of a brightness and the scope element that applies it. A scope
-// sets the colour and type tokens as CSS custom properties and provides the
-// theme to the views below it, so a subtree (the manga reader) can take a
-// brightness of its own inside the app.
+// provides the theme to the views below it, which take their colours and type
+// from it, so a subtree (the manga reader) can take a brightness of its own
+// inside the app.
 import { createContext, use, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import './kit-assets.ts';
 import './kit.css';
@@ -12,9 +12,9 @@ import {
   fontFamily,
   fontStack,
   lightColors,
+  motion,
   textRoleNames,
   textScale,
-  themeCustomProperties,
   withAlpha,
   type Argb,
   type Brightness,
@@ -108,8 +108,8 @@ export function useBrightnessOf(mode: ThemeMode): Brightness {
 }
 
 /**
- * Applies a brightness to its subtree: the tokens as custom properties on its
- * element, the theme for the views, page background and type on the element.
+ * Applies a brightness to its subtree: the theme for the views, page
+ * background and type on the element.
  */
 export function KestroThemeScope({
   brightness,
@@ -128,10 +128,10 @@ export function KestroThemeScope({
   const theme = themes[brightness];
   const scopeStyle = useMemo<CSSProperties>(
     () => ({
-      ...(themeCustomProperties(theme.colors) as CSSProperties),
       fontFamily: fontStack,
       color: css(theme.text.bodyMedium.color),
       colorScheme: brightness,
+      transition: `background-color ${motion.standard}ms linear, color ${motion.standard}ms linear`,
       ...(fill ? { background: css(theme.scaffoldBackground), minHeight: '100%' } : {}),
       ...style,
     }),

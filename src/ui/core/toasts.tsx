@@ -6,15 +6,15 @@ import { AppIcon } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import type { RootLayers, ViewContext } from './root-layers.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
-import { css, curves, withAlpha } from './tokens.ts';
+import { css, curves, motion, radii, withAlpha } from './tokens.ts';
 import type { ValueNotifier } from './value-notifier.ts';
 
 export type ToastVariant = 'info' | 'success' | 'error';
 export const ToastVariant = { values: ['info', 'success', 'error'] as const satisfies readonly ToastVariant[] };
 
 export const TOAST_LIFE_MS = 2200;
-const ENTER_MS = 120;
-const EXIT_MS = 200;
+const ENTER_MS = motion.fast;
+const EXIT_MS = motion.standard;
 
 /** Shows a toast in the root overlay of the caller's view tree. */
 export function showToast(context: Pick<ViewContext, 'layers'>, message: string, options: { variant?: ToastVariant } = {}): void {
@@ -86,12 +86,13 @@ function ToastOverlay({
             maxWidth: '100%',
             boxSizing: 'border-box',
             padding: '12px 20px',
-            borderRadius: 999,
+            borderRadius: radii.pill,
             background: css(withAlpha(c.onSurface, 0.9)),
-            ['--k-swap-from' as string]: '0.92',
+            // One controller for both: opacity on ease-out, scale on ease-out-cubic;
+            // the exit plays the same curves backwards.
             animation: leaving
-              ? `k-toast-out ${EXIT_MS}ms ${curves.easeIn} forwards`
-              : `k-toast-in ${ENTER_MS}ms ${curves.easeOut} both`,
+              ? `k-toast-fade-out ${EXIT_MS}ms ${curves.easeOut} reverse both, k-toast-scale-out ${EXIT_MS}ms ${curves.easeOutCubic} reverse both`
+              : `k-toast-fade-in ${ENTER_MS}ms ${curves.easeOut} both, k-toast-scale-in ${ENTER_MS}ms ${curves.easeOutCubic} both`,
           }}
         >
           {variant !== 'info' && (

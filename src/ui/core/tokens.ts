@@ -93,6 +93,13 @@ export function withAlpha(color: Argb, alpha: number): Argb {
   return ((a << 24) | (color & 0xffffff)) >>> 0;
 }
 
+/** `foreground` painted over an opaque `background`: an opaque colour. */
+export function alphaBlend(foreground: Argb, background: Argb): Argb {
+  const a = alphaOf(foreground);
+  const mix = (shift: number) => Math.round(((foreground >>> shift) & 0xff) * a + ((background >>> shift) & 0xff) * (1 - a));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 export function alphaOf(color: Argb): number {
   return ((color >>> 24) & 0xff) / 255;
 }
@@ -241,27 +248,6 @@ export const springEasing: string = `linear(${Array.from({ length: SPRING_SAMPLE
   +springCurve(i / SPRING_SAMPLES).toFixed(5),
 ).join(', ')})`;
 
-/** The CSS custom properties of a brightness, set on a theme scope element. */
-export function themeCustomProperties(colors: ColorScheme): Record<string, string> {
-  const props: Record<string, string> = {};
-  for (const role of colorRoleNames) props[`--k-${role}`] = css(colors[role]);
-  for (const [name, value] of Object.entries(fixedColors)) props[`--k-fixed-${name}`] = css(value);
-  props['--k-highlight'] = css(withAlpha(colors.onSurface, 0.06));
-  props['--k-font'] = fontStack;
-  props['--k-spring'] = springEasing;
-  for (const [name, value] of Object.entries(radii)) props[`--k-radius-${name}`] = `${value}px`;
-  for (const [i, value] of spacing.entries()) props[`--k-space-${i}`] = `${value}px`;
-  props['--k-hairline'] = `${hairline}px`;
-  props['--k-motion-press'] = `${motion.press.ms}ms`;
-  props['--k-motion-fast'] = `${motion.fast}ms`;
-  props['--k-motion-standard'] = `${motion.standard}ms`;
-  props['--k-motion-fill'] = `${motion.fill.ms}ms`;
-  props['--k-motion-sweep'] = `${motion.sweep.ms}ms`;
-  props['--k-shadow-floating'] = cssShadow(shadows.floating);
-  props['--k-shadow-resting'] = cssShadow(shadows.resting);
-  return props;
-}
-
 /** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), solved for x. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
@@ -280,3 +266,5 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 }
 
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);

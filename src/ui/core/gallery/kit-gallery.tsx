@@ -9,10 +9,10 @@ import { Caption, Gap, Spinner, StatNumber, SubTitle } from '../primitives.tsx';
 import { AnimatedCount, ProgressBar } from '../progress.tsx';
 import { KestroThemeModeScope, KestroThemeScope, textCss, useKestroTheme, type ThemeMode } from '../theme.tsx';
 import { AppIcon } from '../icons.tsx';
-import type { Brightness } from '../tokens.ts';
+import { css, fixedColors, radii, type Brightness } from '../tokens.ts';
 import { FramesFixture } from './frames-fixture.tsx';
 import { showActionMenu } from '../action-menu.tsx';
-import { AppTag, AppTagFill, AppTagTone, GlassCard, Grid, InfoTable, ListRow, MetaLine, PageDots, RefreshSpinner, SectionTitle, SurfaceCard } from '../layout-atoms.tsx';
+import { AppTag, AppTagFill, AppTagTone, GlassCard, Grid, InfoTable, ListRow, MetaLine, PageDots, RefreshSpinner, Section, SectionTitle, SurfaceCard } from '../layout-atoms.tsx';
 import { ActionNotice, AppTooltip, NoticeBanner, showActionNotice } from '../notices.tsx';
 import { RootLayerHost, useViewContext } from '../root-layers.tsx';
 import { LoadingOverlay, SheetHeader, showAppDialog, showAppSheet, showConfirmSheet } from '../sheets.tsx';
@@ -21,16 +21,38 @@ import { TimeText } from '../time-text.tsx';
 import { showToast } from '../toasts.tsx';
 import { LayersFixture } from './layers-fixture.tsx';
 import { TextChromeFixture } from './text-chrome-fixture.tsx';
+import { PressMenuFixture } from './press-menu-fixture.tsx';
+import { ControlsFixture } from './controls-fixture.tsx';
 
-function Block({ title, children }: { title: string; children: ReactNode }) {
+/** A sample block; `flush` leaves the gutter to views that bring their own. */
+function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
   const theme = useKestroTheme();
   return (
-    <section style={{ padding: '12px 16px' }}>
-      <h2 style={{ ...textCss(theme.text.titleMedium), margin: '0 0 8px' }}>{title}</h2>
+    <section style={{ padding: flush ? '12px 0' : '12px 16px' }}>
+      <h2 style={{ ...textCss(theme.text.titleMedium), margin: flush ? '0 16px 8px' : '0 0 8px' }}>{title}</h2>
       {children}
     </section>
   );
 }
+
+/** The dark, picture-like backdrop that the chrome tone is made for. */
+function ChromeBackdrop({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      data-chrome-backdrop=""
+      style={{
+        background: `linear-gradient(135deg, ${css(fixedColors.ink)}, ${css(fixedColors.buttonInk)})`,
+        borderRadius: radii.medium,
+        padding: 8,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const Gutter = ({ children }: { children: ReactNode }) => <div style={{ padding: '0 16px' }}>{children}</div>;
 
 function Showcase({ id }: { id: string }) {
   const theme = useKestroTheme();
@@ -65,16 +87,29 @@ function Showcase({ id }: { id: string }) {
       <Block title="Buttons">
         {AppButtonFill.values.map((fill) => (
           <div key={fill} style={{ display: 'flex', gap: 6, flexWrap: 'wrap', marginBottom: 6 }}>
-            {AppButtonTone.values.map((tone) => (
-              <span key={tone} data-testid={`${id}-button-${fill}-${tone}`}>
-                <AppButton label={tone} fill={fill} tone={tone} size="sm" onPressed={() => {}} />
-              </span>
-            ))}
+            {AppButtonTone.values
+              .filter((tone) => tone !== 'chrome')
+              .map((tone) => (
+                <span key={tone} data-testid={`${id}-button-${fill}-${tone}`}>
+                  <AppButton label={tone} fill={fill} tone={tone} size="sm" onPressed={() => {}} />
+                </span>
+              ))}
             <span data-testid={`${id}-icon-button-${fill}`}>
               <AppIconButton icon="heart" fill={fill} tone="primary" onPressed={() => {}} />
             </span>
           </div>
         ))}
+        <ChromeBackdrop testId={`${id}-chrome-buttons`}>
+          <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+            {AppButtonFill.values.map((fill) => (
+              <span key={fill} data-testid={`${id}-button-${fill}-chrome`}>
+                <AppButton label={fill} fill={fill} tone="chrome" size="sm" onPressed={() => {}} />
+              </span>
+            ))}
+            <AppIconButton icon="heart" fill="tonal" tone="chrome" onPressed={() => {}} />
+          </div>
+        </ChromeBackdrop>
+        <Gap extent={6} vertical />
         <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
           <span data-testid={`${id}-button-loading`}>
             <AppButton label="保存" loading={loading} onPressed={() => setLoading(true)} />
@@ -111,15 +146,23 @@ const fixtures: Record<string, () => ReactNode> = {
   frames: () => <FramesFixture />,
   layers: () => <LayersFixture />,
   'text-chrome': () => <TextChromeFixture />,
+  'press-menu': () => <PressMenuFixture />,
+  controls: () => <ControlsFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
   const theme = useKestroTheme();
   const [page, setPage] = useState(0);
   return (
-    <Block title="Atoms">
+    <Block title="Atoms" flush>
       <SectionTitle title="Section" caption="caption" trailing={<AppButton label="More" fill="ghost" size="xs" onPressed={() => {}} />} />
-      <ListRow title="List row" subtitle="subtitle" chevron onTap={() => {}} progress={<ProgressBar value={0.3} />} />
+      <div data-testid={`${id}-list-row`}>
+        <ListRow title="List row" subtitle="subtitle" chevron onTap={() => {}} progress={<ProgressBar value={0.3} />} />
+      </div>
+      <Section title="A section hugs its content">
+        <AppTag label="start" />
+      </Section>
+      <Gutter>
       <MetaLine parts={['Galgame', undefined, '2021', '12 万字']} />
       <TimeText time={new Date(Date.now() - 3 * 3_600_000)} />
       <Gap extent={8} vertical />
@@ -131,24 +174,59 @@ function Atoms({ id }: { id: string }) {
         <div style={{ padding: 12 }}>Glass card</div>
       </GlassCard>
       <div data-testid={`${id}-tags`} style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 8 }}>
-        {AppTagFill.values.flatMap((fill) => AppTagTone.values.map((tone) => <AppTag key={`${fill}-${tone}`} label={`${fill}/${tone}`} fill={fill} tone={tone} size="sm" value={tone === 'neutral' ? '8' : undefined} />))}
+        {AppTagFill.values.flatMap((fill) =>
+          AppTagTone.values
+            .filter((tone) => tone !== 'chrome')
+            .map((tone) => <AppTag key={`${fill}-${tone}`} label={`${fill}/${tone}`} fill={fill} tone={tone} size="sm" value={tone === 'neutral' ? '8' : undefined} />),
+        )}
       </div>
+      <Gap extent={8} vertical />
+      <ChromeBackdrop testId={`${id}-chrome-tags`}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          {AppTagFill.values.map((fill) => (
+            <AppTag key={fill} label={`${fill}/chrome`} fill={fill} tone="chrome" size="sm" />
+          ))}
+        </div>
+      </ChromeBackdrop>
       <Pressable onTap={() => setPage((p) => (p + 1) % 6)}>
         <div style={{ padding: 8 }}>
           <PageDots index={page} count={6} color={theme.colors.onSurface} />
         </div>
       </Pressable>
       <RefreshSpinner active />
-      <Grid itemCount={6} columns={3} spacing={8} aspectRatio={0.75} itemBuilder={(i) => <SurfaceCard tone="lowest" bordered>{i + 1}</SurfaceCard>} />
+      </Gutter>
+      <Grid itemCount={6} columns={3} spacing={8} aspectRatio={0.75} itemBuilder={(i) => <GridCell index={i} />} />
     </Block>
+  );
+}
+
+/** A grid item that fills its cell, as covers do. */
+function GridCell({ index }: { index: number }) {
+  const theme = useKestroTheme();
+  return (
+    <div
+      data-grid-cell=""
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: radii.medium,
+        background: css(theme.colors.surfaceContainerHigh),
+        display: 'flex',
+        alignItems: 'flex-end',
+        padding: 8,
+        ...textCss(theme.text.titleSmall),
+      }}
+    >
+      {index + 1}
+    </div>
   );
 }
 
 function States() {
   const [phase, setPhase] = useState<'loading' | 'error' | 'content'>('content');
   return (
-    <Block title="States">
-      <div style={{ display: 'flex', gap: 6 }}>
+    <Block title="States" flush>
+      <div style={{ display: 'flex', gap: 6, padding: '0 16px' }}>
         {(['loading', 'error', 'content'] as const).map((p) => (
           <AppButton key={p} label={p} size="xs" fill={p === phase ? 'solid' : 'outline'} onPressed={() => setPhase(p)} />
         ))}
@@ -158,11 +236,13 @@ function States() {
           <InlineEmpty text="Content" />
         </StateView>
       </div>
-      <KestroThemeScope brightness="dark">
-        <div style={{ height: 120 }}>
-          <ErrorState tone="chrome" onRetry={() => {}} />
-        </div>
-      </KestroThemeScope>
+      <Gutter>
+        <ChromeBackdrop testId="chrome-error">
+          <div style={{ height: 120 }}>
+            <ErrorState tone="chrome" onRetry={() => {}} />
+          </div>
+        </ChromeBackdrop>
+      </Gutter>
       <EmptyState title="Nothing here" message="message" icon="tray" size="sm" actionLabel="Go" onAction={() => {}} />
       <InlineRetry onRetry={() => {}} />
       <ListFooter hasMore={false} empty={false} loadingMore={false} failed={false} />
@@ -202,7 +282,7 @@ function Layers() {
           onPressed={() =>
             void showAppDialog<string>(ctx, (route) => (
               <div style={{ padding: 16 }}>
-                <input aria-label="name" style={{ width: '100%' }} />
+                <input aria-label="name" style={{ width: '100%', boxSizing: 'border-box' }} />
                 <Gap extent={12} vertical />
                 <AppButton label="OK" expand onPressed={() => route.pop('ok')} />
               </div>
@@ -260,6 +340,11 @@ export function KitGallery() {
           <div style={{ display: 'flex', gap: 8, padding: 16 }}>
             {(['light', 'dark', 'system'] as const).map((m) => (
               <AppButton key={m} label={m} fill={m === mode ? 'solid' : 'outline'} size="sm" onPressed={() => setMode(m)} />
+            ))}
+          </div>
+          <div data-testid="gallery-pages" style={{ display: 'flex', gap: 8, padding: '0 16px' }}>
+            {(['controls', 'press-menu', 'layers', 'frames'] as const).map((f) => (
+              <AppButton key={f} label={f} fill="ghost" size="xs" onPressed={() => location.assign(`?fixture=${f}&mode=${mode}`)} />
             ))}
           </div>
           <Showcase id="page" />
