@@ -1,5 +1,6 @@
-// The session's queries on live artifacts: page records and footnotes here;
-// the others answer "unsupported" until they are built.
+// The session's queries: page records, footnotes, text range geometry, exact
+// source ranges, text interaction, annotation targets, navigation queries and
+// the revision layout, and search.
 import type { TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
 import { Status, refuse } from '../status.ts';

@@ -63,7 +63,6 @@ export class Session {
     readonly id: bigint,
     readonly book: Book,
     readonly pinned: Map<string, PinnedFace>,
-    readonly ratioOf: () => number,
   ) {}
 
   resolveFace = this.makeResolver();

@@ -96,7 +96,7 @@ export interface LaidPage {
   readonly anchors: readonly string[];
   /** First source position on the page. */
   readonly start: SourceRef;
-  /** Offset of the page's first block along the strip (scrolled) or 0. */
+  /** Height of the page: the viewport's, or in scrolled mode the rest of the strip for a chapter's last page. */
   readonly height: number;
 }
 
