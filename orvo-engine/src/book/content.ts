@@ -3,6 +3,7 @@
 // first UTF-16 unit, so any laid-out character maps back to its source point.
 import type { Declarations, Rgb, StyleSheet } from './css.ts';
 import { parseDeclarations } from './css.ts';
+import { isWide } from './font.ts';
 import { dirname, isExternalHref, joinPath, splitFragment } from './paths.ts';
 import { firstDescendant, textContent, type XmlElement } from './xml.ts';
 
@@ -13,6 +14,8 @@ export interface TextStyle {
   readonly fontFamily?: string;
   /** Relative to the block's font size. */
   readonly scale: number;
+  /** White space is kept as written (`pre`, `pre-wrap`), not collapsed. */
+  readonly preserveSpace?: boolean;
 }
 
 export interface Piece {
@@ -26,6 +29,10 @@ export interface Piece {
   readonly footnoteKey?: string;
   /** Ruby annotation drawn above this piece. */
   readonly ruby?: string;
+  /** A `<br>`: a forced line break. */
+  readonly lineBreak?: boolean;
+  /** White space in this piece is kept; a line feed in it is a forced break. */
+  readonly preserve?: boolean;
 }
 
 export type BlockKind = 'paragraph' | 'heading' | 'image';
@@ -109,10 +116,107 @@ function resolveRef(ctx: Ctx, href: string): string {
   return fragment !== undefined ? `${target}#${fragment}` : target;
 }
 
+// White space that collapses in normal text (CSS document white space).
+const isCollapsible = (u: number) => u === 0x20 || u === 0x09 || u === 0x0a || u === 0x0d;
+const isHangul = (cp: number) => (cp >= 0x1100 && cp <= 0x11ff) || (cp >= 0x3130 && cp <= 0x318f) || (cp >= 0xa960 && cp <= 0xa97f) || (cp >= 0xac00 && cp <= 0xd7ff);
+// A line break in the source between two wide characters (not Hangul) disappears.
+const joinsAcrossBreak = (before: number | undefined, after: number) => before !== undefined && isWide(before) && isWide(after) && !isHangul(before) && !isHangul(after);
+
+/**
+ * Collapses a block's white space as a browser does under `white-space:
+ * normal`: each run of spaces, tabs and line feeds becomes one space, none at
+ * the block's start or end or next to a forced break, and none where the
+ * source broke a line between two wide characters. Pieces are split where
+ * white space goes, so every kept character keeps its own source offset.
+ */
+export function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
+  const out: Piece[] = [];
+  let pending: { piece: Piece; offset: number; lineFeed: boolean } | undefined;
+  let lineStart = true;
+  let before: number | undefined;
+  const settle = (next: number) => {
+    if (pending && !lineStart && !(pending.lineFeed && joinsAcrossBreak(before, next))) {
+      const { ruby: _ruby, ...rest } = pending.piece;
+      out.push({ ...rest, text: ' ', offset: pending.offset });
+    }
+    pending = undefined;
+  };
+  for (const piece of pieces) {
+    if (piece.lineBreak) {
+      pending = undefined;
+      out.push(piece);
+      lineStart = true;
+      before = undefined;
+      continue;
+    }
+    if (piece.preserve) {
+      if (piece.text.length === 0) continue;
+      settle(piece.text.codePointAt(0)!);
+      out.push(piece);
+      lineStart = piece.text.endsWith('\n');
+      before = lineStart ? undefined : lastCodePoint(piece.text);
+      continue;
+    }
+    const text = piece.text;
+    if (piece.ruby !== undefined) {
+      // A ruby base stays one piece under its annotation: only its ends are trimmed.
+      let a = 0;
+      let b = text.length;
+      while (a < b && isCollapsible(text.charCodeAt(a))) a++;
+      while (b > a && isCollapsible(text.charCodeAt(b - 1))) b--;
+      if (a === b) {
+        // A base of white space alone keeps its annotation over one space.
+        settle(0x20);
+        out.push({ ...piece, text: ' ' });
+        lineStart = false;
+        before = 0x20;
+        continue;
+      }
+      if (a > 0) {
+        pending ??= { piece, offset: piece.offset, lineFeed: false };
+        if (/[\n\r]/.test(text.slice(0, a))) pending.lineFeed = true;
+      }
+      settle(text.codePointAt(a)!);
+      out.push({ ...piece, text: text.slice(a, b), offset: piece.offset + a });
+      lineStart = false;
+      before = lastCodePoint(text.slice(a, b));
+      if (b < text.length) pending = { piece, offset: piece.offset + b, lineFeed: /[\n\r]/.test(text.slice(b)) };
+      continue;
+    }
+    let i = 0;
+    while (i < text.length) {
+      const u = text.charCodeAt(i);
+      if (isCollapsible(u)) {
+        pending ??= { piece, offset: piece.offset + i, lineFeed: false };
+        if (u === 0x0a || u === 0x0d) pending.lineFeed = true;
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < text.length && !isCollapsible(text.charCodeAt(j))) j++;
+      settle(text.codePointAt(i)!);
+      const kept = text.slice(i, j);
+      out.push({ ...piece, text: kept, offset: piece.offset + i });
+      lineStart = false;
+      before = lastCodePoint(kept);
+      i = j;
+    }
+  }
+  return out;
+}
+
+function lastCodePoint(text: string): number | undefined {
+  if (text.length === 0) return undefined;
+  const low = text.charCodeAt(text.length - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && text.length > 1) return text.codePointAt(text.length - 2);
+  return low;
+}
+
 function flush(ctx: Ctx): void {
   const cur = ctx.current;
   ctx.current = undefined;
   if (!cur) return;
+  cur.pieces = collapseWhiteSpace(cur.pieces);
   if (cur.pieces.every((p) => p.text.trim() === '' && p.ruby === undefined)) {
     // An empty paragraph still carries its anchors to the next block.
     if (cur.anchors.length > 0) pendingAnchors.push(...cur.anchors);
@@ -146,6 +250,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
         nodePath: childPath,
         offset: 0,
         style,
+        ...(style.preserveSpace ? { preserve: true } : {}),
         ...(link.href !== undefined ? { href: link.href } : {}),
         ...(link.footnoteKey !== undefined ? { footnoteKey: link.footnoteKey } : {}),
       });
@@ -154,7 +259,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
     const c = child;
     if (c.attrs['id']) ctx.current!.anchors.push(c.attrs['id']);
     if (c.local === 'br') {
-      ctx.current!.pieces.push({ text: '\n', nodePath: childPath, offset: 0, style });
+      ctx.current!.pieces.push({ text: '\n', nodePath: childPath, offset: 0, style, lineBreak: true });
       return;
     }
     if (c.local === 'rt' || c.local === 'rp') return;
@@ -194,6 +299,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
       ...((d.color ?? style.color) ? { color: d.color ?? style.color! } : {}),
       ...((d.fontFamily ?? style.fontFamily) ? { fontFamily: d.fontFamily ?? style.fontFamily! } : {}),
       scale: style.scale * (d.fontSize ?? (tag === 'sup' || tag === 'sub' ? 0.75 : 1)),
+      ...((d.preserveSpace ?? style.preserveSpace) ? { preserveSpace: true } : {}),
     };
     let nextLink = link;
     if (tag === 'a' && c.attrs['href']) {
@@ -249,6 +355,7 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     ...((d.color ?? style.color) ? { color: d.color ?? style.color! } : {}),
     ...((d.fontFamily ?? style.fontFamily) ? { fontFamily: d.fontFamily ?? style.fontFamily! } : {}),
     scale: 1,
+    ...((d.preserveSpace ?? (tag === 'pre' || style.preserveSpace)) ? { preserveSpace: true } : {}),
   };
   startBlock(ctx, decls, path);
   inline(ctx, el, path, next, {});
@@ -272,7 +379,7 @@ export function readContent(root: XmlElement, docPath: string, sheets: readonly 
     : [];
   const d = matchDecls(body, sheets);
   startBlock(ctx, { kind: 'paragraph', align: d.textAlign ?? 'justify', indent: d.textIndent ?? 0, marginTop: 0, marginBottom: 0, scale: 1 }, path);
-  inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1 }, {});
+  inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1, ...(d.preserveSpace ? { preserveSpace: true } : {}) }, {});
   flush(ctx);
   const blocks = ctx.blocks;
   pendingAnchors = [];

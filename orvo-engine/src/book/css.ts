@@ -1,6 +1,7 @@
 // The small part of CSS the engine honours: text-align, font-weight,
 // font-style, color, text-indent, margin-top and margin-bottom, font-family,
-// background-color, and @font-face. Selectors are a tag, a class, a tag with
+// background-color, white-space (pre, pre-wrap and break-spaces keep white
+// space, every other value collapses it), and @font-face. Selectors are a tag, a class, a tag with
 // a class, or an [epub|type] match written as a class; anything else is
 // skipped, never an error.
 
@@ -16,6 +17,8 @@ export interface Declarations {
   marginBottom?: number;
   fontFamily?: string;
   fontSize?: number;
+  /** Whether white space is kept as written, or collapsed as in normal text. */
+  preserveSpace?: boolean;
 }
 
 export interface Rgb {
@@ -129,6 +132,9 @@ export function parseDeclarations(text: string): Declarations {
         if (n !== undefined && n > 0 && n <= 8) d.fontSize = n;
         break;
       }
+      case 'white-space':
+        d.preserveSpace = value === 'pre' || value === 'pre-wrap' || value === 'break-spaces';
+        break;
       case 'font-family':
         d.fontFamily = value.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
         break;

@@ -175,7 +175,7 @@ function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): At
       continue;
     }
     for (const c of cl) {
-      if (c.text === '\n' || piece.text === '\n') {
+      if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
         endWord();
         atoms.push({ clusters: [], forcedBreak: true });
         continue;

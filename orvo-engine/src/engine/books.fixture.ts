@@ -1,0 +1,82 @@
+// Small books written in the tests themselves, opened through the app's own
+// bindings and codecs: each shows one behaviour with a few lines of XHTML.
+import {
+  OrvoAdjacentRequest,
+  OrvoArtifactDecoder,
+  OrvoArtifactRequest,
+  OrvoLayoutRequest,
+  OrvoLocator,
+  OrvoPrimitiveText,
+  OrvoRequestEncoder,
+  type OrvoArtifact,
+  type OrvoPageRecords,
+} from '@kestro/orvo/protocol';
+import { OrvoNativeBindings, OrvoNativeException } from '@kestro/orvo/native';
+import { writeEpub, type SeedChapter } from '../seeds/epub-writer.ts';
+import { createOrvoEngine, type OrvoEngineLibrary } from './library.ts';
+import { DEFAULT_LAYOUT } from './testing.ts';
+
+export const FIXTURE_SESSION = 31n;
+export const FIXTURE_LAYOUT = new OrvoLayoutRequest(DEFAULT_LAYOUT);
+
+/** A book of the given chapter bodies ("c1.xhtml", "c2.xhtml", ...), in one language, with one stylesheet. */
+export function fixtureBook(bodies: readonly string[], options: { readonly language?: string; readonly css?: string; readonly chapters?: readonly Partial<SeedChapter>[] } = {}): Uint8Array {
+  return writeEpub({
+    title: 'Fixture',
+    language: options.language ?? 'zh',
+    identifier: 'urn:uuid:00000000-0000-4000-8000-00000000f1f1',
+    creator: 'Kestrovane',
+    css: options.css ?? 'p { text-align: left; }',
+    chapters: bodies.map((body, i) => ({ id: `c${i + 1}`, href: `text/c${i + 1}.xhtml`, title: `Chapter ${i + 1}`, body, ...options.chapters?.[i] })),
+    toc: bodies.map((_, i) => ({ label: `Chapter ${i + 1}`, href: `text/c${i + 1}.xhtml` })),
+  });
+}
+
+export class OpenedFixture {
+  private nextRequest = 2n;
+
+  constructor(
+    readonly lib: OrvoEngineLibrary,
+    readonly native: OrvoNativeBindings,
+    readonly first: OrvoArtifact,
+  ) {}
+
+  /** The next or previous page, or undefined at the book's end. */
+  turn(from: OrvoArtifact, direction: 'next' | 'previous' = 'next'): OrvoArtifact | undefined {
+    try {
+      const request = OrvoRequestEncoder.encodeAdjacent(new OrvoAdjacentRequest(FIXTURE_SESSION, this.nextRequest++, from.artifactId, direction));
+      return OrvoArtifactDecoder.decode(this.native.requestAdjacentEncodedWire(FIXTURE_SESSION, request));
+    } catch (e) {
+      if (e instanceof OrvoNativeException && e.code === 6) return undefined;
+      throw e;
+    }
+  }
+
+  /** Every page from the first artifact to the book's end. */
+  pages(): OrvoArtifact[] {
+    const out = [this.first];
+    for (let a = this.turn(this.first); a; a = this.turn(a)) out.push(a);
+    return out;
+  }
+
+  records(a: OrvoArtifact): OrvoPageRecords {
+    return OrvoArtifactDecoder.decodePageRecords(this.native.readPageWire(FIXTURE_SESSION, a.artifactId, a.localPageIndex));
+  }
+
+  nextRequestId(): bigint {
+    return this.nextRequest++;
+  }
+}
+
+/** Opens a book at a locator (its start by default) through the bindings. */
+export function openFixture(book: Uint8Array, options: { readonly layout?: OrvoLayoutRequest; readonly href?: string } = {}): OpenedFixture {
+  const lib = createOrvoEngine();
+  const native = new OrvoNativeBindings(lib);
+  const request = OrvoRequestEncoder.encode(new OrvoArtifactRequest(FIXTURE_SESSION, 1n, options.layout ?? FIXTURE_LAYOUT, new OrvoLocator({ href: options.href ?? '' })));
+  return new OpenedFixture(lib, native, OrvoArtifactDecoder.decode(native.openEncodedWire(undefined, book, request)));
+}
+
+/** The text primitives of an artifact, in drawing order. */
+export function textRuns(a: OrvoArtifact) {
+  return a.displayList.primitives.primitives.filter((p): p is OrvoPrimitiveText => p instanceof OrvoPrimitiveText).map((p) => p.text);
+}
