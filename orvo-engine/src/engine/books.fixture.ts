@@ -11,8 +11,8 @@ import {
   type OrvoArtifact,
   type OrvoPageRecords,
 } from '@kestro/orvo/protocol';
-import { OrvoNativeBindings, OrvoNativeException } from '@kestro/orvo/native';
-import { writeEpub, type SeedChapter } from '../seeds/epub-writer.ts';
+import { OrvoNativeBindings, OrvoNativeException, type OrvoPinnedFontPolicy } from '@kestro/orvo/native';
+import { writeEpub, type SeedBook, type SeedChapter } from '../seeds/epub-writer.ts';
 import { createOrvoEngine, type OrvoEngineLibrary } from './library.ts';
 import { DEFAULT_LAYOUT } from './testing.ts';
 
@@ -20,7 +20,14 @@ export const FIXTURE_SESSION = 31n;
 export const FIXTURE_LAYOUT = new OrvoLayoutRequest(DEFAULT_LAYOUT);
 
 /** A book of the given chapter bodies ("c1.xhtml", "c2.xhtml", ...), in one language, with one stylesheet. */
-export function fixtureBook(bodies: readonly string[], options: { readonly language?: string; readonly css?: string; readonly chapters?: readonly Partial<SeedChapter>[] } = {}): Uint8Array {
+export interface FixtureOptions {
+  readonly language?: string;
+  readonly css?: string;
+  readonly chapters?: readonly Partial<SeedChapter>[];
+  readonly extras?: SeedBook['extras'];
+}
+
+export function fixtureBook(bodies: readonly string[], options: FixtureOptions = {}): Uint8Array {
   return writeEpub({
     title: 'Fixture',
     language: options.language ?? 'zh',
@@ -29,6 +36,7 @@ export function fixtureBook(bodies: readonly string[], options: { readonly langu
     css: options.css ?? 'p { text-align: left; }',
     chapters: bodies.map((body, i) => ({ id: `c${i + 1}`, href: `text/c${i + 1}.xhtml`, title: `Chapter ${i + 1}`, body, ...options.chapters?.[i] })),
     toc: bodies.map((_, i) => ({ label: `Chapter ${i + 1}`, href: `text/c${i + 1}.xhtml` })),
+    ...(options.extras ? { extras: options.extras } : {}),
   });
 }
 
@@ -69,11 +77,11 @@ export class OpenedFixture {
 }
 
 /** Opens a book at a locator (its start by default) through the bindings. */
-export function openFixture(book: Uint8Array, options: { readonly layout?: OrvoLayoutRequest; readonly href?: string } = {}): OpenedFixture {
+export function openFixture(book: Uint8Array, options: { readonly layout?: OrvoLayoutRequest; readonly href?: string; readonly policy?: OrvoPinnedFontPolicy } = {}): OpenedFixture {
   const lib = createOrvoEngine();
   const native = new OrvoNativeBindings(lib);
   const request = OrvoRequestEncoder.encode(new OrvoArtifactRequest(FIXTURE_SESSION, 1n, options.layout ?? FIXTURE_LAYOUT, new OrvoLocator({ href: options.href ?? '' })));
-  return new OpenedFixture(lib, native, OrvoArtifactDecoder.decode(native.openEncodedWire(undefined, book, request)));
+  return new OpenedFixture(lib, native, OrvoArtifactDecoder.decode(native.openEncodedWire(options.policy, book, request)));
 }
 
 /** The text primitives of an artifact, in drawing order. */

@@ -183,7 +183,7 @@ export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): 
       try {
         font = new ParsedFont(fontBytes);
       } catch (e) {
-        if (e instanceof FontError) refuse(Status.unsupported, `face ${faceId} cannot be read: ${e.message}`);
+        if (e instanceof FontError) refuse(Status.malformedRequest, `face ${faceId} cannot be read: ${e.message}`);
         throw e;
       }
       faces.set(faceId, { id: faceId, role, font });
