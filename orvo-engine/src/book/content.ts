@@ -55,8 +55,12 @@ export interface Block {
   readonly image?: { readonly src: string; readonly alt: string };
 }
 
+export const FOOTNOTE_KINDS = ['footnote', 'endnote', 'rearnote', 'note'] as const;
+export type FootnoteKind = (typeof FOOTNOTE_KINDS)[number];
+
 export interface Footnote {
   readonly key: string;
+  readonly kind: FootnoteKind;
   readonly text: string;
 }
 
@@ -94,6 +98,8 @@ interface Ctx {
   readonly sheets: readonly StyleSheet[];
   readonly blocks: Block[];
   readonly footnotes: Map<string, Footnote>;
+  /** The kind of the notes list being read, if any. */
+  noteContainer?: FootnoteKind;
   current?: { pieces: Piece[]; decls: BlockDecls; anchors: string[]; nodePath: number[] };
   lastDecls?: BlockDecls;
 }
@@ -323,15 +329,16 @@ function startBlock(ctx: Ctx, decls: BlockDecls, path: number[]): void {
 }
 
 function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void {
-  const types = epubTypes(el);
-  if (types.includes('footnote') || types.includes('endnote') || types.includes('rearnote')) {
+  const kind = noteKind(el, ctx.noteContainer);
+  if (kind) {
     const id = el.attrs['id'];
     if (id) {
       const key = `${ctx.docPath}#${id}`;
-      ctx.footnotes.set(key, { key, text: textContent(el).replace(/\s+/g, ' ').trim() });
+      ctx.footnotes.set(key, { key, kind, text: textContent(el).replace(/\s+/g, ' ').trim() });
     }
     return;
   }
+  const container = noteContainerKind(el);
   const outer = ctx.current;
   const outerDecls = (ctx as CtxWithLast).lastDecls;
   flush(ctx);
@@ -358,9 +365,36 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     ...((d.preserveSpace ?? (tag === 'pre' || style.preserveSpace)) ? { preserveSpace: true } : {}),
   };
   startBlock(ctx, decls, path);
+  const outerContainer = ctx.noteContainer;
+  if (container) ctx.noteContainer = container;
   inline(ctx, el, path, next, {});
+  ctx.noteContainer = outerContainer;
   flush(ctx);
   if (outer && outerDecls) startBlock(ctx, outerDecls, path);
+}
+
+const NOTE_ROLES: Record<string, FootnoteKind> = { 'doc-footnote': 'footnote', 'doc-endnote': 'endnote' };
+
+/**
+ * The kind of note an element is, or undefined for other content: its own
+ * `epub:type` (or ARIA role) names it; an element of a notes list ("endnotes",
+ * "rearnotes", "footnotes") that marks itself only as a note takes the list's kind.
+ */
+function noteKind(el: XmlElement, container: FootnoteKind | undefined): FootnoteKind | undefined {
+  const types = epubTypes(el);
+  for (const k of ['footnote', 'endnote', 'rearnote'] as const) if (types.includes(k)) return k;
+  const role = NOTE_ROLES[(el.attrs['role'] ?? '').trim()];
+  if (role) return role;
+  if (types.includes('note')) return container ?? 'note';
+  return undefined;
+}
+
+function noteContainerKind(el: XmlElement): FootnoteKind | undefined {
+  const types = epubTypes(el);
+  if (types.includes('endnotes') || el.attrs['role'] === 'doc-endnotes') return 'endnote';
+  if (types.includes('rearnotes')) return 'rearnote';
+  if (types.includes('footnotes')) return 'footnote';
+  return undefined;
 }
 
 /** Builds the blocks of a parsed content document; `docPath` is relative to the package folder. */

@@ -88,3 +88,9 @@ export function openFixture(book: Uint8Array, options: { readonly layout?: OrvoL
 export function textRuns(a: OrvoArtifact) {
   return a.displayList.primitives.primitives.filter((p): p is OrvoPrimitiveText => p instanceof OrvoPrimitiveText).map((p) => p.text);
 }
+
+/** `n` paragraphs of plain Chinese text, each about 60 characters, numbered so that none repeats. */
+export function longChapter(n: number): string {
+  const words = '河水绕过小镇的石桥流向远方的田野傍晚时分渔船一条一条地回到岸边';
+  return Array.from({ length: n }, (_, i) => `<p id="p${i}">第${i + 1}段。${words}${words.slice(0, 20)}。</p>`).join('\n');
+}

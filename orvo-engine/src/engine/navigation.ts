@@ -11,6 +11,7 @@ import {
   type ArtifactRequest,
 } from '../wire/requests.ts';
 import type { FaultInjection } from './library.ts';
+import type { ChapterLayout } from '../layout/layout.ts';
 import { CHAPTER_STRIDE, type Revision } from './revision.ts';
 import type { Session } from './session.ts';
 
@@ -46,10 +47,10 @@ export class Navigator {
     return this.seekArtifact(req, 'foreground');
   }
 
-  /** Lays a chapter out for a turn; a chapter whose shard is missing gives a pending page. */
-  private chapterFor(revision: Revision, spine: number): { pending: boolean; pages: number } {
+  /** Starts a chapter's layout for a turn; a chapter whose shard is missing gives a pending page. */
+  private chapterFor(revision: Revision, spine: number): ChapterLayout | undefined {
     const c = revision.chapter(spine);
-    return c.state === 'ready' ? { pending: false, pages: c.chapter.pages.length } : { pending: true, pages: 1 };
+    return c.state === 'ready' ? c.chapter : undefined;
   }
 
   adjacent(bytes: Uint8Array, peek: boolean): Uint8Array {
@@ -60,9 +61,8 @@ export class Navigator {
     const last = this.s.book.pkg.spine.length - 1;
     let spine = from.spine;
     let page = from.page;
-    const pagesHere = from.pending ? 1 : revision.chapters[spine]!.pages.length;
     if (req.direction === 'next') {
-      if (page + 1 < pagesHere) page++;
+      if (!from.pending && revision.chapters[spine]!.hasPage(page + 1)) page++;
       else if (spine < last) {
         spine++;
         page = 0;
@@ -77,10 +77,11 @@ export class Navigator {
       refuse(Status.notReady, `chapter ${spine} is not laid out yet`);
     }
     const c = this.chapterFor(revision, spine);
-    if (page < 0) page = c.pages - 1;
-    return this.s.makeArtifact(req.requestId, revision, spine, c.pending ? 0 : page, peek ? 'peek' : 'foreground', {
-      pending: c.pending,
-      ...(c.pending ? { seekLocator: { href: this.s.book.pkg.spine[spine]!.href, ...(req.direction === 'previous' ? { progression: 1 } : {}) } } : {}),
+    // The last page of the chapter before needs that chapter laid out to its end.
+    if (page < 0) page = c ? c.pageCount - 1 : 0;
+    return this.s.makeArtifact(req.requestId, revision, spine, c ? page : 0, peek ? 'peek' : 'foreground', {
+      pending: !c,
+      ...(!c ? { seekLocator: { href: this.s.book.pkg.spine[spine]!.href, ...(req.direction === 'previous' ? { progression: 1 } : {}) } } : {}),
     }).bytes;
   }
 
@@ -93,7 +94,7 @@ export class Navigator {
     if (!at && !revision.numbered) {
       // A chapter-numbered page of a chapter not laid out yet: lay it out now.
       const spine = Math.floor(req.spreadIndex / CHAPTER_STRIDE);
-      if (spine < this.s.book.pkg.spine.length && this.chapterFor(revision, spine).pending) {
+      if (spine < this.s.book.pkg.spine.length && !this.chapterFor(revision, spine)) {
         return this.s.makeArtifact(req.requestId, revision, spine, 0, 'peek', { pending: true, seekLocator: { href: this.s.book.pkg.spine[spine]!.href } }).bytes;
       }
       at = revision.pageAt(req.spreadIndex);
@@ -140,13 +141,14 @@ export class Navigator {
       return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false, artifact: cand.bytes });
     }
     if (revision.numbered) return writeBackgroundAdvance({ ...base, state: 'complete', movesVisibleContent: false });
-    // Pagination goes chapter by chapter, nearest first, and counts at most the
-    // request's pages per call, so each step stays small for the caller's loop.
-    let budget = r.maxPagesPerQuantum;
+    // Pagination goes chapter by chapter, the visible one first, then those
+    // after it and those before it; each call places at most the request's
+    // pages' worth of lines, so a step stays small however long a chapter is.
+    let budget = r.maxPagesPerQuantum * revision.linesPerPage;
     let counted = false;
     while (budget > 0) {
       if (s.backgroundChapter === undefined) {
-        const next = [visible.spine, ...nearestFirst(visible.spine, s.book.pkg.spine.length)].find((i) => !s.backgroundDone.has(i));
+        const next = [visible.spine, ...laterThenEarlier(visible.spine, s.book.pkg.spine.length)].find((i) => !s.backgroundDone.has(i));
         if (next === undefined) break;
         const c = revision.chapter(next);
         if (c.state === 'pending') {
@@ -154,14 +156,11 @@ export class Navigator {
           s.pendingRefusal();
         }
         s.backgroundChapter = next;
-        s.backgroundPages = 0;
       }
-      const pages = revision.chapters[s.backgroundChapter]!.pages.length;
-      const take = Math.min(budget, pages - s.backgroundPages);
-      s.backgroundPages += take;
-      budget -= take;
+      const chapter = revision.chapters[s.backgroundChapter]!;
+      budget -= chapter.advance(budget);
       counted = true;
-      if (s.backgroundPages >= pages) {
+      if (chapter.done) {
         s.backgroundDone.add(s.backgroundChapter);
         s.backgroundChapter = undefined;
       }
@@ -193,7 +192,8 @@ export class Navigator {
   }
 }
 
-function nearestFirst(from: number, count: number): number[] {
+/** The chapters after `from`, then those before it, nearest first on each side. */
+function laterThenEarlier(from: number, count: number): number[] {
   const out: number[] = [];
   for (let i = from + 1; i < count; i++) out.push(i);
   for (let i = from - 1; i >= 0; i--) out.push(i);

@@ -2,12 +2,13 @@
 // laid out under it. Its page numbering never changes: a revision made before
 // every chapter was laid out numbers pages per chapter (chapter × 4096 +
 // page) and a complete one numbers them through the book; completing
-// pagination therefore makes a new revision.
+// pagination therefore makes a new revision. Chapters are laid out only as
+// far as the requests ask, and the rest by background pagination.
 import type { Book } from '../book/book.ts';
 import { BookError } from '../book/epub.ts';
 import { imageInfo } from '../book/image-size.ts';
 import type { ChapterLayout, FaceResolver, PageGeometry } from '../layout/layout.ts';
-import { layoutChapter } from '../layout/layout.ts';
+import { startChapterLayout } from '../layout/layout.ts';
 import type { Layout } from '../wire/requests.ts';
 
 export const CHAPTER_STRIDE = 4096;
@@ -29,7 +30,7 @@ export class Revision {
   ) {
     this.chapters = chapters ? [...chapters] : new Array<ChapterLayout | undefined>(book.pkg.spine.length).fill(undefined);
     if (numbered) {
-      if (this.chapters.some((c) => !c)) throw new BookError('a numbered revision needs every chapter');
+      if (this.chapters.some((c) => !c?.done)) throw new BookError('a numbered revision needs every chapter laid out');
       let n = 0;
       this.offsets = this.chapters.map((c) => {
         const at = n;
@@ -54,12 +55,20 @@ export class Revision {
     };
   }
 
+  /** Lines of the root size on one page (one viewport in scrolled mode). */
+  get linesPerPage(): number {
+    const g = this.geometry;
+    const content = g.scrolled ? g.height : g.height - g.marginTop - g.marginBottom;
+    return Math.max(1, Math.floor(content / (g.rootFontSize * g.lineHeight)));
+  }
+
   sameLayout(layout: Layout, fontsVersion: number): boolean {
     return fontsVersion === this.fontsVersion && JSON.stringify(layout) === JSON.stringify(this.layout);
   }
 
+  /** Whether every chapter is laid out to its end. */
   get complete(): boolean {
-    return this.chapters.every((c) => c !== undefined);
+    return this.chapters.every((c) => c?.done === true);
   }
 
   get pageCount(): number | undefined {
@@ -77,7 +86,7 @@ export class Revision {
       const info = bytes && imageInfo(bytes);
       return info ? { width: info.width, height: info.height } : undefined;
     };
-    const laid = layoutChapter(doc.doc, this.geometry, this.resolve, sizeOf);
+    const laid = startChapterLayout(doc.doc, this.geometry, this.resolve, sizeOf);
     this.chapters[spine] = laid;
     return { state: 'ready', chapter: laid };
   }
@@ -100,6 +109,6 @@ export class Revision {
     const spine = Math.floor(index / CHAPTER_STRIDE);
     const page = index % CHAPTER_STRIDE;
     const c = this.chapters[spine];
-    return c && page < c.pages.length ? { spine, page } : undefined;
+    return c?.hasPage(page) ? { spine, page } : undefined;
   }
 }

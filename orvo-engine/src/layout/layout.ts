@@ -3,6 +3,8 @@
 // whole lines and no line is cut. CJK text breaks between characters with the
 // usual line-start and line-end prohibitions; other text breaks at spaces and
 // after hyphens, and a word wider than the line breaks between characters.
+// A chapter is laid out incrementally, line by line, as far as a caller
+// needs: a page exists once the line after it has been placed.
 import type { Block, ContentDocument, Piece, TextStyle } from '../book/content.ts';
 import type { Rgb } from '../book/css.ts';
 import type { FontMetrics } from '../book/font.ts';
@@ -96,15 +98,77 @@ export interface LaidPage {
   readonly anchors: readonly string[];
   /** First source position on the page. */
   readonly start: SourceRef;
+  /** Characters of the chapter laid out before this page, for its progression. */
+  readonly startChar: number;
   /** Height of the page: the viewport's, or in scrolled mode the rest of the strip for a chapter's last page. */
   readonly height: number;
 }
 
-export interface ChapterLayout {
-  readonly href: string;
-  readonly pages: readonly LaidPage[];
+/** One chapter's layout, extended on demand; pages already laid out never change. */
+export class ChapterLayout {
+  private readonly laid: LaidPage[] = [];
+  private extentValue?: number;
+  private readonly steps: Generator<void, number, void>;
+
+  constructor(
+    readonly href: string,
+    /** Characters of the chapter's text, for progressions. */
+    readonly totalChars: number,
+    place: (pages: LaidPage[]) => Generator<void, number, void>,
+  ) {
+    this.steps = place(this.laid);
+  }
+
+  /** The pages laid out so far. */
+  get pages(): readonly LaidPage[] {
+    return this.laid;
+  }
+
+  get done(): boolean {
+    return this.extentValue !== undefined;
+  }
+
+  /** Places at most `lines` more lines or images; answers how many it placed. */
+  advance(lines: number): number {
+    let n = 0;
+    while (n < lines && this.extentValue === undefined) {
+      const r = this.steps.next();
+      if (r.done) this.extentValue = r.value;
+      else n++;
+    }
+    return n;
+  }
+
+  /** Whether page `index` exists, laying out only as far as it. */
+  hasPage(index: number): boolean {
+    while (this.laid.length <= index && this.extentValue === undefined) this.advance(1);
+    return index < this.laid.length;
+  }
+
+  page(index: number): LaidPage | undefined {
+    return this.hasPage(index) ? this.laid[index] : undefined;
+  }
+
+  /** Lays the rest of the chapter out. */
+  finish(): this {
+    while (this.extentValue === undefined) this.advance(1 << 16);
+    return this;
+  }
+
+  get pageCount(): number {
+    return this.finish().laid.length;
+  }
+
   /** Length of the chapter along the scroll axis. */
-  readonly extent: number;
+  get extent(): number {
+    this.finish();
+    return this.extentValue!;
+  }
+
+  /** How far through the chapter a page starts, 0 to 1. */
+  progressionOf(page: LaidPage): number {
+    return this.totalChars === 0 ? 0 : Math.min(1, page.startChar / this.totalChars);
+  }
 }
 
 // Characters that may not start a line, and that may not end one.
@@ -227,12 +291,24 @@ function visibleWidth(atoms: readonly Atom[]): number {
   return w;
 }
 
+/** A chapter's layout that lays itself out as far as its callers ask. */
+export function startChapterLayout(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+  let total = 0;
+  for (const b of doc.blocks) for (const p of b.pieces) total += p.text.length;
+  return new ChapterLayout(doc.href, total, (pages) => placeChapter(doc, g, resolve, sizeOf, pages));
+}
+
+/** A chapter laid out whole. */
 export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+  return startChapterLayout(doc, g, resolve, sizeOf).finish();
+}
+
+// Yields after each line or image it places; pages are pushed to `pages` as they fill.
+function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer, pages: LaidPage[]): Generator<void, number, void> {
   const contentWidth = g.width - g.marginLeft - g.marginRight;
   const pitch = g.rootFontSize * g.lineHeight;
   const contentHeight = g.height - g.marginTop - g.marginBottom;
   const slots = g.scrolled ? Number.MAX_SAFE_INTEGER : Math.max(1, Math.floor(contentHeight / pitch));
-  const pages: LaidPage[] = [];
   let lines: LaidLine[] = [];
   let rubies: LaidRun[] = [];
   let images: LaidImage[] = [];
@@ -240,8 +316,11 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
   let anchors: string[] = [];
   let used = 0;
   let start: SourceRef | undefined;
+  let chars = 0;
+  let pageChars = 0;
   const flushPage = () => {
-    pages.push({ lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, height: g.height });
+    pages.push({ lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, startChar: pageChars, height: g.height });
+    pageChars = chars;
     lines = [];
     rubies = [];
     images = [];
@@ -254,7 +333,8 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
     if (used > 0 && used + n > slots) flushPage();
   };
 
-  doc.blocks.forEach((block, blockIndex) => {
+  for (let blockIndex = 0; blockIndex < doc.blocks.length; blockIndex++) {
+    const block = doc.blocks[blockIndex]!;
     const size = g.rootFontSize * block.scale;
     const lineSlots = Math.max(1, Math.ceil(block.scale - 0.01));
     const before = used === 0 ? 0 : Math.round((block.marginTop * size) / pitch);
@@ -274,7 +354,8 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       const top = g.marginTop + used * pitch;
       images.push({ src: block.image.src, alt: block.image.alt, x: g.marginLeft + (contentWidth - w) / 2, y: top + (n * pitch - h) / 2, width: w, height: h, blockIndex, source: { nodePath: block.nodePath, offset: 0 } });
       used += n + after;
-      return;
+      yield;
+      continue;
     }
     const atoms = atomsOf(block, size, resolve);
     // Break into lines.
@@ -449,20 +530,35 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       endRun();
       if (runs.length > 0) anchors.push(...(lineIndex === 0 ? block.anchors : []));
       lines.push({ breakText, top, height, blockIndex, lineIndex, runs });
+      for (const r of runs) for (const c of r.clusters) chars += c.text.length;
+      chars += breakText.length;
       used += lineSlots;
       lineIndex++;
+      yield;
     }
     used = Math.min(slots, used);
     ground();
     used += after;
-  });
+  }
   if (g.scrolled) {
+    // A strip's pages are cut when the whole chapter is placed, since its last page runs to the end.
     const extent = g.marginTop + used * pitch + g.marginBottom;
-    const strip: LaidPage = { lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, height: extent };
-    return { href: doc.href, pages: sliceStrip(strip, g.height), extent };
+    const strip: LaidPage = { lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, startChar: 0, height: extent };
+    pages.push(...sliceStrip(strip, g.height));
+    return extent;
   }
   if (lines.length > 0 || images.length > 0 || pages.length === 0) flushPage();
-  return { href: doc.href, pages, extent: pages.length * g.height };
+  return pages.length * g.height;
+}
+
+function charsAbove(lines: readonly LaidLine[], y: number): number {
+  let n = 0;
+  for (const l of lines) {
+    if (l.top >= y) break;
+    for (const r of l.runs) for (const c of r.clusters) n += c.text.length;
+    n += l.breakText.length;
+  }
+  return n;
 }
 
 /** Cuts a chapter's strip into viewport-long pages; the last runs to the strip's end. */
@@ -479,7 +575,9 @@ function sliceStrip(strip: LaidPage, height: number): LaidPage[] {
     const images = strip.images.filter((i) => inSlice(i.y)).map((i) => ({ ...i, y: i.y - top }));
     const grounds = strip.grounds.filter((g) => g.y < bottom && g.y + g.height > top).map((g) => ({ ...g, y: g.y - top }));
     const first = lines[0]?.runs[0]?.clusters[0]?.source ?? images[0]?.source;
+    const startChar = charsAbove(strip.lines, top);
     pages.push({
+      startChar,
       lines,
       rubies,
       images,
