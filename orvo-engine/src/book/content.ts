@@ -310,7 +310,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
     let nextLink = link;
     if (tag === 'a' && c.attrs['href']) {
       const href = resolveRef(ctx, c.attrs['href']);
-      const isNote = epubTypes(c).includes('noteref');
+      const isNote = epubTypes(c).includes('noteref') || c.attrs['role'] === 'doc-noteref';
       nextLink = isNote ? { href, footnoteKey: href } : { href };
     }
     if (BLOCK_TAGS.has(tag)) {

@@ -94,3 +94,10 @@ export function longChapter(n: number): string {
   const words = '河水绕过小镇的石桥流向远方的田野傍晚时分渔船一条一条地回到岸边';
   return Array.from({ length: n }, (_, i) => `<p id="p${i}">第${i + 1}段。${words}${words.slice(0, 20)}。</p>`).join('\n');
 }
+
+/** `n` paragraphs of CJK characters in an order that repeats no four-character sequence. */
+export function distinctChapter(n: number, perParagraph = 60): string {
+  let k = 0;
+  const ch = () => String.fromCodePoint(0x4e00 + ((k++ * 7919) % 6000));
+  return Array.from({ length: n }, () => `<p>${Array.from({ length: perParagraph }, ch).join('')}</p>`).join('\n');
+}
