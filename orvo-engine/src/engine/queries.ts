@@ -216,8 +216,9 @@ export class Queries {
     const chars = at.index.chars;
     if (q.kind === 'rangeFromPoints') {
       if (!pointOk(q.start) || !pointOk(q.end)) return answer((w) => w.u8(5).u8(4));
-      const s = wordAround(at.index, nearestChar(at.index, q.start.x, q.start.y)!);
-      const e = wordAround(at.index, nearestChar(at.index, q.end.x, q.end.y)!);
+      const words = wordSegmenter(this.s.book.pkg.language);
+      const s = wordAround(words, at.index, nearestChar(at.index, q.start.x, q.start.y)!);
+      const e = wordAround(words, at.index, nearestChar(at.index, q.end.x, q.end.y)!);
       first = s.first.textOffset <= e.first.textOffset ? s.first : e.first;
       last = s.last.textOffset >= e.last.textOffset ? s.last : e.last;
       anchor = first;
@@ -567,9 +568,25 @@ function writeCaretAddress(w: ByteWriter, page: number, c: PageChar, plus: numbe
   w.record(() => w.u32(page).u32(c.blockIndex).u32(c.lineIndex).u32(c.runIndex).u32(c.charIndex + plus).u8(affinity === 'upstream' ? 0 : 1));
 }
 
-/** The word around a character, by the platform's word segmentation. */
-function wordAround(index: PageIndex, c: PageChar): { first: PageChar; last: PageChar } {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+const segmenters = new Map<string, Intl.Segmenter>();
+
+/** The platform's word segmentation in the book's language; a language tag it cannot read falls back to its default. */
+function wordSegmenter(language: string): Intl.Segmenter {
+  let s = segmenters.get(language);
+  if (!s) {
+    let locale: string | undefined;
+    try {
+      locale = language === '' ? undefined : Intl.getCanonicalLocales(language)[0];
+    } catch {
+      locale = undefined;
+    }
+    segmenters.set(language, (s = new Intl.Segmenter(locale, { granularity: 'word' })));
+  }
+  return s;
+}
+
+/** The word around a character. */
+function wordAround(segmenter: Intl.Segmenter, index: PageIndex, c: PageChar): { first: PageChar; last: PageChar } {
   const seg = segmenter.segment(index.text).containing(c.textOffset);
   if (!seg || seg.isWordLike === false) return { first: c, last: c };
   const inWord = index.chars.filter((ch) => ch.textOffset >= seg.index && ch.textOffset < seg.index + seg.segment.length);

@@ -12,6 +12,7 @@ import {
   OrvoFootnoteDecoder,
   OrvoNavigationDecoder,
   OrvoNavigationRequest,
+  OrvoRangeFromPointsQuery,
   OrvoRangeToPointQuery,
   OrvoSearchDecoder,
   OrvoSearchRequest,
@@ -144,5 +145,33 @@ describe('navigation and text queries', () => {
       f.native.textInteractionEncoded(SID, encodeTextInteraction(new OrvoTextInteractionRequest(SID, f.first.artifactId, new OrvoRangeToPointQuery(anchor, new OrvoTextPoint(f.first.localPageIndex, x(3) + 1, y))))),
     ).result as OrvoSelectionResult;
     expect(selection.selection.text).toBe('天的雨');
+  });
+});
+
+describe('word selection', () => {
+  it("segments words in the book's language", () => {
+    const f = openFixture(fixtureBook(['<p>The keeper climbed the steps.</p>'], { language: 'en-GB' }));
+    const run = textRuns(f.first)[0]!;
+    const x = (i: number) => run.clusters.positions[i * 2]!;
+    const y = run.rect.y + run.rect.height / 2;
+    const Real = Intl.Segmenter;
+    const locales: unknown[] = [];
+    const intl = Intl as { Segmenter: typeof Intl.Segmenter };
+    intl.Segmenter = class extends Real {
+      constructor(locale?: Intl.LocalesArgument, options?: Intl.SegmenterOptions) {
+        locales.push(locale);
+        super(locale, options);
+      }
+    };
+    try {
+      const at = new OrvoTextPoint(f.first.localPageIndex, x(6) + 1, y);
+      const result = OrvoTextInteractionDecoder.decode(
+        f.native.textInteractionEncoded(SID, encodeTextInteraction(new OrvoTextInteractionRequest(SID, f.first.artifactId, new OrvoRangeFromPointsQuery(at, at)))),
+      ).result as OrvoSelectionResult;
+      expect(result.selection.text).toBe('keeper');
+      expect(locales).toEqual(['en-GB']);
+    } finally {
+      intl.Segmenter = Real;
+    }
   });
 });
