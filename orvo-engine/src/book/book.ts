@@ -11,6 +11,12 @@ import { XmlError, parseXml } from './xml.ts';
 import { readZip } from './zip.ts';
 import { decodeShard, type Shard } from '../shards/format.ts';
 
+/** A book's files by archive path; shards add theirs as they arrive. */
+interface BookFiles {
+  get(path: string): Uint8Array | undefined;
+  set(path: string, bytes: Uint8Array): void;
+}
+
 export interface EmbeddedFace {
   readonly family: string;
   /** Relative to the package folder. */
@@ -35,7 +41,7 @@ export class Book {
   private constructor(
     readonly bookId: string,
     readonly pkg: BookPackage,
-    private readonly files: Map<string, Uint8Array>,
+    private readonly files: BookFiles,
     private readonly shardMap: ReadonlyMap<string, number>,
   ) {}
 

@@ -193,7 +193,9 @@ function clustersOf(text: string): { text: string; offset: number }[] {
     const cp = text.codePointAt(i)!;
     const n = cp > 0xffff ? 2 : 1;
     // Combining marks and variation selectors stay with their base.
-    if (out.length > 0 && cp >= 0x300 && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || MARK.test(String.fromCodePoint(cp)))) {
+    // (CJK ideographs and Hangul syllables, most of a Chinese text, are never marks.)
+    const ideograph = (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7a3);
+    if (out.length > 0 && cp >= 0x300 && !ideograph && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || MARK.test(String.fromCodePoint(cp)))) {
       out[out.length - 1]!.text += text.slice(i, i + n);
     } else {
       out.push({ text: text.slice(i, i + n), offset: i });
@@ -213,7 +215,17 @@ function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] 
   let unit = perResolver.get(block);
   if (!unit) perResolver.set(block, (unit = measureAtoms(block, 1, resolve)));
   if (baseSize === 1) return unit;
-  return unit.map((a) => ({ ...a, clusters: a.clusters.map((c) => ({ ...c, advance: c.advance * baseSize, size: c.size * baseSize })) }));
+  const out = new Array<Atom>(unit.length);
+  for (let i = 0; i < unit.length; i++) {
+    const a = unit[i]!;
+    const clusters = new Array<Atom['clusters'][number]>(a.clusters.length);
+    for (let j = 0; j < a.clusters.length; j++) {
+      const c = a.clusters[j]!;
+      clusters[j] = { text: c.text, cp: c.cp, piece: c.piece, offset: c.offset, advance: c.advance * baseSize, face: c.face, size: c.size * baseSize, space: c.space };
+    }
+    out[i] = a.ruby ? { clusters, ruby: a.ruby, forcedBreak: a.forcedBreak } : { clusters, forcedBreak: a.forcedBreak };
+  }
+  return out;
 }
 
 function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
@@ -434,7 +446,8 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       const top = g.marginTop + used * pitch;
       blockTop ??= top;
       const height = lineSlots * pitch;
-      const lineSize = Math.max(...la.atoms.flatMap((a) => a.clusters.map((c) => c.size)), size);
+      let lineSize = size;
+      for (const a of la.atoms) for (const c of a.clusters) if (c.size > lineSize) lineSize = c.size;
       // Centre the em box in the line, as CSS half-leading does.
       const baseline = top + (height - lineSize) / 2 + 0.8 * lineSize;
       const natural = visibleWidth(la.atoms);
@@ -447,7 +460,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       const gaps = Math.max(0, la.atoms.length - 1);
       const extra = align === 'justify' && gaps > 0 ? Math.max(0, (avail - natural) / gaps) : 0;
       const runs: LaidRun[] = [];
-      let run: { clusters: LaidCluster[]; key: string; piece: Piece; face: FaceChoice; size: number } | undefined;
+      let run: { clusters: LaidCluster[]; piece: Piece; face: FaceChoice; size: number } | undefined;
       const endRun = () => {
         if (run && run.clusters.length > 0) {
           const s = run.piece.style;
@@ -483,10 +496,10 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       la.atoms.forEach((a, ai) => {
         const atomStart = x;
         for (const c of a.clusters) {
-          const key = `${c.piece.nodePath.join('.')}|${c.face.family}|${c.size}`;
-          if (!run || run.key !== key) {
+          // One run per text node, face and size; the pieces of one text node share its path.
+          if (!run || run.piece.nodePath !== c.piece.nodePath || run.face.family !== c.face.family || run.size !== c.size) {
             endRun();
-            run = { clusters: [], key, piece: c.piece, face: c.face, size: c.size };
+            run = { clusters: [], piece: c.piece, face: c.face, size: c.size };
           }
           run.clusters.push({ text: c.text, x, advance: c.advance, source: { nodePath: c.piece.nodePath, offset: c.offset } });
           start ??= { nodePath: c.piece.nodePath, offset: c.offset };
