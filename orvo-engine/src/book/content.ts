@@ -33,6 +33,8 @@ export interface Piece {
   readonly lineBreak?: boolean;
   /** White space in this piece is kept; a line feed in it is a forced break. */
   readonly preserve?: boolean;
+  /** A list item's marker, which the engine writes before the item's text. */
+  readonly marker?: boolean;
 }
 
 export type BlockKind = 'paragraph' | 'heading' | 'image';
@@ -44,6 +46,8 @@ export interface Block {
   readonly align: 'left' | 'right' | 'center' | 'justify';
   /** In em of the block's font size. */
   readonly indent: number;
+  /** Indent of every line from the start of the content box, in em of the block's font size. */
+  readonly startIndent: number;
   readonly marginTop: number;
   readonly marginBottom: number;
   readonly scale: number;
@@ -100,6 +104,8 @@ interface Ctx {
   readonly footnotes: Map<string, Footnote>;
   /** The kind of the notes list being read, if any. */
   noteContainer?: FootnoteKind;
+  /** The list whose items are being read, with the number of its next item. */
+  list?: { readonly ordered: boolean; next: number };
   current?: { pieces: Piece[]; decls: BlockDecls; anchors: string[]; nodePath: number[] };
   lastDecls?: BlockDecls;
 }
@@ -109,11 +115,15 @@ interface BlockDecls {
   level?: number;
   align: Block['align'];
   indent: number;
+  startIndent: number;
   marginTop: number;
   marginBottom: number;
   scale: number;
   background?: Rgb;
 }
+
+/** Lists and block quotes set their text this far in from the start, in em. */
+const NESTED_INDENT = 2;
 
 function resolveRef(ctx: Ctx, href: string): string {
   if (isExternalHref(href)) return href;
@@ -148,7 +158,8 @@ export function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
     pending = undefined;
   };
   for (const piece of pieces) {
-    if (piece.lineBreak) {
+    if (piece.lineBreak || piece.marker) {
+      // White space after a forced break or a list marker starts a line: it goes.
       pending = undefined;
       out.push(piece);
       lineStart = true;
@@ -223,8 +234,9 @@ function flush(ctx: Ctx): void {
   ctx.current = undefined;
   if (!cur) return;
   cur.pieces = collapseWhiteSpace(cur.pieces);
-  if (cur.pieces.every((p) => p.text.trim() === '' && p.ruby === undefined)) {
-    // An empty paragraph still carries its anchors to the next block.
+  if (cur.pieces.length === 0) {
+    // A paragraph with nothing left after collapsing is not drawn (one that
+    // holds a no-break space or a line break is); its anchors go to the next block.
     if (cur.anchors.length > 0) pendingAnchors.push(...cur.anchors);
     return;
   }
@@ -235,6 +247,7 @@ function flush(ctx: Ctx): void {
     pieces: cur.pieces,
     align: d.align,
     indent: d.indent,
+    startIndent: d.startIndent,
     marginTop: d.marginTop,
     marginBottom: d.marginBottom,
     scale: d.scale,
@@ -246,8 +259,10 @@ function flush(ctx: Ctx): void {
 
 let pendingAnchors: string[] = [];
 
-function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link: { href?: string; footnoteKey?: string }): void {
-  el.children.forEach((child, i) => {
+/** Reads an element's children as inline content; `first` is the index of the first child, when `el` holds a slice of them. */
+function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link: { href?: string; footnoteKey?: string }, first = 0): void {
+  el.children.forEach((child, k) => {
+    const i = first + k;
     const childPath = [...path, i];
     if (child.kind === 'text') {
       if (child.text.length === 0) return;
@@ -263,6 +278,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
       return;
     }
     const c = child;
+    if (isHidden(c, ctx.sheets)) return;
     if (c.attrs['id']) ctx.current!.anchors.push(c.attrs['id']);
     if (c.local === 'br') {
       ctx.current!.pieces.push({ text: '\n', nodePath: childPath, offset: 0, style, lineBreak: true });
@@ -270,13 +286,21 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
     }
     if (c.local === 'rt' || c.local === 'rp') return;
     if (c.local === 'ruby') {
-      const rt = c.children.filter((x): x is XmlElement => x.kind === 'element' && x.local === 'rt').map(textContent).join('');
-      const before = ctx.current!.pieces.length;
-      inline(ctx, c, childPath, style, link);
-      const added = ctx.current!.pieces.splice(before);
-      if (added.length === 0) return;
-      // The annotation rides on the first base piece; the rest join it.
-      ctx.current!.pieces.push({ ...added[0]!, ruby: rt }, ...added.slice(1));
+      // Each annotation belongs to the base written before it: <ruby>君<rt>jūn</rt>子<rt>zǐ</rt></ruby>.
+      const pieces = ctx.current!.pieces;
+      let groupStart = pieces.length;
+      c.children.forEach((rc, j) => {
+        if (rc.kind === 'element' && rc.local === 'rt') {
+          const group = pieces.splice(groupStart);
+          const at = group.findIndex((p) => p.text.trim() !== '');
+          const rt = textContent(rc).replace(/\s+/g, ' ').trim();
+          if (at >= 0) group[at] = { ...group[at]!, ruby: rt };
+          pieces.push(...group);
+          groupStart = pieces.length;
+          return;
+        }
+        inline(ctx, { ...c, children: [rc] }, childPath, style, link, j);
+      });
       return;
     }
     if (c.local === 'img' || c.local === 'image') {
@@ -287,6 +311,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
         pieces: [],
         align: 'center',
         indent: 0,
+        startIndent: 0,
         marginTop: 0.5,
         marginBottom: 0.5,
         scale: 1,
@@ -345,13 +370,15 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
   const d = matchDecls(el, ctx.sheets);
   const tag = el.local;
   const heading = HEADING_SCALE[tag];
+  const list = tag === 'ol' || tag === 'ul';
   const decls: BlockDecls = {
     kind: heading ? 'heading' : 'paragraph',
     ...(heading ? { level: Number(tag[1]) } : {}),
     align: d.textAlign ?? (heading ? 'left' : (outerDecls?.align ?? 'justify')),
-    indent: d.textIndent ?? (heading ? 0 : (outerDecls?.indent ?? 0)),
-    marginTop: d.marginTop ?? (heading ? 1 : 0),
-    marginBottom: d.marginBottom ?? (heading ? 0.5 : 0),
+    indent: d.textIndent ?? (heading || list ? 0 : (outerDecls?.indent ?? 0)),
+    startIndent: (outerDecls?.startIndent ?? 0) + (list || tag === 'blockquote' ? NESTED_INDENT : 0),
+    marginTop: d.marginTop ?? (heading ? 1 : tag === 'blockquote' ? 0.5 : 0),
+    marginBottom: d.marginBottom ?? (heading ? 0.5 : tag === 'blockquote' ? 0.5 : 0),
     scale: (heading ?? 1) * (d.fontSize ?? 1) * (heading ? 1 : (outerDecls?.scale ?? 1)),
     ...((d.background ?? outerDecls?.background) ? { background: d.background ?? outerDecls!.background! } : {}),
   };
@@ -365,12 +392,34 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     ...((d.preserveSpace ?? (tag === 'pre' || style.preserveSpace)) ? { preserveSpace: true } : {}),
   };
   startBlock(ctx, decls, path);
+  if (tag === 'li' && ctx.list) ctx.current!.pieces.push({ text: listMarker(ctx.list, el), nodePath: path, offset: 0, style: next, marker: true });
   const outerContainer = ctx.noteContainer;
+  const outerList = ctx.list;
   if (container) ctx.noteContainer = container;
+  if (list) ctx.list = { ordered: tag === 'ol', next: wholeNumber(el.attrs['start']) ?? 1 };
   inline(ctx, el, path, next, {});
   ctx.noteContainer = outerContainer;
+  ctx.list = outerList;
   flush(ctx);
   if (outer && outerDecls) startBlock(ctx, outerDecls, path);
+}
+
+/** An item's marker: its number and a full stop in an ordered list (its `value`, or one more than the item before), else a bullet. */
+function listMarker(list: { readonly ordered: boolean; next: number }, li: XmlElement): string {
+  if (!list.ordered) return '• ';
+  const n = wholeNumber(li.attrs['value']) ?? list.next;
+  list.next = n + 1;
+  return `${n}. `;
+}
+
+function wholeNumber(text: string | undefined): number | undefined {
+  const t = text?.trim();
+  return t !== undefined && /^-?\d{1,9}$/.test(t) ? Number(t) : undefined;
+}
+
+/** Content the book hides: the `hidden` attribute or `display: none`. */
+function isHidden(el: XmlElement, sheets: readonly StyleSheet[]): boolean {
+  return el.attrs['hidden'] !== undefined || matchDecls(el, sheets).hidden === true;
 }
 
 const NOTE_ROLES: Record<string, FootnoteKind> = { 'doc-footnote': 'footnote', 'doc-endnote': 'endnote' };
@@ -412,7 +461,7 @@ export function readContent(root: XmlElement, docPath: string, sheets: readonly 
         .filter(Boolean)
     : [];
   const d = matchDecls(body, sheets);
-  startBlock(ctx, { kind: 'paragraph', align: d.textAlign ?? 'justify', indent: d.textIndent ?? 0, marginTop: 0, marginBottom: 0, scale: 1 }, path);
+  startBlock(ctx, { kind: 'paragraph', align: d.textAlign ?? 'justify', indent: d.textIndent ?? 0, startIndent: 0, marginTop: 0, marginBottom: 0, scale: 1 }, path);
   inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1, ...(d.preserveSpace ? { preserveSpace: true } : {}) }, {});
   flush(ctx);
   const blocks = ctx.blocks;

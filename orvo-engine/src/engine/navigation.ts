@@ -1,4 +1,5 @@
 // Opening, seeking, turning, peeking, handoffs and background pagination.
+import { BookError } from '../book/epub.ts';
 import { EngineRefusal, Status, refuse } from '../status.ts';
 import { writeBackgroundAck, writeBackgroundAdvance, writeForegroundAck } from '../wire/answers.ts';
 import {
@@ -150,7 +151,15 @@ export class Navigator {
       if (s.backgroundChapter === undefined) {
         const next = [visible.spine, ...laterThenEarlier(visible.spine, s.book.pkg.spine.length)].find((i) => !s.backgroundDone.has(i));
         if (next === undefined) break;
-        const c = revision.chapter(next);
+        let c;
+        try {
+          c = revision.chapter(next);
+        } catch (e) {
+          // A chapter that cannot be read is skipped; it answers its failure when it is opened.
+          if (!(e instanceof BookError)) throw e;
+          s.backgroundDone.add(next);
+          continue;
+        }
         if (c.state === 'pending') {
           if (counted) break;
           s.pendingRefusal();

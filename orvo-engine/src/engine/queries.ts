@@ -2,7 +2,7 @@
 // source ranges, text interaction, annotation targets, navigation queries and
 // the revision layout, and search.
 import { FOOTNOTE_KINDS, type ContentDocument } from '../book/content.ts';
-import type { TocNode } from '../book/epub.ts';
+import { BookError, type TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
 import { Status, refuse } from '../status.ts';
 import { writeLocator, writeSourcePoint } from '../wire/answers.ts';
@@ -423,7 +423,14 @@ export class Queries {
     const needle = foldCase(req.query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
-      const d = this.s.book.document(href);
+      let d;
+      try {
+        d = this.s.book.document(href);
+      } catch (e) {
+        // A chapter that cannot be read has no hits; the rest of the book is searched.
+        if (e instanceof BookError) continue;
+        throw e;
+      }
       if (d.state !== 'ready') continue;
       const t = searchTextOf(d.doc);
       let chapter: ChapterLayout | undefined;

@@ -17,6 +17,8 @@ export type ChapterState = { readonly state: 'ready'; readonly chapter: ChapterL
 
 export class Revision {
   readonly chapters: (ChapterLayout | undefined)[];
+  /** Chapters whose document cannot be read: they have no pages, and answer their failure when opened. */
+  readonly unreadable: Set<number>;
   private offsets?: number[];
 
   constructor(
@@ -27,14 +29,16 @@ export class Revision {
     private readonly resolve: FaceResolver,
     readonly numbered: boolean,
     chapters?: readonly (ChapterLayout | undefined)[],
+    unreadable?: ReadonlySet<number>,
   ) {
     this.chapters = chapters ? [...chapters] : new Array<ChapterLayout | undefined>(book.pkg.spine.length).fill(undefined);
+    this.unreadable = new Set(unreadable);
     if (numbered) {
-      if (this.chapters.some((c) => !c?.done)) throw new BookError('a numbered revision needs every chapter laid out');
+      if (this.chapters.some((c, i) => !c?.done && !this.unreadable.has(i))) throw new BookError('a numbered revision needs every chapter laid out');
       let n = 0;
       this.offsets = this.chapters.map((c) => {
         const at = n;
-        n += c!.pages.length;
+        n += c?.pages.length ?? 0;
         return at;
       });
     }
@@ -68,18 +72,24 @@ export class Revision {
 
   /** Whether every chapter is laid out to its end. */
   get complete(): boolean {
-    return this.chapters.every((c) => c?.done === true);
+    return this.chapters.every((c, i) => c?.done === true || this.unreadable.has(i));
   }
 
   get pageCount(): number | undefined {
-    return this.numbered ? this.chapters.reduce((n, c) => n + c!.pages.length, 0) : undefined;
+    return this.numbered ? this.chapters.reduce((n, c) => n + (c?.pages.length ?? 0), 0) : undefined;
   }
 
   chapter(spine: number): ChapterState {
     const have = this.chapters[spine];
     if (have) return { state: 'ready', chapter: have };
     const href = this.book.pkg.spine[spine]!.href;
-    const doc = this.book.document(href);
+    let doc;
+    try {
+      doc = this.book.document(href);
+    } catch (e) {
+      if (e instanceof BookError) this.unreadable.add(spine);
+      throw e;
+    }
     if (doc.state === 'pending') return doc;
     const sizeOf = (src: string) => {
       const bytes = this.book.file(src);
@@ -101,7 +111,7 @@ export class Revision {
       for (let s = this.offsets.length - 1; s >= 0; s--) {
         if (index >= this.offsets[s]!) {
           const page = index - this.offsets[s]!;
-          return page < this.chapters[s]!.pages.length ? { spine: s, page } : undefined;
+          return page < (this.chapters[s]?.pages.length ?? 0) ? { spine: s, page } : undefined;
         }
       }
       return undefined;

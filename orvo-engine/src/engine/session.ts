@@ -98,7 +98,7 @@ export class Session {
   /** Replaces the current revision by a numbered copy once every chapter is laid out. */
   numberRevision(): Revision {
     const r = this.revision;
-    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters);
+    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable);
     return this.revision;
   }
 

@@ -61,7 +61,7 @@ export interface LaidRun {
 }
 
 export interface LaidLine {
-  /** What the line break replaced: a space dropped at the end of the line, or nothing. */
+  /** What the line break stands for in the page text: a line feed for a forced break, a space dropped at the end of the line, or nothing. */
   readonly breakText: string;
   readonly top: number;
   readonly height: number;
@@ -184,7 +184,27 @@ interface Atom {
 export type ImageSizer = (src: string) => { width: number; height: number } | undefined;
 
 const MARK = /\p{M}/u;
-const isSpace = (cp: number) => cp === 0x20 || cp === 0x09 || cp === 0x0a || cp === 0x0d || cp === 0x0c || cp === 0xa0 || cp === 0x3000 || (cp >= 0x2000 && cp <= 0x200a);
+// Spaces that a line may break at and drop at its end; the ideographic space
+// (a wide character of its own) and the no-break spaces are neither.
+const isBreakingSpace = (cp: number) => cp === 0x20 || cp === 0x09 || cp === 0x0a || cp === 0x0d || cp === 0x0c || (cp >= 0x2000 && cp <= 0x200a && cp !== 0x2007);
+const isNoBreakSpace = (cp: number) => cp === 0xa0 || cp === 0x202f || cp === 0x2007;
+
+// Widths in em of the spaces that are not the face's own space.
+const SPACE_EM: Readonly<Record<number, number>> = { 0x3000: 1, 0x2000: 0.5, 0x2001: 1, 0x2002: 0.5, 0x2003: 1, 0x2004: 1 / 3, 0x2005: 0.25, 0x2006: 1 / 6, 0x2009: 0.2, 0x200a: 0.1, 0x202f: 0.2 };
+
+/** Whether a character is white space, measured and drawn as the space it stands for, never as a glyph of its own. */
+export function isWhiteSpace(cp: number): boolean {
+  return isBreakingSpace(cp) || isNoBreakSpace(cp) || cp === 0x3000;
+}
+
+/** The advance in em of a white-space character in a face. */
+function spaceAdvance(cp: number, metrics: FontMetrics): number {
+  const em = SPACE_EM[cp];
+  if (em !== undefined) return em;
+  if (cp === 0x2007) return metrics.advance(0x30);
+  if (cp === 0x2008) return metrics.advance(0x2e);
+  return metrics.advance(0x20);
+}
 
 function clustersOf(text: string): { text: string; offset: number }[] {
   const out: { text: string; offset: number }[] = [];
@@ -239,10 +259,13 @@ function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): At
     const size = baseSize * piece.style.scale;
     const cl = clustersOf(piece.text).map((c) => {
       const cp = c.text.codePointAt(0)!;
-      const face = resolve(piece.style, cp);
+      const white = isWhiteSpace(cp);
+      // White space takes the face of the text around it, whatever that face covers.
+      const face = resolve(piece.style, white ? 0x20 : cp);
       let advance = 0;
-      for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
-      const space = isSpace(cp);
+      if (white) advance = spaceAdvance(cp, face.metrics);
+      else for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
+      const space = isBreakingSpace(cp);
       return { text: space ? ' ' : c.text, cp, piece, offset: piece.offset + c.offset, advance: advance * size, face, size, space };
     });
     if (piece.ruby !== undefined) {
@@ -369,25 +392,29 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       yield;
       continue;
     }
+    // Lists and block quotes set their text in from the start of the content box.
+    const startIndent = Math.min(contentWidth / 2, block.startIndent * size);
+    const boxLeft = g.marginLeft + startIndent;
+    const boxWidth = contentWidth - startIndent;
     const atoms = atomsOf(block, size, resolve);
     // Break into lines.
-    const lineAtoms: { atoms: Atom[]; last: boolean; indent: number }[] = [];
+    const lineAtoms: { atoms: Atom[]; last: boolean; forced: boolean; indent: number }[] = [];
     let cur: Atom[] = [];
     let indent = block.indent * size;
     let width = 0;
-    const push = (last: boolean) => {
-      lineAtoms.push({ atoms: cur, last, indent });
+    const push = (last: boolean, forced = false) => {
+      lineAtoms.push({ atoms: cur, last, forced, indent });
       cur = [];
       width = 0;
       indent = 0;
     };
     for (const a of atoms) {
       if (a.forcedBreak) {
-        push(true);
+        push(true, true);
         continue;
       }
       const w = atomWidth(a);
-      const avail = contentWidth - indent;
+      const avail = boxWidth - indent;
       if (cur.length > 0 && width + w - trailingSpace(a) > avail) {
         // A ruby base cannot absorb its neighbours, so carry it down with a
         // closing mark after it, or an opening mark before the break.
@@ -402,12 +429,12 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
           width += atomWidth(prev);
         } else push(false);
       }
-      if (w > contentWidth - indent && !a.ruby) {
+      if (w > boxWidth - indent && !a.ruby) {
         // Too wide even alone: break between its clusters.
         let piece: Atom['clusters'] = [];
         let pw = 0;
         for (const c of a.clusters) {
-          if (piece.length > 0 && pw + c.advance > contentWidth - indent) {
+          if (piece.length > 0 && pw + c.advance > boxWidth - indent) {
             cur.push({ clusters: piece, forcedBreak: false });
             push(false);
             piece = [];
@@ -429,7 +456,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
     let lineIndex = 0;
     const ground = () => {
       if (block.background && blockTop !== undefined) {
-        grounds.push({ x: g.marginLeft, y: blockTop, width: contentWidth, height: g.marginTop + used * pitch - blockTop, color: block.background });
+        grounds.push({ x: boxLeft, y: blockTop, width: boxWidth, height: g.marginTop + used * pitch - blockTop, color: block.background });
       }
       blockTop = undefined;
     };
@@ -442,7 +469,8 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
         ground();
         flushPage();
       }
-      if (la.atoms.every((a) => a.clusters.length === 0)) continue;
+      // An empty line takes its room only when a forced break made it.
+      if (la.atoms.every((a) => a.clusters.length === 0) && !la.forced) continue;
       const top = g.marginTop + used * pitch;
       blockTop ??= top;
       const height = lineSlots * pitch;
@@ -451,8 +479,8 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       // Centre the em box in the line, as CSS half-leading does.
       const baseline = top + (height - lineSize) / 2 + 0.8 * lineSize;
       const natural = visibleWidth(la.atoms);
-      const avail = contentWidth - la.indent;
-      let x = g.marginLeft + la.indent;
+      const avail = boxWidth - la.indent;
+      let x = boxLeft + la.indent;
       const align = block.align === 'justify' && la.last ? 'left' : block.align;
       if (align === 'center') x += Math.max(0, (avail - natural) / 2);
       else if (align === 'right') x += Math.max(0, avail - natural);
@@ -483,7 +511,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
         run = undefined;
       };
       // Spaces at the end of a line are not drawn; the page text keeps one in their place.
-      let breakText = '';
+      let breakText = la.forced ? '\n' : '';
       const lastAtom = la.atoms[la.atoms.length - 1];
       if (lastAtom && !la.last) {
         let n = lastAtom.clusters.length;
