@@ -78,8 +78,8 @@ describe('a chapter that cannot be read', () => {
     f.native.adoptForegroundCandidateEncoded(SID, OrvoForegroundEncoder.encodeHandoff(new OrvoForegroundHandoff(SID, undefined, f.first.artifactId)));
   }
 
-  it('leaves search to the other chapters', () => {
-    const f = openFixture(book);
+  it.each(['whole', 'sharded'] as const)('leaves search to the other chapters (%s)', (mode) => {
+    const f = mode === 'whole' ? openFixture(book) : openShardedFixture(book, policy);
     const hits = OrvoSearchDecoder.decode(f.native.searchEncoded(SID, encodeSearch(new OrvoSearchRequest(SID, f.first.artifactId, '的雨'))));
     expect(hits.results.map((r) => r.locator!.href)).toEqual(['text/c1.xhtml', 'text/c3.xhtml']);
   });

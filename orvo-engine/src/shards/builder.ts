@@ -81,7 +81,14 @@ export function buildShards(epub: Uint8Array): BuiltShards {
     const id = ++nextId;
     const shardFiles = new Map<string, Uint8Array>([[docPath, doc]]);
     placed.set(docPath, id);
-    for (const res of embeddedResources(parseXml(doc, entry.href), docPath)) {
+    let resources: string[] = [];
+    try {
+      resources = embeddedResources(parseXml(doc, entry.href), docPath);
+    } catch (e) {
+      // A chapter that cannot be read is shipped as it is; the engine answers its failure when it is opened.
+      if (!(e instanceof XmlError)) throw e;
+    }
+    for (const res of resources) {
       const bytes = files.get(res);
       if (bytes && !placed.has(res)) {
         shardFiles.set(res, bytes);
