@@ -117,12 +117,13 @@ export class Book {
       const out: EmbeddedFace[] = [];
       for (const sheet of this.styleSheets) {
         for (const f of sheet.fontFaces) {
-          const bytes = this.file(f.src);
-          if (!bytes) continue;
           try {
+            const bytes = this.file(f.src);
+            if (!bytes) continue;
             out.push({ family: f.family, href: f.src, weight: f.weight, italic: f.italic, font: new ParsedFont(bytes) });
           } catch (e) {
-            if (!(e instanceof FontError)) throw e;
+            // A font that does not inflate is as unreadable as one that does not parse.
+            if (!(e instanceof FontError || e instanceof ArchiveError)) throw e;
           }
         }
       }

@@ -67,6 +67,21 @@ describe('a font that cannot be read', () => {
     expect(textRuns(opened.first)[0]!.paint.font.family).toBe('serif');
   });
 
+  it('skips an embedded face whose archive entry fails its checksum', () => {
+    const bytes = book(goodFont).slice();
+    // The entry's checksum in the central directory.
+    const name = new TextEncoder().encode('OEBPS/fonts/book.ttf');
+    const v = new DataView(bytes.buffer);
+    for (let p = bytes.length - 22; p >= 0; p--) {
+      if (v.getUint32(p, true) !== 0x02014b50) continue;
+      const length = v.getUint16(p + 28, true);
+      if (length === name.length && bytes.subarray(p + 46, p + 46 + length).every((b, i) => b === name[i])) v.setUint32(p + 16, v.getUint32(p + 16, true) ^ 1, true);
+    }
+    const opened = openFixture(bytes);
+    expect(opened.first.fonts).toEqual([]);
+    expect(opened.records(opened.first).text).toBe(TEXT);
+  });
+
   it('uses the same embedded face when it is whole', () => {
     const opened = openFixture(book(goodFont));
     expect(opened.first.fonts.map((f) => f.family)).toEqual(['Book']);
