@@ -41,11 +41,21 @@ function advance(f: OpenedFixture) {
 }
 
 describe('laying out as far as needed', () => {
-  it('opens a long chapter without laying it out to its end', () => {
-    const f = openFixture(book);
+  it.each(['single', 'scrolled'] as const)('opens a long chapter without laying it out to its end (%s)', (spreadMode) => {
+    const f = openFixture(book, { layout: new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode }) });
     expect(f.first.navigation.next).toBe('available');
     // The whole-book layout lists only chapters laid out to their end.
     expect(layoutOf(f, true).chapters).toEqual([]);
+  });
+
+  it('opens a scrolled chapter at the page where an anchor is', () => {
+    const layout = new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode: 'scrolled' });
+    const f = openFixture(book, { layout });
+    const at = OrvoArtifactDecoder.decode(
+      f.native.requestArtifactEncodedWire(SID, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 2n, layout, new OrvoLocator({ href: 'text/c1.xhtml', anchorId: 'p200' })))),
+    );
+    expect(at.localPageIndex).toBeGreaterThan(10);
+    expect(f.records(at).text).toContain('第201段');
   });
 
   it('lays out at most four pages of lines in one background step', () => {
@@ -105,10 +115,17 @@ describe('a chapter laid out step by step', () => {
   const geometry: PageGeometry = { width: 390, height: 844, marginTop: 48, marginRight: 24, marginBottom: 48, marginLeft: 24, rootFontSize: 17, lineHeight: 1.9, scrolled: false };
   const resolve = () => ({ family: 'serif', metrics: FALLBACK_METRICS });
 
-  it('places no more lines a step than asked, and ends with the pages of a layout made at once', () => {
-    const whole = layoutChapter(doc!, geometry, resolve, () => undefined);
-    const steps = startChapterLayout(doc!, geometry, resolve, () => undefined);
-    while (!steps.done) expect(steps.advance(7)).toBeLessThanOrEqual(7);
+  it.each([false, true])('places no more lines a step than asked, and ends with the pages of a layout made at once (scrolled: %s)', (scrolled) => {
+    const g = { ...geometry, scrolled };
+    const whole = layoutChapter(doc!, g, resolve, () => undefined);
+    const steps = startChapterLayout(doc!, g, resolve, () => undefined);
+    let pagesBefore = 0;
+    while (!steps.done) {
+      expect(steps.advance(7)).toBeLessThanOrEqual(7);
+      // Pages already cut never change.
+      expect(steps.pages.slice(0, pagesBefore)).toEqual(whole.pages.slice(0, pagesBefore));
+      pagesBefore = steps.pages.length;
+    }
     expect(steps.pages).toEqual(whole.pages);
     expect(steps.extent).toBe(whole.extent);
   });

@@ -367,6 +367,9 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
   const room = (n: number) => {
     if (used > 0 && used + n > slots) flushPage();
   };
+  // Where each anchor's block starts along a strip.
+  const anchorMarks: { id: string; y: number }[] = [];
+  const strip = g.scrolled ? new StripCutter(pages, g.height, lines, rubies, images, grounds, anchorMarks, () => start ?? { nodePath: [], offset: 0 }) : undefined;
 
   for (let blockIndex = 0; blockIndex < doc.blocks.length; blockIndex++) {
     const block = doc.blocks[blockIndex]!;
@@ -387,8 +390,10 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       start ??= { nodePath: block.nodePath, offset: 0 };
       anchors.push(...block.anchors);
       const top = g.marginTop + used * pitch;
+      for (const id of block.anchors) anchorMarks.push({ id, y: top });
       images.push({ src: block.image.src, alt: block.image.alt, x: g.marginLeft + (contentWidth - w) / 2, y: top + (n * pitch - h) / 2, width: w, height: h, blockIndex, source: { nodePath: block.nodePath, offset: 0 } });
       used += n + after;
+      strip?.cutTo(g.marginTop + used * pitch);
       yield;
       continue;
     }
@@ -569,7 +574,10 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
         if (ai < la.atoms.length - 1) x += extra;
       });
       endRun();
-      if (runs.length > 0) anchors.push(...(lineIndex === 0 ? block.anchors : []));
+      if (runs.length > 0 && lineIndex === 0) {
+        anchors.push(...block.anchors);
+        for (const id of block.anchors) anchorMarks.push({ id, y: top });
+      }
       lines.push({ breakText, top, height, blockIndex, lineIndex, runs });
       for (const r of runs) for (const c of r.clusters) chars += c.text.length;
       chars += breakText.length;
@@ -580,53 +588,87 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
     used = Math.min(slots, used);
     ground();
     used += after;
+    // Pages of a strip are cut at block ends, once every ground that crosses them is known.
+    strip?.cutTo(g.marginTop + used * pitch);
   }
-  if (g.scrolled) {
-    // A strip's pages are cut when the whole chapter is placed, since its last page runs to the end.
+  if (strip) {
     const extent = g.marginTop + used * pitch + g.marginBottom;
-    const strip: LaidPage = { lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, startChar: 0, height: extent };
-    pages.push(...sliceStrip(strip, g.height));
+    strip.finish(extent);
     return extent;
   }
   if (lines.length > 0 || images.length > 0 || pages.length === 0) flushPage();
   return pages.length * g.height;
 }
 
-function charsAbove(lines: readonly LaidLine[], y: number): number {
-  let n = 0;
-  for (const l of lines) {
-    if (l.top >= y) break;
-    for (const r of l.runs) for (const c of r.clusters) n += c.text.length;
-    n += l.breakText.length;
-  }
-  return n;
-}
+/**
+ * Cuts a scrolled chapter's strip into viewport-long pages as the content
+ * passes each page's bottom; the last page runs to the strip's end. The
+ * strip's lines, rubies, images and anchors are in order along it, so each
+ * page takes them from where the one before stopped.
+ */
+class StripCutter {
+  private next = 0;
+  private line = 0;
+  private ruby = 0;
+  private image = 0;
+  private anchor = 0;
+  private chars = 0;
 
-/** Cuts a chapter's strip into viewport-long pages; the last runs to the strip's end. */
-function sliceStrip(strip: LaidPage, height: number): LaidPage[] {
-  const count = Math.max(1, Math.ceil(strip.height / height - 1e-9));
-  const pages: LaidPage[] = [];
-  const shiftRun = (r: LaidRun, dy: number): LaidRun => ({ ...r, baseline: r.baseline - dy });
-  for (let k = 0; k < count; k++) {
-    const top = k * height;
-    const bottom = k === count - 1 ? Infinity : top + height;
-    const inSlice = (y: number) => y >= top && y < bottom;
-    const lines = strip.lines.filter((l) => inSlice(l.top)).map((l) => ({ ...l, top: l.top - top, runs: l.runs.map((r) => shiftRun(r, top)) }));
-    const rubies = strip.rubies.filter((r) => inSlice(r.baseline)).map((r) => shiftRun(r, top));
-    const images = strip.images.filter((i) => inSlice(i.y)).map((i) => ({ ...i, y: i.y - top }));
-    const grounds = strip.grounds.filter((g) => g.y < bottom && g.y + g.height > top).map((g) => ({ ...g, y: g.y - top }));
+  constructor(
+    private readonly pages: LaidPage[],
+    private readonly height: number,
+    private readonly lines: readonly LaidLine[],
+    private readonly rubies: readonly LaidRun[],
+    private readonly images: readonly LaidImage[],
+    private readonly grounds: readonly LaidGround[],
+    private readonly anchors: readonly { readonly id: string; readonly y: number }[],
+    private readonly chapterStart: () => SourceRef,
+  ) {}
+
+  /** Cuts every page that ends above `contentBottom`, none of which can be the last. */
+  cutTo(contentBottom: number): void {
+    while (contentBottom > (this.next + 1) * this.height) this.cut(false, 0);
+  }
+
+  finish(extent: number): void {
+    const count = Math.max(1, Math.ceil(extent / this.height - 1e-9));
+    while (this.next < count - 1) this.cut(false, 0);
+    this.cut(true, extent);
+  }
+
+  private cut(last: boolean, extent: number): void {
+    const k = this.next++;
+    const top = k * this.height;
+    const bottom = last ? Infinity : top + this.height;
+    const shiftRun = (r: LaidRun): LaidRun => ({ ...r, baseline: r.baseline - top });
+    const startChar = this.chars;
+    const lines: LaidLine[] = [];
+    while (this.line < this.lines.length && this.lines[this.line]!.top < bottom) {
+      const l = this.lines[this.line++]!;
+      for (const r of l.runs) for (const c of r.clusters) this.chars += c.text.length;
+      this.chars += l.breakText.length;
+      lines.push({ ...l, top: l.top - top, runs: l.runs.map(shiftRun) });
+    }
+    const rubies: LaidRun[] = [];
+    while (this.ruby < this.rubies.length && this.rubies[this.ruby]!.baseline < bottom) rubies.push(shiftRun(this.rubies[this.ruby++]!));
+    const images: LaidImage[] = [];
+    while (this.image < this.images.length && this.images[this.image]!.y < bottom) {
+      const i = this.images[this.image++]!;
+      images.push({ ...i, y: i.y - top });
+    }
+    const anchors: string[] = [];
+    while (this.anchor < this.anchors.length && this.anchors[this.anchor]!.y < bottom) anchors.push(this.anchors[this.anchor++]!.id);
+    const grounds = this.grounds.filter((g) => g.y < bottom && g.y + g.height > top).map((g) => ({ ...g, y: g.y - top }));
     const first = lines[0]?.runs[0]?.clusters[0]?.source ?? images[0]?.source;
-    const startChar = charsAbove(strip.lines, top);
-    pages.push({
-      startChar,
+    this.pages.push({
       lines,
       rubies,
       images,
       grounds,
-      anchors: k === 0 ? strip.anchors : [],
-      start: first ?? pages[k - 1]?.start ?? strip.start,
-      height: k === count - 1 ? strip.height - top : height,
+      anchors,
+      start: first ?? this.pages[k - 1]?.start ?? this.chapterStart(),
+      startChar,
+      height: last ? extent - top : this.height,
     });
   }
-  return pages;
 }
