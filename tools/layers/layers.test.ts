@@ -22,6 +22,7 @@ const allowed: [string, string][] = [
   ['src/core/ok.ts', "import { x } from '../domain/x.ts';"],
   ['src/app/engine.ts', "import { SymbolTable } from '@kestro/orvo-engine';"],
   ['orvo-engine/src/agree.test.ts', "import { magicBytes } from '@kestro/orvo';"],
+  ['orvo-engine/src/books.fixture.ts', "import { magicBytes } from '@kestro/orvo';"],
   ['orvo/src/ok.ts', "import { FormatError } from '@kestro/platform/errors';"],
   ['main.tsx', "import { SymbolTable } from '@kestro/orvo-engine';"],
   ['site/src/contract.test.ts', "import { x } from '../../src/data/api/generated/x.ts';"],

@@ -64,7 +64,8 @@ export function layerOfFile(relative: string): Layer | undefined {
   }
 }
 
-const isTestFile = (p: string) => /\.(test|bench)\.tsx?$/.test(p);
+// Test files, and the fixtures that only tests import, may reach across layers.
+const isTestFile = (p: string) => /\.(test|bench|fixture)\.tsx?$/.test(p);
 
 /**
  * Why `specifier`, imported from `fromRelative`, breaks the rule; undefined when it is allowed.

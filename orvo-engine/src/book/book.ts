@@ -8,8 +8,14 @@ import { FontError, ParsedFont } from './font.ts';
 import { dirname, joinPath } from './paths.ts';
 import { sha256Hex } from './sha256.ts';
 import { XmlError, parseXml } from './xml.ts';
-import { readZip } from './zip.ts';
+import { ArchiveError, readZip } from './zip.ts';
 import { decodeShard, type Shard } from '../shards/format.ts';
+
+/** A book's files by archive path; shards add theirs as they arrive. */
+interface BookFiles {
+  get(path: string): Uint8Array | undefined;
+  set(path: string, bytes: Uint8Array): void;
+}
 
 export interface EmbeddedFace {
   readonly family: string;
@@ -28,6 +34,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 export class Book {
   private readonly docs = new Map<string, ContentDocument>();
+  private readonly unreadable = new Map<string, BookError>();
   private sheetsCache?: StyleSheet[];
   private facesCache?: EmbeddedFace[];
   private readonly shardsHeld = new Set<number>();
@@ -35,7 +42,7 @@ export class Book {
   private constructor(
     readonly bookId: string,
     readonly pkg: BookPackage,
-    private readonly files: Map<string, Uint8Array>,
+    private readonly files: BookFiles,
     private readonly shardMap: ReadonlyMap<string, number>,
   ) {}
 
@@ -110,12 +117,13 @@ export class Book {
       const out: EmbeddedFace[] = [];
       for (const sheet of this.styleSheets) {
         for (const f of sheet.fontFaces) {
-          const bytes = this.file(f.src);
-          if (!bytes) continue;
           try {
+            const bytes = this.file(f.src);
+            if (!bytes) continue;
             out.push({ family: f.family, href: f.src, weight: f.weight, italic: f.italic, font: new ParsedFont(bytes) });
           } catch (e) {
-            if (!(e instanceof FontError)) throw e;
+            // A font that does not inflate is as unreadable as one that does not parse.
+            if (!(e instanceof FontError || e instanceof ArchiveError)) throw e;
           }
         }
       }
@@ -124,23 +132,29 @@ export class Book {
     return this.facesCache;
   }
 
+  /** A content document; one that cannot be read fails with a BookError, every time, without being read again. */
   document(href: string): DocumentState {
     const cached = this.docs.get(href);
     if (cached) return { state: 'ready', doc: cached };
+    const failed = this.unreadable.get(href);
+    if (failed) throw failed;
     const missing = this.missingShardFor(href);
     if (missing !== undefined) return { state: 'pending', shardId: missing };
-    const bytes = this.file(href);
-    if (!bytes) throw new BookError(`document ${href} is missing`);
     let doc: ContentDocument;
     try {
+      const bytes = this.file(href);
+      if (!bytes) throw new BookError(`document ${href} is missing`);
       doc = readContent(parseXml(bytes, href), href, this.styleSheets);
     } catch (e) {
-      if (e instanceof XmlError) throw new BookError(e.message);
-      throw e;
+      if (!(e instanceof XmlError || e instanceof BookError || e instanceof ArchiveError)) throw e;
+      const error = e instanceof BookError ? e : new BookError(e.message);
+      this.unreadable.set(href, error);
+      throw error;
     }
     this.docs.set(href, doc);
     return { state: 'ready', doc };
   }
+
 }
 
 function withBase(sheet: StyleSheet, dir: string): StyleSheet {

@@ -3,6 +3,7 @@
 // first UTF-16 unit, so any laid-out character maps back to its source point.
 import type { Declarations, Rgb, StyleSheet } from './css.ts';
 import { parseDeclarations } from './css.ts';
+import { isWide } from './font.ts';
 import { dirname, isExternalHref, joinPath, splitFragment } from './paths.ts';
 import { firstDescendant, textContent, type XmlElement } from './xml.ts';
 
@@ -13,6 +14,8 @@ export interface TextStyle {
   readonly fontFamily?: string;
   /** Relative to the block's font size. */
   readonly scale: number;
+  /** White space is kept as written (`pre`, `pre-wrap`), not collapsed. */
+  readonly preserveSpace?: boolean;
 }
 
 export interface Piece {
@@ -26,6 +29,12 @@ export interface Piece {
   readonly footnoteKey?: string;
   /** Ruby annotation drawn above this piece. */
   readonly ruby?: string;
+  /** A `<br>`: a forced line break. */
+  readonly lineBreak?: boolean;
+  /** White space in this piece is kept; a line feed in it is a forced break. */
+  readonly preserve?: boolean;
+  /** A list item's marker, which the engine writes before the item's text. */
+  readonly marker?: boolean;
 }
 
 export type BlockKind = 'paragraph' | 'heading' | 'image';
@@ -37,6 +46,8 @@ export interface Block {
   readonly align: 'left' | 'right' | 'center' | 'justify';
   /** In em of the block's font size. */
   readonly indent: number;
+  /** Indent of every line from the start of the content box, in em of the block's font size. */
+  readonly startIndent: number;
   readonly marginTop: number;
   readonly marginBottom: number;
   readonly scale: number;
@@ -48,8 +59,12 @@ export interface Block {
   readonly image?: { readonly src: string; readonly alt: string };
 }
 
+export const FOOTNOTE_KINDS = ['footnote', 'endnote', 'rearnote', 'note'] as const;
+export type FootnoteKind = (typeof FOOTNOTE_KINDS)[number];
+
 export interface Footnote {
   readonly key: string;
+  readonly kind: FootnoteKind;
   readonly text: string;
 }
 
@@ -87,6 +102,10 @@ interface Ctx {
   readonly sheets: readonly StyleSheet[];
   readonly blocks: Block[];
   readonly footnotes: Map<string, Footnote>;
+  /** The kind of the notes list being read, if any. */
+  noteContainer?: FootnoteKind;
+  /** The list whose items are being read, with the number of its next item. */
+  list?: { readonly ordered: boolean; next: number };
   current?: { pieces: Piece[]; decls: BlockDecls; anchors: string[]; nodePath: number[] };
   lastDecls?: BlockDecls;
 }
@@ -96,11 +115,15 @@ interface BlockDecls {
   level?: number;
   align: Block['align'];
   indent: number;
+  startIndent: number;
   marginTop: number;
   marginBottom: number;
   scale: number;
   background?: Rgb;
 }
+
+/** Lists and block quotes set their text this far in from the start, in em. */
+const NESTED_INDENT = 2;
 
 function resolveRef(ctx: Ctx, href: string): string {
   if (isExternalHref(href)) return href;
@@ -109,12 +132,111 @@ function resolveRef(ctx: Ctx, href: string): string {
   return fragment !== undefined ? `${target}#${fragment}` : target;
 }
 
+// White space that collapses in normal text (CSS document white space).
+const isCollapsible = (u: number) => u === 0x20 || u === 0x09 || u === 0x0a || u === 0x0d;
+const isHangul = (cp: number) => (cp >= 0x1100 && cp <= 0x11ff) || (cp >= 0x3130 && cp <= 0x318f) || (cp >= 0xa960 && cp <= 0xa97f) || (cp >= 0xac00 && cp <= 0xd7ff);
+// A line break in the source between two wide characters (not Hangul) disappears.
+const joinsAcrossBreak = (before: number | undefined, after: number) => before !== undefined && isWide(before) && isWide(after) && !isHangul(before) && !isHangul(after);
+
+/**
+ * Collapses a block's white space as a browser does under `white-space:
+ * normal`: each run of spaces, tabs and line feeds becomes one space, none at
+ * the block's start or end or next to a forced break, and none where the
+ * source broke a line between two wide characters. Pieces are split where
+ * white space goes, so every kept character keeps its own source offset.
+ */
+export function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
+  const out: Piece[] = [];
+  let pending: { piece: Piece; offset: number; lineFeed: boolean } | undefined;
+  let lineStart = true;
+  let before: number | undefined;
+  const settle = (next: number) => {
+    if (pending && !lineStart && !(pending.lineFeed && joinsAcrossBreak(before, next))) {
+      const { ruby: _ruby, ...rest } = pending.piece;
+      out.push({ ...rest, text: ' ', offset: pending.offset });
+    }
+    pending = undefined;
+  };
+  for (const piece of pieces) {
+    if (piece.lineBreak || piece.marker) {
+      // White space after a forced break or a list marker starts a line: it goes.
+      pending = undefined;
+      out.push(piece);
+      lineStart = true;
+      before = undefined;
+      continue;
+    }
+    if (piece.preserve) {
+      if (piece.text.length === 0) continue;
+      settle(piece.text.codePointAt(0)!);
+      out.push(piece);
+      lineStart = piece.text.endsWith('\n');
+      before = lineStart ? undefined : lastCodePoint(piece.text);
+      continue;
+    }
+    const text = piece.text;
+    if (piece.ruby !== undefined) {
+      // A ruby base stays one piece under its annotation: only its ends are trimmed.
+      let a = 0;
+      let b = text.length;
+      while (a < b && isCollapsible(text.charCodeAt(a))) a++;
+      while (b > a && isCollapsible(text.charCodeAt(b - 1))) b--;
+      if (a === b) {
+        // A base of white space alone keeps its annotation over one space.
+        settle(0x20);
+        out.push({ ...piece, text: ' ' });
+        lineStart = false;
+        before = 0x20;
+        continue;
+      }
+      if (a > 0) {
+        pending ??= { piece, offset: piece.offset, lineFeed: false };
+        if (/[\n\r]/.test(text.slice(0, a))) pending.lineFeed = true;
+      }
+      settle(text.codePointAt(a)!);
+      out.push({ ...piece, text: text.slice(a, b), offset: piece.offset + a });
+      lineStart = false;
+      before = lastCodePoint(text.slice(a, b));
+      if (b < text.length) pending = { piece, offset: piece.offset + b, lineFeed: /[\n\r]/.test(text.slice(b)) };
+      continue;
+    }
+    let i = 0;
+    while (i < text.length) {
+      const u = text.charCodeAt(i);
+      if (isCollapsible(u)) {
+        pending ??= { piece, offset: piece.offset + i, lineFeed: false };
+        if (u === 0x0a || u === 0x0d) pending.lineFeed = true;
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < text.length && !isCollapsible(text.charCodeAt(j))) j++;
+      settle(text.codePointAt(i)!);
+      const kept = text.slice(i, j);
+      out.push({ ...piece, text: kept, offset: piece.offset + i });
+      lineStart = false;
+      before = lastCodePoint(kept);
+      i = j;
+    }
+  }
+  return out;
+}
+
+function lastCodePoint(text: string): number | undefined {
+  if (text.length === 0) return undefined;
+  const low = text.charCodeAt(text.length - 1);
+  if (low >= 0xdc00 && low <= 0xdfff && text.length > 1) return text.codePointAt(text.length - 2);
+  return low;
+}
+
 function flush(ctx: Ctx): void {
   const cur = ctx.current;
   ctx.current = undefined;
   if (!cur) return;
-  if (cur.pieces.every((p) => p.text.trim() === '' && p.ruby === undefined)) {
-    // An empty paragraph still carries its anchors to the next block.
+  cur.pieces = collapseWhiteSpace(cur.pieces);
+  if (cur.pieces.length === 0) {
+    // A paragraph with nothing left after collapsing is not drawn (one that
+    // holds a no-break space or a line break is); its anchors go to the next block.
     if (cur.anchors.length > 0) pendingAnchors.push(...cur.anchors);
     return;
   }
@@ -125,6 +247,7 @@ function flush(ctx: Ctx): void {
     pieces: cur.pieces,
     align: d.align,
     indent: d.indent,
+    startIndent: d.startIndent,
     marginTop: d.marginTop,
     marginBottom: d.marginBottom,
     scale: d.scale,
@@ -136,8 +259,10 @@ function flush(ctx: Ctx): void {
 
 let pendingAnchors: string[] = [];
 
-function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link: { href?: string; footnoteKey?: string }): void {
-  el.children.forEach((child, i) => {
+/** Reads an element's children as inline content; `first` is the index of the first child, when `el` holds a slice of them. */
+function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link: { href?: string; footnoteKey?: string }, first = 0): void {
+  el.children.forEach((child, k) => {
+    const i = first + k;
     const childPath = [...path, i];
     if (child.kind === 'text') {
       if (child.text.length === 0) return;
@@ -146,26 +271,36 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
         nodePath: childPath,
         offset: 0,
         style,
+        ...(style.preserveSpace ? { preserve: true } : {}),
         ...(link.href !== undefined ? { href: link.href } : {}),
         ...(link.footnoteKey !== undefined ? { footnoteKey: link.footnoteKey } : {}),
       });
       return;
     }
     const c = child;
+    if (isHidden(c, ctx.sheets)) return;
     if (c.attrs['id']) ctx.current!.anchors.push(c.attrs['id']);
     if (c.local === 'br') {
-      ctx.current!.pieces.push({ text: '\n', nodePath: childPath, offset: 0, style });
+      ctx.current!.pieces.push({ text: '\n', nodePath: childPath, offset: 0, style, lineBreak: true });
       return;
     }
     if (c.local === 'rt' || c.local === 'rp') return;
     if (c.local === 'ruby') {
-      const rt = c.children.filter((x): x is XmlElement => x.kind === 'element' && x.local === 'rt').map(textContent).join('');
-      const before = ctx.current!.pieces.length;
-      inline(ctx, c, childPath, style, link);
-      const added = ctx.current!.pieces.splice(before);
-      if (added.length === 0) return;
-      // The annotation rides on the first base piece; the rest join it.
-      ctx.current!.pieces.push({ ...added[0]!, ruby: rt }, ...added.slice(1));
+      // Each annotation belongs to the base written before it: <ruby>君<rt>jūn</rt>子<rt>zǐ</rt></ruby>.
+      const pieces = ctx.current!.pieces;
+      let groupStart = pieces.length;
+      c.children.forEach((rc, j) => {
+        if (rc.kind === 'element' && rc.local === 'rt') {
+          const group = pieces.splice(groupStart);
+          const at = group.findIndex((p) => p.text.trim() !== '');
+          const rt = textContent(rc).replace(/\s+/g, ' ').trim();
+          if (at >= 0) group[at] = { ...group[at]!, ruby: rt };
+          pieces.push(...group);
+          groupStart = pieces.length;
+          return;
+        }
+        inline(ctx, { ...c, children: [rc] }, childPath, style, link, j);
+      });
       return;
     }
     if (c.local === 'img' || c.local === 'image') {
@@ -176,6 +311,7 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
         pieces: [],
         align: 'center',
         indent: 0,
+        startIndent: 0,
         marginTop: 0.5,
         marginBottom: 0.5,
         scale: 1,
@@ -194,11 +330,12 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
       ...((d.color ?? style.color) ? { color: d.color ?? style.color! } : {}),
       ...((d.fontFamily ?? style.fontFamily) ? { fontFamily: d.fontFamily ?? style.fontFamily! } : {}),
       scale: style.scale * (d.fontSize ?? (tag === 'sup' || tag === 'sub' ? 0.75 : 1)),
+      ...((d.preserveSpace ?? style.preserveSpace) ? { preserveSpace: true } : {}),
     };
     let nextLink = link;
     if (tag === 'a' && c.attrs['href']) {
       const href = resolveRef(ctx, c.attrs['href']);
-      const isNote = epubTypes(c).includes('noteref');
+      const isNote = epubTypes(c).includes('noteref') || c.attrs['role'] === 'doc-noteref';
       nextLink = isNote ? { href, footnoteKey: href } : { href };
     }
     if (BLOCK_TAGS.has(tag)) {
@@ -217,28 +354,31 @@ function startBlock(ctx: Ctx, decls: BlockDecls, path: number[]): void {
 }
 
 function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void {
-  const types = epubTypes(el);
-  if (types.includes('footnote') || types.includes('endnote') || types.includes('rearnote')) {
+  const kind = noteKind(el, ctx.noteContainer);
+  if (kind) {
     const id = el.attrs['id'];
     if (id) {
       const key = `${ctx.docPath}#${id}`;
-      ctx.footnotes.set(key, { key, text: textContent(el).replace(/\s+/g, ' ').trim() });
+      ctx.footnotes.set(key, { key, kind, text: textContent(el).replace(/\s+/g, ' ').trim() });
     }
     return;
   }
+  const container = noteContainerKind(el);
   const outer = ctx.current;
   const outerDecls = (ctx as CtxWithLast).lastDecls;
   flush(ctx);
   const d = matchDecls(el, ctx.sheets);
   const tag = el.local;
   const heading = HEADING_SCALE[tag];
+  const list = tag === 'ol' || tag === 'ul';
   const decls: BlockDecls = {
     kind: heading ? 'heading' : 'paragraph',
     ...(heading ? { level: Number(tag[1]) } : {}),
     align: d.textAlign ?? (heading ? 'left' : (outerDecls?.align ?? 'justify')),
-    indent: d.textIndent ?? (heading ? 0 : (outerDecls?.indent ?? 0)),
-    marginTop: d.marginTop ?? (heading ? 1 : 0),
-    marginBottom: d.marginBottom ?? (heading ? 0.5 : 0),
+    indent: d.textIndent ?? (heading || list ? 0 : (outerDecls?.indent ?? 0)),
+    startIndent: (outerDecls?.startIndent ?? 0) + (list || tag === 'blockquote' ? NESTED_INDENT : 0),
+    marginTop: d.marginTop ?? (heading ? 1 : tag === 'blockquote' ? 0.5 : 0),
+    marginBottom: d.marginBottom ?? (heading ? 0.5 : tag === 'blockquote' ? 0.5 : 0),
     scale: (heading ?? 1) * (d.fontSize ?? 1) * (heading ? 1 : (outerDecls?.scale ?? 1)),
     ...((d.background ?? outerDecls?.background) ? { background: d.background ?? outerDecls!.background! } : {}),
   };
@@ -249,11 +389,61 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     ...((d.color ?? style.color) ? { color: d.color ?? style.color! } : {}),
     ...((d.fontFamily ?? style.fontFamily) ? { fontFamily: d.fontFamily ?? style.fontFamily! } : {}),
     scale: 1,
+    ...((d.preserveSpace ?? (tag === 'pre' || style.preserveSpace)) ? { preserveSpace: true } : {}),
   };
   startBlock(ctx, decls, path);
+  if (tag === 'li' && ctx.list) ctx.current!.pieces.push({ text: listMarker(ctx.list, el), nodePath: path, offset: 0, style: next, marker: true });
+  const outerContainer = ctx.noteContainer;
+  const outerList = ctx.list;
+  if (container) ctx.noteContainer = container;
+  if (list) ctx.list = { ordered: tag === 'ol', next: wholeNumber(el.attrs['start']) ?? 1 };
   inline(ctx, el, path, next, {});
+  ctx.noteContainer = outerContainer;
+  ctx.list = outerList;
   flush(ctx);
   if (outer && outerDecls) startBlock(ctx, outerDecls, path);
+}
+
+/** An item's marker: its number and a full stop in an ordered list (its `value`, or one more than the item before), else a bullet. */
+function listMarker(list: { readonly ordered: boolean; next: number }, li: XmlElement): string {
+  if (!list.ordered) return '• ';
+  const n = wholeNumber(li.attrs['value']) ?? list.next;
+  list.next = n + 1;
+  return `${n}. `;
+}
+
+function wholeNumber(text: string | undefined): number | undefined {
+  const t = text?.trim();
+  return t !== undefined && /^-?\d{1,9}$/.test(t) ? Number(t) : undefined;
+}
+
+/** Content the book hides: the `hidden` attribute or `display: none`. */
+function isHidden(el: XmlElement, sheets: readonly StyleSheet[]): boolean {
+  return el.attrs['hidden'] !== undefined || matchDecls(el, sheets).hidden === true;
+}
+
+const NOTE_ROLES: Record<string, FootnoteKind> = { 'doc-footnote': 'footnote', 'doc-endnote': 'endnote' };
+
+/**
+ * The kind of note an element is, or undefined for other content: its own
+ * `epub:type` (or ARIA role) names it; an element of a notes list ("endnotes",
+ * "rearnotes", "footnotes") that marks itself only as a note takes the list's kind.
+ */
+function noteKind(el: XmlElement, container: FootnoteKind | undefined): FootnoteKind | undefined {
+  const types = epubTypes(el);
+  for (const k of ['footnote', 'endnote', 'rearnote'] as const) if (types.includes(k)) return k;
+  const role = NOTE_ROLES[(el.attrs['role'] ?? '').trim()];
+  if (role) return role;
+  if (types.includes('note')) return container ?? 'note';
+  return undefined;
+}
+
+function noteContainerKind(el: XmlElement): FootnoteKind | undefined {
+  const types = epubTypes(el);
+  if (types.includes('endnotes') || el.attrs['role'] === 'doc-endnotes') return 'endnote';
+  if (types.includes('rearnotes')) return 'rearnote';
+  if (types.includes('footnotes')) return 'footnote';
+  return undefined;
 }
 
 /** Builds the blocks of a parsed content document; `docPath` is relative to the package folder. */
@@ -271,8 +461,8 @@ export function readContent(root: XmlElement, docPath: string, sheets: readonly 
         .filter(Boolean)
     : [];
   const d = matchDecls(body, sheets);
-  startBlock(ctx, { kind: 'paragraph', align: d.textAlign ?? 'justify', indent: d.textIndent ?? 0, marginTop: 0, marginBottom: 0, scale: 1 }, path);
-  inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1 }, {});
+  startBlock(ctx, { kind: 'paragraph', align: d.textAlign ?? 'justify', indent: d.textIndent ?? 0, startIndent: 0, marginTop: 0, marginBottom: 0, scale: 1 }, path);
+  inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1, ...(d.preserveSpace ? { preserveSpace: true } : {}) }, {});
   flush(ctx);
   const blocks = ctx.blocks;
   pendingAnchors = [];

@@ -1,6 +1,12 @@
 // The small part of CSS the engine honours: text-align, font-weight,
 // font-style, color, text-indent, margin-top and margin-bottom, font-family,
-// background-color, and @font-face. Selectors are a tag, a class, a tag with
+// background-color, white-space (pre, pre-wrap and break-spaces keep white
+// space, every other value collapses it), display: none, and @font-face.
+// Defaults where no rule says otherwise: headings bold and larger, lists
+// ("ul", "ol") and block quotes set 2em in from the start, list items led by
+// a marker ("• ", or the item's number and ". " in an ordered list), block
+// quotes 0.5em above and below, and content with the hidden attribute or
+// display: none neither drawn nor part of the page text. Selectors are a tag, a class, a tag with
 // a class, or an [epub|type] match written as a class; anything else is
 // skipped, never an error.
 
@@ -16,6 +22,10 @@ export interface Declarations {
   marginBottom?: number;
   fontFamily?: string;
   fontSize?: number;
+  /** Whether white space is kept as written, or collapsed as in normal text. */
+  preserveSpace?: boolean;
+  /** `display: none`. */
+  hidden?: boolean;
 }
 
 export interface Rgb {
@@ -129,6 +139,12 @@ export function parseDeclarations(text: string): Declarations {
         if (n !== undefined && n > 0 && n <= 8) d.fontSize = n;
         break;
       }
+      case 'display':
+        d.hidden = value === 'none';
+        break;
+      case 'white-space':
+        d.preserveSpace = value === 'pre' || value === 'pre-wrap' || value === 'break-spaces';
+        break;
       case 'font-family':
         d.fontFamily = value.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
         break;

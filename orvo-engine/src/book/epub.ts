@@ -43,6 +43,8 @@ export interface BookPackage {
   readonly manifest: readonly ManifestItem[];
   readonly spine: readonly SpineEntry[];
   readonly navHref?: string;
+  /** The NCX of an EPUB 2 book, read when there is no navigation document. */
+  readonly ncxHref?: string;
   readonly toc: readonly TocNode[];
 }
 
@@ -121,6 +123,7 @@ export function readPackage(get: (path: string) => Uint8Array | undefined): Book
     manifest,
     spine,
     ...(navItem ? { navHref: navItem.href } : {}),
+    ...(!navItem && ncxItem ? { ncxHref: ncxItem.href } : {}),
     toc,
   };
 }

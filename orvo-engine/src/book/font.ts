@@ -1,5 +1,8 @@
 // Advance widths for layout. A face the engine was given (embedded in the book
-// or pinned by the host) is measured from its own cmap and hmtx tables; text
+// or pinned by the host) is measured from its own cmap and hmtx tables, read
+// here because layout needs only advances and coverage, and a small reader
+// that checks every offset against its table is easier to trust with any
+// bytes than a full font library; text
 // without a face uses a fixed model per script class, so layout is the same
 // everywhere:
 //   - CJK ideographs, kana, hangul, full-width forms and CJK punctuation: 1 em
@@ -72,56 +75,62 @@ export class ParsedFont implements FontMetrics {
 
   constructor(readonly bytes: Uint8Array) {
     const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const u16 = (o: number) => {
-      if (o < 0 || o + 2 > bytes.length) throw new FontError('font is truncated');
-      return v.getUint16(o);
+    const inFile = (o: number, width: number) => {
+      if (o < 0 || o + width > bytes.length) throw new FontError('font is truncated');
     };
-    const u32 = (o: number) => {
-      if (o < 0 || o + 4 > bytes.length) throw new FontError('font is truncated');
-      return v.getUint32(o);
-    };
-    const tag = u32(0);
+    const tag = (inFile(0, 12), v.getUint32(0));
     if (tag !== 0x00010000 && tag !== 0x4f54544f && tag !== 0x74727565) throw new FontError('not an OpenType or TrueType font');
-    const numTables = u16(4);
+    const numTables = v.getUint16(4);
     if (numTables > 256) throw new FontError('font has too many tables');
+    inFile(12, numTables * 16);
     const tables = new Map<string, { offset: number; length: number }>();
     for (let i = 0; i < numTables; i++) {
       const rec = 12 + i * 16;
       const name = String.fromCharCode(bytes[rec]!, bytes[rec + 1]!, bytes[rec + 2]!, bytes[rec + 3]!);
-      const offset = u32(rec + 8);
-      const length = u32(rec + 12);
+      const offset = v.getUint32(rec + 8);
+      const length = v.getUint32(rec + 12);
       if (offset + length > bytes.length) throw new FontError(`font table ${name} lies outside the file`);
       tables.set(name, { offset, length });
     }
-    const need = (name: string) => {
+    // Every read stays inside its own table, which must hold at least its fixed part.
+    const table = (name: string, minimum: number) => {
       const t = tables.get(name);
       if (!t) throw new FontError(`font lacks its ${name} table`);
-      return t.offset;
+      if (t.length < minimum) throw new FontError(`font table ${name} is too short`);
+      const at = (o: number, width: number) => {
+        if (o < 0 || o + width > t.length) throw new FontError(`font table ${name} is truncated`);
+        return t.offset + o;
+      };
+      return {
+        length: t.length,
+        u16: (o: number) => v.getUint16(at(o, 2)),
+        i16: (o: number) => v.getInt16(at(o, 2)),
+        u32: (o: number) => v.getUint32(at(o, 4)),
+      };
     };
-    const head = need('head');
-    this.unitsPerEm = u16(head + 18);
+    const head = table('head', 54);
+    this.unitsPerEm = head.u16(18);
     if (this.unitsPerEm < 16 || this.unitsPerEm > 16384) throw new FontError('font has an invalid units per em');
-    const hhea = need('hhea');
-    this.ascent = v.getInt16(hhea + 4) / this.unitsPerEm;
-    this.descent = -v.getInt16(hhea + 6) / this.unitsPerEm;
-    const numberOfHMetrics = u16(hhea + 34);
-    const maxp = need('maxp');
-    const numGlyphs = u16(maxp + 4);
-    const hmtx = need('hmtx');
+    const hhea = table('hhea', 36);
+    this.ascent = hhea.i16(4) / this.unitsPerEm;
+    this.descent = -hhea.i16(6) / this.unitsPerEm;
+    const numberOfHMetrics = hhea.u16(34);
+    const numGlyphs = table('maxp', 6).u16(4);
     if (numberOfHMetrics === 0 || numberOfHMetrics > numGlyphs) throw new FontError('font has invalid horizontal metrics');
+    const hmtx = table('hmtx', 4 * numberOfHMetrics);
     this.advances = new Uint16Array(numGlyphs);
-    for (let g = 0; g < numGlyphs; g++) this.advances[g] = u16(hmtx + 4 * Math.min(g, numberOfHMetrics - 1));
-    const cmap = need('cmap');
-    const n = u16(cmap + 2);
+    for (let g = 0; g < numGlyphs; g++) this.advances[g] = hmtx.u16(4 * Math.min(g, numberOfHMetrics - 1));
+    const cmap = table('cmap', 4);
+    const n = cmap.u16(2);
     let best = -1;
     let bestFormat = 0;
     for (let i = 0; i < Math.min(n, 64); i++) {
-      const platform = u16(cmap + 4 + i * 8);
-      const encoding = u16(cmap + 6 + i * 8);
-      const off = cmap + u32(cmap + 8 + i * 8);
-      const format = u16(off);
+      const platform = cmap.u16(4 + i * 8);
+      const encoding = cmap.u16(6 + i * 8);
+      const off = cmap.u32(8 + i * 8);
       const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
       if (!unicode) continue;
+      const format = cmap.u16(off);
       if ((format === 12 && bestFormat !== 12) || (format === 4 && bestFormat === 0)) {
         best = off;
         bestFormat = format;
@@ -129,36 +138,35 @@ export class ParsedFont implements FontMetrics {
     }
     if (best < 0) throw new FontError('font has no Unicode cmap');
     if (bestFormat === 4) {
-      const segX2 = u16(best + 6);
+      const segX2 = cmap.u16(best + 6);
       const ends = best + 14;
       const starts = ends + segX2 + 2;
       const deltas = starts + segX2;
       const ranges = deltas + segX2;
       for (let s = 0; s < segX2 / 2; s++) {
-        const end = u16(ends + s * 2);
-        const start = u16(starts + s * 2);
-        const delta = u16(deltas + s * 2);
-        const rangeOffset = u16(ranges + s * 2);
-        if (start > end || end - start > 0xffff) continue;
+        const end = cmap.u16(ends + s * 2);
+        const start = cmap.u16(starts + s * 2);
+        const delta = cmap.u16(deltas + s * 2);
+        const rangeOffset = cmap.u16(ranges + s * 2);
+        if (start > end) continue;
         for (let c = start; c <= end && c !== 0xffff; c++) {
           let g: number;
           if (rangeOffset === 0) g = (c + delta) & 0xffff;
           else {
-            const at = ranges + s * 2 + rangeOffset + (c - start) * 2;
-            g = u16(at);
+            g = cmap.u16(ranges + s * 2 + rangeOffset + (c - start) * 2);
             if (g !== 0) g = (g + delta) & 0xffff;
           }
           if (g !== 0 && g < numGlyphs) this.cmap.set(c, g);
         }
       }
     } else {
-      const groups = u32(best + 12);
+      const groups = cmap.u32(best + 12);
       if (groups > 100000) throw new FontError('font cmap is too large');
       for (let i = 0; i < groups; i++) {
         const at = best + 16 + i * 12;
-        const start = u32(at);
-        const end = u32(at + 4);
-        const g0 = u32(at + 8);
+        const start = cmap.u32(at);
+        const end = cmap.u32(at + 4);
+        const g0 = cmap.u32(at + 8);
         if (end < start || end - start > 0x10ffff) continue;
         for (let c = start; c <= end && c - start < 65536; c++) {
           const g = g0 + (c - start);

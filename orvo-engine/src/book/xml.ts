@@ -1,7 +1,10 @@
-// A small element tree over a strict XML parser. No DTD is read and no entity
-// beyond the five predefined ones and character references is expanded; depth
-// and node count are bounded so that no document can exhaust the engine.
+// A small element tree over a strict XML parser. No DTD is read: besides the
+// five predefined entities and character references, only a document that
+// declares the XHTML 1.0 or 1.1 doctype may use that DTD's named character
+// entities, from a fixed table; an internal DTD subset is refused. Depth and
+// node count are bounded so that no document can exhaust the engine.
 import { SaxesParser } from 'saxes';
+import { XHTML_ENTITIES, declaresXhtmlDtd } from './xhtml-entities.ts';
 
 export interface XmlElement {
   readonly kind: 'element';
@@ -52,6 +55,7 @@ export function parseXml(input: Uint8Array | string, what: string): XmlElement {
   });
   parser.on('doctype', (d) => {
     if (d.includes('[')) failure ??= 'internal DTD subsets are not read';
+    else if (declaresXhtmlDtd(d)) Object.assign(parser.ENTITIES, XHTML_ENTITIES);
   });
   parser.on('opentag', (tag) => {
     count();

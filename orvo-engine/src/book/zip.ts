@@ -2,6 +2,9 @@
 // parsed here (fflate's reader trusts declared sizes and checks no CRC), each
 // entry is inflated into a buffer of its declared size and then checked
 // against its CRC, so a lying or damaged archive is refused, never trusted.
+// The directory and every local header are checked when the archive is read;
+// an entry is inflated when it is first asked for, so opening a book costs
+// what its first page needs and a damaged chapter fails only where it is read.
 import { inflateSync } from 'fflate';
 
 export interface ZipLimits {
@@ -42,7 +45,46 @@ export function crc32(data: Uint8Array): number {
 const names = new TextDecoder('utf-8', { fatal: true });
 
 /** The entries of an archive in directory order, each fully read and checked. */
-export function readZip(data: Uint8Array, limits: ZipLimits = DEFAULT_ZIP_LIMITS): Map<string, Uint8Array> {
+/** The entries of an archive, each inflated and checked on first use. */
+export class ZipEntries implements Iterable<[string, Uint8Array]> {
+  private readonly inflated = new Map<string, Uint8Array>();
+
+  constructor(private readonly pending: Map<string, () => Uint8Array>) {}
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  has(name: string): boolean {
+    return this.pending.has(name) || this.inflated.has(name);
+  }
+
+  /** The entry's bytes; an entry that does not inflate or fails its checksum is an ArchiveError. */
+  get(name: string): Uint8Array | undefined {
+    let bytes = this.inflated.get(name);
+    if (bytes === undefined) {
+      const read = this.pending.get(name);
+      if (!read) return undefined;
+      bytes = read();
+      this.inflated.set(name, bytes);
+    }
+    return bytes;
+  }
+
+  set(name: string, bytes: Uint8Array): void {
+    this.inflated.set(name, bytes);
+  }
+
+  keys(): IterableIterator<string> {
+    return this.pending.keys();
+  }
+
+  *[Symbol.iterator](): IterableIterator<[string, Uint8Array]> {
+    for (const name of this.pending.keys()) yield [name, this.get(name)!];
+  }
+}
+
+export function readZip(data: Uint8Array, limits: ZipLimits = DEFAULT_ZIP_LIMITS): ZipEntries {
   const v = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const u16 = (o: number) => (o + 2 <= data.length ? v.getUint16(o, true) : bad('archive is truncated'));
   const u32 = (o: number) => (o + 4 <= data.length ? v.getUint32(o, true) : bad('archive is truncated'));
@@ -57,7 +99,7 @@ export function readZip(data: Uint8Array, limits: ZipLimits = DEFAULT_ZIP_LIMITS
   const count = u16(eocd + 10);
   const dirOffset = u32(eocd + 16);
   if (count > limits.maxEntries) bad('archive has too many entries');
-  const out = new Map<string, Uint8Array>();
+  const out = new Map<string, () => Uint8Array>();
   let total = 0;
   let p = dirOffset;
   for (let i = 0; i < count; i++) {
@@ -89,25 +131,27 @@ export function readZip(data: Uint8Array, limits: ZipLimits = DEFAULT_ZIP_LIMITS
     const start = local + 30 + u16(local + 26) + u16(local + 28);
     if (start + csize > data.length) bad(`archive entry ${name} is truncated`);
     const raw = data.subarray(start, start + csize);
-    let bytes: Uint8Array;
-    if (method === 0) {
-      if (csize !== usize) bad(`archive entry ${name} has inconsistent sizes`);
-      bytes = raw.slice();
-    } else if (method === 8) {
-      if (usize > csize * 1032 + 1024) bad(`archive entry ${name} claims an impossible size`);
-      try {
-        bytes = inflateSync(raw, { out: new Uint8Array(usize) });
-      } catch {
-        return bad(`archive entry ${name} does not inflate`);
-      }
-      if (bytes.length !== usize) bad(`archive entry ${name} has the wrong size`);
-    } else {
-      return bad(`archive entry ${name} uses compression method ${method}`);
-    }
-    if (crc32(bytes) !== crc) bad(`archive entry ${name} fails its checksum`);
-    if (!name.endsWith('/')) out.set(name, bytes);
+    if (method !== 0 && method !== 8) bad(`archive entry ${name} uses compression method ${method}`);
+    if (method === 0 && csize !== usize) bad(`archive entry ${name} has inconsistent sizes`);
+    if (method === 8 && usize > csize * 1032 + 1024) bad(`archive entry ${name} claims an impossible size`);
+    if (!name.endsWith('/')) out.set(name, () => inflateEntry(name, raw, method, usize, crc));
   }
-  return out;
+  return new ZipEntries(out);
+}
+
+function inflateEntry(name: string, raw: Uint8Array, method: number, usize: number, crc: number): Uint8Array {
+  let bytes: Uint8Array;
+  if (method === 0) bytes = raw.slice();
+  else {
+    try {
+      bytes = inflateSync(raw, { out: new Uint8Array(usize) });
+    } catch {
+      return bad(`archive entry ${name} does not inflate`);
+    }
+    if (bytes.length !== usize) bad(`archive entry ${name} has the wrong size`);
+  }
+  if (crc32(bytes) !== crc) bad(`archive entry ${name} fails its checksum`);
+  return bytes;
 }
 
 function bad(message: string): never {

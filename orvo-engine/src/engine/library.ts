@@ -183,7 +183,7 @@ export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): 
       try {
         font = new ParsedFont(fontBytes);
       } catch (e) {
-        if (e instanceof FontError) refuse(Status.unsupported, `face ${faceId} cannot be read: ${e.message}`);
+        if (e instanceof FontError) refuse(Status.malformedRequest, `face ${faceId} cannot be read: ${e.message}`);
         throw e;
       }
       faces.set(faceId, { id: faceId, role, font });
@@ -198,7 +198,7 @@ export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): 
     if (sessions.has(req.sessionId)) refuse(Status.malformedRequest, `session ${req.sessionId} is already open`);
     if (req.textProfile !== 0) refuse(Status.unsupported, 'only string runs are written');
     const book = sharded ? Book.fromSkeleton(bookBytes) : Book.fromArchive(bookBytes);
-    const s = new Session(req.sessionId, book, faces, () => 1);
+    const s = new Session(req.sessionId, book, faces);
     const nav = new Navigator(s, faults);
     const answer = nav.open(req);
     sessions.set(req.sessionId, s);

@@ -1,4 +1,5 @@
 // Opening, seeking, turning, peeking, handoffs and background pagination.
+import { BookError } from '../book/epub.ts';
 import { EngineRefusal, Status, refuse } from '../status.ts';
 import { writeBackgroundAck, writeBackgroundAdvance, writeForegroundAck } from '../wire/answers.ts';
 import {
@@ -11,6 +12,7 @@ import {
   type ArtifactRequest,
 } from '../wire/requests.ts';
 import type { FaultInjection } from './library.ts';
+import type { ChapterLayout } from '../layout/layout.ts';
 import { CHAPTER_STRIDE, type Revision } from './revision.ts';
 import type { Session } from './session.ts';
 
@@ -46,10 +48,10 @@ export class Navigator {
     return this.seekArtifact(req, 'foreground');
   }
 
-  /** Lays a chapter out for a turn; a chapter whose shard is missing gives a pending page. */
-  private chapterFor(revision: Revision, spine: number): { pending: boolean; pages: number } {
+  /** Starts a chapter's layout for a turn; a chapter whose shard is missing gives a pending page. */
+  private chapterFor(revision: Revision, spine: number): ChapterLayout | undefined {
     const c = revision.chapter(spine);
-    return c.state === 'ready' ? { pending: false, pages: c.chapter.pages.length } : { pending: true, pages: 1 };
+    return c.state === 'ready' ? c.chapter : undefined;
   }
 
   adjacent(bytes: Uint8Array, peek: boolean): Uint8Array {
@@ -60,9 +62,8 @@ export class Navigator {
     const last = this.s.book.pkg.spine.length - 1;
     let spine = from.spine;
     let page = from.page;
-    const pagesHere = from.pending ? 1 : revision.chapters[spine]!.pages.length;
     if (req.direction === 'next') {
-      if (page + 1 < pagesHere) page++;
+      if (!from.pending && revision.chapters[spine]!.hasPage(page + 1)) page++;
       else if (spine < last) {
         spine++;
         page = 0;
@@ -77,10 +78,11 @@ export class Navigator {
       refuse(Status.notReady, `chapter ${spine} is not laid out yet`);
     }
     const c = this.chapterFor(revision, spine);
-    if (page < 0) page = c.pages - 1;
-    return this.s.makeArtifact(req.requestId, revision, spine, c.pending ? 0 : page, peek ? 'peek' : 'foreground', {
-      pending: c.pending,
-      ...(c.pending ? { seekLocator: { href: this.s.book.pkg.spine[spine]!.href, ...(req.direction === 'previous' ? { progression: 1 } : {}) } } : {}),
+    // The last page of the chapter before needs that chapter laid out to its end.
+    if (page < 0) page = c ? c.pageCount - 1 : 0;
+    return this.s.makeArtifact(req.requestId, revision, spine, c ? page : 0, peek ? 'peek' : 'foreground', {
+      pending: !c,
+      ...(!c ? { seekLocator: { href: this.s.book.pkg.spine[spine]!.href, ...(req.direction === 'previous' ? { progression: 1 } : {}) } } : {}),
     }).bytes;
   }
 
@@ -93,7 +95,7 @@ export class Navigator {
     if (!at && !revision.numbered) {
       // A chapter-numbered page of a chapter not laid out yet: lay it out now.
       const spine = Math.floor(req.spreadIndex / CHAPTER_STRIDE);
-      if (spine < this.s.book.pkg.spine.length && this.chapterFor(revision, spine).pending) {
+      if (spine < this.s.book.pkg.spine.length && !this.chapterFor(revision, spine)) {
         return this.s.makeArtifact(req.requestId, revision, spine, 0, 'peek', { pending: true, seekLocator: { href: this.s.book.pkg.spine[spine]!.href } }).bytes;
       }
       at = revision.pageAt(req.spreadIndex);
@@ -140,28 +142,34 @@ export class Navigator {
       return writeBackgroundAdvance({ ...base, state: 'advanced', movesVisibleContent: false, artifact: cand.bytes });
     }
     if (revision.numbered) return writeBackgroundAdvance({ ...base, state: 'complete', movesVisibleContent: false });
-    // Pagination goes chapter by chapter, nearest first, and counts at most the
-    // request's pages per call, so each step stays small for the caller's loop.
-    let budget = r.maxPagesPerQuantum;
+    // Pagination goes chapter by chapter, the visible one first, then those
+    // after it and those before it; each call places at most the request's
+    // pages' worth of lines, so a step stays small however long a chapter is.
+    let budget = r.maxPagesPerQuantum * revision.linesPerPage;
     let counted = false;
     while (budget > 0) {
       if (s.backgroundChapter === undefined) {
-        const next = [visible.spine, ...nearestFirst(visible.spine, s.book.pkg.spine.length)].find((i) => !s.backgroundDone.has(i));
+        const next = [visible.spine, ...laterThenEarlier(visible.spine, s.book.pkg.spine.length)].find((i) => !s.backgroundDone.has(i));
         if (next === undefined) break;
-        const c = revision.chapter(next);
+        let c;
+        try {
+          c = revision.chapter(next);
+        } catch (e) {
+          // A chapter that cannot be read is skipped; it answers its failure when it is opened.
+          if (!(e instanceof BookError)) throw e;
+          s.backgroundDone.add(next);
+          continue;
+        }
         if (c.state === 'pending') {
           if (counted) break;
           s.pendingRefusal();
         }
         s.backgroundChapter = next;
-        s.backgroundPages = 0;
       }
-      const pages = revision.chapters[s.backgroundChapter]!.pages.length;
-      const take = Math.min(budget, pages - s.backgroundPages);
-      s.backgroundPages += take;
-      budget -= take;
+      const chapter = revision.chapters[s.backgroundChapter]!;
+      budget -= chapter.advance(budget);
       counted = true;
-      if (s.backgroundPages >= pages) {
+      if (chapter.done) {
         s.backgroundDone.add(s.backgroundChapter);
         s.backgroundChapter = undefined;
       }
@@ -193,7 +201,8 @@ export class Navigator {
   }
 }
 
-function nearestFirst(from: number, count: number): number[] {
+/** The chapters after `from`, then those before it, nearest first on each side. */
+function laterThenEarlier(from: number, count: number): number[] {
   const out: number[] = [];
   for (let i = from + 1; i < count; i++) out.push(i);
   for (let i = from - 1; i >= 0; i--) out.push(i);

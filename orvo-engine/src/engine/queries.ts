@@ -1,6 +1,8 @@
-// The session's queries on live artifacts: page records and footnotes here;
-// the others answer "unsupported" until they are built.
-import type { TocNode } from '../book/epub.ts';
+// The session's queries: page records, footnotes, text range geometry, exact
+// source ranges, text interaction, annotation targets, navigation queries and
+// the revision layout, and search.
+import { FOOTNOTE_KINDS, type ContentDocument } from '../book/content.ts';
+import { BookError, type TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
 import { Status, refuse } from '../status.ts';
 import { writeLocator, writeSourcePoint } from '../wire/answers.ts';
@@ -17,7 +19,7 @@ import {
 } from '../wire/requests.ts';
 import { framed, type ByteWriter } from '../wire/writer.ts';
 import { pageText } from './render.ts';
-import type { LaidPage } from '../layout/layout.ts';
+import type { ChapterLayout, LaidPage } from '../layout/layout.ts';
 import type { Revision } from './revision.ts';
 import { comparePoints, type ArtifactRecord, type Session } from './session.ts';
 import { charsInRange, docText, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex } from './text-index.ts';
@@ -134,7 +136,7 @@ export class Queries {
     if (doc.state !== 'ready') return this.s.pendingRefusal();
     const note = doc.doc.footnotes.get(key);
     if (!note) refuse(Status.noAdjacent, `footnote ${key} is not ready`);
-    return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(0).string(note.text).string(''));
+    return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(FOOTNOTE_KINDS.indexOf(note.kind)).string(note.text).string(''));
   }
 
   /** The laid-out page of an artifact and its character index; undefined for a pending page. */
@@ -214,8 +216,9 @@ export class Queries {
     const chars = at.index.chars;
     if (q.kind === 'rangeFromPoints') {
       if (!pointOk(q.start) || !pointOk(q.end)) return answer((w) => w.u8(5).u8(4));
-      const s = wordAround(at.index, nearestChar(at.index, q.start.x, q.start.y)!);
-      const e = wordAround(at.index, nearestChar(at.index, q.end.x, q.end.y)!);
+      const words = wordSegmenter(this.s.book.pkg.language);
+      const s = wordAround(words, at.index, nearestChar(at.index, q.start.x, q.start.y)!);
+      const e = wordAround(words, at.index, nearestChar(at.index, q.end.x, q.end.y)!);
       first = s.first.textOffset <= e.first.textOffset ? s.first : e.first;
       last = s.last.textOffset >= e.last.textOffset ? s.last : e.last;
       anchor = first;
@@ -329,14 +332,16 @@ export class Queries {
     return this.layoutAnswer(revision, a.spine, q.whole);
   }
 
-  /** The revision's layout: with `whole` every chapter laid out in it, else the artifact's chapter alone; the first answer per revision is kept, so it never changes. */
+  /** The revision's layout: with `whole` every chapter laid out in it to its end, else the artifact's chapter alone; the first answer per revision is kept, so it never changes. */
   private layoutAnswer(revision: Revision, spine: number, whole: boolean): Uint8Array {
     const key = `${revision.id}:${whole ? 'whole' : spine}`;
     const kept = this.s.layoutAnswers.get(key);
     if (kept) return kept;
     const chapters: { spine: number; start: number; end: number; extent: number }[] = [];
+    // Only chapters laid out to their end, whose page counts can no longer change; the artifact's own chapter is finished for the answer.
+    if (!whole) revision.chapters[spine]?.finish();
     revision.chapters.forEach((c, i) => {
-      if (c && (whole || i === spine)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c.pages.length - 1), extent: c.extent });
+      if (c?.done && (whole || i === spine)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c.pages.length - 1), extent: c.extent });
     });
     const scrolled = revision.layout.spreadMode === 'scrolled';
     const maxPage = Math.min(1000000, chapters.length > 0 ? chapters[chapters.length - 1]!.end + 1 : 0);
@@ -399,6 +404,11 @@ export class Queries {
     return p ? { nodePath: p.nodePath, textOffset: p.offset } : { nodePath: block.nodePath, textOffset: 0 };
   }
 
+  /**
+   * Searches the chapters' text, not their pages, so a hit across a line or
+   * page break is found and nothing is laid out for chapters without hits;
+   * each chapter is laid out only as far as its last hit's page.
+   */
   search(bytes: Uint8Array): Uint8Array {
     const req = readSearchRequest(bytes);
     this.sameSession(req.sessionId);
@@ -410,38 +420,58 @@ export class Queries {
     const limit = req.limit === 0 ? MAX_SEARCH_RESULTS : Math.min(req.limit, MAX_SEARCH_RESULTS);
     let truncated = false;
     let pagesSearched = 0;
-    const needle = req.query.toLowerCase();
+    const needle = foldCase(req.query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
-      const c = revision.chapter(spine);
-      if (c.state !== 'ready') continue;
       const href = this.s.book.pkg.spine[spine]!.href;
-      for (let k = 0; k < c.chapter.pages.length; k++) {
-        pagesSearched++;
-        const index = indexPage(c.chapter.pages[k]!);
-        const hay = index.text.toLowerCase();
-        const pageIndex = revision.pageIndex(spine, k);
-        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) {
-          const chars = index.chars.filter((ch) => ch.textOffset >= at && ch.textOffset < at + needle.length);
-          if (chars.length === 0) continue;
-          if (results.length >= limit) {
-            truncated = true;
-            break outer;
-          }
-          const first = chars[0]!;
-          const last = chars[chars.length - 1]!;
-          const context = index.text.slice(Math.max(0, at - 12), at + needle.length + 12).replace(/\n/g, ' ');
-          results.push((w) =>
-            w.record(() => {
-              w.u32(pageIndex).u32(pageIndex);
-              writePosition(w, first);
-              writePosition(w, last);
-              w.string(context);
-              w.u8(1);
-              writeLocator(w, { href, sourceRange: { start: first.source, end: { nodePath: last.source.nodePath, textOffset: last.source.textOffset + last.text.length } } });
-            }),
-          );
-        }
+      let d;
+      try {
+        d = this.s.book.document(href);
+      } catch (e) {
+        // A chapter that cannot be read has no hits; the rest of the book is searched.
+        if (e instanceof BookError) continue;
+        throw e;
       }
+      if (d.state !== 'ready') continue;
+      const t = searchTextOf(d.doc);
+      let chapter: ChapterLayout | undefined;
+      let k = 0;
+      for (let at = t.folded.indexOf(needle); at >= 0; at = t.folded.indexOf(needle, at + needle.length)) {
+        const startPoint = t.sourceAt(at);
+        const lastPoint = t.sourceAt(at + needle.length - 1);
+        if (!startPoint || !lastPoint) continue;
+        if (!chapter) {
+          const c = revision.chapter(spine);
+          if (c.state !== 'ready') continue outer;
+          chapter = c.chapter;
+        }
+        // Hits come in reading order, so the page cursor only moves on.
+        while (chapter.hasPage(k + 1) && comparePoints(startOf(chapter.pages[k + 1]!), startPoint) <= 0) k++;
+        const page = chapter.pages[k];
+        if (!page) continue;
+        const index = indexPage(page);
+        const first = index.chars.find((c) => endsAfter(c, startPoint));
+        const last = findLast(index.chars, (c) => comparePoints(c.source, lastPoint) <= 0);
+        if (!first || !last || last.textOffset < first.textOffset) continue;
+        if (results.length >= limit) {
+          truncated = true;
+          break outer;
+        }
+        const pageIndex = revision.pageIndex(spine, k);
+        const context = t.text.slice(Math.max(0, at - 12), at + needle.length + 12).replace(/\n/g, ' ');
+        const end = { nodePath: lastPoint.nodePath, textOffset: lastPoint.textOffset + 1 };
+        results.push((w) =>
+          w.record(() => {
+            w.u32(pageIndex).u32(pageIndex);
+            writePosition(w, first);
+            // The hit's last character on this page: the end is inclusive.
+            writePosition(w, last);
+            w.string(context);
+            w.u8(1);
+            writeLocator(w, { href, sourceRange: { start: startPoint, end } });
+          }),
+        );
+      }
+      if (chapter) pagesSearched += chapter.pages.length;
     }
     return framed('ORVOSRS1', (w) => {
       w.u64(a.id).string(req.query).bool(truncated).u32(pagesSearched).u32(results.length);
@@ -456,6 +486,82 @@ export class Queries {
 
 const MAX_SEARCH_RESULTS = 10000;
 
+/** Lower case, character by character where that keeps the length, so offsets in the folded text are offsets in the text. */
+export function foldCase(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const lower = ch.toLowerCase();
+    out += lower.length === ch.length ? lower : ch;
+  }
+  return out;
+}
+
+interface SearchText {
+  readonly text: string;
+  readonly folded: string;
+  /** The source point of the UTF-16 unit at an offset; undefined for a break between blocks. */
+  sourceAt(offset: number): SourcePoint | undefined;
+}
+
+const searchTexts = new WeakMap<ContentDocument, SearchText>();
+
+/** A chapter's text as the pages show it, blocks and forced breaks as line feeds. */
+function searchTextOf(doc: ContentDocument): SearchText {
+  let t = searchTexts.get(doc);
+  if (t) return t;
+  let text = '';
+  const starts: number[] = [];
+  const pieces: { readonly nodePath: readonly number[]; readonly offset: number; readonly length: number }[] = [];
+  for (const b of doc.blocks) {
+    if (b.pieces.length === 0) continue;
+    if (text.length > 0) text += '\n';
+    for (const p of b.pieces) {
+      if (p.lineBreak) {
+        text += '\n';
+        continue;
+      }
+      starts.push(text.length);
+      pieces.push({ nodePath: p.nodePath, offset: p.offset, length: p.text.length });
+      text += p.text;
+    }
+  }
+  const sourceAt = (offset: number): SourcePoint | undefined => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    const p = pieces[lo];
+    if (!p || offset < starts[lo]! || offset >= starts[lo]! + p.length) return undefined;
+    return { nodePath: p.nodePath, textOffset: p.offset + (offset - starts[lo]!) };
+  };
+  t = { text, folded: foldCase(text), sourceAt };
+  searchTexts.set(doc, t);
+  return t;
+}
+
+function startOf(page: LaidPage): SourcePoint {
+  return { nodePath: page.start.nodePath, textOffset: page.start.offset };
+}
+
+/** Whether a character ends after a source point in its own text node, or lies beyond it. */
+function endsAfter(c: PageChar, point: SourcePoint): boolean {
+  const order = comparePoints(c.source, point);
+  if (order >= 0) return true;
+  return samePath(c.source.nodePath, point.nodePath) && c.source.textOffset + c.text.length > point.textOffset;
+}
+
+function samePath(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function findLast<T>(items: readonly T[], pred: (item: T) => boolean): T | undefined {
+  for (let i = items.length - 1; i >= 0; i--) if (pred(items[i]!)) return items[i];
+  return undefined;
+}
+
 function writePosition(w: ByteWriter, c: PageChar): void {
   w.u32(c.blockIndex).u32(c.lineIndex).u32(c.runIndex).u32(c.charIndex);
 }
@@ -469,9 +575,25 @@ function writeCaretAddress(w: ByteWriter, page: number, c: PageChar, plus: numbe
   w.record(() => w.u32(page).u32(c.blockIndex).u32(c.lineIndex).u32(c.runIndex).u32(c.charIndex + plus).u8(affinity === 'upstream' ? 0 : 1));
 }
 
-/** The word around a character, by the platform's word segmentation. */
-function wordAround(index: PageIndex, c: PageChar): { first: PageChar; last: PageChar } {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+const segmenters = new Map<string, Intl.Segmenter>();
+
+/** The platform's word segmentation in the book's language; a language tag it cannot read falls back to its default. */
+function wordSegmenter(language: string): Intl.Segmenter {
+  let s = segmenters.get(language);
+  if (!s) {
+    let locale: string | undefined;
+    try {
+      locale = language === '' ? undefined : Intl.getCanonicalLocales(language)[0];
+    } catch {
+      locale = undefined;
+    }
+    segmenters.set(language, (s = new Intl.Segmenter(locale, { granularity: 'word' })));
+  }
+  return s;
+}
+
+/** The word around a character. */
+function wordAround(segmenter: Intl.Segmenter, index: PageIndex, c: PageChar): { first: PageChar; last: PageChar } {
   const seg = segmenter.segment(index.text).containing(c.textOffset);
   if (!seg || seg.isWordLike === false) return { first: c, last: c };
   const inWord = index.chars.filter((ch) => ch.textOffset >= seg.index && ch.textOffset < seg.index + seg.segment.length);

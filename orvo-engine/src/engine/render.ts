@@ -81,12 +81,12 @@ export function pageText(page: LaidPage): PageText {
   let pendingBreak = '';
   for (const line of page.lines) {
     if (line.lineIndex !== lastLine || line.blockIndex !== lastBlock) runIndex = 0;
-    if (line.runs[0]?.blockIndex === lastBlock) text += pendingBreak;
+    // Lines of one block are joined by what their breaks stand for, blocks by a line feed.
+    if (lastBlock >= 0) text += line.blockIndex === lastBlock ? pendingBreak : '\n';
     pendingBreak = line.breakText;
+    lastBlock = line.blockIndex;
+    lastLine = line.lineIndex;
     for (const r of line.runs) {
-      if (lastBlock >= 0 && r.blockIndex !== lastBlock) text += '\n';
-      lastBlock = r.blockIndex;
-      lastLine = line.lineIndex;
       const s = r.clusters.map((c) => c.text).join('');
       runs.push({ start: text.length, end: text.length + s.length, blockIndex: r.blockIndex, lineIndex: r.lineIndex, runIndex: runIndex++, run: r });
       text += s;

@@ -51,10 +51,9 @@ export class Session {
   visibleRequestId?: bigint;
   fontsVersion = 0;
   revision!: Revision;
-  /** Background pagination of the current revision: chapters counted, the chapter being counted and its pages counted. */
+  /** Background pagination of the current revision: chapters laid out to their end, and the one being laid out. */
   backgroundDone = new Set<number>();
   backgroundChapter?: number;
-  backgroundPages = 0;
   adjacentNotReady = 0;
   /** Layout answers already given, by revision, so a revision's answer never changes. */
   readonly layoutAnswers = new Map<string, Uint8Array>();
@@ -63,7 +62,6 @@ export class Session {
     readonly id: bigint,
     readonly book: Book,
     readonly pinned: Map<string, PinnedFace>,
-    readonly ratioOf: () => number,
   ) {}
 
   resolveFace = this.makeResolver();
@@ -94,14 +92,13 @@ export class Session {
     this.revision = new Revision(this.nextRevision++, layout, this.fontsVersion, this.book, this.resolveFace, false);
     this.backgroundDone = new Set([]);
     this.backgroundChapter = undefined;
-    this.backgroundPages = 0;
     return this.revision;
   }
 
   /** Replaces the current revision by a numbered copy once every chapter is laid out. */
   numberRevision(): Revision {
     const r = this.revision;
-    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters);
+    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable);
     return this.revision;
   }
 
@@ -122,27 +119,32 @@ export class Session {
     throw new EngineRefusal(Status.pendingShards, `content shards ${ids.join(', ')} must be supplied`, ids);
   }
 
-  /** Chapter page a locator points at, laying the chapter out when needed. */
+  /** Chapter page a locator points at, laying the chapter out only as far as that page. */
   seek(revision: Revision, locator: Locator): { spine: number; page: number; match: LocatorMatch; pending: boolean; blockOffset?: number } {
     const spine = this.spineIndexOf(locator.href);
     const c = revision.chapter(spine);
     if (c.state === 'pending') return { spine, page: 0, match: 'href', pending: true };
-    const pages = c.chapter.pages;
+    const chapter = c.chapter;
     const point = locator.sourceRange?.start ?? locator.sourcePoint;
     if (point) {
+      // The last page that starts at or before the point.
       let page = 0;
-      for (let i = 0; i < pages.length; i++) {
-        const s = pages[i]!.start;
-        if (comparePoints({ nodePath: s.nodePath, textOffset: s.offset }, point) <= 0) page = i;
+      while (chapter.hasPage(page + 1)) {
+        const s = chapter.pages[page + 1]!.start;
+        if (comparePoints({ nodePath: s.nodePath, textOffset: s.offset }, point) > 0) break;
+        page++;
       }
-      return { spine, page, match: locator.sourceRange ? 'sourceRange' : 'sourcePoint', pending: false, blockOffset: lineTop(pages[page]!, point, revision.layout.marginTop) };
+      return { spine, page, match: locator.sourceRange ? 'sourceRange' : 'sourcePoint', pending: false, blockOffset: lineTop(chapter.pages[page]!, point, revision.layout.marginTop) };
     }
     if (locator.anchorId !== undefined) {
-      const page = pages.findIndex((p) => p.anchors.includes(locator.anchorId!));
-      if (page >= 0) return { spine, page, match: 'anchor', pending: false, blockOffset: revision.layout.marginTop };
+      for (let page = 0; chapter.hasPage(page); page++) {
+        if (chapter.pages[page]!.anchors.includes(locator.anchorId)) return { spine, page, match: 'anchor', pending: false, blockOffset: revision.layout.marginTop };
+      }
     }
     if (locator.progression !== undefined) {
-      const page = Math.min(pages.length - 1, Math.floor(locator.progression * pages.length));
+      // The last page that starts at or before the progression through the chapter's text.
+      let page = 0;
+      while (chapter.hasPage(page + 1) && chapter.progressionOf(chapter.pages[page + 1]!) <= locator.progression) page++;
       return { spine, page, match: 'progression', pending: false, blockOffset: revision.layout.marginTop };
     }
     return { spine, page: 0, match: 'href', pending: false, blockOffset: revision.layout.marginTop };
@@ -151,9 +153,9 @@ export class Session {
   availability(revision: Revision, spine: number, page: number, pending: boolean): [Availability, Availability] {
     const last = this.book.pkg.spine.length - 1;
     const c = revision.chapters[spine];
-    const pageCount = pending || !c ? 1 : c.pages.length;
+    const hasNext = !pending && c !== undefined && c.hasPage(page + 1);
     const prev: Availability = page > 0 ? 'available' : spine === 0 ? 'terminal' : 'chapter-boundary';
-    const next: Availability = page < pageCount - 1 ? 'available' : spine === last ? 'terminal' : 'chapter-boundary';
+    const next: Availability = hasNext ? 'available' : spine === last ? 'terminal' : 'chapter-boundary';
     return [prev, next];
   }
 
@@ -170,7 +172,7 @@ export class Session {
     const ratio = layout.renderRatio;
     const href = this.book.pkg.spine[spine]!.href;
     const pending = opts.pending ?? false;
-    const laid: LaidPage | undefined = pending ? undefined : revision.chapters[spine]!.pages[page];
+    const laid: LaidPage | undefined = pending ? undefined : revision.chapters[spine]!.page(page);
     const fonts: FontAnswer[] = [];
     const resources: { kind: ResourceKind; href: string }[] = [];
     let displayList;
@@ -214,7 +216,7 @@ export class Session {
     const locator: Locator = {
       href,
       ...(start ? { sourcePoint: { nodePath: start.nodePath, textOffset: start.offset } } : {}),
-      ...(chapter && !pending ? { progression: page / chapter.pages.length } : {}),
+      ...(chapter && laid ? { progression: chapter.progressionOf(laid) } : {}),
     };
     const count = revision.pageCount;
     const bytes = writeArtifact({

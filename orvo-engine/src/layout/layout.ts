@@ -3,6 +3,8 @@
 // whole lines and no line is cut. CJK text breaks between characters with the
 // usual line-start and line-end prohibitions; other text breaks at spaces and
 // after hyphens, and a word wider than the line breaks between characters.
+// A chapter is laid out incrementally, line by line, as far as a caller
+// needs: a page exists once the line after it has been placed.
 import type { Block, ContentDocument, Piece, TextStyle } from '../book/content.ts';
 import type { Rgb } from '../book/css.ts';
 import type { FontMetrics } from '../book/font.ts';
@@ -59,7 +61,7 @@ export interface LaidRun {
 }
 
 export interface LaidLine {
-  /** What the line break replaced: a space dropped at the end of the line, or nothing. */
+  /** What the line break stands for in the page text: a line feed for a forced break, a space dropped at the end of the line, or nothing. */
   readonly breakText: string;
   readonly top: number;
   readonly height: number;
@@ -96,15 +98,77 @@ export interface LaidPage {
   readonly anchors: readonly string[];
   /** First source position on the page. */
   readonly start: SourceRef;
-  /** Offset of the page's first block along the strip (scrolled) or 0. */
+  /** Characters of the chapter laid out before this page, for its progression. */
+  readonly startChar: number;
+  /** Height of the page: the viewport's, or in scrolled mode the rest of the strip for a chapter's last page. */
   readonly height: number;
 }
 
-export interface ChapterLayout {
-  readonly href: string;
-  readonly pages: readonly LaidPage[];
+/** One chapter's layout, extended on demand; pages already laid out never change. */
+export class ChapterLayout {
+  private readonly laid: LaidPage[] = [];
+  private extentValue?: number;
+  private readonly steps: Generator<void, number, void>;
+
+  constructor(
+    readonly href: string,
+    /** Characters of the chapter's text, for progressions. */
+    readonly totalChars: number,
+    place: (pages: LaidPage[]) => Generator<void, number, void>,
+  ) {
+    this.steps = place(this.laid);
+  }
+
+  /** The pages laid out so far. */
+  get pages(): readonly LaidPage[] {
+    return this.laid;
+  }
+
+  get done(): boolean {
+    return this.extentValue !== undefined;
+  }
+
+  /** Places at most `lines` more lines or images; answers how many it placed. */
+  advance(lines: number): number {
+    let n = 0;
+    while (n < lines && this.extentValue === undefined) {
+      const r = this.steps.next();
+      if (r.done) this.extentValue = r.value;
+      else n++;
+    }
+    return n;
+  }
+
+  /** Whether page `index` exists, laying out only as far as it. */
+  hasPage(index: number): boolean {
+    while (this.laid.length <= index && this.extentValue === undefined) this.advance(1);
+    return index < this.laid.length;
+  }
+
+  page(index: number): LaidPage | undefined {
+    return this.hasPage(index) ? this.laid[index] : undefined;
+  }
+
+  /** Lays the rest of the chapter out. */
+  finish(): this {
+    while (this.extentValue === undefined) this.advance(1 << 16);
+    return this;
+  }
+
+  get pageCount(): number {
+    return this.finish().laid.length;
+  }
+
   /** Length of the chapter along the scroll axis. */
-  readonly extent: number;
+  get extent(): number {
+    this.finish();
+    return this.extentValue!;
+  }
+
+  /** How far through the chapter a page starts, 0 to 1. */
+  progressionOf(page: LaidPage): number {
+    return this.totalChars === 0 ? 0 : Math.min(1, page.startChar / this.totalChars);
+  }
 }
 
 // Characters that may not start a line, and that may not end one.
@@ -120,7 +184,27 @@ interface Atom {
 export type ImageSizer = (src: string) => { width: number; height: number } | undefined;
 
 const MARK = /\p{M}/u;
-const isSpace = (cp: number) => cp === 0x20 || cp === 0x09 || cp === 0x0a || cp === 0x0d || cp === 0x0c || cp === 0xa0 || cp === 0x3000 || (cp >= 0x2000 && cp <= 0x200a);
+// Spaces that a line may break at and drop at its end; the ideographic space
+// (a wide character of its own) and the no-break spaces are neither.
+const isBreakingSpace = (cp: number) => cp === 0x20 || cp === 0x09 || cp === 0x0a || cp === 0x0d || cp === 0x0c || (cp >= 0x2000 && cp <= 0x200a && cp !== 0x2007);
+const isNoBreakSpace = (cp: number) => cp === 0xa0 || cp === 0x202f || cp === 0x2007;
+
+// Widths in em of the spaces that are not the face's own space.
+const SPACE_EM: Readonly<Record<number, number>> = { 0x3000: 1, 0x2000: 0.5, 0x2001: 1, 0x2002: 0.5, 0x2003: 1, 0x2004: 1 / 3, 0x2005: 0.25, 0x2006: 1 / 6, 0x2009: 0.2, 0x200a: 0.1, 0x202f: 0.2 };
+
+/** Whether a character is white space, measured and drawn as the space it stands for, never as a glyph of its own. */
+export function isWhiteSpace(cp: number): boolean {
+  return isBreakingSpace(cp) || isNoBreakSpace(cp) || cp === 0x3000;
+}
+
+/** The advance in em of a white-space character in a face. */
+function spaceAdvance(cp: number, metrics: FontMetrics): number {
+  const em = SPACE_EM[cp];
+  if (em !== undefined) return em;
+  if (cp === 0x2007) return metrics.advance(0x30);
+  if (cp === 0x2008) return metrics.advance(0x2e);
+  return metrics.advance(0x20);
+}
 
 function clustersOf(text: string): { text: string; offset: number }[] {
   const out: { text: string; offset: number }[] = [];
@@ -129,7 +213,9 @@ function clustersOf(text: string): { text: string; offset: number }[] {
     const cp = text.codePointAt(i)!;
     const n = cp > 0xffff ? 2 : 1;
     // Combining marks and variation selectors stay with their base.
-    if (out.length > 0 && cp >= 0x300 && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || MARK.test(String.fromCodePoint(cp)))) {
+    // (CJK ideographs and Hangul syllables, most of a Chinese text, are never marks.)
+    const ideograph = (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7a3);
+    if (out.length > 0 && cp >= 0x300 && !ideograph && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || MARK.test(String.fromCodePoint(cp)))) {
       out[out.length - 1]!.text += text.slice(i, i + n);
     } else {
       out.push({ text: text.slice(i, i + n), offset: i });
@@ -149,7 +235,17 @@ function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] 
   let unit = perResolver.get(block);
   if (!unit) perResolver.set(block, (unit = measureAtoms(block, 1, resolve)));
   if (baseSize === 1) return unit;
-  return unit.map((a) => ({ ...a, clusters: a.clusters.map((c) => ({ ...c, advance: c.advance * baseSize, size: c.size * baseSize })) }));
+  const out = new Array<Atom>(unit.length);
+  for (let i = 0; i < unit.length; i++) {
+    const a = unit[i]!;
+    const clusters = new Array<Atom['clusters'][number]>(a.clusters.length);
+    for (let j = 0; j < a.clusters.length; j++) {
+      const c = a.clusters[j]!;
+      clusters[j] = { text: c.text, cp: c.cp, piece: c.piece, offset: c.offset, advance: c.advance * baseSize, face: c.face, size: c.size * baseSize, space: c.space };
+    }
+    out[i] = a.ruby ? { clusters, ruby: a.ruby, forcedBreak: a.forcedBreak } : { clusters, forcedBreak: a.forcedBreak };
+  }
+  return out;
 }
 
 function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
@@ -163,10 +259,13 @@ function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): At
     const size = baseSize * piece.style.scale;
     const cl = clustersOf(piece.text).map((c) => {
       const cp = c.text.codePointAt(0)!;
-      const face = resolve(piece.style, cp);
+      const white = isWhiteSpace(cp);
+      // White space takes the face of the text around it, whatever that face covers.
+      const face = resolve(piece.style, white ? 0x20 : cp);
       let advance = 0;
-      for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
-      const space = isSpace(cp);
+      if (white) advance = spaceAdvance(cp, face.metrics);
+      else for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
+      const space = isBreakingSpace(cp);
       return { text: space ? ' ' : c.text, cp, piece, offset: piece.offset + c.offset, advance: advance * size, face, size, space };
     });
     if (piece.ruby !== undefined) {
@@ -175,7 +274,7 @@ function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): At
       continue;
     }
     for (const c of cl) {
-      if (c.text === '\n' || piece.text === '\n') {
+      if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
         endWord();
         atoms.push({ clusters: [], forcedBreak: true });
         continue;
@@ -227,12 +326,24 @@ function visibleWidth(atoms: readonly Atom[]): number {
   return w;
 }
 
+/** A chapter's layout that lays itself out as far as its callers ask. */
+export function startChapterLayout(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+  let total = 0;
+  for (const b of doc.blocks) for (const p of b.pieces) total += p.text.length;
+  return new ChapterLayout(doc.href, total, (pages) => placeChapter(doc, g, resolve, sizeOf, pages));
+}
+
+/** A chapter laid out whole. */
 export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+  return startChapterLayout(doc, g, resolve, sizeOf).finish();
+}
+
+// Yields after each line or image it places; pages are pushed to `pages` as they fill.
+function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer, pages: LaidPage[]): Generator<void, number, void> {
   const contentWidth = g.width - g.marginLeft - g.marginRight;
   const pitch = g.rootFontSize * g.lineHeight;
   const contentHeight = g.height - g.marginTop - g.marginBottom;
   const slots = g.scrolled ? Number.MAX_SAFE_INTEGER : Math.max(1, Math.floor(contentHeight / pitch));
-  const pages: LaidPage[] = [];
   let lines: LaidLine[] = [];
   let rubies: LaidRun[] = [];
   let images: LaidImage[] = [];
@@ -240,8 +351,11 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
   let anchors: string[] = [];
   let used = 0;
   let start: SourceRef | undefined;
+  let chars = 0;
+  let pageChars = 0;
   const flushPage = () => {
-    pages.push({ lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, height: g.height });
+    pages.push({ lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, startChar: pageChars, height: g.height });
+    pageChars = chars;
     lines = [];
     rubies = [];
     images = [];
@@ -253,8 +367,12 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
   const room = (n: number) => {
     if (used > 0 && used + n > slots) flushPage();
   };
+  // Where each anchor's block starts along a strip.
+  const anchorMarks: { id: string; y: number }[] = [];
+  const strip = g.scrolled ? new StripCutter(pages, g.height, lines, rubies, images, grounds, anchorMarks, () => start ?? { nodePath: [], offset: 0 }) : undefined;
 
-  doc.blocks.forEach((block, blockIndex) => {
+  for (let blockIndex = 0; blockIndex < doc.blocks.length; blockIndex++) {
+    const block = doc.blocks[blockIndex]!;
     const size = g.rootFontSize * block.scale;
     const lineSlots = Math.max(1, Math.ceil(block.scale - 0.01));
     const before = used === 0 ? 0 : Math.round((block.marginTop * size) / pitch);
@@ -272,29 +390,36 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       start ??= { nodePath: block.nodePath, offset: 0 };
       anchors.push(...block.anchors);
       const top = g.marginTop + used * pitch;
+      for (const id of block.anchors) anchorMarks.push({ id, y: top });
       images.push({ src: block.image.src, alt: block.image.alt, x: g.marginLeft + (contentWidth - w) / 2, y: top + (n * pitch - h) / 2, width: w, height: h, blockIndex, source: { nodePath: block.nodePath, offset: 0 } });
       used += n + after;
-      return;
+      strip?.cutTo(g.marginTop + used * pitch);
+      yield;
+      continue;
     }
+    // Lists and block quotes set their text in from the start of the content box.
+    const startIndent = Math.min(contentWidth / 2, block.startIndent * size);
+    const boxLeft = g.marginLeft + startIndent;
+    const boxWidth = contentWidth - startIndent;
     const atoms = atomsOf(block, size, resolve);
     // Break into lines.
-    const lineAtoms: { atoms: Atom[]; last: boolean; indent: number }[] = [];
+    const lineAtoms: { atoms: Atom[]; last: boolean; forced: boolean; indent: number }[] = [];
     let cur: Atom[] = [];
     let indent = block.indent * size;
     let width = 0;
-    const push = (last: boolean) => {
-      lineAtoms.push({ atoms: cur, last, indent });
+    const push = (last: boolean, forced = false) => {
+      lineAtoms.push({ atoms: cur, last, forced, indent });
       cur = [];
       width = 0;
       indent = 0;
     };
     for (const a of atoms) {
       if (a.forcedBreak) {
-        push(true);
+        push(true, true);
         continue;
       }
       const w = atomWidth(a);
-      const avail = contentWidth - indent;
+      const avail = boxWidth - indent;
       if (cur.length > 0 && width + w - trailingSpace(a) > avail) {
         // A ruby base cannot absorb its neighbours, so carry it down with a
         // closing mark after it, or an opening mark before the break.
@@ -309,12 +434,12 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
           width += atomWidth(prev);
         } else push(false);
       }
-      if (w > contentWidth - indent && !a.ruby) {
+      if (w > boxWidth - indent && !a.ruby) {
         // Too wide even alone: break between its clusters.
         let piece: Atom['clusters'] = [];
         let pw = 0;
         for (const c of a.clusters) {
-          if (piece.length > 0 && pw + c.advance > contentWidth - indent) {
+          if (piece.length > 0 && pw + c.advance > boxWidth - indent) {
             cur.push({ clusters: piece, forcedBreak: false });
             push(false);
             piece = [];
@@ -336,7 +461,7 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
     let lineIndex = 0;
     const ground = () => {
       if (block.background && blockTop !== undefined) {
-        grounds.push({ x: g.marginLeft, y: blockTop, width: contentWidth, height: g.marginTop + used * pitch - blockTop, color: block.background });
+        grounds.push({ x: boxLeft, y: blockTop, width: boxWidth, height: g.marginTop + used * pitch - blockTop, color: block.background });
       }
       blockTop = undefined;
     };
@@ -349,16 +474,18 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
         ground();
         flushPage();
       }
-      if (la.atoms.every((a) => a.clusters.length === 0)) continue;
+      // An empty line takes its room only when a forced break made it.
+      if (la.atoms.every((a) => a.clusters.length === 0) && !la.forced) continue;
       const top = g.marginTop + used * pitch;
       blockTop ??= top;
       const height = lineSlots * pitch;
-      const lineSize = Math.max(...la.atoms.flatMap((a) => a.clusters.map((c) => c.size)), size);
+      let lineSize = size;
+      for (const a of la.atoms) for (const c of a.clusters) if (c.size > lineSize) lineSize = c.size;
       // Centre the em box in the line, as CSS half-leading does.
       const baseline = top + (height - lineSize) / 2 + 0.8 * lineSize;
       const natural = visibleWidth(la.atoms);
-      const avail = contentWidth - la.indent;
-      let x = g.marginLeft + la.indent;
+      const avail = boxWidth - la.indent;
+      let x = boxLeft + la.indent;
       const align = block.align === 'justify' && la.last ? 'left' : block.align;
       if (align === 'center') x += Math.max(0, (avail - natural) / 2);
       else if (align === 'right') x += Math.max(0, avail - natural);
@@ -366,7 +493,7 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       const gaps = Math.max(0, la.atoms.length - 1);
       const extra = align === 'justify' && gaps > 0 ? Math.max(0, (avail - natural) / gaps) : 0;
       const runs: LaidRun[] = [];
-      let run: { clusters: LaidCluster[]; key: string; piece: Piece; face: FaceChoice; size: number } | undefined;
+      let run: { clusters: LaidCluster[]; piece: Piece; face: FaceChoice; size: number } | undefined;
       const endRun = () => {
         if (run && run.clusters.length > 0) {
           const s = run.piece.style;
@@ -389,7 +516,7 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
         run = undefined;
       };
       // Spaces at the end of a line are not drawn; the page text keeps one in their place.
-      let breakText = '';
+      let breakText = la.forced ? '\n' : '';
       const lastAtom = la.atoms[la.atoms.length - 1];
       if (lastAtom && !la.last) {
         let n = lastAtom.clusters.length;
@@ -402,10 +529,10 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
       la.atoms.forEach((a, ai) => {
         const atomStart = x;
         for (const c of a.clusters) {
-          const key = `${c.piece.nodePath.join('.')}|${c.face.family}|${c.size}`;
-          if (!run || run.key !== key) {
+          // One run per text node, face and size; the pieces of one text node share its path.
+          if (!run || run.piece.nodePath !== c.piece.nodePath || run.face.family !== c.face.family || run.size !== c.size) {
             endRun();
-            run = { clusters: [], key, piece: c.piece, face: c.face, size: c.size };
+            run = { clusters: [], piece: c.piece, face: c.face, size: c.size };
           }
           run.clusters.push({ text: c.text, x, advance: c.advance, source: { nodePath: c.piece.nodePath, offset: c.offset } });
           start ??= { nodePath: c.piece.nodePath, offset: c.offset };
@@ -447,47 +574,101 @@ export function layoutChapter(doc: ContentDocument, g: PageGeometry, resolve: Fa
         if (ai < la.atoms.length - 1) x += extra;
       });
       endRun();
-      if (runs.length > 0) anchors.push(...(lineIndex === 0 ? block.anchors : []));
+      if (runs.length > 0 && lineIndex === 0) {
+        anchors.push(...block.anchors);
+        for (const id of block.anchors) anchorMarks.push({ id, y: top });
+      }
       lines.push({ breakText, top, height, blockIndex, lineIndex, runs });
+      for (const r of runs) for (const c of r.clusters) chars += c.text.length;
+      chars += breakText.length;
       used += lineSlots;
       lineIndex++;
+      yield;
     }
     used = Math.min(slots, used);
     ground();
     used += after;
-  });
-  if (g.scrolled) {
+    // Pages of a strip are cut at block ends, once every ground that crosses them is known.
+    strip?.cutTo(g.marginTop + used * pitch);
+  }
+  if (strip) {
     const extent = g.marginTop + used * pitch + g.marginBottom;
-    const strip: LaidPage = { lines, rubies, images, grounds, anchors, start: start ?? { nodePath: [], offset: 0 }, height: extent };
-    return { href: doc.href, pages: sliceStrip(strip, g.height), extent };
+    strip.finish(extent);
+    return extent;
   }
   if (lines.length > 0 || images.length > 0 || pages.length === 0) flushPage();
-  return { href: doc.href, pages, extent: pages.length * g.height };
+  return pages.length * g.height;
 }
 
-/** Cuts a chapter's strip into viewport-long pages; the last runs to the strip's end. */
-function sliceStrip(strip: LaidPage, height: number): LaidPage[] {
-  const count = Math.max(1, Math.ceil(strip.height / height - 1e-9));
-  const pages: LaidPage[] = [];
-  const shiftRun = (r: LaidRun, dy: number): LaidRun => ({ ...r, baseline: r.baseline - dy });
-  for (let k = 0; k < count; k++) {
-    const top = k * height;
-    const bottom = k === count - 1 ? Infinity : top + height;
-    const inSlice = (y: number) => y >= top && y < bottom;
-    const lines = strip.lines.filter((l) => inSlice(l.top)).map((l) => ({ ...l, top: l.top - top, runs: l.runs.map((r) => shiftRun(r, top)) }));
-    const rubies = strip.rubies.filter((r) => inSlice(r.baseline)).map((r) => shiftRun(r, top));
-    const images = strip.images.filter((i) => inSlice(i.y)).map((i) => ({ ...i, y: i.y - top }));
-    const grounds = strip.grounds.filter((g) => g.y < bottom && g.y + g.height > top).map((g) => ({ ...g, y: g.y - top }));
+/**
+ * Cuts a scrolled chapter's strip into viewport-long pages as the content
+ * passes each page's bottom; the last page runs to the strip's end. The
+ * strip's lines, rubies, images and anchors are in order along it, so each
+ * page takes them from where the one before stopped.
+ */
+class StripCutter {
+  private next = 0;
+  private line = 0;
+  private ruby = 0;
+  private image = 0;
+  private anchor = 0;
+  private chars = 0;
+
+  constructor(
+    private readonly pages: LaidPage[],
+    private readonly height: number,
+    private readonly lines: readonly LaidLine[],
+    private readonly rubies: readonly LaidRun[],
+    private readonly images: readonly LaidImage[],
+    private readonly grounds: readonly LaidGround[],
+    private readonly anchors: readonly { readonly id: string; readonly y: number }[],
+    private readonly chapterStart: () => SourceRef,
+  ) {}
+
+  /** Cuts every page that ends above `contentBottom`, none of which can be the last. */
+  cutTo(contentBottom: number): void {
+    while (contentBottom > (this.next + 1) * this.height) this.cut(false, 0);
+  }
+
+  finish(extent: number): void {
+    const count = Math.max(1, Math.ceil(extent / this.height - 1e-9));
+    while (this.next < count - 1) this.cut(false, 0);
+    this.cut(true, extent);
+  }
+
+  private cut(last: boolean, extent: number): void {
+    const k = this.next++;
+    const top = k * this.height;
+    const bottom = last ? Infinity : top + this.height;
+    const shiftRun = (r: LaidRun): LaidRun => ({ ...r, baseline: r.baseline - top });
+    const startChar = this.chars;
+    const lines: LaidLine[] = [];
+    while (this.line < this.lines.length && this.lines[this.line]!.top < bottom) {
+      const l = this.lines[this.line++]!;
+      for (const r of l.runs) for (const c of r.clusters) this.chars += c.text.length;
+      this.chars += l.breakText.length;
+      lines.push({ ...l, top: l.top - top, runs: l.runs.map(shiftRun) });
+    }
+    const rubies: LaidRun[] = [];
+    while (this.ruby < this.rubies.length && this.rubies[this.ruby]!.baseline < bottom) rubies.push(shiftRun(this.rubies[this.ruby++]!));
+    const images: LaidImage[] = [];
+    while (this.image < this.images.length && this.images[this.image]!.y < bottom) {
+      const i = this.images[this.image++]!;
+      images.push({ ...i, y: i.y - top });
+    }
+    const anchors: string[] = [];
+    while (this.anchor < this.anchors.length && this.anchors[this.anchor]!.y < bottom) anchors.push(this.anchors[this.anchor++]!.id);
+    const grounds = this.grounds.filter((g) => g.y < bottom && g.y + g.height > top).map((g) => ({ ...g, y: g.y - top }));
     const first = lines[0]?.runs[0]?.clusters[0]?.source ?? images[0]?.source;
-    pages.push({
+    this.pages.push({
       lines,
       rubies,
       images,
       grounds,
-      anchors: k === 0 ? strip.anchors : [],
-      start: first ?? pages[k - 1]?.start ?? strip.start,
-      height: k === count - 1 ? strip.height - top : height,
+      anchors,
+      start: first ?? this.pages[k - 1]?.start ?? this.chapterStart(),
+      startChar,
+      height: last ? extent - top : this.height,
     });
   }
-  return pages;
 }

@@ -28,6 +28,10 @@ export interface SeedBook {
   /** Manifest items that are not in the spine (documents, images, fonts). */
   readonly extras?: readonly { readonly id: string; readonly href: string; readonly mediaType: string; readonly bytes: Uint8Array }[];
   readonly toc: readonly SeedTocEntry[];
+  /** The navigation document is also the first spine item, as many tools write it. */
+  readonly navInSpine?: boolean;
+  /** The inside of the navigation document's <body>; the contents list by default. */
+  readonly navBody?: string;
 }
 
 const enc = new TextEncoder();
@@ -76,7 +80,7 @@ export function writeEpub(book: SeedBook): Uint8Array {
     ...book.chapters.map((c) => `    <item id="${c.id}" href="${c.href}" media-type="application/xhtml+xml"/>`),
     ...(book.extras ?? []).map((x) => `    <item id="${x.id}" href="${x.href}" media-type="${x.mediaType}"/>`),
   ];
-  const spine = book.chapters.map((c) => `    <itemref idref="${c.id}"${c.linear === false ? ' linear="no"' : ''}/>`);
+  const spine = [...(book.navInSpine ? ['    <itemref idref="nav"/>'] : []), ...book.chapters.map((c) => `    <itemref idref="${c.id}"${c.linear === false ? ' linear="no"' : ''}/>`)];
   add(
     'OEBPS/package.opf',
     `<?xml version="1.0" encoding="UTF-8"?>
@@ -104,8 +108,8 @@ ${spine.join('\n')}
 <html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
 <head><title>${escapeXml(book.title)}</title></head>
 <body>
-  <nav epub:type="toc" id="toc">
-${tocList(book.toc, '    ')}  </nav>
+  ${book.navBody ?? `<nav epub:type="toc" id="toc">
+${tocList(book.toc, '    ')}  </nav>`}
 </body>
 </html>
 `,

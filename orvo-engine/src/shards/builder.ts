@@ -4,7 +4,7 @@
 import { readPackage, BookError, type BookPackage } from '../book/epub.ts';
 import { dirname, isExternalHref, joinPath, splitFragment } from '../book/paths.ts';
 import { sha256Hex } from '../book/sha256.ts';
-import { parseXml, type XmlElement } from '../book/xml.ts';
+import { XmlError, parseXml, type XmlElement } from '../book/xml.ts';
 import { readZip } from '../book/zip.ts';
 import { decodeShard, encodeShard, ShardError, type Shard } from './format.ts';
 
@@ -69,14 +69,26 @@ export function buildShards(epub: Uint8Array): BuiltShards {
     if (seen.has(entry.href)) throw new BookError(`spine lists ${entry.href} twice`);
     seen.add(entry.href);
   }
-  pkg.spine.forEach((entry, i) => {
-    const id = i + 1;
+  // The package's own navigation document (or NCX) is read when the skeleton
+  // opens, so it stays in the skeleton even when the spine lists it too.
+  const packageReads = new Set([pkg.navHref, pkg.ncxHref].filter((h): h is string => h !== undefined).map((h) => pkg.base + h));
+  let nextId = 0;
+  pkg.spine.forEach((entry) => {
     const docPath = pkg.base + entry.href;
     const doc = files.get(docPath);
     if (!doc) throw new BookError(`spine document ${entry.href} is missing`);
+    if (packageReads.has(docPath)) return;
+    const id = ++nextId;
     const shardFiles = new Map<string, Uint8Array>([[docPath, doc]]);
     placed.set(docPath, id);
-    for (const res of embeddedResources(parseXml(doc, entry.href), docPath)) {
+    let resources: string[] = [];
+    try {
+      resources = embeddedResources(parseXml(doc, entry.href), docPath);
+    } catch (e) {
+      // A chapter that cannot be read is shipped as it is; the engine answers its failure when it is opened.
+      if (!(e instanceof XmlError)) throw e;
+    }
+    for (const res of resources) {
       const bytes = files.get(res);
       if (bytes && !placed.has(res)) {
         shardFiles.set(res, bytes);
@@ -111,14 +123,22 @@ function isDeclared(pkg: BookPackage, path: string): boolean {
 }
 
 /**
- * Checks a skeleton and its content shards as a whole. Refuses a spine that
+ * Checks a skeleton and its content shards as a whole, failing with a
+ * ShardError only. Refuses a skeleton whose package cannot be read, a spine that
  * lists an item twice, a file that the manifest does not declare, a shard of
  * another book, and a map that points at a shard that is not there.
  */
 export function validateShards(skeletonBytes: Uint8Array, shardBytes: readonly Uint8Array[]): void {
   const skeleton = decodeShard(skeletonBytes);
   if (skeleton.id !== 0) throw new ShardError('the skeleton must be shard 0');
-  const pkg = readPackage((p) => skeleton.files.get(p));
+  let pkg: BookPackage;
+  try {
+    pkg = readPackage((p) => skeleton.files.get(p));
+  } catch (e) {
+    // A skeleton whose package cannot be read is a bad skeleton, whatever part of it fails.
+    if (e instanceof BookError || e instanceof XmlError) throw new ShardError(`the skeleton's package cannot be read: ${e.message}`);
+    throw e;
+  }
   const idrefs = new Set<string>();
   for (const entry of pkg.spine) {
     if (idrefs.has(entry.idref)) throw new ShardError(`spine lists ${entry.idref} twice`);

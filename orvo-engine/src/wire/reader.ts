@@ -12,6 +12,7 @@ export class MalformedRequest extends Error {
   }
 }
 
+export const INT64_MAX = 0x7fffffffffffffffn;
 const STRING_LIMIT = 16777216;
 const COUNT_LIMIT = 1000000;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -67,7 +68,7 @@ export class ByteReader {
   }
   externalId(name: string): bigint {
     const v = this.u64(name);
-    if (v === 0n || v > 0x7fffffffffffffffn) this.fail(`${name} must be a non-zero external ID`);
+    if (v === 0n || v > INT64_MAX) this.fail(`${name} must be a non-zero external ID`);
     return v;
   }
   count(name: string): number {

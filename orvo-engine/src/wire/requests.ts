@@ -1,7 +1,7 @@
 // Readers of the requests the engine is sent, written from their byte tables.
 // Each answers a plain model or throws MalformedRequest.
-import type { ByteReader} from './reader.ts';
-import { openRequest } from './reader.ts';
+import type { ByteReader } from './reader.ts';
+import { INT64_MAX, openRequest } from './reader.ts';
 
 export interface SourcePoint {
   readonly nodePath: readonly number[];
@@ -320,7 +320,7 @@ export function readForegroundHandoff(bytes: Uint8Array): ForegroundHandoff {
   if (tag === 0) {
     if (value !== 0n) r.fail('expected visible artifact id none tag must carry a zero payload');
   } else if (tag === 1) {
-    if (value === 0n || value > 0x7fffffffffffffffn) r.fail('expected visible artifact id must be a non-zero external ID');
+    if (value === 0n || value > INT64_MAX) r.fail('expected visible artifact id must be a non-zero external ID');
     expected = value;
   } else {
     r.fail(`unknown expected visible artifact id option tag: ${tag}`);

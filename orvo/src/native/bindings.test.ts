@@ -102,6 +102,15 @@ describe('taking over an answer', () => {
     }
   });
 
+  it('keeps the stack of the failure to take the answer over in code 11', () => {
+    const { error } = call(2, { orvo_request_artifact: [{ out: { nullPointer: 1 } }] }, (b) => b.requestArtifactEncodedWire(SESSION, request(40)));
+    const e = error as OrvoNativeException;
+    const inner = (e.cause as Error).stack!.split('\n').filter((l) => /^\s+at /.test(l));
+    expect(inner.length).toBeGreaterThan(0);
+    expect(e.stack!.startsWith('OrvoNativeException: Native artifact result could not be trusted')).toBe(true);
+    expect(e.stack!.split('\n').filter((l) => /^\s+at /.test(l))).toEqual(inner);
+  });
+
   it('raises code 11 even when the dispose of the terminated session fails', () => {
     const { error } = call(2, { orvo_request_artifact: [{ out: { nullPointer: 1 } }], orvo_dispose: [{ run: () => { throw new Error('engine gone'); } }] }, (b) =>
       b.requestArtifactEncodedWire(SESSION, request(40)),
@@ -142,6 +151,39 @@ describe('failures of the engine', () => {
   });
 });
 
+describe('releasing records', () => {
+  it('hands every record to orvo_buffer_free while it is still allocated', () => {
+    const engine = new FakeOrvoEngine().answer('orvo_search', { out: new Uint8Array([1, 2, 3]) });
+    expect(new OrvoNativeBindings(engine).searchEncoded(SESSION, request(30))).toEqual(new Uint8Array([1, 2, 3]));
+    expect(engine.bufferFrees).toHaveLength(2);
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    ['pending shards', { status: 12, error: framed('ORVOPSH1', `01000000 03000000 ${str('shard 3 first')}`) }, 12],
+    ['an engine refusal', { status: 5, error: new TextEncoder().encode('unsupported') }, 5],
+  ])("keeps the call's own failure (%s) when orvo_buffer_free fails", (_name, answer, code) => {
+    const engine = new FakeOrvoEngine().answer('orvo_request_artifact', answer);
+    engine.failBufferFree = 1;
+    let error: unknown;
+    try {
+      new OrvoNativeBindings(engine).requestArtifactEncodedWire(SESSION, request(40));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ code });
+    // The other record was still released and both were freed.
+    expect(engine.bufferFrees).toHaveLength(2);
+  });
+
+  it('raises the failure of orvo_buffer_free after a successful call, with every block freed', () => {
+    const engine = new FakeOrvoEngine();
+    const baseline = engine.liveAllocations;
+    engine.failBufferFree = 1;
+    expect(() => new OrvoNativeBindings(engine).readPageWire(SESSION, 3n, 0)).toThrow('orvo_buffer_free failed');
+    expect(engine.liveAllocations).toBe(baseline);
+  });
+});
+
 describe('arguments', () => {
   it.each<[string, (b: OrvoNativeBindings) => unknown, string, string, unknown]>([
     ['a 71-byte text range request', (b) => b.textRangeGeometryEncoded(SESSION, request(71)), 'request byte length', 'ORVOTRQ1 must be exactly 72 bytes', 71],
@@ -150,6 +192,9 @@ describe('arguments', () => {
     ['a 49-byte adjacent request', (b) => b.requestAdjacentEncodedWire(SESSION, request(49)), 'request byte length', 'ORVONAV1 must be exactly 48 bytes', 49],
     ['an empty href', (b) => b.readResourceWire(SESSION, 3n, 'image', ''), 'href', 'must be non-empty protocol UTF-8', ''],
     ['an empty footnote key', (b) => b.readFootnoteWire(SESSION, 3n, ''), 'key', 'must be non-empty protocol UTF-8', ''],
+    ['an href with a lone surrogate', (b) => b.readResourceWire(SESSION, 3n, 'image', 'images/\ud800.png'), 'href', 'must be non-empty protocol UTF-8', 'images/\ud800.png'],
+    ['a footnote key with a lone surrogate', (b) => b.readFootnoteWire(SESSION, 3n, 'text/c1.xhtml#n\udfff'), 'key', 'must be non-empty protocol UTF-8', 'text/c1.xhtml#n\udfff'],
+    ['a shard href with a lone surrogate', (b) => b.contentShardsNear(SESSION, '\ud83d'), 'href', 'must be non-empty protocol UTF-8', '\ud83d'],
     ['a page index of 2^32', (b) => b.readPageWire(SESSION, 3n, 4294967296), 'pageIndex', 'must be a uint32', 4294967296],
     ['session id 0', (b) => b.dispose(0n), 'session id', 'must be a non-zero external ID', 0n],
     ['a negative artifact id', (b) => b.releaseArtifact(SESSION, -2n), 'artifact id', 'must be a non-zero external ID', -2n],

@@ -7,6 +7,8 @@ import { ArgumentError, FormatError, StateError } from '@kestro/platform/errors'
 import { installedNativeLibrary, memoryBytes, memoryView, type NativeFunction, type NativeLibrary } from '@kestro/platform/native';
 import { OrvoPendingShardsDecoder } from '../protocol/handoff.ts';
 import { OrvoResourceKind } from '../protocol/artifact.ts';
+import { INT64_MAX } from '../protocol/limits.ts';
+import { hasLoneSurrogate } from '../protocol/writer.ts';
 import { OrvoNativeException, OrvoNativeStatus } from './native-exception.ts';
 import { OrvoPinnedFontGenericRole, OrvoPinnedFontPolicy, type OrvoPinnedFontFace } from './pinned-font.ts';
 
@@ -50,7 +52,6 @@ export const ADAPTER_LIMIT = 268435456;
 const ARCHIVE_LIMIT = 536870912;
 const REQUEST_LIMIT = 16777216;
 const TEXT_LIMIT = 16777216;
-const INT64_MAX = (1n << 63n) - 1n;
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 const OPEN_SESSION_ID_OFFSET = 20;
 
@@ -69,6 +70,8 @@ function checkInput(bytes: Uint8Array, name: string, limit: number): void {
 }
 
 function protocolText(text: string, name: string): Uint8Array {
+  // The encoder would write U+FFFD for a lone surrogate: another text than the caller's.
+  if (hasLoneSurrogate(text)) throw new ArgumentError(name, 'must be non-empty protocol UTF-8', text);
   const bytes = utf8.encode(text);
   if (bytes.length < 1 || bytes.length > TEXT_LIMIT) throw new ArgumentError(name, 'must be non-empty protocol UTF-8', text);
   return bytes;
@@ -109,6 +112,7 @@ class CallFrame {
     return pointer;
   }
 
+  /** Releases everything; a failure of `orvo_buffer_free` is raised after the rest is freed. */
   release(): void {
     let failure: unknown;
     for (const record of this.records) {
@@ -195,16 +199,26 @@ export class OrvoNativeBindings {
       } catch (e) {
         if (!session || !(e instanceof OrvoNativeException) || e.code !== OrvoNativeStatus.malformed) throw e;
         this.terminate(library, session.sessionId);
-        throw new OrvoNativeException(
+        const terminated = new OrvoNativeException(
           OrvoNativeStatus.terminated,
           `Native ${session.callName} result could not be trusted; the session was terminated: ${e.toString()}`,
           [],
           { cause: e },
         );
+        // The place that matters is where the answer could not be taken over.
+        if (e.stack !== undefined) terminated.stack = `${terminated.name}: ${terminated.message}\n${stackFrames(e.stack)}`;
+        throw terminated;
       }
-    } finally {
-      frame.release();
+    } catch (e) {
+      // The call's own failure wins over a failure of releasing its records.
+      try {
+        frame.release();
+      } catch {
+        // The call's own failure is the one to report.
+      }
+      throw e;
     }
+    frame.release();
     return result;
   }
 
@@ -492,6 +506,13 @@ export class OrvoNativeBindings {
 
 function checkNavigationStep(request: Uint8Array, magic: string): void {
   if (request.length !== 48) throw new ArgumentError('request byte length', `${magic} must be exactly 48 bytes`, request.length);
+}
+
+/** The frame lines of a stack trace, without its first line (the message). */
+function stackFrames(stack: string): string {
+  const lines = stack.split('\n');
+  const first = lines.findIndex((l) => /^\s+at\s/.test(l));
+  return first < 0 ? lines.slice(1).join('\n') : lines.slice(first).join('\n');
 }
 
 /** The session named inside an open request, when there is one to dispose. */

@@ -2,6 +2,9 @@
 // entry point and call, and output records can be corrupted on purpose. It
 // records every call with copies of its inputs, and every record handed to
 // `orvo_buffer_free`, so tests can check what went in and that all came back.
+// Like a native engine, it may only be handed records that are still
+// allocated: a record freed before `orvo_buffer_free` is refused.
+import { StateError } from '@kestro/platform/errors';
 import { memoryBytes, memoryView, NativeHeap, type NativeFunction, type NativeLibrary } from '@kestro/platform/native';
 import { ORVO_ENTRY_POINTS, type OrvoEntryPoint } from './bindings.ts';
 
@@ -85,6 +88,10 @@ export class FakeOrvoEngine implements NativeLibrary {
   readonly missing = new Set<string>();
   private readonly script = new Map<OrvoEntryPoint, FakeAnswer[]>();
   private readonly owned = new Set<number>();
+  /** Blocks the caller allocated and has not freed yet. */
+  private readonly callerBlocks = new Set<number>();
+  /** Makes the next `orvo_buffer_free` calls throw, as a broken engine would. */
+  failBufferFree = 0;
 
   constructor(heap = new NativeHeap()) {
     this.heap = heap;
@@ -99,10 +106,13 @@ export class FakeOrvoEngine implements NativeLibrary {
   }
 
   allocate(size: number): number {
-    return this.heap.allocate(size);
+    const pointer = this.heap.allocate(size);
+    this.callerBlocks.add(pointer);
+    return pointer;
   }
 
   free(pointer: number): void {
+    this.callerBlocks.delete(pointer);
     this.heap.free(pointer);
   }
 
@@ -132,7 +142,12 @@ export class FakeOrvoEngine implements NativeLibrary {
   }
 
   private bufferFree(record: number): void {
+    if (!this.callerBlocks.has(record)) throw new StateError(`orvo_buffer_free got record ${record}, which is not live`);
     this.bufferFrees.push(record);
+    if (this.failBufferFree > 0) {
+      this.failBufferFree--;
+      throw new StateError('orvo_buffer_free failed');
+    }
     const pointer = Number(memoryView(this.memory).getBigUint64(record, true));
     if (this.owned.delete(pointer)) this.heap.free(pointer);
   }

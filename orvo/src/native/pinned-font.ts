@@ -1,4 +1,5 @@
 import { ArgumentError } from '@kestro/platform/errors';
+import { orvoEnumText } from '../protocol/enums.ts';
 
 /**
  * Generic family a pinned face stands in for. The engine owns the numbering;
@@ -7,6 +8,7 @@ import { ArgumentError } from '@kestro/platform/errors';
  */
 export const OrvoPinnedFontGenericRole = ['serif', 'sansSerif', 'monospace'] as const;
 export type OrvoPinnedFontGenericRole = (typeof OrvoPinnedFontGenericRole)[number];
+export const orvoPinnedFontGenericRoleText = (role: OrvoPinnedFontGenericRole): string => orvoEnumText('OrvoPinnedFontGenericRole', role);
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 

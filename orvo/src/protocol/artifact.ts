@@ -1,4 +1,4 @@
-import { openOrvoWireMessage, type OrvoBinaryReader } from './binary-reader.ts';
+import { openOrvoWireMessage, type OrvoBinaryReader, repeat } from './binary-reader.ts';
 import { OrvoPrimitiveListDecoder, type OrvoPrimitiveList } from './display-list.ts';
 import { OrvoLocatorMatch, OrvoTextProfile } from './enums.ts';
 import { readLocator, readSourcePoint, type OrvoLocator } from './locator.ts';
@@ -170,12 +170,6 @@ export class OrvoPageRecords {
     readonly text: string,
     readonly textRuns: readonly OrvoTextRunOffset[],
   ) {}
-}
-
-function repeat<T>(n: number, read: () => T): T[] {
-  const items = new Array<T>(n);
-  for (let i = 0; i < n; i++) items[i] = read();
-  return items;
 }
 
 function readEnumU32<T extends string>(r: OrvoBinaryReader, label: string, unknown: string, values: readonly T[]): T {

@@ -93,6 +93,18 @@ describe('OrvoBinaryReader', () => {
     expectWireFailure(() => record.uint32('rest'), 'rest is truncated', 2);
   });
 
+  it('never reads past a short record into the bytes after it', () => {
+    const message = new WireBuilder();
+    message.record(() => message.u16(0x0102));
+    message.u32(0xffffffff).u16(0xffff);
+    const record = reader(message).record('hit');
+    expectWireFailure(() => record.uint32('kind'), 'kind is truncated', 0);
+    expectWireFailure(() => record.take(3, 'bytes'), 'bytes is truncated', 0);
+    expect(record.uint16('kind')).toBe(0x0102);
+    expectWireFailure(() => record.uint8('more'), 'more is truncated', 2);
+    record.finish('hit');
+  });
+
   it('refuses a range outside its bytes', () => {
     const bytes = new Uint8Array(4);
     for (const [start, end] of [[-1, 2], [3, 2], [0, 5]] as const) {

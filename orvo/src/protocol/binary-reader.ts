@@ -189,3 +189,10 @@ export function openOrvoWireMessage(
   if (total !== BigInt(bytes.length)) reader.fail(`${name} total length does not match input`);
   return reader;
 }
+
+/** Reads `n` items in order with `read`. */
+export function repeat<T>(n: number, read: () => T): T[] {
+  const items = new Array<T>(n);
+  for (let i = 0; i < n; i++) items[i] = read();
+  return items;
+}

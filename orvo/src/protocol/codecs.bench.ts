@@ -59,7 +59,7 @@ describe('engine request and answer codecs', () => {
 
 // Twenty pages of dense CJK text: 30 lines a page, one run of 24 characters a
 // line, one cluster a character.
-const lineText = '雪国の夜の底が白くなった信号所に汽車が止まった国境の長いトンネ'.slice(0, 24);
+const lineText = '灯塔下的小猫每天傍晚数着归来的渔船直到月亮升起时';
 const lines = 20 * 30;
 const clusters = [];
 for (let line = 0; line < lines; line++) for (let c = 0; c < 24; c++) clusters.push({ offset: c * 3, x: 20 + c * 18, y: 40 + (line % 30) * 27 });

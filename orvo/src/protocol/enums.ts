@@ -24,3 +24,10 @@ export type OrvoAdjacentDirection = (typeof OrvoAdjacentDirection)[number];
 export function wireIndex<T extends string>(values: readonly T[], member: T): number {
   return values.indexOf(member);
 }
+
+/** The text form of an enumeration member: the enumeration's name, a dot and the member's name. */
+export function orvoEnumText<T extends string>(enumeration: string, member: T): string {
+  return `${enumeration}.${member}`;
+}
+
+export const orvoSpreadModeText = (mode: OrvoSpreadMode): string => orvoEnumText('OrvoSpreadMode', mode);

@@ -1,10 +1,12 @@
 // Background pagination, candidate handoffs and pending shards.
 import { OrvoArtifactDecoder, type OrvoArtifact } from './artifact.ts';
 import { openOrvoWireMessage } from './binary-reader.ts';
+import { orvoEnumText } from './enums.ts';
 import { OrvoFixedMessageWriter } from './writer.ts';
 
 export const OrvoBackgroundState = ['started', 'advanced', 'reused', 'candidatePending', 'complete', 'indexing'] as const;
 export type OrvoBackgroundState = (typeof OrvoBackgroundState)[number];
+export const orvoBackgroundStateText = (state: OrvoBackgroundState): string => orvoEnumText('OrvoBackgroundState', state);
 
 export class OrvoBackgroundRequest {
   readonly maxPagesPerQuantum = 4;
@@ -112,7 +114,7 @@ export const OrvoBackgroundDecoder = Object.freeze({
     const moves = r.boolean('background moves visible content');
     const blob = r.blobView('background artifact');
     if ((state === 'candidatePending' || state === 'indexing') && blob.length > 0) {
-      r.fail(`OrvoBackgroundState.${state} background advance must not carry an artifact`);
+      r.fail(`${orvoBackgroundStateText(state)} background advance must not carry an artifact`);
     }
     const artifact = blob.length > 0 ? OrvoArtifactDecoder.decode(blob) : undefined;
     r.finish('background advance wire message');

@@ -1,4 +1,4 @@
-import { openOrvoWireMessage, type OrvoBinaryReader } from './binary-reader.ts';
+import { openOrvoWireMessage, type OrvoBinaryReader, repeat } from './binary-reader.ts';
 import { OrvoLocatorMatch } from './enums.ts';
 import { writeLocatorBody, writeSourcePointRecord, type OrvoLocator, type OrvoSourcePoint } from './locator.ts';
 import { OrvoMessageWriter } from './writer.ts';
@@ -164,12 +164,6 @@ function readLocation(r: OrvoBinaryReader): OrvoLocation {
     default:
       return r.fail(`unknown location tag: ${tag}`);
   }
-}
-
-function repeat<T>(n: number, read: () => T): T[] {
-  const items = new Array<T>(n);
-  for (let i = 0; i < n; i++) items[i] = read();
-  return items;
 }
 
 function readRevisionLayout(r: OrvoBinaryReader): OrvoRevisionLayout {

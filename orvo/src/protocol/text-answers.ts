@@ -2,7 +2,7 @@
 // exact source ranges and annotation targets.
 import { FormatError } from '@kestro/platform/errors';
 import { OrvoRect } from './artifact.ts';
-import { openOrvoWireMessage, type OrvoBinaryReader } from './binary-reader.ts';
+import { openOrvoWireMessage, type OrvoBinaryReader, repeat } from './binary-reader.ts';
 import { readSourcePoint, readSourceRange, type OrvoSourcePoint, type OrvoSourceRange } from './locator.ts';
 import { OrvoCaretAddress, OrvoCaretAffinity, OrvoTextPosition } from './text-interaction.ts';
 
@@ -94,12 +94,6 @@ function enumTag<T extends string>(r: OrvoBinaryReader, typeName: string, values
   const tag = r.uint8('enum tag');
   if (tag >= values.length) r.fail(`unknown ${typeName} tag: ${tag}`);
   return values[tag]!;
-}
-
-function repeat<T>(n: number, read: () => T): T[] {
-  const items = new Array<T>(n);
-  for (let i = 0; i < n; i++) items[i] = read();
-  return items;
 }
 
 function readCaretAddress(r: OrvoBinaryReader): OrvoCaretAddress {

@@ -21,9 +21,16 @@ describe('OrvoMessageWriter', () => {
     ['infinity', (w) => w.float64(Infinity, 'root font size'), 'root font size must be finite.'],
     ['source path of 1000001 parts', (w) => w.count(1000001), 'source path count exceeds protocol limits.'],
     ['string over 16 MiB', (w) => w.string('a'.repeat(16777217), 'search query'), 'search query exceeds protocol limits.'],
+    ['a lone high surrogate', (w) => w.string('见\ud83d', 'search query'), 'search query is not well-formed Unicode text.'],
+    ['a lone low surrogate', (w) => w.string('\ude00a', 'locator href'), 'locator href is not well-formed Unicode text.'],
   ])('refuses %s with a format error', (_name, write, text) => {
     expect(() => write(message())).toThrow(FormatError);
     expect(() => write(message())).toThrow(text);
+  });
+
+  it('writes a surrogate pair as its one code point', () => {
+    const r = new OrvoBinaryReader(message().string('a😀', 's').finish(), 20);
+    expect(r.string('s')).toBe('a😀');
   });
 
   it('writes the values at the limits', () => {

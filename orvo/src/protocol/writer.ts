@@ -12,6 +12,14 @@ import { magicBytes } from './magic.ts';
 
 const utf8 = new TextEncoder();
 
+// In Unicode mode a surrogate pair is one code point, so only an unpaired half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text holds a UTF-16 surrogate without its partner, which UTF-8 cannot carry. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 /** Growing little-endian byte buffer with in-place patching, shared by both writers. */
 class ByteSink {
   private bytes = new Uint8Array(256);
@@ -131,6 +139,7 @@ export class OrvoMessageWriter {
   }
 
   string(value: string, name: string): this {
+    if (hasLoneSurrogate(value)) throw new FormatError(`${name} is not well-formed Unicode text.`);
     const bytes = utf8.encode(value);
     if (bytes.length > ORVO_MAX_STRING_BYTES) throw new FormatError(`${name} exceeds protocol limits.`);
     this.sink.u32(bytes.length);

@@ -1,0 +1,106 @@
+// The engine through its entry points: opens, searches and turns, each next
+// to the work it should be a fraction of. Compare within one run:
+//   - an open at most 0.3 times opening and laying out that whole chapter;
+//   - a first search at most 3 times a warm one;
+//   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter.
+import { readFileSync } from 'node:fs';
+import { bench, describe } from 'vitest';
+import { seedBook } from '../seeds/seeds.ts';
+import { writeEpub } from '../seeds/epub-writer.ts';
+import type { ByteWriter } from '../wire/writer.ts';
+import { framed } from '../wire/writer.ts';
+import { createOrvoEngine } from './library.ts';
+import { artifactHead, artifactRequest, TestHost } from './testing.ts';
+
+const longRiver = new Uint8Array(readFileSync(new URL('../../books/long-river.epub', import.meta.url)));
+// One chapter of about 20,000 characters, from the long seed's first two chapters.
+const seed = seedBook('long-river');
+const bigChapter = writeEpub({ ...seed, chapters: [{ ...seed.chapters[0]!, body: seed.chapters.slice(0, 2).map((c) => c.body).join('\n') }], toc: [] });
+const CHAPTER_15 = seed.chapters[14]!.href;
+const BIG = seed.chapters[0]!.href;
+const SID = 1n;
+
+function open(book: Uint8Array, href: string) {
+  const host = new TestHost(createOrvoEngine());
+  const r = host.call('orvo_open', [{ bytes: book }, { bytes: artifactRequest(SID, 1n, { href }) }, 'out', 'err']);
+  if (r.status !== 0) throw new Error(`open answered ${r.status}`);
+  return { host, first: artifactHead(r.out) };
+}
+
+/** The layout of the artifact's chapter, which lays that chapter out to its end. */
+function chapterLayout(host: TestHost, artifactId: bigint): void {
+  const q = framed('ORVONVQ1', (w: ByteWriter) => w.u64(SID).u8(4).u64(artifactId).bool(false));
+  if (host.call('orvo_resolve_navigation', [{ id: SID }, { bytes: q }, 'out', 'err']).status !== 0) throw new Error('layout query failed');
+}
+
+const search = (host: TestHost, artifactId: bigint, query: string) =>
+  host.call('orvo_search', [{ id: SID }, { bytes: framed('ORVOSRQ1', (w: ByteWriter) => w.u64(SID).u64(artifactId).string(query).bool(false).bool(false).u32(0)) }, 'out', 'err']);
+
+let requestId = 10n;
+function next(host: TestHost, from: bigint, symbol = 'orvo_request_adjacent'): bigint {
+  const r = host.call(symbol, [{ id: SID }, { bytes: framed('ORVONAV1', (w: ByteWriter) => w.u64(SID).u64(++requestId).u64(from).u32(1)) }, 'out', 'err']);
+  if (r.status !== 0) throw new Error(`turn answered ${r.status}`);
+  return artifactHead(r.out).artifactId;
+}
+const release = (host: TestHost, id: bigint) => host.call('orvo_release_artifact', [{ id: SID }, { id }, 'err']);
+
+describe('opening', () => {
+  bench('the 30-chapter seed at chapter 15, to its first artifact', () => {
+    open(longRiver, CHAPTER_15);
+  });
+
+  bench('the 30-chapter seed at chapter 15, laying that whole chapter out', () => {
+    const { host, first } = open(longRiver, CHAPTER_15);
+    chapterLayout(host, first.artifactId);
+  });
+
+  bench('the 20,000-character chapter, to its first artifact', () => {
+    open(bigChapter, BIG);
+  });
+
+  bench('the 20,000-character chapter, laying it all out', () => {
+    const { host, first } = open(bigChapter, BIG);
+    chapterLayout(host, first.artifactId);
+  });
+});
+
+describe('searching the long seed', () => {
+  // Fresh sessions, opened before the runs, so that each first search is a first one.
+  const fresh = Array.from({ length: 12 }, () => open(longRiver, ''));
+  let used = 0;
+  bench(
+    'a first search',
+    () => {
+      const { host, first } = fresh[used++ % fresh.length]!;
+      search(host, first.artifactId, '河水');
+    },
+    { iterations: fresh.length, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  const warm = open(longRiver, '');
+  search(warm.host, warm.first.artifactId, '河水');
+  bench('a warm search', () => {
+    search(warm.host, warm.first.artifactId, '河水');
+  });
+});
+
+describe('turning', () => {
+  const within = open(longRiver, CHAPTER_15);
+  bench('within a chapter', () => {
+    release(within.host, next(within.host, within.first.artifactId));
+  });
+
+  // The last page of chapter 15, with the first page of chapter 16 laid out by a peek.
+  const across = open(longRiver, CHAPTER_15);
+  chapterLayout(across.host, across.first.artifactId);
+  let last = across.first.artifactId;
+  for (let a = last; ; ) {
+    const head = artifactHead(across.host.call('orvo_request_adjacent', [{ id: SID }, { bytes: framed('ORVONAV1', (w: ByteWriter) => w.u64(SID).u64(++requestId).u64(a).u32(1)) }, 'out', 'err']).out);
+    if (head.href !== CHAPTER_15) break;
+    last = a = head.artifactId;
+  }
+  release(across.host, next(across.host, last, 'orvo_peek_adjacent'));
+  bench('into the next chapter once its first page is laid out', () => {
+    release(across.host, next(across.host, last));
+  });
+});

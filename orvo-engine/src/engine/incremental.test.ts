@@ -1,0 +1,139 @@
+// Chapters are laid out only as far as the requests need, the rest later in
+// bounded background steps, with the same pages as a layout made at once.
+import type {
+  OrvoLayoutResult} from '@kestro/orvo/protocol';
+import {
+  OrvoBackgroundDecoder,
+  OrvoBackgroundEncoder,
+  OrvoBackgroundRequest,
+  OrvoForegroundEncoder,
+  OrvoForegroundHandoff,
+  OrvoLayoutQuery,
+  OrvoLocator,
+  OrvoNavigationDecoder,
+  OrvoNavigationRequest,
+  OrvoLayoutRequest,
+  encodeNavigation,
+  OrvoArtifactRequest,
+  OrvoRequestEncoder,
+  OrvoArtifactDecoder,
+} from '@kestro/orvo/protocol';
+import { describe, expect, it } from 'vitest';
+import { Book } from '../book/book.ts';
+import { FALLBACK_METRICS } from '../book/font.ts';
+import { layoutChapter, startChapterLayout, type PageGeometry } from '../layout/layout.ts';
+import { DEFAULT_LAYOUT } from './testing.ts';
+import { FIXTURE_SESSION as SID, fixtureBook, longChapter, openFixture, type OpenedFixture } from './books.fixture.ts';
+
+const book = fixtureBook([longChapter(300), '<p>短的一章。</p>']);
+
+function layoutOf(f: OpenedFixture, whole: boolean) {
+  const answer = OrvoNavigationDecoder.decode(f.native.navigationEncoded(SID, encodeNavigation(new OrvoNavigationRequest(SID, new OrvoLayoutQuery(f.first.artifactId, whole)))));
+  return (answer as OrvoLayoutResult).layout;
+}
+
+function adoptFirst(f: OpenedFixture): void {
+  f.native.adoptForegroundCandidateEncoded(SID, OrvoForegroundEncoder.encodeHandoff(new OrvoForegroundHandoff(SID, undefined, f.first.artifactId)));
+}
+
+function advance(f: OpenedFixture) {
+  return OrvoBackgroundDecoder.decodeAdvance(f.native.advanceBackgroundEncoded(SID, OrvoBackgroundEncoder.encodeRequest(new OrvoBackgroundRequest(SID, f.first.artifactId))));
+}
+
+describe('laying out as far as needed', () => {
+  it.each(['single', 'scrolled'] as const)('opens a long chapter without laying it out to its end (%s)', (spreadMode) => {
+    const f = openFixture(book, { layout: new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode }) });
+    expect(f.first.navigation.next).toBe('available');
+    // The whole-book layout lists only chapters laid out to their end.
+    expect(layoutOf(f, true).chapters).toEqual([]);
+  });
+
+  it('opens a scrolled chapter at the page where an anchor is', () => {
+    const layout = new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode: 'scrolled' });
+    const f = openFixture(book, { layout });
+    const at = OrvoArtifactDecoder.decode(
+      f.native.requestArtifactEncodedWire(SID, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 2n, layout, new OrvoLocator({ href: 'text/c1.xhtml', anchorId: 'p200' })))),
+    );
+    expect(at.localPageIndex).toBeGreaterThan(10);
+    expect(f.records(at).text).toContain('第201段');
+  });
+
+  it('lays out at most four pages of lines in one background step', () => {
+    const f = openFixture(book);
+    adoptFirst(f);
+    expect(advance(f).state).toBe('advanced');
+    expect(layoutOf(f, true).chapters).toEqual([]);
+  });
+
+  it('finishes the chapter for the layout of the artifact, with counts and extents that agree', () => {
+    for (const spreadMode of ['single', 'scrolled'] as const) {
+      const layout = new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode });
+      const f = openFixture(book, { layout });
+      const pages = f.pages().filter((a) => a.locator.href === 'text/c1.xhtml');
+      const [chapter] = layoutOf(f, false).chapters;
+      expect(chapter!.endPage - chapter!.startPage + 1).toBe(pages.length);
+      if (spreadMode === 'scrolled') expect(chapter!.extent).toBeCloseTo(pages.reduce((n, a) => n + a.height, 0), 6);
+      else expect(chapter!.extent).toBeUndefined();
+    }
+  });
+
+  it('keeps the first whole-book layout of a revision, as background pagination goes on', () => {
+    const f = openFixture(book);
+    adoptFirst(f);
+    const before = f.native.navigationEncoded(SID, encodeNavigation(new OrvoNavigationRequest(SID, new OrvoLayoutQuery(f.first.artifactId, true))));
+    for (let i = 0; i < 3; i++) advance(f);
+    const after = f.native.navigationEncoded(SID, encodeNavigation(new OrvoNavigationRequest(SID, new OrvoLayoutQuery(f.first.artifactId, true))));
+    expect(after).toEqual(before);
+  });
+
+  it('numbers the book once background pagination has laid every chapter out', () => {
+    const f = openFixture(book);
+    adoptFirst(f);
+    let steps = 0;
+    let candidate;
+    while (!candidate && steps++ < 200) candidate = advance(f).artifact;
+    const pages = f.pages().length;
+    expect(candidate!.bookPageCount).toBe(pages);
+    // About 60 lines a page at most: a step covers no more than four pages.
+    expect(steps).toBeGreaterThanOrEqual(Math.ceil((pages - 1) / 4));
+  });
+
+  it('answers the same request on a fresh engine with the same bytes', () => {
+    const request = () => OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 2n, new OrvoLayoutRequest(DEFAULT_LAYOUT), new OrvoLocator({ href: 'text/c1.xhtml', progression: 0.5 })));
+    const answers = [0, 1].map(() => openFixture(book).native.requestArtifactEncodedWire(SID, request()));
+    expect(answers[1]).toEqual(answers[0]);
+    const a = OrvoArtifactDecoder.decode(answers[0]!);
+    expect(a.locator.progression).toBeGreaterThan(0.45);
+    expect(a.locator.progression).toBeLessThanOrEqual(0.5);
+  });
+});
+
+describe('a chapter laid out step by step', () => {
+  const epub = Book.fromArchive(book);
+  const d = epub.document('text/c1.xhtml');
+  const doc = d.state === 'ready' ? d.doc : undefined;
+  const geometry: PageGeometry = { width: 390, height: 844, marginTop: 48, marginRight: 24, marginBottom: 48, marginLeft: 24, rootFontSize: 17, lineHeight: 1.9, scrolled: false };
+  const resolve = () => ({ family: 'serif', metrics: FALLBACK_METRICS });
+
+  it.each([false, true])('places no more lines a step than asked, and ends with the pages of a layout made at once (scrolled: %s)', (scrolled) => {
+    const g = { ...geometry, scrolled };
+    const whole = layoutChapter(doc!, g, resolve, () => undefined);
+    const steps = startChapterLayout(doc!, g, resolve, () => undefined);
+    let pagesBefore = 0;
+    while (!steps.done) {
+      expect(steps.advance(7)).toBeLessThanOrEqual(7);
+      // Pages already cut never change.
+      expect(steps.pages.slice(0, pagesBefore)).toEqual(whole.pages.slice(0, pagesBefore));
+      pagesBefore = steps.pages.length;
+    }
+    expect(steps.pages).toEqual(whole.pages);
+    expect(steps.extent).toBe(whole.extent);
+  });
+
+  it('lays out only up to a page it is asked for', () => {
+    const steps = startChapterLayout(doc!, geometry, resolve, () => undefined);
+    expect(steps.hasPage(1)).toBe(true);
+    expect(steps.pages.length).toBe(2);
+    expect(steps.done).toBe(false);
+  });
+});
