@@ -114,9 +114,13 @@ function drawLabel(px: Uint8Array, width: number, height: number, label: string)
   });
 }
 
-/** The size a thumb hash is taken at: the image scaled to fit 100 × 100. */
+/**
+ * The size a thumb hash is taken at: the picture the processor draws at the
+ * widest width whose height still fits 100 px (the height follows the aspect
+ * ratio, rounded, as the processor rounds it).
+ */
 export function thumbSize(width: number, height: number): { width: number; height: number } {
-  const scale = 100 / Math.max(width, height);
-  if (scale >= 1) return { width, height };
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  if (Math.max(width, height) <= 100) return { width, height };
+  const w = width >= height ? 100 : Math.max(1, Math.floor((100 * width) / height));
+  return { width: w, height: Math.max(1, Math.round((height * w) / width)) };
 }

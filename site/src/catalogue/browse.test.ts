@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { withTestSite } from '../testing/with-test-site.ts';
+import { sortRows, tagGroupsTest } from './browse.ts';
+
+const ref = withTestSite();
+
+async function gql(query: string, variables: Record<string, unknown> = {}, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${ref.site.origin}/graphql`, { method: 'POST', headers, body: JSON.stringify({ query, variables }) });
+  return (await res.json()) as { data?: Record<string, unknown> | null; errors?: { extensions?: { code?: string } }[] };
+}
+const codes = (b: { errors?: { extensions?: { code?: string } }[] }) => b.errors?.map((e) => e.extensions?.code);
+
+describe('dated facts follow the site clock', () => {
+  it("a start in any month finds the reference month's releases in the current month", async () => {
+    ref.site.controls.clock({ now: Date.parse('2025-06-15T04:00:00Z') });
+    const june = (await gql('{ galgameMonthReleases { year month items { id releaseDate } } }')).data!.galgameMonthReleases as { items: { id: string; releaseDate: string }[] };
+    ref.site.controls.clock({ now: Date.parse('2027-01-20T04:00:00Z') });
+    const later = (await gql('{ galgameMonthReleases { year month items { id releaseDate } } }')).data!.galgameMonthReleases as { year: number; month: number; items: { id: string; releaseDate: string }[] };
+    expect([later.year, later.month]).toEqual([2027, 1]);
+    expect(later.items.map((i) => i.id)).toEqual(june.items.map((i) => i.id));
+    expect(later.items.every((i) => i.releaseDate.startsWith('2027-01-'))).toBe(true);
+    expect(later.items.map((i) => i.releaseDate.slice(8))).toEqual(june.items.map((i) => i.releaseDate.slice(8)));
+  });
+
+  it("the reading log's day is the site zone's", async () => {
+    ref.site.controls.clock({ now: Date.parse('2025-06-30T16:30:00Z') });
+    const token = (await ref.site.controls.issueAccessToken('demo-new')).access_token;
+    const chapter = ref.site.store.chapters.get(1)!;
+    const body = await gql(`mutation { setMangaProgress(input: { mangaId: ${chapter.mangaId}, chapterId: 1, page: 1, durationMs: 1500 }) { page updatedAt } }`, {}, token);
+    expect(body.data).toEqual({ setMangaProgress: { page: 1, updatedAt: '2025-06-30T16:30:00.000Z' } });
+    expect(ref.site.store.readingLog.all().map((e) => [e.day, e.durationMs, e.chapterId])).toEqual([['2025-07-01', 1500, null]]);
+  });
+});
+
+describe('browse filters', () => {
+  it.each([
+    ['releaseFrom that is not a month', '{ galgames(first: 5, filter: { releaseFrom: "2025-13" }, sortField: TITLE, sortOrder: ASC) { totalCount } }'],
+    ['a release period that is neither a year nor a month', '{ galgames(first: 5, filter: { releasePeriods: ["spring"] }, sortField: TITLE, sortOrder: ASC) { totalCount } }'],
+    ['a tag group of another form', '{ mangas(first: 5, filter: { tagGroups: ["7"] }, sortField: HEAT, sortOrder: DESC) { totalCount } }'],
+    ['a negative recommendation step', '{ mangaRecommendations(step: -1) { step } }'],
+  ])('refuse %s with COMMON_VALIDATION_FAILED', async (_name, query) => {
+    expect(codes(await gql(query))).toEqual(['COMMON_VALIDATION_FAILED']);
+  });
+
+  it('take whole months, both ends inclusive, and years or months as release periods', async () => {
+    ref.site.controls.clock({ now: Date.parse('2025-06-15T04:00:00Z') });
+    const count = async (filter: string) =>
+      ((await gql(`{ galgames(first: 1, filter: ${filter}, sortField: RELEASE_DATE, sortOrder: DESC) { totalCount } }`)).data!.galgames as { totalCount: number }).totalCount;
+    const rows = ref.site.store.galgames.all();
+    const inMonths = (...months: string[]) => rows.filter((g) => g.releaseDatePrecision !== 'YEAR' && months.some((m) => g.releaseDate?.startsWith(m))).length;
+    expect(await count('{ releaseFrom: "2025-05", releaseTo: "2025-06" }')).toBe(inMonths('2025-05', '2025-06'));
+    expect(await count('{ releaseFrom: "2025-06", releaseTo: "2025-05" }')).toBe(0);
+    expect(await count('{ releasePeriods: ["2024"] }')).toBe(rows.filter((g) => g.releaseDate?.startsWith('2024-')).length);
+    expect(await count('{ releasePeriods: ["2026"] }')).toBeGreaterThan(0);
+  });
+});
+
+describe('the browse order and tag groups', () => {
+  it('put works without a value last in both orders and settle ties by row id', () => {
+    const rows = [
+      { id: 1, k: 5 },
+      { id: 2, k: null },
+      { id: 3, k: 5 },
+      { id: 4, k: 9 },
+    ];
+    expect(sortRows(rows, (r) => r.k, 'ASC').map((r) => r.id)).toEqual([1, 3, 4, 2]);
+    expect(sortRows(rows, (r) => r.k, 'DESC').map((r) => r.id)).toEqual([4, 3, 1, 2]);
+  });
+
+  it.each<[string[], number[], boolean]>([
+    [['include.and.1.2'], [1, 2, 3], true],
+    [['include.and.1.2'], [1, 3], false],
+    [['include.or.1.2'], [2], true],
+    [['include.and.1', 'include.or.4.5'], [1, 4], true],
+    [['include.and.1', 'include.or.4.5'], [1], false],
+  ])('%j on tags %j: %s', (groups, tags, matches) => {
+    expect(tagGroupsTest(groups)(tags)).toBe(matches);
+  });
+});
