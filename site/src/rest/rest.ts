@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessTokens, Users } from '../auth/access.ts';
 import type { FaultSwitches } from '../faults/faults.ts';
-import { bearerToken, delay } from '../http/http.ts';
+import { BodyError, bearerToken, delay, readJson } from '../http/http.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
 import type { SeedUser } from '../seed/seed.ts';
-import { Envelope, notFound, requestIdOf, tokenInvalid, unauthenticated } from './envelope.ts';
+import { Envelope, notFound, requestIdOf, tokenInvalid, unauthenticated, validationFailed, type EnvelopeError } from './envelope.ts';
 
 export interface RestRequest {
   readonly req: IncomingMessage;
@@ -17,6 +17,18 @@ export interface RestRequest {
   readonly viewer: SeedUser | undefined;
   /** The path's parameters, each decimal digits. */
   readonly params: Readonly<Record<string, number>>;
+  /** The JSON body; a body that is not JSON is refused with 400 COMMON_VALIDATION_FAILED. */
+  json(): Promise<unknown>;
+}
+
+/** Thrown by a route to answer a failure envelope. */
+export class RestRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: EnvelopeError,
+  ) {
+    super(error.message);
+  }
 }
 
 export type RestHandler = (r: RestRequest) => void | Promise<void>;
@@ -65,8 +77,9 @@ export class RestApi {
 
   /** Adds a route; `pattern` is a path with "{name}" parameters. */
   route(method: string, pattern: string, options: { readonly signedIn: boolean }, handle: RestHandler): this {
-    if (this.#routes.some((r) => r.method === method && r.pattern === pattern)) throw new Error(`rest: ${method} ${pattern} is taken`);
-    this.#routes.push({ method, pattern, ...compile(pattern), signedIn: options.signedIn, handle });
+    const compiled = compile(pattern);
+    if (this.#routes.some((r) => r.method === method && r.match.source === compiled.match.source)) throw new Error(`rest: ${method} ${pattern} is taken`);
+    this.#routes.push({ method, pattern, ...compiled, signedIn: options.signedIn, handle });
     return this;
   }
 
@@ -104,7 +117,20 @@ export class RestApi {
     const params: Record<string, number> = {};
     route.names.forEach((name, i) => (params[name] = Number(values[i + 1])));
     const viewer = access.kind === 'ok' ? access.user : undefined;
-    await route.handle({ req, res, url, envelope, user: viewer as SeedUser, viewer, params });
+    const json = async () => {
+      try {
+        return await readJson(req);
+      } catch (e) {
+        if (e instanceof BodyError && e.status === 400) throw new RestRefusal(400, validationFailed([], e.message));
+        throw e;
+      }
+    };
+    try {
+      await route.handle({ req, res, url, envelope, user: viewer as SeedUser, viewer, params, json });
+    } catch (e) {
+      if (!(e instanceof RestRefusal) || res.headersSent) throw e;
+      envelope.fail(e.status, e.error);
+    }
   }
 }
 
