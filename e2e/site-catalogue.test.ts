@@ -235,7 +235,7 @@ describe('refusals of the catalogue operations', { timeout: 60_000 }, () => {
     expect(r.hasError).toBe(true);
     expect(r.data).toBeNull();
     expect(codesOf(r.error)).toEqual(['AUTH_UNAUTHENTICATED']);
-    expect(refreshes()).toBeLessThanOrEqual(1);
+    expect(refreshes()).toBe(1);
   });
 
   it.each<[string, () => Partial<{ mangaId: number; chapterId: number; page: number }>]>([

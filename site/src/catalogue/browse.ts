@@ -3,7 +3,6 @@ import { connection, type Cursors } from '../graphql/pages.ts';
 import { gqlError, type GraphqlResolvers } from '../graphql/resolvers.ts';
 import type { GalgameRow, LightNovelRow, MangaRow } from '../seed/catalogue-rows.ts';
 import type { Store } from '../store/store.ts';
-import type { Cards } from './cards.ts';
 
 type Order = 'ASC' | 'DESC';
 type Key = number | string | null;
@@ -213,17 +212,17 @@ interface BrowseArgs<F> {
   readonly sortOrder: Order;
 }
 
-export function registerBrowse(r: GraphqlResolvers, browse: Browse, cards: Cards, cursors: Cursors): void {
+export function registerBrowse(r: GraphqlResolvers, browse: Browse, cursors: Cursors): void {
   r.fields('Query', {
     galgames: (_p, a: BrowseArgs<GalgameFilter>) =>
-      connection(cursors, listName('galgames', a.filter, a.sortField, a.sortOrder), browse.galgames(a.filter, a.sortField, a.sortOrder), a.first, a.after, (g) => cards.galgame(g)),
+      connection(cursors, listName('galgames', a.filter, a.sortField, a.sortOrder), browse.galgames(a.filter, a.sortField, a.sortOrder), a.first, a.after, (g) => g),
     mangas: (_p, a: BrowseArgs<MangaFilter>) =>
-      connection(cursors, listName('mangas', a.filter, a.sortField, a.sortOrder), browse.mangas(a.filter, a.sortField, a.sortOrder), a.first, a.after, (m) => cards.manga(m)),
+      connection(cursors, listName('mangas', a.filter, a.sortField, a.sortOrder), browse.mangas(a.filter, a.sortField, a.sortOrder), a.first, a.after, (m) => m),
     lightNovels: (_p, a: BrowseArgs<LightNovelFilter>) =>
-      connection(cursors, listName('lightNovels', a.filter, a.sortField, a.sortOrder), browse.lightNovels(a.filter, a.sortField, a.sortOrder), a.first, a.after, (n) => cards.lightNovel(n)),
+      connection(cursors, listName('lightNovels', a.filter, a.sortField, a.sortOrder), browse.lightNovels(a.filter, a.sortField, a.sortOrder), a.first, a.after, (n) => n),
     galgameMonthReleases: () => {
       const m = browse.monthReleases();
-      return { year: m.year, month: m.month, items: m.items.map((g) => cards.galgame(g)) };
+      return m;
     },
   });
 }

@@ -4,7 +4,7 @@ import type { ImageService } from '../images/images.ts';
 import type { RestApi } from '../rest/rest.ts';
 import type { Store } from '../store/store.ts';
 import { Browse, registerBrowse } from './browse.ts';
-import { Cards } from './cards.ts';
+import { registerCards } from './cards.ts';
 import { registerMangaReader } from './manga-reader.ts';
 import { registerRecommendations } from './recommendations.ts';
 import { registerWorks } from './works.ts';
@@ -18,12 +18,12 @@ export interface CatalogueDeps {
 }
 
 /** The catalogue's GraphQL fields and REST routes. */
-export function registerCatalogue(d: CatalogueDeps): { readonly browse: Browse; readonly cards: Cards } {
-  const cards = new Cards(d.store, d.images);
+export function registerCatalogue(d: CatalogueDeps): { readonly browse: Browse } {
   const browse = new Browse(d.store);
-  registerWorks(d.graphql, d.store, d.images, cards);
-  registerBrowse(d.graphql, browse, cards, d.cursors);
-  registerRecommendations(d.graphql, d.store, cards);
+  registerCards(d.graphql, d.store, d.images);
+  registerWorks(d.graphql, d.store, d.images);
+  registerBrowse(d.graphql, browse, d.cursors);
+  registerRecommendations(d.graphql, d.store);
   registerMangaReader(d.graphql, d.rest, d.store, d.images);
-  return { browse, cards };
+  return { browse };
 }

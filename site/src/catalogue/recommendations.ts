@@ -1,7 +1,6 @@
 import { gqlError, type GraphqlResolvers } from '../graphql/resolvers.ts';
 import { GENRES } from '../seed/catalogue.ts';
 import type { Store } from '../store/store.ts';
-import type { Cards } from './cards.ts';
 
 /** How many batches each home view gets; a step past the last answers an empty batch. */
 export const RECOMMENDATION_BATCHES = 3;
@@ -41,7 +40,7 @@ function pick<R extends { readonly id: number }>(rows: readonly R[], step: numbe
   return out;
 }
 
-export function registerRecommendations(r: GraphqlResolvers, store: Store, cards: Cards): void {
+export function registerRecommendations(r: GraphqlResolvers, store: Store): void {
   r.fields('Query', {
     galgameRecommendations: (_p, a: { step: unknown }) => {
       const step = checkStep(a.step);
@@ -56,7 +55,7 @@ export function registerRecommendations(r: GraphqlResolvers, store: Store, cards
           kind,
           reason,
           tag: tag ? { id: String(tag.id), name: tag.name } : null,
-          items: rows.map((g) => ({ intro: g.transIntro, card: cards.galgame(g) })),
+          items: rows.map((g) => ({ intro: g.transIntro, card: g })),
         };
       });
       return { nextCursor: step + 1 < RECOMMENDATION_BATCHES ? step + 1 : null, sections };
@@ -81,7 +80,7 @@ export function registerRecommendations(r: GraphqlResolvers, store: Store, cards
           reason,
           title: genre ? `${genre}精选` : reason === 'FINISHED' ? '已完结佳作' : '编辑推荐',
           genre,
-          items: rows.map((m) => ({ summary: m.summaryCn ?? m.summary, card: cards.manga(m) })),
+          items: rows.map((m) => ({ summary: m.summaryCn ?? m.summary, card: m })),
         };
       });
       return { step, hasMore: step + 1 < RECOMMENDATION_BATCHES, sections };
@@ -108,7 +107,7 @@ export function registerRecommendations(r: GraphqlResolvers, store: Store, cards
           title: genre ? `${genre}精选` : imprint ? imprint.name : '编辑推荐',
           genre,
           bunkoId: imprint?.id ?? null,
-          items: rows.map((n) => ({ summary: n.summaryCn ?? n.summary, card: cards.lightNovel(n) })),
+          items: rows.map((n) => ({ summary: n.summaryCn ?? n.summary, card: n })),
         };
       });
       return { step, hasMore: step + 1 < RECOMMENDATION_BATCHES, sections };

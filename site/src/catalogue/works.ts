@@ -10,14 +10,14 @@ import {
   type VolumeRow,
 } from '../seed/catalogue-rows.ts';
 import type { Store } from '../store/store.ts';
-import type { Cards } from './cards.ts';
+import { galgameTitle } from './cards.ts';
 
 /**
  * The work roots (`galgame`, `manga`, `lightNovel`, `lightNovelVolume`): each
  * the row of its id, null for an unknown or non-digit id, with the fields of
  * the catalogue rows. The viewer's fields of manga live in manga-reader.ts.
  */
-export function registerWorks(r: GraphqlResolvers, store: Store, images: ImageService, cards: Cards): void {
+export function registerWorks(r: GraphqlResolvers, store: Store, images: ImageService): void {
   const tags = (ids: readonly number[]) => ids.flatMap((id) => store.tags.get(id) ?? []).map((t) => ({ id: String(t.id), name: t.name }));
   const characters = (ids: readonly number[]) =>
     ids.flatMap((id) => store.characters.get(id) ?? []).map((c) => ({ id: String(c.id), name: c.name, transName: c.transName, image: images.assetOf(c.imageId), actorIds: c.actorIds }));
@@ -49,7 +49,7 @@ export function registerWorks(r: GraphqlResolvers, store: Store, images: ImageSe
     relations: (g: GalgameRow) =>
       g.relations.flatMap((rel) => {
         const t = store.galgames.get(rel.targetId);
-        return t ? [{ relation: rel.relation, target: { id: String(t.id), title: cards.galgameTitle(t), nsfw: t.nsfw, releaseDate: store.date(t.releaseDate), cover: images.assetOf(t.coverId) } }] : [];
+        return t ? [{ relation: rel.relation, target: { id: String(t.id), title: galgameTitle(t), nsfw: t.nsfw, releaseDate: store.date(t.releaseDate), cover: images.assetOf(t.coverId) } }] : [];
       }),
     characters: (g: GalgameRow) => characters(g.characterIds),
   });
