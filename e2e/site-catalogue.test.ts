@@ -1,3 +1,4 @@
+import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import type { RunningSite } from '../site/src/server.ts';
 import { withTestSite } from '../site/src/testing/with-test-site.ts';
@@ -218,7 +219,8 @@ describe('the catalogue operations against the local site', { timeout: 60_000 },
       const answer = await guest.http.post(`/api/v3/reader/mangas/${before.mangaId}/chapters/${before.id}/pages/${page.id}/content`, undefined, { responseType: 'bytes', headers: { accept: 'application/octet-stream' } });
       const bytes = answer.body as Uint8Array;
       expect(answer.headers['content-type']).toBe(page.mimeType);
-      expect(pngSize(bytes)).toEqual([page.width, page.height]);
+      const image = decode(bytes);
+      expect([image.width, image.height]).toEqual([page.width, page.height]);
     }
   });
 });
@@ -247,6 +249,16 @@ describe('refusals of the catalogue operations', { timeout: 60_000 }, () => {
     const r = await mr.mutate$SetMangaProgress(gql, progress(over()));
     expect(codesOf(r.error)).toEqual(['COMMON_VALIDATION_FAILED']);
     expect(r.data).toBeNull();
+  });
+
+  it('the manifest of a chapter guests may not read refuses a signed-out viewer once the refresh has failed', async () => {
+    const locked = store().chapters.all().find((c) => !c.guestReadable)!;
+    const { gql, refreshes } = await signedOut();
+    const r = await mr.query$MangaReaderManifest(gql, new mr.Options$Query$MangaReaderManifest(new mr.Variables$Query$MangaReaderManifest({ mangaId: String(locked.mangaId), chapterId: String(locked.id) })));
+    expect([codesOf(r.error), refreshes()]).toEqual([['AUTH_UNAUTHENTICATED'], 1]);
+    const demo = await signedInAs();
+    const mine = parsed(await mr.query$MangaReaderManifest(demo.gql, new mr.Options$Query$MangaReaderManifest(new mr.Variables$Query$MangaReaderManifest({ mangaId: String(locked.mangaId), chapterId: String(locked.id) }))));
+    expect(mine.mangaReaderManifest?.pages).toHaveLength(locked.pageCount);
   });
 
   it.each([
@@ -318,10 +330,3 @@ describe('refusals of the catalogue operations', { timeout: 60_000 }, () => {
     expect([failure.response?.status, envelope.error.code]).toEqual([code === 'AUTH_UNAUTHENTICATED' ? 401 : 404, code]);
   });
 });
-
-/** Width and height from a PNG's header chunk. */
-export function pngSize(bytes: Uint8Array): [number, number] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
-  return [view.getUint32(16), view.getUint32(20)];
-}
