@@ -139,10 +139,14 @@ describe('the catalogue operations against the local site', { timeout: 60_000 },
     expect(ids.length).toBeGreaterThan(0);
   });
 
-  it('every work kind fills three browse pages', async () => {
+  it('the default list of every work kind fills three browse pages', async () => {
     const { gql } = await signedOut();
-    const all = await pageAll(async (after) => parsed(await wb.query$GalgameBrowse(gql, new wb.Options$Query$GalgameBrowse(new wb.Variables$Query$GalgameBrowse({ after, filter: new Input$GalgameBrowseFilter({ tagGroups: [] }) })))).galgames);
-    expect(all.length).toBeGreaterThan(48);
+    const lists = [
+      await pageAll(async (after) => parsed(await wb.query$GalgameBrowse(gql, new wb.Options$Query$GalgameBrowse(new wb.Variables$Query$GalgameBrowse({ after, filter: new Input$GalgameBrowseFilter({ tagGroups: [] }) })))).galgames),
+      await pageAll(async (after) => parsed(await wb.query$MangaBrowse(gql, new wb.Options$Query$MangaBrowse(new wb.Variables$Query$MangaBrowse({ after, filter: new Input$MangaBrowseFilter({}), sortField: 'LATEST_CHAPTER', sortOrder: 'DESC' })))).mangas),
+      await pageAll(async (after) => parsed(await wb.query$NovelBrowse(gql, new wb.Options$Query$NovelBrowse(new wb.Variables$Query$NovelBrowse({ after, filter: new Input$LightNovelBrowseFilter({}) })))).lightNovels),
+    ];
+    for (const ids of lists) expect(ids.length).toBeGreaterThan(48);
   });
 
   it('recommendation batches from step 0 until none follow never show an excluded id', async () => {

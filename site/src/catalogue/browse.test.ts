@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withTestSite } from '../testing/with-test-site.ts';
+import type { GalgameRow, LightNovelRow, MangaRow } from '../seed/catalogue-rows.ts';
 import { sortRows, tagGroupsTest } from './browse.ts';
 
 const ref = withTestSite();
@@ -78,4 +79,65 @@ describe('the browse order and tag groups', () => {
   ])('%j on tags %j: %s', (groups, tags, matches) => {
     expect(tagGroupsTest(groups)(tags)).toBe(matches);
   });
+});
+
+type Key = number | string | null;
+/** By the key, works without one last, the row id settling ties in the direction of the order. */
+function ordered<R extends { id: number }>(rows: readonly R[], key: (r: R) => Key, order: 'ASC' | 'DESC'): number[] {
+  const sign = order === 'ASC' ? 1 : -1;
+  return [...rows]
+    .sort((a, b) => {
+      const ka = key(a);
+      const kb = key(b);
+      if (ka === kb) return (a.id - b.id) * sign;
+      if (ka === null) return 1;
+      if (kb === null) return -1;
+      return (ka < kb ? -1 : 1) * sign;
+    })
+    .map((r) => r.id);
+}
+
+describe('every sort field in both orders', () => {
+  const latest = (m: MangaRow) => ref.site.store.latestChapterMs(m.id);
+  const table: [string, string, (r: never) => Key][] = [
+    ['galgames', 'CREATED_AT', (g: GalgameRow) => g.createdAt],
+    ['galgames', 'RELEASE_DATE', (g: GalgameRow) => g.releaseDate],
+    ['galgames', 'REVISED_AT', (g: GalgameRow) => g.revisedAt],
+    ['galgames', 'TITLE', (g: GalgameRow) => g.transTitle ?? g.originTitle],
+    ['galgames', 'VIEWS', (g: GalgameRow) => g.views],
+    ['mangas', 'BANGUMI_RANK', (m: MangaRow) => m.rank],
+    ['mangas', 'HEAT', (m: MangaRow) => m.heat],
+    ['mangas', 'LATEST_CHAPTER', (m: MangaRow) => latest(m)],
+    ['mangas', 'PUBLICATION_DATE', (m: MangaRow) => m.publicationDate],
+    ['lightNovels', 'CREATED_AT', (n: LightNovelRow) => n.createdAt],
+    ['lightNovels', 'DOWNLOAD_TIMES', (n: LightNovelRow) => n.downloads],
+    ['lightNovels', 'PUBLICATION_DATE', (n: LightNovelRow) => n.publicationDate],
+    ['lightNovels', 'READ_TIMES', (n: LightNovelRow) => n.reads],
+    ['lightNovels', 'VIEWS', (n: LightNovelRow) => n.views],
+  ];
+  it.each(table.flatMap(([list, field, key]) => (['ASC', 'DESC'] as const).map((order) => [list, field, order, key] as const)))(
+    '%s by %s %s pages through the whole list in that order',
+    async (list, field, order, key) => {
+      ref.site.controls.clock({ now: Date.parse('2025-06-15T04:00:00Z') });
+      const rows = (ref.site.store as unknown as Record<string, { all(): readonly { id: number }[] }>)[list].all();
+      const ids: number[] = [];
+      let after: string | null = null;
+      for (;;) {
+        const body = await gql(`query($a: String) { ${list}(first: 40, after: $a, sortField: ${field}, sortOrder: ${order}) { totalCount pageInfo { hasNextPage endCursor } edges { node { id } } } }`, { a: after });
+        const page = body.data![list] as { totalCount: number; pageInfo: { hasNextPage: boolean; endCursor: string | null }; edges: { node: { id: string } }[] };
+        expect(page.totalCount).toBe(rows.length);
+        ids.push(...page.edges.map((e) => Number(e.node.id)));
+        if (!page.pageInfo.hasNextPage) break;
+        after = page.pageInfo.endCursor;
+      }
+      expect(ids).toEqual(ordered(rows, key as (r: { id: number }) => Key, order));
+      // The order is visible: it is neither the id order nor its reverse.
+      const byId = rows.map((r) => r.id);
+      expect(ids).not.toEqual(byId);
+      expect(ids).not.toEqual([...byId].reverse());
+      // Some works share a value, so that the id must settle them.
+      const values = rows.map((r) => (key as (r: { id: number }) => Key)(r));
+      if (['CREATED_AT', 'TITLE', 'VIEWS', 'HEAT', 'DOWNLOAD_TIMES', 'READ_TIMES'].includes(field)) expect(new Set(values).size).toBeLessThan(values.length);
+    },
+  );
 });
