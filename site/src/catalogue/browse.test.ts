@@ -141,3 +141,34 @@ describe('every sort field in both orders', () => {
     },
   );
 });
+
+describe('every manga and light-novel filter field', () => {
+  const store = () => ref.site.store;
+  const year = (d: string | null) => (d === null ? null : Number(d.slice(0, 4)));
+  const readableManga = (m: MangaRow) => store().chaptersOf(m.id).length > 0;
+  const readableNovel = (n: LightNovelRow) => store().volumesOf(n.id).some((v) => v.readable);
+  it.each<[string, string, string, (r: never) => boolean]>([
+    ['mangas', 'HEAT', '{ audience: SEINEN }', (m: MangaRow) => m.audience === 'SEINEN'],
+    ['mangas', 'HEAT', '{ decade: EARLIER }', (m: MangaRow) => year(m.publicationDate)! < 2000],
+    ['mangas', 'HEAT', '{ decade: D2010S }', (m: MangaRow) => year(m.publicationDate)! >= 2010 && year(m.publicationDate)! < 2020],
+    ['mangas', 'HEAT', '{ region: CJK }', (m: MangaRow) => ['CN', 'JP', 'KR'].includes(m.region)],
+    ['mangas', 'HEAT', '{ region: OTHER }', (m: MangaRow) => m.region === 'OTHER'],
+    ['mangas', 'HEAT', '{ released: false }', (m: MangaRow) => !m.released],
+    ['mangas', 'HEAT', '{ readable: false }', (m: MangaRow) => !readableManga(m)],
+    ['mangas', 'HEAT', '{ serialStatus: PAUSED, genre: ["日常"] }', (m: MangaRow) => m.serialStatus === 'PAUSED' && m.genres.includes('日常')],
+    ['mangas', 'HEAT', '{ tagGroups: ["include.or.1.2"] }', (m: MangaRow) => m.tagIds.includes(1) || m.tagIds.includes(2)],
+    ['lightNovels', 'VIEWS', '{ bunkoId: 2 }', (n: LightNovelRow) => n.imprintId === 2],
+    ['lightNovels', 'VIEWS', '{ hasCover: false }', (n: LightNovelRow) => n.coverId === null],
+    ['lightNovels', 'VIEWS', '{ readable: false }', (n: LightNovelRow) => !readableNovel(n)],
+    ['lightNovels', 'VIEWS', '{ novelStatus: ABANDONED, genre: ["恋爱"] }', (n: LightNovelRow) => n.novelStatus === 'ABANDONED' && n.genres.includes('恋爱')],
+  ])('%s with %s %s list exactly the matching works', async (list, field, filter, test) => {
+    ref.site.controls.clock({ now: Date.parse('2025-06-15T04:00:00Z') });
+    const body = await gql(`{ ${list}(first: 100, filter: ${filter}, sortField: ${field}, sortOrder: DESC) { totalCount edges { node { id } } } }`);
+    const page = body.data![list] as { totalCount: number; edges: { node: { id: string } }[] };
+    const rows = (store() as unknown as Record<string, { all(): readonly { id: number }[] }>)[list].all();
+    const expected = rows.filter((r) => (test as (r: { id: number }) => boolean)(r)).map((r) => r.id);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(page.edges.map((e) => Number(e.node.id)).sort((a, b) => a - b)).toEqual(expected);
+    expect(page.totalCount).toBe(expected.length);
+  });
+});
