@@ -27,6 +27,7 @@ export function siteOptionsFromEnv(env: Record<string, string | undefined>): Sit
     refreshTokenTtl: secondsSetting(env, 'KESTRO_SITE_REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TOKEN_TTL),
     cookieKeys: listSetting(env, 'KESTRO_SITE_COOKIE_KEYS', []),
     jwks: jwks ? readJwks(jwks) : [],
+    ...(env.KESTRO_SITE_ZONE ? { zone: zoneSetting(env.KESTRO_SITE_ZONE) } : {}),
   };
 }
 
@@ -42,4 +43,13 @@ function readJwks(text: string): Record<string, unknown>[] {
     throw new Error('KESTRO_SITE_JWKS must be a JSON key set with at least one private key');
   }
   return keys as Record<string, unknown>[];
+}
+
+function zoneSetting(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`KESTRO_SITE_ZONE must be a time zone name such as Asia/Shanghai, not ${JSON.stringify(zone)}`);
+  }
+  return zone;
 }

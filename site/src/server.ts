@@ -1,17 +1,24 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
+import { registerCatalogue } from './catalogue/catalogue.ts';
+import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
 import { FaultSwitches } from './faults/faults.ts';
 import { GraphqlEndpoint } from './graphql/graphql.ts';
+import { Cursors } from './graphql/pages.ts';
 import { CorsPolicy } from './http/cors.ts';
+import { ImageService, MEDIA_PREFIX, PROCESSOR_PREFIX } from './images/images.ts';
 import { BodyError, newRequestId, sendJson } from './http/http.ts';
 import { Maintenance } from './maintenance/maintenance.ts';
 import { OIDC_PREFIX, OidcServer } from './oidc/oidc.ts';
 import { RealtimeServer, SOCKET_PATH } from './realtime/realtime.ts';
 import { RestApi } from './rest/rest.ts';
+import { CATALOGUE_SEED, generateCatalogue } from './seed/catalogue.ts';
 import { Seed, type SeedSettings } from './seed/seed.ts';
+import { Store } from './store/store.ts';
 import {
   DEFAULT_ACCESS_TOKEN_TTL,
   DEFAULT_APP_SCHEME_REDIRECT,
@@ -41,6 +48,8 @@ export interface SiteOptions {
   readonly refreshTokenTtl?: number;
   readonly cookieKeys?: readonly string[];
   readonly jwks?: readonly Record<string, unknown>[];
+  /** The time zone of calendar days and months (IANA name); default Asia/Shanghai. */
+  readonly zone?: string;
 }
 
 export interface RunningSite {
@@ -50,6 +59,8 @@ export interface RunningSite {
   readonly mode: SiteMode;
   /** The test controls, in process; over HTTP they live under "/__test" in development and test mode. */
   readonly controls: SiteControls;
+  /** The data store, for in-process tests. */
+  readonly store: Store;
   close(): Promise<void>;
 }
 
@@ -65,7 +76,13 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
 
   const appOrigins = options.appOrigins ?? [];
   const cors = new CorsPolicy(appOrigins);
-  const users = new Users(Seed.load(options.seed ?? { defaultPassword: DEFAULT_SEED_PASSWORD }));
+  const seed = Seed.load(options.seed ?? { defaultPassword: DEFAULT_SEED_PASSWORD });
+  const clock = new SiteClock(options.zone ?? DEFAULT_SITE_ZONE);
+  const store = new Store({ users: seed.users, catalogue: generateCatalogue() }, clock);
+  const users = new Users(seed, store.users);
+  const images = new ImageService(store);
+  // In test mode the cursor key comes from the seed, so that two starts answer the same cursors.
+  const cursors = new Cursors(mode === 'test' ? createHash('sha256').update(`cursors:${CATALOGUE_SEED}`).digest() : randomBytes(32));
   const maintenance = new Maintenance();
   const faults = new FaultSwitches();
   const collector = new OtlpCollector(options.telemetryToken ?? DEFAULT_TELEMETRY_TOKEN);
@@ -82,11 +99,12 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     cors,
   );
   const rest = new RestApi({ access: oidc, users, faults, maintenance });
-  const graphql = new GraphqlEndpoint({ access: oidc, faults, maintenance });
+  const graphql = new GraphqlEndpoint({ access: oidc, faults, maintenance, now: () => clock.now() });
+  registerCatalogue({ graphql: graphql.resolvers, rest, store, images, cursors });
   const realtime = new RealtimeServer(server, oidc, users, cors);
 
   const userNamed = (name: string) => {
-    const u = users.seed.userByName(name);
+    const u = users.byName(name);
     if (!u) throw new ControlError(404, `no seeded user ${JSON.stringify(name)}`);
     return u;
   };
@@ -97,8 +115,17 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       maintenance.reset();
       faults.reset();
       collector.reset();
-      users.reset();
+      store.reset();
+      images.resetLog();
+      clock.release();
     },
+    clock(change) {
+      if (change.release) clock.release();
+      if (change.now !== undefined) clock.pin(change.now);
+      if (change.advanceMs !== undefined) clock.advance(change.advanceMs);
+      return { now: new Date(clock.now()).toISOString(), zone: clock.zone, pinned: clock.pinned };
+    },
+    imageRequests: () => images.requests(),
     setAppOrigins: (origins) => cors.setOrigins(origins),
     maintenance: (change) => maintenance.set(change),
     armRest: (kind, count, value, user) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id),
@@ -131,6 +158,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) await oidc.handle(req, res, url);
     else if (path === '/api' || path.startsWith('/api/')) await rest.handle(req, res, url);
     else if (path === '/graphql') await graphql.handle(req, res);
+    else if (path.startsWith(`${MEDIA_PREFIX}/`)) images.handleStored(req, res, url);
+    else if (path.startsWith(`${PROCESSOR_PREFIX}/`)) images.handleProcessed(req, res, url);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);
@@ -160,6 +189,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     server,
     mode,
     controls,
+    store,
     async close() {
       const closed = realtime.close();
       server.closeAllConnections();

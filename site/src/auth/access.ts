@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { SeedUser, UnreadCounts } from '../seed/seed.ts';
 import type { Seed } from '../seed/seed.ts';
+import type { Table } from '../store/table.ts';
 
 export type AccessCheck =
   | { readonly kind: 'ok'; readonly user: SeedUser }
@@ -13,24 +14,41 @@ export interface AccessTokens {
   check(token: string | undefined): Promise<AccessCheck>;
 }
 
-/** The seeded users with their changing state (unread counts); tells listeners when counts change. */
+/**
+ * The users of the store's user table with their changing state (unread
+ * counts live in the rows); tells listeners when counts change. Passwords
+ * stay with the seed settings.
+ */
 export class Users {
-  readonly seed: Seed;
-  readonly #unread = new Map<number, UnreadCounts>();
   readonly #events = new EventEmitter();
 
-  constructor(seed: Seed) {
-    this.seed = seed;
-    this.reset();
+  constructor(
+    readonly seed: Seed,
+    private readonly table: Table<SeedUser>,
+  ) {}
+
+  byId(id: number): SeedUser | undefined {
+    return this.table.get(id);
+  }
+
+  byName(name: string): SeedUser | undefined {
+    return this.table.all().find((u) => u.name === name);
+  }
+
+  /** The user when name and password match. */
+  checkPassword(name: string, password: string): SeedUser | undefined {
+    const user = this.byName(name);
+    return user && this.seed.checkPassword(name, password)?.id === user.id ? user : undefined;
   }
 
   unread(userId: number): UnreadCounts {
-    return this.#unread.get(userId) ?? { total: 0, interaction: 0, notification: 0, system: 0 };
+    return this.table.get(userId)?.unread ?? { total: 0, interaction: 0, notification: 0, system: 0 };
   }
 
   setUnread(userId: number, counts: Partial<UnreadCounts>): UnreadCounts {
+    const user = this.table.get(userId);
     const next = { ...this.unread(userId), ...counts };
-    this.#unread.set(userId, next);
+    if (user) this.table.put({ ...user, unread: next });
     this.#events.emit('unread', userId, next);
     return next;
   }
@@ -38,9 +56,5 @@ export class Users {
   onUnread(listener: (userId: number, counts: UnreadCounts) => void): () => void {
     this.#events.on('unread', listener);
     return () => this.#events.off('unread', listener);
-  }
-
-  reset(): void {
-    for (const u of this.seed.users) this.#unread.set(u.id, u.unread);
   }
 }

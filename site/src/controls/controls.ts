@@ -3,6 +3,7 @@ import { GQL_FAULT_KINDS, REST_FAULT_KINDS, type GqlFaultKind, type RestFaultKin
 import { BodyError, readJson, sendJson } from '../http/http.ts';
 import { STATUS_PROBE_ANSWERS, type MaintenanceNotice, type MaintenanceState, type StatusProbeAnswer } from '../maintenance/maintenance.ts';
 import { isObject, type UnreadCounts } from '../seed/seed.ts';
+import type { ImageRequest } from '../images/images.ts';
 import type { ReceivedExport } from '../telemetry/collector.ts';
 
 export const CONTROL_PREFIX = '/__test';
@@ -38,6 +39,16 @@ export interface SiteControls {
   setUnread(userName: string, counts: Partial<UnreadCounts>): UnreadCounts;
   /** Closes the underlying connections of the user's sockets, so that clients reconnect by themselves. */
   dropSockets(userName: string): number;
+  /** Pins the site clock (`now`, epoch ms), moves it forward, or lets it run with real time again. */
+  clock(change: { readonly now?: number; readonly advanceMs?: number; readonly release?: boolean }): ClockState;
+  /** The image requests since the last reset: stored paths and processor keys with the asked width. */
+  imageRequests(): readonly ImageRequest[];
+}
+
+export interface ClockState {
+  readonly now: string;
+  readonly zone: string;
+  readonly pinned: boolean;
 }
 
 export class ControlError extends Error {
@@ -129,6 +140,10 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       return c.setUnread(name, unreadChange(b));
     case 'POST /users/:name/drop-sockets':
       return { closed: c.dropSockets(name) };
+    case 'POST /clock':
+      return c.clock(clockChange(b));
+    case 'GET /image-requests':
+      return { requests: c.imageRequests() };
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
@@ -151,6 +166,21 @@ function maintenanceChange(b: Record<string, unknown>): Parameters<SiteControls[
     notice[k] = v;
   }
   return { ...(change as object), notice } as Parameters<SiteControls['maintenance']>[0];
+}
+
+function clockChange(b: Record<string, unknown>): Parameters<SiteControls['clock']>[0] {
+  const change: { now?: number; advanceMs?: number; release?: boolean } = {};
+  if (b.now !== undefined) {
+    const t = typeof b.now === 'string' && /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9:.]+(Z|[+-][0-9]{2}:[0-9]{2})$/.test(b.now) ? Date.parse(b.now) : NaN;
+    if (!Number.isFinite(t)) throw new ControlError(400, '"now" must be an instant with its zone, such as "2025-06-15T12:00:00Z"');
+    change.now = t;
+  }
+  if (b.advance_ms !== undefined) change.advanceMs = optionalNumber(b.advance_ms, 'advance_ms', 10 * 365 * 86_400_000);
+  if (b.release !== undefined) {
+    if (typeof b.release !== 'boolean') throw new ControlError(400, '"release" must be true or false');
+    change.release = b.release;
+  }
+  return change;
 }
 
 function unreadChange(b: Record<string, unknown>): Partial<UnreadCounts> {

@@ -34,12 +34,15 @@ describe('the GraphQL endpoint', () => {
   });
 
   it.each([
-    ['no token', null, 'AUTH_UNAUTHENTICATED'],
-    ['an unknown token', 'Bearer nope', 'AUTH_TOKEN_INVALID'],
-  ])('answers HTTP 200 with an error coded for %s', async (_label, auth, code) => {
-    const { res, body } = await gql({ query: '{ viewer { id } }' }, auth);
+    // Signed out, the field that needs a viewer fails on its own.
+    ['no token', null, 'AUTH_UNAUTHENTICATED', { viewer: null }],
+    // A token that is sent but not valid is never read as a guest: no data at all.
+    ['an unknown token', 'Bearer nope', 'AUTH_TOKEN_INVALID', undefined],
+    ['an unknown token on a read that needs no sign-in', 'Bearer nope', 'AUTH_TOKEN_INVALID', undefined, '{ serverTime }'],
+  ])('answers HTTP 200 with an error coded for %s', async (_label, auth, code, data, query = '{ viewer { id } }') => {
+    const { res, body } = await gql({ query }, auth);
     expect(res.status).toBe(200);
-    expect(body.data).toEqual({ viewer: null });
+    expect(body.data).toEqual(data);
     expect(codes(body)).toEqual([code]);
   });
 

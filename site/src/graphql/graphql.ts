@@ -15,6 +15,7 @@ import type { FaultSwitches } from '../faults/faults.ts';
 import { BodyError, bearerToken, delay, readJson, sendJson } from '../http/http.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
 import { isObject } from '../seed/seed.ts';
+import { GraphqlResolvers, gqlError, signedIn, type GqlContext } from './resolvers.ts';
 import { SHARED_SCHEMA_SDL } from './shared-schema.ts';
 
 /**
@@ -41,32 +42,33 @@ extend type Mutation {
 }
 `;
 
-interface Context {
-  readonly auth: AccessCheck;
-}
-
-const resolvers = {
-  viewer: (_args: unknown, ctx: Context) => {
-    if (ctx.auth.kind === 'missing') throw authError('AUTH_UNAUTHENTICATED');
-    if (ctx.auth.kind === 'invalid') throw authError('AUTH_TOKEN_INVALID');
-    const u = ctx.auth.user;
+/** The probe fields; they read the viewer the token names. */
+function registerProbes(r: GraphqlResolvers, now: () => number): void {
+  r.field('Query', 'viewer', (_p, _a, ctx: GqlContext) => {
+    const u = signedIn(ctx);
     return { id: u.id, name: u.name, nickname: u.nickname, contentLimit: u.contentLimit };
-  },
-  serverTime: () => new Date().toISOString(),
-  ping: (args: { message?: string | null }) => args.message ?? 'pong',
-};
+  });
+  r.field('Query', 'serverTime', () => new Date(now()).toISOString());
+  r.field('Mutation', 'ping', (_p, args: { message?: string | null }) => args.message ?? 'pong');
+}
 
 export interface GraphqlDeps {
   readonly access: AccessTokens;
   readonly faults: FaultSwitches;
   readonly maintenance: Maintenance;
+  /** The site clock's now, for the probe's server time. */
+  readonly now?: () => number;
 }
 
 /** POST "/graphql". Answers that carry errors are HTTP 200, as the app's client expects; only unreadable requests are 400. */
 export class GraphqlEndpoint {
   readonly schema: GraphQLSchema = buildSchema(SCHEMA_SDL);
+  /** Where area modules register their fields. */
+  readonly resolvers = new GraphqlResolvers(this.schema);
 
-  constructor(private readonly deps: GraphqlDeps) {}
+  constructor(private readonly deps: GraphqlDeps) {
+    registerProbes(this.resolvers, deps.now ?? Date.now);
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') {
@@ -97,7 +99,8 @@ export class GraphqlEndpoint {
       const e = this.deps.maintenance.error();
       return { errors: [new GraphQLError(e.message, { extensions: { code: e.code, details: e.details } })] };
     }
-    if (tokenInvalid) return { errors: [authError('AUTH_TOKEN_INVALID')] };
+    // A token that is sent but not valid is never read as a guest: the app refreshes instead.
+    if (tokenInvalid || auth.kind === 'invalid') return { errors: [gqlError('AUTH_TOKEN_INVALID')] };
     let document: DocumentNode;
     try {
       document = parse(request.query);
@@ -109,11 +112,10 @@ export class GraphqlEndpoint {
     const operation = getOperationAST(document, request.operationName);
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
-    const contextValue: Context = { auth };
+    const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined };
     return execute({
       schema: this.schema,
       document,
-      rootValue: resolvers,
       contextValue,
       variableValues: request.variables,
       operationName: request.operationName,
@@ -133,8 +135,4 @@ function readRequest(body: unknown): { query: string; variables: Record<string, 
     variables: (body.variables ?? undefined) as Record<string, unknown> | undefined,
     operationName: (body.operationName ?? undefined) as string | undefined,
   };
-}
-
-function authError(code: 'AUTH_UNAUTHENTICATED' | 'AUTH_TOKEN_INVALID'): GraphQLError {
-  return new GraphQLError(code === 'AUTH_UNAUTHENTICATED' ? '请先登录' : '登录状态已失效，请重新登录', { extensions: { code } });
 }

@@ -156,7 +156,7 @@ export class OidcServer implements AccessTokens {
       return;
     }
     const username = form.get('username') ?? '';
-    const user = this.users.seed.checkPassword(username, form.get('password') ?? '');
+    const user = this.users.checkPassword(username, form.get('password') ?? '');
     if (!user) {
       page(res, 401, signInPage({ action, scopes, username, error: '用户名或密码错误' }));
       return;
@@ -175,7 +175,7 @@ export class OidcServer implements AccessTokens {
 
 /** The seeded user an account id (the user id in decimal) names. */
 function seededAccount(users: Users, accountId: string | undefined): SeedUser | undefined {
-  return accountId !== undefined && /^[0-9]+$/.test(accountId) ? users.seed.userById(Number(accountId)) : undefined;
+  return accountId !== undefined && /^[0-9]+$/.test(accountId) ? users.byId(Number(accountId)) : undefined;
 }
 
 function claimsOf(u: SeedUser): Record<string, unknown> {

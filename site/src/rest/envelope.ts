@@ -58,3 +58,9 @@ export function requestIdOf(res: ServerResponse): string {
   const id = res.getHeader('x-request-id');
   return typeof id === 'string' ? id : newRequestId();
 }
+export const forbidden: EnvelopeError = { code: 'COMMON_FORBIDDEN', message: '没有权限访问该内容' };
+
+/** Bad input, with what is wrong per field. */
+export function validationFailed(fieldErrors: readonly FieldError[] = [], message = '请求参数有误'): EnvelopeError {
+  return { code: 'COMMON_VALIDATION_FAILED', message, field_errors: fieldErrors };
+}

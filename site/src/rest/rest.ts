@@ -1,24 +1,63 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessTokens, Users } from '../auth/access.ts';
 import type { FaultSwitches } from '../faults/faults.ts';
-import { bearerToken, delay } from '../http/http.ts';
+import { BodyError, bearerToken, delay, readJson } from '../http/http.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
 import type { SeedUser } from '../seed/seed.ts';
-import { Envelope, notFound, requestIdOf, tokenInvalid, unauthenticated } from './envelope.ts';
+import { Envelope, notFound, requestIdOf, tokenInvalid, unauthenticated, validationFailed, type EnvelopeError } from './envelope.ts';
 
 export interface RestRequest {
   readonly req: IncomingMessage;
+  readonly res: ServerResponse;
   readonly url: URL;
   readonly envelope: Envelope;
   /** The signed-in user on routes that need one. */
   readonly user: SeedUser;
+  /** The viewer the token names; undefined when signed out. */
+  readonly viewer: SeedUser | undefined;
+  /** The path's parameters, each decimal digits. */
+  readonly params: Readonly<Record<string, number>>;
+  /** The JSON body; a body that is not JSON is refused with 400 COMMON_VALIDATION_FAILED. */
+  json(): Promise<unknown>;
 }
+
+/** Thrown by a route to answer a failure envelope. */
+export class RestRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: EnvelopeError,
+  ) {
+    super(error.message);
+  }
+}
+
+export type RestHandler = (r: RestRequest) => void | Promise<void>;
 
 interface Route {
   readonly method: string;
-  readonly path: string;
+  readonly pattern: string;
+  readonly match: RegExp;
+  readonly names: readonly string[];
   readonly signedIn: boolean;
-  handle(r: RestRequest): void | Promise<void>;
+  readonly handle: RestHandler;
+}
+
+/**
+ * "/api/v3/items/{id}" as a matcher: a parameter is decimal digits only, so
+ * that words such as "read-all" never read as ids.
+ */
+function compile(pattern: string): { match: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = pattern
+    .split('/')
+    .map((part) => {
+      const m = /^\{([a-zA-Z]+)\}$/.exec(part);
+      if (!m) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      names.push(m[1]);
+      return '([0-9]{1,15})';
+    })
+    .join('/');
+  return { match: new RegExp(`^${source}$`), names };
 }
 
 export interface RestDeps {
@@ -30,10 +69,18 @@ export interface RestDeps {
 
 /** The REST API under "/api/v3": every answer is an envelope, maintenance and fault switches first. */
 export class RestApi {
-  readonly #routes: Route[];
+  readonly #routes: Route[] = [];
 
   constructor(private readonly deps: RestDeps) {
-    this.#routes = [{ method: 'GET', path: '/api/v3/user/me', signedIn: true, handle: (r) => r.envelope.ok(privateUser(r.user)) }];
+    this.route('GET', '/api/v3/user/me', { signedIn: true }, (r) => r.envelope.ok(privateUser(r.user)));
+  }
+
+  /** Adds a route; `pattern` is a path with "{name}" parameters. */
+  route(method: string, pattern: string, options: { readonly signedIn: boolean }, handle: RestHandler): this {
+    const compiled = compile(pattern);
+    if (this.#routes.some((r) => r.method === method && r.match.source === compiled.match.source)) throw new Error(`rest: ${method} ${pattern} is taken`);
+    this.#routes.push({ method, pattern, ...compiled, signedIn: options.signedIn, handle });
+    return this;
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -54,18 +101,36 @@ export class RestApi {
       envelope.fail(fault.serverError, { code: 'COMMON_INTERNAL_ERROR', message: '服务器开小差了，请稍后再试', retryable: true });
       return;
     }
-    const onPath = this.#routes.filter((r) => r.path === url.pathname);
+    const onPath = this.#routes.filter((r) => r.match.test(url.pathname));
     const route = onPath.find((r) => r.method === req.method || (req.method === 'HEAD' && r.method === 'GET'));
     if (!route) {
       if (onPath.length > 0) envelope.fail(405, { code: 'COMMON_METHOD_NOT_ALLOWED', message: 'method not allowed' });
       else envelope.fail(404, notFound);
       return;
     }
-    if (route.signedIn && access.kind !== 'ok') {
+    // A token that is sent but not valid is never read as a guest, on open routes too.
+    if (access.kind === 'invalid' || (route.signedIn && access.kind !== 'ok')) {
       envelope.fail(401, access.kind === 'missing' ? unauthenticated : tokenInvalid);
       return;
     }
-    await route.handle({ req, url, envelope, user: (access.kind === 'ok' ? access.user : undefined) as SeedUser });
+    const values = route.match.exec(url.pathname) ?? [];
+    const params: Record<string, number> = {};
+    route.names.forEach((name, i) => (params[name] = Number(values[i + 1])));
+    const viewer = access.kind === 'ok' ? access.user : undefined;
+    const json = async () => {
+      try {
+        return await readJson(req);
+      } catch (e) {
+        if (e instanceof BodyError && e.status === 400) throw new RestRefusal(400, validationFailed([], e.message));
+        throw e;
+      }
+    };
+    try {
+      await route.handle({ req, res, url, envelope, user: viewer as SeedUser, viewer, params, json });
+    } catch (e) {
+      if (!(e instanceof RestRefusal) || res.headersSent) throw e;
+      envelope.fail(e.status, e.error);
+    }
   }
 }
 
