@@ -14,7 +14,7 @@ import { restHarness, type RestScript, routes } from '../../data/repositories/te
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
 import { ME_SNAPSHOT_KEY, MeSnapshotStore } from '../../data/small-stores.ts';
 import type { CurrentUser } from '../../domain/current-user.ts';
-import { FakeSignInPort } from '@kestro/platform/sign-in';
+import { FakeSignInPort, type SignInPort } from '@kestro/platform/sign-in';
 
 /** A record of "/api/v3/user/me" with every required key. */
 export function meRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -137,7 +137,7 @@ export interface AccountFixture {
 
 export async function accountFixture(
   me: RestScript,
-  options: { tokens?: [string | undefined, string | undefined]; prefs?: [string, PreferenceValue][]; account?: number } = {},
+  options: { tokens?: [string | undefined, string | undefined]; prefs?: [string, PreferenceValue][]; account?: number; port?: () => SignInPort } = {},
 ): Promise<AccountFixture> {
   const journal: string[] = [];
   const [access, refresh] = options.tokens ?? ['access', 'refresh'];
@@ -160,6 +160,7 @@ export async function accountFixture(
     redirectUri: 'https://app.test/auth/callback',
     allowLoopbackHttp: false,
     createPort: () => {
+      if (options.port) return options.port();
       const port = new FakeSignInPort();
       ports.push(port);
       return port;
