@@ -87,11 +87,12 @@ test.describe('leaving the sign-in page without signing in', () => {
   }
 });
 
-test('an account that shows adult content reads as justShow', async ({ page, appUrl }) => {
+test('an account that shows adult content reads as justShow', async ({ page, appUrl }, testInfo) => {
   await openSignedOut(page, appUrl);
   await signInAs(await startSignIn(page), 'demo-adult');
   await expect(page.locator('[data-display-name]')).toHaveText('成人内容可见');
   await expect(page.locator('[data-content-limit]')).toContainText('justShow');
+  await page.screenshot({ path: testInfo.outputPath('signed-in.png') });
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
