@@ -33,6 +33,12 @@ async function signInAs(popup: Page, name: string) {
 }
 
 test('signing in through the sign-in page and the popup, staying signed in over a reload, and signing out', async ({ page, appUrl, siteOrigin }) => {
+  // An opener policy on the provider's or the callback page would cut the popup from the app.
+  const openerPolicies: string[] = [];
+  page.context().on('response', (r) => {
+    const policy = r.headers()['cross-origin-opener-policy'];
+    if (policy) openerPolicies.push(`${r.url()}: ${policy}`);
+  });
   await openSignedOut(page, appUrl);
   const popup = await startSignIn(page);
   // The provider's page shows in the popup while the sign-in page stays open.
@@ -42,6 +48,7 @@ test('signing in through the sign-in page and the popup, staying signed in over 
   await expect(page.locator('[data-login-page]')).toHaveCount(0);
   await expect(page.locator('[data-display-name]')).toHaveText('演示用户');
   await expect(page.locator('[data-content-limit]')).toContainText('neverShowNsfw');
+  expect(openerPolicies).toEqual([]);
 
   const me = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v3/user/me' && r.status() === 200);
   await page.reload();
