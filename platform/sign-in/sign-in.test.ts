@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../clock/index.ts';
 import { BrowserTab, CapacitorSignInPort, type BrowserPlugins } from './capacitor.ts';
@@ -48,7 +49,35 @@ function fakePopup() {
   return popup;
 }
 
+describe('isRedirect over any text', () => {
+  it('takes the redirect URI followed by anything, and nothing that does not start with it', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (before, after) => {
+        expect(isRedirect(`${REDIRECT}${after}`, REDIRECT)).toBe(true);
+        const url = `${before}${REDIRECT}${after}`;
+        expect(isRedirect(url, REDIRECT)).toBe(url.startsWith(REDIRECT));
+      }),
+    );
+  });
+});
+
 describe('PopupSignInPort', () => {
+  it('no message of any other shape answers the attempt', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.anything(), async (data) => {
+        const popup = fakePopup();
+        const { win, post } = popupWindow(popup);
+        const answer = settled(new PopupSignInPort(win, new FakeClock()).open(AUTH_URL, REDIRECT));
+        post(data);
+        post({ type: SIGN_IN_REDIRECT_MESSAGE, url: data });
+        await flushMicrotasks();
+        const taken = typeof data === 'string' && data.startsWith(REDIRECT);
+        expect(answer.done).toBe(taken);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('takes only a redirect message of its own popup on the app origin, by the prefix rule', async () => {
     const popup = fakePopup();
     const { win, opened, post } = popupWindow(popup);
