@@ -47,6 +47,15 @@ function outcome<T>(promise: Promise<T>) {
   return seen;
 }
 
+/** Runs the gate inside act, since it pushes the page at once. */
+async function gate(registry: Registry, context: GateContext) {
+  let seen!: ReturnType<typeof outcome<boolean>>;
+  await act(async () => {
+    seen = outcome(ensureLoggedIn(registry, context));
+  });
+  return seen;
+}
+
 describe('SessionScope.scopeToSession', () => {
   it.each<[string, RestScript[], number]>([
     ['none → A keeps the entry', [signedOut, () => ok(meRecord({ id: 1 }))], 0],
@@ -99,7 +108,7 @@ describe('ensureLoggedIn', () => {
     const f = await accountFixture(() => (n++ === 0 ? first.promise : ok(meRecord({ id: 3 }))), { tokens: [undefined, undefined] });
     f.registry.read(authControllerProvider);
     const m = await mount(f.registry);
-    const answer = outcome(ensureLoggedIn(f.registry, m.context));
+    const answer = await gate(f.registry, m.context);
     await turns(1);
     expect(m.page()).not.toBeNull();
     expect(f.ports).toHaveLength(1);
@@ -120,7 +129,7 @@ describe('ensureLoggedIn', () => {
     const f = await accountFixture(signedOut, { tokens: [undefined, undefined] });
     await f.registry.read(authControllerProvider.future);
     const m = await mount(f.registry);
-    const answer = outcome(ensureLoggedIn(f.registry, m.context));
+    const answer = await gate(f.registry, m.context);
     await turns(1);
     if (how === 'button') await tap(m.page()!.querySelector('button[aria-label="关闭"]'));
     else await act(async () => void m.back.back());
@@ -143,7 +152,7 @@ describe('ensureLoggedIn', () => {
     f.auth.exchangeAnswer = false;
     const m = await mount(f.registry);
     const context = { ...m.context, mounted: true };
-    const answer = outcome(ensureLoggedIn(f.registry, context));
+    const answer = await gate(f.registry, context);
     await turns(1);
     context.mounted = mounted;
     await act(async () => f.ports[0].current?.redirect(REDIRECT));
@@ -159,8 +168,8 @@ describe('ensureLoggedIn', () => {
     const f = await accountFixture(signedOut, { tokens: [undefined, undefined] });
     await f.registry.read(authControllerProvider.future);
     const m = await mount(f.registry);
-    void ensureLoggedIn(f.registry, m.context);
-    void ensureLoggedIn(f.registry, m.context);
+    await gate(f.registry, m.context);
+    await gate(f.registry, m.context);
     await turns(1);
     expect(m.r.host.querySelectorAll('[data-login-page]')).toHaveLength(2);
     const states = f.ports.map((p) => new URL(p.attempts[0].url).searchParams.get('state'));
@@ -174,7 +183,7 @@ describe('ensureLoggedIn', () => {
     const f = await accountFixture(signedOut, { tokens: [undefined, undefined], port: () => new PopupSignInPort(win, new FakeClock()) });
     await f.registry.read(authControllerProvider.future);
     const m = await mount(f.registry);
-    const answer = outcome(ensureLoggedIn(f.registry, m.context));
+    const answer = await gate(f.registry, m.context);
     await turns(1);
     await m.leave();
     await turns();
@@ -190,7 +199,7 @@ describe('the sign-in page', () => {
     const f = await accountFixture(signedOut, { tokens: [undefined, undefined] });
     await f.registry.read(authControllerProvider.future);
     const m = await mount(f.registry);
-    void ensureLoggedIn(f.registry, m.context);
+    await gate(f.registry, m.context);
     await turns(1);
     const line = () => m.page()!.querySelector<HTMLElement>('[data-login-progress]')!;
     const bar = () => line().querySelector<HTMLElement>('[role="progressbar"]');
