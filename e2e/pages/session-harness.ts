@@ -4,6 +4,7 @@
 import { parse } from 'graphql';
 import { authServiceProvider, gqlClientProvider, telemetryProvider, userClientProvider } from '../../src/app/client-entries.ts';
 import { appEnvProvider, createKestroRegistry, tokenStoreProvider } from '../../src/app/foundation-entries.ts';
+import { signInPlatformProvider } from '../../src/app/sign-in-platform.ts';
 import { emptyGqlContext } from '../../src/core/gql/index.ts';
 import { Telemetry, type TelemetrySpan } from '../../src/core/telemetry/index.ts';
 
@@ -22,7 +23,8 @@ export function offerSignIn(): void {
   button.onclick = () => {
     const auth = registry.read(authServiceProvider);
     const request = auth.createRequest();
-    signingIn = auth.receiver!.open(request).then((url) => (url === undefined ? false : auth.exchange(request, url)));
+    const port = registry.read(signInPlatformProvider).createPort();
+    signingIn = port.open(request.url, request.redirectUri).then((url) => (url === undefined ? false : auth.exchange(request, url)));
   };
 }
 

@@ -16,12 +16,12 @@ import { signInPlatformProvider } from './sign-in-platform.ts';
 
 export const TELEMETRY_NOT_INJECTED = 'telemetry is built in main and injected';
 
-/** The sign-in service with the platform's redirect and receiver (as the development sign-in page has them). */
+/** The sign-in service with the platform's redirect URI. */
 export const authServiceProvider = entry('authServiceProvider', (ref) => {
   const env = ref.watch(appEnvProvider);
   const platform = ref.watch(signInPlatformProvider);
   const config = AuthConfig.of(env, { redirectUri: platform.redirectUri, allowLoopbackHttp: platform.allowLoopbackHttp });
-  return new OidcAuthService(config, ref.watch(tokenStoreProvider), { receiver: platform.receiver });
+  return new OidcAuthService(config, ref.watch(tokenStoreProvider));
 });
 
 export const sessionRefresherProvider = entry<SessionRefresher>('sessionRefresherProvider', (ref) => {

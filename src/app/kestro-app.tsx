@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
 import { KestroThemeModeScope, RootLayerHost, textCss, useKestroTheme } from '../ui/core/index.ts';
@@ -27,9 +27,10 @@ function Home() {
 /**
  * The root view, inside the start-up's registry scope: the theme mode from
  * `themeModeProvider`, the zh catalogue, and the clamped text scale as the
- * `--k-text-scale` custom property of everything below it.
+ * `--k-text-scale` custom property of everything below it. `home` stands in
+ * for the home page (the development pages give their own).
  */
-export function KestroApp({ textScale }: { textScale?: number }) {
+export function KestroApp({ textScale, home }: { textScale?: number; home?: ReactNode }) {
   const themeMode = useWatch(themeModeProvider);
   const scale = clampTextScale(textScale);
   useEffect(() => {
@@ -42,7 +43,7 @@ export function KestroApp({ textScale }: { textScale?: number }) {
         <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
           <RootLayerHost>
             {/* The router goes here once it exists, each routed page inside the maintenance gate; the update check runs after its first frame. */}
-            <Home />
+            {home ?? <Home />}
           </RootLayerHost>
         </KestroThemeModeScope>
       </div>

@@ -1,7 +1,7 @@
 // The app's start-up: the logger, the environment, telemetry and its exporter,
 // the registry with its start-up overrides, then the root view. It takes its
 // platform pieces as arguments so that tests can run it over memory stores.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { Clock } from '@kestro/platform/clock';
 import type { FrameworkErrorSlot, PlatformDispatcher } from '@kestro/platform/error-hooks';
 import type { FileStore } from '@kestro/platform/files';
@@ -46,6 +46,8 @@ export interface StartUpPlatform {
   readonly os: OperatingSystem;
   /** Shows the root view; called once, last. */
   render(app: ReactElement): void;
+  /** What the root view shows in place of the home page (a development page). */
+  readonly home?: ReactNode;
   /** The platform's text scale, where it tells one. */
   readonly textScale?: number;
   /** Build settings for the environment; the bundle's own when absent. */
@@ -122,7 +124,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
 
   platform.render(
     <RegistryScope registry={registry}>
-      <KestroApp textScale={platform.textScale} />
+      <KestroApp textScale={platform.textScale} home={platform.home} />
     </RegistryScope>,
   );
   return { env, telemetry, exporter, registry };

@@ -4,4 +4,3 @@ export * from './session-refresher.ts';
 export * from './oidc-http-client.ts';
 export * from './oidc-auth-service.ts';
 export * from './web-redirect.ts';
-export * from './app-link-redirect.ts';

@@ -10,7 +10,6 @@ import { decodeJsonObject, type JsonObject } from '../json.ts';
 import { HttpException } from '../net/index.ts';
 import { OidcHttpClient, type OidcHttpAnswer } from './oidc-http-client.ts';
 import type { TokenStore } from './token-store.ts';
-import type { RedirectReceiver } from './web-redirect.ts';
 
 /** One sign-in attempt; the verifier and state live only here, in memory. */
 export interface OidcAuthRequest {
@@ -68,8 +67,6 @@ export class ExpirySignal {
 export interface OidcAuthServiceOptions {
   readonly http?: OidcHttpClient;
   readonly random?: SecureRandom;
-  /** How this platform opens the authorisation URL and catches the redirect. */
-  readonly receiver?: RedirectReceiver;
 }
 
 /** `json` is the body when it is a JSON object, else undefined. */
@@ -80,8 +77,6 @@ export class OidcAuthService {
   private signOuts = 0;
   private readonly http: OidcHttpClient;
   private readonly random: SecureRandom;
-  /** The platform's way to open a request's authorisation URL and catch its redirect, when it has one. */
-  readonly receiver: RedirectReceiver | undefined;
   private readonly as: oauth.AuthorizationServer;
   private readonly client: oauth.Client;
 
@@ -92,7 +87,6 @@ export class OidcAuthService {
   ) {
     this.http = options.http ?? new OidcHttpClient();
     this.random = options.random ?? secureRandom;
-    this.receiver = options.receiver;
     this.as = {
       issuer: config.issuer,
       authorization_endpoint: config.authorizationEndpoint,

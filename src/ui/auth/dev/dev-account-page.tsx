@@ -1,0 +1,50 @@
+// A development-only account page over the app's registry: signed out, the
+// sign-in placeholder; signed in, who is signed in, the content limit and a
+// sign-out button. The account screens replace it.
+import { useRegistry, useWatch } from '@kestro/platform/registry';
+import { useAppLocalizations } from '../../../../l10n/index.ts';
+import { AppButton, Gap, StableSafeArea, Spinner, textCss, useKestroTheme } from '../../core/index.ts';
+import { authControllerProvider, contentLimitProvider, currentUserProvider } from '../auth-controller.ts';
+import { SignedOutView } from '../signed-out-view.tsx';
+
+export function DevAccountPage() {
+  const theme = useKestroTheme();
+  const l10n = useAppLocalizations();
+  const registry = useRegistry();
+  const state = useWatch(authControllerProvider);
+  const user = useWatch(currentUserProvider);
+  const limit = useWatch(contentLimitProvider);
+  return (
+    <StableSafeArea style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {user === undefined ? (
+        state.isLoading && !state.hasValue ? (
+          <div style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={28} />
+          </div>
+        ) : (
+          <SignedOutView title={l10n.meSignedOutTitle} message={l10n.meSignedOutMessage} />
+        )
+      ) : (
+        <main style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+          <h2 data-display-name="" style={{ ...textCss(theme.text.headlineSmall), margin: 0 }}>
+            {user.displayName}
+          </h2>
+          <Gap extent={4} vertical />
+          <p style={{ ...textCss(theme.text.bodySmall), margin: 0 }}>{user.handle}</p>
+          <Gap extent={12} vertical />
+          <p data-content-limit="" style={{ ...textCss(theme.text.bodyMedium), margin: 0 }}>
+            {l10n.devAccountContentLimit} {limit}
+          </p>
+          <Gap extent={24} vertical />
+          <AppButton
+            label={l10n.signOut}
+            fill="outline"
+            tone="neutral"
+            size="md"
+            onPressed={() => void registry.read(authControllerProvider.notifier).logout()}
+          />
+        </main>
+      )}
+    </StableSafeArea>
+  );
+}

@@ -1,0 +1,111 @@
+// The sign-in page: a full-screen page over everything routed, with a close
+// button and the title in its top bar and a 2-px load line below. The
+// provider's page itself is shown by the platform's sign-in port (a popup in a
+// browser, the system browser tab on Android); where the page would be, a
+// spinner waits. It closes with the redirect, or with nothing when the user
+// closes it (the button or the back action).
+import { useEffect, useRef } from 'react';
+import type { SignInPort } from '@kestro/platform/sign-in';
+import { useAppLocalizations } from '../../../l10n/index.ts';
+import type { OidcAuthRequest } from '../../core/auth/oidc-auth-service.ts';
+import {
+  AppIconButton,
+  fixedColors,
+  ProgressBar,
+  type RouteControl,
+  Spinner,
+  StableSafeArea,
+  textCss,
+  useKestroTheme,
+  useNotifierValue,
+  ValueNotifier,
+  type ViewContext,
+} from '../core/index.ts';
+import { css, curves, motion } from '../core/tokens.ts';
+
+export const LOGIN_PAGE_EXIT_MS = motion.standard;
+const BAR_HEIGHT = 56;
+
+/** One sign-in attempt: the request, the port showing its page, the port's answer and the load progress. */
+export class SignInAttempt {
+  readonly progress = new ValueNotifier(0);
+  readonly answer: Promise<string | undefined>;
+  /** Pages of this attempt currently mounted (a strict-mode remount briefly makes two). */
+  mounts = 0;
+
+  constructor(
+    readonly request: OidcAuthRequest,
+    readonly port: SignInPort,
+  ) {
+    // Opened at once, inside the tap that started the sign-in, so a browser lets the popup through.
+    this.answer = port.open(request.url, request.redirectUri, (value) => {
+      if (this.mounts > 0) this.progress.value = Math.min(100, Math.max(0, Math.round(value)));
+    });
+  }
+}
+
+/** Pushes the sign-in page on the root layers; answers the redirect, or undefined when it was closed. */
+export function showLoginWebView(context: Pick<ViewContext, 'layers'>, request: OidcAuthRequest, port: SignInPort): Promise<string | undefined> {
+  const attempt = new SignInAttempt(request, port);
+  return context.layers.pushRoute<string>({
+    exitMs: LOGIN_PAGE_EXIT_MS,
+    view: (route) => <LoginWebView attempt={attempt} route={route} />,
+  });
+}
+
+export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route: RouteControl<string> }) {
+  const theme = useKestroTheme();
+  const l10n = useAppLocalizations();
+  const progress = useNotifierValue(attempt.progress);
+  const routeRef = useRef(route);
+  useEffect(() => {
+    routeRef.current = route;
+  });
+  useEffect(() => {
+    let live = true;
+    attempt.mounts++;
+    void attempt.answer.then((url) => {
+      if (live) routeRef.current.pop(url);
+    });
+    return () => {
+      live = false;
+      attempt.mounts--;
+      // A strict-mode remount comes back within the same task; a page really gone ends its attempt.
+      queueMicrotask(() => {
+        if (attempt.mounts === 0) attempt.port.close();
+      });
+    };
+  }, [attempt]);
+  const onSurface = theme.colors.onSurface;
+  return (
+    <div
+      data-login-page=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: css(theme.colors.surface),
+        opacity: route.closing ? 0 : 1,
+        transform: route.closing ? 'translateY(24px)' : 'none',
+        transition: `opacity ${LOGIN_PAGE_EXIT_MS}ms ${curves.easeIn}, transform ${LOGIN_PAGE_EXIT_MS}ms ${curves.easeIn}`,
+        animation: `k-fade-in ${motion.standard}ms ${curves.easeOut} both`,
+      }}
+    >
+      <StableSafeArea bottom={false}>
+        <header style={{ height: BAR_HEIGHT, display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}>
+          <AppIconButton icon="x" size={24} label={l10n.modalBarrierDismiss} onPressed={() => route.pop(undefined)} color={onSurface} />
+          <h1 className="k-line" style={{ ...textCss(theme.text.titleLarge), margin: 0 }}>
+            {l10n.signIn}
+          </h1>
+        </header>
+      </StableSafeArea>
+      <div data-login-progress="" style={{ height: 2, flexShrink: 0 }}>
+        {progress < 100 && <ProgressBar value={progress / 100} height={2} radius={0} trackColor={fixedColors.transparent} />}
+      </div>
+      <div style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner size={28} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+// The account entries under test: the app's registry over a scripted
+// "/api/v3/user/me", memory token and preference stores, and a sign-in service
+// whose exchange and sign-out the test scripts.
+import { FakeClock } from '@kestro/platform/clock';
+import { PreferenceStore, type PreferenceValue } from '@kestro/platform/preferences';
+import type { Registry } from '@kestro/platform/registry';
+import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
+import { createKestroRegistry, sharedPreferencesProvider, tokenStoreProvider } from '../../app/foundation-entries.ts';
+import { signInPlatformProvider, type SignInPlatform } from '../../app/sign-in-platform.ts';
+import { ExpirySignal, type OidcAuthRequest, type OidcAuthService } from '../../core/auth/oidc-auth-service.ts';
+import type { TokenStore } from '../../core/auth/token-store.ts';
+import { UserClient } from '../../data/api/generated/clients/index.ts';
+import { restHarness, type RestScript, routes } from '../../data/repositories/testing/rest-harness.ts';
+import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
+import { ME_SNAPSHOT_KEY, MeSnapshotStore } from '../../data/small-stores.ts';
+import type { CurrentUser } from '../../domain/current-user.ts';
+import { FakeSignInPort, type SignInPort } from '@kestro/platform/sign-in';
+
+/** A record of "/api/v3/user/me" with every required key. */
+export function meRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 7,
+    name: 'demo',
+    nickname: 'Demo',
+    email: 'demo@example.test',
+    content_limit: 'SHOW_WITH_SPOILER',
+    equipped_badges: [],
+    hide_otome: false,
+    role: 'USER',
+    status: 'ACTIVE',
+    username_changed: false,
+    ...fields,
+  };
+}
+
+/** A token store that keeps the account id and writes to `journal`; `fail` makes a step throw. */
+export class AccountTokenStore implements TokenStore {
+  account: number | undefined;
+  readonly fail = new Set<'writeAccount' | 'read'>();
+  constructor(
+    readonly journal: string[],
+    public access?: string,
+    public refreshToken?: string,
+  ) {}
+  readAccessToken(): Promise<string | undefined> {
+    return Promise.resolve(this.access);
+  }
+  readRefreshToken(): Promise<string | undefined> {
+    if (this.fail.has('read')) return Promise.reject(new Error('secure store unavailable'));
+    return Promise.resolve(this.refreshToken);
+  }
+  write(access: string, refresh?: string): Promise<void> {
+    this.access = access;
+    if (refresh !== undefined) this.refreshToken = refresh;
+    return Promise.resolve();
+  }
+  readAccount(): Promise<number | undefined> {
+    return Promise.resolve(this.account);
+  }
+  writeAccount(id: number): Promise<void> {
+    this.journal.push(`account ${id}`);
+    if (this.fail.has('writeAccount')) return Promise.reject(new Error('secure store unavailable'));
+    this.account = id;
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.journal.push('tokens cleared');
+    this.access = undefined;
+    this.refreshToken = undefined;
+    this.account = undefined;
+    return Promise.resolve();
+  }
+}
+
+export class JournalSnapshotStore extends MeSnapshotStore {
+  failWrite = false;
+  reads = 0;
+  constructor(
+    pending: Promise<PreferenceStore>,
+    private readonly journal: string[],
+  ) {
+    super(pending);
+  }
+  override async write(me: CurrentUser): Promise<void> {
+    this.journal.push(ME_SNAPSHOT_KEY);
+    if (this.failWrite) throw new Error('preferences unavailable');
+    await super.write(me);
+  }
+  override read(): Promise<CurrentUser | undefined> {
+    this.reads++;
+    return super.read();
+  }
+  override async clear(): Promise<void> {
+    this.journal.push('snapshot cleared');
+    await super.clear();
+  }
+}
+
+export class ScriptedAuthService {
+  readonly expired = new ExpirySignal();
+  exchangeAnswer: boolean | Promise<boolean> = true;
+  private serial = 0;
+  constructor(
+    private readonly tokens: TokenStore,
+    private readonly journal: string[],
+  ) {}
+  createRequest(): OidcAuthRequest {
+    const n = ++this.serial;
+    return { url: `https://id.test/auth?state=s${n}`, redirectUri: 'https://app.test/auth/callback', codeVerifier: `v${n}`, state: `s${n}` };
+  }
+  async exchange(): Promise<boolean> {
+    const ok = await this.exchangeAnswer;
+    if (ok) await this.tokens.write('access', 'refresh');
+    return ok;
+  }
+  async logout(): Promise<void> {
+    this.journal.push('sign-out');
+    await this.tokens.clear();
+  }
+  /** The refused refresh: tokens already cleared, then the signal. */
+  async expire(): Promise<void> {
+    await this.tokens.clear();
+    this.expired.fire();
+  }
+}
+
+export interface AccountFixture {
+  readonly registry: Registry;
+  readonly tokens: AccountTokenStore;
+  readonly auth: ScriptedAuthService;
+  readonly snapshots: JournalSnapshotStore;
+  readonly prefs: PreferenceStore;
+  readonly journal: string[];
+  readonly ports: FakeSignInPort[];
+  readonly meCalls: () => number;
+}
+
+export async function accountFixture(
+  me: RestScript,
+  options: { tokens?: [string | undefined, string | undefined]; prefs?: [string, PreferenceValue][]; account?: number; port?: () => SignInPort } = {},
+): Promise<AccountFixture> {
+  const journal: string[] = [];
+  const [access, refresh] = options.tokens ?? ['access', 'refresh'];
+  const tokens = new AccountTokenStore(journal, access, refresh);
+  tokens.account = options.account;
+  const prefs = await PreferenceStore.memory(options.prefs ?? []);
+  const snapshots = new JournalSnapshotStore(Promise.resolve(prefs), journal);
+  const auth = new ScriptedAuthService(tokens, journal);
+  let calls = 0;
+  const rest = restHarness(
+    routes({
+      'GET /api/v3/user/me': (request, index) => {
+        calls++;
+        return me(request, index);
+      },
+    }),
+  );
+  const ports: FakeSignInPort[] = [];
+  const platform: SignInPlatform = {
+    redirectUri: 'https://app.test/auth/callback',
+    allowLoopbackHttp: false,
+    createPort: () => {
+      if (options.port) return options.port();
+      const port = new FakeSignInPort();
+      ports.push(port);
+      return port;
+    },
+  };
+  const registry = createKestroRegistry({
+    clock: new FakeClock(),
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      tokenStoreProvider.overrideWithValue(tokens),
+      meSnapshotStoreProvider.overrideWithValue(snapshots),
+      authServiceProvider.overrideWithValue(auth as unknown as OidcAuthService),
+      userClientProvider.overrideWithValue(new UserClient(rest.http)),
+      signInPlatformProvider.overrideWithValue(platform),
+    ],
+  });
+  return { registry, tokens, auth, snapshots, prefs, journal, ports, meCalls: () => calls };
+}
