@@ -5,8 +5,8 @@
 // and that the user closed it. There is one tab, so a new attempt ends the one
 // before it; and the app cannot close the tab on Android (the redirect's intent
 // brings the app to the front, which ends it), so closing ends only the attempt.
-import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { systemClock, type Clock, type TimerHandle } from '../clock/index.ts';
 import type { SignInPort } from './index.ts';
 import { CLOSE_GRACE_MS, isRedirect } from './redirect-rule.ts';
@@ -31,9 +31,9 @@ export interface BrowserPlugins {
   readonly app: AppUrlPlugin;
 }
 
-/** The platform's plugins: the browser tab plugin is reached by its registered name. */
+/** The platform's plugins. */
 export function capacitorBrowserPlugins(): BrowserPlugins {
-  return { browser: registerPlugin<BrowserTabPlugin>('Browser'), app: App as unknown as AppUrlPlugin };
+  return { browser: Browser as unknown as BrowserTabPlugin, app: App as unknown as AppUrlPlugin };
 }
 
 interface Attempt {
