@@ -160,11 +160,6 @@ export function localDay(year: number, monthIndex: number, day: number): Date {
   return d;
 }
 
-/** The local midnight of the day of `at`. */
-export function localMidnightOf(at: Date): Date {
-  return localDay(at.getFullYear(), at.getMonth(), at.getDate());
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "2026-03": the year without leading zeros and the two-digit month of `at`, locally. */

@@ -162,3 +162,18 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('CheckInRepository in %s
     expect(quiet.requests).toHaveLength(0);
   });
 });
+
+it('checkInRepositoryProvider is rebuilt when either client entry is', async () => {
+  const answer = routes({ 'POST /api/v3/user/me/check-ins': () => ok({ date: '2026-03-07', points: 1, streak: 1 }) });
+  const quiet = [restHarness(answer, { quiet: true }), restHarness(answer, { quiet: true })];
+  let builds = 0;
+  const registry = createKestroRegistry({
+    overrides: [httpProvider.overrideWithValue(restHarness(answer).http), quietHttpProvider.overrideWith(() => quiet[builds++].http)],
+  });
+  const first = registry.read(checkInRepositoryProvider);
+  registry.invalidate(quietHttpProvider);
+  const second = registry.read(checkInRepositoryProvider);
+  expect(second).not.toBe(first);
+  await second.checkIn();
+  expect(quiet.map((h) => h.requests.length)).toEqual([0, 1]);
+});
