@@ -13,6 +13,7 @@ import {
   sessionExpiryProvider,
 } from './auth-controller.ts';
 import { accountFixture, meRecord } from './testing.ts';
+import { StickerCatalog, stickerCatalogProvider, type StickerRepository, stickerRepositoryProvider } from '../../data/repositories/sticker-repository.ts';
 
 const answer = (fields: Record<string, unknown> = {}): RestScript => () => ok(meRecord(fields));
 const networkDown: RestScript = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -305,5 +306,40 @@ describe('the derived entries', () => {
     await settle(f.registry);
     expect(f.registry.read(currentUserProvider)).toEqual(new UserRef({ id: 5, name: 'offline' }));
     expect(f.registry.read(authControllerProvider).value).toEqual(new CurrentUser(new UserRef({ id: 5, name: 'offline' }), 'justShow'));
+  });
+});
+
+describe('the sticker catalogue follows the account', () => {
+  async function counted(script: RestScript, tokens: [string | undefined, string | undefined]) {
+    let loads = 0;
+    const repository = { load: async () => (loads++, new StickerCatalog([], [])) } as unknown as StickerRepository;
+    const f = await accountFixture(script, { tokens, overrides: [stickerRepositoryProvider.overrideWithValue(repository)] });
+    await settle(f.registry);
+    f.registry.listen(stickerCatalogProvider, () => {});
+    await f.registry.read(stickerCatalogProvider.future);
+    return { f, loads: async () => (await f.registry.read(stickerCatalogProvider.future), loads) };
+  }
+
+  it('loads again after a sign-in, a sign-out and an expiry that finds a user signed in', async () => {
+    let signedIn = false;
+    const { f, loads } = await counted(() => (signedIn ? ok(meRecord()) : json(500, {})), [undefined, undefined]);
+    expect(await loads()).toBe(1);
+    signedIn = true;
+    await f.registry.read(authControllerProvider.notifier).completeLogin(request, REDIRECT);
+    expect(await loads()).toBe(2);
+    await f.registry.read(authControllerProvider.notifier).logout();
+    expect(await loads()).toBe(3);
+    f.registry.invalidate(authControllerProvider);
+    await settle(f.registry);
+    await f.auth.expire();
+    await turns();
+    expect(await loads()).toBe(4);
+  });
+
+  it('stays as it is after an expiry while signed out', async () => {
+    const { f, loads } = await counted(networkDown, [undefined, undefined]);
+    await f.auth.expire();
+    await turns();
+    expect(await loads()).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import type { TokenStore } from '../../core/auth/token-store.ts';
 import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
 import { tokenStoreProvider } from '../../app/foundation-entries.ts';
 import type { PrivateUserDto } from '../../data/api/generated/models/private-user-dto.ts';
+import { stickerCatalogProvider } from '../../data/repositories/sticker-repository.ts';
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
 import type { MeSnapshotStore } from '../../data/small-stores.ts';
 import { CurrentUser, type ContentLimit } from '../../domain/current-user.ts';
@@ -77,8 +78,8 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     const me = await this._load(ref);
     if (!this.current(ref, serial)) return false;
     this.state = AsyncValue.data(me);
-    // Still to come here, with their entries: invalidating the sticker
-    // catalogue and starting a reader-outbox drain (unawaited, failure dropped).
+    ref.invalidate(stickerCatalogProvider);
+    // Still to come here, with its entry: starting a reader-outbox drain (unawaited, failure dropped).
     return me !== undefined;
   }
 
@@ -91,7 +92,7 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     await snapshots.clear();
     if (!this.current(ref, serial)) return;
     this.state = AsyncValue.data(undefined);
-    // Still to come here: invalidating the sticker catalogue.
+    ref.invalidate(stickerCatalogProvider);
   }
 
   private current(ref: Ref, serial: number): boolean {
@@ -107,7 +108,7 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     if (this.state.value === undefined) return;
     this.serial++;
     this.state = AsyncValue.data(undefined);
-    // Still to come here: invalidating the sticker catalogue.
+    ref.invalidate(stickerCatalogProvider);
   }
 
   private async _load(ref: Ref): Promise<CurrentUser | undefined> {

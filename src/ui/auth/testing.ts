@@ -3,7 +3,7 @@
 // whose exchange and sign-out the test scripts.
 import { FakeClock } from '@kestro/platform/clock';
 import { PreferenceStore, type PreferenceValue } from '@kestro/platform/preferences';
-import type { Registry } from '@kestro/platform/registry';
+import type { Override, Registry } from '@kestro/platform/registry';
 import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
 import { createKestroRegistry, sharedPreferencesProvider, tokenStoreProvider } from '../../app/foundation-entries.ts';
 import { signInPlatformProvider, type SignInPlatform } from '../../app/sign-in-platform.ts';
@@ -137,7 +137,13 @@ export interface AccountFixture {
 
 export async function accountFixture(
   me: RestScript,
-  options: { tokens?: [string | undefined, string | undefined]; prefs?: [string, PreferenceValue][]; account?: number; port?: () => SignInPort } = {},
+  options: {
+    tokens?: [string | undefined, string | undefined];
+    prefs?: [string, PreferenceValue][];
+    account?: number;
+    port?: () => SignInPort;
+    overrides?: readonly Override[];
+  } = {},
 ): Promise<AccountFixture> {
   const journal: string[] = [];
   const [access, refresh] = options.tokens ?? ['access', 'refresh'];
@@ -175,6 +181,7 @@ export async function accountFixture(
       authServiceProvider.overrideWithValue(auth as unknown as OidcAuthService),
       userClientProvider.overrideWithValue(new UserClient(rest.http)),
       signInPlatformProvider.overrideWithValue(platform),
+      ...(options.overrides ?? []),
     ],
   });
   return { registry, tokens, auth, snapshots, prefs, journal, ports, meCalls: () => calls };
