@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { OrvoPageTurnPhysics, OrvoPageTurnRelease } from './physics.ts';
 import { OrvoDampedSpring, OrvoSpring, _SpringSettle } from './spring.ts';
@@ -49,6 +50,11 @@ describe('OrvoPageTurnPhysics', () => {
   it('measures travel along x only and resumes unchanged', () => {
     expect(physics.travelAcross({ x: 10, y: 5 }, { x: -20, y: 300 })).toBe(-30);
     expect(physics.resumeFrom(-12, 300, false)).toEqual({ position: -12, velocity: 300 });
+  });
+
+  it('the default physics is a frozen constant', () => {
+    expect(Object.isFrozen(OrvoPageTurnPhysics.standard)).toBe(true);
+    expect(OrvoPageTurnPhysics.standard.lands(release(-60, 0))).toBe(true);
   });
 
   it('a subclass with its own lands changes where a release lands', () => {
@@ -104,6 +110,27 @@ describe('the default settle', () => {
     expect(t).toBeLessThan(1.5);
     expect(Math.abs(curve.x(t) - target)).toBeLessThan(0.5);
     expect(Math.abs(curve.dx(t))).toBeLessThan(0.5 * omega);
+  });
+
+  it('never overshoots, however hard it is flung, and rests within 2 s', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -2000, max: 2000, noNaN: true }),
+        fc.double({ min: -2000, max: 2000, noNaN: true }),
+        fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+        (from, to, velocity) => {
+          const curve = physics.settle(from, to, velocity);
+          const side = Math.sign(from - to);
+          // Flung away from the target it first travels on; once heading back it never crosses.
+          let t = 0;
+          for (; t < 2 && !curve.isDone(t); t += 1 / 240) {
+            if (side !== 0) expect(Math.sign(curve.x(t) - to) * side).toBeGreaterThanOrEqual(0);
+          }
+          expect(curve.isDone(t)).toBe(true);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('is done only when both position and velocity are small', () => {

@@ -57,7 +57,7 @@ export class OrvoPageTurnPhysics {
   readonly resistance = 0.55;
 
   /** The default physics, which the motion starts with. */
-  static readonly standard: OrvoPageTurnPhysics = new OrvoPageTurnPhysics();
+  static readonly standard: OrvoPageTurnPhysics = Object.freeze(new OrvoPageTurnPhysics());
 
   /** Signed horizontal travel of the finger; vertical movement is ignored. */
   travelAcross(start: OrvoTurnOffset, current: OrvoTurnOffset): number {

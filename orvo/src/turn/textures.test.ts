@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '@kestro/platform/errors';
 import { OrvoUiColor } from '../render/color.ts';
 import type { OrvoCanvas } from '../render/canvas-port.ts';
 import { OrvoRecordingCanvas } from '../render/testing-canvas.ts';
@@ -133,6 +134,12 @@ describe('OrvoPageTextures recording', () => {
     expect(current.recording.ratio).toBe(2);
     expect(next.recording.ratio).toBe(1);
     expect(recorder.images[0].closes).toBe(1);
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('refuses a pixel ratio of %d and keeps the stored one', (ratio) => {
+    const { textures } = setUp();
+    expect(() => textures.configure(OrvoUiColor.fromRgb8(0, 0, 0), ratio)).toThrow(ArgumentError);
+    expect(textures.pixelRatio).toBe(1);
   });
 
   it('a new background also re-records', () => {
