@@ -12,6 +12,7 @@ import {
   type OrvoCanvas,
   type OrvoCanvasFillRule,
   type OrvoCanvasPath,
+  type OrvoImageFilter,
   type OrvoStrokeStyle,
   type OrvoTextMetrics,
   type OrvoUiImage,
@@ -191,10 +192,22 @@ export class OrvoCanvas2D implements OrvoCanvas {
     ctx.stroke(toPath2D(path));
   }
 
-  drawImage(image: OrvoUiImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number, alpha: number): void {
+  drawImage(
+    image: OrvoUiImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+    alpha: number,
+    filter: OrvoImageFilter = 'low',
+  ): void {
     const ctx = this.ctx;
     ctx.globalAlpha = alpha;
-    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingEnabled = filter !== 'none';
     ctx.imageSmoothingQuality = 'low';
     ctx.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh);
     ctx.globalAlpha = 1;

@@ -197,6 +197,8 @@ export class OrvoCanvasPath {
 
 export type OrvoCanvasFillRule = 'nonzero' | 'evenodd';
 
+export type OrvoImageFilter = 'low' | 'none';
+
 export interface OrvoStrokeStyle {
   readonly color: OrvoUiColor;
   readonly width: number;
@@ -231,8 +233,23 @@ export interface OrvoCanvas {
   /** Fills the path; a `blurSigma` above 0 (local units) blurs the fill like a mask filter. */
   fillPath(path: OrvoCanvasPath, fillRule: OrvoCanvasFillRule, color: OrvoUiColor, blurSigma?: number): void;
   strokePath(path: OrvoCanvasPath, style: OrvoStrokeStyle): void;
-  /** Draws a source rectangle of the image into a destination rectangle, at an alpha, with low filter quality. */
-  drawImage(image: OrvoUiImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number, alpha: number): void;
+  /**
+   * Draws a source rectangle of the image into a destination rectangle, at an
+   * alpha, with low filter quality or (`none`) nearest sampling.
+   */
+  drawImage(
+    image: OrvoUiImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+    alpha: number,
+    filter?: OrvoImageFilter,
+  ): void;
   /** One line of text with its alphabetic baseline at y; a `blurSigma` above 0 blurs it. */
   fillText(text: string, x: number, y: number, font: string, color: OrvoUiColor, blurSigma?: number): void;
   measureText(text: string, font: string): OrvoTextMetrics;

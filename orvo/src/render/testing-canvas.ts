@@ -10,6 +10,7 @@ import {
   type OrvoCanvas,
   type OrvoCanvasFillRule,
   type OrvoCanvasPath,
+  type OrvoImageFilter,
   type OrvoStrokeStyle,
   type OrvoTextMetrics,
   type OrvoUiImage,
@@ -23,7 +24,7 @@ export type OrvoRecordedOp =
   | { kind: 'fillRect'; x: number; y: number; width: number; height: number; color: OrvoUiColor; matrix: OrvoAffine }
   | { kind: 'fillPath'; path: OrvoCanvasPath; fillRule: OrvoCanvasFillRule; color: OrvoUiColor; blurSigma: number; matrix: OrvoAffine }
   | { kind: 'strokePath'; path: OrvoCanvasPath; style: OrvoStrokeStyle }
-  | { kind: 'drawImage'; image: OrvoUiImage; src: number[]; dst: number[]; alpha: number }
+  | { kind: 'drawImage'; image: OrvoUiImage; src: number[]; dst: number[]; alpha: number; filter: OrvoImageFilter }
   | { kind: 'fillText'; text: string; x: number; y: number; font: string; color: OrvoUiColor; blurSigma: number; matrix: OrvoAffine; layer: number };
 
 export class OrvoRecordingCanvas implements OrvoCanvas {
@@ -103,8 +104,20 @@ export class OrvoRecordingCanvas implements OrvoCanvas {
     this.ops.push({ kind: 'strokePath', path, style });
   }
 
-  drawImage(image: OrvoUiImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number, alpha: number): void {
-    this.ops.push({ kind: 'drawImage', image, src: [sx, sy, sw, sh], dst: [dx, dy, dw, dh], alpha });
+  drawImage(
+    image: OrvoUiImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+    alpha: number,
+    filter: OrvoImageFilter = 'low',
+  ): void {
+    this.ops.push({ kind: 'drawImage', image, src: [sx, sy, sw, sh], dst: [dx, dy, dw, dh], alpha, filter });
   }
 
   fillText(text: string, x: number, y: number, font: string, color: OrvoUiColor, blurSigma = 0): void {

@@ -28,7 +28,8 @@ import {
 import { OrvoPrimitiveRuby, OrvoPrimitiveText } from '@kestro/orvo/protocol';
 import * as testingImages from '../../../../orvo/src/image/testing-images.ts';
 import * as testingModels from '../../../../orvo/src/render/testing-models.ts';
-import { DENSE_TEXT, LAB_FAMILY, buildScenes, denseScene, type LabScene } from './scenes.ts';
+import { DENSE_TEXT, LAB_FAMILY, TURN_HEADINGS, buildScenes, denseScene, turnPages, type LabScene } from './scenes.ts';
+import { TURN_PAINTS, TurnSection, turnLab } from './turn-lab.tsx';
 import { StandInImageLease, type StandInImageState } from './stand-in-lease.ts';
 
 const DARK = new OrvoCanvasColorOverride(OrvoUiColor.fromRgb8(210, 205, 195), OrvoUiColor.fromRgb8(28, 28, 30));
@@ -89,10 +90,12 @@ async function main() {
   const scenes = buildScenes(ratio, advance);
   const dense = denseScene(ratio, advance);
   const denseArtifact = new OrvoPreparedArtifact(dense.artifact);
+  const turn = turnLab(ratio, turnPages(ratio, advance), denseArtifact);
 
   const host = document.getElementById('lab');
   if (!host) throw new Error('render lab has no #lab element');
   let painted = 0;
+  const countPaint = () => painted++;
   createRoot(host).render(
     <StrictMode>
       {scenes.map((scene) => (
@@ -106,6 +109,7 @@ async function main() {
           />
         </section>
       ))}
+      <TurnSection textures={turn.textures} surfacePage={turn.pages[1]} onPaint={countPaint} />
     </StrictMode>,
   );
 
@@ -161,7 +165,7 @@ async function main() {
   };
 
   await document.fonts.ready;
-  const expected = scenes.length;
+  const expected = scenes.length + TURN_PAINTS;
   await new Promise<void>((resolve) => {
     const poll = () => (painted >= expected ? resolve() : requestAnimationFrame(poll));
     poll();
@@ -169,11 +173,12 @@ async function main() {
   Object.assign(window, {
     renderLab: {
       ready: true,
-      texts: [...textsOf(scenes), DENSE_TEXT],
+      texts: [...textsOf(scenes), DENSE_TEXT, ...TURN_HEADINGS],
       family: LAB_FAMILY,
       fontUrls: { regular: fontUrl, bold: boldFontUrl, woff2: woff2Url },
       bench,
       probeBlur,
+      turn,
       // The engine-rendering modules, for the browser tests of fonts and images.
       modules: { ...orvoFont, OrvoPinnedFontFace, OrvoPinnedFontPolicy, ...orvoImage, ...orvoProtocol, ...fontLoader, ...testingImages, ...testingModels },
     },

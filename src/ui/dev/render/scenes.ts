@@ -218,3 +218,23 @@ export function denseScene(ratio: number, advance: Advance): { artifact: OrvoArt
   }
   return { artifact: artifactOf(primitives, { ratio, width: 360, height: 640, artifactId: 999n }), lines };
 }
+
+export const TURN_HEADINGS = ['第一页', '第二页', '第三页'];
+
+/** Three full pages for the turn views: a tinted ground, a page heading and dense text, each its own. */
+export function turnPages(ratio: number, advance: Advance): OrvoArtifact[] {
+  const grounds = [rgb8(250, 244, 232), rgb8(255, 255, 255), rgb8(236, 244, 250)];
+  const chars = [...DENSE_TEXT];
+  return TURN_HEADINGS.map((heading, page) => {
+    const primitives: OrvoPrimitive[] = [
+      fill(0, 0, 360 * ratio, 640 * ratio, grounds[page], 'page'),
+      fill(20 * ratio, 20 * ratio, 4 * ratio, 40 * ratio, rgb8(180, 60, 40)),
+      textRun(clustered(heading, 34, 52, 30, advance, { color: rgb8(30, 30, 30) })),
+    ];
+    for (let line = 0; line < 26; line++) {
+      const start = (page * 180 + line * 20) % (chars.length - 20);
+      primitives.push(textRun(clustered(chars.slice(start, start + 20).join(''), 20, 100 + line * 20, 16, advance)));
+    }
+    return artifactOf(primitives, { ratio, width: 360, height: 640, artifactId: BigInt(2000 + page) });
+  });
+}
