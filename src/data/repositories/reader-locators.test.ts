@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ReadingPositionDto, ReadingProgressDto } from '../api/generated/models/index.ts';
 import * as samples from '../api/testing/samples.ts';
@@ -45,5 +46,24 @@ describe('mapping a stored position', () => {
     const resolved = resolveInitialReaderLocator(ReadingProgressDto.fromJson(samples.readingProgress));
     if (resolved.kind !== 'resolved') throw new Error('unresolved');
     expect(orvoLocatorOf(resolved.locator)).toMatchObject({ href: 'OEBPS/ch1.xhtml', progression: 0.25, sourcePoint: { nodePath: [0, 4, 1], textOffset: 12n }, anchorId: undefined, sourceRange: undefined });
+  });
+});
+
+describe('mapping any stored numbers', () => {
+  const number = fc.oneof(fc.double(), fc.integer({ min: -5, max: 1_000_000 }), fc.constantFrom(0, -0, 1, Number.NaN, Infinity));
+  it('answers a resolution or fails with the mapping exception, never another error', () => {
+    fc.assert(
+      fc.property(fc.array(number, { maxLength: 5 }), number, number, fc.boolean(), (nodePath, textOffset, progression, useSource) => {
+        const sourcePoint = { nodePath, textOffset };
+        const fields = useSource ? { sourceLocator: { href: 'a.xhtml', progression, sourcePoint } } : { locator: { chapterProgress: progression, spineIdref: 'x', sourcePoint } };
+        try {
+          const r = mapReadingPosition(position(fields as unknown as JsonObject), 'b.xhtml');
+          const point = r.kind === 'resolved' ? r.locator.sourcePoint : r.sourcePoint;
+          expect(point?.nodePath.every((n) => Number.isInteger(n) && n >= 0 && !Object.is(n, -0)) ?? true).toBe(true);
+        } catch (e) {
+          expect(e).toBeInstanceOf(ReaderLocatorMappingException);
+        }
+      }),
+    );
   });
 });
