@@ -55,6 +55,8 @@ export abstract class AppLocalizations {
   abstract checkInNextBonus(milestoneDays: number, bonus: number, remainingDays: number): string;
   abstract checkInMonth(year: number, month: number): string;
   abstract checkInDate(month: number, day: number): string;
+  /** A character's birthday: month and day without spaces, "3月7日". */
+  abstract characterBirthday(month: number, day: number): string;
   abstract checkInQuotaValue(used: number, total: number): string;
   abstract checkInQuotaNext(points: number): string;
   abstract checkInCardsValue(cards: number): string;
@@ -205,6 +207,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
   checkInDate(month: number, day: number): string {
     return `${n(month)} 月 ${n(day)} 日`;
+  }
+  characterBirthday(month: number, day: number): string {
+    return `${n(month)}月${n(day)}日`;
   }
   checkInQuotaValue(used: number, total: number): string {
     return `已用 ${n(used)} / ${n(total)} 次`;
