@@ -252,8 +252,8 @@ describe('fonts and render reports', () => {
   it('the font list holds "original", and every font has its size and hash', async () => {
     const c = await clientsOf('demo');
     const fonts = await c.reader.readerControllerListFonts();
-    expect(fonts.map((f) => f.id)).toContain('original');
-    expect(fonts.length).toBeGreaterThan(1);
+    // "song" is a key the font picker offers, so the catalogue must have it.
+    expect(fonts.map((f) => f.id)).toEqual(expect.arrayContaining(['original', 'song']));
     for (const f of fonts) {
       const answer = await bare().get(f.url, { responseType: 'bytes' });
       const bytes = answer.body as Uint8Array;

@@ -28,12 +28,16 @@ function packageFile(specifier: string): string | undefined {
 
 export const ORIGINAL_FONT_ID = 'original';
 
-/** Noto Serif SC (SIL Open Font License) in two weights. */
+/**
+ * Noto Serif SC (SIL Open Font License) in two weights; the regular one is a
+ * Song face and takes the settings' font key "song", which the font picker
+ * offers beside "original" and "kai".
+ */
 export function defaultFontSources(): FontSource[] {
   const out: FontSource[] = [{ id: ORIGINAL_FONT_ID, name: '原版字体', file: undefined }];
   const regular = packageFile('@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400Regular.ttf');
   const bold = packageFile('@expo-google-fonts/noto-serif-sc/700Bold/NotoSerifSC_700Bold.ttf');
-  if (regular) out.push({ id: 'noto-serif-sc', name: 'Noto Serif SC', file: regular });
+  if (regular) out.push({ id: 'song', name: '宋体', file: regular });
   if (bold) out.push({ id: 'noto-serif-sc-bold', name: 'Noto Serif SC Bold', file: bold });
   return out;
 }

@@ -290,6 +290,8 @@ export class ReaderService {
       const volume = this.#volume(volumeId);
       const book = volume.readable ? this.bookOf(volume.id) : undefined;
       if (!book) throw new RestRefusal(403, forbidden);
+      // An expired session answers as an unknown one does, so it need not be kept.
+      for (const [id, old] of this.#sessions) if (old.expiresAt <= store.clock.now()) this.#sessions.delete(id);
       const session: Session = {
         id: randomBytes(16).toString('hex'),
         userId: user.id,
