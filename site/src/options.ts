@@ -1,3 +1,4 @@
+import { DEFAULT_READER_FONT_LINK_TTL, DEFAULT_READER_SESSION_TTL } from './reader/reader.ts';
 import { seedSettingsFromEnv } from './seed/seed.ts';
 import type { SiteOptions } from './server.ts';
 import {
@@ -16,6 +17,7 @@ import {
 export function siteOptionsFromEnv(env: Record<string, string | undefined>): SiteOptions & { port: number } {
   const jwks = env.KESTRO_SITE_JWKS;
   const redirectUris = listSetting(env, 'KESTRO_SITE_REDIRECT_URIS', []);
+  const bookFolders = listSetting(env, 'KESTRO_SITE_BOOK_FOLDERS', []);
   return {
     port: portSetting(env, 'KESTRO_SITE_PORT', 8787),
     mode: modeSetting(env, 'KESTRO_SITE_MODE', 'development'),
@@ -28,6 +30,9 @@ export function siteOptionsFromEnv(env: Record<string, string | undefined>): Sit
     cookieKeys: listSetting(env, 'KESTRO_SITE_COOKIE_KEYS', []),
     jwks: jwks ? readJwks(jwks) : [],
     ...(env.KESTRO_SITE_ZONE ? { zone: zoneSetting(env.KESTRO_SITE_ZONE) } : {}),
+    ...(bookFolders.length > 0 ? { bookFolders } : {}),
+    readerSessionTtl: secondsSetting(env, 'KESTRO_SITE_READER_SESSION_TTL', DEFAULT_READER_SESSION_TTL),
+    readerFontLinkTtl: secondsSetting(env, 'KESTRO_SITE_READER_FONT_LINK_TTL', DEFAULT_READER_FONT_LINK_TTL),
   };
 }
 

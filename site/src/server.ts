@@ -14,6 +14,9 @@ import { ImageService, MEDIA_PREFIX, PROCESSOR_PREFIX } from './images/images.ts
 import { BodyError, newRequestId, sendJson } from './http/http.ts';
 import { Maintenance } from './maintenance/maintenance.ts';
 import { OIDC_PREFIX, OidcServer } from './oidc/oidc.ts';
+import { BookShelf, DEFAULT_BOOK_FOLDERS } from './reader/books.ts';
+import { defaultFontSources, FontCatalogue, type FontSource } from './reader/fonts.ts';
+import { DEFAULT_READER_FONT_LINK_TTL, DEFAULT_READER_SESSION_TTL, READER_ASSET_PREFIX, ReaderService } from './reader/reader.ts';
 import { RealtimeServer, SOCKET_PATH } from './realtime/realtime.ts';
 import { RestApi } from './rest/rest.ts';
 import { CATALOGUE_SEED, generateCatalogue } from './seed/catalogue.ts';
@@ -50,6 +53,13 @@ export interface SiteOptions {
   readonly jwks?: readonly Record<string, unknown>[];
   /** The time zone of calendar days and months (IANA name); default Asia/Shanghai. */
   readonly zone?: string;
+  /** Folders of committed books (each archive beside its built folder); default: the engine's seed books and site/seed/books. */
+  readonly bookFolders?: readonly string[];
+  /** The reader fonts offered besides "original"; default: the installed open-licence faces. */
+  readonly readerFonts?: readonly FontSource[];
+  /** Seconds a reader session and its shard links live, and a font link. */
+  readonly readerSessionTtl?: number;
+  readonly readerFontLinkTtl?: number;
 }
 
 export interface RunningSite {
@@ -101,6 +111,15 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const rest = new RestApi({ access: oidc, users, faults, maintenance });
   const graphql = new GraphqlEndpoint({ access: oidc, faults, maintenance, now: () => clock.now() });
   registerCatalogue({ graphql: graphql.resolvers, rest, store, images, cursors });
+  const reader = new ReaderService({
+    rest,
+    store,
+    books: BookShelf.load(options.bookFolders ?? DEFAULT_BOOK_FOLDERS),
+    fonts: new FontCatalogue(options.readerFonts ?? defaultFontSources()),
+    origin,
+    settings: { sessionTtl: options.readerSessionTtl ?? DEFAULT_READER_SESSION_TTL, fontLinkTtl: options.readerFontLinkTtl ?? DEFAULT_READER_FONT_LINK_TTL },
+    userName: (id) => store.users.get(id)?.name ?? String(id),
+  });
   const realtime = new RealtimeServer(server, oidc, users, cors);
 
   const userNamed = (name: string) => {
@@ -112,6 +131,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const controls: SiteControls = {
     async reset() {
       shardDownloads.reset();
+      reader.reset();
       maintenance.reset();
       faults.reset();
       collector.reset();
@@ -141,6 +161,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     inspectToken: (token) => oidc.inspect(token),
     setUnread: (name, counts) => users.setUnread(userNamed(name).id, counts),
     dropSockets: (name) => realtime.dropConnections(userNamed(name).id),
+    expireReaderSessions: (match) => reader.expireSessions({ sessionId: match.session, userId: match.user === undefined ? undefined : userNamed(match.user).id }),
+    repackVolume: (volumeId) => ({ book_id: reader.repack(volumeId) }),
+    setReaderSessionTtl: (seconds) => reader.setSessionTtl(seconds),
+    renderReports: (user) => reader.renderReports(user === undefined ? undefined : userNamed(user).id),
   };
   const controlsOn = mode === 'development' || mode === 'test';
 
@@ -160,6 +184,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === '/graphql') await graphql.handle(req, res);
     else if (path.startsWith(`${MEDIA_PREFIX}/`)) images.handleStored(req, res, url);
     else if (path.startsWith(`${PROCESSOR_PREFIX}/`)) images.handleProcessed(req, res, url);
+    else if (path.startsWith(`${READER_ASSET_PREFIX}/`)) await reader.handleAsset(req, res, url);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);

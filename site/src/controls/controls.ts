@@ -5,6 +5,7 @@ import { STATUS_PROBE_ANSWERS, type MaintenanceNotice, type MaintenanceState, ty
 import { isObject, type UnreadCounts } from '../seed/seed.ts';
 import type { ImageRequest } from '../images/images.ts';
 import type { ReceivedExport } from '../telemetry/collector.ts';
+import type { RenderReportRecord } from '../reader/reader.ts';
 
 export const CONTROL_PREFIX = '/__test';
 
@@ -43,6 +44,14 @@ export interface SiteControls {
   clock(change: { readonly now?: number; readonly advanceMs?: number; readonly release?: boolean }): ClockState;
   /** The image requests since the last reset: stored paths and processor keys with the asked width. */
   imageRequests(): readonly ImageRequest[];
+  /** Expires the named reader session, or every session of the user, or all; answers how many. */
+  expireReaderSessions(match: { readonly session?: string; readonly user?: string }): number;
+  /** Switches a volume to the second archive of its book, so that the next session answers another book id. */
+  repackVolume(volumeId: number): { readonly book_id: string };
+  /** The lifetime of reader sessions opened from now on, in seconds (reset: the setting). */
+  setReaderSessionTtl(seconds: number): void;
+  /** The render reports received, each as sent. */
+  renderReports(user?: string): readonly RenderReportRecord[];
 }
 
 export interface ClockState {
@@ -144,6 +153,15 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       return c.clock(clockChange(b));
     case 'GET /image-requests':
       return { requests: c.imageRequests() };
+    case 'POST /reader/expire-sessions':
+      return { expired: c.expireReaderSessions({ session: optionalText(b.session, 'session'), user: optionalUser(b.user) }) };
+    case 'POST /reader/repack':
+      return c.repackVolume(positiveWhole(b.volume_id, 'volume_id'));
+    case 'PUT /reader/session-ttl':
+      c.setReaderSessionTtl(positiveWhole(b.seconds, 'seconds'));
+      return;
+    case 'GET /reader/render-reports':
+      return { reports: c.renderReports(query.get('user') ?? undefined) };
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
@@ -225,4 +243,15 @@ function optionalNumber(v: unknown, field: string, max: number): number | undefi
 function stringList(v: unknown, field: string): string[] {
   if (!Array.isArray(v) || v.some((s) => typeof s !== 'string')) throw new ControlError(400, `"${field}" must be a list of text`);
   return v as string[];
+}
+
+function positiveWhole(v: unknown, field: string): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new ControlError(400, `"${field}" must be a whole number, at least 1`);
+  return v;
+}
+
+function optionalText(v: unknown, field: string): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new ControlError(400, `"${field}" must be text`);
+  return v;
 }

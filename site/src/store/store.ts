@@ -16,6 +16,7 @@ import type {
 } from '../seed/catalogue-rows.ts';
 import { REFERENCE_MONTH } from '../seed/catalogue-rows.ts';
 import type { SeedUser } from '../seed/seed.ts';
+import { ReaderTables } from './reader-tables.ts';
 import { Table, type Row } from './table.ts';
 
 /** The viewer's latest position in a manga, with the reading time it has gathered. */
@@ -40,8 +41,10 @@ export interface ChapterReadRow extends Row {
 export interface ReadingLogRow extends Row {
   readonly userId: number;
   readonly day: string;
-  readonly workKind: 'MANGA';
+  readonly workKind: 'MANGA' | 'LIGHT_NOVEL';
   readonly workId: number;
+  /** The volume read, for light novels. */
+  readonly volumeId?: number;
   readonly durationMs: number;
   readonly chapterId: number | null;
   readonly at: number;
@@ -75,6 +78,7 @@ export class Store {
   readonly mangaProgress = new Table<MangaProgressRow>('manga_progress');
   readonly chapterReads = new Table<ChapterReadRow>('chapter_reads');
   readonly readingLog = new Table<ReadingLogRow>('reading_log');
+  readonly reader = new ReaderTables();
 
   readonly #chaptersOf = new Map<number, ChapterRow[]>();
   readonly #pagesOf = new Map<number, PageRow[]>();
@@ -110,6 +114,7 @@ export class Store {
     for (const t of [this.users, this.images, this.tags, this.imprints, this.people, this.producers, this.characters]) t.reset();
     for (const t of [this.galgames, this.mangas, this.chapters, this.pages, this.lightNovels, this.volumes]) t.reset();
     for (const t of [this.mangaProgress, this.chapterReads, this.readingLog]) t.reset();
+    this.reader.reset();
   }
 
   /** A manga's chapters in ordinal order. */
