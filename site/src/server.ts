@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
+import { registerCheckIn } from './check-in/check-in.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
@@ -18,6 +19,8 @@ import { RealtimeServer, SOCKET_PATH } from './realtime/realtime.ts';
 import { RestApi } from './rest/rest.ts';
 import { CATALOGUE_SEED, generateCatalogue } from './seed/catalogue.ts';
 import { Seed, type SeedSettings } from './seed/seed.ts';
+import { DOWNLOAD_PREFIX, SiteInfo } from './site-info/site-info.ts';
+import { registerStickers } from './stickers/stickers.ts';
 import { Store } from './store/store.ts';
 import {
   DEFAULT_ACCESS_TOKEN_TTL,
@@ -101,6 +104,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const rest = new RestApi({ access: oidc, users, faults, maintenance });
   const graphql = new GraphqlEndpoint({ access: oidc, faults, maintenance, now: () => clock.now() });
   registerCatalogue({ graphql: graphql.resolvers, rest, store, images, cursors });
+  registerStickers({ rest, store, images });
+  registerCheckIn({ rest, store });
+  const siteInfo = new SiteInfo(origin);
+  siteInfo.register(rest);
   const realtime = new RealtimeServer(server, oidc, users, cors);
 
   const userNamed = (name: string) => {
@@ -118,6 +125,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       store.reset();
       images.resetLog();
       clock.release();
+      siteInfo.reset();
     },
     clock(change) {
       if (change.release) clock.release();
@@ -141,6 +149,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     inspectToken: (token) => oidc.inspect(token),
     setUnread: (name, counts) => users.setUnread(userNamed(name).id, counts),
     dropSockets: (name) => realtime.dropConnections(userNamed(name).id),
+    appRelease: (change) => siteInfo.setRelease(change),
   };
   const controlsOn = mode === 'development' || mode === 'test';
 
@@ -160,6 +169,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === '/graphql') await graphql.handle(req, res);
     else if (path.startsWith(`${MEDIA_PREFIX}/`)) images.handleStored(req, res, url);
     else if (path.startsWith(`${PROCESSOR_PREFIX}/`)) images.handleProcessed(req, res, url);
+    else if (path.startsWith(`${DOWNLOAD_PREFIX}/`)) siteInfo.handleDownload(req, res, url);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);

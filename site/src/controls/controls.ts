@@ -5,6 +5,7 @@ import { STATUS_PROBE_ANSWERS, type MaintenanceNotice, type MaintenanceState, ty
 import { isObject, type UnreadCounts } from '../seed/seed.ts';
 import type { ImageRequest } from '../images/images.ts';
 import type { ReceivedExport } from '../telemetry/collector.ts';
+import type { OfferedRelease } from '../site-info/site-info.ts';
 
 export const CONTROL_PREFIX = '/__test';
 
@@ -43,6 +44,8 @@ export interface SiteControls {
   clock(change: { readonly now?: number; readonly advanceMs?: number; readonly release?: boolean }): ClockState;
   /** The image requests since the last reset: stored paths and processor keys with the asked width. */
   imageRequests(): readonly ImageRequest[];
+  /** Changes the offered app release: its version, build number and whether one is offered at all. */
+  appRelease(change: Partial<OfferedRelease>): OfferedRelease;
 }
 
 export interface ClockState {
@@ -144,6 +147,8 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       return c.clock(clockChange(b));
     case 'GET /image-requests':
       return { requests: c.imageRequests() };
+    case 'POST /app-release':
+      return c.appRelease(releaseChange(b));
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
@@ -179,6 +184,21 @@ function clockChange(b: Record<string, unknown>): Parameters<SiteControls['clock
   if (b.release !== undefined) {
     if (typeof b.release !== 'boolean') throw new ControlError(400, '"release" must be true or false');
     change.release = b.release;
+  }
+  return change;
+}
+
+function releaseChange(b: Record<string, unknown>): Partial<OfferedRelease> {
+  const change: { -readonly [K in keyof OfferedRelease]?: OfferedRelease[K] } = {};
+  if (b.available !== undefined) {
+    if (typeof b.available !== 'boolean') throw new ControlError(400, '"available" must be true or false');
+    change.available = b.available;
+  }
+  for (const [key, field] of [['version', 'version'], ['build_number', 'buildNumber']] as const) {
+    const v = b[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'string' || !/^[0-9A-Za-z.+-]{1,32}$/.test(v)) throw new ControlError(400, `"${key}" must be a version text`);
+    change[field] = v;
   }
   return change;
 }

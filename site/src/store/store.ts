@@ -16,6 +16,8 @@ import type {
 } from '../seed/catalogue-rows.ts';
 import { REFERENCE_MONTH } from '../seed/catalogue-rows.ts';
 import type { SeedUser } from '../seed/seed.ts';
+import { StickerTables } from '../stickers/sticker-tables.ts';
+import { CheckInTables } from '../check-in/check-in-tables.ts';
 import { Table, type Row } from './table.ts';
 
 /** The viewer's latest position in a manga, with the reading time it has gathered. */
@@ -75,6 +77,8 @@ export class Store {
   readonly mangaProgress = new Table<MangaProgressRow>('manga_progress');
   readonly chapterReads = new Table<ChapterReadRow>('chapter_reads');
   readonly readingLog = new Table<ReadingLogRow>('reading_log');
+  readonly stickers: StickerTables;
+  readonly checkIns: CheckInTables;
 
   readonly #chaptersOf = new Map<number, ChapterRow[]>();
   readonly #pagesOf = new Map<number, PageRow[]>();
@@ -98,6 +102,8 @@ export class Store {
     this.pages = new Table('pages', c.pages);
     this.lightNovels = new Table('light_novels', c.lightNovels);
     this.volumes = new Table('volumes', c.volumes);
+    this.stickers = new StickerTables(seed.users);
+    this.checkIns = new CheckInTables(seed.users);
     for (const ch of c.chapters) push(this.#chaptersOf, ch.mangaId, ch);
     for (const p of c.pages) push(this.#pagesOf, p.chapterId, p);
     for (const v of c.volumes) push(this.#volumesOf, v.novelId, v);
@@ -110,6 +116,8 @@ export class Store {
     for (const t of [this.users, this.images, this.tags, this.imprints, this.people, this.producers, this.characters]) t.reset();
     for (const t of [this.galgames, this.mangas, this.chapters, this.pages, this.lightNovels, this.volumes]) t.reset();
     for (const t of [this.mangaProgress, this.chapterReads, this.readingLog]) t.reset();
+    this.stickers.reset();
+    this.checkIns.reset();
   }
 
   /** A manga's chapters in ordinal order. */

@@ -1,0 +1,131 @@
+import { encode } from 'fast-png';
+import { describe, expect, it } from 'vitest';
+import { withTestSite } from '../site/src/testing/with-test-site.ts';
+import { HttpException, KestroApiException } from '../src/core/net/index.ts';
+import { EmojiClient } from '../src/data/api/generated/clients/index.ts';
+import {
+  EmojiSetCreateReqDto,
+  EmojiSetPatchReqDto,
+  EmojiSubscribeReqDto,
+  EmojiUsageReqDto,
+} from '../src/data/api/generated/models/index.ts';
+import { siteClients, tokensOf } from './site-clients.ts';
+
+const ref = withTestSite();
+
+const emojiAs = async (name: string | undefined) =>
+  new EmojiClient(
+    (await siteClients(ref.site.origin, tokensOf(name === undefined ? undefined : async () => (await ref.site.controls.issueAccessToken(name)).access_token))).http,
+  );
+
+/** A small PNG whose pixels carry `shade`, so that two uploads differ. */
+function png(shade: number, fileName = 'pick.png'): File {
+  const data = new Uint8Array(4 * 4 * 4).fill(shade);
+  return new File([new Uint8Array(encode({ width: 4, height: 4, data, channels: 4, depth: 8 }))], fileName, { type: 'image/png' });
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  const e: unknown = await p.then(
+    () => undefined,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(HttpException);
+  const api = (e as HttpException).error;
+  expect(api).toBeInstanceOf(KestroApiException);
+  return (api as KestroApiException).code;
+}
+
+async function bytesAt(src: string): Promise<Uint8Array> {
+  const res = await fetch(new URL(src, ref.site.origin));
+  expect(res.status).toBe(200);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+const names = (list: readonly { readonly name: string }[]) => list.map((s) => s.name);
+
+describe('the sticker operations against the local site', { timeout: 60_000 }, () => {
+  it('an owner builds, uses and publishes a set; another user finds and subscribes to it; deleting removes it everywhere but the own list', async () => {
+    const owner = await emojiAs('demo-new');
+    const other = await emojiAs('demo-adult');
+
+    expect((await owner.emojiControllerCheckNameAvailable('新贴纸')).available).toBe(true);
+    const created = await owner.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: '新贴纸', visibility: 'private' }));
+    expect(created).toMatchObject({ name: '新贴纸', visibility: 'private', emojiCount: 0, subscriberCount: 0, deletedAt: undefined });
+    expect((await owner.emojiControllerCheckNameAvailable('新贴纸')).available).toBe(false);
+    expect(await codeOf(owner.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: '新贴纸', visibility: 'public' })))).toBe('COMMON_VALIDATION_FAILED');
+
+    const wave = await owner.emojiControllerUploadEmoji(created.id, png(40), 'wave');
+    const nod = await owner.emojiControllerUploadEmoji(created.id, png(80, 'nod.png'), 'nod');
+    expect([wave.name, nod.name]).toEqual(['wave', 'nod']);
+    const before = await bytesAt(wave.src!.src);
+    const replaced = await owner.emojiControllerReplaceEmojiSrc(created.id, wave.id, png(200));
+    expect(replaced.id).toBe(wave.id);
+    expect(replaced.src!.src).not.toBe(wave.src!.src);
+    const after = await bytesAt(replaced.src!.src);
+    expect(Buffer.from(after).equals(Buffer.from(await png(200).arrayBuffer()))).toBe(true);
+    expect(Buffer.from(after).equals(Buffer.from(before))).toBe(false);
+    // The uploaded file name never becomes the stored path.
+    expect(replaced.src!.src).not.toContain('pick');
+
+    const mine = await owner.emojiControllerGetMySets();
+    expect(mine.map((s) => [s.name, s.emojiCount, names(s.emojis)])).toEqual([['新贴纸', 2, ['wave', 'nod']]]);
+    const catalogue = await owner.emojiControllerGetMyCatalog();
+    const own = catalogue.find((s) => s.id === created.id);
+    expect(own).toMatchObject({ isOwned: true, isDefault: false });
+    expect(catalogue.filter((s) => s.isDefault).length).toBeGreaterThan(0);
+    expect(catalogue.filter((s) => s.isDefault).every((s) => !s.isOwned)).toBe(true);
+
+    await owner.emojiControllerRecordUsage(new EmojiUsageReqDto({ emojiId: nod.id }));
+    const recent = await owner.emojiControllerGetMyRecent();
+    expect(recent[0]).toMatchObject({ id: nod.id, name: 'nod', setName: '新贴纸' });
+
+    // Private: the other user does not find it yet.
+    expect(await other.emojiControllerGetSetsByNames('新贴纸')).toEqual([]);
+    const published = await owner.emojiControllerUpdateSet(created.id, new EmojiSetPatchReqDto({ visibility: 'public' }));
+    expect(published.visibility).toBe('public');
+
+    const found = await other.emojiControllerGetSetsByNames('新贴纸');
+    expect(found.map((s) => [s.id, s.subscribable, names(s.emojis)])).toEqual([[created.id, true, ['wave', 'nod']]]);
+    expect(await owner.emojiControllerGetSetsByNames('demo-CATS')).toEqual([]);
+    expect(names(await owner.emojiControllerGetSetsByNames('demo-cats'))).toEqual(['demo-cats']);
+
+    await other.emojiControllerSubscribe(new EmojiSubscribeReqDto({ emojiSetId: created.id }));
+    expect((await other.emojiControllerGetMySubscriptions()).map((s) => s.id)).toContain(created.id);
+    expect((await other.emojiControllerGetMyCatalog()).find((s) => s.id === created.id)).toMatchObject({ isOwned: false, isDefault: false });
+    expect((await owner.emojiControllerGetMySets())[0].subscriberCount).toBe(1);
+    await other.emojiControllerUnsubscribe(created.id);
+    expect((await other.emojiControllerGetMySubscriptions()).map((s) => s.id)).not.toContain(created.id);
+    expect((await other.emojiControllerGetMyCatalog()).map((s) => s.id)).not.toContain(created.id);
+
+    await owner.emojiControllerDeleteEmoji(created.id, nod.id);
+    expect(names((await owner.emojiControllerGetMySets())[0].emojis)).toEqual(['wave']);
+    expect((await owner.emojiControllerGetMyRecent()).map((e) => e.id)).not.toContain(nod.id);
+    await owner.emojiControllerDeleteSet(created.id);
+    expect((await owner.emojiControllerGetMyCatalog()).map((s) => s.id)).not.toContain(created.id);
+    expect(await other.emojiControllerGetSetsByNames('新贴纸')).toEqual([]);
+    expect(await owner.emojiControllerGetSetsByNames('新贴纸')).toEqual([]);
+    const gone = await owner.emojiControllerGetMySets();
+    expect(gone.map((s) => s.id)).toEqual([created.id]);
+    expect(gone[0].deletedAt).toBeDefined();
+    // A deleted set's name is free again.
+    expect((await owner.emojiControllerCheckNameAvailable('新贴纸')).available).toBe(true);
+  });
+
+  it("the seeded catalogue holds the default sets, the viewer's own live sets and its subscriptions, each sticker with an image the site serves", async () => {
+    const demo = await emojiAs('demo');
+    const catalogue = await demo.emojiControllerGetMyCatalog();
+    expect(catalogue.map((s) => [s.name, s.isDefault, s.isOwned])).toEqual([
+      ['默认', true, false],
+      ['classic', true, false],
+      ['demo-cats', false, true],
+      ['私藏', false, true],
+      ['night-owls', false, false],
+    ]);
+    const first = catalogue[0].emojis[0].src!;
+    expect(first).toMatchObject({ width: 128, height: 128 });
+    const res = await fetch(new URL(first.src, ref.site.origin));
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect((await demo.emojiControllerGetMySets()).find((s) => s.name === 'demo-old')?.deletedAt).toBeDefined();
+    expect((await demo.emojiControllerGetMyRecent()).map((e) => e.setName)).toEqual(['demo-cats', 'classic', '默认', '默认']);
+  });
+});
