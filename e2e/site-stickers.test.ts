@@ -1,13 +1,15 @@
 import { encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
+import { STICKER_FILE_LIMIT } from '../site/src/stickers/stickers.ts';
 import { withTestSite } from '../site/src/testing/with-test-site.ts';
 import { HttpException, KestroApiException } from '../src/core/net/index.ts';
-import { EmojiClient } from '../src/data/api/generated/clients/index.ts';
+import { EmojiClient, UserCheckInClient } from '../src/data/api/generated/clients/index.ts';
 import {
   EmojiSetCreateReqDto,
   EmojiSetPatchReqDto,
   EmojiSubscribeReqDto,
   EmojiUsageReqDto,
+  MakeUpCheckInDto,
 } from '../src/data/api/generated/models/index.ts';
 import { siteClients, tokensOf } from './site-clients.ts';
 
@@ -127,5 +129,107 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     expect(res.headers.get('content-type')).toBe('image/png');
     expect((await demo.emojiControllerGetMySets()).find((s) => s.name === 'demo-old')?.deletedAt).toBeDefined();
     expect((await demo.emojiControllerGetMyRecent()).map((e) => e.setName)).toEqual(['demo-cats', 'classic', '默认', '默认']);
+  });
+});
+
+const setNamed = (name: string) => ref.site.store.stickers.sets.all().find((s) => s.name === name)!;
+const firstStickerOf = (setId: number) => ref.site.store.stickers.stickers.all().find((e) => e.setId === setId)!;
+
+/** Every read of the sticker lists of both users, to see that a refused write changed nothing. */
+async function snapshot(a: EmojiClient, b: EmojiClient) {
+  const reads = async (c: EmojiClient) => [
+    await c.emojiControllerGetMyCatalog(),
+    await c.emojiControllerGetMyRecent(),
+    await c.emojiControllerGetMySets(),
+    await c.emojiControllerGetMySubscriptions(),
+  ].map((list) => list.map((r) => r.toJson()));
+  return { a: await reads(a), b: await reads(b) };
+}
+
+async function rawUpload(setId: number, form: FormData): Promise<{ status: number; code: string }> {
+  const token = (await ref.site.controls.issueAccessToken('demo')).access_token;
+  const res = await fetch(`${ref.site.origin}/api/v3/emoji/sets/${setId}/emojis`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const body = (await res.json()) as { error: { code: string } };
+  return { status: res.status, code: body.error.code };
+}
+
+describe('sticker and check-in refusals', { timeout: 60_000 }, () => {
+  it('every "my-" route, sticker write and check-in route signed out fails with AUTH_UNAUTHENTICATED', async () => {
+    const http = (await siteClients(ref.site.origin, tokensOf(undefined))).http;
+    const e = new EmojiClient(http);
+    const c = new UserCheckInClient(http);
+    const cats = setNamed('demo-cats').id;
+    const cat = firstStickerOf(cats).id;
+    const calls: [string, () => Promise<unknown>][] = [
+      ['my-catalog', () => e.emojiControllerGetMyCatalog()],
+      ['my-recent', () => e.emojiControllerGetMyRecent()],
+      ['my-sets', () => e.emojiControllerGetMySets()],
+      ['my-subscriptions', () => e.emojiControllerGetMySubscriptions()],
+      ['subscribe', () => e.emojiControllerSubscribe(new EmojiSubscribeReqDto({ emojiSetId: setNamed('night-owls').id }))],
+      ['unsubscribe', () => e.emojiControllerUnsubscribe(setNamed('night-owls').id)],
+      ['create', () => e.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: 'guest-set', visibility: 'public' }))],
+      ['update', () => e.emojiControllerUpdateSet(cats, new EmojiSetPatchReqDto({ visibility: 'private' }))],
+      ['delete set', () => e.emojiControllerDeleteSet(cats)],
+      ['upload', () => e.emojiControllerUploadEmoji(cats, png(1), 'guest')],
+      ['replace', () => e.emojiControllerReplaceEmojiSrc(cats, cat, png(1))],
+      ['delete sticker', () => e.emojiControllerDeleteEmoji(cats, cat)],
+      ['usage', () => e.emojiControllerRecordUsage(new EmojiUsageReqDto({ emojiId: cat }))],
+      ['check-in status', () => c.userCheckInControllerGetStatus()],
+      ['check in', () => c.userCheckInControllerCheckIn()],
+      ['records', () => c.userCheckInControllerGetRecords('2025-06')],
+      ['make up', () => c.userCheckInControllerMakeUp(new MakeUpCheckInDto({ date: '2025-06-14', method: 'points' }))],
+      ['buy card', () => c.userCheckInControllerPurchaseMakeUpCard()],
+    ];
+    const codes = [];
+    for (const [name, call] of calls) codes.push([name, await codeOf(call())]);
+    expect(codes).toEqual(calls.map(([name]) => [name, 'AUTH_UNAUTHENTICATED']));
+  });
+
+  it('writes on another user’s set, bad names and files, and subscriptions to private or own sets are refused and change nothing', async () => {
+    const demo = await emojiAs('demo');
+    const adult = await emojiAs('demo-adult');
+    const before = await snapshot(demo, adult);
+    const cats = setNamed('demo-cats').id;
+    const cat = firstStickerOf(cats).id;
+    const hidden = setNamed('adult-hidden').id;
+    const defaults = setNamed('默认').id;
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['changing another user’s set', () => adult.emojiControllerUpdateSet(cats, new EmojiSetPatchReqDto({ visibility: 'private' })), 'COMMON_FORBIDDEN'],
+      ['deleting another user’s set', () => adult.emojiControllerDeleteSet(cats), 'COMMON_FORBIDDEN'],
+      ['uploading to another user’s set', () => adult.emojiControllerUploadEmoji(cats, png(9), 'intruder'), 'COMMON_FORBIDDEN'],
+      ['replacing a sticker of another user’s set', () => adult.emojiControllerReplaceEmojiSrc(cats, cat, png(9)), 'COMMON_FORBIDDEN'],
+      ['deleting a sticker of another user’s set', () => adult.emojiControllerDeleteEmoji(cats, cat), 'COMMON_FORBIDDEN'],
+      ['deleting a default set', () => demo.emojiControllerDeleteSet(defaults), 'COMMON_FORBIDDEN'],
+      ['a set name of one character', () => demo.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: 'a', visibility: 'public' })), 'COMMON_VALIDATION_FAILED'],
+      ['a set name of seventeen characters', () => demo.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: 'a'.repeat(17), visibility: 'public' })), 'COMMON_VALIDATION_FAILED'],
+      ['a set name with a space', () => demo.emojiControllerCheckNameAvailable('two words'), 'COMMON_VALIDATION_FAILED'],
+      ['an upload that is a text file named .png', () => demo.emojiControllerUploadEmoji(cats, new File(['not an image'], 'fake.png', { type: 'image/png' }), 'fake'), 'COMMON_VALIDATION_FAILED'],
+      [
+        'an upload over the size limit',
+        () => demo.emojiControllerUploadEmoji(cats, new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), new Uint8Array(STICKER_FILE_LIMIT)], 'big.png'), 'big'),
+        'COMMON_VALIDATION_FAILED',
+      ],
+      ['a sticker name of 33 characters', () => demo.emojiControllerUploadEmoji(cats, png(9), 'x'.repeat(33)), 'COMMON_VALIDATION_FAILED'],
+      ['a sticker name the set already has', () => demo.emojiControllerUploadEmoji(cats, png(9), firstStickerOf(cats).name), 'COMMON_VALIDATION_FAILED'],
+      ['subscribing to a private set', () => demo.emojiControllerSubscribe(new EmojiSubscribeReqDto({ emojiSetId: hidden })), 'COMMON_NOT_FOUND'],
+      ['subscribing to one’s own set', () => demo.emojiControllerSubscribe(new EmojiSubscribeReqDto({ emojiSetId: cats })), 'COMMON_VALIDATION_FAILED'],
+      ['using a sticker of another user’s private set', () => demo.emojiControllerRecordUsage(new EmojiUsageReqDto({ emojiId: firstStickerOf(hidden).id })), 'COMMON_NOT_FOUND'],
+      ['using a sticker of a deleted set', () => demo.emojiControllerRecordUsage(new EmojiUsageReqDto({ emojiId: firstStickerOf(setNamed('demo-old').id).id })), 'COMMON_NOT_FOUND'],
+    ];
+    const codes = [];
+    for (const [name, call] of cases) codes.push([name, await codeOf(call())]);
+    expect(codes).toEqual(cases.map(([name, , code]) => [name, code]));
+
+    const noName = new FormData();
+    noName.append('file', png(3));
+    expect(await rawUpload(cats, noName)).toEqual({ status: 400, code: 'COMMON_VALIDATION_FAILED' });
+    const notMultipart = await fetch(`${ref.site.origin}/api/v3/emoji/sets/${cats}/emojis`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${(await ref.site.controls.issueAccessToken('demo')).access_token}`, 'content-type': 'application/json' },
+      body: '{"name":"x"}',
+    });
+    expect(notMultipart.status).toBe(400);
+
+    expect(await snapshot(demo, adult)).toEqual(before);
   });
 });
