@@ -1,4 +1,4 @@
-import { encode } from 'fast-png';
+import { decode, encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { STICKER_FILE_LIMIT } from '../site/src/stickers/stickers.ts';
 import { withTestSite } from '../site/src/testing/with-test-site.ts';
@@ -50,11 +50,11 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     const owner = await emojiAs('demo-new');
     const other = await emojiAs('demo-adult');
 
-    expect((await owner.emojiControllerCheckNameAvailable('新贴纸')).available).toBe(true);
-    const created = await owner.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: '新贴纸', visibility: 'private' }));
-    expect(created).toMatchObject({ name: '新贴纸', visibility: 'private', emojiCount: 0, subscriberCount: 0, deletedAt: undefined });
-    expect((await owner.emojiControllerCheckNameAvailable('新贴纸')).available).toBe(false);
-    expect(await codeOf(owner.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: '新贴纸', visibility: 'public' })))).toBe('COMMON_VALIDATION_FAILED');
+    expect((await owner.emojiControllerCheckNameAvailable('Neko-贴纸')).available).toBe(true);
+    const created = await owner.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: 'Neko-贴纸', visibility: 'private' }));
+    expect(created).toMatchObject({ name: 'Neko-贴纸', visibility: 'private', emojiCount: 0, subscriberCount: 0, deletedAt: undefined });
+    expect((await owner.emojiControllerCheckNameAvailable('Neko-贴纸')).available).toBe(false);
+    expect(await codeOf(owner.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: 'Neko-贴纸', visibility: 'public' })))).toBe('COMMON_VALIDATION_FAILED');
 
     const wave = await owner.emojiControllerUploadEmoji(created.id, png(40), 'wave');
     const nod = await owner.emojiControllerUploadEmoji(created.id, png(80, 'nod.png'), 'nod');
@@ -70,7 +70,7 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     expect(replaced.src!.src).not.toContain('pick');
 
     const mine = await owner.emojiControllerGetMySets();
-    expect(mine.map((s) => [s.name, s.emojiCount, names(s.emojis)])).toEqual([['新贴纸', 2, ['wave', 'nod']]]);
+    expect(mine.map((s) => [s.name, s.emojiCount, names(s.emojis)])).toEqual([['Neko-贴纸', 2, ['wave', 'nod']]]);
     const catalogue = await owner.emojiControllerGetMyCatalog();
     const own = catalogue.find((s) => s.id === created.id);
     expect(own).toMatchObject({ isOwned: true, isDefault: false });
@@ -79,17 +79,17 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
 
     await owner.emojiControllerRecordUsage(new EmojiUsageReqDto({ emojiId: nod.id }));
     const recent = await owner.emojiControllerGetMyRecent();
-    expect(recent[0]).toMatchObject({ id: nod.id, name: 'nod', setName: '新贴纸' });
+    expect(recent[0]).toMatchObject({ id: nod.id, name: 'nod', setName: 'Neko-贴纸' });
 
     // Private: the other user does not find it yet.
-    expect(await other.emojiControllerGetSetsByNames('新贴纸')).toEqual([]);
+    expect(await other.emojiControllerGetSetsByNames('Neko-贴纸')).toEqual([]);
     const published = await owner.emojiControllerUpdateSet(created.id, new EmojiSetPatchReqDto({ visibility: 'public' }));
     expect(published.visibility).toBe('public');
 
-    const found = await other.emojiControllerGetSetsByNames('新贴纸');
+    const found = await other.emojiControllerGetSetsByNames('Neko-贴纸');
     expect(found.map((s) => [s.id, s.subscribable, names(s.emojis)])).toEqual([[created.id, true, ['wave', 'nod']]]);
-    expect(await owner.emojiControllerGetSetsByNames('demo-CATS')).toEqual([]);
-    expect(names(await owner.emojiControllerGetSetsByNames('demo-cats'))).toEqual(['demo-cats']);
+    expect(await other.emojiControllerGetSetsByNames('neko-贴纸')).toEqual([]);
+    expect(await other.emojiControllerGetSetsByNames('NEKO-贴纸')).toEqual([]);
 
     await other.emojiControllerSubscribe(new EmojiSubscribeReqDto({ emojiSetId: created.id }));
     expect((await other.emojiControllerGetMySubscriptions()).map((s) => s.id)).toContain(created.id);
@@ -104,13 +104,13 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     expect((await owner.emojiControllerGetMyRecent()).map((e) => e.id)).not.toContain(nod.id);
     await owner.emojiControllerDeleteSet(created.id);
     expect((await owner.emojiControllerGetMyCatalog()).map((s) => s.id)).not.toContain(created.id);
-    expect(await other.emojiControllerGetSetsByNames('新贴纸')).toEqual([]);
-    expect(await owner.emojiControllerGetSetsByNames('新贴纸')).toEqual([]);
+    expect(await other.emojiControllerGetSetsByNames('Neko-贴纸')).toEqual([]);
+    expect(await owner.emojiControllerGetSetsByNames('Neko-贴纸')).toEqual([]);
     const gone = await owner.emojiControllerGetMySets();
     expect(gone.map((s) => s.id)).toEqual([created.id]);
     expect(gone[0].deletedAt).toBeDefined();
     // A deleted set's name is free again.
-    expect((await owner.emojiControllerCheckNameAvailable('新贴纸')).available).toBe(true);
+    expect((await owner.emojiControllerCheckNameAvailable('Neko-贴纸')).available).toBe(true);
   });
 
   it("the seeded catalogue holds the default sets, the viewer's own live sets and its subscriptions, each sticker with an image the site serves", async () => {
@@ -127,6 +127,8 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     expect(first).toMatchObject({ width: 128, height: 128 });
     const res = await fetch(new URL(first.src, ref.site.origin));
     expect(res.headers.get('content-type')).toBe('image/png');
+    const small = decode(new Uint8Array(await (await fetch(new URL(`/img/${first.src.slice(1)}?w=64`, ref.site.origin))).arrayBuffer()));
+    expect([small.width, small.height]).toEqual([64, 64]);
     expect((await demo.emojiControllerGetMySets()).find((s) => s.name === 'demo-old')?.deletedAt).toBeDefined();
     expect((await demo.emojiControllerGetMyRecent()).map((e) => e.setName)).toEqual(['demo-cats', 'classic', '默认', '默认']);
   });
