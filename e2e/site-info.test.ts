@@ -59,4 +59,16 @@ describe('the site information against the local site', { timeout: 60_000 }, () 
     expect(withdrawn.toJson()).toEqual({ available: false });
     expect((await fetch(pkg.url)).status).toBe(404);
   });
+
+  it.each([{ version: 5 }, { version: '1.0/../x' }, { available: 'no' }, { build_number: '' }])('the release control refuses %j', async (body) => {
+    const res = await fetch(`${ref.site.origin}/__test/app-release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect((await (await siteClient()).siteControllerAppRelease()).version).toBe('1.4.2');
+  });
+
+  it('release notes for a target other than SITE and MOBILE are a validation failure', async () => {
+    const res = await fetch(`${ref.site.origin}/api/v3/site/releases?target=mobile`);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('COMMON_VALIDATION_FAILED');
+  });
 });
