@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
+import { registerCheckIn } from './check-in/check-in.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
@@ -21,6 +22,8 @@ import { RealtimeServer, SOCKET_PATH } from './realtime/realtime.ts';
 import { RestApi } from './rest/rest.ts';
 import { CATALOGUE_SEED, generateCatalogue } from './seed/catalogue.ts';
 import { Seed, type SeedSettings } from './seed/seed.ts';
+import { DOWNLOAD_PREFIX, SiteInfo } from './site-info/site-info.ts';
+import { registerStickers } from './stickers/stickers.ts';
 import { Store } from './store/store.ts';
 import {
   DEFAULT_ACCESS_TOKEN_TTL,
@@ -120,6 +123,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     settings: { sessionTtl: options.readerSessionTtl ?? DEFAULT_READER_SESSION_TTL, fontLinkTtl: options.readerFontLinkTtl ?? DEFAULT_READER_FONT_LINK_TTL },
     userName: (id) => store.users.get(id)?.name ?? String(id),
   });
+  registerStickers({ rest, store, images });
+  registerCheckIn({ rest, store });
+  const siteInfo = new SiteInfo(origin);
+  siteInfo.register(rest);
   const realtime = new RealtimeServer(server, oidc, users, cors);
 
   const userNamed = (name: string) => {
@@ -138,6 +145,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       store.reset();
       images.resetLog();
       clock.release();
+      siteInfo.reset();
     },
     clock(change) {
       if (change.release) clock.release();
@@ -165,6 +173,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     repackVolume: (volumeId) => ({ book_id: reader.repack(volumeId) }),
     setReaderSessionTtl: (seconds) => reader.setSessionTtl(seconds),
     renderReports: (user) => reader.renderReports(user === undefined ? undefined : userNamed(user).id),
+    appRelease: (change) => siteInfo.setRelease(change),
   };
   const controlsOn = mode === 'development' || mode === 'test';
 
@@ -185,6 +194,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path.startsWith(`${MEDIA_PREFIX}/`)) images.handleStored(req, res, url);
     else if (path.startsWith(`${PROCESSOR_PREFIX}/`)) images.handleProcessed(req, res, url);
     else if (path.startsWith(`${READER_ASSET_PREFIX}/`)) await reader.handleAsset(req, res, url);
+    else if (path.startsWith(`${DOWNLOAD_PREFIX}/`)) siteInfo.handleDownload(req, res, url);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);

@@ -6,6 +6,7 @@ import { isObject, type UnreadCounts } from '../seed/seed.ts';
 import type { ImageRequest } from '../images/images.ts';
 import type { ReceivedExport } from '../telemetry/collector.ts';
 import type { RenderReportRecord } from '../reader/reader.ts';
+import type { OfferedRelease } from '../site-info/site-info.ts';
 
 export const CONTROL_PREFIX = '/__test';
 
@@ -52,6 +53,8 @@ export interface SiteControls {
   setReaderSessionTtl(seconds: number): void;
   /** The render reports received, each as sent. */
   renderReports(user?: string): readonly RenderReportRecord[];
+  /** Changes the offered app release: its version, build number and whether one is offered at all. */
+  appRelease(change: Partial<OfferedRelease>): OfferedRelease;
 }
 
 export interface ClockState {
@@ -162,6 +165,8 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       return;
     case 'GET /reader/render-reports':
       return { reports: c.renderReports(query.get('user') ?? undefined) };
+    case 'POST /app-release':
+      return c.appRelease(releaseChange(b));
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
@@ -197,6 +202,21 @@ function clockChange(b: Record<string, unknown>): Parameters<SiteControls['clock
   if (b.release !== undefined) {
     if (typeof b.release !== 'boolean') throw new ControlError(400, '"release" must be true or false');
     change.release = b.release;
+  }
+  return change;
+}
+
+function releaseChange(b: Record<string, unknown>): Partial<OfferedRelease> {
+  const change: { -readonly [K in keyof OfferedRelease]?: OfferedRelease[K] } = {};
+  if (b.available !== undefined) {
+    if (typeof b.available !== 'boolean') throw new ControlError(400, '"available" must be true or false');
+    change.available = b.available;
+  }
+  for (const [key, field] of [['version', 'version'], ['build_number', 'buildNumber']] as const) {
+    const v = b[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'string' || !/^[0-9A-Za-z.+-]{1,32}$/.test(v)) throw new ControlError(400, `"${key}" must be a version text`);
+    change[field] = v;
   }
   return change;
 }

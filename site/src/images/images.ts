@@ -22,10 +22,16 @@ export interface ImageRequest {
   readonly status: number;
 }
 
-interface Drawable extends Art {
+export interface Drawable extends Art {
   readonly width: number;
   readonly height: number;
 }
+
+/** What another area keeps under its own stored paths: a picture drawn like the catalogue's, or bytes kept as they came. */
+export type StoredImage = { readonly kind: 'drawn'; readonly image: Drawable } | { readonly kind: 'bytes'; readonly bytes: Buffer; readonly mediaType: string };
+
+/** Answers the stored image of a path under its prefix, or undefined. */
+export type ImageSource = (path: string) => StoredImage | undefined;
 
 /** The image record of the GraphQL answers (`MediaAsset`). */
 export interface MediaAsset {
@@ -57,8 +63,18 @@ export class ImageService {
   readonly #encoded = new Map<string, Buffer>();
   readonly #thumbs = new Map<string, string>();
   #log: ImageRequest[] = [];
+  readonly #sources: { readonly prefix: string; readonly find: ImageSource }[] = [];
 
   constructor(private readonly store: Store) {}
+
+  /** Serves the images of another area under "<MEDIA_PREFIX>/<folder>/", at their stored path and through the processor. */
+  addSource(folder: string, find: ImageSource): void {
+    this.#sources.push({ prefix: `${MEDIA_PREFIX}/${folder}/`, find });
+  }
+
+  #fromSource(path: string): StoredImage | undefined {
+    return this.#sources.find((s) => path.startsWith(s.prefix))?.find(path);
+  }
 
   /** The record an answer carries for an image row; a partial one has its stored path only. */
   asset(row: ImageRow): MediaAsset {
@@ -94,6 +110,8 @@ export class ImageService {
 
   /** The stored image a path names, or undefined. */
   lookup(path: string): Drawable | undefined {
+    const stored = this.#fromSource(path);
+    if (stored) return stored.kind === 'drawn' ? stored.image : undefined;
     const m = /^\/media\/(images|pages)\/([0-9]{1,9})\.png$/.exec(path);
     if (!m) return undefined;
     if (m[1] === 'images') return this.store.images.get(Number(m[2]));
@@ -121,6 +139,11 @@ export class ImageService {
   }
 
   handleStored(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const kept = this.#fromSource(url.pathname);
+    if (kept?.kind === 'bytes') {
+      if (this.#readable(req, res, url.pathname, null)) this.#send(req, res, url.pathname, null, kept.bytes, kept.mediaType);
+      return;
+    }
     const d = this.lookup(url.pathname);
     if (!this.#readable(req, res, url.pathname, null) || !d) {
       if (!res.headersSent) this.#fail(res, url.pathname, null, 404);
@@ -135,6 +158,12 @@ export class ImageService {
     const params = readParams(url.searchParams);
     if (typeof params === 'string') {
       this.#fail(res, key, null, 400, params);
+      return;
+    }
+    // Bytes kept as they came are answered as they are: the local processor only draws pictures.
+    const kept = this.#fromSource(`/${key}`);
+    if (kept?.kind === 'bytes') {
+      this.#send(req, res, key, params.w, kept.bytes, kept.mediaType);
       return;
     }
     const d = OUTSIDE_KEYS.some((k) => key.startsWith(k)) ? undefined : this.lookup(`/${key}`);
@@ -160,9 +189,9 @@ export class ImageService {
     return false;
   }
 
-  #send(req: IncomingMessage, res: ServerResponse, path: string, width: number | null, png: Buffer): void {
+  #send(req: IncomingMessage, res: ServerResponse, path: string, width: number | null, png: Buffer, mediaType = IMAGE_MEDIA_TYPE): void {
     this.#log.push({ path, width, status: 200 });
-    res.writeHead(200, { 'content-type': IMAGE_MEDIA_TYPE, 'content-length': String(png.length), 'cache-control': 'public, max-age=31536000, immutable' });
+    res.writeHead(200, { 'content-type': mediaType, 'content-length': String(png.length), 'cache-control': 'public, max-age=31536000, immutable' });
     res.end(req.method === 'HEAD' ? undefined : png);
   }
 

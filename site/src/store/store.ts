@@ -17,6 +17,8 @@ import type {
 import { REFERENCE_MONTH } from '../seed/catalogue-rows.ts';
 import type { SeedUser } from '../seed/seed.ts';
 import { ReaderTables } from './reader-tables.ts';
+import { StickerTables } from '../stickers/sticker-tables.ts';
+import { CheckInTables } from '../check-in/check-in-tables.ts';
 import { Table, type Row } from './table.ts';
 
 /** The viewer's latest position in a manga, with the reading time it has gathered. */
@@ -79,6 +81,8 @@ export class Store {
   readonly chapterReads = new Table<ChapterReadRow>('chapter_reads');
   readonly readingLog = new Table<ReadingLogRow>('reading_log');
   readonly reader = new ReaderTables();
+  readonly stickers: StickerTables;
+  readonly checkIns: CheckInTables;
 
   readonly #chaptersOf = new Map<number, ChapterRow[]>();
   readonly #pagesOf = new Map<number, PageRow[]>();
@@ -102,6 +106,8 @@ export class Store {
     this.pages = new Table('pages', c.pages);
     this.lightNovels = new Table('light_novels', c.lightNovels);
     this.volumes = new Table('volumes', c.volumes);
+    this.stickers = new StickerTables(seed.users);
+    this.checkIns = new CheckInTables(seed.users);
     for (const ch of c.chapters) push(this.#chaptersOf, ch.mangaId, ch);
     for (const p of c.pages) push(this.#pagesOf, p.chapterId, p);
     for (const v of c.volumes) push(this.#volumesOf, v.novelId, v);
@@ -115,6 +121,8 @@ export class Store {
     for (const t of [this.galgames, this.mangas, this.chapters, this.pages, this.lightNovels, this.volumes]) t.reset();
     for (const t of [this.mangaProgress, this.chapterReads, this.readingLog]) t.reset();
     this.reader.reset();
+    this.stickers.reset();
+    this.checkIns.reset();
   }
 
   /** A manga's chapters in ordinal order. */
