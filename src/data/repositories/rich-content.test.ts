@@ -1,0 +1,94 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '@kestro/platform/errors';
+import { defaultMediaSettings } from '../../core/net/media-url.ts';
+import { EditorSummaries } from '../../domain/editor/editor-summaries.ts';
+import { displaySet, emptySummaries, entitySummaries as summariesSample } from '../api/testing/samples.ts';
+import { damaged } from '../gql/testing/damage.ts';
+import { type JsonObject, type JsonValue, WireTypeFault } from '../wire/index.ts';
+import { contentJson, emojiSets, entitySummaries } from './rich-content.ts';
+
+const origin = defaultMediaSettings().imageOrigin;
+const doc: JsonObject = { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: '夏天' }] }, { type: 'paragraph' }] };
+const sticker = (id: number, name: string, src: string | null) => ({ id, name, src: src === null ? null : { id: id + 100, src } });
+const set = (name: string, emojis: JsonObject[]) => ({ ...displaySet, name, emojis });
+const twoSets = [set('cats', [sticker(1, 'wave', '/e/wave.png'), sticker(2, 'blank', null)]), set('dogs', [sticker(3, 'bark', 'https://x.example/bark.png')])];
+
+const faultOf = (read: () => unknown): unknown => {
+  try {
+    read();
+  } catch (e) {
+    return e;
+  }
+  throw new Error('did not fail');
+};
+
+describe('the rich-content fields', () => {
+  it('contentJson: null gives the empty document, an object the mapped one', () => {
+    expect(contentJson(null).blocks).toEqual([]);
+    const mapped = contentJson(doc);
+    expect(mapped.blocks.map((b) => b.type)).toEqual(['paragraph', 'paragraph']);
+    expect(mapped.plainText).toBe('夏天');
+  });
+
+  it('emojiSets: [] gives an empty map; two sets give their codes on absolute URLs, stickers without an image left out', () => {
+    expect(emojiSets([]).size).toBe(0);
+    expect([...emojiSets(twoSets)]).toEqual([
+      ['cats:wave', `${origin}/e/wave.png`],
+      ['dogs:bark', 'https://x.example/bark.png'],
+    ]);
+  });
+
+  it('entitySummaries: null gives empty summaries, an object the mapped ones', () => {
+    expect(entitySummaries(null)).toBe(EditorSummaries.empty);
+    expect(entitySummaries(summariesSample).cardOf('galgame_card', 9)?.title).toBe('译名');
+  });
+
+  it.each<[string, (v: JsonValue) => unknown, JsonValue]>([
+    ['contentJson', contentJson, []],
+    ['contentJson', contentJson, 'doc'],
+    ['contentJson', contentJson, 3],
+    ['contentJson', contentJson, { content: [] }],
+    ['contentJson', contentJson, { type: 'doc', content: [{ text: 'no type' }] }],
+    ['emojiSets', emojiSets, null],
+    ['emojiSets', emojiSets, {}],
+    ['emojiSets', emojiSets, 'cats'],
+    ['emojiSets', emojiSets, [null]],
+    ['emojiSets', emojiSets, [{ ...displaySet, name: 7 }]],
+    ['entitySummaries', entitySummaries, []],
+    ['entitySummaries', entitySummaries, 'x'],
+    ['entitySummaries', entitySummaries, { ...emptySummaries, galgames: null }],
+  ])('%s fails with the type fault naming it on %j', (field, read, value) => {
+    const fault = faultOf(() => read(value));
+    expect(fault).toBeInstanceOf(WireTypeFault);
+    expect((fault as WireTypeFault).field.startsWith(field)).toBe(true);
+    expect((fault as Error).message.startsWith(field)).toBe(true);
+  });
+
+  it('a bad date inside the summaries fails with the format error naming entitySummaries', () => {
+    const fault = faultOf(() => entitySummaries({ ...emptySummaries, polls: [{ ...summariesSample.polls[0], closes_at: 'soon' }] }));
+    expect(fault).toBeInstanceOf(FormatError);
+    expect((fault as Error).message).toMatch(/^entitySummaries: .*closes_at/);
+  });
+
+  it.each<[string, (v: JsonValue) => unknown, JsonValue]>([
+    ['contentJson', contentJson, doc],
+    ['emojiSets', emojiSets, twoSets],
+    ['entitySummaries', entitySummaries, summariesSample],
+  ])('%s of any damaged or random value answers or fails with an error naming the field', (field, read, valid) => {
+    fc.assert(
+      fc.property(fc.oneof(damaged(valid as JsonObject), fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<JsonValue>), (value) => {
+        let fault: unknown;
+        try {
+          read(value);
+          return;
+        } catch (e) {
+          fault = e;
+        }
+        expect(fault instanceof WireTypeFault || fault instanceof FormatError, String(fault)).toBe(true);
+        expect((fault as Error).message.startsWith(field), (fault as Error).message).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

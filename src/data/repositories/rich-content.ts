@@ -1,0 +1,53 @@
+// The three JSON-valued fields that articles, posts and comments carry as
+// scalars: the body, the sticker sets it may show and the summaries of what it
+// refers to. A value of the wrong shape fails with the readers' type fault (a
+// bad date inside with their format error), and the message always names the
+// field, so a server that drifts shows where.
+import { FormatError } from '@kestro/platform/errors';
+import type { EditorDoc } from '../../domain/editor/editor-doc.ts';
+import type { EditorSummaries } from '../../domain/editor/editor-summaries.ts';
+import { EditorDocumentDto } from '../api/generated/models/editor-document-dto.ts';
+import { EmojiSetDisplayResDto } from '../api/generated/models/emoji-set-display-res-dto.ts';
+import { EntitySummariesResDto } from '../api/generated/models/entity-summaries-res-dto.ts';
+import { editorDocFromDto } from '../editor/editor-doc-json.ts';
+import { editorSummariesFromDto } from '../editor/editor-summaries-from-dto.ts';
+import { stickerSrcMap } from '../editor/sticker-src-map.ts';
+import { type JsonValue, isJsonObject, nullValue, readList, readRecord, WireTypeFault, wrongType } from '../wire/index.ts';
+
+const names = (text: string, field: string) => text === field || text.startsWith(`${field}[`) || text.startsWith(`${field}:`);
+
+/** Runs a record reader; a failure deep inside a record is named after the field it came from. */
+function readField<T>(field: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof WireTypeFault && !names(e.field, field)) throw new WireTypeFault(field, e.message);
+    if (e instanceof FormatError && !names(e.message, field)) throw new FormatError(`${field}: ${e.message}`, e.source, e.offset);
+    throw e;
+  }
+}
+
+/** The body: null is the empty document, an object is read as a document, anything else fails. */
+export function contentJson(value: JsonValue): EditorDoc {
+  const field = 'contentJson';
+  if (value === null) return editorDocFromDto(undefined);
+  if (!isJsonObject(value)) throw wrongType(field, 'an object', value);
+  return editorDocFromDto(readField(field, () => EditorDocumentDto.fromJson(value)));
+}
+
+const readSets = readList(readRecord(EmojiSetDisplayResDto.fromJson));
+
+/** The sticker map of a list of sets; the list is required, so null fails too. */
+export function emojiSets(value: JsonValue): ReadonlyMap<string, string> {
+  const field = 'emojiSets';
+  if (value === null) throw nullValue(field);
+  return stickerSrcMap(readField(field, () => readSets(value, field)));
+}
+
+/** The summaries: null gives none, an object is read as summaries, anything else fails. */
+export function entitySummaries(value: JsonValue): EditorSummaries {
+  const field = 'entitySummaries';
+  if (value === null) return editorSummariesFromDto(undefined);
+  if (!isJsonObject(value)) throw wrongType(field, 'an object', value);
+  return editorSummariesFromDto(readField(field, () => EntitySummariesResDto.fromJson(value)));
+}
