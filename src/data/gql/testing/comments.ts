@@ -10,6 +10,7 @@ import type {
 import type { WireShape } from './fixture.ts';
 import { fixture } from './fixture.ts';
 import { userRef } from './shared.ts';
+import { displaySet, emptySummaries } from '../../api/testing/samples.ts';
 
 /** A rich-text body as the editor writes it. */
 export function commentBody(text = 'Agreed, the ending lands.'): WireShape<Fragment$CommentNode>['contentJson'] {
@@ -32,8 +33,9 @@ export function commentNode(id = '700', authorId = '42'): WireShape<Fragment$Com
   };
 }
 
-export const emojiSets = [{ id: 1, name: 'Cats', items: [{ id: 11, name: 'wave', url: 'https://img.example/sticker-11.webp' }] }];
-export const entitySummaries = { galgames: [{ id: 11, title: 'Summer Pockets' }] };
+/** The rich-content fields in the shapes the REST sticker-set and summaries records read. */
+export const emojiSets = [{ ...displaySet, id: 1, name: 'Cats', emojis: [{ id: 11, name: 'wave', src: { id: 111, src: 'https://img.example/sticker-11.webp' } }] }];
+export const entitySummaries = { ...emptySummaries };
 
 const pageInfo = { endCursor: 'Y29tbWVudDoyMA==', hasNextPage: true, __typename: 'PageInfo' };
 
