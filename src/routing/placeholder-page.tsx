@@ -6,19 +6,19 @@ import { css, textCss, useKestroTheme } from '../ui/core/index.ts';
 
 export type PlaceholderArgs = Readonly<Record<string, string | number | boolean | undefined>>;
 
-export function PlaceholderPage({ name, args = {} }: { name: string; args?: PlaceholderArgs }) {
+export function PlaceholderPage({ name, title = name, args = {} }: { name: string; title?: string; args?: PlaceholderArgs }) {
   const theme = useKestroTheme();
   const [count, setCount] = useState(0);
   const [text, setText] = useState('');
   const entries = Object.entries(args);
   return (
     <div data-placeholder={name} style={{ padding: 16, paddingTop: 'calc(16px + env(safe-area-inset-top))', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ margin: 0, ...textCss(theme.text.titleLarge) }}>{name}</h1>
+      <h1 style={{ margin: 0, ...textCss(theme.text.titleLarge) }}>{title}</h1>
       {entries.length > 0 && (
         <dl data-args="" style={{ margin: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', gap: '4px 12px', ...textCss(theme.text.bodyMedium) }}>
           {entries.map(([k, v]) => (
             <div key={k} style={{ display: 'contents' }}>
-              <dt style={{ color: css(theme.colors.outline) }}>{k}</dt>
+              <dt style={{ color: css(theme.text.bodySmall.color) }}>{k}</dt>
               <dd data-arg={k} style={{ margin: 0 }}>
                 {v === undefined ? '—' : String(v)}
               </dd>

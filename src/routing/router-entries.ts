@@ -35,5 +35,7 @@ export function createKestroRouter(options: { initialLocation?: string; routes?:
 export const routerProvider = entry('routerProvider', (ref) => {
   const router = createKestroRouter();
   attachLocationListener(router, ref.watch(telemetryProvider));
+  // Development and test builds let the browser tests drive the app's own router.
+  if (!import.meta.env.PROD) (globalThis as { kestroRouter?: unknown }).kestroRouter = router;
   return router;
 });

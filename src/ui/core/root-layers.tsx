@@ -211,9 +211,11 @@ export function useViewContext(): ViewContext {
 /** Overlay entries lie above every route and page. */
 const OVERLAY_Z = 2_000_000_000;
 
+const ROUTE_Z_CEILING = OVERLAY_Z - 1;
+
 /** The stacking level of a modal route or routed page of the given push order. */
 export function layerZ(order: number): number {
-  return 10 + Math.min(order, OVERLAY_Z - 20);
+  return Math.min(10 + order, ROUTE_Z_CEILING);
 }
 
 /** Hosts the app and, above it, the modal routes and then the overlay entries. */
@@ -231,8 +233,8 @@ export function RootLayerHost({ layers = rootLayers, children }: { layers?: Root
   return (
     <RootLayersContext value={layers}>
       {children}
-      {/* No box of its own: each route stacks by its push order among the routed pages. */}
-      <div data-root-routes="" style={{ display: 'contents' }}>
+      {/* No box of its own: each route stacks by its push order among the routed pages, never above the ceiling it names. */}
+      <div data-root-routes="" style={{ display: 'contents', zIndex: ROUTE_Z_CEILING }}>
         {snapshot.routes.map((route) => {
           const control = layers.controlOf<unknown>(route);
           return (
