@@ -108,3 +108,24 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
   await page.goBack();
   await expect(visible(page, 'MangaReaderScreen')).toBeVisible();
 });
+
+test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page }) => {
+  const home = page.locator('[data-page][data-location="/home"]');
+  await home.evaluate((frame) => {
+    const list = document.createElement('div');
+    list.dataset.list = '';
+    list.style.cssText = 'height: 300px; overflow-y: auto';
+    list.innerHTML = '<div style="height: 3000px"></div>';
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    frame.querySelector('[data-placeholder]')!.append(list, tall);
+    list.scrollTop = 700;
+    frame.scrollTop = 900;
+  });
+  await expect.poll(() => home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
+  await page.locator('[data-tab="shelf"]').click();
+  await expect(visible(page, 'ShelfScreen')).toBeVisible();
+  await page.locator('[data-tab="home"]').click();
+  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
+});
