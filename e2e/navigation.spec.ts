@@ -129,3 +129,10 @@ test('a hidden page keeps the scroll offsets of the page and of a list inside it
   await expect(visible(page, 'HomeScreen')).toBeVisible();
   expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
 });
+
+test('development builds route the account page after the table', async ({ page }) => {
+  await nav(page, 'push', '/dev/account');
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('[data-tab-buttons]')).toBeHidden();
+  await shot(page, 'dev-account');
+});
