@@ -81,3 +81,14 @@ describe('the router view', () => {
     await v.unmount();
   });
 });
+
+describe('branch switches', () => {
+  it('show the other branch at once, with no transition', async () => {
+    const v = await mount();
+    await v.act(() => v.router.switchBranch(2));
+    expect(v.shown()).toEqual(['', '/works']);
+    await v.act(() => v.router.switchBranch(0));
+    expect(v.shown()).toEqual(['', '/home']);
+    await v.unmount();
+  });
+});

@@ -143,7 +143,10 @@ export function RouterView({ router }: { router: KestroRouter }) {
     const before = topPage(previous);
     setPrevious(state);
     const stillThere = before !== undefined && allPages(state).some((p) => p.key === before.key);
-    const next = top && before && stillThere && top.order > before.order && top.key !== before.key ? before.key : undefined;
+    // Only a new page enters; a switch of branches or a pop shows its page at once.
+    const switched = isShellOnTop(state) && previous.branch !== state.branch;
+    const isNew = top !== undefined && !switched && !allPages(previous).some((p) => p.key === top.key);
+    const next = top && before && stillThere && isNew ? before.key : undefined;
     if (next !== lingering) setLingering(next);
   }
   useEffect(() => {
