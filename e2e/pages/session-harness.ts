@@ -20,6 +20,8 @@ let signingIn: Promise<boolean> | undefined;
 export function offerSignIn(): void {
   const button = document.body.appendChild(document.createElement('button'));
   button.textContent = 'Harness sign-in';
+  // Above the routed pages, which cover the viewport.
+  button.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 2147483647';
   button.onclick = () => {
     const auth = registry.read(authServiceProvider);
     const request = auth.createRequest();

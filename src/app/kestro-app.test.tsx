@@ -1,6 +1,8 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Telemetry } from '../core/telemetry/index.ts';
+import { telemetryProvider } from './client-entries.ts';
 import { Registry, RegistryScope } from '@kestro/platform/registry';
 import { clampTextScale, KestroApp } from './kestro-app.tsx';
 import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
@@ -8,8 +10,14 @@ import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('KestroApp', () => {
-  it('shows the title, names the document, and follows the theme mode of the registry', async () => {
-    const registry = new Registry({ overrides: [themeModeProvider.overrideWith(() => new ThemeModeController('light'))] });
+  it('routes the launch location, names the document, and follows the theme mode of the registry', async () => {
+    const screenView = vi.fn();
+    const registry = new Registry({
+      overrides: [
+        themeModeProvider.overrideWith(() => new ThemeModeController('light')),
+        telemetryProvider.overrideWith(() => ({ screenView }) as unknown as Telemetry),
+      ],
+    });
     const host = document.createElement('div');
     const root = createRoot(host);
     await act(async () =>
@@ -19,7 +27,9 @@ describe('KestroApp', () => {
         </RegistryScope>,
       ),
     );
-    expect(host.querySelector('h1')?.textContent).toBe('Kestrovane');
+    // The launch path "/" opens the home tab.
+    expect(host.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('HomeScreen');
+    expect(screenView).toHaveBeenCalledWith('/home');
     expect(document.title).toBe('Kestrovane');
     expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('light');
     expect(host.querySelector('[data-text-scale]')?.getAttribute('data-text-scale')).toBe('1.15');

@@ -1,7 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { useWatch } from '@kestro/platform/registry';
+import { useRead, useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
-import { KestroThemeModeScope, RootLayerHost, textCss, useKestroTheme } from '../ui/core/index.ts';
+import { KestroThemeModeScope, RootLayerHost } from '../ui/core/index.ts';
+import { routerProvider } from '../routing/router-entries.ts';
+import { RouterView } from '../routing/router-view.tsx';
 import { themeModeProvider } from './theme-mode.ts';
 
 export const MIN_TEXT_SCALE = 1;
@@ -15,20 +17,17 @@ export function clampTextScale(scale: number | undefined): number {
   return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, scale));
 }
 
-function Home() {
-  const theme = useKestroTheme();
-  return (
-    <main style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <h1 style={textCss(theme.text.headlineSmall)}>{appLocalizations.appTitle}</h1>
-    </main>
-  );
+/** The routed pages: the router of `routerProvider` as the root layers' base layer. */
+function RoutedPages() {
+  const router = useRead(routerProvider);
+  return <RouterView router={router} />;
 }
 
 /**
  * The root view, inside the start-up's registry scope: the theme mode from
  * `themeModeProvider`, the zh catalogue, and the clamped text scale as the
  * `--k-text-scale` custom property of everything below it. `home` stands in
- * for the home page (the development pages give their own).
+ * for the routed pages (the development pages give their own).
  */
 export function KestroApp({ textScale, home }: { textScale?: number; home?: ReactNode }) {
   const themeMode = useWatch(themeModeProvider);
@@ -42,8 +41,8 @@ export function KestroApp({ textScale, home }: { textScale?: number; home?: Reac
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
         <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
           <RootLayerHost>
-            {/* The router goes here once it exists, each routed page inside the maintenance gate; the update check runs after its first frame. */}
-            {home ?? <Home />}
+            {/* The maintenance gate goes around the routed pages; the update check runs after their first frame. */}
+            {home ?? <RoutedPages />}
           </RootLayerHost>
         </KestroThemeModeScope>
       </div>

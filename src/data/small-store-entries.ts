@@ -3,7 +3,7 @@
 import { entry } from '@kestro/platform/registry';
 import { sharedPreferencesProvider, tokenStoreProvider } from '../app/foundation-entries.ts';
 import { AccountScope } from './account-scope.ts';
-import { AppSettingsStore, AppUpdateStore, KeyboardHeightStore, MeSnapshotStore, SearchHistoryStore } from './small-stores.ts';
+import { AppSettingsStore, ComposerDraftStore, AppUpdateStore, KeyboardHeightStore, MeSnapshotStore, SearchHistoryStore } from './small-stores.ts';
 
 export const accountScopeProvider = entry('accountScopeProvider', (ref) => {
   const tokens = ref.watch(tokenStoreProvider);
@@ -33,4 +33,9 @@ export const meSnapshotStoreProvider = entry(
 export const searchHistoryStoreProvider = entry(
   'searchHistoryStoreProvider',
   (ref) => new SearchHistoryStore(ref.watch(sharedPreferencesProvider.future), ref.watch(accountScopeProvider)),
+);
+
+export const composerDraftStoreProvider = entry(
+  'composerDraftStoreProvider',
+  (ref) => new ComposerDraftStore(ref.watch(sharedPreferencesProvider.future), ref.watch(accountScopeProvider)),
 );

@@ -1,7 +1,14 @@
 // Small pieces of local state in the preference store. Each store gets the
 // registry's pending preference store, waits for it on first use and keeps it.
 import type { PreferenceStore } from '@kestro/platform/preferences';
+import { ComposerDraft, ComposerUpload } from '../domain/composer.ts';
 import { ContentLimit, CurrentUser } from '../domain/current-user.ts';
+import { TopicRef } from '../domain/topic.ts';
+import { WorkKind, WorkRef } from '../domain/work.ts';
+import { EditorDocumentDto } from './api/generated/models/editor-document-dto.ts';
+import { editorDocFromDto } from './editor/editor-doc-json.ts';
+import type { JsonObject } from './wire/index.ts';
+import { isJsonObject } from './wire/index.ts';
 import { ImageRef } from '../domain/media.ts';
 import { UserRef } from '../domain/user.ts';
 import type { ThemeMode } from '../ui/core/theme.tsx';
@@ -13,6 +20,7 @@ export const UPDATE_PROMPTED_AT_KEY = 'app_update_prompted_at';
 export const KEYBOARD_HEIGHT_KEY = 'keyboard_height';
 export const ME_SNAPSHOT_KEY = 'auth.me';
 export const SEARCH_HISTORY_KEY = 'search_history';
+export const COMPOSER_DRAFT_KEY = 'composer.draft.post';
 const SEARCH_HISTORY_LIMIT = 12;
 
 abstract class PreferenceUser {
@@ -159,5 +167,106 @@ export class SearchHistoryStore extends PreferenceUser {
     const [preferences, key] = await this.where();
     await preferences.remove(key);
     return [];
+  }
+}
+
+/** The post being written, one per account, as one JSON text. */
+export class ComposerDraftStore extends PreferenceUser {
+  constructor(
+    pending: Promise<PreferenceStore>,
+    private readonly scope: AccountScope,
+  ) {
+    super(pending);
+  }
+
+  private async where(): Promise<[PreferenceStore, string]> {
+    const preferences = await this.preferences();
+    return [preferences, await this.scope.key(preferences, COMPOSER_DRAFT_KEY)];
+  }
+
+  /** Stores the draft with `body` (the document JSON of its blocks); an empty draft removes the stored one. */
+  async write(draft: ComposerDraft, body: JsonObject): Promise<void> {
+    const [preferences, key] = await this.where();
+    if (draft.isEmpty) {
+      await preferences.remove(key);
+      return;
+    }
+    const json = {
+      content_json: body,
+      title: draft.title,
+      dropped_images: draft.droppedImages,
+      covers: draft.covers.map((c) => ({ id: c.assetId, src: c.url, w: c.width ?? null, h: c.height ?? null })),
+      topics: draft.topics.map((t) => ({ id: t.id, name: t.name })),
+      works: draft.works.map((w) => ({ kind: w.kind, id: w.id, title: w.title })),
+    };
+    await preferences.setString(key, JSON.stringify(json));
+  }
+
+  /** The stored draft; one that does not read is removed and reads as none. */
+  async read(): Promise<ComposerDraft | undefined> {
+    const [preferences, key] = await this.where();
+    const text = preferences.getString(key);
+    if (text === undefined) return undefined;
+    const draft = decodeDraft(text);
+    if (!draft) await preferences.remove(key);
+    return draft;
+  }
+
+  async clear(): Promise<void> {
+    const [preferences, key] = await this.where();
+    await preferences.remove(key);
+  }
+}
+
+class DraftFault extends Error {}
+
+const wholeNumber = (v: unknown): number => {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DraftFault();
+  return v;
+};
+const optionalWhole = (v: unknown): number | undefined => (v === undefined || v === null ? undefined : wholeNumber(v));
+const textOf = (v: unknown): string => {
+  if (typeof v !== 'string') throw new DraftFault();
+  return v;
+};
+const objectOf = (v: unknown): Record<string, unknown> => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new DraftFault();
+  return v as Record<string, unknown>;
+};
+const listOf = (v: unknown): readonly unknown[] => {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw new DraftFault();
+  return v;
+};
+
+function decodeDraft(text: string): ComposerDraft | undefined {
+  try {
+    const json = objectOf(JSON.parse(text));
+    const body = json.content_json;
+    const blocks = isJsonObject(body as never) ? editorDocFromDto(EditorDocumentDto.fromJson(body as JsonObject)).blocks : [];
+    const covers = listOf(json.covers).map((v) => {
+      const c = objectOf(v);
+      return new ComposerUpload(wholeNumber(c.id), textOf(c.src), optionalWhole(c.w), optionalWhole(c.h));
+    });
+    const topics = listOf(json.topics).map((v) => {
+      const t = objectOf(v);
+      return new TopicRef(wholeNumber(t.id), textOf(t.name));
+    });
+    const works = listOf(json.works).flatMap((v) => {
+      const w = objectOf(v);
+      const kind = WorkKind.values.find((k) => k === w.kind);
+      return kind === undefined ? [] : [new WorkRef({ kind, id: wholeNumber(w.id), title: textOf(w.title) })];
+    });
+    return new ComposerDraft({
+      blocks,
+      title: json.title === undefined ? '' : textOf(json.title),
+      droppedImages: json.dropped_images === undefined ? 0 : wholeNumber(json.dropped_images),
+      covers,
+      topics,
+      works,
+    });
+  } catch {
+    // Not JSON, a field of the wrong type or a body that is not a document: the draft is dropped.
+    return undefined;
   }
 }

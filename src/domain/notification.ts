@@ -30,9 +30,9 @@ export type NotificationTargetKind = (typeof notificationTargetKinds)[number];
 export class NotificationTarget {
   constructor(
     readonly kind: NotificationTargetKind,
-    readonly id: number | undefined,
+    readonly id?: number,
     /** The work the target belongs to, such as a rating's work. */
-    readonly workId: number | undefined,
+    readonly workId?: number,
   ) {}
 }
 

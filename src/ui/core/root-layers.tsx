@@ -25,6 +25,8 @@ export interface RouteControl<T> {
 
 interface RouteEntry {
   readonly id: number;
+  /** Push order among modal routes and routed pages. */
+  readonly order: number;
   readonly closing: boolean;
   readonly view: (control: RouteControl<never>) => ReactNode;
 }
@@ -54,6 +56,13 @@ export interface PushRouteOptions<T> {
   readonly exitMs: number;
 }
 
+let layerOrder = 0;
+
+/** The next push order: modal routes and the router's pages draw from one sequence, so a later one lies above. */
+export function nextLayerOrder(): number {
+  return ++layerOrder;
+}
+
 export class RootLayers {
   readonly clock: Clock;
   private snapshot: LayerSnapshot = { routes: [], overlays: [] };
@@ -61,6 +70,7 @@ export class RootLayers {
   private readonly controls = new Map<number, { pop(value: unknown): void; dismiss(): void }>();
   private serial = 0;
   private guardFactory: (() => { release(): void }) | undefined;
+  private pageOrder: () => number = () => 0;
   /** Toast-wide state: the current entry and timer, the serial counter, the dismiss signal. */
   readonly toast: TransientState = { entry: undefined, timer: undefined, serial: 0, dismiss: new ValueNotifier(0) };
   /** Notice-wide state. */
@@ -87,6 +97,17 @@ export class RootLayers {
     this.guardFactory = factory;
   }
 
+  /** The router tells the push order of its top page, so that back reaches a page pushed above a modal route first. */
+  setTopPageOrder(read: (() => number) | undefined): void {
+    this.pageOrder = read ?? (() => 0);
+  }
+
+  /** The push order of the top modal route still open, 0 when none. */
+  topRouteOrder(): number {
+    for (let i = this.snapshot.routes.length - 1; i >= 0; i--) if (!this.snapshot.routes[i].closing) return this.snapshot.routes[i].order;
+    return 0;
+  }
+
   get routeCount(): number {
     return this.snapshot.routes.length;
   }
@@ -110,7 +131,7 @@ export class RootLayers {
       const dismiss = () => pop(options.dismissValue);
       this.controls.set(id, { pop, dismiss });
       const view = (control: RouteControl<never>) => options.view(control as unknown as RouteControl<T>);
-      this.update({ routes: [...this.snapshot.routes, { id, closing: false, view }] });
+      this.update({ routes: [...this.snapshot.routes, { id, order: nextLayerOrder(), closing: false, view }] });
     });
   }
 
@@ -124,11 +145,12 @@ export class RootLayers {
     };
   }
 
-  /** Dismisses the top route that is not already leaving; false when there is none. */
+  /** Dismisses the top route that is not already leaving and has no page above it; false when there is none. */
   dismissTop(): boolean {
     for (let i = this.snapshot.routes.length - 1; i >= 0; i--) {
       const r = this.snapshot.routes[i];
       if (r.closing) continue;
+      if (r.order < this.pageOrder()) return false;
       this.controls.get(r.id)?.dismiss();
       return true;
     }
@@ -186,6 +208,16 @@ export function useViewContext(): ViewContext {
   return useMemo(() => ({ layers, bottomChrome, bottomPadding, haptics, l10n }), [layers, bottomChrome, bottomPadding, haptics, l10n]);
 }
 
+/** Overlay entries lie above every route and page. */
+const OVERLAY_Z = 2_000_000_000;
+
+const ROUTE_Z_CEILING = OVERLAY_Z - 1;
+
+/** The stacking level of a modal route or routed page of the given push order. */
+export function layerZ(order: number): number {
+  return Math.min(10 + order, ROUTE_Z_CEILING);
+}
+
 /** Hosts the app and, above it, the modal routes and then the overlay entries. */
 export function RootLayerHost({ layers = rootLayers, children }: { layers?: RootLayers; children?: ReactNode }) {
   const { backAction } = useKitServices();
@@ -201,17 +233,18 @@ export function RootLayerHost({ layers = rootLayers, children }: { layers?: Root
   return (
     <RootLayersContext value={layers}>
       {children}
-      <div data-root-routes="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }}>
+      {/* No box of its own: each route stacks by its push order among the routed pages, never above the ceiling it names. */}
+      <div data-root-routes="" style={{ display: 'contents', zIndex: ROUTE_Z_CEILING }}>
         {snapshot.routes.map((route) => {
           const control = layers.controlOf<unknown>(route);
           return (
-            <div key={route.id} data-route={route.id} style={{ position: 'absolute', inset: 0, pointerEvents: route.closing ? 'none' : 'auto' }}>
+            <div key={route.id} data-route={route.id} style={{ position: 'fixed', inset: 0, zIndex: layerZ(route.order), pointerEvents: route.closing ? 'none' : 'auto' }}>
               <RouteContext value={control}>{route.view(control as RouteControl<never>)}</RouteContext>
             </div>
           );
         })}
       </div>
-      <div data-root-overlays="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1001 }}>
+      <div data-root-overlays="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: OVERLAY_Z }}>
         {snapshot.overlays.map((o) => (
           <div key={o.id} data-overlay={o.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
             {o.view()}

@@ -16,6 +16,7 @@ import {
   useKestroTheme,
   useKitServices,
 } from '../core/index.ts';
+import { openInBrowser, webPageUri, type OpenExternal } from '../web/web-address.ts';
 
 const REFRESH_MS = 30_000;
 
@@ -34,24 +35,10 @@ export function otherDayFormat(d: Date): string {
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** Opens a link outside the app; answers whether something opened it. */
-export type OpenExternal = (url: string) => Promise<boolean>;
+export type { OpenExternal };
 
-const openInBrowser: OpenExternal = (url) => Promise.resolve(window.open(url, '_blank', 'noopener,noreferrer') !== null);
-
-/**
- * The contact link as a URL the app may open: only http and https. The link
- * comes from the server, and another scheme ("javascript:") would run in the
- * app's origin or hand the link to an unknown handler.
- */
-export function contactUri(link: string): URL | undefined {
-  let uri: URL;
-  try {
-    uri = new URL(link.trim());
-  } catch {
-    return undefined;
-  }
-  return uri.protocol === 'http:' || uri.protocol === 'https:' ? uri : undefined;
-}
+/** The contact link as a URL the app may open: only http and https. */
+export const contactUri = webPageUri;
 
 export interface MaintenanceScreenProps {
   readonly notice: MaintenanceNotice;

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+interface DrivenRouter {
+  push(location: string, extra?: unknown): Promise<unknown>;
+  replace(location: string, extra?: unknown): void;
+  readonly location: string;
+}
+
+/** Drives the app's own router, as a tap on a link would. */
+async function nav(page: Page, op: 'push' | 'replace', location: string, extra?: unknown): Promise<void> {
+  await page.evaluate(
+    ([op, location, extra]) => {
+      const router = (globalThis as unknown as { kestroRouter: DrivenRouter }).kestroRouter;
+      if (op === 'push') void router.push(location, extra);
+      else router.replace(location, extra);
+    },
+    [op, location, extra] as const,
+  );
+}
+
+const visible = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]:visible`);
+// After the page transition, so the screenshot shows the page as it settles.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+};
+
+test.beforeEach(async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('heading', { name: 'Kestrovane' })).toBeVisible();
+  await page.waitForFunction(() => 'kestroRouter' in globalThis);
+});
+
+test('a top-level page covers the tab buttons; the back action and the browser back return to the shell', async ({ page }) => {
+  await expect(page.locator('[data-tab-buttons]')).toBeVisible();
+  await shot(page, 'home');
+  await nav(page, 'push', '/posts/1');
+  await expect(visible(page, 'ContentDetailScreen')).toBeVisible();
+  await expect(page.locator('[data-tab-buttons]')).toBeHidden();
+  expect(new URL(page.url()).pathname).toBe('/posts/1');
+  await shot(page, 'post');
+  await page.goBack();
+  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  await expect(page.locator('[data-tab-buttons]')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/home');
+  // Two pages, two backs.
+  await nav(page, 'push', '/posts/1');
+  await nav(page, 'push', '/articles/2');
+  // Once the transition ends only the top page is shown.
+  await expect(visible(page, 'ContentDetailScreen')).toHaveCount(1);
+  await expect(visible(page, 'ContentDetailScreen')).toContainText('article');
+  await page.goBack();
+  await expect(visible(page, 'ContentDetailScreen')).toContainText('post');
+  await page.goBack();
+  await expect(visible(page, 'HomeScreen')).toBeVisible();
+});
+
+test('a hidden branch page keeps what was typed into it', async ({ page }) => {
+  await visible(page, 'HomeScreen').locator('[data-page-field]').fill('半途的文字');
+  await page.locator('[data-tab="works"]').click();
+  await expect(visible(page, 'WorksScreen')).toBeVisible();
+  await nav(page, 'push', '/works/mangas?genre=%E7%83%AD%E8%A1%80');
+  await expect(visible(page, 'MangaBrowseScreen')).toContainText('热血');
+  await shot(page, 'works-branch');
+  await page.locator('[data-tab="home"]').click();
+  await expect(visible(page, 'HomeScreen').locator('[data-page-field]')).toHaveValue('半途的文字');
+  await page.locator('[data-tab="works"]').click();
+  await expect(visible(page, 'MangaBrowseScreen')).toBeVisible();
+});
+
+test('a reload reopens the mirrored location', async ({ page }) => {
+  await nav(page, 'push', '/users/7/works?status=on_hold');
+  await expect(visible(page, 'SpaceWorksScreen')).toContainText('onHold');
+  await page.reload();
+  await expect(visible(page, 'SpaceWorksScreen')).toContainText('onHold');
+  expect(new URL(page.url()).search).toBe('?status=on_hold');
+});
+
+test('an address that leaves the app, pushed as a rich-text link would, shows the error page on this origin', async ({ page, appUrl }) => {
+  await nav(page, 'push', '//example.com/x');
+  await expect(page.getByText('页面不存在')).toBeVisible();
+  expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
+  await shot(page, 'not-found');
+  await page.getByRole('button', { name: '回首页' }).click();
+  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  await expect(page.locator('[data-tab-buttons]')).toBeVisible();
+});
+
+test('a replaced manga reader keeps its state; the light-novel reader of another volume starts afresh', async ({ page }) => {
+  await nav(page, 'push', '/mangas/1/read/10', '第10话');
+  const manga = visible(page, 'MangaReaderScreen');
+  await manga.locator('[data-page-counter]').click();
+  await manga.locator('[data-page-counter]').click();
+  await nav(page, 'replace', '/mangas/1/read/11', '第11话');
+  await expect(manga).toContainText('第11话');
+  await expect(manga.locator('[data-page-counter]')).toHaveText('2');
+  await shot(page, 'manga-reader');
+
+  await nav(page, 'push', '/light-novel-volumes/9/read');
+  const reader = visible(page, 'LightNovelReaderScreen');
+  await reader.locator('[data-page-counter]').click();
+  await expect(reader.locator('[data-page-counter]')).toHaveText('1');
+  await nav(page, 'replace', '/light-novel-volumes/10/read?from=start');
+  await expect(reader.locator('[data-arg="volumeId"]')).toHaveText('10');
+  await expect(reader.locator('[data-page-counter]')).toHaveText('0');
+  // Back leaves the reader for the manga reader beneath it.
+  await page.goBack();
+  await expect(visible(page, 'MangaReaderScreen')).toBeVisible();
+});
+
+test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page }) => {
+  const home = page.locator('[data-page][data-location="/home"]');
+  await home.evaluate((frame) => {
+    const list = document.createElement('div');
+    list.dataset.list = '';
+    list.style.cssText = 'height: 300px; overflow-y: auto';
+    list.innerHTML = '<div style="height: 3000px"></div>';
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    frame.querySelector('[data-placeholder]')!.append(list, tall);
+    list.scrollTop = 700;
+    frame.scrollTop = 900;
+  });
+  await expect.poll(() => home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
+  await page.locator('[data-tab="shelf"]').click();
+  await expect(visible(page, 'ShelfScreen')).toBeVisible();
+  await page.locator('[data-tab="home"]').click();
+  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
+});
+
+test('development builds route the account page after the table', async ({ page }) => {
+  await nav(page, 'push', '/dev/account');
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('[data-tab-buttons]')).toBeHidden();
+  await shot(page, 'dev-account');
+});

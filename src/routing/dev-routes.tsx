@@ -1,0 +1,30 @@
+// Development pages routed after the table in development and test builds,
+// never in the production build: they are imported lazily inside the
+// development branch, so the production bundle holds none of them.
+import { lazy, Suspense } from 'react';
+import type { RouteDef } from './route-table.tsx';
+
+function devRoutes(): readonly RouteDef[] {
+  const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
+  const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
+  return [
+    {
+      path: '/dev/gallery',
+      build: () => (
+        <Suspense>
+          <KitGallery />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/account',
+      build: () => (
+        <Suspense>
+          <DevAccountPage />
+        </Suspense>
+      ),
+    },
+  ];
+}
+
+export const DEV_ROUTES: readonly RouteDef[] = import.meta.env.PROD ? [] : devRoutes();

@@ -1,0 +1,162 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '@kestro/platform/clock';
+import { PreferenceStore } from '@kestro/platform/preferences';
+import { Registry } from '@kestro/platform/registry';
+import { appLocalizations } from '../../l10n/index.ts';
+import { AccountScope } from '../data/account-scope.ts';
+import { composerDraftStoreProvider } from '../data/small-store-entries.ts';
+import { ComposerDraftStore } from '../data/small-stores.ts';
+import { docFromBlocks } from '../data/editor/editor-doc-json.ts';
+import { ComposerDraft } from '../domain/composer.ts';
+import { NotificationTarget, type NotificationTargetKind } from '../domain/notification.ts';
+import { WorkRef } from '../domain/work.ts';
+import { composerProvider, composerWorksLimitProvider } from '../ui/composer/composer-state.ts';
+import { RootLayers } from '../ui/core/index.ts';
+import { openWebPage } from '../ui/web/open-web-page.ts';
+import { AppRouter } from './navigator/app-router.ts';
+import { notificationRoute, notificationWebUrl, openComposer, openNotificationTarget } from './notification-routes.ts';
+import { BRANCH_ROOTS, matchLocation, type RouteMatch } from './route-table.tsx';
+
+function newRouter(location = '/home') {
+  let n = 0;
+  return new AppRouter<RouteMatch>({ match: (l) => matchLocation(l), branchRoots: BRANCH_ROOTS, initialLocation: location, order: () => ++n });
+}
+
+const work = (id: number, kind: WorkRef['kind'] = 'lightNovel') => new WorkRef({ kind, id, title: `w${id}` });
+const images = (n: number) => Array.from({ length: n }, (_, i) => new File([new Uint8Array([0xff, 0xd8, 0xff])], `${i}.jpg`));
+
+async function composerFixture(options: { draft?: ComposerDraft; limit?: number } = {}) {
+  const prefs = await PreferenceStore.memory();
+  const store = new ComposerDraftStore(Promise.resolve(prefs), new AccountScope(async () => 1));
+  if (options.draft) await store.write(options.draft, docFromBlocks(options.draft.blocks));
+  const registry = new Registry({
+    overrides: [
+      composerDraftStoreProvider.overrideWith(() => store),
+      ...(options.limit === undefined ? [] : [composerWorksLimitProvider.overrideWith(() => options.limit!)]),
+    ],
+  });
+  const router = newRouter();
+  const layers = new RootLayers({ clock: new FakeClock() });
+  const context = { router, layers, l10n: appLocalizations, mounted: true };
+  const toasts = () => layers.read().overlays.map((o) => renderToStaticMarkup(<>{o.view()}</>));
+  return { registry, router, context, toasts, composer: () => registry.read(composerProvider) };
+}
+
+describe('openComposer', () => {
+  it('signed out, a cancelled sign-in opens nothing and picks nothing', async () => {
+    const f = await composerFixture();
+    const pick = vi.fn();
+    await openComposer(f.context, f.registry, undefined, { gate: async () => false, pick });
+    expect(pick).not.toHaveBeenCalled();
+    expect(f.router.location).toBe('/home');
+  });
+
+  it('a saved draft opens the composer without the gallery', async () => {
+    const f = await composerFixture({ draft: new ComposerDraft({ title: '草稿', works: [work(1)] }) });
+    const pick = vi.fn();
+    await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick });
+    expect(pick).not.toHaveBeenCalled();
+    expect(f.composer().title).toBe('草稿');
+    expect(f.router.location).toBe('/compose');
+  });
+
+  it('without a draft a cancelled gallery opens nothing; 3 picked images open the composer with 3 uploads', async () => {
+    const f = await composerFixture();
+    await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick: async () => undefined });
+    expect(f.router.location).toBe('/home');
+    await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick: async () => [] });
+    expect(f.router.location).toBe('/home');
+    const pick = vi.fn(async () => images(3));
+    await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick });
+    expect(pick).toHaveBeenCalledWith(f.context, 9);
+    expect(f.composer().files).toHaveLength(3);
+    expect(f.router.location).toBe('/compose');
+  });
+
+  it('with the limit reached toasts and opens the composer without the relation; a work already related adds nothing and toasts nothing', async () => {
+    const related = Array.from({ length: 10 }, (_, i) => work(i + 1, 'manga'));
+    const f = await composerFixture({ draft: new ComposerDraft({ title: 't', works: related }) });
+    await openComposer(f.context, f.registry, work(99), { gate: async () => true });
+    expect(f.toasts().join()).toContain('最多关联 10 个作品');
+    expect(f.composer().works.map((w) => w.id)).toEqual(related.map((w) => w.id));
+    expect(f.router.location).toBe('/compose');
+
+    const g = await composerFixture({ draft: new ComposerDraft({ title: 't', works: [work(5)] }), limit: 1 });
+    await openComposer(g.context, g.registry, work(5), { gate: async () => true });
+    expect(g.toasts()).toEqual([]);
+    expect(g.composer().works.map((w) => w.id)).toEqual([5]);
+    // Under the limit the work is related after the others.
+    const h = await composerFixture({ draft: new ComposerDraft({ title: 't', works: [work(5)] }) });
+    await openComposer(h.context, h.registry, work(6, 'manga'), { gate: async () => true });
+    expect(h.composer().works.map((w) => [w.kind, w.id])).toEqual([['lightNovel', 5], ['manga', 6]]);
+  });
+
+  it('a caller unmounted during the sign-in wait navigates nowhere', async () => {
+    const f = await composerFixture({ draft: new ComposerDraft({ title: 't' }) });
+    const pick = vi.fn();
+    await openComposer(f.context, f.registry, undefined, {
+      gate: async () => {
+        f.context.mounted = false;
+        return true;
+      },
+      pick,
+    });
+    expect(f.router.location).toBe('/home');
+    expect(f.composer().title).toBe('');
+  });
+});
+
+describe('notification targets', () => {
+  const origin = 'https://www.kestro.test';
+
+  it.each<[NotificationTargetKind, number | undefined, number | undefined, string | undefined]>([
+    ['galgameRate', 10, 2, '/rates/galgame/2/10'],
+    ['lightNovelRate', 10, 2, '/rates/lightNovel/2/10'],
+    ['mangaRate', 10, undefined, undefined],
+    ['lightNovel', 4, undefined, '/light-novels/4'],
+    ['lightNovelVolume', 4, undefined, '/light-novel-volumes/4'],
+    ['person', 4, undefined, '/people/4'],
+    ['article', 4, undefined, '/articles/4'],
+    ['post', undefined, undefined, undefined],
+    ['dm', 3, undefined, undefined],
+  ])('%s id %s work %s leads to %s', (kind, id, workId, location) => {
+    expect(notificationRoute(new NotificationTarget(kind, id, workId))).toBe(location);
+  });
+
+  it.each<[NotificationTargetKind, number | undefined, string | undefined]>([
+    ['changeRequest', undefined, `${origin}/create/wiki/changes?f=mine`],
+    ['decoration', 1, `${origin}/setting/decoration`],
+    ['dm', 3, `${origin}/messages?peer=3`],
+    ['dm', undefined, undefined],
+    ['post', 1, undefined],
+  ])('the site page of %s id %s is %s', (kind, id, url) => {
+    expect(notificationWebUrl(new NotificationTarget(kind, id), origin)).toBe(url);
+  });
+
+  it('pushes an in-app location, opens a site page, and gives no callback where nothing leads', () => {
+    const router = newRouter();
+    const opened: string[] = [];
+    const open = (_c: unknown, uri: URL) => opened.push(uri.href);
+    openNotificationTarget({ router }, new NotificationTarget('galgameRate', 10, 2), origin, open)!();
+    expect(router.location).toBe('/rates/galgame/2/10');
+    openNotificationTarget({ router }, new NotificationTarget('changeRequest'), origin, open)!();
+    expect(opened).toEqual([`${origin}/create/wiki/changes?f=mine`]);
+    expect(openNotificationTarget({ router }, new NotificationTarget('galgameRate', 10), origin, open)).toBeUndefined();
+    expect(openNotificationTarget({ router }, new NotificationTarget('dm'), origin, open)).toBeUndefined();
+    expect(openNotificationTarget({ router }, undefined, origin, open)).toBeUndefined();
+  });
+
+  it.each([
+    ['https://example.com/a?b=1', true],
+    ['http://example.com/', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['/relative', false],
+  ])('openWebPage(%s) opens: %s', async (uri, opens) => {
+    const open = vi.fn(async () => true);
+    expect(await openWebPage(undefined, uri, open)).toBe(opens);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+});

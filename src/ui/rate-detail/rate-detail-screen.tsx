@@ -1,0 +1,8 @@
+// Stand-ins for this folder's screens until their pages are built: each shows
+// the arguments it was constructed with.
+import { PlaceholderPage } from '../../routing/placeholder-page.tsx';
+import type { RateKind } from '../../domain/rate.ts';
+
+export function RateDetailScreen(props: { kind: RateKind; workId: number; rateId: number }) {
+  return <PlaceholderPage name="RateDetailScreen" args={{ kind: props.kind, workId: props.workId, rateId: props.rateId }} />;
+}
