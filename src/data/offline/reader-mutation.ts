@@ -91,7 +91,13 @@ export class ReaderMutation implements ReaderMutationFields {
     };
   }
 
+  private key: string | undefined;
+
   get collapseKey(): string {
+    return (this.key ??= this.keyOf());
+  }
+
+  private keyOf(): string {
     switch (this.kind) {
       case 'progress':
         return `progress:${text(this.volumeId)}`;
@@ -134,7 +140,14 @@ export function collapse(entries: readonly ReaderMutation[], inFlight?: ReaderMu
       continue;
     }
     const key = entry.collapseKey;
-    const index = out.findIndex((e) => e.collapseKey === key && !(inFlight !== undefined && e.isSameAs(inFlight)));
+    let index = -1;
+    for (let i = 0; i < out.length; i++) {
+      const e = out[i];
+      if (e.collapseKey === key && !(inFlight !== undefined && e.isSameAs(inFlight))) {
+        index = i;
+        break;
+      }
+    }
     if (index < 0) {
       out.push(entry);
     } else {
