@@ -185,15 +185,24 @@ describe('ReaderOutbox', () => {
     ]);
   });
 
-  it('a stored list of random values never fails to read and never reads partly when unreadable', async () => {
+  it('a stored list of random records reads whole or not at all: kept records write back as they were read', async () => {
+    const value = fc.oneof(fc.constant(null), fc.integer(), fc.double(), fc.string(), fc.constant('2024-03-07T10:20:30.123456'), fc.constant('progress'), fc.dictionary(fc.string(), fc.jsonValue()));
+    const record = fc.record(
+      { kind: fc.oneof(fc.constantFrom('progress', 'settings', 'bookmarkRemove', 'nope'), value), payload: value, at: value, volume_id: value, target_id: value, client_id: value },
+      { requiredKeys: [] },
+    );
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.oneof(fc.jsonValue(), fc.constant(good as unknown)), { maxLength: 5 }), async (list) => {
+      fc.asyncProperty(fc.array(fc.oneof(record, fc.constant(good as never)), { maxLength: 6 }), async (list) => {
         const { outbox, prefs } = await outboxWith(JSON.stringify(list));
         const read = await outbox.pending();
-        if (!prefs.containsKey('reader.outbox')) expect(read).toEqual([]);
-        else expect(read.length).toBeLessThanOrEqual(list.length);
+        if (!prefs.containsKey('reader.outbox')) {
+          expect(read).toEqual([]);
+          return;
+        }
+        expect(read.length).toBeLessThanOrEqual(list.length);
+        for (const m of read) expect(ReaderMutation.fromJson(m.toJson())?.toJson()).toEqual(m.toJson());
       }),
-      { numRuns: 200 },
+      { numRuns: 300 },
     );
   });
 });
