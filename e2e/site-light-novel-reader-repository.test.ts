@@ -1,14 +1,13 @@
 // The light-novel reader repository of the app's registry against the local
 // site: its entry built over the real reader clients, the bare publication
-// client, and the shard cache and offline store on a memory file store. The
-// state cache is a memory one, and the outbox is left out, so writes go
-// straight to the site.
+// client, and the shard cache and offline store on a memory file store; the
+// state cache and the outbox keep their values in a memory preference store.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '@kestro/platform/files';
 import { withTestSite } from '../site/src/testing/with-test-site.ts';
 import { readerSessionClientProvider, sessionRefresherProvider, telemetryProvider } from '../src/app/client-entries.ts';
-import { createKestroRegistry, netConfigProvider, tokenStoreProvider } from '../src/app/foundation-entries.ts';
+import { createKestroRegistry, netConfigProvider, sharedPreferencesProvider, tokenStoreProvider } from '../src/app/foundation-entries.ts';
 import { appFileStoreProvider, offlineStoreProvider } from '../src/app/storage-entries.ts';
 import { SingleFlightRefresher } from '../src/core/auth/session-refresher.ts';
 import { NetConfig } from '../src/core/env/app-env.ts';
@@ -20,8 +19,8 @@ import type { ReaderPublicationDto } from '../src/data/api/generated/models/inde
 import { lightNovelReaderRepositoryProvider } from '../src/data/repositories/light-novel-reader-repository.ts';
 import { readOfflineManifest } from '../src/data/repositories/offline-volume.ts';
 import type { ReaderShardedPublication } from '../src/data/repositories/reader-bootstrap.ts';
-import { readerStateCacheProvider, readerSyncProvider } from '../src/data/repositories/reader-seams.ts';
-import { MemoryStateCache } from '../src/data/repositories/testing/reader-world.ts';
+import { readerStateCacheProvider } from '../src/data/offline/reader-entries.ts';
+import { PreferenceStore } from '@kestro/platform/preferences';
 
 const ref = withTestSite();
 const root = new URL('../', import.meta.url);
@@ -64,7 +63,6 @@ async function appOf() {
   const tokens = new MemoryTokenStore(await issue());
   const telemetry = new Telemetry(1);
   telemetry.apiOrigin = ref.site.origin;
-  const cache = new MemoryStateCache();
   const registry = createKestroRegistry({
     overrides: [
       telemetryProvider.overrideWithValue(telemetry),
@@ -72,11 +70,10 @@ async function appOf() {
       tokenStoreProvider.overrideWithValue(tokens),
       sessionRefresherProvider.overrideWithValue(new SingleFlightRefresher(async () => (await tokens.write(await issue()), true))),
       appFileStoreProvider.overrideWithValue(new MemoryFileStore()),
-      readerStateCacheProvider.overrideWithValue(cache),
-      readerSyncProvider.overrideWithValue(undefined),
+      sharedPreferencesProvider.overrideWithValue(await PreferenceStore.memory()),
     ],
   });
-  return { registry, cache, repository: registry.read(lightNovelReaderRepositoryProvider) };
+  return { registry, cache: registry.read(readerStateCacheProvider), repository: registry.read(lightNovelReaderRepositoryProvider) };
 }
 
 /** The publication the site announces for a volume, asked on the app's own session client. */
@@ -112,8 +109,8 @@ describe('the light-novel reader repository against the site', { timeout: 60_000
     expect(downloading.length).toBeGreaterThan(0);
     expect(downloading.every((p, i) => p.total === skeleton.length && p.done <= skeleton.length && (i === 0 || p.done >= downloading[i - 1].done))).toBe(true);
     expect(downloading.at(-1)?.done).toBe(skeleton.length);
-    expect(cache.states.get(volume.id)?.toJson()).toEqual(opened.volumeState.toJson());
-    expect(cache.storedSettings?.toJson()).toEqual(opened.settings.toJson());
+    expect((await cache.state(volume.id))?.toJson()).toEqual(opened.volumeState.toJson());
+    expect((await cache.settings())?.toJson()).toEqual(opened.settings.toJson());
     const ids = contentIds(publication);
     expect(bytesOf(await sharded.loadShards(ids))).toEqual(ids.map((id) => Buffer.from(committedShard(publication.bookId, id))));
 

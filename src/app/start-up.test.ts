@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import { FrameworkErrorSlot, PlatformDispatcher } from '@kestro/platform/error-hooks';
 import { MemoryFileStore, MemoryVolume, utf8 } from '@kestro/platform/files';
 import { PreferenceStore, type PreferenceValue } from '@kestro/platform/preferences';
 import { defaultBuildSettings } from '../core/env/build-settings.ts';
 import { QueueItem } from '../core/telemetry/index.ts';
+import { ReaderSync } from '../data/offline/reader-sync.ts';
 import { AppLogger } from './app-logger.ts';
 import { browserOperatingSystem } from './browser-platform.ts';
 import { telemetryProvider } from './client-entries.ts';
@@ -121,6 +122,35 @@ describe('startUp', () => {
     expect(h.steps).not.toContain('render');
     h.framework.report({ error: new Error('late'), stack: undefined, caught: false });
     expect(h.steps.at(-1)).toBe('log ui Error: late');
+  });
+});
+
+describe('startUp: the reader-outbox drain', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['never settles', () => new Promise<boolean>(() => {})],
+    ['rejects', () => Promise.reject(new Error('outbox unreadable'))],
+  ])('starts one drain after the registry is made; one that %s neither delays the root view nor reaches an error hook', async (_name, answer) => {
+    const drain = vi.spyOn(ReaderSync.prototype, 'drain').mockImplementation(answer);
+    const h = harness();
+    const unhandled: unknown[] = [];
+    const hook = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', hook);
+    try {
+      const starting = startUp(h.platform);
+      await h.releasePreferences();
+      await starting;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(drain).toHaveBeenCalledTimes(1);
+      expect(h.steps.at(-1)).toBe('render');
+      expect(h.steps.filter((s) => s.startsWith('log '))).toEqual([]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hook);
+    }
   });
 });
 

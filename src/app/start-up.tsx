@@ -17,6 +17,7 @@ import {
   Telemetry,
   TelemetryResource,
 } from '../core/telemetry/index.ts';
+import { readerSyncProvider, startReaderOutboxDrain } from '../data/offline/reader-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLogger } from './app-logger.ts';
 import { telemetryProvider } from './client-entries.ts';
@@ -118,9 +119,12 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     ],
   });
 
-  // Still to come here, once their services exist: the reader outbox drain and
-  // the removal of legacy reader books (both started unawaited, failures
-  // dropped), and following the current user into telemetry.identify.
+  // Started without waiting, failures dropped: changes queued in an earlier run go out.
+  startReaderOutboxDrain(() => registry.read(readerSyncProvider));
+
+  // Still to come here, once their services exist: the removal of legacy
+  // reader books (started unawaited, failure dropped), and following the
+  // current user into telemetry.identify.
 
   platform.render(
     <RegistryScope registry={registry}>

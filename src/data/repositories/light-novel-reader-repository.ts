@@ -34,7 +34,8 @@ import { _PublicationSession, ReaderOpeningException, shardBytesOf, shardIdsOf }
 import { LightNovelReaderBootstrap, ReaderShardedPublication } from './reader-bootstrap.ts';
 import { ReaderClientBootstrapApi } from './reader-client-bootstrap-api.ts';
 import { mapReadingPosition, orvoLocatorOf, resolveInitialReaderLocator, type ReaderEngineLocatorResolution } from './reader-locators.ts';
-import { readerStateCacheProvider, readerSyncProvider, type ReaderStateCachePort, type ReaderSyncPort } from './reader-seams.ts';
+import { readerStateCacheProvider, readerSyncProvider } from '../offline/reader-entries.ts';
+import type { ReaderStateCachePort, ReaderSyncPort } from './reader-seams.ts';
 
 export interface LightNovelReaderRepositoryOptions {
   readonly api: ReaderClientBootstrapApi;

@@ -29,6 +29,7 @@ import {
 } from '../gql/manga-reader.ts';
 import { unwrapResult } from '../gql/runtime/unwrap.ts';
 import { MangaManifestCache } from '../offline/manga-manifest-cache.ts';
+import { readerSyncProvider } from '../offline/reader-entries.ts';
 import { MangaProgressApi } from '../reader/manga-progress-api.ts';
 import { gqlId, idFromGql } from './ids.ts';
 import { mapGqlRatedImage } from './wire-mappers.ts';
@@ -169,8 +170,9 @@ function chapterOf(c: Fragment$MangaChapterRef): MangaReaderChapterRef {
 
 export const mangaManifestCacheProvider = entry('mangaManifestCacheProvider', (ref) => new MangaManifestCache(ref.watch(offlineStoreProvider)));
 
-/** Without the reader outbox in the app yet, progress goes straight to the server. */
+/** Progress goes through the reader outbox. */
 export const mangaReaderRepositoryProvider = entry(
   'mangaReaderRepositoryProvider',
-  (ref) => new MangaReaderRepository(ref.watch(gqlClientProvider), ref.watch(quietHttpProvider), ref.watch(mangaManifestCacheProvider)),
+  (ref) =>
+    new MangaReaderRepository(ref.watch(gqlClientProvider), ref.watch(quietHttpProvider), ref.watch(mangaManifestCacheProvider), ref.watch(readerSyncProvider)),
 );

@@ -1,9 +1,7 @@
 // What the light-novel reader repository needs of the reader outbox and of the
-// reader state cache. Both are optional collaborators: their registry entries
-// yield nothing until the outbox and the cache are built, and the repository
-// then writes straight to the REST API and keeps no local copy.
+// reader state cache. Both are optional collaborators: without them the
+// repository writes straight to the REST API and keeps no local copy.
 import type { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
-import { entry } from '@kestro/platform/registry';
 import type { ReaderFontDto } from '../api/generated/models/reader-font-dto.ts';
 import type { ReaderSettingsDto } from '../api/generated/models/reader-settings-dto.ts';
 import type { ReaderVolumeStateDto } from '../api/generated/models/reader-volume-state-dto.ts';
@@ -42,7 +40,3 @@ export interface ReaderStateCachePort {
   /** The last progress saved on this device through the outbox. */
   localProgress(volumeId: number): Promise<UpdateReadingProgressDto | undefined>;
 }
-
-export const readerSyncProvider = entry<ReaderSyncPort | undefined>('readerSyncProvider', () => undefined);
-
-export const readerStateCacheProvider = entry<ReaderStateCachePort | undefined>('readerStateCacheProvider', () => undefined);

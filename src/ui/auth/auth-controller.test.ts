@@ -124,6 +124,7 @@ describe('AuthController: sign-in, sign-out and expiry', () => {
     expect(await f.registry.read(authControllerProvider.notifier).completeLogin(request, REDIRECT)).toBe(false);
     expect(seen).toEqual([]);
     expect(f.registry.read(authControllerProvider)).toBe(before);
+    expect(f.drains.count).toBe(0);
   });
 
   it('a successful exchange signs in, through loading without a user', async () => {
@@ -136,6 +137,29 @@ describe('AuthController: sign-in, sign-out and expiry', () => {
     expect(await f.registry.read(authControllerProvider.notifier).completeLogin(request, REDIRECT)).toBe(true);
     expect(seen).toEqual(['loading', 7]);
     expect(f.registry.read(isLoggedInProvider)).toBe(true);
+    expect(f.drains.count).toBe(1);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['rejects', () => Promise.reject(new Error('outbox unreadable'))],
+    ['never settles', () => new Promise<boolean>(() => {})],
+  ])('a sign-in starts one reader-outbox drain without waiting; one that %s reaches no error hook', async (_name, answer) => {
+    let signedIn = false;
+    const f = await accountFixture(() => (signedIn ? ok(meRecord()) : json(500, {})), { tokens: [undefined, undefined] });
+    await settle(f.registry);
+    const unhandled: unknown[] = [];
+    const hook = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', hook);
+    try {
+      f.drains.answer = answer;
+      signedIn = true;
+      expect(await f.registry.read(authControllerProvider.notifier).completeLogin(request, REDIRECT)).toBe(true);
+      await turns();
+      expect(f.drains.count).toBe(1);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hook);
+    }
   });
 
   it('an exchange whose load fails without a snapshot answers false, keeps the tokens, and the next invalidation signs in', async () => {
@@ -145,6 +169,7 @@ describe('AuthController: sign-in, sign-out and expiry', () => {
     expect(await f.registry.read(authControllerProvider.notifier).completeLogin(request, REDIRECT)).toBe(false);
     expect(f.tokens.refreshToken).toBe('refresh');
     expect(f.registry.read(isLoggedInProvider)).toBe(false);
+    expect(f.drains.count).toBe(0);
     up = true;
     f.registry.invalidate(authControllerProvider);
     expect((await settle(f.registry)).value?.user.id).toBe(7);

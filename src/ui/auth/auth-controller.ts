@@ -11,6 +11,7 @@ import type { OidcAuthRequest } from '../../core/auth/oidc-auth-service.ts';
 import type { TokenStore } from '../../core/auth/token-store.ts';
 import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
 import { tokenStoreProvider } from '../../app/foundation-entries.ts';
+import { readerSyncProvider, startReaderOutboxDrain } from '../../data/offline/reader-entries.ts';
 import type { PrivateUserDto } from '../../data/api/generated/models/private-user-dto.ts';
 import { stickerCatalogProvider } from '../../data/repositories/sticker-repository.ts';
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
@@ -79,7 +80,8 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     if (!this.current(ref, serial)) return false;
     this.state = AsyncValue.data(me);
     ref.invalidate(stickerCatalogProvider);
-    // Still to come here, with its entry: starting a reader-outbox drain (unawaited, failure dropped).
+    // Changes queued while signed out, or by this account earlier, go out now; nobody waits for them.
+    if (me !== undefined) startReaderOutboxDrain(() => ref.read(readerSyncProvider));
     return me !== undefined;
   }
 

@@ -10,6 +10,8 @@ import { signInPlatformProvider, type SignInPlatform } from '../../app/sign-in-p
 import { ExpirySignal, type OidcAuthRequest, type OidcAuthService } from '../../core/auth/oidc-auth-service.ts';
 import type { TokenStore } from '../../core/auth/token-store.ts';
 import { UserClient } from '../../data/api/generated/clients/index.ts';
+import { readerSyncProvider } from '../../data/offline/reader-entries.ts';
+import type { ReaderSync } from '../../data/offline/reader-sync.ts';
 import { restHarness, type RestScript, routes } from '../../data/repositories/testing/rest-harness.ts';
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
 import { ME_SNAPSHOT_KEY, MeSnapshotStore } from '../../data/small-stores.ts';
@@ -133,6 +135,8 @@ export interface AccountFixture {
   readonly journal: string[];
   readonly ports: FakeSignInPort[];
   readonly meCalls: () => number;
+  /** The reader sync's drains: how many were asked for, and what the next one answers. */
+  readonly drains: { count: number; answer: () => Promise<boolean> };
 }
 
 export async function accountFixture(
@@ -172,6 +176,8 @@ export async function accountFixture(
       return port;
     },
   };
+  const drains = { count: 0, answer: () => Promise.resolve(true) };
+  const sync = { drain: () => (drains.count++, drains.answer()) } as unknown as ReaderSync;
   const registry = createKestroRegistry({
     clock: new FakeClock(),
     overrides: [
@@ -181,8 +187,9 @@ export async function accountFixture(
       authServiceProvider.overrideWithValue(auth as unknown as OidcAuthService),
       userClientProvider.overrideWithValue(new UserClient(rest.http)),
       signInPlatformProvider.overrideWithValue(platform),
+      readerSyncProvider.overrideWithValue(sync),
       ...(options.overrides ?? []),
     ],
   });
-  return { registry, tokens, auth, snapshots, prefs, journal, ports, meCalls: () => calls };
+  return { registry, tokens, auth, snapshots, prefs, journal, ports, meCalls: () => calls, drains };
 }
