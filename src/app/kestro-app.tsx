@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
-import { KestroThemeModeScope, RootLayerHost, textCss, useKestroTheme } from '../ui/core/index.ts';
+import { KestroThemeModeScope, RootLayerHost, TextScaleContext, textCss, useKestroTheme } from '../ui/core/index.ts';
 import { themeModeProvider } from './theme-mode.ts';
 
 export const MIN_TEXT_SCALE = 1;
@@ -40,12 +40,14 @@ export function KestroApp({ textScale, home }: { textScale?: number; home?: Reac
   return (
     <AppLocalizationsProvider catalogue={appLocalizations}>
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
-        <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
-          <RootLayerHost>
-            {/* The router goes here once it exists, each routed page inside the maintenance gate; the update check runs after its first frame. */}
-            {home ?? <Home />}
-          </RootLayerHost>
-        </KestroThemeModeScope>
+        <TextScaleContext value={scale}>
+          <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
+            <RootLayerHost>
+              {/* The router goes here once it exists, each routed page inside the maintenance gate; the update check runs after its first frame. */}
+              {home ?? <Home />}
+            </RootLayerHost>
+          </KestroThemeModeScope>
+        </TextScaleContext>
       </div>
     </AppLocalizationsProvider>
   );
