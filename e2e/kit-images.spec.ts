@@ -186,3 +186,25 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: `test-results/kit-images-${mode}.png`, fullPage: true });
   });
 }
+
+test('signed in as a user whose limit is justShow a restricted picture shows; signing out blocks it without a reload', async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}src/ui/auth/dev/index.html`);
+  const sample = page.locator('[data-restricted-sample]');
+  await expect(page.getByText('未登录')).toBeVisible();
+  await expect(sample.locator('[data-kestro-image="blocked"]')).toBeVisible();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '登录' }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel('用户名').fill('demo-adult');
+  await popup.getByLabel('密码').fill('kestro-demo');
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: '登录' }).click();
+  await closed;
+  await expect(page.locator('[data-content-limit]')).toContainText('justShow');
+  await expect(sample.locator('[data-kestro-image="shown"] canvas[data-state="done"]')).toHaveCount(1);
+  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('未登录')).toBeVisible();
+  await expect(sample.locator('[data-kestro-image="blocked"]')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+});

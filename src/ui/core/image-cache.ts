@@ -69,19 +69,17 @@ interface Entry extends CachedImage {
 const DEFAULT_BUDGET = 100 * 1024 * 1024;
 const DEFAULT_MAX_ENTRIES = 1000;
 
-function naturalWidth(image: LoadedImage | ImageBitmap): number {
-  return image instanceof HTMLImageElement ? image.naturalWidth : 'width' in image ? image.width : 0;
-}
+const isImageElement = (image: unknown): image is HTMLImageElement => typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement;
 
 /** Decodes at `width` pixels wide (never wider than the picture), or at the picture's own width. */
 async function decode(loaded: LoadedImage, width: number | undefined): Promise<ImageBitmap> {
-  if (loaded instanceof HTMLImageElement) {
+  if (isImageElement(loaded)) {
     const own = loaded.naturalWidth;
     if (width === undefined || width >= own) return createImageBitmap(loaded);
     return createImageBitmap(loaded, { resizeWidth: width, resizeQuality: 'high' });
   }
   const full = await createImageBitmap(loaded);
-  if (width === undefined || width >= naturalWidth(full)) return full;
+  if (width === undefined || width >= full.width) return full;
   try {
     return await createImageBitmap(full, { resizeWidth: width, resizeQuality: 'high' });
   } finally {
