@@ -13,6 +13,7 @@ type Cell = {
   process?: boolean;
   backdrop?: boolean;
   outline?: boolean;
+  fit?: string;
   box?: [number, number];
   bare?: boolean;
 };
@@ -208,3 +209,22 @@ test('signed in as a user whose limit is justShow a restricted picture shows; si
   await expect(sample.locator('[data-kestro-image="blocked"]')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
 });
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the image view's looks: shown, placeholder, blocked, failed, outlined (${mode})`, async ({ page, appUrl }) => {
+    await open(page, appUrl, mode);
+    await setLimit(page, 'showWithSpoiler');
+    await show(page, [
+      { id: 'shown', src: stored(1241), width: 110, thumbHash: hash, box: [110, 146] },
+      { id: 'blurred', src: stored(1242), width: 110, sexual: 1, thumbHash: hash, box: [110, 146] },
+      { id: 'blurred-processed', src: stored(1243), width: 110, nsfw: true, box: [110, 146] },
+      { id: 'blocked', src: 'data:image/png;base64,iVBORw0KGgo=', width: 110, nsfw: true, box: [110, 146] },
+      { id: 'failed', src: '/media/faults/500.png', width: 110, box: [110, 146] },
+      { id: 'outlined', src: stored(1244), width: 110, outline: true, fit: 'contain', box: [110, 146] },
+    ] as Cell[]);
+    await settled(page, ['shown', 'blurred-processed', 'outlined']);
+    await expect(cell(page, 'failed').locator('[data-kestro-image="failed"]')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/kit-image-looks-${mode}.png` });
+  });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ReactNode } from 'react';
+import { act, type ReactNode } from 'react';
 import { Registry, RegistryScope } from '@kestro/platform/registry';
 import { ImageRef } from '../../domain/media.ts';
 import { UserDecoration, UserRef } from '../../domain/user.ts';
@@ -7,6 +7,7 @@ import { WorkRef } from '../../domain/work.ts';
 import { contentLimitProvider } from '../auth/auth-controller.ts';
 import { BlurBackdrop } from './blur-backdrop.tsx';
 import { AvatarGroup, CoverTile, UserAvatar } from './covers.tsx';
+import { KestroImage } from './kestro-image.tsx';
 import { renderKit, tap } from './kit-test-render.tsx';
 import { badgeWidth, RateScore, UserBadges, WorkRefCard } from './rate-score.tsx';
 import { buildKestroTheme } from './theme.tsx';
@@ -168,6 +169,31 @@ describe('BlurBackdrop', () => {
     const bleed = r.host.querySelector<HTMLElement>('[data-bleed]')!;
     expect([bleed.style.top, bleed.style.filter]).toEqual(['-120px', 'blur(40px)']);
     expect(r.host.querySelector('[data-fade]')).toBeNull();
+    await r.unmount();
+  });
+});
+
+describe('KestroImage in the kit', () => {
+  it('draws the outline over the picture without clipping it and turns blocked when the limit goes', async () => {
+    let limit: 'justShow' | undefined = 'justShow';
+    const registry = new Registry({ overrides: [contentLimitProvider.overrideWith(() => limit)] });
+    const image = new ImageRef({ src: '/media/images/1.png', nsfw: false, sexual: 1, violence: 0 });
+    const r = await renderKit(
+      <RegistryScope registry={registry}>
+        <div style={{ width: 100, height: 80 }}>
+          <KestroImage image={image} width={100} outline />
+        </div>
+      </RegistryScope>,
+    );
+    const view = r.host.querySelector<HTMLElement>('[data-kestro-image]')!;
+    expect(view.dataset.kestroImage).toBe('shown');
+    expect(view.style.overflow).toBe('visible');
+    const outline = view.lastElementChild as HTMLElement;
+    expect([outline.dataset.imageLayer, outline.style.borderRadius, outline.style.pointerEvents]).toEqual(['outline', '10px', 'none']);
+    expect(outline.style.border).toMatch(/^0\.5px solid/);
+    limit = undefined;
+    await act(async () => registry.invalidate(contentLimitProvider));
+    expect(r.host.querySelector<HTMLElement>('[data-kestro-image]')?.dataset.kestroImage).toBe('blocked');
     await r.unmount();
   });
 });
