@@ -91,6 +91,19 @@ describe('the images of the catalogue answers', { timeout: 120_000 }, () => {
     expect((await fetch(`${ref.site.origin}${path}`)).status).toBe(status);
   });
 
+  it.each([
+    ['/media/faults/500.png', 500, 'text/plain; charset=utf-8'],
+    ['/img/media/faults/500.png?w=128&q=85&f=webp&fit=scale-down', 500, 'text/plain; charset=utf-8'],
+    ['/media/faults/not-a-picture.png', 200, 'image/png'],
+    ['/img/media/faults/not-a-picture.png?w=384&q=85&f=webp&fit=scale-down', 200, 'image/png'],
+  ])('the fault path %s answers %d as %s', async (path, status, type) => {
+    const res = await fetch(`${ref.site.origin}${path}`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (status === 200) expect(() => decode(bytes)).toThrow();
+    expect(ref.site.controls.imageRequests().at(-1)?.status).toBe(status);
+  });
+
   it('a manga page wider than 2000 px is served at its size', async () => {
     const page = ref.site.store.pages.all().find((p) => p.width > 2000)!;
     const chapter = ref.site.store.chapters.get(page.chapterId)!;

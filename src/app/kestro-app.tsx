@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { useRead, useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
-import { KestroThemeModeScope, RootLayerHost } from '../ui/core/index.ts';
+import { KestroThemeModeScope, RootLayerHost, TextScaleContext } from '../ui/core/index.ts';
 import { routerProvider } from '../routing/router-entries.ts';
 import { RouterView } from '../routing/router-view.tsx';
 import { themeModeProvider } from './theme-mode.ts';
@@ -39,12 +39,14 @@ export function KestroApp({ textScale, home }: { textScale?: number; home?: Reac
   return (
     <AppLocalizationsProvider catalogue={appLocalizations}>
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
-        <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
-          <RootLayerHost>
-            {/* The maintenance gate goes around the routed pages; the update check runs after their first frame. */}
-            {home ?? <RoutedPages />}
-          </RootLayerHost>
-        </KestroThemeModeScope>
+        <TextScaleContext value={scale}>
+          <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
+            <RootLayerHost>
+              {/* The maintenance gate goes around the routed pages; the update check runs after their first frame. */}
+              {home ?? <RoutedPages />}
+            </RootLayerHost>
+          </KestroThemeModeScope>
+        </TextScaleContext>
       </div>
     </AppLocalizationsProvider>
   );

@@ -14,6 +14,11 @@ export const IMAGE_MEDIA_TYPE = 'image/png';
 /** The outside sources the processor would fetch through itself; the local site has none of their images. */
 const OUTSIDE_KEYS = ['bangumi/', 'shionlib/', 'vndb/'];
 
+/** A stored path that always answers 500, and one whose bytes are no picture: the image views' failure paths. */
+export const FAILING_IMAGE_PATH = `${MEDIA_PREFIX}/faults/500.png`;
+export const NOT_A_PICTURE_PATH = `${MEDIA_PREFIX}/faults/not-a-picture.png`;
+const NOT_A_PICTURE = Buffer.from('this is not a picture\n', 'utf8');
+
 export interface ImageRequest {
   /** The stored path asked for, or the processor key as sent. */
   readonly path: string;
@@ -138,15 +143,30 @@ export class ImageService {
     this.#log = [];
   }
 
+  /** Answers the two fault paths; false for every other path. */
+  #fault(req: IncomingMessage, res: ServerResponse, stored: string, logged: string, width: number | null): boolean {
+    if (stored === FAILING_IMAGE_PATH) {
+      this.#fail(res, logged, width, 500, 'image store failure');
+      return true;
+    }
+    if (stored === NOT_A_PICTURE_PATH) {
+      this.#send(req, res, logged, width, NOT_A_PICTURE);
+      return true;
+    }
+    return false;
+  }
+
   handleStored(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (!this.#readable(req, res, url.pathname, null)) return;
     const kept = this.#fromSource(url.pathname);
     if (kept?.kind === 'bytes') {
-      if (this.#readable(req, res, url.pathname, null)) this.#send(req, res, url.pathname, null, kept.bytes, kept.mediaType);
+      this.#send(req, res, url.pathname, null, kept.bytes, kept.mediaType);
       return;
     }
+    if (this.#fault(req, res, url.pathname, url.pathname, null)) return;
     const d = this.lookup(url.pathname);
-    if (!this.#readable(req, res, url.pathname, null) || !d) {
-      if (!res.headersSent) this.#fail(res, url.pathname, null, 404);
+    if (!d) {
+      this.#fail(res, url.pathname, null, 404);
       return;
     }
     this.#send(req, res, url.pathname, null, this.bytes(url.pathname, d));
@@ -166,6 +186,7 @@ export class ImageService {
       this.#send(req, res, key, params.w, kept.bytes, kept.mediaType);
       return;
     }
+    if (this.#fault(req, res, `/${key}`, key, params.w)) return;
     const d = OUTSIDE_KEYS.some((k) => key.startsWith(k)) ? undefined : this.lookup(`/${key}`);
     if (!d) {
       this.#fail(res, key, params.w, 404);

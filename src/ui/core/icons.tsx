@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { css, type Argb } from './tokens.ts';
 
 export const icons = {
+  arrowCircleDown: 0xe05c,
   arrowClockwise: 0xe036,
   arrowsClockwise: 0xe094,
   bell: 0xe0ce,

@@ -3,9 +3,13 @@
 // sign-out button. The account screens replace it.
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
-import { AppButton, Gap, StableSafeArea, Spinner, textCss, useKestroTheme } from '../../core/index.ts';
+import { ImageRef } from '../../../domain/media.ts';
+import { AppButton, Gap, KestroImage, StableSafeArea, Spinner, textCss, useKestroTheme } from '../../core/index.ts';
 import { authControllerProvider, contentLimitProvider, currentUserProvider } from '../auth-controller.ts';
 import { SignedOutView } from '../signed-out-view.tsx';
+
+/** A stored picture rated sexual 1, so that the content limit's effect shows on this page. */
+const restrictedSample = new ImageRef({ src: '/media/images/1.png', nsfw: false, sexual: 1, violence: 0 });
 
 export function DevAccountPage() {
   const theme = useKestroTheme();
@@ -45,6 +49,9 @@ export function DevAccountPage() {
           />
         </main>
       )}
+      <div data-restricted-sample="" style={{ alignSelf: 'center', position: 'relative', width: 90, height: 120, margin: 24 }}>
+        <KestroImage image={restrictedSample} width={90} />
+      </div>
     </StableSafeArea>
   );
 }

@@ -23,6 +23,7 @@ import { LayersFixture } from './layers-fixture.tsx';
 import { TextChromeFixture } from './text-chrome-fixture.tsx';
 import { PressMenuFixture } from './press-menu-fixture.tsx';
 import { ControlsFixture } from './controls-fixture.tsx';
+import { ImagesFixture } from './images-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -148,6 +149,7 @@ const fixtures: Record<string, () => ReactNode> = {
   'text-chrome': () => <TextChromeFixture />,
   'press-menu': () => <PressMenuFixture />,
   controls: () => <ControlsFixture />,
+  images: () => <ImagesFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
