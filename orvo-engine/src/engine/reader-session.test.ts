@@ -6,10 +6,11 @@ import { readFileSync } from 'node:fs';
 import { FakeClock } from '@kestro/platform/clock';
 import { RecordingFontLoader } from '@kestro/platform/font-loader';
 import { installNativeLibrary } from '@kestro/platform/native';
-import { OrvoArtifactNotLiveException, OrvoReaderSession, type OrvoSessionArtifact } from '@kestro/orvo';
+import { ArgumentError, StateError } from '@kestro/platform/errors';
+import { OrvoArtifactNotLiveException, OrvoReaderSession, type OrvoPreparedBackgroundAdvance, type OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoArtifactFontCache, OrvoPlatformFontRegistrar } from '@kestro/orvo/font';
 import { OrvoArtifactImageCache, readOrvoImageHeader, type OrvoDecodedImage, type OrvoImageDecoder } from '@kestro/orvo/image';
-import { OrvoNativeGateway, OrvoPinnedFontFace, OrvoPinnedFontPolicy, OrvoPublicationShard, type OrvoShardLoader } from '@kestro/orvo/native';
+import { OrvoNativeException, OrvoNativeGateway, OrvoNavigationSupersededException, OrvoPinnedFontFace, OrvoPinnedFontPolicy, OrvoPublicationShard, type OrvoShardLoader } from '@kestro/orvo/native';
 import {
   OrvoArtifactRequest,
   OrvoLayoutRequest,
@@ -264,5 +265,161 @@ describe.each(SEED_NAMES)('reading %s through the session', (name) => {
     } finally {
       if (lib.openSessions > 0) await world.close();
     }
+  });
+});
+
+// A seeded random schedule of everything the readers do, with some navigations
+// raced against each other and disposal at a random point. After each settled
+// step the stand-in's visible and live artifacts are the session's, and no
+// step may fail the session closed.
+
+const REFUSALS = new Set([
+  'The visible artifact must remain live until a replacement is adopted.',
+  'The spread is not committable over the visible page.',
+  'Background work must yield to foreground navigation.',
+  'Background result no longer matches the visible foreground intent.',
+  'Foreground navigation superseded the background candidate.',
+  'Background adoption must wait for the foreground candidate.',
+  'Background adoption must yield to pending foreground navigation.',
+  'Background candidate no longer matches the visible intent.',
+  'Background candidate is no longer current.',
+  'Background candidate has already been consumed.',
+  'Background candidate is already visible.',
+  'Background candidate is not live in this session.',
+  'Adjacent source artifact is not live.',
+  'Peek source artifact is not live.',
+  'Spread source artifact is not live.',
+  'Orvo reader session is disposed.',
+  'Orvo reader session is closing.',
+]);
+
+function isExpectedOutcome(e: unknown): boolean {
+  if (e instanceof OrvoNativeException) return e.code === 6;
+  if (e instanceof OrvoNavigationSupersededException || e instanceof OrvoArtifactNotLiveException) return true;
+  if (e instanceof ArgumentError) return REFUSALS.has(e.reason);
+  if (e instanceof StateError) return REFUSALS.has(e.message);
+  return false;
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function runSchedule(name: SeedName, form: SeedForm, spreadMode: 'single' | 'scrolled', seed: number, steps: number): Promise<string[]> {
+  const world = await openSeed(name, form, spreadMode);
+  const { session: s, lib } = world;
+  const random = mulberry32(seed);
+  const pick = <T>(items: readonly T[]): T | undefined => (items.length === 0 ? undefined : items[Math.floor(random() * items.length)]);
+  const pool = new Map<bigint, OrvoSessionArtifact>([[s.firstArtifact.artifact.artifactId, s.firstArtifact]]);
+  const advances: OrvoPreparedBackgroundAdvance[] = [];
+  const spreads: OrvoSessionArtifact[] = [];
+  const log: string[] = [];
+  const hrefs = (await s.readPublication()).spine.map((i) => i.href);
+  const keep = (a: OrvoSessionArtifact | undefined) => {
+    if (a) pool.set(a.artifact.artifactId, a);
+  };
+  const visible = () => (s.isClosing ? undefined : pool.get(s.visibleArtifactId));
+  const any = () => pick([...pool.values()]) ?? s.firstArtifact;
+  const direction = (): OrvoAdjacentDirection => (random() < 0.6 ? 'next' : 'previous');
+  const seek = () => s.requestArtifact(new OrvoArtifactRequest(SID, s.takeRequestId(), new OrvoLayoutRequest({ ...layout, spreadMode }), new OrvoLocator({ href: pick(hrefs)! })));
+  const turn = () => s.turn(direction(), visible() ?? s.firstArtifact, s.takeRequestId());
+
+  const actions: [string, number, () => Promise<unknown>][] = [
+    ['seek', 1, () => seek().then(keep)],
+    ['turn', 4, () => turn().then(keep)],
+    ['peek', 3, () => s.peek(direction(), random() < 0.8 ? (visible() ?? any()) : any(), s.takeRequestId()).then(keep)],
+    ['peekSpread', 1, () => {
+      const from = visible() ?? any();
+      return s.peekSpread(from, s.takeRequestId(), Math.max(0, from.artifact.localSpreadIndex + (random() < 0.5 ? 1 : 0))).then((spread) => {
+        keep(spread);
+        spreads.push(spread);
+      });
+    }],
+    ['commitSpread', 1, () => s.commitSpread(visible() ?? any(), random() < 0.8 ? (spreads.pop() ?? any()) : any())],
+    ['release', 3, async () => {
+      const a = any();
+      await s.releaseArtifact(a);
+      pool.delete(a.artifact.artifactId);
+    }],
+    ['advance', 3, async () => {
+      const advance = await s.advanceBackground();
+      if (advance.prepared) {
+        advances.push(advance);
+        keep(advance.prepared);
+      }
+    }],
+    ['adopt', 2, () => s.adoptBackground(random() < 0.7 ? advances.pop()! : pick(advances)!)],
+    ['query', 2, async () => {
+      const a = any();
+      const page = await s.readPage(a, a.artifact.pages[0]!.index);
+      const word = [...page.text.replace(/\s+/g, '')].slice(0, 1).join('');
+      if (word) await s.search(a, word);
+      await s.locate(a, a.artifact.locator);
+    }],
+    ['race', 1, () => Promise.allSettled([seek(), random() < 0.5 ? seek() : turn()]).then((outcomes) => {
+      for (const o of outcomes) {
+        if (o.status === 'fulfilled') keep(o.value);
+        else if (!isExpectedOutcome(o.reason)) throw o.reason;
+        else log.push(`race:${(o.reason as Error).constructor.name}`);
+      }
+    })],
+    ['dispose', 0.15, () => s.dispose()],
+  ];
+  const total = actions.reduce((sum, [, weight]) => sum + weight, 0);
+  try {
+    for (let i = 0; i < steps; i++) {
+      let roll = random() * total;
+      const [label, , run] = actions.find(([, weight]) => (roll -= weight) < 0) ?? actions[0]!;
+      // A release or a background adoption of an advance this schedule never held is not a step it takes.
+      if (label === 'adopt' && advances.length === 0) continue;
+      let outcome = 'ok';
+      try {
+        await run();
+      } catch (e) {
+        if (!isExpectedOutcome(e)) throw new Error(`step ${i} (${label}) of seed ${seed} ended in ${String(e)}`, { cause: e });
+        outcome = e instanceof Error ? e.constructor.name : 'failure';
+      }
+      log.push(`${label}:${outcome}`);
+      expect(s.invalidation).toBeUndefined();
+      for (const id of [...pool.keys()]) if (!s.liveArtifactIds.has(id)) pool.delete(id);
+      if (s.isClosing) continue;
+      const view = lib.inspection!.session(SID)!;
+      expect(view.visibleArtifactId).toBe(s.visibleArtifactId);
+      expect(view.liveArtifactIds).toEqual([...s.liveArtifactIds].sort((x, y) => (x < y ? -1 : 1)));
+      // Keep the live set as small as a reader keeps it.
+      if (pool.size > 6) for (const a of [...pool.values()].slice(0, 3)) if (a.artifact.artifactId !== s.visibleArtifactId) await s.releaseArtifact(a).catch(() => {});
+    }
+  } finally {
+    await world.close();
+  }
+  expect(lib.openSessions).toBe(0);
+  expect(lib.liveAllocations).toBe(world.baseline);
+  return log;
+}
+
+describe('a random schedule over the stand-in', () => {
+  it.each<[SeedName, SeedForm, 'single' | 'scrolled', number]>([
+    ['lantern-tea', 'whole', 'single', 1],
+    ['lantern-tea', 'sharded', 'scrolled', 2],
+    ['harbour-lights', 'whole', 'scrolled', 3],
+    ['harbour-lights', 'sharded', 'single', 4],
+    ['long-river', 'sharded', 'single', 5],
+    ['single-room', 'whole', 'scrolled', 6],
+    ['lantern-tea', 'sharded', 'single', 7],
+    ['long-river', 'whole', 'scrolled', 8],
+  ])('%s %s in a %s layout, seed %i, keeps the engine and the session in step', async (name, form, spreadMode, seed) => {
+    const log = await runSchedule(name, form, spreadMode, seed, 60);
+    expect(log.length).toBeGreaterThan(0);
+  });
+
+  it('offers no inspection unless asked', () => {
+    expect(createOrvoEngine().inspection).toBeUndefined();
   });
 });
