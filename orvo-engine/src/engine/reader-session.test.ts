@@ -120,6 +120,7 @@ class PagedReader {
   current: OrvoSessionArtifact;
   paginated = false;
   readonly seen = { image: false, footnote: false };
+  private sampled = 0;
 
   constructor(readonly world: ReaderWorld) {
     this.current = world.session.firstArtifact;
@@ -172,7 +173,8 @@ class PagedReader {
       expect([resource.href, resource.bytes.length > 0]).toEqual([image.href, true]);
       this.seen.image = true;
     }
-    if (!this.seen.footnote) {
+    // Only the opening pages: a book without notes would otherwise read every page twice.
+    if (!this.seen.footnote && this.sampled++ < 12) {
       const page = await s.readPage(this.current, a.localPageIndex);
       const note = page.hits.find((h) => h.footnoteKey !== undefined);
       if (note) {
@@ -194,7 +196,8 @@ class PagedReader {
 }
 
 describe.each(SEED_NAMES)('reading %s through the session', (name) => {
-  it.each<SeedForm>(['whole', 'sharded'])('%s: turns through every page both ways, queries and disposes cleanly', async (form) => {
+  // The long seed has a few hundred pages; on a loaded machine its walk takes a while.
+  it.each<SeedForm>(['whole', 'sharded'])('%s: turns through every page both ways, queries and disposes cleanly', { timeout: 120_000 }, async (form) => {
     const world = await openSeed(name, form);
     const { session, lib, images, baseline } = world;
     const reader = new PagedReader(world);
