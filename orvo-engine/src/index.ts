@@ -10,3 +10,4 @@ export {
 } from './engine/library.ts';
 export { Status } from './status.ts';
 export { buildShards, validateShards, shardFileName, type BuiltShards, type PublicationRecord } from './shards/builder.ts';
+export { spineHrefsOfArchive } from './book/spine.ts';
