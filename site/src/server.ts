@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Users } from './auth/access.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
+import { SEED_BOOK_PREFIX, SeedBooks } from './books/seed-books.ts';
 import { FaultSwitches } from './faults/faults.ts';
 import { GraphqlEndpoint } from './graphql/graphql.ts';
 import { CorsPolicy } from './http/cors.ts';
@@ -41,6 +42,8 @@ export interface SiteOptions {
   readonly refreshTokenTtl?: number;
   readonly cookieKeys?: readonly string[];
   readonly jwks?: readonly Record<string, unknown>[];
+  /** The folder of the engine's committed seed books served under the test prefix; default: orvo-engine/books. */
+  readonly seedBooksDir?: string;
 }
 
 export interface RunningSite {
@@ -91,9 +94,11 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     return u;
   };
   const shardDownloads = new ShardDownloads();
+  const seedBooks = new SeedBooks(options.seedBooksDir);
   const controls: SiteControls = {
     async reset() {
       shardDownloads.reset();
+      seedBooks.reset();
       maintenance.reset();
       faults.reset();
       collector.reset();
@@ -114,6 +119,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     inspectToken: (token) => oidc.inspect(token),
     setUnread: (name, counts) => users.setUnread(userNamed(name).id, counts),
     dropSockets: (name) => realtime.dropConnections(userNamed(name).id),
+    seedShard: (seed, shardId, action) => seedBooks.setShard(seed, shardId, action),
   };
   const controlsOn = mode === 'development' || mode === 'test';
 
@@ -133,6 +139,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === '/graphql') await graphql.handle(req, res);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
+    else if (controlsOn && path.startsWith(`${SEED_BOOK_PREFIX}/`)) await seedBooks.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);
     else sendJson(res, 404, { error: 'not found' });
   };
