@@ -1,0 +1,24 @@
+// The reader lab: a development page (the dev server serves it, the
+// production build leaves it out) at /src/ui/dev/reader-lab/index.html, its
+// route chosen by ?route= (paged here), the seed by ?book= and ?form=.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ReaderLabView } from './reader-lab.tsx';
+import type { SeedForm } from './lab-opener.ts';
+
+const params = new URLSearchParams(location.search);
+const route = params.get('route') ?? 'paged';
+const book = params.get('book') ?? 'lantern-tea';
+const form: SeedForm = params.get('form') === 'sharded' ? 'sharded' : 'whole';
+
+function Lab() {
+  const [shown, setShown] = useState(true);
+  if (route !== 'paged') return <p>Unknown route {route}</p>;
+  return shown ? <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} /> : <p data-testid="left">left the route</p>;
+}
+
+createRoot(document.getElementById('lab')!).render(
+  <StrictMode>
+    <Lab />
+  </StrictMode>,
+);
