@@ -3,6 +3,7 @@
 // arrow keys turn, the contents list jumps, a viewport change relays out; the
 // status line and `window.readerLab` show what the browser tests check.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { frameworkErrors } from '@kestro/platform/error-hooks';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPublicationTocLocatorTarget, type OrvoPublicationTocEntry } from '@kestro/orvo/protocol';
 import { OrvoReaderController, OrvoSessionPageSource } from '@kestro/orvo/reader';
@@ -14,6 +15,8 @@ export interface ReaderLabState {
   status: string;
   pageText: string;
   failure: string | undefined;
+  /** Background failures the controller reported, as "context: error". */
+  reports: string[];
   generation: number;
   change: string | undefined;
   paginationDone: boolean;
@@ -40,6 +43,7 @@ const lab: ReaderLabState = {
   status: '',
   pageText: '',
   failure: undefined,
+  reports: [],
   generation: 0,
   change: undefined,
   paginationDone: false,
@@ -103,6 +107,19 @@ export function ReaderLabView({ book, form, onLeave }: { book: string; form: See
   const [pageText, setPageText] = useState('');
 
   const report = useCallback((e: unknown) => setFailure(String(e)), []);
+
+  // Background work reports to the framework's error slot; the lab shows it too.
+  useEffect(() => {
+    const previous = frameworkErrors.onError;
+    frameworkErrors.onError = (details) => {
+      lab.reports = [...lab.reports, `${details.context ?? 'framework'}: ${String(details.error)}`];
+      if (details.context) setFailure(`${details.context}: ${String(details.error)}`);
+      previous?.(details);
+    };
+    return () => {
+      frameworkErrors.onError = previous;
+    };
+  }, []);
   const turn = useCallback((direction: 'next' | 'previous') => controller?.turn(direction).then(() => undefined, report) ?? Promise.resolve(), [controller, report]);
 
   // Pagination runs in the background: the done flag is read on a timer.
