@@ -8,7 +8,8 @@ import fontUrl from '@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400
 import { systemClock, type Clock } from '@kestro/platform/clock';
 import { FormatError } from '@kestro/platform/errors';
 import { sha256 } from '@kestro/platform/sha256';
-import { OrvoReaderSession } from '@kestro/orvo';
+import { OrvoReaderSession, type OrvoReaderGateway } from '@kestro/orvo';
+import { OrvoArtifactFontCache } from '@kestro/orvo/font';
 import { OrvoArtifactImageCache } from '@kestro/orvo/image';
 import { OrvoNativeGateway, OrvoPinnedFontFace, OrvoPinnedFontPolicy, OrvoPublicationShard, type OrvoShardLoader } from '@kestro/orvo/native';
 import { OrvoArtifactRequest, OrvoLayoutRequest, OrvoLocator } from '@kestro/orvo/protocol';
@@ -104,17 +105,24 @@ export interface OpenTimings {
 export async function openBook(files: SeedFiles, layout: OrvoLayoutRequest, href = '', timings?: OpenTimings): Promise<OpenedBook> {
   installOrvoEngine();
   const policy = await readerFacePolicy();
+  // Registered here (the session then finds it registered) so that the time it takes shows apart from the engine's.
+  await OrvoArtifactFontCache.shared.registerPinnedFaces(policy);
+  timings?.mark('face-registered');
   const gateway = new OrvoNativeGateway();
   const images = new OrvoArtifactImageCache();
   const request = new OrvoArtifactRequest(nextSessionId(), 1n, layout, new OrvoLocator({ href }));
   const ratio = window.devicePixelRatio || 1;
-  timings?.mark('engine-open');
+  // The session sees the gateway through a view that marks when the engine answered the open.
+  const marked: OrvoReaderGateway = Object.create(gateway) as OrvoReaderGateway;
+  marked.open = (...args) => gateway.open(...args).finally(() => timings?.mark('engine-opened'));
+  marked.openShards = (...args) => gateway.openShards(...args).finally(() => timings?.mark('engine-opened'));
   let session: OrvoReaderSession;
   try {
     session =
       files.archive !== undefined
-        ? await OrvoReaderSession.open(gateway, images, policy, files.archive, request, ratio)
-        : await OrvoReaderSession.openShards(gateway, images, files.loadShards!, policy, request, files.skeleton!, ratio);
+        ? await OrvoReaderSession.open(marked, images, policy, files.archive, request, ratio)
+        : await OrvoReaderSession.openShards(marked, images, files.loadShards!, policy, request, files.skeleton!, ratio);
+    timings?.mark('first-artifact-prepared');
   } catch (e) {
     await gateway.close();
     throw e;

@@ -66,8 +66,12 @@ export function ReaderLabView({ book, form, onLeave }: { book: string; form: See
     window.readerLab = lab;
     void (async () => {
       try {
+        // Marks in the order they happen, for the open-to-first-page benchmark.
+        const timings = { mark: (name: string) => performance.mark(`reader-lab:${name}`) };
+        timings.mark('open');
         const files = await fetchSeed(book, form);
-        const opened = await openBook(files, pagedLayout(window.innerWidth, window.innerHeight - 96));
+        timings.mark('fetched');
+        const opened = await openBook(files, pagedLayout(window.innerWidth, window.innerHeight - 96), new URLSearchParams(location.search).get('href') ?? '', timings);
         const controller = OrvoReaderController.withSource(new OrvoSessionPageSource(opened.session), pagedLayout(window.innerWidth, window.innerHeight - 96));
         current = { book: opened, controller };
         if (cancelled) {
@@ -183,6 +187,13 @@ export function ReaderLabView({ book, form, onLeave }: { book: string; form: See
     },
   });
 
+  // The first page counts as shown in the frame after its surface painted.
+  const firstPaint = (paints: number) => {
+    if (paints === 1 && performance.getEntriesByName('reader-lab:painted').length === 0) {
+      requestAnimationFrame(() => performance.mark('reader-lab:painted'));
+    }
+  };
+
   const tap = (event: React.MouseEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     const x = (event.clientX - rect.left) / rect.width;
@@ -201,7 +212,7 @@ export function ReaderLabView({ book, form, onLeave }: { book: string; form: See
         </div>
       )}
       <div ref={viewport} className="page" data-testid="page" onClick={tap}>
-        {controller && <OrvoPageSurface artifact={controller.current} data-testid="surface" />}
+        {controller && <OrvoPageSurface artifact={controller.current} data-testid="surface" onPaint={firstPaint} />}
       </div>
       {opened && (
         <ol className="toc" data-testid="toc">
