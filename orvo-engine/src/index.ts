@@ -1,4 +1,13 @@
 export * from './symbols.ts';
-export { createOrvoEngine, ENTRY_POINTS, type FaultInjection, type OrvoEngineLibrary } from './engine/library.ts';
+export {
+  createOrvoEngine,
+  ENTRY_POINTS,
+  type FaultInjection,
+  type OrvoEngineInspection,
+  type OrvoEngineLibrary,
+  type OrvoEngineOptions,
+  type OrvoEngineSessionView,
+} from './engine/library.ts';
 export { Status } from './status.ts';
 export { buildShards, validateShards, shardFileName, type BuiltShards, type PublicationRecord } from './shards/builder.ts';
+export { spineHrefsOfArchive } from './book/spine.ts';

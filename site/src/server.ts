@@ -7,6 +7,7 @@ import { registerCheckIn } from './check-in/check-in.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
+import { SEED_BOOK_PREFIX, SeedBooks } from './books/seed-books.ts';
 import { FaultSwitches } from './faults/faults.ts';
 import { GraphqlEndpoint } from './graphql/graphql.ts';
 import { Cursors } from './graphql/pages.ts';
@@ -63,6 +64,8 @@ export interface SiteOptions {
   /** Seconds a reader session and its shard links live, and a font link. */
   readonly readerSessionTtl?: number;
   readonly readerFontLinkTtl?: number;
+  /** The folder of the engine's committed seed books served under the test prefix; default: orvo-engine/books. */
+  readonly seedBooksDir?: string;
 }
 
 export interface RunningSite {
@@ -135,10 +138,12 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     return u;
   };
   const shardDownloads = new ShardDownloads();
+  const seedBooks = new SeedBooks(options.seedBooksDir);
   const controls: SiteControls = {
     async reset() {
       shardDownloads.reset();
       reader.reset();
+      seedBooks.reset();
       maintenance.reset();
       faults.reset();
       collector.reset();
@@ -174,6 +179,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     setReaderSessionTtl: (seconds) => reader.setSessionTtl(seconds),
     renderReports: (user) => reader.renderReports(user === undefined ? undefined : userNamed(user).id),
     appRelease: (change) => siteInfo.setRelease(change),
+    seedShard: (seed, shardId, action) => seedBooks.setShard(seed, shardId, action),
   };
   const controlsOn = mode === 'development' || mode === 'test';
 
@@ -197,6 +203,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path.startsWith(`${DOWNLOAD_PREFIX}/`)) siteInfo.handleDownload(req, res, url);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
+    else if (controlsOn && path.startsWith(`${SEED_BOOK_PREFIX}/`)) await seedBooks.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);
     else sendJson(res, 404, { error: 'not found' });
   };

@@ -30,11 +30,35 @@ export interface FaultInjection {
   corruptNextOutput?: 'nullPointer' | 'lengthAboveCapacity' | 'pointerOutsideMemory';
 }
 
+/** What a session holds now, as the stand-in sees it. */
+export interface OrvoEngineSessionView {
+  readonly sessionId: bigint;
+  readonly visibleArtifactId: bigint | undefined;
+  /** Ascending. */
+  readonly liveArtifactIds: readonly bigint[];
+}
+
+/** A read-only look into the stand-in, for tests and the development pages; it changes nothing. */
+export interface OrvoEngineInspection {
+  /** The ids of the sessions open now, ascending. */
+  openSessionIds(): readonly bigint[];
+  /** A session's visible and live artifacts, or undefined when it is not open. */
+  session(sessionId: bigint): OrvoEngineSessionView | undefined;
+}
+
+export interface OrvoEngineOptions {
+  readonly heap?: NativeHeap;
+  /** Offer `inspection`; off unless a test or a development page asks for it. */
+  readonly inspect?: boolean;
+}
+
 export interface OrvoEngineLibrary extends NativeLibrary {
   /** Fault injection, for tests of the callers; empty in normal use. */
   readonly faults: FaultInjection;
   /** Sessions open now. */
   readonly openSessions: number;
+  /** Present only when the library was made with `inspect`. */
+  readonly inspection: OrvoEngineInspection | undefined;
 }
 
 const MAX_INPUT = 536870912;
@@ -79,7 +103,7 @@ function isBookFailure(e: unknown): boolean {
   return e instanceof BookError || e instanceof ArchiveError || e instanceof ShardError || e instanceof XmlError || e instanceof FontError;
 }
 
-export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): OrvoEngineLibrary {
+export function createOrvoEngine(options: OrvoEngineOptions = {}): OrvoEngineLibrary {
   const heap = options.heap ?? new NativeHeap();
   const owned = new Set<number>();
   const sessions = new Map<bigint, Session>();
@@ -339,7 +363,25 @@ export function createOrvoEngine(options: { readonly heap?: NativeHeap } = {}): 
   return Object.defineProperties(lib, {
     faults: { value: faults, enumerable: true },
     openSessions: { get: () => sessions.size, enumerable: true },
+    inspection: { value: options.inspect ? inspectionOf(sessions) : undefined, enumerable: true },
   }) as OrvoEngineLibrary;
+}
+
+const ascending = (a: bigint, b: bigint) => (a < b ? -1 : a > b ? 1 : 0);
+
+function inspectionOf(sessions: ReadonlyMap<bigint, Session>): OrvoEngineInspection {
+  return Object.freeze({
+    openSessionIds: () => [...sessions.keys()].sort(ascending),
+    session(sessionId: bigint): OrvoEngineSessionView | undefined {
+      const s = sessions.get(sessionId);
+      if (!s) return undefined;
+      return Object.freeze({
+        sessionId,
+        visibleArtifactId: s.visibleArtifactId,
+        liveArtifactIds: Object.freeze([...s.artifacts.keys()].sort(ascending)),
+      });
+    },
+  });
 }
 
 /** The href's own shard first, then its spine neighbours' shards; never the skeleton. */

@@ -10,6 +10,10 @@ import type { OfferedRelease } from '../site-info/site-info.ts';
 
 export const CONTROL_PREFIX = '/__test';
 
+/** What a test can do to the fetches of one shard of a seed book. */
+export const SEED_SHARD_ACTIONS = ['hold', 'fail', 'serve'] as const;
+export type SeedShardAction = (typeof SEED_SHARD_ACTIONS)[number];
+
 export interface IssuedToken {
   readonly access_token: string;
   readonly token_type: 'Bearer';
@@ -55,6 +59,8 @@ export interface SiteControls {
   renderReports(user?: string): readonly RenderReportRecord[];
   /** Changes the offered app release: its version, build number and whether one is offered at all. */
   appRelease(change: Partial<OfferedRelease>): OfferedRelease;
+  /** Holds back, fails or again serves every fetch of one shard of a seed book. */
+  seedShard(seed: string, shardId: number, action: SeedShardAction): void;
 }
 
 export interface ClockState {
@@ -150,6 +156,11 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       return { expired: await c.expireAccessTokens(name) };
     case 'PUT /users/:name/unread':
       return c.setUnread(name, unreadChange(b));
+    case 'POST /seed-shards':
+      if (typeof b.seed !== 'string') throw new ControlError(400, '"seed" must be a seed book name');
+      if (typeof b.shard !== 'number' || !Number.isSafeInteger(b.shard) || b.shard < 0) throw new ControlError(400, '"shard" must be a shard id');
+      c.seedShard(b.seed, b.shard, oneOf(b.action, SEED_SHARD_ACTIONS, 'action'));
+      return;
     case 'POST /users/:name/drop-sockets':
       return { closed: c.dropSockets(name) };
     case 'POST /clock':

@@ -1,0 +1,2 @@
+export * from './page-source.ts';
+export * from './reader-controller.ts';

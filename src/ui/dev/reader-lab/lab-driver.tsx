@@ -1,0 +1,99 @@
+// The lab's driver for benchmark harnesses outside the project (development
+// and test builds only): `open(bytes, {chapterIndex})` opens a whole EPUB at
+// that chapter in one open, `next()` turns, `setFontSize(px)` relays out, and
+// a `relocate` event with the section index fires once a new page is painted.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { OrvoPageSurface } from '@kestro/orvo/render';
+import { OrvoReaderController, OrvoSessionPageSource } from '@kestro/orvo/reader';
+import { chapterSpineHref } from '../../../app/orvo-engine-entry.ts';
+import { openBook, pagedLayout, type OpenedBook } from './lab-opener.ts';
+
+export interface ReaderLabDriver extends EventTarget {
+  open(bytes: Uint8Array, options: { chapterIndex: number }): Promise<void>;
+  next(): Promise<void>;
+  setFontSize(px: number): Promise<void>;
+  /** What the tests read: the page's text, the last change and the generation. */
+  state(): { pageText: string; change: string | undefined; generation: number };
+}
+
+declare global {
+  interface Window {
+    readerLabDriver?: ReaderLabDriver;
+  }
+}
+
+interface Opened {
+  readonly book: OpenedBook;
+  readonly controller: OrvoReaderController;
+  readonly spine: readonly string[];
+}
+
+const viewportLayout = (px = 17) => pagedLayout(window.innerWidth, window.innerHeight, px);
+
+export function installReaderLabDriver(show: (view: React.ReactNode) => void): ReaderLabDriver {
+  const target = new EventTarget() as ReaderLabDriver;
+  let opened: Opened | undefined;
+  let pageText = '';
+  let fontSize = 17;
+  target.open = async (bytes, { chapterIndex }) => {
+    if (opened) {
+      const old = opened;
+      opened = undefined;
+      old.controller.dispose();
+      await old.controller.drained();
+      await old.book.close();
+    }
+    const href = chapterSpineHref(bytes, chapterIndex);
+    const book = await openBook({ record: { skeleton: { id: 0, bytes: 0 }, shards: [] }, archive: bytes }, viewportLayout(fontSize), href);
+    const controller = OrvoReaderController.withSource(new OrvoSessionPageSource(book.session), viewportLayout(fontSize));
+    const spine = (await book.session.readPublication()).spine.map((item) => item.href);
+    opened = { book, controller, spine };
+    const relocated = (text: string, sectionIndex: number) => {
+      pageText = text;
+      target.dispatchEvent(new CustomEvent('relocate', { detail: { sectionIndex } }));
+    };
+    show(<DriverView key={String(book.session.sessionId)} opened={opened} onRelocate={relocated} />);
+  };
+  target.next = async () => {
+    await opened?.controller.turn('next');
+  };
+  target.setFontSize = async (px) => {
+    fontSize = px;
+    await opened?.controller.relayout(viewportLayout(px));
+  };
+  target.state = () => ({ pageText, change: opened?.controller.change, generation: opened?.controller.generation ?? -1 });
+  window.readerLabDriver = target;
+  return target;
+}
+
+function DriverView({ opened, onRelocate }: { opened: Opened; onRelocate: (text: string, sectionIndex: number) => void }) {
+  const { controller, book, spine } = opened;
+  const generation = useSyncExternalStore(
+    (notify) => {
+      controller.addListener(notify);
+      return () => controller.removeListener(notify);
+    },
+    () => controller.generation,
+  );
+  const [text, setText] = useState<{ generation: number; text: string } | undefined>();
+  const announced = useRef(-1);
+  const current = controller.current;
+
+  useEffect(() => {
+    void book.session.readPage(current, current.artifact.localPageIndex).then(
+      (records) => setText({ generation, text: records.text }),
+      () => setText({ generation, text: '' }),
+    );
+  }, [book, current, generation]);
+
+  // A new page is announced once it was painted and the frame after the paint has begun.
+  const painted = () => {
+    if (!text || text.generation !== generation || announced.current === generation) return;
+    announced.current = generation;
+    const sectionIndex = spine.indexOf(current.artifact.locator.href);
+    requestAnimationFrame(() => onRelocate(text.text, sectionIndex));
+  };
+  useEffect(painted);
+
+  return <OrvoPageSurface artifact={current} data-testid="driver-surface" onPaint={painted} />;
+}

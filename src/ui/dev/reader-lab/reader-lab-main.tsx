@@ -1,0 +1,34 @@
+// The reader lab: a development page (the dev server serves it, the
+// production build leaves it out) at /src/ui/dev/reader-lab/index.html, its
+// route chosen by ?route= (paged here), the seed by ?book= and ?form=.
+import { StrictMode, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installReaderLabDriver } from './lab-driver.tsx';
+import { ReaderLabView } from './reader-lab.tsx';
+import type { SeedForm } from './lab-opener.ts';
+
+const params = new URLSearchParams(location.search);
+const route = params.get('route') ?? 'paged';
+const book = params.get('book') ?? 'lantern-tea';
+const form: SeedForm = params.get('form') === 'sharded' ? 'sharded' : 'whole';
+
+let showDriven: ((view: ReactNode) => void) | undefined;
+
+function Lab() {
+  const [shown, setShown] = useState(true);
+  const [driven, setDriven] = useState<ReactNode>();
+  showDriven = setDriven;
+  // A harness that drives the lab replaces the route's view with its own book.
+  if (driven) return driven;
+  if (route === 'driver') return <p>Waiting for the driver.</p>;
+  if (route !== 'paged') return <p>Unknown route {route}</p>;
+  return shown ? <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} /> : <p data-testid="left">left the route</p>;
+}
+
+if (import.meta.env.DEV || import.meta.env.MODE === 'test') installReaderLabDriver((view) => showDriven?.(view));
+
+createRoot(document.getElementById('lab')!).render(
+  <StrictMode>
+    <Lab />
+  </StrictMode>,
+);
