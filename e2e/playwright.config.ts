@@ -11,6 +11,8 @@ export default defineConfig({
   timeout: 30_000,
   reporter: process.env.CI ? 'list' : 'line',
   outputDir: '../test-results',
+  // One folder of golden images for every spec, named by what each test calls them.
+  snapshotPathTemplate: '{testDir}/goldens/{arg}-{platform}{ext}',
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
