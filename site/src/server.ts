@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
 import { registerCheckIn } from './check-in/check-in.ts';
+import { registerCommunity } from './community/community.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
@@ -114,6 +115,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const rest = new RestApi({ access: oidc, users, faults, maintenance });
   const graphql = new GraphqlEndpoint({ access: oidc, faults, maintenance, now: () => clock.now() });
   registerCatalogue({ graphql: graphql.resolvers, rest, store, images, cursors });
+  registerCommunity({ graphql: graphql.resolvers, store, images, cursors });
   const reader = new ReaderService({
     rest,
     store,
