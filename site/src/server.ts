@@ -115,7 +115,6 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const rest = new RestApi({ access: oidc, users, faults, maintenance });
   const graphql = new GraphqlEndpoint({ access: oidc, faults, maintenance, now: () => clock.now() });
   registerCatalogue({ graphql: graphql.resolvers, rest, store, images, cursors });
-  registerCommunity({ graphql: graphql.resolvers, store, images, cursors });
   const reader = new ReaderService({
     rest,
     store,
@@ -125,7 +124,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     settings: { sessionTtl: options.readerSessionTtl ?? DEFAULT_READER_SESSION_TTL, fontLinkTtl: options.readerFontLinkTtl ?? DEFAULT_READER_FONT_LINK_TTL },
     userName: (id) => store.users.get(id)?.name ?? String(id),
   });
-  registerStickers({ rest, store, images });
+  const stickerDisplays = registerStickers({ rest, store, images });
+  registerCommunity({ graphql: graphql.resolvers, store, images, cursors, stickers: stickerDisplays });
   registerCheckIn({ rest, store });
   const siteInfo = new SiteInfo(origin);
   siteInfo.register(rest);

@@ -2,6 +2,7 @@ import type { SeedUser } from '../seed/seed.ts';
 import type { CatalogueSeed } from '../seed/catalogue-rows.ts';
 import { SeedRandom } from '../seed/random.ts';
 import { Table, type Row } from '../store/table.ts';
+import { contentSeed, type ArticleRow, type AssetRow, type CommentReportRow, type CommentRow, type PollRow, type PostRow } from './content-seed.ts';
 
 export type RateKind = 'GALGAME' | 'LIGHT_NOVEL' | 'LIGHT_NOVEL_VOLUME' | 'MANGA';
 export type RateStatus = 'COMPLETED' | 'DROPPED' | 'GOING' | 'ON_HOLD' | 'PLAN';
@@ -22,6 +23,8 @@ export interface RateRow extends Row {
   readonly dimensions: readonly { readonly key: string; readonly score: number }[];
   /** Epoch ms; seeded instants are in the reference month and answered moved to the clock's. */
   readonly createdAt: number;
+  /** Written at run time: `createdAt` is the site clock's own instant. */
+  readonly fresh?: boolean;
 }
 
 export interface LikeRow extends Row {
@@ -83,6 +86,12 @@ export class CommunityTables {
   readonly follows: Table<FollowRow>;
   readonly collections: Table<CollectionRow>;
   readonly collectionItems: Table<CollectionItemRow>;
+  readonly posts: Table<PostRow>;
+  readonly articles: Table<ArticleRow>;
+  readonly comments: Table<CommentRow>;
+  readonly polls: Table<PollRow>;
+  readonly assets: Table<AssetRow>;
+  readonly commentReports = new Table<CommentReportRow>('comment_reports');
   readonly #listeners = new Set<CommunityListener>();
   readonly unratedMangaId: number;
 
@@ -97,10 +106,16 @@ export class CommunityTables {
     this.follows = new Table('follows', seed.follows);
     this.collections = new Table('collections', seed.collections);
     this.collectionItems = new Table('collection_items', seed.items);
+    this.posts = new Table('posts', seed.content.posts);
+    this.articles = new Table('articles', seed.content.articles);
+    this.comments = new Table('comments', seed.content.comments);
+    this.polls = new Table('polls', seed.content.polls);
+    this.assets = new Table('assets', seed.content.assets);
   }
 
   reset(): void {
     for (const t of [this.rates, this.likes, this.follows, this.collections, this.collectionItems]) t.reset();
+    for (const t of [this.posts, this.articles, this.comments, this.polls, this.assets, this.commentReports]) t.reset();
   }
 
   /** Registers a listener of the interaction events; answers its removal. */
@@ -241,12 +256,22 @@ function communitySeed(users: readonly SeedUser[], c: CatalogueSeed) {
     }
   }
 
+  // Spread the ratings over the first three weeks of the reference month, in the order they were made.
+  const span = 20 * 24 * HOUR;
+  rates.forEach((r, i) => Object.assign(r, { createdAt: SEED_START + Math.floor((i * span) / rates.length) }));
+  const content = contentSeed({ catalogue: c, rates, members: users.filter((u) => u.id !== newcomer), demo, adult });
   const likes: LikeRow[] = [];
-  for (const r of rates) {
-    for (const u of [...members].sort(() => rnd.next() - 0.5).slice(0, rnd.int(0, 4))) {
-      if (u !== r.userId) likes.push({ id: likes.length + 1, userId: u, kind: 'RATE', targetId: r.id });
+  const likeSome = (kind: LikeKind, rows: readonly { id: number; ownerId: number }[], most: number) => {
+    for (const r of rows) {
+      for (const u of [...members].sort(() => rnd.next() - 0.5).slice(0, rnd.int(0, most))) {
+        if (u !== r.ownerId) likes.push({ id: likes.length + 1, userId: u, kind, targetId: r.id });
+      }
     }
-  }
+  };
+  likeSome('RATE', rates.map((r) => ({ id: r.id, ownerId: r.userId })), 4);
+  likeSome('POST', content.posts.map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
+  likeSome('ARTICLE', content.articles.map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
+  likeSome('COMMENT', content.comments.map((r) => ({ id: r.id, ownerId: r.authorId })), 5);
 
   const follows: FollowRow[] = [];
   const follow = (a: number, b: number) => {
@@ -281,9 +306,13 @@ function communitySeed(users: readonly SeedUser[], c: CatalogueSeed) {
   put(demoPrivate, 'LIGHT_NOVEL', c.lightNovels[1].id);
   put(adultPublic, 'GALGAME', c.galgames[0].id);
   put(adultPublic, 'GALGAME', c.galgames[1].id);
+  put(defaultOf(demo), 'POST', 2);
+  put(demoPrivate, 'ARTICLE', 2);
+  put(defaultOf(adult), 'POST', 1);
+  put(adultPublic, 'ARTICLE', 1);
   for (const r of readers.slice(0, 12)) {
     put(defaultOf(r), 'GALGAME', rnd.pick(c.galgames.slice(0, 10)).id);
     put(defaultOf(r), 'MANGA', rnd.pick(c.mangas.slice(0, 10)).id);
   }
-  return { rates, likes, follows, collections, items, unratedMangaId };
+  return { rates, likes, follows, collections, items, unratedMangaId, content };
 }

@@ -56,7 +56,7 @@ export function registerRates(r: GraphqlResolvers, store: Store, images: ImageSe
   /** A work's ratings in the asked order; every order ends with the row id, in the same direction. */
   const sorted = (kind: RateKind, workId: number, sort: 'HOT' | 'NEW') => {
     const rows = c.ratesOf(kind, workId);
-    if (sort === 'NEW') return rows.sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+    if (sort === 'NEW') return rows.sort((a, b) => when(store, b) - when(store, a) || b.id - a.id);
     const likes = new Map(rows.map((x) => [x.id, c.likeCount('RATE', x.id)]));
     return rows.sort((a, b) => likes.get(b.id)! - likes.get(a.id)! || b.id - a.id);
   };
@@ -77,7 +77,7 @@ export function registerRates(r: GraphqlResolvers, store: Store, images: ImageSe
   r.fields('Rate', {
     id: (x: RateRow) => String(x.id),
     rateId: (x: RateRow) => x.id,
-    createdAt: (x: RateRow) => store.instant(x.createdAt),
+    createdAt: (x: RateRow) => new Date(when(store, x)).toISOString(),
     likeCount: (x: RateRow) => c.likeCount('RATE', x.id),
     viewerHasLiked: (x: RateRow, _a, ctx: GqlContext) => c.hasLiked(ctx.viewer?.id, 'RATE', x.id),
     rater: (x: RateRow) => store.users.get(x.userId) ?? null,
@@ -111,7 +111,7 @@ export function registerRates(r: GraphqlResolvers, store: Store, images: ImageSe
       }
       if (input.status !== undefined && input.status !== null && !RATE_STATUSES.includes(input.status)) throw gqlError('COMMON_VALIDATION_FAILED', 'unknown status');
       const own = c.rateBy(viewer.id, a.kind, workId);
-      const base: Omit<RateRow, 'id'> = own ?? { kind: a.kind, workId, userId: viewer.id, score: null, status: null, content: '', isSpoiler: false, dimensions: [], createdAt: seedFrame(store) };
+      const base: Omit<RateRow, 'id'> = own ?? { kind: a.kind, workId, userId: viewer.id, score: null, status: null, content: '', isSpoiler: false, dimensions: [], createdAt: store.clock.now(), fresh: true };
       const next: Omit<RateRow, 'id'> = {
         ...base,
         ...(input.score !== undefined ? { score: input.score } : {}),
@@ -148,9 +148,9 @@ export function rateStats(rows: readonly RateRow[]) {
   return { average, ratedCount: scores.length, totalCount: rows.length, distribution };
 }
 
-/** Now, in the seed's frame of instants (answered moved back to the clock's month). */
-function seedFrame(store: Store): number {
-  return store.instantMs(store.clock.now(), -store.shift());
+/** When a row was made, on the site clock: seeded instants moved to the clock's month, run-time ones as they are. */
+export function when(store: Store, row: { readonly createdAt: number; readonly fresh?: boolean }): number {
+  return row.fresh ? row.createdAt : store.instantMs(row.createdAt);
 }
 
 function yearOf(date: string | null): number | null {
