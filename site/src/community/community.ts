@@ -20,7 +20,7 @@ export interface CommunityDeps {
 /** The community side of the site: users' follow state, ratings, the favourite flags, posts, articles, comments and feeds. */
 export function registerCommunity(d: CommunityDeps): { readonly summariser: Summariser } {
   const summariser = new Summariser(d.store, d.images, d.stickers);
-  registerUsers(d.graphql, d.store);
+  registerUsers(d.graphql, d.store, d.images);
   registerRates(d.graphql, d.store, d.images, d.cursors);
   const c = d.store.community;
   const favorited = (kind: FavoriteKind) => (w: { id: number }, _a: unknown, ctx: GqlContext) => c.hasFavorited(ctx.viewer?.id, kind, w.id);

@@ -272,3 +272,29 @@ describe('document values', () => {
     expect(body.data!.commentThread.comments).toEqual({ emojiSets: [], entitySummaries: null });
   });
 });
+
+describe('comment bodies of any shape', () => {
+  it('are stored as sent when they are a document, else refused as validation failures without a change', async () => {
+    const fc = (await import('fast-check')).default;
+    const token = await tokenOf('demo');
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ type: fc.constantFrom('doc', 'paragraph'), content: fc.oneof(fc.array(fc.jsonValue(), { maxLength: 3 }), fc.jsonValue()) })), async (contentJson) => {
+        const before = c().comments.size;
+        const body = await gql('mutation($input: CreateCommentInput!) { createComment(input: $input) { contentJson } }', { input: { targetType: 'GALGAME', targetId: 1, contentJson, clientSchemaVersion: 1 } }, token);
+        const isDoc = typeof contentJson === 'object' && contentJson !== null && !Array.isArray(contentJson) && (contentJson as Record<string, unknown>).type === 'doc' && Array.isArray((contentJson as Record<string, unknown>).content) && ((contentJson as Record<string, unknown[]>).content).every((n) => typeof n === 'object' && n !== null && !Array.isArray(n));
+        if (isDoc) {
+          expect(body.data!.createComment.contentJson).toEqual(contentJson);
+          expect(c().comments.size).toBe(before + 1);
+        } else if (contentJson === null) {
+          // A null for the non-null argument is refused by the schema itself.
+          expect(body.errors).toHaveLength(1);
+          expect(c().comments.size).toBe(before);
+        } else {
+          expect(codes(body)).toEqual(['COMMON_VALIDATION_FAILED']);
+          expect(c().comments.size).toBe(before);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

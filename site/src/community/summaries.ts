@@ -4,6 +4,7 @@ import type { StickerDisplays } from '../stickers/stickers.ts';
 import type { Store } from '../store/store.ts';
 import { galgameTitle } from '../catalogue/cards.ts';
 import type { Doc, DocNode } from './content-seed.ts';
+import { userLooks } from './users.ts';
 
 /** The ids a document refers to, by list, in first-seen order. */
 interface Refs {
@@ -69,7 +70,14 @@ export class Summariser {
   userRef(id: number): Record<string, unknown> | undefined {
     const u = this.store.users.get(id);
     if (!u) return undefined;
-    const out: Record<string, unknown> = { equipped_badges: [], id: u.id, name: u.name };
+    const looks = userLooks(this.store, this.images, u);
+    const frame = (f: NonNullable<typeof looks.frame>) => ({ id: f.id, image: plainAsset(f.image), key: f.key, name: f.name, scale: f.scale });
+    const out: Record<string, unknown> = {};
+    if (looks.avatar) out.avatar = plainAsset(looks.avatar);
+    out.equipped_badges = looks.badges.map((b) => ({ decoration: frame(b) }));
+    if (looks.frame) out.equipped_frame = frame(looks.frame);
+    out.id = u.id;
+    out.name = u.name;
     if (u.nickname !== null) out.nickname = u.nickname;
     out.role = u.role;
     return out;
@@ -119,7 +127,8 @@ export class Summariser {
       }),
       mention_users: unique(refs.mentions).flatMap((id) => {
         const u = s.users.get(id);
-        return u ? [{ id: u.id, name: u.nickname ?? u.name }] : [];
+        const avatar = u && userLooks(s, this.images, u).avatar;
+        return u ? [withOptional({ avatar: avatar ? plainAsset(avatar) : undefined }, { id: u.id, name: u.nickname ?? u.name })] : [];
       }),
       persons: ids('person_card').flatMap((id) => {
         const x = s.people.get(id);
