@@ -298,3 +298,14 @@ describe('comment bodies of any shape', () => {
     );
   });
 });
+
+describe('the showcase body', () => {
+  it('summarises one entity of each of the thirteen card types, the mention and the poll, and the two sticker sets', async () => {
+    const body = await gql('{ post(id: "1") { emojiSets entitySummaries } }');
+    const s = body.data!.post.entitySummaries as Record<string, unknown[]>;
+    const lists = ['articles', 'characters', 'comments', 'galgame_rates', 'galgames', 'light_novel_rates', 'light_novel_volumes', 'light_novels', 'manga_rates', 'mangas', 'mention_users', 'persons', 'polls', 'posts', 'producers'];
+    expect(Object.keys(s).sort()).toEqual(lists);
+    expect(lists.map((k) => [k, s[k].length])).toEqual(lists.map((k) => [k, 1]));
+    expect(body.data!.post.emojiSets.map((x: { name: string }) => x.name)).toEqual(['默认', 'classic']);
+  });
+});
