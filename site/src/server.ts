@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
 import { registerCheckIn } from './check-in/check-in.ts';
+import { registerCommunity } from './community/community.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
@@ -126,7 +127,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     settings: { sessionTtl: options.readerSessionTtl ?? DEFAULT_READER_SESSION_TTL, fontLinkTtl: options.readerFontLinkTtl ?? DEFAULT_READER_FONT_LINK_TTL },
     userName: (id) => store.users.get(id)?.name ?? String(id),
   });
-  registerStickers({ rest, store, images });
+  const stickerDisplays = registerStickers({ rest, store, images });
+  registerCommunity({ graphql: graphql.resolvers, store, images, cursors, stickers: stickerDisplays });
   registerCheckIn({ rest, store });
   const siteInfo = new SiteInfo(origin);
   siteInfo.register(rest);

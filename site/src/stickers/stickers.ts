@@ -32,7 +32,12 @@ const refuse = (field: string, message: string, code?: string): RestRefusal => {
  * of an owner on its sets. A set another viewer may not see answers as if it
  * did not exist; a write on another user's set is forbidden.
  */
-export function registerStickers({ rest, store, images }: StickerDeps): void {
+/** What other areas use: the display form of the live sets whose names a document's sticker codes use. */
+export interface StickerDisplays {
+  setsNamed(names: readonly string[], viewer: SeedUser | undefined): Record<string, unknown>[];
+}
+
+export function registerStickers({ rest, store, images }: StickerDeps): StickerDisplays {
   const t: StickerTables = store.stickers;
   images.addSource(STICKER_FOLDER, (path) => {
     const row = t.images.all().find((r) => r.path === path);
@@ -267,4 +272,8 @@ export function registerStickers({ rest, store, images }: StickerDeps): void {
     t.uses.insert({ userId: r.user.id, stickerId: e.id });
     r.envelope.ok(null);
   });
+  return {
+    setsNamed: (names, viewer) =>
+      names.flatMap((name) => t.sets.where((x) => live(x) && x.name === name && visibleTo(x, viewer)).slice(0, 1)).map((x) => display(x, viewer)),
+  };
 }

@@ -19,6 +19,7 @@ import type { SeedUser } from '../seed/seed.ts';
 import { ReaderTables } from './reader-tables.ts';
 import { StickerTables } from '../stickers/sticker-tables.ts';
 import { CheckInTables } from '../check-in/check-in-tables.ts';
+import { CommunityTables } from '../community/community-tables.ts';
 import { Table, type Row } from './table.ts';
 
 /** The viewer's latest position in a manga, with the reading time it has gathered. */
@@ -83,6 +84,7 @@ export class Store {
   readonly reader = new ReaderTables();
   readonly stickers: StickerTables;
   readonly checkIns: CheckInTables;
+  readonly community: CommunityTables;
 
   readonly #chaptersOf = new Map<number, ChapterRow[]>();
   readonly #pagesOf = new Map<number, PageRow[]>();
@@ -108,6 +110,7 @@ export class Store {
     this.volumes = new Table('volumes', c.volumes);
     this.stickers = new StickerTables(seed.users);
     this.checkIns = new CheckInTables(seed.users);
+    this.community = new CommunityTables(seed.users, c);
     for (const ch of c.chapters) push(this.#chaptersOf, ch.mangaId, ch);
     for (const p of c.pages) push(this.#pagesOf, p.chapterId, p);
     for (const v of c.volumes) push(this.#volumesOf, v.novelId, v);
@@ -123,6 +126,7 @@ export class Store {
     this.reader.reset();
     this.stickers.reset();
     this.checkIns.reset();
+    this.community.reset();
   }
 
   /** A manga's chapters in ordinal order. */
