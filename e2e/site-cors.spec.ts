@@ -12,9 +12,10 @@ async function control(siteOrigin: string, path: string, body: unknown = {}): Pr
 }
 
 test('a page on the app origin reads kestro-auth-stale and x-request-id from a REST answer', async ({ page, appUrl, siteOrigin }) => {
-  const { access_token: token } = await control(siteOrigin, '/users/demo/tokens');
+  // A user of its own: other specs running beside this one expire the demo user's tokens.
+  const { access_token: token } = await control(siteOrigin, '/users/reader07/tokens');
   await page.goto(appUrl);
-  await control(siteOrigin, '/rest-faults', { kind: 'stale', count: 1, user: 'demo' });
+  await control(siteOrigin, '/rest-faults', { kind: 'stale', count: 1, user: 'reader07' });
   const answer = await page.evaluate(
     async ({ url, token }) => {
       const res = await fetch(url, { headers: { authorization: `Bearer ${token}`, traceparent: '00-0af7651916cd43dd8448eb211c80319c-b7ad6b7169203331-01', baggage: 'k=v' } });
@@ -26,7 +27,7 @@ test('a page on the app origin reads kestro-auth-stale and x-request-id from a R
   expect(answer.status).toBe(200);
   expect(answer.stale).toBe('1');
   expect(answer.requestId).toBe(answer.body.request_id);
-  expect(answer.body.data.name).toBe('demo');
+  expect(answer.body.data.name).toBe('reader07');
 });
 
 test.describe('from an origin the site does not know', () => {
