@@ -50,11 +50,11 @@ export class FaultSwitches {
     if (kind === 'server-error' && value !== undefined && (value < 500 || value > 599)) {
       throw new RangeError('server-error status must be 500..599');
     }
-    this.#rest.set(keyOf(kind, userId), { count, value: value ?? fallback });
+    arm(this.#rest, keyOf(kind, userId), count, value ?? fallback);
   }
 
   armGql(kind: GqlFaultKind, count: number, value?: number, userId?: number): void {
-    this.#gql.set(keyOf(kind, userId), { count, value: value ?? (kind === 'slow' ? DEFAULT_GQL_DELAY_MS : 0) });
+    arm(this.#gql, keyOf(kind, userId), count, value ?? (kind === 'slow' ? DEFAULT_GQL_DELAY_MS : 0));
   }
 
   /** Consumes one of each armed REST kind: the user's own switch first, else an unscoped one. */
@@ -94,6 +94,12 @@ export class FaultSwitches {
 
 function keyOf(kind: string, userId: number | undefined): string {
   return userId === undefined ? kind : `${kind}@${userId}`;
+}
+
+/** A count of 0 disarms the switch. */
+function arm(map: Map<string, Armed>, key: string, count: number, value: number): void {
+  if (count > 0) map.set(key, { count, value });
+  else map.delete(key);
 }
 
 function take(map: Map<string, Armed>, kind: string, userId: number | undefined): number | undefined {
