@@ -55,7 +55,13 @@ describe('the reader outbox against the site', { timeout: 60_000 }, () => {
     expect(queued).toHaveLength(4);
     expect([ref.site.store.reader.progress.all(), ref.site.store.mangaProgress.all()]).toEqual([[], []]);
 
+    // REST answers again; the progress mutation's answer comes past the client's 5 s limit.
     ref.site.controls.armRest('server-error', 0, 503, 'demo');
+    ref.site.controls.armGraphql('slow', 100, 6000, 'demo');
+    expect(await sync.drain()).toBe(false);
+    expect((await outbox.pending()).length).toBe(2);
+
+    ref.site.controls.armGraphql('slow', 0, 6000, 'demo');
     expect(await sync.drain()).toBe(true);
     expect(await outbox.pending()).toEqual([]);
     const stored = ref.site.store.reader.progress.where((p) => p.userId === demo().id && p.volumeId === volume.id);
