@@ -133,12 +133,22 @@ test('a failed picture leaves the filled box with backdrop and a zero-size box w
 
 test('a new picture fades in over 200 ms; one already held at that width shows at once', async ({ page, appUrl }) => {
   await open(page, appUrl);
+  // The fade may be over before a busy machine looks: note each animation as it starts.
+  await page.evaluate(() => {
+    const seen: unknown[][] = [];
+    (window as unknown as { fades: unknown[][] }).fades = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const timing = (animation.effect as KeyframeEffect).getTiming();
+      seen.push([this.closest('[data-cell]')?.getAttribute('data-cell'), this.tagName, timing.duration, timing.easing]);
+      return animation;
+    };
+  });
   await show(page, [{ id: 'new', src: stored(1221), width: 100 }]);
   await settled(page, ['new']);
-  const fade = await cell(page, 'new')
-    .locator('canvas')
-    .evaluate((el) => el.getAnimations().map((a) => [(a.effect as KeyframeEffect).getTiming().duration, (a.effect as KeyframeEffect).getTiming().easing]));
-  expect(fade).toEqual([[200, 'cubic-bezier(0, 0, 0.58, 1)']]);
+  const fade = await page.evaluate(() => (window as unknown as { fades: unknown[][] }).fades);
+  expect(fade).toEqual([['new', 'CANVAS', 200, 'cubic-bezier(0, 0, 0.58, 1)']]);
   // Shown again by a new view: drawn in the first frame, without a fade.
   const first = await page.evaluate(async (src) => {
     (window as unknown as { imageLab: Lab }).imageLab.show([{ id: 'again', src, width: 100 }]);
