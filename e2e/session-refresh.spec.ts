@@ -18,7 +18,8 @@ test('a REST request and a GraphQL operation refused after the access token expi
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Harness sign-in' }).click();
   const popup = await popupOpened;
-  await popup.getByLabel('用户名').fill('demo');
+  // A user of its own: expiring its tokens must not disturb the specs running beside this one.
+  await popup.getByLabel('用户名').fill('reader11');
   await popup.getByLabel('密码').fill('kestro-demo');
   await popup.getByRole('button', { name: '登录' }).click();
   expect(await page.evaluate(async (url) => ((await import(url)) as H).signedIn(), HARNESS)).toBe(true);
@@ -26,20 +27,20 @@ test('a REST request and a GraphQL operation refused after the access token expi
   const call = (name: 'accessToken' | 'myName' | 'restStatuses' | 'viewerName') =>
     page.evaluate(async ([url, fn]) => ((await import(url)) as H)[fn](), [HARNESS, name] as const);
   const expire = async () => {
-    const answer = await page.request.post(`${siteOrigin}/__test/users/demo/expire-tokens`, { data: {} });
+    const answer = await page.request.post(`${siteOrigin}/__test/users/reader11/expire-tokens`, { data: {} });
     expect(((await answer.json()) as { expired: number }).expired).toBeGreaterThan(0);
   };
 
   const first = await call('accessToken');
   await expire();
-  expect(await call('myName')).toBe('demo');
+  expect(await call('myName')).toBe('reader11');
   expect(await call('restStatuses')).toEqual([401, 200]);
   const second = await call('accessToken');
   expect(second).toBeTruthy();
   expect(second).not.toBe(first);
 
   await expire();
-  expect(await call('viewerName')).toBe('demo');
+  expect(await call('viewerName')).toBe('reader11');
   const third = await call('accessToken');
   expect(third).not.toBe(second);
 });
