@@ -349,24 +349,12 @@ export class OrvoReaderSession {
     this._requireOpen();
     if (request.sessionId !== this._sessionId) throw new ArgumentError('request', 'Request belongs to another Orvo session.');
     const sent = this._withSessionRenderRatio(request);
-    const ticket = this._beginNavigation(sent.requestId);
-    try {
-      const artifact = await this.gateway.requestArtifact(sent);
-      const accepted =
-        artifact.sessionId === this._sessionId &&
-        (artifact.requestId === sent.requestId || (artifact.requestId > sent.requestId && this.gateway.acceptsResumedExactSeekArtifact(artifact, sent)));
-      if (!accepted) {
-        await this._releaseRejectedArtifact(artifact);
-        throw new StateError('Native artifact identity does not match its request.');
-      }
-      this._recordConsumedRequestId(artifact.requestId);
-      return await this._acceptAndPrepareNavigation(artifact, ticket);
-    } catch (error) {
-      this._recordConsumedRequestId(this.gateway.latestRequestIdForExactSeek(sent));
-      return await this._navigationFailed(error);
-    } finally {
-      this._finishNavigation(ticket);
-    }
+    return this._navigate(
+      sent.requestId,
+      () => this.gateway.requestArtifact(sent),
+      (artifact) => this.gateway.acceptsResumedExactSeekArtifact(artifact, sent),
+      () => this.gateway.latestRequestIdForExactSeek(sent),
+    );
   }
 
   /** Turns a page: commits a matching peek when there is one, else asks the engine. */
@@ -408,13 +396,28 @@ export class OrvoReaderSession {
     if (request.sessionId !== this._sessionId) throw new ArgumentError('request', 'Adjacent request belongs to another Orvo session.');
     if (!this._liveArtifactIds.has(request.fromArtifactId)) throw new ArgumentError('fromArtifactId', 'Adjacent source artifact is not live.', request.fromArtifactId);
     if (!(request.requestId > 0n)) throw new ArgumentError('requestId', 'Adjacent request ID must be non-zero.', request.requestId);
-    const ticket = this._beginNavigation(request.requestId);
+    return this._navigate(
+      request.requestId,
+      () => this.gateway.requestAdjacent(request),
+      (artifact) => this.gateway.acceptsResumedAdjacentArtifact(artifact, request),
+      () => this.gateway.latestRequestIdForAdjacent(request),
+    );
+  }
+
+  /**
+   * One navigation: the answer must be this request's, or a resumed one the
+   * gateway accepts; a failure records the last request id the engine used.
+   */
+  private async _navigate(
+    requestId: bigint,
+    ask: () => Promise<OrvoArtifact>,
+    acceptsResumed: (artifact: OrvoArtifact) => boolean,
+    latestRequestId: () => bigint | undefined,
+  ): Promise<OrvoSessionArtifact> {
+    const ticket = this._beginNavigation(requestId);
     try {
-      const artifact = await this.gateway.requestAdjacent(request);
-      const accepted =
-        artifact.sessionId === this._sessionId &&
-        (artifact.requestId === request.requestId ||
-          (artifact.requestId > request.requestId && this.gateway.acceptsResumedAdjacentArtifact(artifact, request)));
+      const artifact = await ask();
+      const accepted = artifact.sessionId === this._sessionId && (artifact.requestId === requestId || (artifact.requestId > requestId && acceptsResumed(artifact)));
       if (!accepted) {
         await this._releaseRejectedArtifact(artifact);
         throw new StateError('Native artifact identity does not match its request.');
@@ -422,7 +425,7 @@ export class OrvoReaderSession {
       this._recordConsumedRequestId(artifact.requestId);
       return await this._acceptAndPrepareNavigation(artifact, ticket);
     } catch (error) {
-      this._recordConsumedRequestId(this.gateway.latestRequestIdForAdjacent(request));
+      this._recordConsumedRequestId(latestRequestId());
       return await this._navigationFailed(error);
     } finally {
       this._finishNavigation(ticket);
