@@ -3,9 +3,10 @@
 // variables, root fields with aliases and arguments, fields in order, and the
 // fragment definitions that follow the operation. The added "__typename" of
 // every selection set is left out of the comparison.
-import { Kind, parse, print } from 'graphql';
-import type { ASTNode, DocumentNode, FragmentDefinitionNode } from 'graphql';
+import { Kind, parse } from 'graphql';
+import type { DocumentNode, FragmentDefinitionNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
+import { documentLookup, outline } from './testing/outline.ts';
 import * as galgame from './galgame-detail.ts';
 import * as novel from './light-novel-detail.ts';
 import * as volume from './light-novel-volume-detail.ts';
@@ -16,19 +17,7 @@ import * as browse from './work-browse.ts';
 const all: Record<string, unknown> = { ...galgame, ...novel, ...volume, ...manga, ...reader, ...browse };
 
 /** One line of printed GraphQL, without the "__typename" selections; the texts below are parsed and printed the same way. */
-function outline(node: ASTNode): string {
-  return print(node)
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '__typename')
-    .join(' ');
-}
-
-function documentOf(op: string): DocumentNode {
-  const doc = all[`document$${op}`] as DocumentNode | undefined;
-  if (!doc) throw new Error(`document$${op} is not generated`);
-  return doc;
-}
+const documentOf = documentLookup(all);
 
 const fragmentsOf = (doc: DocumentNode) =>
   doc.definitions.slice(1).map((d) => {

@@ -1,9 +1,10 @@
 // The community and people documents as the generated code sends them,
 // against the outlines of their descriptions, written down here by hand (see
 // catalogue-documents.test.ts for the form).
-import { Kind, parse, print } from 'graphql';
-import type { ASTNode, DocumentNode, FieldNode, FragmentDefinitionNode, InlineFragmentNode } from 'graphql';
+import { Kind, print } from 'graphql';
+import type { DocumentNode, FieldNode, FragmentDefinitionNode, InlineFragmentNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
+import { documentLookup, outline, parsedOutline } from './testing/outline.ts';
 import * as character from './character-detail.ts';
 import * as comments from './comments.ts';
 import * as content from './content-detail.ts';
@@ -17,21 +18,9 @@ import * as workRates from './work-rates.ts';
 
 const all: Record<string, unknown> = { ...character, ...comments, ...content, ...entityWorks, ...feed, ...interactions, ...person, ...producer, ...rates, ...workRates };
 
-function outline(node: ASTNode): string {
-  return print(node)
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '__typename')
-    .join(' ');
-}
+const parsed = parsedOutline;
 
-const parsed = (text: string) => outline(parse(text).definitions[0]);
-
-function documentOf(op: string): DocumentNode {
-  const doc = all[`document$${op}`] as DocumentNode | undefined;
-  if (!doc) throw new Error(`document$${op} is not generated`);
-  return doc;
-}
+const documentOf = documentLookup(all);
 
 const image = (name: string) => `fragment ${name} on MediaAsset { src width height nsfw sexual violence thumbHash }`;
 const work = (img: string, roles: string) => `id kind workId title nsfw year producer ${roles}cover { ...${img} }`;

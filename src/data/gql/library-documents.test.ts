@@ -1,9 +1,9 @@
 // The personal-library documents as the generated code sends them, against
 // the outlines of their descriptions, written down here by hand (see
 // catalogue-documents.test.ts for the form).
-import { parse, print } from 'graphql';
-import type { ASTNode, DocumentNode, FragmentDefinitionNode } from 'graphql';
+import type { FragmentDefinitionNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
+import { documentLookup, outline, parsedOutline } from './testing/outline.ts';
 import * as favorites from './favorites.ts';
 import * as search from './search.ts';
 import * as shelf from './shelf.ts';
@@ -12,21 +12,9 @@ import * as viewerState from './work-viewer-state.ts';
 
 const all: Record<string, unknown> = { ...favorites, ...search, ...shelf, ...users, ...viewerState };
 
-function outline(node: ASTNode): string {
-  return print(node)
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '__typename')
-    .join(' ');
-}
+const parsed = parsedOutline;
 
-const parsed = (text: string) => outline(parse(text).definitions[0]);
-
-function documentOf(op: string): DocumentNode {
-  const doc = all[`document$${op}`] as DocumentNode | undefined;
-  if (!doc) throw new Error(`document$${op} is not generated`);
-  return doc;
-}
+const documentOf = documentLookup(all);
 
 const image = (name: string) => `fragment ${name} on MediaAsset { src width height nsfw sexual violence thumbHash }`;
 const fragments: Record<string, string> = {
