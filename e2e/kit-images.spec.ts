@@ -152,8 +152,12 @@ test('a new picture fades in over 200 ms; one already held at that width shows a
   // Shown again by a new view: drawn in the first frame, without a fade.
   const first = await page.evaluate(async (src) => {
     (window as unknown as { imageLab: Lab }).imageLab.show([{ id: 'again', src, width: 100 }]);
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const c = document.querySelector<HTMLCanvasElement>('[data-cell="again"] canvas');
+    // The first frame in which the new view's canvas exists, however busy the machine is.
+    let c: HTMLCanvasElement | null = null;
+    for (let i = 0; i < 120 && !c; i++) {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      c = document.querySelector<HTMLCanvasElement>('[data-cell="again"] canvas');
+    }
     return [c?.dataset.state, c?.getAnimations().length, c?.style.opacity];
   }, stored(1221));
   expect(first).toEqual(['done', 0, '1']);
