@@ -65,9 +65,9 @@ test.describe('selection toolbar', () => {
   test('sits 10 above its selection, 8 inside the screen', async ({ page, appUrl }) => {
     await open(page, appUrl);
     const surface = page.getByTestId('editor-menu').locator('[data-selection-toolbar] > div');
-    const box = (await surface.boundingBox())!;
-    expect(box.y + box.height).toBeCloseTo(180 - 10, 0);
-    expect(box.x).toBeGreaterThanOrEqual(8);
+    // The surface scales in on the compositor's clock; its box is final once that transition ends.
+    await expect.poll(async () => { const box = (await surface.boundingBox())!; return box.y + box.height; }).toBeCloseTo(180 - 10, 0);
+    expect((await surface.boundingBox())!.x).toBeGreaterThanOrEqual(8);
   });
 });
 

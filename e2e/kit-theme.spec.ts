@@ -80,14 +80,25 @@ test('one-line text ends in an ellipsis, Inter is loaded, and a loading button k
 test('a button follows a changed label to its new width, both ways', async ({ page, appUrl }) => {
   await page.goto(appUrl + kitGalleryPath);
   const button = page.getByTestId('page-button-follow').locator('button');
-  const short = (await button.boundingBox())!.width;
+  // The width animates on the compositor's clock: a width is read once two reads 150 ms apart agree.
+  const settledWidth = async () => {
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const width = (await button.boundingBox())!.width;
+        const same = width === last;
+        last = width;
+        return same;
+      }, { intervals: [150] })
+      .toBe(true);
+    return last;
+  };
+  const short = await settledWidth();
   await button.click();
   await expect(button).toContainText('Following everyone');
-  await expect.poll(async () => (await button.boundingBox())!.width).toBeGreaterThan(short + 40);
-  const long = (await button.boundingBox())!.width;
-  await expect.poll(async () => (await button.boundingBox())!.width).toBe(long);
+  expect(await settledWidth()).toBeGreaterThan(short + 40);
   await button.click();
-  await expect.poll(async () => (await button.boundingBox())!.width).toBeCloseTo(short, 0);
+  expect(await settledWidth()).toBeCloseTo(short, 0);
 });
 
 test('Chinese text is drawn with the CJK face of the font stack and Latin text with Inter', async ({ page, appUrl }) => {
