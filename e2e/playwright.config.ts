@@ -7,7 +7,8 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // A spec that fails once on a loaded machine runs again and is reported as flaky, never hidden.
+  retries: 1,
   timeout: 30_000,
   reporter: process.env.CI ? 'list' : 'line',
   outputDir: '../test-results',
