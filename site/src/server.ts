@@ -5,6 +5,7 @@ import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
 import { registerCheckIn } from './check-in/check-in.ts';
 import { registerCommunity } from './community/community.ts';
+import { registerLibrary } from './library/library.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
@@ -129,6 +130,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   });
   const stickerDisplays = registerStickers({ rest, store, images });
   registerCommunity({ graphql: graphql.resolvers, store, images, cursors, stickers: stickerDisplays });
+  registerLibrary({ graphql: graphql.resolvers, store, images, cursors });
   registerCheckIn({ rest, store });
   const siteInfo = new SiteInfo(origin);
   siteInfo.register(rest);

@@ -25,6 +25,8 @@ export interface RateRow extends Row {
   readonly createdAt: number;
   /** Written at run time: `createdAt` is the site clock's own instant. */
   readonly fresh?: boolean;
+  /** When a save last changed it (site clock, epoch ms); seeded ratings have not changed since they were made. */
+  readonly updatedAt?: number;
 }
 
 export interface LikeRow extends Row {

@@ -119,7 +119,7 @@ export function registerRates(r: GraphqlResolvers, store: Store, images: ImageSe
         ...(input.content !== undefined ? { content: input.content ?? '' } : {}),
         ...(input.isSpoiler !== undefined ? { isSpoiler: input.isSpoiler ?? false } : {}),
       };
-      return own ? c.rates.put({ ...next, id: own.id }) : c.rates.insert(next);
+      return own ? c.rates.put({ ...next, id: own.id, updatedAt: store.clock.now() }) : c.rates.insert(next);
     },
     clearRate: (_p, a: { kind: RateKind; workId: unknown }, ctx: GqlContext) => {
       const viewer = signedIn(ctx);

@@ -53,6 +53,14 @@ export interface ReadingLogRow extends Row {
   readonly at: number;
 }
 
+/** A work the viewer took off the shelf, until a reading-log entry newer than `logId` brings it back. */
+export interface ShelfHiddenRow extends Row {
+  readonly userId: number;
+  readonly workKind: 'MANGA' | 'LIGHT_NOVEL';
+  readonly workId: number;
+  readonly logId: number;
+}
+
 export interface StoreSeed {
   readonly users: readonly SeedUser[];
   readonly catalogue: CatalogueSeed;
@@ -81,6 +89,7 @@ export class Store {
   readonly mangaProgress = new Table<MangaProgressRow>('manga_progress');
   readonly chapterReads = new Table<ChapterReadRow>('chapter_reads');
   readonly readingLog = new Table<ReadingLogRow>('reading_log');
+  readonly shelfHidden = new Table<ShelfHiddenRow>('shelf_hidden');
   readonly reader = new ReaderTables();
   readonly stickers: StickerTables;
   readonly checkIns: CheckInTables;
@@ -122,7 +131,7 @@ export class Store {
   reset(): void {
     for (const t of [this.users, this.images, this.tags, this.imprints, this.people, this.producers, this.characters]) t.reset();
     for (const t of [this.galgames, this.mangas, this.chapters, this.pages, this.lightNovels, this.volumes]) t.reset();
-    for (const t of [this.mangaProgress, this.chapterReads, this.readingLog]) t.reset();
+    for (const t of [this.mangaProgress, this.chapterReads, this.readingLog, this.shelfHidden]) t.reset();
     this.reader.reset();
     this.stickers.reset();
     this.checkIns.reset();
