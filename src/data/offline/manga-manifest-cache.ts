@@ -16,7 +16,7 @@ const integer = (v: JsonValue | undefined): number | undefined => (typeof v === 
 const text = (v: JsonValue | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
 const flag = (v: JsonValue | undefined): boolean => v === true;
 
-function chapterJson(c: MangaReaderChapterRef): JsonObject {
+function _chapter(c: MangaReaderChapterRef): JsonObject {
   return {
     id: c.id,
     page_count: c.pageCount,
@@ -28,7 +28,7 @@ function chapterJson(c: MangaReaderChapterRef): JsonObject {
   };
 }
 
-function chapterFrom(value: JsonValue | undefined): MangaReaderChapterRef | undefined {
+function _chapterFrom(value: JsonValue | undefined): MangaReaderChapterRef | undefined {
   if (!isJsonObject(value)) return undefined;
   const id = integer(value.id);
   if (id === undefined) return undefined;
@@ -48,9 +48,9 @@ export function encodeMangaManifest(m: MangaReaderManifest): JsonObject {
   const s = m.series;
   return {
     manga: { id: s.id, name: s.name, name_cn: s.nameCn ?? null, nsfw: s.nsfw, reading_mode: s.readingMode, cover: s.cover ?? null, finished: s.finished },
-    chapter: chapterJson(m.chapter),
-    prev_chapter: m.prevChapter ? chapterJson(m.prevChapter) : null,
-    next_chapter: m.nextChapter ? chapterJson(m.nextChapter) : null,
+    chapter: _chapter(m.chapter),
+    prev_chapter: m.prevChapter ? _chapter(m.prevChapter) : null,
+    next_chapter: m.nextChapter ? _chapter(m.nextChapter) : null,
     next_chapter_locked: m.nextChapterLocked,
     has_chapters: m.hasChapters,
     pages: m.pages.map((p) => ({ page_number: p.pageNumber, id: p.id ?? null, mime_type: p.mimeType ?? null, width: p.width ?? null, height: p.height ?? null })),
@@ -62,7 +62,7 @@ export function decodeMangaManifest(json: JsonObject): MangaReaderManifest | und
   const { manga, pages } = json;
   if (!isJsonObject(manga) || !isJsonObject(json.chapter) || !Array.isArray(pages)) return undefined;
   const readingMode = MangaReadMode.values.find((m) => m === manga.reading_mode);
-  const chapter = chapterFrom(json.chapter);
+  const chapter = _chapterFrom(json.chapter);
   const id = integer(manga.id);
   if (!readingMode || !chapter || id === undefined) return undefined;
   const pageList: MangaReaderPage[] = [];
@@ -84,8 +84,8 @@ export function decodeMangaManifest(json: JsonObject): MangaReaderManifest | und
     }),
     chapter,
     pages: pageList,
-    prevChapter: chapterFrom(json.prev_chapter),
-    nextChapter: chapterFrom(json.next_chapter),
+    prevChapter: _chapterFrom(json.prev_chapter),
+    nextChapter: _chapterFrom(json.next_chapter),
     nextChapterLocked: flag(json.next_chapter_locked),
     hasChapters: flag(json.has_chapters),
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DecodedImageCache, type ImageSource, type LoadedImage } from './image-cache.ts';
+import { ArgumentError } from '@kestro/platform/errors';
+import { DecodedImageCache, ImageLoadException, type ImageSource, type LoadedImage } from './image-cache.ts';
 
 // The platform decoder is stood in for: a blob of n bytes "decodes" to a picture n pixels wide and 1 high.
 let closed: number[] = [];
@@ -7,6 +8,7 @@ const realDecoder = globalThis.createImageBitmap;
 beforeEach(() => {
   closed = [];
   globalThis.createImageBitmap = (async (src: Blob | ImageBitmap, options?: ImageBitmapOptions) => {
+    if ('size' in src && src.size === 0) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
     const width = options?.resizeWidth ?? ('size' in src ? src.size : src.width);
     return { width, height: 1, close: () => closed.push(width) } as ImageBitmap;
   }) as typeof createImageBitmap;
@@ -28,9 +30,13 @@ class Bytes implements ImageSource {
   hash(): string {
     return `bytes:${this.name}`;
   }
+  get debugLabel(): string {
+    return this.name;
+  }
   async load(): Promise<LoadedImage> {
     this.loads++;
     if (this.fail) throw new Error('gone');
+    // An empty blob stands for bytes the decoder refuses.
     return new Blob([new Uint8Array(this.size)]);
   }
 }
@@ -72,6 +78,16 @@ describe('DecodedImageCache', () => {
     expect(closed).toEqual([100]);
     cache.budgetBytes = 100 * 4;
     expect(cache.length).toBe(1);
+    expect(cache.maxEntries).toBe(1000);
+    expect(() => (cache.budgetBytes = -1)).toThrow(ArgumentError);
+  });
+
+  it('answers a picture larger than the whole budget without keeping it', async () => {
+    const cache = new DecodedImageCache({ budgetBytes: 400 });
+    await cache.load(new Bytes('small', 100));
+    const big = await cache.load(new Bytes('big', 101));
+    expect(big.bitmap.width).toBe(101);
+    expect([cache.length, cache.byteCount, closed]).toEqual([1, 400, []]);
   });
 
   it('fails a load that fails and keeps nothing of it', async () => {
@@ -79,5 +95,7 @@ describe('DecodedImageCache', () => {
     await expect(cache.load(new Bytes('x', 10, true), 128)).rejects.toThrow('gone');
     expect(cache.length).toBe(0);
     await expect(cache.load(new Bytes('y', 10), 0)).rejects.toThrow();
+    await expect(cache.load(new Bytes('page 3', 0))).rejects.toThrow(new ImageLoadException('image page 3 could not be decoded'));
+    expect(cache.length).toBe(0);
   });
 });

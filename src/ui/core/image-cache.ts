@@ -20,7 +20,10 @@ export type LoadedImage = Blob | HTMLImageElement;
 export interface ImageSource {
   equals(other: ImageSource): boolean;
   hash(): string;
+  /** Fetches what the cache decodes; a failure fails the load of every view waiting for it. */
   load(): Promise<LoadedImage>;
+  /** Names the picture in failures and logs. */
+  readonly debugLabel: string;
   toString(): string;
 }
 
@@ -37,6 +40,10 @@ export class NetworkImage implements ImageSource {
 
   hash(): string {
     return `url:${this.url}`;
+  }
+
+  get debugLabel(): string {
+    return this.url;
   }
 
   load(): Promise<LoadedImage> {
@@ -66,8 +73,9 @@ interface Entry extends CachedImage {
   readonly bytes: number;
 }
 
-const DEFAULT_BUDGET = 100 * 1024 * 1024;
-const DEFAULT_MAX_ENTRIES = 1000;
+/** The byte budget until start-up sets the app's own. */
+export const DEFAULT_IMAGE_CACHE_BUDGET_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_IMAGE_CACHE_MAX_ENTRIES = 1000;
 
 const isImageElement = (image: unknown): image is HTMLImageElement => typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement;
 
@@ -78,12 +86,21 @@ async function decode(loaded: LoadedImage, width: number | undefined): Promise<I
     if (width === undefined || width >= own) return createImageBitmap(loaded);
     return createImageBitmap(loaded, { resizeWidth: width, resizeQuality: 'high' });
   }
+  // A blob's width is known only once it is decoded; the full-size bitmap is closed at once.
   const full = await createImageBitmap(loaded);
   if (width === undefined || width >= full.width) return full;
   try {
     return await createImageBitmap(full, { resizeWidth: width, resizeQuality: 'high' });
   } finally {
     full.close();
+  }
+}
+
+async function decodeOrFail(source: ImageSource, loaded: LoadedImage, width: number | undefined): Promise<ImageBitmap> {
+  try {
+    return await decode(loaded, width);
+  } catch (cause) {
+    throw new ImageLoadException(`image ${source.debugLabel} could not be decoded`, { cause });
   }
 }
 
@@ -97,18 +114,28 @@ export class DecodedImageCache {
   #maxEntries: number;
 
   constructor(options: { budgetBytes?: number; maxEntries?: number } = {}) {
-    this.#budget = options.budgetBytes ?? DEFAULT_BUDGET;
-    this.#maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
+    this.#budget = checkedCount('budgetBytes', options.budgetBytes ?? DEFAULT_IMAGE_CACHE_BUDGET_BYTES);
+    this.#maxEntries = checkedCount('maxEntries', options.maxEntries ?? DEFAULT_IMAGE_CACHE_MAX_ENTRIES);
   }
 
+  /**
+   * The most bytes (4 per decoded pixel) the held pictures may take together.
+   * Setting it evicts the least recently used pictures past the new budget at
+   * once; the entry limit stays as it is. A picture larger than the whole
+   * budget is answered to its caller but not kept.
+   */
   get budgetBytes(): number {
     return this.#budget;
   }
 
   set budgetBytes(bytes: number) {
-    if (!Number.isFinite(bytes) || bytes < 0) throw new ArgumentError('bytes', 'must be a number of bytes', bytes);
-    this.#budget = bytes;
+    this.#budget = checkedCount('budgetBytes', bytes);
     this.#trim();
+  }
+
+  /** The most pictures held at once. */
+  get maxEntries(): number {
+    return this.#maxEntries;
   }
 
   get byteCount(): number {
@@ -142,7 +169,7 @@ export class DecodedImageCache {
     if (waiting) return waiting.promise;
     const promise = source
       .load()
-      .then((loaded) => decode(loaded, width))
+      .then((loaded) => decodeOrFail(source, loaded, width))
       .then((bitmap) => this.#insert({ source, requestedWidth: width, bitmap, bytes: bitmap.width * bitmap.height * 4 }, slot))
       .finally(() => {
         const list = this.#pending.get(slot)?.filter((p) => p.promise !== promise);
@@ -162,6 +189,7 @@ export class DecodedImageCache {
   }
 
   #insert(entry: Entry, slot: string): CachedImage {
+    if (entry.bytes > this.#budget || this.#maxEntries === 0) return entry;
     const bucket = this.#entries.get(slot) ?? [];
     this.#entries.delete(slot);
     this.#entries.set(slot, [...bucket, entry]);
@@ -189,9 +217,17 @@ export class DecodedImageCache {
   }
 }
 
+function checkedCount(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new ArgumentError(name, 'must be a whole number, 0 or more', value);
+  return value;
+}
+
 function slotOf(source: ImageSource, width: number | undefined): string {
   return `${source.hash()}@${width ?? 'own'}`;
 }
 
-/** The one cache every image view decodes through. */
+/**
+ * The one cache every image view decodes through. Start-up sets its budget
+ * (`sharedImageCache.budgetBytes = bytes`) before the first view is shown.
+ */
 export const sharedImageCache = new DecodedImageCache();
