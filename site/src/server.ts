@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
+import { registerPeople } from './catalogue/people.ts';
+import { registerWorkDetails } from './catalogue/work-details.ts';
 import { registerCheckIn } from './check-in/check-in.ts';
 import { registerCommunity } from './community/community.ts';
 import { registerLibrary } from './library/library.ts';
@@ -128,6 +130,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     settings: { sessionTtl: options.readerSessionTtl ?? DEFAULT_READER_SESSION_TTL, fontLinkTtl: options.readerFontLinkTtl ?? DEFAULT_READER_FONT_LINK_TTL },
     userName: (id) => store.users.get(id)?.name ?? String(id),
   });
+  registerWorkDetails(graphql.resolvers, store, reader);
+  registerPeople(graphql.resolvers, store, images, cursors);
   const stickerDisplays = registerStickers({ rest, store, images });
   registerCommunity({ graphql: graphql.resolvers, store, images, cursors, stickers: stickerDisplays });
   registerLibrary({ graphql: graphql.resolvers, store, images, cursors });

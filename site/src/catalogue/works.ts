@@ -31,10 +31,10 @@ export function registerWorks(r: GraphqlResolvers, store: Store, images: ImageSe
 
   r.fields('Galgame', {
     releaseDate: (g: GalgameRow) => store.date(g.releaseDate),
-    homepage: () => null,
-    advType: () => null,
+    homepage: (g: GalgameRow) => store.details.galgames.get(g.id)?.homepage ?? null,
+    advType: (g: GalgameRow) => store.details.galgames.get(g.id)?.advType ?? null,
     cover: (g: GalgameRow) => images.assetOf(g.coverId),
-    images: () => [],
+    images: (g: GalgameRow) => (store.details.galgames.get(g.id)?.imageIds ?? []).flatMap((id) => images.assetOf(id) ?? []),
     staff: (g: GalgameRow) =>
       g.staff.flatMap((s, i) => {
         const p = store.people.get(s.personId);

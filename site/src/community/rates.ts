@@ -24,34 +24,7 @@ interface SaveRateInput {
 export function registerRates(r: GraphqlResolvers, store: Store, images: ImageService, cursors: Cursors): void {
   const c = store.community;
 
-  /** The work a rating of this kind and id is about, or undefined. */
-  const workOf = (kind: RateKind, id: number) => {
-    switch (kind) {
-      case 'GALGAME': {
-        const g = store.galgames.get(id);
-        if (!g) return undefined;
-        const dev = g.producers.find((p) => p.role === 'DEVELOPER') ?? g.producers[0];
-        return { id: String(g.id), workId: g.id, title: galgameTitle(g), producer: dev ? (store.producers.get(dev.producerId)?.name ?? null) : null, year: yearOf(store.date(g.releaseDate)), nsfw: g.nsfw, cover: images.assetOf(g.coverId) };
-      }
-      case 'LIGHT_NOVEL': {
-        const n = store.lightNovels.get(id);
-        if (!n) return undefined;
-        return { id: String(n.id), workId: n.id, title: n.nameCn ?? n.name, producer: producerName(n.producerIds[0]), year: yearOf(store.date(n.publicationDate)), nsfw: n.nsfw, cover: images.assetOf(n.coverId) };
-      }
-      case 'LIGHT_NOVEL_VOLUME': {
-        const v = store.volumes.get(id);
-        const n = v && store.lightNovels.get(v.novelId);
-        if (!v || !n) return undefined;
-        return { id: String(v.id), workId: v.id, title: v.nameCn ?? v.name, producer: producerName(n.producerIds[0]), year: yearOf(store.date(v.publicationDate)), nsfw: n.nsfw, cover: images.assetOf(v.coverId ?? n.coverId) };
-      }
-      case 'MANGA': {
-        const m = store.mangas.get(id);
-        if (!m) return undefined;
-        return { id: String(m.id), workId: m.id, title: m.nameCn ?? m.name, producer: producerName(m.producerIds[0]), year: yearOf(store.date(m.publicationDate)), nsfw: m.nsfw, cover: images.assetOf(m.coverId) };
-      }
-    }
-  };
-  const producerName = (id: number | undefined) => (id === undefined ? null : (store.producers.get(id)?.name ?? null));
+  const workOf = (kind: RateKind, id: number) => workSummary(store, images, kind, id);
 
   /** A work's ratings in the asked order; every order ends with the row id, in the same direction. */
   const sorted = (kind: RateKind, workId: number, sort: 'HOT' | 'NEW') => {
@@ -138,6 +111,35 @@ export function registerRates(r: GraphqlResolvers, store: Store, images: ImageSe
       return row;
     },
   });
+}
+
+/** A work as ratings, feeds and the people pages refer to it: id, title, byline, year, adult flag and cover; undefined for an unknown work. */
+export function workSummary(store: Store, images: ImageService, kind: RateKind, id: number) {
+  const producerName = (pid: number | undefined) => (pid === undefined ? null : (store.producers.get(pid)?.name ?? null));
+  switch (kind) {
+    case 'GALGAME': {
+      const g = store.galgames.get(id);
+      if (!g) return undefined;
+      const dev = g.producers.find((p) => p.role === 'DEVELOPER') ?? g.producers[0];
+      return { id: String(g.id), workId: g.id, title: galgameTitle(g), producer: dev ? (store.producers.get(dev.producerId)?.name ?? null) : null, year: yearOf(store.date(g.releaseDate)), nsfw: g.nsfw, cover: images.assetOf(g.coverId) };
+    }
+    case 'LIGHT_NOVEL': {
+      const n = store.lightNovels.get(id);
+      if (!n) return undefined;
+      return { id: String(n.id), workId: n.id, title: n.nameCn ?? n.name, producer: producerName(n.producerIds[0]), year: yearOf(store.date(n.publicationDate)), nsfw: n.nsfw, cover: images.assetOf(n.coverId) };
+    }
+    case 'LIGHT_NOVEL_VOLUME': {
+      const v = store.volumes.get(id);
+      const n = v && store.lightNovels.get(v.novelId);
+      if (!v || !n) return undefined;
+      return { id: String(v.id), workId: v.id, title: v.nameCn ?? v.name, producer: producerName(n.producerIds[0]), year: yearOf(store.date(v.publicationDate)), nsfw: n.nsfw, cover: images.assetOf(v.coverId ?? n.coverId) };
+    }
+    case 'MANGA': {
+      const m = store.mangas.get(id);
+      if (!m) return undefined;
+      return { id: String(m.id), workId: m.id, title: m.nameCn ?? m.name, producer: producerName(m.producerIds[0]), year: yearOf(store.date(m.publicationDate)), nsfw: m.nsfw, cover: images.assetOf(m.coverId) };
+    }
+  }
 }
 
 /** The statistics of a work's ratings: the mean of the scores, the scored raters, all ratings, and the count of each score 1..10. */

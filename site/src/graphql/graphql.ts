@@ -113,13 +113,16 @@ export class GraphqlEndpoint {
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
     const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined };
-    return execute({
+    const result = await execute({
       schema: this.schema,
       document,
       contextValue,
       variableValues: request.variables,
       operationName: request.operationName,
     });
+    // Bad input refuses the request as a whole: no partial data beside the refusal, whichever field refused it.
+    if (result.errors?.some((e) => e.extensions.code === 'COMMON_VALIDATION_FAILED')) return { errors: result.errors };
+    return result;
   }
 }
 

@@ -158,6 +158,29 @@ export class ReaderService {
     return this.deps.books.named(`${first.name}${REPACK_SUFFIX}`);
   }
 
+  /**
+   * A user's progress over a series: the volumes read, in series order, and the
+   * volume to continue: the most recently read unfinished one, else the
+   * readable volume after the last finished one.
+   */
+  seriesProgress(userId: number, novelId: number): { readonly continueId: number | undefined; readonly withProgress: readonly VolumeProgressRow[] } {
+    const volumes = this.deps.store.volumesOf(novelId);
+    const progress = new Map(this.deps.store.reader.progress.where((p) => p.userId === userId && p.novelId === novelId).map((p) => [p.volumeId, p]));
+    const withProgress = volumes.filter((v) => progress.has(v.id)).map((v) => progress.get(v.id)!);
+    const unfinished = withProgress.filter((p) => p.finishedAt === null).sort((a, b) => b.lastRead - a.lastRead || b.id - a.id)[0];
+    let continueId: number | undefined = unfinished?.volumeId;
+    if (continueId === undefined) {
+      const lastFinished = volumes.findLastIndex((v) => progress.get(v.id)?.finishedAt != null);
+      if (lastFinished >= 0) continueId = volumes.slice(lastFinished + 1).find((v) => this.bookOf(v.id) && v.readable)?.id;
+    }
+    return { continueId, withProgress };
+  }
+
+  /** A user's progress in one volume, if any. */
+  volumeProgress(userId: number, volumeId: number): VolumeProgressRow | undefined {
+    return this.#progressOf(userId, volumeId);
+  }
+
   // Controls.
 
   /** Expires the sessions that match (all when nothing is named); answers how many. */
@@ -447,15 +470,7 @@ export class ReaderService {
 
     rest.route('GET', '/api/v3/reader/light-novels/{id}/progress', signedIn, ({ params, user, envelope }) => {
       if (!store.lightNovels.get(params.id)) throw new RestRefusal(404, notFound);
-      const volumes = store.volumesOf(params.id);
-      const progress = new Map(r.progress.where((p) => p.userId === user.id && p.novelId === params.id).map((p) => [p.volumeId, p]));
-      const withProgress = volumes.filter((v) => progress.has(v.id)).map((v) => progress.get(v.id)!);
-      const unfinished = withProgress.filter((p) => p.finishedAt === null).sort((a, b) => b.lastRead - a.lastRead || b.id - a.id)[0];
-      let continueId: number | undefined = unfinished?.volumeId;
-      if (continueId === undefined) {
-        const lastFinished = volumes.findLastIndex((v) => progress.get(v.id)?.finishedAt != null);
-        if (lastFinished >= 0) continueId = volumes.slice(lastFinished + 1).find((v) => this.bookOf(v.id) && v.readable)?.id;
-      }
+      const { continueId, withProgress } = this.seriesProgress(user.id, params.id);
       envelope.ok({
         ...(continueId !== undefined ? { continue_volume_id: continueId } : {}),
         progresses: withProgress.map((p) => ({

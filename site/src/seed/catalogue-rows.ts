@@ -1,4 +1,5 @@
 import type { Row } from '../store/table.ts';
+import type { CatalogueDetails } from './entity-details.ts';
 
 /**
  * The catalogue's rows. Dates are written in the frame of the seed's
@@ -9,7 +10,7 @@ import type { Row } from '../store/table.ts';
  */
 export const REFERENCE_MONTH = { year: 2025, month: 6 } as const;
 
-export type ImageKind = 'cover' | 'chapter-cover' | 'portrait' | 'logo';
+export type ImageKind = 'cover' | 'chapter-cover' | 'portrait' | 'logo' | 'screenshot';
 
 export interface ImageRow extends Row {
   readonly kind: ImageKind;
@@ -192,6 +193,8 @@ export interface CatalogueSeed {
   readonly pages: readonly PageRow[];
   readonly lightNovels: readonly LightNovelRow[];
   readonly volumes: readonly VolumeRow[];
+  /** What only the detail pages show (entity-details.ts). */
+  readonly details: CatalogueDetails;
 }
 
 /** "SERIALIZING" and the others as the works' publication status text. */

@@ -19,6 +19,7 @@ import type {
   VolumeRow,
 } from './catalogue-rows.ts';
 import { REFERENCE_MONTH } from './catalogue-rows.ts';
+import { withDetails } from './entity-details.ts';
 import { SeedRandom } from './random.ts';
 import { isObject } from './seed.ts';
 
@@ -385,7 +386,7 @@ export function generateCatalogue(showcaseFile: URL = new URL('../../seed/showca
   }
   lightNovels[1] = { ...lightNovels[1], relations: [{ targetId: 1, relation: '续作' }] };
 
-  return { images: b.images, tags, imprints, people, producers, characters, galgames, mangas, chapters, pages, lightNovels, volumes };
+  return withDetails({ images: b.images, tags, imprints, people, producers, characters, galgames, mangas, chapters, pages, lightNovels, volumes });
 }
 
 interface ShowcaseGalgame {

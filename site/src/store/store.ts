@@ -20,6 +20,7 @@ import { ReaderTables } from './reader-tables.ts';
 import { StickerTables } from '../stickers/sticker-tables.ts';
 import { CheckInTables } from '../check-in/check-in-tables.ts';
 import { CommunityTables } from '../community/community-tables.ts';
+import { DetailTables } from './detail-tables.ts';
 import { Table, type Row } from './table.ts';
 
 /** The viewer's latest position in a manga, with the reading time it has gathered. */
@@ -94,6 +95,7 @@ export class Store {
   readonly stickers: StickerTables;
   readonly checkIns: CheckInTables;
   readonly community: CommunityTables;
+  readonly details: DetailTables;
 
   readonly #chaptersOf = new Map<number, ChapterRow[]>();
   readonly #pagesOf = new Map<number, PageRow[]>();
@@ -120,6 +122,7 @@ export class Store {
     this.stickers = new StickerTables(seed.users);
     this.checkIns = new CheckInTables(seed.users);
     this.community = new CommunityTables(seed.users, c);
+    this.details = new DetailTables(c.details);
     for (const ch of c.chapters) push(this.#chaptersOf, ch.mangaId, ch);
     for (const p of c.pages) push(this.#pagesOf, p.chapterId, p);
     for (const v of c.volumes) push(this.#volumesOf, v.novelId, v);
@@ -136,6 +139,7 @@ export class Store {
     this.stickers.reset();
     this.checkIns.reset();
     this.community.reset();
+    this.details.reset();
   }
 
   /** A manga's chapters in ordinal order. */
