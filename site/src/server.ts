@@ -5,6 +5,9 @@ import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
 import { registerCheckIn } from './check-in/check-in.ts';
 import { registerCommunity } from './community/community.ts';
+import { registerUserRoutes } from './community/user-routes.ts';
+import { registerMessages } from './messages/messages.ts';
+import { registerPublishing } from './publishing/publishing.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
 import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
@@ -128,7 +131,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     userName: (id) => store.users.get(id)?.name ?? String(id),
   });
   const stickerDisplays = registerStickers({ rest, store, images });
-  registerCommunity({ graphql: graphql.resolvers, store, images, cursors, stickers: stickerDisplays });
+  const { summariser } = registerCommunity({ graphql: graphql.resolvers, store, images, cursors, stickers: stickerDisplays });
+  registerPublishing({ rest, store, images, summariser });
+  registerMessages({ rest, store, users, summariser });
+  registerUserRoutes({ rest, store, images, summariser });
   registerCheckIn({ rest, store });
   const siteInfo = new SiteInfo(origin);
   siteInfo.register(rest);

@@ -9,7 +9,7 @@ import type { Row } from '../store/table.ts';
  */
 export const REFERENCE_MONTH = { year: 2025, month: 6 } as const;
 
-export type ImageKind = 'cover' | 'chapter-cover' | 'portrait' | 'logo';
+export type ImageKind = 'cover' | 'chapter-cover' | 'portrait' | 'logo' | 'upload';
 
 export interface ImageRow extends Row {
   readonly kind: ImageKind;
@@ -24,6 +24,8 @@ export interface ImageRow extends Row {
   readonly nsfw: boolean;
   readonly sexual: number;
   readonly violence: number;
+  /** An image a user uploaded: its bytes are served as they came from this stored path. */
+  readonly upload?: { readonly path: string; readonly mediaType: string };
 }
 
 export interface TagRow extends Row {
