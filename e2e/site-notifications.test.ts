@@ -8,7 +8,7 @@ import { PostsClient, SystemMessagesClient } from '../src/data/api/generated/cli
 import { CreatePostDto } from '../src/data/api/generated/models/index.ts';
 import * as cm from '../src/data/gql/comments.ts';
 import * as ia from '../src/data/gql/interactions.ts';
-import { Input$CreateCommentInput } from '../src/data/gql/schema.ts';
+import { Input$CreateCommentInput, Input$SetCommentLikeInput } from '../src/data/gql/schema.ts';
 import type { JsonObject } from '../src/data/wire/index.ts';
 import type { UnreadSummary } from '../src/domain/unread.ts';
 import { siteClients, tokensOf } from './site-clients.ts';
@@ -98,6 +98,8 @@ describe('system messages with two users', { timeout: 60_000 }, () => {
   });
 
   it.each([
+    ['a like of a rating', 'interaction.like', 'galgameRate'],
+    ['a like of a comment', 'interaction.like', 'post'],
     ['a follow', 'interaction.follow', undefined],
     ['a comment on the post', 'interaction.comment', 'post'],
     ['a mention in a comment', 'interaction.mention', 'post'],
@@ -108,6 +110,15 @@ describe('system messages with two users', { timeout: 60_000 }, () => {
     const mentionA: JsonObject = { type: 'paragraph', content: [{ type: 'mention_user', attrs: { mention_user_id: a.id, mention_user_name: a.name } }] };
     const comment = (content: JsonObject[]) => cm.mutate$CreateComment(gql, new cm.Options$Mutation$CreateComment(new cm.Variables$Mutation$CreateComment({ input: new Input$CreateCommentInput({ targetType: 'POST', targetId: 2, contentJson: { type: 'doc', content }, attachments: [] }) })));
     let postId: number | undefined;
+    const store = ref.site.store.community;
+    if (what === 'a like of a rating') {
+      const rate = store.rates.all().find((r) => r.userId === a.id && r.kind === 'GALGAME')!;
+      parsed(await ia.mutate$SetRateLike(gql, new ia.Options$Mutation$SetRateLike(new ia.Variables$Mutation$SetRateLike({ kind: 'GALGAME', workId: String(rate.workId), rateId: String(rate.id), liked: true }))));
+    }
+    if (what === 'a like of a comment') {
+      const own = store.comments.all().find((x) => x.authorId === a.id && x.targetType === 'POST' && !x.deleted)!;
+      parsed(await cm.mutate$SetCommentLike(gql, new cm.Options$Mutation$SetCommentLike(new cm.Variables$Mutation$SetCommentLike({ input: new Input$SetCommentLikeInput({ commentId: own.id, on: true }) }))));
+    }
     if (what === 'a follow') parsed(await ia.mutate$SetFollow(gql, new ia.Options$Mutation$SetFollow(new ia.Variables$Mutation$SetFollow({ userId: String(a.id), following: true }))));
     if (what === 'a comment on the post') parsed(await cm.mutate$CreateComment(gql, new cm.Options$Mutation$CreateComment(new cm.Variables$Mutation$CreateComment({ input: new Input$CreateCommentInput({ targetType: 'POST', targetId: 1, contentJson: { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: '好帖' }] }] }, attachments: [] }) }))));
     if (what === 'a mention in a comment') parsed(await comment([mentionA]));
@@ -117,7 +128,8 @@ describe('system messages with two users', { timeout: 60_000 }, () => {
     const top = (await (await messagesOf('demo')).systemMessageControllerList(1, 20, 'interaction')).items[0];
     expect([top.templateKey, top.actor?.name, top.target?.kind]).toEqual([templateKey, 'demo-new', kind]);
     if (postId !== undefined) expect(top.target?.id).toBe(postId);
-    if (what !== 'a follow' && what !== 'a mention in a new post') expect(top.target?.commentId).toBeTypeOf('number');
+    if (what === 'a like of a rating') expect(top.target?.workId).toBeTypeOf('number');
+    if (what.includes('comment')) expect(top.target?.commentId).toBeTypeOf('number');
   });
 
   it('the all tab pages by 20 with a shorter last page, newest first', async () => {
