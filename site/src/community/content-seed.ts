@@ -46,6 +46,8 @@ export interface PostRow extends Row {
   readonly allowComment: boolean;
   readonly pinned: boolean;
   readonly createdAt: number;
+  /** Published at run time: `createdAt` is the site clock's own instant. */
+  readonly fresh?: boolean;
 }
 
 export interface ArticleRow extends Row {

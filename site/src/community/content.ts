@@ -37,7 +37,6 @@ interface CreateCommentInput {
  */
 export function registerContent(r: GraphqlResolvers, store: Store, images: ImageService, cursors: Cursors, summariser: Summariser): void {
   const c = store.community;
-  const seeded = (ms: number) => store.instant(ms);
   const at = (x: { createdAt: number; fresh?: boolean }) => when(store, x);
 
   // ---- targets of comments
@@ -118,7 +117,7 @@ export function registerContent(r: GraphqlResolvers, store: Store, images: Image
   const documentValues = (body: Doc, ctx: GqlContext) => summariser.values([body], ctx.viewer);
   const likeFields = (kind: 'POST' | 'ARTICLE') => ({
     id: (x: { id: number }) => String(x.id),
-    createdAt: (x: { createdAt: number }) => seeded(x.createdAt),
+    createdAt: (x: { createdAt: number; fresh?: boolean }) => new Date(at(x)).toISOString(),
     likeCount: (x: { id: number }) => c.likeCount(kind, x.id),
     viewerHasLiked: (x: { id: number }, _a: unknown, ctx: GqlContext) => c.hasLiked(ctx.viewer?.id, kind, x.id),
     viewerHasFavorited: (x: { id: number }, _a: unknown, ctx: GqlContext) => c.hasFavorited(ctx.viewer?.id, kind, x.id),
@@ -254,7 +253,7 @@ export function registerContent(r: GraphqlResolvers, store: Store, images: Image
   // ---- feeds
 
   const entries = (): FeedEntry[] => [
-    ...c.posts.all().map((row) => ({ type: 'FeedPostItem' as const, key: `p${row.id}`, at: store.instantMs(row.createdAt), authorId: row.authorId, pinned: row.pinned, row })),
+    ...c.posts.all().map((row) => ({ type: 'FeedPostItem' as const, key: `p${row.id}`, at: at(row), authorId: row.authorId, pinned: row.pinned, row })),
     ...c.articles.all().map((row) => ({ type: 'FeedArticleItem' as const, key: `a${row.id}`, at: store.instantMs(row.createdAt), authorId: row.authorId, pinned: row.pinned, row })),
     // Ratings with a review enter the feed.
     ...c.rates.where((x) => x.content !== '').map((row) => ({ type: 'FeedRateItem' as const, key: `r${row.id}`, at: at(row), authorId: row.userId, pinned: false, row })),

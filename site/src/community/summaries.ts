@@ -266,16 +266,16 @@ export function plainText(d: Doc): string {
   return refs.text;
 }
 
-function ratedAsset(a: MediaAsset): Record<string, unknown> {
+export function ratedAsset(a: MediaAsset): Record<string, unknown> {
   return withOptional({}, { height: a.height ?? undefined }, { id: Number(a.id), nsfw: a.nsfw ?? false, sexual: a.sexual ?? 0, src: a.src }, { thumb_hash: a.thumbHash ?? undefined }, { violence: a.violence ?? 0 }, { width: a.width ?? undefined });
 }
 
-function plainAsset(a: MediaAsset): Record<string, unknown> {
+export function plainAsset(a: MediaAsset): Record<string, unknown> {
   return withOptional({}, { height: a.height ?? undefined }, { id: Number(a.id), src: a.src }, { thumb_hash: a.thumbHash ?? undefined, width: a.width ?? undefined });
 }
 
 /** Joins the parts in order, leaving out undefined values, so that keys keep their sorted order. */
-function withOptional(...parts: Record<string, unknown>[]): Record<string, unknown> {
+export function withOptional(...parts: Record<string, unknown>[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const part of parts) for (const [k, v] of Object.entries(part)) if (v !== undefined) out[k] = v;
   return out;

@@ -22,14 +22,21 @@ export interface UserLooks {
  * catalogue's portraits and logos by user id; demo-new has none.
  */
 export function userLooks(store: Store, images: ImageService, user: SeedUser): UserLooks {
-  if (user.name === 'demo-new') return { avatar: null, frame: null, badges: [] };
+  const chosen = user.avatarId === null ? null : uploadedImage(store, images, user.avatarId);
+  if (user.name === 'demo-new') return { avatar: chosen, frame: null, badges: [] };
   const portraits = store.images.where((i) => i.kind === 'portrait' && !i.partial);
   const logos = store.images.where((i) => i.kind === 'logo' && !i.partial);
   const pick = (list: typeof portraits, k: number) => (list.length === 0 ? null : images.asset(list[k % list.length]));
   const avatar = pick(portraits, user.id);
   const frameImage = user.name === 'demo' || user.id % 5 === 0 ? pick(logos, user.id) : null;
   const badges = user.name === 'demo-adult' || user.id % 4 === 0 ? [0, 1].flatMap((k) => pick(logos, user.id + k + 1) ?? []).map((image, k) => (k === 0 ? { id: 2, key: 'veteran', name: '元老', scale: 1, image } : { id: 3, key: 'critic', name: '书评家', scale: 1, image })) : [];
-  return { avatar, frame: frameImage && { id: 1, key: 'star-ring', name: '星环', scale: 1.25, image: frameImage }, badges };
+  return { avatar: chosen ?? avatar, frame: frameImage && { id: 1, key: 'star-ring', name: '星环', scale: 1.25, image: frameImage }, badges };
+}
+
+/** The image of an asset a user uploaded, or null for an unknown asset. */
+export function uploadedImage(store: Store, images: ImageService, assetId: number): MediaAsset | null {
+  const asset = store.community.assets.get(assetId);
+  return asset ? images.assetOf(asset.imageId) : null;
 }
 
 /**
@@ -41,13 +48,13 @@ export function registerUsers(r: GraphqlResolvers, store: Store, images: ImageSe
   r.fields('User', {
     id: (u: SeedUser) => String(u.id),
     avatar: (u: SeedUser) => userLooks(store, images, u).avatar?.src ?? null,
-    signature: () => null,
+    signature: (u: SeedUser) => u.signature,
     viewerIsFollowing: (u: SeedUser, _a, ctx: GqlContext) => c.isFollowing(ctx.viewer?.id, u.id),
     viewerIsMutual: (u: SeedUser, _a, ctx: GqlContext) => ctx.viewer !== undefined && c.isFollowing(ctx.viewer.id, u.id) && c.isFollowing(u.id, ctx.viewer.id),
     followerCount: (u: SeedUser) => c.follows.where((f) => f.followeeId === u.id).length,
     followingCount: (u: SeedUser) => c.follows.where((f) => f.followerId === u.id).length,
     headCover: () => null,
-    mobileHeadCover: () => null,
+    mobileHeadCover: (u: SeedUser) => (u.mobileHeadCoverId === null ? null : uploadedImage(store, images, u.mobileHeadCoverId)),
     equippedFrame: (u: SeedUser) => userLooks(store, images, u).frame,
     equippedBadges: (u: SeedUser) => userLooks(store, images, u).badges,
   });

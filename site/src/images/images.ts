@@ -83,6 +83,7 @@ export class ImageService {
 
   /** The record an answer carries for an image row; a partial one has its stored path only. */
   asset(row: ImageRow): MediaAsset {
+    if (row.upload) return { id: String(row.id), src: row.upload.path, width: row.width, height: row.height, nsfw: false, sexual: 0, violence: 0, thumbHash: null, edges: [] };
     const src = imagePath(row.id);
     if (row.partial) return { id: String(row.id), src, width: null, height: null, nsfw: null, sexual: null, violence: null, thumbHash: null, edges: [] };
     return {

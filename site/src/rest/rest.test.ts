@@ -19,7 +19,9 @@ describe('the envelope', () => {
     expect(Object.keys(body)).toEqual(['success', 'data', 'request_id']);
     expect(body.success).toBe(true);
     expect(body.request_id).toBe(res.headers.get('x-request-id'));
-    expect(body.data).toEqual({
+    // demo wears a frame and has the default avatar, and no badges.
+    expect(Object.keys(body.data as object)).toEqual(['avatar', 'bio', 'content_limit', 'email', 'equipped_badges', 'equipped_frame', 'hide_otome', 'id', 'name', 'nickname', 'role', 'status', 'username_changed']);
+    expect(body.data).toMatchObject({
       bio: '喜欢轻小说和视觉小说。',
       content_limit: 'NEVER_SHOW_NSFW_CONTENT',
       email: 'demo@kestrovane.test',

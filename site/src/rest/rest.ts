@@ -70,9 +70,11 @@ export interface RestDeps {
 /** The REST API under "/api/v3": every answer is an envelope, maintenance and fault switches first. */
 export class RestApi {
   readonly #routes: Route[] = [];
+  /** How "/api/v3/user/me" describes the signed-in user; the users area gives the complete record. */
+  describeMe: (u: SeedUser) => Record<string, unknown> = privateUser;
 
   constructor(private readonly deps: RestDeps) {
-    this.route('GET', '/api/v3/user/me', { signedIn: true }, (r) => r.envelope.ok(privateUser(r.user)));
+    this.route('GET', '/api/v3/user/me', { signedIn: true }, (r) => r.envelope.ok(this.describeMe(r.user)));
   }
 
   /** Adds a route; `pattern` is a path with "{name}" parameters. */

@@ -10,7 +10,7 @@ import type { CatalogueDetails } from './entity-details.ts';
  */
 export const REFERENCE_MONTH = { year: 2025, month: 6 } as const;
 
-export type ImageKind = 'cover' | 'chapter-cover' | 'portrait' | 'logo' | 'screenshot';
+export type ImageKind = 'cover' | 'chapter-cover' | 'portrait' | 'logo' | 'screenshot' | 'upload';
 
 export interface ImageRow extends Row {
   readonly kind: ImageKind;
@@ -25,6 +25,8 @@ export interface ImageRow extends Row {
   readonly nsfw: boolean;
   readonly sexual: number;
   readonly violence: number;
+  /** An image a user uploaded: its bytes are served as they came from this stored path. */
+  readonly upload?: { readonly path: string; readonly mediaType: string };
 }
 
 export interface TagRow extends Row {

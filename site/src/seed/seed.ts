@@ -21,6 +21,10 @@ export interface SeedUser {
   readonly status: string;
   readonly hideOtome: boolean;
   readonly bio: string | null;
+  readonly signature: string | null;
+  /** Assets the user uploaded and chose for the profile; null: the default look. */
+  readonly avatarId: number | null;
+  readonly mobileHeadCoverId: number | null;
   readonly unread: UnreadCounts;
 }
 
@@ -103,6 +107,9 @@ function readUser(u: unknown, at: string): SeedUser {
     status: text(u.status, `${at}.status`),
     hideOtome: u.hide_otome === true,
     bio: u.bio === undefined ? null : text(u.bio, `${at}.bio`),
+    signature: u.signature === undefined ? null : text(u.signature, `${at}.signature`),
+    avatarId: null,
+    mobileHeadCoverId: null,
     unread: {
       total: wholeNumber(unread.total ?? 0, `${at}.unread.total`),
       interaction: wholeNumber(unread.interaction ?? 0, `${at}.unread.interaction`),

@@ -21,6 +21,8 @@ import { StickerTables } from '../stickers/sticker-tables.ts';
 import { CheckInTables } from '../check-in/check-in-tables.ts';
 import { CommunityTables } from '../community/community-tables.ts';
 import { DetailTables } from './detail-tables.ts';
+import { MessageTables } from '../messages/message-tables.ts';
+import { PublishingTables } from '../publishing/publishing-tables.ts';
 import { Table, type Row } from './table.ts';
 
 /** The viewer's latest position in a manga, with the reading time it has gathered. */
@@ -96,6 +98,8 @@ export class Store {
   readonly checkIns: CheckInTables;
   readonly community: CommunityTables;
   readonly details: DetailTables;
+  readonly publishing = new PublishingTables();
+  readonly messages: MessageTables;
 
   readonly #chaptersOf = new Map<number, ChapterRow[]>();
   readonly #pagesOf = new Map<number, PageRow[]>();
@@ -123,6 +127,7 @@ export class Store {
     this.checkIns = new CheckInTables(seed.users);
     this.community = new CommunityTables(seed.users, c);
     this.details = new DetailTables(c.details);
+    this.messages = new MessageTables(seed.users, c, this.community);
     for (const ch of c.chapters) push(this.#chaptersOf, ch.mangaId, ch);
     for (const p of c.pages) push(this.#pagesOf, p.chapterId, p);
     for (const v of c.volumes) push(this.#volumesOf, v.novelId, v);
@@ -140,6 +145,8 @@ export class Store {
     this.checkIns.reset();
     this.community.reset();
     this.details.reset();
+    this.publishing.reset();
+    this.messages.reset();
   }
 
   /** A manga's chapters in ordinal order. */
