@@ -18,7 +18,7 @@ import { CreateReaderSessionDto } from '../src/data/api/generated/models/create-
 import type { ReaderPublicationDto } from '../src/data/api/generated/models/index.ts';
 import { lightNovelReaderRepositoryProvider } from '../src/data/repositories/light-novel-reader-repository.ts';
 import { readOfflineManifest } from '../src/data/repositories/offline-volume.ts';
-import type { ReaderShardedPublication } from '../src/data/repositories/reader-bootstrap.ts';
+import type { ReaderShardedPublication } from '../src/data/reader/reader-bootstrap.ts';
 import { readerStateCacheProvider } from '../src/data/offline/reader-entries.ts';
 import { PreferenceStore } from '@kestro/platform/preferences';
 

@@ -6,6 +6,7 @@ import { PreferenceStore, type PreferenceValue } from '@kestro/platform/preferen
 import { defaultBuildSettings } from '../core/env/build-settings.ts';
 import { QueueItem } from '../core/telemetry/index.ts';
 import { ReaderSync } from '../data/offline/reader-sync.ts';
+import { ReaderFontLibrary } from '../data/reader/reader-font-library.ts';
 import { AppLogger } from './app-logger.ts';
 import { browserOperatingSystem } from './browser-platform.ts';
 import { telemetryProvider } from './client-entries.ts';
@@ -145,6 +146,36 @@ describe('startUp: the reader-outbox drain', () => {
       await starting;
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(drain).toHaveBeenCalledTimes(1);
+      expect(h.steps.at(-1)).toBe('render');
+      expect(h.steps.filter((s) => s.startsWith('log '))).toEqual([]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hook);
+    }
+  });
+});
+
+describe('startUp: the removal of legacy reader books', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['rejects', () => Promise.reject(new Error('font store unreadable'))],
+  ])('starts once after the registry is made; one that %s neither delays the root view nor reaches an error hook', async (_name, answer) => {
+    const drop = vi.spyOn(ReaderFontLibrary.prototype, 'dropLegacyBooks').mockImplementation(answer);
+    vi.spyOn(ReaderSync.prototype, 'drain').mockResolvedValue(true);
+    const h = harness();
+    const unhandled: unknown[] = [];
+    const hook = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', hook);
+    try {
+      const starting = startUp(h.platform);
+      await h.releasePreferences();
+      await starting;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(drop).toHaveBeenCalledTimes(1);
       expect(h.steps.at(-1)).toBe('render');
       expect(h.steps.filter((s) => s.startsWith('log '))).toEqual([]);
       expect(unhandled).toEqual([]);

@@ -18,6 +18,7 @@ import {
   TelemetryResource,
 } from '../core/telemetry/index.ts';
 import { readerSyncProvider, startReaderOutboxDrain } from '../data/offline/reader-entries.ts';
+import { readerFontLibraryProvider, startLegacyBooksDrop } from '../data/reader/reader-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLogger } from './app-logger.ts';
 import { telemetryProvider } from './client-entries.ts';
@@ -122,9 +123,11 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   // Started without waiting, failures dropped: changes queued in an earlier run go out.
   startReaderOutboxDrain(() => registry.read(readerSyncProvider));
 
-  // Still to come here, once their services exist: the removal of legacy
-  // reader books (started unawaited, failure dropped), and following the
-  // current user into telemetry.identify.
+  // Started without waiting, failures dropped: fonts of older versions go, once per installation.
+  startLegacyBooksDrop(() => registry.read(readerFontLibraryProvider));
+
+  // Still to come here, once its service exists: following the current user
+  // into telemetry.identify.
 
   platform.render(
     <RegistryScope registry={registry}>

@@ -43,16 +43,24 @@ export class ContentStore {
    * still needs them afterwards passes a copy.
    */
   async write(sha: string, bytes: Uint8Array): Promise<boolean> {
+    return (await this.put(sha, bytes)) !== undefined;
+  }
+
+  /**
+   * As `write`, answering the stored bytes (handed back by the digest's worker)
+   * or undefined when refused: a caller that keeps the bytes needs no copy.
+   */
+  async put(sha: string, bytes: Uint8Array): Promise<Uint8Array | undefined> {
     if (!DIGEST_PATTERN.test(sha)) throw new ArgumentError('sha', 'must be a sha256 hex digest', sha);
-    if (bytes.length > this.maxBytes) return false;
+    if (bytes.length > this.maxBytes) return undefined;
     const answer = await this.digest(bytes);
-    if (answer.hex !== sha) return false;
+    if (answer.hex !== sha) return undefined;
     const dir = await this.dir();
     await dir.files.mkdirs(dir.root, dir.path);
     await this.makeRoom(dir, answer.bytes.length);
     await dir.files.writeAtomic(dir.root, this.itemPath(dir, sha), answer.bytes, { tempSuffix: '.part' });
     await this.touch(dir, sha);
-    return true;
+    return answer.bytes;
   }
 
   async remove(sha: string): Promise<void> {

@@ -5,7 +5,7 @@ import { HttpException } from '../../core/net/http-exception.ts';
 import { json } from '../../core/net/testing/scripted-fetch.ts';
 import { novelManifestKey, novelShardKey, novelVolumeKey } from '../offline/offline-store.ts';
 import { ReaderOpeningException } from './publication-session.ts';
-import { ReaderShardedPublication } from './reader-bootstrap.ts';
+import { ReaderShardedPublication } from '../reader/reader-bootstrap.ts';
 import { deferred } from './testing/rest-harness.ts';
 import { BOOK, OTHER_BOOK, VOLUME, publicationJson, readerWorld, sessionJson, shardBytes, type ReaderWorld } from './testing/reader-world.ts';
 

@@ -9,7 +9,7 @@ import * as samples from '../api/testing/samples.ts';
 import { novelManifestKey, novelShardKey, novelVolumeKey } from '../offline/offline-store.ts';
 import { ReaderShardDownloadException } from '../reader/shard-downloader.ts';
 import { ReaderOpeningException } from './publication-session.ts';
-import { ReaderArchivePublication, ReaderShardedPublication, type LightNovelReaderBootstrap } from './reader-bootstrap.ts';
+import { ReaderArchivePublication, ReaderShardedPublication, type LightNovelReaderBootstrap } from '../reader/reader-bootstrap.ts';
 import { deferred, ok } from './testing/rest-harness.ts';
 import {
   BOOK,

@@ -31,9 +31,9 @@ import type { ShardStore } from '../reader/shard-store.ts';
 import type { JsonObject } from '../wire/index.ts';
 import { encodeManifest, readOfflineManifest, readOfflinePublication, removeOfflineVolume, type OfflineVolumeStore } from './offline-volume.ts';
 import { _PublicationSession, ReaderOpeningException, shardBytesOf, shardIdsOf } from './publication-session.ts';
-import { LightNovelReaderBootstrap, ReaderShardedPublication } from './reader-bootstrap.ts';
+import { LightNovelReaderBootstrap, ReaderShardedPublication } from '../reader/reader-bootstrap.ts';
 import { ReaderClientBootstrapApi } from './reader-client-bootstrap-api.ts';
-import { mapReadingPosition, orvoLocatorOf, resolveInitialReaderLocator, type ReaderEngineLocatorResolution } from './reader-locators.ts';
+import { mapReadingPosition, orvoLocatorOf, resolveInitialReaderLocator, type ReaderEngineLocatorResolution } from '../reader/reader-locators.ts';
 import { readerStateCacheProvider, readerSyncProvider } from '../offline/reader-entries.ts';
 import type { ReaderStateCachePort, ReaderSyncPort } from './reader-seams.ts';
 

@@ -6,7 +6,7 @@ import { OrvoPublicationShard } from '@kestro/orvo/native';
 import { ReaderPublicationDto } from '../api/generated/models/index.ts';
 import { novelManifestKey, novelShardKey, novelVolumeKey, type OfflineStore } from '../offline/offline-store.ts';
 import { isJsonObject } from '../wire/index.ts';
-import { ReaderArchivePublication, ReaderShardedPublication, type ReaderPublicationSource } from './reader-bootstrap.ts';
+import { ReaderArchivePublication, ReaderShardedPublication, type ReaderPublicationSource } from '../reader/reader-bootstrap.ts';
 import { shardIdsOf } from './publication-session.ts';
 
 export type OfflineVolumeStore = Pick<OfflineStore, 'read' | 'write' | 'remove'>;

@@ -4,17 +4,16 @@
 // engine does — a new gateway and image cache per open, a session id from the
 // clock, request id 1, the built-in reader face pinned — closing the gateway
 // when the open fails and after the session is disposed.
-import fontUrl from '@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400Regular.ttf?url';
-import { systemClock, type Clock } from '@kestro/platform/clock';
 import { FormatError } from '@kestro/platform/errors';
-import { sha256 } from '@kestro/platform/sha256';
 import { OrvoReaderSession, type OrvoReaderGateway } from '@kestro/orvo';
 import { OrvoArtifactFontCache } from '@kestro/orvo/font';
 import { OrvoArtifactImageCache } from '@kestro/orvo/image';
-import { OrvoNativeGateway, OrvoPinnedFontFace, OrvoPinnedFontPolicy, OrvoPublicationShard, type OrvoShardLoader } from '@kestro/orvo/native';
+import { OrvoNativeGateway, OrvoPublicationShard, type OrvoShardLoader } from '@kestro/orvo/native';
 import { OrvoArtifactRequest, OrvoLayoutRequest, OrvoLocator } from '@kestro/orvo/protocol';
 import { readBuildSettings } from '../../../core/env/build-settings.ts';
 import { installOrvoEngine } from '../../../app/orvo-engine-entry.ts';
+import { nextReaderSessionId } from '../../../data/reader/reader-engine.ts';
+import { loadReaderFontPolicy } from '../../../data/reader/reader-fonts.ts';
 
 interface PublicationRecord {
   readonly skeleton: { readonly id: number; readonly bytes: number };
@@ -57,17 +56,6 @@ export async function fetchSeed(seed: string, form: SeedForm): Promise<SeedFiles
   return { record, skeleton, loadShards };
 }
 
-let pinned: Promise<OrvoPinnedFontPolicy> | undefined;
-
-/** The built-in reader face, fetched and hashed once. */
-export function readerFacePolicy(): Promise<OrvoPinnedFontPolicy> {
-  return (pinned ??= (async () => {
-    const bytes = await fetchBytes(fontUrl);
-    // The digest takes its input over to a worker, so it gets a copy.
-    return new OrvoPinnedFontPolicy([new OrvoPinnedFontFace(bytes, await sha256(bytes.slice()))]);
-  })());
-}
-
 /** The reader's paged layout for a viewport: margins 24 at the sides, 16 above and 20 below, root size 17, line height 1.9. */
 export function pagedLayout(width: number, height: number, rootFontSize = 17): OrvoLayoutRequest {
   return new OrvoLayoutRequest({
@@ -83,15 +71,6 @@ export function pagedLayout(width: number, height: number, rootFontSize = 17): O
   });
 }
 
-let lastSessionId = 0n;
-
-/** Microseconds of the clock, or one more than the last id when the clock has not moved past it: one library serves every gateway of the page. */
-export function nextSessionId(clock: Clock = systemClock): bigint {
-  const now = BigInt(Math.floor(clock.now() * 1000));
-  lastSessionId = now > lastSessionId ? now : lastSessionId + 1n;
-  return lastSessionId;
-}
-
 export interface OpenedBook {
   readonly session: OrvoReaderSession;
   /** Disposes the session, then closes its gateway. */
@@ -104,13 +83,13 @@ export interface OpenTimings {
 
 export async function openBook(files: SeedFiles, layout: OrvoLayoutRequest, href = '', timings?: OpenTimings): Promise<OpenedBook> {
   installOrvoEngine();
-  const policy = await readerFacePolicy();
+  const policy = await loadReaderFontPolicy();
   // Registered here (the session then finds it registered) so that the time it takes shows apart from the engine's.
   await OrvoArtifactFontCache.shared.registerPinnedFaces(policy);
   timings?.mark('face-registered');
   const gateway = new OrvoNativeGateway();
   const images = new OrvoArtifactImageCache();
-  const request = new OrvoArtifactRequest(nextSessionId(), 1n, layout, new OrvoLocator({ href }));
+  const request = new OrvoArtifactRequest(nextReaderSessionId(), 1n, layout, new OrvoLocator({ href }));
   const ratio = window.devicePixelRatio || 1;
   // The session sees the gateway through a view that marks when the engine answered the open.
   const marked: OrvoReaderGateway = Object.create(gateway) as OrvoReaderGateway;

@@ -2,7 +2,7 @@
 // records and the engine binding's locator, with the strict mapping of a
 // stored position onto it: a bad number fails, nothing is repaired or skipped.
 import { KestroError } from '@kestro/platform/errors';
-import { OrvoLocator, OrvoSourcePoint } from '@kestro/orvo/protocol';
+import { OrvoLocator, OrvoSourcePoint, type OrvoPublication, type OrvoPublicationTocEntry } from '@kestro/orvo/protocol';
 import type { ReadingLocatorDto } from '../api/generated/models/reading-locator-dto.ts';
 import type { ReadingPositionDto } from '../api/generated/models/reading-position-dto.ts';
 import type { ReadingProgressDto } from '../api/generated/models/reading-progress-dto.ts';
@@ -110,4 +110,25 @@ export function orvoLocatorOf(locator: ReaderEngineLocator): OrvoLocator {
     progression: locator.progression,
     sourcePoint: point ? new OrvoSourcePoint(point.nodePath, BigInt(point.textOffset)) : undefined,
   });
+}
+
+/** The engine's position as the app's locator, to reopen there: the anchor and source range are dropped. */
+export function readerEngineLocatorOf(locator: OrvoLocator): ReaderEngineLocator {
+  const point = locator.sourcePoint;
+  return new ReaderEngineLocator(locator.href, locator.progression, point ? new ReaderEngineSourcePoint(point.nodePath, Number(point.textOffset)) : undefined);
+}
+
+/** Depth first in document order; an entry is found before its own children. */
+export function tocEntryById(entries: readonly OrvoPublicationTocEntry[], id: number | undefined): OrvoPublicationTocEntry | undefined {
+  if (id === undefined) return undefined;
+  for (const entry of entries) {
+    if (entry.id === id) return entry;
+    const nested = tocEntryById(entry.children, id);
+    if (nested) return nested;
+  }
+  return undefined;
+}
+
+export function tocLabelById(publication: OrvoPublication, id: number | undefined): string | undefined {
+  return nonBlank(tocEntryById(publication.toc, id)?.label);
 }

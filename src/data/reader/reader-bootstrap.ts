@@ -2,9 +2,10 @@
 // (a whole archive, or a skeleton with a loader of content shards), the
 // volume's reading state, the account's reader settings and where to open.
 import type { OrvoShardLoader } from '@kestro/orvo/native';
+import type { OrvoLocator } from '@kestro/orvo/protocol';
 import type { ReaderSettingsDto } from '../api/generated/models/reader-settings-dto.ts';
 import type { ReaderVolumeStateDto } from '../api/generated/models/reader-volume-state-dto.ts';
-import type { ReaderEngineLocatorResolution } from './reader-locators.ts';
+import { readerEngineLocatorOf, ResolvedReaderEngineLocator, type ReaderEngineLocatorResolution } from './reader-locators.ts';
 
 /** A whole book archive in memory. */
 export class ReaderArchivePublication {
@@ -32,3 +33,16 @@ export class LightNovelReaderBootstrap {
     readonly initialLocator: ReaderEngineLocatorResolution,
   ) {}
 }
+
+export const LightNovelReaderBootstrapAt = {
+  /** A copy that opens where the engine is now: a reopen after a font switch keeps the reader's place. */
+  at(bootstrap: LightNovelReaderBootstrap, locator: OrvoLocator): LightNovelReaderBootstrap {
+    return new LightNovelReaderBootstrap(
+      bootstrap.volumeId,
+      bootstrap.publication,
+      bootstrap.volumeState,
+      bootstrap.settings,
+      new ResolvedReaderEngineLocator(readerEngineLocatorOf(locator)),
+    );
+  },
+};
