@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@kestro/platform/clock';
-import type { Registry } from '@kestro/platform/registry';
-import { createKestroRegistry } from '../../app/foundation-entries.ts';
+import { Registry } from '@kestro/platform/registry';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
 import { readerSyncProvider } from '../../data/offline/reader-entries.ts';
 import type { ReaderSync } from '../../data/offline/reader-sync.ts';
@@ -65,7 +64,8 @@ function setup(start: number | undefined, drain: () => Promise<boolean> = () => 
       return drain();
     },
   } as unknown as ReaderSync;
-  const registry: Registry = createKestroRegistry({
+  // No retry policy: each failure of the scripted repository is final.
+  const registry: Registry = new Registry({
     overrides: [
       scriptedAuthOverride(auth),
       shelfRepositoryProvider.overrideWithValue(repo as unknown as ShelfRepository),
@@ -139,6 +139,10 @@ describe('reloading', () => {
     expect(f.registry.read(shelfHasUpdateProvider)).toBe(true);
     await f.repo.answer(new Error('down'));
     await expect(refreshed).rejects.toThrow('down');
+    const again = f.notifier().refresh();
+    await f.repo.answer(shelfOf(manga('b', 2)));
+    await again;
+    expect(f.shelf().value?.entries.map((e) => e.id)).toEqual(['b']);
   });
 
   it('resync with a failing drain still invalidates, and does not wait for the reload', async () => {

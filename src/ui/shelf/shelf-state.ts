@@ -19,9 +19,9 @@ export class ShelfNotifier extends AsyncNotifier<Shelf> {
 
   /** Reloads and waits; fails with the reload's failure. */
   async refresh(): Promise<void> {
-    const ref = this.ref;
-    ref.invalidateSelf();
-    await ref.read(shelfProvider.future);
+    this.ref.invalidateSelf();
+    // A watched entry is rebuilt at once, so the handle to read through is the new build's.
+    await this.ref.read(shelfProvider.future);
   }
 
   /** Sends the reader's queued progress first, so that it shows; then reloads without waiting. */
