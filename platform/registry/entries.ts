@@ -57,6 +57,8 @@ export interface Ref {
 export interface Readable<V> {
   readonly target: AnyEntry;
   readonly mode: ReadMode;
+  /** A selection's pick function: what is read is its answer for the entry's value. */
+  readonly pick?: (value: never) => V;
   /** Carries the read type only. */
   readonly __type?: V;
 }
@@ -88,12 +90,31 @@ export abstract class Entry<V> implements Readable<V> {
     readonly key?: unknown,
   ) {}
 
+  /**
+   * The entry's value through `pick`: a watcher or listener of the selection
+   * hears of a change (and a watching build is rebuilt) only when the picked
+   * value changes by `Object.is`. `pick` must answer the same value for the
+   * same input, so answer a field rather than a fresh object.
+   */
+  select<R>(pick: (value: V) => R): Readable<R> {
+    return new Selection<V, R>(this, pick);
+  }
+
   toString(): string {
     return this.name;
   }
 }
 
 export type AnyEntry = Entry<unknown>;
+
+class Selection<V, R> implements Readable<R> {
+  readonly mode: ReadMode = 'value';
+  declare readonly __type?: R;
+  constructor(
+    readonly target: AnyEntry,
+    readonly pick: (value: V) => R,
+  ) {}
+}
 
 class Selector<V> implements Readable<V> {
   declare readonly __type?: V;

@@ -46,6 +46,8 @@ interface Spec {
   readonly drop: boolean;
   /** Listens to its first dependency inside its build. */
   readonly listensInBuild: boolean;
+  /** Dependencies read by value that it watches through a selection of half their value, rounded down. */
+  readonly selects: ReadonlySet<number>;
 }
 
 async function runSeed(seed: number): Promise<void> {
@@ -54,7 +56,8 @@ async function runSeed(seed: number): Promise<void> {
   const specs: Spec[] = [];
   for (let i = 0; i < size; i++) {
     const deps = i === 0 ? [] : [...new Set(Array.from({ length: rnd.int(3) }, () => rnd.int(i)))];
-    specs.push({ kind: rnd.pick(KINDS), deps, delay: rnd.int(3) * 10, drop: rnd.next() < 0.4, listensInBuild: rnd.next() < 0.3 });
+    const selects = new Set(deps.filter(() => rnd.next() < 0.4));
+    specs.push({ kind: rnd.pick(KINDS), deps, delay: rnd.int(3) * 10, drop: rnd.next() < 0.4, listensInBuild: rnd.next() < 0.3, selects });
   }
   const inputs = specs.map((_, i) => i * 100);
   const builds = specs.map(() => 0);
@@ -66,6 +69,10 @@ async function runSeed(seed: number): Promise<void> {
   const registry = new Registry({ clock, onError: (e) => reportErrors.push(e) });
 
   const valueOf = (v: unknown): number => (v instanceof AV ? ((v as AsyncValue<number>).value ?? -1) : (v as number));
+  const half = (n: number) => Math.floor(n / 2);
+  // Half the value, so that some changes of a dependency leave the pick alone.
+  const watchByValue = (i: number, d: number, ref: Ref): number =>
+    specs[i].selects.has(d) ? (ref.watch(entryOf(d).select((v: unknown) => half(valueOf(v)))) as number) : valueOf(ref.watch(readable(d)));
 
   const startBuild = (i: number, ref: Ref) => {
     const id = `${i}:${++builds[i]}`;
@@ -76,10 +83,10 @@ async function runSeed(seed: number): Promise<void> {
       });
     }
   };
-  const syncSum = (i: number, ref: Ref) => specs[i].deps.reduce((s, d) => s + valueOf(ref.watch(readable(d))), inputs[i]);
+  const syncSum = (i: number, ref: Ref) => specs[i].deps.reduce((s, d) => s + watchByValue(i, d, ref), inputs[i]);
   const asyncSum = async (i: number, ref: Ref) => {
     let sum = inputs[i];
-    const waits = specs[i].deps.map((d) => (isAsync(d) ? ref.watch(futureOf(d)) : valueOf(ref.watch(readable(d)))));
+    const waits = specs[i].deps.map((d) => (isAsync(d) ? ref.watch(futureOf(d)) : watchByValue(i, d, ref)));
     if (specs[i].delay > 0) await clock.delay(specs[i].delay);
     for (const w of waits) sum += await w;
     return sum;
@@ -155,7 +162,8 @@ async function runSeed(seed: number): Promise<void> {
       const overridden = o !== undefined && o.build === builds[i];
       if (!overridden) overrides.delete(i);
       const depValue = (d: number) => valueOf(seen.has(d) ? seen.get(d) : registry.read(readable(d)));
-      const formula = () => specs[i].deps.reduce((s, d) => s + depValue(d), inputs[i]);
+      const byValue = (d: number) => !(isAsync(i) && isAsync(d));
+      const formula = () => specs[i].deps.reduce((s, d) => s + (specs[i].selects.has(d) && byValue(d) ? half(depValue(d)) : depValue(d)), inputs[i]);
       if (isAsync(i)) {
         const state = current as AsyncValue<number>;
         if (state.status === 'data') {

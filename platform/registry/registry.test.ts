@@ -531,3 +531,110 @@ describe('async families', () => {
     expect(registry.read(month(1)).value).toBe('1/3');
   });
 });
+
+describe('selections', () => {
+  class Pair extends Notifier<{ readonly id: number; readonly name: string }> {
+    build() {
+      return { id: 1, name: 'a' };
+    }
+    set(id: number, name: string) {
+      this.state = { id, name };
+    }
+  }
+
+  it.each([
+    ['another field changes', 1, 'b', 0],
+    ['the picked field changes', 2, 'a', 1],
+    ['both change', 3, 'c', 1],
+    ['nothing changes but the record', 1, 'a', 0],
+  ])('a build watching a selection is rebuilt only when the pick changes: %s', (_case, id, name, rebuilds) => {
+    const { registry } = setup();
+    const pair = notifierEntry('pair', () => new Pair());
+    let builds = 0;
+    const watcher = entry('watcher', (ref) => (builds++, ref.watch(pair.select((p) => p.id)) * 10));
+    expect(registry.read(watcher)).toBe(10);
+    registry.read(pair.notifier).set(id, name);
+    expect(registry.read(watcher)).toBe(id * 10);
+    expect(builds - 1).toBe(rebuilds);
+  });
+
+  it('a listener of a selection hears the picked values, and only their changes', () => {
+    const { registry } = setup();
+    const pair = notifierEntry('pair', () => new Pair());
+    const heard: [number | undefined, number][] = [];
+    registry.listen(pair.select((p) => p.id), (previous, next) => heard.push([previous, next]), { fireImmediately: true });
+    const n = registry.read(pair.notifier);
+    n.set(1, 'b');
+    n.set(2, 'b');
+    n.set(2, 'c');
+    n.set(5, 'c');
+    expect(heard).toEqual([
+      [undefined, 1],
+      [1, 2],
+      [2, 5],
+    ]);
+    expect(registry.read(pair.select((p) => p.name))).toBe('c');
+  });
+
+  it('a selection of an async entry keeps its pick through a reload, so its watcher is not rebuilt', async () => {
+    const { registry, clock } = setup();
+    let user = 7;
+    const auth = asyncEntry('auth', () => clock.delay(10).then(() => ({ id: user })));
+    let builds = 0;
+    const watcher = entry('watcher', (ref) => (builds++, ref.watch(auth.select((s) => s.value?.id))));
+    registry.listen(watcher, () => {});
+    expect(registry.read(watcher)).toBeUndefined();
+    await clock.advanceAsync(10);
+    expect([registry.read(watcher), builds]).toEqual([7, 2]);
+    registry.invalidate(auth);
+    expect(registry.read(auth).isReloading).toBe(true);
+    await clock.advanceAsync(10);
+    expect([registry.read(watcher), builds]).toEqual([7, 2]);
+    user = 8;
+    registry.invalidate(auth);
+    await clock.advanceAsync(10);
+    expect([registry.read(watcher), builds]).toEqual([8, 3]);
+  });
+
+  it('a watcher of a selection follows its build: a rebuild for another reason leaves one subscription', () => {
+    const { registry } = setup();
+    const pair = notifierEntry('pair', () => new Pair());
+    const other = notifierEntry('other', () => new Counter());
+    let builds = 0;
+    const watcher = entry('watcher', (ref) => (builds++, ref.watch(pair.select((p) => p.id)) + ref.watch(other)));
+    registry.listen(watcher, () => {});
+    registry.read(other.notifier).add(1);
+    registry.read(other.notifier).add(1);
+    expect(builds).toBe(3);
+    registry.read(pair.notifier).set(4, 'a');
+    // one rebuild, not one per earlier build
+    expect([registry.read(watcher), builds]).toEqual([6, 4]);
+  });
+
+  it('a failing selected entry fails the watcher, which recovers with it', () => {
+    const { registry } = setup();
+    let fail = true;
+    const source = entry('source', () => {
+      if (fail) throw new Error('down');
+      return { id: 3 };
+    });
+    const watcher = entry('watcher', (ref) => ref.watch(source.select((s) => s.id)));
+    expect(() => registry.read(watcher)).toThrow('down');
+    fail = false;
+    registry.invalidate(source);
+    expect(registry.read(watcher)).toBe(3);
+  });
+
+  it('keeps a dropping entry alive while a build watches it through a selection, and lets it go with the build', () => {
+    const { registry, clock } = setup();
+    const pair = notifierEntry('pair', () => new Pair(), { dropWhenUnwatched: true });
+    const watcher = entry('watcher', (ref) => ref.watch(pair.select((p) => p.id)), { dropWhenUnwatched: true });
+    const sub = registry.listen(watcher, () => {});
+    clock.advance(0);
+    expect(registry.contains(pair)).toBe(true);
+    sub.close();
+    clock.advance(0);
+    clock.advance(0);
+    expect([registry.contains(watcher), registry.contains(pair)]).toEqual([false, false]);
+  });
+});

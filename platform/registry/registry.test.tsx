@@ -52,3 +52,40 @@ it('a view re-renders on change, reads and listens, and stops listening when unm
   expect(registry.contains(counter)).toBe(false);
   expect(renders).toBe(rendersBefore);
 });
+
+class Named extends Notifier<{ readonly id: number; readonly name: string }> {
+  build() {
+    return { id: 1, name: 'a' };
+  }
+  set(id: number, name: string) {
+    this.state = { id, name };
+  }
+}
+
+const pickId = (p: { readonly id: number }) => p.id;
+
+it('a view watching a selection re-renders only when the picked value changes', async () => {
+  const named = notifierEntry('named', () => new Named());
+  const registry = new Registry({ clock: new FakeClock() });
+  const selection = named.select(pickId);
+  let renders = 0;
+  function View() {
+    renders++;
+    return <p>{useWatch(selection)}</p>;
+  }
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <RegistryScope registry={registry}>
+        <View />
+      </RegistryScope>,
+    ),
+  );
+  expect([host.textContent, renders]).toEqual(['1', 1]);
+  await act(async () => registry.read(named.notifier).set(1, 'b'));
+  expect([host.textContent, renders]).toEqual(['1', 1]);
+  await act(async () => registry.read(named.notifier).set(2, 'b'));
+  expect([host.textContent, renders]).toEqual(['2', 2]);
+  await act(async () => root.unmount());
+});

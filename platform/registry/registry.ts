@@ -40,6 +40,7 @@ type Snapshot = { readonly ok: true; readonly value: unknown } | { readonly ok: 
 interface ListenerRecord {
   readonly node: Node;
   readonly mode: ReadMode;
+  readonly pick: ((value: unknown) => unknown) | undefined;
   readonly listener: Listener<unknown>;
   readonly onError: ((error: unknown) => void) | undefined;
   last: Snapshot | undefined;
@@ -184,7 +185,8 @@ export class Registry {
     return this.op(() => {
       const node = this.nodeFor(target.target);
       try {
-        return this.readNode(node, target.mode) as V;
+        const value = this.readNode(node, target.mode);
+        return (target.pick ? (target.pick as (v: unknown) => unknown)(value) : value) as V;
       } finally {
         if (!node.watched) this.scheduleDrop(node);
       }
@@ -239,6 +241,7 @@ export class Registry {
     // Inlined rather than run through op(): a chain of watchers builds recursively,
     // and every frame saved here is depth the chain may have.
     if (this.disposed) throw new StateError('the registry was disposed');
+    if (target.pick) return this.watchSelection(from, target);
     this.depth++;
     const node = this.nodeFor(target.target);
     const cycle = node === from || node.building;
@@ -258,6 +261,23 @@ export class Registry {
     }
   }
 
+  /**
+   * A selection is watched through a listener owned by the watching build: it
+   * marks the build stale only when the picked value changes, and closes with it.
+   */
+  private watchSelection<V>(from: Node, target: Readable<V>): V {
+    const stale = () => {
+      if (!from.disposed) this.markDirty(from);
+    };
+    let first: Snapshot | undefined;
+    this.op(() => {
+      const record = this.addListener(target, () => stale(), { onError: () => stale() }, from.ref && !from.ref.stale ? from : undefined);
+      first = record.last;
+    });
+    if (first!.ok) return first!.value as V;
+    throw first!.error;
+  }
+
   /** @internal */
   _listen<V>(
     target: Readable<V>,
@@ -266,24 +286,35 @@ export class Registry {
     owner: Node | undefined,
   ): Subscription<V> {
     return this.op(() => {
-      const node = this.nodeFor(target.target);
-      const record: ListenerRecord = {
-        node,
-        mode: target.mode,
-        listener: listener as Listener<unknown>,
-        onError: options?.onError,
-        last: undefined,
-        closed: false,
-      };
-      node.listeners.add(record);
-      owner?.owned.push(record);
-      record.last = this.snapshot(node, target.mode);
-      if (options?.fireImmediately) this.call(record, undefined, record.last);
+      const record = this.addListener(target, listener, options, owner);
+      if (options?.fireImmediately) this.call(record, undefined, record.last!);
       return {
         read: () => this.read(target),
         close: () => this.closeListener(record),
       };
     });
+  }
+
+  private addListener<V>(
+    target: Readable<V>,
+    listener: Listener<V>,
+    options: ListenOptions | undefined,
+    owner: Node | undefined,
+  ): ListenerRecord {
+    const node = this.nodeFor(target.target);
+    const record: ListenerRecord = {
+      node,
+      mode: target.mode,
+      pick: target.pick as ((value: unknown) => unknown) | undefined,
+      listener: listener as Listener<unknown>,
+      onError: options?.onError,
+      last: undefined,
+      closed: false,
+    };
+    node.listeners.add(record);
+    owner?.owned.push(record);
+    record.last = this.snapshot(node, record.mode, record.pick);
+    return record;
   }
 
   /** @internal */
@@ -539,9 +570,10 @@ export class Registry {
     }
   }
 
-  private snapshot(node: Node, mode: ReadMode): Snapshot {
+  private snapshot(node: Node, mode: ReadMode, pick?: (value: unknown) => unknown): Snapshot {
     try {
-      return { ok: true, value: this.readNode(node, mode) };
+      const value = this.readNode(node, mode);
+      return { ok: true, value: pick ? pick(value) : value };
     } catch (error) {
       return { ok: false, error };
     }
@@ -562,7 +594,7 @@ export class Registry {
             this.depth++;
             let next: Snapshot;
             try {
-              next = this.snapshot(node, record.mode);
+              next = this.snapshot(node, record.mode, record.pick);
             } finally {
               this.depth--;
             }

@@ -3,7 +3,7 @@
 // whose exchange and sign-out the test scripts.
 import { FakeClock } from '@kestro/platform/clock';
 import { PreferenceStore, type PreferenceValue } from '@kestro/platform/preferences';
-import type { Override, Registry } from '@kestro/platform/registry';
+import { AsyncValue, type Override, type Registry } from '@kestro/platform/registry';
 import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
 import { createKestroRegistry, sharedPreferencesProvider, tokenStoreProvider } from '../../app/foundation-entries.ts';
 import { signInPlatformProvider, type SignInPlatform } from '../../app/sign-in-platform.ts';
@@ -15,7 +15,9 @@ import type { ReaderSync } from '../../data/offline/reader-sync.ts';
 import { restHarness, type RestScript, routes } from '../../data/repositories/testing/rest-harness.ts';
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
 import { ME_SNAPSHOT_KEY, MeSnapshotStore } from '../../data/small-stores.ts';
-import type { CurrentUser } from '../../domain/current-user.ts';
+import { CurrentUser } from '../../domain/current-user.ts';
+import { UserRef } from '../../domain/user.ts';
+import { AuthController, authControllerProvider } from './auth-controller.ts';
 import { FakeSignInPort, type SignInPort } from '@kestro/platform/sign-in';
 
 /** A record of "/api/v3/user/me" with every required key. */
@@ -193,3 +195,32 @@ export async function accountFixture(
   });
   return { registry, tokens, auth, snapshots, prefs, journal, ports, meCalls: () => calls, drains };
 }
+
+/**
+ * An `AuthController` whose user the test switches: `start` is its first
+ * load's answer (a promise keeps it loading), and `signIn` / `signOut` set the
+ * state as a completed sign-in or a sign-out would.
+ */
+export class ScriptedAuthController extends AuthController {
+  constructor(private readonly start: CurrentUser | undefined | Promise<CurrentUser | undefined>) {
+    super();
+  }
+  override build(): Promise<CurrentUser | undefined> {
+    // A plain value is the state at once, with no loading phase, as a ready override is.
+    return this.start as Promise<CurrentUser | undefined>;
+  }
+  signIn(id: number, name = `user${id}`): void {
+    this.state = AsyncValue.data(new CurrentUser(new UserRef({ id, name }), 'showWithSpoiler'));
+  }
+  signOut(): void {
+    this.state = AsyncValue.data(undefined);
+  }
+}
+
+/** A signed-in or signed-out start for `ScriptedAuthController`. */
+export function scriptedUser(id: number | undefined): CurrentUser | undefined {
+  return id === undefined ? undefined : new CurrentUser(new UserRef({ id, name: `user${id}` }), 'showWithSpoiler');
+}
+
+/** The override that puts `controller` in the registry's auth entry. */
+export const scriptedAuthOverride = (controller: ScriptedAuthController): Override => authControllerProvider.overrideWith(() => controller);
