@@ -8,6 +8,7 @@ import type { GqlOperationException, GqlResult } from '../src/core/gql/index.ts'
 import { ReaderClient } from '../src/data/api/generated/clients/index.ts';
 import { UpdateReadingProgressDto } from '../src/data/api/generated/models/update-reading-progress-dto.ts';
 import * as fv from '../src/data/gql/favorites.ts';
+import * as gd from '../src/data/gql/galgame-detail.ts';
 import * as ia from '../src/data/gql/interactions.ts';
 import * as mr from '../src/data/gql/manga-reader.ts';
 import * as rt from '../src/data/gql/rates.ts';
@@ -223,6 +224,12 @@ describe('search', { timeout: 60_000 }, () => {
     expect(new Set(ids).size).toBe(total);
   });
 
+  it('an alias of a person finds that person, whatever its letter case', async () => {
+    const detail = store().details.people.all().find((p) => p.aliases.length > 0)!;
+    const r = await ok(search(await gqlOf(), detail.aliases[0].toUpperCase(), ['PERSON']));
+    expect(r.search.edges.map((e) => e.node.targetId)).toContain(detail.id);
+  });
+
   it.each([
     ['a blank text', '   ', null],
     ['an empty list of kinds', 'a', []],
@@ -253,6 +260,14 @@ describe('viewer state and favourites', { timeout: 60_000 }, () => {
     expect([after.viewerHasFavorited, after.viewerRate?.score, after.viewerRate?.status]).toEqual([true, 9, 'COMPLETED']);
     const scored = c().ratesOf('GALGAME', g.id).filter((x) => x.score !== null);
     expect(after.rateStats.ratedCount).toBe(scored.length);
+    const detail = (await ok(gd.query$GalgameDetail(gql, new gd.Options$Query$GalgameDetail(new gd.Variables$Query$GalgameDetail({ id: String(g.id) }))))).galgame!;
+    expect([detail.viewerHasFavorited, detail.viewerRate?.score, detail.viewerRate?.status, detail.rateStats.average, detail.rateStats.ratedCount]).toEqual([
+      after.viewerHasFavorited,
+      after.viewerRate?.score,
+      after.viewerRate?.status,
+      after.rateStats.average,
+      after.rateStats.ratedCount,
+    ]);
 
     const unknown = String(Math.max(...store().mangas.all().map((m) => m.id)) + 1000);
     expect((await ok(vs.query$MangaViewerState(gql, new vs.Options$Query$MangaViewerState(new vs.Variables$Query$MangaViewerState({ id: unknown }))))).manga).toBeNull();
