@@ -35,6 +35,12 @@ export const fixedTextsZh = {
   homeFeedLatest: '最新',
   homeFeedRecommended: '推荐',
   homeFeedFollowing: '关注',
+  follow: '关注',
+  followed: '已关注',
+  unfollowTitle: '取消关注',
+  unfollowMessage: '取消关注后，TA 的更新将不再出现在你的关注流里。',
+  unfollowConfirm: '取消关注',
+  unfollowCancel: '再想想',
 
   // State views.
   loadFailed: '加载失败',
