@@ -42,6 +42,20 @@ export const fixedTextsZh = {
   unfollowConfirm: '取消关注',
   unfollowCancel: '再想想',
 
+  // Favourites: the collection sheet, its notice and the collection dialog.
+  favoriteSheetTitle: '收藏到',
+  favoriteCreateCollection: '新建收藏夹',
+  favoriteCollectionsLoadFailed: '收藏夹加载失败',
+  favoriteSavedToDefault: '已收藏到默认收藏夹',
+  favoriteChange: '更改',
+  collectionDialogCreateTitle: '新建收藏夹',
+  collectionDialogEditTitle: '编辑收藏夹',
+  collectionNameHint: '收藏夹名称',
+  collectionPrivate: '私密',
+  collectionPrivateHint: '仅自己可见',
+  collectionCreate: '创建',
+  collectionSave: '保存',
+
   // State views.
   loadFailed: '加载失败',
   retry: '重试',

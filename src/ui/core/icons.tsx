@@ -18,6 +18,7 @@ export const icons = {
   chatCircle: 0xe168,
   check: 0xe182,
   checkCircle: 0xe184,
+  circle: 0xe18a,
   clock: 0xe19a,
   compass: 0xe1c8,
   dotsThree: 0xe1fe,
