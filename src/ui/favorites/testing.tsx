@@ -3,9 +3,9 @@
 import { act, type ReactNode } from 'react';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { FakeClock } from '@kestro/platform/clock';
-import { RegistryScope } from '@kestro/platform/registry';
+import { type Override, RegistryScope } from '@kestro/platform/registry';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
-import { ok } from '../../data/repositories/testing/rest-harness.ts';
+import { json, ok } from '../../data/repositories/testing/rest-harness.ts';
 import { type FavoritesRepository, favoritesRepositoryProvider } from '../../data/repositories/favorites-repository.ts';
 import { FavoriteMembership, type FavoriteItemKind } from '../../domain/favorites.ts';
 import { authControllerProvider } from '../auth/auth-controller.ts';
@@ -54,10 +54,11 @@ export async function turns(n = 6): Promise<void> {
   for (let i = 0; i < n; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-export async function favoritesWorld(view?: ReactNode) {
+export async function favoritesWorld(view?: ReactNode, options: { overrides?: readonly Override[]; signedOut?: boolean } = {}) {
   const favorites = new ScriptedFavorites();
-  const f = await accountFixture(() => ok(meRecord({ id: 7 })), {
-    overrides: [favoritesRepositoryProvider.overrideWithValue(favorites as unknown as FavoritesRepository)],
+  const f = await accountFixture(options.signedOut ? () => json(500, {}) : () => ok(meRecord({ id: 7 })), {
+    ...(options.signedOut ? { tokens: [undefined, undefined] as [undefined, undefined] } : {}),
+    overrides: [favoritesRepositoryProvider.overrideWithValue(favorites as unknown as FavoritesRepository), ...(options.overrides ?? [])],
   });
   await f.registry.read(authControllerProvider.future);
   const clock = new FakeClock(0, 16);
@@ -88,5 +89,5 @@ export async function favoritesWorld(view?: ReactNode) {
     await act(async () => void back.back());
     await r.advance(600);
   };
-  return { f, r, favorites, layers, handle: handle as Required<typeof handle>, text, byText, goBack };
+  return { f, r, favorites, layers, back, handle: handle as Required<typeof handle>, text, byText, goBack };
 }
