@@ -25,19 +25,19 @@ async function signIn(page: Page) {
   await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
 }
 
-/** The first row whose post is not liked yet, by its post id. */
-async function unlikedPost(page: Page): Promise<string> {
-  await expect(page.locator('[data-post]').first()).toBeVisible();
-  const id = await page.locator('[data-post]').evaluateAll((rows) => rows.find((r) => r.querySelector('[data-action="like"]')?.getAttribute('data-liked') === 'false')?.getAttribute('data-post'));
-  expect(id).toBeTruthy();
-  return id!;
-}
-
 test('a like from the row survives a reload', async ({ page, appUrl }) => {
   await open(page, appUrl);
   await signIn(page);
-  const id = await unlikedPost(page);
+  const row = page.locator('[data-post]').first();
+  await expect(row).toBeVisible();
+  const id = await row.getAttribute('data-post');
   const like = page.locator(`[data-post="${id}"] [data-action="like"]`);
+  // A run repeated on the same site finds the like of the run before: take it back first.
+  if ((await like.getAttribute('data-liked')) === 'true') {
+    await like.tap();
+    await expect(like).toHaveAttribute('data-liked', 'false');
+    await page.waitForTimeout(500);
+  }
   await like.tap();
   await expect(like).toHaveAttribute('data-liked', 'true');
   // The site has the like once its answer settled the store.
@@ -56,6 +56,12 @@ test('a favourite lands in the default collection; a collection made from the sh
   await expect(row).toBeVisible();
   const id = await row.getAttribute('data-post');
   const favorite = page.locator(`[data-post="${id}"] [data-action="favorite"]`);
+  // A run repeated on the same site finds the favourite of the run before: take it out first.
+  if ((await favorite.locator('.k-icon-fill').count()) > 0) {
+    await favorite.tap();
+    await expect(favorite.locator('.k-icon-regular')).toHaveCount(1);
+    await page.waitForTimeout(500);
+  }
   await favorite.tap();
   await expect(page.getByText('已收藏到默认收藏夹')).toBeVisible();
   await page.getByText('更改', { exact: true }).tap();
@@ -76,8 +82,7 @@ test('a favourite lands in the default collection; a collection made from the sh
   await page.reload();
   await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
   const again = page.locator(`[data-post="${id}"] [data-action="favorite"]`);
-  const box = (await again.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // A long press: the finger stays down past 500 ms.
   await again.dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
   await page.waitForTimeout(700);
   await again.dispatchEvent('pointerup', { pointerType: 'touch', button: 0 });

@@ -26,7 +26,7 @@ telemetry.apiOrigin = registry.read(appEnvProvider).apiOrigin;
 const postsProvider = asyncEntry('fixturePosts', async (ref) => {
   ref.watch(currentUserProvider);
   const page = await ref.read(feedRepositoryProvider).fetch({ kind: 'all' });
-  return page.items.filter((i): i is PostItem => i.type === 'post').slice(0, 3);
+  return page.items.filter((i): i is PostItem => i.type === 'post').slice(0, 10);
 });
 
 function Rows() {
