@@ -72,7 +72,14 @@ describe('the shelf repository against the site', { timeout: 60_000 }, () => {
     const books = new ReaderClient(app.http);
     const setManga = (mangaId: number, chapterId: number, page: number, durationMs: number) =>
       mr.mutate$SetMangaProgress(app.gql, new mr.Options$Mutation$SetMangaProgress(new mr.Variables$Mutation$SetMangaProgress({ mangaId, chapterId, page, durationMs })));
-    const [mangaA, mangaC] = store().mangas.all().filter((m) => store().chaptersOf(m.id).length >= 2);
+    // Manga A opens with a plain numbered chapter, so its label is the chapter's number.
+    const plainFirst = (id: number) => {
+      const first = store().chaptersOf(id)[0];
+      return first.chapterType === 'SERIALIZATION' && first.ordinal === 1 && /^[1-9][0-9]*$/.test(first.chapterNumber ?? '');
+    };
+    const long = store().mangas.all().filter((m) => store().chaptersOf(m.id).length >= 2);
+    const mangaA = long.find((m) => plainFirst(m.id))!;
+    const mangaC = long.find((m) => m.id !== mangaA.id)!;
     const [novelB, novelD] = store().lightNovels.all().filter((n) => store().volumesOf(n.id).filter((v) => v.readable).length >= 2);
     const lastOfC = store().chaptersOf(mangaC.id).at(-1)!;
     const firstOfA = store().chaptersOf(mangaA.id)[0];
@@ -110,7 +117,7 @@ describe('the shelf repository against the site', { timeout: 60_000 }, () => {
       unitOf(firstOfA.chapterType),
     ]);
     expect([a.work.title, a.lastRead.toISOString(), a.currentChapterNumber, a.currentOrdinal]).toEqual([mangaA.nameCn ?? mangaA.name, '2025-06-16T04:00:00.000Z', firstOfA.chapterNumber ?? undefined, firstOfA.ordinal]);
-    expect(a.currentLabel).not.toBe('');
+    expect(a.currentLabel).toBe(`第 ${firstOfA.chapterNumber} 话`);
     expect([finishedC.currentChapterId, finishedC.hasUpdate, finishedC.isFinished]).toEqual([lastOfC.id, false, true]);
     const [d, b] = [shelf.novels.reading[0], shelf.novels.finished[0]];
     expect([d.currentVolumeId, d.percentage, d.isFinished, d.currentVolumeNumber]).toEqual([firstOfD.id, 40, false, firstOfD.ordinal]);
@@ -234,6 +241,8 @@ describe('the favourites repository against the site', { timeout: 60_000 }, () =
     expect(c().collections.get(id)).toMatchObject({ ownerId: me, name: '待读', isPrivate: true });
 
     const manga = store().mangas.all()[7];
+    const unfavoured = c().articles.all().find((x) => c().favoriteCount('ARTICLE', x.id) === 0)!;
+    expect(await favorites.targetState('article', unfavoured.id)).toEqual({ count: 0, favorited: false });
     const before = await favorites.targetState('manga', manga.id);
     await favorites.setFavorite('manga', manga.id, true);
     expect(await favorites.targetState('manga', manga.id)).toEqual({ count: before.count + 1, favorited: true });
@@ -271,8 +280,12 @@ describe('the favourites repository against the site', { timeout: 60_000 }, () =
     expect([listed[0].isDefault, listed.map((x) => x.id)]).toEqual([true, expect.arrayContaining([id])]);
     const mine = listed.find((x) => x.id === id)!;
     expect([mine.name, mine.isPrivate, mine.isDefault, mine.itemCount]).toEqual(['待读', true, false, 23]);
+    // The covers are those of the four newest items, less the ones without a cover.
+    expect(mine.covers.map((i) => i.src)).toEqual(first.items.slice(0, 4).flatMap((x) => (x.cover ? [x.cover.src] : [])));
     expect(mine.covers.length).toBeGreaterThan(0);
-    expect(mine.covers.length).toBeLessThanOrEqual(4);
+    const filed = first.items.find((x) => x.kind === 'manga')!;
+    const row = store().mangas.get(filed.targetId)!;
+    expect([filed.title, filed.note]).toEqual([row.nameCn ?? row.name, undefined]);
 
     await favorites.updateCollection(id, false, '在读');
     expect((await favorites.collections(me)).find((x) => x.id === id)).toMatchObject({ name: '在读', isPrivate: false });
@@ -371,10 +384,21 @@ describe('the users repository against the site', { timeout: 60_000 }, () => {
   it('updateMe changes the nickname that getProfile then reads, and clears the signature it was not given', async () => {
     const { users } = await appAs('reader30');
     const me = userNamed('reader30');
-    await users.updateMe({ nickname: '新的昵称', signature: '一句话' });
-    expect([(await users.getProfile(me.id)).user.nickname, (await users.getProfile(me.id)).signature]).toEqual(['新的昵称', '一句话']);
+    await users.updateMe({ nickname: '新的昵称', signature: '一句话', bio: '长一些的介绍' });
+    const set = await users.getProfile(me.id);
+    expect([set.user.nickname, set.signature, set.bio]).toEqual(['新的昵称', '一句话', '长一些的介绍']);
     await users.updateMe({ nickname: '又改了' });
     const p = await users.getProfile(me.id);
     expect([p.user.nickname, p.signature, p.bio]).toEqual(['又改了', undefined, undefined]);
+  });
+});
+
+describe('a malformed cursor', { timeout: 60_000 }, () => {
+  it.each([
+    ['a user\'s ratings', (app: Awaited<ReturnType<typeof appAs>>) => app.users.rates(userNamed('demo').id, undefined, undefined, undefined, { cursor: 'not-a-cursor' })],
+    ['a search', (app: Awaited<ReturnType<typeof appAs>>) => app.search.search('a', undefined, { after: 'not-a-cursor' })],
+    ['a collection\'s items', (app: Awaited<ReturnType<typeof appAs>>) => app.favorites.items(c().collections.all().find((x) => x.ownerId === userNamed('demo').id)!.id, { cursor: 'not-a-cursor' })],
+  ] as const)('in %s is the client\'s error with the site\'s code', async (_name, call) => {
+    expect(codesOf(await failureOf(call(await appAs('demo'))))).toEqual(['COMMON_VALIDATION_FAILED']);
   });
 });
