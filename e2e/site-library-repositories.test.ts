@@ -7,7 +7,9 @@ import { withTestSite } from '../site/src/testing/with-test-site.ts';
 import { gqlClientProvider, httpProvider } from '../src/app/client-entries.ts';
 import { createKestroRegistry } from '../src/app/foundation-entries.ts';
 import { GqlOperationException } from '../src/core/gql/index.ts';
-import { ReaderClient } from '../src/data/api/generated/clients/index.ts';
+import type { KestroApiException } from '../src/core/net/api-exception.ts';
+import { HttpException } from '../src/core/net/http-exception.ts';
+import { ReaderClient, UploadClient } from '../src/data/api/generated/clients/index.ts';
 import { UpdateReadingProgressDto } from '../src/data/api/generated/models/update-reading-progress-dto.ts';
 import * as mr from '../src/data/gql/manga-reader.ts';
 import { favoritesRepositoryProvider } from '../src/data/repositories/favorites-repository.ts';
@@ -390,6 +392,36 @@ describe('the users repository against the site', { timeout: 60_000 }, () => {
     await users.updateMe({ nickname: '又改了' });
     const p = await users.getProfile(me.id);
     expect([p.user.nickname, p.signature, p.bio]).toEqual(['又改了', undefined, undefined]);
+  });
+});
+
+describe('the users repository and the own profile', { timeout: 60_000 }, () => {
+  // A 64×48 JPEG header: enough for the site to read the size.
+  const jpeg = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x30, 0x00, 0x40, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])], 'cover.jpg', { type: 'image/jpeg' });
+
+  it('an uploaded mobile cover shows in the profile with its size; an image id not uploaded by the user is refused and changes nothing', async () => {
+    const { users, http } = await appAs('reader31');
+    const me = userNamed('reader31').id;
+    const cover = await new UploadClient(http).uploadControllerUpload(jpeg());
+    await users.updateMe({ nickname: '有封面', mobileHeadCoverId: cover.id });
+    const p = await users.getProfile(me);
+    expect([p.user.nickname, p.mobileHeadCover?.src, p.mobileHeadCover?.width, p.mobileHeadCover?.height]).toEqual(['有封面', cover.src, 64, 48]);
+
+    const e = await failureOf(users.updateMe({ nickname: '不该改', avatarId: Math.max(...c().assets.all().map((a) => a.id)) + 1 }));
+    expect(e).toBeInstanceOf(HttpException);
+    const api = (e as HttpException).error as KestroApiException;
+    expect([(e as HttpException).response?.status, api.code, api.fieldErrors.map((f) => f.field)]).toEqual([400, 'COMMON_VALIDATION_FAILED', ['avatar_id']]);
+    expect((await users.getProfile(me)).user.nickname).toBe('有封面');
+  });
+
+  it('signed out, a profile and a user\'s public collections still arrive, and updateMe is refused with the client\'s error', async () => {
+    const { users, favorites } = await appAs();
+    const demo = userNamed('demo').id;
+    expect((await users.getProfile(demo)).viewerIsFollowing).toBe(false);
+    const shown = c().collections.where((x) => x.ownerId === demo && !x.isPrivate).map((x) => x.id);
+    expect((await favorites.collections(demo)).map((x) => x.id)).toEqual(shown);
+    const e = await failureOf(users.updateMe({ nickname: 'x' }));
+    expect([e instanceof HttpException, (e as HttpException).response?.status]).toEqual([true, 401]);
   });
 });
 
