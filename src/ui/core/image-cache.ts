@@ -111,6 +111,11 @@ export class DecodedImageCache {
     this.#trim();
   }
 
+  /** The most pictures held at once, whatever their bytes. */
+  get maxEntries(): number {
+    return this.#maxEntries;
+  }
+
   get byteCount(): number {
     return this.#bytes;
   }
