@@ -259,10 +259,7 @@ export function UserAvatar({
               alignItems: 'center',
               justifyContent: 'center',
               background: css(theme.colors.surfaceContainerHigh),
-              color: css(theme.colors.onSurface),
-              fontSize: 0.4 * size,
-              fontWeight: 500,
-              lineHeight: 1,
+              ...textCss({ size: 0.4 * size, weight: 500, lineHeight: 1, letterSpacing: 0, color: theme.colors.onSurface }),
             }}
           >
             {avatarInitial(user)}
