@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAnimationsPaused } from './animations-paused.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { AnimatedSize, Swap } from './swap.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, curves, easeInOut, motion, radii, type Argb, type TextStyle } from './tokens.ts';
 
 const SEGMENT = 0.35;
@@ -56,7 +56,7 @@ export function ProgressBar({
 
   const fraction = sweeping ? 0 : Math.min(1, Math.max(0, Number.isNaN(value) ? 0 : value));
   const shown = grown ? fraction : 0;
-  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, background: css(theme.colors.primary) };
+  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, background: colorRoleVar('primary') };
   return (
     <div
       role="progressbar"
