@@ -16,7 +16,7 @@ import { UserRef } from '../domain/user.ts';
 import { authControllerProvider } from '../ui/auth/auth-controller.ts';
 import { DecodedImageCache, sharedImageCache, useTextScale } from '../ui/core/index.ts';
 import { AppLogger } from './app-logger.ts';
-import { browserOperatingSystem } from './browser-platform.ts';
+import { browserOperatingSystem, loadPackageInfo } from './browser-platform.ts';
 import { telemetryProvider } from './client-entries.ts';
 import { sharedPreferencesProvider } from './foundation-entries.ts';
 import { drainReaderOutbox, main, startUp, type StartUpChore, type StartUpPlatform } from './start-up.tsx';
@@ -34,6 +34,9 @@ function deferred<T>(): Deferred<T> {
 }
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The installed package as Android reports it.
+vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ name: 'Kestrovane', id: 'app.kestro', version: '2.0.1', build: '12' }) } }));
 
 function harness(stored: Array<[string, PreferenceValue]> = []) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
@@ -315,6 +318,15 @@ describe('startUp: the reader-outbox drain', () => {
     } finally {
       process.off('unhandledRejection', hook);
     }
+  });
+});
+
+describe('loadPackageInfo', () => {
+  it.each([
+    ['android', { version: '2.0.1', buildNumber: '12' }],
+    ['web', { version: '1.4.0', buildNumber: '0' }],
+  ])('on %s', async (platform, info) => {
+    expect(await loadPackageInfo('1.4.0', platform)).toEqual(info);
   });
 });
 
