@@ -11,7 +11,9 @@ test.describe.configure({ mode: 'serial' });
 
 let stack: DevStack;
 test.beforeAll(async () => {
-  stack = await startDevStack({ sitePort: 0, appPort: 0, quiet: true, mode: 'test' });
+  // Its own dependency folder: the shared one belongs to the run's dev server.
+  test.setTimeout(120_000);
+  stack = await startDevStack({ sitePort: 0, appPort: 0, quiet: true, mode: 'test', cacheDir: 'node_modules/.vite-own-site' });
 });
 test.afterAll(async () => {
   await stack?.close();
