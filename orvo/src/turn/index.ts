@@ -8,3 +8,4 @@ export * from './slot.ts';
 export * from './spring.ts';
 export * from './textures.ts';
 export * from './ticker.ts';
+export * from './view.tsx';
