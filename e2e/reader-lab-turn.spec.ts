@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 const labPath = 'src/ui/dev/reader-lab/index.html';
-const WIDTH = 390;
 
 async function open(page: Page, appUrl: string, effect = 'slide', query = ''): Promise<void> {
   await page.goto(`${appUrl}${labPath}?route=turn&book=lantern-tea&effect=${effect}${query}`);
@@ -46,6 +45,51 @@ async function tap(page: Page, fraction: number): Promise<void> {
   await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
+/** Pixels of the turn canvas against the textures: `expected` names, per canvas column, the source of each pixel. */
+function compareCanvas(page: Page, mode: 'slide-halves' | 'fade-half') {
+  return page.evaluate((mode) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-turn-painter]');
+    if (!canvas) return { error: 'no turn canvas' };
+    const textures = window.turnLab!.turner!.textures;
+    const read = (image: CanvasImageSource & { width: number; height: number }) => {
+      const c = new OffscreenCanvas(image.width, image.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      return ctx.getImageData(0, 0, image.width, image.height);
+    };
+    const view = read(canvas);
+    const current = read(textures.image('current')!);
+    const next = read(textures.image('next')!);
+    const half = Math.round(view.width / 2);
+    let differing = 0;
+    let compared = 0;
+    let inked = 0;
+    for (let y = 0; y < Math.min(view.height, current.height); y += 2) {
+      for (let x = 0; x < view.width; x += 2) {
+        const v = (y * view.width + x) * 4;
+        let worst = 0;
+        for (let c = 0; c < 3; c++) {
+          let want: number;
+          if (mode === 'slide-halves') {
+            want = x < half ? current.data[(y * current.width + x + half) * 4 + c]! : next.data[(y * next.width + x - half) * 4 + c]!;
+          } else {
+            const i = (y * current.width + x) * 4 + c;
+            want = current.data[i]! * 0.5 + next.data[i]! * 0.5;
+          }
+          worst = Math.max(worst, Math.abs(view.data[v + c]! - want));
+        }
+        if (view.data[v]! < 128) inked++;
+        compared++;
+        if (worst > 3) differing++;
+      }
+    }
+    return { differing, compared, inked };
+  }, mode);
+}
+
+/** Where a drag is held: the page's position in widths. */
+const heldAt = (page: Page) => page.evaluate(() => window.turnLab!.turner!.motion.position / window.turnLab!.turner!.width);
+
 test.describe.configure({ mode: 'default' });
 
 test('a drag to the left over 60 % of the width lands on the next page', async ({ page, appUrl }) => {
@@ -63,4 +107,141 @@ test('a drag to the left over 60 % of the width lands on the next page', async (
   await page.waitForFunction((t) => window.readerLab!.pageText !== t && window.readerLab!.pageText.length > 0, text);
   await expect(page.getByTestId('status')).toContainText(`page ${before + 2} / `);
   await page.screenshot({ path: test.info().outputPath('landed.png') });
+});
+
+test('a short slow drag falls back', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  const before = await pageIndex(page);
+  await drag(page, 0.8, 0.75, 10, 40);
+  await waitForRest(page);
+  expect(await events(page)).toEqual(['started', 'ended: cancelled']);
+  expect(await pageIndex(page)).toBe(before);
+});
+
+test('two quick taps turn two pages', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  const before = await pageIndex(page);
+  await tap(page, 0.9);
+  await tap(page, 0.9);
+  await waitForRest(page);
+  expect(await events(page)).toEqual(['started', 'ended: committed', 'started', 'ended: committed']);
+  expect(await pageIndex(page)).toBe(before + 2);
+  await expect(page.getByTestId('status')).toContainText(`page ${before + 3} / `);
+});
+
+test('at the last page a drag moves less than 0.55 of the width and falls back, and a tap turns nothing', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  const count = await page.evaluate(() => window.readerLab!.bookPageCount!);
+  for (let i = (await pageIndex(page)) + 1; i < count; i++) {
+    await tap(page, 0.9);
+    await waitForRest(page);
+  }
+  expect(await pageIndex(page)).toBe(count - 1);
+  const seen = (await events(page)).length;
+  await drag(page, 0.95, 0.02, 20, 16, false);
+  const held = await heldAt(page);
+  expect(held).toBeLessThan(0);
+  expect(held).toBeGreaterThan(-0.55);
+  await page.screenshot({ path: test.info().outputPath('resisted.png') });
+  await page.mouse.up();
+  await waitForRest(page);
+  expect((await events(page)).slice(seen)).toEqual(['started', 'ended: cancelled']);
+  expect(await page.evaluate(() => window.turnLab!.turn('next'))).toBe(false);
+  await tap(page, 0.9);
+  await page.waitForTimeout(300);
+  expect((await events(page)).slice(seen)).toEqual(['started', 'ended: cancelled']);
+  expect(await pageIndex(page)).toBe(count - 1);
+});
+
+test('at rest only the live page shows and takes touches; while moving it stays mounted, hidden and untouchable under the painter', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  const look = () =>
+    page.evaluate(() => {
+      const live = document.querySelector<HTMLElement>('[data-turn-live]')!;
+      const painter = document.querySelector<HTMLCanvasElement>('[data-turn-painter]');
+      const box = live.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const style = getComputedStyle(live);
+      const surface = document.querySelector('[data-testid="surface"]');
+      return {
+        visibility: style.visibility,
+        pointerEvents: style.pointerEvents,
+        surfaceMounted: surface !== null && live.contains(surface),
+        hitsLive: hit !== null && live.contains(hit),
+        painter: painter === null ? undefined : JSON.stringify(painter.getBoundingClientRect()) === JSON.stringify(box),
+      };
+    });
+  expect(await look()).toEqual({ visibility: 'visible', pointerEvents: 'auto', surfaceMounted: true, hitsLive: true, painter: undefined });
+  await drag(page, 0.8, 0.5, 6, 16, false);
+  expect(await look()).toEqual({ visibility: 'hidden', pointerEvents: 'none', surfaceMounted: true, hitsLive: false, painter: true });
+  await page.mouse.up();
+  await waitForRest(page);
+  expect(await look()).toEqual({ visibility: 'visible', pointerEvents: 'auto', surfaceMounted: true, hitsLive: true, painter: undefined });
+});
+
+test("with slide and a drag held at half the width, the view shows the current page's right half beside the next page's left half", async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  await drag(page, 0.75, 0.25, 10, 16, false);
+  expect(await heldAt(page)).toBeCloseTo(-0.5, 6);
+  await page.screenshot({ path: test.info().outputPath('slide-half.png') });
+  const result = await compareCanvas(page, 'slide-halves');
+  expect(result).toMatchObject({ differing: 0 });
+  expect((result as { inked: number }).inked).toBeGreaterThan(1000);
+  await page.mouse.up();
+});
+
+test('under reduced motion the same held drag paints both pages in place, the next at half opacity, whatever the effect', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await open(page, appUrl, 'cover');
+  await page.waitForFunction(() => window.turnLab!.turner!.reduceMotion);
+  for (const effect of ['cover', 'slide', 'none'] as const) {
+    await page.evaluate((name) => window.turnLab!.setEffect(name), effect);
+    await page.waitForFunction((name) => window.turnLab!.effect === name, effect);
+    await drag(page, 0.75, 0.25, 10, 16, false);
+    expect(await heldAt(page)).toBeCloseTo(-0.5, 6);
+    if (effect === 'cover') await page.screenshot({ path: test.info().outputPath('reduced-half.png') });
+    expect(await compareCanvas(page, 'fade-half')).toMatchObject({ differing: 0 });
+    // Let go without turning, so every effect is tried on the same page.
+    await page.evaluate(() => window.turnLab!.turner!.dragCancel());
+    await page.mouse.up();
+    await waitForRest(page);
+  }
+});
+
+test('a new device pixel ratio reconfigures the textures after the frame, so they are recorded again at it', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  const recorded = () =>
+    page.evaluate(() => {
+      const textures = window.turnLab!.turner!.textures;
+      const image = textures.textures.get('current')?.image;
+      return { ratio: textures.pixelRatio, width: image?.width, recordings: window.turnLab!.recordings };
+    });
+  await page.waitForFunction(() => window.turnLab!.turner!.textures.textures.get('current')?.image !== undefined);
+  const before = await recorded();
+  expect(before).toMatchObject({ ratio: 3, width: 1170 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
+  // The view reads the ratio when it is rebuilt, as when a turn starts; the textures follow after that frame.
+  await drag(page, 0.75, 0.25, 10, 16, false);
+  await page.waitForFunction(() => window.turnLab!.turner!.textures.pixelRatio === 2);
+  const box = await area(page);
+  await page.mouse.move(box.x + box.width * 0.25 + 1, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width * 0.25, box.y + box.height / 2);
+  expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-turn-painter]')!.width)).toBe(780);
+  expect(await compareCanvas(page, 'slide-halves')).toMatchObject({ differing: 0 });
+  const during = await recorded();
+  expect(during).toMatchObject({ ratio: 2, width: 780 });
+  expect(during.recordings).toBeGreaterThan(before.recordings);
+  await page.evaluate(() => window.turnLab!.turner!.dragCancel());
+  await page.mouse.up();
+  await waitForRest(page);
+  // At rest the neighbours are recorded again at the new ratio too.
+  await page.waitForFunction(() => [...window.turnLab!.turner!.textures.textures.values()].every((t) => t.image?.width === 780), undefined, { timeout: 10_000 });
 });

@@ -77,7 +77,9 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   const sizeRef = useRef(size);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const reduce = useReducedMotion();
-  const ratio = useDevicePixelRatio();
+  // Read again on every rebuild as well: an emulated ratio change tells no media query listener.
+  const queried = useDevicePixelRatio();
+  const ratio = typeof window === 'undefined' ? queried : window.devicePixelRatio || queried;
 
   const moving = controller.isMoving;
   const effect = controller.reduceMotion ? OrvoPageTurnEffect.fade : controller.effect;
