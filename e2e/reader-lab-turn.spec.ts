@@ -92,9 +92,10 @@ const heldAt = (page: Page) => page.evaluate(() => window.turnLab!.turner!.motio
 
 test.describe.configure({ mode: 'default' });
 
-test('a drag to the left over 60 % of the width lands on the next page', async ({ page, appUrl }) => {
+for (const effect of ['slide', 'paper']) {
+test(`${effect}: a drag to the left over 60 % of the width lands on the next page`, async ({ page, appUrl }) => {
   test.setTimeout(90_000);
-  await open(page, appUrl);
+  await open(page, appUrl, effect);
   await page.screenshot({ path: test.info().outputPath('at-rest.png') });
   const before = await pageIndex(page);
   const text = await page.evaluate(() => window.readerLab!.pageText);
@@ -108,10 +109,12 @@ test('a drag to the left over 60 % of the width lands on the next page', async (
   await expect(page.getByTestId('status')).toContainText(`page ${before + 2} / `);
   await page.screenshot({ path: test.info().outputPath('landed.png') });
 });
+}
 
-test('a short slow drag falls back', async ({ page, appUrl }) => {
+for (const effect of ['slide', 'paper']) {
+test(`${effect}: a short slow drag falls back`, async ({ page, appUrl }) => {
   test.setTimeout(90_000);
-  await open(page, appUrl);
+  await open(page, appUrl, effect);
   const before = await pageIndex(page);
   await drag(page, 0.8, 0.75, 10, 40);
   await waitForRest(page);
@@ -119,9 +122,9 @@ test('a short slow drag falls back', async ({ page, appUrl }) => {
   expect(await pageIndex(page)).toBe(before);
 });
 
-test('two quick taps turn two pages', async ({ page, appUrl }) => {
+test(`${effect}: two quick taps turn two pages`, async ({ page, appUrl }) => {
   test.setTimeout(90_000);
-  await open(page, appUrl);
+  await open(page, appUrl, effect);
   const before = await pageIndex(page);
   await tap(page, 0.9);
   await tap(page, 0.9);
@@ -131,9 +134,9 @@ test('two quick taps turn two pages', async ({ page, appUrl }) => {
   await expect(page.getByTestId('status')).toContainText(`page ${before + 3} / `);
 });
 
-test('at the last page a drag moves less than 0.55 of the width and falls back, and a tap turns nothing', async ({ page, appUrl }) => {
+test(`${effect}: at the last page a drag falls back, and a tap turns nothing`, async ({ page, appUrl }) => {
   test.setTimeout(90_000);
-  await open(page, appUrl);
+  await open(page, appUrl, effect);
   const count = await page.evaluate(() => window.readerLab!.bookPageCount!);
   for (let i = (await pageIndex(page)) + 1; i < count; i++) {
     await tap(page, 0.9);
@@ -155,6 +158,7 @@ test('at the last page a drag moves less than 0.55 of the width and falls back, 
   expect((await events(page)).slice(seen)).toEqual(['started', 'ended: cancelled']);
   expect(await pageIndex(page)).toBe(count - 1);
 });
+}
 
 test('at rest only the live page shows and takes touches; while moving it stays mounted, hidden and untouchable under the painter', async ({ page, appUrl }) => {
   test.setTimeout(90_000);

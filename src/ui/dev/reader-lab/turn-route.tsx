@@ -18,8 +18,9 @@ import {
   type OrvoPageRecorder,
   type OrvoRecordedPage,
 } from '@kestro/orvo/turn';
+import { PaperTurnEffect } from '../../light-novel-reader/paper/effect.ts';
 
-export const TURN_EFFECTS = ['none', 'slide', 'cover', 'fade'] as const;
+export const TURN_EFFECTS = ['none', 'slide', 'cover', 'fade', 'paper'] as const;
 export type TurnEffectName = (typeof TURN_EFFECTS)[number];
 
 /** The lab's paper colour, which the live page shows through. */
@@ -101,7 +102,10 @@ function countingRecorder(moving: () => boolean): OrvoPageRecorder {
   };
 }
 
-const effectOf = (name: TurnEffectName): OrvoPageTurnEffect => OrvoPageTurnEffect[name];
+/** The paper effect draws through the slide effect until it has a renderer of its own. */
+const paper = new PaperTurnEffect();
+
+const effectOf = (name: TurnEffectName): OrvoPageTurnEffect => (name === 'paper' ? paper : OrvoPageTurnEffect[name]);
 
 export function TurnedPage({ controller, initialEffect }: { controller: OrvoReaderController; initialEffect: TurnEffectName }) {
   const [turner, setTurner] = useState<OrvoPageTurnController | undefined>();
@@ -130,6 +134,25 @@ export function TurnedPage({ controller, initialEffect }: { controller: OrvoRead
   useEffect(() => {
     if (turner) turner.effect = effectOf(effect);
   }, [turner, effect]);
+
+  // As the reader screen does: once the page is still for a frame, the paper lets go of its leaves.
+  useEffect(() => {
+    if (!turner) return;
+    let pending = false;
+    const atRest = () => {
+      if (turner.isMoving || pending) return;
+      pending = true;
+      requestAnimationFrame(() => {
+        pending = false;
+        if (!turner.isMoving && !turner.disposed) paper.rest();
+      });
+    };
+    turner.addListener(atRest);
+    return () => {
+      turner.removeListener(atRest);
+      paper.rest();
+    };
+  }, [turner]);
 
   const moving = useSyncExternalStore(
     (notify) => {
