@@ -2,6 +2,7 @@
 // drags and taps through the page-turn controller; what the view shows at rest
 // and while a page moves, under each effect and under reduced motion, and the
 // textures recorded again when the device pixel ratio changes.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -249,3 +250,43 @@ test('a new device pixel ratio reconfigures the textures after the frame, so the
   // At rest the neighbours are recorded again at the new ratio too.
   await page.waitForFunction(() => [...window.turnLab!.turner!.textures.textures.values()].every((t) => t.image?.width === 780), undefined, { timeout: 10_000 });
 });
+
+for (const effect of ['slide', 'paper']) {
+  test(`the driver on the turned route with ${effect}: next is an animated turn, and relocate fires once it has ended and the new page is painted`, async ({ page, appUrl }) => {
+    test.setTimeout(60_000);
+    const book = [...readFileSync(new URL('../orvo-engine/books/long-river.epub', import.meta.url))];
+    await page.goto(`${appUrl}${labPath}?route=driver&effect=${effect}`);
+    await page.waitForFunction(() => window.readerLabDriver !== undefined);
+    const step = (call: 'open' | 'next', bytes?: number[]) =>
+      page.evaluate(
+        async ([call, bytes]) => {
+          const driver = window.readerLabDriver!;
+          const seen: string[] = [];
+          const relocated = new Promise<void>((resolve) =>
+            driver.addEventListener(
+              'relocate',
+              () => {
+                seen.push(`relocate, painter ${document.querySelector('[data-turn-painter]') === null ? 'gone' : 'shown'}`);
+                resolve();
+              },
+              { once: true },
+            ),
+          );
+          const watch = setInterval(() => {
+            if (document.querySelector('[data-turn-painter]') && !seen.includes('moving')) seen.push('moving');
+          }, 5);
+          if (call === 'open') await driver.open(new Uint8Array(bytes as number[]), { chapterIndex: 2 });
+          else await driver.next();
+          await relocated;
+          clearInterval(watch);
+          return { seen, text: driver.state().pageText };
+        },
+        [call, bytes] as const,
+      );
+    const opened = await step('open', book);
+    expect(opened.seen).toEqual(['relocate, painter gone']);
+    const turned = await step('next');
+    expect(turned.seen).toEqual(['moving', 'relocate, painter gone']);
+    expect(turned.text).not.toBe(opened.text);
+  });
+}

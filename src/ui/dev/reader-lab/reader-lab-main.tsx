@@ -24,15 +24,16 @@ function Lab() {
   if (route === 'driver') return <p>Waiting for the driver.</p>;
   if (!shown) return <p data-testid="left">left the route</p>;
   if (route === 'turn') {
-    const asked = params.get('effect') as TurnEffectName | null;
-    const effect = asked !== null && TURN_EFFECTS.includes(asked) ? asked : 'slide';
-    return <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} pageArea={(controller) => <TurnedPage controller={controller} initialEffect={effect} />} />;
+    return <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} pageArea={(controller) => <TurnedPage controller={controller} initialEffect={turnEffect} />} />;
   }
   if (route !== 'paged') return <p>Unknown route {route}</p>;
   return <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} />;
 }
 
-if (import.meta.env.DEV || import.meta.env.MODE === 'test') installReaderLabDriver((view) => showDriven?.(view));
+const askedEffect = params.get('effect') as TurnEffectName | null;
+const turnEffect: TurnEffectName = askedEffect !== null && TURN_EFFECTS.includes(askedEffect) ? askedEffect : 'slide';
+
+if (import.meta.env.DEV || import.meta.env.MODE === 'test') installReaderLabDriver((view) => showDriven?.(view), route === 'turn' || askedEffect !== null ? turnEffect : undefined);
 
 createRoot(document.getElementById('lab')!).render(
   <StrictMode>

@@ -24,9 +24,9 @@ export const TURN_EFFECTS = ['none', 'slide', 'cover', 'fade', 'paper'] as const
 export type TurnEffectName = (typeof TURN_EFFECTS)[number];
 
 /** The lab's paper colour, which the live page shows through. */
-const PAPER = OrvoUiColor.fromRgb8(0xf6, 0xf1, 0xe7);
+export const PAPER = OrvoUiColor.fromRgb8(0xf6, 0xf1, 0xe7);
 
-function paintTexture(canvas: OrvoCanvas, _size: unknown, artifact: OrvoPreparedArtifact): void {
+export function paintTexture(canvas: OrvoCanvas, _size: unknown, artifact: OrvoPreparedArtifact): void {
   new OrvoArtifactPainter(artifact, artifact.resolveImage, undefined).paint(canvas);
 }
 
@@ -105,7 +105,7 @@ function countingRecorder(moving: () => boolean): OrvoPageRecorder {
 /** The paper effect draws through the slide effect until it has a renderer of its own. */
 const paper = new PaperTurnEffect();
 
-const effectOf = (name: TurnEffectName): OrvoPageTurnEffect => (name === 'paper' ? paper : OrvoPageTurnEffect[name]);
+export const effectOf = (name: TurnEffectName): OrvoPageTurnEffect => (name === 'paper' ? paper : OrvoPageTurnEffect[name]);
 
 export function TurnedPage({ controller, initialEffect }: { controller: OrvoReaderController; initialEffect: TurnEffectName }) {
   const [turner, setTurner] = useState<OrvoPageTurnController | undefined>();
