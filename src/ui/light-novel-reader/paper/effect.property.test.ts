@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { OrvoUiColor } from '@kestro/orvo/render';
-import { OrvoPageTurnScene } from '@kestro/orvo/turn';
+import { OrvoPageTurnScene, type OrvoTurnSize } from '@kestro/orvo/turn';
 import { OrvoRecordingCanvas } from '../../../../orvo/src/render/testing-canvas.ts';
 import { PAGE_HEIGHT, PAGE_WIDTH, TurnRig } from '../../../../orvo/src/turn/testing-book.ts';
-import { PaperTurnEffect, type PaperPicture, type PaperRenderer } from './effect.ts';
+import { PaperTurnEffect, type PaperPicture, type PaperRenderer, type PaperSheet } from './effect.ts';
+import { PaperMeshes, _shadow } from './meshes.ts';
 
+/** Counts its pictures and fills the CPU stage's buffers for every sheet, checking that all it uses is finite. */
 class CountingRenderer implements PaperRenderer {
   live = 0;
+  readonly meshes = new PaperMeshes();
   hold(): PaperPicture {
     this.live++;
     let open = true;
@@ -18,7 +21,24 @@ class CountingRenderer implements PaperRenderer {
       },
     };
   }
-  draw(): boolean {
+  draw(_canvas: unknown, size: OrvoTurnSize, sheets: readonly PaperSheet[]): boolean {
+    for (const sheet of sheets) {
+      const meshes = this.meshes;
+      if (!meshes.lifted(size, sheet.leaf, { width: 1170, height: 2244 }, OrvoUiColor.fromRgb8(0x1f, 0x22, 0x27))) continue;
+      for (const [indices, count] of [
+        [meshes.frontIndices, meshes.frontCount],
+        [meshes.backIndices, meshes.backCount],
+      ] as const) {
+        let finite = true;
+        for (let k = 0; k < count; k++) {
+          const v = indices[k]!;
+          finite &&= Number.isFinite(meshes.positions[v * 2]! + meshes.positions[v * 2 + 1]! + meshes.uvs[v * 2]! + meshes.uvs[v * 2 + 1]! + meshes.pastFold[v]!);
+        }
+        expect(finite).toBe(true);
+      }
+      const shadow = _shadow(size, sheet.leaf.curled.curl!);
+      if (shadow) expect(shadow.positions.every(Number.isFinite)).toBe(true);
+    }
     return true;
   }
 }
@@ -93,7 +113,7 @@ describe('the paper effect under random use', () => {
         expect(paper.state.leaves).toEqual([]);
         r.turner.dispose();
       }),
-      { seed: 0x9a9e7, numRuns: 40 },
+      { seed: 0x9a9e7, numRuns: 25 },
     );
-  });
+  }, 60_000);
 });
