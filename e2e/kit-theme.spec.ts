@@ -1,6 +1,7 @@
 import { darkColors, lightColors, css, withAlpha, type ColorScheme } from '../src/ui/core/tokens.ts';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 import type { Page } from '@playwright/test';
 
 async function colours(page: Page, id: string) {
@@ -80,19 +81,16 @@ test('one-line text ends in an ellipsis, Inter is loaded, and a loading button k
 test('a button follows a changed label to its new width, both ways', async ({ page, appUrl }) => {
   await page.goto(appUrl + kitGalleryPath);
   const button = page.getByTestId('page-button-follow').locator('button');
-  // The width animates on the compositor's clock: a width is read once two reads 150 ms apart agree.
+  const sized = button.locator('[data-animated-size]');
+  // The width follows the label on the document timeline: it is read once the box has taken its
+  // content's measured width (the commit after the resize is observed) and that transition has ended.
   const settledWidth = async () => {
-    let last = -1;
-    await expect
-      .poll(async () => {
-        const width = (await button.boundingBox())!.width;
-        const same = width === last;
-        last = width;
-        return same;
-      }, { intervals: [150] })
-      .toBe(true);
-    return last;
+    await expect.poll(() => sized.evaluate((el) => el.style.width === `${(el.firstElementChild as HTMLElement).offsetWidth}px`)).toBe(true);
+    await motionEnded(button);
+    return (await button.boundingBox())!.width;
   };
+  // A label measured before its face has loaded would be measured again.
+  await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);
   const short = await settledWidth();
   await button.click();
   await expect(button).toContainText('Following everyone');
