@@ -70,10 +70,13 @@ test('one-line text ends in an ellipsis, Inter is loaded, and a loading button k
   await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);
 
   const button = page.getByTestId('page-button-loading').locator('button');
+  // The box is scaled while pressed and springs back on the document timeline: read it at rest.
+  await motionEnded(button);
   const before = await button.boundingBox();
   await button.click();
   await expect(button).toHaveAttribute('aria-busy', 'true');
   await expect(button.locator('[data-button-spinner]')).toBeVisible();
+  await motionEnded(button);
   const after = await button.boundingBox();
   expect(Math.abs(after!.width - before!.width)).toBeLessThan(0.5);
 });
