@@ -85,6 +85,17 @@ describe('profiles, ratings and the space', { timeout: 60_000 }, () => {
     expect((await profile(asA, String(b))).rateCounts.completed).toBe(completed);
   });
 
+  it('a PATCH of the own profile shows in UserProfile, and a null signature clears it', async () => {
+    const { gql, http } = await clients('reader22');
+    const id = String(userId('reader22'));
+    await http.patch('/api/v3/user/me', { nickname: '补丁昵称', signature: '一行签名', bio: '自我介绍' });
+    const set = (await profile(gql, id)).userProfile!;
+    expect([set.nickname, set.signature, set.bio]).toEqual(['补丁昵称', '一行签名', '自我介绍']);
+    await http.patch('/api/v3/user/me', { nickname: '补丁昵称', signature: null, bio: '自我介绍' });
+    const cleared = (await profile(gql, id)).userProfile!;
+    expect([cleared.nickname, cleared.signature, cleared.bio]).toEqual(['补丁昵称', null, '自我介绍']);
+  });
+
   it.each([
     ['no filter', {}],
     ['GOING', { status: 'GOING' }],
