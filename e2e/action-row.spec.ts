@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -7,8 +6,6 @@ import { expect, test } from './fixtures.ts';
 const fixturePath = 'src/ui/interactions/dev/index.html';
 // A user of its own: no other spec likes or favourites as this one.
 const USER = 'reader12';
-// The site's favourite collections come with its personal library.
-const siteHasCollections = existsSync(new URL('../site/src/library/favorites.ts', import.meta.url));
 
 async function open(page: Page, appUrl: string) {
   await page.goto(`${appUrl}${fixturePath}`);
@@ -55,7 +52,6 @@ test('a like from the row survives a reload', async ({ page, appUrl }) => {
 });
 
 test('a favourite lands in the default collection; a collection made from the sheet is there marked after a reload', async ({ page, appUrl }) => {
-  test.skip(!siteHasCollections, 'the site serves no favourite collections');
   await open(page, appUrl);
   if (await page.locator('[data-signed-out]').isVisible()) await signIn(page);
   const row = page.locator('[data-post]').first();

@@ -25,6 +25,12 @@ export const fixedTextsZh = {
   meSignedOutTitle: '未登录',
   meSignedOutMessage: '立刻解锁完整体验',
   devAccountContentLimit: '内容显示',
+
+  // The theme mode's three choices.
+  themeModeSystem: '跟随系统',
+  themeModeLight: '浅色',
+  themeModeDark: '深色',
+
   tabHome: '首页',
   tabShelf: '书架',
   tabWorks: '作品',

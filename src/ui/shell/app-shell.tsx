@@ -1,7 +1,7 @@
 // The tab shell's stand-in until the shell is built: the current branch's
 // stack above four plain buttons that switch branches.
 import type { ReactNode } from 'react';
-import { css, textCss, useKestroTheme } from '../core/index.ts';
+import { colorRoleVar, textCss, useKestroTheme } from '../core/index.ts';
 
 /** What the shell is handed to show and switch its branches. */
 export interface ShellHandle {
@@ -18,7 +18,7 @@ export function AppShell({ handle, children }: { handle: ShellHandle; children: 
   return (
     <div data-app-shell="" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{children}</div>
-      <nav data-tab-buttons="" style={{ display: 'flex', height: SHELL_BAR_HEIGHT, paddingBottom: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${css(theme.dividerColor)}`, background: css(theme.scaffoldBackground) }}>
+      <nav data-tab-buttons="" style={{ display: 'flex', height: SHELL_BAR_HEIGHT, paddingBottom: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${colorRoleVar('outlineVariant')}`, background: colorRoleVar('surface') }}>
         {LABELS.map((label, i) => (
           <button
             key={label}
