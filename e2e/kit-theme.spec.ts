@@ -155,9 +155,11 @@ test('the gallery shows every sample on a visible backdrop, in both brightnesses
   }
   // The dialog's field stays inside its card.
   await page.getByRole('button', { name: 'dialog', exact: true }).first().click();
-  // Let the card finish scaling in.
-  await page.waitForTimeout(400);
-  const card = (await page.locator('[data-dialog]').boundingBox())!;
+  // The card scales in on the document timeline, and the field with it: both are read once it is shown and at rest.
+  const dialog = page.locator('[data-dialog]');
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await motionEnded(dialog);
+  const card = (await dialog.boundingBox())!;
   const field = (await page.getByLabel('name').boundingBox())!;
   await page.screenshot({ path: testInfo.outputPath('gallery-dialog.png') });
   expect(field.x).toBeGreaterThanOrEqual(card.x + 16);
