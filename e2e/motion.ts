@@ -14,7 +14,8 @@ export async function motionEnded(locator: Locator): Promise<void> {
     const running = () => {
       const all = el.getAnimations({ subtree: true });
       for (let up = el.parentElement; up; up = up.parentElement) all.push(...up.getAnimations());
-      return all.filter((a) => (a.playState === 'running' || a.pending) && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      // A paused animation (as under the maintenance screen) is not waited for; one about to play already reads as running.
+      return all.filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
     };
     // An ending animation can start another (a swap's exit, a transition to a newly measured size).
     for (let list = running(); list.length > 0; list = running()) await Promise.allSettled(list.map((a) => a.finished));
