@@ -12,6 +12,10 @@ async function open(page: Page, appUrl: string) {
   await expect(page.locator('[data-signed-in], [data-signed-out]')).toBeVisible();
 }
 
+/** Resolves when the site has answered the named GraphQL mutation: from then on a reload reads its change. */
+const answered = (page: Page, operation: string) =>
+  page.waitForResponse((r) => r.request().method() === 'POST' && (r.request().postData() ?? '').includes(`mutation ${operation}`));
+
 async function signIn(page: Page) {
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Fixture sign-in' }).click();
@@ -30,15 +34,17 @@ test('a like from the row survives a reload', async ({ page, appUrl }) => {
   const id = await row.getAttribute('data-post');
   const like = page.locator(`[data-post="${id}"] [data-action="like"]`);
   // A run repeated on the same site finds the like of the run before: take it back first.
+  // A tap while the previous one is in flight is ignored, so each waits for the site's answer.
   if ((await like.getAttribute('data-liked')) === 'true') {
+    const unliked = answered(page, 'SetPostLike');
     await like.tap();
     await expect(like).toHaveAttribute('data-liked', 'false');
-    await page.waitForTimeout(500);
+    await unliked;
   }
+  const liked = answered(page, 'SetPostLike');
   await like.tap();
   await expect(like).toHaveAttribute('data-liked', 'true');
-  // The site has the like once its answer settled the store.
-  await page.waitForTimeout(500);
+  await liked;
   await page.reload();
   await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
   await expect(page.locator(`[data-post="${id}"] [data-action="like"]`)).toHaveAttribute('data-liked', 'true');
@@ -54,9 +60,10 @@ test('a favourite lands in the default collection; a collection made from the sh
   const favorite = page.locator(`[data-post="${id}"] [data-action="favorite"]`);
   // A run repeated on the same site finds the favourite of the run before: take it out first.
   if ((await favorite.locator('.k-icon-fill').count()) > 0) {
+    const removed = answered(page, 'SetFavorite');
     await favorite.tap();
     await expect(favorite.locator('.k-icon-regular')).toHaveCount(1);
-    await page.waitForTimeout(500);
+    await removed;
   }
   await favorite.tap();
   await expect(page.getByText('已收藏到默认收藏夹')).toBeVisible();
@@ -78,11 +85,11 @@ test('a favourite lands in the default collection; a collection made from the sh
   await page.reload();
   await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
   const again = page.locator(`[data-post="${id}"] [data-action="favorite"]`);
-  // A long press: the finger stays down past 500 ms.
-  await again.dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
-  await page.waitForTimeout(700);
-  await again.dispatchEvent('pointerup', { pointerType: 'touch', button: 0 });
+  // A long press: the finger stays down until the press has opened the sheet (after 500 ms), and only then lifts;
+  // a lift sent after a fixed wait could reach a busy page before its long-press timer.
   const newRow = page.locator('[data-collection-sheet] [data-collection-row]', { hasText: name });
+  await again.dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
   await expect(newRow).toBeVisible();
+  await again.dispatchEvent('pointerup', { pointerType: 'touch', button: 0 });
   expect(await newRow.innerHTML()).toContain(String.fromCodePoint(0xe184));
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 
 type Kit = {
   reports: unknown[];
@@ -47,12 +48,13 @@ test.describe('segmented control', () => {
     expect(widths[0]).toBeCloseTo(2 * 14 + 24, 1);
     expect(widths[1]).toBeCloseTo(3 * 14 + 24, 1);
     expect(widths[2]).toBeGreaterThan(24);
-    await page.getByTestId('segmented-natural').locator('[data-segment="三个字"]').click();
-    await page.waitForTimeout(300);
-    const [hl, seg] = await Promise.all([
-      page.getByTestId('segmented-natural').locator('[data-segment-highlight]').boundingBox(),
-      page.getByTestId('segmented-natural').locator('[data-segment="三个字"]').boundingBox(),
-    ]);
+    const chosen = page.getByTestId('segmented-natural').locator('[data-segment="三个字"]');
+    const highlight = page.getByTestId('segmented-natural').locator('[data-segment-highlight]');
+    await chosen.click();
+    // The highlight slides on the document timeline: read it once the owner has passed the value and the slide has ended.
+    await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+    await motionEnded(highlight);
+    const [hl, seg] = await Promise.all([highlight.boundingBox(), chosen.boundingBox()]);
     expect(hl!.x).toBeCloseTo(seg!.x, 0);
     expect(hl!.width).toBeCloseTo(seg!.width, 0);
     expect(await haptics(page)).toEqual(['selection']);
@@ -60,27 +62,29 @@ test.describe('segmented control', () => {
 
   test('the block look at 300 gives 100 each with the third highlight at 200; the scrollable look centres the choice within its range', async ({ page }) => {
     await set(page, { block: 'c' });
-    await page.waitForTimeout(300);
     const frame = page.getByTestId('segmented-block').locator('[data-segment-highlight]');
-    const geometry = await frame.evaluate((hl) => {
-      const row = hl.parentElement!.getBoundingClientRect();
-      const box = hl.getBoundingClientRect();
-      return [row.width, box.width, box.left - row.left];
-    });
-    expect(geometry).toEqual([300, 100, 200]);
+    const geometry = () =>
+      frame.evaluate((hl) => {
+        const row = hl.parentElement!.getBoundingClientRect();
+        const box = hl.getBoundingClientRect();
+        return [row.width, box.width, box.left - row.left];
+      });
+    // The highlight slides there on the document timeline; it rests exactly on the third.
+    await expect.poll(geometry).toEqual([300, 100, 200]);
 
     const scroll = page.getByTestId('segmented-scroll').locator('[data-segmented-scroll]');
     expect(await scroll.evaluate((el) => el.scrollLeft)).toBe(0);
     await set(page, { scrollSegment: 11 });
     await expect.poll(() => scroll.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBeLessThan(1);
     await set(page, { scrollSegment: 5 });
-    await page.waitForTimeout(400);
-    const centred = await scroll.evaluate((el) => {
-      const seg = el.querySelectorAll('[data-segment]')[5].getBoundingClientRect();
-      const view = el.getBoundingClientRect();
-      return seg.left + seg.width / 2 - (view.left + view.width / 2);
-    });
-    expect(Math.abs(centred)).toBeLessThan(1);
+    // The scroll eases towards the centre on animation frames, so it is there once it is within a pixel.
+    const centred = () =>
+      scroll.evaluate((el) => {
+        const seg = el.querySelectorAll('[data-segment]')[5].getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        return Math.abs(seg.left + seg.width / 2 - (view.left + view.width / 2));
+      });
+    await expect.poll(centred).toBeLessThan(1);
   });
 
   test('a switch that is on reports false and keeps its knob until the owner passes the new value', async ({ page }) => {
@@ -131,6 +135,8 @@ async function swipe(page: Page, from: { x: number; y: number }, points: number[
 }
 const rowX = (page: Page, name: string) => page.getByTestId(`row-${name}`).evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement!).transform).e);
 const steps = (to: number, n: number) => Array.from({ length: n }, (_, i) => (to * (i + 1)) / n);
+const swipeState = (page: Page, name: string) => page.locator('[data-swipe-action]').filter({ has: page.getByTestId(`row-${name}`) });
+const actions = (page: Page) => kit(page, (k) => [...k.actions]);
 
 test.describe('swipe action', () => {
   test('a slow short swipe slides back and runs nothing, the same distance flicked slides out and runs the action once', async ({ page }) => {
@@ -139,14 +145,16 @@ test.describe('swipe action', () => {
     const box = (await row.boundingBox())!;
     const at = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
     await swipe(page, at, steps(-100, 20), 50);
-    await page.waitForTimeout(300);
+    // The slide back runs on the document timeline: the offset is read once it has settled and that transition has ended.
+    await expect(swipeState(page, '第一条高亮')).toHaveAttribute('data-swipe-action', 'idle');
+    await motionEnded(row);
     expect(await rowX(page, '第一条高亮')).toBe(0);
-    expect(await kit(page, (k) => k.actions)).toEqual([]);
+    expect(await actions(page)).toEqual([]);
     // Within a few tens of milliseconds.
     await swipe(page, at, steps(-100, 4), 1);
-    await page.waitForTimeout(700);
-    expect(await kit(page, (k) => k.actions)).toEqual(['第一条高亮']);
+    await expect.poll(() => actions(page)).toEqual(['第一条高亮']);
     await expect(page.getByTestId('row-第一条高亮')).toHaveCount(0);
+    expect(await actions(page)).toEqual(['第一条高亮']);
   });
 
   test('past the threshold, back and past again gives two clicks; a start-to-end swipe does not move; a full swipe collapses and runs once', async ({ page }) => {
@@ -156,14 +164,14 @@ test.describe('swipe action', () => {
     const at = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
     await swipe(page, at, [...steps(40, 5)], 40);
     expect(await rowX(page, '第二条高亮')).toBe(0);
-    await page.waitForTimeout(300);
+    await expect(swipeState(page, '第二条高亮')).toHaveAttribute('data-swipe-action', 'idle');
     // 0.4 of 390 is 156.
     await swipe(page, at, [-60, -120, -200, -120, -60, -200, -240, -260, -250, -240], 60);
     expect((await haptics(page)).filter((h) => h === 'selection')).toHaveLength(2);
-    const swipeState = page.locator('[data-swipe-action]').last();
-    await expect(swipeState).toHaveAttribute('data-swipe-action', /out|collapsing|done/);
-    await page.waitForTimeout(700);
-    expect(await kit(page, (k) => k.actions)).toEqual(['第二条高亮']);
+    await expect(swipeState(page, '第二条高亮')).toHaveAttribute('data-swipe-action', /out|collapsing|done/);
+    await expect.poll(() => actions(page)).toEqual(['第二条高亮']);
+    await expect(page.getByTestId('row-第二条高亮')).toHaveCount(0);
+    expect(await actions(page)).toEqual(['第二条高亮']);
   });
 });
 
@@ -208,7 +216,9 @@ test.describe('fields', () => {
     expect(await border()).toEqual(['0.5px', 'rgb(229, 229, 229)']);
     expect(await field.evaluate((el) => getComputedStyle(el).transitionDuration)).toMatch(/^0\.12s/);
     await field.locator('input').focus();
-    await page.waitForTimeout(160);
+    // The colour eases over 120 ms on the document timeline; it is read once the transition has ended.
+    await expect.poll(async () => (await border())[0]).toBe('1.5px');
+    await motionEnded(field);
     expect(await border()).toEqual(['1.5px', 'rgb(57, 197, 187)']);
   });
 });
@@ -263,6 +273,8 @@ test.describe('like icon', () => {
     await page.clock.runFor(200);
     expect(await scale(page)).toBe(1);
     await expect(page.locator('[data-like-burst]')).toHaveCount(0);
+    // The fill fades in on the document timeline, which the page clock does not drive.
+    await motionEnded(page.getByTestId('like').locator('[data-like-fill]'));
     expect(await fill(page)).toBe(1);
 
     await set(page, { liked: false });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { css, lightColors } from '../src/ui/core/tokens.ts';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 
 type Kit = {
   results: unknown[];
@@ -158,6 +159,8 @@ test.describe('sheets and dialogs', () => {
     await kit(page, (k) => k.confirm({ destructive: true }));
     await page.clock.runFor(400);
     await expect(page.getByRole('button', { name: '确定' })).toHaveAttribute('data-tone', 'negative');
+    // The sheet slides up on the document timeline, which the page clock does not drive: the drag starts where the handle rests.
+    await motionEnded(page.locator('[data-sheet-handle]'));
     const handle = (await page.locator('[data-sheet-handle]').boundingBox())!;
     await touchDrag(page, handle.x + handle.width / 2, handle.y + 4, 300);
     await page.clock.runFor(250);
@@ -180,6 +183,8 @@ test.describe('sheets and dialogs', () => {
     await page.clock.runFor(400);
     const body = page.getByTestId('sheet-body');
     await body.evaluate((el) => (el.scrollTop = 200));
+    // The sheet slides up on the document timeline: the drags start where the content rests.
+    await motionEnded(body);
     const box = (await body.boundingBox())!;
     await touchDrag(page, box.x + box.width / 2, box.y + 200, 300);
     await page.clock.runFor(250);

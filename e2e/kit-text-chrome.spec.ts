@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 
 const hiddenCount = (page: Page) => page.evaluate(() => (globalThis as unknown as { kitTest: { toolbarHidden: number } }).kitTest.toolbarHidden);
 
@@ -65,7 +66,10 @@ test.describe('selection toolbar', () => {
   test('sits 10 above its selection, 8 inside the screen', async ({ page, appUrl }) => {
     await open(page, appUrl);
     const surface = page.getByTestId('editor-menu').locator('[data-selection-toolbar] > div');
-    // The surface scales in on the compositor's clock; its box is final once that transition ends.
+    // The surface scales in on the document timeline: its box is final once shown and that transition has ended.
+    await expect(surface).toHaveCSS('opacity', '1');
+    await motionEnded(surface);
+    // A size change re-places the surface in the commit after it is observed.
     await expect.poll(async () => { const box = (await surface.boundingBox())!; return box.y + box.height; }).toBeCloseTo(180 - 10, 0);
     expect((await surface.boundingBox())!.x).toBeGreaterThanOrEqual(8);
   });

@@ -1,6 +1,7 @@
 import { darkColors, lightColors, css, withAlpha, type ColorScheme } from '../src/ui/core/tokens.ts';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 import type { Page } from '@playwright/test';
 
 async function colours(page: Page, id: string) {
@@ -69,10 +70,13 @@ test('one-line text ends in an ellipsis, Inter is loaded, and a loading button k
   await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);
 
   const button = page.getByTestId('page-button-loading').locator('button');
+  // The box is scaled while pressed and springs back on the document timeline: read it at rest.
+  await motionEnded(button);
   const before = await button.boundingBox();
   await button.click();
   await expect(button).toHaveAttribute('aria-busy', 'true');
   await expect(button.locator('[data-button-spinner]')).toBeVisible();
+  await motionEnded(button);
   const after = await button.boundingBox();
   expect(Math.abs(after!.width - before!.width)).toBeLessThan(0.5);
 });
@@ -80,19 +84,16 @@ test('one-line text ends in an ellipsis, Inter is loaded, and a loading button k
 test('a button follows a changed label to its new width, both ways', async ({ page, appUrl }) => {
   await page.goto(appUrl + kitGalleryPath);
   const button = page.getByTestId('page-button-follow').locator('button');
-  // The width animates on the compositor's clock: a width is read once two reads 150 ms apart agree.
+  const sized = button.locator('[data-animated-size]');
+  // The width follows the label on the document timeline: it is read once the box has taken its
+  // content's measured width (the commit after the resize is observed) and that transition has ended.
   const settledWidth = async () => {
-    let last = -1;
-    await expect
-      .poll(async () => {
-        const width = (await button.boundingBox())!.width;
-        const same = width === last;
-        last = width;
-        return same;
-      }, { intervals: [150] })
-      .toBe(true);
-    return last;
+    await expect.poll(() => sized.evaluate((el) => el.style.width === `${(el.firstElementChild as HTMLElement).offsetWidth}px`)).toBe(true);
+    await motionEnded(button);
+    return (await button.boundingBox())!.width;
   };
+  // A label measured before its face has loaded would be measured again.
+  await expect.poll(() => page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);
   const short = await settledWidth();
   await button.click();
   await expect(button).toContainText('Following everyone');
@@ -154,9 +155,11 @@ test('the gallery shows every sample on a visible backdrop, in both brightnesses
   }
   // The dialog's field stays inside its card.
   await page.getByRole('button', { name: 'dialog', exact: true }).first().click();
-  // Let the card finish scaling in.
-  await page.waitForTimeout(400);
-  const card = (await page.locator('[data-dialog]').boundingBox())!;
+  // The card scales in on the document timeline, and the field with it: both are read once it is shown and at rest.
+  const dialog = page.locator('[data-dialog]');
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await motionEnded(dialog);
+  const card = (await dialog.boundingBox())!;
   const field = (await page.getByLabel('name').boundingBox())!;
   await page.screenshot({ path: testInfo.outputPath('gallery-dialog.png') });
   expect(field.x).toBeGreaterThanOrEqual(card.x + 16);

@@ -57,7 +57,9 @@ describe('outside input', () => {
         });
         expect(res.status).toBeLessThan(500);
         JSON.parse(await res.text());
-        await ref.site.controls.reset();
+        // Only an accepted request can have changed the site (a fault, the clock, a write); re-seeding after each
+        // refused one as well was most of the run's time. A refusal that changed something shows as a later failure.
+        if (res.ok) await ref.site.controls.reset();
       }),
       { numRuns: 150 },
     );

@@ -46,7 +46,8 @@ describe('mutated book contents', () => {
         (name, edits, cut) => {
           const data = entries[name]!.slice();
           for (const [at, x] of edits) data[at % data.length]! ^= x;
-          const mutated = zipSync({ ...entries, [name]: cut === undefined ? data : data.subarray(0, cut % (data.length + 1)) });
+          // Stored, not deflated: compressing the whole book again each run was a third of the run's time.
+          const mutated = zipSync({ ...entries, [name]: cut === undefined ? data : data.subarray(0, cut % (data.length + 1)) }, { level: 0 });
           const book = documented(() => openFixture(mutated));
           if (!book) return;
           exercise(book);

@@ -119,12 +119,16 @@ describe('a chapter laid out step by step', () => {
     const g = { ...geometry, scrolled };
     const whole = layoutChapter(doc!, g, resolve, () => undefined);
     const steps = startChapterLayout(doc!, g, resolve, () => undefined);
-    let pagesBefore = 0;
+    const cut: unknown[] = [];
     while (!steps.done) {
       expect(steps.advance(7)).toBeLessThanOrEqual(7);
-      // Pages already cut never change.
-      expect(steps.pages.slice(0, pagesBefore)).toEqual(whole.pages.slice(0, pagesBefore));
-      pagesBefore = steps.pages.length;
+      // Pages already cut never change: each is compared whole once, when it is cut, and is the same page at every later step.
+      // Comparing every cut page at every step made the test quadratic in the chapter's length.
+      expect(cut.every((page, i) => steps.pages[i] === page)).toBe(true);
+      for (let i = cut.length; i < steps.pages.length; i++) {
+        expect(steps.pages[i]).toEqual(whole.pages[i]);
+        cut.push(steps.pages[i]);
+      }
     }
     expect(steps.pages).toEqual(whole.pages);
     expect(steps.extent).toBe(whole.extent);

@@ -49,13 +49,16 @@ describe('the publishing and profile writes', () => {
         const before = snapshot();
         const res = await fetch(`${ref.site.origin}${path}`, { method, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
         const answer = (await res.json()) as { success: boolean; error?: { code: string } };
-        if (res.ok) expect(answer.success).toBe(true);
-        else {
+        if (res.ok) {
+          expect(answer.success).toBe(true);
+          // Only an accepted write changed the site; a refused one is checked to have changed nothing, so a
+          // reset after it (a whole re-seed, most of each run's time) is left out.
+          await ref.site.controls.reset();
+        } else {
           expect([400, 409]).toContain(res.status);
           expect(answer.error?.code).toBe(res.status === 409 ? 'TOPIC_NAME_TAKEN' : 'COMMON_VALIDATION_FAILED');
           expect(snapshot()).toBe(before);
         }
-        await ref.site.controls.reset();
       }),
       { numRuns: 150 },
     );
