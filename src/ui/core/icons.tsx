@@ -7,6 +7,8 @@ import { css, type Argb } from './tokens.ts';
 export const icons = {
   arrowCircleDown: 0xe05c,
   arrowClockwise: 0xe036,
+  arrowCounterClockwise: 0xe038,
+  arrowsOutSimple: 0xe0a6,
   arrowsClockwise: 0xe094,
   bell: 0xe0ce,
   bookmarkSimple: 0xe0ea,
@@ -26,6 +28,7 @@ export const icons = {
   heart: 0xe2a8,
   house: 0xe2c2,
   image: 0xe2ca,
+  imageBroken: 0xe7a8,
   info: 0xe2ce,
   magnifyingGlass: 0xe30c,
   minus: 0xe32a,

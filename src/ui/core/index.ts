@@ -39,3 +39,6 @@ export * from './kestro-image.tsx';
 export * from './covers.tsx';
 export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
+export * from './hero.tsx';
+export * from './image-lightbox.tsx';
+export * from './image-gallery.tsx';

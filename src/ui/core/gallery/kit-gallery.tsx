@@ -24,6 +24,7 @@ import { TextChromeFixture } from './text-chrome-fixture.tsx';
 import { PressMenuFixture } from './press-menu-fixture.tsx';
 import { ControlsFixture } from './controls-fixture.tsx';
 import { ImagesFixture } from './images-fixture.tsx';
+import { LightboxFixture } from './lightbox-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -150,6 +151,7 @@ const fixtures: Record<string, () => ReactNode> = {
   'press-menu': () => <PressMenuFixture />,
   controls: () => <ControlsFixture />,
   images: () => <ImagesFixture />,
+  lightbox: () => <LightboxFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
