@@ -232,3 +232,158 @@ test.describe('lightbox on gallery pictures', () => {
     await expect(page.locator('[data-lightbox-counter]')).toHaveText('1 / 4');
   });
 });
+
+test.describe('lightbox gestures, flights and saving', () => {
+  const openMemory = async (page: Page, appUrl: string, size: { width: number; height: number } | null) => {
+    await open(page, appUrl, true);
+    await lab(page, (l, a) => l.showMemory('m', a), size);
+    await page.locator('[data-memory="m"]').click();
+  };
+
+  test('a pinch zooms; while zoomed vertical drags do not move the pages and a tap does not close; a tap closes after a double tap resets', async ({ page, appUrl }) => {
+    await openMemory(page, appUrl, { width: 300, height: 200 });
+    await page.clock.runFor(400);
+    const cdp = await page.context().newCDPSession(page);
+    await touch(cdp, 'touchStart', [
+      { x: 145, y: 420 },
+      { x: 245, y: 420 },
+    ]);
+    for (let i = 1; i <= 10; i++) {
+      await page.clock.runFor(16);
+      await touch(cdp, 'touchMove', [
+        { x: 145 - i * 10, y: 420 },
+        { x: 245 + i * 10, y: 420 },
+      ]);
+    }
+    await touch(cdp, 'touchEnd', []);
+    await expect(page.locator('[data-lightbox][data-zoomed]')).toHaveCount(1);
+    const zoom = Number(await page.locator('[data-current] [data-lightbox-box]').getAttribute('data-zoom'));
+    expect(zoom).toBeCloseTo(3, 1);
+    await expect(page.locator('[data-lightbox-chrome="hidden"]')).toHaveCount(1);
+    // Largest scale: 2.5 times the covering scale (844 ÷ 260 for a 390 × 260 box).
+    await touch(cdp, 'touchStart', [
+      { x: 95, y: 420 },
+      { x: 295, y: 420 },
+    ]);
+    for (let i = 1; i <= 10; i++) {
+      await page.clock.runFor(16);
+      await touch(cdp, 'touchMove', [
+        { x: 95 - i * 30, y: 420 },
+        { x: 295 + i * 30, y: 420 },
+      ]);
+    }
+    await touch(cdp, 'touchEnd', []);
+    expect(Number(await page.locator('[data-current] [data-lightbox-box]').getAttribute('data-zoom'))).toBeCloseTo((2.5 * 844) / 260, 3);
+    await drag(page, cdp, 200, 10, 16);
+    await page.clock.runFor(400);
+    await expect(page.locator('[data-lightbox-pages]')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await touch(cdp, 'touchStart', [{ x: 195, y: 420 }]);
+    await touch(cdp, 'touchEnd', []);
+    await page.clock.runFor(400);
+    await expect(page.locator('[data-lightbox]')).toHaveCount(1);
+    // A double tap settles back; a single tap then closes.
+    for (const _ of [0, 1]) {
+      await touch(cdp, 'touchStart', [{ x: 195, y: 420 }]);
+      await touch(cdp, 'touchEnd', []);
+      await page.clock.runFor(50);
+    }
+    await expect(page.locator('[data-lightbox][data-zoomed]')).toHaveCount(0);
+    await page.clock.runFor(400);
+    await touch(cdp, 'touchStart', [{ x: 195, y: 420 }]);
+    await touch(cdp, 'touchEnd', []);
+    await page.clock.runFor(600);
+    await expect(page.locator('[data-lightbox]')).toHaveCount(0);
+    expect(await lab(page, (l) => l.closed(), null)).toEqual(['m']);
+    await cdp.detach();
+  });
+
+  test('a memory picture without a size opens without a flight and fills the screen box', async ({ page, appUrl }) => {
+    await openMemory(page, appUrl, null);
+    await page.clock.runFor(100);
+    await expect(page.locator('[data-lightbox-flight]')).toHaveCount(0);
+    const box = (await page.locator('[data-current] [data-lightbox-box]').boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
+  });
+
+  test('with a known size the thumbnail flies in on opening and back on closing', async ({ page, appUrl }, testInfo) => {
+    await openMemory(page, appUrl, { width: 300, height: 200 });
+    const thumb = (await page.locator('[data-memory="m"]').boundingBox())!;
+    await page.clock.runFor(20);
+    const flight = page.locator('[data-lightbox-flight="m-0"]');
+    await expect(flight).toHaveCount(1);
+    const early = (await flight.boundingBox())!;
+    expect(early.width).toBeLessThan(250);
+    expect(Math.abs(early.x - thumb.x)).toBeLessThan(40);
+    await page.screenshot({ path: testInfo.outputPath('flight-in.png') });
+    await page.clock.runFor(400);
+    await expect(flight).toHaveCount(0);
+    await page.locator('[data-lightbox-button="close"]').click();
+    await page.clock.runFor(120);
+    const late = (await flight.boundingBox())!;
+    expect(late.width).toBeLessThan(390);
+    expect(late.width).toBeGreaterThan(150);
+    await page.clock.runFor(200);
+    await expect(page.locator('[data-lightbox]')).toHaveCount(0);
+  });
+
+  test('saving: denied access, success with the media type of the bytes, failures, and no toast after closing', async ({ page, appUrl }) => {
+    await open(page, appUrl);
+    const toast = page.locator('[data-root-overlays] [data-toast-body]');
+    await lab(page, (l, a) => l.showMemory('s', a), { width: 300, height: 200 });
+    const save = async () => {
+      await page.locator('[data-memory="s"]').click();
+      await page.locator('[data-lightbox-button="save"]').click();
+    };
+    const closeIt = async () => {
+      await page.locator('[data-lightbox-button="close"]').click();
+      await expect(page.locator('[data-lightbox]')).toHaveCount(0);
+    };
+    await lab(page, (l) => l.photos({ access: 'denied' }), null);
+    await save();
+    await expect(toast).toContainText('没有相册权限，无法保存');
+    expect(await lab(page, (l) => l.saved(), null)).toEqual([]);
+    await closeIt();
+
+    await lab(page, (l) => l.photos({ access: 'limited' }), null);
+    const before = Date.now();
+    await save();
+    await expect(toast).toContainText('已保存到相册');
+    const [saved] = await lab(page, (l) => l.saved(), null);
+    expect(saved!.type).toBe('image/png');
+    const ms = Number(/^kestrovane-(\d+)\.jpg$/.exec(saved!.name)![1]);
+    expect(ms).toBeGreaterThanOrEqual(before - 1000);
+    await closeIt();
+
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await lab(page, (l) => l.photos({ fails: true }), null);
+    await save();
+    await expect(toast).toContainText('保存失败');
+    expect(logs.some((l) => l.startsWith('lightbox save failed: '))).toBe(true);
+    await closeIt();
+    await page.waitForTimeout(2400);
+
+    await lab(page, (l) => l.photos({ hold: true }), null);
+    await save();
+    await closeIt();
+    await page.waitForTimeout(300);
+    await expect(toast).toHaveCount(0);
+  });
+
+  test('saving a network picture downloads the 2048 address; an empty body fails', async ({ page, appUrl }) => {
+    await open(page, appUrl);
+    await galleries(page, [{ id: 'n', images: [{ src: stored(1460), width: 800, height: 600 }], width: 300 }]);
+    const toast = page.locator('[data-root-overlays] [data-toast-body]');
+    await page.locator('[data-gallery="n"] [data-gallery-cell="0"]').click();
+    await page.locator('[data-lightbox-button="save"]').click();
+    await expect(toast).toContainText('已保存到相册');
+    const [saved] = await lab(page, (l) => l.saved(), null);
+    expect(saved!.type).toBe('image/png');
+    await page.locator('[data-lightbox-button="close"]').click();
+    await page.waitForTimeout(2400);
+    await page.route(/w=2048/, (route) => route.fulfill({ status: 200, body: '' }));
+    await page.locator('[data-gallery="n"] [data-gallery-cell="0"]').click();
+    await page.locator('[data-lightbox-button="save"]').click();
+    await expect(toast).toContainText('保存失败');
+  });
+});
