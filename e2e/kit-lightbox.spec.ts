@@ -257,8 +257,8 @@ test.describe('lightbox gestures, flights and saving', () => {
     }
     await touch(cdp, 'touchEnd', []);
     await expect(page.locator('[data-lightbox][data-zoomed]')).toHaveCount(1);
-    const zoom = Number(await page.locator('[data-current] [data-lightbox-box]').getAttribute('data-zoom'));
-    expect(zoom).toBeCloseTo(3, 1);
+    const zoom = async () => Number(await page.locator('[data-current] [data-lightbox-box]').getAttribute('data-zoom'));
+    await expect.poll(zoom).toBeCloseTo(3, 1);
     await expect(page.locator('[data-lightbox-chrome="hidden"]')).toHaveCount(1);
     // Largest scale: 2.5 times the covering scale (844 ÷ 260 for a 390 × 260 box).
     await touch(cdp, 'touchStart', [
@@ -273,7 +273,7 @@ test.describe('lightbox gestures, flights and saving', () => {
       ]);
     }
     await touch(cdp, 'touchEnd', []);
-    expect(Number(await page.locator('[data-current] [data-lightbox-box]').getAttribute('data-zoom'))).toBeCloseTo((2.5 * 844) / 260, 3);
+    await expect.poll(zoom).toBeCloseTo((2.5 * 844) / 260, 3);
     await drag(page, cdp, 200, 10, 16);
     await page.clock.runFor(400);
     await expect(page.locator('[data-lightbox-pages]')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');

@@ -42,3 +42,4 @@ export * from './blur-backdrop.tsx';
 export * from './hero.tsx';
 export * from './image-lightbox.tsx';
 export * from './image-gallery.tsx';
+export * from './image-crop.tsx';

@@ -25,6 +25,7 @@ import { PressMenuFixture } from './press-menu-fixture.tsx';
 import { ControlsFixture } from './controls-fixture.tsx';
 import { ImagesFixture } from './images-fixture.tsx';
 import { LightboxFixture } from './lightbox-fixture.tsx';
+import { CropFixture } from './crop-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -152,6 +153,7 @@ const fixtures: Record<string, () => ReactNode> = {
   controls: () => <ControlsFixture />,
   images: () => <ImagesFixture />,
   lightbox: () => <LightboxFixture />,
+  crop: () => <CropFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
