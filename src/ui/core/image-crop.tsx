@@ -11,6 +11,7 @@ import { AppButton, AppIconButton } from './buttons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { StableSafeArea, useScreenMetrics } from './layout-frames.tsx';
 import { Spinner } from './primitives.tsx';
+import { useLightStatusBarIcons } from './status-bar.ts';
 import type { RootLayers, RouteControl } from './root-layers.tsx';
 import { useRootLayers } from './root-layers.tsx';
 import { css, curves, fixedColors, motion, withAlpha } from './tokens.ts';
@@ -231,6 +232,7 @@ function CropScreen({ route, file, aspect, circle, registry }: { route: RouteCon
   const { clock } = useKitServices();
   const l10n = useAppLocalizations();
   const screen = useScreenMetrics();
+  useLightStatusBarIcons();
   const [picture, setPicture] = useState<ImageBitmap | undefined>(undefined);
   const [scale, setScale] = useState(1);
   const [offset, setOffset] = useState<CropOffset>({ x: 0, y: 0 });

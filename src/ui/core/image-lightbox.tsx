@@ -27,6 +27,7 @@ import { PageDots } from './layout-atoms.tsx';
 import { StableSafeArea, useScreenMetrics } from './layout-frames.tsx';
 import { useRootLayers, type RouteControl, type RootLayers } from './root-layers.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
+import { useLightStatusBarIcons } from './status-bar.ts';
 import { showToast } from './toasts.tsx';
 import { css, fixedColors, motion, withAlpha } from './tokens.ts';
 
@@ -413,6 +414,7 @@ function Lightbox({ route, args, registry }: { route: RouteControl<void>; args: 
   const W = screen.width;
   const H = screen.height;
   const count = args.items.length;
+  useLightStatusBarIcons();
 
   const animation = useMemo(() => new KitAnimation(clock, LIGHTBOX_OPEN_MS, { reverseDurationMs: LIGHTBOX_CLOSE_MS }), [clock]);
   const t = useAnimationValue(animation);

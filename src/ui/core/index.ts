@@ -43,3 +43,4 @@ export * from './hero.tsx';
 export * from './image-lightbox.tsx';
 export * from './image-gallery.tsx';
 export * from './image-crop.tsx';
+export * from './status-bar.ts';
