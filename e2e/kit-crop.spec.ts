@@ -3,7 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
 
 type Result = { name: string; width: number; height: number; corners: string[]; dirs: string[] } | 'none' | undefined;
-type Lab = { open(o: { width: number; height: number; aspect: number; circle?: boolean; bad?: boolean }): Promise<void>; answer(): Result };
+type Lab = { open(o: { width: number; height: number; aspect: number; circle?: boolean; bad?: boolean; failWrites?: boolean }): Promise<void>; answer(): Result };
 
 const RED = '255,0,0';
 const GREEN = '0,255,0';
@@ -137,4 +137,17 @@ test('a small crop of a small picture is not enlarged', async ({ page, appUrl })
   await expect.poll(() => answer(page), { timeout: 10_000 }).not.toBeUndefined();
   const got = (await answer(page)) as Exclude<Result, 'none' | undefined>;
   expect([got.width, got.height]).toEqual([200, 200]);
+});
+
+test('a failed write leaves the bar disabled and busy; back still answers none', async ({ page, appUrl }, testInfo) => {
+  await openCrop(page, appUrl, { width: 400, height: 300, aspect: 1, circle: true, failWrites: true });
+  await area(page).waitFor();
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.locator('[data-crop-bar="busy"]')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-crop-bar="busy"]')).toHaveCount(1);
+  expect(await answer(page)).toBeUndefined();
+  await page.screenshot({ path: testInfo.outputPath('crop-busy-circle.png') });
+  await page.goBack();
+  await expect.poll(() => answer(page)).toBe('none');
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ImageRef } from '../../domain/media.ts';
 import { galleryGridCells, galleryMoreCount, singleImageShape } from './image-gallery.tsx';
-import { lightboxSelection, pageBox, releaseVelocity } from './image-lightbox.tsx';
+import { Registry } from '@kestro/platform/registry';
+import { contentLimitProvider } from '../auth/auth-controller.ts';
+import { lightboxSelection, openImageLightbox, pageBox, releaseVelocity } from './image-lightbox.tsx';
+import { RootLayers } from './root-layers.tsx';
 
 describe('single picture shape', () => {
   it.each([
@@ -87,5 +90,30 @@ describe('the viewer', () => {
     ['one sample', [{ t: 0, v: 5 }], 0],
   ])('the release speed of %s', (_, samples, v) => {
     expect(releaseVelocity(samples)).toBeCloseTo(v, 6);
+  });
+});
+
+describe('opening the viewer', () => {
+  const pic = (src: string, nsfw = false) => new ImageRef({ src, nsfw, sexual: 0, violence: 0 });
+  it.each([
+    ['an empty list', [] as ImageRef[], 0, 'justShow' as const],
+    ['a restricted tap while signed out', [pic('a', true), pic('b')], 0, undefined],
+  ])('%s opens nothing and completes at once', async (_, images, index, limit) => {
+    const layers = new RootLayers();
+    const registry = new Registry({ overrides: [contentLimitProvider.overrideWith(() => limit)] });
+    let dropped = 0;
+    await openImageLightbox({ layers, registry, dismissKeyboard: () => dropped++ }, { images, index });
+    expect([layers.routeCount, dropped]).toEqual([0, 0]);
+  });
+
+  it('drops the keyboard focus, then pushes one route', () => {
+    const layers = new RootLayers();
+    const registry = new Registry({ overrides: [contentLimitProvider.overrideWith(() => undefined)] });
+    const order: string[] = [];
+    const push = layers.pushRoute.bind(layers);
+    layers.pushRoute = (o) => (order.push('push'), push(o));
+    void openImageLightbox({ layers, registry, dismissKeyboard: () => order.push('keyboard') }, { images: [pic('a', true), pic('b')], index: 1 });
+    expect(order).toEqual(['keyboard', 'push']);
+    expect(layers.routeCount).toBe(1);
   });
 });

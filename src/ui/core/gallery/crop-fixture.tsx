@@ -1,11 +1,21 @@
 // The crop screen under a real browser: window.cropLab opens it on a drawn
 // test pattern (or on bytes that are no picture) and reads back the result.
+import { FaultyFileStore, OpfsFileStore } from '@kestro/platform/files';
 import { Registry, RegistryScope } from '@kestro/platform/registry';
 import { appFileStoreProvider } from '../../../app/storage-entries.ts';
 import { showImageCrop, useImageCropContext } from '../image-crop.tsx';
 import { RootLayerHost } from '../root-layers.tsx';
 
-const registry = new Registry();
+let failWrites = false;
+// The app's store, made to fail its writes when a test asks.
+const registry = new Registry({
+  overrides: [
+    appFileStoreProvider.overrideWith(async () => {
+      const store = new FaultyFileStore(await OpfsFileStore.open());
+      return failWrites ? store.failAlways('write') : store;
+    }),
+  ],
+});
 let context: ReturnType<typeof useImageCropContext> | undefined;
 
 export interface CropResult {
@@ -53,8 +63,10 @@ async function read(file: File): Promise<CropResult> {
 }
 
 const cropLab = {
-  async open(options: { width: number; height: number; aspect: number; circle?: boolean; bad?: boolean }) {
+  async open(options: { width: number; height: number; aspect: number; circle?: boolean; bad?: boolean; failWrites?: boolean }) {
     answer = undefined;
+    failWrites = options.failWrites ?? false;
+    registry.invalidate(appFileStoreProvider);
     const file = options.bad ? new Blob([new TextEncoder().encode('no picture here')]) : await pattern(options.width, options.height);
     void showImageCrop(context!, file, options.aspect, options.circle ?? false).then(async (f) => {
       answer = f ? await read(f) : 'none';
