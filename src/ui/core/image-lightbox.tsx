@@ -438,9 +438,11 @@ function Lightbox({ route, args, registry }: { route: RouteControl<void>; args: 
   const box = pageBox(W, H, aspect);
   const heroTag = args.heroPrefix !== undefined && aspect !== undefined ? heroTagFor(args.heroPrefix, args.heroIndices[index]!) : undefined;
 
+  // Whether the route is animating (the flight is shown meanwhile); true from the first frame of the opening.
+  const [running, setRunning] = useState(true);
   useEffect(() => {
     alive.current = true;
-    void animation.forward();
+    void animation.forward().then((done) => done && alive.current && setRunning(false));
     return () => {
       alive.current = false;
       animation.dispose();
@@ -457,12 +459,13 @@ function Lightbox({ route, args, registry }: { route: RouteControl<void>; args: 
   useEffect(() => {
     if (route.closing && animation.status !== 'reverse') {
       closedAt.current ??= { offset };
+      setRunning(true);
       void animation.reverse();
     }
   }, [route.closing, animation, offset]);
 
   // The thumbnail stays hidden while its picture flies.
-  const flying = heroTag !== undefined && animation.status !== 'idle' && heroElement(heroTag) !== undefined;
+  const flying = heroTag !== undefined && running && heroElement(heroTag) !== undefined;
   useLayoutEffect(() => {
     if (!heroTag) return;
     setHeroHidden(heroTag, flying);
@@ -678,7 +681,7 @@ function Lightbox({ route, args, registry }: { route: RouteControl<void>; args: 
 
   // The flight: between the thumbnail's box and the page's box, while the route animates.
   let flight: ReactNode = null;
-  const thumb = heroTag !== undefined && animation.status !== 'idle' ? heroElement(heroTag)?.getBoundingClientRect() : undefined;
+  const thumb = heroTag !== undefined && running ? heroElement(heroTag)?.getBoundingClientRect() : undefined;
   if (thumb && heroTag) {
     const end = closedAt.current?.offset ?? 0;
     const to = { left: (W - box.width) / 2, top: (H - box.height) / 2 + end, width: box.width, height: box.height };
