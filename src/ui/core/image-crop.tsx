@@ -254,16 +254,19 @@ function CropScreen({ route, file, aspect, circle, registry }: { route: RouteCon
 
   useEffect(() => {
     live.current = true;
+    // Each run of the effect owns its decode: one that ends after its run was cleaned up is closed.
+    let active = true;
     const frame = clock.requestFrame(() => setEntered(true));
     let kept: ImageBitmap | undefined;
     createImageBitmap(file).then(
       (bitmap) => {
-        if (!live.current) bitmap.close();
+        if (!active) bitmap.close();
         else setPicture((kept = bitmap));
       },
       () => {}, // an unreadable file leaves the spinner; back leaves with nothing
     );
     return () => {
+      active = false;
       live.current = false;
       clock.cancelFrame(frame);
       clock.cancelFrame(settleFrame.current);
