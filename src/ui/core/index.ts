@@ -40,3 +40,8 @@ export * from './covers.tsx';
 export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
 export * from './animations-paused.tsx';
+export * from './hero.tsx';
+export * from './image-lightbox.tsx';
+export * from './image-gallery.tsx';
+export * from './image-crop.tsx';
+export * from './status-bar.ts';
