@@ -1,0 +1,2 @@
+export * from './scroll-windows.ts';
+export * from './scroll-reader-controller.ts';
