@@ -52,17 +52,22 @@ export class OrvoScrollWindows {
 
   /** The last window starting at or before `position`; the first when it lies before every start. */
   windowAt(position: number): OrvoScrollWindow | undefined {
+    const index = this.indexAt(position);
+    return index === undefined ? undefined : this.windows[index];
+  }
+
+  /** The index of the window `windowAt` answers, by binary search. */
+  indexAt(position: number): number | undefined {
     const list = this.windows;
     if (list.length === 0) return undefined;
     let low = 0;
     let high = list.length - 1;
-    if (position < list[0]!.start) return list[0];
     while (low < high) {
       const mid = (low + high + 1) >> 1;
       if (list[mid]!.start <= position) low = mid;
       else high = mid - 1;
     }
-    return list[low];
+    return low;
   }
 
   /** Device pixels from the first window's start to the last window's end. */
