@@ -5,6 +5,7 @@
 // shows the reading spread, the settled position, the live window artifacts
 // and the last tap's target.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import { frameworkErrors } from '@kestro/platform/error-hooks';
 import { OrvoLayoutRequest, OrvoTapFootnote, OrvoTapImage, OrvoTapLink, type OrvoLocator } from '@kestro/orvo/protocol';
 import { OrvoCanvasColorOverride, OrvoUiColor } from '@kestro/orvo/render';
@@ -58,6 +59,12 @@ export interface ScrollLabState {
   reports: string[];
   paginationDone: boolean;
   dark: boolean;
+  /** Times the controller's windows were replaced after the first ones. */
+  relayouts: number;
+  /** Hit entries of a live window's page, in the window's logical pixels. */
+  hits(spread: number): Promise<{ kind: string; href?: string; key?: string; text: string; x: number; y: number; width: number; height: number }[]>;
+  /** With ?hold=pagination the controller's pagination waits for this. */
+  releasePagination(): void;
   pixels(): number | undefined;
   jumpTo(pixels: number): void;
   setDark(dark: boolean): void;
@@ -79,6 +86,36 @@ const describeTap = (tap: OrvoScrollTap): ScrollLabTap => {
   if (target instanceof OrvoTapImage) return { kind: 'image', href: target.entry.imageSource, ...place };
   return { kind: 'none', ...place };
 };
+
+/** The system clock, except that zero-delay turns (the controller's pagination steps) wait while held. */
+function holdingClock(held: boolean): { clock: Clock; release(): void } {
+  let waiting: (() => void)[] | undefined = held ? [] : undefined;
+  const c = systemClock;
+  const clock: Clock = {
+    now: () => c.now(),
+    monotonic: () => c.monotonic(),
+    setTimeout: (callback, ms) => c.setTimeout(callback, ms),
+    setInterval: (callback, ms) => c.setInterval(callback, ms),
+    clearTimer: (handle) => c.clearTimer(handle),
+    requestFrame: (callback) => c.requestFrame(callback),
+    cancelFrame: (handle) => c.cancelFrame(handle),
+    delay: (ms) => c.delay(ms),
+    yieldTurn: () => c.yieldTurn(),
+    nextTurn: (callback) => {
+      if (!waiting) return c.nextTurn(callback);
+      waiting.push(callback);
+      return { id: -1 };
+    },
+  };
+  return {
+    clock,
+    release() {
+      const due = waiting ?? [];
+      waiting = undefined;
+      for (const callback of due) c.nextTurn(callback);
+    },
+  };
+}
 
 const describePosition = (locator: OrvoLocator | undefined) =>
   locator && { href: locator.href, nodePath: locator.sourcePoint?.nodePath.slice(), textOffset: locator.sourcePoint?.textOffset.toString() };
@@ -105,6 +142,9 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
     reports: [],
     paginationDone: false,
     dark,
+    relayouts: 0,
+    hits: async () => [],
+    releasePagination: () => {},
     pixels: () => view.current?.pixels,
     jumpTo: (pixels) => view.current?.jumpTo(pixels),
     setDark,
@@ -122,13 +162,15 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
         const files = await fetchSeed(book, form);
         const layout = scrolledLayout(window.innerWidth, window.innerHeight - SCROLL_BAR_HEIGHT, Number(params.get('pageWidth') ?? 720));
         const openedBook = await openBook(files, layout, params.get('href') ?? '', timings);
-        const controller = new OrvoScrollReaderController(openedBook.session, layout, window.devicePixelRatio || 1);
+        const hold = holdingClock(params.get('hold') === 'pagination');
+        const controller = new OrvoScrollReaderController(openedBook.session, layout, window.devicePixelRatio || 1, { clock: hold.clock });
         current = { book: openedBook, controller };
         if (cancelled) {
           controller.dispose();
           await openedBook.close();
           return;
         }
+        state.current.releasePagination = hold.release;
         setOpened(current);
       } catch (e) {
         setFailure(String(e));
@@ -172,6 +214,14 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
       controller.position.removeListener(bump);
     };
   }, [controller]);
+  const seenWindows = useRef<unknown>(undefined);
+  useEffect(() => {
+    const windows = controller?.windows;
+    if (!windows || windows === seenWindows.current) return;
+    if (seenWindows.current !== undefined) state.current.relayouts++;
+    seenWindows.current = windows;
+  }, [controller, version]);
+
   const [positionChanges, setPositionChanges] = useState(0);
   useEffect(() => {
     if (!controller) return;
@@ -231,6 +281,12 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
     paginationDone,
     dark,
     drained: () => controller?.drained() ?? Promise.resolve(),
+    hits: async (spread: number) => {
+      const artifact = controller?.windowArtifact(spread);
+      if (!artifact || !opened) return [];
+      const records = await opened.book.session.readPage(artifact, artifact.artifact.localPageIndex);
+      return records.hits.map((h) => ({ kind: h.kind, href: h.href, key: h.footnoteKey, text: h.text, x: h.rect.x, y: h.rect.y, width: h.rect.width, height: h.rect.height }));
+    },
   } satisfies Partial<ScrollLabState>);
 
   const background = dark ? DARK.backgroundColor.css : PAPER;
