@@ -78,13 +78,13 @@ test("a tap on lantern-tea's footnote reference reports the footnote, and a tap 
   expect((await lab(page)).lastTap).toMatchObject({ kind: 'none' });
 });
 
-test('a tap on the in-text links of ferry-letters reports each link', async ({ page, appUrl }) => {
-  await open(page, appUrl, 'book=ferry-letters');
+test('a tap on the in-text links of willow-letters reports each link', async ({ page, appUrl }) => {
+  await open(page, appUrl, 'book=willow-letters');
   await tapHit(page, 0, (h) => h.kind === 'link' && h.href === 'text/ferry-2.xhtml');
   expect((await lab(page)).lastTap).toMatchObject({ kind: 'link', href: 'text/ferry-2.xhtml' });
   await tapHit(page, 0, (h) => h.kind === 'link' && h.text.includes('老柳树'));
   expect((await lab(page)).lastTap).toMatchObject({ kind: 'link', href: 'text/ferry-1.xhtml#willow' });
-  await page.screenshot({ path: 'test-results/scroll-lab-ferry-letters.png' });
+  await page.screenshot({ path: 'test-results/scroll-lab-willow-letters.png' });
 });
 
 test("the dark override paints the page in the theme's background while the note block keeps its own", async ({ page, appUrl }) => {

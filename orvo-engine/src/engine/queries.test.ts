@@ -186,7 +186,7 @@ describe('search, locate, footnotes and resources', () => {
 });
 
 describe('the link seed', () => {
-  const book = new Uint8Array(readFileSync(new URL('orvo-engine/books/ferry-letters.epub', root)));
+  const book = new Uint8Array(readFileSync(new URL('orvo-engine/books/willow-letters.epub', root)));
   const { native, first } = open(book);
   const page = OrvoArtifactDecoder.decodePageRecords(native.readPageWire(SID, first.artifactId, first.localPageIndex));
 

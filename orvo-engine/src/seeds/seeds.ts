@@ -218,7 +218,7 @@ function harbourLights(): SeedBook {
 // A short book for the reader's link, note and image cases: in-text links to
 // another chapter and to an anchor in the same chapter, a footnote, an endnote
 // in a notes document, and an image.
-function ferryLetters(): SeedBook {
+function willowLetters(): SeedBook {
   const stamp = makePng(80, 56, (x, y) => (x < 4 || y < 4 || x > 75 || y > 51 ? [150, 40, 40] : [230 - y, 210 - x, 170]));
   const chapters: SeedChapter[] = [
     {
@@ -264,7 +264,7 @@ function ferryLetters(): SeedBook {
   return {
     title: '渡口来信',
     language: 'zh-CN',
-    identifier: 'urn:kestrovane:seed:ferry-letters',
+    identifier: 'urn:kestrovane:seed:willow-letters',
     creator: 'Kestrovane 编辑部',
     css: 'p { text-indent: 2em; margin-top: 0; margin-bottom: 0; }\nh1 { text-align: center; margin-bottom: 1em; }\n',
     chapters,
@@ -276,7 +276,7 @@ function ferryLetters(): SeedBook {
 export const SEED_NAMES = ['lantern-tea', 'long-river', 'single-room', 'harbour-lights'] as const;
 export type SeedName = (typeof SEED_NAMES)[number];
 /** Seeds that only later readers' tests use; the four above stay as the tests that read them know them. */
-export const EXTRA_SEED_NAMES = ['ferry-letters'] as const;
+export const EXTRA_SEED_NAMES = ['willow-letters'] as const;
 export const ALL_SEED_NAMES = [...SEED_NAMES, ...EXTRA_SEED_NAMES] as const;
 export type AnySeedName = (typeof ALL_SEED_NAMES)[number];
 
@@ -285,7 +285,7 @@ const BUILDERS: Record<AnySeedName, () => SeedBook> = {
   'long-river': longRiver,
   'single-room': singleRoom,
   'harbour-lights': harbourLights,
-  'ferry-letters': ferryLetters,
+  'willow-letters': willowLetters,
 };
 
 export function seedBook(name: AnySeedName): SeedBook {
