@@ -251,20 +251,24 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
       const w = list[i]!;
       if (w.start + w.length <= from) continue;
       const length = w.length / r;
-      // The item's paint offset in the page: it moves with every scroll, so the snap is taken afresh each time.
-      const along = w.start / r - pixels;
-      const x = down ? origin.left : origin.left + box.width - along - length;
-      const y = down ? origin.top + along : origin.top;
-      const place: CSSProperties = down
-        ? { position: 'absolute', left: 0, top: w.start / r, width: '100%', height: length }
-        : { position: 'absolute', right: w.start / r, top: 0, width: length, height: '100%' };
+      // The item's place in the strip, and its paint offset in the page: that one moves with every scroll, so the snap is taken afresh each time.
+      const at = down ? { x: 0, y: w.start / r } : { x: contentLength - (w.start + w.length) / r, y: 0 };
+      const scrolled = down ? { x: 0, y: pixels } : { x: contentLength - box.width - pixels, y: 0 };
       items.push(
-        <div key={`${w.spread}:${w.start}`} style={place} data-spread={w.spread}>
-          <_DeviceGridSnap ratio={r} x={x} y={y}>
-            <WindowPage artifact={controller.windowArtifact(w.spread)} colorOverride={colorOverride} background={background} />
-            {overlay && <div style={{ position: 'absolute', inset: 0 }}>{overlay(w)}</div>}
-          </_DeviceGridSnap>
-        </div>,
+        <_DeviceGridSnap
+          key={`${w.spread}:${w.start}`}
+          ratio={r}
+          x={origin.left + at.x - scrolled.x}
+          y={origin.top + at.y - scrolled.y}
+          left={at.x}
+          top={at.y}
+          width={down ? '100%' : length}
+          height={down ? length : '100%'}
+          spread={w.spread}
+        >
+          <WindowPage artifact={controller.windowArtifact(w.spread)} colorOverride={colorOverride} background={background} />
+          {overlay && <div style={{ position: 'absolute', inset: 0 }}>{overlay(w)}</div>}
+        </_DeviceGridSnap>,
       );
     }
   }
@@ -278,13 +282,26 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
   );
 }
 
-/** Paints its children at their paint offset (x, y) moved onto the device-pixel grid, halves away from zero. */
-export function _DeviceGridSnap({ ratio, x, y, children }: { ratio: number; x: number; y: number; children: ReactNode }) {
+interface DeviceGridSnapProps {
+  readonly ratio: number;
+  /** The paint offset in the page, logical pixels. */
+  readonly x: number;
+  readonly y: number;
+  /** The place in the strip it is moved from. Placed by transform, which unlike layout offsets is not quantised by the engine. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number | string;
+  readonly height: number | string;
+  readonly spread: number;
+  readonly children: ReactNode;
+}
+
+/** Paints its children, clipped to the window, at their paint offset moved onto the device-pixel grid, halves away from zero. */
+export function _DeviceGridSnap({ ratio, x, y, left, top, width, height, spread, children }: DeviceGridSnapProps) {
   const dx = roundHalfAwayFromZero(x * ratio) / ratio - x;
   const dy = roundHalfAwayFromZero(y * ratio) / ratio - y;
-  const transform = Math.abs(dx) < 1e-9 && Math.abs(dy) < 1e-9 ? undefined : `translate(${dx}px, ${dy}px)`;
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', transform }} data-snap="">
+    <div style={{ position: 'absolute', left: 0, top: 0, width, height, overflow: 'hidden', transform: `translate(${left + dx}px, ${top + dy}px)` }} data-spread={spread} data-snap="">
       {children}
     </div>
   );

@@ -1,11 +1,12 @@
 // The reader lab: a development page (the dev server serves it, the
 // production build leaves it out) at /src/ui/dev/reader-lab/index.html, its
-// route chosen by ?route= (paged here, scroll in scroll-lab.tsx), the seed by ?book= and ?form=.
+// route chosen by ?route= (paged here, scroll in scroll-lab.tsx, scroll-view in scroll-view-lab.tsx), the seed by ?book= and ?form=.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installReaderLabDriver } from './lab-driver.tsx';
 import { ReaderLabView } from './reader-lab.tsx';
 import { ScrollLabView } from './scroll-lab.tsx';
+import { ScrollViewLabView } from './scroll-view-lab.tsx';
 import type { SeedForm } from './lab-opener.ts';
 
 const params = new URLSearchParams(location.search);
@@ -23,6 +24,7 @@ function Lab() {
   if (driven) return driven;
   if (route === 'driver') return <p>Waiting for the driver.</p>;
   if (route === 'scroll') return <ScrollLabView book={book} form={form} />;
+  if (route === 'scroll-view') return <ScrollViewLabView />;
   if (route !== 'paged') return <p>Unknown route {route}</p>;
   return shown ? <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} /> : <p data-testid="left">left the route</p>;
 }
