@@ -9,7 +9,8 @@ import { systemClock, type Clock } from '@kestro/platform/clock';
 import { frameworkErrors } from '@kestro/platform/error-hooks';
 import { OrvoLayoutRequest, OrvoTapFootnote, OrvoTapImage, OrvoTapLink, type OrvoLocator } from '@kestro/orvo/protocol';
 import { OrvoCanvasColorOverride, OrvoUiColor } from '@kestro/orvo/render';
-import { OrvoScrollReaderController, OrvoScrollReaderView, type OrvoScrollReaderViewHandle, type OrvoScrollTap } from '@kestro/orvo/scroll';
+import type { OrvoReaderSession } from '@kestro/orvo';
+import { OrvoScrollReaderController, OrvoScrollReaderView, type OrvoScrollReaderViewHandle, type OrvoScrollSession, type OrvoScrollTap } from '@kestro/orvo/scroll';
 import { fetchSeed, openBook, type OpenedBook, type SeedForm } from './lab-opener.ts';
 
 /** Height of the lab's bar above the strip. */
@@ -65,6 +66,8 @@ export interface ScrollLabState {
   hits(spread: number): Promise<{ kind: string; href?: string; key?: string; text: string; x: number; y: number; width: number; height: number }[]>;
   /** With ?hold=pagination the controller's pagination waits for this. */
   releasePagination(): void;
+  /** Engine time of the controller's window loads (spread peeks) and commits, for the benchmark. */
+  engine: { loads: number; loadMs: number; commits: number; commitMs: number };
   pixels(): number | undefined;
   jumpTo(pixels: number): void;
   setDark(dark: boolean): void;
@@ -117,6 +120,38 @@ function holdingClock(held: boolean): { clock: Clock; release(): void } {
   };
 }
 
+/** The session as the controller sees it, with the time of every spread peek and commit counted. */
+function timedSession(session: OrvoReaderSession, engine: ScrollLabState['engine']): OrvoScrollSession {
+  const timed = async <T,>(run: () => Promise<T>, count: (ms: number) => void): Promise<T> => {
+    const start = performance.now();
+    try {
+      return await run();
+    } finally {
+      count(performance.now() - start);
+    }
+  };
+  return {
+    get sessionId() {
+      return session.sessionId;
+    },
+    get firstArtifact() {
+      return session.firstArtifact;
+    },
+    takeRequestId: () => session.takeRequestId(),
+    requestArtifact: (request) => session.requestArtifact(request),
+    peek: (...args) => session.peek(...args),
+    turn: (...args) => session.turn(...args),
+    advanceBackground: () => session.advanceBackground(),
+    adoptBackground: (background) => session.adoptBackground(background),
+    releaseArtifact: (artifact) => session.releaseArtifact(artifact),
+    revisionLayout: (artifact, whole) => session.revisionLayout(artifact, whole),
+    textInteraction: (...args) => session.textInteraction(...args),
+    readPage: (artifact, page) => session.readPage(artifact, page),
+    peekSpread: (...args) => timed(() => session.peekSpread(...args), (ms) => ((engine.loads += 1), (engine.loadMs += ms))),
+    commitSpread: (...args) => timed(() => session.commitSpread(...args), (ms) => ((engine.commits += 1), (engine.commitMs += ms))),
+  };
+}
+
 const describePosition = (locator: OrvoLocator | undefined) =>
   locator && { href: locator.href, nodePath: locator.sourcePoint?.nodePath.slice(), textOffset: locator.sourcePoint?.textOffset.toString() };
 
@@ -143,6 +178,7 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
     paginationDone: false,
     dark,
     relayouts: 0,
+    engine: { loads: 0, loadMs: 0, commits: 0, commitMs: 0 },
     hits: async () => [],
     releasePagination: () => {},
     pixels: () => view.current?.pixels,
@@ -163,7 +199,7 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
         const layout = scrolledLayout(window.innerWidth, window.innerHeight - SCROLL_BAR_HEIGHT, Number(params.get('pageWidth') ?? 720));
         const openedBook = await openBook(files, layout, params.get('href') ?? '', timings);
         const hold = holdingClock(params.get('hold') === 'pagination');
-        const controller = new OrvoScrollReaderController(openedBook.session, layout, window.devicePixelRatio || 1, { clock: hold.clock });
+        const controller = new OrvoScrollReaderController(timedSession(openedBook.session, state.current.engine), layout, window.devicePixelRatio || 1, { clock: hold.clock });
         current = { book: openedBook, controller };
         if (cancelled) {
           controller.dispose();
@@ -247,6 +283,24 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
       }),
     );
   }, [controller, version]);
+
+  // The first window counts as shown in the frame after its page was painted (a painted page is in the document).
+  useEffect(() => {
+    if (!controller) return;
+    let marked = performance.getEntriesByName('scroll-lab:painted').length > 0;
+    const mark = () => {
+      if (marked || !document.querySelector('[data-window-page="painted"]')) return marked;
+      marked = true;
+      requestAnimationFrame(() => performance.mark('scroll-lab:painted'));
+      return true;
+    };
+    if (mark()) return;
+    const observer = new MutationObserver(() => {
+      if (mark()) observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    return () => observer.disconnect();
+  }, [controller]);
 
   const [paginationDone, setPaginationDone] = useState(false);
   useEffect(() => {
