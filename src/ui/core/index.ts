@@ -39,3 +39,4 @@ export * from './kestro-image.tsx';
 export * from './covers.tsx';
 export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
+export * from './tour-placement.ts';
