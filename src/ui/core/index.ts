@@ -40,3 +40,4 @@ export * from './covers.tsx';
 export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
 export * from './tour-placement.ts';
+export * from './tour-run.ts';
