@@ -41,3 +41,4 @@ export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
 export * from './tour-placement.ts';
 export * from './tour-run.ts';
+export * from './tour-tracking.ts';
