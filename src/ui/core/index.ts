@@ -42,3 +42,4 @@ export * from './blur-backdrop.tsx';
 export * from './tour-placement.ts';
 export * from './tour-run.ts';
 export * from './tour-tracking.ts';
+export * from './tour-steps.ts';
