@@ -45,3 +45,7 @@ export * from './image-lightbox.tsx';
 export * from './image-gallery.tsx';
 export * from './image-crop.tsx';
 export * from './status-bar.ts';
+export * from './tour-placement.ts';
+export * from './tour-run.ts';
+export * from './tour-tracking.ts';
+export * from './tour-steps.ts';

@@ -1,11 +1,14 @@
 // The reader lab: a development page (the dev server serves it, the
 // production build leaves it out) at /src/ui/dev/reader-lab/index.html, its
-// route chosen by ?route= (paged, or turn with ?effect=), the seed by ?book= and ?form=.
+// route chosen by ?route= (paged, turn with ?effect=, scroll in scroll-lab.tsx,
+// scroll-view in scroll-view-lab.tsx), the seed by ?book= and ?form=.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installReaderLabDriver } from './lab-driver.tsx';
 import { ReaderLabView } from './reader-lab.tsx';
 import { TURN_EFFECTS, TurnedPage, type TurnEffectName } from './turn-route.tsx';
+import { ScrollLabView } from './scroll-lab.tsx';
+import { ScrollViewLabView } from './scroll-view-lab.tsx';
 import type { SeedForm } from './lab-opener.ts';
 
 const params = new URLSearchParams(location.search);
@@ -26,6 +29,8 @@ function Lab() {
   if (route === 'turn') {
     return <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} pageArea={(controller) => <TurnedPage controller={controller} initialEffect={turnEffect} />} />;
   }
+  if (route === 'scroll') return <ScrollLabView book={book} form={form} />;
+  if (route === 'scroll-view') return <ScrollViewLabView />;
   if (route !== 'paged') return <p>Unknown route {route}</p>;
   return <ReaderLabView book={book} form={form} onLeave={() => setShown(false)} />;
 }
