@@ -6,6 +6,7 @@ import { createHaptics, type Haptics } from '@kestro/platform/haptics';
 import { BrowserSafeAreaSource, type SafeAreaSource } from '@kestro/platform/safe-area';
 import { createBackActionSource, type BackActionSource } from '@kestro/platform/back-action';
 import { createKeyboardInsetSource, type KeyboardInsetSource } from '@kestro/platform/keyboard-inset';
+import { createAppLifecycleSource, type AppLifecycleSource } from '@kestro/platform/lifecycle';
 import { dismissKeyboard } from '../../core/platform/dismiss-keyboard.ts';
 
 export interface KitServices {
@@ -14,6 +15,8 @@ export interface KitServices {
   readonly safeArea: SafeAreaSource;
   readonly backAction: BackActionSource;
   readonly keyboardInset: KeyboardInsetSource;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycleSource;
   /** Takes the focus from the focused input and hides the soft keyboard. */
   readonly dismissKeyboard: () => void;
 }
@@ -26,6 +29,7 @@ function defaultServices(): KitServices {
     safeArea: new BrowserSafeAreaSource(),
     backAction: createBackActionSource(),
     keyboardInset: createKeyboardInsetSource(),
+    lifecycle: createAppLifecycleSource(),
     dismissKeyboard: () => dismissKeyboard(),
   };
   return defaults;
@@ -39,6 +43,7 @@ export function KitServicesProvider({
   safeArea,
   backAction,
   keyboardInset,
+  lifecycle,
   dismissKeyboard: dismiss,
   children,
 }: Partial<KitServices> & { children: ReactNode }) {
@@ -51,9 +56,10 @@ export function KitServicesProvider({
       safeArea: safeArea ?? base.safeArea,
       backAction: backAction ?? base.backAction,
       keyboardInset: keyboardInset ?? base.keyboardInset,
+      lifecycle: lifecycle ?? base.lifecycle,
       dismissKeyboard: dismiss ?? base.dismissKeyboard,
     };
-  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, dismiss]);
+  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, lifecycle, dismiss]);
   return <KitServicesContext value={value}>{children}</KitServicesContext>;
 }
 
