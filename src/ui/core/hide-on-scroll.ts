@@ -35,7 +35,6 @@ export class HideOnScrollController {
   private intent: ScrollDirection = 'idle';
   private accumulated = 0;
   private frame: TimerHandle | undefined;
-  private disposed = false;
 
   constructor(
     /** The owning view's frame source. */
@@ -79,9 +78,9 @@ export class HideOnScrollController {
     this.animateTo(scrollOffset <= this.extent ? 0 : this.extent);
   }
 
+  /** Stops the settle; the offset holder needs no release. A view remounted in place keeps using the controller. */
   dispose(): void {
     this.stop();
-    this.disposed = true;
   }
 
   private drive(delta: number, m: ScrollMetrics): void {
@@ -108,7 +107,6 @@ export class HideOnScrollController {
 
   private translate(value: number): void {
     this.stop();
-    if (this.disposed) return;
     this.offset.value = Math.min(this.extent, Math.max(0, value));
   }
 
@@ -118,7 +116,7 @@ export class HideOnScrollController {
   }
 
   private animateTo(target: number): void {
-    if (this.disposed || this.offset.value === target) return;
+    if (this.offset.value === target) return;
     this.stop();
     const from = this.offset.value;
     const start = this.clock.monotonic();

@@ -124,10 +124,9 @@ export class TabController {
     return () => this.positionListeners.delete(l);
   }
 
+  /** Stops a running change; listeners are removed by whoever added them. */
   dispose(): void {
     this.stop();
-    this.indexListeners.clear();
-    this.positionListeners.clear();
   }
 
   private stop(): void {

@@ -4,7 +4,7 @@
 import type { Override } from '@kestro/platform/registry';
 import { emptyShelf, type Shelf } from '../../domain/shelf.ts';
 import { UnreadSummary } from '../../domain/unread.ts';
-import { ScriptedAuthController, scriptedAuthOverride } from '../auth/testing.ts';
+import { ScriptedAuthController, scriptedAuthOverride, scriptedUser } from '../auth/testing.ts';
 import { UnreadController, unreadProvider } from '../notifications/unread.ts';
 import { autoUpdateProvider } from '../settings/auto-update.ts';
 import { ShelfNotifier, shelfProvider } from '../shelf/shelf-state.ts';
@@ -50,11 +50,11 @@ export interface ShellDoubles {
 }
 
 /** `failUpdate` makes the update check fail. */
-export function shellDoubles(options: { failUpdate?: boolean } = {}): ShellDoubles {
+export function shellDoubles(options: { failUpdate?: boolean; signedIn?: number } = {}): ShellDoubles {
   const journal: string[] = [];
   const unread = new RecordingUnread(journal);
   const shelf = new RecordingShelf(journal);
-  const auth = new ScriptedAuthController(undefined);
+  const auth = new ScriptedAuthController(scriptedUser(options.signedIn));
   let checks = 0;
   return {
     journal,
