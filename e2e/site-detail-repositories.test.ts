@@ -82,7 +82,7 @@ describe('the detail repositories against the site', { timeout: 60_000 }, () => 
     expect([volume.detail.series.id, volume.detail.index, volume.detail.next?.id]).toEqual([row.id, 1, third.id]);
   });
 
-  it('MangaDetailRepository maps a manga with its credits', async () => {
+  it('MangaDetailRepository maps a manga with its credits, and the magazine of one that ran in a magazine', async () => {
     const registry = await appAs('demo');
     const row = store().mangas.get(1)!;
     const page = await registry.read(mangaDetailRepositoryProvider).getPage(row.id);
@@ -94,6 +94,9 @@ describe('the detail repositories against the site', { timeout: 60_000 }, () => 
     expect(page.detail.staff.map((s) => [s.name, s.role])).toEqual(row.staff.map((s) => [named(s.personId), s.code]));
     expect(page.detail.author).toBe(named(row.staff.find((s) => s.code === 'AUTHOR')!.personId));
     expect(page.favorited).toBe(true);
+    const withMagazine = store().details.mangas.all().find((d) => d.producerCodes.includes('MAGAZINE'))!;
+    const magazine = store().producers.get(store().mangas.get(withMagazine.id)!.producerIds[withMagazine.producerCodes.indexOf('MAGAZINE')])!;
+    expect((await registry.read(mangaDetailRepositoryProvider).getPage(withMagazine.id)).detail.magazine).toBe(magazine.name);
   });
 
   it('the character, person and producer repositories map their entities', async () => {

@@ -8,6 +8,7 @@ import type { GqlOperationException, GqlResult } from '../src/core/gql/index.ts'
 import { ReaderClient } from '../src/data/api/generated/clients/index.ts';
 import { UpdateReadingProgressDto } from '../src/data/api/generated/models/update-reading-progress-dto.ts';
 import * as fv from '../src/data/gql/favorites.ts';
+import * as gd from '../src/data/gql/galgame-detail.ts';
 import * as ia from '../src/data/gql/interactions.ts';
 import * as mr from '../src/data/gql/manga-reader.ts';
 import * as rt from '../src/data/gql/rates.ts';
@@ -82,6 +83,17 @@ describe('profiles, ratings and the space', { timeout: 60_000 }, () => {
     expect([both.viewerIsFollowing, both.viewerIsMutual]).toEqual([true, true]);
     const completed = c().rates.where((x) => x.userId === b && x.kind !== 'LIGHT_NOVEL_VOLUME' && x.status === 'COMPLETED').length;
     expect((await profile(asA, String(b))).rateCounts.completed).toBe(completed);
+  });
+
+  it('a PATCH of the own profile shows in UserProfile, and a null signature clears it', async () => {
+    const { gql, http } = await clients('reader22');
+    const id = String(userId('reader22'));
+    await http.patch('/api/v3/user/me', { nickname: '补丁昵称', signature: '一行签名', bio: '自我介绍' });
+    const set = (await profile(gql, id)).userProfile!;
+    expect([set.nickname, set.signature, set.bio]).toEqual(['补丁昵称', '一行签名', '自我介绍']);
+    await http.patch('/api/v3/user/me', { nickname: '补丁昵称', signature: null, bio: '自我介绍' });
+    const cleared = (await profile(gql, id)).userProfile!;
+    expect([cleared.nickname, cleared.signature, cleared.bio]).toEqual(['补丁昵称', null, '自我介绍']);
   });
 
   it.each([
@@ -223,6 +235,12 @@ describe('search', { timeout: 60_000 }, () => {
     expect(new Set(ids).size).toBe(total);
   });
 
+  it('an alias of a person finds that person, whatever its letter case', async () => {
+    const detail = store().details.people.all().find((p) => p.aliases.length > 0)!;
+    const r = await ok(search(await gqlOf(), detail.aliases[0].toUpperCase(), ['PERSON']));
+    expect(r.search.edges.map((e) => e.node.targetId)).toContain(detail.id);
+  });
+
   it.each([
     ['a blank text', '   ', null],
     ['an empty list of kinds', 'a', []],
@@ -253,6 +271,14 @@ describe('viewer state and favourites', { timeout: 60_000 }, () => {
     expect([after.viewerHasFavorited, after.viewerRate?.score, after.viewerRate?.status]).toEqual([true, 9, 'COMPLETED']);
     const scored = c().ratesOf('GALGAME', g.id).filter((x) => x.score !== null);
     expect(after.rateStats.ratedCount).toBe(scored.length);
+    const detail = (await ok(gd.query$GalgameDetail(gql, new gd.Options$Query$GalgameDetail(new gd.Variables$Query$GalgameDetail({ id: String(g.id) }))))).galgame!;
+    expect([detail.viewerHasFavorited, detail.viewerRate?.score, detail.viewerRate?.status, detail.rateStats.average, detail.rateStats.ratedCount]).toEqual([
+      after.viewerHasFavorited,
+      after.viewerRate?.score,
+      after.viewerRate?.status,
+      after.rateStats.average,
+      after.rateStats.ratedCount,
+    ]);
 
     const unknown = String(Math.max(...store().mangas.all().map((m) => m.id)) + 1000);
     expect((await ok(vs.query$MangaViewerState(gql, new vs.Options$Query$MangaViewerState(new vs.Variables$Query$MangaViewerState({ id: unknown }))))).manga).toBeNull();

@@ -3,7 +3,6 @@
 // sign-in page) gets the site's unread pushes, signing out empties the counts
 // and closes the socket; a reader's shelf lists what the site lists, marked as
 // updated while a manga is behind its latest chapter.
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore } from '@kestro/platform/preferences';
 import type { Registry } from '@kestro/platform/registry';
@@ -90,10 +89,7 @@ describe('the unread counter against the site', { timeout: 30_000 }, () => {
   });
 });
 
-// The site's shelf comes with its personal library; a site without one answers no shelf at all.
-const siteServesShelf = existsSync(new URL('../site/src/library/shelf.ts', import.meta.url));
-
-describe.skipIf(!siteServesShelf)('the shelf against the site', { timeout: 60_000 }, () => {
+describe('the shelf against the site', { timeout: 60_000 }, () => {
   it("lists a reader's entries in the site's order and is marked while a manga is behind its latest chapter", async () => {
     const registry = await signedIn('demo');
     registry.listen(shelfHasUpdateProvider, () => {});

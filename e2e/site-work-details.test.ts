@@ -137,12 +137,13 @@ describe('work details against the store', { timeout: 60_000 }, () => {
     expect(n.relatedPosts.edges.map((e) => e.node.id)).toEqual(relatedOf('LIGHT_NOVEL', id).slice(0, 10));
   });
 
-  it.each([1, 2])('manga %i: staff codes, producers, tags, characters, statistics and related posts', async (id) => {
+  it.each([1, 2, 4])('manga %i: staff codes, producer codes, tags, characters, statistics and related posts', async (id) => {
     const { gql } = await clients();
     const m = (await manga(gql, id))!;
     const row = store().mangas.get(id)!;
     expect(m.staff.map((x) => [x.name, x.code])).toEqual(row.staff.map((x) => [store().people.get(x.personId)!.name, x.code]));
-    expect(m.producers.map((x) => x.name)).toEqual(row.producerIds.map((p) => store().producers.get(p)!.name));
+    const codes = store().details.mangas.get(id)!.producerCodes;
+    expect(m.producers.map((x) => [x.name, x.code])).toEqual(row.producerIds.map((p, i) => [store().producers.get(p)!.name, codes[i]]));
     expect(m.tags.map((t) => Number(t.id))).toEqual(row.tagIds);
     expect(m.characters.map((x) => Number(x.id))).toEqual(row.characterIds);
     expect(statsRead(m.rateStats)).toEqual(statsOf('MANGA', id));

@@ -25,6 +25,12 @@ export const fixedTextsZh = {
   meSignedOutTitle: '未登录',
   meSignedOutMessage: '立刻解锁完整体验',
   devAccountContentLimit: '内容显示',
+
+  // The theme mode's three choices.
+  themeModeSystem: '跟随系统',
+  themeModeLight: '浅色',
+  themeModeDark: '深色',
+
   tabHome: '首页',
   tabShelf: '书架',
   tabWorks: '作品',
@@ -35,6 +41,26 @@ export const fixedTextsZh = {
   homeFeedLatest: '最新',
   homeFeedRecommended: '推荐',
   homeFeedFollowing: '关注',
+  follow: '关注',
+  followed: '已关注',
+  unfollowTitle: '取消关注',
+  unfollowMessage: '取消关注后，TA 的更新将不再出现在你的关注流里。',
+  unfollowConfirm: '取消关注',
+  unfollowCancel: '再想想',
+
+  // Favourites: the collection sheet, its notice and the collection dialog.
+  favoriteSheetTitle: '收藏到',
+  favoriteCreateCollection: '新建收藏夹',
+  favoriteCollectionsLoadFailed: '收藏夹加载失败',
+  favoriteSavedToDefault: '已收藏到默认收藏夹',
+  favoriteChange: '更改',
+  collectionDialogCreateTitle: '新建收藏夹',
+  collectionDialogEditTitle: '编辑收藏夹',
+  collectionNameHint: '收藏夹名称',
+  collectionPrivate: '私密',
+  collectionPrivateHint: '仅自己可见',
+  collectionCreate: '创建',
+  collectionSave: '保存',
 
   // State views.
   loadFailed: '加载失败',

@@ -17,7 +17,18 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * Starts the local site and the app's dev server pointed at it. Port 0 picks a
  * free port. The app's port is chosen first, so that the site allows its origin.
  */
-export async function startDevStack(options: { sitePort: number; appPort: number; quiet?: boolean; mode?: SiteMode }): Promise<DevStack> {
+export async function startDevStack(options: {
+  sitePort: number;
+  appPort: number;
+  quiet?: boolean;
+  mode?: SiteMode;
+  /**
+   * Where this dev server keeps its optimised dependencies. A second server
+   * beside a running one needs a folder of its own: optimising into the
+   * shared one renames the first server's dependencies under its pages.
+   */
+  cacheDir?: string;
+}): Promise<DevStack> {
   const appPort = options.appPort === 0 ? await freePort() : options.appPort;
   const site = await startSite({
     ...siteOptionsFromEnv(process.env),
@@ -31,6 +42,7 @@ export async function startDevStack(options: { sitePort: number; appPort: number
     configFile: `${root}vite.config.ts`,
     server: { host: '127.0.0.1', port: appPort, strictPort: true },
     logLevel: options.quiet ? 'warn' : 'info',
+    ...(options.cacheDir ? { cacheDir: options.cacheDir } : {}),
     clearScreen: false,
   });
   await vite.listen();

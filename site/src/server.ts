@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { GraphQLSchema } from 'graphql';
 import { createHash, randomBytes } from 'node:crypto';
 import { Users } from './auth/access.ts';
 import { registerCatalogue } from './catalogue/catalogue.ts';
@@ -84,6 +85,8 @@ export interface RunningSite {
   readonly controls: SiteControls;
   /** The data store, for in-process tests. */
   readonly store: Store;
+  /** The GraphQL schema with its resolvers, for in-process tests that execute selections directly. */
+  readonly graphqlSchema: GraphQLSchema;
   close(): Promise<void>;
 }
 
@@ -246,6 +249,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     mode,
     controls,
     store,
+    graphqlSchema: graphql.resolvers.schema,
     async close() {
       const closed = realtime.close();
       server.closeAllConnections();

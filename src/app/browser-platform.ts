@@ -1,8 +1,11 @@
 // The platform pieces of start-up in a browser (and in the Capacitor web view).
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { ReactElement } from 'react';
 import { OpfsFileStore } from '@kestro/platform/files';
 import { loadPlatformPreferences } from '@kestro/platform/preferences';
+import { systemUi } from '@kestro/platform/system-ui';
+import { createTextScaleSource } from '@kestro/platform/text-scale';
 import type { OperatingSystem, PackageInfo, StartUpPlatform } from './start-up.tsx';
 
 /** A web build has no build number of its own; it reports 0. */
@@ -23,20 +26,26 @@ export function browserOperatingSystem(
   return { name, version: android?.[1] ?? (platformHint || 'unknown') };
 }
 
-/** The user's default font size against the 16 px browsers start from. */
-export function browserTextScale(root: Element = document.documentElement): number | undefined {
-  const size = Number.parseFloat(getComputedStyle(root).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : undefined;
+/**
+ * The package version and build: on Android the installed package's own,
+ * in a browser the bundle's version with the web build number.
+ */
+export async function loadPackageInfo(packageVersion: string, platform: string = Capacitor.getPlatform()): Promise<PackageInfo> {
+  if (platform !== 'android') return { version: packageVersion, buildNumber: WEB_BUILD_NUMBER };
+  const info = await App.getInfo();
+  return { version: info.version, buildNumber: info.build };
 }
 
 export function browserStartUpPlatform(packageVersion: string, render: (app: ReactElement) => void): StartUpPlatform {
   const hints = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
   return {
     loadPreferences: () => loadPlatformPreferences(),
-    loadPackageInfo: async (): Promise<PackageInfo> => ({ version: packageVersion, buildNumber: WEB_BUILD_NUMBER }),
+    loadPackageInfo: () => loadPackageInfo(packageVersion),
     openAppSupport: () => OpfsFileStore.open(),
     os: browserOperatingSystem(navigator.userAgent, hints?.platform, Capacitor.getPlatform()),
-    textScale: browserTextScale(),
+    systemUi: systemUi(),
+    textScale: createTextScaleSource(),
     render,
+    reload: () => location.reload(),
   };
 }

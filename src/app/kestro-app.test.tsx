@@ -42,7 +42,11 @@ describe('KestroApp', () => {
       registry.read(themeModeProvider.notifier).state = 'dark';
     });
     expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('dark');
-    expect(host.querySelector<HTMLElement>('[data-brightness]')?.style.transition).toBe('background-color 200ms linear, color 200ms linear');
+    // Every colour role eases over 200 ms on a linear curve.
+    const eased = host.querySelector<HTMLElement>('[data-brightness]')?.style.transition.split(', ');
+    expect(eased).toHaveLength(17);
+    expect(eased).toContain('--k-surface 200ms linear');
+    expect(eased).toContain('--k-primary 200ms linear');
     await act(async () => root.unmount());
   });
 

@@ -1,9 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { useRead, useWatch } from '@kestro/platform/registry';
+import { useWatch } from '@kestro/platform/registry';
 import { AppLocalizationsProvider, appLocalizations } from '../../l10n/index.ts';
 import { KestroThemeModeScope, RootLayerHost, TextScaleContext } from '../ui/core/index.ts';
 import { routerProvider } from '../routing/router-entries.ts';
 import { RouterView } from '../routing/router-view.tsx';
+import { _MaintenanceGate } from './maintenance/maintenance-gate.tsx';
 import { themeModeProvider } from './theme-mode.ts';
 
 export const MIN_TEXT_SCALE = 1;
@@ -17,20 +18,17 @@ export function clampTextScale(scale: number | undefined): number {
   return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, scale));
 }
 
-/** The routed pages: the router of `routerProvider` as the root layers' base layer. */
-function RoutedPages() {
-  const router = useRead(routerProvider);
-  return <RouterView router={router} />;
-}
-
 /**
- * The root view, inside the start-up's registry scope: the theme mode from
- * `themeModeProvider`, the zh catalogue, and the clamped text scale as the
- * `--k-text-scale` custom property of everything below it. `home` stands in
- * for the routed pages (the development pages give their own).
+ * The root view, inside the start-up's registry scope: the zh catalogue, the
+ * clamped text scale (the `--k-text-scale` custom property of everything
+ * below it, and a number for views that compute sizes), the theme mode from
+ * `themeModeProvider`, then the maintenance gate around the root layers,
+ * whose base layer is the router's view. `home` stands in for the routed
+ * pages (the development pages give their own).
  */
 export function KestroApp({ textScale, home }: { textScale?: number; home?: ReactNode }) {
   const themeMode = useWatch(themeModeProvider);
+  const router = useWatch(routerProvider);
   const scale = clampTextScale(textScale);
   useEffect(() => {
     // The window's title is the catalogue's app title, not the page's placeholder.
@@ -41,10 +39,9 @@ export function KestroApp({ textScale, home }: { textScale?: number; home?: Reac
       <div data-text-scale={scale} style={{ '--k-text-scale': scale, minHeight: '100%' } as CSSProperties}>
         <TextScaleContext value={scale}>
           <KestroThemeModeScope mode={themeMode} fill transitionMs={THEME_ANIMATION_MS}>
-            <RootLayerHost>
-              {/* The maintenance gate goes around the routed pages; the update check runs after their first frame. */}
-              {home ?? <RoutedPages />}
-            </RootLayerHost>
+            <_MaintenanceGate router={router}>
+              <RootLayerHost>{home ?? <RouterView router={router} />}</RootLayerHost>
+            </_MaintenanceGate>
           </KestroThemeModeScope>
         </TextScaleContext>
       </div>

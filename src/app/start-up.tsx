@@ -3,6 +3,8 @@
 // platform pieces as arguments so that tests can run it over memory stores.
 import type { ReactElement, ReactNode } from 'react';
 import type { Clock } from '@kestro/platform/clock';
+import type { SystemUi } from '@kestro/platform/system-ui';
+import type { TextScaleSource } from '@kestro/platform/text-scale';
 import type { FrameworkErrorSlot, PlatformDispatcher } from '@kestro/platform/error-hooks';
 import type { FileStore } from '@kestro/platform/files';
 import type { PreferenceStore } from '@kestro/platform/preferences';
@@ -17,9 +19,12 @@ import {
   Telemetry,
   TelemetryResource,
 } from '../core/telemetry/index.ts';
-import { readerSyncProvider, startReaderOutboxDrain } from '../data/offline/reader-entries.ts';
-import { readerFontLibraryProvider, startLegacyBooksDrop } from '../data/reader/reader-entries.ts';
+import { readerSyncProvider } from '../data/offline/reader-entries.ts';
+import { readerFontLibraryProvider } from '../data/reader/reader-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
+import { AppLocalizationsProvider } from '../../l10n/index.ts';
+import { currentUserProvider } from '../ui/auth/auth-controller.ts';
+import { ErrorState, KestroThemeModeScope, sharedImageCache } from '../ui/core/index.ts';
 import { AppLogger } from './app-logger.ts';
 import { telemetryProvider } from './client-entries.ts';
 import { installFailureToasts } from './failure-toasts.ts';
@@ -29,6 +34,17 @@ import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
 
 export const SERVICE_NAME = 'kestro-app';
 export const QUEUE_FILE = 'apm_queue.jsonl';
+/** The decoded-image cache's byte budget: 256 MiB. */
+export const IMAGE_CACHE_BYTES = 268_435_456;
+
+/** Background work started once the registry exists; nobody waits for it and its failure is dropped. */
+export type StartUpChore = (registry: Registry) => Promise<unknown>;
+
+/** Sends the reader changes queued in an earlier run. */
+export const drainReaderOutbox: StartUpChore = (registry) => registry.read(readerSyncProvider).drain();
+
+/** Removes the books older versions kept; it runs again at the next start until it has finished once. */
+export const dropLegacyReaderBooks: StartUpChore = (registry) => registry.read(readerFontLibraryProvider).dropLegacyBooks();
 
 export interface PackageInfo {
   readonly version: string;
@@ -46,12 +62,17 @@ export interface StartUpPlatform {
   /** The file store whose "appSupport" root holds the app's own files. */
   openAppSupport(): Promise<FileStore>;
   readonly os: OperatingSystem;
-  /** Shows the root view; called once, last. */
+  readonly systemUi: SystemUi;
+  /** Shows the root view; called once, last (or the failure view when start-up fails). */
   render(app: ReactElement): void;
-  /** What the root view shows in place of the home page (a development page). */
+  /** Starts the page afresh: the failure view's retry. */
+  reload(): void;
+  /** Run in order after the registry is made, each without waiting. */
+  readonly chores?: readonly StartUpChore[];
+  /** What the root view shows in place of the routed pages (a development page). */
   readonly home?: ReactNode;
-  /** The platform's text scale, where it tells one. */
-  readonly textScale?: number;
+  /** The platform's text scale; a failure to tell it counts as none. */
+  readonly textScale?: TextScaleSource;
   /** Build settings for the environment; the bundle's own when absent. */
   readonly settings?: BuildSettings;
   readonly clock?: Clock;
@@ -74,12 +95,53 @@ export function serviceVersion(info: PackageInfo): string {
   return `${info.version}+${info.buildNumber}`;
 }
 
+const STARTED = Symbol.for('kestro.startUp');
+
+/**
+ * Runs start-up once per page: a second call, as a hot reload that evaluates
+ * the entry again, runs nothing and answers undefined. The mark lives on the
+ * global object, which outlives the modules.
+ */
+export function main(platform: () => StartUpPlatform, scope: object = globalThis): Promise<StartedApp> | undefined {
+  const marks = scope as Record<symbol, unknown>;
+  if (marks[STARTED]) return undefined;
+  marks[STARTED] = true;
+  return startUp(platform());
+}
+
+/** Started and forgotten: neither starting nor finishing may fail the caller. */
+function startChore(chore: StartUpChore, registry: Registry): void {
+  try {
+    chore(registry).catch(() => {});
+  } catch {
+    // Dropped like a failed run: the chore runs again next start.
+  }
+}
+
+/** What the page shows when start-up stopped before the root view. */
+function StartUpFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <AppLocalizationsProvider>
+      <KestroThemeModeScope mode="system" fill>
+        <div data-start-up-failed="" style={{ position: 'fixed', inset: 0 }}>
+          <ErrorState onRetry={onRetry} />
+        </div>
+      </KestroThemeModeScope>
+    </AppLocalizationsProvider>
+  );
+}
+
 /**
  * Runs once per process; nothing it creates is ever torn down. A failed load
- * or exporter attach stops it before the root view and rejects, so the
- * failure reaches the uncaught-error hooks.
+ * or exporter attach stops it before the root view: the page shows the
+ * failure view and start-up rejects, so the failure reaches the
+ * uncaught-error hooks.
  */
 export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
+  // Not awaited: the bars follow when the platform gets to it.
+  platform.systemUi.edgeToEdge().catch(() => {});
+  sharedImageCache.budgetBytes = IMAGE_CACHE_BYTES;
+
   const hooks = { framework: platform.framework, dispatcher: platform.dispatcher };
   AppLogger.install(hooks);
 
@@ -91,25 +153,36 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   telemetry.apiOrigin = env.apiOrigin;
   installFailureToasts(telemetry);
 
-  const [preferences, info, files] = await Promise.all([
-    platform.loadPreferences(),
-    platform.loadPackageInfo(),
-    platform.openAppSupport(),
-  ]);
+  let preferences: PreferenceStore;
+  let exporter: OtlpExporter;
+  let textScale: number | undefined;
+  try {
+    const [loaded, info, files, scale] = await Promise.all([
+      platform.loadPreferences(),
+      platform.loadPackageInfo(),
+      platform.openAppSupport(),
+      platform.textScale?.read().catch(() => undefined),
+    ]);
+    preferences = loaded;
+    textScale = scale;
 
-  telemetry.resource = new TelemetryResource(
-    SERVICE_NAME,
-    serviceVersion(info),
-    environmentOf(env.apiOrigin),
-    platform.os.name,
-    platform.os.version,
-  );
+    telemetry.resource = new TelemetryResource(
+      SERVICE_NAME,
+      serviceVersion(info),
+      environmentOf(env.apiOrigin),
+      platform.os.name,
+      platform.os.version,
+    );
 
-  const transport = httpTransport(env, { fetch: platform.fetch, clock: platform.clock });
-  const exporter = new OtlpExporter(new FileQueueStore(files, 'appSupport', [QUEUE_FILE]), telemetry, transport, {
-    clock: platform.clock,
-  });
-  await exporter.attach();
+    const transport = httpTransport(env, { fetch: platform.fetch, clock: platform.clock });
+    exporter = new OtlpExporter(new FileQueueStore(files, 'appSupport', [QUEUE_FILE]), telemetry, transport, {
+      clock: platform.clock,
+    });
+    await exporter.attach();
+  } catch (error) {
+    platform.render(<StartUpFailure onRetry={() => platform.reload()} />);
+    throw error;
+  }
 
   const registry = createKestroRegistry({
     clock: platform.clock,
@@ -120,18 +193,16 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     ],
   });
 
-  // Started without waiting, failures dropped: changes queued in an earlier run go out.
-  startReaderOutboxDrain(() => registry.read(readerSyncProvider));
+  for (const chore of platform.chores ?? []) startChore(chore, registry);
 
-  // Started without waiting, failures dropped: fonts of older versions go, once per installation.
-  startLegacyBooksDrop(() => registry.read(readerFontLibraryProvider));
-
-  // Still to come here, once its service exists: following the current user
-  // into telemetry.identify.
+  // Relies on the entry notifying only when the user changes.
+  registry.listen(currentUserProvider, (_, user) => telemetry.identify(user ? String(user.id) : undefined), {
+    fireImmediately: true,
+  });
 
   platform.render(
     <RegistryScope registry={registry}>
-      <KestroApp textScale={platform.textScale} home={platform.home} />
+      <KestroApp textScale={textScale} home={platform.home} />
     </RegistryScope>,
   );
   return { env, telemetry, exporter, registry };

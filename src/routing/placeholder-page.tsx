@@ -2,7 +2,7 @@
 // arguments it was constructed with, a field and a counter held by the page
 // (so that a kept-alive or replaced page shows what it kept).
 import { useState } from 'react';
-import { css, textCss, useKestroTheme } from '../ui/core/index.ts';
+import { colorRoleVar, css, textCss, useKestroTheme } from '../ui/core/index.ts';
 
 export type PlaceholderArgs = Readonly<Record<string, string | number | boolean | undefined>>;
 
@@ -31,7 +31,7 @@ export function PlaceholderPage({ name, title = name, args = {} }: { name: strin
         aria-label="note"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        style={{ font: 'inherit', padding: 8, border: `1px solid ${css(theme.colors.outlineVariant)}`, borderRadius: 8, background: 'transparent', color: 'inherit' }}
+        style={{ font: 'inherit', padding: 8, border: `1px solid ${colorRoleVar('outlineVariant')}`, borderRadius: 8, background: 'transparent', color: 'inherit' }}
       />
       <button type="button" data-page-counter={count} onClick={() => setCount((c) => c + 1)} style={{ font: 'inherit', padding: 8, alignSelf: 'start' }}>
         {count}

@@ -4,7 +4,7 @@
 // scroll offsets are kept by hand, since a hidden scroller loses them.
 import { Activity, createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StateError } from '@kestro/platform/errors';
-import { css, layerZ, useKestroTheme, useKitServices, useRootLayers } from '../ui/core/index.ts';
+import { colorRoleVar, layerZ, useKitServices, useRootLayers } from '../ui/core/index.ts';
 import { useGateContext, type GateContext } from '../ui/auth/index.ts';
 import { AppShell, type ShellHandle } from '../ui/shell/app-shell.tsx';
 import type { AppRouter } from './navigator/app-router.ts';
@@ -70,7 +70,6 @@ export function launchLocation(fallback: string): string {
 }
 
 function PageFrame({ page, hidden, entering, fixed, children }: { page: Page<RouteMatch>; hidden: boolean; entering: boolean; fixed: boolean; children: ReactNode }) {
-  const theme = useKestroTheme();
   const offsets = useRef(new Map<Element, number>());
   const frame = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -90,7 +89,7 @@ function PageFrame({ page, hidden, entering, fixed, children }: { page: Page<Rou
         inset: 0,
         zIndex: fixed ? layerZ(page.order) : undefined,
         overflowY: 'auto',
-        background: css(theme.scaffoldBackground),
+        background: colorRoleVar('surface'),
         display: hidden ? 'none' : undefined,
         animation: entering ? `kestro-page-in ${PAGE_TRANSITION_MS}ms ease-out` : undefined,
       }}

@@ -7,7 +7,7 @@ import type { Store } from '../store/store.ts';
 
 /** Works of one kind on a person or producer page when the caller asks for no page size. */
 export const DEFAULT_ENTITY_WORKS = 20;
-/** The credit code of a producer on a light novel or manga: the catalogue knows no other. */
+/** The credit code of a producer on a light novel, and on a manga without a code of its own. */
 export const PUBLISHER_CODE = 'PUBLISHER';
 
 type WorkKind = 'GALGAME' | 'LIGHT_NOVEL' | 'MANGA';
@@ -56,7 +56,8 @@ export function registerPeople(r: GraphqlResolvers, store: Store, images: ImageS
       }
     } else {
       for (const m of store.mangas.all()) {
-        const roles = owner === 'person' ? m.staff.filter((s) => s.personId === id).map((s) => s.code) : m.producerIds.filter((p) => p === id).map(() => PUBLISHER_CODE);
+        const codes = d.mangas.get(m.id)?.producerCodes ?? [];
+        const roles = owner === 'person' ? m.staff.filter((s) => s.personId === id).map((s) => s.code) : m.producerIds.flatMap((p, i) => (p === id ? [codes[i] ?? PUBLISHER_CODE] : []));
         add(m.id, roles, m.publicationDate);
       }
     }

@@ -68,7 +68,13 @@ export function registerWorks(r: GraphqlResolvers, store: Store, images: ImageSe
         const p = store.people.get(s.personId);
         return p ? [{ id: String(p.id), name: p.name, code: s.code, transName: p.transName }] : [];
       }),
-    producers: (m: MangaRow) => m.producerIds.flatMap((id) => store.producers.get(id) ?? []).map((p) => ({ id: String(p.id), name: p.name, code: 'PUBLISHER' })),
+    producers: (m: MangaRow) => {
+      const codes = store.details.mangas.get(m.id)?.producerCodes ?? [];
+      return m.producerIds.flatMap((id, i) => {
+        const p = store.producers.get(id);
+        return p ? [{ id: `${m.id}-${i + 1}`, name: p.name, code: codes[i] ?? 'PUBLISHER' }] : [];
+      });
+    },
     characters: (m: MangaRow) => characters(m.characterIds),
   });
   r.fields('MangaChapter', {

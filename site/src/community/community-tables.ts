@@ -2,6 +2,7 @@ import type { SeedUser } from '../seed/seed.ts';
 import type { CatalogueSeed } from '../seed/catalogue-rows.ts';
 import { SeedRandom } from '../seed/random.ts';
 import { Table, type Row } from '../store/table.ts';
+import { pollVoteSeed, type PollVoteRow } from './poll-votes.ts';
 import { contentSeed, type ArticleRow, type AssetRow, type CommentReportRow, type CommentRow, type PollRow, type PostRow } from './content-seed.ts';
 
 export type RateKind = 'GALGAME' | 'LIGHT_NOVEL' | 'LIGHT_NOVEL_VOLUME' | 'MANGA';
@@ -94,6 +95,7 @@ export class CommunityTables {
   readonly polls: Table<PollRow>;
   readonly assets: Table<AssetRow>;
   readonly commentReports = new Table<CommentReportRow>('comment_reports');
+  readonly pollVotes: Table<PollVoteRow>;
   readonly #listeners = new Set<CommunityListener>();
   readonly unratedMangaId: number;
 
@@ -113,11 +115,13 @@ export class CommunityTables {
     this.comments = new Table('comments', seed.content.comments);
     this.polls = new Table('polls', seed.content.polls);
     this.assets = new Table('assets', seed.content.assets);
+    this.pollVotes = new Table('poll_votes', pollVoteSeed(users, seed.content.polls));
   }
 
   reset(): void {
     for (const t of [this.rates, this.likes, this.follows, this.collections, this.collectionItems]) t.reset();
     for (const t of [this.posts, this.articles, this.comments, this.polls, this.assets, this.commentReports]) t.reset();
+    this.pollVotes.reset();
   }
 
   /** Registers a listener of the interaction events; answers its removal. */

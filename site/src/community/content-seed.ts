@@ -127,8 +127,9 @@ export function contentSeed(input: ContentSeedInput) {
   const rateOf = (kind: RateRow['kind']) => rates.find((r) => r.kind === kind)!;
 
   const polls: PollRow[] = [
-    { id: 1, key: 'p-favourite-season', question: '你最喜欢哪个季度的新番？', allowMultiple: false, options: [{ id: 1, label: '春', votes: 12 }, { id: 2, label: '夏', votes: 7 }, { id: 3, label: '秋', votes: 20 }, { id: 4, label: '冬', votes: 4 }] },
-    { id: 2, key: 'p-reading-time', question: '每天读多久？', allowMultiple: true, options: [{ id: 5, label: '不到一小时', votes: 3 }, { id: 6, label: '一到三小时', votes: 9 }] },
+    // The votes are the poll-vote table's (poll-votes.ts).
+    { id: 1, key: 'p-favourite-season', question: '你最喜欢哪个季度的新番？', allowMultiple: false, options: [{ id: 1, label: '春', votes: 0 }, { id: 2, label: '夏', votes: 0 }, { id: 3, label: '秋', votes: 0 }, { id: 4, label: '冬', votes: 0 }] },
+    { id: 2, key: 'p-reading-time', question: '每天读多久？', allowMultiple: true, options: [{ id: 5, label: '不到一小时', votes: 0 }, { id: 6, label: '一到三小时', votes: 0 }] },
   ];
   const poll = (row: PollRow): DocNode => ({ type: 'poll', attrs: { poll_key: row.key, question: row.question } });
 

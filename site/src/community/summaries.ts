@@ -4,6 +4,7 @@ import type { StickerDisplays } from '../stickers/stickers.ts';
 import type { Store } from '../store/store.ts';
 import { galgameTitle } from '../catalogue/cards.ts';
 import type { Doc, DocNode } from './content-seed.ts';
+import { pollCounts } from './poll-votes.ts';
 import { userLooks } from './users.ts';
 
 /** The ids a document refers to, by list, in first-seen order. */
@@ -137,7 +138,7 @@ export class Summariser {
       polls: unique(refs.polls).flatMap((key) => {
         const poll = c.polls.all().find((x) => x.key === key);
         if (!poll) return [];
-        const total = poll.options.reduce((a, o) => a + o.votes, 0);
+        const counts = pollCounts(poll, c.pollVotes.all(), viewer?.id);
         return [
           {
             allow_change: true,
@@ -148,13 +149,13 @@ export class Summariser {
             closed: false,
             id: poll.id,
             ...(poll.allowMultiple ? { max_choices: poll.options.length } : {}),
-            my_option_ids: viewer ? [] : [],
-            options: poll.options.map((o, i) => ({ id: o.id, label: o.label, order: i + 1, vote_count: o.votes })),
+            my_option_ids: counts.viewerOptionIds,
+            options: poll.options.map((o, i) => ({ id: o.id, label: o.label, order: i + 1, vote_count: counts.options[i].count })),
             poll_key: poll.key,
             question: poll.question,
             results_visible: true,
-            total_votes: total,
-            voter_count: total,
+            total_votes: counts.totalVotes,
+            voter_count: counts.voterCount,
             voters: [],
           },
         ];

@@ -19,7 +19,8 @@ export interface UserLooks {
 
 /**
  * Avatars, frames and badges of the community's users, drawn from the
- * catalogue's portraits and logos by user id; demo-new has none.
+ * catalogue's portraits and logos by user id (demo-new has none), the avatar
+ * the user uploaded and picked in its place.
  */
 export function userLooks(store: Store, images: ImageService, user: SeedUser): UserLooks {
   const chosen = user.avatarId === null ? null : uploadedImage(store, images, user.avatarId);

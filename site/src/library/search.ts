@@ -79,13 +79,13 @@ export function registerSearch(r: GraphqlResolvers, store: Store, images: ImageS
       add('LIGHT_NOVEL_VOLUME', v.id, [v.name, v.nameCn], { title: v.nameCn ?? v.name, subtitle: n ? (n.nameCn ?? n.name) : null, developer: null, coverId: v.coverId ?? n?.coverId ?? null });
     }
     for (const c of store.characters.all()) {
-      add('CHARACTER', c.id, [c.name, c.transName, ...aliasesOf(c)], { title: c.transName ?? c.name, subtitle: c.transName ? c.name : null, developer: null, coverId: c.imageId });
+      add('CHARACTER', c.id, [c.name, c.transName, ...(store.details.characters.get(c.id)?.aliases ?? [])], { title: c.transName ?? c.name, subtitle: c.transName ? c.name : null, developer: null, coverId: c.imageId });
     }
     for (const p of store.people.all()) {
-      add('PERSON', p.id, [p.name, p.transName, ...aliasesOf(p)], { title: p.transName ?? p.name, subtitle: p.transName ? p.name : null, developer: null, coverId: p.portraitId });
+      add('PERSON', p.id, [p.name, p.transName, ...(store.details.people.get(p.id)?.aliases ?? [])], { title: p.transName ?? p.name, subtitle: p.transName ? p.name : null, developer: null, coverId: p.portraitId });
     }
     for (const p of store.producers.all()) {
-      add('PRODUCER', p.id, [p.name, ...aliasesOf(p)], { title: p.name, subtitle: null, developer: null, coverId: p.logoId });
+      add('PRODUCER', p.id, [p.name, ...(store.details.producers.get(p.id)?.aliases ?? [])], { title: p.name, subtitle: null, developer: null, coverId: p.logoId });
     }
     return out;
   };
@@ -113,8 +113,3 @@ export function registerSearch(r: GraphqlResolvers, store: Store, images: ImageS
   r.field('SearchHit', 'cover', (h: SearchHit) => images.assetOf(h.coverId));
 }
 
-/** Aliases where the row has them. */
-function aliasesOf(row: object): readonly string[] {
-  const aliases = (row as { aliases?: unknown }).aliases;
-  return Array.isArray(aliases) ? aliases.filter((x): x is string => typeof x === 'string') : [];
-}

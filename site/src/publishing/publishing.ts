@@ -6,7 +6,7 @@ import { plainAsset, ratedAsset, withOptional, type Summariser } from '../commun
 import { BodyError } from '../http/http.ts';
 import { MultipartError, readMultipart, sniffImage, type MultipartForm } from '../http/multipart.ts';
 import { imageSize } from '../images/image-size.ts';
-import { MEDIA_PREFIX, type ImageService, type MediaAsset } from '../images/images.ts';
+import { MEDIA_PREFIX, type ImageService } from '../images/images.ts';
 import { validationFailed, type FieldError } from '../rest/envelope.ts';
 import { numberedPage, pageParams, searchText } from '../rest/page-params.ts';
 import { RestRefusal, type RestApi } from '../rest/rest.ts';
@@ -140,7 +140,7 @@ export function registerPublishing(d: PublishingDeps): void {
     const works = row.workRefs.flatMap(relatedWork);
     return withOptional(
       { allow_comment: row.allowComment ? 'ALLOW' : 'DISALLOW', content_json: row.body, content_meta: v.meta },
-      { covers: row.coverIds.flatMap((id, i) => (images.assetOf(id) ? [{ media: plainAsset(images.assetOf(id) as MediaAsset), order: i }] : [])) },
+      { covers: row.coverIds.flatMap((id) => images.assetOf(id) ?? []).map((media, order) => ({ media: plainAsset(media), order })) },
       { created_at: at, creator: summariser.userRef(row.authorId) },
       {
         editor_schema_version: POST_SCHEMA_VERSION,

@@ -10,7 +10,7 @@ describe('the detail rows of the seed', () => {
     expect(detailProblems(seed)).toEqual([]);
   });
 
-  it('hold a person and a producer with more works of one kind than two works pages, a character with every attribute and one with none', () => {
+  it('hold a person and a producer with more works of one kind than two works pages, a character with every attribute and one with none, a manga that ran in a magazine', () => {
     const novelsOf = (id: number) => seed.lightNovels.filter((n) => n.people.some((p) => p.personId === id)).length;
     const galgamesOf = (id: number) => seed.galgames.filter((g) => g.producers.some((p) => p.producerId === id)).length;
     expect(Math.max(...seed.people.map((p) => novelsOf(p.id)))).toBeGreaterThan(40);
@@ -21,6 +21,7 @@ describe('the detail rows of the seed', () => {
     };
     expect(seed.details.characters.some((d) => attributes(d.id).every((v) => v !== null))).toBe(true);
     expect(seed.details.characters.some((d) => attributes(d.id).every((v) => v === null))).toBe(true);
+    expect(seed.details.mangas.some((d) => d.producerCodes.includes('MAGAZINE'))).toBe(true);
   });
 
   it.each<[string, (c: CatalogueSeed) => CatalogueSeed, RegExp]>([

@@ -57,11 +57,17 @@ export interface GalgameDetailRow extends Row {
   readonly imageIds: readonly number[];
 }
 
+export interface MangaDetailRow extends Row {
+  /** The credit code of each of the manga's `producerIds`, in the same order. */
+  readonly producerCodes: readonly string[];
+}
+
 export interface CatalogueDetails {
   readonly characters: readonly CharacterDetailRow[];
   readonly people: readonly PersonDetailRow[];
   readonly producers: readonly ProducerDetailRow[];
   readonly galgames: readonly GalgameDetailRow[];
+  readonly mangas: readonly MangaDetailRow[];
 }
 
 export const DETAIL_SEED = 20250602;
@@ -107,6 +113,14 @@ export function withDetails(c: Omit<CatalogueSeed, 'details'>): CatalogueSeed {
   const mangas: MangaRow[] = c.mangas.map((m, i) =>
     i < 2 ? { ...m, staff: [...m.staff, { personId: person.id, code: 'AUTHOR' }], producerIds: m.producerIds.length > 0 ? [...m.producerIds, producer.id] : m.producerIds } : m,
   );
+  // Every third manga with a publisher also ran in a magazine, credited after the publishers.
+  const mangaDetails: MangaDetailRow[] = [];
+  for (const [i, m] of mangas.entries()) {
+    const magazine = i % 3 === 0 && m.producerIds.length > 0 ? rnd.int(1, c.producers.length) : undefined;
+    const ids = magazine === undefined || m.producerIds.includes(magazine) ? m.producerIds : [...m.producerIds, magazine];
+    if (ids !== m.producerIds) mangas[i] = { ...m, producerIds: ids };
+    mangaDetails.push({ id: m.id, producerCodes: ids.map((_, k) => (k >= m.producerIds.length ? 'MAGAZINE' : 'PUBLISHER')) });
+  }
   const voiced = new Set(c.galgames.slice(0, 3).flatMap((g) => g.characterIds.slice(0, 1)));
   const characters = c.characters.map((ch) => (voiced.has(ch.id) ? { ...ch, actorIds: [...ch.actorIds, person.id] } : ch));
 
@@ -180,7 +194,7 @@ export function withDetails(c: Omit<CatalogueSeed, 'details'>): CatalogueSeed {
     galgames,
     lightNovels,
     mangas,
-    details: { characters: characterDetails, people: personDetails, producers: producerDetails, galgames: galgameDetails },
+    details: { characters: characterDetails, people: personDetails, producers: producerDetails, galgames: galgameDetails, mangas: mangaDetails },
   };
 }
 
@@ -197,6 +211,11 @@ export function detailProblems(c: CatalogueSeed): string[] {
   same('people', c.people, c.details.people);
   same('producers', c.producers, c.details.producers);
   same('galgames', c.galgames, c.details.galgames);
+  same('mangas', c.mangas, c.details.mangas);
+  for (const m of c.mangas) {
+    const codes = c.details.mangas.find((d) => d.id === m.id)?.producerCodes ?? [];
+    if (codes.length !== m.producerIds.length) problems.push(`details.mangas ${m.id}: not one producer code per producer`);
+  }
   const images = ids(c.images);
   const producers = ids(c.producers);
   for (const g of c.details.galgames) for (const i of g.imageIds) if (!images.has(i)) problems.push(`details.galgames ${g.id} image: ${i} resolves to nothing`);

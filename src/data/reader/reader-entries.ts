@@ -18,13 +18,3 @@ export const lightNovelReaderEngineProvider = entry('lightNovelReaderEngineProvi
   return new OrvoReaderEngine();
 });
 
-/** Started without waiting, its failure dropped: the clean-up runs again at the next start until it has finished once. */
-export function startLegacyBooksDrop(library: () => ReaderFontLibrary): void {
-  try {
-    library()
-      .dropLegacyBooks()
-      .catch(() => {});
-  } catch {
-    // Dropped like a failed clean-up.
-  }
-}

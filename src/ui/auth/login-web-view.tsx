@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { OidcAuthRequest } from '../../core/auth/oidc-auth-service.ts';
 import {
   AppIconButton,
+  colorRoleVar,
   fixedColors,
   ProgressBar,
   type RouteControl,
@@ -21,7 +22,7 @@ import {
   ValueNotifier,
   type ViewContext,
 } from '../core/index.ts';
-import { css, curves, motion } from '../core/tokens.ts';
+import { curves, motion } from '../core/tokens.ts';
 
 export const LOGIN_PAGE_EXIT_MS = motion.standard;
 const BAR_HEIGHT = 56;
@@ -85,7 +86,7 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: css(theme.colors.surface),
+        background: colorRoleVar('surface'),
         opacity: route.closing ? 0 : 1,
         transform: route.closing ? 'translateY(24px)' : 'none',
         transition: `opacity ${LOGIN_PAGE_EXIT_MS}ms ${curves.easeIn}, transform ${LOGIN_PAGE_EXIT_MS}ms ${curves.easeIn}`,

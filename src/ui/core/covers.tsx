@@ -10,7 +10,7 @@ import { PressMenuAnchor } from './press-menu.tsx';
 import { Pressable } from './pressable.tsx';
 import { linesCss } from './primitives.tsx';
 import { ProgressBar } from './progress.tsx';
-import { textCss, useKestroTheme, type KestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, type KestroTheme, colorRoleVar } from './theme.tsx';
 import { css, fixedColors, hairline, withAlpha } from './tokens.ts';
 
 export function CoverThumb({
@@ -28,7 +28,6 @@ export function CoverThumb({
   fit?: BoxFit;
   alignment?: Alignment;
 }) {
-  const c = useKestroTheme().colors;
   return (
     <div
       data-cover-thumb=""
@@ -38,7 +37,7 @@ export function CoverThumb({
         width,
         height,
         borderRadius: radius,
-        border: `${hairline}px solid ${css(c.outlineVariant)}`,
+        border: `${hairline}px solid ${colorRoleVar('outlineVariant')}`,
         overflow: 'hidden',
         flexShrink: 0,
       }}
@@ -46,7 +45,7 @@ export function CoverThumb({
       {image ? (
         <KestroImage image={image} width={width} fit={fit} alignment={alignment} backdrop outline={false} process />
       ) : (
-        <div style={{ width: '100%', height: '100%', background: css(c.surfaceContainerHigh) }} />
+        <div style={{ width: '100%', height: '100%', background: colorRoleVar('surfaceContainerHigh') }} />
       )}
     </div>
   );
@@ -258,11 +257,8 @@ export function UserAvatar({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: css(theme.colors.surfaceContainerHigh),
-              color: css(theme.colors.onSurface),
-              fontSize: 0.4 * size,
-              fontWeight: 500,
-              lineHeight: 1,
+              background: colorRoleVar('surfaceContainerHigh'),
+              ...textCss({ size: 0.4 * size, weight: 500, lineHeight: 1, letterSpacing: 0, color: theme.colors.onSurface }),
             }}
           >
             {avatarInitial(user)}
@@ -307,7 +303,7 @@ export function AvatarGroup({ users }: { users: readonly UserRef[] }) {
         top: 0,
         width: GROUP_SIZE,
         height: GROUP_SIZE,
-        border: `${RING}px solid ${css(theme.scaffoldBackground)}`,
+        border: `${RING}px solid ${colorRoleVar('surface')}`,
         borderRadius: '50%',
       }}
     >
@@ -331,7 +327,7 @@ export function AvatarGroup({ users }: { users: readonly UserRef[] }) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: css(theme.colors.surfaceContainerHighest),
+              background: colorRoleVar('surfaceContainerHighest'),
               ...textCss(theme.text.labelSmall, withAlpha(theme.colors.onSurface, 0.65)),
               lineHeight: 1,
               whiteSpace: 'nowrap',

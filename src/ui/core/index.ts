@@ -39,5 +39,6 @@ export * from './kestro-image.tsx';
 export * from './covers.tsx';
 export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
+export * from './animations-paused.tsx';
 export * from './hide-on-scroll.ts';
 export * from './tab-top-refresh.ts';

@@ -13,8 +13,8 @@ import { canProcessImage, defaultMediaSettings, resolveMediaUrl, resolveProcesse
 import { contentLimitProvider } from '../auth/auth-controller.ts';
 import { sharedImageCache, NetworkImage, type CachedImage, type DecodedImageCache } from './image-cache.ts';
 import { thumbHashImage, type ThumbHashImage } from './thumb-hash.ts';
-import { useKestroTheme } from './theme.tsx';
-import { css, curves, hairline, motion, radii } from './tokens.ts';
+import { colorRoleVar } from './theme.tsx';
+import { curves, hairline, motion, radii } from './tokens.ts';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 export const BoxFit = { values: ['cover', 'contain', 'fill', 'none', 'scaleDown'] as const satisfies readonly BoxFit[] };
@@ -183,26 +183,24 @@ export function KestroImage({
   process = true,
   cache = sharedImageCache,
 }: KestroImageProps) {
-  const theme = useKestroTheme();
   const limit = useWatch(contentLimitProvider);
   const env = useWatch(appEnvProvider);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
   const plan = planImage({ image, limit, width, devicePixelRatio: ratio, process, media: mediaSettingsOf(env) });
   const failed = plan.kind === 'network' && failedUrl === `${plan.url}@${plan.px}`;
-  const c = theme.colors;
 
   const root: CSSProperties = { position: 'relative', display: 'block', width: '100%', height: '100%', overflow: 'visible' };
   const outlineLayer = outline ? (
     <div
       data-image-layer="outline"
-      style={{ position: 'absolute', inset: 0, border: `${hairline}px solid ${css(c.outlineVariant)}`, borderRadius: radii.medium, pointerEvents: 'none' }}
+      style={{ position: 'absolute', inset: 0, border: `${hairline}px solid ${colorRoleVar('outlineVariant')}`, borderRadius: radii.medium, pointerEvents: 'none' }}
     />
   ) : null;
 
   if (plan.kind === 'blocked' || (failed && backdrop)) {
     return (
-      <div data-kestro-image={failed ? 'failed' : 'blocked'} style={{ ...root, background: css(c.surfaceContainerHigh) }}>
+      <div data-kestro-image={failed ? 'failed' : 'blocked'} style={{ ...root, background: colorRoleVar('surfaceContainerHigh') }}>
         {outlineLayer}
       </div>
     );
@@ -210,7 +208,7 @@ export function KestroImage({
   if (failed) return <div data-kestro-image="failed" style={{ position: 'relative', width: 0, height: 0 }} />;
   if (plan.kind === 'placeholder') {
     return (
-      <div data-kestro-image="placeholder" style={{ ...root, background: backdrop ? css(c.surfaceContainerLow) : undefined }}>
+      <div data-kestro-image="placeholder" style={{ ...root, background: backdrop ? colorRoleVar('surfaceContainerLow') : undefined }}>
         <Placeholder placeholder={plan.placeholder} fit={fit} alignment={alignment} />
         {outlineLayer}
       </div>
@@ -220,7 +218,7 @@ export function KestroImage({
   return (
     <div
       data-kestro-image={plan.treatment === 'blur' ? 'blurred' : 'shown'}
-      style={{ ...root, background: backdrop && !under ? css(c.surfaceContainerLow) : undefined }}
+      style={{ ...root, background: backdrop && !under ? colorRoleVar('surfaceContainerLow') : undefined }}
     >
       {under && <Placeholder placeholder={under} fit={fit} alignment={alignment} />}
       <NetworkPicture

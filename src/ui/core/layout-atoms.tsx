@@ -4,20 +4,19 @@ import { AppIcon, type IconName } from './icons.tsx';
 import { Pressable } from './pressable.tsx';
 import { Gap, linesCss, Spinner } from './primitives.tsx';
 import { usePresence } from './swap.tsx';
-import { textCss, useKestroTheme, type KestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, type KestroTheme, colorRoleVar } from './theme.tsx';
 import { css, curves, fixedColors, hairline, motion, radii, shadows, cssShadow, withAlpha, type Argb, type TextStyle } from './tokens.ts';
 
 /** A 0.5 line in outlineVariant: horizontal with side insets, or vertical of `height`. */
 export function Hairline({ inset = 0, height }: { inset?: number; height?: number }) {
-  const theme = useKestroTheme();
-  const color = css(theme.colors.outlineVariant);
+  const color = colorRoleVar('outlineVariant');
   if (height !== undefined) return <div data-hairline="vertical" style={{ width: hairline, height, background: color, flexShrink: 0 }} />;
   return <div data-hairline="horizontal" style={{ height: hairline, marginLeft: inset, marginRight: inset, background: color, flexShrink: 0 }} />;
 }
 
 /** A CSS border of one edge, as a hairline. */
-Hairline.side = function side(theme: KestroTheme): string {
-  return `${hairline}px solid ${css(theme.colors.outlineVariant)}`;
+Hairline.side = function side(_theme?: KestroTheme): string {
+  return `${hairline}px solid ${colorRoleVar('outlineVariant')}`;
 };
 
 export function SectionTitle({ title, caption, trailing }: { title: string; caption?: string; trailing?: ReactNode }) {

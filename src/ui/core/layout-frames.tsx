@@ -16,7 +16,7 @@ import type { Insets, ScreenMetrics } from '@kestro/platform/safe-area';
 import { useKitServices } from './kit-services.tsx';
 import { GlassCard } from './layout-atoms.tsx';
 import { linesCss } from './primitives.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, hairline, withAlpha } from './tokens.ts';
 
 const BottomChromeContext = createContext<number>(0);
@@ -291,9 +291,8 @@ export function CollapsingHeader({
 
 /** A fixed-height header pinned at the top of its scrolling list. */
 export function PinnedSliver({ height, children }: { height: number; children: ReactNode }) {
-  const theme = useKestroTheme();
   return (
-    <div data-pinned-sliver="" style={{ position: 'sticky', top: 0, zIndex: 1, height, minHeight: height, maxHeight: height, overflow: 'hidden', background: css(theme.scaffoldBackground) }}>
+    <div data-pinned-sliver="" style={{ position: 'sticky', top: 0, zIndex: 1, height, minHeight: height, maxHeight: height, overflow: 'hidden', background: colorRoleVar('surface') }}>
       {children}
     </div>
   );

@@ -6,7 +6,7 @@ import { AppIcon, type IconName } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { Pressable } from './pressable.tsx';
 import { rootLayers, type RootLayers, type ViewContext } from './root-layers.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
 import type { ValueNotifier } from './value-notifier.ts';
 
@@ -158,7 +158,7 @@ export function ActionNotice({
       data-phase={phase}
       style={{
         pointerEvents: 'auto',
-        background: css(c.onSurface),
+        background: colorRoleVar('onSurface'),
         borderRadius: radii.medium,
         overflow: 'hidden',
         boxShadow: `0px 4px 12px 0px ${css(withAlpha(fixedColors.black, 0.2))}`,
@@ -197,7 +197,7 @@ export function ActionNotice({
               top: 0,
               bottom: 0,
               width: '100%',
-              background: css(c.onPrimary),
+              background: colorRoleVar('onPrimary'),
               transformOrigin: 'left center',
               animation: `k-countdown ${countdownMs}ms linear forwards`,
               animationPlayState: leaving ? 'paused' : 'running',

@@ -5,6 +5,7 @@ import { renderKit } from './kit-test-render.tsx';
 import { Caption, Gap, Spinner, StatNumber, SubTitle } from './primitives.tsx';
 import { AnimatedCount, ProgressBar, sweepAlignment } from './progress.tsx';
 import { buildKestroTheme } from './theme.tsx';
+import { colorRoleNames } from './tokens.ts';
 
 const bodySmall = buildKestroTheme('light').text.bodySmall;
 
@@ -119,12 +120,13 @@ describe('AnimatedCount', () => {
 });
 
 describe('theme scope', () => {
-  it('writes no custom properties that no rule reads', async () => {
+  it('writes one custom property per colour role, which the views read', async () => {
     const r = await renderKit(<span>内容</span>, { brightness: 'dark' });
     const scope = r.host.querySelector<HTMLElement>('.k-theme')!;
     const custom = [...Array(scope.style.length).keys()].map((i) => scope.style.item(i)).filter((p) => p.startsWith('--'));
-    expect(custom).toEqual([]);
-    expect(scope.style.color).toBe('rgba(245, 245, 245, 0.902)');
+    expect(custom).toEqual(colorRoleNames.map((role) => `--k-${role}`));
+    expect(scope.style.getPropertyValue('--k-surface')).toBe('rgb(10, 10, 10)');
+    expect(scope.style.getPropertyValue('--k-onSurface')).toBe('rgb(245, 245, 245)');
     await r.unmount();
   });
 });

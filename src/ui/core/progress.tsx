@@ -1,8 +1,9 @@
 // The thin progress bar and the rolling count.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useAnimationsPaused } from './animations-paused.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { AnimatedSize, Swap } from './swap.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, curves, easeInOut, motion, radii, type Argb, type TextStyle } from './tokens.ts';
 
 const SEGMENT = 0.35;
@@ -30,28 +31,32 @@ export function ProgressBar({
 }) {
   const theme = useKestroTheme();
   const { clock } = useKitServices();
+  const paused = useAnimationsPaused();
   const sweeping = value === undefined;
   const [align, setAlign] = useState(-1);
+  // How far the sweep has run, so that a paused sweep holds its place and resumes from it.
+  const swept = useRef(0);
   // The fill grows from empty when first shown with `animate`.
   const [grown, setGrown] = useState(!animate);
   useEffect(() => {
-    if (grown) return;
+    if (grown || paused) return;
     const frame = clock.requestFrame(() => setGrown(true));
     return () => clock.cancelFrame(frame);
-  }, [grown, clock]);
+  }, [grown, paused, clock]);
   useEffect(() => {
-    if (!sweeping) return;
-    const start = clock.monotonic();
+    if (!sweeping || paused) return;
+    const start = clock.monotonic() - swept.current;
     let frame = clock.requestFrame(function tick() {
-      setAlign(sweepAlignment(clock.monotonic() - start));
+      swept.current = clock.monotonic() - start;
+      setAlign(sweepAlignment(swept.current));
       frame = clock.requestFrame(tick);
     });
     return () => clock.cancelFrame(frame);
-  }, [sweeping, clock]);
+  }, [sweeping, paused, clock]);
 
   const fraction = sweeping ? 0 : Math.min(1, Math.max(0, Number.isNaN(value) ? 0 : value));
   const shown = grown ? fraction : 0;
-  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, background: css(theme.colors.primary) };
+  const bar: CSSProperties = { position: 'absolute', top: 0, bottom: 0, background: colorRoleVar('primary') };
   return (
     <div
       role="progressbar"
@@ -102,6 +107,10 @@ export function AnimatedCount({
   gap?: number;
 }) {
   useKestroTheme();
+  const paused = useAnimationsPaused();
+  // While paused a new text shows in place; the roll runs once motion resumes.
+  const shownKey = useRef(text);
+  if (!paused) shownKey.current = text;
   const previous = useRef(value);
   const [up, setUp] = useState(true);
   if (previous.current !== value) {
@@ -119,7 +128,7 @@ export function AnimatedCount({
     <span data-count-direction={dir} style={{ display: 'inline-flex', paddingLeft: gap, verticalAlign: 'middle' }}>
       {/* The box follows the new text's size; the rolling texts are clipped to it. */}
       <AnimatedSize ms={motion.standard} curve={curves.easeOut} axis="both" clip align={alignment === 'center' ? 'center' : 'start'}>
-        <Swap swapKey={text} animations={animations} align={alignment === 'center' ? 'center' : 'start'}>
+        <Swap swapKey={shownKey.current} animations={animations} align={alignment === 'center' ? 'center' : 'start'}>
           <span className="k-line" style={textCss(style)}>
             {text}
           </span>

@@ -9,7 +9,7 @@ import { AppIcon } from './icons.tsx';
 import { Alignment, KestroImage } from './kestro-image.tsx';
 import { MetaLine } from './layout-atoms.tsx';
 import { linesCss } from './primitives.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, cssShadow, fixedColors, hairline, radii, shadows as shadowTokens, withAlpha, type Argb, type Shadow } from './tokens.ts';
 
 export type RateScoreSize = 'sm' | 'md';
@@ -102,9 +102,9 @@ export function WorkRefCard({ work, score, onTap }: { work: WorkRef; score?: num
         display: 'flex',
         alignItems: 'flex-start',
         padding: 12,
-        background: css(c.surfaceContainerLowest),
+        background: colorRoleVar('surfaceContainerLowest'),
         borderRadius: radii.medium,
-        border: `${hairline}px solid ${css(c.outlineVariant)}`,
+        border: `${hairline}px solid ${colorRoleVar('outlineVariant')}`,
         boxShadow: cssShadow(shadowTokens.resting),
         cursor: onTap ? 'pointer' : undefined,
       }}
@@ -113,7 +113,7 @@ export function WorkRefCard({ work, score, onTap }: { work: WorkRef; score?: num
         {work.cover ? (
           <KestroImage image={work.cover} width={48} fit="cover" alignment={Alignment.center} backdrop process />
         ) : (
-          <div style={{ width: '100%', height: '100%', background: css(c.surfaceContainerHigh) }} />
+          <div style={{ width: '100%', height: '100%', background: colorRoleVar('surfaceContainerHigh') }} />
         )}
       </div>
       <div style={{ width: 12, flexShrink: 0 }} />

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { animateScrollLeft } from './animation.ts';
 import { useKitServices } from './kit-services.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { alphaBlend, css, curves, easeOutCubic, fixedColors, fontStack, motion, radii, withAlpha } from './tokens.ts';
 
 const SEGMENT_PADDING = 24;
@@ -177,7 +177,7 @@ export function SegmentedControl<T>({
     const count = entries.length;
     return (
       <div ref={host} data-segmented="block" style={{ padding }}>
-        <div style={{ borderRadius: radii.medium, background: css(theme.colors.surfaceContainerHigh), padding: 2 }}>
+        <div style={{ borderRadius: radii.medium, background: colorRoleVar('surfaceContainerHigh'), padding: 2 }}>
           <div style={{ position: 'relative', display: 'flex', minHeight: 40 }}>
             <div
               data-segment-highlight=""
@@ -188,7 +188,7 @@ export function SegmentedControl<T>({
                 width: `${100 / count}%`,
                 left: `${(100 * chosen) / count}%`,
                 borderRadius: 6,
-                background: css(theme.colors.surfaceContainerLowest),
+                background: colorRoleVar('surfaceContainerLowest'),
                 transition: `left ${slide}`,
               }}
             />

@@ -7,7 +7,7 @@ import { AppButton } from './buttons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { StableSafeArea, useScreenMetrics } from './layout-frames.tsx';
 import type { RouteControl, ViewContext } from './root-layers.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
 import { useNotifierValue, type ValueNotifier } from './value-notifier.ts';
 
@@ -103,7 +103,7 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
           flexDirection: 'column',
           boxSizing: 'border-box',
           ...(heightFactor !== undefined ? { height: heightFactor * screenHeight } : { maxHeight: MAX_SHEET_FACTOR * screenHeight }),
-          background: css(c.surfaceContainerLow),
+          background: colorRoleVar('surfaceContainerLow'),
           borderTopLeftRadius: radii.large,
           borderTopRightRadius: radii.large,
           overflow: 'hidden',
@@ -215,7 +215,6 @@ export async function showConfirmSheet(
 }
 
 function DialogRoute({ route, children }: { route: RouteControl<unknown>; children: ReactNode }) {
-  const theme = useKestroTheme();
   const { keyboardInset } = useKitServices();
   const inset = useSyncExternalStore(
     useCallback((cb: () => void) => keyboardInset.subscribe(cb), [keyboardInset]),
@@ -249,7 +248,7 @@ function DialogRoute({ route, children }: { route: RouteControl<unknown>; childr
               pointerEvents: 'auto',
               width: '100%',
               maxWidth: 360,
-              background: css(theme.colors.surfaceContainerLow),
+              background: colorRoleVar('surfaceContainerLow'),
               borderRadius: radii.large,
               overflow: 'hidden',
               opacity: shown ? 1 : 0,

@@ -6,8 +6,8 @@ import { AppButton, type AppButtonTone } from './buttons.tsx';
 import { AppIcon, type IconName } from './icons.tsx';
 import { Gap, Spinner } from './primitives.tsx';
 import { Swap, type SwapAnimations } from './swap.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
-import { css, curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
+import { curves, fixedColors, motion, radii, withAlpha } from './tokens.ts';
 
 export type StateViewPhase = 'error' | 'loading' | 'content';
 export const StateViewPhase = { values: ['error', 'loading', 'content'] as const satisfies readonly StateViewPhase[] };
@@ -127,7 +127,7 @@ export function EmptyState({
             width: circle,
             height: circle,
             borderRadius: radii.pill,
-            background: css(theme.colors.surfaceContainerHigh),
+            background: colorRoleVar('surfaceContainerHigh'),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -5,8 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import { AppIcon, type IconName } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
-import { css, curves, motion } from './tokens.ts';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
+import { curves, motion } from './tokens.ts';
 
 /** Past this share of the row's width a release dismisses the row. */
 export const SWIPE_DISMISS_FRACTION = 0.4;
@@ -103,7 +103,7 @@ export function SwipeAction({ children, onAction, icon, label }: { children: Rea
         style={{
           position: 'absolute',
           inset: 0,
-          background: css(c.error),
+          background: colorRoleVar('error'),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-end',

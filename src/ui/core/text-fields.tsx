@@ -6,7 +6,7 @@ import { AppIconButton } from './buttons.tsx';
 import { AppIcon } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { Pressable } from './pressable.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
 import { css, curves, motion, radii, withAlpha } from './tokens.ts';
 import { useNotifierValue, ValueNotifier } from './value-notifier.ts';
 
@@ -145,7 +145,7 @@ export function SearchField({
         style={{
           ...inputReset,
           ...textCss(theme.text.bodyMedium),
-          caretColor: css(c.primary),
+          caretColor: colorRoleVar('primary'),
           scrollMargin: 20,
           pointerEvents: entry ? 'none' : undefined,
           ['--k-hint' as string]: css(muted),
@@ -257,7 +257,7 @@ export function AppTextField({
     style: {
       ...inputReset,
       ...textCss(theme.text.bodyMedium),
-      caretColor: css(c.primary),
+      caretColor: colorRoleVar('primary'),
       scrollMargin: 20,
       ['--k-hint' as string]: css(withAlpha(c.onSurface, 0.45)),
     } as CSSProperties,
@@ -270,7 +270,7 @@ export function AppTextField({
         boxSizing: 'border-box',
         padding: '10px 12px',
         borderRadius: radii.medium,
-        background: css(c.surfaceContainerLow),
+        background: colorRoleVar('surfaceContainerLow'),
         border: `${focused ? 1.5 : 0.5}px solid ${css(focused ? c.primary : c.outlineVariant)}`,
         transition: `border-width ${t}, border-color ${t}, padding ${t}, background-color ${t}`,
         opacity: enabled ? 1 : 0.25,

@@ -6,6 +6,7 @@ import { createContext, use, useMemo, useSyncExternalStore, type CSSProperties, 
 import './kit-assets.ts';
 import './kit.css';
 import {
+  colorRoleNames,
   css,
   darkColors,
   fontFallbacks,
@@ -16,8 +17,10 @@ import {
   textRoleNames,
   textScale,
   withAlpha,
+  alphaOf,
   type Argb,
   type Brightness,
+  type ColorRole,
   type ColorScheme,
   type TextRole,
   type TextStyle,
@@ -107,9 +110,51 @@ export function useBrightnessOf(mode: ThemeMode): Brightness {
   return mode === 'system' ? system : mode;
 }
 
+/** The custom property that holds a colour role inside a theme scope. */
+export function colorRoleProperty(role: ColorRole): string {
+  return `--k-${role}`;
+}
+
+/** A colour role as CSS: the scope's custom property, so that it eases with the scope's theme changes. */
+export function colorRoleVar(role: ColorRole): string {
+  return `var(${colorRoleProperty(role)})`;
+}
+
+let rolesRegistered = false;
+
 /**
- * Applies a brightness to its subtree: the theme for the views, page
- * background and type on the element.
+ * Registers the role properties as colours, so that a transition blends them
+ * instead of swapping their text. Their values are written by `css()` in the
+ * legacy rgb and rgba syntax, which Chromium blends channel by channel in
+ * sRGB (the same colours in the srgb colour function would blend in Oklab).
+ */
+function registerColorRoles(): void {
+  if (rolesRegistered) return;
+  rolesRegistered = true;
+  const register = globalThis.CSS?.registerProperty;
+  if (typeof register !== 'function') return;
+  for (const role of colorRoleNames) {
+    try {
+      register({ name: colorRoleProperty(role), syntax: '<color>', inherits: true, initialValue: css(lightColors[role]) });
+    } catch {
+      // Registered already, by an earlier copy of this module (a hot reload).
+    }
+  }
+}
+
+function colorRoleStyle(colors: ColorScheme): Record<string, string> {
+  return Object.fromEntries(colorRoleNames.map((role) => [colorRoleProperty(role), css(colors[role])]));
+}
+
+/** Eases every colour role, and the scope's own colours with them, over `ms` on a linear curve. */
+export function colorRoleTransition(ms: number): string {
+  return colorRoleNames.map((role) => `${colorRoleProperty(role)} ${ms}ms linear`).join(', ');
+}
+
+/**
+ * Applies a brightness to its subtree: the theme for the views, every colour
+ * role as a custom property (`colorRoleVar`), and the page background and
+ * type on the element.
  */
 export function KestroThemeScope({
   brightness,
@@ -117,6 +162,7 @@ export function KestroThemeScope({
   className,
   style,
   fill = false,
+  transitionMs = motion.standard,
 }: {
   brightness: Brightness;
   children: ReactNode;
@@ -124,18 +170,23 @@ export function KestroThemeScope({
   style?: CSSProperties;
   /** Paint the scaffold background and fill the parent (the root view). */
   fill?: boolean;
+  /** Eases a change of brightness over this time; 0 switches at once. */
+  transitionMs?: number;
 }) {
+  registerColorRoles();
   const theme = themes[brightness];
   const scopeStyle = useMemo<CSSProperties>(
     () => ({
+      ...colorRoleStyle(theme.colors),
       fontFamily: fontStack,
-      color: css(theme.text.bodyMedium.color),
+      // The body text colour: onSurface at its emphasis, following the role as it eases.
+      color: `color-mix(in srgb, ${colorRoleVar('onSurface')} ${+(alphaOf(theme.text.bodyMedium.color) * 100).toFixed(2)}%, transparent)`,
       colorScheme: brightness,
-      transition: `background-color ${motion.standard}ms linear, color ${motion.standard}ms linear`,
-      ...(fill ? { background: css(theme.scaffoldBackground), minHeight: '100%' } : {}),
+      transition: transitionMs ? colorRoleTransition(transitionMs) : undefined,
+      ...(fill ? { background: colorRoleVar('surface'), minHeight: '100%' } : {}),
       ...style,
     }),
-    [theme, brightness, fill, style],
+    [theme, brightness, fill, style, transitionMs],
   );
   return (
     <ThemeContext value={theme}>
@@ -156,15 +207,11 @@ export function KestroThemeModeScope({
   mode: ThemeMode;
   children: ReactNode;
   fill?: boolean;
-  /** Eases the scope's own background and text colour linearly over this time when the brightness changes. */
+  /** Eases every colour role linearly over this time when the brightness changes. */
   transitionMs?: number;
 }) {
-  const style = useMemo<CSSProperties | undefined>(
-    () => (transitionMs ? { transition: `background-color ${transitionMs}ms linear, color ${transitionMs}ms linear` } : undefined),
-    [transitionMs],
-  );
   return (
-    <KestroThemeScope brightness={useBrightnessOf(mode)} fill={fill} style={style}>
+    <KestroThemeScope brightness={useBrightnessOf(mode)} fill={fill} transitionMs={transitionMs}>
       {children}
     </KestroThemeScope>
   );

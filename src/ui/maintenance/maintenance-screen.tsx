@@ -7,7 +7,7 @@ import type { MaintenanceNotice } from '../../core/net/maintenance.ts';
 import {
   AppButton,
   AppIcon,
-  css,
+  colorRoleVar,
   Gap,
   RootLayerHost,
   RootLayers,
@@ -105,7 +105,7 @@ export function MaintenanceScreen({ notice, checking, onRetry, onOpenDownloads, 
         style={{
           position: 'absolute',
           inset: 0,
-          background: css(theme.colors.surface),
+          background: colorRoleVar('surface'),
           overflowY: 'auto',
           display: 'flex',
           justifyContent: 'center',

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { frameworkRootOptions, platformDispatcher } from '@kestro/platform/error-hooks';
 import { version as packageVersion } from '../../../../package.json';
 import { browserStartUpPlatform } from '../../../app/browser-platform.ts';
-import { startUp } from '../../../app/start-up.tsx';
+import { drainReaderOutbox, dropLegacyReaderBooks, startUp } from '../../../app/start-up.tsx';
 import { DevAccountPage } from './dev-account-page.tsx';
 
 const host = document.getElementById('dev-account');
@@ -15,5 +15,6 @@ platformDispatcher.attach(window);
 const root = createRoot(host, frameworkRootOptions());
 void startUp({
   ...browserStartUpPlatform(packageVersion, (app) => root.render(<StrictMode>{app}</StrictMode>)),
+  chores: [drainReaderOutbox, dropLegacyReaderBooks],
   home: <DevAccountPage />,
 });

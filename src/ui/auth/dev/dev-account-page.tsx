@@ -5,6 +5,8 @@ import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import { ImageRef } from '../../../domain/media.ts';
 import { AppButton, Gap, KestroImage, StableSafeArea, Spinner, textCss, useKestroTheme } from '../../core/index.ts';
+import { themeModeProvider } from '../../../app/theme-mode.ts';
+import type { ThemeMode } from '../../core/index.ts';
 import { authControllerProvider, contentLimitProvider, currentUserProvider } from '../auth-controller.ts';
 import { SignedOutView } from '../signed-out-view.tsx';
 
@@ -49,9 +51,36 @@ export function DevAccountPage() {
           />
         </main>
       )}
+      <ThemeModeButtons />
       <div data-restricted-sample="" style={{ alignSelf: 'center', position: 'relative', width: 90, height: 120, margin: 24 }}>
         <KestroImage image={restrictedSample} width={90} />
       </div>
     </StableSafeArea>
+  );
+}
+
+/** Sets the theme mode as the settings screen will. */
+function ThemeModeButtons() {
+  const l10n = useAppLocalizations();
+  const registry = useRegistry();
+  const mode = useWatch(themeModeProvider);
+  const choices: readonly [ThemeMode, string][] = [
+    ['system', l10n.themeModeSystem],
+    ['light', l10n.themeModeLight],
+    ['dark', l10n.themeModeDark],
+  ];
+  return (
+    <div data-theme-modes={mode} style={{ display: 'flex', gap: 8, justifyContent: 'center' }}>
+      {choices.map(([value, label]) => (
+        <AppButton
+          key={value}
+          label={label}
+          fill={value === mode ? 'solid' : 'outline'}
+          tone="neutral"
+          size="sm"
+          onPressed={() => void registry.read(themeModeProvider.notifier).set(value)}
+        />
+      ))}
+    </div>
   );
 }

@@ -12,7 +12,7 @@ import { AppSwitch, SegmentedControl } from '../segmented.tsx';
 import { AppSlider } from '../slider.tsx';
 import { SwipeAction } from '../swipe-action.tsx';
 import { AppTextField, SearchField, TextController } from '../text-fields.tsx';
-import { textCss, useKestroTheme } from '../theme.tsx';
+import { colorRoleVar, textCss, useKestroTheme } from '../theme.tsx';
 import { css, fixedColors, radii, withAlpha } from '../tokens.ts';
 
 const haptics = new RecordingHaptics();
@@ -175,7 +175,7 @@ function Controls() {
               set({ rows: owner.rows.filter((r) => r !== row) });
             }}
           >
-            <div data-testid={`row-${row}`} style={{ padding: '14px 16px', background: css(theme.colors.surface), ...textCss(theme.text.bodyLarge) }}>
+            <div data-testid={`row-${row}`} style={{ padding: '14px 16px', background: colorRoleVar('surface'), ...textCss(theme.text.bodyLarge) }}>
               {row}
             </div>
           </SwipeAction>
@@ -230,7 +230,7 @@ function Controls() {
             spacing={10}
             activeIndex={owner.looseRailIndex}
             itemBuilder={(i) => (
-              <div style={{ height: '100%', width: 80 + (i % 3) * 20, borderRadius: radii.small, background: css(theme.colors.surfaceContainerHigh), padding: 4, boxSizing: 'border-box', ...textCss(theme.text.labelMedium) }}>
+              <div style={{ height: '100%', width: 80 + (i % 3) * 20, borderRadius: radii.small, background: colorRoleVar('surfaceContainerHigh'), padding: 4, boxSizing: 'border-box', ...textCss(theme.text.labelMedium) }}>
                 帖子 {i + 1}
               </div>
             )}

@@ -7,7 +7,7 @@ import { formatCount } from '../formatters.ts';
 import { Pressable } from '../pressable.tsx';
 import { Caption, Gap, Spinner, StatNumber, SubTitle } from '../primitives.tsx';
 import { AnimatedCount, ProgressBar } from '../progress.tsx';
-import { KestroThemeModeScope, KestroThemeScope, textCss, useKestroTheme, type ThemeMode } from '../theme.tsx';
+import { colorRoleVar, KestroThemeModeScope, KestroThemeScope, textCss, useKestroTheme, type ThemeMode } from '../theme.tsx';
 import { AppIcon } from '../icons.tsx';
 import { css, fixedColors, radii, type Brightness } from '../tokens.ts';
 import { FramesFixture } from './frames-fixture.tsx';
@@ -212,7 +212,7 @@ function GridCell({ index }: { index: number }) {
         height: '100%',
         boxSizing: 'border-box',
         borderRadius: radii.medium,
-        background: css(theme.colors.surfaceContainerHigh),
+        background: colorRoleVar('surfaceContainerHigh'),
         display: 'flex',
         alignItems: 'flex-end',
         padding: 8,

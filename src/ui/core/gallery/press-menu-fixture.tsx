@@ -9,8 +9,8 @@ import { ContextMenuBranch, ContextMenuItem, ContextMenuPanel, type ContextMenuE
 import { KitServicesProvider } from '../kit-services.tsx';
 import { RootLayerHost, RootLayers } from '../root-layers.tsx';
 import { PressMenu, PressMenuAnchor } from '../press-menu.tsx';
-import { textCss, useKestroTheme } from '../theme.tsx';
-import { css, radii } from '../tokens.ts';
+import { colorRoleVar, textCss, useKestroTheme } from '../theme.tsx';
+import { radii } from '../tokens.ts';
 
 const haptics = new RecordingHaptics();
 const back = new ManualBackActionSource();
@@ -64,7 +64,7 @@ interface KitTest {
 function Cover({ label, tall = 110 }: { label: string; tall?: number }) {
   const theme = useKestroTheme();
   return (
-    <div style={{ height: tall, borderRadius: radii.medium, background: css(theme.colors.primary), display: 'flex', alignItems: 'flex-end', padding: 8, boxSizing: 'border-box', ...textCss(theme.text.titleSmall, theme.colors.onPrimary) }}>
+    <div style={{ height: tall, borderRadius: radii.medium, background: colorRoleVar('primary'), display: 'flex', alignItems: 'flex-end', padding: 8, boxSizing: 'border-box', ...textCss(theme.text.titleSmall, theme.colors.onPrimary) }}>
       {label}
     </div>
   );
@@ -82,7 +82,7 @@ function Card({ id, children }: { id: string; children: ReactNode }) {
 function Preview({ label, progress }: { label: string; progress: number }) {
   const theme = useKestroTheme();
   return (
-    <div data-testid="preview" data-progress={progress.toFixed(2)} style={{ width: '100%', height: '100%', borderRadius: radii.large, overflow: 'hidden', background: css(theme.colors.primary), ...textCss(theme.text.titleLarge, theme.colors.onPrimary), display: 'flex', alignItems: 'flex-end', padding: 12, boxSizing: 'border-box' }}>
+    <div data-testid="preview" data-progress={progress.toFixed(2)} style={{ width: '100%', height: '100%', borderRadius: radii.large, overflow: 'hidden', background: colorRoleVar('primary'), ...textCss(theme.text.titleLarge, theme.colors.onPrimary), display: 'flex', alignItems: 'flex-end', padding: 12, boxSizing: 'border-box' }}>
       {label}
     </div>
   );

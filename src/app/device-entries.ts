@@ -1,0 +1,8 @@
+// The platform's share sheet and clipboard, one of each for the registry's life;
+// tests override them with the platform's fakes.
+import { entry } from '@kestro/platform/registry';
+import { createClipboard, type ClipboardPort } from '@kestro/platform/clipboard';
+import { createShare, type SharePort } from '@kestro/platform/share';
+
+export const shareProvider = entry<SharePort>('shareProvider', () => createShare());
+export const clipboardProvider = entry<ClipboardPort>('clipboardProvider', () => createClipboard());
