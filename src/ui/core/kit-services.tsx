@@ -7,6 +7,7 @@ import { BrowserSafeAreaSource, type SafeAreaSource } from '@kestro/platform/saf
 import { createBackActionSource, type BackActionSource } from '@kestro/platform/back-action';
 import { createKeyboardInsetSource, type KeyboardInsetSource } from '@kestro/platform/keyboard-inset';
 import { createAppLifecycleSource, type AppLifecycleSource } from '@kestro/platform/lifecycle';
+import { systemUi as sharedSystemUi, type SystemUi } from '@kestro/platform/system-ui';
 import { dismissKeyboard } from '../../core/platform/dismiss-keyboard.ts';
 
 export interface KitServices {
@@ -17,6 +18,8 @@ export interface KitServices {
   readonly keyboardInset: KeyboardInsetSource;
   /** The app going to the background and coming back. */
   readonly lifecycle: AppLifecycleSource;
+  /** The system bars: the status bar's icon colour. */
+  readonly systemUi: SystemUi;
   /** Takes the focus from the focused input and hides the soft keyboard. */
   readonly dismissKeyboard: () => void;
 }
@@ -30,6 +33,7 @@ function defaultServices(): KitServices {
     backAction: createBackActionSource(),
     keyboardInset: createKeyboardInsetSource(),
     lifecycle: createAppLifecycleSource(),
+    systemUi: sharedSystemUi(),
     dismissKeyboard: () => dismissKeyboard(),
   };
   return defaults;
@@ -44,6 +48,7 @@ export function KitServicesProvider({
   backAction,
   keyboardInset,
   lifecycle,
+  systemUi,
   dismissKeyboard: dismiss,
   children,
 }: Partial<KitServices> & { children: ReactNode }) {
@@ -57,9 +62,10 @@ export function KitServicesProvider({
       backAction: backAction ?? base.backAction,
       keyboardInset: keyboardInset ?? base.keyboardInset,
       lifecycle: lifecycle ?? base.lifecycle,
+      systemUi: systemUi ?? base.systemUi,
       dismissKeyboard: dismiss ?? base.dismissKeyboard,
     };
-  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, lifecycle, dismiss]);
+  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, lifecycle, systemUi, dismiss]);
   return <KitServicesContext value={value}>{children}</KitServicesContext>;
 }
 

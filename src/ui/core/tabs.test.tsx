@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { FakeClock } from '@kestro/platform/clock';
+import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
+import { RecordingSystemUi } from '@kestro/platform/system-ui';
+import { KitServicesProvider } from './kit-services.tsx';
+import { useScreenMetrics } from './layout-frames.tsx';
 import { renderKit } from './kit-test-render.tsx';
-import { AppExpandable, AppTabBar, ContentReveal, SwapContent, TabController, valueKey } from './tabs.tsx';
+import { AppExpandable, AppTabBar, ContentReveal, SwapContent, TabController, TabPage, valueKey } from './tabs.tsx';
 
 describe('ContentReveal', () => {
   const view = (ready: boolean) => <ContentReveal ready={ready} content={<p data-content="" />} placeholder={<p data-placeholder="" />} />;
@@ -104,6 +108,43 @@ describe('AppTabBar', () => {
     await r.advance(320);
     expect([controller.position, controller.indexIsChanging]).toEqual([2, false]);
     expect(tabs[2].getAttribute('aria-selected')).toBe('true');
+    await r.unmount();
+  });
+});
+
+describe('TabPage', () => {
+  function ReadsTop({ name }: { name: string }) {
+    return <span data-top={name}>{useScreenMetrics().insets.top}</span>;
+  }
+  const page = (overlayHeight?: number) => (
+    <KitServicesProvider safeArea={new ManualSafeAreaSource({ insets: { top: 24, right: 0, bottom: 0, left: 0 }, width: 390, height: 844 })}>
+      <TabPage header={<ReadsTop name="header" />} body={<ReadsTop name="body" />} overlayHeight={overlayHeight} />
+    </KitServicesProvider>
+  );
+  const tops = (host: HTMLElement) => [...host.querySelectorAll('[data-top]')].map((e) => `${e.getAttribute('data-top')}:${e.textContent}`).sort();
+
+  it.each([
+    { overlayHeight: 48, body: 'body:84' },
+    { overlayHeight: undefined, body: 'body:12' },
+  ])('with overlayHeight $overlayHeight the body sees a top inset of $body; the header none', async ({ overlayHeight, body }) => {
+    const r = await renderKit(page(overlayHeight));
+    expect(tops(r.host)).toEqual([body, 'header:0']);
+    expect((r.host.querySelector('[data-status-band]') as HTMLElement).style.height).toBe('24px');
+    await r.unmount();
+  });
+
+  it.each([
+    { brightness: 'light', icons: 'dark' },
+    { brightness: 'dark', icons: 'light' },
+  ] as const)('asks the system UI for $icons icons in the $brightness theme', async ({ brightness, icons }) => {
+    const ui = new RecordingSystemUi();
+    const r = await renderKit(
+      <KitServicesProvider systemUi={ui}>
+        <TabPage header={<p />} body={<p />} />
+      </KitServicesProvider>,
+      { brightness },
+    );
+    expect(ui.calls).toEqual([{ op: 'statusBarIcons', icons }]);
     await r.unmount();
   });
 });

@@ -320,9 +320,16 @@ class TopInsetSource implements SafeAreaSource {
  */
 export function TabPage({ header, body, overlayHeight }: { header: ReactNode; body: ReactNode; overlayHeight?: number }) {
   const theme = useKestroTheme();
-  const outer = useKitServices().safeArea;
+  const { safeArea: outer, systemUi } = useKitServices();
   const t = useScreenMetrics().insets.top;
-  const bodySource = useMemo(() => new TopInsetSource(outer, (top) => top + (overlayHeight ?? 0) + 12), [outer, overlayHeight]);
+  // The header region sets the status bar's icons: light on a dark theme, dark on a light one. A page
+  // hidden in its stack drops its effects, so the shown page's call is the last.
+  const icons = theme.brightness === 'dark' ? 'light' : 'dark';
+  useEffect(() => {
+    systemUi.setStatusBarIcons(icons).catch(() => {});
+  }, [systemUi, icons]);
+  // Under a floating header the body starts below the status bar and the header; below a header in the column, below that header.
+  const bodySource = useMemo(() => new TopInsetSource(outer, (top) => (overlayHeight === undefined ? 0 : top + overlayHeight) + 12), [outer, overlayHeight]);
   const headerSource = useMemo(() => new TopInsetSource(outer, () => 0), [outer]);
   const region = (
     <div data-tab-page-header="" style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
