@@ -182,13 +182,21 @@ export function AppTabBar({
   const [boxes, setBoxes] = useState<readonly { left: number; width: number }[]>([]);
   useLayoutEffect(() => {
     const measure = () => {
-      const next = labelEls.current.slice(0, labels.length).map((el) => ({ left: el?.offsetLeft ?? 0, width: el?.offsetWidth ?? 0 }));
+      const host = strip.current;
+      const origin = host ? host.getBoundingClientRect().left - host.scrollLeft : 0;
+      // Fractional boxes: offsetLeft rounds, which shows at the indicator's ends.
+      const next = labelEls.current.slice(0, labels.length).map((el) => {
+        const r = el?.getBoundingClientRect();
+        return { left: r ? r.left - origin : 0, width: r?.width ?? 0 };
+      });
       setBoxes((b) => (b.length === next.length && b.every((x, i) => x.left === next[i].left && x.width === next[i].width) ? b : next));
     };
     measure();
     if (typeof ResizeObserver === 'undefined' || !strip.current) return;
     const observer = new ResizeObserver(measure);
     observer.observe(strip.current);
+    // A label's weight follows the selection, and its width with it.
+    for (const el of labelEls.current.slice(0, labels.length)) if (el) observer.observe(el);
     return () => observer.disconnect();
   }, [labels]);
   // Keep the selected tab in view.
