@@ -11,9 +11,10 @@ const line = appLocalizations.partLoadFailed;
 
 test('the app draws Chinese text with a real Chinese face', async ({ page, appUrl }) => {
   await page.goto(appUrl);
-  const heading = page.getByRole('heading', { name: 'Kestrovane' });
-  await expect(heading).toBeVisible();
-  const stack = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
+  // The home tab's selected label, in the theme's face.
+  const label = page.locator('[data-home-header] [data-tab-index][data-selected] [data-tab-label]');
+  await expect(label).toHaveText('推荐');
+  const stack = await label.evaluate((el) => getComputedStyle(el).fontFamily);
   await expectChineseGlyphs(page, stack, line);
 });
 

@@ -20,6 +20,8 @@ async function nav(page: Page, op: 'push' | 'replace', location: string, extra?:
 }
 
 const visible = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]:visible`);
+/** The home tab's page while it is shown. */
+const homeShown = (page: Page) => page.locator('[data-page][data-location="/home"]:visible [data-home-header]');
 // After the page transition, so the screenshot shows the page as it settles.
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300);
@@ -28,7 +30,7 @@ const shot = async (page: Page, name: string) => {
 
 test.beforeEach(async ({ page, appUrl }) => {
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'Kestrovane' })).toBeVisible();
+  await expect(page.locator('[data-tab-bar]')).toBeVisible();
   await page.waitForFunction(() => 'kestroRouter' in globalThis);
 });
 
@@ -41,7 +43,7 @@ test('a top-level page covers the tab buttons; the back action and the browser b
   expect(new URL(page.url()).pathname).toBe('/posts/1');
   await shot(page, 'post');
   await page.goBack();
-  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  await expect(homeShown(page)).toBeVisible();
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/home');
   // Two pages, two backs.
@@ -53,18 +55,19 @@ test('a top-level page covers the tab buttons; the back action and the browser b
   await page.goBack();
   await expect(visible(page, 'ContentDetailScreen')).toContainText('post');
   await page.goBack();
-  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  await expect(homeShown(page)).toBeVisible();
 });
 
 test('a hidden branch page keeps what was typed into it', async ({ page }) => {
-  await visible(page, 'HomeScreen').locator('[data-page-field]').fill('半途的文字');
+  await page.locator('[data-tab="shelf"]').click();
+  await visible(page, 'ShelfScreen').locator('[data-page-field]').fill('半途的文字');
   await page.locator('[data-tab="works"]').click();
   await expect(visible(page, 'WorksScreen')).toBeVisible();
   await nav(page, 'push', '/works/mangas?genre=%E7%83%AD%E8%A1%80');
   await expect(visible(page, 'MangaBrowseScreen')).toContainText('热血');
   await shot(page, 'works-branch');
-  await page.locator('[data-tab="home"]').click();
-  await expect(visible(page, 'HomeScreen').locator('[data-page-field]')).toHaveValue('半途的文字');
+  await page.locator('[data-tab="shelf"]').click();
+  await expect(visible(page, 'ShelfScreen').locator('[data-page-field]')).toHaveValue('半途的文字');
   await page.locator('[data-tab="works"]').click();
   await expect(visible(page, 'MangaBrowseScreen')).toBeVisible();
 });
@@ -83,7 +86,7 @@ test('an address that leaves the app, pushed as a rich-text link would, shows th
   expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
   await shot(page, 'not-found');
   await page.getByRole('button', { name: '回首页' }).click();
-  await expect(visible(page, 'HomeScreen')).toBeVisible();
+  await expect(homeShown(page)).toBeVisible();
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
 });
 
@@ -110,7 +113,8 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
 });
 
 test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page }) => {
-  const home = page.locator('[data-page][data-location="/home"]');
+  await page.locator('[data-tab="shelf"]').click();
+  const home = page.locator('[data-page][data-location="/shelf"]');
   await home.evaluate((frame) => {
     const list = document.createElement('div');
     list.dataset.list = '';
@@ -123,10 +127,10 @@ test('a hidden page keeps the scroll offsets of the page and of a list inside it
     frame.scrollTop = 900;
   });
   await expect.poll(() => home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
+  await page.locator('[data-tab="works"]').click();
+  await expect(visible(page, 'WorksScreen')).toBeVisible();
   await page.locator('[data-tab="shelf"]').click();
   await expect(visible(page, 'ShelfScreen')).toBeVisible();
-  await page.locator('[data-tab="home"]').click();
-  await expect(visible(page, 'HomeScreen')).toBeVisible();
   expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
 });
 

@@ -4,7 +4,7 @@ test('the running app exports an uncaught error to the local collector with its 
   // The exporter flushes every 10 s; the page's clock is moved on instead of waiting.
   await page.clock.install();
   await page.goto(appUrl);
-  await expect(page.getByRole('heading', { name: 'Kestrovane' })).toBeVisible();
+  await expect(page.locator('[data-tab-bar]')).toBeVisible();
   const marker = `start-up probe ${Date.now()}`;
   await page.evaluate((message) => {
     window.dispatchEvent(new ErrorEvent('error', { error: new Error(message), message }));

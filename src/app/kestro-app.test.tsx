@@ -6,6 +6,8 @@ import { telemetryProvider } from './client-entries.ts';
 import { Registry, RegistryScope } from '@kestro/platform/registry';
 import { clampTextScale, KestroApp } from './kestro-app.tsx';
 import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
+import { feedRepositoryProvider, type FeedRepository } from '../data/repositories/feed-repository.ts';
+import { shellDoubles } from '../ui/shell/testing.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,6 +18,8 @@ describe('KestroApp', () => {
       overrides: [
         themeModeProvider.overrideWith(() => new ThemeModeController('light')),
         telemetryProvider.overrideWith(() => ({ screenView }) as unknown as Telemetry),
+        ...shellDoubles().overrides,
+        feedRepositoryProvider.overrideWithValue({ fetch: () => new Promise(() => {}) } as unknown as FeedRepository),
       ],
     });
     const host = document.createElement('div');
@@ -28,7 +32,7 @@ describe('KestroApp', () => {
       ),
     );
     // The launch path "/" opens the home tab.
-    expect(host.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('HomeScreen');
+    expect(host.querySelector('[data-home-header] [data-tab-index][data-selected]')?.textContent).toBe('推荐');
     expect(screenView).toHaveBeenCalledWith('/home');
     expect(document.title).toBe('Kestrovane');
     expect(host.querySelector('[data-brightness]')?.getAttribute('data-brightness')).toBe('light');

@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { FakeClock } from '@kestro/platform/clock';
+import { RegistryScope } from '@kestro/platform/registry';
 import { AppLocalizationsProvider } from '../../l10n/index.ts';
+import { createKestroRegistry } from '../app/foundation-entries.ts';
+import { shellDoubles } from '../ui/shell/testing.ts';
 import { KitServicesProvider, KestroThemeScope, RootLayerHost, RootLayers, showAppSheet } from '../ui/core/index.ts';
 import { createKestroRouter } from './router-entries.ts';
 import { PAGE_TRANSITION_MS, RouterView } from './router-view.tsx';
@@ -18,8 +21,10 @@ async function mount(initialLocation = '/home') {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
+  const registry = createKestroRegistry({ overrides: shellDoubles().overrides });
   await act(async () =>
     root.render(
+      <RegistryScope registry={registry}>
       <AppLocalizationsProvider>
         <KitServicesProvider clock={clock} backAction={backAction}>
           <KestroThemeScope brightness="light">
@@ -28,7 +33,8 @@ async function mount(initialLocation = '/home') {
             </RootLayerHost>
           </KestroThemeScope>
         </KitServicesProvider>
-      </AppLocalizationsProvider>,
+      </AppLocalizationsProvider>
+      </RegistryScope>,
     ),
   );
   const shown = () => [...host.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.style.display !== 'none' && !el.closest('[style*="display: none"]')).map((el) => el.dataset.location);

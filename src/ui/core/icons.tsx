@@ -12,6 +12,7 @@ export const icons = {
   arrowsClockwise: 0xe094,
   bell: 0xe0ce,
   bookmarkSimple: 0xe0ea,
+  bookOpen: 0xe0e6,
   books: 0xe758,
   caretDown: 0xe136,
   caretLeft: 0xe138,

@@ -49,3 +49,5 @@ export * from './tour-placement.ts';
 export * from './tour-run.ts';
 export * from './tour-tracking.ts';
 export * from './tour-steps.ts';
+export * from './hide-on-scroll.ts';
+export * from './tab-top-refresh.ts';

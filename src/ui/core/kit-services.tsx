@@ -6,6 +6,8 @@ import { createHaptics, type Haptics } from '@kestro/platform/haptics';
 import { BrowserSafeAreaSource, type SafeAreaSource } from '@kestro/platform/safe-area';
 import { createBackActionSource, type BackActionSource } from '@kestro/platform/back-action';
 import { createKeyboardInsetSource, type KeyboardInsetSource } from '@kestro/platform/keyboard-inset';
+import { createAppLifecycleSource, type AppLifecycleSource } from '@kestro/platform/lifecycle';
+import { systemUi as sharedSystemUi, type SystemUi } from '@kestro/platform/system-ui';
 import { dismissKeyboard } from '../../core/platform/dismiss-keyboard.ts';
 
 export interface KitServices {
@@ -14,6 +16,10 @@ export interface KitServices {
   readonly safeArea: SafeAreaSource;
   readonly backAction: BackActionSource;
   readonly keyboardInset: KeyboardInsetSource;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycleSource;
+  /** The system bars: the status bar's icon colour. */
+  readonly systemUi: SystemUi;
   /** Takes the focus from the focused input and hides the soft keyboard. */
   readonly dismissKeyboard: () => void;
 }
@@ -26,6 +32,8 @@ function defaultServices(): KitServices {
     safeArea: new BrowserSafeAreaSource(),
     backAction: createBackActionSource(),
     keyboardInset: createKeyboardInsetSource(),
+    lifecycle: createAppLifecycleSource(),
+    systemUi: sharedSystemUi(),
     dismissKeyboard: () => dismissKeyboard(),
   };
   return defaults;
@@ -39,6 +47,8 @@ export function KitServicesProvider({
   safeArea,
   backAction,
   keyboardInset,
+  lifecycle,
+  systemUi,
   dismissKeyboard: dismiss,
   children,
 }: Partial<KitServices> & { children: ReactNode }) {
@@ -51,9 +61,11 @@ export function KitServicesProvider({
       safeArea: safeArea ?? base.safeArea,
       backAction: backAction ?? base.backAction,
       keyboardInset: keyboardInset ?? base.keyboardInset,
+      lifecycle: lifecycle ?? base.lifecycle,
+      systemUi: systemUi ?? base.systemUi,
       dismissKeyboard: dismiss ?? base.dismissKeyboard,
     };
-  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, dismiss]);
+  }, [outer, clock, haptics, safeArea, backAction, keyboardInset, lifecycle, systemUi, dismiss]);
   return <KitServicesContext value={value}>{children}</KitServicesContext>;
 }
 

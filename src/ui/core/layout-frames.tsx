@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import { StateError } from '@kestro/platform/errors';
 import type { Insets, ScreenMetrics } from '@kestro/platform/safe-area';
 import { useKitServices } from './kit-services.tsx';
@@ -195,6 +196,44 @@ export class ScrollController {
   get hasClients(): boolean {
     return this.elements.length > 0;
   }
+
+  /** The one attached list, or none. */
+  get position(): HTMLElement | undefined {
+    if (this.elements.length > 1) throw new StateError('ScrollController is attached to more than one list');
+    return this.elements[0];
+  }
+
+  /**
+   * Scrolls the attached list to `target` over `ms` along `curve`, on the
+   * clock's frames: a tween of our own, since a smooth `scrollTo` has no
+   * duration. Resolves when it gets there or is stopped by another call.
+   */
+  animateTo(target: number, ms: number, curve: (t: number) => number, clock: Clock): Promise<void> {
+    const el = this.position;
+    this.stopAnimation?.();
+    if (!el) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const from = el.scrollTop;
+      const start = clock.monotonic();
+      let frame: TimerHandle | undefined;
+      const finish = () => {
+        clock.cancelFrame(frame);
+        if (this.stopAnimation === finish) this.stopAnimation = undefined;
+        resolve();
+      };
+      this.stopAnimation = finish;
+      const tick = () => {
+        const t = ms <= 0 ? 1 : Math.min(1, (clock.monotonic() - start) / ms);
+        el.scrollTop = from + (target - from) * curve(t);
+        if (t < 1) frame = clock.requestFrame(tick);
+        else finish();
+      };
+      if (ms <= 0) tick();
+      else frame = clock.requestFrame(tick);
+    });
+  }
+
+  private stopAnimation: (() => void) | undefined;
 
   /** The offset of the one attached list, or 0 when none is attached. */
   get offset(): number {

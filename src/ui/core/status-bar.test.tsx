@@ -1,6 +1,8 @@
+import { RecordingSystemUi } from '@kestro/platform/system-ui';
 import { describe, expect, it } from 'vitest';
+import { KitServicesProvider } from './kit-services.tsx';
 import { renderKit } from './kit-test-render.tsx';
-import { installStatusBarIconsPort, useLightStatusBarIcons, type StatusBarIcons } from './status-bar.ts';
+import { useLightStatusBarIcons } from './status-bar.ts';
 
 function Dark() {
   useLightStatusBarIcons();
@@ -12,15 +14,16 @@ describe('status-bar icons of dark full-screen views', () => {
     ['light', ['light', 'dark']],
     ['dark', ['light', 'light']],
   ] as const)('in the %s theme: light while shown, the theme’s own after', async (brightness, calls) => {
-    const asked: StatusBarIcons[] = [];
-    installStatusBarIconsPort({ setStatusBarIcons: async (icons) => void asked.push(icons) });
-    try {
-      const view = await renderKit(<Dark />, { brightness });
-      expect(asked).toEqual(calls.slice(0, 1));
-      await view.unmount();
-      expect(asked).toEqual(calls);
-    } finally {
-      installStatusBarIconsPort(undefined);
-    }
+    const ui = new RecordingSystemUi();
+    const icons = () => ui.calls.flatMap((c) => (c.op === 'statusBarIcons' ? [c.icons] : []));
+    const view = await renderKit(
+      <KitServicesProvider systemUi={ui}>
+        <Dark />
+      </KitServicesProvider>,
+      { brightness },
+    );
+    expect(icons()).toEqual(calls.slice(0, 1));
+    await view.unmount();
+    expect(icons()).toEqual(calls);
   });
 });

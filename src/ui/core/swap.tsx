@@ -40,6 +40,7 @@ export function Swap({
   align = 'center',
   clip = false,
   fill = false,
+  alignY = 'center',
 }: {
   swapKey: string;
   children: ReactNode;
@@ -50,6 +51,8 @@ export function Swap({
   clip?: boolean;
   /** Block layout filling the parent, for page bodies. */
   fill?: boolean;
+  /** Where leaving contents sit vertically. */
+  alignY?: 'center' | 'start';
 }) {
   const { clock } = useKitServices();
   const [state, setState] = useState<{ key: string; serial: number; changed: boolean; leaving: readonly Leaving[] }>({
@@ -103,7 +106,7 @@ export function Swap({
             position: 'absolute',
             inset: 0,
             display: fill ? 'block' : 'flex',
-            alignItems: 'center',
+            alignItems: alignY === 'start' ? 'flex-start' : 'center',
             justifyContent: alignItems,
             pointerEvents: 'none',
             whiteSpace: fill ? undefined : 'nowrap',

@@ -11,6 +11,7 @@ import { colorRoleVar, KestroThemeModeScope, KestroThemeScope, textCss, useKestr
 import { AppIcon } from '../icons.tsx';
 import { css, fixedColors, radii, type Brightness } from '../tokens.ts';
 import { FramesFixture } from './frames-fixture.tsx';
+import { TabsFixture } from './tabs-fixture.tsx';
 import { showActionMenu } from '../action-menu.tsx';
 import { AppTag, AppTagFill, AppTagTone, GlassCard, Grid, InfoTable, ListRow, MetaLine, PageDots, RefreshSpinner, Section, SectionTitle, SurfaceCard } from '../layout-atoms.tsx';
 import { ActionNotice, AppTooltip, NoticeBanner, showActionNotice } from '../notices.tsx';
@@ -147,6 +148,7 @@ function Showcase({ id }: { id: string }) {
 
 const fixtures: Record<string, () => ReactNode> = {
   frames: () => <FramesFixture />,
+  tabs: () => <TabsFixture />,
   layers: () => <LayersFixture />,
   'text-chrome': () => <TextChromeFixture />,
   'press-menu': () => <PressMenuFixture />,
