@@ -23,7 +23,7 @@ class FakeRenderer implements PaperRenderer {
       },
     };
   }
-  draw(_canvas: unknown, _size: unknown, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
+  draw(_scene: unknown, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
     this.drawn.push({ sheets, under });
     return true;
   }

@@ -6,7 +6,6 @@
 // that cannot draw (no WebGL 2, a lost context) leaves the frame to the
 // engine's slide effect, so turns still show.
 import { systemClock, type Clock } from '@kestro/platform/clock';
-import type { OrvoCanvas, OrvoUiColor } from '@kestro/orvo/render';
 import {
   OrvoPageTurnEffect,
   OrvoPageTurnPhysics,
@@ -17,7 +16,6 @@ import {
   type OrvoSettleCurve,
   type OrvoTurnOffset,
   type OrvoTurnResume,
-  type OrvoTurnSize,
 } from '@kestro/orvo/turn';
 import { stillHeld } from './hold.ts';
 import { Leaf } from './leaf.ts';
@@ -40,7 +38,7 @@ export interface PaperRenderer {
   /** A handle of the renderer's own on the image; undefined when it keeps none. */
   hold(image: OrvoRecordedPage): PaperPicture | undefined;
   /** Draws one frame, the leaves last to first over the page beneath; false when it cannot draw now. */
-  draw(canvas: OrvoCanvas, size: OrvoTurnSize, sheets: readonly PaperSheet[], under: PaperPicture | undefined, background: OrvoUiColor): boolean;
+  draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean;
 }
 
 /** Holds nothing and draws nothing: every frame goes to the slide effect. */
@@ -62,9 +60,12 @@ export class _HeldPage {
   constructor(private readonly renderer: PaperRenderer) {}
 
   hold(front: OrvoRecordedPage | undefined, back: OrvoRecordedPage | undefined): void {
+    // The new handles first: a picture held again keeps its texture.
+    const f = front ? this.renderer.hold(front) : undefined;
+    const b = back ? this.renderer.hold(back) : undefined;
     this.release();
-    this.front = front ? this.renderer.hold(front) : undefined;
-    this.back = back ? this.renderer.hold(back) : undefined;
+    this.front = f;
+    this.back = b;
   }
 
   /** Holds nothing. */
@@ -129,7 +130,7 @@ export class _PaperState {
     const sheets = this.leaves.map((l) => ({ leaf: l, image: this.pages.get(l)?.front }));
     const last = this.leaves[this.leaves.length - 1];
     const under = last === undefined ? undefined : this.pages.get(last)?.back;
-    if (!this.renderer.draw(scene.canvas, scene.size, sheets, under, scene.background)) OrvoPageTurnEffect.slide.paint(scene, frame);
+    if (!this.renderer.draw(scene, sheets, under)) OrvoPageTurnEffect.slide.paint(scene, frame);
   }
 
   /** The book is dropped after a pause no finger bridged, and when the page size changes. */
