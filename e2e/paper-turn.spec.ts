@@ -55,3 +55,90 @@ test.describe('paper effect on the turned route', () => {
     expect((await layers(page)).mesh).toBe(false);
   });
 });
+
+async function tap(page: Page, fraction: number): Promise<void> {
+  const box = await area(page);
+  await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+}
+
+const counters = (page: Page) =>
+  page.evaluate(() => {
+    const paper = window.turnLab!.paper;
+    return { live: paper.liveTextures, held: paper.heldPictures, uploads: paper.uploads, inFrames: paper.uploadsInFrames };
+  });
+
+test('after twenty turns the live textures are no more than the slot pictures readied ahead', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await open(page, appUrl);
+  for (let i = 0; i < 10; i++) {
+    await tap(page, 0.9);
+    await waitForRest(page);
+    await tap(page, 0.1);
+    await waitForRest(page);
+  }
+  // At rest the book is empty: only the three slots' pictures stay, readied for the next turn.
+  await expect.poll(async () => (await counters(page)).live).toBeLessThanOrEqual(3);
+  expect((await counters(page)).held).toBeLessThanOrEqual(3);
+  // A turn now finds its pictures on the GPU.
+  const before = await counters(page);
+  await press(page, 0.9, 0.5, 8, 16);
+  const during = await counters(page);
+  expect(during.inFrames).toBe(before.inFrames);
+  expect(during.live).toBeLessThanOrEqual(3 + 2);
+  expect((await layers(page)).mesh).toBe(true);
+  await page.mouse.up();
+  await waitForRest(page);
+});
+
+test('without WebGL 2 the turns draw as slide and nothing fails', async ({ page, appUrl }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      if (kind === 'webgl2') return null;
+      return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext;
+  });
+  await open(page, appUrl);
+  const before = await pageIndex(page);
+  await press(page, 0.9, 0.4, 10, 16);
+  expect(await layers(page)).toEqual({ mesh: false, painter: true });
+  await page.mouse.up();
+  await waitForRest(page);
+  expect(await pageIndex(page)).toBe(before + 1);
+  await tap(page, 0.9);
+  await waitForRest(page);
+  expect(await pageIndex(page)).toBe(before + 2);
+  expect(errors).toEqual([]);
+  expect(await page.evaluate(() => window.turnLab!.events.filter((e) => e.includes('fail')))).toEqual([]);
+});
+
+test('a context lost during a turn draws the rest as slide, and once restored the next turn is paper again', async ({ page, appUrl }) => {
+  await open(page, appUrl);
+  const before = await pageIndex(page);
+  await press(page, 0.9, 0.6, 6, 16);
+  expect((await layers(page)).mesh).toBe(true);
+  await page.evaluate(() => {
+    const gl = document.querySelector<HTMLCanvasElement>('[data-turn-mesh]')!.getContext('webgl2')!;
+    (window as unknown as { lose: WEBGL_lose_context }).lose = gl.getExtension('WEBGL_lose_context')!;
+    (window as unknown as { lose: WEBGL_lose_context }).lose.loseContext();
+  });
+  // The same finger drags on while the context is gone.
+  const box = await area(page);
+  for (let i = 1; i <= 6; i++) {
+    await page.mouse.move(box.x + box.width * (0.6 - 0.05 * i), box.y + box.height * 0.7);
+    await page.waitForTimeout(16);
+  }
+  expect(await layers(page)).toEqual({ mesh: false, painter: true });
+  await page.mouse.up();
+  await waitForRest(page);
+  expect(await pageIndex(page)).toBe(before + 1);
+  await page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
+  await page.waitForTimeout(200);
+  await press(page, 0.9, 0.5, 8, 16);
+  expect((await layers(page)).mesh).toBe(true);
+  await page.mouse.up();
+  await waitForRest(page);
+  expect(await pageIndex(page)).toBe(before + 2);
+});

@@ -121,6 +121,19 @@ describe('painting frames', () => {
     expect(r.state.leaves).toEqual([]);
   });
 
+  it('at rest the renderer readies the pictures the engine has recorded, and no picture is recorded for it', () => {
+    const r = rig();
+    const readied: unknown[][] = [];
+    Object.assign(r.renderer, { ahead: (images: readonly unknown[]) => readied.push([...images]) });
+    r.paint(-100, 'next');
+    // The previous page was never asked for, so it has no picture yet.
+    const recorded = [r.textures.image('current'), r.textures.image('next')];
+    r.effect.rest();
+    expect(readied).toHaveLength(1);
+    expect(new Set(readied[0])).toEqual(new Set(recorded));
+    expect(r.textures.textures.get('previous')?.image).toBeUndefined();
+  });
+
   it('without a renderer that can draw, the frame is drawn as the slide effect draws it', () => {
     const clock = new FakeClock();
     const effect = new PaperTurnEffect(clock);

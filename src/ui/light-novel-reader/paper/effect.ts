@@ -11,6 +11,7 @@ import {
   OrvoPageTurnPhysics,
   type OrvoPageTurnFrame,
   type OrvoPageTurnRelease,
+  type OrvoPageTextures,
   type OrvoPageTurnScene,
   type OrvoRecordedPage,
   type OrvoSettleCurve,
@@ -37,6 +38,8 @@ export interface PaperSheet {
 export interface PaperRenderer {
   /** A handle of the renderer's own on the image; undefined when it keeps none. */
   hold(image: OrvoRecordedPage): PaperPicture | undefined;
+  /** Keeps these pictures ready for the turns to come, letting go of those it kept before. */
+  ahead?(images: readonly OrvoRecordedPage[]): void;
   /** Draws one frame, the leaves last to first over the page beneath; false when it cannot draw now. */
   draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean;
 }
@@ -90,6 +93,8 @@ export class _PaperState {
   /** `_now` at the previous paint. */
   lastPaint = Number.NEGATIVE_INFINITY;
   paints = 0;
+  /** The textures of the last painted frame. */
+  textures: OrvoPageTextures | undefined = undefined;
 
   constructor(
     private readonly clock: Clock = systemClock,
@@ -106,6 +111,7 @@ export class _PaperState {
   paint(scene: OrvoPageTurnScene, frame: OrvoPageTurnFrame): void {
     this.paints++;
     this.width = scene.size.width;
+    this.textures = scene.textures;
     const turn = leafTurn(frame, scene.textures, this.width);
     if (!turn) {
       this.forget();
@@ -287,8 +293,14 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
     return (this._physics ??= new _PaperPhysics(this.state));
   }
 
-  /** Lets go of every leaf and picture. */
+  /** Lets go of every leaf and picture, and has the renderer ready the slots' pictures for the next turn. */
   rest(): void {
     this.state.forget();
+    const textures = this.state.textures;
+    if (!textures || !this.state.renderer.ahead) return;
+    // Only pictures the engine has recorded: readying a turn records nothing.
+    const images: OrvoRecordedPage[] = [];
+    for (const texture of textures.textures.values()) if (texture.image && !texture.stale) images.push(texture.image);
+    this.state.renderer.ahead(images);
   }
 }

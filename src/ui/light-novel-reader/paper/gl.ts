@@ -110,15 +110,54 @@ export class PaperGlRenderer implements PaperRenderer {
   }
 
   hold(image: OrvoRecordedPage): PaperPicture {
+    const handle = this._take(image);
+    // Uploaded now, while the engine's bitmap is surely open.
+    if (this.gpu && !this.gpu.gl.isContextLost()) this._upload(this.gpu, handle.picture);
+    return handle;
+  }
+
+  private _take(image: OrvoRecordedPage): _Handle {
     let picture = this.pictures.get(image);
     if (!picture) {
       picture = new _Picture(image);
       this.pictures.set(image, picture);
     }
     picture.handles++;
-    // Uploaded now, while the engine's bitmap is surely open.
-    if (this.gpu && !this.gpu.gl.isContextLost()) this._upload(this.gpu, picture);
     return new _Handle(picture, this.released);
+  }
+
+  private aheadHandles: _Handle[] = [];
+  private aheadTask: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  /** Holds the pictures and uploads them one per task, so that no frame carries an upload of them. */
+  ahead(images: readonly OrvoRecordedPage[]): void {
+    const before = this.aheadHandles;
+    this.aheadHandles = images.map((image) => this._take(image));
+    for (const handle of before) handle.dispose();
+    this._uploadAhead();
+  }
+
+  private _uploadAhead(): void {
+    if (this.aheadTask !== undefined) return;
+    const gpu = this.gpu;
+    if (!gpu || gpu.gl.isContextLost()) return;
+    const waiting = this.aheadHandles.find((h) => h.picture.handles > 0 && !(h.picture.texture && h.picture.generation === gpu.generation));
+    if (!waiting) return;
+    this.aheadTask = setTimeout(() => {
+      this.aheadTask = undefined;
+      const before = this.uploads;
+      if (this.gpu === gpu && !gpu.gl.isContextLost() && waiting.picture.handles > 0) this._upload(gpu, waiting.picture);
+      this.uploadsAhead += this.uploads - before;
+      this._uploadAhead();
+    }, 0);
+  }
+
+  /** Uploads made between frames, ahead of a turn. */
+  uploadsAhead = 0;
+
+  /** Uploads made while a frame painted: pictures the turn needed before they were ready. */
+  get uploadsInFrames(): number {
+    return this.uploads - this.uploadsAhead;
   }
 
   private readonly released = (picture: _Picture) => {
@@ -128,16 +167,6 @@ export class PaperGlRenderer implements PaperRenderer {
     if (picture.texture && gpu && picture.generation === gpu.generation && !gpu.gl.isContextLost()) gpu.gl.deleteTexture(picture.texture);
     picture.texture = null;
   };
-
-  /** Uploads the pictures of images the engine holds, so that a turn finds them on the GPU. */
-  prepare(layer: OrvoMeshLayer | undefined, images: readonly (OrvoRecordedPage | undefined)[]): void {
-    const gpu = this._gpu(layer);
-    if (!gpu) return;
-    for (const image of images) {
-      const picture = image && this.pictures.get(image);
-      if (picture) this._upload(gpu, picture);
-    }
-  }
 
   private _upload(gpu: _Gpu, picture: _Picture): WebGLTexture | null {
     if (picture.texture && picture.generation === gpu.generation) return picture.texture;
