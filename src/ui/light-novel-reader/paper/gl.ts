@@ -49,7 +49,8 @@ void main() {
 /** One page picture on the GPU and the handles on it. */
 class _Picture {
   texture: WebGLTexture | null = null;
-  generation = -1;
+  /** The context build the texture belongs to: a restore or another layer makes a new one. */
+  gpu: _Gpu | undefined = undefined;
   handles = 0;
 
   constructor(readonly image: OrvoRecordedPage) {}
@@ -100,7 +101,7 @@ export class PaperGlRenderer implements PaperRenderer {
   /** Page pictures with a texture on the GPU now. */
   get liveTextures(): number {
     let n = 0;
-    for (const p of this.pictures.values()) if (p.texture && this.gpu && p.generation === this.gpu.generation) n++;
+    for (const p of this.pictures.values()) if (p.texture && this.gpu && p.gpu === this.gpu) n++;
     return n;
   }
 
@@ -141,7 +142,7 @@ export class PaperGlRenderer implements PaperRenderer {
     if (this.aheadTask !== undefined) return;
     const gpu = this.gpu;
     if (!gpu || gpu.gl.isContextLost()) return;
-    const waiting = this.aheadHandles.find((h) => h.picture.handles > 0 && !(h.picture.texture && h.picture.generation === gpu.generation));
+    const waiting = this.aheadHandles.find((h) => h.picture.handles > 0 && !(h.picture.texture && h.picture.gpu === gpu));
     if (!waiting) return;
     this.aheadTask = setTimeout(() => {
       this.aheadTask = undefined;
@@ -164,12 +165,12 @@ export class PaperGlRenderer implements PaperRenderer {
     if (--picture.handles > 0) return;
     this.pictures.delete(picture.image);
     const gpu = this.gpu;
-    if (picture.texture && gpu && picture.generation === gpu.generation && !gpu.gl.isContextLost()) gpu.gl.deleteTexture(picture.texture);
+    if (picture.texture && gpu && picture.gpu === gpu && !gpu.gl.isContextLost()) gpu.gl.deleteTexture(picture.texture);
     picture.texture = null;
   };
 
   private _upload(gpu: _Gpu, picture: _Picture): WebGLTexture | null {
-    if (picture.texture && picture.generation === gpu.generation) return picture.texture;
+    if (picture.texture && picture.gpu === gpu) return picture.texture;
     const image = picture.image;
     // A closed bitmap has no pixels left to upload.
     if (!(image.width > 0 && image.height > 0)) return null;
@@ -182,7 +183,7 @@ export class PaperGlRenderer implements PaperRenderer {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, image as TexImageSource);
     picture.texture = texture;
-    picture.generation = gpu.generation;
+    picture.gpu = gpu;
     this.uploads++;
     return texture;
   }
