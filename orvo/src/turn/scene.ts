@@ -6,13 +6,32 @@ import type { OrvoUiColor } from '../render/color.ts';
 import type { OrvoPageSlot } from './slot.ts';
 import type { OrvoPageTextures, OrvoTurnSize } from './textures.ts';
 
+/**
+ * A WebGL 2 canvas stacked over the turn canvas, at the view's size and the
+ * device pixel ratio, made on the first request. It shows only for frames
+ * whose effect says it drew on it.
+ */
+export interface OrvoMeshLayer {
+  /** The layer's context, or null without WebGL 2 or while the context is lost. */
+  context(): WebGL2RenderingContext | null;
+  /** Device pixels per logical pixel of the layer's backing store. */
+  readonly pixelRatio: number;
+  /** Counts context restores: whatever was built on an earlier generation is gone. */
+  readonly generation: number;
+}
+
 export class OrvoPageTurnScene {
+  /** Set by an effect that drew this frame on the mesh layer. */
+  meshDrawn = false;
+
   constructor(
     readonly canvas: OrvoCanvas,
     /** The view size. */
     readonly size: OrvoTurnSize,
     readonly textures: OrvoPageTextures,
     readonly background: OrvoUiColor,
+    /** The mesh layer, where the view offers one. */
+    readonly mesh?: OrvoMeshLayer,
   ) {}
 
   /** Draws the slot's image with its left edge at `x`, at `opacity` times the slot's reveal. */

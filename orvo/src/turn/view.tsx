@@ -11,7 +11,7 @@ import type { OrvoCanvas } from '../render/canvas-port.ts';
 import type { OrvoUiColor } from '../render/color.ts';
 import type { OrvoPageTurnController } from './controller.ts';
 import { OrvoPageTurnEffect } from './effect.ts';
-import { OrvoPageTurnScene } from './scene.ts';
+import { OrvoPageTurnScene, type OrvoMeshLayer } from './scene.ts';
 import type { OrvoTurnSize } from './textures.ts';
 
 /** Paints one frame of the turn: the background, then the effect fixed when the painter was made. */
@@ -25,9 +25,12 @@ export class _TurnPainter {
     this.effect = controller.reduceMotion ? OrvoPageTurnEffect.fade : controller.effect;
   }
 
-  paint(canvas: OrvoCanvas, size: OrvoTurnSize): void {
+  /** True when the effect drew this frame on the mesh layer. */
+  paint(canvas: OrvoCanvas, size: OrvoTurnSize, mesh?: OrvoMeshLayer): boolean {
     canvas.fillRect(0, 0, size.width, size.height, this.background);
-    this.effect.paint(new OrvoPageTurnScene(canvas, size, this.controller.textures, this.background), this.controller.frame);
+    const scene = new OrvoPageTurnScene(canvas, size, this.controller.textures, this.background, mesh);
+    this.effect.paint(scene, this.controller.frame);
+    return scene.meshDrawn;
   }
 
   shouldRepaint(old: _TurnPainter): boolean {
@@ -61,6 +64,69 @@ function useDevicePixelRatio(): number {
   return ratio;
 }
 
+/** The view's mesh layer: a WebGL 2 canvas made on the first request and kept, with its context, across turns. */
+export class _ViewMeshLayer implements OrvoMeshLayer {
+  canvas: HTMLCanvasElement | undefined = undefined;
+  private gl: WebGL2RenderingContext | null = null;
+  private lost = false;
+  private unavailable = false;
+  generation = 0;
+  pixelRatio = 1;
+  private width = 0;
+  private height = 0;
+
+  constructor(private readonly host: () => HTMLElement | null) {}
+
+  /** The logical size and ratio of the frames to come. */
+  size(width: number, height: number, ratio: number): void {
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = ratio;
+  }
+
+  context(): WebGL2RenderingContext | null {
+    if (this.unavailable || this.lost) return null;
+    if (!this.canvas) {
+      const host = this.host();
+      if (!host) return null;
+      const canvas = document.createElement('canvas');
+      canvas.dataset.turnMesh = '';
+      // Above the turn canvas, which mounts after it.
+      Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', zIndex: '1', display: 'none', pointerEvents: 'none' });
+      const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, premultipliedAlpha: true, preserveDrawingBuffer: false });
+      if (!gl) {
+        this.unavailable = true;
+        return null;
+      }
+      canvas.addEventListener('webglcontextlost', (event) => {
+        // Asking the browser to restore the context once it can.
+        event.preventDefault();
+        this.lost = true;
+      });
+      canvas.addEventListener('webglcontextrestored', () => {
+        this.lost = false;
+        this.generation++;
+      });
+      host.appendChild(canvas);
+      this.canvas = canvas;
+      this.gl = gl;
+    }
+    const canvas = this.canvas;
+    const w = Math.max(1, Math.round(this.width * this.pixelRatio));
+    const h = Math.max(1, Math.round(this.height * this.pixelRatio));
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    canvas.style.width = `${this.width}px`;
+    canvas.style.height = `${this.height}px`;
+    if (this.gl?.isContextLost()) return null;
+    return this.gl;
+  }
+
+  show(shown: boolean): void {
+    if (this.canvas) this.canvas.style.display = shown ? 'block' : 'none';
+  }
+}
+
 export interface OrvoPageTurnViewProps {
   readonly controller: OrvoPageTurnController;
   /** The live page. */
@@ -75,6 +141,7 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<OrvoTurnSize>({ width: 0, height: 0 });
   const sizeRef = useRef(size);
+  const [mesh] = useState(() => new _ViewMeshLayer(() => host.current));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const reduce = useReducedMotion();
   // Read again on every rebuild as well: an emulated ratio change tells no media query listener.
@@ -114,7 +181,10 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   paintNow.current = () => {
     const canvas = canvasRef.current;
     const { width, height } = sizeRef.current;
-    if (!canvas || !controller.isMoving || width <= 0 || height <= 0) return;
+    if (!canvas || !controller.isMoving || width <= 0 || height <= 0) {
+      mesh.show(false);
+      return;
+    }
     const r = controller.textures.pixelRatio;
     const backingWidth = Math.max(1, Math.round(width * r));
     const backingHeight = Math.max(1, Math.round(height * r));
@@ -125,7 +195,8 @@ export function OrvoPageTurnView({ controller, children, background, className, 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const port = new OrvoCanvas2D(ctx, backingWidth, backingHeight);
     port.scale(r, r);
-    painterRef.current.paint(port, { width, height });
+    mesh.size(width, height, r);
+    mesh.show(painterRef.current.paint(port, { width, height }, mesh));
   };
 
   useLayoutEffect(() => {
@@ -168,7 +239,7 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   }, [controller, reduce, ratio, background]);
 
   return (
-    <div ref={host} className={className} style={{ position: 'relative' }} {...rest}>
+    <div ref={host} className={className} style={{ position: 'relative', isolation: 'isolate' }} {...rest}>
       <div data-turn-live="" style={moving ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}>
         {children}
       </div>

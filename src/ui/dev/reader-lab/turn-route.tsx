@@ -19,6 +19,7 @@ import {
   type OrvoRecordedPage,
 } from '@kestro/orvo/turn';
 import { PaperTurnEffect } from '../../light-novel-reader/paper/effect.ts';
+import { PaperGlRenderer } from '../../light-novel-reader/paper/gl.ts';
 
 export const TURN_EFFECTS = ['none', 'slide', 'cover', 'fade', 'paper'] as const;
 export type TurnEffectName = (typeof TURN_EFFECTS)[number];
@@ -44,6 +45,8 @@ export interface TurnLabState {
   instrument(): void;
   turn(direction: 'next' | 'previous'): boolean;
   setEffect(name: TurnEffectName): void;
+  /** The paper effect's renderer, with its texture counter. */
+  paper: PaperGlRenderer;
 }
 
 declare global {
@@ -51,6 +54,9 @@ declare global {
     turnLab?: TurnLabState;
   }
 }
+
+/** The paper effect on WebGL 2; without it, or while its context is lost, it draws as the slide. */
+export const paperRenderer = new PaperGlRenderer();
 
 const lab: TurnLabState = {
   ready: false,
@@ -63,6 +69,7 @@ const lab: TurnLabState = {
   instrument: () => {},
   turn: () => false,
   setEffect: () => {},
+  paper: paperRenderer,
 };
 
 let instrumented = false;
@@ -80,8 +87,9 @@ function instrument(turner: OrvoPageTurnController): void {
   const paint = _TurnPainter.prototype.paint;
   _TurnPainter.prototype.paint = function (this: _TurnPainter, ...args: Parameters<typeof paint>) {
     const start = performance.now();
-    paint.apply(this, args);
+    const meshDrawn = paint.apply(this, args);
     performance.measure('turn:paint', { start, end: performance.now() });
+    return meshDrawn;
   };
 }
 
@@ -102,8 +110,7 @@ function countingRecorder(moving: () => boolean): OrvoPageRecorder {
   };
 }
 
-/** The paper effect draws through the slide effect until it has a renderer of its own. */
-const paper = new PaperTurnEffect();
+const paper = new PaperTurnEffect(undefined, paperRenderer);
 
 export const effectOf = (name: TurnEffectName): OrvoPageTurnEffect => (name === 'paper' ? paper : OrvoPageTurnEffect[name]);
 

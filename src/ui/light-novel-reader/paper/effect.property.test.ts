@@ -21,7 +21,7 @@ class CountingRenderer implements PaperRenderer {
       },
     };
   }
-  draw(_canvas: unknown, size: OrvoTurnSize, sheets: readonly PaperSheet[]): boolean {
+  draw({ size }: { readonly size: OrvoTurnSize }, sheets: readonly PaperSheet[]): boolean {
     for (const sheet of sheets) {
       const meshes = this.meshes;
       if (!meshes.lifted(size, sheet.leaf, { width: 1170, height: 2244 }, OrvoUiColor.fromRgb8(0x1f, 0x22, 0x27))) continue;

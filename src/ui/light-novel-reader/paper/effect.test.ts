@@ -23,7 +23,7 @@ class FakeRenderer implements PaperRenderer {
       },
     };
   }
-  draw(_canvas: unknown, _size: unknown, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
+  draw(_scene: unknown, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
     this.drawn.push({ sheets, under });
     return true;
   }
@@ -119,6 +119,19 @@ describe('painting frames', () => {
     r.effect.rest();
     expect(r.renderer.live).toBe(0);
     expect(r.state.leaves).toEqual([]);
+  });
+
+  it('at rest the renderer readies the pictures the engine has recorded, and no picture is recorded for it', () => {
+    const r = rig();
+    const readied: unknown[][] = [];
+    Object.assign(r.renderer, { ahead: (images: readonly unknown[]) => readied.push([...images]) });
+    r.paint(-100, 'next');
+    // The previous page was never asked for, so it has no picture yet.
+    const recorded = [r.textures.image('current'), r.textures.image('next')];
+    r.effect.rest();
+    expect(readied).toHaveLength(1);
+    expect(new Set(readied[0])).toEqual(new Set(recorded));
+    expect(r.textures.textures.get('previous')?.image).toBeUndefined();
   });
 
   it('without a renderer that can draw, the frame is drawn as the slide effect draws it', () => {

@@ -6,18 +6,17 @@
 // that cannot draw (no WebGL 2, a lost context) leaves the frame to the
 // engine's slide effect, so turns still show.
 import { systemClock, type Clock } from '@kestro/platform/clock';
-import type { OrvoCanvas, OrvoUiColor } from '@kestro/orvo/render';
 import {
   OrvoPageTurnEffect,
   OrvoPageTurnPhysics,
   type OrvoPageTurnFrame,
   type OrvoPageTurnRelease,
+  type OrvoPageTextures,
   type OrvoPageTurnScene,
   type OrvoRecordedPage,
   type OrvoSettleCurve,
   type OrvoTurnOffset,
   type OrvoTurnResume,
-  type OrvoTurnSize,
 } from '@kestro/orvo/turn';
 import { stillHeld } from './hold.ts';
 import { Leaf } from './leaf.ts';
@@ -39,8 +38,10 @@ export interface PaperSheet {
 export interface PaperRenderer {
   /** A handle of the renderer's own on the image; undefined when it keeps none. */
   hold(image: OrvoRecordedPage): PaperPicture | undefined;
+  /** Keeps these pictures ready for the turns to come, letting go of those it kept before. */
+  ahead?(images: readonly OrvoRecordedPage[]): void;
   /** Draws one frame, the leaves last to first over the page beneath; false when it cannot draw now. */
-  draw(canvas: OrvoCanvas, size: OrvoTurnSize, sheets: readonly PaperSheet[], under: PaperPicture | undefined, background: OrvoUiColor): boolean;
+  draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean;
 }
 
 /** Holds nothing and draws nothing: every frame goes to the slide effect. */
@@ -62,9 +63,12 @@ export class _HeldPage {
   constructor(private readonly renderer: PaperRenderer) {}
 
   hold(front: OrvoRecordedPage | undefined, back: OrvoRecordedPage | undefined): void {
+    // The new handles first: a picture held again keeps its texture.
+    const f = front ? this.renderer.hold(front) : undefined;
+    const b = back ? this.renderer.hold(back) : undefined;
     this.release();
-    this.front = front ? this.renderer.hold(front) : undefined;
-    this.back = back ? this.renderer.hold(back) : undefined;
+    this.front = f;
+    this.back = b;
   }
 
   /** Holds nothing. */
@@ -89,6 +93,8 @@ export class _PaperState {
   /** `_now` at the previous paint. */
   lastPaint = Number.NEGATIVE_INFINITY;
   paints = 0;
+  /** The textures of the last painted frame. */
+  textures: OrvoPageTextures | undefined = undefined;
 
   constructor(
     private readonly clock: Clock = systemClock,
@@ -105,6 +111,7 @@ export class _PaperState {
   paint(scene: OrvoPageTurnScene, frame: OrvoPageTurnFrame): void {
     this.paints++;
     this.width = scene.size.width;
+    this.textures = scene.textures;
     const turn = leafTurn(frame, scene.textures, this.width);
     if (!turn) {
       this.forget();
@@ -129,7 +136,7 @@ export class _PaperState {
     const sheets = this.leaves.map((l) => ({ leaf: l, image: this.pages.get(l)?.front }));
     const last = this.leaves[this.leaves.length - 1];
     const under = last === undefined ? undefined : this.pages.get(last)?.back;
-    if (!this.renderer.draw(scene.canvas, scene.size, sheets, under, scene.background)) OrvoPageTurnEffect.slide.paint(scene, frame);
+    if (!this.renderer.draw(scene, sheets, under)) OrvoPageTurnEffect.slide.paint(scene, frame);
   }
 
   /** The book is dropped after a pause no finger bridged, and when the page size changes. */
@@ -286,8 +293,14 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
     return (this._physics ??= new _PaperPhysics(this.state));
   }
 
-  /** Lets go of every leaf and picture. */
+  /** Lets go of every leaf and picture, and has the renderer ready the slots' pictures for the next turn. */
   rest(): void {
     this.state.forget();
+    const textures = this.state.textures;
+    if (!textures || !this.state.renderer.ahead) return;
+    // Only pictures the engine has recorded: readying a turn records nothing.
+    const images: OrvoRecordedPage[] = [];
+    for (const texture of textures.textures.values()) if (texture.image && !texture.stale) images.push(texture.image);
+    this.state.renderer.ahead(images);
   }
 }

@@ -1,0 +1,378 @@
+// The paper renderer's GPU stage: draws what the CPU stage filled, on the
+// scene's WebGL 2 mesh layer. One texture per page picture, counted by the
+// handles on it, uploaded once and deleted with its last handle; vertex
+// buffers are uploaded over their used ranges only. Without a context (no
+// WebGL 2, or lost) it draws nothing and the effect falls back to the slide.
+import type { OrvoMeshLayer, OrvoPageTurnScene, OrvoRecordedPage } from '@kestro/orvo/turn';
+import { MESH_COLUMNS, MESH_ROWS } from './curl.ts';
+import type { PaperPicture, PaperRenderer, PaperSheet } from './effect.ts';
+import { PaperMeshes, _shadow, type PaperShadowMesh } from './meshes.ts';
+
+const GRID = MESH_ROWS * MESH_COLUMNS;
+
+const VERTEX = `#version 300 es
+uniform vec2 uView;
+uniform vec2 uTexSize;
+in vec2 aPosition;
+in vec2 aUv;
+in vec4 aColour;
+out vec2 vUv;
+out vec4 vColour;
+out vec2 vPosition;
+void main() {
+  vUv = aUv / uTexSize;
+  // Colours are 0xAARRGGBB words, so the bytes arrive as b, g, r, a.
+  vColour = aColour.zyxw;
+  vPosition = aPosition;
+  vec2 clip = aPosition / uView * 2.0 - 1.0;
+  gl_Position = vec4(clip.x, -clip.y, 0.0, 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D uTexture;
+uniform float uTextured;
+uniform float uCut;
+uniform vec3 uFold;
+in vec2 vUv;
+in vec4 vColour;
+in vec2 vPosition;
+out vec4 outColour;
+void main() {
+  // The flat part of a leaf: the page cut by its fold's half-plane, without anti-aliasing.
+  if (uCut > 0.5 && vPosition.x * uFold.x + vPosition.y * uFold.y - uFold.z > 0.0) discard;
+  vec4 c = vColour;
+  if (uTextured > 0.5) c = vec4(texture(uTexture, vUv).rgb * c.rgb, c.a);
+  outColour = vec4(c.rgb * c.a, c.a);
+}`;
+
+/** One page picture on the GPU and the handles on it. */
+class _Picture {
+  texture: WebGLTexture | null = null;
+  /** The context build the texture belongs to: a restore or another layer makes a new one. */
+  gpu: _Gpu | undefined = undefined;
+  handles = 0;
+
+  constructor(readonly image: OrvoRecordedPage) {}
+}
+
+class _Handle implements PaperPicture {
+  private open = true;
+
+  constructor(
+    readonly picture: _Picture,
+    private readonly release: (picture: _Picture) => void,
+  ) {}
+
+  dispose(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.release(this.picture);
+  }
+}
+
+interface _Gpu {
+  readonly gl: WebGL2RenderingContext;
+  readonly generation: number;
+  readonly program: WebGLProgram;
+  readonly vao: WebGLVertexArrayObject;
+  readonly position: WebGLBuffer;
+  readonly uv: WebGLBuffer;
+  readonly colour: WebGLBuffer;
+  readonly index: WebGLBuffer;
+  readonly white: WebGLTexture;
+  readonly uniforms: Record<'view' | 'texSize' | 'texture' | 'textured' | 'cut' | 'fold', WebGLUniformLocation | null>;
+  readonly attributes: { readonly position: number; readonly uv: number; readonly colour: number };
+}
+
+const QUAD_INDICES = new Uint16Array([0, 1, 2, 2, 1, 3]);
+const WHITE = 0xffffffff;
+
+export class PaperGlRenderer implements PaperRenderer {
+  readonly meshes = new PaperMeshes();
+  private readonly pictures = new Map<OrvoRecordedPage, _Picture>();
+  private gpu: _Gpu | undefined = undefined;
+  private readonly quadPositions = new Float32Array(8);
+  private readonly quadUvs = new Float32Array(8);
+  private readonly quadColours = new Uint32Array([WHITE, WHITE, WHITE, WHITE]);
+  /** Textures uploaded so far. */
+  uploads = 0;
+
+  /** Page pictures with a texture on the GPU now. */
+  get liveTextures(): number {
+    let n = 0;
+    for (const p of this.pictures.values()) if (p.texture && this.gpu && p.gpu === this.gpu) n++;
+    return n;
+  }
+
+  /** Pictures some handle still holds. */
+  get heldPictures(): number {
+    return this.pictures.size;
+  }
+
+  hold(image: OrvoRecordedPage): PaperPicture {
+    const handle = this._take(image);
+    // Uploaded now, while the engine's bitmap is surely open.
+    if (this.gpu && !this.gpu.gl.isContextLost()) this._upload(this.gpu, handle.picture);
+    return handle;
+  }
+
+  private _take(image: OrvoRecordedPage): _Handle {
+    let picture = this.pictures.get(image);
+    if (!picture) {
+      picture = new _Picture(image);
+      this.pictures.set(image, picture);
+    }
+    picture.handles++;
+    return new _Handle(picture, this.released);
+  }
+
+  private aheadHandles: _Handle[] = [];
+  private aheadTask: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  /** Holds the pictures and uploads them one per task, so that no frame carries an upload of them. */
+  ahead(images: readonly OrvoRecordedPage[]): void {
+    const before = this.aheadHandles;
+    this.aheadHandles = images.map((image) => this._take(image));
+    for (const handle of before) handle.dispose();
+    this._uploadAhead();
+  }
+
+  private _uploadAhead(): void {
+    if (this.aheadTask !== undefined) return;
+    const gpu = this.gpu;
+    if (!gpu || gpu.gl.isContextLost()) return;
+    const waiting = this.aheadHandles.find((h) => h.picture.handles > 0 && !(h.picture.texture && h.picture.gpu === gpu));
+    if (!waiting) return;
+    this.aheadTask = setTimeout(() => {
+      this.aheadTask = undefined;
+      const before = this.uploads;
+      if (this.gpu === gpu && !gpu.gl.isContextLost() && waiting.picture.handles > 0) this._upload(gpu, waiting.picture);
+      this.uploadsAhead += this.uploads - before;
+      this._uploadAhead();
+    }, 0);
+  }
+
+  /** Uploads made between frames, ahead of a turn. */
+  uploadsAhead = 0;
+
+  /** Uploads made while a frame painted: pictures the turn needed before they were ready. */
+  get uploadsInFrames(): number {
+    return this.uploads - this.uploadsAhead;
+  }
+
+  private readonly released = (picture: _Picture) => {
+    if (--picture.handles > 0) return;
+    this.pictures.delete(picture.image);
+    const gpu = this.gpu;
+    if (picture.texture && gpu && picture.gpu === gpu && !gpu.gl.isContextLost()) gpu.gl.deleteTexture(picture.texture);
+    picture.texture = null;
+  };
+
+  private _upload(gpu: _Gpu, picture: _Picture): WebGLTexture | null {
+    if (picture.texture && picture.gpu === gpu) return picture.texture;
+    const image = picture.image;
+    // A closed bitmap has no pixels left to upload.
+    if (!(image.width > 0 && image.height > 0)) return null;
+    const gl = gpu.gl;
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, image as TexImageSource);
+    picture.texture = texture;
+    picture.gpu = gpu;
+    this.uploads++;
+    return texture;
+  }
+
+  /** The program and buffers on the layer's context, built again after a restore. */
+  private _gpu(layer: OrvoMeshLayer | undefined): _Gpu | undefined {
+    const gl = layer?.context();
+    if (!layer || !gl) return undefined;
+    if (this.gpu && this.gpu.gl === gl && this.gpu.generation === layer.generation) return this.gpu;
+    const gpu = _build(gl, layer.generation);
+    this.gpu = gpu;
+    return gpu;
+  }
+
+  draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
+    const gpu = this._gpu(scene.mesh);
+    if (!gpu) return false;
+    const { gl, uniforms: u } = gpu;
+    const { width, height } = scene.size;
+    const background = scene.background;
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.clearColor(background.red, background.green, background.blue, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.useProgram(gpu.program);
+    gl.bindVertexArray(gpu.vao);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.uniform2f(u.view, width, height);
+    gl.uniform1i(u.texture, 0);
+    gl.activeTexture(gl.TEXTURE0);
+
+    // The page beneath, then each leaf's flat part, last to first.
+    this._quad(gpu, width, height, under, undefined);
+    for (let k = sheets.length - 1; k >= 0; k--) {
+      const sheet = sheets[k]!;
+      const curl = sheet.leaf.curled.curl;
+      this._quad(gpu, width, height, sheet.image, curl);
+    }
+    // The shadows, vertex colours alone.
+    for (let k = sheets.length - 1; k >= 0; k--) {
+      const curl = sheets[k]!.leaf.curled.curl;
+      if (!curl || curl.radius <= 0) continue;
+      const shadow = _shadow(scene.size, curl);
+      if (shadow) this._shadowMesh(gpu, shadow);
+    }
+    // The lifted sheets, last to first.
+    for (let k = sheets.length - 1; k >= 0; k--) {
+      const sheet = sheets[k]!;
+      const texture = sheet.image instanceof _Handle ? this._upload(gpu, sheet.image.picture) : null;
+      const image = sheet.image instanceof _Handle ? sheet.image.picture.image : { width, height };
+      if (!this.meshes.lifted(scene.size, sheet.leaf, image, background)) continue;
+      this._sheet(gpu, texture, image);
+    }
+    gl.bindVertexArray(null);
+    scene.meshDrawn = true;
+    return true;
+  }
+
+  private _bindTexture(gpu: _Gpu, texture: WebGLTexture | null, w: number, h: number): void {
+    const { gl, uniforms: u } = gpu;
+    gl.bindTexture(gl.TEXTURE_2D, texture ?? gpu.white);
+    gl.uniform2f(u.texSize, Math.max(1, w), Math.max(1, h));
+    gl.uniform1f(u.textured, 1);
+  }
+
+  private _quad(gpu: _Gpu, width: number, height: number, picture: PaperPicture | undefined, cut: { nx: number; ny: number; distance: number } | undefined): void {
+    if (!(picture instanceof _Handle)) return;
+    const texture = this._upload(gpu, picture.picture);
+    if (!texture) return;
+    const { gl, uniforms: u } = gpu;
+    const { width: iw, height: ih } = picture.picture.image;
+    this.quadPositions.set([0, 0, width, 0, 0, height, width, height]);
+    this.quadUvs.set([0, 0, iw, 0, 0, ih, iw, ih]);
+    this._attributes(gpu, this.quadPositions, this.quadUvs, this.quadColours, 4);
+    this._bindTexture(gpu, texture, iw, ih);
+    gl.uniform1f(u.cut, cut ? 1 : 0);
+    if (cut) gl.uniform3f(u.fold, cut.nx, cut.ny, cut.distance);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gpu.index);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, QUAD_INDICES, gl.STREAM_DRAW);
+    gl.drawElements(gl.TRIANGLES, 6, gl.UNSIGNED_SHORT, 0);
+  }
+
+  private _shadowMesh(gpu: _Gpu, shadow: PaperShadowMesh): void {
+    const { gl, uniforms: u } = gpu;
+    const count = shadow.colours.length;
+    this._attributes(gpu, shadow.positions, undefined, shadow.colours, count);
+    gl.uniform1f(u.textured, 0);
+    gl.uniform1f(u.cut, 0);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gpu.index);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, shadow.indices, gl.STREAM_DRAW);
+    gl.drawElements(gl.TRIANGLES, shadow.indices.length, gl.UNSIGNED_INT, 0);
+  }
+
+  private _sheet(gpu: _Gpu, texture: WebGLTexture | null, image: { width: number; height: number }): void {
+    const { gl, uniforms: u } = gpu;
+    const m = this.meshes;
+    const used = GRID + m.clipCount;
+    gl.uniform1f(u.cut, 0);
+    if (m.frontCount > 0) {
+      this._attributes(gpu, m.positions, m.uvs, m.frontColours, used);
+      this._bindTexture(gpu, texture, image.width, image.height);
+      this._indices(gpu, m.frontIndices, m.frontCount);
+    }
+    if (m.backCount > 0) {
+      this._attributes(gpu, m.positions, m.uvs, m.backColours, used);
+      gl.uniform1f(u.textured, 0);
+      this._indices(gpu, m.backIndices, m.backCount);
+      // The print showing through the reverse side.
+      this._colours(gpu, m.throughColours, used);
+      this._bindTexture(gpu, texture, image.width, image.height);
+      gl.drawElements(gl.TRIANGLES, m.backCount, gl.UNSIGNED_SHORT, 0);
+    }
+  }
+
+  private _indices(gpu: _Gpu, indices: Uint16Array, count: number): void {
+    const gl = gpu.gl;
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gpu.index);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STREAM_DRAW, 0, count);
+    gl.drawElements(gl.TRIANGLES, count, gl.UNSIGNED_SHORT, 0);
+  }
+
+  private _colours(gpu: _Gpu, colours: Uint32Array, count: number): void {
+    const gl = gpu.gl;
+    gl.bindBuffer(gl.ARRAY_BUFFER, gpu.colour);
+    gl.bufferData(gl.ARRAY_BUFFER, new Uint8Array(colours.buffer, colours.byteOffset, count * 4), gl.STREAM_DRAW);
+  }
+
+  private _attributes(gpu: _Gpu, positions: Float32Array, uvs: Float32Array | undefined, colours: Uint32Array, count: number): void {
+    const { gl, attributes: a } = gpu;
+    gl.bindBuffer(gl.ARRAY_BUFFER, gpu.position);
+    gl.bufferData(gl.ARRAY_BUFFER, positions, gl.STREAM_DRAW, 0, count * 2);
+    if (uvs) {
+      gl.bindBuffer(gl.ARRAY_BUFFER, gpu.uv);
+      gl.bufferData(gl.ARRAY_BUFFER, uvs, gl.STREAM_DRAW, 0, count * 2);
+      gl.enableVertexAttribArray(a.uv);
+    } else {
+      gl.disableVertexAttribArray(a.uv);
+      gl.vertexAttrib2f(a.uv, 0, 0);
+    }
+    this._colours(gpu, colours, count);
+  }
+}
+
+function _compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const shader = gl.createShader(type)!;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) throw new Error(`paper shader: ${gl.getShaderInfoLog(shader) ?? ''}`);
+  return shader;
+}
+
+function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
+  const program = gl.createProgram();
+  gl.attachShader(program, _compile(gl, gl.VERTEX_SHADER, VERTEX));
+  gl.attachShader(program, _compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(`paper program: ${gl.getProgramInfoLog(program) ?? ''}`);
+  const attributes = { position: gl.getAttribLocation(program, 'aPosition'), uv: gl.getAttribLocation(program, 'aUv'), colour: gl.getAttribLocation(program, 'aColour') };
+  const vao = gl.createVertexArray();
+  gl.bindVertexArray(vao);
+  const position = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, position);
+  gl.enableVertexAttribArray(attributes.position);
+  gl.vertexAttribPointer(attributes.position, 2, gl.FLOAT, false, 0, 0);
+  const uv = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, uv);
+  gl.enableVertexAttribArray(attributes.uv);
+  gl.vertexAttribPointer(attributes.uv, 2, gl.FLOAT, false, 0, 0);
+  const colour = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, colour);
+  gl.enableVertexAttribArray(attributes.colour);
+  gl.vertexAttribPointer(attributes.colour, 4, gl.UNSIGNED_BYTE, true, 0, 0);
+  const index = gl.createBuffer();
+  gl.bindVertexArray(null);
+  const white = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, white);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 255, 255, 255]));
+  const uniform = (name: string) => gl.getUniformLocation(program, name);
+  return {
+    gl,
+    generation,
+    program,
+    vao,
+    position,
+    uv,
+    colour,
+    index,
+    white,
+    attributes,
+    uniforms: { view: uniform('uView'), texSize: uniform('uTexSize'), texture: uniform('uTexture'), textured: uniform('uTextured'), cut: uniform('uCut'), fold: uniform('uFold') },
+  };
+}
