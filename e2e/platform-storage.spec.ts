@@ -49,7 +49,9 @@ test.describe('OPFS file store', () => {
 
 test('preferences and secrets survive a reload, and no secret is stored in the clear', async ({ page, appUrl }) => {
   const secret = 'eyJhbGciOi-secret-access-token-7f3a';
-  await page.goto(appUrl);
+  // Not the app's page: starting there, the app finds these made-up tokens under its own names, the site refuses
+  // them, and the app rightly forgets them, racing the reads after the reload.
+  await page.goto(`${appUrl}e2e/pages/blank.html`);
   await page.evaluate(
     async ({ urls, secret }) => {
       const prefs = await ((await import(urls.preferences)) as PreferencesModule).loadPlatformPreferences();
