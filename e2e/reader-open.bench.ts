@@ -7,6 +7,10 @@
 // same viewport and font size, from insertion to first paint. It runs on a
 // test-mode build that includes the lab (the production build leaves it out,
 // and the dev server's untransformed modules would distort the timings).
+// On the scrolled route: the open call to the first painted window, and the
+// frame work of a scripted touch fling through long-river (frame intervals,
+// frames over 8.3 and 16.7 ms, long animation frames, and the engine time of
+// the controller's commits and window loads).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,6 +104,84 @@ async function peerOnce(xhtml: string, throttle: boolean): Promise<void> {
   }
 }
 
+/** A fresh phone-like page, as the scrolled reader is flung by touch. */
+async function touchPage(throttle: boolean): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  if (throttle) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  return page;
+}
+
+async function openScrolled(page: Page): Promise<void> {
+  await page.goto(`${labUrl}?route=scroll&book=long-river`);
+  await page.waitForFunction(() => performance.getEntriesByName('scroll-lab:painted').length > 0, undefined, { timeout: 60_000 });
+}
+
+/** The scrolled route's open call to the frame after its first window painted. */
+async function scrolledOpenOnce(throttle: boolean): Promise<void> {
+  const page = await touchPage(throttle);
+  try {
+    await openScrolled(page);
+    const [open, painted] = await page.evaluate(() => ['open', 'painted'].map((m) => performance.getEntriesByName(`scroll-lab:${m}`)[0]?.startTime ?? Number.NaN));
+    scrolledOpens.push(painted! - open!);
+  } finally {
+    await page.close();
+  }
+}
+
+const FLING_FIELDS = ['median frame ms', 'p95 frame ms', 'frames > 8.3 ms', 'frames > 16.7 ms', 'long animation frames', 'long animation frame ms', 'commits', 'commit ms', 'window loads', 'window load ms'] as const;
+
+/** A touch fling down long-river's first chapter, from its start until the strip has settled; answers the frame work in the order of FLING_FIELDS. */
+async function flingOnce(throttle: boolean): Promise<void> {
+  const page = await touchPage(throttle);
+  try {
+    await openScrolled(page);
+    await page.waitForFunction(() => window.scrollLab?.paginationDone === true, undefined, { timeout: 60_000 });
+    await page.evaluate(() => {
+      const record = { frames: [] as number[], loafs: [] as { duration: number }[], engine: { ...window.scrollLab!.engine }, running: true };
+      (window as unknown as { flingRecord: typeof record }).flingRecord = record;
+      const loop = (t: number) => {
+        record.frames.push(t);
+        if (record.running) requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+      new PerformanceObserver((list) => record.loafs.push(...list.getEntries().map((e) => ({ duration: e.duration })))).observe({ type: 'long-animation-frame' });
+    });
+    const settles = await page.evaluate(() => window.scrollLab!.settles);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -9000, speed: 6000, gestureSourceType: 'default', preventFling: false });
+    await page.waitForFunction((n) => window.scrollLab!.settles > n, settles, { timeout: 60_000 });
+    await page.evaluate(() => window.scrollLab!.drained());
+    const sample = await page.evaluate(() => {
+      const record = (window as unknown as { flingRecord: { frames: number[]; loafs: { duration: number }[]; engine: { loads: number; loadMs: number; commits: number; commitMs: number }; running: boolean } }).flingRecord;
+      record.running = false;
+      const intervals = record.frames.slice(1).map((t, i) => t - record.frames[i]!).sort((a, b) => a - b);
+      const at = (q: number) => intervals[Math.min(intervals.length - 1, Math.floor(intervals.length * q))] ?? Number.NaN;
+      const engine = window.scrollLab!.engine;
+      return [
+        at(0.5),
+        at(0.95),
+        intervals.filter((v) => v > 8.3).length,
+        intervals.filter((v) => v > 16.7).length,
+        record.loafs.length,
+        record.loafs.reduce((n, l) => n + l.duration, 0),
+        engine.commits - record.engine.commits,
+        engine.commitMs - record.engine.commitMs,
+        engine.loads - record.engine.loads,
+        engine.loadMs - record.engine.loadMs,
+      ];
+    });
+    flings.push(sample);
+  } finally {
+    await page.close();
+  }
+}
+
+const scrolledOpens: number[] = [];
+const flings: number[][] = [];
+
 const splits: number[][] = [];
 const OPTIONS = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
 
@@ -121,6 +203,24 @@ for (const throttle of [false, true]) {
     bench(`lantern-tea whole${label}`, () => openOnce('book=lantern-tea&form=whole', throttle), report(`lantern-tea whole${label}`));
     bench(`lantern-tea sharded${label}`, () => openOnce('book=lantern-tea&form=sharded', throttle), report(`lantern-tea sharded${label}`));
     bench(`long-river whole at its middle${label}`, () => openOnce(`book=long-river&form=whole&href=${encodeURIComponent(middle)}`, throttle), report(`long-river middle${label}`));
+    bench(`long-river scrolled, open to the first painted window${label}`, () => scrolledOpenOnce(throttle), {
+      ...OPTIONS,
+      setup: () => void (scrolledOpens.length = 0),
+      teardown: (_task, mode) => {
+        if (mode !== 'run' || scrolledOpens.length === 0) return;
+        const sorted = [...scrolledOpens].sort((a, b) => a - b);
+        console.log(`long-river scrolled${label}: open to the first painted window ${sorted[Math.floor(sorted.length / 2)]!.toFixed(1)} ms`);
+      },
+    });
+    bench(`long-river scrolled, a touch fling through its first chapter${label}`, () => flingOnce(throttle), {
+      ...OPTIONS,
+      setup: () => void (flings.length = 0),
+      teardown: (_task, mode) => {
+        if (mode !== 'run' || flings.length === 0) return;
+        const median = (i: number) => flings.map((f) => f[i]!).sort((a, b) => a - b)[Math.floor(flings.length / 2)]!;
+        console.log(`long-river fling${label}: ${FLING_FIELDS.map((f, i) => `${f} ${median(i).toFixed(1)}`).join(', ')}`);
+      },
+    });
     bench(`peer: Chromium CSS columns, lantern-tea's first chapter${label}`, () => peerOnce(lanternFirst.xhtml(lanternFirst.hrefs[1] ?? lanternFirst.hrefs[0]!), throttle), OPTIONS);
     bench(
       `peer: Chromium CSS columns, long-river's middle chapter${label}`,

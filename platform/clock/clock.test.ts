@@ -45,6 +45,19 @@ describe('FakeClock', () => {
     expect(frames).toEqual([10, 25]);
   });
 
+  it('a frame loop at the default 60 Hz advances over boundaries that rounding puts on the current time', () => {
+    const clock = new FakeClock();
+    const frames: number[] = [];
+    const loop = (t: number) => {
+      frames.push(t);
+      clock.requestFrame(loop);
+    };
+    clock.requestFrame(loop);
+    clock.advance(2100);
+    expect(frames).toHaveLength(126);
+    for (let i = 1; i < frames.length; i++) expect(frames[i]).toBeGreaterThan(frames[i - 1]);
+  });
+
   it('lets promise continuations run between timers with advanceAsync', async () => {
     const clock = new FakeClock();
     const log: number[] = [];

@@ -293,7 +293,10 @@ export class FakeClock implements Clock {
 
   private nextFrameTime(): number {
     const i = this.frameIntervalMs;
-    return (Math.floor(this.mono / i) + 1) * i;
+    let k = Math.floor(this.mono / i) + 1;
+    // Rounding can put that boundary on now itself (1050 / (1000 / 60) reads as 62.99…): the next frame lies after it.
+    while (k * i <= this.mono) k++;
+    return k * i;
   }
 
   private moveTo(mono: number): void {

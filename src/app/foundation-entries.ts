@@ -2,6 +2,7 @@
 import type { Clock } from '@kestro/platform/clock';
 import { loadPlatformPreferences } from '@kestro/platform/preferences';
 import { asyncEntry, entry, type Override, Registry } from '@kestro/platform/registry';
+import { photoLibrary } from '@kestro/platform/photo-library';
 import { openPlatformSecureStore, type SecureStore } from '@kestro/platform/secure-store';
 import { SecureTokenStore, type TokenStore } from '../core/auth/token-store.ts';
 import { AppEnv, NetConfig } from '../core/env/app-env.ts';
@@ -62,6 +63,9 @@ export const tokenStoreProvider = entry<TokenStore>('tokenStoreProvider', () => 
 
 /** The platform preference store; start-up overrides it with the store it already loaded. */
 export const sharedPreferencesProvider = asyncEntry('sharedPreferencesProvider', () => loadPlatformPreferences());
+
+/** The device's photo library (the picture viewer saves into it); tests give a fake. */
+export const photoLibraryProvider = entry('photoLibraryProvider', () => photoLibrary());
 
 export const appInstallerProvider = entry('appInstallerProvider', () => new AppInstaller());
 

@@ -58,6 +58,13 @@ describe('laying out as far as needed', () => {
     expect(f.records(at).text).toContain('第201段');
   });
 
+  it("numbers a partial layout's spreads as the artifacts number theirs, at a later chapter too", () => {
+    const f = openFixture(book, { layout: new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode: 'scrolled' }), href: 'text/c2.xhtml' });
+    const layout = layoutOf(f, false);
+    expect(layout.chapters.map((c) => c.startPage)).toEqual([f.first.localPageIndex]);
+    expect(layout.spreads[f.first.localSpreadIndex]?.leftPage).toBe(f.first.localPageIndex);
+  });
+
   it('lays out at most four pages of lines in one background step', () => {
     const f = openFixture(book);
     adoptFirst(f);

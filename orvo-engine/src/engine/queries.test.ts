@@ -184,3 +184,23 @@ describe('search, locate, footnotes and resources', () => {
     expect(font.family).toBe('Kestro Note');
   });
 });
+
+describe('the link seed', () => {
+  const book = new Uint8Array(readFileSync(new URL('orvo-engine/books/willow-letters.epub', root)));
+  const { native, first } = open(book);
+  const page = OrvoArtifactDecoder.decodePageRecords(native.readPageWire(SID, first.artifactId, first.localPageIndex));
+
+  it('carries in-text links to another chapter and to an anchor of its own chapter', () => {
+    const links = page.hits.filter((h) => h.kind === 'link').map((h) => [h.href, h.targetLocator?.href, h.targetLocator?.anchorId]);
+    expect(links).toContainEqual(['text/ferry-2.xhtml', 'text/ferry-2.xhtml', undefined]);
+    expect(links).toContainEqual(['text/ferry-1.xhtml#willow', 'text/ferry-1.xhtml', 'willow']);
+  });
+
+  it('carries a footnote, an endnote in the notes document and an image', () => {
+    const notes = page.hits.filter((h) => h.kind === 'footnote').map((h) => h.footnoteKey);
+    expect(notes).toEqual(expect.arrayContaining(['text/ferry-1.xhtml#fn1', 'text/notes.xhtml#en1']));
+    expect(OrvoFootnoteDecoder.decode(native.readFootnoteWire(SID, first.artifactId, 'text/ferry-1.xhtml#fn1')).text).toContain('三十年前');
+    expect(OrvoFootnoteDecoder.decode(native.readFootnoteWire(SID, first.artifactId, 'text/notes.xhtml#en1')).text).toContain('十二级');
+    expect(page.hits.some((h) => h.kind === 'image' && h.imageSource === 'images/stamp.png')).toBe(true);
+  });
+});

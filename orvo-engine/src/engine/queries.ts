@@ -355,9 +355,10 @@ export class Queries {
     }
     const answer = framed('ORVONVR1', (w) => {
       w.u8(3).u32(chapters.reduce((n, c) => n + (c.end - c.start + 1), 0));
-      const spreads = chapters.flatMap((c) => Array.from({ length: c.end - c.start + 1 }, (_, k) => c.start + k));
-      w.u32(spreads.length);
-      for (const p of spreads) w.u32(p).u8(0);
+      // A spread's index is its position in this list, and this engine numbers spreads by page index:
+      // one spread per page index from 0, so that a partial layout numbers them as the artifacts do.
+      w.u32(maxPage);
+      for (let p = 0; p < maxPage; p++) w.u32(p).u8(0);
       w.u32(chapters.length);
       for (const c of chapters) w.u32(c.spine).u32(c.start).u32(c.end).option(scrolled ? c.extent : undefined, (n) => w.f64(n));
       w.u32(0);

@@ -68,6 +68,8 @@ export function renderPage(page: LaidPage, width: number, height: number, ratio:
   }
   for (const r of textRuns(page)) prims.push({ op: 'text', run: runOf(r) });
   for (const r of page.rubies) prims.push({ op: 'ruby', run: runOf(r) });
+  // After the page's own runs, so that their indexes in the list stay those of the page text.
+  for (const r of page.overhang ?? []) prims.push({ op: 'text', run: runOf(r) });
   prims.push({ op: 'pop' });
   return writeDisplayList(ratio, prims);
 }

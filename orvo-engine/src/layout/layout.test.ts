@@ -45,3 +45,23 @@ describe('line breaking', () => {
     expect(lines.filter((l) => /^[a-z]+$/i.test(l.trim()) && l.length > 10).length).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('scrolled strips', () => {
+  it('draw a line that a cut runs through on both pages, its text on the upper one only', () => {
+    const book = Book.fromArchive(seedEpub('long-river'));
+    const d = book.document(book.pkg.spine[0]!.href);
+    if (d.state !== 'ready') throw new Error('chapter not ready');
+    const pages = layoutChapter(d.doc, { ...geometry(360), scrolled: true }, resolve, () => undefined).pages;
+    let crossings = 0;
+    pages.forEach((page, k) => {
+      if (k === 0) return;
+      const above = pages[k - 1]!;
+      const crossing = above.lines.filter((l) => l.top + l.height > 500);
+      const overhang = page.overhang ?? [];
+      expect(overhang.length, `page ${k}`).toBe(crossing.reduce((n, l) => n + l.runs.length, 0));
+      for (const r of overhang) expect(r.baseline).toBeLessThan(page.lines[0]?.runs[0]?.baseline ?? Infinity);
+      crossings += crossing.length;
+    });
+    expect(crossings).toBeGreaterThan(0);
+  });
+});

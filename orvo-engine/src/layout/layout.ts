@@ -102,6 +102,8 @@ export interface LaidPage {
   readonly startChar: number;
   /** Height of the page: the viewport's, or in scrolled mode the rest of the strip for a chapter's last page. */
   readonly height: number;
+  /** In scrolled mode, the runs of lines of the page above that reach down into this one: drawn here too, never part of this page's text. */
+  readonly overhang?: readonly LaidRun[];
 }
 
 /** One chapter's layout, extended on demand; pages already laid out never change. */
@@ -642,6 +644,13 @@ class StripCutter {
     const bottom = last ? Infinity : top + this.height;
     const shiftRun = (r: LaidRun): LaidRun => ({ ...r, baseline: r.baseline - top });
     const startChar = this.chars;
+    // A line the cut above runs through shows its lower part at the top of this page.
+    const overhang: LaidRun[] = [];
+    for (let j = this.line - 1; j >= 0 && this.lines[j]!.top < top; j--) {
+      const l = this.lines[j]!;
+      if (l.top + l.height > top) overhang.unshift(...l.runs.map(shiftRun));
+      else break;
+    }
     const lines: LaidLine[] = [];
     while (this.line < this.lines.length && this.lines[this.line]!.top < bottom) {
       const l = this.lines[this.line++]!;
@@ -669,6 +678,7 @@ class StripCutter {
       start: first ?? this.pages[k - 1]?.start ?? this.chapterStart(),
       startChar,
       height: last ? extent - top : this.height,
+      ...(overhang.length > 0 ? { overhang } : {}),
     });
   }
 }

@@ -1,13 +1,13 @@
 // The committed seed files: each seed's archive and its shards with their
 // publication record, as paths relative to the workspace root.
 import { buildShards, shardFileName } from '../shards/builder.ts';
-import { SEED_NAMES, seedEpub } from './seeds.ts';
+import { ALL_SEED_NAMES, seedEpub } from './seeds.ts';
 
 export const BOOKS_DIR = 'orvo-engine/books';
 
 export function seedFiles(): { path: string; bytes: Uint8Array }[] {
   const out: { path: string; bytes: Uint8Array }[] = [];
-  for (const name of SEED_NAMES) {
+  for (const name of ALL_SEED_NAMES) {
     const epub = seedEpub(name);
     out.push({ path: `${BOOKS_DIR}/${name}.epub`, bytes: epub });
     out.push(...shardFiles(epub, `${BOOKS_DIR}/${name}`));

@@ -215,20 +215,83 @@ function harbourLights(): SeedBook {
   };
 }
 
+// A short book for the reader's link, note and image cases: in-text links to
+// another chapter and to an anchor in the same chapter, a footnote, an endnote
+// in a notes document, and an image.
+function willowLetters(): SeedBook {
+  const stamp = makePng(80, 56, (x, y) => (x < 4 || y < 4 || x > 75 || y > 51 ? [150, 40, 40] : [230 - y, 210 - x, 170]));
+  const chapters: SeedChapter[] = [
+    {
+      id: 'f1',
+      href: 'text/ferry-1.xhtml',
+      title: '第一封信',
+      body: [
+        `<h1>第一封信</h1>`,
+        para(`阿禾：见字如面。渡口这几天涨水，船只能停在<a href="#willow">老柳树</a>下面。你要的那本书，我夹在<a href="ferry-2.xhtml">下一封信</a>里寄给你。`),
+        para(`船夫说，今年的水比往年都大<a epub:type="noteref" href="#fn1" id="ref1">注一</a>，河对岸的集市也搬到了高处。我每天早上去看一次水位，在石阶上画一道线<a epub:type="noteref" href="notes.xhtml#en1" id="ref2">注二</a>。`),
+        `<p><img src="../images/stamp.png" alt="信封上的邮票"/></p>`,
+        para('镇上的邮差换了人，新来的年轻人骑一辆绿色的自行车，车铃声很清脆。他说信要走三天才能到你那里。'),
+        para('傍晚的时候，河面上起了风，芦苇一片一片地倒下去，又一片一片地站起来。我坐在门口剥豆子，想起小时候我们在河滩上捡石头。'),
+        para('你说城里的夜晚很亮，亮得看不见星星。这里正好相反，一到晚上就只剩下星星和对岸零星的灯火。'),
+        para('母亲的腿好多了，已经能自己走到菜园。她让我告诉你，腌菜已经装好了坛子，等你回来就能吃。'),
+        para('隔壁的王伯又在修他的旧船，敲敲打打一整天。他说等水退了，要带我们去下游看看新修的桥。'),
+        `<p id="willow">老柳树还在渡口，树干上刻着我们的名字。水涨到树根的时候，船夫就把缆绳系在最粗的那根枝上。</p>`,
+        para('就写到这里吧。天凉了，记得添衣。'),
+        `<aside epub:type="footnote" id="fn1"><p>据镇上的老人说，上一次这么大的水是三十年前。</p></aside>`,
+      ].join('\n'),
+    },
+    {
+      id: 'f2',
+      href: 'text/ferry-2.xhtml',
+      title: '第二封信',
+      body: [
+        `<h1>第二封信</h1>`,
+        para('阿禾：水退了。石阶上的线一道比一道低，最下面那道已经被青苔盖住了。'),
+        para(`书收到了吗？我在第三十页夹了一片柳叶。你要是忘了它从哪里来，就再读一遍<a href="ferry-1.xhtml#willow">第一封信</a>。`),
+        para('王伯的船修好了，下周就带我们去看桥。'),
+      ].join('\n'),
+    },
+    {
+      id: 'notes',
+      href: 'text/notes.xhtml',
+      title: '注释',
+      body: [
+        `<h1>注释</h1>`,
+        `<section epub:type="endnotes"><ol><li id="en1" epub:type="endnote"><p>石阶一共有十二级，水最高的时候只露出三级。</p></li></ol></section>`,
+      ].join('\n'),
+    },
+  ];
+  return {
+    title: '渡口来信',
+    language: 'zh-CN',
+    identifier: 'urn:kestrovane:seed:willow-letters',
+    creator: 'Kestrovane 编辑部',
+    css: 'p { text-indent: 2em; margin-top: 0; margin-bottom: 0; }\nh1 { text-align: center; margin-bottom: 1em; }\n',
+    chapters,
+    extras: [{ id: 'stamp', href: 'images/stamp.png', mediaType: 'image/png', bytes: stamp }],
+    toc: chapters.map((c) => ({ label: c.title, href: c.href })),
+  };
+}
+
 export const SEED_NAMES = ['lantern-tea', 'long-river', 'single-room', 'harbour-lights'] as const;
 export type SeedName = (typeof SEED_NAMES)[number];
+/** Seeds that only later readers' tests use; the four above stay as the tests that read them know them. */
+export const EXTRA_SEED_NAMES = ['willow-letters'] as const;
+export const ALL_SEED_NAMES = [...SEED_NAMES, ...EXTRA_SEED_NAMES] as const;
+export type AnySeedName = (typeof ALL_SEED_NAMES)[number];
 
-const BUILDERS: Record<SeedName, () => SeedBook> = {
+const BUILDERS: Record<AnySeedName, () => SeedBook> = {
   'lantern-tea': lanternTea,
   'long-river': longRiver,
   'single-room': singleRoom,
   'harbour-lights': harbourLights,
+  'willow-letters': willowLetters,
 };
 
-export function seedBook(name: SeedName): SeedBook {
+export function seedBook(name: AnySeedName): SeedBook {
   return BUILDERS[name]();
 }
 
-export function seedEpub(name: SeedName): Uint8Array {
+export function seedEpub(name: AnySeedName): Uint8Array {
   return writeEpub(seedBook(name));
 }

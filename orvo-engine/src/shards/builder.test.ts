@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readZip } from '../book/zip.ts';
 import { seedFiles } from '../seeds/files.ts';
-import { SEED_NAMES } from '../seeds/seeds.ts';
+import { ALL_SEED_NAMES } from '../seeds/seeds.ts';
 import { buildShards, validateShards } from './builder.ts';
 import { decodeShard, encodeShard, ShardError } from './format.ts';
 
@@ -16,7 +16,7 @@ describe('seed books and shards', () => {
     }
   });
 
-  it.each(SEED_NAMES)('%s: skeleton and shards hold exactly the archive files, each once', (name) => {
+  it.each(ALL_SEED_NAMES)('%s: skeleton and shards hold exactly the archive files, each once', (name) => {
     const epub = epubOf(name);
     const built = buildShards(epub);
     const all = new Map<string, Uint8Array>();

@@ -26,9 +26,15 @@ export interface OrvoPageSource {
   release(artifact: OrvoSessionArtifact): Promise<void>;
 }
 
+/** What the page source uses of the reader session. */
+export type OrvoPageSourceSession = Pick<
+  OrvoReaderSession,
+  'sessionId' | 'firstArtifact' | 'takeRequestId' | 'requestArtifact' | 'peek' | 'turn' | 'advanceBackground' | 'adoptBackground' | 'releaseArtifact'
+>;
+
 export class OrvoSessionPageSource implements OrvoPageSource {
   /** Not owned: the engine lease disposes it. */
-  constructor(readonly session: OrvoReaderSession) {}
+  constructor(readonly session: OrvoPageSourceSession) {}
 
   get firstArtifact(): OrvoSessionArtifact {
     return this.session.firstArtifact;

@@ -1,3 +1,4 @@
+export * from './controller.ts';
 export * from './effect.ts';
 export * from './motion.ts';
 export * from './offscreen-recorder.ts';
@@ -6,3 +7,5 @@ export * from './scene.ts';
 export * from './slot.ts';
 export * from './spring.ts';
 export * from './textures.ts';
+export * from './ticker.ts';
+export * from './view.tsx';

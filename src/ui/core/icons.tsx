@@ -7,6 +7,8 @@ import { css, type Argb } from './tokens.ts';
 export const icons = {
   arrowCircleDown: 0xe05c,
   arrowClockwise: 0xe036,
+  arrowCounterClockwise: 0xe038,
+  arrowsOutSimple: 0xe0a6,
   arrowsClockwise: 0xe094,
   bell: 0xe0ce,
   bookmarkSimple: 0xe0ea,
@@ -27,6 +29,7 @@ export const icons = {
   heart: 0xe2a8,
   house: 0xe2c2,
   image: 0xe2ca,
+  imageBroken: 0xe7a8,
   info: 0xe2ce,
   link: 0xe2e2,
   magnifyingGlass: 0xe30c,

@@ -11,7 +11,7 @@ import { appEnvProvider } from '../../app/foundation-entries.ts';
 import type { AppEnv } from '../../core/env/app-env.ts';
 import { canProcessImage, defaultMediaSettings, resolveMediaUrl, resolveProcessedUrl, type MediaSettings } from '../../core/net/media-url.ts';
 import { contentLimitProvider } from '../auth/auth-controller.ts';
-import { sharedImageCache, NetworkImage, type CachedImage, type DecodedImageCache } from './image-cache.ts';
+import { sharedImageCache, NetworkImage, type CachedImage, type DecodedImageCache, type ImageSource } from './image-cache.ts';
 import { thumbHashImage, type ThumbHashImage } from './thumb-hash.ts';
 import { colorRoleVar } from './theme.tsx';
 import { curves, hairline, motion, radii } from './tokens.ts';
@@ -102,22 +102,29 @@ function Placeholder({ placeholder, fit, alignment }: { placeholder: ThumbHashIm
 
 type Load = { readonly state: 'loading' } | { readonly state: 'done'; readonly image: CachedImage; readonly fade: boolean } | { readonly state: 'failed' };
 
-function NetworkPicture({
+/**
+ * A picture decoded through the cache at `px` pixels wide (its own width when
+ * undefined), drawn on a canvas that fills its box; by default the address is
+ * loaded through an image element.
+ */
+export function NetworkPicture({
   url,
   px,
   fit,
   alignment,
   cache,
   onFailed,
+  source: given,
 }: {
   url: string;
-  px: number;
+  px: number | undefined;
   fit: BoxFit;
   alignment: Alignment;
   cache: DecodedImageCache;
   onFailed: (failed: boolean) => void;
+  source?: ImageSource;
 }) {
-  const source = new NetworkImage(url);
+  const source = given ?? new NetworkImage(url);
   const key = `${url}@${px}`;
   const held = (): Load => {
     const image = cache.peek(source, px);

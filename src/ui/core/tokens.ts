@@ -85,6 +85,12 @@ export const fixedColors = {
   /** The warning tone of notices. */
   warning: 0xffff9966,
   black: 0xff000000,
+  /** The picture viewer's and the crop screen's ground. */
+  viewerGround: 0xff0a0a0b,
+  /** Chips over pictures. */
+  black55: 0x8c000000,
+  /** The broken-picture glyph and the crop grid on the viewer's ground. */
+  white38: 0x61ffffff,
 } as const;
 
 /** The colour with its alpha channel replaced by `alpha` (0..1). */

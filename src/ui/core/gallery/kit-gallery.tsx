@@ -24,6 +24,8 @@ import { TextChromeFixture } from './text-chrome-fixture.tsx';
 import { PressMenuFixture } from './press-menu-fixture.tsx';
 import { ControlsFixture } from './controls-fixture.tsx';
 import { ImagesFixture } from './images-fixture.tsx';
+import { LightboxFixture } from './lightbox-fixture.tsx';
+import { CropFixture } from './crop-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -150,6 +152,8 @@ const fixtures: Record<string, () => ReactNode> = {
   'press-menu': () => <PressMenuFixture />,
   controls: () => <ControlsFixture />,
   images: () => <ImagesFixture />,
+  lightbox: () => <LightboxFixture />,
+  crop: () => <CropFixture />,
 };
 
 function Atoms({ id }: { id: string }) {

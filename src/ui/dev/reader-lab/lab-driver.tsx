@@ -2,11 +2,15 @@
 // and test builds only): `open(bytes, {chapterIndex})` opens a whole EPUB at
 // that chapter in one open, `next()` turns, `setFontSize(px)` relays out, and
 // a `relocate` event with the section index fires once a new page is painted.
+// On the turned route `next()` is an animated turn with the route's effect,
+// and `relocate` fires once that turn has ended and the new page is painted.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoReaderController, OrvoSessionPageSource } from '@kestro/orvo/reader';
 import { chapterSpineHref } from '../../../app/orvo-engine-entry.ts';
+import { OrvoPageTurnController, OrvoPageTurnView } from '@kestro/orvo/turn';
 import { openBook, pagedLayout, type OpenedBook } from './lab-opener.ts';
+import { PAPER, effectOf, paintTexture, type TurnEffectName } from './turn-route.tsx';
 
 export interface ReaderLabDriver extends EventTarget {
   open(bytes: Uint8Array, options: { chapterIndex: number }): Promise<void>;
@@ -26,11 +30,13 @@ interface Opened {
   readonly book: OpenedBook;
   readonly controller: OrvoReaderController;
   readonly spine: readonly string[];
+  /** The page-turn controller on the turned route, once its view made it. */
+  turner?: OrvoPageTurnController;
 }
 
 const viewportLayout = (px = 17) => pagedLayout(window.innerWidth, window.innerHeight, px);
 
-export function installReaderLabDriver(show: (view: React.ReactNode) => void): ReaderLabDriver {
+export function installReaderLabDriver(show: (view: React.ReactNode) => void, turned?: TurnEffectName): ReaderLabDriver {
   const target = new EventTarget() as ReaderLabDriver;
   let opened: Opened | undefined;
   let pageText = '';
@@ -52,10 +58,11 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void): R
       pageText = text;
       target.dispatchEvent(new CustomEvent('relocate', { detail: { sectionIndex } }));
     };
-    show(<DriverView key={String(book.session.sessionId)} opened={opened} onRelocate={relocated} />);
+    show(<DriverView key={String(book.session.sessionId)} opened={opened} onRelocate={relocated} turned={turned} />);
   };
   target.next = async () => {
-    await opened?.controller.turn('next');
+    if (turned !== undefined) opened?.turner?.turn('next');
+    else await opened?.controller.turn('next');
   };
   target.setFontSize = async (px) => {
     fontSize = px;
@@ -66,8 +73,9 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void): R
   return target;
 }
 
-function DriverView({ opened, onRelocate }: { opened: Opened; onRelocate: (text: string, sectionIndex: number) => void }) {
+function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate: (text: string, sectionIndex: number) => void; turned?: TurnEffectName }) {
   const { controller, book, spine } = opened;
+  const [turner, setTurner] = useState<OrvoPageTurnController | undefined>();
   const generation = useSyncExternalStore(
     (notify) => {
       controller.addListener(notify);
@@ -86,14 +94,43 @@ function DriverView({ opened, onRelocate }: { opened: Opened; onRelocate: (text:
     );
   }, [book, current, generation]);
 
-  // A new page is announced once it was painted and the frame after the paint has begun.
+  useEffect(() => {
+    if (turned === undefined) return;
+    const made = new OrvoPageTurnController(paintTexture, controller);
+    made.effect = effectOf(turned);
+    opened.turner = made;
+    setTurner(made);
+    return () => {
+      opened.turner = undefined;
+      made.dispose();
+    };
+  }, [controller, opened, turned]);
+
+  // A new page is announced once it was painted, no turn moves, and the frame after the paint has begun.
   const painted = () => {
     if (!text || text.generation !== generation || announced.current === generation) return;
+    if (turner?.isMoving) return;
     announced.current = generation;
     const sectionIndex = spine.indexOf(current.artifact.locator.href);
     requestAnimationFrame(() => onRelocate(text.text, sectionIndex));
   };
   useEffect(painted);
+  const paintedRef = useRef(painted);
+  paintedRef.current = painted;
+  useEffect(() => {
+    if (!turner) return;
+    const settled = () => {
+      if (!turner.isMoving) paintedRef.current();
+    };
+    turner.addListener(settled);
+    return () => turner.removeListener(settled);
+  }, [turner]);
 
-  return <OrvoPageSurface artifact={current} data-testid="driver-surface" onPaint={painted} />;
+  const surface = <OrvoPageSurface artifact={current} data-testid="driver-surface" onPaint={painted} />;
+  if (turned === undefined) return surface;
+  return turner ? (
+    <OrvoPageTurnView controller={turner} background={PAPER} data-testid="turn-view">
+      {surface}
+    </OrvoPageTurnView>
+  ) : null;
 }

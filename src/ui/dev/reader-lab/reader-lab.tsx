@@ -2,7 +2,7 @@
 // and read with the paged reader controller. Taps on the outer thirds and the
 // arrow keys turn, the contents list jumps, a viewport change relays out; the
 // status line and `window.readerLab` show what the browser tests check.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { frameworkErrors } from '@kestro/platform/error-hooks';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPublicationTocLocatorTarget, type OrvoPublicationTocEntry } from '@kestro/orvo/protocol';
@@ -55,7 +55,10 @@ const lab: ReaderLabState = {
   jump: async () => {},
 };
 
-export function ReaderLabView({ book, form, onLeave }: { book: string; form: SeedForm; onLeave: () => void }) {
+/** Another route's page area in place of the paged one, given the opened reader. */
+export type LabPageArea = (controller: OrvoReaderController) => ReactNode;
+
+export function ReaderLabView({ book, form, onLeave, pageArea }: { book: string; form: SeedForm; onLeave: () => void; pageArea?: LabPageArea }) {
   const [opened, setOpened] = useState<{ book: OpenedBook; controller: OrvoReaderController; toc: OrvoPublicationTocEntry[] } | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
   const viewport = useRef<HTMLDivElement>(null);
@@ -211,9 +214,13 @@ export function ReaderLabView({ book, form, onLeave }: { book: string; form: See
           {failure}
         </div>
       )}
-      <div ref={viewport} className="page" data-testid="page" onClick={tap}>
-        {controller && <OrvoPageSurface artifact={controller.current} data-testid="surface" onPaint={firstPaint} />}
-      </div>
+      {pageArea ? (
+        controller && pageArea(controller)
+      ) : (
+        <div ref={viewport} className="page" data-testid="page" onClick={tap}>
+          {controller && <OrvoPageSurface artifact={controller.current} data-testid="surface" onPaint={firstPaint} />}
+        </div>
+      )}
       {opened && (
         <ol className="toc" data-testid="toc">
           {opened.toc.map((entry, i) => (

@@ -1,0 +1,3 @@
+export * from './scroll-windows.ts';
+export * from './scroll-reader-controller.ts';
+export * from './scroll-reader-view.tsx';

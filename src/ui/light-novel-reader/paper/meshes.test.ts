@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { OrvoUiColor } from '@kestro/orvo/render';
+import { Curl, MESH_COLUMNS } from './curl.ts';
+import { Leaf } from './leaf.ts';
+import { layCurled } from './leaves.ts';
+import { CLIP_VERTICES, PaperMeshes, _gridIndices, _shadow, _shadowRows, _throughAlpha } from './meshes.ts';
+import { LeafShape } from './shape.ts';
+
+const W = 400;
+const H = 600;
+const size = { width: W, height: H };
+const shape = new LeafShape(W, H);
+const image = { width: 1200, height: 1800 };
+const WHITE = OrvoUiColor.fromRgb8(255, 255, 255);
+const DARK = OrvoUiColor.fromRgb8(0x1f, 0x22, 0x27);
+
+function curled(turned: number, lean = 0): Leaf {
+  const leaf = new Leaf(shape, 1, turned);
+  leaf.curled.lean = lean;
+  layCurled([leaf]);
+  return leaf;
+}
+
+const triangles = (indices: Uint16Array, count: number) => Array.from({ length: count / 3 }, (_, t) => [indices[t * 3]!, indices[t * 3 + 1]!, indices[t * 3 + 2]!]);
+
+describe('the lifted part of a leaf', () => {
+  it('a leaf lying turned over has radius 0 and draws only its flat part', () => {
+    const meshes = new PaperMeshes();
+    expect(meshes.lifted(size, curled(1), image, WHITE)).toBe(false);
+    expect([meshes.frontCount, meshes.backCount]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['on the free edge', new Curl(1, 0, W, 52)],
+    ['right of it', new Curl(1, 0, W + 30, 52)],
+  ])('a fold %s in every row lifts nothing', (_name, curl) => {
+    const meshes = new PaperMeshes();
+    const leaf = new Leaf(shape, 1, 0);
+    leaf.curled.curl = curl;
+    expect(meshes.lifted(size, leaf, image, WHITE)).toBe(false);
+    expect(meshes.frontCount + meshes.backCount).toBe(0);
+  });
+
+  it('by winding, the triangles past half the cylinder land in the back list and those on the rising quarter in the front list', () => {
+    const meshes = new PaperMeshes();
+    const leaf = curled(0.5);
+    const curl = leaf.curled.curl!;
+    expect(meshes.lifted(size, leaf, image, WHITE)).toBe(true);
+    const half = Math.PI * curl.radius;
+    const s = (v: number) => meshes.pastFold[v]!;
+    const front = triangles(meshes.frontIndices, meshes.frontCount);
+    const back = triangles(meshes.backIndices, meshes.backCount);
+    const wholly = (list: number[][], lo: number, hi: number) => list.filter((t) => t.every((v) => s(v) > lo && s(v) < hi)).length;
+    // Rising quarter: in the front list only.
+    expect(wholly(front, 0, half / 2)).toBeGreaterThan(0);
+    expect(wholly(back, 0, half / 2)).toBe(0);
+    // Lying over past half the cylinder: in the back list only.
+    expect(wholly(back, half, Infinity)).toBeGreaterThan(0);
+    expect(wholly(front, half, Infinity)).toBe(0);
+  });
+
+  it('a white background makes the reverse side grey by the light alone; another tints it', () => {
+    const meshes = new PaperMeshes();
+    meshes.lifted(size, curled(0.5), image, WHITE);
+    const used = new Set(triangles(meshes.backIndices, meshes.backCount).flat());
+    for (const v of used) {
+      expect(meshes.backColours[v]).toBe(meshes.frontColours[v]);
+      expect(meshes.throughColours[v]! >>> 24).toBe(_throughAlpha);
+    }
+    meshes.lifted(size, curled(0.5), image, DARK);
+    const v = [...used][0]!;
+    const g = meshes.frontColours[v]! & 0xff;
+    expect(Math.abs((meshes.backColours[v]! & 0xff) - (0x27 / 255) * g)).toBeLessThanOrEqual(1);
+  });
+
+  it('the part lying on top keeps brightness 1', () => {
+    const meshes = new PaperMeshes();
+    const leaf = curled(0.5);
+    meshes.lifted(size, leaf, image, WHITE);
+    const half = Math.PI * leaf.curled.curl!.radius;
+    const over = triangles(meshes.backIndices, meshes.backCount)
+      .flat()
+      .filter((v) => meshes.pastFold[v]! >= half);
+    expect(over.length).toBeGreaterThan(0);
+    for (const v of over) expect(meshes.frontColours[v]).toBe(0xffffffff);
+  });
+
+  it('past 4,096 fold crossings the remaining crossing triangles are emitted whole', () => {
+    const meshes = new PaperMeshes();
+    meshes.lifted(size, curled(0.5), image, WHITE);
+    const crossing = [0, MESH_COLUMNS, 1];
+    meshes.pastFold[0] = 5;
+    meshes.pastFold[MESH_COLUMNS] = -5;
+    meshes.pastFold[1] = 5;
+    meshes.frontCount = 0;
+    meshes.backCount = 0;
+    meshes.clipCount = CLIP_VERTICES - 1;
+    meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
+    expect(meshes.clipCount).toBe(CLIP_VERTICES);
+    const emitted = [...triangles(meshes.frontIndices, meshes.frontCount), ...triangles(meshes.backIndices, meshes.backCount)];
+    expect(emitted).toEqual([crossing]);
+    // With room, the same triangle is cut at the fold into two.
+    meshes.frontCount = 0;
+    meshes.backCount = 0;
+    meshes.clipCount = 0;
+    meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
+    expect(meshes.clipCount).toBe(2);
+    expect((meshes.frontCount + meshes.backCount) / 3).toBe(2);
+  });
+
+  it('keeps the same buffers from frame to frame, and fits the texture coordinates only to a new image size', () => {
+    const meshes = new PaperMeshes();
+    const buffers = [meshes.positions, meshes.uvs, meshes.frontColours, meshes.backColours, meshes.throughColours, meshes.frontIndices, meshes.backIndices, meshes.pastFold];
+    meshes.lifted(size, curled(0.3), image, WHITE);
+    meshes.uvs[5] = -1;
+    meshes.lifted(size, curled(0.6, 0.2), image, WHITE);
+    expect(meshes.uvs[5]).toBe(-1);
+    meshes.lifted(size, curled(0.6), { width: 800, height: 1200 }, WHITE);
+    expect(meshes.uvs[5]).toBe(0);
+    expect(meshes.uvs[2 * 63]).toBe(800);
+    expect([meshes.positions, meshes.uvs, meshes.frontColours, meshes.backColours, meshes.throughColours, meshes.frontIndices, meshes.backIndices, meshes.pastFold]).toEqual(buffers);
+    buffers.forEach((b, i) => expect(b).toBe([meshes.positions, meshes.uvs, meshes.frontColours, meshes.backColours, meshes.throughColours, meshes.frontIndices, meshes.backIndices, meshes.pastFold][i]));
+  });
+});
+
+describe('the shadow', () => {
+  it.each([
+    ['a straight fold', new Curl(1, 0, 200, 40), 8],
+    ['a slanted fold', new Curl(0.8, 0.6, 200, 40), Math.ceil(((W * 0.6 + H * 0.8) * 0.6) / 0.8 / 8) + 1],
+    ['a fold lying almost along the page', new Curl(0.05, 0.9987, 200, 40), 48],
+  ])('%s uses at least 8 and at most 48 rows', (_name, curl, rows) => {
+    expect(_shadowRows(curl, W * Math.abs(curl.ny) + H * curl.nx)).toBe(Math.min(48, Math.max(8, rows)));
+    const mesh = _shadow(size, curl);
+    if (mesh) expect(mesh.colours.length % Math.min(48, Math.max(8, rows))).toBe(0);
+  });
+
+  it('covers the page from 4r before the roll to 5r past the fold, black, darkest near the roll', () => {
+    // A strip shorter than half the roll: nothing lies on top.
+    const curl = new Curl(1, 0, 300, 40);
+    const mesh = _shadow(size, curl)!;
+    let darkestAt = 0;
+    let darkest = 0;
+    for (let v = 0; v < mesh.colours.length; v++) {
+      const x = mesh.positions[v * 2]!;
+      const alpha = mesh.colours[v]! >>> 24;
+      expect(mesh.colours[v]! & 0xffffff).toBe(0);
+      expect(x).toBeGreaterThanOrEqual(300 - 4 * 40 - 1e-3);
+      expect(x).toBeLessThanOrEqual(400 + 1e-3);
+      if (alpha > darkest) [darkest, darkestAt] = [alpha, x];
+    }
+    expect(darkest).toBeGreaterThan(0);
+    expect(Math.abs(darkestAt - 300)).toBeLessThan(3 * 40);
+  });
+
+  it('is nothing when no part of the page lies near the fold', () => {
+    expect(_shadow(size, new Curl(1, 0, 2000, 40))).toBeUndefined();
+  });
+
+  it('_gridIndices makes two triangles per cell', () => {
+    expect(Array.from(_gridIndices(3, 2))).toEqual([0, 3, 1, 1, 3, 4, 1, 4, 2, 2, 4, 5]);
+  });
+});
