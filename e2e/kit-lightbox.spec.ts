@@ -368,7 +368,8 @@ test.describe('lightbox gestures, flights and saving', () => {
     await expect(toast).toContainText('保存失败');
     expect(logs.some((l) => l.startsWith('lightbox save failed: '))).toBe(true);
     await closeIt();
-    await page.waitForTimeout(2400);
+    // The failure's toast has to be gone before "no toast after closing" can be seen; it lives 2.2 s on the real clock.
+    await expect(toast).toHaveCount(0);
 
     await lab(page, (l) => l.photos({ hold: true }), null);
     await save();
@@ -387,7 +388,8 @@ test.describe('lightbox gestures, flights and saving', () => {
     const [saved] = await lab(page, (l) => l.saved(), null);
     expect(saved!.type).toBe('image/png');
     await page.locator('[data-lightbox-button="close"]').click();
-    await page.waitForTimeout(2400);
+    // The success toast leaves before the next save, so the failure is read from a toast of its own.
+    await expect(toast).toHaveCount(0);
     await page.route(/w=2048/, (route) => route.fulfill({ status: 200, body: '' }));
     await page.locator('[data-gallery="n"] [data-gallery-cell="0"]').click();
     await page.locator('[data-lightbox-button="save"]').click();

@@ -7,7 +7,6 @@ import type * as Secure from '../platform/secure-store/index.ts';
 import type * as Sha256 from '../platform/sha256/index.ts';
 import type * as Vectors from '../platform/sha256/vectors.ts';
 import { expect, test } from './fixtures.ts';
-import { kitGalleryPath } from './kit-gallery.ts';
 
 // The platform modules are loaded in the page from the app's dev server, so the
 // browser runs exactly the code the app ships.
@@ -50,8 +49,9 @@ test.describe('OPFS file store', () => {
 
 test('preferences and secrets survive a reload, and no secret is stored in the clear', async ({ page, appUrl }) => {
   const secret = 'eyJhbGciOi-secret-access-token-7f3a';
-  // A page of the origin that starts no session: the app itself would check these made-up tokens with the site and drop them.
-  await page.goto(`${appUrl}${kitGalleryPath}`);
+  // Not the app's page: starting there, the app finds these made-up tokens under its own names, the site refuses
+  // them, and the app rightly forgets them, racing the reads after the reload.
+  await page.goto(`${appUrl}e2e/pages/blank.html`);
   await page.evaluate(
     async ({ urls, secret }) => {
       const prefs = await ((await import(urls.preferences)) as PreferencesModule).loadPlatformPreferences();
