@@ -49,3 +49,4 @@ export * from './tour-placement.ts';
 export * from './tour-run.ts';
 export * from './tour-tracking.ts';
 export * from './tour-steps.ts';
+export * from './tour.tsx';
