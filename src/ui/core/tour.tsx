@@ -432,7 +432,7 @@ function TourLayers({ model }: { model: _TourModel }) {
   const ripple = model.ripple_?.value ?? 0;
   const full: CSSProperties = { position: 'absolute', inset: 0 };
   return (
-    <div data-app-tour="" style={{ position: 'fixed', inset: 0, opacity: model.presence.value, zIndex: 0 }}>
+    <div data-app-tour="" style={{ position: 'fixed', inset: 0, opacity: model.presence.value, zIndex: 0, pointerEvents: 'auto' }}>
       <div data-tour-barrier="" style={full} onPointerDown={swallow} onPointerUp={swallow} onClick={swallow} onContextMenu={swallow} onTouchStart={(e) => e.stopPropagation()} />
       <svg data-tour-scrim="" width={layer.width} height={layer.height} style={{ ...full, pointerEvents: 'none' }} aria-hidden="true">
         <path
