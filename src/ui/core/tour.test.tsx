@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { KitServicesProvider } from './kit-services.tsx';
@@ -20,16 +20,17 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-async function show(steps: AppTourStep[], options: { reduced?: boolean } = {}) {
+async function show(steps: AppTourStep[], options: { reduced?: boolean; strict?: boolean } = {}) {
   if (options.reduced) vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduced-motion'), addEventListener() {}, removeEventListener() {} }));
   const back = new ManualBackActionSource();
   const onClose = vi.fn();
   const onStep = vi.fn();
-  const r = await renderKit(
+  const tour = (
     <KitServicesProvider backAction={back}>
       <AppTour steps={steps} onClose={onClose} onStep={onStep} finishLabel="完成" />
-    </KitServicesProvider>,
+    </KitServicesProvider>
   );
+  const r = await renderKit(options.strict ? <StrictMode>{tour}</StrictMode> : tour);
   rendered = r;
   const q = (sel: string) => r.host.querySelector<HTMLElement>(sel);
   const button = (key: string) => q(`[data-key="${key}"] button`);
@@ -59,6 +60,18 @@ describe('AppTour', () => {
     expect(t.onClose).not.toHaveBeenCalled();
     await t.advance(200);
     expect(t.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('mounted twice in strict mode it still fades in and shows its card', async () => {
+    const t = await show([step('A')], { strict: true });
+    await t.advance(120);
+    const fading = Number(t.q('[data-app-tour]')!.style.opacity);
+    expect(fading).toBeGreaterThan(0.2);
+    expect(fading).toBeLessThan(1);
+    await t.advance(1000);
+    expect(t.q('[data-app-tour]')!.style.opacity).toBe('1');
+    expect(t.card().dataset.shown).toBe('true');
+    expect(t.card().style.opacity).toBe('1');
   });
 
   it('shows 上一步 from the second step, steps back, and calls onStep on every entry and replay', async () => {

@@ -348,8 +348,9 @@ export class _TourModel implements _TourRunHost<AppTourTarget>, _TourTrackerHost
     this.run?.cancel();
     this.tracker.stop();
     this.stopTravel();
-    for (const a of [this.presence, this.card, this.hole]) a.dispose();
-    this.ripple_?.dispose();
+    // Stopped, not disposed: a view mounted again (a strict-mode check) keeps drawing them.
+    for (const a of [this.presence, this.card, this.hole]) a.stop();
+    this.ripple_?.stop();
   }
 }
 
