@@ -51,3 +51,4 @@ export * from './tour-tracking.ts';
 export * from './tour-steps.ts';
 export * from './hide-on-scroll.ts';
 export * from './tab-top-refresh.ts';
+export * from './tour.tsx';

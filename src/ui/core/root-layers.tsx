@@ -34,6 +34,8 @@ interface RouteEntry {
 export interface OverlayEntry {
   readonly id: number;
   remove(): void;
+  /** Takes the entry out and puts it back on top, its view keeping its state; false when it is no longer inserted. */
+  raise(): boolean;
 }
 
 interface LayerSnapshot {
@@ -164,6 +166,12 @@ export class RootLayers {
       id,
       remove: () => {
         if (this.snapshot.overlays.some((o) => o.id === id)) this.update({ overlays: this.snapshot.overlays.filter((o) => o.id !== id) });
+      },
+      raise: () => {
+        const entry = this.snapshot.overlays.find((o) => o.id === id);
+        if (!entry) return false;
+        this.update({ overlays: [...this.snapshot.overlays.filter((o) => o.id !== id), entry] });
+        return true;
       },
     };
   }

@@ -27,6 +27,7 @@ import { ControlsFixture } from './controls-fixture.tsx';
 import { ImagesFixture } from './images-fixture.tsx';
 import { LightboxFixture } from './lightbox-fixture.tsx';
 import { CropFixture } from './crop-fixture.tsx';
+import { TourFixture } from './tour-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -156,6 +157,7 @@ const fixtures: Record<string, () => ReactNode> = {
   images: () => <ImagesFixture />,
   lightbox: () => <LightboxFixture />,
   crop: () => <CropFixture />,
+  tour: () => <TourFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
