@@ -163,6 +163,9 @@ test.describe('lightbox on gallery pictures', () => {
     await galleries(page, [{ id: 'g', images: pics(3, 1430), width: 305 }]);
     await page.clock.runFor(500);
     await expect(page.locator('[data-gallery="g"] canvas[data-state="done"]')).toHaveCount(3);
+    // The request log is the shared site's: only this test's pictures count.
+    const ours = [1430, 1431, 1432].map((id) => stored(id).slice(1));
+    const mine = async () => (await log(siteOrigin)).slice(before).filter((r) => ours.includes(r.path));
     const before = (await log(siteOrigin)).length;
     await page.locator('[data-gallery="g"] [data-cell-box="1"]').click();
     // The thumbnail flies from its cell, drawn from the cache as well.
@@ -171,13 +174,13 @@ test.describe('lightbox on gallery pictures', () => {
     const flight = (await page.locator('[data-lightbox-flight="g-1"]').boundingBox())!;
     expect([flight.x, flight.y, flight.width, flight.height].map(Math.round)).toEqual([cell.x, cell.y, cell.width, cell.height].map(Math.round));
     await expect(page.locator('[data-lightbox-page="1"][data-current] [data-lightbox-layer="preview"] canvas')).toHaveAttribute('data-state', 'done');
-    expect((await log(siteOrigin)).slice(before)).toEqual([]);
+    expect(await mine()).toEqual([]);
     await expect(page.locator('[data-lightbox-counter]')).toHaveText('2 / 3');
     await expect(page.locator('[data-page-dots] [data-dot]')).toHaveCount(3);
     await page.clock.runFor(330);
-    expect((await log(siteOrigin)).slice(before).filter((r) => r.width === 2048)).toEqual([]);
+    expect((await mine()).filter((r) => r.width === 2048)).toEqual([]);
     await page.clock.runFor(20);
-    await expect.poll(async () => (await log(siteOrigin)).slice(before).filter((r) => r.width === 2048).map((r) => r.path)).toEqual(['media/images/1431.png']);
+    await expect.poll(async () => (await mine()).filter((r) => r.width === 2048).map((r) => r.path)).toEqual(['media/images/1431.png']);
     await expect(page.locator('[data-lightbox-page="1"] [data-lightbox-layer="full"] canvas')).toHaveAttribute('data-state', 'done');
     await page.screenshot({ path: testInfo.outputPath('lightbox-grid.png') });
     // A drag of 160 units: half alpha and both chromes hidden.
