@@ -9,6 +9,7 @@ import type { OrvoLocator } from '../protocol/locator.ts';
 import type { OrvoLayoutRequest } from '../protocol/requests.ts';
 import type { OrvoSessionArtifact } from '../reader-session.ts';
 import type { OrvoPageChange, OrvoPageSource } from './page-source.ts';
+import { SerialQueue } from '../serial-queue.ts';
 
 const RELAYOUT_WINDOW_MS = 300;
 const RELEASE_CONTEXT = 'releasing a page the reader no longer shows';
@@ -29,7 +30,7 @@ export class OrvoReaderController {
   private _generation = 0;
   private _change: OrvoPageChange | undefined;
   private readonly neighbours = new Map<OrvoAdjacentDirection, _Neighbour>();
-  private queueTail: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private seekSerial = 0;
   private paginationHolds = 0;
   private _paginationDone = false;
@@ -100,25 +101,16 @@ export class OrvoReaderController {
   // The serial queue.
 
   private _enqueue<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.queueTail.then(action);
-    this.queueTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.queue.run(action);
   }
 
   /** Resolves once everything queued so far, and every release it led to, has finished. */
-  async drained(): Promise<void> {
-    for (;;) {
-      const tail = this.queueTail;
-      await tail;
-      if (this.releasing.size > 0) {
-        await Promise.allSettled([...this.releasing]);
-        continue;
-      }
-      if (tail === this.queueTail) return;
-    }
+  drained(): Promise<void> {
+    return this.queue.drained(async () => {
+      if (this.releasing.size === 0) return false;
+      await Promise.allSettled([...this.releasing]);
+      return true;
+    });
   }
 
   withPage<T>(callback: (current: OrvoSessionArtifact) => Promise<T>): Promise<T> {

@@ -14,6 +14,7 @@ import { OrvoCaretQuery, OrvoTextPoint } from '../protocol/text-interaction.ts';
 import type { OrvoReaderSession, OrvoSessionArtifact } from '../reader-session.ts';
 import { OrvoSessionPageSource, type OrvoPageSourceSession } from '../reader/page-source.ts';
 import { OrvoScrollWindows } from './scroll-windows.ts';
+import { SerialQueue } from '../serial-queue.ts';
 
 const READ_CONTEXT = 'reading a scrolled window';
 const LOAD_CONTEXT = 'loading a scrolled window';
@@ -77,7 +78,7 @@ export class OrvoScrollReaderController {
   private _readingSpread: number;
   private readonly held = new Map<number, _Held>();
   private readonly loading = new Set<number>();
-  private queueTail: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private _paginationDone = false;
   private paginationTimer: TimerHandle | undefined;
   private _disposed = false;
@@ -156,22 +157,14 @@ export class OrvoScrollReaderController {
   // The serial queue: a failed action never blocks the ones after it.
 
   private _enqueue<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.queueTail.then(action);
-    this.queueTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.queue.run(action);
   }
 
   /** Resolves once everything queued so far, and whatever that queued in turn, has finished. */
-  async drained(): Promise<void> {
-    for (;;) {
-      const tail = this.queueTail;
-      await tail;
-      if (tail === this.queueTail) return;
-    }
+  drained(): Promise<void> {
+    return this.queue.drained();
   }
+
 
   private _report(error: unknown, context: string): void {
     this.errors.report({ error, stack: stackOf(error), caught: false, context });
