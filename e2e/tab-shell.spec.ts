@@ -66,11 +66,19 @@ test('the "me" dot follows an unread total of 1, also over the portrait that rep
   await call(page, 'setUnread', 0);
   await expect(me.locator('[data-tab-badge]')).toHaveCount(0);
 
-  const popping = () =>
-    page.locator('[data-tab] [data-tab-glyph]').evaluateAll((els) => els.map((e) => e.getAnimations().filter((a) => a.playState === 'running').length));
-  expect(await popping()).toEqual([0, 0, 0, 0]);
+  // The pop is CSS motion on the compositor's own time: note each glyph's animations as they start.
+  const glyphs = page.locator('[data-tab] [data-tab-glyph]');
+  await glyphs.evaluateAll((els) => {
+    const started = els.map(() => 0);
+    (globalThis as unknown as { popsStarted: number[] }).popsStarted = started;
+    els.forEach((el, i) => el.addEventListener('animationstart', (e) => void (e.target === el && started[i]++)));
+  });
+  const started = () => page.evaluate(() => (globalThis as unknown as { popsStarted: number[] }).popsStarted);
+  const pops = () => glyphs.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-pops'))));
+  expect(await pops()).toEqual([0, 0, 0, 0]);
   await tapTab(page, 'shelf');
-  expect(await popping()).toEqual([0, 1, 0, 0]);
+  await expect.poll(started).toEqual([0, 1, 0, 0]);
+  expect(await pops()).toEqual([0, 1, 0, 0]);
 });
 
 test('two session expiries give two toasts and the first build none', async ({ page, appUrl }) => {
