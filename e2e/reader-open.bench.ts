@@ -11,37 +11,16 @@
 // frame work of a scripted touch fling through long-river (frame intervals,
 // frames over 8.3 and 16.7 ms, long animation frames, and the engine time of
 // the controller's commits and window loads).
-import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import { build, preview, type PreviewServer } from 'vite';
 import { bench, describe } from 'vitest';
-import { startSite, type RunningSite } from '../site/src/index.ts';
-import { freePort } from '../tools/dev-stack.ts';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { startLabStack } from './lab-stack.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const MARKS = ['open', 'fetched', 'face-registered', 'engine-opened', 'first-artifact-prepared', 'painted'] as const;
 
-// Benchmarks run no hooks: the stack starts when the file loads and stops after the last benchmark's run.
-const appPort = await freePort();
-const site: RunningSite = await startSite({ mode: 'test', appOrigins: [`http://127.0.0.1:${appPort}`] });
-const outDir = await mkdtemp(join(tmpdir(), 'kestro-lab-build-'));
-process.env.KESTRO_SITE_ORIGIN = site.origin;
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  mode: 'test',
-  logLevel: 'silent',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: { lab: join(root, 'src/ui/dev/reader-lab/index.html') } } },
-});
-const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), mode: 'test', logLevel: 'silent', build: { outDir }, preview: { port: appPort, strictPort: true } });
-const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-const labUrl = `http://127.0.0.1:${appPort}/src/ui/dev/reader-lab/index.html`;
+const stack = await startLabStack('kestro-lab-build-');
+const { browser, labUrl } = stack;
 
 /** The spine hrefs and chapter XHTML of a seed archive. */
 function chapters(seed: string): { hrefs: string[]; xhtml: (href: string) => string } {
@@ -230,10 +209,7 @@ for (const throttle of [false, true]) {
             ...OPTIONS,
             teardown: async (_task, mode) => {
               if (mode !== 'run') return;
-              await browser.close();
-              await server.close();
-              await site.close();
-              await rm(outDir, { recursive: true, force: true });
+              await stack.close();
             },
           }
         : OPTIONS,

@@ -8,34 +8,12 @@
 // page moved. Beside them the floor: a bare frame loop in the same page that
 // draws two page images per frame. It reports and asserts nothing. It runs on
 // a test-mode build of the lab, as the open benchmark does.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { startSite, type RunningSite } from '../site/src/index.ts';
-import { freePort } from '../tools/dev-stack.ts';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { startLabStack } from './lab-stack.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-// Benchmarks run no hooks: the stack starts when the file loads and stops after the last benchmark's run.
-const appPort = await freePort();
-const site: RunningSite = await startSite({ mode: 'test', appOrigins: [`http://127.0.0.1:${appPort}`] });
-const outDir = await mkdtemp(join(tmpdir(), 'kestro-turn-build-'));
-process.env.KESTRO_SITE_ORIGIN = site.origin;
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  mode: 'test',
-  logLevel: 'silent',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: { lab: join(root, 'src/ui/dev/reader-lab/index.html') } } },
-});
-const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), mode: 'test', logLevel: 'silent', build: { outDir }, preview: { port: appPort, strictPort: true } });
-const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-const labUrl = `http://127.0.0.1:${appPort}/src/ui/dev/reader-lab/index.html`;
+const stack = await startLabStack('kestro-turn-build-');
+const { browser, labUrl } = stack;
 
 type Effect = 'slide' | 'cover' | 'fade';
 type Scenario = 'drag' | 'chain' | 'bare';
@@ -217,10 +195,7 @@ const closeAll = {
   teardown: async (_task: unknown, mode: string) => {
     if (mode !== 'run') return;
     for (const page of pages.values()) await (await page).close();
-    await browser.close();
-    await server.close();
-    await site.close();
-    await rm(outDir, { recursive: true, force: true });
+    await stack.close();
   },
 };
 
