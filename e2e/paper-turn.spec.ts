@@ -86,14 +86,25 @@ test('after twenty turns the live textures are no more than the slot pictures re
   await waitForRest(page);
 });
 
-// Uploads ahead cover only the pictures the engine has recorded by the time the effect rests; the neighbour is
-// often recorded later, so the next turn can still upload it in a frame.
-test.fixme('a turn right after rest finds its pictures on the GPU and uploads nothing in its frames', async ({ page, appUrl }) => {
+/** At rest with both neighbours recorded and no upload ahead waiting. */
+const readied = (page: Page) =>
+  page.waitForFunction(() => {
+    const { turner, paper } = window.turnLab!;
+    const recorded = (['previous', 'current', 'next'] as const).every((slot) => {
+      const texture = turner!.textures.textures.get(slot);
+      return texture?.image !== undefined && !texture.stale;
+    });
+    return recorded && !paper.uploadingAhead;
+  });
+
+test('a turn right after rest finds its pictures on the GPU and uploads nothing in its frames', async ({ page, appUrl }) => {
   await open(page, appUrl);
   await tap(page, 0.9);
   await waitForRest(page);
+  await readied(page);
   const before = await counters(page);
   await press(page, 0.9, 0.5, 8, 16);
+  expect((await layers(page)).mesh).toBe(true);
   expect((await counters(page)).inFrames).toBe(before.inFrames);
   await page.mouse.up();
   await waitForRest(page);

@@ -102,6 +102,23 @@ describe('OrvoPageTextures recording', () => {
     expect(textures.image('current')).toBe(image);
   });
 
+  it('tells its record listeners of each new recording, not of an image answered again, until they stop', () => {
+    const { textures } = setUp();
+    const heard: string[] = [];
+    const stop = textures.listenRecorded((slot, image) => heard.push(`${slot}:${String(image === textures.textures.get(slot)?.image)}`));
+    textures.assign('current', testPage().page);
+    textures.assign('next', testPage().page);
+    textures.image('current');
+    textures.image('current');
+    textures.image('previous');
+    textures.image('next');
+    textures.invalidate();
+    textures.image('next');
+    stop();
+    textures.image('current');
+    expect(heard).toEqual(['current:true', 'next:true', 'next:true']);
+  });
+
   it('a revealed page is invisible at first and whole after 0.2 s of ticks', () => {
     const { textures } = setUp();
     textures.assign('current', testPage().page);

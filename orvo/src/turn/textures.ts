@@ -148,7 +148,21 @@ export class OrvoPageTextures {
 
   /** The slot's image, recorded now when missing or stale. */
   image(slot: OrvoPageSlot): OrvoRecordedPage | undefined {
-    return this.textures.get(slot)?.recorded(this.recorder, this.paintPage, this.pixelRatio, this.background);
+    const texture = this.textures.get(slot);
+    if (!texture) return undefined;
+    const before = texture.image;
+    const image = texture.recorded(this.recorder, this.paintPage, this.pixelRatio, this.background);
+    if (image !== before) for (const listener of [...this.recordListeners]) listener(slot, image);
+    return image;
+  }
+
+  private readonly recordListeners = new Set<(slot: OrvoPageSlot, image: OrvoRecordedPage) => void>();
+
+  /** Tells of every image recorded from now on, so that a renderer can prepare it between turns; answers the function that ends this. */
+  listenRecorded(listener: (slot: OrvoPageSlot, image: OrvoRecordedPage) => void): () => void {
+    const entry = (slot: OrvoPageSlot, image: OrvoRecordedPage) => listener(slot, image);
+    this.recordListeners.add(entry);
+    return () => this.recordListeners.delete(entry);
   }
 
   spread(slot: OrvoPageSlot): number | undefined {

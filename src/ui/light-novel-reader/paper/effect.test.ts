@@ -132,6 +132,15 @@ describe('painting frames', () => {
     expect(readied).toHaveLength(1);
     expect(new Set(readied[0])).toEqual(new Set(recorded));
     expect(r.textures.textures.get('previous')?.image).toBeUndefined();
+    // A page the engine records after the rest is readied too, until a frame is painted again.
+    const previous = r.textures.image('previous');
+    expect(readied).toHaveLength(2);
+    expect(new Set(readied[1])).toEqual(new Set([...recorded, previous]));
+    r.clock.advance(16);
+    r.paint(-50, 'next');
+    r.textures.invalidate();
+    r.textures.image('current');
+    expect(readied).toHaveLength(2);
   });
 
   it('without a renderer that can draw, the frame is drawn as the slide effect draws it', () => {

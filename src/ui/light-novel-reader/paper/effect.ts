@@ -285,7 +285,12 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
     this.state = new _PaperState(clock, renderer);
   }
 
+  /** Between `rest` and the next painted frame. */
+  private resting = false;
+  private listened: { readonly textures: OrvoPageTextures; readonly stop: () => void } | undefined;
+
   paint(scene: OrvoPageTurnScene, frame: OrvoPageTurnFrame): void {
+    this.resting = false;
     this.state.paint(scene, frame);
   }
 
@@ -293,14 +298,26 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
     return (this._physics ??= new _PaperPhysics(this.state));
   }
 
-  /** Lets go of every leaf and picture, and has the renderer ready the slots' pictures for the next turn. */
+  /**
+   * Lets go of every leaf and picture, and has the renderer ready the slots' pictures for the next turn,
+   * and those the engine records until then (a neighbour is often recorded after the page came to rest).
+   */
   rest(): void {
     this.state.forget();
     const textures = this.state.textures;
     if (!textures || !this.state.renderer.ahead) return;
-    // Only pictures the engine has recorded: readying a turn records nothing.
+    this.resting = true;
+    if (this.listened?.textures !== textures) {
+      this.listened?.stop();
+      this.listened = { textures, stop: textures.listenRecorded(() => this.resting && this._ready(textures)) };
+    }
+    this._ready(textures);
+  }
+
+  // Only pictures the engine has recorded: readying a turn records nothing.
+  private _ready(textures: OrvoPageTextures): void {
     const images: OrvoRecordedPage[] = [];
     for (const texture of textures.textures.values()) if (texture.image && !texture.stale) images.push(texture.image);
-    this.state.renderer.ahead(images);
+    this.state.renderer.ahead?.(images);
   }
 }

@@ -153,6 +153,11 @@ export class PaperGlRenderer implements PaperRenderer {
     }, 0);
   }
 
+  /** An upload ahead is still to come. */
+  get uploadingAhead(): boolean {
+    return this.aheadTask !== undefined;
+  }
+
   /** Uploads made between frames, ahead of a turn. */
   uploadsAhead = 0;
 
