@@ -7,6 +7,9 @@ import { expect, test } from './fixtures.ts';
 
 const labPath = 'src/ui/dev/reader-lab/index.html';
 
+// Software WebGL at device scale 3 makes every drag frame slow on a loaded machine.
+test.describe.configure({ timeout: 90_000 });
+
 async function open(page: Page, appUrl: string): Promise<void> {
   await page.goto(`${appUrl}${labPath}?route=turn&book=lantern-tea&effect=paper`);
   await page.waitForFunction(() => window.readerLab?.ready === true && window.turnLab?.ready === true && window.readerLab.pageText.length > 0, undefined, {
@@ -68,7 +71,7 @@ const counters = (page: Page) =>
   });
 
 test('after twenty turns the live textures are no more than the slot pictures readied ahead', async ({ page, appUrl }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   await open(page, appUrl);
   for (let i = 0; i < 10; i++) {
     await tap(page, 0.9);
