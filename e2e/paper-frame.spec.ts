@@ -15,7 +15,7 @@ const H = 844;
 const PAPER = 0xf6f1e7;
 const DARK = 0x1f2227;
 /** Per channel, of 255: what the GPU's rounding and interpolation may add. */
-const TOLERANCE = 3;
+const TOLERANCE = 2;
 const SCREENSHOT = { maxDiffPixelRatio: 0.002, threshold: 0.15 } as const;
 
 async function open(page: Page, appUrl: string): Promise<void> {
