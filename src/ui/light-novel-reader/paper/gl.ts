@@ -288,7 +288,9 @@ export class PaperGlRenderer implements PaperRenderer {
       this._indices(gpu, m.frontIndices, m.frontCount);
     }
     if (m.backCount > 0) {
-      this._attributes(gpu, m.positions, m.uvs, m.backColours, used);
+      // The positions and uvs are on the GPU already when the front drew.
+      if (m.frontCount > 0) this._colours(gpu, m.backColours, used);
+      else this._attributes(gpu, m.positions, m.uvs, m.backColours, used);
       gl.uniform1f(u.textured, 0);
       this._indices(gpu, m.backIndices, m.backCount);
       // The print showing through the reverse side.
@@ -308,7 +310,8 @@ export class PaperGlRenderer implements PaperRenderer {
   private _colours(gpu: _Gpu, colours: Uint32Array, count: number): void {
     const gl = gpu.gl;
     gl.bindBuffer(gl.ARRAY_BUFFER, gpu.colour);
-    gl.bufferData(gl.ARRAY_BUFFER, new Uint8Array(colours.buffer, colours.byteOffset, count * 4), gl.STREAM_DRAW);
+    // The words' bytes as they lie in memory, read by the attribute as four bytes each.
+    gl.bufferData(gl.ARRAY_BUFFER, colours, gl.STREAM_DRAW, 0, count);
   }
 
   private _attributes(gpu: _Gpu, positions: Float32Array, uvs: Float32Array | undefined, colours: Uint32Array, count: number): void {
