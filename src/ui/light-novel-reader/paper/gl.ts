@@ -7,6 +7,7 @@ import type { OrvoMeshLayer, OrvoPageTurnScene, OrvoRecordedPage } from '@kestro
 import { MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import type { PaperPicture, PaperRenderer, PaperSheet } from './effect.ts';
 import { PaperMeshes, _shadow, type PaperShadowMesh } from './meshes.ts';
+import type { PaperStageTimer } from './stages.ts';
 
 const GRID = MESH_ROWS * MESH_COLUMNS;
 
@@ -97,6 +98,17 @@ export class PaperGlRenderer implements PaperRenderer {
   private readonly quadColours = new Uint32Array([WHITE, WHITE, WHITE, WHITE]);
   /** Textures uploaded so far. */
   uploads = 0;
+  private _stages: PaperStageTimer | undefined = undefined;
+
+  /** Times the frame's stages, and each upload, when set. */
+  get stages(): PaperStageTimer | undefined {
+    return this._stages;
+  }
+
+  set stages(timer: PaperStageTimer | undefined) {
+    this._stages = timer;
+    this.meshes.stages = timer;
+  }
 
   /** Page pictures with a texture on the GPU now. */
   get liveTextures(): number {
@@ -174,6 +186,7 @@ export class PaperGlRenderer implements PaperRenderer {
     const image = picture.image;
     // A closed bitmap has no pixels left to upload.
     if (!(image.width > 0 && image.height > 0)) return null;
+    this._stages?.enter('upload');
     const gl = gpu.gl;
     const texture = gl.createTexture();
     gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -185,6 +198,7 @@ export class PaperGlRenderer implements PaperRenderer {
     picture.texture = texture;
     picture.gpu = gpu;
     this.uploads++;
+    this._stages?.leave('upload');
     return texture;
   }
 
@@ -199,8 +213,13 @@ export class PaperGlRenderer implements PaperRenderer {
   }
 
   draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
+    const stages = this._stages;
+    stages?.enter('gl');
     const gpu = this._gpu(scene.mesh);
-    if (!gpu) return false;
+    if (!gpu) {
+      stages?.leave('gl');
+      return false;
+    }
     const { gl, uniforms: u } = gpu;
     const { width, height } = scene.size;
     const background = scene.background;
@@ -226,7 +245,9 @@ export class PaperGlRenderer implements PaperRenderer {
     for (let k = sheets.length - 1; k >= 0; k--) {
       const curl = sheets[k]!.leaf.curled.curl;
       if (!curl || curl.radius <= 0) continue;
+      stages?.enter('light');
       const shadow = _shadow(scene.size, curl);
+      stages?.leave('light');
       if (shadow) this._shadowMesh(gpu, shadow);
     }
     // The lifted sheets, last to first.
@@ -234,11 +255,15 @@ export class PaperGlRenderer implements PaperRenderer {
       const sheet = sheets[k]!;
       const texture = sheet.image instanceof _Handle ? this._upload(gpu, sheet.image.picture) : null;
       const image = sheet.image instanceof _Handle ? sheet.image.picture.image : { width, height };
-      if (!this.meshes.lifted(scene.size, sheet.leaf, image, background)) continue;
+      stages?.enter('curl');
+      const lifted = this.meshes.lifted(scene.size, sheet.leaf, image, background);
+      stages?.leave('curl');
+      if (!lifted) continue;
       this._sheet(gpu, texture, image);
     }
     gl.bindVertexArray(null);
     scene.meshDrawn = true;
+    stages?.leave('gl');
     return true;
   }
 
