@@ -20,6 +20,7 @@ import {
 } from '@kestro/orvo/turn';
 import { PaperTurnEffect } from '../../light-novel-reader/paper/effect.ts';
 import { PaperGlRenderer } from '../../light-novel-reader/paper/gl.ts';
+import { PaperStageTimer } from '../../light-novel-reader/paper/stages.ts';
 
 export const TURN_EFFECTS = ['none', 'slide', 'cover', 'fade', 'paper'] as const;
 export type TurnEffectName = (typeof TURN_EFFECTS)[number];
@@ -41,7 +42,7 @@ export interface TurnLabState {
   /** Recordings made so far, and those made while a page moved. */
   recordings: number;
   recordingsInTurns: number;
-  /** Measures the ticker callback and the turn painter with performance.measure from now on. */
+  /** Measures the ticker callback, the turn painter and the paper's stages (as "paper:<stage>", each without the stages inside it) with performance.measure from now on. */
   instrument(): void;
   turn(direction: 'next' | 'previous'): boolean;
   setEffect(name: TurnEffectName): void;
@@ -73,6 +74,8 @@ const lab: TurnLabState = {
 };
 
 let instrumented = false;
+/** The paper's stage timer once instrumented; the recorder times its recordings with it, apart from the paper's own work. */
+let paperStages: PaperStageTimer | undefined = undefined;
 
 /** Wraps the ticker callback and every turn painter in performance measures. */
 function instrument(turner: OrvoPageTurnController): void {
@@ -84,6 +87,10 @@ function instrument(turner: OrvoPageTurnController): void {
   };
   if (instrumented) return;
   instrumented = true;
+  const stages = new PaperStageTimer((stage, start, duration) => performance.measure(`paper:${stage}`, { start, duration }));
+  paperStages = stages;
+  paper.state.stages = stages;
+  paperRenderer.stages = stages;
   const paint = _TurnPainter.prototype.paint;
   _TurnPainter.prototype.paint = function (this: _TurnPainter, ...args: Parameters<typeof paint>) {
     const start = performance.now();
@@ -99,7 +106,9 @@ function countingRecorder(moving: () => boolean): OrvoPageRecorder {
   return {
     record(recording, paint): OrvoRecordedPage {
       const start = performance.now();
+      paperStages?.enter('recording');
       const image = inner.record(recording, paint);
+      paperStages?.leave('recording');
       lab.recordings++;
       if (moving()) {
         lab.recordingsInTurns++;

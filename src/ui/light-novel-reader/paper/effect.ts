@@ -23,6 +23,7 @@ import { Leaf } from './leaf.ts';
 import { aloneBy, bring, layCurled, leafTurn, leaveAlone, placeInBook, wantedCurled, type LeafTurn } from './leaves.ts';
 import { leafMotion } from './motion.ts';
 import { LeafShape, type PaperMotion, type PaperMotionSample } from './shape.ts';
+import type { PaperStageTimer } from './stages.ts';
 
 /** The renderer's own handle on a page picture: it stays valid after the engine closes the image it came from. */
 export interface PaperPicture {
@@ -95,6 +96,8 @@ export class _PaperState {
   paints = 0;
   /** The textures of the last painted frame. */
   textures: OrvoPageTextures | undefined = undefined;
+  /** Times the leaves and their curl when set. */
+  stages: PaperStageTimer | undefined = undefined;
 
   constructor(
     private readonly clock: Clock = systemClock,
@@ -109,12 +112,15 @@ export class _PaperState {
   }
 
   paint(scene: OrvoPageTurnScene, frame: OrvoPageTurnFrame): void {
+    const stages = this.stages;
+    stages?.enter('leaves');
     this.paints++;
     this.width = scene.size.width;
     this.textures = scene.textures;
     const turn = leafTurn(frame, scene.textures, this.width);
     if (!turn) {
       this.forget();
+      stages?.leave('leaves');
       scene.drawPage('current', frame.travel);
       return;
     }
@@ -131,11 +137,14 @@ export class _PaperState {
       this.pages.get(gone)?.release();
       this.pages.delete(gone);
     }
+    stages?.enter('curl');
     layCurled(this.leaves);
+    stages?.leave('curl');
     this.pages.get(leaf)?.hold(scene.textures.image(turn.slot), turn.other === undefined ? undefined : scene.textures.image(turn.other));
     const sheets = this.leaves.map((l) => ({ leaf: l, image: this.pages.get(l)?.front }));
     const last = this.leaves[this.leaves.length - 1];
     const under = last === undefined ? undefined : this.pages.get(last)?.back;
+    stages?.leave('leaves');
     if (!this.renderer.draw(scene, sheets, under)) OrvoPageTurnEffect.slide.paint(scene, frame);
   }
 

@@ -7,6 +7,7 @@ import type { OrvoMeshLayer, OrvoPageTurnScene, OrvoRecordedPage } from '@kestro
 import { MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import type { PaperPicture, PaperRenderer, PaperSheet } from './effect.ts';
 import { PaperMeshes, _shadow, type PaperShadowMesh } from './meshes.ts';
+import type { PaperStageTimer } from './stages.ts';
 
 const GRID = MESH_ROWS * MESH_COLUMNS;
 
@@ -97,6 +98,17 @@ export class PaperGlRenderer implements PaperRenderer {
   private readonly quadColours = new Uint32Array([WHITE, WHITE, WHITE, WHITE]);
   /** Textures uploaded so far. */
   uploads = 0;
+  private _stages: PaperStageTimer | undefined = undefined;
+
+  /** Times the frame's stages, and each upload, when set. */
+  get stages(): PaperStageTimer | undefined {
+    return this._stages;
+  }
+
+  set stages(timer: PaperStageTimer | undefined) {
+    this._stages = timer;
+    this.meshes.stages = timer;
+  }
 
   /** Page pictures with a texture on the GPU now. */
   get liveTextures(): number {
@@ -179,6 +191,7 @@ export class PaperGlRenderer implements PaperRenderer {
     const image = picture.image;
     // A closed bitmap has no pixels left to upload.
     if (!(image.width > 0 && image.height > 0)) return null;
+    this._stages?.enter('upload');
     const gl = gpu.gl;
     const texture = gl.createTexture();
     gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -190,6 +203,7 @@ export class PaperGlRenderer implements PaperRenderer {
     picture.texture = texture;
     picture.gpu = gpu;
     this.uploads++;
+    this._stages?.leave('upload');
     return texture;
   }
 
@@ -204,8 +218,13 @@ export class PaperGlRenderer implements PaperRenderer {
   }
 
   draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean {
+    const stages = this._stages;
+    stages?.enter('gl');
     const gpu = this._gpu(scene.mesh);
-    if (!gpu) return false;
+    if (!gpu) {
+      stages?.leave('gl');
+      return false;
+    }
     const { gl, uniforms: u } = gpu;
     const { width, height } = scene.size;
     const background = scene.background;
@@ -231,7 +250,9 @@ export class PaperGlRenderer implements PaperRenderer {
     for (let k = sheets.length - 1; k >= 0; k--) {
       const curl = sheets[k]!.leaf.curled.curl;
       if (!curl || curl.radius <= 0) continue;
+      stages?.enter('light');
       const shadow = _shadow(scene.size, curl);
+      stages?.leave('light');
       if (shadow) this._shadowMesh(gpu, shadow);
     }
     // The lifted sheets, last to first.
@@ -239,11 +260,15 @@ export class PaperGlRenderer implements PaperRenderer {
       const sheet = sheets[k]!;
       const texture = sheet.image instanceof _Handle ? this._upload(gpu, sheet.image.picture) : null;
       const image = sheet.image instanceof _Handle ? sheet.image.picture.image : { width, height };
-      if (!this.meshes.lifted(scene.size, sheet.leaf, image, background)) continue;
+      stages?.enter('curl');
+      const lifted = this.meshes.lifted(scene.size, sheet.leaf, image, background);
+      stages?.leave('curl');
+      if (!lifted) continue;
       this._sheet(gpu, texture, image);
     }
     gl.bindVertexArray(null);
     scene.meshDrawn = true;
+    stages?.leave('gl');
     return true;
   }
 
@@ -293,7 +318,9 @@ export class PaperGlRenderer implements PaperRenderer {
       this._indices(gpu, m.frontIndices, m.frontCount);
     }
     if (m.backCount > 0) {
-      this._attributes(gpu, m.positions, m.uvs, m.backColours, used);
+      // The positions and uvs are on the GPU already when the front drew.
+      if (m.frontCount > 0) this._colours(gpu, m.backColours, used);
+      else this._attributes(gpu, m.positions, m.uvs, m.backColours, used);
       gl.uniform1f(u.textured, 0);
       this._indices(gpu, m.backIndices, m.backCount);
       // The print showing through the reverse side.
@@ -313,7 +340,8 @@ export class PaperGlRenderer implements PaperRenderer {
   private _colours(gpu: _Gpu, colours: Uint32Array, count: number): void {
     const gl = gpu.gl;
     gl.bindBuffer(gl.ARRAY_BUFFER, gpu.colour);
-    gl.bufferData(gl.ARRAY_BUFFER, new Uint8Array(colours.buffer, colours.byteOffset, count * 4), gl.STREAM_DRAW);
+    // The words' bytes as they lie in memory, read by the attribute as four bytes each.
+    gl.bufferData(gl.ARRAY_BUFFER, colours, gl.STREAM_DRAW, 0, count);
   }
 
   private _attributes(gpu: _Gpu, positions: Float32Array, uvs: Float32Array | undefined, colours: Uint32Array, count: number): void {

@@ -89,12 +89,15 @@ export function _blocked(s: number, total: number, r: number, dn: number, dz: nu
   const disc = g * g - s * s;
   if (disc < 0) return false;
   const root = Math.sqrt(disc);
-  for (const t of [-g - root, -g + root]) {
-    if (t <= 1e-9) continue;
-    const angle = Math.atan2(s + t * dn, r - t * dz);
-    if (angle >= -1e-9 && angle <= m + 1e-9) return true;
-  }
-  return false;
+  // Both crossings with the cylinder, without a list per ray: this runs for every lamp sample of every shadow vertex.
+  return _onRoll(s, -g - root, r, dn, dz, m) || _onRoll(s, -g + root, r, dn, dz, m);
+}
+
+/** Whether the ray's crossing t ahead lies on the rolled part, angles 0 .. m. */
+function _onRoll(s: number, t: number, r: number, dn: number, dz: number, m: number): boolean {
+  if (t <= 1e-9) return false;
+  const angle = Math.atan2(s + t * dn, r - t * dz);
+  return angle >= -1e-9 && angle <= m + 1e-9;
 }
 
 const LAMP_SAMPLES = 12;
@@ -103,6 +106,18 @@ const acrossN = Math.sqrt(L.z * L.z + L.x * L.x);
 /** Two directions across the light. */
 const P: PaperDirection = { x: -L.z / acrossN, y: 0, z: L.x / acrossN };
 const Q: PaperDirection = { x: (L.y * L.x) / acrossN, y: -acrossN, z: (L.y * L.z) / acrossN };
+
+/** The 12 directions on a disc around the light, x, y, z each: the same for every point, so worked out once. */
+const LAMP = new Float64Array(LAMP_SAMPLES * 3);
+for (let i = 0; i < LAMP_SAMPLES; i++) {
+  const angle = i * GOLDEN_ANGLE;
+  const rho = Math.sqrt((i + 0.5) / LAMP_SAMPLES) * 0.5;
+  const c = rho * Math.cos(angle);
+  const sn = rho * Math.sin(angle);
+  LAMP[i * 3] = L.x + c * P.x + sn * Q.x;
+  LAMP[i * 3 + 1] = L.y + c * P.y + sn * Q.y;
+  LAMP[i * 3 + 2] = L.z + c * P.z + sn * Q.z;
+}
 
 /** The share of the key light the lifted paper blocks at a page point, from 12 directions on a disc around the light. */
 export function hiddenLamp(curl: Curl, width: number, height: number, px: number, py: number): number {
@@ -114,13 +129,9 @@ export function hiddenLamp(curl: Curl, width: number, height: number, px: number
   if (s < -Math.max(total - Math.PI * r, 0) - r) return 0;
   let count = 0;
   for (let i = 0; i < LAMP_SAMPLES; i++) {
-    const angle = i * GOLDEN_ANGLE;
-    const rho = Math.sqrt((i + 0.5) / LAMP_SAMPLES) * 0.5;
-    const c = rho * Math.cos(angle);
-    const sn = rho * Math.sin(angle);
-    const dx = L.x + c * P.x + sn * Q.x;
-    const dy = L.y + c * P.y + sn * Q.y;
-    const dz = L.z + c * P.z + sn * Q.z;
+    const dx = LAMP[i * 3]!;
+    const dy = LAMP[i * 3 + 1]!;
+    const dz = LAMP[i * 3 + 2]!;
     const g = dx * curl.nx + dy * curl.ny;
     const h = Math.sqrt(g * g + dz * dz);
     if (h !== 0 && _blocked(s, total, r, g / h, dz / h)) count++;

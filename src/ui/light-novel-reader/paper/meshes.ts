@@ -9,6 +9,7 @@ import type { OrvoTurnSize } from '@kestro/orvo/turn';
 import { Curl, MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import { eyeHeight, type Leaf } from './leaf.ts';
 import { litFacing, lostInTheRoll, shadeSeen } from './light.ts';
+import type { PaperStageTimer } from './stages.ts';
 
 const GRID = MESH_ROWS * MESH_COLUMNS;
 export const CLIP_VERTICES = 4096;
@@ -58,6 +59,8 @@ export class PaperMeshes {
   readonly bandEnd = new Int32Array(MESH_ROWS);
   fittedWidth = 0;
   fittedHeight = 0;
+  /** Times the vertex light apart from the mesh when set. */
+  stages: PaperStageTimer | undefined = undefined;
 
   /** Texture coordinates of the grid, made again only for a new image size. */
   _fitUvs(image: PaperImageSize): void {
@@ -144,8 +147,17 @@ export class PaperMeshes {
     if (n === 4) this._emit(q[0]!, q[2]!, q[3]!);
   }
 
-  /** Places grid vertex (i, j) in perspective and lights it. */
-  private _vertex(leaf: Leaf, i: number, j: number, y: number, eye: number, half: number): void {
+  // A row's vertices to place and light: those of the bands above and below it.
+  private _rowFrom(i: number): number {
+    return Math.min(this.bandStart[i > 0 ? i - 1 : 0]!, this.bandStart[i < MESH_ROWS - 1 ? i : MESH_ROWS - 2]!);
+  }
+
+  private _rowTo(i: number): number {
+    return Math.max(this.bandEnd[i > 0 ? i - 1 : 0]!, this.bandEnd[i < MESH_ROWS - 1 ? i : MESH_ROWS - 2]!);
+  }
+
+  /** Places grid vertex (i, j) in perspective, with how far past the fold it lies. */
+  private _place(leaf: Leaf, i: number, j: number, y: number, eye: number): void {
     const v = i * MESH_COLUMNS + j;
     const { width, height } = this.size;
     const { nx, ny, distance } = this.curl;
@@ -158,10 +170,23 @@ export class PaperMeshes {
     this.positions[v * 2] = cx + (px - cx) * k;
     this.positions[v * 2 + 1] = cy + (py - cy) * k;
     const gridX = (j / LAST) * width;
+    this.pastFold[v] = gridX * nx + y * ny - distance;
+  }
+
+  /** Lights placed grid vertex (i, j). */
+  private _light(leaf: Leaf, i: number, j: number, y: number, eye: number, half: number): void {
+    const v = i * MESH_COLUMNS + j;
+    const { width, height } = this.size;
+    const { nx, ny, distance } = this.curl;
+    const cx = width / 2;
+    const cy = height / 2;
+    const gridX = (j / LAST) * width;
     const s = gridX * nx + y * ny - distance;
-    this.pastFold[v] = s;
     let brightness = 1;
     if (s > 0 && s < half) {
+      const px = leaf.positions[v * 3]!;
+      const py = leaf.positions[v * 3 + 1]!;
+      const pz = leaf.positions[v * 3 + 2]!;
       const n0 = leaf.normals[v * 3]!;
       const n1 = leaf.normals[v * 3 + 1]!;
       const n2 = leaf.normals[v * 3 + 2]!;
@@ -200,13 +225,20 @@ export class PaperMeshes {
     }
     for (let i = 0; i < MESH_ROWS; i++) {
       const y = (i / (MESH_ROWS - 1)) * height;
-      const above = i > 0 ? i - 1 : 0;
-      const below = i < MESH_ROWS - 1 ? i : MESH_ROWS - 2;
-      const from = Math.min(this.bandStart[above]!, this.bandStart[below]!);
-      const to = Math.max(this.bandEnd[above]!, this.bandEnd[below]!);
-      for (let j = from; j <= to; j++) this._vertex(leaf, i, j, y, eye, half);
-      if (to < LAST) this._vertex(leaf, i, LAST, y, eye, half);
+      const from = this._rowFrom(i);
+      const to = this._rowTo(i);
+      for (let j = from; j <= to; j++) this._place(leaf, i, j, y, eye);
+      if (to < LAST) this._place(leaf, i, LAST, y, eye);
     }
+    this.stages?.enter('light');
+    for (let i = 0; i < MESH_ROWS; i++) {
+      const y = (i / (MESH_ROWS - 1)) * height;
+      const from = this._rowFrom(i);
+      const to = this._rowTo(i);
+      for (let j = from; j <= to; j++) this._light(leaf, i, j, y, eye, half);
+      if (to < LAST) this._light(leaf, i, LAST, y, eye, half);
+    }
+    this.stages?.leave('light');
     for (let i = 0; i < MESH_ROWS - 1; i++) {
       const start = this.bandStart[i]!;
       if (start >= LAST) continue;
