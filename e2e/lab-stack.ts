@@ -25,6 +25,9 @@ export async function startLabStack(buildPrefix: string): Promise<LabStack> {
   const outDir = await mkdtemp(join(tmpdir(), buildPrefix));
   process.env.KESTRO_SITE_ORIGIN = site.origin;
   const configFile = join(root, 'vite.config.ts');
+  // Vitest sets NODE_ENV to test, which would build React's development bundle: time what users run.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
     root,
     configFile,
@@ -32,6 +35,8 @@ export async function startLabStack(buildPrefix: string): Promise<LabStack> {
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: { lab: join(root, 'src/ui/dev/reader-lab/index.html') } } },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   const server = await preview({ root, configFile, mode: 'test', logLevel: 'silent', build: { outDir }, preview: { port: appPort, strictPort: true } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   return {

@@ -138,7 +138,9 @@ export interface OrvoPageTurnViewProps {
 
 export function OrvoPageTurnView({ controller, children, background, className, ...rest }: OrvoPageTurnViewProps) {
   const host = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // One turn canvas for the view's life, in the view only while a page moves: a new one each turn would
+  // allocate its full-size backing store in the turn's first frame.
+  const canvasRef = useRef<HTMLCanvasElement | undefined>(undefined);
   const [size, setSize] = useState<OrvoTurnSize>({ width: 0, height: 0 });
   const sizeRef = useRef(size);
   const [mesh] = useState(() => new _ViewMeshLayer(() => host.current));
@@ -179,9 +181,9 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   // Paints the turn canvas now, at the textures' pixel ratio.
   const paintNow = useRef(() => {});
   paintNow.current = () => {
-    const canvas = canvasRef.current;
     const { width, height } = sizeRef.current;
-    if (!canvas || !controller.isMoving || width <= 0 || height <= 0) {
+    const canvas = turnCanvas(controller.isMoving, width, height);
+    if (!canvas || width <= 0 || height <= 0) {
       mesh.show(false);
       return;
     }
@@ -197,6 +199,26 @@ export function OrvoPageTurnView({ controller, children, background, className, 
     port.scale(r, r);
     mesh.size(width, height, r);
     mesh.show(painterRef.current.paint(port, { width, height }, mesh));
+  };
+
+  /** The turn canvas in the view, sized, while moving; out of it otherwise. */
+  const turnCanvas = (moving: boolean, width: number, height: number): HTMLCanvasElement | undefined => {
+    const element = host.current;
+    let canvas = canvasRef.current;
+    if (!moving || !element) {
+      canvas?.remove();
+      return undefined;
+    }
+    if (!canvas) {
+      canvas = document.createElement('canvas');
+      canvas.dataset.turnPainter = '';
+      Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', display: 'block', pointerEvents: 'none' });
+      canvasRef.current = canvas;
+    }
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    if (canvas.parentElement !== element) element.appendChild(canvas);
+    return canvas;
   };
 
   useLayoutEffect(() => {
@@ -243,13 +265,6 @@ export function OrvoPageTurnView({ controller, children, background, className, 
       <div data-turn-live="" style={moving ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}>
         {children}
       </div>
-      {moving && (
-        <canvas
-          ref={canvasRef}
-          data-turn-painter=""
-          style={{ position: 'absolute', left: 0, top: 0, width: `${size.width}px`, height: `${size.height}px`, display: 'block', pointerEvents: 'none' }}
-        />
-      )}
     </div>
   );
 }
