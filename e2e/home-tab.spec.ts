@@ -85,34 +85,41 @@ test('re-tapping the home tab scrolls the feed to its top in 450 ms, shows the h
   await expect.poll(() => headerOffset(page)).toBe(48);
   const start = await listTop(page, 'recommend');
   // The list's offset on every display frame from the tap on.
-  await page.evaluate(() => {
+  await page.evaluate((start) => {
     const el = document.querySelector('[data-feed-page="recommend"]')!;
     const samples: [number, number][] = [];
     (window as unknown as { samples: typeof samples }).samples = samples;
     const t0 = performance.now();
+    // The first tap's time, as the scroll starts from it whenever the next frame comes.
+    document.addEventListener('touchend', () => ((window as unknown as { tappedAt: number }).tappedAt = performance.now() - t0), { capture: true, once: true });
+    let retapped = false;
     const tick = () => {
       samples.push([performance.now() - t0, el.scrollTop]);
+      // A re-tap on the first frame the list is on its way up, however slow the machine.
+      if (!retapped && el.scrollTop > 0 && el.scrollTop < start) {
+        retapped = true;
+        document.querySelector<HTMLElement>('[data-tab="home"]')!.click();
+      }
       if (performance.now() - t0 < 1500) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, start);
   const home = (await page.locator('[data-tab="home"]').boundingBox())!;
-  await page.touchscreen.tap(home.x + home.width / 2, home.y + home.height / 2);
-  // A re-tap while the list is still on its way up.
-  await expect.poll(() => listTop(page, 'recommend'), { intervals: [10] }).toBeLessThan(start);
   await page.touchscreen.tap(home.x + home.width / 2, home.y + home.height / 2);
   await expect.poll(() => listTop(page, 'recommend'), { timeout: 2000 }).toBe(0);
   await expect.poll(() => headerOffset(page)).toBe(0);
   expect(await call(page, 'feedRefreshes')).toEqual([0, 0, 1, 0]);
   expect(await call(page, 'tabTaps')).toEqual([2, 0, 0, 0]);
-  const samples = await page.evaluate(() => (window as unknown as { samples: [number, number][] }).samples);
+  const { samples, tappedAt } = await page.evaluate(() => {
+    const w = window as unknown as { samples: [number, number][]; tappedAt: number };
+    return { samples: w.samples, tappedAt: w.tappedAt };
+  });
   const moving = samples.filter(([, top]) => top > 0 && top < start);
   expect(moving.length).toBeGreaterThan(3);
-  const began = samples.find(([, top]) => top < start)![0];
   const ended = samples.find(([, top]) => top === 0)![0];
-  // 450 ms, give or take a frame or two of a loaded machine.
-  expect(ended - began).toBeGreaterThan(380);
-  expect(ended - began).toBeLessThan(560);
+  // 450 ms from the tap: never sooner, and later by the frames a loaded machine drops.
+  expect(ended - tappedAt).toBeGreaterThan(430);
+  expect(ended - tappedAt).toBeLessThan(650);
 
   // The current label does the same; another label switches pages and shows the header.
   await drag(cdp, [200, 700], [200, 150]);

@@ -40,9 +40,12 @@ test('an expandable toggled twice quickly reverses from where it is', async ({ p
   expect(await height()).toBe(60);
   const toggle = page.getByRole('button', { name: '展开' });
   await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="tabs-fixture"] button')!.click());
-  await page.waitForTimeout(80);
-  await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="tabs-fixture"] button')!.click());
-  const turned = await height();
+  // The second tap comes once the block has grown half its eased way, however late its first frame is on a loaded machine.
+  await page.waitForFunction(() => Number(document.querySelector('[data-expandable]')!.getAttribute('data-expandable-t')) >= 0.5, undefined, { polling: 'raf' });
+  const turned = await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid="tabs-fixture"] button')!.click();
+    return document.querySelector('[data-expandable]')!.getBoundingClientRect().height;
+  });
   expect(turned).toBeGreaterThan(60);
   await page.waitForTimeout(40);
   expect(await height()).toBeLessThan(turned + 1);
