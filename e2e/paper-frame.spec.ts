@@ -6,6 +6,7 @@
 //   npx playwright test -c e2e/playwright.config.ts e2e/paper-frame.spec.ts --update-snapshots
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { withoutWebGl2 } from './no-webgl2.ts';
 import type { PaperFrameResult, PaperFrameSetup, PaperFrameStep } from '../src/ui/dev/paper-frame/paper-frame.ts';
 
 const framePath = 'src/ui/dev/paper-frame/index.html';
@@ -247,13 +248,7 @@ test.describe('pixel probes of a half-turned leaf, white over black', () => {
 test('without WebGL 2 the frame draws as the slide on the turn canvas', async ({ page, appUrl }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === 'webgl2') return null;
-      return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-    } as typeof getContext;
-  });
+  await withoutWebGl2(page);
   await open(page, appUrl);
   // The slide puts the current page at the travel and the next one a page width right of it.
   const travel = -130;

@@ -4,6 +4,7 @@
 // lost context the turns still show, as the slide draws them.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { withoutWebGl2 } from './no-webgl2.ts';
 
 const labPath = 'src/ui/dev/reader-lab/index.html';
 
@@ -116,13 +117,7 @@ test('a turn right after rest finds its pictures on the GPU and uploads nothing 
 test('without WebGL 2 the turns draw as slide and nothing fails', async ({ page, appUrl }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === 'webgl2') return null;
-      return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-    } as typeof getContext;
-  });
+  await withoutWebGl2(page);
   await open(page, appUrl);
   const before = await pageIndex(page);
   await press(page, 0.9, 0.4, 10, 16);
