@@ -2,9 +2,10 @@
 // height, backed at the device pixel ratio, repainted only when the artifact,
 // the override colours or the image lease's notifications say so. The canvas
 // keeps its pixels between repaints, which is what a raster cache would give.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { OrvoPreparedArtifact } from '../font/prepared-artifact.ts';
 import { OrvoCanvas2D } from './canvas-2d.ts';
+import { useDevicePixelRatio } from './device-pixel-ratio.ts';
 import type { OrvoCanvasColorOverride } from './color.ts';
 import { OrvoArtifactPainter } from './painter.ts';
 
@@ -16,18 +17,6 @@ export interface OrvoPageSurfaceProps {
   readonly 'data-testid'?: string;
   /** Called after every paint with the number of paints so far (for tests and tools). */
   readonly onPaint?: (paints: number) => void;
-}
-
-function useDevicePixelRatio(): number {
-  const [ratio, setRatio] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
-  useEffect(() => {
-    if (typeof window.matchMedia !== 'function') return;
-    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
-    const changed = () => setRatio(window.devicePixelRatio || 1);
-    query.addEventListener('change', changed);
-    return () => query.removeEventListener('change', changed);
-  }, [ratio]);
-  return ratio;
 }
 
 export function OrvoPageSurface({ artifact, colorOverride, className, style, onPaint, ...rest }: OrvoPageSurfaceProps) {

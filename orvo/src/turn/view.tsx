@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type
 import { flushSync } from 'react-dom';
 import { systemClock } from '@kestro/platform/clock';
 import { OrvoCanvas2D } from '../render/canvas-2d.ts';
+import { useDevicePixelRatio } from '../render/device-pixel-ratio.ts';
 import type { OrvoCanvas } from '../render/canvas-port.ts';
 import type { OrvoUiColor } from '../render/color.ts';
 import type { OrvoPageTurnController } from './controller.ts';
@@ -49,19 +50,6 @@ function useReducedMotion(): boolean {
     return () => query.removeEventListener('change', changed);
   }, []);
   return reduce;
-}
-
-function useDevicePixelRatio(): number {
-  const [ratio, setRatio] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
-  useEffect(() => {
-    if (typeof window.matchMedia !== 'function') return;
-    // A resolution query matches only the ratio it names: it changes when the ratio does.
-    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
-    const changed = () => setRatio(window.devicePixelRatio || 1);
-    query.addEventListener('change', changed);
-    return () => query.removeEventListener('change', changed);
-  }, [ratio]);
-  return ratio;
 }
 
 /** The view's mesh layer: a WebGL 2 canvas made on the first request and kept, with its context, across turns. */
