@@ -8,6 +8,7 @@
 // not follow the abort signal.
 import { type Clock, type TimerHandle } from '@kestro/platform/clock';
 import { ConnectionException, TimeoutException } from './http-exception.ts';
+import { joinedBytes } from './bytes.ts';
 
 export type FlightTimeout = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout';
 
@@ -102,15 +103,7 @@ export class FetchFlight {
       if (next.done) break;
       chunks.push(next.value);
     }
-    let length = 0;
-    for (const c of chunks) length += c.length;
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return joinedBytes(chunks);
   }
 
   /**

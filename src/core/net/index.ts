@@ -1,4 +1,5 @@
 export { ApiFieldError, COMMON_UNKNOWN_ERROR, KestroApiException } from './api-exception.ts';
+export { joinedBytes } from './bytes.ts';
 export {
   ConnectionException,
   type ConnectionFailureReason,

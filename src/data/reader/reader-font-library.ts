@@ -3,7 +3,7 @@
 // the catalogue digest, and the chosen one is remembered in two preferences.
 import { KestroError } from '@kestro/platform/errors';
 import type { PreferenceStore } from '@kestro/platform/preferences';
-import { HttpException, type HttpClient } from '../../core/net/index.ts';
+import { HttpException, joinedBytes, type HttpClient } from '../../core/net/index.ts';
 import type { ReaderFontDto } from '../api/generated/models/reader-font-dto.ts';
 import type { ContentStore } from './content-store.ts';
 
@@ -76,7 +76,7 @@ export class ReaderFontLibrary {
     }
     onProgress?.(undefined);
 
-    const kept = await this.store.put(font.sha256, joined(chunks, received));
+    const kept = await this.store.put(font.sha256, chunks.length === 1 ? chunks[0]! : joinedBytes(chunks, received));
     if (!kept) throw failedToLand(font.id);
     return kept;
   }
@@ -132,15 +132,4 @@ export class ReaderFontLibrary {
   private async prefs(): Promise<PreferenceStore> {
     return (this.resolved ??= await this.preferences);
   }
-}
-
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }

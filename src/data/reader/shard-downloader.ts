@@ -1,7 +1,7 @@
 // Fetches one publication shard and answers its bytes only when their count is
 // exactly the size the publication manifest gives.
 import { KestroError } from '@kestro/platform/errors';
-import { HttpException, type HttpClient } from '../../core/net/index.ts';
+import { HttpException, joinedBytes, type HttpClient } from '../../core/net/index.ts';
 
 export const SHARD_RECEIVE_TIMEOUT_MS = 120_000;
 
@@ -58,16 +58,6 @@ export class ReaderShardDownloader {
       throw new ReaderShardDownloadException('The shard stream failed before completion.', e);
     }
     if (received !== expectedBytes) throw new ReaderShardDownloadException('The shard is shorter than its manifest says.');
-    return chunks.length === 1 ? chunks[0] : joined(chunks, received);
+    return chunks.length === 1 ? chunks[0] : joinedBytes(chunks, received);
   }
-}
-
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
