@@ -1,9 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   buildSchema,
+  defaultFieldResolver,
   execute,
   getOperationAST,
   GraphQLError,
+  isObjectType,
+  Kind,
   parse,
   validate,
   type DocumentNode,
@@ -14,6 +17,7 @@ import type { AccessCheck, AccessTokens } from '../auth/access.ts';
 import type { FaultSwitches } from '../faults/faults.ts';
 import { BodyError, bearerToken, delay, readJson, sendJson } from '../http/http.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
+import { JSON_DEPTH_LIMIT, jsonTooDeep } from '../http/json-depth.ts';
 import { isObject } from '../seed/seed.ts';
 import { GraphqlResolvers, gqlError, signedIn, type GqlContext } from './resolvers.ts';
 import { SHARED_SCHEMA_SDL } from './shared-schema.ts';
@@ -80,7 +84,7 @@ export class GraphqlEndpoint {
       request = readRequest(await readJson(req));
     } catch (e) {
       if (!(e instanceof BodyError)) throw e;
-      sendJson(res, e.status, { errors: [{ message: e.message }] });
+      sendJson(res, e.status, { errors: [{ message: e.message, extensions: { code: 'COMMON_VALIDATION_FAILED' } }] });
       return;
     }
     const auth = await this.deps.access.check(bearerToken(req));
@@ -88,6 +92,24 @@ export class GraphqlEndpoint {
     if (fault.stale) res.setHeader('kestro-auth-stale', '1');
     if (fault.delayMs > 0) await delay(fault.delayMs);
     sendJson(res, 200, await this.#run(auth, request, fault.tokenInvalid));
+  }
+
+  #counted = false;
+
+  /** Every field, registered or default, spends one of the operation's budget; an exhausted budget refuses the rest. */
+  #countFields(): void {
+    if (this.#counted) return;
+    this.#counted = true;
+    for (const type of Object.values(this.schema.getTypeMap())) {
+      if (!isObjectType(type) || type.name.startsWith('__')) continue;
+      for (const field of Object.values(type.getFields())) {
+        const resolve = field.resolve ?? defaultFieldResolver;
+        field.resolve = (source, args, ctx: GqlContext, info) => {
+          if (ctx.budget && --ctx.budget.fields < 0) throw overBudget();
+          return resolve(source, args, ctx, info);
+        };
+      }
+    }
   }
 
   async #run(
@@ -101,18 +123,24 @@ export class GraphqlEndpoint {
     }
     // A token that is sent but not valid is never read as a guest: the app refreshes instead.
     if (tokenInvalid || auth.kind === 'invalid') return { errors: [gqlError('AUTH_TOKEN_INVALID')] };
+    if (jsonTooDeep(request.variables)) return { errors: [gqlError('COMMON_VALIDATION_FAILED', `variables nest deeper than ${JSON_DEPTH_LIMIT} levels`)] };
     let document: DocumentNode;
     try {
       document = parse(request.query);
     } catch (e) {
-      return { errors: [e as GraphQLError] };
+      // A document too deep for the parser's stack is a bad request too, never an empty error.
+      const message = e instanceof GraphQLError ? e.message : 'the document cannot be parsed';
+      return { errors: [new GraphQLError(message, { extensions: { code: 'COMMON_VALIDATION_FAILED' } })] };
     }
+    const tooDeep = documentTooDeep(document);
+    if (tooDeep) return { errors: [gqlError('COMMON_VALIDATION_FAILED', tooDeep)] };
     const errors = validate(this.schema, document);
     if (errors.length > 0) return { errors };
     const operation = getOperationAST(document, request.operationName);
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
-    const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined };
+    this.#countFields();
+    const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined, budget: { fields: RESOLVED_FIELD_LIMIT } };
     const result = await execute({
       schema: this.schema,
       document,
@@ -120,10 +148,34 @@ export class GraphqlEndpoint {
       variableValues: request.variables,
       operationName: request.operationName,
     });
+    if (contextValue.budget!.fields < 0) return { errors: [overBudget()] };
     // Bad input refuses the request as a whole: no partial data beside the refusal, whichever field refused it.
     if (result.errors?.some((e) => e.extensions.code === 'COMMON_VALIDATION_FAILED')) return { errors: result.errors };
     return result;
   }
+}
+
+/** How deep selections may nest in one definition; the app's documents reach 9. */
+export const QUERY_DEPTH_LIMIT = 12;
+/** How many fields one operation may resolve; the app's largest pages resolve a few ten thousand. */
+export const RESOLVED_FIELD_LIMIT = 100_000;
+
+const overBudget = () => gqlError('COMMON_VALIDATION_FAILED', `the answer would resolve more than ${RESOLVED_FIELD_LIMIT} fields`);
+
+/** Why the document nests too deep (selections or literal values), or undefined; walks with its own stack. */
+export function documentTooDeep(document: DocumentNode): string | undefined {
+  const stack: [unknown, number, number][] = [[document, 0, 0]];
+  while (stack.length > 0) {
+    const [node, selections, values] = stack.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    let s = selections;
+    let v = values;
+    const kind = (node as { kind?: unknown }).kind;
+    if (kind === Kind.SELECTION_SET && ++s > QUERY_DEPTH_LIMIT) return `selections nest deeper than ${QUERY_DEPTH_LIMIT} levels`;
+    if ((kind === Kind.LIST || kind === Kind.OBJECT) && ++v > JSON_DEPTH_LIMIT) return `values nest deeper than ${JSON_DEPTH_LIMIT} levels`;
+    for (const [key, child] of Object.entries(node)) if (key !== 'loc' && child !== null && typeof child === 'object') stack.push([child, s, v]);
+  }
+  return undefined;
 }
 
 function readRequest(body: unknown): { query: string; variables: Record<string, unknown> | undefined; operationName: string | undefined } {

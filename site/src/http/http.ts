@@ -12,16 +12,46 @@ export class BodyError extends Error {
   }
 }
 
-/** The whole request body; refuses bodies over the limit with 413. */
+/** How much of an over-limit body is read and dropped so that its refusal reaches the client; past it the connection closes. */
+export const DRAIN_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * The whole request body; refuses bodies over the limit with 413. An
+ * over-limit body is read to its end first: a client still sending when the
+ * answer goes out sees its connection reset instead of the refusal.
+ */
 export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) throw new BodyError(413, 'request body too large');
-    chunks.push(chunk);
+    if (size > DRAIN_LIMIT) {
+      req.socket.destroySoon();
+      break;
+    }
+    if (size <= limit) chunks.push(chunk);
   }
+  if (size > limit) throw new BodyError(413, 'request body too large');
   return Buffer.concat(chunks);
+}
+
+/** Reads and drops what is left of a body the handler never read, so the answer reaches the client. */
+export async function drainBody(req: IncomingMessage): Promise<void> {
+  if (req.readableEnded) return;
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > DRAIN_LIMIT) {
+      req.socket.destroySoon();
+      return;
+    }
+  }
+}
+
+/** True when the request declares a body longer than the limit. */
+export function declaredTooLarge(req: IncomingMessage, limit = BODY_LIMIT): boolean {
+  const length = req.headers['content-length'];
+  return length !== undefined && /^[0-9]{1,16}$/.test(length) && Number(length) > limit;
 }
 
 /** The body parsed as JSON; an empty body reads as undefined, malformed JSON fails with 400. */

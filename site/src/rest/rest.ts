@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessTokens, Users } from '../auth/access.ts';
 import type { FaultSwitches } from '../faults/faults.ts';
-import { BodyError, bearerToken, delay, readJson } from '../http/http.ts';
+import { BODY_LIMIT, BodyError, bearerToken, declaredTooLarge, delay, drainBody, readJson } from '../http/http.ts';
+import { JSON_DEPTH_LIMIT, jsonTooDeep } from '../http/json-depth.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
 import type { SeedUser } from '../seed/seed.ts';
 import { Envelope, notFound, requestIdOf, tokenInvalid, unauthenticated, validationFailed, type EnvelopeError } from './envelope.ts';
@@ -67,6 +68,13 @@ export interface RestDeps {
   readonly maintenance: Maintenance;
 }
 
+/** The refusal of a body over the limit; an upload's names its file. */
+function tooLarge(req: IncomingMessage): EnvelopeError {
+  const message = `the body is larger than ${BODY_LIMIT} bytes`;
+  const multipart = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+  return validationFailed(multipart ? [{ field: 'file', message }] : [], message);
+}
+
 /** The REST API under "/api/v3": every answer is an envelope, maintenance and fault switches first. */
 export class RestApi {
   readonly #routes: Route[] = [];
@@ -86,7 +94,21 @@ export class RestApi {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    try {
+      await this.#answer(req, res, url);
+    } finally {
+      // Routes that never read their body still let the client finish sending it.
+      await drainBody(req);
+    }
+  }
+
+  async #answer(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const envelope = new Envelope(res, requestIdOf(res));
+    if (declaredTooLarge(req)) {
+      await drainBody(req);
+      envelope.fail(400, tooLarge(req));
+      return;
+    }
     const access = await this.deps.access.check(bearerToken(req));
     const fault = this.deps.faults.takeRest(access.kind === 'ok' ? access.user.id : undefined);
     if (fault.stale) res.setHeader('kestro-auth-stale', '1');
@@ -121,15 +143,22 @@ export class RestApi {
     const viewer = access.kind === 'ok' ? access.user : undefined;
     const json = async () => {
       try {
-        return await readJson(req);
+        const body = await readJson(req);
+        if (jsonTooDeep(body)) throw new BodyError(400, `the body nests deeper than ${JSON_DEPTH_LIMIT} levels`);
+        return body;
       } catch (e) {
         if (e instanceof BodyError && e.status === 400) throw new RestRefusal(400, validationFailed([], e.message));
+        if (e instanceof BodyError && e.status === 413) throw new RestRefusal(400, tooLarge(req));
         throw e;
       }
     };
     try {
       await route.handle({ req, res, url, envelope, user: viewer as SeedUser, viewer, params, json });
     } catch (e) {
+      if (e instanceof BodyError && e.status === 413 && !res.headersSent) {
+        envelope.fail(400, tooLarge(req));
+        return;
+      }
       if (!(e instanceof RestRefusal) || res.headersSent) throw e;
       envelope.fail(e.status, e.error);
     }
