@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { parse } from 'graphql';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { documentTooDeep } from '../graphql/graphql.ts';
 import { withTestSite } from '../testing/with-test-site.ts';
 import { BODY_LIMIT } from './http.ts';
 import { jsonTooDeep, nestedArrays } from './json-depth.ts';
@@ -98,6 +101,14 @@ describe('GraphQL documents past the bounds', () => {
     expect(body.errors![0].message).toMatch(/\S/);
     expect(body.errors![0].extensions?.code).toBe('COMMON_VALIDATION_FAILED');
     expect(body.data).toBeUndefined();
+  });
+
+  // The app's own documents, as its generator reads them.
+  const folder = new URL('../../../tools/gql/documents/', import.meta.url);
+  const documents = readdirSync(folder).filter((f) => f.endsWith('.graphql'));
+  it.each(documents)('the app document %s is within the depth bound', (file) => {
+    const document = parse(readFileSync(new URL(file, folder), 'utf8'));
+    expect(documentTooDeep(document)).toBeUndefined();
   });
 
   it('variables nested past the bound are refused', async () => {

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '@kestro/platform/errors';
+import { FormatError, isProgrammingError } from '@kestro/platform/errors';
 import { defaultMediaSettings } from '../../core/net/media-url.ts';
 import { EditorSummaries } from '../../domain/editor/editor-summaries.ts';
 import { displaySet, emptySummaries, entitySummaries as summariesSample } from '../api/testing/samples.ts';
 import { damaged } from '../gql/testing/damage.ts';
-import { type JsonObject, type JsonValue, WireTypeFault } from '../wire/index.ts';
+import { type JsonObject, type JsonValue, nestsDeeperThan, WireTypeFault } from '../wire/index.ts';
 import { contentJson, emojiSets, entitySummaries } from './rich-content.ts';
 
 const origin = defaultMediaSettings().imageOrigin;
@@ -22,6 +22,41 @@ const faultOf = (read: () => unknown): unknown => {
   }
   throw new Error('did not fail');
 };
+
+/** A document of blocks nested `depth` deep, as nested quotes would be. */
+function nestedDoc(depth: number): JsonObject {
+  let node: JsonObject = { type: 'paragraph', content: [{ type: 'text', text: 'x' }] };
+  for (let i = 1; i < depth; i++) node = { type: 'blockquote', content: [node] };
+  return { type: 'doc', content: [node] };
+}
+
+describe('deeply nested documents', () => {
+  it.each([1_500, 2_000, 50_000])('a body %i blocks deep is refused as unreadable data, not as a bug', (depth) => {
+    const fault = faultOf(() => contentJson(nestedDoc(depth)));
+    expect(fault).toBeInstanceOf(FormatError);
+    expect(isProgrammingError(fault)).toBe(false);
+    expect((fault as Error).message).toMatch(/^contentJson: /);
+  });
+
+  it('a body 120 blocks deep reads, as the site stores up to 256 levels', () => {
+    expect(contentJson(nestedDoc(120)).plainText).toBe('x');
+  });
+
+  it.each([
+    [512, false],
+    [513, true],
+  ])('a value %i arrays deep nests past the bound: %s', (depth, deep) => {
+    let v: JsonValue = [];
+    for (let i = 1; i < depth; i++) v = [v];
+    expect(nestsDeeperThan(v)).toBe(deep);
+  });
+
+  it('deep summaries and sticker sets are refused the same way', () => {
+    const deep = nestedDoc(5_000);
+    expect(faultOf(() => entitySummaries({ users: [deep] }))).toBeInstanceOf(FormatError);
+    expect(faultOf(() => emojiSets([deep]))).toBeInstanceOf(FormatError);
+  });
+});
 
 describe('the rich-content fields', () => {
   it('contentJson: null gives the empty document, an object the mapped one', () => {

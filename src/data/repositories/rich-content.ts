@@ -12,12 +12,17 @@ import { EntitySummariesResDto } from '../api/generated/models/entity-summaries-
 import { editorDocFromDto } from '../editor/editor-doc-json.ts';
 import { editorSummariesFromDto } from '../editor/editor-summaries-from-dto.ts';
 import { stickerSrcMap } from '../editor/sticker-src-map.ts';
-import { type JsonValue, isJsonObject, nullValue, readList, readRecord, WireTypeFault, wrongType } from '../wire/index.ts';
+import { type JsonValue, isJsonObject, JSON_NESTING_LIMIT, nestsDeeperThan, nullValue, readList, readRecord, WireTypeFault, wrongType } from '../wire/index.ts';
 
 const names = (text: string, field: string) => text === field || text.startsWith(`${field}[`) || text.startsWith(`${field}:`);
 
-/** Runs a record reader; a failure deep inside a record is named after the field it came from. */
-function readField<T>(field: string, read: () => T): T {
+/**
+ * Runs a record reader; a failure deep inside a record is named after the field
+ * it came from. A value nested past the bound is outside data this app cannot
+ * read (a format error, not a bug), refused before any recursive reader runs.
+ */
+function readField<T>(field: string, value: JsonValue, read: () => T): T {
+  if (nestsDeeperThan(value)) throw new FormatError(`${field}: nested deeper than ${JSON_NESTING_LIMIT} levels`);
   try {
     return read();
   } catch (e) {
@@ -32,7 +37,7 @@ export function contentJson(value: JsonValue): EditorDoc {
   const field = 'contentJson';
   if (value === null) return editorDocFromDto(undefined);
   if (!isJsonObject(value)) throw wrongType(field, 'an object', value);
-  return editorDocFromDto(readField(field, () => EditorDocumentDto.fromJson(value)));
+  return editorDocFromDto(readField(field, value, () => EditorDocumentDto.fromJson(value)));
 }
 
 const readSets = readList(readRecord(EmojiSetDisplayResDto.fromJson));
@@ -41,7 +46,7 @@ const readSets = readList(readRecord(EmojiSetDisplayResDto.fromJson));
 export function emojiSets(value: JsonValue): ReadonlyMap<string, string> {
   const field = 'emojiSets';
   if (value === null) throw nullValue(field);
-  return stickerSrcMap(readField(field, () => readSets(value, field)));
+  return stickerSrcMap(readField(field, value, () => readSets(value, field)));
 }
 
 /** The summaries: null gives none, an object is read as summaries, anything else fails. */
@@ -49,5 +54,5 @@ export function entitySummaries(value: JsonValue): EditorSummaries {
   const field = 'entitySummaries';
   if (value === null) return editorSummariesFromDto(undefined);
   if (!isJsonObject(value)) throw wrongType(field, 'an object', value);
-  return editorSummariesFromDto(readField(field, () => EntitySummariesResDto.fromJson(value)));
+  return editorSummariesFromDto(readField(field, value, () => EntitySummariesResDto.fromJson(value)));
 }

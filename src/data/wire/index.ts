@@ -2,7 +2,7 @@
 // date-time that keeps microseconds and UTC-or-local, the errors of a failed
 // read, member readers and enumerations with their unknown member.
 export type { JsonObject, JsonValue, MutableJsonObject } from './json.ts';
-export { isJsonObject, jsonKind } from './json.ts';
+export { isJsonObject, JSON_NESTING_LIMIT, jsonKind, nestsDeeperThan } from './json.ts';
 export { WireDateTime } from './date-time.ts';
 export { WireTypeFault, badDateTime, missingValue, nullPayload, nullValue, wrongType } from './read-errors.ts';
 export type { ValueReader } from './json-read.ts';

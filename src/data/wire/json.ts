@@ -16,3 +16,24 @@ export function jsonKind(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   return typeof value;
 }
+
+/**
+ * How deep arrays and objects of one outside value may nest: the record
+ * readers and the views recurse, and past this a value would exhaust the stack.
+ * Twice the depth the site stores, so no document it accepts is refused here.
+ */
+export const JSON_NESTING_LIMIT = 512;
+
+/** True when arrays and objects nest deeper than `limit` (the outermost counts 1); walks with its own stack. */
+export function nestsDeeperThan(value: JsonValue, limit = JSON_NESTING_LIMIT): boolean {
+  const stack: [JsonValue, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? (v as readonly JsonValue[]) : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
