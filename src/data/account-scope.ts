@@ -10,12 +10,12 @@ export class AccountScope {
   }
 
   /**
-   * The key under which the signed-in account keeps `baseKey` (the base key
-   * itself when signed out). A value written before keys were scoped moves,
+   * The key under which the signed-in account (or `account`) keeps `baseKey`
+   * (the base key itself when signed out). A value written before keys were scoped moves,
    * once, to the account signed in at that moment.
    */
-  async key(preferences: PreferenceStore, baseKey: string): Promise<string> {
-    const id = await this.current();
+  async key(preferences: PreferenceStore, baseKey: string, account?: number): Promise<string> {
+    const id = account ?? (await this.current());
     if (id === undefined) return baseKey;
     const scoped = `${baseKey}@${id}`;
     if (!preferences.containsKey(scoped)) {

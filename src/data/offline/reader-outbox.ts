@@ -21,9 +21,9 @@ export class ReaderOutbox {
   ) {}
 
   /** The queued mutations in order; an unreadable stored value is removed and reads as empty. */
-  async pending(): Promise<ReaderMutation[]> {
+  async pending(account?: number): Promise<ReaderMutation[]> {
     const prefs = await this._prefs();
-    const key = await this.scope.key(prefs, READER_OUTBOX_KEY);
+    const key = await this.scope.key(prefs, READER_OUTBOX_KEY, account);
     const stored = prefs.get(key);
     if (stored === undefined) return [];
     try {
@@ -53,6 +53,15 @@ export class ReaderOutbox {
       list.push(mutation);
       const current = typeof inFlight === 'function' ? inFlight() : inFlight;
       await this._write(collapse(list, current));
+    });
+  }
+
+  /** Appends to the queue of `account`, signed in or not; for a change that belongs to an account no longer signed in. */
+  addFor(account: number, mutation: ReaderMutation): Promise<void> {
+    return this._locked(async () => {
+      const list = await this.pending(account);
+      list.push(mutation);
+      await this._write(collapse(list, undefined), account);
     });
   }
 
@@ -104,9 +113,9 @@ export class ReaderOutbox {
     return (this.store ??= await this.preferences);
   }
 
-  private async _write(list: readonly ReaderMutation[]): Promise<void> {
+  private async _write(list: readonly ReaderMutation[], account?: number): Promise<void> {
     const prefs = await this._prefs();
-    const key = await this.scope.key(prefs, READER_OUTBOX_KEY);
+    const key = await this.scope.key(prefs, READER_OUTBOX_KEY, account);
     if (list.length === 0) await prefs.remove(key);
     else await prefs.setString(key, JSON.stringify(list.map((m): JsonObject => m.toJson())));
   }

@@ -297,6 +297,24 @@ describe('ReaderSync: bookmarks, annotations and their listeners', () => {
   });
 });
 
+describe('ReaderSync: an account switch while a dropped upsert is sent', () => {
+  it('queues nothing under the new account; the account that sent it owes the removal', async () => {
+    const h = await readerSyncHarness();
+    const saving = h.sync.saveBookmark(7, UpsertReadingBookmarkDto.fromJson(bookmarkUpsert));
+    await settle();
+    expect(await h.sync.dropPendingBookmark('bm-1')).toBe(true);
+    h.account.id = 2;
+    h.api.open()!.release(ReadingBookmarkDto.fromJson({ ...bookmark, id: 321 }));
+    await saving;
+    expect(await h.outbox.pending()).toEqual([]);
+    h.account.id = 1;
+    expect((await h.outbox.pending()).map((m) => [m.kind, m.targetId])).toEqual([['bookmarkRemove', 321]]);
+    h.api.answer = () => ({ ok: undefined });
+    expect(await h.sync.drain()).toBe(true);
+    expect(h.api.sent().slice(1)).toEqual(['removeBookmark 321']);
+  });
+});
+
 describe('ReaderSync: writes', () => {
   it('stamps every write with a new local time and queues the record as it is', async () => {
     const h = await readerSyncHarness();

@@ -203,7 +203,11 @@ export class ReaderSync {
         } catch (e) {
           if (!this._rejected(e)) return false;
         }
-        if ((await this.outbox.owner()) !== owner) return false;
+        if ((await this.outbox.owner()) !== owner) {
+          // The server took an upsert the reader had dropped: its removal is owed by the account that sent it.
+          if (followUp && owner !== undefined) await this.outbox.addFor(owner, followUp);
+          return false;
+        }
         await this.outbox.discard((m) => m.isSameAs(mutation));
         if (followUp) {
           await this.outbox.add(followUp, () => this.inFlight);

@@ -54,8 +54,8 @@ function setup(start: number | 'signed out', options: { tokenFails?: boolean } =
     summary,
     controller: () => registry.read(unreadProvider.notifier),
     /** Releases the n-th summary request with these counts (system 9, never used). */
-    async answer(n: number, total: number, interaction: number, notification: number) {
-      answers[n].resolve(ok({ total, interaction, notification, system: 9 }));
+    async answer(n: number, total: number, interaction: number, notification: number, system = 9) {
+      answers[n].resolve(ok({ total, interaction, notification, system }));
       await flushMicrotasks(40);
     },
     async fail(n: number) {
@@ -79,6 +79,14 @@ describe('following the session', () => {
     expect(f.summary()).toBe(UnreadSummary.empty);
     await f.answer(0, 5, 2, 3);
     expect(counts(f.summary())).toEqual([5, 2, 3]);
+  });
+
+  it('the notification count is the one sent, never what total and interaction leave', async () => {
+    const f = await started(7);
+    await f.answer(0, 9, 1, 2, 6);
+    expect(counts(f.summary())).toEqual([9, 1, 2]);
+    f.sockets[0].push({ total: 9, interaction: 1, notification: 2, system: 6 });
+    expect(counts(f.summary())).toEqual([9, 1, 2]);
   });
 
   it('a push replaces the state as pushed: a missing key reads 0', async () => {
