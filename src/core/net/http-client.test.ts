@@ -97,6 +97,23 @@ describe('sending', () => {
     expect((await http.get('/x', { responseType })).body).toEqual(want);
   });
 
+  it('send() puts the default query before the operation\'s, an operation entry replacing a default of its name', async () => {
+    const { http, calls } = client(() => json(200, {}));
+    await http.send({ method: 'GET', path: '/api/v3/a', query: [['page', '2']], responseType: 'json' });
+    await http.send({ method: 'GET', path: '/api/v3/a', query: [['page', '2'], ['lang', 'en']], responseType: 'json' });
+    expect(calls.map((c) => c.url)).toEqual(['https://api.site.test/api/v3/a?lang=zh&page=2', 'https://api.site.test/api/v3/a?lang=en&page=2']);
+  });
+
+  it.each([
+    ['a JSON envelope', 'application/json; charset=utf-8', { success: false, error: { code: 'COMMON_NOT_FOUND' } }],
+    ['a body of another type', 'image/png', new TextEncoder().encode('{"success":false}')],
+  ])('a refused bytes request keeps %s as the failure body', async (_name, type, want) => {
+    const text = type.startsWith('image') ? '{"success":false}' : JSON.stringify(want);
+    const { http } = client(() => new Response(text, { status: 404, headers: { 'content-type': type } }));
+    const e = await failure(http.get('/page', { responseType: 'bytes' }));
+    expect(e.response?.body).toEqual(want);
+  });
+
   it('streams a body chunk by chunk', async () => {
     const { http } = client(() => new Response('streamed bytes'));
     const answer = await http.get('/x', { responseType: 'stream' });

@@ -265,18 +265,16 @@ export class HttpClient implements RestTransport {
     return this.request('DELETE', url, body, call);
   }
 
-  /** The generated REST clients' entry: the query is already complete. */
+  /** The generated REST clients' entry: the operation's query after the defaults, an entry replacing a default of its name. */
   async send(request: RestRequest): Promise<RestResponse> {
     let body: unknown;
     if (request.body?.kind === 'json') body = request.body.value;
     else if (request.body?.kind === 'multipart') body = new MultipartForm(request.body.parts);
-    const options: HttpRequestOptions = {
-      ...this.options(request.method, request.path, body, {
-        responseType: request.responseType,
-        ...(request.signal ? { signal: request.signal } : {}),
-      }),
-      query: [...request.query],
-    };
+    const options = this.options(request.method, request.path, body, {
+      responseType: request.responseType,
+      query: request.query,
+      ...(request.signal ? { signal: request.signal } : {}),
+    });
     const answer = await this.fetch(options);
     return { status: answer.status, data: answer.body };
   }
@@ -377,8 +375,12 @@ export class HttpClient implements RestTransport {
               ? new TextDecoder().decode(bytes)
               : (decodeJsonBody(bytes) as HttpResponse['body']);
       }
-      const answer: HttpAnswer = { ...base, body: decoded };
       const accept = request.validateStatus ?? okStatus;
+      // A refused bytes request answers the API's JSON envelope: read it as the JSON paths do, so its code reaches the caller.
+      if (request.responseType === 'bytes' && !accept(base.status) && decoded instanceof Uint8Array && /json/i.test(base.headers['content-type'] ?? '')) {
+        decoded = decodeJsonBody(decoded) as HttpResponse['body'];
+      }
+      const answer: HttpAnswer = { ...base, body: decoded };
       if (!accept(answer.status)) {
         throw new HttpException({ request, type: 'badResponse', response: answer, message: `bad response: ${answer.status}` });
       }
