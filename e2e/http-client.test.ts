@@ -33,6 +33,28 @@ async function failureOf(p: Promise<unknown>): Promise<HttpException> {
   return e as HttpException;
 }
 
+describe('bodies over the site\'s limit', { timeout: 30_000 }, () => {
+  const LIMIT = 4 * 1024 * 1024;
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const file = (size: number) => new Blob([png, new Uint8Array(size - png.length)], { type: 'image/png' });
+  const upload = (path: string) => (size: number) =>
+    ({ method: 'POST', path, query: [], contentType: 'multipart/form-data', responseType: 'json', body: { kind: 'multipart', parts: [{ kind: 'file', name: 'file', fileName: 'big.png', contentType: 'image/png', length: size, content: file(size) }, { kind: 'text', name: 'name', value: 'big' }] } }) as const;
+  const json = (method: 'POST' | 'PUT', path: string) => (size: number) => ({ method, path, query: [], responseType: 'json', body: { kind: 'json', value: { pad: 'x'.repeat(size - 10) } } }) as const;
+  const routes = [
+    ['an image upload', upload('/api/v3/uploads/images')],
+    ['a sticker upload', upload('/api/v3/emoji/sets/1/emojis')],
+    ['a JSON write', json('POST', '/api/v3/posts')],
+    ['PUT …/read', json('PUT', '/api/v3/system-messages/1/read')],
+  ] as const;
+  it.each(routes.flatMap(([name, build]) => [LIMIT + 1, 5 * 1024 * 1024].map((size) => [name, size, build] as const)))('%s of %i bytes fails with the site\'s code, not a lost connection', async (_name, size, build) => {
+    const { http } = await signedIn();
+    const e = await failureOf(http.send(build(size)));
+    expect(e.type).toBe('badResponse');
+    expect(e.response?.status).toBe(400);
+    expect((e.error as { code?: string }).code).toBe('COMMON_VALIDATION_FAILED');
+  });
+});
+
 describe('the REST client against the local site', { timeout: 30_000 }, () => {
   it('a 401 once is repeated after a refresh and succeeds', async () => {
     const { http, refreshes } = await signedIn();
