@@ -17,14 +17,15 @@ export function tryParseDateTime(text: string): Date | undefined {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
   let epoch: number;
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    // The year goes in through setFullYear: the constructor reads years 0..99 as 19xx, where 29 February may not exist.
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
     if (local.getMonth() !== month - 1 || local.getDate() !== day) return undefined;
-    local.setFullYear(year);
     epoch = local.getTime();
   } else {
-    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
     if (utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day) return undefined;
-    utc.setUTCFullYear(year);
     let offset = 0;
     if (zone.toUpperCase() !== 'Z') {
       const digits = zone.slice(1).replace(':', '');

@@ -20,6 +20,10 @@ describe('stickerSrcMap', () => {
     ]);
   });
 
+  it('leaves out a sticker whose src is the empty text, so the view shows its code', () => {
+    expect([...stickerSrcMap([set('s', [sticker('a', ''), sticker('b', '/e/b.png')])]).keys()]).toEqual(['s:b']);
+  });
+
   it("keeps the later set's image for a code two sets hold", () => {
     const map = stickerSrcMap([set('s', [sticker('a', 'https://x/1.png')]), set('t', [sticker('a', 'https://x/t.png')]), set('s', [sticker('a', 'https://x/2.png'), sticker('z')])]);
     expect([...map]).toEqual([

@@ -102,10 +102,22 @@ describe('MangaDownloadService', () => {
       [0, 3],
       [1, 3],
     ]);
-    await store.write('manga:chapter:40:page:2', new Uint8Array(5));
+    await store.write('manga:chapter:40:page:2', new Uint8Array(50));
     repository.calls.length = 0;
     expect(await service.download(3, 40, undefined, onProgress)).toEqual({ bytes: 13, pageCount: 3 });
     expect(repository.calls.filter((c) => c[0] === 'readPage').map((c) => c[3])).toEqual([13]);
+  });
+
+  it.each([
+    ['empty', 0, true],
+    ['7 bytes', 7, true],
+    ['8 bytes', 8, false],
+  ])('a page file that is %s is fetched again: %s', async (_name, size, fetched) => {
+    const { store, repository, service } = setup(manifestOf(40, [{ n: 1, id: 11 }]));
+    await store.write('manga:chapter:40:page:1', new Uint8Array(size));
+    await service.download(3, 40, undefined, () => {});
+    expect(repository.calls.some((c) => c[0] === 'readPage')).toBe(fetched);
+    expect(((await store.read('manga:chapter:40:page:1'))?.length ?? 0) >= 8).toBe(true);
   });
 
   it('passes a failing fetch on', async () => {

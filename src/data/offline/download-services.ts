@@ -40,6 +40,9 @@ export interface MangaChapterDownload {
   readonly pageCount: number;
 }
 
+/** Shorter than any image signature: a file this short (an empty one above all) is no stored page. */
+export const MIN_PAGE_BYTES = 8;
+
 export class MangaDownloadService {
   constructor(
     private readonly repository: MangaDownloadRepository,
@@ -61,7 +64,7 @@ export class MangaDownloadService {
     let bytes = 0;
     for (const [i, page] of pages.entries()) {
       const key = mangaPageKey(chapterId, page.pageNumber);
-      if (!(await this.store.has(key))) {
+      if (((await this.store.size(key)) ?? 0) < MIN_PAGE_BYTES) {
         if (page.id === undefined) throw new StateError(`manga page ${page.pageNumber} has no id`);
         const data = await this.repository.readPage(mangaId, chapterId, page.id, cancelToken ? { cancelToken } : {});
         await this.store.write(key, data);

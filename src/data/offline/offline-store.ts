@@ -37,6 +37,13 @@ export class OfflineStore {
     return (await dir.files.stat(dir.root, this.fileFor(dir, key)))?.kind === 'file';
   }
 
+  /** The stored file's size in bytes, or undefined when there is none. */
+  async size(key: string): Promise<number | undefined> {
+    const dir = await this.dir();
+    const stat = await dir.files.stat(dir.root, this.fileFor(dir, key));
+    return stat?.kind === 'file' ? stat.size : undefined;
+  }
+
   async remove(key: string): Promise<void> {
     const dir = await this.dir();
     const file = this.fileFor(dir, key);
