@@ -150,9 +150,18 @@ export function rateStats(rows: readonly RateRow[]) {
   return { average, ratedCount: scores.length, totalCount: rows.length, distribution };
 }
 
-/** When a row was made, on the site clock: seeded instants moved to the clock's month, run-time ones as they are. */
+const DAY = 86_400_000;
+// The community seed lies in its reference month (2025-06); this instant follows all of it.
+const SEED_END = Date.parse('2025-07-01T00:00:00.000Z');
+
+/**
+ * When a row was made, on the site clock: seeded instants moved by whole days
+ * so that the seed ends before today begins, run-time ones as they are. Days,
+ * not months: a seeded row then always lies before anything made now, on any date.
+ */
 export function when(store: Store, row: { readonly createdAt: number; readonly fresh?: boolean }): number {
-  return row.fresh ? row.createdAt : store.instantMs(row.createdAt);
+  if (row.fresh) return row.createdAt;
+  return row.createdAt + Math.floor((store.clock.now() - SEED_END) / DAY) * DAY;
 }
 
 function yearOf(date: string | null): number | null {

@@ -86,7 +86,8 @@ export function registerStickers({ rest, store, images }: StickerDeps): StickerD
     out.emojis = list;
     out.id = s.id;
     out.name = s.name;
-    out.subscriber_count = t.subscriptions.where((x) => x.setId === s.id).length;
+    // Subscriptions kept from before a set turned private or was deleted reach nobody's catalogue: they count nothing.
+    out.subscriber_count = s.deletedAt === null && s.visibility === 'PUBLIC' ? t.subscriptions.where((x) => x.setId === s.id).length : 0;
     out.visibility = s.visibility;
     return out;
   };
