@@ -11,6 +11,7 @@ import {
   validate,
   type DocumentNode,
   type ExecutionResult,
+  type SelectionSetNode,
   type GraphQLSchema,
 } from 'graphql';
 import type { AccessCheck, AccessTokens } from '../auth/access.ts';
@@ -138,6 +139,10 @@ export class GraphqlEndpoint {
     if (errors.length > 0) return { errors };
     const operation = getOperationAST(document, request.operationName);
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
+    // Root mutations run one after another and none is undone when a later one is refused: one per document.
+    if (operation.operation === 'mutation' && rootFields(document, operation.selectionSet) > 1) {
+      return { errors: [gqlError('COMMON_VALIDATION_FAILED', 'a document may hold one mutation')] };
+    }
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
     this.#countFields();
     const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined, budget: { fields: RESOLVED_FIELD_LIMIT } };
@@ -176,6 +181,20 @@ export function documentTooDeep(document: DocumentNode): string | undefined {
     for (const [key, child] of Object.entries(node)) if (key !== 'loc' && child !== null && typeof child === 'object') stack.push([child, s, v]);
   }
   return undefined;
+}
+
+/** The root fields a selection set runs, through its fragments; validation has already refused fragment cycles. */
+function rootFields(document: DocumentNode, set: SelectionSetNode): number {
+  let n = 0;
+  for (const s of set.selections) {
+    if (s.kind === Kind.FIELD) n += s.name.value === '__typename' ? 0 : 1;
+    else if (s.kind === Kind.INLINE_FRAGMENT) n += rootFields(document, s.selectionSet);
+    else {
+      const fragment = document.definitions.find((d) => d.kind === Kind.FRAGMENT_DEFINITION && d.name.value === s.name.value);
+      if (fragment?.kind === Kind.FRAGMENT_DEFINITION) n += rootFields(document, fragment.selectionSet);
+    }
+  }
+  return n;
 }
 
 function readRequest(body: unknown): { query: string; variables: Record<string, unknown> | undefined; operationName: string | undefined } {

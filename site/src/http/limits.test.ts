@@ -111,6 +111,14 @@ describe('GraphQL documents past the bounds', () => {
     expect(documentTooDeep(document)).toBeUndefined();
   });
 
+  it('a document of two mutations is refused before either runs', async () => {
+    const before = ref.site.controls.graphqlMutations();
+    const { body } = await gql('mutation { a: ping(message: "1") b: ping(message: "2") }');
+    expect(body.errors?.map((e) => e.extensions?.code)).toEqual(['COMMON_VALIDATION_FAILED']);
+    expect(ref.site.controls.graphqlMutations()).toBe(before);
+    expect((await gql('mutation { a: ping(message: "1") __typename }')).body.data).toEqual({ a: '1', __typename: 'Mutation' });
+  });
+
   it('variables nested past the bound are refused', async () => {
     const { body } = await gql('query($x: JSON) { serverTime }', { x: nestedArrays(300) });
     expect(body.errors?.map((e) => e.extensions?.code)).toEqual(['COMMON_VALIDATION_FAILED']);
