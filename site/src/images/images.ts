@@ -4,6 +4,7 @@ import { rgbaToThumbHash } from 'thumbhash';
 import type { ImageRow } from '../seed/catalogue-rows.ts';
 import type { Store } from '../store/store.ts';
 import { draw, thumbSize, type Art } from './draw.ts';
+import { LruMap } from './lru.ts';
 
 /** Stored image paths live under this prefix of the image origin (the site's own). */
 export const MEDIA_PREFIX = '/media';
@@ -64,13 +65,33 @@ export function pagePath(id: number): string {
  * and encoded as PNG on first request, then kept. Sizes are the rows'; a thumb
  * hash is taken from the picture drawn at thumbnail size, never from the full image.
  */
+/** How much encoded PNG the service keeps, and how many requests its log holds; the oldest go first. */
+export interface ImageLimits {
+  readonly encodedBytes: number;
+  readonly thumbs: number;
+  readonly logEntries: number;
+}
+
+export const IMAGE_LIMITS: ImageLimits = { encodedBytes: 256 * 1024 * 1024, thumbs: 50_000, logEntries: 10_000 };
+
 export class ImageService {
-  readonly #encoded = new Map<string, Buffer>();
-  readonly #thumbs = new Map<string, string>();
+  readonly #encoded: LruMap<string, Buffer>;
+  readonly #thumbs: LruMap<string, string>;
   #log: ImageRequest[] = [];
   readonly #sources: { readonly prefix: string; readonly find: ImageSource }[] = [];
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly limits: ImageLimits = IMAGE_LIMITS,
+  ) {
+    this.#encoded = new LruMap(limits.encodedBytes, (png) => png.length);
+    this.#thumbs = new LruMap(limits.thumbs);
+  }
+
+  #record(entry: ImageRequest): void {
+    this.#log.push(entry);
+    if (this.#log.length > this.limits.logEntries) this.#log.splice(0, this.#log.length - this.limits.logEntries);
+  }
 
   /** Serves the images of another area under "<MEDIA_PREFIX>/<folder>/", at their stored path and through the processor. */
   addSource(folder: string, find: ImageSource): void {
@@ -135,7 +156,7 @@ export class ImageService {
     return png;
   }
 
-  /** Every image request since the last reset, oldest first. */
+  /** The image requests since the last reset (the latest `logEntries` of them), oldest first. */
   requests(): readonly ImageRequest[] {
     return this.#log;
   }
@@ -212,13 +233,13 @@ export class ImageService {
   }
 
   #send(req: IncomingMessage, res: ServerResponse, path: string, width: number | null, png: Buffer, mediaType = IMAGE_MEDIA_TYPE): void {
-    this.#log.push({ path, width, status: 200 });
+    this.#record({ path, width, status: 200 });
     res.writeHead(200, { 'content-type': mediaType, 'content-length': String(png.length), 'cache-control': 'public, max-age=31536000, immutable' });
     res.end(req.method === 'HEAD' ? undefined : png);
   }
 
   #fail(res: ServerResponse, path: string, width: number | null, status: number, message = 'no such image'): void {
-    this.#log.push({ path, width, status });
+    this.#record({ path, width, status });
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(message);
   }
