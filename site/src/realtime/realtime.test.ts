@@ -54,6 +54,19 @@ describe('the unread socket', () => {
     expect((await once<Error>(connect(token), 'connect_error')).message).toBe('AUTH_TOKEN_INVALID');
   });
 
+  it('sends no counts on a token that expired after the handshake, and drops that socket', async () => {
+    const s = connect((await ref.site.controls.issueAccessToken('demo-adult')).access_token);
+    s.io.opts.reconnection = false;
+    await once(s, 'connect');
+    const seen: unknown[] = [];
+    s.on('unread:notification', (d) => seen.push(d));
+    await ref.site.controls.expireAccessTokens('demo-adult');
+    const dropped = once<string>(s, 'disconnect');
+    ref.site.controls.setUnread('demo-adult', { total: 7, interaction: 1, notification: 6 });
+    expect(await dropped).toBe('io server disconnect');
+    expect(seen).toEqual([]);
+  });
+
   it('drops the connection so that the client reconnects by itself and keeps receiving', async () => {
     const s = connect((await ref.site.controls.issueAccessToken('demo')).access_token);
     await once(s, 'connect');

@@ -32,15 +32,28 @@ export class RealtimeServer {
             return;
           }
           socket.data.userId = result.user.id;
+          socket.data.token = token;
           void socket.join(roomOf(result.user.id));
           next();
         },
         (e: unknown) => next(e instanceof Error ? e : new Error(String(e))),
       );
     });
+    // Pushes run one after another, so counts arrive in the order they changed.
     this.#stop = users.onUnread((userId, counts) => {
-      this.io.to(roomOf(userId)).emit(UNREAD_EVENT, counts);
+      this.#pushes = this.#pushes.then(() => this.#push(access, userId, counts)).catch(() => {});
     });
+  }
+
+  #pushes: Promise<void> = Promise.resolve();
+
+  /** The counts to each of the user's sockets whose token is still valid; a socket whose token expired or was revoked is dropped. */
+  async #push(access: AccessTokens, userId: number, counts: unknown): Promise<void> {
+    for (const socket of await this.io.in(roomOf(userId)).fetchSockets()) {
+      const result = await access.check(socket.data.token as string);
+      if (result.kind === 'ok' && result.user.id === userId) socket.emit(UNREAD_EVENT, counts);
+      else socket.disconnect(true);
+    }
   }
 
   /** Closes the transport of each of the user's sockets: the client sees a lost connection and reconnects. */
