@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { parse } from 'graphql';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { documentTooDeep } from '../graphql/graphql.ts';
@@ -166,6 +167,32 @@ describe('bodies over the limit', () => {
     expect(answer.success).toBe(false);
     expect(answer.error?.code).toBe('COMMON_VALIDATION_FAILED');
     if (name.includes('upload')) expect(answer.error?.field_errors?.map((f) => f.field)).toContain('file');
+  });
+
+  // Without a declared length, a route that never reads its body answers as usual and drains the rest.
+  it.each([
+    ['POST', '/api/v3/uploads/images', 'multipart/form-data; boundary=x', 400],
+    ['PUT', '/api/v3/system-messages/1/read', 'application/json', 200],
+  ])('%s %s sent slowly in chunks without a length answers its envelope, not a reset', async (method, path, type, status) => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${ref.site.origin}${path}`, { method, headers: { authorization: `Bearer ${token}`, 'content-type': type } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      const chunk = Buffer.alloc(256 * 1024, 0x20);
+      let sent = 0;
+      const next = () => {
+        if (sent >= 5 * 1024 * 1024) return void req.end();
+        sent += chunk.length;
+        req.write(chunk, () => setTimeout(next, 2));
+      };
+      next();
+    });
+    const envelope = JSON.parse(answer.body) as { success: boolean; error?: { code: string } };
+    expect([answer.status, envelope.success, envelope.error?.code]).toEqual(status === 200 ? [200, true, undefined] : [400, false, 'COMMON_VALIDATION_FAILED']);
   });
 
   it('GraphQL refuses an over-limit body with a code', async () => {
