@@ -20,7 +20,7 @@ import {
   TelemetryResource,
 } from '../core/telemetry/index.ts';
 import { readerSyncProvider } from '../data/offline/reader-entries.ts';
-import { readerFontLibraryProvider } from '../data/reader/reader-entries.ts';
+import { readerFontLibraryProvider } from '../data/reader/font-library-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLocalizationsProvider } from '../../l10n/index.ts';
 import { currentUserProvider } from '../ui/auth/auth-controller.ts';
