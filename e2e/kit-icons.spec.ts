@@ -10,8 +10,10 @@ const SAME = { maxDiffPixels: 24, threshold: 0.2 } as const;
 const block = (page: Page, showcase: string, title: string): Locator =>
   page.getByTestId(showcase).locator('section', { has: page.locator('h2', { hasText: new RegExp(`^${title}$`) }) });
 
+/** Waits until the three faces are in: a face still loading draws nothing. */
 async function fontsIn(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.locator('i.k-icon').first().waitFor();
+  await page.evaluate(() => Promise.all(['Phosphor', 'Phosphor-Fill', 'Phosphor-Bold'].map((f) => document.fonts.load(`24px "${f}"`, '\u{e2a8}'))).then(() => document.fonts.ready));
 }
 
 test('every icon of the table, in each weight, size and colour, draws as the whole font drew it', async ({ page, appUrl }) => {
