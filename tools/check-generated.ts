@@ -26,16 +26,17 @@ for (const generator of generators) {
   }
   for (const file of files) {
     const full = path.join(root, file.path);
-    let current: string | undefined;
+    let current: Buffer | undefined;
     try {
-      current = readFileSync(full, 'utf8');
+      current = readFileSync(full);
     } catch {
       current = undefined;
     }
-    if (current === file.content) continue;
+    const wanted = 'bytes' in file ? file.bytes : Buffer.from(file.content);
+    if (current?.equals(wanted)) continue;
     if (write) {
       mkdirSync(path.dirname(full), { recursive: true });
-      writeFileSync(full, file.content);
+      writeFileSync(full, wanted);
       console.log(`wrote ${file.path}`);
     } else {
       stale++;

@@ -20,10 +20,10 @@ import {
   TelemetryResource,
 } from '../core/telemetry/index.ts';
 import { readerSyncProvider } from '../data/offline/reader-entries.ts';
-import { readerFontLibraryProvider } from '../data/reader/reader-entries.ts';
+import { readerFontLibraryProvider } from '../data/reader/font-library-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLocalizationsProvider } from '../../l10n/index.ts';
-import { currentUserProvider } from '../ui/auth/auth-controller.ts';
+import { authControllerProvider, currentUserProvider } from '../ui/auth/auth-controller.ts';
 import { ErrorState, KestroThemeModeScope, sharedImageCache } from '../ui/core/index.ts';
 import { AppLogger } from './app-logger.ts';
 import { telemetryProvider } from './client-entries.ts';
@@ -97,6 +97,13 @@ export function serviceVersion(info: PackageInfo): string {
 
 const STARTED = Symbol.for('kestro.startUp');
 
+/** The prefix of the performance marks start-up leaves, one per step, for the start benchmark. */
+export const START_MARK = 'kestro-start:';
+
+function mark(step: string): void {
+  globalThis.performance?.mark?.(START_MARK + step);
+}
+
 /**
  * Runs start-up once per page: a second call, as a hot reload that evaluates
  * the entry again, runs nothing and answers undefined. The mark lives on the
@@ -138,6 +145,7 @@ function StartUpFailure({ onRetry }: { onRetry: () => void }) {
  * uncaught-error hooks.
  */
 export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
+  mark('begin');
   // Not awaited: the bars follow when the platform gets to it.
   platform.systemUi.edgeToEdge().catch(() => {});
   sharedImageCache.budgetBytes = IMAGE_CACHE_BYTES;
@@ -152,6 +160,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   telemetry.captureUncaught({ ...hooks, errors: platform.errors });
   telemetry.apiOrigin = env.apiOrigin;
   installFailureToasts(telemetry);
+  mark('telemetry');
 
   let preferences: PreferenceStore;
   let exporter: OtlpExporter;
@@ -165,6 +174,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     ]);
     preferences = loaded;
     textScale = scale;
+    mark('loaded');
 
     telemetry.resource = new TelemetryResource(
       SERVICE_NAME,
@@ -179,6 +189,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
       clock: platform.clock,
     });
     await exporter.attach();
+    mark('exporter-attached');
   } catch (error) {
     platform.render(<StartUpFailure onRetry={() => platform.reload()} />);
     throw error;
@@ -193,6 +204,8 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     ],
   });
 
+  mark('registry');
+
   for (const chore of platform.chores ?? []) startChore(chore, registry);
 
   // Relies on the entry notifying only when the user changes.
@@ -200,6 +213,18 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     fireImmediately: true,
   });
 
+  // The session check ends when the signed-in user, or none, is known.
+  const session = registry.listen(
+    authControllerProvider,
+    (_, state) => {
+      if (state.isLoading) return;
+      mark('session');
+      queueMicrotask(() => session.close());
+    },
+    { fireImmediately: true },
+  );
+
+  mark('render');
   platform.render(
     <RegistryScope registry={registry}>
       <KestroApp textScale={textScale} home={platform.home} />

@@ -6,20 +6,22 @@ import { LightNovelReaderScreen } from '../ui/light-novel-reader/light-novel-rea
 import { MangaReaderScreen } from '../ui/manga-reader/manga-reader-screen.tsx';
 import { SearchResultScreen } from '../ui/search/search-screens.tsx';
 import { DownloadsScreen, DownloadWorkScreen } from '../ui/settings/settings-screens.tsx';
-import { StickerSetEditScreen } from '../ui/stickers/sticker-screens.tsx';
 import { SpaceWorksScreen } from '../ui/user/user-screens.tsx';
 import { NovelBrowseScreen, WorkTagScreen } from '../ui/works/works-screens.tsx';
 import { AppRouter } from './navigator/app-router.ts';
 import { downloadWorkRoute, openSearchResult, searchResultRoute } from './route-functions.ts';
 import { BRANCH_ROOTS, buildPage, CollectionArgs, INVALID, matchLocation, rateStatusFromRoute, ROUTES, type RouteMatch } from './route-table.tsx';
 import { attachLocationListener } from './router-entries.ts';
+import type { LazyScreen } from './lazy-screen.tsx';
 
-function page(location: string, extra?: unknown): { type: unknown; props: Record<string, unknown> } | typeof INVALID {
+/** The page a location builds, with a lazily loaded screen resolved to the screen itself. */
+async function page(location: string, extra?: unknown): Promise<{ type: unknown; props: Record<string, unknown> } | typeof INVALID> {
   const built = buildPage(matchLocation(location), extra);
   if (built === INVALID) return INVALID;
   if (!isValidElement(built)) throw new Error(`not an element: ${location}`);
   const el = built as ReactElement<Record<string, unknown>>;
-  return { type: el.type, props: { ...el.props } };
+  const lazy = el.type as Partial<LazyScreen<object>>;
+  return { type: typeof lazy.load === 'function' ? await lazy.load() : el.type, props: { ...el.props } };
 }
 
 const screen = (type: unknown, props: Record<string, unknown>) => ({ type, props });
@@ -33,7 +35,7 @@ describe('the route table', () => {
     expect(BRANCH_ROOTS).toEqual(['/home', '/shelf', '/works', '/me']);
   });
 
-  it.each<[string, unknown, ReturnType<typeof page>]>([
+  it.each<[string, unknown, Awaited<ReturnType<typeof page>>]>([
     ['/light-novel-volumes/12/read?from=start', undefined, screen(LightNovelReaderScreen, { volumeId: 12, fromStart: true })],
     ['/light-novel-volumes/12/read?from=begin', undefined, screen(LightNovelReaderScreen, { volumeId: 12, fromStart: false })],
     ['/light-novel-volumes/12/read', undefined, screen(LightNovelReaderScreen, { volumeId: 12, fromStart: false })],
@@ -44,7 +46,8 @@ describe('the route table', () => {
     ['/search/result', undefined, INVALID],
     ['/search/result?q=%20%20abc%20', undefined, screen(SearchResultScreen, { query: 'abc' })],
     ['/search/result?q=a%2Bb', undefined, screen(SearchResultScreen, { query: 'a+b' })],
-    ['/stickers/sets/x', undefined, { type: StickerSetEditScreen, props: expect.objectContaining({ id: 0 }) as never }],
+    // The set editor's route hands it the module's own picker.
+    ['/stickers/sets/x', undefined, { type: expect.any(Function) as never, props: { id: 0 } }],
     ['/settings/downloads/mangas/5', undefined, screen(DownloadsScreen, {})],
     ['/settings/downloads/manga/x', undefined, screen(DownloadsScreen, {})],
     ['/settings/downloads/manga/5', undefined, screen(DownloadWorkScreen, { kind: 'manga', workId: 5 })],
@@ -70,8 +73,8 @@ describe('the route table', () => {
     ['//example.com/x', undefined, INVALID],
     ['/\\example.com/x', undefined, INVALID],
     ['https://example.com/posts/1', undefined, INVALID],
-  ])('%s (extra %o)', (location, extra, want) => {
-    expect(page(location, extra)).toEqual(want);
+  ])('%s (extra %o)', async (location, extra, want) => {
+    expect(await page(location, extra)).toEqual(want);
   });
 
   it('matches "/mangas/1/read" to no route at all', () => {
@@ -90,11 +93,11 @@ describe('the route table', () => {
     expect(rateStatusFromRoute(text)).toBe(want);
   });
 
-  it.each(['a b', 'a+b', 'a*b~c', '轻小说 &=?#', ' x '])('a search for %j reads back through the table', (query) => {
+  it.each(['a b', 'a+b', 'a*b~c', '轻小说 &=?#', ' x '])('a search for %j reads back through the table', async (query) => {
     const router = new AppRouter<RouteMatch>({ match: (l) => matchLocation(l), branchRoots: BRANCH_ROOTS, initialLocation: '/search', order: (() => { let n = 0; return () => ++n; })() });
     openSearchResult({ router }, query);
     expect(router.location).toBe(searchResultRoute(query));
-    expect(page(router.location)).toEqual(screen(SearchResultScreen, { query: query.trim() }));
+    expect(await page(router.location)).toEqual(screen(SearchResultScreen, { query: query.trim() }));
   });
 });
 

@@ -8,28 +8,54 @@ import type { EntityWorksOwner } from '../domain/entity-detail.ts';
 import { RateKind, type RateStatus } from '../domain/rate.ts';
 import { MangaRankingKind, NovelRankingKind } from '../domain/work-browse.ts';
 import { WorkKind } from '../domain/work.ts';
-import { CollectionScreen } from '../ui/collections/collection-screen.tsx';
-import { ComposerScreen } from '../ui/composer/composer-screen.tsx';
-import { ContentDetailScreen } from '../ui/content-detail/content-detail-screen.tsx';
-import { CharacterDetailScreen, EntityWorksScreen, PersonDetailScreen, ProducerDetailScreen } from '../ui/entity/entity-screens.tsx';
-import { GalgameDetailScreen } from '../ui/galgame-detail/galgame-detail-screen.tsx';
 import { HomeScreen } from '../ui/home/home-screen.tsx';
-import { LightNovelDetailScreen } from '../ui/light-novel-detail/light-novel-detail-screen.tsx';
-import { LightNovelReaderScreen } from '../ui/light-novel-reader/light-novel-reader-screen.tsx';
-import { LightNovelVolumeDetailScreen } from '../ui/light-novel-volume-detail/light-novel-volume-detail-screen.tsx';
-import { MangaDetailScreen } from '../ui/manga-detail/manga-detail-screen.tsx';
-import { MangaReaderScreen } from '../ui/manga-reader/manga-reader-screen.tsx';
 import { MeScreen } from '../ui/me/me-screen.tsx';
-import { NotificationsScreen } from '../ui/notifications/notifications-screen.tsx';
-import { RateDetailScreen } from '../ui/rate-detail/rate-detail-screen.tsx';
-import { WorkRatesScreen } from '../ui/rate/work-rates-screen.tsx';
-import { SearchResultScreen, SearchScreen } from '../ui/search/search-screens.tsx';
-import { ChangelogScreen, DownloadsScreen, DownloadWorkScreen, SettingsScreen } from '../ui/settings/settings-screens.tsx';
-import { ShelfFinishedScreen, ShelfScreen } from '../ui/shelf/shelf-screens.tsx';
-import { pickStickerImages, StickerManageScreen, StickerSetEditScreen } from '../ui/stickers/sticker-screens.tsx';
-import { ProfileEditScreen, ProfileScreen, SpaceWorksScreen } from '../ui/user/user-screens.tsx';
-import { MangaBrowseScreen, MangaRankingScreen, NovelBrowseScreen, NovelRankingScreen, WorksScreen, WorkTagScreen } from '../ui/works/works-screens.tsx';
+import { ShelfScreen } from '../ui/shelf/shelf-screens.tsx';
+import { WorksScreen } from '../ui/works/works-screens.tsx';
 import type { MatchInfo } from './navigator/navigator-state.ts';
+import { lazyScreen } from './lazy-screen.tsx';
+
+// Each screen but the shell's tabs loads with its route: one line per screen.
+const CollectionScreen = lazyScreen(() => import('../ui/collections/collection-screen.tsx'), (m) => m.CollectionScreen);
+const ComposerScreen = lazyScreen(() => import('../ui/composer/composer-screen.tsx'), (m) => m.ComposerScreen);
+const ContentDetailScreen = lazyScreen(() => import('../ui/content-detail/content-detail-screen.tsx'), (m) => m.ContentDetailScreen);
+const CharacterDetailScreen = lazyScreen(() => import('../ui/entity/entity-screens.tsx'), (m) => m.CharacterDetailScreen);
+const EntityWorksScreen = lazyScreen(() => import('../ui/entity/entity-screens.tsx'), (m) => m.EntityWorksScreen);
+const PersonDetailScreen = lazyScreen(() => import('../ui/entity/entity-screens.tsx'), (m) => m.PersonDetailScreen);
+const ProducerDetailScreen = lazyScreen(() => import('../ui/entity/entity-screens.tsx'), (m) => m.ProducerDetailScreen);
+const GalgameDetailScreen = lazyScreen(() => import('../ui/galgame-detail/galgame-detail-screen.tsx'), (m) => m.GalgameDetailScreen);
+const LightNovelDetailScreen = lazyScreen(() => import('../ui/light-novel-detail/light-novel-detail-screen.tsx'), (m) => m.LightNovelDetailScreen);
+const LightNovelReaderScreen = lazyScreen(() => import('../ui/light-novel-reader/light-novel-reader-screen.tsx'), (m) => m.LightNovelReaderScreen);
+const LightNovelVolumeDetailScreen = lazyScreen(() => import('../ui/light-novel-volume-detail/light-novel-volume-detail-screen.tsx'), (m) => m.LightNovelVolumeDetailScreen);
+const MangaDetailScreen = lazyScreen(() => import('../ui/manga-detail/manga-detail-screen.tsx'), (m) => m.MangaDetailScreen);
+const MangaReaderScreen = lazyScreen(() => import('../ui/manga-reader/manga-reader-screen.tsx'), (m) => m.MangaReaderScreen);
+const NotificationsScreen = lazyScreen(() => import('../ui/notifications/notifications-screen.tsx'), (m) => m.NotificationsScreen);
+const RateDetailScreen = lazyScreen(() => import('../ui/rate-detail/rate-detail-screen.tsx'), (m) => m.RateDetailScreen);
+const WorkRatesScreen = lazyScreen(() => import('../ui/rate/work-rates-screen.tsx'), (m) => m.WorkRatesScreen);
+const SearchResultScreen = lazyScreen(() => import('../ui/search/search-screens.tsx'), (m) => m.SearchResultScreen);
+const SearchScreen = lazyScreen(() => import('../ui/search/search-screens.tsx'), (m) => m.SearchScreen);
+const ChangelogScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.ChangelogScreen);
+const DownloadsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.DownloadsScreen);
+const DownloadWorkScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.DownloadWorkScreen);
+const SettingsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.SettingsScreen);
+const ShelfFinishedScreen = lazyScreen(() => import('../ui/shelf/shelf-screens.tsx'), (m) => m.ShelfFinishedScreen);
+const StickerManageScreen = lazyScreen(() => import('../ui/stickers/sticker-screens.tsx'), (m) => m.StickerManageScreen);
+// The set editor is handed the module's own image picker.
+const StickerSetEditScreen = lazyScreen(
+  () => import('../ui/stickers/sticker-screens.tsx'),
+  (m) =>
+    function StickerSetEdit({ id }: { id: number }) {
+      return <m.StickerSetEditScreen id={id} pickImages={m.pickStickerImages} />;
+    },
+);
+const ProfileEditScreen = lazyScreen(() => import('../ui/user/user-screens.tsx'), (m) => m.ProfileEditScreen);
+const ProfileScreen = lazyScreen(() => import('../ui/user/user-screens.tsx'), (m) => m.ProfileScreen);
+const SpaceWorksScreen = lazyScreen(() => import('../ui/user/user-screens.tsx'), (m) => m.SpaceWorksScreen);
+const MangaBrowseScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.MangaBrowseScreen);
+const MangaRankingScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.MangaRankingScreen);
+const NovelBrowseScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.NovelBrowseScreen);
+const NovelRankingScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.NovelRankingScreen);
+const WorkTagScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.WorkTagScreen);
 
 /** The extra value of a collection location. */
 export class CollectionArgs {
@@ -138,7 +164,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/settings/downloads', build: () => <DownloadsScreen /> },
   { path: '/settings/changelog', build: () => <ChangelogScreen /> },
   { path: '/stickers', build: () => <StickerManageScreen /> },
-  { path: '/stickers/sets/:id', build: ({ params }) => <StickerSetEditScreen id={intParam(params.id) ?? 0} pickImages={pickStickerImages} /> },
+  { path: '/stickers/sets/:id', build: ({ params }) => <StickerSetEditScreen id={intParam(params.id) ?? 0} /> },
   {
     path: '/settings/downloads/:kind/:workId',
     build: ({ params }) => {

@@ -4,7 +4,7 @@
 // a non-empty "access_token" is all a token answer needs.
 import { StateError } from '@kestro/platform/errors';
 import { sha256BytesSync } from '@kestro/platform/sha256';
-import * as oauth from 'oauth4webapi';
+import type * as OAuth from 'oauth4webapi';
 import type { AuthConfig } from './auth-config.ts';
 import { decodeJsonObject, type JsonObject } from '../json.ts';
 import { HttpException } from '../net/index.ts';
@@ -77,8 +77,8 @@ export class OidcAuthService {
   private signOuts = 0;
   private readonly http: OidcHttpClient;
   private readonly random: SecureRandom;
-  private readonly as: oauth.AuthorizationServer;
-  private readonly client: oauth.Client;
+  private readonly as: OAuth.AuthorizationServer;
+  private readonly client: OAuth.Client;
 
   constructor(
     readonly config: AuthConfig,
@@ -126,13 +126,15 @@ export class OidcAuthService {
     // A provider that names itself must be the one we asked.
     const iss = params.get('iss');
     if (iss !== null && iss !== this.config.issuer) return false;
+    const oauth = await oauthLibrary().catch(() => undefined);
+    if (!oauth) return false;
     let callback: URLSearchParams;
     try {
       callback = oauth.validateAuthResponse(this.as, this.client, params, request.state);
     } catch {
       return false;
     }
-    const answer = await this.post((options) =>
+    const answer = await this.post((oauth, options) =>
       oauth.authorizationCodeGrantRequest(this.as, this.client, oauth.None(), callback, request.redirectUri, request.codeVerifier, options),
     );
     if (answer.kind === 'failed' || !isSuccess(answer.status)) return false;
@@ -143,7 +145,7 @@ export class OidcAuthService {
     const noted = this.signOuts;
     const refreshToken = await this.tokens.readRefreshToken();
     if (!refreshToken) return false;
-    const answer = await this.post((options) => oauth.refreshTokenGrantRequest(this.as, this.client, oauth.None(), refreshToken, options));
+    const answer = await this.post((oauth, options) => oauth.refreshTokenGrantRequest(this.as, this.client, oauth.None(), refreshToken, options));
     if (answer.kind === 'failed') return false;
     if (!isSuccess(answer.status)) {
       if (this.signOuts === noted && answer.json?.error === 'invalid_grant') {
@@ -162,7 +164,7 @@ export class OidcAuthService {
     try {
       const refreshToken = await this.tokens.readRefreshToken();
       if (refreshToken) {
-        await this.post((options) =>
+        await this.post((oauth, options) =>
           oauth.revocationRequest(this.as, this.client, oauth.None(), refreshToken, {
             ...options,
             additionalParameters: { token_type_hint: 'refresh_token' },
@@ -184,10 +186,15 @@ export class OidcAuthService {
     return true;
   }
 
-  /** Runs one request function over our client; an HTTP client failure answers `failed`, anything else is raised. */
-  private async post(send: (options: oauth.TokenEndpointRequestOptions) => Promise<Response>): Promise<TokenAnswer> {
+  /**
+   * Runs one request function over our client; an HTTP client failure, or a
+   * library that cannot be loaded, answers `failed`, anything else is raised.
+   */
+  private async post(send: (oauth: OAuthLibrary, options: OAuth.TokenEndpointRequestOptions) => Promise<Response>): Promise<TokenAnswer> {
+    const oauth = await oauthLibrary().catch(() => undefined);
+    if (!oauth) return { kind: 'failed' };
     let answer: OidcHttpAnswer | undefined;
-    const options: oauth.TokenEndpointRequestOptions = {
+    const options: OAuth.TokenEndpointRequestOptions = {
       [oauth.customFetch]: async (url: string, init: RequestInit) => {
         answer = await this.http.send(url, init);
         return carrier(answer.status);
@@ -195,7 +202,7 @@ export class OidcAuthService {
     };
     if (this.config.insecureRequestsAllowed) options[oauth.allowInsecureRequests] = true;
     try {
-      await send(options);
+      await send(oauth, options);
     } catch (e) {
       if (e instanceof HttpException) return { kind: 'failed' };
       throw e;
@@ -203,6 +210,18 @@ export class OidcAuthService {
     if (!answer) throw new StateError('The request function sent nothing');
     return { kind: 'answer', status: answer.status, json: decodeJsonObject(answer.body) };
   }
+}
+
+type OAuthLibrary = typeof OAuth;
+let library: Promise<OAuthLibrary> | undefined;
+
+/** The token calls load the library on first use, so that the app's start does without it; a failed load is tried again. */
+function oauthLibrary(): Promise<OAuthLibrary> {
+  library ??= import('oauth4webapi').catch((error: unknown) => {
+    library = undefined;
+    throw error;
+  });
+  return library;
 }
 
 function isSuccess(status: number): boolean {

@@ -1,6 +1,6 @@
 // The live unread counter: one Socket.IO connection while signed in, whose
 // pushes are republished as UnreadSummary values.
-import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { isJsonObject } from '../json.ts';
 import { UnreadSummary } from '../../domain/unread.ts';
 import { Broadcast, type Stream } from './broadcast.ts';
@@ -16,15 +16,40 @@ export interface RealtimeSocket {
 
 export type RealtimeSocketFactory = (options: { origin: string; token: string }) => RealtimeSocket;
 
-/** A Socket.IO socket on "/ws", websocket only, connecting when asked, with the token as its auth payload. */
+/**
+ * A Socket.IO socket on "/ws", websocket only, connecting when asked, with the
+ * token as its auth payload. The client library loads with the first socket
+ * (only a signed-in user has one); what is asked meanwhile is done once it is in.
+ */
 export function createRealtimeSocket({ origin, token }: { origin: string; token: string }): RealtimeSocket {
-  const socket = io(origin, { path: '/ws', transports: ['websocket'], autoConnect: false, auth: { token } });
+  let socket: Socket | undefined;
+  let disposed = false;
+  let connect = false;
+  const handlers: [string, (data: unknown) => void][] = [];
+  const listen = (s: Socket, event: string, handler: (data: unknown) => void) => void s.on(event, (data: unknown) => handler(data));
+  import('socket.io-client').then(
+    ({ io }) => {
+      if (disposed) return;
+      socket = io(origin, { path: '/ws', transports: ['websocket'], autoConnect: false, auth: { token } });
+      for (const [event, handler] of handlers) listen(socket, event, handler);
+      if (connect) socket.connect();
+    },
+    // Without the library there is no live counter, as without a connection.
+    () => {},
+  );
   return {
-    connect: () => void socket.connect(),
-    on: (event, handler) => void socket.on(event, (data: unknown) => handler(data)),
+    connect: () => {
+      if (socket) socket.connect();
+      else connect = true;
+    },
+    on: (event, handler) => {
+      if (socket) listen(socket, event, handler);
+      else handlers.push([event, handler]);
+    },
     dispose: () => {
-      socket.removeAllListeners();
-      socket.disconnect();
+      disposed = true;
+      socket?.removeAllListeners();
+      socket?.disconnect();
     },
   };
 }

@@ -3,6 +3,5 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import '@phosphor-icons/web/regular';
-import '@phosphor-icons/web/fill';
-import '@phosphor-icons/web/bold';
+// The icon font's three weights, holding only the icons of the kit's table (npm run generate writes them).
+import './icon-font/icon-font.css';

@@ -28,6 +28,7 @@ import { ImagesFixture } from './images-fixture.tsx';
 import { LightboxFixture } from './lightbox-fixture.tsx';
 import { CropFixture } from './crop-fixture.tsx';
 import { TourFixture } from './tour-fixture.tsx';
+import { IconsFixture } from './icons-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -157,6 +158,7 @@ const fixtures: Record<string, () => ReactNode> = {
   images: () => <ImagesFixture />,
   lightbox: () => <LightboxFixture />,
   crop: () => <CropFixture />,
+  icons: () => <IconsFixture />,
   tour: () => <TourFixture />,
 };
 

@@ -1,0 +1,55 @@
+// The page's start holds the shell and its tabs: no reader, no engine, no
+// paper effect and no editor is reachable from the entry through static
+// imports (the build's manifest tells which chunks those are).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, startChunkKeys, startModules, type AppBuild } from './app-build.ts';
+
+/** Modules that load with their own screens only. */
+const LATER = [
+  /^src\/ui\/light-novel-reader\//,
+  /^src\/ui\/manga-reader\//,
+  /^src\/app\/orvo-engine-entry\.ts$/,
+  /^orvo\//,
+  /^orvo-engine\//,
+  /^src\/ui\/editor\//,
+  /node_modules\/@tiptap\//,
+  /node_modules\/prosemirror-/,
+];
+// The kit's lightbox and crop views are left out by the bundler; what is left of
+// them are constants whose reads it keeps.
+const KIT_OVERLAYS = ['src/ui/core/image-lightbox.tsx', 'src/ui/core/image-crop.tsx'];
+const KIT_OVERLAY_LEFTOVER = 256;
+
+describe('the start chunk', () => {
+  let outDir: string | undefined;
+  let app: AppBuild;
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'kestro-start-'));
+    app = await buildApp(outDir);
+  }, 180_000);
+  afterAll(async () => {
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('holds no module of a reader, the engine, the paper effect or an editor', () => {
+    const start = [...startModules(app).keys()];
+    expect(start.some((id) => id.startsWith('src/ui/home/'))).toBe(true);
+    expect(start.filter((id) => LATER.some((re) => re.test(id)))).toEqual([]);
+  });
+
+  it('has the readers in chunks of their own, loaded by their routes', () => {
+    const start = new Set(startChunkKeys(app.manifest));
+    for (const src of ['src/ui/light-novel-reader/light-novel-reader-screen.tsx', 'src/ui/manga-reader/manga-reader-screen.tsx']) {
+      expect(app.manifest[src]?.isDynamicEntry, src).toBe(true);
+      expect(start.has(src), src).toBe(false);
+    }
+  });
+
+  it('keeps no code of the lightbox and crop views', () => {
+    const start = startModules(app);
+    for (const id of KIT_OVERLAYS) expect(start.get(id) ?? 0, id).toBeLessThan(KIT_OVERLAY_LEFTOVER);
+  });
+});
