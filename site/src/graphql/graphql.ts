@@ -111,6 +111,9 @@ export class GraphqlEndpoint {
     if (errors.length > 0) return { errors };
     const operation = getOperationAST(document, request.operationName);
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
+    // A refusal is decided on the document's own operation name, since the app sends operationName null.
+    const refusal = this.deps.faults.takeGqlRefusal(auth.kind === 'ok' ? auth.user.id : undefined, operation.name?.value);
+    if (refusal) return { errors: [new GraphQLError(refusal.message, { extensions: { code: refusal.code } })] };
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
     const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined };
     const result = await execute({
