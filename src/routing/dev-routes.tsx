@@ -7,6 +7,7 @@ import type { RouteDef } from './route-table.tsx';
 function devRoutes(): readonly RouteDef[] {
   const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
+  const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   return [
     {
       path: '/dev/gallery',
@@ -21,6 +22,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <DevAccountPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/work-sections',
+      build: ({ query }) => (
+        <Suspense>
+          <WorkSectionsDevPage query={query} />
         </Suspense>
       ),
     },
