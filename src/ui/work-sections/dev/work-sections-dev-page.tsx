@@ -11,6 +11,7 @@ import { workViewerStateRepositoryProvider } from '../../../data/repositories/wo
 import type { ImageRef } from '../../../domain/media.ts';
 import type { WorkCharacterRef, WorkRateStats, WorkRelatedPost, WorkShortReview } from '../../../domain/work-rate.ts';
 import type { WorkKind } from '../../../domain/work.ts';
+import { authControllerProvider } from '../../auth/auth-controller.ts';
 import { SessionScope } from '../../auth/session-scope.ts';
 import { AppButton, Spinner, StableSafeArea, textCss, useKestroTheme } from '../../core/index.ts';
 import { useActionContext } from '../../interactions/action-context.ts';
@@ -62,6 +63,7 @@ export function WorkSectionsDevPage({ query }: { query: URLSearchParams }) {
   const volume = /^[1-9][0-9]{0,8}$/.test(query.get('volume') ?? '') ? Number(query.get('volume')) : undefined;
   return (
     <StableSafeArea style={{ height: '100dvh', overflowY: 'auto' }}>
+      <Session />
       <div data-work-sections-dev="" style={{ paddingBottom: 48 }}>
         {intro !== null && <WorkIntroSection text={intro} />}
         {work !== undefined && <WorkSections work={work} />}
@@ -70,6 +72,12 @@ export function WorkSectionsDevPage({ query }: { query: URLSearchParams }) {
       </div>
     </StableSafeArea>
   );
+}
+
+/** Whether the stored session has been read yet, and with whom: tests wait for it before they tap. */
+function Session() {
+  const auth = useWatch(authControllerProvider);
+  return <div data-dev-session={auth.isLoading ? 'loading' : auth.value?.user !== undefined ? 'in' : 'out'} />;
 }
 
 function WorkSections({ work }: { work: { kind: WorkKind; id: number } }) {
