@@ -290,6 +290,23 @@ export const fixedTextsZh = {
   mangaExtraUntitled: '番外',
   mangaContinueReading: '继续阅读',
   mangaStartReading: '开始阅读',
+  // Document view: notices and cards.
+  editorNeedsUpdate: '此内容需要更新 app 后查看',
+  editorPollOnWeb: '投票请在网页查看',
+  editorContentUnavailable: '内容不可用',
+  editorCommentDeleted: '评论已删除',
+  editorDeletedUser: '已注销用户',
+  editorCardGalgame: 'Galgame',
+  editorCardLightNovel: '轻小说',
+  editorCardLightNovelVolume: '轻小说卷',
+  editorCardManga: '漫画',
+  editorCardPerson: '人物',
+  editorCardCharacter: '角色',
+  editorCardProducer: '厂商',
+  editorCardArticle: '文章',
+  editorCardPost: '图文',
+  editorCardComment: '评论',
+  editorCardOther: '关联内容',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

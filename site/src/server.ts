@@ -20,7 +20,7 @@ import { FaultSwitches } from './faults/faults.ts';
 import { GraphqlEndpoint } from './graphql/graphql.ts';
 import { Cursors } from './graphql/pages.ts';
 import { CorsPolicy } from './http/cors.ts';
-import { ImageService, MEDIA_PREFIX, PROCESSOR_PREFIX } from './images/images.ts';
+import { DEFAULTS_PREFIX, ImageService, MEDIA_PREFIX, PROCESSOR_PREFIX } from './images/images.ts';
 import { BodyError, newRequestId, sendJson } from './http/http.ts';
 import { Maintenance } from './maintenance/maintenance.ts';
 import { OIDC_PREFIX, OidcServer } from './oidc/oidc.ts';
@@ -247,7 +247,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) await oidc.handle(req, res, url);
     else if (path === '/api' || path.startsWith('/api/')) await rest.handle(req, res, url);
     else if (path === '/graphql') await graphql.handle(req, res);
-    else if (path.startsWith(`${MEDIA_PREFIX}/`)) images.handleStored(req, res, url);
+    else if (path.startsWith(`${MEDIA_PREFIX}/`) || path.startsWith(`${DEFAULTS_PREFIX}/`)) images.handleStored(req, res, url);
     else if (path.startsWith(`${PROCESSOR_PREFIX}/`)) images.handleProcessed(req, res, url);
     else if (path.startsWith(`${READER_ASSET_PREFIX}/`)) await reader.handleAsset(req, res, url);
     else if (path.startsWith(`${DOWNLOAD_PREFIX}/`)) siteInfo.handleDownload(req, res, url);

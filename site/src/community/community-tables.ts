@@ -280,7 +280,8 @@ function communitySeed(users: readonly SeedUser[], c: CatalogueSeed) {
     }
   };
   likeSome('RATE', rates.map((r) => ({ id: r.id, ownerId: r.userId })), 4);
-  likeSome('POST', content.posts.map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
+  // The layout showcase came after the seeded rows and takes no likes, so the likes drawn after it stay as they were.
+  likeSome('POST', content.posts.filter((r) => r.id !== content.layoutShowcaseId).map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
   likeSome('ARTICLE', content.articles.map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
   likeSome('COMMENT', content.comments.map((r) => ({ id: r.id, ownerId: r.authorId })), 5);
 
