@@ -307,6 +307,18 @@ export const fixedTextsZh = {
   editorCardPost: '图文',
   editorCardComment: '评论',
   editorCardOther: '关联内容',
+  mangaContentsTitle: '目录',
+  mangaContentsAll: '全部',
+  mangaContentsEmpty: '还没有可以阅读的内容',
+  mangaChapterSaved: '已保存',
+  mangaChapterQueued: '已加入下载队列',
+  mangaDownloadToDevice: '下载到本地',
+  mangaGapMissing: '暂无',
+  mangaCellRead: '已读',
+  mangaCellCurrent: '上次读到',
+  mangaCellNeedsSignIn: '需要登录',
+  mangaOrderAscending: '正序',
+  mangaOrderDescending: '倒序',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
