@@ -172,12 +172,13 @@ export function EditorEntityCard({ summary }: { summary: EditorCardSummary }) {
   const on = theme.colors.onSurface;
   const muted = withAlpha(on, 0.45);
   const thread = summary.type === 'article_card' || summary.type === 'post_card';
+  const titleLines = summary.type === 'article_card' ? 4 : 2;
   return (
     <CardShell type={summary.type} route={summary.route} backdrop={backdrop} muted={false}>
       <CardCover kind={kind} image={cover} icon={icon} />
       {thread ? (
         <div style={column}>
-          <div data-card-title="" style={{ ...textCss(theme.text.titleSmall, on), fontWeight: 600, ...linesCss(summary.type === 'article_card' ? 4 : 2) }}>
+          <div data-card-title="" data-max-lines={titleLines} style={{ ...textCss(theme.text.titleSmall, on), fontWeight: 600, ...linesCss(titleLines) }}>
             {summary.title}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
