@@ -96,7 +96,7 @@ function WorkRateSheet({ route, input }: { route: RouteControl<WorkRateResult>; 
           </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center', gap: 6 }}>
-          <span data-rate-sheet-score="" style={{ ...textCss(theme.text.headlineSmall, score === undefined ? faded : c.onSurface), fontSize: 40, fontWeight: 700, lineHeight: 1.1 }}>
+          <span data-rate-sheet-score="" style={{ ...textCss(theme.text.headlineSmall, score === undefined ? faded : c.onSurface), fontWeight: 700 }}>
             {score === undefined ? l10n.rateSheetNoScore : String(score)}
           </span>
           <span style={textCss(theme.text.bodyMedium, faded)}>{l10n.rateSheetOutOf}</span>
