@@ -51,19 +51,20 @@ export function statusIcon(kind: RateKind, status: RateStatus | undefined): Icon
 }
 
 export function WorkWriteActionRow({
-  kind,
+  rateKind: kind,
   status,
   score,
   onStatus,
   onRate,
-  favorite,
+  favoriteKey: favorite,
 }: {
-  kind: RateKind;
+  rateKind: RateKind;
   status: RateStatus | undefined;
   score: number | undefined;
   onStatus: () => void;
   onRate: () => void;
-  favorite?: FavoriteTarget;
+  /** The favourite button's target; none: no favourite button. */
+  favoriteKey?: FavoriteTarget;
 }) {
   const l10n = useAppLocalizations();
   return (
@@ -124,8 +125,8 @@ function FavoriteButton({ target }: { target: FavoriteTarget }) {
   );
 }
 
-/** "打分" without a score; with one, the score over 10 on a tile. */
-export function WorkRateButton({ score, onTap, expand = false }: { score: number | undefined; onTap: () => void; expand?: boolean }) {
+/** "打分" without a score; with one, the score over 10 on a tile; `fullWidth` fills the available width. */
+export function WorkRateButton({ score, onTap, fullWidth: expand = false }: { score: number | undefined; onTap: () => void; fullWidth?: boolean }) {
   const theme = useKestroTheme();
   const l10n = useAppLocalizations();
   if (score === undefined) {

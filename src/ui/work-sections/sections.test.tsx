@@ -23,7 +23,7 @@ describe('WorkWriteActionRow', () => {
     [undefined, true],
     ['going', true],
   ])('status %s: the rate button %s, the status and favourite buttons always', async (status, rate) => {
-    const { w, q } = await show(<WorkWriteActionRow kind="manga" status={status} score={undefined} onStatus={noop} onRate={noop} favorite={{ kind: 'manga', id: 3 }} />);
+    const { w, q } = await show(<WorkWriteActionRow rateKind="manga" status={status} score={undefined} onStatus={noop} onRate={noop} favoriteKey={{ kind: 'manga', id: 3 }} />);
     expect(q('[data-testid="work-detail-status"]')).not.toBeNull();
     expect(q('[data-testid="work-detail-rate"]') !== null).toBe(rate);
     expect(q('[data-work-favorite]')).not.toBeNull();
@@ -40,7 +40,7 @@ describe('WorkWriteActionRow', () => {
     ['lightNovel', 'onHold', 0xe3a0, '搁置了'],
     ['manga', 'dropped', 0xe4f8, '抛弃了'],
   ])('%s with status %s shows U+%s and "%s"', async (kind, status, code, label) => {
-    const { w, q } = await show(<WorkWriteActionRow kind={kind} status={status} score={undefined} onStatus={noop} onRate={noop} />);
+    const { w, q } = await show(<WorkWriteActionRow rateKind={kind} status={status} score={undefined} onStatus={noop} onRate={noop} />);
     const button = q('[data-testid="work-detail-status"]')!;
     expect(button.textContent).toBe(glyph(code) + label);
     await w.r.unmount();
@@ -50,7 +50,7 @@ describe('WorkWriteActionRow', () => {
     const renders: string[] = [];
     const row = (id: number) => (
       <Profiler id={`row-${id}`} onRender={(pid) => renders.push(pid)}>
-        <WorkWriteActionRow kind="galgame" status={undefined} score={4} onStatus={noop} onRate={noop} favorite={{ kind: 'galgame', id }} />
+        <WorkWriteActionRow rateKind="galgame" status={undefined} score={4} onStatus={noop} onRate={noop} favoriteKey={{ kind: 'galgame', id }} />
       </Profiler>
     );
     const { w, all } = await show(
@@ -78,10 +78,10 @@ describe('WorkWriteActionRow', () => {
     const { w, q } = await show(
       <>
         <div data-a="">
-          <WorkWriteActionRow kind="manga" status={undefined} score={undefined} onStatus={noop} onRate={noop} />
+          <WorkWriteActionRow rateKind="manga" status={undefined} score={undefined} onStatus={noop} onRate={noop} />
         </div>
         <div data-b="">
-          <WorkWriteActionRow kind="manga" status="completed" score={8} onStatus={noop} onRate={noop} />
+          <WorkWriteActionRow rateKind="manga" status="completed" score={8} onStatus={noop} onRate={noop} />
         </div>
       </>,
     );

@@ -112,12 +112,12 @@ function WorkSections({ work }: { work: { kind: WorkKind; id: number } }) {
         <WorkRatingLine stats={data.stats} />
       </div>
       <WorkWriteActionRow
-        kind={work.kind}
+        rateKind={work.kind}
         status={v.status}
         score={v.score}
         onStatus={() => setLine(`status ${v.status ?? 'none'}`)}
         onRate={() => void rate()}
-        favorite={{ kind: work.kind, id: work.id }}
+        favoriteKey={{ kind: work.kind, id: work.id }}
       />
       <div data-dev-status-line="" style={{ padding: '0 16px', ...textCss(theme.text.bodySmall) }}>
         {line}
