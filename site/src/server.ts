@@ -13,7 +13,7 @@ import { registerUserRoutes } from './community/user-routes.ts';
 import { registerMessages } from './messages/messages.ts';
 import { registerPublishing } from './publishing/publishing.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
-import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
+import { CONTROL_PREFIX, ControlError, FRESH_USER_NAME, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
 import { SEED_BOOK_PREFIX, SeedBooks } from './books/seed-books.ts';
 import { FaultSwitches } from './faults/faults.ts';
@@ -154,6 +154,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     if (!u) throw new ControlError(404, `no seeded user ${JSON.stringify(name)}`);
     return u;
   };
+  // Fresh users never take an id used before, not even across a reset, so that an old token names nobody.
+  let nextFreshId = Math.max(0, ...seed.users.map((u) => u.id)) + 1;
   const shardDownloads = new ShardDownloads();
   const seedBooks = new SeedBooks(options.seedBooksDir);
   const controls: SiteControls = {
@@ -180,6 +182,37 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     maintenance: (change) => maintenance.set(change),
     armRest: (kind, count, value, user) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id),
     armGraphql: (kind, count, value, user) => faults.armGql(kind, count, value, user === undefined ? undefined : userNamed(user).id),
+    refuseGraphql: (refusal, count, operation, user) => faults.armGqlRefusal(refusal, count, operation, user === undefined ? undefined : userNamed(user).id),
+    async createUser(name) {
+      if (!FRESH_USER_NAME.test(name)) throw new ControlError(400, '"name" must be 2 to 40 of a-z, 0-9, "_" and "-", starting with a letter or digit');
+      if (users.byName(name) || seed.userByName(name)) throw new ControlError(409, `the user name ${JSON.stringify(name)} is taken`);
+      seed.addFreshAccount(name);
+      nextFreshId = Math.max(nextFreshId, ...store.users.all().map((u) => u.id + 1));
+      const user = store.users.put({
+        id: nextFreshId++,
+        name,
+        nickname: null,
+        email: `${name}@users.kestrovane.test`,
+        contentLimit: 'NEVER_SHOW_NSFW_CONTENT',
+        role: 'USER',
+        status: 'ACTIVE',
+        hideOtome: false,
+        bio: null,
+        signature: null,
+        avatarId: null,
+        mobileHeadCoverId: null,
+        unread: { total: 0, interaction: 0, notification: 0, system: 0 },
+      });
+      store.community.addDefaultCollection(user.id, clock.now());
+      return { id: user.id, name: user.name };
+    },
+    async removeUser(name) {
+      const user = userNamed(name);
+      // The row goes: tokens of the account name nobody, and authors read null; the content stays.
+      store.users.delete(user.id);
+      oidc.expireAccessTokens(user);
+      realtime.dropConnections(user.id);
+    },
     graphqlMutations: (user) => faults.mutations(user === undefined ? undefined : userNamed(user).id),
     telemetry: () => collector.received,
     failTelemetry: (status, count) => collector.failNext(status, count),

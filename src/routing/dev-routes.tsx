@@ -7,6 +7,7 @@ import { intParam, INVALID, type RouteDef } from './route-table.tsx';
 function devRoutes(): readonly RouteDef[] {
   const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
+  const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   return [
@@ -35,6 +36,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <DevAccountPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/work-sections',
+      build: ({ query }) => (
+        <Suspense>
+          <WorkSectionsDevPage query={query} />
         </Suspense>
       ),
     },

@@ -134,6 +134,11 @@ export class CommunityTables {
     for (const l of this.#listeners) l(event);
   }
 
+  /** A user made at run time starts with an empty default collection, as every seeded user has one. */
+  addDefaultCollection(userId: number, now: number): CollectionRow {
+    return this.collections.insert({ ownerId: userId, name: '默认收藏夹', isDefault: true, isPrivate: true, createdAt: now });
+  }
+
   // ---- favourites: a user has favourited a target when any of the user's collections holds it
 
   hasFavorited(userId: number | undefined, kind: FavoriteKind, targetId: number): boolean {
