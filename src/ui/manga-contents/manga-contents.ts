@@ -12,12 +12,13 @@ import { ensureLoggedIn, type GateContext, type RegistryReader } from '../auth/e
 import { isLoggedInProvider } from '../auth/auth-controller.ts';
 import { formatRelativeTime, showActionMenu, showToast, type ViewContext } from '../core/index.ts';
 import { downloadCatalogProvider, downloadedProvider } from '../offline/offline-entries.ts';
+import { whenReleased } from './view-context.ts';
 
 export type MangaCellState = 'unread' | 'read' | 'current';
 export const MangaCellState = { values: ['unread', 'read', 'current'] as const satisfies readonly MangaCellState[] };
 
 /** What the contents views hand the shared steps: the gate's context and the menu's haptics. */
-export type MangaViewContext = GateContext & Pick<ViewContext, 'haptics'>;
+export type MangaViewContext = GateContext & Pick<ViewContext, 'haptics'> & { readonly clock: Clock };
 
 const NO_VOLUME = 2 ** 30;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -97,6 +98,8 @@ export async function offerMangaDownload(
     showToast(context, context.l10n.mangaChapterSaved);
     return;
   }
+  await whenReleased(context.clock);
+  if (!context.mounted) return;
   const chosen = await showActionMenu(context, [{ value: true, label: context.l10n.mangaDownloadToDevice, icon: 'downloadSimple' }], { title: chapter.label });
   if (chosen !== true || !context.mounted) return;
   download(chapter);

@@ -2,7 +2,7 @@
 // with the detail page's three actions, and the download catalog with each
 // entry's state and counts and its retry, cancel and remove. Once a chapter
 // opens, the app's router takes the page over.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { parseStrictInt } from '@kestro/platform/parse';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
@@ -45,7 +45,31 @@ function DevMangaContentsPage() {
   );
 }
 
+/** The benchmark's hook: the time from asking for a fresh section to the frame after it was committed. */
+interface SectionLab {
+  remountSection(): Promise<number>;
+}
+
+function useSectionLab(): number {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    // Test and development builds only: the benchmark drives it.
+    if (import.meta.env.MODE === 'production') return;
+    const lab: SectionLab = {
+      remountSection: () =>
+        new Promise((resolve) => {
+          const start = performance.now();
+          setGeneration((g) => g + 1);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        }),
+    };
+    (window as unknown as { mangaContentsLab?: SectionLab }).mangaContentsLab = lab;
+  }, []);
+  return generation;
+}
+
 function DevSection({ mangaId }: { mangaId: number }) {
+  const generation = useSectionLab();
   const l10n = useAppLocalizations();
   const registry = useRegistry();
   const router = useWatch(routerProvider);
@@ -60,6 +84,7 @@ function DevSection({ mangaId }: { mangaId: number }) {
     void registry.read(downloadControllerProvider).startChapter(chapter.id, undefined, mangaId, chapter.label, `manga ${mangaId}`);
   return (
     <MangaContentsSection
+      key={generation}
       contents={contents}
       open={open}
       download={download}

@@ -42,6 +42,9 @@ import { centredOffset, useMangaViewContext } from '../view-context.ts';
 import { shownUnit } from './contents-section.tsx';
 import { MANGA_CELL_HEIGHT, MangaChapterCell, MangaGapCell, MangaUnitTabs, MangaVolumeTile, mangaItemKey } from './items.tsx';
 
+// Offline contents offer no download: a long press is taken and does nothing, rather than read as a tap.
+const offersNothing = () => {};
+
 const COLUMNS = 5;
 const CELL_ROW = 64;
 const VOLUME_COLUMNS = 3;
@@ -236,7 +239,7 @@ export function ContentsSheet({
             open(chapter);
           });
         }}
-        download={contents.offline ? undefined : (chapter) => void offerMangaDownload(ctx, registry, chapter, download)}
+        download={contents.offline ? offersNothing : (chapter) => void offerMangaDownload(ctx, registry, chapter, download)}
       />
     );
   } else if (contents !== undefined) {
