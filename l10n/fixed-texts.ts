@@ -183,6 +183,24 @@ export const fixedTextsZh = {
   workRatesHot: '推荐',
   workRatesLatest: '最新',
 
+  // Comment threads: the section, the items and their menu.
+  commentsTitle: '评论',
+  commentsEmpty: '还没有评论',
+  commentSortHot: '热度',
+  commentSortLatest: '最新',
+  commentAuthorTag: '作者',
+  commentPinnedTag: '置顶',
+  commentMoreReplies: '展开更多回复',
+  commentCollapseReplies: '收起',
+  commentReport: '举报',
+  commentReportSpam: '垃圾广告',
+  commentReportInappropriate: '不当内容',
+  commentReportHarassment: '骚扰',
+  commentReportOther: '其他',
+  commentReported: '已举报',
+  commentNothingToCopy: '没有可复制的文本',
+  sendFailed: '发送失败',
+
   // Detail pages: bars, the work page frame and the light-novel sections.
   deletedUser: '已注销用户',
   detailBack: '返回',
