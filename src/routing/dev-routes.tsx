@@ -8,6 +8,7 @@ function devRoutes(): readonly RouteDef[] {
   const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
+  const CommentLabPage = lazy(() => import('../ui/comments/dev/comment-lab-page.tsx').then((m) => ({ default: m.CommentLabPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   return [
@@ -36,6 +37,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <DevAccountPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/comments',
+      build: ({ query }) => (
+        <Suspense>
+          <CommentLabPage query={query} />
         </Suspense>
       ),
     },

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from
 import type { Clock } from '@kestro/platform/clock';
 import { useWatch } from '@kestro/platform/registry';
 import { clipboardProvider } from '../../app/device-entries.ts';
-import { commentsRepositoryProvider } from '../../data/repositories/comments-repository.ts';
+import { commentsRepositoryProvider, quietCommentsRepositoryProvider } from '../../data/repositories/comments-repository.ts';
 import type { Comment, CommentReportReason } from '../../domain/comment.ts';
 import { EditorSummaries } from '../../domain/editor/editor-summaries.ts';
 import { openUser } from '../../routing/route-functions.ts';
@@ -371,7 +371,7 @@ export function ensureReplyVisible(item: Element, clock: Clock, driver: CommentS
     const box = item.getBoundingClientRect();
     const view = list.getBoundingClientRect();
     const max = Math.max(0, list.scrollHeight - list.clientHeight);
-    const target = Math.min(max, Math.max(0, list.scrollTop + (box.bottom - (view.top + list.clientHeight)) + KEEP_VISIBLE_GAP));
+    const target = Math.min(max, Math.max(0, list.scrollTop + (box.bottom - view.bottom) + KEEP_VISIBLE_GAP));
     if (target > list.scrollTop + 0.5) {
       list.scrollTop = target;
       moved = true;
@@ -425,7 +425,7 @@ async function _reportFlow(context: ActionContext, ref: ActionRef, comment: Comm
   );
   if (reason === undefined || !context.mounted) return;
   try {
-    await ref.read(commentsRepositoryProvider).report(comment.id, reason);
+    await ref.read(quietCommentsRepositoryProvider).report(comment.id, reason);
     if (context.mounted) showToast(context, l10n.commentReported);
   } catch {
     if (context.mounted) showToast(context, l10n.sendFailed);

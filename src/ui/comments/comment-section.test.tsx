@@ -6,7 +6,7 @@ import { FakeClock } from '@kestro/platform/clock';
 import { AsyncValue, RegistryScope, useWatch } from '@kestro/platform/registry';
 import { appLocalizations } from '../../../l10n/index.ts';
 import { clipboardProvider } from '../../app/device-entries.ts';
-import { commentsRepositoryProvider } from '../../data/repositories/comments-repository.ts';
+import { commentsRepositoryProvider, quietCommentsRepositoryProvider } from '../../data/repositories/comments-repository.ts';
 import { json, ok } from '../../data/repositories/testing/rest-harness.ts';
 import type { Comment } from '../../domain/comment.ts';
 import { EditorDoc, EditorNode } from '../../domain/editor/editor-doc.ts';
@@ -35,7 +35,7 @@ async function world(view: ReactNode, options: { signedOut?: boolean } = {}) {
   const clipboard = new FakeClipboard();
   const f = await accountFixture(options.signedOut ? () => json(500, {}) : () => ok(meRecord({ id: 7 })), {
     ...(options.signedOut ? { tokens: [undefined, undefined] as [undefined, undefined] } : {}),
-    overrides: [commentsRepositoryProvider.overrideWithValue(repo.asRepository()), clipboardProvider.overrideWithValue(clipboard)],
+    overrides: [commentsRepositoryProvider.overrideWithValue(repo.asRepository()), quietCommentsRepositoryProvider.overrideWithValue(repo.asRepository()), clipboardProvider.overrideWithValue(clipboard)],
   });
   await f.registry.read(authControllerProvider.future);
   const clock = new FakeClock(0, 16);

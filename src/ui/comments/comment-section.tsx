@@ -34,7 +34,8 @@ export function commentListSlivers(
   authorId: number | undefined,
   thread: CommentThreadKey,
 ): ReactNode[] {
-  if (value.hasError) return [<InlineRetry key="comments-retry" onRetry={onRetry} />];
+  // A failure that the registry is still retrying shows as loading.
+  if (value.status === 'error') return [<InlineRetry key="comments-retry" onRetry={onRetry} />];
   const state = value.value;
   if (!value.hasValue || state === undefined) return [];
   const footer = <ListFooter key="comments-footer" hasMore={state.hasMore} empty={state.items.length === 0} loadingMore={state.isLoadingMore && !state.switching} failed={false} />;
