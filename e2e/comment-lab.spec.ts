@@ -56,6 +56,30 @@ async function writeMany(w: ThreadWriter, n: number, text = (i: number) => `第 
   return ids;
 }
 
+/**
+ * Clicks `selector` in the page and answers the ms until the list arrives at
+ * `target` (within half a pixel) and how many distinct offsets it passed
+ * through on the way. A tween runs on the clock, so it never arrives before its
+ * duration however the frames are spaced.
+ */
+async function timedScroll(page: Page, selector: string, target: number): Promise<{ ms: number; steps: number }> {
+  return page.evaluate(
+    async ([sel, to]) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const el = document.querySelector('[data-lab-scroll]')!;
+      const seen = new Set<number>();
+      const t0 = performance.now();
+      document.querySelector<HTMLElement>(sel)!.click();
+      while (Math.abs(el.scrollTop - to) > 0.5 && performance.now() - t0 < 5000) {
+        await frame();
+        seen.add(el.scrollTop);
+      }
+      return { ms: performance.now() - t0, steps: seen.size };
+    },
+    [selector, target] as const,
+  );
+}
+
 /** Records the list's offset on every frame until `ms` have passed. */
 async function trace(page: Page, ms: number): Promise<{ t: number; top: number }[]> {
   return list(page).evaluate(
@@ -104,8 +128,11 @@ test('25 comments: 20 first with an empty footer; near the end a spinner, then t
 test('"最新" deep in the thread dims without a spinner, brings the header back over 300 ms and shows the newest first', async ({ page, appUrl, request, siteOrigin }) => {
   const w = await ThreadWriter.create(request, siteOrigin);
   const ids = await writeMany(w, 20);
+  // The oldest, liked, leads under "热度".
+  await w.like(ids[0]);
   await open(page, appUrl, w.postId, 1200);
   await expect(items(page)).toHaveCount(20);
+  await expect(items(page).first()).toHaveAttribute('data-comment-item', String(ids[0]));
   // The header still below the top: a switch scrolls nothing, and a tap on the header never scrolls forward.
   await scrollTo(page, 600);
   await page.locator('[data-comment-title]').click();
@@ -119,16 +146,12 @@ test('"最新" deep in the thread dims without a spinner, brings the header back
     if ((route.request().postData() ?? '').includes('TIME_DESC')) await held;
     await route.continue();
   });
-  const frames = trace(page, 500);
-  await page.locator('[data-comment-sort="timeDesc"]').click();
+  const back = await timedScroll(page, '[data-comment-sort="timeDesc"]', 1200);
+  expect(back.ms).toBeGreaterThanOrEqual(300);
+  expect(back.ms).toBeLessThan(900);
+  expect(back.steps).toBeGreaterThan(1);
   await expect(page.locator('[data-comments-list]')).toHaveCSS('opacity', '0.2');
   await expect(footer(page).locator('[data-spinner]')).toHaveCount(0);
-  const path = await frames;
-  const moving = path.filter((f, i) => i > 0 && f.top !== path[i - 1].top);
-  const end = path.find((f) => f.top === 1200)!.t - moving[0].t;
-  expect(end).toBeGreaterThan(150);
-  expect(end).toBeLessThan(400);
-  expect(path.at(-1)!.top).toBe(1200);
   await page.screenshot({ path: 'test-results/comment-lab-switching.png' });
   release();
   await expect(page.locator('[data-comments-list]')).toHaveCSS('opacity', '1');
@@ -158,11 +181,15 @@ test('"评论" with the anchor far below settles it 2 % under the top in one 260
   await writeMany(w, 20);
   await open(page, appUrl, w.postId, 6000);
   await expect(items(page)).toHaveCount(20);
-  const frames = trace(page, 500);
-  await page.getByRole('button', { name: '评论', exact: true }).click();
-  const path = await frames;
-  const moving = path.filter((f, i) => i > 0 && f.top !== path[i - 1].top);
-  expect(moving.at(-1)!.t - moving[0].t).toBeLessThan(330);
+  const target = await page.evaluate(() => {
+    const l = document.querySelector('[data-lab-scroll]')!;
+    const a = document.querySelector('[data-comment-anchor]')!;
+    return a.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop - 0.02 * l.clientHeight;
+  });
+  await page.getByRole('button', { name: '评论', exact: true }).evaluate((b) => b.setAttribute('data-lab-reveal', ''));
+  const run = await timedScroll(page, '[data-lab-reveal]', Math.round(target * 3) / 3);
+  expect(run.ms).toBeGreaterThanOrEqual(260);
+  expect(run.ms).toBeLessThan(900);
   const [anchorTop, listTop, height] = await page.evaluate(() => {
     const l = document.querySelector('[data-lab-scroll]')!;
     return [document.querySelector('[data-comment-anchor]')!.getBoundingClientRect().top, l.getBoundingClientRect().top, l.clientHeight];
@@ -179,11 +206,9 @@ test('the scroll restore: back to the saved offset, or to the end of a shrunk ra
   await scrollTo(page, 800);
   await expanded.check();
   await scrollTo(page, 1500);
-  const frames = trace(page, 500);
-  await expanded.uncheck();
-  const path = await frames;
-  const moving = path.filter((f, i) => i > 0 && f.top !== path[i - 1].top);
-  expect(moving.at(-1)!.t - moving[0].t).toBeLessThan(330);
+  const run = await timedScroll(page, '[data-lab-expanded]', 800);
+  expect(run.ms).toBeGreaterThanOrEqual(260);
+  expect(run.ms).toBeLessThan(900);
   expect(await scrollTop(page)).toBe(800);
 
   // Shrunk so that the range ends at 600.

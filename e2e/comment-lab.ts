@@ -53,6 +53,15 @@ export class ThreadWriter {
     return Number(body.data.createComment.id);
   }
 
+  /** Likes a comment in this writer's name. */
+  async like(commentId: number): Promise<void> {
+    const answer = await this.request.post(`${this.siteOrigin}/graphql`, {
+      headers: { authorization: `Bearer ${this.token}` },
+      data: { query: 'mutation M($input: SetCommentLikeInput!) { setCommentLike(input: $input) { id } }', variables: { input: { commentId, on: true } }, operationName: null },
+    });
+    if (!answer.ok()) throw new Error(`no like: ${answer.status()}`);
+  }
+
   /** Uploads a small picture as `token`; answers its media asset id. */
   async picture(token = this.token): Promise<number> {
     const answer = await this.request.post(`${this.siteOrigin}/api/v3/uploads/images`, {
