@@ -280,7 +280,7 @@ class PressMenuModel<T> {
       if (this.panel.current?.canPop()) this.panel.current.pop();
       else void this.close();
       return true;
-    });
+    }, 'overlay');
     this.backGuard = this.backAction.guard();
     this.changed();
     void this.controller.forward(0).then((done) => {

@@ -232,7 +232,7 @@ export function RootLayerHost({ layers = rootLayers, children }: { layers?: Root
   const snapshot = useSyncExternalStore(layers.subscribe, layers.read, layers.read);
   useEffect(() => {
     layers.setBackGuard(() => backAction.guard());
-    const remove = backAction.addHandler(() => layers.dismissTop());
+    const remove = backAction.addHandler(() => layers.dismissTop(), 'overlay');
     return () => {
       remove();
       layers.setBackGuard(undefined);

@@ -395,7 +395,7 @@ export function AppTour(props: AppTourProps) {
     const remove = backAction.addHandler(() => {
       model.close();
       return true;
-    });
+    }, 'overlay');
     return () => {
       remove();
       guard.release();
