@@ -9,7 +9,8 @@ import {
   Pressable,
   StableSafeArea,
   UserAvatar,
-  css,
+  colorRoleMix,
+  colorRoleVar,
   curves,
   emphasis,
   radii,
@@ -116,7 +117,6 @@ function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected:
 }
 
 function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boolean; color: number }) {
-  const theme = useKestroTheme();
   // The pop runs each time the glyph turns selected, never at the first build.
   const [pops, setPops] = useState(0);
   const [wasSelected, setWasSelected] = useState(selected);
@@ -130,7 +130,7 @@ function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boole
       data-portrait=""
       style={{
         borderRadius: '50%',
-        border: `2px solid ${css(selected ? theme.colors.primary : withAlpha(theme.colors.primary, 0))}`,
+        border: `2px solid ${selected ? colorRoleVar('primary') : colorRoleMix('primary', 0)}`,
         transition: `border-color ${motion.standard}ms ${curves.easeOutCubic}`,
         display: 'flex',
       }}
@@ -165,8 +165,8 @@ function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boole
             height: 6,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: css(theme.colors.error),
-            border: `0.5px solid ${css(theme.colors.surface)}`,
+            background: colorRoleVar('error'),
+            border: `0.5px solid ${colorRoleVar('surface')}`,
             pointerEvents: 'none',
           }}
         />
@@ -181,7 +181,7 @@ function TabActionSlot({ action }: { action: KestroTabAction }) {
     <div data-tab-action="" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
       <Pressable feedback="scale" haptic pressedScale={emphasis.pressedScale} onTap={action.onTap} role="button" ariaLabel={action.label} style={{ padding: '8px 0' }}>
         <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ width: 34, height: 26, borderRadius: radii.medium, background: css(theme.colors.primary), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ width: 34, height: 26, borderRadius: radii.medium, background: colorRoleVar('primary'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AppIcon icon={action.icon} weight="bold" size={16} color={theme.colors.onPrimary} />
           </div>
           <div style={{ height: 2 }} />
