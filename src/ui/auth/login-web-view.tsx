@@ -50,6 +50,7 @@ export function showLoginWebView(context: Pick<ViewContext, 'layers'>, request: 
   const attempt = new SignInAttempt(request, port);
   return context.layers.pushRoute<string>({
     exitMs: LOGIN_PAGE_EXIT_MS,
+    fullScreen: true,
     view: (route) => <LoginWebView attempt={attempt} route={route} />,
   });
 }
@@ -81,6 +82,9 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
   return (
     <div
       data-login-page=""
+      role="dialog"
+      aria-modal="true"
+      aria-label={l10n.signIn}
       style={{
         position: 'absolute',
         inset: 0,

@@ -78,7 +78,9 @@ export function KestroTabBar({
         style={{ padding: '0 12px 6px', pointerEvents: 'auto' }}
       >
         <GlassCard>
-          <div style={{ display: 'flex' }}>{slots}</div>
+          <div role="tablist" style={{ display: 'flex' }}>
+            {slots}
+          </div>
         </GlassCard>
       </div>
     </StableSafeArea>
@@ -89,14 +91,29 @@ function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected:
   const theme = useKestroTheme();
   const color = selected ? theme.colors.onSurface : withAlpha(theme.colors.onSurface, MUTED);
   return (
-    <div
-      role="button"
+    <button
+      type="button"
+      role="tab"
       aria-label={item.label}
       aria-selected={selected}
       data-tab={item.id}
       data-selected={selected ? '' : undefined}
       onClick={onTap}
-      style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center', padding: '8px 0', cursor: 'pointer', WebkitTapHighlightColor: 'transparent', userSelect: 'none' }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        padding: '8px 0',
+        margin: 0,
+        border: 0,
+        background: 'none',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+      }}
     >
       <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Glyph item={item} selected={selected} color={color} />
@@ -112,7 +129,7 @@ function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected:
           {item.label}
         </span>
       </div>
-    </div>
+    </button>
   );
 }
 
