@@ -7,6 +7,7 @@ import type { RouteDef } from './route-table.tsx';
 function devRoutes(): readonly RouteDef[] {
   const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
+  const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   return [
     {
       path: '/dev/gallery',
@@ -21,6 +22,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <DevAccountPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/detail',
+      build: ({ query }) => (
+        <Suspense>
+          <DetailDevPage query={query} />
         </Suspense>
       ),
     },

@@ -4,7 +4,7 @@
 // the content revealed over an immersive bar with a spinner. The content is
 // a bouncing scroll view under a collapsing header, with the reading bar
 // docked at the bottom when the page has one.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { type AsyncEntry, useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { workGate } from '../../domain/content.ts';
@@ -83,7 +83,7 @@ export function DetailPageFrame<P>({ entry, actions, title, body, readingBar, re
   const loaded = last !== undefined && (ready?.(last) ?? true);
   return (
     <div data-detail-page="" style={{ height: '100dvh', position: 'relative' }}>
-      <ContentReveal
+      <Reveal
         ready={loaded}
         content={last === undefined ? null : <Content page={last} controller={controller} actions={actions} title={title} body={body} readingBar={readingBar} />}
         placeholder={
@@ -101,6 +101,16 @@ export function DetailPageFrame<P>({ entry, actions, title, body, readingBar, re
 export function WorkPageFrame<P>(props: DetailPageFrameProps<P> & { gate: WorkGateParams<P> }) {
   const l10n = useAppLocalizations();
   return <DetailPageFrame {...props} errorText={props.errorText ?? l10n.workLoadFailed} />;
+}
+
+/**
+ * The reveal starts covered on every entry into the content state (after the
+ * blocked view too), so the content always fades in under its placeholder.
+ */
+function Reveal({ ready, content, placeholder }: { ready: boolean; content: ReactNode; placeholder: ReactNode }) {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => setArmed(true), []);
+  return <ContentReveal ready={ready && armed} content={content} placeholder={placeholder} />;
 }
 
 /** A top bar without title over the body, which fills the rest. */
