@@ -9,11 +9,11 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import { useKitServices } from './kit-services.tsx';
 import type { ScrollController } from './layout-frames.tsx';
-import { easeOutCubic } from './tokens.ts';
+import { easeOutCubic, motion } from './tokens.ts';
 
 /** How stiff the band is: the drawn pull is about this share of the travel at first, and ever less. */
 const BAND_FACTOR = 0.55;
-export const PULL_SPRING_MS = 300;
+export const PULL_SPRING_MS = motion.fill.ms;
 /** Movement before a gesture's axis is decided. */
 const AXIS_SLOP = 6;
 
