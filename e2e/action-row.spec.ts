@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
 
 // Action rows of seeded posts through the app's own registry against the local
 // site, signed in through the identity provider's page.
 const fixturePath = 'src/ui/interactions/dev/index.html';
-// A user of its own: no other spec likes or favourites as this one.
-const USER = 'reader12';
 
 async function open(page: Page, appUrl: string) {
   await page.goto(`${appUrl}${fixturePath}`);
@@ -16,55 +15,39 @@ async function open(page: Page, appUrl: string) {
 const answered = (page: Page, operation: string) =>
   page.waitForResponse((r) => r.request().method() === 'POST' && (r.request().postData() ?? '').includes(`mutation ${operation}`));
 
-async function signIn(page: Page) {
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Fixture sign-in' }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel('用户名').fill(USER);
-  await popup.getByLabel('密码').fill('kestro-demo');
-  await popup.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
+/** A user of its own, so that no other spec likes or favourites as this one; answers its name. */
+async function signIn(page: Page, siteOrigin: string): Promise<string> {
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: 'Fixture sign-in' }).click(), 'action-row');
+  await expect(page.locator(`[data-signed-in="${user}"]`)).toBeVisible();
+  return user;
 }
 
-test('a like from the row survives a reload', async ({ page, appUrl }) => {
+test('a like from the row survives a reload', async ({ page, appUrl, siteOrigin }) => {
   await open(page, appUrl);
-  await signIn(page);
+  const user = await signIn(page, siteOrigin);
   const row = page.locator('[data-post]').first();
   await expect(row).toBeVisible();
   const id = await row.getAttribute('data-post');
   const like = page.locator(`[data-post="${id}"] [data-action="like"]`);
-  // A run repeated on the same site finds the like of the run before: take it back first.
-  // A tap while the previous one is in flight is ignored, so each waits for the site's answer.
-  if ((await like.getAttribute('data-liked')) === 'true') {
-    const unliked = answered(page, 'SetPostLike');
-    await like.tap();
-    await expect(like).toHaveAttribute('data-liked', 'false');
-    await unliked;
-  }
+  await expect(like).toHaveAttribute('data-liked', 'false');
   const liked = answered(page, 'SetPostLike');
   await like.tap();
   await expect(like).toHaveAttribute('data-liked', 'true');
   await liked;
   await page.reload();
-  await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
+  await expect(page.locator(`[data-signed-in="${user}"]`)).toBeVisible();
   await expect(page.locator(`[data-post="${id}"] [data-action="like"]`)).toHaveAttribute('data-liked', 'true');
   await page.locator(`[data-post="${id}"]`).screenshot({ path: 'test-results/action-row.png' });
 });
 
-test('a favourite lands in the default collection; a collection made from the sheet is there marked after a reload', async ({ page, appUrl }) => {
+test('a favourite lands in the default collection; a collection made from the sheet is there marked after a reload', async ({ page, appUrl, siteOrigin }) => {
   await open(page, appUrl);
-  if (await page.locator('[data-signed-out]').isVisible()) await signIn(page);
+  const user = await signIn(page, siteOrigin);
   const row = page.locator('[data-post]').first();
   await expect(row).toBeVisible();
   const id = await row.getAttribute('data-post');
   const favorite = page.locator(`[data-post="${id}"] [data-action="favorite"]`);
-  // A run repeated on the same site finds the favourite of the run before: take it out first.
-  if ((await favorite.locator('.k-icon-fill').count()) > 0) {
-    const removed = answered(page, 'SetFavorite');
-    await favorite.tap();
-    await expect(favorite.locator('.k-icon-regular')).toHaveCount(1);
-    await removed;
-  }
+  await expect(favorite.locator('.k-icon-regular')).toHaveCount(1);
   await favorite.tap();
   await expect(page.getByText('已收藏到默认收藏夹')).toBeVisible();
   await page.getByText('更改', { exact: true }).tap();
@@ -83,7 +66,7 @@ test('a favourite lands in the default collection; a collection made from the sh
   await page.screenshot({ path: 'test-results/collection-sheet.png' });
 
   await page.reload();
-  await expect(page.locator(`[data-signed-in="${USER}"]`)).toBeVisible();
+  await expect(page.locator(`[data-signed-in="${user}"]`)).toBeVisible();
   const again = page.locator(`[data-post="${id}"] [data-action="favorite"]`);
   // A long press: the finger stays down until the press has opened the sheet (after 500 ms), and only then lifts;
   // a lift sent after a fixed wait could reach a busy page before its long-press timer.

@@ -1,6 +1,9 @@
-// The stack a reader-lab benchmark drives: the local site, a test build of the
-// lab served by Vite's preview server, and Chromium. Benchmarks run no hooks,
-// so a file starts it when it loads and closes it after its last run.
+// The stack a benchmark drives: the local site, a test build of the pages it
+// asks for (the reader lab unless told) served by Vite's preview server, and
+// Chromium. The build is in test mode with React's production bundle, so
+// development routes are absent: a benchmark that needs a page of its own
+// builds it as one of the entries. Benchmarks run no hooks, so a file starts
+// the stack when it loads and closes it after its last run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,14 +14,29 @@ import { startSite, type RunningSite } from '../site/src/index.ts';
 import { freePort } from '../tools/dev-stack.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
+/** The reader lab's entry: what a stack builds when it is given none. */
+export const READER_LAB_ENTRY = 'src/ui/dev/reader-lab/index.html';
+/** The app's own page. */
+export const APP_ENTRY = 'index.html';
+
+export interface LabStackOptions {
+  /** HTML entries to build, by name, each a path relative to the repository root. */
+  readonly entries?: Readonly<Record<string, string>>;
+}
+
 export interface LabStack {
   readonly site: RunningSite;
   readonly browser: Browser;
+  /** The address of each entry built, by its name. */
+  readonly urls: Readonly<Record<string, string>>;
+  /** The reader lab's address, when it was built. */
   readonly labUrl: string;
   close(): Promise<void>;
 }
 
-export async function startLabStack(buildPrefix: string): Promise<LabStack> {
+export async function startLabStack(buildPrefix: string, options: LabStackOptions = {}): Promise<LabStack> {
+  const entries = options.entries ?? { lab: READER_LAB_ENTRY };
+  if (Object.keys(entries).length === 0) throw new Error('startLabStack needs at least one entry');
   const root = fileURLToPath(new URL('..', import.meta.url));
   const appPort = await freePort();
   const site = await startSite({ mode: 'test', appOrigins: [`http://127.0.0.1:${appPort}`] });
@@ -33,16 +51,20 @@ export async function startLabStack(buildPrefix: string): Promise<LabStack> {
     configFile,
     mode: 'test',
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { lab: join(root, 'src/ui/dev/reader-lab/index.html') } } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, join(root, path)])) } },
   });
   if (nodeEnv === undefined) delete process.env.NODE_ENV;
   else process.env.NODE_ENV = nodeEnv;
   const server = await preview({ root, configFile, mode: 'test', logLevel: 'silent', build: { outDir }, preview: { port: appPort, strictPort: true } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const origin = `http://127.0.0.1:${appPort}`;
+  const urls = Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, `${origin}/${path.replace(/^\.?\//, '')}`]));
+  const lab = Object.entries(entries).find(([, path]) => path === READER_LAB_ENTRY);
   return {
     site,
     browser,
-    labUrl: `http://127.0.0.1:${appPort}/src/ui/dev/reader-lab/index.html`,
+    urls,
+    labUrl: lab ? urls[lab[0]]! : '',
     close: async () => {
       await browser.close();
       await server.close();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type * as Secure from '../platform/secure-store/index.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
+import { fillSignInPage } from './fresh-user.ts';
 
 // The popup blocker stays on, as a user's browser has it: a popup opened after
 // the tap's user activation ended would be refused.
@@ -24,13 +25,7 @@ async function startSignIn(page: Page) {
   return popup;
 }
 
-async function signInAs(popup: Page, name: string) {
-  await popup.getByLabel('用户名').fill(name);
-  await popup.getByLabel('密码').fill('kestro-demo');
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: '登录' }).click();
-  await closed;
-}
+const signInAs = fillSignInPage;
 
 test('signing in through the sign-in page and the popup, staying signed in over a reload, and signing out', async ({ page, appUrl, siteOrigin }) => {
   // An opener policy on the provider's or the callback page would cut the popup from the app.

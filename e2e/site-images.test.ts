@@ -80,6 +80,21 @@ describe('the images of the catalogue answers', { timeout: 120_000 }, () => {
     ]);
   });
 
+  it('the default avatar is a drawn stored image, at its stored path and through the processor, logged like the others', async () => {
+    const media = siteMedia(ref.site.origin);
+    const path = 'defaults/avatars/01.webp';
+    const stored = await png(resolveMediaUrl(path, media));
+    expect([stored.status, stored.width, stored.height]).toEqual([200, 256, 256]);
+    const processed = await png(resolveProcessedUrl(path, 192, {}, media));
+    expect([processed.status, processed.width]).toEqual([200, 256]);
+    expect((await png(resolveMediaUrl('defaults/avatars/02.webp', media))).status).toBe(404);
+    expect(ref.site.controls.imageRequests().map((r) => [r.path, r.width, r.status])).toEqual([
+      [`/${path}`, null, 200],
+      [path, 384, 200],
+      ['/defaults/avatars/02.webp', null, 404],
+    ]);
+  });
+
   it.each([
     ['a key of an outside source', '/img/bangumi/https://images.bangumi.invalid/a/b.jpg?w=128&q=85&f=webp&fit=scale-down', 404],
     ['an unknown stored path', '/img/media/images/999999.png?w=128&q=85&f=webp&fit=scale-down', 404],

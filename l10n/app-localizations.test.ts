@@ -36,6 +36,10 @@ describe('AppLocalizationsZh', () => {
     [l.mangaVolumeNumberLabel(3), '第 3 卷'],
     [l.mangaUpdatedTo('第 25 话'), '更新至 第 25 话'],
     [l.mangaChapterTotal('25'), '全 25 话'],
+    [l.mangaCellProgress(3, 20), '读到第 3 页，共 20 页'],
+    [l.mangaGapLabel(7), '第 7 话，暂无'],
+    [l.mangaVolumeReadTo(12), '读到第 12 页'],
+    [l.mangaUnitChapterTab(250) + l.mangaUnitVolumeTab(3) + l.mangaUnitExtraTab(1), '单话 250单行本 3番外 1'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -130,6 +130,12 @@ export abstract class AppLocalizations {
   abstract mangaOrdinalSuffix(ordinal: number): string;
   abstract mangaUpdatedTo(label: string): string;
   abstract mangaChapterTotal(number: string): string;
+  abstract mangaCellProgress(page: number, pageCount: number): string;
+  abstract mangaGapLabel(number: number): string;
+  abstract mangaVolumeReadTo(page: number): string;
+  abstract mangaUnitChapterTab(count: number): string;
+  abstract mangaUnitVolumeTab(count: number): string;
+  abstract mangaUnitExtraTab(count: number): string;
 }
 
 /** A whole number in plain decimal digits: no grouping, no padding, "-" only when negative. */
@@ -429,6 +435,24 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
   mangaChapterTotal(number: string): string {
     return `全 ${number} 话`;
+  }
+  mangaCellProgress(page: number, pageCount: number): string {
+    return `读到第 ${n(page)} 页，共 ${n(pageCount)} 页`;
+  }
+  mangaGapLabel(number: number): string {
+    return `第 ${n(number)} 话，暂无`;
+  }
+  mangaVolumeReadTo(page: number): string {
+    return `读到第 ${n(page)} 页`;
+  }
+  mangaUnitChapterTab(count: number): string {
+    return `单话 ${n(count)}`;
+  }
+  mangaUnitVolumeTab(count: number): string {
+    return `单行本 ${n(count)}`;
+  }
+  mangaUnitExtraTab(count: number): string {
+    return `番外 ${n(count)}`;
   }
 }
 

@@ -13,14 +13,14 @@ import { registerUserRoutes } from './community/user-routes.ts';
 import { registerMessages } from './messages/messages.ts';
 import { registerPublishing } from './publishing/publishing.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
-import { CONTROL_PREFIX, ControlError, handleControl, type SiteControls } from './controls/controls.ts';
+import { CONTROL_PREFIX, ControlError, FRESH_USER_NAME, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
 import { SEED_BOOK_PREFIX, SeedBooks } from './books/seed-books.ts';
 import { FaultSwitches } from './faults/faults.ts';
 import { GraphqlEndpoint } from './graphql/graphql.ts';
 import { Cursors } from './graphql/pages.ts';
 import { CorsPolicy } from './http/cors.ts';
-import { ImageService, MEDIA_PREFIX, PROCESSOR_PREFIX } from './images/images.ts';
+import { DEFAULTS_PREFIX, ImageService, MEDIA_PREFIX, PROCESSOR_PREFIX } from './images/images.ts';
 import { BodyError, newRequestId, sendJson } from './http/http.ts';
 import { Maintenance } from './maintenance/maintenance.ts';
 import { OIDC_PREFIX, OidcServer } from './oidc/oidc.ts';
@@ -154,6 +154,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     if (!u) throw new ControlError(404, `no seeded user ${JSON.stringify(name)}`);
     return u;
   };
+  // Fresh users never take an id used before, not even across a reset, so that an old token names nobody.
+  let nextFreshId = Math.max(0, ...seed.users.map((u) => u.id)) + 1;
   const shardDownloads = new ShardDownloads();
   const seedBooks = new SeedBooks(options.seedBooksDir);
   const controls: SiteControls = {
@@ -180,6 +182,37 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     maintenance: (change) => maintenance.set(change),
     armRest: (kind, count, value, user) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id),
     armGraphql: (kind, count, value, user) => faults.armGql(kind, count, value, user === undefined ? undefined : userNamed(user).id),
+    refuseGraphql: (refusal, count, operation, user) => faults.armGqlRefusal(refusal, count, operation, user === undefined ? undefined : userNamed(user).id),
+    async createUser(name) {
+      if (!FRESH_USER_NAME.test(name)) throw new ControlError(400, '"name" must be 2 to 40 of a-z, 0-9, "_" and "-", starting with a letter or digit');
+      if (users.byName(name) || seed.userByName(name)) throw new ControlError(409, `the user name ${JSON.stringify(name)} is taken`);
+      seed.addFreshAccount(name);
+      nextFreshId = Math.max(nextFreshId, ...store.users.all().map((u) => u.id + 1));
+      const user = store.users.put({
+        id: nextFreshId++,
+        name,
+        nickname: null,
+        email: `${name}@users.kestrovane.test`,
+        contentLimit: 'NEVER_SHOW_NSFW_CONTENT',
+        role: 'USER',
+        status: 'ACTIVE',
+        hideOtome: false,
+        bio: null,
+        signature: null,
+        avatarId: null,
+        mobileHeadCoverId: null,
+        unread: { total: 0, interaction: 0, notification: 0, system: 0 },
+      });
+      store.community.addDefaultCollection(user.id, clock.now());
+      return { id: user.id, name: user.name };
+    },
+    async removeUser(name) {
+      const user = userNamed(name);
+      // The row goes: tokens of the account name nobody, and authors read null; the content stays.
+      store.users.delete(user.id);
+      oidc.expireAccessTokens(user);
+      realtime.dropConnections(user.id);
+    },
     graphqlMutations: (user) => faults.mutations(user === undefined ? undefined : userNamed(user).id),
     telemetry: () => collector.received,
     failTelemetry: (status, count) => collector.failNext(status, count),
@@ -214,7 +247,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) await oidc.handle(req, res, url);
     else if (path === '/api' || path.startsWith('/api/')) await rest.handle(req, res, url);
     else if (path === '/graphql') await graphql.handle(req, res);
-    else if (path.startsWith(`${MEDIA_PREFIX}/`)) images.handleStored(req, res, url);
+    else if (path.startsWith(`${MEDIA_PREFIX}/`) || path.startsWith(`${DEFAULTS_PREFIX}/`)) images.handleStored(req, res, url);
     else if (path.startsWith(`${PROCESSOR_PREFIX}/`)) images.handleProcessed(req, res, url);
     else if (path.startsWith(`${READER_ASSET_PREFIX}/`)) await reader.handleAsset(req, res, url);
     else if (path.startsWith(`${DOWNLOAD_PREFIX}/`)) siteInfo.handleDownload(req, res, url);

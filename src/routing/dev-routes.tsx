@@ -2,12 +2,27 @@
 // never in the production build: they are imported lazily inside the
 // development branch, so the production bundle holds none of them.
 import { lazy, Suspense } from 'react';
-import type { RouteDef } from './route-table.tsx';
+import { intParam, INVALID, type RouteDef } from './route-table.tsx';
 
 function devRoutes(): readonly RouteDef[] {
   const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
+  const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
+  const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
+  const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   return [
+    {
+      path: '/dev/editor/:id',
+      build: ({ params, query }) => {
+        const id = intParam(params.id);
+        if (id === undefined) return INVALID;
+        return (
+          <Suspense>
+            <EditorDevPage postId={id} surface={surfaceOf(query.get('surface'))} />
+          </Suspense>
+        );
+      },
+    },
     {
       path: '/dev/gallery',
       build: () => (
@@ -21,6 +36,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <DevAccountPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/work-sections',
+      build: ({ query }) => (
+        <Suspense>
+          <WorkSectionsDevPage query={query} />
         </Suspense>
       ),
     },

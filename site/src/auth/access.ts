@@ -38,7 +38,7 @@ export class Users {
   /** The user when name and password match. */
   checkPassword(name: string, password: string): SeedUser | undefined {
     const user = this.byName(name);
-    return user && this.seed.checkPassword(name, password)?.id === user.id ? user : undefined;
+    return user && this.seed.passwordMatches(user.name, password) ? user : undefined;
   }
 
   unread(userId: number): UnreadCounts {

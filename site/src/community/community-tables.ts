@@ -134,6 +134,11 @@ export class CommunityTables {
     for (const l of this.#listeners) l(event);
   }
 
+  /** A user made at run time starts with an empty default collection, as every seeded user has one. */
+  addDefaultCollection(userId: number, now: number): CollectionRow {
+    return this.collections.insert({ ownerId: userId, name: '默认收藏夹', isDefault: true, isPrivate: true, createdAt: now });
+  }
+
   // ---- favourites: a user has favourited a target when any of the user's collections holds it
 
   hasFavorited(userId: number | undefined, kind: FavoriteKind, targetId: number): boolean {
@@ -275,7 +280,8 @@ function communitySeed(users: readonly SeedUser[], c: CatalogueSeed) {
     }
   };
   likeSome('RATE', rates.map((r) => ({ id: r.id, ownerId: r.userId })), 4);
-  likeSome('POST', content.posts.map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
+  // The layout showcase came after the seeded rows and takes no likes, so the likes drawn after it stay as they were.
+  likeSome('POST', content.posts.filter((r) => r.id !== content.layoutShowcaseId).map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
   likeSome('ARTICLE', content.articles.map((r) => ({ id: r.id, ownerId: r.authorId })), 6);
   likeSome('COMMENT', content.comments.map((r) => ({ id: r.id, ownerId: r.authorId })), 5);
 

@@ -249,5 +249,37 @@ export function contentSeed(input: ContentSeedInput) {
   comment('POST', 2, demo, '投票了');
   comment('GALGAME', c.galgames[0].id, demo, '期待续作');
 
-  return { posts, articles, comments, polls, assets };
+  // The layout showcase: what post 1 lacks, in Latin text where a layout is measured. Added after every
+  // seeded row, dated before them all, so that no seeded row changes and feeds show it last.
+  const spoiler = [{ type: 'spoiler' }];
+  const link = (href: string) => [{ type: 'link', attrs: { href } }];
+  const image = (k: number, attrs: Record<string, unknown> = {}): DocNode => ({ type: 'image_block', attrs: { src: `/media/images/${imageIds[k]}.png`, width: 800, height: 450, ...attrs } });
+  const plainCharacter = c.characters.find((x) => x.imageId === null);
+  if (!plainCharacter) throw new Error('content seed: the catalogue has no character without an image');
+  const missingGalgame = Math.max(...c.galgames.map((g) => g.id)) + 1000;
+  const layoutShowcase = doc(
+    { type: 'paragraph', content: [t('Pair '), t('alpha', spoiler), t('beta', spoiler), t(' then '), t('left', spoiler), { type: 'hard_break' }, t('right', spoiler)] },
+    { type: 'paragraph', content: [t('Wrap: '), t('this hidden sentence is long enough to wrap over two lines on a phone', spoiler)] },
+    { type: 'paragraph', content: [t('One '), t('first', spoiler), t(' line '), t('second', spoiler), t(' end')] },
+    { type: 'paragraph', content: [t('Ghost '), mention(990_001, 'ghost'), t(' and '), sticker('nowhere:lost')] },
+    { type: 'paragraph', content: [t('plain web', link('http://example.com/')), t(' · '), t('script', link('javascript:alert(1)')), t(' · '), t('other host', link('//example.com/x'))] },
+    image(0),
+    { type: 'ordered_list', attrs: { start: 5 }, content: [{ type: 'list_item', content: [p('five')] }, { type: 'list_item', content: [p('six'), image(1, { width_percent: 60 })] }] },
+    image(2, { caption: 'third' }),
+    poll(polls[0]),
+    { type: 'video', attrs: { src: '/media/videos/1.mp4' } },
+    {
+      type: 'table',
+      content: [
+        { type: 'table_row', content: [{ type: 'table_header', attrs: { colspan: 2, colwidth: [300, 50] }, content: [p('Title')] }, { type: 'table_header', content: [p('Score')] }, { type: 'table_header', content: [p('Note')] }] },
+        { type: 'table_row', content: [{ type: 'table_cell', attrs: { rowspan: 2 }, content: [p('Tall')] }, { type: 'table_cell', content: [p('a')] }, { type: 'table_cell', content: [p('9')] }, { type: 'table_cell', content: [p('ok')] }] },
+        { type: 'table_row', content: [{ type: 'table_cell', content: [p('b')] }, { type: 'table_cell', content: [p('a longer note that takes three lines')] }, { type: 'table_cell', content: [p('x')] }] },
+      ],
+    },
+    { type: 'character_card', attrs: { character_id: plainCharacter.id } },
+    { type: 'galgame_card', attrs: { galgame_id: missingGalgame } },
+  );
+  posts.push({ id: posts.length + 1, authorId: demo, title: 'Layout showcase', body: layoutShowcase, coverIds: [], workRefs: [], viewCount: 0, allowComment: true, pinned: false, createdAt: SEED_START - HOUR });
+
+  return { posts, articles, comments, polls, assets, layoutShowcaseId: posts.length };
 }

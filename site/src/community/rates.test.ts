@@ -40,6 +40,10 @@ const ROOTS: readonly [RateKind, string][] = [
 ];
 
 describe('the seeded ratings', () => {
+  it('the rated light novel has exactly five spoilers among its ratings, for the ratings screen', () => {
+    expect(community().ratesOf('LIGHT_NOVEL', RATED_NOVEL_ID).filter((r) => r.isSpoiler)).toHaveLength(5);
+  });
+
   it('one light novel has exactly 45 ratings and one manga none', async () => {
     const body = await gql(`{ lightNovel(id: "${RATED_NOVEL_ID}") { rates(first: 1) { totalCount } } manga(id: "${community().unratedMangaId}") { ${STATS} rates(first: 5) { totalCount edges { node { id } } } } }`);
     expect(body.data!.lightNovel.rates.totalCount).toBe(RATED_NOVEL_COUNT);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { GQL_FAULT_KINDS, REST_FAULT_KINDS, type GqlFaultKind, type RestFaultKind } from '../faults/faults.ts';
+import { GQL_FAULT_KINDS, REST_FAULT_KINDS, type GqlFaultKind, type GqlRefusal, type RestFaultKind } from '../faults/faults.ts';
 import { BodyError, readJson, sendJson } from '../http/http.ts';
 import { STATUS_PROBE_ANSWERS, type MaintenanceNotice, type MaintenanceState, type StatusProbeAnswer } from '../maintenance/maintenance.ts';
 import { isObject, type UnreadCounts } from '../seed/seed.ts';
@@ -20,6 +20,14 @@ export interface IssuedToken {
   readonly expires_in: number;
 }
 
+export interface FreshUser {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** Names of fresh users: what the seed's names look like, so they fit every route and page. */
+export const FRESH_USER_NAME = /^[a-z0-9][a-z0-9_-]{1,39}$/;
+
 export interface TokenState {
   /** "access_token" or "refresh_token"; absent when the site does not know the token. */
   readonly kind?: string;
@@ -35,7 +43,17 @@ export interface SiteControls {
   /** `value`: the delay in ms of "slow", the status of "server-error". `user`: only that user's requests take it. */
   armRest(kind: RestFaultKind, count: number, value?: number, user?: string): void;
   armGraphql(kind: GqlFaultKind, count: number, value?: number, user?: string): void;
+  /**
+   * The next `count` GraphQL operations (of the document's operation named
+   * `operation`, when given; of `user`'s requests, when given) answer one
+   * error with this code and message, and change nothing.
+   */
+  refuseGraphql(refusal: GqlRefusal, count: number, operation?: string, user?: string): void;
   graphqlMutations(user?: string): number;
+  /** A fresh user like `demo-new`: an empty default collection, the seed password. */
+  createUser(name: string): Promise<FreshUser>;
+  /** Removes the account: its tokens stop working; what it wrote stays, without an author. */
+  removeUser(name: string): Promise<void>;
   telemetry(): readonly ReceivedExport[];
   failTelemetry(status: 400 | 503, count: number): void;
   issueAccessToken(userName: string): Promise<IssuedToken>;
@@ -138,7 +156,11 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       );
       return;
     case 'POST /graphql-faults':
-      c.armGraphql(oneOf(b.kind, GQL_FAULT_KINDS, 'kind'), count(b.count), optionalNumber(b.delay_ms, 'delay_ms', MAX_DELAY_MS), optionalUser(b.user));
+      if (oneOf(b.kind, [...GQL_FAULT_KINDS, 'refuse'] as const, 'kind') === 'refuse') {
+        c.refuseGraphql(refusal(b), count(b.count), optionalText(b.operation, 'operation'), optionalUser(b.user));
+        return;
+      }
+      c.armGraphql(b.kind as GqlFaultKind, count(b.count), optionalNumber(b.delay_ms, 'delay_ms', MAX_DELAY_MS), optionalUser(b.user));
       return;
     case 'GET /graphql-mutations':
       return { count: c.graphqlMutations(query.get('user') ?? undefined) };
@@ -150,6 +172,12 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
     case 'POST /tokens/inspect':
       if (typeof b.token !== 'string') throw new ControlError(400, '"token" must be text');
       return c.inspectToken(b.token);
+    case 'POST /users':
+      if (typeof b.name !== 'string') throw new ControlError(400, '"name" must be a user name');
+      return c.createUser(b.name);
+    case 'POST /users/:name/remove':
+      await c.removeUser(name);
+      return;
     case 'POST /users/:name/tokens':
       return c.issueAccessToken(name);
     case 'POST /users/:name/expire-tokens':
@@ -181,6 +209,13 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
+}
+
+function refusal(b: Record<string, unknown>): GqlRefusal {
+  if (typeof b.code !== 'string' || b.code === '') throw new ControlError(400, '"code" must be an error code');
+  // The empty message is allowed: tests check how the app shows a refusal without one.
+  if (typeof b.message !== 'string') throw new ControlError(400, '"message" must be text');
+  return { code: b.code, message: b.message };
 }
 
 function maintenanceChange(b: Record<string, unknown>): Parameters<SiteControls['maintenance']>[0] {

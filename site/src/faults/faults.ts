@@ -29,6 +29,20 @@ export const DEFAULT_REST_DELAY_MS = 3000;
 /** Past the app's 5 s limit for one GraphQL operation. */
 export const DEFAULT_GQL_DELAY_MS = 6000;
 
+/** What a refused GraphQL operation answers: one error with this code and message. */
+export interface GqlRefusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+interface ArmedRefusal {
+  readonly userId: number | undefined;
+  /** The operation's name in the document; undefined: any operation. */
+  readonly operation: string | undefined;
+  readonly refusal: GqlRefusal;
+  count: number;
+}
+
 interface Armed {
   count: number;
   /** Delay in ms for "slow", status for "server-error". */
@@ -44,6 +58,7 @@ export class FaultSwitches {
   #rest = new Map<string, Armed>();
   #gql = new Map<string, Armed>();
   #mutations = new Map<number | 'all', number>();
+  #refusals: ArmedRefusal[] = [];
 
   armRest(kind: RestFaultKind, count: number, value?: number, userId?: number): void {
     const fallback = kind === 'slow' ? DEFAULT_REST_DELAY_MS : kind === 'server-error' ? 500 : 0;
@@ -55,6 +70,34 @@ export class FaultSwitches {
 
   armGql(kind: GqlFaultKind, count: number, value?: number, userId?: number): void {
     arm(this.#gql, keyOf(kind, userId), count, value ?? (kind === 'slow' ? DEFAULT_GQL_DELAY_MS : 0));
+  }
+
+  /**
+   * Arms a refusal of the next `count` operations (of that name in the
+   * document, when one is given); a later refusal for the same user and
+   * operation replaces the earlier one.
+   */
+  armGqlRefusal(refusal: GqlRefusal, count: number, operation?: string, userId?: number): void {
+    this.#refusals = this.#refusals.filter((r) => r.userId !== userId || r.operation !== operation);
+    if (count > 0) this.#refusals.push({ userId, operation, refusal, count });
+  }
+
+  /**
+   * Consumes the refusal that applies to this operation, if any: the user's
+   * own before an unscoped one, a named one before one for any operation.
+   */
+  takeGqlRefusal(userId: number | undefined, operation: string | undefined): GqlRefusal | undefined {
+    const applies = (r: ArmedRefusal, user: number | undefined, named: boolean) =>
+      r.userId === user && (named ? r.operation !== undefined && r.operation === operation : r.operation === undefined);
+    const order: [number | undefined, boolean][] = userId === undefined ? [[undefined, true], [undefined, false]] : [[userId, true], [userId, false], [undefined, true], [undefined, false]];
+    for (const [user, named] of order) {
+      const armed = this.#refusals.find((r) => applies(r, user, named));
+      if (!armed) continue;
+      armed.count -= 1;
+      if (armed.count <= 0) this.#refusals = this.#refusals.filter((r) => r !== armed);
+      return armed.refusal;
+    }
+    return undefined;
   }
 
   /** Consumes one of each armed REST kind: the user's own switch first, else an unscoped one. */
@@ -89,6 +132,7 @@ export class FaultSwitches {
     this.#rest.clear();
     this.#gql.clear();
     this.#mutations.clear();
+    this.#refusals = [];
   }
 }
 

@@ -143,6 +143,9 @@ export class GraphqlEndpoint {
     if (operation.operation === 'mutation' && rootFields(document, operation.selectionSet) > 1) {
       return { errors: [gqlError('COMMON_VALIDATION_FAILED', 'a document may hold one mutation')] };
     }
+    // A refusal is decided on the document's own operation name, since the app sends operationName null.
+    const refusal = this.deps.faults.takeGqlRefusal(auth.kind === 'ok' ? auth.user.id : undefined, operation.name?.value);
+    if (refusal) return { errors: [new GraphQLError(refusal.message, { extensions: { code: refusal.code } })] };
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
     this.#countFields();
     const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined, budget: { fields: RESOLVED_FIELD_LIMIT } };

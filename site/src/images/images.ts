@@ -11,6 +11,11 @@ export const MEDIA_PREFIX = '/media';
 /** The image processor: "/img/<stored path without its leading slash>?w=…&q=…&f=…&fit=…[&blur=…]". */
 export const PROCESSOR_PREFIX = '/img';
 export const IMAGE_MEDIA_TYPE = 'image/png';
+/** The site's default pictures live at stored paths of their own, outside the media prefix. */
+export const DEFAULTS_PREFIX = '/defaults';
+/** The stored path of the avatar that stands for a user, person, character or producer without a picture. */
+export const DEFAULT_AVATAR_PATH = 'defaults/avatars/01.webp';
+const DEFAULT_AVATAR: Drawable = { width: 256, height: 256, art: 0x2d6b91, label: '01' };
 
 /** The outside sources the processor would fetch through itself; the local site has none of their images. */
 const OUTSIDE_KEYS = ['bangumi/', 'shionlib/', 'vndb/'];
@@ -139,6 +144,7 @@ export class ImageService {
   lookup(path: string): Drawable | undefined {
     const stored = this.#fromSource(path);
     if (stored) return stored.kind === 'drawn' ? stored.image : undefined;
+    if (path === `/${DEFAULT_AVATAR_PATH}`) return DEFAULT_AVATAR;
     const m = /^\/media\/(images|pages)\/([0-9]{1,9})\.png$/.exec(path);
     if (!m) return undefined;
     if (m[1] === 'images') return this.store.images.get(Number(m[2]));

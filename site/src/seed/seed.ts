@@ -38,13 +38,15 @@ export interface SeedSettings {
 /** The demo data set, loaded into memory once; passwords come from the settings, never the files. */
 export class Seed {
   readonly users: readonly SeedUser[];
-  readonly #passwords: ReadonlyMap<string, Buffer>;
+  readonly #passwords: Map<string, Buffer>;
+  readonly #defaultPassword: Buffer;
 
   constructor(users: readonly SeedUser[], settings: SeedSettings) {
     this.users = users;
     const passwords = new Map<string, Buffer>();
     for (const u of users) passwords.set(u.name, digest(settings.passwords?.[u.name] ?? settings.defaultPassword));
     this.#passwords = passwords;
+    this.#defaultPassword = digest(settings.defaultPassword);
   }
 
   static load(settings: SeedSettings, file: URL = new URL('../../seed/users.json', import.meta.url)): Seed {
@@ -62,9 +64,19 @@ export class Seed {
   /** The user when name and password match; compares digests in constant time. */
   checkPassword(name: string, password: string): SeedUser | undefined {
     const user = this.userByName(name);
-    const expected = user && this.#passwords.get(user.name);
-    if (!user || !expected) return undefined;
-    return timingSafeEqual(expected, digest(password)) ? user : undefined;
+    return user && this.passwordMatches(user.name, password) ? user : undefined;
+  }
+
+  /** Whether the password is that of the seeded or fresh account of this name. */
+  passwordMatches(name: string, password: string): boolean {
+    const expected = this.#passwords.get(name);
+    return expected !== undefined && timingSafeEqual(expected, digest(password));
+  }
+
+  /** A fresh account made at run time signs in with the seed password, like `demo-new`. */
+  addFreshAccount(name: string): void {
+    if (this.userByName(name)) throw new RangeError(`${name} is a seeded user`);
+    this.#passwords.set(name, this.#defaultPassword);
   }
 }
 

@@ -165,6 +165,47 @@ describe('downloading a volume', () => {
   });
 });
 
+describe('a download that does not finish', () => {
+  it('removes the shards it stored when the third shard fails', async () => {
+    const w = readerWorld();
+    w.holdCdn((url) => {
+      if (url.endsWith('/2')) throw new TypeError('network lost');
+    });
+    await expect(w.repository.download(VOLUME, undefined, () => {})).rejects.toThrow('The shard request failed.');
+    expect(w.offline!.log.filter((l) => l.startsWith('write'))).toEqual(shardKeys([0, 5]).map((k) => `write ${k}`));
+    expect(w.offline!.keys()).toEqual([]);
+  });
+
+  it('removes the shards it stored when cancelled while the third shard arrives', async () => {
+    const w = readerWorld();
+    const gate = deferred<void>();
+    w.holdCdn((url) => (url.endsWith('/2') ? gate.promise : undefined));
+    const cancel = new AbortController();
+    const download = w.repository.download(VOLUME, cancel.signal, () => {}).catch((e: unknown) => e);
+    await flushMicrotasks(120);
+    expect(w.offline!.keys()).toEqual(shardKeys([0, 5]).sort());
+    cancel.abort();
+    gate.resolve();
+    expect(await download).toBeInstanceOf(HttpException);
+    expect(w.offline!.keys()).toEqual([]);
+  });
+
+  it('keeps a complete copy of the same book readable offline when a new download of it fails', async () => {
+    const w = readerWorld();
+    await w.repository.download(VOLUME, undefined, () => {});
+    const before = w.offline!.keys();
+    w.holdCdn((url) => {
+      if (url.endsWith('/9')) throw new TypeError('network lost');
+    });
+    await expect(w.repository.download(VOLUME, undefined, () => {})).rejects.toThrow('The shard request failed.');
+    expect(w.offline!.keys()).toEqual(before);
+    w.holdCdn(undefined);
+    w.answers['POST /api/v3/reader/sessions'] = unavailable;
+    const bootstrap = await w.repository.loadBootstrap(VOLUME, false);
+    expect(bootstrap.publication).toBeInstanceOf(ReaderShardedPublication);
+  });
+});
+
 describe('removing a downloaded volume', () => {
   it('removes the skeleton, the content shards, the manifest and the whole-book key', async () => {
     const w = readerWorld();

@@ -328,18 +328,31 @@ export class LightNovelReaderRepository {
     // overwritten one by one under its old manifest, and those the new one
     // does not list would never be removed.
     const old = await readOfflineManifest(store, volumeId);
-    if (old && old.bookId !== publicationSession.bookId) await removeOfflineVolume(store, volumeId, old);
+    const sameBook = old !== undefined && old.bookId === publicationSession.bookId;
+    if (old && !sameBook) await removeOfflineVolume(store, volumeId, old);
+    // The shards of a complete earlier copy stay whatever happens to this run.
+    const kept = new Set(sameBook ? shardIdsOf(old) : []);
 
     const total = Math.trunc(publication.bytes);
     let done = 0;
+    const written: number[] = [];
     onProgress(0, total);
-    for (const shardId of shardIdsOf(publication)) {
-      const bytes =
-        (await this.shardStore?.read(publicationSession.bookId, shardId)) ??
-        (await publicationSession.fetch(shardId, signal, (received) => onProgress(done + received, total)));
-      await store.write(novelShardKey(volumeId, shardId), bytes);
-      done += bytes.length;
-      onProgress(done, total);
+    try {
+      for (const shardId of shardIdsOf(publication)) {
+        signal?.throwIfAborted();
+        const bytes =
+          (await this.shardStore?.read(publicationSession.bookId, shardId)) ??
+          (await publicationSession.fetch(shardId, signal, (received) => onProgress(done + received, total)));
+        written.push(shardId);
+        await store.write(novelShardKey(volumeId, shardId), bytes);
+        done += bytes.length;
+        onProgress(done, total);
+      }
+      signal?.throwIfAborted();
+    } catch (e) {
+      // Without a manifest nothing would ever find these shards again.
+      for (const shardId of written) if (!kept.has(shardId)) await store.remove(novelShardKey(volumeId, shardId)).catch(() => {});
+      throw e;
     }
     await store.write(novelManifestKey(volumeId), encodeManifest(publicationSession.session.publication));
     await store.remove(novelVolumeKey(volumeId));

@@ -13,3 +13,12 @@ export {
   isEditorCardType,
 } from './editor-types.ts';
 export type { EditorCardType } from './editor-types.ts';
+export { parseCssColor } from './css-color.ts';
+export {
+  EDITOR_TABLE_DEFAULT_WIDTH,
+  EDITOR_TABLE_MAX_COLSPAN,
+  EditorTableGrid,
+  editorTableColumnWidths,
+  layoutEditorTable,
+} from './editor-table.ts';
+export type { EditorTableAlign, EditorTableSlot } from './editor-table.ts';

@@ -3,6 +3,7 @@
 import { act, type ReactNode } from 'react';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { FakeClock } from '@kestro/platform/clock';
+import type { KeyboardInsetSource } from '@kestro/platform/keyboard-inset';
 import { type Override, RegistryScope } from '@kestro/platform/registry';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
 import { json, ok } from '../../data/repositories/testing/rest-harness.ts';
@@ -54,7 +55,10 @@ export async function turns(n = 6): Promise<void> {
   for (let i = 0; i < n; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-export async function favoritesWorld(view?: ReactNode, options: { overrides?: readonly Override[]; signedOut?: boolean } = {}) {
+export async function favoritesWorld(
+  view?: ReactNode,
+  options: { overrides?: readonly Override[]; signedOut?: boolean; keyboardInset?: KeyboardInsetSource } = {},
+) {
   const favorites = new ScriptedFavorites();
   const f = await accountFixture(options.signedOut ? () => json(500, {}) : () => ok(meRecord({ id: 7 })), {
     ...(options.signedOut ? { tokens: [undefined, undefined] as [undefined, undefined] } : {}),
@@ -73,7 +77,7 @@ export async function favoritesWorld(view?: ReactNode, options: { overrides?: re
   }
   const r = await renderKit(
     <RegistryScope registry={f.registry}>
-      <KitServicesProvider backAction={back}>
+      <KitServicesProvider backAction={back} keyboardInset={options.keyboardInset}>
         <RootLayerHost layers={layers}>
           <Probe />
         </RootLayerHost>
