@@ -90,14 +90,11 @@ describe('WorkFeatureCard', () => {
     const { w, q } = await show(<WorkFeatureCard work={manga(3)} meta={['2024', '', '连载中']} summary="" />);
     expect(q('[data-work-feature-summary]')).toBeNull();
     expect(q('[data-work-feature-meta]')?.textContent).toBe('2024 · 连载中');
-    await w.r.rerender(
-      <KitServicesProvider safeArea={new ManualSafeAreaSource()}>
-        <WorkFeatureCard work={manga(3)} meta={[]} summary="一段简介" />
-      </KitServicesProvider>,
-    );
-    expect(q('[data-work-feature-meta]')?.childElementCount).toBe(0);
-    expect(q('[data-work-feature-summary]')?.textContent).toBe('一段简介');
     await w.r.unmount();
+    const { w: w2, q: q2 } = await show(<WorkFeatureCard work={manga(3)} meta={[]} summary="一段简介" />);
+    expect(q2('[data-work-feature-meta]')?.childElementCount).toBe(0);
+    expect(q2('[data-work-feature-summary]')?.textContent).toBe('一段简介');
+    await w2.r.unmount();
   });
 });
 
