@@ -120,7 +120,7 @@ test('the menu of a manga cover: the preview, the marked status, a new status, a
   const saved = page.waitForResponse((r) => (r.request().postData() ?? '').includes('mutation SaveRate'));
   await choose(page, '看过');
   await saved;
-  await expect(page.getByText('看过', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-toast-text]')).toHaveText('看过');
   const state = await gql(page.request, siteOrigin, user, `{ manga(id: "${mangaId}") { viewerHasFavorited viewerRate { status score } } }`);
   expect(state.manga.viewerRate.status).toBe('COMPLETED');
   await longPress(page, gridCover(page));
