@@ -2,13 +2,19 @@
 // to the work it should be a fraction of. Compare within one run:
 //   - an open at most 0.3 times opening and laying out that whole chapter;
 //   - a first search at most 3 times a warm one;
-//   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter.
+//   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter;
+//   - reading the worst faces a cmap can describe close to hashing their bytes
+//     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { ParsedFont } from '../book/font.ts';
+import { sha256Hex } from '../book/sha256.ts';
 import { seedBook } from '../seeds/seeds.ts';
+import { makeFont } from '../seeds/truetype.ts';
 import { writeEpub } from '../seeds/epub-writer.ts';
 import type { ByteWriter } from '../wire/writer.ts';
 import { framed } from '../wire/writer.ts';
+import { cmapFormat12, cmapFormat4, withCmap } from './books.fixture.ts';
 import { createOrvoEngine } from './library.ts';
 import { artifactHead, artifactRequest, TestHost } from './testing.ts';
 
@@ -102,5 +108,22 @@ describe('turning', () => {
   release(across.host, next(across.host, last, 'orvo_peek_adjacent'));
   bench('into the next chapter once its first page is laid out', () => {
     release(across.host, next(across.host, last));
+  });
+});
+
+describe('reading a face', () => {
+  const plain = makeFont('Bench', [0x4e00]);
+  // 100,000 one-code-point groups: a 1.2 MB table.
+  const groups = withCmap(plain, cmapFormat12(Array.from({ length: 100_000 }, (_, i) => [0x10000 + i * 8, 0x10000 + i * 8, 1] as const)));
+  // 8,000 segments, each over the whole plane.
+  const segments = withCmap(plain, cmapFormat4(Array.from({ length: 8000 }, () => [0, 0xfffe, 1] as const)));
+  bench('100,000 format-12 groups (1.2 MB)', () => {
+    new ParsedFont(groups);
+  });
+  bench('hashing those 1.2 MB', () => {
+    sha256Hex(groups);
+  });
+  bench('8,000 full-range format-4 segments', () => {
+    new ParsedFont(segments);
   });
 });
