@@ -13,7 +13,7 @@ import {
 } from '../wire/requests.ts';
 import type { FaultInjection } from './library.ts';
 import type { ChapterLayout } from '../layout/layout.ts';
-import { CHAPTER_STRIDE, type Revision } from './revision.ts';
+import type { Revision } from './revision.ts';
 import type { Session } from './session.ts';
 
 export class Navigator {
@@ -91,15 +91,7 @@ export class Navigator {
     this.sameSession(req.sessionId);
     const from = this.s.liveArtifact(req.fromArtifactId);
     const revision = from.revision;
-    let at = revision.pageAt(req.spreadIndex);
-    if (!at && !revision.numbered) {
-      // A chapter-numbered page of a chapter not laid out yet: lay it out now.
-      const spine = Math.floor(req.spreadIndex / CHAPTER_STRIDE);
-      if (spine < this.s.book.pkg.spine.length && !this.chapterFor(revision, spine)) {
-        return this.s.makeArtifact(req.requestId, revision, spine, 0, 'peek', { pending: true, seekLocator: { href: this.s.book.pkg.spine[spine]!.href } }).bytes;
-      }
-      at = revision.pageAt(req.spreadIndex);
-    }
+    const at = revision.pageAt(req.spreadIndex);
     if (!at) refuse(Status.noAdjacent, `there is no spread ${req.spreadIndex}`);
     return this.s.makeArtifact(req.requestId, revision, at.spine, at.page, 'peek').bytes;
   }

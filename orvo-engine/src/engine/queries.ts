@@ -340,11 +340,15 @@ export class Queries {
     const chapters: { spine: number; start: number; end: number; extent: number }[] = [];
     // Only chapters laid out to their end, whose page counts can no longer change; the artifact's own chapter is finished for the answer.
     if (!whole) revision.chapters[spine]?.finish();
+    const reported = (i: number) => revision.chapters[i]?.done === true && revision.chapters[i]!.pages.length > 0 && (whole || i === spine);
+    // Numbering a chapter can finish the one numbered before it, so every chapter is numbered before any is listed.
+    revision.chapters.forEach((_, i) => reported(i) && revision.pageIndex(i, 0));
     revision.chapters.forEach((c, i) => {
-      if (c?.done && (whole || i === spine)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c.pages.length - 1), extent: c.extent });
+      if (reported(i)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c!.pages.length - 1), extent: c!.extent });
     });
     const scrolled = revision.layout.spreadMode === 'scrolled';
-    const maxPage = Math.min(1000000, chapters.length > 0 ? chapters[chapters.length - 1]!.end + 1 : 0);
+    // Indexes below the last reported page are all pages laid out, in the order they were numbered.
+    const maxPage = chapters.reduce((n, c) => Math.max(n, c.end + 1), 0);
     const toc = new Array<number | undefined>(maxPage).fill(undefined);
     for (const c of chapters) {
       const pages = revision.chapters[c.spine]!.pages;
