@@ -3,10 +3,12 @@
 //   - an open at most 0.3 times opening and laying out that whole chapter;
 //   - a first search at most 3 times a warm one;
 //   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter;
+//   - reading a damaged 1 MB stylesheet no slower than a well-formed one of that size;
 //   - reading the worst faces a cmap can describe close to hashing their bytes
 //     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { parseStyleSheet } from '../book/css.ts';
 import { ParsedFont } from '../book/font.ts';
 import { sha256Hex } from '../book/sha256.ts';
 import { seedBook } from '../seeds/seeds.ts';
@@ -125,5 +127,22 @@ describe('reading a face', () => {
   });
   bench('8,000 full-range format-4 segments', () => {
     new ParsedFont(segments);
+  });
+});
+
+describe('reading a 1 MB stylesheet', () => {
+  const MB = 1024 * 1024;
+  const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+  const wellFormed = fill('p.note { color: #7a4b00; margin-top: 0.5em } ');
+  const braceless = fill('p.note color: #7a4b00; margin-top: 0.5em ');
+  const unterminated = `/*${fill('p.note { color: #7a4b00 } ')}`;
+  bench('well-formed', () => {
+    parseStyleSheet(wellFormed);
+  });
+  bench('without braces', () => {
+    parseStyleSheet(braceless);
+  });
+  bench('after an unterminated comment', () => {
+    parseStyleSheet(unterminated);
   });
 });
