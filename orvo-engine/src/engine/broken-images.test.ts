@@ -1,25 +1,8 @@
 // Image references that name no file of the book: the reader opens on their
 // page and turns across it, as a browser draws such a page and goes on.
-import { FakeClock } from '@kestro/platform/clock';
-import { RecordingFontLoader } from '@kestro/platform/font-loader';
-import { installNativeLibrary } from '@kestro/platform/native';
-import { OrvoReaderSession } from '@kestro/orvo';
-import { OrvoArtifactFontCache, OrvoPlatformFontRegistrar } from '@kestro/orvo/font';
-import { OrvoArtifactImageCache, readOrvoImageHeader, type OrvoDecodedImage, type OrvoImageDecoder } from '@kestro/orvo/image';
-import { OrvoNativeGateway } from '@kestro/orvo/native';
-import { OrvoArtifactRequest, OrvoLayoutRequest, OrvoLocator } from '@kestro/orvo/protocol';
-import { OrvoFontEnvelopeStore } from '@kestro/orvo/render';
 import { describe, expect, it } from 'vitest';
 import { fixtureBook } from './books.fixture.ts';
-import { createOrvoEngine } from './library.ts';
-import { DEFAULT_LAYOUT } from './testing.ts';
-
-const decoder: OrvoImageDecoder = {
-  async open(bytes) {
-    const { width, height } = readOrvoImageHeader(bytes);
-    return { width, height, decode: async (w: number, h: number) => ({ width: w, height: h, close() {} }) as unknown as OrvoDecodedImage, dispose() {} };
-  },
-};
+import { withReaderSession } from './session.fixture.ts';
 
 /** Each case's image element and the images its page then declares. */
 const IMAGE_CASES: readonly [string, string, readonly string[]][] = [
@@ -31,38 +14,21 @@ const IMAGE_CASES: readonly [string, string, readonly string[]][] = [
   ['a missing file', '<img id="pic" src="../images/none.png" alt="x"/>', ['images/none.png']],
 ];
 
-/** Opens the book at `href` and turns as given; answers the chapter of each page shown. */
-async function openAndTurn(body: string, href: string, turns: readonly ('next' | 'previous')[]) {
-  OrvoArtifactFontCache.resetSharedForTesting({
-    registrar: new OrvoPlatformFontRegistrar(new RecordingFontLoader()),
-    fontLoader: new RecordingFontLoader(),
-    envelopes: new OrvoFontEnvelopeStore(),
-  });
+/** Opens the book at `href` and turns as given; answers the chapter of each page shown and the images the first page declares. */
+function openAndTurn(body: string, href: string, turns: readonly ('next' | 'previous')[]) {
   const book = fixtureBook(['<p>第一章。</p>', `<p>图前的文字。</p>${body}<p>图后的文字。</p>`, '<p>第三章。</p>']);
-  const restore = installNativeLibrary(createOrvoEngine());
-  const gateway = new OrvoNativeGateway();
-  const images = new OrvoArtifactImageCache({ decoder, clock: new FakeClock() });
-  const request = new OrvoArtifactRequest(31n, 1n, new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, renderRatio: undefined }), new OrvoLocator({ href }));
-  try {
-    const session = await OrvoReaderSession.open(gateway, images, undefined, book, request, 2);
-    try {
-      const declared = session.firstArtifact.artifact.resources.filter((r) => r.kind === 'image').map((r) => r.href);
-      const hrefs = [session.firstArtifact.artifact.locator.href];
-      let current = session.firstArtifact;
-      for (const direction of turns) {
-        const next = await session.turn(direction, current, session.takeRequestId());
-        await session.releaseArtifact(current);
-        current = next;
-        hrefs.push(current.artifact.locator.href);
-      }
-      return { hrefs, declared };
-    } finally {
-      await session.dispose();
+  return withReaderSession(book, href, async (session) => {
+    const declared = session.firstArtifact.artifact.resources.filter((r) => r.kind === 'image').map((r) => r.href);
+    const hrefs = [session.firstArtifact.artifact.locator.href];
+    let current = session.firstArtifact;
+    for (const direction of turns) {
+      const next = await session.turn(direction, current, session.takeRequestId());
+      await session.releaseArtifact(current);
+      current = next;
+      hrefs.push(current.artifact.locator.href);
     }
-  } finally {
-    await gateway.close();
-    restore();
-  }
+    return { hrefs, declared };
+  });
 }
 
 describe('an image reference that names no file', () => {
