@@ -5,7 +5,7 @@ import type { Declarations, Rgb, StyleSheet } from './css.ts';
 import { parseDeclarations } from './css.ts';
 import { isWide } from './font.ts';
 import { dirname, isExternalHref, joinPath, splitFragment } from './paths.ts';
-import { firstDescendant, textContent, type XmlElement } from './xml.ts';
+import { firstDescendant, serializeXml, textContent, type XmlElement } from './xml.ts';
 
 export interface TextStyle {
   readonly weight: number;
@@ -66,6 +66,8 @@ export interface Footnote {
   readonly key: string;
   readonly kind: FootnoteKind;
   readonly text: string;
+  /** The note's content as XHTML. */
+  readonly html: string;
 }
 
 export interface ContentDocument {
@@ -373,7 +375,7 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     const id = el.attrs['id'];
     if (id) {
       const key = `${ctx.docPath}#${id}`;
-      ctx.footnotes.set(key, { key, kind, text: textContent(el).replace(/\s+/g, ' ').trim() });
+      ctx.footnotes.set(key, { key, kind, text: textContent(el).replace(/\s+/g, ' ').trim(), html: el.children.map(serializeXml).join('').trim() });
     }
     return;
   }

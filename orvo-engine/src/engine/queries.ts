@@ -135,8 +135,8 @@ export class Queries {
     const doc = this.s.book.document(path);
     if (doc.state !== 'ready') return this.s.pendingRefusal();
     const note = doc.doc.footnotes.get(key);
-    if (!note) refuse(Status.noAdjacent, `footnote ${key} is not ready`);
-    return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(FOOTNOTE_KINDS.indexOf(note.kind)).string(note.text).string(''));
+    if (!note) refuse(Status.unknownArtifact, `no footnote ${key}`);
+    return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(FOOTNOTE_KINDS.indexOf(note.kind)).string(note.text).string(note.html));
   }
 
   /** The laid-out page of an artifact and its character index; undefined for a pending page. */
