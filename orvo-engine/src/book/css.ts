@@ -8,7 +8,9 @@
 // quotes 0.5em above and below, and content with the hidden attribute or
 // display: none neither drawn nor part of the page text. Selectors are a tag, a class, a tag with
 // a class, or an [epub|type] match written as a class; anything else is
-// skipped, never an error.
+// skipped, never an error. Rules that match an element apply in source order,
+// a later one overriding an earlier one whatever their selectors: specificity
+// is not weighed.
 
 export interface Declarations {
   textAlign?: 'left' | 'right' | 'center' | 'justify';

@@ -21,7 +21,7 @@ import { framed, type ByteWriter } from '../wire/writer.ts';
 import { pageText } from './render.ts';
 import type { ChapterLayout, LaidPage } from '../layout/layout.ts';
 import type { Revision } from './revision.ts';
-import { comparePoints, type ArtifactRecord, type Session } from './session.ts';
+import { comparePoints, requireSession, type ArtifactRecord, type Session } from './session.ts';
 import { charsInRange, docText, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex } from './text-index.ts';
 
 const HIT = { text: 0, link: 1, image: 2, footnote: 3, footnotePending: 4 } as const;
@@ -148,7 +148,7 @@ export class Queries {
 
   textRangeGeometry(bytes: Uint8Array): Uint8Array {
     const req = readTextRangeGeometryRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     this.pageOf(a, req.pageIndex);
     const at = this.indexed(a);
@@ -164,7 +164,7 @@ export class Queries {
 
   exactSourceRange(bytes: Uint8Array): Uint8Array {
     const req = readExactSourceRangeRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     const at = this.indexed(a);
     let status = 2;
@@ -188,7 +188,7 @@ export class Queries {
 
   textInteraction(bytes: Uint8Array): Uint8Array {
     const req = readTextInteractionRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     const at = this.indexed(a);
     const answer = (body: (w: ByteWriter) => void) => framed('ORVOTIR1', (w) => body(w.u64(a.id)));
@@ -254,7 +254,7 @@ export class Queries {
 
   annotation(bytes: Uint8Array): Uint8Array {
     const req = readAnnotationRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const q = req.query;
     if (q.kind === 'create') {
       const t = this.docTextOf(q.href);
@@ -300,7 +300,7 @@ export class Queries {
 
   navigation(bytes: Uint8Array): Uint8Array {
     const req = readNavigationRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const q = req.query;
     const s = this.s;
     const spineOf = (href: string) => s.book.pkg.spine.findIndex((e) => e.href === href);
@@ -416,7 +416,7 @@ export class Queries {
    */
   search(bytes: Uint8Array): Uint8Array {
     const req = readSearchRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     if (req.query.length === 0) refuse(Status.malformedRequest, 'the search query is empty');
     if (this.s.missingShards().length > 0) this.s.pendingRefusal();
@@ -484,9 +484,6 @@ export class Queries {
     });
   }
 
-  private sameSession(id: bigint): void {
-    if (id !== this.s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${this.s.id}`);
-  }
 }
 
 const MAX_SEARCH_RESULTS = 10000;
