@@ -3,6 +3,10 @@
 //   - an open at most 0.3 times opening and laying out that whole chapter;
 //   - a first search at most 3 times a warm one;
 //   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter;
+//   - opening at a 200,000-character paragraph or a block of 240,000 inline
+//     elements (layout stops between blocks, so such a block is laid out whole
+//     before the first page shows), next to opening at a chapter of as many
+//     characters in short paragraphs;
 //   - reading a damaged 1 MB stylesheet no slower than a well-formed one of that size;
 //   - reading the worst faces a cmap can describe close to hashing their bytes
 //     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
@@ -145,4 +149,17 @@ describe('reading a 1 MB stylesheet', () => {
   bench('after an unterminated comment', () => {
     parseStyleSheet(unterminated);
   });
+});
+
+describe('opening at one very long block', () => {
+  const text = '河水绕过小镇的石桥流向远方的田野傍晚时分渔船一条一条地回到岸边';
+  const chars = (n: number) => text.repeat(Math.ceil(n / text.length)).slice(0, n);
+  const book = (body: string) => writeEpub({ ...seed, chapters: [{ ...seed.chapters[0]!, body }], toc: [] });
+  const paragraph = book(`<p>${chars(200_000)}</p>`);
+  const inline = book(`<p>${Array.from({ length: 240_000 }, (_, i) => `<span>${text[i % text.length]}</span>`).join('')}</p>`);
+  const short = book(Array.from({ length: 2000 }, () => `<p>${chars(100)}</p>`).join('\n'));
+  const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+  bench('a 200,000-character paragraph', () => void open(paragraph, BIG), once);
+  bench('240,000 inline elements in one paragraph', () => void open(inline, BIG), once);
+  bench('200,000 characters in 2,000 paragraphs', () => void open(short, BIG), once);
 });
