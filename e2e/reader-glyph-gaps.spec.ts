@@ -1,90 +1,129 @@
-// The note block of the lantern-tea seed sets its text in the book's own face.
-// That face draws every glyph as a framed box starting 60 units into its
-// advance, so the left edges of the boxes drawn on the reader's canvas show
-// where the glyphs were drawn and in which face: each gap between two edges
-// must be the face's own advances between those characters.
+// The reader lab's first page of the lantern-tea seed, checked glyph by glyph
+// against where the engine lays each glyph out: the same page is laid out here
+// through the engine (same layout, same pinned face), so every piece's origin
+// is known. The note block's Latin text, set in the book's own face, must be
+// drawn in that face at those origins: each piece's ink must start and end
+// where the face itself draws it (drawn beside, on a canvas of our own, from
+// the book's font bytes under a name of our own). And every ideograph of the
+// body must leave ink in its cell, thin strokes such as "一" included.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { unzipSync } from 'fflate';
-import { ParsedFont } from '../orvo-engine/src/book/font.ts';
+import { OrvoPinnedFontFace, OrvoPinnedFontPolicy } from '@kestro/orvo/native';
+import { OrvoLayoutRequest } from '@kestro/orvo/protocol';
+import { orvoClusterPieces } from '@kestro/orvo/render';
+import { openFixture, textRuns } from '../orvo-engine/src/engine/books.fixture.ts';
 import { expect, test } from './fixtures.ts';
 
-const NOTE = '旅人须知：茶馆每夜亥时打烊，灯笼熄灭之后请勿敲门。Note: the teahouse closes at ten.';
-const face = new ParsedFont(unzipSync(new Uint8Array(readFileSync(new URL('../orvo-engine/books/lantern-tea.epub', import.meta.url))))['OEBPS/fonts/kestro-note.ttf']!);
+const book = new Uint8Array(readFileSync(new URL('../orvo-engine/books/lantern-tea.epub', import.meta.url)));
+const noteFace = unzipSync(book)['OEBPS/fonts/kestro-note.ttf']!;
+const pinned = new Uint8Array(readFileSync(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400Regular.ttf')));
+const NOTE_FAMILY = 'Kestro Note';
 
-/** Left edges of the glyph boxes on each text line of the note block, in device pixels, with the block's device pixel ratio. */
-async function noteBoxEdges(page: Page) {
-  return page.getByTestId('surface').evaluate((canvas: HTMLCanvasElement) => {
-    const ctx = canvas.getContext('2d')!;
-    const { width, height } = canvas;
-    const data = ctx.getImageData(0, 0, width, height).data;
-    const at = (x: number, y: number) => (y * width + x) * 4;
-    // The note's ground: #fdf3d0.
-    const ground = (x: number, y: number) => Math.abs(data[at(x, y)]! - 0xfd) < 4 && Math.abs(data[at(x, y) + 1]! - 0xf3) < 4 && Math.abs(data[at(x, y) + 2]! - 0xd0) < 4;
-    // Just inside the block's start, left of its glyphs' boxes: the 24-pixel margin.
-    const left = Math.round((24 * width) / canvas.clientWidth) + 1;
-    let top = 0;
-    while (top < height && !ground(left, top)) top++;
-    let bottom = top;
-    while (bottom < height && (ground(left, bottom) || ground(left + 1, bottom))) bottom++;
-    const inkRow = (y: number) => {
-      for (let x = 0; x < width; x++) if (data[at(x, y)]! + data[at(x, y) + 1]! + data[at(x, y) + 2]! < 450) return true;
-      return false;
-    };
-    const lines: { from: number; to: number }[] = [];
-    for (let y = top; y < bottom; y++) {
-      if (!inkRow(y)) continue;
-      const from = y;
-      while (y < bottom && inkRow(y)) y++;
-      lines.push({ from, to: y });
-    }
-    // Across the middle of a line each box is two strokes: its left and right sides.
-    return lines.map(({ from, to }) => {
-      const y = Math.round((from + to) / 2);
-      const runs: number[] = [];
-      let inside = false;
-      for (let x = 0; x < width; x++) {
-        const ink = data[at(x, y)]! + data[at(x, y) + 1]! + data[at(x, y) + 2]! < 450;
-        if (ink && !inside) runs.push(x);
-        inside = ink;
-      }
-      return runs.filter((_, i) => i % 2 === 0);
-    });
-  });
+interface Piece {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  /** Where the next piece of the run starts (the run's right edge for the last). */
+  readonly next: number;
+  readonly size: number;
+  readonly note: boolean;
 }
 
-test('the note block draws its Latin sentence with the advances it was laid out with', async ({ page, appUrl }) => {
+/** The first page as the reader lab lays it out for a surface of this size (its margins, root size and line height). */
+function laidOut(width: number, height: number) {
+  const layout = new OrvoLayoutRequest({
+    viewportWidth: width,
+    viewportHeight: height,
+    marginTop: 16,
+    marginRight: 24,
+    marginBottom: 20,
+    marginLeft: 24,
+    spreadMode: 'single',
+    rootFontSize: 17,
+    lineHeight: 1.9,
+  });
+  const policy = new OrvoPinnedFontPolicy([new OrvoPinnedFontFace(pinned, createHash('sha256').update(pinned).digest('hex'))]);
+  const opened = openFixture(book, { layout, policy });
+  const pieces: Piece[] = [];
+  for (const run of textRuns(opened.first)) {
+    const of = orvoClusterPieces(run);
+    of.forEach((p, i) =>
+      pieces.push({ ...p, next: of[i + 1]?.x ?? run.rect.x + run.rect.width, size: run.paint.font.size, note: run.paint.font.family.includes(NOTE_FAMILY) }),
+    );
+  }
+  return { text: opened.records(opened.first).text, pieces };
+}
+
+test('the first page draws every glyph where it was laid out, in the face it was laid out with', async ({ page, appUrl }) => {
   test.setTimeout(60_000);
   await page.goto(`${appUrl}src/ui/dev/reader-lab/index.html?route=paged&book=lantern-tea&form=whole`);
   await page.waitForFunction(() => window.readerLab?.ready === true && window.readerLab.pageText.includes('Note:'), undefined, { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
-  const lines = await noteBoxEdges(page);
-  expect(lines.length).toBeGreaterThanOrEqual(2);
-  // The first line is all ideographs, one em apart: that gives the em in device pixels.
-  const first = lines[0]!;
-  const em = (first.at(-1)! - first[0]!) / (first.length - 1);
-  expect(em).toBeGreaterThan(20);
-  // Lines from the end of the note backwards: each holds as many glyphs as boxes were found on it.
-  const chars = [...NOTE];
-  let end = chars.length;
-  const checked: string[] = [];
-  for (const edges of lines.slice(1).reverse()) {
-    let start = end;
-    let boxes = 0;
-    while (start > 0 && boxes < edges.length) if (chars[--start] !== ' ') boxes++;
-    const text = chars.slice(start, end);
-    end = start;
-    while (end > 0 && chars[end - 1] === ' ') end--;
-    const glyphs: { ch: string; origin: number }[] = [];
-    let origin = 0;
-    for (const ch of text) {
-      if (ch !== ' ') glyphs.push({ ch, origin });
-      origin += face.advance(ch.codePointAt(0)!) * em;
-    }
-    const drawn = edges.map((x) => x - edges[0]!);
-    const expected = glyphs.map((g) => g.origin - glyphs[0]!.origin);
-    drawn.forEach((d, i) => expect(Math.abs(d - expected[i]!), `${text.join('')}: glyph ${i} "${glyphs[i]!.ch}"`).toBeLessThanOrEqual(1.5));
-    checked.unshift(text.join(''));
-  }
-  expect(checked.join(' ')).toMatch(/Note: the teahouse closes at ten\.$/);
+  const surface = page.getByTestId('surface');
+  const size = await surface.evaluate((c: HTMLCanvasElement) => ({ width: c.clientWidth, height: c.clientHeight }));
+  const { text, pieces } = laidOut(size.width, size.height);
+  // The same page as the lab's: the same text.
+  expect(text).toBe(await page.evaluate(() => window.readerLab!.pageText));
+  const latin = pieces.filter((p) => p.note && /[A-Za-z.:]/.test(p.text));
+  expect(latin.map((p) => p.text).join('')).toMatch(/Note:.*ten\.$/);
+  const ideographs = pieces.filter((p) => !p.note && /^\p{Script=Han}$/u.test(p.text));
+  expect(ideographs.filter((p) => p.text === '一').length).toBeGreaterThanOrEqual(3);
+
+  const result = await surface.evaluate(
+    async (canvas: HTMLCanvasElement, { latin, ideographs, face }) => {
+      const reference = new FontFace('GlyphGapsReference', new Uint8Array(face));
+      await reference.load();
+      document.fonts.add(reference);
+      const { width, height } = canvas;
+      const ratio = width / canvas.clientWidth;
+      const drawn = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+      const own = new OffscreenCanvas(width, height).getContext('2d')!;
+      own.setTransform(ratio, 0, 0, ratio, 0, 0);
+      own.fillStyle = '#000';
+      for (const p of latin) {
+        own.font = `normal 400 ${p.size}px GlyphGapsReference`;
+        own.fillText(p.text, p.x, p.y);
+      }
+      const mine = own.getImageData(0, 0, width, height).data;
+      // The note's text (#7a4b00) on its ground (#fdf3d0), the body's on paper: ink is what is clearly darker.
+      const inkDrawn = (i: number) => drawn[i]! + drawn[i + 1]! + drawn[i + 2]! < 450;
+      const inkMine = (i: number) => mine[i + 3]! > 110;
+      const extent = (ink: (i: number) => boolean, p: { x: number; y: number; size: number; next: number }) => {
+        let first = -1;
+        let last = -1;
+        const top = Math.round((p.y - p.size) * ratio);
+        const bottom = Math.round((p.y + 0.3 * p.size) * ratio);
+        for (let x = Math.floor(p.x * ratio); x < Math.ceil(p.next * ratio); x++) {
+          for (let y = top; y < bottom; y++) {
+            if (!ink((y * width + x) * 4)) continue;
+            if (first < 0) first = x;
+            last = x;
+            break;
+          }
+        }
+        return [first, last];
+      };
+      const inkCount = (p: { x: number; y: number; size: number }) => {
+        let n = 0;
+        for (let y = Math.round((p.y - 0.9 * p.size) * ratio); y < Math.round((p.y + 0.2 * p.size) * ratio); y++)
+          for (let x = Math.round(p.x * ratio); x < Math.round((p.x + p.size) * ratio); x++) if (inkDrawn((y * width + x) * 4)) n++;
+        return n;
+      };
+      return {
+        latin: latin.map((p) => ({ text: p.text, drawn: extent(inkDrawn, p), own: extent(inkMine, p) })),
+        ideographs: ideographs.map((p) => ({ text: p.text, ink: inkCount(p) })),
+      };
+    },
+    { latin, ideographs, face: [...noteFace] },
+  );
+  // Drawn in the same face at the same origins, the ink is the face's own to the device pixel.
+  const latinInk = result.latin.filter((g) => g.own[0]! >= 0);
+  expect(latinInk.length).toBeGreaterThan(20);
+  const misplaced = latinInk.filter((g) => Math.abs(g.drawn[0]! - g.own[0]!) > 1 || Math.abs(g.drawn[1]! - g.own[1]!) > 1);
+  expect(misplaced.map((g) => `"${g.text}" drawn ${g.drawn.join('-')}, the face's ${g.own.join('-')}`)).toEqual([]);
+  // A horizontal stroke of the reader's face at 17 px, at least a device pixel high across most of the em.
+  const faint = result.ideographs.filter((g) => g.ink < 30).map((g) => g.text);
+  expect(faint).toEqual([]);
 });
