@@ -9,6 +9,7 @@ function devRoutes(): readonly RouteDef[] {
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
+  const CommentFieldDevPage = lazy(() => import('../ui/editor/dev/comment-field-dev-page.tsx').then((m) => ({ default: m.CommentFieldDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   return [
     {
@@ -22,6 +23,14 @@ function devRoutes(): readonly RouteDef[] {
           </Suspense>
         );
       },
+    },
+    {
+      path: '/dev/comment-field',
+      build: () => (
+        <Suspense>
+          <CommentFieldDevPage />
+        </Suspense>
+      ),
     },
     {
       path: '/dev/gallery',
