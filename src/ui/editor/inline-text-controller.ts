@@ -181,7 +181,8 @@ export class InlineTextController extends ValueNotifier<InlineTextValue> {
     this.replaceContent(next, stored);
     this.internal = true;
     try {
-      super.value = this.shown().equals(stored) ? this.shown() : stored;
+      // The editor's transaction has told the listeners already, unless the value differs from what it shows.
+      if (!super.value.equals(stored)) super.value = stored;
     } finally {
       this.internal = false;
     }
