@@ -145,9 +145,12 @@ export class InlineTextController extends ValueNotifier<InlineTextValue> {
       editorProps: {
         handlePaste: (view, event, slice) => this.paste(view, event, slice),
         // Dropped content would bring formatting and pictures; only text is taken, as on paste.
-        handleDrop: (view, event) => {
+        // A drag inside the field moves its own content.
+        handleDrop: (view, event, _slice, moved) => {
+          if (moved) return false;
           const text = event.dataTransfer?.getData('text/plain') ?? '';
-          if (text !== '') view.dispatch(view.state.tr.replaceSelection(new Slice(plainContent(view.state.schema, text), 0, 0)));
+          const at = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos;
+          if (text !== '' && at !== undefined) view.dispatch(view.state.tr.insert(clamp(at, 1, view.state.doc.content.size - 1), plainContent(view.state.schema, text)));
           return true;
         },
       },
