@@ -11,6 +11,7 @@ function devRoutes(): readonly RouteDef[] {
   const CommentLabPage = lazy(() => import('../ui/comments/dev/comment-lab-page.tsx').then((m) => ({ default: m.CommentLabPage })));
   const WorksDevPage = lazy(() => import('../ui/works/dev/works-dev-page.tsx').then((m) => ({ default: m.WorksDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
+  const CommentFieldDevPage = lazy(() => import('../ui/editor/dev/comment-field-dev-page.tsx').then((m) => ({ default: m.CommentFieldDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   return [
@@ -25,6 +26,14 @@ function devRoutes(): readonly RouteDef[] {
           </Suspense>
         );
       },
+    },
+    {
+      path: '/dev/comment-field',
+      build: () => (
+        <Suspense>
+          <CommentFieldDevPage />
+        </Suspense>
+      ),
     },
     {
       path: '/dev/gallery',

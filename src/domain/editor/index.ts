@@ -22,3 +22,15 @@ export {
   layoutEditorTable,
 } from './editor-table.ts';
 export type { EditorTableAlign, EditorTableSlot } from './editor-table.ts';
+export {
+  INLINE_ATOM_CHAR,
+  blocksAreEmpty,
+  blocksFromInline,
+  inlineInsert,
+  inlineNormalize,
+  inlineProjection,
+  inlineReconcile,
+  inlineSameMarks,
+  inlineSlice,
+  inlineText,
+} from './inline.ts';

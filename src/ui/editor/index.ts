@@ -6,3 +6,8 @@ export { SpoilerText } from './spoiler-text.tsx';
 export { EditorCommentCard, EditorEntityCard, EditorMissingCard, EditorRateCard, editorCardLabel } from './editor-cards.tsx';
 export { EditorTableBlock } from './editor-table-block.tsx';
 export { EditorNavigationScope, type EditorNavigation } from './editor-navigation.tsx';
+export { InlineTextController, InlineTextValue, STICKER_SIZE } from './inline-text-controller.ts';
+export type { InlineTextRange, InlineTextSelection } from './inline-text-controller.ts';
+export { InlineTextField, type InlineTextFieldHandle, type InlineTextFieldProps } from './inline-text-field.tsx';
+export { bodyEditorExtensions, firstBlockOnly, type BodyEditorOptions } from './body-editor-extensions.ts';
+export { mentionNodeWithView, stickerNodeWithView } from './editor-node-views.tsx';

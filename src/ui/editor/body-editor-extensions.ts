@@ -1,0 +1,36 @@
+// The post body editor's extensions: the body schema with the sticker and
+// mention views, undo and redo, and the paragraph placeholder shown where the
+// editor's user says (the first top-level block, for the composer).
+import type { AnyExtension, Editor } from '@tiptap/core';
+import { Placeholder, UndoRedo } from '@tiptap/extensions';
+import type { Node as PmNode } from '@tiptap/pm/model';
+import type { MentionNodeOptions } from '../../data/editor/editor-schema.ts';
+import { AfName, bodyExtensions } from '../../data/editor/editor-schema.ts';
+import { mentionNodeWithView, stickerNodeWithView } from './editor-node-views.tsx';
+
+export interface BodyEditorOptions {
+  /** The image of a sticker code, when known. */
+  readonly stickerSrc: (code: string) => string | undefined;
+  readonly stickerSize: number;
+  readonly mentionOf: MentionNodeOptions['summaryOf'];
+  readonly placeholder: string;
+  /** Whether an empty paragraph at `pos` shows the placeholder. */
+  readonly showPlaceholder: (editor: Editor, node: PmNode, pos: number) => boolean;
+}
+
+export function bodyEditorExtensions(options: BodyEditorOptions): AnyExtension[] {
+  return [
+    ...bodyExtensions({
+      sticker: stickerNodeWithView({ srcOf: options.stickerSrc, size: options.stickerSize }),
+      mention: mentionNodeWithView({ summaryOf: options.mentionOf }),
+    }),
+    UndoRedo,
+    Placeholder.configure({
+      showOnlyCurrent: false,
+      placeholder: ({ editor, node, pos }) => (node.type.name === AfName.paragraph && options.showPlaceholder(editor, node, pos) ? options.placeholder : ''),
+    }),
+  ];
+}
+
+/** The composer's predicate: the first top-level block only. */
+export const firstBlockOnly = (_editor: Editor, _node: PmNode, pos: number): boolean => pos === 0;
