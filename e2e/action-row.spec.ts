@@ -11,6 +11,10 @@ async function open(page: Page, appUrl: string) {
   await expect(page.locator('[data-signed-in], [data-signed-out]')).toBeVisible();
 }
 
+// Each test loads the fixture, the whole app in the sign-in popup and the fixture again on its reload, each of
+// them some six hundred modules from the dev server; on a loaded machine that alone fills the default budget.
+test.slow();
+
 /** Resolves when the site has answered the named GraphQL mutation: from then on a reload reads its change. */
 const answered = (page: Page, operation: string) =>
   page.waitForResponse((r) => r.request().method() === 'POST' && (r.request().postData() ?? '').includes(`mutation ${operation}`));

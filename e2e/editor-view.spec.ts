@@ -41,7 +41,8 @@ async function layoutPostId(siteOrigin: string): Promise<number> {
 
 async function openBody(page: Page, id: number, surface = 'post') {
   await go(page, `/dev/editor/${id}?surface=${surface}`);
-  await expect(page.locator(`[data-editor-content="${surface}"]`)).toBeVisible();
+  // The route loads its screen's modules and the post before it shows the body: slow on a loaded machine.
+  await expect(page.locator(`[data-editor-content="${surface}"]`)).toBeVisible({ timeout: 15_000 });
 }
 
 const SURFACES = ['post', 'article', 'comment'] as const;
@@ -95,7 +96,8 @@ test.describe('the document view over the seeded posts', () => {
       const opened = page.context().waitForEvent('page');
       await view.locator('[data-link]', { hasText: '外链' }).click();
       const outside = await opened;
-      await outside.waitForLoadState();
+      // A new tab starts on about:blank and may report that page loaded before the link's navigation commits.
+      await outside.waitForURL('https://example.com/');
       expect(outside.url()).toBe('https://example.com/');
 
       view = await again(layoutId);
@@ -130,8 +132,6 @@ test.describe('the document view over the seeded posts', () => {
     await openBody(page, layoutId);
     const third = page.locator('[data-editor-image="2"]');
     await third.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    const box = (await third.boundingBox())!;
     await third.click();
     await expect(page.locator('[data-lightbox-counter]')).toHaveText('3 / 3');
     await page.waitForTimeout(600);
@@ -148,6 +148,12 @@ test.describe('the document view over the seeded posts', () => {
       };
       requestAnimationFrame(step);
     });
+    // The flight lands where the image is when the viewer closes: images above it that were still loading when
+    // it was tapped may have moved it since, so its place is read once it holds still, just before the close.
+    const at = async () => JSON.stringify(await third.boundingBox());
+    let held = '';
+    await expect.poll(async () => held === (held = await at()), { intervals: [200] }).toBe(true);
+    const box = JSON.parse(held) as { x: number; y: number; width: number };
     await page.locator('[data-lightbox-button="close"]').click();
     await expect(page.locator('[data-lightbox]')).toHaveCount(0);
     const flights = await page.evaluate(() => (globalThis as unknown as { flights: { left: number; top: number; width: number }[] }).flights);

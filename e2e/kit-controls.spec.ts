@@ -122,15 +122,20 @@ test.describe('filter chips', () => {
   });
 });
 
-/** A finger swipe paced in real time (the gesture library measures speed on event time stamps). */
+/**
+ * A finger swipe paced in real time, each event stamped with its planned time: the gesture library measures
+ * speed on event time stamps, and on a loaded machine the round trips alone would stretch a flick into a drag.
+ */
 async function swipe(page: Page, from: { x: number; y: number }, points: number[], stepMs: number) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (const dx of points) {
+  const start = Date.now();
+  const at = (step: number) => (start + step * stepMs) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) });
+  for (const [i, dx] of points.entries()) {
     if (stepMs > 1) await page.waitForTimeout(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + dx, y: from.y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + dx, y: from.y }], timestamp: at(i + 1) });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(points.length) });
   await cdp.detach();
 }
 const rowX = (page: Page, name: string) => page.getByTestId(`row-${name}`).evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement!).transform).e);

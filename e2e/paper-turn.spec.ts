@@ -71,14 +71,22 @@ const counters = (page: Page) =>
     return { live: paper.liveTextures, held: paper.heldPictures, uploads: paper.uploads, inFrames: paper.uploadsInFrames };
   });
 
+/** A tap that turns: waits until the book stands on the page it turned to and is at rest again. */
+async function turnBy(page: Page, fraction: number, by: number): Promise<void> {
+  const before = await pageIndex(page);
+  await tap(page, fraction);
+  // A rest read before the tap has started its turn would send the next tap into the middle of this one.
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(before + by);
+  await waitForRest(page);
+}
+
 test('after twenty turns the live textures are no more than the slot pictures readied ahead', async ({ page, appUrl }) => {
-  test.setTimeout(120_000);
+  // Opening the book alone may take a minute and a half on a loaded machine; then twenty turns in software WebGL.
+  test.setTimeout(240_000);
   await open(page, appUrl);
   for (let i = 0; i < 10; i++) {
-    await tap(page, 0.9);
-    await waitForRest(page);
-    await tap(page, 0.1);
-    await waitForRest(page);
+    await turnBy(page, 0.9, 1);
+    await turnBy(page, 0.1, -1);
   }
   // At rest the book is empty: only the three slots' pictures stay, readied for the next turn.
   await expect.poll(async () => (await counters(page)).live).toBeLessThanOrEqual(3);
