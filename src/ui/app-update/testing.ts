@@ -61,6 +61,7 @@ export class ScriptedPackageHost {
   /** Makes the next request fail before any answer. */
   refuseNext = false;
   private waiters: ((t: ScriptedTransfer) => void)[] = [];
+  private taken = 0;
 
   readonly http = {
     get: async (url: string, call?: HttpCallOptions): Promise<HttpAnswer> => {
@@ -70,7 +71,11 @@ export class ScriptedPackageHost {
       }
       const transfer = new ScriptedTransfer(url, call?.signal);
       this.transfers.push(transfer);
-      for (const w of this.waiters.splice(0)) w(transfer);
+      const waiter = this.waiters.shift();
+      if (waiter) {
+        this.taken++;
+        waiter(transfer);
+      }
       const headers: Record<string, string> = this.length === undefined ? {} : { 'content-length': String(this.length) };
       return { status: 200, headers, body: transfer.stream, extra: {}, request: {} as HttpAnswer['request'] };
     },
@@ -78,8 +83,13 @@ export class ScriptedPackageHost {
 
   readonly fetcher: ApkFetcher = createApkFetcher(this.http);
 
-  /** The transfer now running, or the next one to start. */
+  /** The first transfer not yet handed out: one already started, or the next to start. */
   next(): Promise<ScriptedTransfer> {
+    const ready = this.transfers[this.taken];
+    if (ready) {
+      this.taken++;
+      return Promise.resolve(ready);
+    }
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
