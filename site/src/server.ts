@@ -228,7 +228,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     repackVolume: (volumeId) => ({ book_id: reader.repack(volumeId) }),
     setReaderSessionTtl: (seconds) => reader.setSessionTtl(seconds),
     renderReports: (user) => reader.renderReports(user === undefined ? undefined : userNamed(user).id),
-    appRelease: (change, user) => siteInfo.setRelease(change, user),
+    appRelease: (change, user) => siteInfo.setRelease(change, user === undefined ? undefined : userNamed(user).name),
     seedShard: (seed, shardId, action) => seedBooks.setShard(seed, shardId, action),
   };
   const controlsOn = mode === 'development' || mode === 'test';

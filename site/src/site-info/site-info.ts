@@ -219,7 +219,9 @@ export class SiteInfo {
     } catch {
       name = undefined;
     }
-    const p = this.#release.available && name !== undefined ? this.#packages().find((x) => x.fileName === name) : undefined;
+    // The packages of every release on offer, the per-user ones included.
+    const offered = [this.#release, ...this.#perUser.values()].filter((r) => r.available);
+    const p = name === undefined ? undefined : offered.flatMap((r) => this.#packages(r)).find((x) => x.fileName === name);
     if (!p || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(p ? 405 : 404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(p ? 'method not allowed' : 'no such package');
