@@ -158,15 +158,30 @@ export function packageName(version: string, abi: string): string {
   return `yune-${version}-${abi}.apk`;
 }
 
-/** Streams the file through the digest, chunk by chunk on this thread. */
-async function digestOf(file: UpdateFile): Promise<{ sha256: string; size: number }> {
+/** Streams the file through the digest, chunk by chunk on this thread, never holding it whole. */
+export async function packageDigest(file: UpdateFile): Promise<{ sha256: string; size: number }> {
   const hasher = createSha256Hasher();
   let size = 0;
+  let sinceYield = 0;
   for await (const chunk of file.files.readChunks(file.root, file.path)) {
     hasher.update(chunk);
     size += chunk.byteLength;
+    sinceYield += chunk.byteLength;
+    // Chunks already read arrive as microtasks, which never let a frame in: give the event loop a turn now and then.
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await yieldToEventLoop();
+    }
   }
   return { sha256: hasher.digestHex(), size };
+}
+
+const YIELD_EVERY_BYTES = 1024 * 1024;
+
+/** The platform's task yield where it has one (Chromium); elsewhere nothing, so tests on a fake clock never wait. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : Promise.resolve();
 }
 
 function matches(actual: { sha256: string; size: number }, sha256: string, size: number): boolean {
@@ -245,7 +260,7 @@ export class ApkDownload extends Notifier<ApkDownloadState> {
     this.publish(new ApkVerifying(version));
     let actual: { sha256: string; size: number };
     try {
-      actual = await digestOf(file);
+      actual = await packageDigest(file);
     } catch {
       await removeQuietly(file);
       this.publish(new ApkFailed(version, 'checksum'));
@@ -268,7 +283,7 @@ export class ApkDownload extends Notifier<ApkDownloadState> {
     if (!(await installer.canInstall())) return false;
     let intact: boolean;
     try {
-      intact = matches(await digestOf(ready.file), ready.sha256, ready.size);
+      intact = matches(await packageDigest(ready.file), ready.sha256, ready.size);
     } catch {
       intact = false;
     }
