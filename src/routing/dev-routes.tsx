@@ -8,8 +8,10 @@ function devRoutes(): readonly RouteDef[] {
   const KitGallery = lazy(() => import('../ui/core/gallery/kit-gallery.tsx').then((m) => ({ default: m.KitGallery })));
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
+  const WorksDevPage = lazy(() => import('../ui/works/dev/works-dev-page.tsx').then((m) => ({ default: m.WorksDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
+  const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -44,6 +46,22 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WorkSectionsDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/detail',
+      build: ({ query }) => (
+        <Suspense>
+          <DetailDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/works',
+      build: () => (
+        <Suspense>
+          <WorksDevPage />
         </Suspense>
       ),
     },
