@@ -66,6 +66,28 @@ describe('the site information against the local site', { timeout: 60_000 }, () 
     expect((await (await siteClient()).siteControllerAppRelease()).version).toBe('1.4.2');
   });
 
+  it("a user's release is seen by that user's requests only, and its faulty package link answers with the site's CORS headers", async () => {
+    const res = await fetch(`${ref.site.origin}/__test/app-release`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: 'demo', version: '7.0.0', build_number: '700', package: 'wrong-digest' }),
+    });
+    expect(res.status).toBe(200);
+    const asDemo = new SiteClient((await siteClients(ref.site.origin, tokensOf(async () => (await ref.site.controls.issueAccessToken('demo')).access_token))).http);
+    const mine = await asDemo.siteControllerAppRelease();
+    expect(mine.version).toBe('7.0.0');
+    expect((await (await siteClient()).siteControllerAppRelease()).version).not.toBe('7.0.0');
+    const pkg = mine.android![0];
+    expect(new URL(pkg.url).pathname.startsWith('/__test/app-packages/wrong-digest/')).toBe(true);
+    const served = await fetch(pkg.url, { headers: { origin: APP_ORIGIN } });
+    expect(served.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.length).toBe(pkg.size);
+    expect(createHash('sha256').update(bytes).digest('hex')).not.toBe(pkg.sha256);
+    const unknown = await fetch(`${ref.site.origin}/__test/app-release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ package: 'other' }) });
+    expect(unknown.status).toBe(400);
+  });
+
   it('release notes for a target other than SITE and MOBILE are a validation failure', async () => {
     const res = await fetch(`${ref.site.origin}/api/v3/site/releases?target=mobile`);
     expect(res.status).toBe(400);

@@ -7,6 +7,7 @@ import {
   type FileRoot,
   type FileStat,
   type FileStore,
+  type FileWriteStream,
 } from './file-store.ts';
 
 /**
@@ -57,6 +58,8 @@ export class FaultyFileStore implements FileStore {
     };
     for (const [name, fault] of [
       ['read', 'read'],
+      ['readChunks', 'read'],
+      ['openWrite', 'write'],
       ['mkdirs', 'mkdirs'],
       ['list', 'list'],
       ['stat', 'stat'],
@@ -168,6 +171,14 @@ export class FaultyFileStore implements FileStore {
 
   exists(root: FileRoot, path: FilePath): Promise<boolean> {
     return this.view.exists(root, path);
+  }
+
+  openWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream> {
+    return this.view.openWrite(root, path);
+  }
+
+  readChunks(root: FileRoot, path: FilePath): AsyncIterable<Uint8Array> {
+    return this.view.readChunks(root, path);
   }
 
   private take(fault: FileFault): boolean {

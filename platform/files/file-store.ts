@@ -1,4 +1,4 @@
-import { ArgumentError, KestroError } from '../errors/index.ts';
+import { ArgumentError, KestroError, StateError } from '../errors/index.ts';
 
 /** The three places the app may keep files in; nothing outside them is reachable. */
 export const FILE_ROOTS = ['appSupport', 'temporary', 'documents'] as const;
@@ -19,6 +19,15 @@ export interface FileStat {
 
 export interface FileEntry extends FileStat {
   readonly name: string;
+}
+
+/** A file being written chunk by chunk: `close` keeps it, `abort` removes it. */
+export interface FileWriteStream {
+  /** Appends the chunk; chunks land in the order written. */
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops the write and removes the file. */
+  abort(): Promise<void>;
 }
 
 export interface AtomicWriteOptions {
@@ -52,6 +61,10 @@ export interface FileStore {
   /** Deletes a file, or a directory with everything in it. */
   removeTree(root: FileRoot, path: FilePath): Promise<void>;
   exists(root: FileRoot, path: FilePath): Promise<boolean>;
+  /** Opens the file for a streamed write, emptying it; the parent directory must exist. */
+  openWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream>;
+  /** The file's bytes as a sequence of chunks, so that a large file is never in memory whole; a missing file fails with `notFound`. */
+  readChunks(root: FileRoot, path: FilePath): AsyncIterable<Uint8Array>;
 }
 
 export type FileSystemErrorCode = 'notFound' | 'notADirectory' | 'isADirectory' | 'notEmpty' | 'io';
@@ -103,6 +116,9 @@ export abstract class BaseFileStore implements FileStore {
   protected abstract doStat(root: FileRoot, path: FilePath): Promise<FileStat | undefined>;
   protected abstract doSetModified(root: FileRoot, path: FilePath, epochMs: number): Promise<void>;
   protected abstract doRemove(root: FileRoot, path: FilePath, recursive: boolean): Promise<void>;
+  protected abstract doOpenWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream>;
+  /** Fails with `notFound` for a missing file before any chunk. */
+  protected abstract doReadChunks(root: FileRoot, path: FilePath): Promise<AsyncIterable<Uint8Array>>;
 
   read(root: FileRoot, path: FilePath): Promise<Uint8Array | undefined> {
     return this.checked(root, path, false, () => this.doRead(root, path));
@@ -171,11 +187,42 @@ export abstract class BaseFileStore implements FileStore {
     return (await this.stat(root, path)) !== undefined;
   }
 
+  openWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream> {
+    return this.checked(root, path, false, async () => guardedWrite(await this.doOpenWrite(root, path)));
+  }
+
+  async *readChunks(root: FileRoot, path: FilePath): AsyncIterable<Uint8Array> {
+    yield* await this.checked(root, path, false, () => this.doReadChunks(root, path));
+  }
+
   private async checked<T>(root: FileRoot, path: FilePath, allowRoot: boolean, run: () => Promise<T> | T): Promise<T> {
     checkRoot(root);
     checkPath(path, 'path', allowRoot);
     return run();
   }
+}
+
+/** Refuses writes after the stream ended and non-byte chunks; a second close or abort is harmless. */
+function guardedWrite(inner: FileWriteStream): FileWriteStream {
+  let ended = false;
+  return {
+    async write(chunk) {
+      if (ended) throw new StateError('the file write has ended');
+      if (!(chunk instanceof Uint8Array)) throw new ArgumentError('chunk', 'must be a Uint8Array', chunk);
+      await inner.write(chunk);
+    },
+    async close() {
+      if (ended) return;
+      await inner.close();
+      // Only a close that worked ends the write: after a failed one, abort still removes the file.
+      ended = true;
+    },
+    async abort() {
+      if (ended) return;
+      ended = true;
+      await inner.abort();
+    },
+  };
 }
 
 export function tempPathOf(path: FilePath, suffix: string): FilePath {

@@ -7,7 +7,11 @@ import {
   type FilePath,
   type FileRoot,
   type FileStat,
+  type FileWriteStream,
 } from './file-store.ts';
+
+/** The size of the chunks a streamed read yields. */
+const READ_CHUNK = 64 * 1024;
 
 type MemoryNode =
   | { kind: 'file'; bytes: Uint8Array; modifiedMs: number }
@@ -93,6 +97,39 @@ export class MemoryFileStore extends BaseFileStore {
       throw new FileSystemException('notEmpty', describePath(root, path));
     }
     this.parentOf(root, path).children.delete(path[path.length - 1]);
+  }
+
+  protected async doOpenWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream> {
+    await this.doWrite(root, path, new Uint8Array(0));
+    const chunks: Uint8Array[] = [];
+    return {
+      write: async (chunk) => {
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        let size = 0;
+        for (const c of chunks) size += c.byteLength;
+        const bytes = new Uint8Array(size);
+        let at = 0;
+        for (const c of chunks) {
+          bytes.set(c, at);
+          at += c.byteLength;
+        }
+        await this.doWrite(root, path, bytes);
+      },
+      abort: async () => {
+        chunks.length = 0;
+        await this.doRemove(root, path, false);
+      },
+    };
+  }
+
+  protected async doReadChunks(root: FileRoot, path: FilePath): Promise<AsyncIterable<Uint8Array>> {
+    const bytes = await this.doRead(root, path);
+    if (!bytes) throw new FileSystemException('notFound', describePath(root, path));
+    return (async function* () {
+      for (let at = 0; at < bytes.byteLength; at += READ_CHUNK) yield bytes.subarray(at, Math.min(bytes.byteLength, at + READ_CHUNK));
+    })();
   }
 
   private rootDir(root: FileRoot): MemoryDirectory {

@@ -11,6 +11,7 @@ import {
   type FilePath,
   type FileRoot,
   type FileStat,
+  type FileWriteStream,
 } from './file-store.ts';
 
 const ROOT_FOLDERS: Readonly<Record<FileRoot, string>> = {
@@ -151,6 +152,68 @@ export class OpfsFileStore extends BaseFileStore {
     const key = timeKey(root, path);
     await this.times.delete(TIMES, key);
     if (recursive) await this.times.delete(TIMES, IDBKeyRange.bound(`${key}/`, `${key}/\uffff`));
+  }
+
+  protected async doOpenWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream> {
+    const handle = await this.fileHandle(root, path, true);
+    if (!handle) throw new FileSystemException('notFound', describePath(root, path));
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await handle.createWritable({ keepExistingData: false });
+    } catch (e) {
+      throw mapped(e, root, path);
+    }
+    return {
+      write: async (chunk) => {
+        try {
+          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        } catch (e) {
+          throw mapped(e, root, path);
+        }
+      },
+      close: async () => {
+        try {
+          await writable.close();
+        } catch (e) {
+          throw mapped(e, root, path);
+        }
+        await this.times.put(TIMES, timeKey(root, path), this.clock.now());
+      },
+      abort: async () => {
+        // The swap file goes with the abort; the file itself, created on open, goes too.
+        await writable.abort().catch(() => {});
+        await this.doRemove(root, path, false);
+      },
+    };
+  }
+
+  protected async doReadChunks(root: FileRoot, path: FilePath): Promise<AsyncIterable<Uint8Array>> {
+    const handle = await this.fileHandle(root, path, false);
+    if (!handle) throw new FileSystemException('notFound', describePath(root, path));
+    let file: File;
+    try {
+      file = await handle.getFile();
+    } catch (e) {
+      throw mapped(e, root, path);
+    }
+    const reader = file.stream().getReader();
+    return (async function* () {
+      try {
+        for (;;) {
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await reader.read();
+          } catch (e) {
+            throw mapped(e, root, path);
+          }
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        // Harmless after the end; stops the read when the consumer left early.
+        await reader.cancel().catch(() => {});
+      }
+    })();
   }
 
   private async statHandle(root: FileRoot, path: FilePath, handle: FileSystemHandle): Promise<FileStat> {

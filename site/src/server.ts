@@ -31,7 +31,7 @@ import { RealtimeServer, SOCKET_PATH } from './realtime/realtime.ts';
 import { RestApi } from './rest/rest.ts';
 import { CATALOGUE_SEED, generateCatalogue } from './seed/catalogue.ts';
 import { Seed, type SeedSettings } from './seed/seed.ts';
-import { DOWNLOAD_PREFIX, SiteInfo } from './site-info/site-info.ts';
+import { DOWNLOAD_PREFIX, SiteInfo, TEST_PACKAGE_PREFIX } from './site-info/site-info.ts';
 import { registerStickers } from './stickers/stickers.ts';
 import { Store } from './store/store.ts';
 import {
@@ -228,7 +228,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     repackVolume: (volumeId) => ({ book_id: reader.repack(volumeId) }),
     setReaderSessionTtl: (seconds) => reader.setSessionTtl(seconds),
     renderReports: (user) => reader.renderReports(user === undefined ? undefined : userNamed(user).id),
-    appRelease: (change) => siteInfo.setRelease(change),
+    appRelease: (change, user) => siteInfo.setRelease(change, user === undefined ? undefined : userNamed(user).name),
     seedShard: (seed, shardId, action) => seedBooks.setShard(seed, shardId, action),
   };
   const controlsOn = mode === 'development' || mode === 'test';
@@ -252,6 +252,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (path.startsWith(`${READER_ASSET_PREFIX}/`)) await reader.handleAsset(req, res, url);
     else if (path.startsWith(`${DOWNLOAD_PREFIX}/`)) siteInfo.handleDownload(req, res, url);
     else if (path in OTLP_PATHS) await collector.handle(req, res, OTLP_PATHS[path as keyof typeof OTLP_PATHS]);
+    else if (controlsOn && path.startsWith(`${TEST_PACKAGE_PREFIX}/`)) siteInfo.handleTestPackage(req, res, url);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && path.startsWith(`${SEED_BOOK_PREFIX}/`)) await seedBooks.handle(req, res, url);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);

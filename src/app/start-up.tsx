@@ -23,6 +23,7 @@ import { readerSyncProvider } from '../data/offline/reader-entries.ts';
 import { readerFontLibraryProvider } from '../data/reader/font-library-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLocalizationsProvider } from '../../l10n/index.ts';
+import { installedVersionProvider } from '../ui/app-update/app-update.ts';
 import { authControllerProvider, currentUserProvider } from '../ui/auth/auth-controller.ts';
 import { ErrorState, KestroThemeModeScope, sharedImageCache } from '../ui/core/index.ts';
 import { AppLogger } from './app-logger.ts';
@@ -165,14 +166,16 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   let preferences: PreferenceStore;
   let exporter: OtlpExporter;
   let textScale: number | undefined;
+  let info: PackageInfo;
   try {
-    const [loaded, info, files, scale] = await Promise.all([
+    const [loaded, loadedInfo, files, scale] = await Promise.all([
       platform.loadPreferences(),
       platform.loadPackageInfo(),
       platform.openAppSupport(),
       platform.textScale?.read().catch(() => undefined),
     ]);
     preferences = loaded;
+    info = loadedInfo;
     textScale = scale;
     mark('loaded');
 
@@ -201,6 +204,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
       sharedPreferencesProvider.overrideWithValue(preferences),
       telemetryProvider.overrideWithValue(telemetry),
       themeModeProvider.overrideWith(() => new ThemeModeController(themeModeIn(preferences))),
+      installedVersionProvider.overrideWithValue({ version: info.version, buildNumber: info.buildNumber }),
     ],
   });
 

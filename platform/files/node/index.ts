@@ -10,7 +10,10 @@ import {
   type FilePath,
   type FileRoot,
   type FileStat,
+  type FileWriteStream,
 } from '../file-store.ts';
+
+const READ_CHUNK = 1024 * 1024;
 
 export type NodeFileRoots = Readonly<Record<FileRoot, string>>;
 
@@ -133,6 +136,73 @@ export class NodeFileStore extends BaseFileStore {
       if (isMissing(e)) return;
       throw this.mapped(e, root, path);
     }
+  }
+
+  protected async doOpenWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream> {
+    const file = this.abs(root, path);
+    let handle: Awaited<ReturnType<typeof fs.open>>;
+    try {
+      handle = await fs.open(file, 'w');
+    } catch (e) {
+      throw this.mapped(e, root, path);
+    }
+    const clock = this.clock;
+    let open = true;
+    const shut = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      write: async (chunk) => {
+        try {
+          await handle.writeFile(chunk);
+        } catch (e) {
+          throw this.mapped(e, root, path);
+        }
+      },
+      close: async () => {
+        try {
+          await handle.sync();
+          await shut();
+          const now = new Date(clock.now());
+          await fs.utimes(file, now, now);
+        } catch (e) {
+          throw this.mapped(e, root, path);
+        }
+      },
+      abort: async () => {
+        await shut().catch(() => {});
+        await this.doRemove(root, path, false);
+      },
+    };
+  }
+
+  protected async doReadChunks(root: FileRoot, path: FilePath): Promise<AsyncIterable<Uint8Array>> {
+    let handle: Awaited<ReturnType<typeof fs.open>>;
+    try {
+      handle = await fs.open(this.abs(root, path), 'r');
+    } catch (e) {
+      throw this.mapped(e, root, path);
+    }
+    const mapped = (e: unknown) => this.mapped(e, root, path);
+    return (async function* () {
+      try {
+        for (;;) {
+          const buffer = new Uint8Array(READ_CHUNK);
+          let read: number;
+          try {
+            ({ bytesRead: read } = await handle.read(buffer, 0, READ_CHUNK, null));
+          } catch (e) {
+            throw mapped(e);
+          }
+          if (read === 0) return;
+          yield buffer.subarray(0, read);
+        }
+      } finally {
+        await handle.close();
+      }
+    })();
   }
 
   private abs(root: FileRoot, path: FilePath): string {

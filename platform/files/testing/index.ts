@@ -1,6 +1,6 @@
 // One behavioural suite for every FileStore, free of any test runner so that
 // Vitest runs it on the memory and node stores and Chromium on the OPFS store.
-import { ArgumentError } from '../../errors/index.ts';
+import { ArgumentError, StateError } from '../../errors/index.ts';
 import type { FakeClock } from '../../clock/index.ts';
 import { FaultyFileStore } from '../faulty.ts';
 import { FileSystemException, fromUtf8, utf8, type FileStore } from '../file-store.ts';
@@ -36,6 +36,18 @@ export async function rejects(run: () => Promise<unknown>, check: (e: unknown) =
 }
 
 const fsError = (code: FileSystemException['code']) => (e: unknown) => e instanceof FileSystemException && e.code === code;
+
+async function joined(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk.slice());
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
 
 async function text(store: FileStore, path: string[]): Promise<string | undefined> {
   const bytes = await store.read('appSupport', path);
@@ -169,6 +181,57 @@ export const fileStoreContract: readonly FileStoreContractCase[] = [
       eq(await store.exists('appSupport', ['t']), false, 'tree removed');
       await store.mkdirs('appSupport', ['t', 'u']);
       eq(await store.exists('appSupport', ['t', 'u', 'f']), false, 'nothing comes back with the directory');
+    },
+  },
+  {
+    name: 'a streamed write lands its chunks in order, and a streamed read gives the same bytes back',
+    async run({ open }) {
+      const store = await open();
+      await store.mkdirs('temporary', ['s']);
+      await store.write('temporary', ['s', 'f'], utf8('old contents that are longer'));
+      const file = await store.openWrite('temporary', ['s', 'f']);
+      for (const part of ['ab', '', 'cde', 'f']) await file.write(utf8(part));
+      await file.close();
+      eq(await store.size('temporary', ['s', 'f']), 6, 'size after close');
+      eq(fromUtf8(await joined(store.readChunks('temporary', ['s', 'f']))), 'abcdef', 'streamed read');
+      await rejects(() => file.write(utf8('x')), (e) => e instanceof StateError, 'write after close');
+      await rejects(() => store.openWrite('temporary', ['none', 'f']), fsError('notFound'), 'open without parent');
+    },
+  },
+  {
+    name: 'an aborted streamed write leaves no file',
+    async run({ open }) {
+      const store = await open();
+      await store.mkdirs('temporary', ['s']);
+      const file = await store.openWrite('temporary', ['s', 'gone']);
+      await file.write(new Uint8Array(1000));
+      await file.abort();
+      eq(await store.exists('temporary', ['s', 'gone']), false, 'no file after abort');
+      eq((await store.list('temporary', ['s'])).map((e) => e.name), [], 'nothing left beside it');
+    },
+  },
+  {
+    name: 'a 5 MiB file reads back as chunks that sum to it; a missing file fails with notFound',
+    async run({ open }) {
+      const store = await open();
+      const size = 5 * 1024 * 1024;
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 9)) & 0xff;
+      const file = await store.openWrite('documents', ['big.bin']);
+      for (let at = 0; at < size; at += 700_000) await file.write(bytes.subarray(at, Math.min(size, at + 700_000)));
+      await file.close();
+      let total = 0;
+      let chunks = 0;
+      let same = true;
+      for await (const chunk of store.readChunks('documents', ['big.bin'])) {
+        for (let i = 0; i < chunk.byteLength; i++) if (chunk[i] !== bytes[total + i]) same = false;
+        total += chunk.byteLength;
+        chunks++;
+      }
+      eq(total, size, 'bytes read');
+      eq(same, true, 'same bytes');
+      eq(chunks > 1, true, 'more than one chunk');
+      await rejects(() => joined(store.readChunks('documents', ['missing.bin'])), fsError('notFound'), 'missing file');
     },
   },
   {

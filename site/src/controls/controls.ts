@@ -6,7 +6,7 @@ import { isObject, type UnreadCounts } from '../seed/seed.ts';
 import type { ImageRequest } from '../images/images.ts';
 import type { ReceivedExport } from '../telemetry/collector.ts';
 import type { RenderReportRecord } from '../reader/reader.ts';
-import type { OfferedRelease } from '../site-info/site-info.ts';
+import { PACKAGE_LINKS, type OfferedRelease, type PackageLink } from '../site-info/site-info.ts';
 
 export const CONTROL_PREFIX = '/__test';
 
@@ -76,7 +76,8 @@ export interface SiteControls {
   /** The render reports received, each as sent. */
   renderReports(user?: string): readonly RenderReportRecord[];
   /** Changes the offered app release: its version, build number and whether one is offered at all. */
-  appRelease(change: Partial<OfferedRelease>): OfferedRelease;
+  /** With `user`, only that user's requests see the change. */
+  appRelease(change: Partial<OfferedRelease>, user?: string): OfferedRelease;
   /** Holds back, fails or again serves every fetch of one shard of a seed book. */
   seedShard(seed: string, shardId: number, action: SeedShardAction): void;
 }
@@ -205,7 +206,7 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
     case 'GET /reader/render-reports':
       return { reports: c.renderReports(query.get('user') ?? undefined) };
     case 'POST /app-release':
-      return c.appRelease(releaseChange(b));
+      return c.appRelease(releaseChange(b), optionalUser(b.user));
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
@@ -263,6 +264,12 @@ function releaseChange(b: Record<string, unknown>): Partial<OfferedRelease> {
     if (v === undefined) continue;
     if (typeof v !== 'string' || !/^[0-9A-Za-z.+-]{1,32}$/.test(v)) throw new ControlError(400, `"${key}" must be a version text`);
     change[field] = v;
+  }
+  if (b.package !== undefined) {
+    if (typeof b.package !== 'string' || !(PACKAGE_LINKS as readonly string[]).includes(b.package)) {
+      throw new ControlError(400, `"package" must be one of ${PACKAGE_LINKS.join(', ')}`);
+    }
+    change.package = b.package as PackageLink;
   }
   return change;
 }

@@ -8,11 +8,23 @@ export const DOWNLOAD_PREFIX = '/downloads';
 
 export const RELEASE_ABIS = ['arm64-v8a', 'armeabi-v7a', 'x86_64', 'universal'] as const;
 
+/** Test package links under "/__test" that every build of a release can point at instead of its real package. */
+export const PACKAGE_LINKS = ['wrong-digest', 'reset', 'stall'] as const;
+export type PackageLink = (typeof PACKAGE_LINKS)[number];
+
+/** Where the test package links are served. */
+export const TEST_PACKAGE_PREFIX = '/__test/app-packages';
+
 export interface OfferedRelease {
   readonly available: boolean;
   readonly version: string;
   readonly buildNumber: string;
+  /** Points every build at a faulty test link. */
+  readonly package?: PackageLink;
 }
+
+/** The bytes a stalled link sends before it goes quiet. */
+const STALL_FIRST_CHUNK = 1024;
 
 const DEFAULT_RELEASE: OfferedRelease = { available: true, version: '1.4.2', buildNumber: '57' };
 
@@ -90,6 +102,9 @@ export function standInPackage(version: string, abi: string, size: number): Buff
  */
 export class SiteInfo {
   #release = DEFAULT_RELEASE;
+  /** Releases that only one user's requests see, by user name. */
+  readonly #perUser = new Map<string, OfferedRelease>();
+  readonly #stalled = new Set<ServerResponse>();
 
   constructor(private readonly origin: string) {}
 
@@ -97,17 +112,26 @@ export class SiteInfo {
     return this.#release;
   }
 
-  setRelease(change: Partial<OfferedRelease>): OfferedRelease {
-    this.#release = { ...this.#release, ...change };
-    return this.#release;
+  /** Changes the release every request sees, or with `user` only that user's requests. */
+  setRelease(change: Partial<OfferedRelease>, user?: string): OfferedRelease {
+    if (user === undefined) {
+      this.#release = { ...this.#release, ...change };
+      return this.#release;
+    }
+    const next = { ...(this.#perUser.get(user) ?? this.#release), ...change };
+    this.#perUser.set(user, next);
+    return next;
   }
 
   reset(): void {
     this.#release = DEFAULT_RELEASE;
+    this.#perUser.clear();
+    for (const res of this.#stalled) res.destroy();
+    this.#stalled.clear();
   }
 
-  #packages(): { abi: string; fileName: string; size: number; bytes: Buffer }[] {
-    const v = this.#release.version;
+  #packages(release: OfferedRelease = this.#release): { abi: string; fileName: string; size: number; bytes: Buffer }[] {
+    const v = release.version;
     return RELEASE_ABIS.map((abi, i) => {
       const size = 3000 + i * 1111;
       return { abi, fileName: `kestrovane-${v}-${abi}.apk`, size, bytes: standInPackage(v, abi, size) };
@@ -116,17 +140,19 @@ export class SiteInfo {
 
   register(rest: RestApi): void {
     rest.route('GET', '/api/v3/site/app-release', { signedIn: false }, (r) => {
-      const rel = this.#release;
+      const rel = (r.viewer && this.#perUser.get(r.viewer.name)) ?? this.#release;
       if (!rel.available) {
         r.envelope.ok({ available: false });
         return;
       }
       r.envelope.ok({
-        android: this.#packages().map((p) => ({
+        android: this.#packages(rel).map((p) => ({
           abi: p.abi,
           sha256: createHash('sha256').update(p.bytes).digest('hex'),
           size: p.size,
-          url: `${this.origin}${DOWNLOAD_PREFIX}/${encodeURIComponent(p.fileName)}`,
+          url: rel.package
+            ? `${this.origin}${TEST_PACKAGE_PREFIX}/${rel.package}/${encodeURIComponent(rel.version)}/${encodeURIComponent(p.abi)}`
+            : `${this.origin}${DOWNLOAD_PREFIX}/${encodeURIComponent(p.fileName)}`,
         })),
         available: true,
         build_number: rel.buildNumber,
@@ -146,6 +172,45 @@ export class SiteInfo {
     });
   }
 
+  /**
+   * The faulty package links of the test controls, for the package of a version and ABI:
+   * "wrong-digest" sends other bytes of the announced size, "reset" breaks the
+   * connection half-way, "stall" sends its first chunk and then nothing.
+   */
+  handleTestPackage(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const parts = url.pathname.slice(TEST_PACKAGE_PREFIX.length + 1).split('/');
+    let link: string | undefined;
+    let version: string | undefined;
+    let abi: string | undefined;
+    try {
+      [link, version, abi] = parts.map((p) => decodeURIComponent(p));
+    } catch {
+      link = undefined;
+    }
+    const index = RELEASE_ABIS.findIndex((a) => a === abi);
+    if (parts.length !== 3 || !(PACKAGE_LINKS as readonly string[]).includes(link ?? '') || version === undefined || index < 0 || req.method !== 'GET') {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('no such package');
+      return;
+    }
+    const size = 3000 + index * 1111;
+    const headers = { 'content-type': 'application/vnd.android.package-archive', 'content-length': String(size), 'cache-control': 'no-store' };
+    if (link === 'wrong-digest') {
+      res.writeHead(200, headers);
+      res.end(standInPackage(`${version}:other`, abi!, size));
+      return;
+    }
+    const bytes = standInPackage(version, abi!, size);
+    res.writeHead(200, headers);
+    if (link === 'reset') {
+      res.write(bytes.subarray(0, size >> 1), () => setTimeout(() => req.socket.destroy(), 20));
+      return;
+    }
+    this.#stalled.add(res);
+    res.on('close', () => this.#stalled.delete(res));
+    res.write(bytes.subarray(0, STALL_FIRST_CHUNK));
+  }
+
   /** The package bytes of the offered release; CORS headers come from the server's policy for every path. */
   handleDownload(req: IncomingMessage, res: ServerResponse, url: URL): void {
     let name: string | undefined;
@@ -154,7 +219,9 @@ export class SiteInfo {
     } catch {
       name = undefined;
     }
-    const p = this.#release.available && name !== undefined ? this.#packages().find((x) => x.fileName === name) : undefined;
+    // The packages of every release on offer, the per-user ones included.
+    const offered = [this.#release, ...this.#perUser.values()].filter((r) => r.available);
+    const p = name === undefined ? undefined : offered.flatMap((r) => this.#packages(r)).find((x) => x.fileName === name);
     if (!p || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(p ? 405 : 404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(p ? 'method not allowed' : 'no such package');

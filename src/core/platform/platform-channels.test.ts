@@ -1,6 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { dismissKeyboard } from './dismiss-keyboard.ts';
+import { UnsupportedError } from '@kestro/platform/errors';
 import { AppInstaller, type AppUpdatePlugin, SystemTextLoupe, SystemTextLoupeBridge, type TextLoupePlugin } from './platform-channels.ts';
 
 const unimplemented = () => new CapacitorException('not implemented on web', ExceptionCode.Unimplemented);
@@ -57,7 +58,7 @@ describe('AppInstaller', () => {
       canInstall: (answers.canInstall ?? (async () => undefined)) as AppUpdatePlugin['canInstall'],
       abis: (answers.abis ?? (async () => undefined)) as AppUpdatePlugin['abis'],
       openInstallSettings: answers.openInstallSettings ?? (async () => undefined),
-    });
+    }, () => true);
 
   it('a missing answer gives false and the empty list', async () => {
     const i = installer({ canInstall: async () => null, abis: async () => ({ value: null }) });
@@ -72,8 +73,27 @@ describe('AppInstaller', () => {
     await expect(call).rejects.toBeInstanceOf(CapacitorException);
   });
 
-  it('on the web, without the plugin, canInstall fails', async () => {
-    await expect(new AppInstaller().canInstall()).rejects.toMatchObject({ code: ExceptionCode.Unimplemented });
+  it('without the plugin there are no ABIs and no permission, without an error, and the actions refuse', async () => {
+    const calls: string[] = [];
+    const plugin: AppUpdatePlugin = {
+      install: async () => void calls.push('install'),
+      canInstall: async () => (calls.push('canInstall'), { value: true }),
+      abis: async () => (calls.push('abis'), { value: ['arm64-v8a'] }),
+      openInstallSettings: async () => void calls.push('openInstallSettings'),
+    };
+    const missing = new AppInstaller(plugin, () => false);
+    expect(missing.available()).toBe(false);
+    await expect(missing.abis()).resolves.toEqual([]);
+    await expect(missing.canInstall()).resolves.toBe(false);
+    await expect(missing.install('updates/u.apk')).rejects.toBeInstanceOf(UnsupportedError);
+    await expect(missing.openInstallSettings()).rejects.toBeInstanceOf(UnsupportedError);
+    expect(calls).toEqual([]);
+  });
+
+  it('in this test run the plugin is missing, as in the browser', async () => {
+    const installer = new AppInstaller();
+    expect(installer.available()).toBe(false);
+    await expect(installer.canInstall()).resolves.toBe(false);
   });
 });
 

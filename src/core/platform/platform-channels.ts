@@ -1,7 +1,8 @@
 // Bridges to the app's own native code, as Capacitor plugins named after their
 // channels. On the web neither plugin exists: calls fail with Capacitor's
 // "not implemented" exception, which only the loupe's `supported()` hides.
-import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { UnsupportedError } from '@kestro/platform/errors';
 
 /** A failure that the native side raised, or the plugin missing on this platform. */
 export function isPlatformFailure(error: unknown): boolean {
@@ -76,28 +77,50 @@ export interface AppUpdatePlugin {
   openInstallSettings(): Promise<unknown>;
 }
 
-/** Hands downloaded update packages to the system installer. Every failure reaches the caller. */
+export const APP_UPDATE_PLUGIN = 'kestrovane/app_update';
+
+/**
+ * Hands downloaded update packages to the system installer. Where the plugin
+ * is missing (the browser) nothing can be installed: no ABIs, no permission,
+ * and the two actions refuse. Every failure of a present plugin reaches the caller.
+ */
 export class AppInstaller {
-  constructor(private readonly plugin: AppUpdatePlugin = appUpdatePlugin) {}
+  constructor(
+    private readonly plugin: AppUpdatePlugin = appUpdatePlugin,
+    private readonly present: () => boolean = () => Capacitor.isPluginAvailable(APP_UPDATE_PLUGIN),
+  ) {}
+
+  /** Whether this platform has an installer at all. */
+  available(): boolean {
+    return this.present();
+  }
 
   async install(path: string): Promise<void> {
+    this.refuseWhenMissing('install');
     await this.plugin.install({ path });
   }
 
   /** Whether the app may install packages; no answer is false. */
   async canInstall(): Promise<boolean> {
+    if (!this.available()) return false;
     return (await this.plugin.canInstall())?.value === true;
   }
 
   /** The device's ABIs, most preferred first; no answer is the empty list. */
   async abis(): Promise<readonly string[]> {
+    if (!this.available()) return [];
     const value = (await this.plugin.abis())?.value;
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   }
 
   async openInstallSettings(): Promise<void> {
+    this.refuseWhenMissing('openInstallSettings');
     await this.plugin.openInstallSettings();
+  }
+
+  private refuseWhenMissing(operation: string): void {
+    if (!this.available()) throw new UnsupportedError(`${operation}: this platform has no package installer`);
   }
 }
 
-const appUpdatePlugin = registerPlugin<AppUpdatePlugin>('kestrovane/app_update');
+const appUpdatePlugin = registerPlugin<AppUpdatePlugin>(APP_UPDATE_PLUGIN);

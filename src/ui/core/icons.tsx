@@ -45,6 +45,7 @@ export const icons = {
   magnifyingGlass: 0xe30c,
   minus: 0xe32a,
   newspaper: 0xe344,
+  notepad: 0xe63e,
   paperPlaneTilt: 0xe398,
   pauseCircle: 0xe3a0,
   pencilSimple: 0xe3b4,

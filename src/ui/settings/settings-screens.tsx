@@ -3,6 +3,8 @@
 import { PlaceholderPage } from '../../routing/placeholder-page.tsx';
 import type { WorkKind } from '../../domain/work.ts';
 
+export { ChangelogScreen } from '../app-update/changelog-screen.tsx';
+
 export function SettingsScreen() {
   return <PlaceholderPage name="SettingsScreen" />;
 }
@@ -13,8 +15,4 @@ export function DownloadsScreen() {
 
 export function DownloadWorkScreen(props: { kind: WorkKind; workId: number }) {
   return <PlaceholderPage name="DownloadWorkScreen" args={{ kind: props.kind, workId: props.workId }} />;
-}
-
-export function ChangelogScreen() {
-  return <PlaceholderPage name="ChangelogScreen" />;
 }

@@ -12,7 +12,7 @@ import { BottomChrome, showToast, useKitServices } from '../core/index.ts';
 import { homeTabTapProvider } from '../feed/feed-list.ts';
 import { meTabTapProvider } from '../me/me-tab-tap.ts';
 import { unreadProvider } from '../notifications/unread.ts';
-import { autoUpdateProvider, showUpdateSheet } from '../settings/auto-update.ts';
+import { autoUpdateProvider } from '../app-update/app-update.ts';
 import { shelfHasUpdateProvider, shelfProvider, shelfTabTapProvider } from '../shelf/shelf-state.ts';
 import { worksTabTapProvider } from '../works/works-tab-tap.ts';
 import { KestroTabAction, KestroTabBar, KestroTabItem } from './kestro-tab-bar.tsx';
@@ -82,7 +82,10 @@ export function AppShell({ handle, children }: { handle: ShellHandle; children: 
       checked.current = true;
       void (async () => {
         const release = await registry.read(autoUpdateProvider.future);
-        if (release && contextRef.current.mounted) await showUpdateSheet(contextRef.current, release, { skippable: true });
+        if (!release || !contextRef.current.mounted) return;
+        // The sheet's code loads only when there is a release to offer.
+        const { showUpdateSheet } = await import('../app-update/update-sheet.tsx');
+        if (contextRef.current.mounted) await showUpdateSheet(contextRef.current, release, { skippable: true });
       })().catch(() => {});
     });
     return () => clock.cancelFrame(frame);

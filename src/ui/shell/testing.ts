@@ -6,7 +6,7 @@ import { emptyShelf, type Shelf } from '../../domain/shelf.ts';
 import { UnreadSummary } from '../../domain/unread.ts';
 import { ScriptedAuthController, scriptedAuthOverride, scriptedUser } from '../auth/testing.ts';
 import { UnreadController, unreadProvider } from '../notifications/unread.ts';
-import { autoUpdateProvider } from '../settings/auto-update.ts';
+import { autoUpdateProvider } from '../app-update/app-update.ts';
 import { ShelfNotifier, shelfProvider } from '../shelf/shelf-state.ts';
 
 export class RecordingUnread extends UnreadController {
