@@ -11,6 +11,7 @@ function devRoutes(): readonly RouteDef[] {
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
+  const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -45,6 +46,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WorkSectionsDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/check-in',
+      build: () => (
+        <Suspense>
+          <CheckInDevPage />
         </Suspense>
       ),
     },

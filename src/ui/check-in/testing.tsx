@@ -1,6 +1,9 @@
 // A signed-in registry over a scripted check-in repository whose answers the
 // test releases, on a fake clock.
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
+import { ManualBackActionSource } from '@kestro/platform/back-action';
+import { FakeAppLifecycleSource } from '@kestro/platform/lifecycle';
+import { RegistryScope } from '@kestro/platform/registry';
 import { FakeClock } from '@kestro/platform/clock';
 import { createKestroRegistry } from '../../app/foundation-entries.ts';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
@@ -17,6 +20,8 @@ import {
   type MakeUpMethod,
   MakeUpResult,
 } from '../../domain/check-in.ts';
+import { KitServicesProvider, RootLayerHost, RootLayers } from '../core/index.ts';
+import { renderKit } from '../core/kit-test-render.tsx';
 import { ScriptedAuthController, scriptedAuthOverride, scriptedUser } from '../auth/testing.ts';
 import { checkInClockProvider } from './check-in-state.ts';
 
@@ -119,4 +124,29 @@ export function checkInWorld(now: Date) {
     ],
   });
   return { repo, auth, clock, registry };
+}
+
+/** The check-in views over `checkInWorld`, with a fake life cycle and the root layers on the same clock. */
+export async function renderCheckIn(view: ReactNode, now: Date, setUp: (repo: ScriptedCheckIns) => void = () => {}) {
+  const w = checkInWorld(now);
+  setUp(w.repo);
+  const lifecycle = new FakeAppLifecycleSource();
+  const layers = new RootLayers({ clock: w.clock });
+  const r = await renderKit(
+    <RegistryScope registry={w.registry}>
+      <KitServicesProvider lifecycle={lifecycle} backAction={new ManualBackActionSource()}>
+        <RootLayerHost layers={layers}>{view}</RootLayerHost>
+      </KitServicesProvider>
+    </RegistryScope>,
+    { clock: w.clock },
+  );
+  await turns();
+  const text = () => r.host.textContent ?? '';
+  const button = (label: string) => [...r.host.querySelectorAll<HTMLElement>('button, [role="button"]')].find((e) => e.textContent === label || e.getAttribute('aria-label') === label) ?? null;
+  /** Lets sheets enter or leave. */
+  const settle = async () => {
+    await r.advance(400);
+    await turns();
+  };
+  return { ...w, r, lifecycle, layers, text, button, settle };
 }
