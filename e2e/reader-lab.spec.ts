@@ -111,7 +111,8 @@ test('lantern-tea\'s first page matches its golden image, drawn with faces that 
   const missing = [...first.pageText.replace(/\s/g, '')].filter((c) => !face.has(c.codePointAt(0)!));
   expect(missing).toEqual([]);
   await page.waitForFunction(() => window.readerLab!.paginationDone);
-  await expect(page.getByTestId('surface')).toHaveScreenshot('lantern-tea-first-page.png', { maxDiffPixelRatio: 0.01 });
+  // At device pixels: scaled down to CSS pixels, a one-pixel stroke (the whole of "一" in a thin face) can fall between samples.
+  await expect(page.getByTestId('surface')).toHaveScreenshot('lantern-tea-first-page.png', { maxDiffPixelRatio: 0.01, scale: 'device' });
 });
 
 test('two viewport resizes within 100 ms end on the position shown before them, laid out for the last size', async ({ page, appUrl }) => {

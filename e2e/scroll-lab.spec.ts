@@ -26,11 +26,16 @@ const lab = (page: Page) =>
     return { readingSpread, position, settles, live, liveSpreads, lastTap, taps, reports, paginationDone, relayouts };
   });
 
-/** Scrolls the strip by `dy` and waits until that scroll has settled and the controller's queue is empty. */
+/**
+ * Scrolls the strip by `dy` and waits until that scroll has settled and the controller's queue is empty.
+ * It waits for a settle asked for after the scroll (which reads the new offset), not for any position
+ * notification: a settle from before it (the strip kept in place when background pagination brings new
+ * windows) may notify in between, with the old place.
+ */
 async function scrollAndSettle(page: Page, dy: number): Promise<void> {
-  const before = (await lab(page)).settles;
+  const before = await page.evaluate(() => window.scrollLab!.settleCalls);
   await scroller(page).evaluate((el, by) => el.scrollBy(0, by), dy);
-  await page.waitForFunction((n) => window.scrollLab!.settles > n, before);
+  await page.waitForFunction((n) => window.scrollLab!.settleCalls > n, before);
   await page.evaluate(() => window.scrollLab!.drained());
 }
 

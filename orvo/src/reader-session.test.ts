@@ -182,6 +182,25 @@ describe('disposal', () => {
     expect(await failure(s.readPublication())).toBe(leaseFailure);
   });
 
+  it('releases every lease when the first fails, disposes the native session and reports the first failure', async () => {
+    const s = await open();
+    const peeked = (await s.peek('next', s.firstArtifact, s.takeRequestId()))!;
+    const firstFailure = new Error('first lease');
+    s.firstArtifact.imageLease!.release = () => {
+      throw firstFailure;
+    };
+    let secondReleased = false;
+    const second = peeked.imageLease!;
+    const release = second.release.bind(second);
+    second.release = () => {
+      secondReleased = true;
+      release();
+    };
+    expect(await failure(s.dispose())).toBe(firstFailure);
+    expect(secondReleased).toBe(true);
+    expect(gw.disposedSessions).toEqual([SID]);
+  });
+
   it('names both failures when the lease and the native disposal fail', async () => {
     const s = await open();
     s.firstArtifact.imageLease!.release = () => {

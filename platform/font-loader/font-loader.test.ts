@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faceDescriptors } from './index.ts';
+import { bareFamilyName, faceDescriptors } from './index.ts';
 import { sfnt } from './testing.ts';
 
 describe('faceDescriptors', () => {
@@ -14,5 +14,18 @@ describe('faceDescriptors', () => {
 
   it('features become feature settings with quoted tags', () => {
     expect(faceDescriptors(sfnt(), [{ tag: 'palt', value: 1 }, { tag: 'liga', value: 0 }]).featureSettings).toBe('"palt" 1, "liga" 0');
+  });
+});
+
+describe('bareFamilyName', () => {
+  it.each([
+    ['"Kestro Note"', 'Kestro Note'],
+    ['"a\\"b\\\\c"', 'a"b\\c'],
+    ['"line\\a break"', 'line\nbreak'],
+    ["'single'", 'single'],
+    ['serif', 'serif'],
+    ['__OrvoPinned_ab12', '__OrvoPinned_ab12'],
+  ])('%s names %s', (css, name) => {
+    expect(bareFamilyName(css)).toBe(name);
   });
 });

@@ -31,14 +31,38 @@ export function faceDescriptors(bytes: Uint8Array, features: readonly PlatformFo
   return descriptors;
 }
 
+/** The name a family in CSS form stands for: a quoted string unquoted and its escapes undone; an unquoted one as it stands. */
+export function bareFamilyName(css: string): string {
+  const t = css.trim();
+  if (!t.startsWith('"') && !t.startsWith("'")) return t;
+  const quote = t[0]!;
+  let out = '';
+  for (let i = 1; i < t.length; i++) {
+    const ch = t[i]!;
+    if (ch === quote) break;
+    if (ch !== '\\') {
+      out += ch;
+      continue;
+    }
+    const hex = /^[0-9a-fA-F]{1,6}/.exec(t.slice(i + 1))?.[0];
+    if (hex) {
+      out += String.fromCodePoint(Math.min(Number(`0x${hex}`), 0x10ffff));
+      i += hex.length;
+      if (t[i + 1] === ' ') i++;
+    } else if (i + 1 < t.length) out += t[++i];
+  }
+  return out;
+}
+
 /** Loads faces into `document.fonts` (or a worker's `fonts`). */
 export class BrowserFontLoader implements PlatformFontLoader {
   constructor(private readonly fonts: FontFaceSet | undefined = globalThis.document?.fonts) {}
 
   async load(face: PlatformFontFace): Promise<void> {
     if (!this.fonts) throw new Error('This platform has no font set to load faces into.');
-    // FontFace parses its family like the font-family descriptor, so a quoted, escaped name stands for itself.
-    const font = new FontFace(face.family, face.bytes as Uint8Array<ArrayBuffer>, faceDescriptors(face.bytes, face.features));
+    // Chromium keeps a FontFace's family text as it stands, quotes included, so
+    // it gets the bare name that a quoted family in a font shorthand matches.
+    const font = new FontFace(bareFamilyName(face.family), face.bytes as Uint8Array<ArrayBuffer>, faceDescriptors(face.bytes, face.features));
     await font.load();
     this.fonts.add(font);
   }

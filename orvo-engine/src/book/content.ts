@@ -5,7 +5,7 @@ import type { Declarations, Rgb, StyleSheet } from './css.ts';
 import { parseDeclarations } from './css.ts';
 import { isWide } from './font.ts';
 import { dirname, isExternalHref, joinPath, splitFragment } from './paths.ts';
-import { firstDescendant, textContent, type XmlElement } from './xml.ts';
+import { firstDescendant, serializeXml, textContent, type XmlElement } from './xml.ts';
 
 export interface TextStyle {
   readonly weight: number;
@@ -66,6 +66,8 @@ export interface Footnote {
   readonly key: string;
   readonly kind: FootnoteKind;
   readonly text: string;
+  /** The note's content as XHTML. */
+  readonly html: string;
 }
 
 export interface ContentDocument {
@@ -108,6 +110,8 @@ interface Ctx {
   list?: { readonly ordered: boolean; next: number };
   current?: { pieces: Piece[]; decls: BlockDecls; anchors: string[]; nodePath: number[] };
   lastDecls?: BlockDecls;
+  /** Anchors of elements that drew nothing, waiting for the next block. */
+  readonly pendingAnchors: string[];
 }
 
 interface BlockDecls {
@@ -124,6 +128,14 @@ interface BlockDecls {
 
 /** Lists and block quotes set their text this far in from the start, in em. */
 const NESTED_INDENT = 2;
+
+/** The book path an image reference names, or undefined when it names no file (empty, a folder, badly encoded, outside the book). */
+function imageTarget(ctx: Ctx, src: string): string | undefined {
+  const path = splitFragment(src.trim()).path;
+  if (path === '' || path.endsWith('/')) return undefined;
+  const target = joinPath(ctx.dir, path);
+  return target === undefined || target === '' ? undefined : target;
+}
 
 function resolveRef(ctx: Ctx, href: string): string {
   if (isExternalHref(href)) return href;
@@ -237,7 +249,7 @@ function flush(ctx: Ctx): void {
   if (cur.pieces.length === 0) {
     // A paragraph with nothing left after collapsing is not drawn (one that
     // holds a no-break space or a line break is); its anchors go to the next block.
-    if (cur.anchors.length > 0) pendingAnchors.push(...cur.anchors);
+    if (cur.anchors.length > 0) ctx.pendingAnchors.push(...cur.anchors);
     return;
   }
   const d = cur.decls;
@@ -252,12 +264,10 @@ function flush(ctx: Ctx): void {
     marginBottom: d.marginBottom,
     scale: d.scale,
     ...(d.background ? { background: d.background } : {}),
-    anchors: [...pendingAnchors.splice(0), ...cur.anchors],
+    anchors: [...ctx.pendingAnchors.splice(0), ...cur.anchors],
     nodePath: cur.nodePath,
   });
 }
-
-let pendingAnchors: string[] = [];
 
 /** Reads an element's children as inline content; `first` is the index of the first child, when `el` holds a slice of them. */
 function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link: { href?: string; footnoteKey?: string }, first = 0): void {
@@ -304,8 +314,16 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
       return;
     }
     if (c.local === 'img' || c.local === 'image') {
-      flush(ctx);
       const src = c.attrs['src'] ?? c.attrs['xlink:href'] ?? c.attrs['href'] ?? '';
+      const target = imageTarget(ctx, src);
+      if (target === undefined) {
+        // A reference that names no file of the book (empty, badly encoded,
+        // leaving the book) has nothing to draw and no href to declare; the
+        // text around it stays one block, and its anchor stays with that text.
+        if (c.attrs['id']) (ctx.current?.anchors ?? ctx.pendingAnchors).push(c.attrs['id']);
+        return;
+      }
+      flush(ctx);
       ctx.blocks.push({
         kind: 'image',
         pieces: [],
@@ -315,9 +333,9 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
         marginTop: 0.5,
         marginBottom: 0.5,
         scale: 1,
-        anchors: [...pendingAnchors.splice(0), ...(c.attrs['id'] ? [c.attrs['id']] : [])],
+        anchors: [...ctx.pendingAnchors.splice(0), ...(c.attrs['id'] ? [c.attrs['id']] : [])],
         nodePath: childPath,
-        image: { src: joinPath(ctx.dir, splitFragment(src).path) ?? '', alt: c.attrs['alt'] ?? '' },
+        image: { src: target, alt: c.attrs['alt'] ?? '' },
       });
       startBlock(ctx, ctx.lastDecls!, childPath);
       return;
@@ -346,10 +364,8 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
   });
 }
 
-type CtxWithLast = Ctx;
-
 function startBlock(ctx: Ctx, decls: BlockDecls, path: number[]): void {
-  (ctx as CtxWithLast).lastDecls = decls;
+  ctx.lastDecls = decls;
   ctx.current = { pieces: [], decls, anchors: [], nodePath: path };
 }
 
@@ -359,13 +375,13 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     const id = el.attrs['id'];
     if (id) {
       const key = `${ctx.docPath}#${id}`;
-      ctx.footnotes.set(key, { key, kind, text: textContent(el).replace(/\s+/g, ' ').trim() });
+      ctx.footnotes.set(key, { key, kind, text: textContent(el).replace(/\s+/g, ' ').trim(), html: el.children.map(serializeXml).join('').trim() });
     }
     return;
   }
   const container = noteContainerKind(el);
   const outer = ctx.current;
-  const outerDecls = (ctx as CtxWithLast).lastDecls;
+  const outerDecls = ctx.lastDecls;
   flush(ctx);
   const d = matchDecls(el, ctx.sheets);
   const tag = el.local;
@@ -382,7 +398,7 @@ function block(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle): void
     scale: (heading ?? 1) * (d.fontSize ?? 1) * (heading ? 1 : (outerDecls?.scale ?? 1)),
     ...((d.background ?? outerDecls?.background) ? { background: d.background ?? outerDecls!.background! } : {}),
   };
-  if (el.attrs['id']) pendingAnchors.push(el.attrs['id']);
+  if (el.attrs['id']) ctx.pendingAnchors.push(el.attrs['id']);
   const next: TextStyle = {
     weight: d.fontWeight ?? (heading ? 700 : style.weight),
     italic: d.italic ?? style.italic,
@@ -448,8 +464,7 @@ function noteContainerKind(el: XmlElement): FootnoteKind | undefined {
 
 /** Builds the blocks of a parsed content document; `docPath` is relative to the package folder. */
 export function readContent(root: XmlElement, docPath: string, sheets: readonly StyleSheet[]): ContentDocument {
-  const ctx: CtxWithLast = { docPath, dir: dirname(docPath), sheets, blocks: [], footnotes: new Map() };
-  pendingAnchors = [];
+  const ctx: Ctx = { docPath, dir: dirname(docPath), sheets, blocks: [], footnotes: new Map(), pendingAnchors: [] };
   const bodyIndex = root.children.findIndex((c) => c.kind === 'element' && c.local === 'body');
   const body = bodyIndex >= 0 ? (root.children[bodyIndex] as XmlElement) : root;
   const path = bodyIndex >= 0 ? [bodyIndex] : [];
@@ -465,7 +480,6 @@ export function readContent(root: XmlElement, docPath: string, sheets: readonly 
   inline(ctx, body, path, { weight: d.fontWeight ?? 400, italic: d.italic ?? false, ...(d.color ? { color: d.color } : {}), ...(d.fontFamily ? { fontFamily: d.fontFamily } : {}), scale: 1, ...(d.preserveSpace ? { preserveSpace: true } : {}) }, {});
   flush(ctx);
   const blocks = ctx.blocks;
-  pendingAnchors = [];
   return { href: docPath, blocks, footnotes: ctx.footnotes, stylesheets };
 }
 

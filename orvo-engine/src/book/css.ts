@@ -8,7 +8,9 @@
 // quotes 0.5em above and below, and content with the hidden attribute or
 // display: none neither drawn nor part of the page text. Selectors are a tag, a class, a tag with
 // a class, or an [epub|type] match written as a class; anything else is
-// skipped, never an error.
+// skipped, never an error. Rules that match an element apply in source order,
+// a later one overriding an earlier one whatever their selectors: specificity
+// is not weighed.
 
 export interface Declarations {
   textAlign?: 'left' | 'right' | 'center' | 'justify';
@@ -153,26 +155,72 @@ export function parseDeclarations(text: string): Declarations {
   return d;
 }
 
+/**
+ * Each innermost block of a stylesheet with the text before it back to the
+ * previous brace, in one pass: comments are dropped (an unterminated one runs
+ * to the end), and braces inside strings do not count. Blocks nested in an
+ * at-rule are read as its inner rules; an at-rule's own prelude is dropped.
+ */
+function blocks(src: string): { prelude: string; body: string }[] {
+  const out: { prelude: string; body: string }[] = [];
+  // The text since the last brace: `text` plus the source from `from` to here.
+  let text = '';
+  let from = 0;
+  let preludeText: string | undefined;
+  const n = src.length;
+  let i = 0;
+  while (i < n) {
+    const ch = src.charCodeAt(i);
+    if (ch === 0x2f && src.charCodeAt(i + 1) === 0x2a) {
+      text += src.slice(from, i);
+      const end = src.indexOf('*/', i + 2);
+      i = from = end < 0 ? n : end + 2;
+    } else if (ch === 0x22 || ch === 0x27) {
+      let j = i + 1;
+      while (j < n && src.charCodeAt(j) !== ch && src.charCodeAt(j) !== 0x0a) j += src.charCodeAt(j) === 0x5c ? 2 : 1;
+      i = Math.min(n, j + 1);
+    } else if (ch === 0x7b || ch === 0x7d) {
+      text += src.slice(from, i);
+      if (ch === 0x7b) preludeText = text;
+      else {
+        if (preludeText !== undefined && preludeText.trim() !== '') out.push({ prelude: preludeText, body: text });
+        preludeText = undefined;
+      }
+      text = '';
+      from = ++i;
+    } else i++;
+  }
+  return out;
+}
+
+/** The first url(...) of a value, unquoted. */
+function firstUrl(value: string): string | undefined {
+  const at = value.toLowerCase().indexOf('url(');
+  if (at < 0) return undefined;
+  const end = value.indexOf(')', at + 4);
+  if (end < 0) return undefined;
+  const inner = value.slice(at + 4, end).trim().replace(/^["']|["']$/g, '');
+  return inner === '' ? undefined : inner;
+}
+
 export function parseStyleSheet(text: string): StyleSheet {
   const rules: Rule[] = [];
   const fontFaces: FontFace[] = [];
-  const src = text.slice(0, MAX_CSS).replace(/\/\*[\s\S]*?\*\//g, '');
-  const re = /([^{}]+)\{([^{}]*)\}/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(src))) {
-    const selectors = m[1]!.trim();
-    const body = m[2]!;
+  for (const { prelude, body } of blocks(text.slice(0, MAX_CSS))) {
+    const selectors = prelude.trim();
     if (selectors.toLowerCase() === '@font-face') {
-      const fam = /font-family\s*:\s*([^;]+)/i.exec(body);
-      const url = /src\s*:[^;]*?url\(\s*["']?([^"')]+)["']?\s*\)/i.exec(body);
-      if (fam && url) {
+      let family: string | undefined;
+      let url: string | undefined;
+      for (const part of body.split(';')) {
+        const i = part.indexOf(':');
+        if (i < 0) continue;
+        const prop = part.slice(0, i).trim().toLowerCase();
+        if (prop === 'font-family' && family === undefined) family = part.slice(i + 1).trim().replace(/^["']|["']$/g, '');
+        else if (prop === 'src' && url === undefined) url = firstUrl(part.slice(i + 1));
+      }
+      if (family && url) {
         const decls = parseDeclarations(body);
-        fontFaces.push({
-          family: fam[1]!.trim().replace(/^["']|["']$/g, ''),
-          src: url[1]!,
-          weight: decls.fontWeight ?? 400,
-          italic: decls.italic ?? false,
-        });
+        fontFaces.push({ family, src: url, weight: decls.fontWeight ?? 400, italic: decls.italic ?? false });
       }
       continue;
     }

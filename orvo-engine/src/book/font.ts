@@ -63,6 +63,116 @@ export class FontError extends Error {
   }
 }
 
+const MAX_CODE_POINT = 0x10ffff;
+
+interface TableReader {
+  readonly length: number;
+  u16(o: number): number;
+  i16(o: number): number;
+  u32(o: number): number;
+}
+
+/** The first index in `ends` (ascending) whose value is at least `cp`, or `ends.length`. */
+function firstEndingAtOrAfter(ends: Uint32Array, cp: number): number {
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ends[mid]! < cp) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A format-4 (segment) table. Glyphs are worked out at lookup, as the format
+ * defines them; one outside the face or a glyph-array entry outside the table
+ * maps to nothing.
+ */
+function format4(cmap: TableReader, at: number, numGlyphs: number): (cp: number) => number {
+  const segX2 = cmap.u16(at + 6);
+  const count = segX2 >>> 1;
+  const endsAt = at + 14;
+  const startsAt = endsAt + segX2 + 2;
+  const deltasAt = startsAt + segX2;
+  const rangesAt = deltasAt + segX2;
+  // The whole segment arrays must lie in the table (one read at the last entry of each).
+  if (count > 0) cmap.u16(rangesAt + segX2 - 2);
+  const order = Array.from({ length: count }, (_, s) => s).filter((s) => cmap.u16(startsAt + s * 2) <= cmap.u16(endsAt + s * 2));
+  // Lookup finds the first segment ending at or after a code point, so the ends must ascend.
+  order.sort((a, b) => cmap.u16(endsAt + a * 2) - cmap.u16(endsAt + b * 2) || a - b);
+  const ends = Uint32Array.from(order, (s) => cmap.u16(endsAt + s * 2));
+  return (cp) => {
+    if (cp >= 0xffff) return 0;
+    const i = firstEndingAtOrAfter(ends, cp);
+    if (i >= order.length) return 0;
+    const s = order[i]!;
+    const start = cmap.u16(startsAt + s * 2);
+    if (cp < start) return 0;
+    const delta = cmap.u16(deltasAt + s * 2);
+    const rangeOffset = cmap.u16(rangesAt + s * 2);
+    let g: number;
+    if (rangeOffset === 0) g = (cp + delta) & 0xffff;
+    else {
+      const o = rangesAt + s * 2 + rangeOffset + (cp - start) * 2;
+      if (o + 2 > cmap.length) return 0;
+      g = cmap.u16(o);
+      if (g !== 0) g = (g + delta) & 0xffff;
+    }
+    return g < numGlyphs ? g : 0;
+  };
+}
+
+/**
+ * A format-12 (group) table. Each group is checked once: a group must not run
+ * backwards or start past U+10FFFF, its end is cut at U+10FFFF, and every glyph
+ * it names must lie in the face; a face that breaks this is refused.
+ */
+function format12(cmap: TableReader, at: number, numGlyphs: number): (cp: number) => number {
+  const groups = cmap.u32(at + 12);
+  if (groups > Math.floor((cmap.length - at - 16) / 12)) throw new FontError('font cmap is truncated');
+  const gs = new Uint32Array(groups);
+  const ge = new Uint32Array(groups);
+  const gg = new Uint32Array(groups);
+  let sorted = true;
+  for (let i = 0; i < groups; i++) {
+    const o = at + 16 + i * 12;
+    const start = cmap.u32(o);
+    const end = Math.min(cmap.u32(o + 4), MAX_CODE_POINT);
+    const g0 = cmap.u32(o + 8);
+    if (start > MAX_CODE_POINT || end < start) throw new FontError(`font cmap group ${i} is out of range`);
+    if (g0 + (end - start) >= numGlyphs) throw new FontError(`font cmap group ${i} names glyphs the font lacks`);
+    gs[i] = start;
+    ge[i] = end;
+    gg[i] = g0;
+    if (i > 0 && start <= ge[i - 1]!) sorted = false;
+  }
+  if (sorted) {
+    return (cp) => {
+      const i = firstEndingAtOrAfter(ge, cp);
+      return i >= groups || cp < gs[i]! ? 0 : gg[i]! + (cp - gs[i]!);
+    };
+  }
+  // Out of order or overlapping: sorted by start, and where groups overlap the earlier keeps the code points.
+  const order = Array.from({ length: groups }, (_, i) => i).sort((x, y) => gs[x]! - gs[y]! || x - y);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const firsts: number[] = [];
+  for (const i of order) {
+    const from = ends.length > 0 ? Math.max(gs[i]!, ends[ends.length - 1]! + 1) : gs[i]!;
+    if (from > ge[i]!) continue;
+    starts.push(from);
+    ends.push(ge[i]!);
+    firsts.push(gg[i]! + (from - gs[i]!));
+  }
+  const endList = Uint32Array.from(ends);
+  return (cp) => {
+    const i = firstEndingAtOrAfter(endList, cp);
+    if (i >= endList.length || cp < starts[i]!) return 0;
+    return firsts[i]! + (cp - starts[i]!);
+  };
+}
+
 /** A face parsed from OpenType or TrueType bytes. */
 export class ParsedFont implements FontMetrics {
   readonly ascent: number;
@@ -70,7 +180,7 @@ export class ParsedFont implements FontMetrics {
   readonly fingerprint: string;
   private readonly unitsPerEm: number;
   private readonly advances: Uint16Array;
-  private readonly cmap = new Map<number, number>();
+  private readonly lookup: (codePoint: number) => number;
   private readonly cache = new Map<number, number>();
 
   constructor(readonly bytes: Uint8Array) {
@@ -137,54 +247,31 @@ export class ParsedFont implements FontMetrics {
       }
     }
     if (best < 0) throw new FontError('font has no Unicode cmap');
-    if (bestFormat === 4) {
-      const segX2 = cmap.u16(best + 6);
-      const ends = best + 14;
-      const starts = ends + segX2 + 2;
-      const deltas = starts + segX2;
-      const ranges = deltas + segX2;
-      for (let s = 0; s < segX2 / 2; s++) {
-        const end = cmap.u16(ends + s * 2);
-        const start = cmap.u16(starts + s * 2);
-        const delta = cmap.u16(deltas + s * 2);
-        const rangeOffset = cmap.u16(ranges + s * 2);
-        if (start > end) continue;
-        for (let c = start; c <= end && c !== 0xffff; c++) {
-          let g: number;
-          if (rangeOffset === 0) g = (c + delta) & 0xffff;
-          else {
-            g = cmap.u16(ranges + s * 2 + rangeOffset + (c - start) * 2);
-            if (g !== 0) g = (g + delta) & 0xffff;
-          }
-          if (g !== 0 && g < numGlyphs) this.cmap.set(c, g);
-        }
-      }
-    } else {
-      const groups = cmap.u32(best + 12);
-      if (groups > 100000) throw new FontError('font cmap is too large');
-      for (let i = 0; i < groups; i++) {
-        const at = best + 16 + i * 12;
-        const start = cmap.u32(at);
-        const end = cmap.u32(at + 4);
-        const g0 = cmap.u32(at + 8);
-        if (end < start || end - start > 0x10ffff) continue;
-        for (let c = start; c <= end && c - start < 65536; c++) {
-          const g = g0 + (c - start);
-          if (g < numGlyphs) this.cmap.set(c, g);
-        }
-      }
-    }
+    // The mapping is kept as the table's own ranges and looked up by binary
+    // search: reading costs one pass over the table, whatever it maps.
+    this.lookup = bestFormat === 4 ? format4(cmap, best, numGlyphs) : format12(cmap, best, numGlyphs);
     this.fingerprint = sha256Hex(bytes);
   }
 
   covers(cp: number): boolean {
-    return this.cmap.has(cp);
+    return this.glyph(cp) !== 0;
+  }
+
+  private readonly glyphs = new Map<number, number>();
+
+  private glyph(cp: number): number {
+    let g = this.glyphs.get(cp);
+    if (g === undefined) {
+      g = Number.isInteger(cp) && cp >= 0 && cp <= MAX_CODE_POINT ? this.lookup(cp) : 0;
+      this.glyphs.set(cp, g);
+    }
+    return g;
   }
 
   advance(cp: number): number {
     let a = this.cache.get(cp);
     if (a === undefined) {
-      const g = this.cmap.get(cp) ?? 0;
+      const g = this.glyph(cp);
       a = this.advances[g]! / this.unitsPerEm;
       this.cache.set(cp, a);
     }

@@ -123,3 +123,13 @@ export function textContent(n: XmlNode): string {
 export function attr(el: XmlElement, name: string): string | undefined {
   return el.attrs[name];
 }
+
+const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttr = (t: string) => escapeText(t).replace(/"/g, '&quot;');
+
+/** A node written back as XML: names as written, text and attribute values escaped. */
+export function serializeXml(n: XmlNode): string {
+  if (n.kind === 'text') return escapeText(n.text);
+  const attrs = Object.entries(n.attrs).map(([k, v]) => ` ${k}="${escapeAttr(v)}"`).join('');
+  return n.children.length === 0 ? `<${n.name}${attrs}/>` : `<${n.name}${attrs}>${n.children.map(serializeXml).join('')}</${n.name}>`;
+}

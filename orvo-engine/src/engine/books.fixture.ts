@@ -143,3 +143,61 @@ export function openShardedFixture(book: Uint8Array, policy: OrvoPinnedFontPolic
   for (const s of built.shards) native.supplyShard(FIXTURE_SESSION, s.bytes);
   return new OpenedFixture(lib, native, first);
 }
+
+/** The font with its cmap replaced by one Unicode (3, 10) record over `subtable`, appended at the end of the file. */
+export function withCmap(font: Uint8Array, subtable: Uint8Array): Uint8Array {
+  const v = new DataView(font.buffer, font.byteOffset, font.byteLength);
+  const count = v.getUint16(4);
+  for (let i = 0; i < count; i++) {
+    const rec = 12 + i * 16;
+    if (String.fromCharCode(...font.subarray(rec, rec + 4)) !== 'cmap') continue;
+    const end = (font.length + 3) & ~3;
+    const table = new Uint8Array(12 + subtable.length);
+    const t = new DataView(table.buffer);
+    t.setUint16(2, 1);
+    t.setUint16(4, 3);
+    t.setUint16(6, 10);
+    t.setUint32(8, 12);
+    table.set(subtable, 12);
+    const out = new Uint8Array(end + table.length);
+    out.set(font);
+    out.set(table, end);
+    const o = new DataView(out.buffer);
+    o.setUint32(rec + 8, end);
+    o.setUint32(rec + 12, table.length);
+    return out;
+  }
+  throw new Error('no cmap table');
+}
+
+/** A format-12 subtable of (first code point, last code point, first glyph) groups. */
+export function cmapFormat12(groups: readonly (readonly [number, number, number])[]): Uint8Array {
+  const out = new Uint8Array(16 + groups.length * 12);
+  const v = new DataView(out.buffer);
+  v.setUint16(0, 12);
+  v.setUint32(4, out.length);
+  v.setUint32(12, groups.length);
+  groups.forEach(([start, end, glyph], i) => {
+    v.setUint32(16 + i * 12, start);
+    v.setUint32(20 + i * 12, end);
+    v.setUint32(24 + i * 12, glyph);
+  });
+  return out;
+}
+
+/** A format-4 subtable of (first, last, delta) segments without glyph arrays, closed by the 0xFFFF segment. */
+export function cmapFormat4(segments: readonly (readonly [number, number, number])[]): Uint8Array {
+  const segs = [...segments, [0xffff, 0xffff, 1] as const];
+  const segX2 = segs.length * 2;
+  const out = new Uint8Array(16 + segs.length * 8);
+  const v = new DataView(out.buffer);
+  v.setUint16(0, 4);
+  v.setUint16(2, Math.min(0xffff, out.length));
+  v.setUint16(6, segX2);
+  segs.forEach(([start, end, delta], i) => {
+    v.setUint16(14 + i * 2, end);
+    v.setUint16(16 + segX2 + i * 2, start);
+    v.setUint16(16 + 2 * segX2 + i * 2, delta & 0xffff);
+  });
+  return out;
+}

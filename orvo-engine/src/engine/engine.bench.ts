@@ -2,13 +2,25 @@
 // to the work it should be a fraction of. Compare within one run:
 //   - an open at most 0.3 times opening and laying out that whole chapter;
 //   - a first search at most 3 times a warm one;
-//   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter.
+//   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter;
+//   - opening at a 200,000-character paragraph or a block of 240,000 inline
+//     elements (layout stops between blocks, so such a block is laid out whole
+//     before the first page shows), next to opening at a chapter of as many
+//     characters in short paragraphs;
+//   - reading a damaged 1 MB stylesheet no slower than a well-formed one of that size;
+//   - reading the worst faces a cmap can describe close to hashing their bytes
+//     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { parseStyleSheet } from '../book/css.ts';
+import { ParsedFont } from '../book/font.ts';
+import { sha256Hex } from '../book/sha256.ts';
 import { seedBook } from '../seeds/seeds.ts';
+import { makeFont } from '../seeds/truetype.ts';
 import { writeEpub } from '../seeds/epub-writer.ts';
 import type { ByteWriter } from '../wire/writer.ts';
 import { framed } from '../wire/writer.ts';
+import { cmapFormat12, cmapFormat4, withCmap } from './books.fixture.ts';
 import { createOrvoEngine } from './library.ts';
 import { artifactHead, artifactRequest, TestHost } from './testing.ts';
 
@@ -103,4 +115,51 @@ describe('turning', () => {
   bench('into the next chapter once its first page is laid out', () => {
     release(across.host, next(across.host, last));
   });
+});
+
+describe('reading a face', () => {
+  const plain = makeFont('Bench', [0x4e00]);
+  // 100,000 one-code-point groups: a 1.2 MB table.
+  const groups = withCmap(plain, cmapFormat12(Array.from({ length: 100_000 }, (_, i) => [0x10000 + i * 8, 0x10000 + i * 8, 1] as const)));
+  // 8,000 segments, each over the whole plane.
+  const segments = withCmap(plain, cmapFormat4(Array.from({ length: 8000 }, () => [0, 0xfffe, 1] as const)));
+  bench('100,000 format-12 groups (1.2 MB)', () => {
+    new ParsedFont(groups);
+  });
+  bench('hashing those 1.2 MB', () => {
+    sha256Hex(groups);
+  });
+  bench('8,000 full-range format-4 segments', () => {
+    new ParsedFont(segments);
+  });
+});
+
+describe('reading a 1 MB stylesheet', () => {
+  const MB = 1024 * 1024;
+  const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+  const wellFormed = fill('p.note { color: #7a4b00; margin-top: 0.5em } ');
+  const braceless = fill('p.note color: #7a4b00; margin-top: 0.5em ');
+  const unterminated = `/*${fill('p.note { color: #7a4b00 } ')}`;
+  bench('well-formed', () => {
+    parseStyleSheet(wellFormed);
+  });
+  bench('without braces', () => {
+    parseStyleSheet(braceless);
+  });
+  bench('after an unterminated comment', () => {
+    parseStyleSheet(unterminated);
+  });
+});
+
+describe('opening at one very long block', () => {
+  const text = '河水绕过小镇的石桥流向远方的田野傍晚时分渔船一条一条地回到岸边';
+  const chars = (n: number) => text.repeat(Math.ceil(n / text.length)).slice(0, n);
+  const book = (body: string) => writeEpub({ ...seed, chapters: [{ ...seed.chapters[0]!, body }], toc: [] });
+  const paragraph = book(`<p>${chars(200_000)}</p>`);
+  const inline = book(`<p>${Array.from({ length: 240_000 }, (_, i) => `<span>${text[i % text.length]}</span>`).join('')}</p>`);
+  const short = book(Array.from({ length: 2000 }, () => `<p>${chars(100)}</p>`).join('\n'));
+  const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+  bench('a 200,000-character paragraph', () => void open(paragraph, BIG), once);
+  bench('240,000 inline elements in one paragraph', () => void open(inline, BIG), once);
+  bench('200,000 characters in 2,000 paragraphs', () => void open(short, BIG), once);
 });

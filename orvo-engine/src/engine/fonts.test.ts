@@ -3,9 +3,10 @@
 import { OrvoNativeException, OrvoPinnedFontFace, OrvoPinnedFontPolicy } from '@kestro/orvo/native';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ParsedFont } from '../book/font.ts';
 import { sha256Hex } from '../book/sha256.ts';
 import { makeFont } from '../seeds/truetype.ts';
-import { fixtureBook, openFixture, textRuns } from './books.fixture.ts';
+import { cmapFormat12, cmapFormat4, fixtureBook, openFixture, textRuns, withCmap } from './books.fixture.ts';
 
 const TEXT = '灯火很暗';
 const goodFont = makeFont('Book', [...TEXT, ...'abc'].map((c) => c.codePointAt(0)!));
@@ -38,7 +39,50 @@ const broken: [string, Uint8Array][] = [
   ['a cmap cut inside its subtable', shortTable(goodFont, 'cmap', 14)],
   ['a head cut before units per em', shortTable(goodFont, 'head', 19)],
   ['a table directory cut short', goodFont.subarray(0, 20)],
+  // Each of these once ran for seconds and ended in an internal fault.
+  ['a format-12 group of 2^24 code points', withCmap(goodFont, cmapFormat12([[0, 0x1000000, 0]]))],
+  ['a format-12 group naming glyphs past the last', withCmap(goodFont, cmapFormat12([[0x4e00, 0x4e10, 1]]))],
+  ['a format-12 group past U+10FFFF', withCmap(goodFont, cmapFormat12([[0x110000, 0x110001, 1]]))],
+  ['a format-12 group running backwards', withCmap(goodFont, cmapFormat12([[0x4e01, 0x4e00, 1]]))],
+  ['a format-12 count beyond its table', withCmap(goodFont, cmapFormat12([[0x4e00, 0x4e00, 1]]).map((b, i) => (i === 15 ? 2 : b)))],
 ];
+
+/** The glyph count of the test face: its maxp's. */
+const glyphCount = (() => {
+  const v = new DataView(goodFont.buffer, goodFont.byteOffset, goodFont.byteLength);
+  for (let i = 0; i < v.getUint16(4); i++) {
+    const rec = 12 + i * 16;
+    if (String.fromCharCode(...goodFont.subarray(rec, rec + 4)) === 'maxp') return v.getUint16(v.getUint32(rec + 8) + 4);
+  }
+  throw new Error('no maxp');
+})();
+
+describe('a cmap read by its ranges', () => {
+  const first = TEXT.codePointAt(0)!;
+  it.each<[string, Uint8Array]>([
+    // The group ends on the last glyph: one more would name a glyph the face lacks.
+    ['a format-12 group ending on the last glyph', withCmap(goodFont, cmapFormat12([[first, first + glyphCount - 2, 1]]))],
+    ['a format-12 group cut at U+10FFFF', withCmap(goodFont, cmapFormat12([[first, first + 1, 1], [0x10ffff, 0x7fffffff, 1]]))],
+    ['8,000 full-range format-4 segments', withCmap(goodFont, cmapFormat4(Array.from({ length: 8000 }, () => [0, 0xfffe, first * -1 + 1] as const)))],
+  ])('opens a pinned face with %s', (_name, font) => {
+    const opened = openFixture(fixtureBook([`<p>${TEXT}</p>`]), { policy: policy(font) });
+    expect(opened.records(opened.first).text).toBe(TEXT);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['format 12', withCmap(goodFont, cmapFormat12([[0x20, 0x21, 1], [first, first + 1, 3]]))],
+    ['format 12 out of order and overlapping', withCmap(goodFont, cmapFormat12([[first, first + 1, 3], [0x20, 0x21, 1], [0x21, 0x21, 5]]))],
+    ['format 4', withCmap(goodFont, cmapFormat4([[0x20, 0x21, 1 - 0x20], [first, first + 1, 3 - first]]))],
+  ])('%s: covers exactly the code points its ranges map', (_name, font) => {
+    const face = new ParsedFont(font);
+    expect([0x1f, 0x20, 0x21, 0x22, first - 1, first, first + 1, first + 2, 0x10ffff, 0x110000].map((cp) => face.covers(cp))).toEqual([false, true, true, false, false, true, true, false, false, false]);
+  });
+
+  it('refuses a format-12 group one glyph past the last', () => {
+    const font = withCmap(goodFont, cmapFormat12([[first, first + glyphCount - 1, 1]]));
+    expect(() => openFixture(fixtureBook([`<p>${TEXT}</p>`]), { policy: policy(font) })).toThrow(/names glyphs the font lacks/);
+  });
+});
 
 const book = (font: Uint8Array) =>
   fixtureBook([`<p>${TEXT}</p>`], {

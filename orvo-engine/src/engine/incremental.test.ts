@@ -22,6 +22,7 @@ import { describe, expect, it } from 'vitest';
 import { Book } from '../book/book.ts';
 import { FALLBACK_METRICS } from '../book/font.ts';
 import { layoutChapter, startChapterLayout, type PageGeometry } from '../layout/layout.ts';
+import { OrvoScrollWindows } from '@kestro/orvo/scroll';
 import { DEFAULT_LAYOUT } from './testing.ts';
 import { FIXTURE_SESSION as SID, fixtureBook, longChapter, openFixture, type OpenedFixture } from './books.fixture.ts';
 
@@ -146,5 +147,56 @@ describe('a chapter laid out step by step', () => {
     expect(steps.hasPage(1)).toBe(true);
     expect(steps.pages.length).toBe(2);
     expect(steps.done).toBe(false);
+  });
+});
+
+describe('page numbers before pagination completes', () => {
+  // Three short pages' worth per chapter, so that the book has far more chapters than a page index stride ever allowed.
+  const many = fixtureBook(Array.from({ length: 300 }, (_, i) => `<h1>第${i + 1}章</h1>${longChapter(2)}`));
+  const scrolled = new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, spreadMode: 'scrolled' });
+
+  it('numbers the pages of a chapter opened late in the book from 0, and the layout has its spreads and windows', () => {
+    const f = openFixture(many, { layout: scrolled, href: 'text/c260.xhtml' });
+    expect(f.first.localPageIndex).toBe(0);
+    const layout = layoutOf(f, false);
+    expect(layout.chapters).toEqual([expect.objectContaining({ spineIndex: 259, startPage: 0 })]);
+    const chapter = layout.chapters[0]!;
+    expect(layout.spreads.map((s) => s.leftPage)).toEqual(Array.from({ length: chapter.endPage + 1 }, (_, i) => i));
+    const windows = OrvoScrollWindows.of(layout, 2, 844);
+    expect(windows?.windows.length).toBeGreaterThan(0);
+    expect(windows!.windows[0]!.page).toBe(0);
+  });
+
+  it('lists as many spreads and page entries as pages laid out, and a later chapter follows the first', () => {
+    const f = openFixture(many, { layout: scrolled, href: 'text/c150.xhtml' });
+    // Into the next two chapters.
+    let at = f.first;
+    while (at.locator.href !== 'text/c152.xhtml') at = f.turn(at)!;
+    const layout = layoutOf(f, true);
+    const laidOut = layout.chapters.reduce((n, c) => n + c.endPage - c.startPage + 1, 0);
+    expect(laidOut).toBeGreaterThan(0);
+    expect(layout.spreads).toHaveLength(laidOut);
+    expect(layout.pageTocEntries).toHaveLength(laidOut);
+    // Chapter 150 first, then what the turns laid out after it.
+    const order = [...layout.chapters].sort((a, b) => a.startPage - b.startPage);
+    expect(order.map((c) => c.spineIndex).slice(0, 2)).toEqual([149, 150]);
+    expect(order[0]!.startPage).toBe(0);
+    order.slice(1).forEach((c, i) => expect(c.startPage).toBe(order[i]!.endPage + 1));
+  });
+
+  it('keeps the page indexes it gave out: asking for a page again answers the same index', () => {
+    const f = openFixture(many, { layout: scrolled, href: 'text/c260.xhtml' });
+    const again = OrvoArtifactDecoder.decode(
+      f.native.requestArtifactEncodedWire(SID, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 5n, scrolled, new OrvoLocator({ href: 'text/c260.xhtml' })))),
+    );
+    const other = OrvoArtifactDecoder.decode(
+      f.native.requestArtifactEncodedWire(SID, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 6n, scrolled, new OrvoLocator({ href: 'text/c10.xhtml' })))),
+    );
+    const back = OrvoArtifactDecoder.decode(
+      f.native.requestArtifactEncodedWire(SID, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 7n, scrolled, new OrvoLocator({ href: 'text/c260.xhtml' })))),
+    );
+    expect([again.localPageIndex, back.localPageIndex]).toEqual([0, 0]);
+    expect(other.localPageIndex).toBeGreaterThan(0);
+    expect(other.localPageIndex).toBeLessThan(20);
   });
 });

@@ -6,6 +6,7 @@ import { makeFont } from '../seeds/truetype.ts';
 import { SEED_NAMES } from '../seeds/seeds.ts';
 import { buildShards } from '../shards/builder.ts';
 import { ENTRY_POINTS, createOrvoEngine } from './library.ts';
+import { framed } from '../wire/writer.ts';
 import { TestHost, artifactHead, artifactRequest, readPublicationForTest } from './testing.ts';
 
 const root = new URL('../../../', import.meta.url);
@@ -178,5 +179,17 @@ describe('refusals', () => {
       { numRuns: 150 },
     );
     expect(lib.liveAllocations).toBe(0);
+  });
+
+  it('refuses a shard supply whose result pointer lies outside the memory without taking the shard in', () => {
+    const { host, r, built } = openSharded('lantern-tea');
+    const artifactId = artifactHead(r.out).artifactId;
+    // A search needs every content shard: it answers 12 while any is missing.
+    const search = () => host.call('orvo_search', [{ id: 5n }, { bytes: framed('ORVOSRQ1', (w) => w.u64(5n).u64(artifactId).string('灯').bool(false).bool(false).u32(0)) }, 'out', 'err']).status;
+    expect(search()).toBe(12);
+    for (const shard of built.shards) expect(host.call('orvo_supply_shard', [{ id: 5n }, { bytes: shard.bytes }, { n: 0 }, 'err']).status).toBe(1);
+    expect(search()).toBe(12);
+    for (const shard of built.shards) expect(host.call('orvo_supply_shard', [{ id: 5n }, { bytes: shard.bytes }, { u32out: true }, 'err']).status).toBe(0);
+    expect(search()).toBe(0);
   });
 });

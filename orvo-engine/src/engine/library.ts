@@ -241,14 +241,15 @@ export function createOrvoEngine(options: OrvoEngineOptions = {}): OrvoEngineLib
     orvo_supply_shard: (sid, p, l, result, err) =>
       call(0, num(err), () => {
         const s = session(id64(sid));
+        // Checked before the shard is taken in, so that a refused call leaves the book as it was.
+        const r = num(result);
+        if (r <= 0 || r + 4 > heap.memory.buffer.byteLength) refuse(Status.malformedRequest, 'result lies outside the memory');
         const data = input(num(p), num(l), 'shard', MAX_INPUT);
         const shard = decodeShard(data);
         if (shard.bookId !== s.book.bookId) refuse(Status.invalidBook, `shard ${shard.id} belongs to book ${shard.bookId}, not ${s.book.bookId}`);
         if (shard.id === 0) refuse(Status.invalidBook, 'the skeleton is not a content shard');
         if (!s.book.contentShardIds.includes(shard.id)) refuse(Status.invalidBook, `shard ${shard.id} is not in this book's shard map`);
         s.book.supply(shard);
-        const r = num(result);
-        if (r <= 0 || r + 4 > heap.memory.buffer.byteLength) refuse(Status.malformedRequest, 'result lies outside the memory');
         view().setUint32(r, shard.id, true);
         return undefined;
       }),

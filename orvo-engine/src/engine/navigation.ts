@@ -13,8 +13,8 @@ import {
 } from '../wire/requests.ts';
 import type { FaultInjection } from './library.ts';
 import type { ChapterLayout } from '../layout/layout.ts';
-import { CHAPTER_STRIDE, type Revision } from './revision.ts';
-import type { Session } from './session.ts';
+import type { Revision } from './revision.ts';
+import { requireSession, type Session } from './session.ts';
 
 export class Navigator {
   constructor(
@@ -22,9 +22,6 @@ export class Navigator {
     private readonly faults: FaultInjection,
   ) {}
 
-  private sameSession(id: bigint): void {
-    if (id !== this.s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${this.s.id}`);
-  }
 
   private seekArtifact(req: ArtifactRequest, kind: 'initial' | 'foreground'): Uint8Array {
     const revision = this.s.revisionFor(req.layout);
@@ -43,7 +40,7 @@ export class Navigator {
 
   requestArtifact(bytes: Uint8Array): Uint8Array {
     const req = readArtifactRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     if (req.textProfile !== 0) refuse(Status.unsupported, 'only string runs are written');
     return this.seekArtifact(req, 'foreground');
   }
@@ -56,7 +53,7 @@ export class Navigator {
 
   adjacent(bytes: Uint8Array, peek: boolean): Uint8Array {
     const req = readAdjacentRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const from = this.s.liveArtifact(req.fromArtifactId);
     const revision = from.revision;
     const last = this.s.book.pkg.spine.length - 1;
@@ -88,25 +85,17 @@ export class Navigator {
 
   peekSpread(bytes: Uint8Array): Uint8Array {
     const req = readSpreadRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const from = this.s.liveArtifact(req.fromArtifactId);
     const revision = from.revision;
-    let at = revision.pageAt(req.spreadIndex);
-    if (!at && !revision.numbered) {
-      // A chapter-numbered page of a chapter not laid out yet: lay it out now.
-      const spine = Math.floor(req.spreadIndex / CHAPTER_STRIDE);
-      if (spine < this.s.book.pkg.spine.length && !this.chapterFor(revision, spine)) {
-        return this.s.makeArtifact(req.requestId, revision, spine, 0, 'peek', { pending: true, seekLocator: { href: this.s.book.pkg.spine[spine]!.href } }).bytes;
-      }
-      at = revision.pageAt(req.spreadIndex);
-    }
+    const at = revision.pageAt(req.spreadIndex);
     if (!at) refuse(Status.noAdjacent, `there is no spread ${req.spreadIndex}`);
     return this.s.makeArtifact(req.requestId, revision, at.spine, at.page, 'peek').bytes;
   }
 
   foregroundHandoff(bytes: Uint8Array, commit: boolean): Uint8Array {
     const h = readForegroundHandoff(bytes);
-    this.sameSession(h.sessionId);
+    requireSession(this.s, h.sessionId);
     const s = this.s;
     const candidate = s.liveArtifact(h.candidateArtifactId);
     if (h.expectedVisibleArtifactId !== s.visibleArtifactId) {
@@ -124,7 +113,7 @@ export class Navigator {
 
   advanceBackground(bytes: Uint8Array): Uint8Array {
     const r = readBackgroundRequest(bytes);
-    this.sameSession(r.sessionId);
+    requireSession(this.s, r.sessionId);
     const s = this.s;
     if (s.visibleArtifactId === undefined || r.expectedVisibleArtifactId !== s.visibleArtifactId) {
       refuse(Status.staleHandoff, `artifact ${r.expectedVisibleArtifactId} is not the visible artifact`);
@@ -183,7 +172,7 @@ export class Navigator {
 
   backgroundHandoff(bytes: Uint8Array): Uint8Array {
     const h = readBackgroundHandoff(bytes);
-    this.sameSession(h.sessionId);
+    requireSession(this.s, h.sessionId);
     const s = this.s;
     if (h.expectedVisibleArtifactId !== s.visibleArtifactId) refuse(Status.staleHandoff, `artifact ${h.expectedVisibleArtifactId} is not the visible artifact`);
     const candidate = s.liveArtifact(h.candidateArtifactId);

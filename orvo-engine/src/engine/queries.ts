@@ -21,7 +21,7 @@ import { framed, type ByteWriter } from '../wire/writer.ts';
 import { pageText } from './render.ts';
 import type { ChapterLayout, LaidPage } from '../layout/layout.ts';
 import type { Revision } from './revision.ts';
-import { comparePoints, type ArtifactRecord, type Session } from './session.ts';
+import { comparePoints, requireSession, type ArtifactRecord, type Session } from './session.ts';
 import { charsInRange, docText, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex } from './text-index.ts';
 
 const HIT = { text: 0, link: 1, image: 2, footnote: 3, footnotePending: 4 } as const;
@@ -135,8 +135,8 @@ export class Queries {
     const doc = this.s.book.document(path);
     if (doc.state !== 'ready') return this.s.pendingRefusal();
     const note = doc.doc.footnotes.get(key);
-    if (!note) refuse(Status.noAdjacent, `footnote ${key} is not ready`);
-    return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(FOOTNOTE_KINDS.indexOf(note.kind)).string(note.text).string(''));
+    if (!note) refuse(Status.unknownArtifact, `no footnote ${key}`);
+    return framed('ORVOFTN1', (w) => w.u64(a.id).string(key).u32(FOOTNOTE_KINDS.indexOf(note.kind)).string(note.text).string(note.html));
   }
 
   /** The laid-out page of an artifact and its character index; undefined for a pending page. */
@@ -148,7 +148,7 @@ export class Queries {
 
   textRangeGeometry(bytes: Uint8Array): Uint8Array {
     const req = readTextRangeGeometryRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     this.pageOf(a, req.pageIndex);
     const at = this.indexed(a);
@@ -164,7 +164,7 @@ export class Queries {
 
   exactSourceRange(bytes: Uint8Array): Uint8Array {
     const req = readExactSourceRangeRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     const at = this.indexed(a);
     let status = 2;
@@ -188,7 +188,7 @@ export class Queries {
 
   textInteraction(bytes: Uint8Array): Uint8Array {
     const req = readTextInteractionRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     const at = this.indexed(a);
     const answer = (body: (w: ByteWriter) => void) => framed('ORVOTIR1', (w) => body(w.u64(a.id)));
@@ -254,7 +254,7 @@ export class Queries {
 
   annotation(bytes: Uint8Array): Uint8Array {
     const req = readAnnotationRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const q = req.query;
     if (q.kind === 'create') {
       const t = this.docTextOf(q.href);
@@ -300,7 +300,7 @@ export class Queries {
 
   navigation(bytes: Uint8Array): Uint8Array {
     const req = readNavigationRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const q = req.query;
     const s = this.s;
     const spineOf = (href: string) => s.book.pkg.spine.findIndex((e) => e.href === href);
@@ -340,11 +340,15 @@ export class Queries {
     const chapters: { spine: number; start: number; end: number; extent: number }[] = [];
     // Only chapters laid out to their end, whose page counts can no longer change; the artifact's own chapter is finished for the answer.
     if (!whole) revision.chapters[spine]?.finish();
+    const reported = (i: number) => revision.chapters[i]?.done === true && revision.chapters[i]!.pages.length > 0 && (whole || i === spine);
+    // Numbering a chapter can finish the one numbered before it, so every chapter is numbered before any is listed.
+    revision.chapters.forEach((_, i) => reported(i) && revision.pageIndex(i, 0));
     revision.chapters.forEach((c, i) => {
-      if (c?.done && (whole || i === spine)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c.pages.length - 1), extent: c.extent });
+      if (reported(i)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c!.pages.length - 1), extent: c!.extent });
     });
     const scrolled = revision.layout.spreadMode === 'scrolled';
-    const maxPage = Math.min(1000000, chapters.length > 0 ? chapters[chapters.length - 1]!.end + 1 : 0);
+    // Indexes below the last reported page are all pages laid out, in the order they were numbered.
+    const maxPage = chapters.reduce((n, c) => Math.max(n, c.end + 1), 0);
     const toc = new Array<number | undefined>(maxPage).fill(undefined);
     for (const c of chapters) {
       const pages = revision.chapters[c.spine]!.pages;
@@ -412,7 +416,7 @@ export class Queries {
    */
   search(bytes: Uint8Array): Uint8Array {
     const req = readSearchRequest(bytes);
-    this.sameSession(req.sessionId);
+    requireSession(this.s, req.sessionId);
     const a = this.s.liveArtifact(req.artifactId);
     if (req.query.length === 0) refuse(Status.malformedRequest, 'the search query is empty');
     if (this.s.missingShards().length > 0) this.s.pendingRefusal();
@@ -480,9 +484,6 @@ export class Queries {
     });
   }
 
-  private sameSession(id: bigint): void {
-    if (id !== this.s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${this.s.id}`);
-  }
 }
 
 const MAX_SEARCH_RESULTS = 10000;

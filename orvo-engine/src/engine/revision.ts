@@ -1,17 +1,20 @@
 // A layout revision: one set of layout parameters and fonts, and the chapters
-// laid out under it. Its page numbering never changes: a revision made before
-// every chapter was laid out numbers pages per chapter (chapter × 4096 +
-// page) and a complete one numbers them through the book; completing
-// pagination therefore makes a new revision. Chapters are laid out only as
-// far as the requests ask, and the rest by background pagination.
+// laid out under it. Its page numbering never changes: a complete revision
+// numbers pages through the book, and completing pagination therefore makes a
+// new revision. A revision made before every chapter was laid out numbers
+// pages compactly in the order their chapters are first numbered: a chapter's
+// first page takes the next free index and its pages follow it. Only the last
+// chapter so numbered may still grow; before another chapter is numbered, that
+// one is laid out to its end, which fixes where the next one starts. Page
+// indexes therefore stay below the number of pages laid out, as the layout
+// answer lists them. Chapters are laid out only as far as the requests ask,
+// and the rest by background pagination.
 import type { Book } from '../book/book.ts';
 import { BookError } from '../book/epub.ts';
 import { imageInfo } from '../book/image-size.ts';
 import type { ChapterLayout, FaceResolver, PageGeometry } from '../layout/layout.ts';
 import { startChapterLayout } from '../layout/layout.ts';
 import type { Layout } from '../wire/requests.ts';
-
-export const CHAPTER_STRIDE = 4096;
 
 export type ChapterState = { readonly state: 'ready'; readonly chapter: ChapterLayout } | { readonly state: 'pending'; readonly shardId: number };
 
@@ -20,6 +23,11 @@ export class Revision {
   /** Chapters whose document cannot be read: they have no pages, and answer their failure when opened. */
   readonly unreadable: Set<number>;
   private offsets?: number[];
+  /** First page index of each chapter numbered so far (partial revisions). */
+  private readonly bases = new Map<number, number>();
+  /** The chapter numbered last, while it may still grow. */
+  private growing?: number;
+  private nextBase = 0;
 
   constructor(
     readonly id: bigint,
@@ -102,7 +110,30 @@ export class Revision {
   }
 
   pageIndex(spine: number, page: number): number {
-    return this.offsets ? this.offsets[spine]! + page : spine * CHAPTER_STRIDE + page;
+    return this.offsets ? this.offsets[spine]! + page : this.baseOf(spine) + page;
+  }
+
+  /** Where a chapter's pages start; a chapter not laid out yet is given the next free index without keeping it. */
+  private baseOf(spine: number): number {
+    const have = this.bases.get(spine);
+    if (have !== undefined) return have;
+    const chapter = this.chapters[spine];
+    if (!chapter) return this.settledNextBase();
+    const base = this.settledNextBase();
+    this.bases.set(spine, base);
+    if (chapter.done) this.nextBase = base + chapter.pages.length;
+    else this.growing = spine;
+    return base;
+  }
+
+  /** The next free index once the growing chapter, if any, is laid out to its end. */
+  private settledNextBase(): number {
+    if (this.growing !== undefined) {
+      const chapter = this.chapters[this.growing]!.finish();
+      this.nextBase = this.bases.get(this.growing)! + chapter.pages.length;
+      this.growing = undefined;
+    }
+    return this.nextBase;
   }
 
   /** The chapter and page of a page index, when that page is laid out. */
@@ -116,9 +147,10 @@ export class Revision {
       }
       return undefined;
     }
-    const spine = Math.floor(index / CHAPTER_STRIDE);
-    const page = index % CHAPTER_STRIDE;
-    const c = this.chapters[spine];
-    return c?.hasPage(page) ? { spine, page } : undefined;
+    for (const [spine, base] of this.bases) {
+      const c = this.chapters[spine]!;
+      if (index >= base && (spine === this.growing || index < base + c.pages.length)) return c.hasPage(index - base) ? { spine, page: index - base } : undefined;
+    }
+    return undefined;
   }
 }

@@ -30,6 +30,7 @@ import {
   type OrvoArtifact,
 } from '@kestro/orvo/protocol';
 import { describe, expect, it } from 'vitest';
+import { ByteReader } from '../wire/reader.ts';
 import { FIXTURE_SESSION as SID, distinctChapter, fixtureBook, openFixture, textRuns, type OpenedFixture } from './books.fixture.ts';
 
 const search = (f: OpenedFixture, query: string, from = f.first) => OrvoSearchDecoder.decode(f.native.searchEncoded(SID, encodeSearch(new OrvoSearchRequest(SID, from.artifactId, query))));
@@ -104,6 +105,26 @@ describe('footnotes', () => {
     expect(f.records(f.first).hits.some((h) => h.footnoteKey === key)).toBe(true);
     const note = OrvoFootnoteDecoder.decode(f.native.readFootnoteWire(SID, f.first.artifactId, key));
     expect(note).toMatchObject({ key, kind, text });
+  });
+});
+
+describe('a footnote read raw', () => {
+  const book = fixtureBook(['<p>甲<a epub:type="noteref" href="#n1">1</a></p><aside epub:type="footnote" id="n1"><p>脚注 <b>重点</b> &amp; 说明</p></aside>']);
+
+  it('carries the note as XHTML beside its text', () => {
+    const f = openFixture(book);
+    const r = new ByteReader(f.native.readFootnoteWire(SID, f.first.artifactId, 'text/c1.xhtml#n1'));
+    r.pos = 20;
+    r.u64('artifact');
+    expect(r.string('key')).toBe('text/c1.xhtml#n1');
+    r.u32('kind');
+    expect(r.string('text')).toBe('脚注 重点 & 说明');
+    expect(r.string('html')).toBe('<p>脚注 <b>重点</b> &amp; 说明</p>');
+  });
+
+  it.each(['text/c1.xhtml#p0', 'text/c1.xhtml#none'])('answers status 2 for the key %s, which is no note', (key) => {
+    const f = openFixture(book);
+    expect(() => f.native.readFootnoteWire(SID, f.first.artifactId, key)).toThrow(expect.objectContaining({ code: 2 }));
   });
 });
 

@@ -43,6 +43,11 @@ export function comparePoints(a: SourcePoint, b: SourcePoint): number {
   return a.textOffset === b.textOffset ? 0 : a.textOffset < b.textOffset ? -1 : 1;
 }
 
+/** Refuses a request that names another session than the one it was sent to. */
+export function requireSession(s: Session, id: bigint): void {
+  if (id !== s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${s.id}`);
+}
+
 export class Session {
   readonly artifacts = new Map<bigint, ArtifactRecord>();
   private nextArtifact = 1n;

@@ -3,7 +3,6 @@
 // frees everything, as a binding does.
 import { memoryBytes, memoryView } from '@kestro/platform/native';
 import { ByteReader } from '../wire/reader.ts';
-import type { ByteWriter} from '../wire/writer.ts';
 import { framed } from '../wire/writer.ts';
 import type { Layout, Locator } from '../wire/requests.ts';
 import { writeLocatorBody } from '../wire/answers.ts';
@@ -103,10 +102,6 @@ export function artifactRequest(sessionId: bigint, requestId: bigint, locator: L
     w.record(() => writeLocatorBody(w, locator));
     w.u32(0);
   });
-}
-
-export function fixed(magic: string, fill: (w: ByteWriter) => void): Uint8Array {
-  return framed(magic, fill);
 }
 
 /** Reads the head of an artifact answer: ids, page indexes and availability. */

@@ -1,7 +1,9 @@
 // The seed books. Every text here was written for this project.
 import { escapeXml, writeEpub, type SeedBook, type SeedChapter } from './epub-writer.ts';
 import { makePng } from './png.ts';
-import { makeFont } from './truetype.ts';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { woffToSfnt } from './woff.ts';
 
 const NOTE_FAMILY = 'Kestro Note';
 const NOTE_TEXT = '旅人须知：茶馆每夜亥时打烊，灯笼熄灭之后请勿敲门。Note: the teahouse closes at ten.';
@@ -14,12 +16,22 @@ h1 { text-align: center; margin-bottom: 1em; }
 .right { text-align: right; }
 `;
 
+/**
+ * The note's face: Inter Regular, Latin (SIL Open Font License 1.1; its
+ * copyright and licence stand in the face's own name table). The note's
+ * ideographs are not in it and fall back to the reader's face.
+ */
+function noteFace(): Uint8Array {
+  const file = createRequire(import.meta.url).resolve('@fontsource/inter/files/inter-latin-400-normal.woff');
+  return woffToSfnt(new Uint8Array(readFileSync(file)));
+}
+
 function para(text: string): string {
   return `<p>${text}</p>`;
 }
 
 function lanternTea(): SeedBook {
-  const font = makeFont(NOTE_FAMILY, [...NOTE_TEXT].map((c) => c.codePointAt(0)!).concat([...' 0123456789'].map((c) => c.codePointAt(0)!)));
+  const font = noteFace();
   const picture = makePng(96, 64, (x, y) => [200 - y, 120 + ((x * 2) % 80), 60 + x]);
   const lamp = makePng(32, 48, (x, y) => (Math.hypot(x - 16, y - 20) < 12 ? [250, 190, 60] : [40, 30, 50]));
   const chapters: SeedChapter[] = [

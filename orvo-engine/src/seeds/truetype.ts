@@ -1,4 +1,4 @@
-// Writes a small TrueType font of our own for the seed books: every glyph is
+// Writes a small TrueType font of our own for the engine's tests: every glyph is
 // a framed box (an outer and an inner contour), wide for CJK and of varied
 // widths for other characters, so that layout from the font's advances is
 // visibly different from the fallback model.

@@ -12,10 +12,10 @@ const FIXTURES: [string, Uint8Array, number, number][] = [
   ['lossless WebP', webpLosslessHeader(300, 16384), 300, 16384],
   ['extended WebP', webpExtendedHeader(70000, 3), 70000, 3],
   ['JPEG', jpegHeader(1200, 800), 1200, 800],
-  ['JPEG with EXIF orientation 3', jpegHeader(1200, 800, 3), 1200, 800],
-  ['JPEG with EXIF orientation 6', jpegHeader(1200, 800, 6), 800, 1200],
-  ['JPEG with EXIF orientation 8', jpegHeader(1200, 800, 8), 800, 1200],
 ];
+
+// Orientations 1 to 4 mirror or turn by 180 degrees and keep the sides; 5 to 8 turn by 90 and swap them.
+const ORIENTATIONS: [number, number, number][] = [1, 2, 3, 4, 5, 6, 7, 8].map((o) => [o, o <= 4 ? 120 : 80, o <= 4 ? 80 : 120]);
 
 /** A view of exactly `bytes` inside a larger buffer whose other bytes would read as a valid, huge size. */
 function exactView(bytes: Uint8Array): Uint8Array {
@@ -27,6 +27,10 @@ function exactView(bytes: Uint8Array): Uint8Array {
 describe('readOrvoImageHeader', () => {
   it.each(FIXTURES)('%s', (_n, bytes, width, height) => {
     expect(readOrvoImageHeader(exactView(bytes))).toMatchObject({ width, height });
+  });
+
+  it.each(ORIENTATIONS)('a JPEG of EXIF orientation %i is %i by %i', (orientation, width, height) => {
+    expect(readOrvoImageHeader(exactView(jpegHeader(120, 80, orientation)))).toEqual({ format: 'jpeg', width, height, orientation });
   });
 
   it.each([

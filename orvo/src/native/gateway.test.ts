@@ -406,3 +406,34 @@ describe('intents, navigation and handoffs', () => {
     expect(engine.callsOf('orvo_request_artifact')).toEqual([]);
   });
 });
+
+describe('background candidates and diagnostics', () => {
+  it.each<[string, number, boolean]>([
+    // Still pending: the candidate it announced earlier stays adoptable.
+    ['candidatePending', 3, true],
+    ['complete', 4, false],
+  ])('after an advance with an artifact, one in state %s without an artifact', async (_name, state, adopted) => {
+    const { gateway, engine } = await opened();
+    engine.answer('orvo_commit_peeked_artifact', { out: foregroundAck(4n, 42n, 44n) });
+    await gateway.commitPeeked(new OrvoForegroundHandoff(SESSION, 42n, 44n), 4n);
+    engine.answer('orvo_advance_background', { out: backgroundAdvance(1, 1n, 44n, artifactBytes(1n, { artifactId: 45n }), true) }, { out: backgroundAdvance(state, 1n, 44n) });
+    await gateway.advanceBackground(new OrvoBackgroundRequest(SESSION, 44n));
+    await gateway.advanceBackground(new OrvoBackgroundRequest(SESSION, 44n));
+    engine.answer('orvo_adopt_background_candidate', { out: backgroundAck(1n, 44n, 45n) });
+    const adoption = gateway.adoptBackground(new OrvoBackgroundHandoff(SESSION, 44n, 45n));
+    if (adopted) await expect(adoption).resolves.toMatchObject({ visibleArtifactId: 45n });
+    else await expect(adoption).rejects.toThrow('Background candidate is no longer current.');
+  });
+
+  it('reports the foreground candidate request id of a failed query when both candidates exist', async () => {
+    const { gateway, engine } = await opened();
+    engine.answer('orvo_request_artifact', { out: artifactBytes(7n, { artifactId: 43n }) });
+    await gateway.requestArtifact(seekRequest(7n));
+    engine.answer('orvo_advance_background', { out: backgroundAdvance(1, 3n, 42n, artifactBytes(3n, { artifactId: 45n }), true) });
+    await gateway.advanceBackground(new OrvoBackgroundRequest(SESSION, 42n));
+    engine.answer('orvo_read_page', failing(255));
+    const error = await failure(gateway.readPage(42n, 0, SESSION));
+    expect(error).toBeInstanceOf(OrvoNativeSessionInvalidatedException);
+    expect(String(error)).toContain('after request 7:');
+  });
+});

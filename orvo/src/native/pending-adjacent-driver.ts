@@ -1,10 +1,9 @@
 import { systemClock, type Clock } from '@kestro/platform/clock';
 import { StateError } from '@kestro/platform/errors';
+import { INT64_MAX } from '../protocol/limits.ts';
 import { OrvoAdjacentRequest } from '../protocol/requests.ts';
 import { OrvoNativeException, OrvoNativeStatus } from './native-exception.ts';
 import { OrvoNavigationSupersededException, OrvoPendingAdjacentLimitException } from './session-exceptions.ts';
-
-const INT64_MAX = (1n << 63n) - 1n;
 
 /** A copy of an adjacent request with another request id: same session, source artifact and direction. */
 export function adjacentContinuationRequest(request: OrvoAdjacentRequest, requestId: bigint): OrvoAdjacentRequest {

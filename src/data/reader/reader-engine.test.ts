@@ -37,6 +37,8 @@ const layout = new OrvoLayoutRequest({
 class Gateway extends FakeReaderGateway {
   readonly requests: OrvoArtifactRequest[] = [];
   closes = 0;
+  /** When set, closing fails with it after counting the close. */
+  closeFailure: Error | undefined;
   constructor(readonly log: string[]) {
     super();
     this.onOpen = async (r) => {
@@ -50,6 +52,7 @@ class Gateway extends FakeReaderGateway {
   async close(): Promise<void> {
     this.closes++;
     this.log.push('close gateway');
+    if (this.closeFailure) throw this.closeFailure;
   }
 }
 
@@ -183,6 +186,36 @@ describe('opening a volume in the engine', () => {
       throw broken;
     };
     await expect(lease.dispose()).rejects.toBe(broken);
+    expect(r.gateways[0]!.closes).toBe(1);
+  });
+
+  it.each([
+    ['a failed open', 'open'],
+    ['a failed disposal', 'dispose'],
+  ] as const)('passes on the failure of %s unchanged when closing the gateway fails too', async (_name, step) => {
+    const r = rig();
+    const own = new Error(`${step} failed`);
+    const closing = new Error('close failed');
+    r.engine = new OrvoReaderEngine({
+      clock: r.clock,
+      gateway: () => {
+        const g = new Gateway(r.log);
+        g.closeFailure = closing;
+        if (step === 'open') {
+          g.onOpen = async () => {
+            throw own;
+          };
+        } else {
+          g.onDispose = async () => {
+            throw own;
+          };
+        }
+        r.gateways.push(g);
+        return g;
+      },
+    });
+    const e = step === 'open' ? await failure(open(r.engine, bootstrap(new NeedsPublicationMetadata()))) : await (await open(r.engine, bootstrap(new NeedsPublicationMetadata()))).dispose().then(() => undefined, (x: unknown) => x);
+    expect(e).toBe(own);
     expect(r.gateways[0]!.closes).toBe(1);
   });
 

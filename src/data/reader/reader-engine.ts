@@ -49,9 +49,12 @@ export class OrvoReaderEngineSession implements LightNovelReaderEngineSession {
   async dispose(): Promise<void> {
     try {
       await this.session.dispose();
-    } finally {
-      await this.gateway.close();
+    } catch (e) {
+      // The disposal's own failure is the one passed on, not a later close's.
+      await this.gateway.close().catch(() => {});
+      throw e;
     }
+    await this.gateway.close();
   }
 }
 
@@ -98,7 +101,8 @@ export class OrvoReaderEngine implements LightNovelReaderEngine<OrvoReaderEngine
       }
       return new OrvoReaderEngineSession(gateway, session);
     } catch (e) {
-      await gateway.close();
+      // The open's own failure is passed on unchanged, whatever closing does.
+      await gateway.close().catch(() => {});
       throw e;
     }
   }

@@ -120,6 +120,34 @@ describe('ReaderFontLibrary.load', () => {
     expect(await w.items()).toEqual([]);
   });
 
+  it('stores a body of exactly the budget', async () => {
+    const w = await world({ maxBytes: body.length });
+    expect(await w.library.load(font())).toEqual(body);
+    expect(await w.items()).toEqual([SHA]);
+  });
+
+  it('fails a body one byte over the budget with the same text, without reading it to its end', async () => {
+    const over = new Uint8Array(body.length + 1);
+    let pulls = 0;
+    let cancelled = false;
+    const longer = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        // The budget's bytes and one more, then the rest of a body that never ends.
+        controller.enqueue(pulls++ === 0 ? over.slice(0, body.length) : new Uint8Array(1));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const w = await world({ script: () => new Response(longer), maxBytes: body.length });
+    expect(((await failure(w.library.load(font({ sha256: sha256HexSync(over) })))) as Error).message).toBe(landed);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelled).toBe(true);
+    // The chunk that crosses the budget is the last one read (the stream pulls one ahead).
+    expect(pulls).toBeLessThanOrEqual(3);
+    expect(await w.items()).toEqual([]);
+  });
+
   it('words a refused request as the font id, " 下载失败: " and the client failure', async () => {
     const w = await world({ script: () => new Response('gone', { status: 404 }) });
     const e = (await failure(w.library.load(font()))) as ReaderFontDownloadException;

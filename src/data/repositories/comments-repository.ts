@@ -37,7 +37,8 @@ import {
 import type { JsonObject } from '../wire/index.ts';
 import { gqlId, idFromGql } from './ids.ts';
 import { MissingObjectError } from './missing-object.ts';
-import { gqlRepositoryEntry } from './repository-entry.ts';
+import { gqlRepositoryEntry, repositoryEntry } from './repository-entry.ts';
+import { quietGqlClientProvider } from '../../app/client-entries.ts';
 import { contentJson, emojiSets, entitySummaries } from './rich-content.ts';
 import { mapGqlUser } from './wire-mappers.ts';
 
@@ -164,3 +165,6 @@ function mapNode(node: Fragment$CommentNode, stickerSrcs: ReadonlyMap<string, st
 }
 
 export const commentsRepositoryProvider = gqlRepositoryEntry('commentsRepositoryProvider', (client) => new CommentsRepository(client));
+
+/** For writes whose failure the caller reports with a message of its own, instead of the app-wide failure toast. */
+export const quietCommentsRepositoryProvider = repositoryEntry('quietCommentsRepositoryProvider', quietGqlClientProvider, (client) => new CommentsRepository(client));

@@ -172,6 +172,10 @@ export function DockedBar({ children, padding = '8px 16px 8px 8px' }: { children
 
 type ScrollListener = () => void;
 
+/** What ends a programmatic scroll: the user putting a finger or a wheel on the list. */
+const USER_SCROLL_EVENTS = ['pointerdown', 'touchstart', 'wheel'] as const;
+const controllers = new WeakMap<HTMLElement, ScrollController>();
+
 /** The page's scroll position, for views that follow it. Attach with `ref`. */
 export class ScrollController {
   private elements: HTMLElement[] = [];
@@ -184,14 +188,25 @@ export class ScrollController {
   readonly ref = (el: HTMLElement | null): (() => void) | void => {
     if (!el) return;
     this.elements.push(el);
+    controllers.set(el, this);
     el.addEventListener('scroll', this.onScroll, { passive: true });
     this.onScroll();
     return () => {
       el.removeEventListener('scroll', this.onScroll);
+      if (controllers.get(el) === this) controllers.delete(el);
       this.elements = this.elements.filter((e) => e !== el);
       this.onScroll();
     };
   };
+
+  /** The controller of the nearest attached list around `node`, with that list. */
+  static of(node: Element | null): { controller: ScrollController; element: HTMLElement } | undefined {
+    for (let n = node; n; n = n.parentElement) {
+      const controller = controllers.get(n as HTMLElement);
+      if (controller) return { controller, element: n as HTMLElement };
+    }
+    return undefined;
+  }
 
   get hasClients(): boolean {
     return this.elements.length > 0;
@@ -206,27 +221,34 @@ export class ScrollController {
   /**
    * Scrolls the attached list to `target` over `ms` along `curve`, on the
    * clock's frames: a tween of our own, since a smooth `scrollTo` has no
-   * duration. Resolves when it gets there or is stopped by another call.
+   * duration. Resolves when it gets there or is stopped: by another call, by
+   * a finger or wheel on the list (a user scroll takes over, as it would from
+   * a native scroll animation), or by `alive` answering false on a frame.
+   * Answers whether it got there.
    */
-  animateTo(target: number, ms: number, curve: (t: number) => number, clock: Clock): Promise<void> {
+  animateTo(target: number, ms: number, curve: (t: number) => number, clock: Clock, options: { alive?: () => boolean } = {}): Promise<boolean> {
     const el = this.position;
     this.stopAnimation?.();
-    if (!el) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    if (!el) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
       const from = el.scrollTop;
       const start = clock.monotonic();
       let frame: TimerHandle | undefined;
-      const finish = () => {
+      const finish = (arrived = false) => {
         clock.cancelFrame(frame);
-        if (this.stopAnimation === finish) this.stopAnimation = undefined;
-        resolve();
+        for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, stop);
+        if (this.stopAnimation === stop) this.stopAnimation = undefined;
+        resolve(arrived);
       };
-      this.stopAnimation = finish;
+      const stop = () => finish(false);
+      this.stopAnimation = stop;
+      for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, stop, { passive: true });
       const tick = () => {
+        if (options.alive && !options.alive()) return finish(false);
         const t = ms <= 0 ? 1 : Math.min(1, (clock.monotonic() - start) / ms);
         el.scrollTop = from + (target - from) * curve(t);
         if (t < 1) frame = clock.requestFrame(tick);
-        else finish();
+        else finish(true);
       };
       if (ms <= 0) tick();
       else frame = clock.requestFrame(tick);

@@ -48,8 +48,10 @@ export interface ScrollLabState {
   status: string;
   readingSpread: number;
   position: { href: string; nodePath?: number[]; textOffset?: string } | undefined;
-  /** Settles that changed the position so far. */
+  /** Notifications of the settled position so far (a settle that finds the same place notifies too). */
   settles: number;
+  /** Settles the view asked the controller for so far: one at the end of each scroll, and after a jump moves the strip. */
+  settleCalls: number;
   /** Window artifacts live in the session. */
   live: number;
   liveSpreads: number[];
@@ -168,6 +170,7 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
     readingSpread: -1,
     position: undefined,
     settles: 0,
+    settleCalls: 0,
     live: 0,
     liveSpreads: [],
     windows: [],
@@ -200,6 +203,12 @@ export function ScrollLabView({ book, form }: { book: string; form: SeedForm }) 
         const openedBook = await openBook(files, layout, params.get('href') ?? '', timings);
         const hold = holdingClock(params.get('hold') === 'pagination');
         const controller = new OrvoScrollReaderController(timedSession(openedBook.session, state.current.engine), layout, window.devicePixelRatio || 1, { clock: hold.clock });
+        // Counted so that a test can wait for the settle of its own scroll, not a late one from an earlier move.
+        const settle = controller.settle.bind(controller);
+        controller.settle = (offset) => {
+          state.current.settleCalls++;
+          settle(offset);
+        };
         current = { book: openedBook, controller };
         if (cancelled) {
           controller.dispose();

@@ -108,6 +108,30 @@ describe('the lifted part of a leaf', () => {
     expect((meshes.frontCount + meshes.backCount) / 3).toBe(2);
   });
 
+  it('crossings that reach exactly the cap are all clipped, and the next crossing triangle is emitted whole', () => {
+    const meshes = new PaperMeshes();
+    meshes.lifted(size, curled(0.5), image, WHITE);
+    const crossing = [0, MESH_COLUMNS, 1];
+    meshes.pastFold[0] = 5;
+    meshes.pastFold[MESH_COLUMNS] = -5;
+    meshes.pastFold[1] = 5;
+    meshes.frontCount = 0;
+    meshes.backCount = 0;
+    // This triangle crosses the fold twice: its two clip vertices are the last two.
+    meshes.clipCount = CLIP_VERTICES - 2;
+    meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
+    expect(meshes.clipCount).toBe(CLIP_VERTICES);
+    const clipped = [...triangles(meshes.frontIndices, meshes.frontCount), ...triangles(meshes.backIndices, meshes.backCount)];
+    expect(clipped).toHaveLength(2);
+    const lastClip = meshes.positions.length / 2 - 1;
+    expect(new Set(clipped.flat())).toEqual(new Set([0, 1, lastClip - 1, lastClip]));
+    meshes.frontCount = 0;
+    meshes.backCount = 0;
+    meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
+    expect(meshes.clipCount).toBe(CLIP_VERTICES);
+    expect([...triangles(meshes.frontIndices, meshes.frontCount), ...triangles(meshes.backIndices, meshes.backCount)]).toEqual([crossing]);
+  });
+
   it('keeps the same buffers from frame to frame, and fits the texture coordinates only to a new image size', () => {
     const meshes = new PaperMeshes();
     const buffers = [meshes.positions, meshes.uvs, meshes.frontColours, meshes.backColours, meshes.throughColours, meshes.frontIndices, meshes.backIndices, meshes.pastFold];
