@@ -14,6 +14,7 @@ function devRoutes(): readonly RouteDef[] {
   const CommentFieldDevPage = lazy(() => import('../ui/editor/dev/comment-field-dev-page.tsx').then((m) => ({ default: m.CommentFieldDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
+  const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -64,6 +65,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WorkSectionsDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/check-in',
+      build: () => (
+        <Suspense>
+          <CheckInDevPage />
         </Suspense>
       ),
     },

@@ -17,6 +17,8 @@ export const icons = {
   bookOpenText: 0xe8f2,
   books: 0xe758,
   buildings: 0xe102,
+  calendarCheck: 0xe712,
+  calendarDot: 0xe7b2,
   caretDown: 0xe136,
   caretLeft: 0xe138,
   caretRight: 0xe13a,
