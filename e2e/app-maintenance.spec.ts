@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type * as Secure from '../platform/secure-store/index.ts';
+import type * as OpenWebPage from '../src/ui/web/open-web-page.ts';
 import { startDevStack, type DevStack } from '../tools/dev-stack.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
@@ -165,4 +166,59 @@ test('signed out, signed in, through a maintenance and back, then dark and signe
   await expect(page.getByText('未登录')).toBeVisible();
   await page.reload();
   await expect(page.getByText('未登录')).toBeVisible();
+});
+
+test('the contact link opens its page without a toast; a refused window toasts; other schemes open nothing', async ({ page }) => {
+  test.setTimeout(60_000);
+  const contact = `${stack.site.origin}/community/chat`;
+  const answer = await fetch(`${stack.site.origin}/__test/maintenance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ enabled: true, title: '数据库升级', message: '预计半小时后恢复访问', telegram_url: contact }),
+  });
+  expect(answer.status).toBe(200);
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto(`${stack.appUrl}home`);
+      await expect(screen(page)).toBeVisible();
+      const popupOpened = page.waitForEvent('popup');
+      await screen(page).getByRole('button', { name: 'Telegram 群组' }).click();
+      const popup = await popupOpened;
+      await expect.poll(() => popup.url()).toBe(contact);
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
+      await page.waitForTimeout(300);
+      await expect(page.locator('[data-toast]')).toHaveCount(0);
+      await page.bringToFront();
+      await page.screenshot({ path: test.info().outputPath(`maintenance-contact-${scheme}.png`) });
+      await popup.close();
+    }
+
+    // The address checks, in the page: only http and https open a window.
+    const answers = await page.evaluate(async () => {
+      const { openWebPage } = (await import('/src/ui/web/open-web-page.ts' as string)) as typeof OpenWebPage;
+      const out: Record<string, boolean> = {};
+      for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>']) out[url] = await openWebPage(undefined, url);
+      return out;
+    });
+    expect(answers).toEqual({ 'javascript:alert(1)': false, 'data:text/html,<p>x</p>': false });
+    expect(page.context().pages()).toHaveLength(1);
+    const popupOpened = page.waitForEvent('popup');
+    const https = await page.evaluate(async () => {
+      const { openWebPage } = (await import('/src/ui/web/open-web-page.ts' as string)) as typeof OpenWebPage;
+      return openWebPage(undefined, 'https://127.0.0.1:9/');
+    });
+    expect(https).toBe(true);
+    await (await popupOpened).close();
+
+    // A window the browser refuses (a blocked popup) answers null.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await screen(page).getByRole('button', { name: 'Telegram 群组' }).click();
+    await expect(page.locator('[data-toast]')).toContainText('无法打开外部链接');
+    expect(page.context().pages()).toHaveLength(1);
+  } finally {
+    await maintenance(false);
+  }
 });

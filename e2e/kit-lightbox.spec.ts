@@ -101,7 +101,7 @@ test.describe('gallery', () => {
 });
 
 test.describe('lightbox', () => {
-  test('one memory picture: no counter, no dots; a slow 100-unit drag springs back, 121 units close', async ({ page, appUrl }, testInfo) => {
+  test('one memory picture: no counter, no dots; a slow 120-unit drag springs back, 121 units close', async ({ page, appUrl }, testInfo) => {
     await open(page, appUrl, true);
     await lab(page, (l, a) => l.showMemory('m', a), { width: 300, height: 200 });
     await page.locator('[data-memory="m"]').click();
@@ -121,8 +121,8 @@ test.describe('lightbox', () => {
     await touch(cdp, 'touchEnd', []);
     await page.clock.runFor(400);
 
-    await drag(page, cdp, 100, 10, 100);
-    await expect.poll(() => progress(page)).toBeCloseTo(100 / 320, 4);
+    await drag(page, cdp, 120, 10, 100);
+    await expect.poll(() => progress(page)).toBeCloseTo(120 / 320, 4);
     await page.clock.runFor(90);
     expect(await progress(page)).toBeGreaterThan(0);
     await page.clock.runFor(50);

@@ -155,6 +155,18 @@ test.describe('press menu', () => {
     expect(await results(page)).toEqual(['rate']);
   });
 
+  test('after opening, a vertical slide of 4 px starts no tracking and 5 px does', async ({ page }) => {
+    const { finger, at } = await openBy(page, 'card-anchor');
+    const tracking = page.locator('[data-press-menu-overlay][data-press-menu-tracking]');
+    await finger.slide(at.x + 30, at.y + 4, 4);
+    await page.clock.runFor(50);
+    await expect(tracking).toHaveCount(0);
+    await finger.slide(at.x + 30, at.y + 5, 1);
+    await page.clock.runFor(50);
+    await expect(tracking).toHaveCount(1);
+    await finger.up();
+  });
+
   test('sliding before the menu has settled highlights nothing', async ({ page }) => {
     const finger = await Finger.on(page);
     const at = await centre(page, '[data-testid="card-anchor"]');

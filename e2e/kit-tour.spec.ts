@@ -50,10 +50,32 @@ test('steps on with 上一步 from the second step, replays in place, blocks tap
   await expect(page.getByRole('button', { name: '分享' })).toBeVisible();
 });
 
-test('with reduced motion the tour shows and closes without fading', async ({ page, appUrl }) => {
+test('with reduced motion the tour is there at once: full opacity on the first frame, the finger lands on its target in one frame, 下一步 changes the card in the same frame', async ({ page, appUrl }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await open(page, appUrl);
+  await page.clock.install();
+  await page.goto(`${appUrl}${kitGalleryPath}?fixture=tour`);
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.waitForFunction(() => 'kitTest' in window);
+  // One frame of the paused clock, no more.
+  await page.clock.runFor(16);
   await expect(page.locator('[data-app-tour]')).toHaveCSS('opacity', '1');
+  await expect(card(page)).toHaveAttribute('aria-label', '保存');
+  const centre = async (selector: string) => {
+    const b = (await page.locator(selector).first().boundingBox())!;
+    return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
+  };
+  // The step's script moves the finger onto 保存: it lands there in one frame, with no position between.
+  const target = await centre('button:has-text("保存")');
+  const idle = await centre('[data-tour-finger]');
+  let moved = idle;
+  for (let frame = 0; frame < 60 && JSON.stringify(moved) === JSON.stringify(idle); frame++) {
+    await page.clock.runFor(16);
+    moved = await centre('[data-tour-finger]');
+  }
+  expect(moved).toEqual(target);
+  await button(page, 'tour-next').click();
+  await page.clock.runFor(16);
+  expect(await card(page).getAttribute('aria-label')).toBe('分享');
   await button(page, 'tour-skip').click();
   await expect(page.locator('[data-app-tour]')).toHaveCount(0);
 });

@@ -4,16 +4,20 @@ import { expect, test } from './fixtures.ts';
 interface DrivenRouter {
   push(location: string, extra?: unknown): Promise<unknown>;
   replace(location: string, extra?: unknown): void;
+  go(location: string): void;
+  pop(): boolean;
   readonly location: string;
 }
 
 /** Drives the app's own router, as a tap on a link would. */
-async function nav(page: Page, op: 'push' | 'replace', location: string, extra?: unknown): Promise<void> {
+async function nav(page: Page, op: 'push' | 'replace' | 'go' | 'pop', location = '', extra?: unknown): Promise<void> {
   await page.evaluate(
     ([op, location, extra]) => {
       const router = (globalThis as unknown as { kestroRouter: DrivenRouter }).kestroRouter;
       if (op === 'push') void router.push(location, extra);
-      else router.replace(location, extra);
+      else if (op === 'replace') router.replace(location, extra);
+      else if (op === 'go') router.go(location);
+      else router.pop();
     },
     [op, location, extra] as const,
   );
@@ -139,4 +143,58 @@ test('development builds route the account page after the table', async ({ page 
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.locator('[data-tab-buttons]')).toBeHidden();
   await shot(page, 'dev-account');
+});
+
+const BEFORE = 'data:text/html,<title>before the app</title>';
+
+/** Opens the app from another page, so a browser back that leaves the app lands there. */
+async function openFromElsewhere(page: Page, appUrl: string): Promise<void> {
+  await page.goto(BEFORE);
+  await page.goto(appUrl);
+  await expect(homeShown(page)).toBeVisible();
+  await page.waitForFunction(() => 'kestroRouter' in globalThis);
+}
+
+/** Waits until no back guard's entry is current: released guards have left theirs. */
+const guardsLeft = (page: Page) => page.waitForFunction(() => !(history.state as Record<string, unknown> | null)?.kestroBackGuard);
+
+test('a jump over three pushed pages leaves no stale history: one browser back leaves the app', async ({ page, appUrl }) => {
+  await openFromElsewhere(page, appUrl);
+  await nav(page, 'push', '/posts/1');
+  await nav(page, 'push', '/articles/2');
+  await nav(page, 'push', '/posts/3');
+  await expect(visible(page, 'ContentDetailScreen')).toHaveCount(1);
+  await nav(page, 'go', '/home');
+  await expect(homeShown(page)).toBeVisible();
+  await guardsLeft(page);
+  expect(new URL(page.url()).pathname).toBe('/home');
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe(BEFORE);
+});
+
+for (const mirrored of [false, true]) {
+  test(`a page popped in code${mirrored ? ' after a mirrored change' : ''} leaves no dead back step`, async ({ page, appUrl }) => {
+    await openFromElsewhere(page, appUrl);
+    await nav(page, 'push', '/posts/1');
+    await expect(visible(page, 'ContentDetailScreen')).toBeVisible();
+    // A replace changes the address bar in place, over the page's own history entry.
+    if (mirrored) await nav(page, 'replace', '/posts/2');
+    await expect.poll(() => new URL(page.url()).pathname).toBe(mirrored ? '/posts/2' : '/posts/1');
+    await nav(page, 'pop');
+    await expect(homeShown(page)).toBeVisible();
+    await guardsLeft(page);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(BEFORE);
+  });
+}
+
+test('a search result opened by itself goes back to the search page, after a reload too', async ({ page }) => {
+  await nav(page, 'go', '/search/result?q=a');
+  await expect(visible(page, 'SearchResultScreen')).toBeVisible();
+  await page.reload();
+  await expect(visible(page, 'SearchResultScreen')).toContainText('a');
+  await page.goBack();
+  await expect(visible(page, 'SearchScreen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/search');
 });

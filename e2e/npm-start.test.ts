@@ -44,13 +44,16 @@ afterEach(() => {
 describe('npm start', () => {
   it('serves the app and the site, names the demo users, and frees both ports on SIGTERM', async () => {
     const [appPort, sitePort] = [await freePort(), await freePort()];
-    const run = npmStart({ KESTRO_APP_PORT: String(appPort), KESTRO_SITE_PORT: String(sitePort) });
+    const run = npmStart({ KESTRO_APP_PORT: String(appPort), KESTRO_SITE_PORT: String(sitePort), KESTRO_SEED_PASSWORD: 'night-tea', KESTRO_SEED_PASSWORD_DEMO_NEW: 'first-day' });
     const deadline = Date.now() + 45_000;
     await answers(`http://127.0.0.1:${appPort}/`, deadline);
     await answers(`http://127.0.0.1:${sitePort}/graphql`, deadline);
     while (!run.output().includes('demo users') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     expect(run.output()).toContain(`http://127.0.0.1:${appPort}/`);
     expect(run.output()).toMatch(/demo users: demo, demo-adult, demo-new/);
+    // How to sign in as one: the passwords in force, from the variables.
+    while (!run.output().includes('password: ') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(run.output()).toMatch(/password: night-tea \(from KESTRO_SEED_PASSWORD; own passwords: demo-new: first-day; see site\/README\.md\)/);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);

@@ -104,8 +104,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`signed-out-${colorScheme}.png`) });
     const popup = await startSignIn(page);
     await expect(popup.getByLabel('用户名')).toBeVisible();
-    // The load line shows no progress in a browser: the popup reports none.
-    await expect(page.locator('[data-login-progress] [role="progressbar"]')).toHaveAttribute('aria-valuenow', '0');
+    // The popup reports no progress: the load line runs only until the provider has answered.
+    await expect(page.locator('[data-login-progress] [role="progressbar"]')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath(`sign-in-page-${colorScheme}.png`) });
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('[data-login-page]')).toHaveCount(0);

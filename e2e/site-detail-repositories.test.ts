@@ -3,6 +3,7 @@
 // are followed page by page, and an own rating is written and withdrawn.
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '@kestro/platform/files';
+import type { Readable } from '@kestro/platform/registry';
 import { PreferenceStore } from '@kestro/platform/preferences';
 import { withTestSite } from '../site/src/testing/with-test-site.ts';
 import { sessionRefresherProvider, telemetryProvider } from '../src/app/client-entries.ts';
@@ -22,6 +23,13 @@ import { personDetailRepositoryProvider } from '../src/data/repositories/person-
 import { producerDetailRepositoryProvider } from '../src/data/repositories/producer-detail-repository.ts';
 import { ratesRepositoryProvider } from '../src/data/repositories/rates-repository.ts';
 import { workRatesRepositoryProvider } from '../src/data/repositories/work-rates-repository.ts';
+import { MissingObjectError } from '../src/data/repositories/missing-object.ts';
+import { authControllerProvider } from '../src/ui/auth/auth-controller.ts';
+import { galgameMyStateProvider } from '../src/ui/detail/rating/work-my-state.ts';
+import { galgamePageProvider } from '../src/ui/galgame-detail/galgame-page.ts';
+import { lightNovelPageProvider } from '../src/ui/light-novel-detail/light-novel-page.ts';
+import { lightNovelVolumePageProvider } from '../src/ui/light-novel-volume-detail/light-novel-volume-page.ts';
+import { mangaPageProvider } from '../src/ui/manga-detail/manga-page.ts';
 
 const ref = withTestSite();
 const store = () => ref.site.store;
@@ -160,5 +168,46 @@ describe('the detail repositories against the site', { timeout: 60_000 }, () => 
     expect([mine?.score, mine?.status, mine?.content, mine?.isSpoiler]).toEqual([8, 'completed', '值得一玩', false]);
     await rates.withdrawRate('galgame', 3);
     expect((await galgames.getPage(3)).myRate).toBeUndefined();
+  });
+});
+
+describe("the page entries and the viewer's rating state against the site", { timeout: 60_000 }, () => {
+  it('a save through the galgame rating notifier reaches the site, the reloaded page carries it, and clearRate removes it', async () => {
+    const registry = await appAs('demo');
+    await registry.read(authControllerProvider.future);
+    // A galgame that demo has not rated yet.
+    let id = 1;
+    while ((await registry.read(galgamePageProvider(id).future)).myRate !== undefined) id++;
+    const state = galgameMyStateProvider(id);
+    registry.listen(state, () => {});
+    registry.listen(galgamePageProvider(id), () => {});
+    expect((await registry.read(state.future)).rate).toBeUndefined();
+    expect(await registry.read(state.notifier).saveRate(7, 'going', { content: '慢热', isSpoiler: true })).toBe(true);
+    const page = await registry.read(galgamePageProvider(id).future);
+    expect(page.myRate).toEqual({ score: 7, status: 'going', content: '慢热', isSpoiler: true });
+    expect(await registry.read(state.notifier).clearRate()).toBe(true);
+    expect((await registry.read(galgamePageProvider(id).future)).myRate).toBeUndefined();
+    expect(registry.read(state).value?.rate).toBeUndefined();
+  });
+
+  it('each page entry answers its seeded work, and an unknown id fails with the missing object', async () => {
+    const registry = await appAs('demo');
+    await registry.read(authControllerProvider.future);
+    const galgame = store().galgames.all()[0];
+    expect((await registry.read(galgamePageProvider(galgame.id).future)).bundle.detail.originTitle).toBe(galgame.originTitle);
+    expect((await registry.read(lightNovelPageProvider(1).future)).detail.id).toBe(1);
+    const volume = (await registry.read(lightNovelPageProvider(1).future)).detail.volumes[0];
+    expect((await registry.read(lightNovelVolumePageProvider(volume.id).future)).detail.id).toBe(volume.id);
+    expect((await registry.read(mangaPageProvider(1).future)).detail.name).toBeTruthy();
+    const failures = await Promise.all(
+      [galgamePageProvider(99999), lightNovelPageProvider(99999), lightNovelVolumePageProvider(99999), mangaPageProvider(99999)].map((e) =>
+        (registry.read(e.future as Readable<Promise<unknown>>)).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ),
+    );
+    for (const f of failures) expect(f).toBeInstanceOf(MissingObjectError);
+    expect(failures.map((f) => (f as Error).message)).toEqual(['galgame 99999 missing', 'light novel 99999 missing', 'light novel volume 99999 missing', 'manga 99999 missing']);
   });
 });

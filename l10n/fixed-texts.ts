@@ -53,6 +53,8 @@ export const fixedTextsZh = {
   homeFeedLatest: '最新',
   homeFeedRecommended: '推荐',
   homeFeedFollowing: '关注',
+  /** The home header's search button, for assistive technology. */
+  homeSearch: '搜索',
   follow: '关注',
   followed: '已关注',
   unfollowTitle: '取消关注',

@@ -2,7 +2,8 @@
 // Ports: KESTRO_SITE_PORT (default 8787) and KESTRO_APP_PORT (default 5173).
 import { createServer } from 'node:net';
 import { portSetting } from '../site/src/index.ts';
-import { Seed } from '../site/src/seed/seed.ts';
+import { Seed, seedSettingsFromEnv } from '../site/src/seed/seed.ts';
+import { DEFAULT_SEED_PASSWORD } from '../site/src/settings.ts';
 import { DEFAULT_APP_PORT, DEFAULT_SITE_PORT } from './app-env.ts';
 import { startDevStack, type DevStack } from './dev-stack.ts';
 
@@ -39,8 +40,17 @@ try {
 const users = Seed.load({ defaultPassword: '' }).users.map((u) => u.name);
 console.log(`app:  ${stack.appUrl}`);
 console.log(`site: ${stack.site.origin}/`);
-console.log(`demo users: ${users.join(', ')} (passwords: KESTRO_SEED_PASSWORD, see site/README.md)`);
+console.log(`demo users: ${users.join(', ')}`);
+// The local site's development seed, so that a newcomer can sign in from what the terminal shows.
+console.log(`  ${signInLine(users, seedSettingsFromEnv(process.env, DEFAULT_SEED_PASSWORD))}`);
 console.log('Ctrl-C stops both.');
+
+/** The password in force for each demo user: the shared one, and each user's own where set. */
+function signInLine(names: readonly string[], seed: { defaultPassword: string; passwords?: Readonly<Record<string, string>> }): string {
+  const own = names.filter((n) => seed.passwords?.[n] !== undefined).map((n) => `${n}: ${seed.passwords![n]}`);
+  const source = process.env.KESTRO_SEED_PASSWORD ? 'from KESTRO_SEED_PASSWORD' : 'the default; KESTRO_SEED_PASSWORD changes it';
+  return `password: ${seed.defaultPassword} (${source}${own.length ? `; own passwords: ${own.join(', ')}` : ''}; see site/README.md)`;
+}
 
 function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -37,6 +37,32 @@ describe('BrowserBackActionSource', () => {
   });
 });
 
+describe('BrowserBackActionSource releases', () => {
+  it('leaves the entries of guards released together in one step, the newest first or not', async () => {
+    const source = new BrowserBackActionSource();
+    const base = history.state as unknown;
+    const guards = [source.guard(), source.guard(), source.guard()];
+    const pop = popped();
+    for (const g of [guards[2], guards[0], guards[1]]) g.release();
+    await pop;
+    expect(history.state).toEqual(base);
+  });
+
+  it('waits with a released guard under a live one, and leaves both when the live one goes', async () => {
+    const source = new BrowserBackActionSource();
+    const base = history.state as unknown;
+    const lower = source.guard();
+    const upper = source.guard();
+    lower.release();
+    await Promise.resolve();
+    expect((history.state as Record<string, unknown>).kestroBackGuard).toBeDefined();
+    const pop = popped();
+    upper.release();
+    await pop;
+    expect(history.state).toEqual(base);
+  });
+});
+
 describe('ManualBackActionSource', () => {
   it('reports whether a handler consumed the action and counts open guards', () => {
     const source = new ManualBackActionSource();

@@ -1,6 +1,8 @@
 // The back action: the Android back button through Capacitor, `popstate` in a
-// browser. Handlers run newest first and the first that answers true consumes
-// the action. In a browser a back press only reaches the page when there is a
+// browser. The root overlays' handlers (sheets, menus, dialogs) are asked
+// first, then the pages' handlers; within each rank the newest runs first, and
+// the first that answers true consumes the action. A page's handler thus never
+// acts under an open sheet, whenever either was added. In a browser a back press only reaches the page when there is a
 // history entry to leave, so whoever wants it takes a guard (one entry) and
 // releases it when done.
 import { Capacitor } from '@capacitor/core';
@@ -8,26 +10,32 @@ import { App } from '@capacitor/app';
 
 export type BackHandler = () => boolean;
 
+/** `overlay`: the root layers above every page, asked before any page. */
+export type BackHandlerRank = 'overlay' | 'page';
+
 export interface BackGuard {
   release(): void;
 }
 
 export interface BackActionSource {
-  addHandler(handler: BackHandler): () => void;
+  addHandler(handler: BackHandler, rank?: BackHandlerRank): () => void;
   guard(): BackGuard;
 }
 
 class Handlers {
-  private readonly list: BackHandler[] = [];
-  add(handler: BackHandler): () => void {
-    this.list.push(handler);
+  private readonly overlays: BackHandler[] = [];
+  private readonly pages: BackHandler[] = [];
+  add(handler: BackHandler, rank: BackHandlerRank = 'page'): () => void {
+    const list = rank === 'overlay' ? this.overlays : this.pages;
+    list.push(handler);
     return () => {
-      const i = this.list.lastIndexOf(handler);
-      if (i >= 0) this.list.splice(i, 1);
+      const i = list.lastIndexOf(handler);
+      if (i >= 0) list.splice(i, 1);
     };
   }
   run(): boolean {
-    for (const h of [...this.list].reverse()) if (h()) return true;
+    for (const h of [...this.overlays].reverse()) if (h()) return true;
+    for (const h of [...this.pages].reverse()) if (h()) return true;
     return false;
   }
 }
@@ -36,8 +44,8 @@ class Handlers {
 export class ManualBackActionSource implements BackActionSource {
   private readonly handlers = new Handlers();
   guards = 0;
-  addHandler(handler: BackHandler): () => void {
-    return this.handlers.add(handler);
+  addHandler(handler: BackHandler, rank?: BackHandlerRank): () => void {
+    return this.handlers.add(handler, rank);
   }
   guard(): BackGuard {
     this.guards++;
@@ -60,41 +68,79 @@ let guardSerial = 0;
 
 export class BrowserBackActionSource implements BackActionSource {
   private readonly handlers = new Handlers();
+  /** Our guard entries in history order, up to the current one; a released one waits until it is on top. */
+  private readonly entries: { readonly id: number; released: boolean }[] = [];
   private ignorePops = 0;
+  private settleQueued = false;
   private listening = false;
 
   private readonly onPopState = () => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      // Releases that came while our own step was under way.
+      this.settle();
       return;
     }
+    // The user left entries: those above the one now current are gone.
+    this.entries.splice(this.currentIndex() + 1);
     this.handlers.run();
+    this.queueSettle();
   };
 
-  addHandler(handler: BackHandler): () => void {
-    if (!this.listening) {
-      globalThis.addEventListener?.('popstate', this.onPopState);
-      this.listening = true;
-    }
-    return this.handlers.add(handler);
+  addHandler(handler: BackHandler, rank?: BackHandlerRank): () => void {
+    this.listen();
+    return this.handlers.add(handler, rank);
   }
 
   guard(): BackGuard {
+    this.listen();
     const id = ++guardSerial;
     const history = globalThis.history;
     history?.pushState({ ...(history.state as object | null), [GUARD_KEY]: id }, '');
-    let released = false;
+    const entry = { id, released: false };
+    this.entries.push(entry);
     return {
       release: () => {
-        if (released) return;
-        released = true;
-        // Leave our entry only while it is still the current one: a back press already left it.
-        if ((history?.state as Record<string, unknown> | null)?.[GUARD_KEY] === id) {
-          this.ignorePops++;
-          history.back();
-        }
+        if (entry.released) return;
+        entry.released = true;
+        this.queueSettle();
       },
     };
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    globalThis.addEventListener?.('popstate', this.onPopState);
+    this.listening = true;
+  }
+
+  private currentIndex(): number {
+    const id = (globalThis.history?.state as Record<string, unknown> | null)?.[GUARD_KEY];
+    return this.entries.findIndex((e) => e.id === id);
+  }
+
+  // Several guards released together (a jump over pages) leave their entries in one step.
+  private queueSettle(): void {
+    if (this.settleQueued) return;
+    this.settleQueued = true;
+    queueMicrotask(() => {
+      this.settleQueued = false;
+      this.settle();
+    });
+  }
+
+  /** Leaves the released entries at the top of the history, only while the current entry is one of ours. */
+  private settle(): void {
+    if (this.ignorePops > 0) return;
+    const current = this.currentIndex();
+    if (current < 0) return;
+    this.entries.splice(current + 1);
+    let steps = 0;
+    while (steps <= current && this.entries[current - steps].released) steps++;
+    if (steps === 0) return;
+    this.entries.splice(current + 1 - steps);
+    this.ignorePops++;
+    globalThis.history.go(-steps);
   }
 }
 
@@ -102,7 +148,7 @@ export class CapacitorBackActionSource implements BackActionSource {
   private readonly handlers = new Handlers();
   private attached = false;
 
-  addHandler(handler: BackHandler): () => void {
+  addHandler(handler: BackHandler, rank?: BackHandlerRank): () => void {
     if (!this.attached) {
       this.attached = true;
       void App.addListener('backButton', ({ canGoBack }) => {
@@ -111,7 +157,7 @@ export class CapacitorBackActionSource implements BackActionSource {
         else void App.exitApp();
       });
     }
-    return this.handlers.add(handler);
+    return this.handlers.add(handler, rank);
   }
 
   guard(): BackGuard {

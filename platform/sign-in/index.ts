@@ -13,6 +13,11 @@ export interface SignInPort {
   open(authorizationUrl: string, redirectUri: string, onProgress?: (progress: number) => void): Promise<string | undefined>;
   /** Ends the attempt under way, which answers undefined; nothing when none is. */
   close(): void;
+  /**
+   * Whether the provider behind `authorizationUrl` answers at all, where the
+   * port cannot see its page load; a port without it counts it reachable.
+   */
+  reachable?(authorizationUrl: string): Promise<boolean>;
 }
 
 export { CLOSE_GRACE_MS, isRedirect } from './redirect-rule.ts';

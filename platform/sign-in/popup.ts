@@ -1,7 +1,8 @@
 // The browser's sign-in port: the authorisation page opens in a popup, and the
 // callback page on the app's own origin posts the redirect back to its opener.
 // No browser lets a page watch another origin's navigation or load progress,
-// so this port reports no progress.
+// so this port reports no progress; it can only tell whether the provider's
+// origin answers at all.
 import { systemClock, type Clock, type TimerHandle } from '../clock/index.ts';
 import type { SignInPort } from './index.ts';
 import { CLOSE_GRACE_MS, isRedirect } from './redirect-rule.ts';
@@ -62,5 +63,18 @@ export class PopupSignInPort implements SignInPort {
 
   close(): void {
     this.attempt?.finish(undefined);
+  }
+
+  async reachable(authorizationUrl: string): Promise<boolean> {
+    const fetch = (this.win as Partial<Window>).fetch?.bind(this.win);
+    // A window that cannot fetch cannot tell either: the page waits for the popup.
+    if (!fetch) return true;
+    try {
+      // An opaque answer is enough: only a failed connection rejects.
+      await fetch(`${new URL(authorizationUrl).origin}/`, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

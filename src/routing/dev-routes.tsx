@@ -10,6 +10,7 @@ function devRoutes(): readonly RouteDef[] {
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
+  const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -44,6 +45,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WorkSectionsDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/detail',
+      build: ({ query }) => (
+        <Suspense>
+          <DetailDevPage query={query} />
         </Suspense>
       ),
     },

@@ -52,6 +52,26 @@ describe('openComposer', () => {
     expect(f.router.location).toBe('/home');
   });
 
+  it.each([
+    ['without a draft', undefined],
+    ['with a draft', new ComposerDraft({ title: '草稿' })],
+  ])('a caller gone while the draft store is read stops there, %s: no reset, no gallery, no push', async (_name, draft) => {
+    const f = await composerFixture({ draft });
+    const store = f.registry.read(composerDraftStoreProvider);
+    const read = store.read.bind(store);
+    store.read = async () => {
+      const answer = await read();
+      f.context.mounted = false;
+      return answer;
+    };
+    f.registry.read(composerProvider.notifier).addFiles(images(1));
+    const pick = vi.fn(async () => images(2));
+    await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick });
+    expect(pick).not.toHaveBeenCalled();
+    if (draft === undefined) expect(f.composer().files).toHaveLength(1);
+    expect(f.router.location).toBe('/home');
+  });
+
   it('a saved draft opens the composer without the gallery', async () => {
     const f = await composerFixture({ draft: new ComposerDraft({ title: '草稿', works: [work(1)] }) });
     const pick = vi.fn();

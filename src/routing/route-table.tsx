@@ -206,6 +206,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/search', build: () => <SearchScreen /> },
   {
     path: '/search/result',
+    parent: '/search',
     build: ({ query }) => {
       const text = query.get('q')?.trim();
       return text === undefined || text === '' ? INVALID : <SearchResultScreen query={text} />;

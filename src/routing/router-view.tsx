@@ -1,8 +1,8 @@
 // The navigator's view. Every page of every built stack stays mounted; once a
 // push's transition has ended, each page but the top of the visible stack is
-// inside a hidden <Activity>. React keys carry page identity. Hidden pages'
-// scroll offsets are kept by hand, since a hidden scroller loses them.
-import { Activity, createContext, use, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+// inside a hidden <Activity>. React keys carry page identity. A hidden page's
+// scrollers keep their offsets: the frame is only taken out of layout.
+import { Activity, createContext, use, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StateError } from '@kestro/platform/errors';
 import { colorRoleVar, layerZ, useKitServices, useRootLayers } from '../ui/core/index.ts';
 import { useGateContext, type GateContext } from '../ui/auth/index.ts';
@@ -70,20 +70,10 @@ export function launchLocation(fallback: string): string {
 }
 
 function PageFrame({ page, hidden, entering, fixed, children }: { page: Page<RouteMatch>; hidden: boolean; entering: boolean; fixed: boolean; children: ReactNode }) {
-  const offsets = useRef(new Map<Element, number>());
-  const frame = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (hidden) return;
-    for (const [el, top] of offsets.current) if (frame.current?.contains(el)) el.scrollTop = top;
-  }, [hidden]);
   return (
     <div
-      ref={frame}
       data-page={page.key}
       data-location={page.location}
-      onScrollCapture={(e) => {
-        if (!hidden && e.target instanceof Element) offsets.current.set(e.target, e.target.scrollTop);
-      }}
       style={{
         position: fixed ? 'fixed' : 'absolute',
         inset: 0,

@@ -64,6 +64,7 @@ export class AppRouter<M extends MatchInfo = MatchInfo> {
   /** The view installs how a page keeps the back action (one history entry in a browser). */
   setBackGuard(factory: (() => BackGuard) | undefined): void {
     this.guardFactory = factory;
+    this.guardStacks();
   }
 
   /** The root layers tell the push order of their top modal route (0 when none). */
@@ -80,6 +81,7 @@ export class AppRouter<M extends MatchInfo = MatchInfo> {
       this.guards.get(key)?.release();
       this.guards.delete(key);
     }
+    this.guardStacks();
     const results = new Map(popped.map((p) => [p.page.key, p.result]));
     for (const [key, resolve] of [...this.results]) {
       if (kept.has(key)) continue;
@@ -87,6 +89,13 @@ export class AppRouter<M extends MatchInfo = MatchInfo> {
       resolve(results.get(key));
     }
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Pages a jump or the first location put above their stack's first (a sub-route's parent beneath it) go back like pushed ones. */
+  private guardStacks(): void {
+    for (const stack of [this.state.root, ...this.state.branches]) {
+      for (const p of stack?.slice(1) ?? []) if (!this.guards.has(p.key)) this.guard(p);
+    }
   }
 
   private guard(page: Page<M>): void {

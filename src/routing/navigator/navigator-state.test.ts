@@ -112,6 +112,30 @@ describe('the router', () => {
     expect(r.location).toBe('/home');
   });
 
+  it.each(['go', 'initial'] as const)('a search result opened by %s has the search page beneath it', (how) => {
+    const r = how === 'go' ? router('/home') : router('/search/result?q=a');
+    if (how === 'go') r.go('/search/result?q=a');
+    expect(r.read().root.map((p) => p.location)).toEqual(['/search', '/search/result?q=a']);
+    expect(r.canPop()).toBe(true);
+    popOrHome({ router: r });
+    expect(r.location).toBe('/search');
+  });
+
+  it('releases the guard of every page a jump removes', () => {
+    const r = router('/home');
+    const released: string[] = [];
+    let n = 0;
+    r.setBackGuard(() => {
+      const id = `g${++n}`;
+      return { release: () => released.push(id) };
+    });
+    void r.push('/posts/1');
+    void r.push('/posts/2');
+    void r.push('/posts/3');
+    r.go('/home');
+    expect(released.sort()).toEqual(['g1', 'g2', 'g3']);
+  });
+
   it('takes one back guard per pushed page and releases the guards of pages that left in code', () => {
     const r = router('/home');
     const released: string[] = [];

@@ -6,7 +6,7 @@
 export interface MatchInfo {
   /** The shell branch the location belongs to, if any. */
   readonly branch?: number;
-  /** The branch page beneath a branch sub-route. */
+  /** The page beneath a sub-route (a branch page for a branch sub-route). */
   readonly parent?: string;
   /** An identity the route gives its page; a replace keeps the page's own otherwise. */
   readonly key?: string;
@@ -83,7 +83,11 @@ export function initialState<M extends MatchInfo>(env: NavEnv<M>, location: stri
 /** The stack becomes the pages the location matches. */
 export function go<M extends MatchInfo>(state: NavState<M>, env: NavEnv<M>, location: string): NavState<M> {
   const match = env.match(location);
-  if (match.branch === undefined) return { root: [page(env, location, undefined, match)], branches: env.branchRoots.map(() => undefined), branch: state.branch };
+  if (match.branch === undefined) {
+    // A sub-route opened by itself (a reload, a deep link) still has its parent's page to go back to.
+    const root = match.parent !== undefined ? [page(env, match.parent), page(env, location, undefined, match)] : [page(env, location, undefined, match)];
+    return { root, branches: env.branchRoots.map(() => undefined), branch: state.branch };
+  }
   const shell = shellPage(env, state);
   const stack = match.parent !== undefined ? [page(env, match.parent), page(env, location, undefined, match)] : [page(env, location, undefined, match)];
   const base = shell === state.root[0] ? state : { ...state, branches: env.branchRoots.map(() => undefined) };

@@ -3,8 +3,12 @@
 // provider's page itself is shown by the platform's sign-in port (a popup in a
 // browser, the system browser tab on Android); where the page would be, a
 // spinner waits. It closes with the redirect, or with nothing when the user
-// closes it (the button or the back action).
+// closes it (the button or the back action). A popup cannot tell whether the
+// provider's page loaded, so the port asks the provider's origin: the load
+// line runs until it answers, and a provider that cannot be reached
+// closes the page with the sign-in failure toast instead of a spinner for ever.
 import { useEffect, useRef } from 'react';
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import type { SignInPort } from '@kestro/platform/sign-in';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { OidcAuthRequest } from '../../core/auth/oidc-auth-service.ts';
@@ -14,10 +18,12 @@ import {
   fixedColors,
   ProgressBar,
   type RouteControl,
+  showToastIn,
   Spinner,
   StableSafeArea,
   textCss,
   useKestroTheme,
+  useRootLayers,
   useNotifierValue,
   ValueNotifier,
   type ViewContext,
@@ -26,30 +32,57 @@ import { curves, motion } from '../core/tokens.ts';
 
 export const LOGIN_PAGE_EXIT_MS = motion.standard;
 const BAR_HEIGHT = 56;
+/** How long the provider may take to answer before it counts as unreachable. */
+export const PROVIDER_PROBE_MS = 15_000;
+/** The load line's value while the provider has not answered yet. */
+const PROBING = 10;
 
 /** One sign-in attempt: the request, the port showing its page, the port's answer and the load progress. */
 export class SignInAttempt {
   readonly progress = new ValueNotifier(0);
   readonly answer: Promise<string | undefined>;
+  /** True once the provider answered; false when it cannot be reached in time. */
+  readonly reachable: Promise<boolean>;
   /** Pages of this attempt currently mounted (a strict-mode remount briefly makes two). */
   mounts = 0;
 
   constructor(
     readonly request: OidcAuthRequest,
     readonly port: SignInPort,
+    clock: Clock = systemClock,
   ) {
+    let reported = false;
     // Opened at once, inside the tap that started the sign-in, so a browser lets the popup through.
     this.answer = port.open(request.url, request.redirectUri, (value) => {
+      reported = true;
       if (this.mounts > 0) this.progress.value = Math.min(100, Math.max(0, Math.round(value)));
+    });
+    this.progress.value = PROBING;
+    this.reachable = new Promise<boolean>((resolve) => {
+      const timer = clock.setTimeout(() => resolve(false), PROVIDER_PROBE_MS);
+      void (port.reachable?.(request.url) ?? Promise.resolve(true)).then((ok) => {
+        clock.clearTimer(timer);
+        resolve(ok);
+      });
+    }).then((ok) => {
+      // A port that reports its page's progress keeps its own line.
+      if (ok && !reported) this.progress.value = 100;
+      return ok;
     });
   }
 }
 
 /** Pushes the sign-in page on the root layers; answers the redirect, or undefined when it was closed. */
-export function showLoginWebView(context: Pick<ViewContext, 'layers'>, request: OidcAuthRequest, port: SignInPort): Promise<string | undefined> {
-  const attempt = new SignInAttempt(request, port);
+export function showLoginWebView(
+  context: Pick<ViewContext, 'layers'>,
+  request: OidcAuthRequest,
+  port: SignInPort,
+  clock?: Clock,
+): Promise<string | undefined> {
+  const attempt = new SignInAttempt(request, port, clock);
   return context.layers.pushRoute<string>({
     exitMs: LOGIN_PAGE_EXIT_MS,
+    fullScreen: true,
     view: (route) => <LoginWebView attempt={attempt} route={route} />,
   });
 }
@@ -58,6 +91,7 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
   const theme = useKestroTheme();
   const l10n = useAppLocalizations();
   const progress = useNotifierValue(attempt.progress);
+  const layers = useRootLayers();
   const routeRef = useRef(route);
   useEffect(() => {
     routeRef.current = route;
@@ -68,6 +102,11 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
     void attempt.answer.then((url) => {
       if (live) routeRef.current.pop(url);
     });
+    void attempt.reachable.then((ok) => {
+      if (ok || !live || routeRef.current.closing) return;
+      showToastIn(layers, l10n.signInFirst, 'info');
+      routeRef.current.pop(undefined);
+    });
     return () => {
       live = false;
       attempt.mounts--;
@@ -76,11 +115,14 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
         if (attempt.mounts === 0) attempt.port.close();
       });
     };
-  }, [attempt]);
+  }, [attempt, layers, l10n]);
   const onSurface = theme.colors.onSurface;
   return (
     <div
       data-login-page=""
+      role="dialog"
+      aria-modal="true"
+      aria-label={l10n.signIn}
       style={{
         position: 'absolute',
         inset: 0,

@@ -2,6 +2,7 @@
 // spaces, optionally fading into the page colour.
 import type { ImageRef } from '../../domain/media.ts';
 import { Alignment, KestroImage } from './kestro-image.tsx';
+import { useScreenMetrics } from './layout-frames.tsx';
 import { useKestroTheme } from './theme.tsx';
 import { css, withAlpha } from './tokens.ts';
 
@@ -11,8 +12,9 @@ const SIGMA = 40;
 
 export function BlurBackdrop({ image, fade = false }: { image?: ImageRef; fade?: boolean }) {
   const theme = useKestroTheme();
+  // The screen's width, followed through resizes and turns.
+  const W = useScreenMetrics().width;
   if (!image && !fade) return null;
-  const W = typeof innerWidth === 'number' ? innerWidth : 0;
   const bg = theme.scaffoldBackground;
   return (
     <div data-blur-backdrop="" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>

@@ -70,6 +70,9 @@ describe('text limits', () => {
     ['😀'.repeat(16), '😀'.repeat(17), 16, '😀'.repeat(16)],
     ['ab', 'aXYZb', 4, 'aXYb'],
     ['abc', 'abcd', 4, 'abcd'],
+    // The room left is counted in code points, not UTF-16 units.
+    ['😀'.repeat(10), '😀'.repeat(10) + 'abcdefghij', 16, '😀'.repeat(10) + 'abcdef'],
+    ['😀'.repeat(3), '😀'.repeat(23), 16, '😀'.repeat(16)],
   ])('from %j, %j limited to %d is %j', (prev, next, max, out) => {
     expect(limitCodePoints(prev, next, max)).toBe(out);
   });

@@ -9,6 +9,8 @@ import { BlurBackdrop } from './blur-backdrop.tsx';
 import { AvatarGroup, CoverTile, UserAvatar } from './covers.tsx';
 import { KestroImage } from './kestro-image.tsx';
 import { renderKit, tap } from './kit-test-render.tsx';
+import { KitServicesProvider } from './kit-services.tsx';
+import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
 import { badgeWidth, RateScore, UserBadges, WorkRefCard } from './rate-score.tsx';
 import { buildKestroTheme } from './theme.tsx';
 
@@ -169,6 +171,24 @@ describe('BlurBackdrop', () => {
     const bleed = r.host.querySelector<HTMLElement>('[data-bleed]')!;
     expect([bleed.style.top, bleed.style.filter]).toEqual(['-120px', 'blur(40px)']);
     expect(r.host.querySelector('[data-fade]')).toBeNull();
+    await r.unmount();
+  });
+});
+
+describe('BlurBackdrop on a resize', () => {
+  it('lays the bleed out again for the new width', async () => {
+    const screen = new ManualSafeAreaSource();
+    const r = await renderKit(
+      scoped(
+        <KitServicesProvider safeArea={screen}>
+          <BlurBackdrop image={ImageRef.unrated('/media/images/1.png')} />
+        </KitServicesProvider>,
+      ),
+    );
+    const bleed = () => r.host.querySelector<HTMLElement>('[data-bleed]')!.style;
+    expect([bleed().width, bleed().left]).toEqual(['630px', 'calc(50% - 315px)']);
+    await act(async () => screen.set({ width: 844, height: 390 }));
+    expect([bleed().width, bleed().left]).toEqual(['1084px', 'calc(50% - 542px)']);
     await r.unmount();
   });
 });

@@ -1,6 +1,6 @@
 // Covers and avatars: the framed cover, the cover tile of grids and rails, the
 // round avatar with its frame, and the overlapping avatar group.
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageRef } from '../../domain/media.ts';
 import type { UserRef } from '../../domain/user.ts';
 import { AppIcon } from './icons.tsx';
@@ -289,6 +289,35 @@ export function avatarGroupWidth(count: number): number {
   return (items - 1) * GROUP_STEP + GROUP_SIZE + 2 * RING;
 }
 
+/** The count at its own size, scaled down (never up) to fit `room` across. */
+function FittedCount({ text, room }: { text: string; room: number }) {
+  const span = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = span.current;
+    if (!el) return;
+    const fit = () => {
+      // The width at scale 1, to the fraction of a pixel.
+      const shown = el.style.transform;
+      el.style.transform = 'none';
+      const width = el.getBoundingClientRect().width;
+      el.style.transform = shown;
+      setScale(width > room ? room / width : 1);
+    };
+    fit();
+    // The face may arrive after the first layout and widen the text.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text, room]);
+  return (
+    <span ref={span} data-count-text="" style={{ display: 'inline-block', flexShrink: 0, transform: scale < 1 ? `scale(${scale})` : undefined }}>
+      {text}
+    </span>
+  );
+}
+
 export function AvatarGroup({ users }: { users: readonly UserRef[] }) {
   const theme = useKestroTheme();
   const shown = users.slice(0, GROUP_MAX);
@@ -334,7 +363,7 @@ export function AvatarGroup({ users }: { users: readonly UserRef[] }) {
               overflow: 'hidden',
             }}
           >
-            {`+${extra}`}
+            <FittedCount text={`+${extra}`} room={GROUP_SIZE - 4} />
           </div>,
           'count',
         )}

@@ -74,6 +74,8 @@ describe('HideOnScrollController', () => {
     { release: 30, out: 48, settled: 0 },
     { release: 400, out: 30, settled: 48 },
     { release: 400, out: 20, settled: 0 },
+    { release: 400, out: 24, settled: 48 },
+    { release: 400, out: 23, settled: 0 },
     { release: 48, out: 40, settled: 0 },
   ])('released at $release with the header $out out, it settles to $settled in 300 ms', ({ release, out, settled }) => {
     const s = setup();

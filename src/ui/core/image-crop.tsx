@@ -119,6 +119,7 @@ export function showImageCrop(
 ): Promise<File | undefined> {
   return context.layers.pushRoute<File>({
     exitMs: ROUTE_MS,
+    fullScreen: true,
     view: (route) => <CropScreen route={route} file={file} aspect={aspect} circle={circle} registry={context.registry} />,
   });
 }

@@ -112,6 +112,7 @@ function pushLightbox(context: LightboxContext, args: LightboxArgs): Promise<voi
   return context.layers
     .pushRoute<void>({
       exitMs: LIGHTBOX_CLOSE_MS,
+      fullScreen: true,
       view: (route) => <Lightbox route={route} args={args} registry={context.registry} />,
     })
     .then(() => undefined);

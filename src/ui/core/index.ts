@@ -51,4 +51,5 @@ export * from './tour-tracking.ts';
 export * from './tour-steps.ts';
 export * from './hide-on-scroll.ts';
 export * from './tab-top-refresh.ts';
+export * from './overscroll-pull.tsx';
 export * from './tour.tsx';

@@ -100,6 +100,20 @@ describe('the keyboard panel controller', () => {
 });
 
 describe('the inset follower', () => {
+  it.each([
+    [0.6, false],
+    [0.4, true],
+  ])('%d from its target after a tick snaps: %s', (gap, snaps) => {
+    // A time constant so long that one tick barely moves it: only the snap can close the gap.
+    const f = new InsetFollower(1e9);
+    f.value = 100 - gap;
+    f.target = 100;
+    f.tick(0);
+    const v = f.tick(1);
+    expect(v === 100).toBe(snaps);
+    if (!snaps) expect(v).toBeCloseTo(100 - gap, 6);
+  });
+
   it('gives the old value right after resetClock, snaps within 0.5 and follows with one time constant', () => {
     const f = new InsetFollower(12);
     f.target = 100;

@@ -4,7 +4,7 @@ import { AppIcon, type IconName } from './icons.tsx';
 import { Pressable } from './pressable.tsx';
 import { Gap, linesCss, Spinner } from './primitives.tsx';
 import { usePresence } from './swap.tsx';
-import { textCss, useKestroTheme, type KestroTheme, colorRoleVar } from './theme.tsx';
+import { colorRoleMix, colorRoleVar, textCss, useKestroTheme, type KestroTheme } from './theme.tsx';
 import { css, curves, fixedColors, hairline, motion, radii, shadows, cssShadow, withAlpha, type Argb, type TextStyle } from './tokens.ts';
 
 /** A 0.5 line in outlineVariant: horizontal with side insets, or vertical of `height`. */
@@ -189,7 +189,7 @@ export function SurfaceCard({
 
 export function GlassCard({ children }: { children: ReactNode }) {
   const theme = useKestroTheme();
-  const fill = withAlpha(theme.colors.surfaceContainerLow, theme.brightness === 'dark' ? 0.62 : 0.78);
+  const fill = colorRoleMix('surfaceContainerLow', theme.brightness === 'dark' ? 0.62 : 0.78);
   return (
     <div
       data-glass-card=""
@@ -199,7 +199,7 @@ export function GlassCard({ children }: { children: ReactNode }) {
         border: Hairline.side(theme),
         boxShadow: cssShadow(shadows.floating),
         overflow: 'hidden',
-        background: css(fill),
+        background: fill,
         backdropFilter: 'blur(24px)',
         WebkitBackdropFilter: 'blur(24px)',
       }}

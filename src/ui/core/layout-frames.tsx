@@ -235,10 +235,22 @@ export class ScrollController {
 
   private stopAnimation: (() => void) | undefined;
 
-  /** The offset of the one attached list, or 0 when none is attached. */
+  private pull = 0;
+
+  /**
+   * The offset of the one attached list, or 0 when none is attached; below 0
+   * by the pull while the list is pulled past its top.
+   */
   get offset(): number {
     if (this.elements.length > 1) throw new StateError('ScrollController is attached to more than one list');
-    return this.elements[0]?.scrollTop ?? 0;
+    return (this.elements[0]?.scrollTop ?? 0) - this.pull;
+  }
+
+  /** Set by the pull tracking: the drawn displacement past the top (0 or more). */
+  setPull(pull: number): void {
+    if (pull === this.pull) return;
+    this.pull = pull;
+    this.onScroll();
   }
 
   subscribe(listener: ScrollListener): () => void {

@@ -223,7 +223,10 @@ class PressMenuModel<T> {
       return;
     }
     // Only a vertical slide starts tracking; a horizontal one does not count.
-    if (!this.dragged && Math.abs(p.y - this.startPos.y) > DRAG_START) this.dragged = true;
+    if (!this.dragged && Math.abs(p.y - this.startPos.y) > DRAG_START) {
+      this.dragged = true;
+      this.changed();
+    }
     if (this.dragged) this.track(p);
   }
 
@@ -280,7 +283,7 @@ class PressMenuModel<T> {
       if (this.panel.current?.canPop()) this.panel.current.pop();
       else void this.close();
       return true;
-    });
+    }, 'overlay');
     this.backGuard = this.backAction.guard();
     this.changed();
     void this.controller.forward(0).then((done) => {
@@ -392,7 +395,7 @@ function PressMenuOverlay({ model }: { model: PressMenuModel<unknown> }) {
     : undefined;
   const place = (r: { left: number; top: number; width?: number; height?: number }): CSSProperties => ({ position: 'absolute', left: r.left, top: r.top, width: r.width, height: r.height });
   return (
-    <div ref={rootRef} data-press-menu-overlay={closing ? 'closing' : model.settled ? 'settled' : 'opening'} style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
+    <div ref={rootRef} data-press-menu-overlay={closing ? 'closing' : model.settled ? 'settled' : 'opening'} data-press-menu-tracking={model.dragged ? '' : undefined} style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
       <div
         data-press-menu-background=""
         // Only a tap that began on the background closes: the lift of the

@@ -6,7 +6,8 @@ import { renderKit } from './kit-test-render.tsx';
 import { StateError } from '@kestro/platform/errors';
 import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
 import { RootLayerHost, RootLayers, useModalRoute } from './root-layers.tsx';
-import { showAppSheet, showConfirmSheet } from './sheets.tsx';
+import { showAppDialog, showAppSheet, showConfirmSheet } from './sheets.tsx';
+import { showActionMenu } from './action-menu.tsx';
 import { showToastIn } from './toasts.tsx';
 import { appLocalizations } from '../../../l10n/index.ts';
 import { RecordingHaptics } from '@kestro/platform/haptics';
@@ -140,5 +141,56 @@ describe('sheets, the confirm sheet and toasts', () => {
       quiet.mockRestore();
       window.removeEventListener('error', onError);
     }
+  });
+});
+
+describe('the back action with a page handler added after the root layers', () => {
+  type Open = (ctx: Awaited<ReturnType<typeof setup>>['ctx']) => Promise<unknown>;
+  it.each<[string, Open]>([
+    ['a sheet', (ctx) => showAppSheet(ctx, () => <span>sheet</span>)],
+    ['a menu', (ctx) => showActionMenu(ctx, [{ value: 1, label: 'one' }])],
+    ['a dialog', (ctx) => showAppDialog(ctx, () => <span>dialog</span>)],
+  ])('closes %s above the page and leaves the page handler uncalled', async (_name, open) => {
+    const { r, back, ctx } = await setup();
+    const page = vi.fn(() => true);
+    const remove = back.addHandler(page);
+    let answered = false;
+    await act(async () => void open(ctx).then(() => (answered = true)));
+    await act(async () => void back.back());
+    await r.advance(300);
+    expect(answered).toBe(true);
+    expect(page).not.toHaveBeenCalled();
+    expect(r.host.querySelector('[data-route]')).toBeNull();
+    remove();
+    await r.unmount();
+  });
+
+  it('runs the page handler when nothing is open', async () => {
+    const { r, back } = await setup();
+    const page = vi.fn(() => true);
+    const remove = back.addHandler(page);
+    expect(back.back()).toBe(true);
+    expect(page).toHaveBeenCalledTimes(1);
+    remove();
+    await r.unmount();
+  });
+
+  it('closes a sheet the page handler opened before asking the page again', async () => {
+    const { r, back, ctx } = await setup();
+    let asked = 0;
+    const remove = back.addHandler(() => {
+      asked++;
+      void showConfirmSheet(ctx, 'Leave?', 'The draft is lost.');
+      return true;
+    });
+    await act(async () => void back.back());
+    expect(asked).toBe(1);
+    expect(r.host.querySelectorAll('[data-route]')).toHaveLength(1);
+    await act(async () => void back.back());
+    await r.advance(300);
+    expect(asked).toBe(1);
+    expect(r.host.querySelector('[data-route]')).toBeNull();
+    remove();
+    await r.unmount();
   });
 });

@@ -28,6 +28,8 @@ interface RouteEntry {
   /** Push order among modal routes and routed pages. */
   readonly order: number;
   readonly closing: boolean;
+  /** A full-screen page: what lies beneath is out of reach while it is open. */
+  readonly fullScreen: boolean;
   readonly view: (control: RouteControl<never>) => ReactNode;
 }
 
@@ -56,6 +58,8 @@ export interface PushRouteOptions<T> {
   readonly dismissValue?: T;
   /** How long the route plays its exit before it is removed and its result delivered. */
   readonly exitMs: number;
+  /** The route covers the whole screen: the app and the routes beneath it leave the accessibility tree and the focus order. */
+  readonly fullScreen?: boolean;
 }
 
 let layerOrder = 0;
@@ -133,7 +137,7 @@ export class RootLayers {
       const dismiss = () => pop(options.dismissValue);
       this.controls.set(id, { pop, dismiss });
       const view = (control: RouteControl<never>) => options.view(control as unknown as RouteControl<T>);
-      this.update({ routes: [...this.snapshot.routes, { id, order: nextLayerOrder(), closing: false, view }] });
+      this.update({ routes: [...this.snapshot.routes, { id, order: nextLayerOrder(), closing: false, fullScreen: options.fullScreen ?? false, view }] });
     });
   }
 
@@ -232,21 +236,28 @@ export function RootLayerHost({ layers = rootLayers, children }: { layers?: Root
   const snapshot = useSyncExternalStore(layers.subscribe, layers.read, layers.read);
   useEffect(() => {
     layers.setBackGuard(() => backAction.guard());
-    const remove = backAction.addHandler(() => layers.dismissTop());
+    const remove = backAction.addHandler(() => layers.dismissTop(), 'overlay');
     return () => {
       remove();
       layers.setBackGuard(undefined);
     };
   }, [layers, backAction]);
+  let cover = -1;
+  snapshot.routes.forEach((r, i) => {
+    if (r.fullScreen && !r.closing) cover = i;
+  });
   return (
     <RootLayersContext value={layers}>
-      {children}
+      {/* Always this box, so that covering the app never remounts it. */}
+      <div data-root-app="" inert={cover >= 0} style={{ display: 'contents' }}>
+        {children}
+      </div>
       {/* No box of its own: each route stacks by its push order among the routed pages, never above the ceiling it names. */}
       <div data-root-routes="" style={{ display: 'contents', zIndex: ROUTE_Z_CEILING }}>
-        {snapshot.routes.map((route) => {
+        {snapshot.routes.map((route, i) => {
           const control = layers.controlOf<unknown>(route);
           return (
-            <div key={route.id} data-route={route.id} style={{ position: 'fixed', inset: 0, zIndex: layerZ(route.order), pointerEvents: route.closing ? 'none' : 'auto' }}>
+            <div key={route.id} data-route={route.id} inert={i < cover} style={{ position: 'fixed', inset: 0, zIndex: layerZ(route.order), pointerEvents: route.closing ? 'none' : 'auto' }}>
               <RouteContext value={control}>{route.view(control as RouteControl<never>)}</RouteContext>
             </div>
           );

@@ -22,7 +22,7 @@ import { KitAnimation, animateScrollLeft } from './animation.ts';
 import { KitServicesProvider, useKitServices } from './kit-services.tsx';
 import { useScreenMetrics } from './layout-frames.tsx';
 import { Swap, type SwapAnimations } from './swap.tsx';
-import { textCss, useKestroTheme } from './theme.tsx';
+import { colorRoleVar, textCss, useKestroTheme } from './theme.tsx';
 import { css, curves, easeOutCubic, fixedColors, hairline, motion, radii, withAlpha } from './tokens.ts';
 
 /** How long a tap on a tab moves the selection. */
@@ -259,7 +259,7 @@ export function AppTabBar({
       {indicator ? (
         <span
           data-tab-indicator=""
-          style={{ position: 'absolute', bottom: 0, left: indicator.left, width: indicator.width, height: 3, borderRadius: radii.small, background: css(theme.colors.primary), pointerEvents: 'none' }}
+          style={{ position: 'absolute', bottom: 0, left: indicator.left, width: indicator.width, height: 3, borderRadius: radii.small, background: colorRoleVar('primary'), pointerEvents: 'none' }}
         />
       ) : null}
     </div>
@@ -293,9 +293,8 @@ export function TabHeader({
   dots: ReadonlySet<number>;
   trailing?: ReactNode;
 }) {
-  const theme = useKestroTheme();
   return (
-    <div data-tab-header="" style={{ background: css(theme.colors.surface), borderBottom: `${hairline}px solid ${css(theme.colors.outlineVariant ?? theme.colors.onSurface)}` }}>
+    <div data-tab-header="" style={{ background: colorRoleVar('surface'), borderBottom: `${hairline}px solid ${colorRoleVar('outlineVariant')}` }}>
       <div style={{ position: 'relative', height: TAB_BAR_HEIGHT, display: 'flex', justifyContent: 'center' }}>
         <AppTabBar controller={controller} labels={labels} onTap={onTap} dots={dots} />
         {trailing ? <div style={{ position: 'absolute', right: 4, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>{trailing}</div> : null}
@@ -341,12 +340,12 @@ export function TabPage({ header, body, overlayHeight }: { header: ReactNode; bo
   const headerSource = useMemo(() => new TopInsetSource(outer, () => 0), [outer]);
   const region = (
     <div data-tab-page-header="" style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
-      <div data-status-band="" style={{ height: t, background: css(theme.colors.surface), flexShrink: 0 }} />
+      <div data-status-band="" style={{ height: t, background: colorRoleVar('surface'), flexShrink: 0 }} />
       <KitServicesProvider safeArea={headerSource}>{header}</KitServicesProvider>
     </div>
   );
   const content = <KitServicesProvider safeArea={bodySource}>{body}</KitServicesProvider>;
-  const page: CSSProperties = { position: 'relative', width: '100%', height: '100%', background: css(theme.scaffoldBackground), overflow: 'hidden' };
+  const page: CSSProperties = { position: 'relative', width: '100%', height: '100%', background: colorRoleVar('surface'), overflow: 'hidden' };
   if (overlayHeight === undefined) {
     return (
       <div data-tab-page="" style={{ ...page, display: 'flex', flexDirection: 'column' }}>
@@ -410,7 +409,6 @@ export const REVEAL_FADE_MS = motion.standard;
 
 /** A placeholder over the page until its content is ready; then two frames under it and a 200 ms fade. */
 export function ContentReveal({ ready, content, placeholder }: { ready: boolean; content: ReactNode; placeholder: ReactNode }) {
-  const theme = useKestroTheme();
   const { clock } = useKitServices();
   const [fading, setFading] = useState(false);
   const [done, setDone] = useState(ready);
@@ -454,7 +452,7 @@ export function ContentReveal({ ready, content, placeholder }: { ready: boolean;
           style={{
             position: 'absolute',
             inset: 0,
-            background: css(theme.colors.surface),
+            background: colorRoleVar('surface'),
             opacity: fading ? 0 : 1,
             transition: `opacity ${REVEAL_FADE_MS}ms ${curves.easeOut}`,
             pointerEvents: fading ? 'none' : 'auto',

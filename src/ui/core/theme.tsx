@@ -120,6 +120,11 @@ export function colorRoleVar(role: ColorRole): string {
   return `var(${colorRoleProperty(role)})`;
 }
 
+/** A colour role at an alpha, following the role as it eases. */
+export function colorRoleMix(role: ColorRole, alpha: number): string {
+  return `color-mix(in srgb, ${colorRoleVar(role)} ${+(alpha * 100).toFixed(2)}%, transparent)`;
+}
+
 let rolesRegistered = false;
 
 /**

@@ -276,6 +276,9 @@ export class _TourModel implements _TourRunHost<AppTourTarget>, _TourTrackerHost
       if (step.prepare) await step.prepare(run);
       if (step.waitMs > 0) await run.waitFor(step.target, step.waitMs);
       this.tracker.restart();
+      // Without motion the hole jumps, so it can be on the target now rather than at the tracker's next frame.
+      const rect = this.reduced() ? this.measureTarget() : undefined;
+      if (rect) this.moveHole(rect);
       await run.land();
       if (hid && !this.reduced()) {
         const left = MIN_HIDDEN_MS - (this.clock.monotonic() - (this.hideStartedAt ?? 0));
@@ -395,7 +398,7 @@ export function AppTour(props: AppTourProps) {
     const remove = backAction.addHandler(() => {
       model.close();
       return true;
-    });
+    }, 'overlay');
     return () => {
       remove();
       guard.release();

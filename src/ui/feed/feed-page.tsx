@@ -2,7 +2,7 @@
 // entry of the feed's list, in a list driven by the given scroll controller,
 // reloading each time the feed's refresh counter changes.
 import { useListen, useRegistry, useWatch } from '@kestro/platform/registry';
-import { css, SliverBottomGap, textCss, useKestroTheme, useScreenMetrics, type ScrollController } from '../core/index.ts';
+import { colorRoleVar, SliverBottomGap, textCss, useKestroTheme, useScreenMetrics, type ScrollController } from '../core/index.ts';
 import { FeedSingle, feedEntriesProvider, feedItemKey, feedListProvider, feedRefreshRequestProvider, type FeedKey } from './feed-list.ts';
 
 export function FeedPage({ source, scrollController }: { source: FeedKey; scrollController: ScrollController }) {
@@ -21,7 +21,7 @@ export function FeedPage({ source, scrollController }: { source: FeedKey; scroll
           <div
             key={feedItemKey(entry.item)}
             data-feed-entry={feedItemKey(entry.item)}
-            style={{ height: 96, boxSizing: 'border-box', padding: '12px 16px', borderTop: i === 0 ? undefined : `0.5px solid ${css(theme.colors.outlineVariant)}`, ...textCss(theme.text.bodyMedium) }}
+            style={{ height: 96, boxSizing: 'border-box', padding: '12px 16px', borderTop: i === 0 ? undefined : `0.5px solid ${colorRoleVar('outlineVariant')}`, ...textCss(theme.text.bodyMedium) }}
           >
             {entry.item.type === 'rate' ? entry.item.content || feedItemKey(entry.item) : entry.item.title}
           </div>

@@ -134,7 +134,7 @@ export function HomeScreen() {
               labels={labels}
               onTap={onLabel}
               dots={noDots}
-              trailing={<AppIconButton icon="magnifyingGlass" size={20} color={theme.colors.onSurface} fill="ghost" tone="neutral" padding={8} label="search" onPressed={openSearch(context)} />}
+              trailing={<AppIconButton icon="magnifyingGlass" size={20} color={theme.colors.onSurface} fill="ghost" tone="neutral" padding={8} label={l10n.homeSearch} onPressed={openSearch(context)} />}
             />
           </SlidingHeader>
         }

@@ -9,7 +9,8 @@ import {
   Pressable,
   StableSafeArea,
   UserAvatar,
-  css,
+  colorRoleMix,
+  colorRoleVar,
   curves,
   emphasis,
   radii,
@@ -77,7 +78,9 @@ export function KestroTabBar({
         style={{ padding: '0 12px 6px', pointerEvents: 'auto' }}
       >
         <GlassCard>
-          <div style={{ display: 'flex' }}>{slots}</div>
+          <div role="tablist" style={{ display: 'flex' }}>
+            {slots}
+          </div>
         </GlassCard>
       </div>
     </StableSafeArea>
@@ -88,14 +91,29 @@ function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected:
   const theme = useKestroTheme();
   const color = selected ? theme.colors.onSurface : withAlpha(theme.colors.onSurface, MUTED);
   return (
-    <div
-      role="button"
+    <button
+      type="button"
+      role="tab"
       aria-label={item.label}
       aria-selected={selected}
       data-tab={item.id}
       data-selected={selected ? '' : undefined}
       onClick={onTap}
-      style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center', padding: '8px 0', cursor: 'pointer', WebkitTapHighlightColor: 'transparent', userSelect: 'none' }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        padding: '8px 0',
+        margin: 0,
+        border: 0,
+        background: 'none',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+      }}
     >
       <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Glyph item={item} selected={selected} color={color} />
@@ -111,12 +129,11 @@ function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected:
           {item.label}
         </span>
       </div>
-    </div>
+    </button>
   );
 }
 
 function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boolean; color: number }) {
-  const theme = useKestroTheme();
   // The pop runs each time the glyph turns selected, never at the first build.
   const [pops, setPops] = useState(0);
   const [wasSelected, setWasSelected] = useState(selected);
@@ -130,7 +147,7 @@ function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boole
       data-portrait=""
       style={{
         borderRadius: '50%',
-        border: `2px solid ${css(selected ? theme.colors.primary : withAlpha(theme.colors.primary, 0))}`,
+        border: `2px solid ${selected ? colorRoleVar('primary') : colorRoleMix('primary', 0)}`,
         transition: `border-color ${motion.standard}ms ${curves.easeOutCubic}`,
         display: 'flex',
       }}
@@ -165,8 +182,8 @@ function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boole
             height: 6,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: css(theme.colors.error),
-            border: `0.5px solid ${css(theme.colors.surface)}`,
+            background: colorRoleVar('error'),
+            border: `0.5px solid ${colorRoleVar('surface')}`,
             pointerEvents: 'none',
           }}
         />
@@ -181,7 +198,7 @@ function TabActionSlot({ action }: { action: KestroTabAction }) {
     <div data-tab-action="" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
       <Pressable feedback="scale" haptic pressedScale={emphasis.pressedScale} onTap={action.onTap} role="button" ariaLabel={action.label} style={{ padding: '8px 0' }}>
         <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ width: 34, height: 26, borderRadius: radii.medium, background: css(theme.colors.primary), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ width: 34, height: 26, borderRadius: radii.medium, background: colorRoleVar('primary'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AppIcon icon={action.icon} weight="bold" size={16} color={theme.colors.onPrimary} />
           </div>
           <div style={{ height: 2 }} />

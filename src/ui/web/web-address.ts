@@ -17,5 +17,15 @@ export function webPageUri(link: string): URL | undefined {
 
 export type OpenExternal = (url: string) => Promise<boolean>;
 
-/** A new browsing context that cannot reach back into the app. */
-export const openInBrowser: OpenExternal = (url) => Promise.resolve(window.open(url, '_blank', 'noopener,noreferrer') !== null);
+/**
+ * A new browsing context that cannot reach back into the app; true when one
+ * opened. The "noopener" feature would make every open answer null, so the
+ * opener is cut by hand while the new window is still our blank page.
+ */
+export const openInBrowser: OpenExternal = (url) => {
+  const opened = window.open('', '_blank');
+  if (opened === null) return Promise.resolve(false);
+  opened.opener = null;
+  opened.location.replace(url);
+  return Promise.resolve(true);
+};

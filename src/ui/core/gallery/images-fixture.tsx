@@ -111,6 +111,11 @@ function Showcase({ data }: { data: ShowcaseData }) {
         <UserAvatar user={new UserRef({ id: 9, name: 'framed', avatar: img(4), decoration: frame })} size={40} showDecoration />
         <AvatarGroup users={users} />
       </div>
+      <div data-many-avatars="" style={{ display: 'flex', gap: 16, padding: '8px 16px', alignItems: 'center' }}>
+        {[1_003, 10_003, 100_003].map((n) => (
+          <AvatarGroup key={n} users={Array.from({ length: n }, (_, i) => users[i % users.length])} />
+        ))}
+      </div>
       <Label text="RateScore · UserBadges" />
       <div style={{ display: 'flex', gap: 16, padding: '4px 16px', alignItems: 'center' }}>
         <RateScore score={7.26} />
