@@ -170,6 +170,8 @@ function ReaderBody({ state, detailTitle, brightness }: { state: LightNovelReade
       <div
         ref={body}
         data-light-novel-reader={state.volumeId}
+        data-from-start={state.fromStart}
+        data-reader-instance={state.instance}
         data-reader-theme={theme.index}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(theme.background) }}
       >

@@ -69,7 +69,11 @@ export interface ReaderScreenServices {
 /** The small label style of the page-number marker. */
 export const MARKER_FONT = '11px "Noto Sans SC", "Noto Sans CJK SC", sans-serif';
 
+let lastInstance = 0;
+
 export class LightNovelReaderScreenState {
+  /** Tells screen states apart: a new route key gives a new one. */
+  readonly instance = ++lastInstance;
   readonly book: ReaderBook;
   _bootstrap: LightNovelReaderBootstrap | undefined;
   _openError: unknown;
