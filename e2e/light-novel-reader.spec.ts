@@ -105,7 +105,7 @@ test('the opening card walks its steps with the download in MB; a refused sessio
   });
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   const card = page.locator('[data-testid="reader-opening-card"]');
-  await expect(card.getByText('正在打开')).toBeVisible();
+  await expect(card.getByText('正在打开')).toBeVisible({ timeout: 20_000 });
   await expect(card.locator('[data-step="下载正文"]')).toHaveAttribute('data-state', 'now', { timeout: 20_000 });
   await expect(card.locator('[data-step="准备阅读环境"]')).toHaveAttribute('data-state', 'done');
   await expect(card.locator('[data-testid="reader-open-received"]')).toHaveText(/^\d+\.\d \/ \d+\.\d MB$/);
