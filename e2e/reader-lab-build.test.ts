@@ -1,5 +1,6 @@
 // The production build leaves the development pages out: neither the reader
-// lab nor its driver nor the paper frame page is in the built bundle.
+// lab nor its driver nor the paper frame page is in the built bundle, nor the
+// reader screen's hooks for browser tests.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +33,7 @@ describe('the production build', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('holds neither the reader lab, its driver nor the paper frame page', { timeout: 120_000 }, async () => {
+  it('holds neither the reader lab, its driver, the paper frame page nor the reader screen\'s test hooks', { timeout: 120_000 }, async () => {
     outDir = await mkdtemp(join(tmpdir(), 'kestro-build-'));
     const saved = Object.fromEntries(Object.keys(SHIPPABLE).map((k) => [k, process.env[k]]));
     Object.assign(process.env, SHIPPABLE);
@@ -48,7 +49,7 @@ describe('the production build', () => {
     expect(built.some((f) => f.endsWith('.js'))).toBe(true);
     for (const file of built) {
       const text = await readFile(file, 'utf8');
-      for (const name of ['readerLabDriver', 'readerLab', 'reader-lab', 'ReaderLabView', 'installReaderLabDriver', 'paperFrame', 'paper-frame']) {
+      for (const name of ['readerLabDriver', 'readerLab', 'reader-lab', 'ReaderLabView', 'installReaderLabDriver', 'paperFrame', 'paper-frame', 'kestroReader']) {
         expect(text.includes(name), `${name} in ${file}`).toBe(false);
       }
     }

@@ -27,8 +27,10 @@ declare global {
 
 const exposing = import.meta.env.DEV || import.meta.env.MODE === 'test';
 
-export function exposeReaderForTests(state: LightNovelReaderScreenState): () => void {
-  if (!exposing) return () => {};
+/** Answers the function that withdraws the hooks. */
+export const exposeReaderForTests: (state: LightNovelReaderScreenState) => () => void = exposing ? expose : () => () => {};
+
+function expose(state: LightNovelReaderScreenState): () => void {
   const hooks: ReaderTestHooks = {
     get volumeId() {
       return state.volumeId;
