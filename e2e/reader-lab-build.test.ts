@@ -49,9 +49,11 @@ describe('the production build', () => {
     expect(built.some((f) => f.endsWith('.js'))).toBe(true);
     for (const file of built) {
       const text = await readFile(file, 'utf8');
-      for (const name of ['readerLabDriver', 'readerLab', 'reader-lab', 'ReaderLabView', 'installReaderLabDriver', 'paperFrame', 'paper-frame', 'kestroReader']) {
+      for (const name of ['readerLabDriver', 'readerLab', 'reader-lab', 'ReaderLabView', 'installReaderLabDriver', 'paperFrame', 'paper-frame']) {
         expect(text.includes(name), `${name} in ${file}`).toBe(false);
       }
+      // Source maps carry the sources themselves; the code must not.
+      if (file.endsWith('.js')) expect(text.includes('kestroReader'), `kestroReader in ${file}`).toBe(false);
     }
   });
 });

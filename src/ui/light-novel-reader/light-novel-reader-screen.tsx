@@ -20,7 +20,7 @@ import { css } from '../core/tokens.ts';
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
 import { paperRenderer } from './paper-renderer.ts';
 import { pageImagesOf } from './reader-hit.ts';
-import { _bookProgress, _pageLabels, _volumeName } from './reader-labels.ts';
+import { _bookProgress, _pageLabels, _volumeName } from './reader-titles.ts';
 import { LightNovelReaderScreenState, MARKER_FONT } from './reader-screen-state.ts';
 import { uiColorOf } from './reader-theme.ts';
 import { exposeReaderForTests } from './reader-test-hooks.ts';

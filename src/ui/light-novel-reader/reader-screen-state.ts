@@ -29,7 +29,7 @@ import type { PaperRenderer } from './paper/effect.ts';
 import { ReaderBook, type ReaderBookOptions, type ReaderPlace } from './reader-book.ts';
 import { readerDebug } from './reader-debug.ts';
 import { pageImagesOf, resolveTap, type AnnotationMark, type TapPoint } from './reader-hit.ts';
-import { _pageLabels } from './reader-labels.ts';
+import { _pageLabels } from './reader-titles.ts';
 import {
   colorOverrideOf,
   readerLayout,

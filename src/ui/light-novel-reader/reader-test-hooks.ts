@@ -25,7 +25,8 @@ declare global {
   }
 }
 
-const exposing = import.meta.env.DEV || import.meta.env.MODE === 'test';
+// The mode, not DEV: a production build run under a test runner still reports DEV.
+const exposing = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test';
 
 /** Answers the function that withdraws the hooks. */
 export const exposeReaderForTests: (state: LightNovelReaderScreenState) => () => void = exposing ? expose : () => () => {};

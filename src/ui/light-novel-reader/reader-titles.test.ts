@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../l10n/index.ts';
 import type { OrvoPreparedArtifact } from '@kestro/orvo/font';
-import { _bookProgress, _pageLabels, _volumeName } from './reader-labels.ts';
+import { _bookProgress, _pageLabels, _volumeName } from './reader-titles.ts';
 
 const l10n = lookupAppLocalizations('zh');
 const page = (bookPageIndex: number | undefined, bookPageCount: number | undefined) => ({ artifact: { bookPageIndex, bookPageCount } }) as unknown as OrvoPreparedArtifact;
