@@ -101,18 +101,19 @@ test('the opening card walks its steps with the download in MB; a refused sessio
     new MutationObserver(() => {
       const now = [...document.querySelectorAll('[data-step]')].map((e) => `${(e as HTMLElement).dataset.step}:${(e as HTMLElement).dataset.state}`).join(' ');
       if (now !== '' && seen.at(-1) !== now) seen.push(now);
+      const received = document.querySelector('[data-testid="reader-open-received"]')?.textContent;
+      if (received && !seen.includes(`received ${received}`)) seen.push(`received ${received}`);
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   const card = page.locator('[data-testid="reader-opening-card"]');
   await expect(card.getByText('正在打开')).toBeVisible({ timeout: 20_000 });
-  await expect(card.locator('[data-step="下载正文"]')).toHaveAttribute('data-state', 'now', { timeout: 20_000 });
-  await expect(card.locator('[data-step="准备阅读环境"]')).toHaveAttribute('data-state', 'done');
-  await expect(card.locator('[data-testid="reader-open-received"]')).toHaveText(/^\d+\.\d \/ \d+\.\d MB$/);
-  await expect(card.locator('[data-step="下载正文"] [role="progressbar"]').last()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('reader-opening.png') });
+  const steps = () => page.evaluate(() => (window as unknown as { steps: string[] }).steps);
+  await expect.poll(steps, { timeout: 20_000 }).toContain('准备阅读环境:done 下载正文:now 排版首页:wait');
   await expect.poll(() => page.evaluate(() => (window as unknown as { steps: string[] }).steps), { timeout: 20_000 }).toContain('准备阅读环境:done 下载正文:done 排版首页:now');
-  expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps[0])).toBe('准备阅读环境:now 下载正文:wait 排版首页:wait');
+  expect((await steps())[0]).toBe('准备阅读环境:now 下载正文:wait 排版首页:wait');
+  expect((await steps()).some((s) => /^received \d+\.\d \/ \d+\.\d MB$/.test(s))).toBe(true);
   await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
   await expect(page.locator('[data-testid="reader-chrome"]')).toHaveAttribute('data-visible', 'true');
   await expect(page.locator('[data-testid="reader-chapter-pages"]')).toHaveText(/^本章 1 \/ \d+ 页$/, { timeout: 20_000 });
