@@ -105,12 +105,14 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
   await shot(page, 'manga-reader');
 
   await nav(page, 'push', '/light-novel-volumes/9/read');
-  const reader = visible(page, 'LightNovelReaderScreen');
-  await reader.locator('[data-page-counter]').click();
-  await expect(reader.locator('[data-page-counter]')).toHaveText('1');
+  const first = page.locator('[data-light-novel-reader="9"][data-reader-instance]');
+  await expect(first).toHaveAttribute('data-from-start', 'false');
+  const instance = await first.getAttribute('data-reader-instance');
   await nav(page, 'replace', '/light-novel-volumes/10/read?from=start');
-  await expect(reader.locator('[data-arg="volumeId"]')).toHaveText('10');
-  await expect(reader.locator('[data-page-counter]')).toHaveText('0');
+  const next = page.locator('[data-light-novel-reader="10"][data-reader-instance]');
+  await expect(next).toHaveAttribute('data-from-start', 'true');
+  expect(await next.getAttribute('data-reader-instance')).not.toBe(instance);
+  await expect(page.locator('[data-light-novel-reader="9"]')).toHaveCount(0);
   // Back leaves the reader for the manga reader beneath it.
   await page.goBack();
   await expect(visible(page, 'MangaReaderScreen')).toBeVisible();

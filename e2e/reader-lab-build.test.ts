@@ -1,5 +1,6 @@
 // The production build leaves the development pages out: neither the reader
-// lab nor its driver nor the paper frame page is in the built bundle.
+// lab nor its driver nor the paper frame page is in the built bundle, nor the
+// reader screen's hooks for browser tests.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +33,7 @@ describe('the production build', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('holds neither the reader lab, its driver nor the paper frame page', { timeout: 120_000 }, async () => {
+  it('holds neither the reader lab, its driver, the paper frame page nor the reader screen\'s test hooks', { timeout: 120_000 }, async () => {
     outDir = await mkdtemp(join(tmpdir(), 'kestro-build-'));
     const saved = Object.fromEntries(Object.keys(SHIPPABLE).map((k) => [k, process.env[k]]));
     Object.assign(process.env, SHIPPABLE);
@@ -51,6 +52,8 @@ describe('the production build', () => {
       for (const name of ['readerLabDriver', 'readerLab', 'reader-lab', 'ReaderLabView', 'installReaderLabDriver', 'paperFrame', 'paper-frame']) {
         expect(text.includes(name), `${name} in ${file}`).toBe(false);
       }
+      // Source maps carry the sources themselves; the code must not.
+      if (file.endsWith('.js')) expect(text.includes('kestroReader'), `kestroReader in ${file}`).toBe(false);
     }
   });
 });

@@ -13,6 +13,18 @@ export const fixedTextsZh = {
   readerSearchPreparing: '正在准备全书内容',
   readerSearchIdle: '输入关键词搜索全书',
 
+  // Light-novel reader: opening card and bars.
+  readerOpening: '正在打开',
+  readerStepPreparing: '准备阅读环境',
+  readerStepDownloading: '下载正文',
+  readerStepOpening: '排版首页',
+  readerSwitchVolume: '切换分卷',
+  readerGuide: '操作指引',
+  readerContents: '目录',
+  readerHighlights: '高亮',
+  readerSearch: '搜索',
+  readerSettings: '设置',
+
   // Routes and the shell.
   routeNotFound: '页面不存在',
   routeBackHome: '回首页',

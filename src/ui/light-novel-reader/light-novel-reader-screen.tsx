@@ -1,7 +1,286 @@
-// Stand-ins for this folder's screens until their pages are built: each shows
-// the arguments it was constructed with.
-import { PlaceholderPage } from '../../routing/placeholder-page.tsx';
+// The light-novel reader of "/light-novel-volumes/:id/read": the opening card
+// or the error view until the book has a controller, then the page with its
+// bars. The screen state is made and started in the effect and disposed in
+// its clean-up; the view reads it through `useSyncExternalStore`.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRegistry, useWatch } from '@kestro/platform/registry';
+import { wakeLock } from '@kestro/platform/wake-lock';
+import type { OrvoReaderController } from '@kestro/orvo/reader';
+import { OrvoPageSurface } from '@kestro/orvo/render';
+import { OrvoPageTurnView } from '@kestro/orvo/turn';
+import { useAppLocalizations } from '../../../l10n/index.ts';
+import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
+import { useRouter } from '../../routing/router-view.tsx';
+import { Hero, heroTagFor } from '../core/hero.tsx';
+import { useKitServices } from '../core/kit-services.tsx';
+import { useScreenMetrics } from '../core/layout-frames.tsx';
+import { ErrorState } from '../core/state-views.tsx';
+import { KestroThemeScope, useSystemBrightness } from '../core/theme.tsx';
+import { css } from '../core/tokens.ts';
+import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
+import { paperRenderer } from './paper-renderer.ts';
+import { pageImagesOf } from './reader-hit.ts';
+import { _bookProgress, _pageLabels, _volumeName } from './reader-titles.ts';
+import { LightNovelReaderScreenState, MARKER_FONT } from './reader-screen-state.ts';
+import { uiColorOf } from './reader-theme.ts';
+import { exposeReaderForTests } from './reader-test-hooks.ts';
+import { PageMarkerLayer, useChromeFraction } from './widgets/page-marker.tsx';
+import { ReaderChrome, ReaderTopBar } from './widgets/reader-chrome.tsx';
+import { ReaderOpening } from './widgets/reader-opening.tsx';
 
-export function LightNovelReaderScreen(props: { volumeId: number; fromStart: boolean }) {
-  return <PlaceholderPage name="LightNovelReaderScreen" args={{ volumeId: props.volumeId, fromStart: props.fromStart }} />;
+/** How far a finger moves before a press becomes a drag. */
+const TOUCH_SLOP = 18;
+
+const nothing = () => {};
+
+export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: number; fromStart: boolean }) {
+  const registry = useRegistry();
+  const kit = useKitServices();
+  const router = useRouter();
+  const l10n = useAppLocalizations();
+  const brightness = useSystemBrightness();
+  const brightnessRef = useRef(brightness);
+  brightnessRef.current = brightness;
+  const [state, setState] = useState<LightNovelReaderScreenState | undefined>();
+
+  useEffect(() => {
+    const made = new LightNovelReaderScreenState(volumeId, fromStart, {
+      registry,
+      systemUi: kit.systemUi,
+      wakeLock: wakeLock(),
+      backAction: kit.backAction,
+      clock: kit.clock,
+      leave: () => exitLightNovelVolumeRead({ router }, volumeId),
+      brightness: () => brightnessRef.current,
+      pixelRatio: () => window.devicePixelRatio || 1,
+      l10n,
+      paperRenderer,
+    });
+    made.start();
+    setState(made);
+    const unexpose = exposeReaderForTests(made);
+    return () => {
+      unexpose();
+      made.dispose();
+    };
+    // One state per mount: the route keys the screen by the volume.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const page = useWatch(lightNovelVolumePageProvider(volumeId));
+  const detail = page.hasValue ? page.value?.detail : undefined;
+  const detailTitle = detail ? _volumeName(detail.label, detail.nameCn || detail.name) : undefined;
+
+  return state ? (
+    <ReaderBody state={state} detailTitle={detailTitle} brightness={brightness} />
+  ) : (
+    <div data-light-novel-reader={volumeId} style={{ position: 'absolute', inset: 0 }} />
+  );
+}
+
+function ReaderBody({ state, detailTitle, brightness }: { state: LightNovelReaderScreenState; detailTitle: string | undefined; brightness: 'light' | 'dark' }) {
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const l10n = useAppLocalizations();
+  const metrics = useScreenMetrics();
+  const body = useRef<HTMLDivElement>(null);
+  const insets = useRef(metrics.insets);
+  insets.current = metrics.insets;
+
+  // The first positive size opens the book; later sizes are not taken up.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      const rect = el.getBoundingClientRect();
+      state.layout({ width: rect.width, height: rect.height }, insets.current);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
+  // The view padding only grows.
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    state.layout({ width: rect.width, height: rect.height }, metrics.insets);
+  }, [state, metrics.insets]);
+
+  const theme = state._theme;
+  void brightness;
+  const dark = theme.index === 5 || theme.index === 6;
+  const book = state.book;
+  const paged = book.paged;
+  const reading = book.hasController && state._viewport !== undefined;
+  const volumes = detailTitle !== undefined ? nothing : undefined;
+
+  let content;
+  if (!reading) {
+    const failed = state._openError !== undefined;
+    content = (
+      <div key={failed ? 'reader-error' : 'reader-opening'} data-testid={failed ? 'reader-error' : 'reader-opening'} style={{ position: 'absolute', inset: 0 }}>
+        {failed ? (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <ErrorState message={errorMessage(state._openError)} retryLabel={l10n.retry} onRetry={() => state.retry()} tone="primary" />
+          </div>
+        ) : (
+          <ReaderOpening progress={state._openProgress} />
+        )}
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+          <ReaderTopBar title={detailTitle} bookmarked={false} back={() => state._exitReader()} volumes={volumes} />
+        </div>
+      </div>
+    );
+  } else {
+    const artifact = book.page!;
+    const place = state._currentPlace;
+    const chapter = place?.section ?? state._place?.section;
+    const labels = _pageLabels(artifact, l10n);
+    content = (
+      <div key="reader-page" data-testid="reader-page" style={{ position: 'absolute', inset: 0 }}>
+        {paged ? <PageArea state={state} paged={paged} /> : <div data-testid="reader-strip" />}
+        <ReaderChrome
+          visible={state._chromeVisible}
+          title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
+          chapterLabel={chapter}
+          bookmarked={false}
+          pageInChapter={place?.sectionPage}
+          chapterPageCount={place?.sectionPages}
+          bookProgress={_bookProgress(artifact)}
+          pageLabel={labels?.label}
+          bottomInset={state._viewPadding.bottom}
+          actions={{
+            back: () => state._exitReader(),
+            bookmark: nothing,
+            more: nothing,
+            contents: nothing,
+            highlights: nothing,
+            search: nothing,
+            settings: nothing,
+            volumes,
+            guide: state._device.showGuide && paged ? nothing : undefined,
+          }}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <KestroThemeScope brightness={dark ? 'dark' : 'light'}>
+      <div
+        ref={body}
+        data-light-novel-reader={state.volumeId}
+        data-from-start={state.fromStart}
+        data-reader-instance={state.instance}
+        data-reader-theme={theme.index}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(theme.background) }}
+      >
+        {content}
+      </div>
+    </KestroThemeScope>
+  );
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Press {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  dragging: boolean;
+  /** Moved along more than across: left to others. */
+  ignored: boolean;
+}
+
+function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged: OrvoReaderController }) {
+  const artifact = paged.current;
+  const turner = state._turnController(paged);
+  const book = state.book;
+  const area = useRef<HTMLDivElement>(null);
+  const press = useRef<Press | undefined>(undefined);
+  const fraction = useChromeFraction(state._chromeVisible);
+  const theme = state._theme;
+  const labels = _pageLabels(artifact, useAppLocalizations());
+  const images = pageImagesOf(book.recordsOf(artifact));
+
+  useEffect(() => {
+    state._ensureIndex(artifact, paged.change);
+  });
+
+  const local = (e: ReactPointerEvent) => {
+    const rect = area.current!.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  };
+  const down = (e: ReactPointerEvent) => {
+    if (press.current) return;
+    const p = local(e);
+    press.current = { id: e.pointerId, x: p.x, y: p.y, dragging: false, ignored: false };
+  };
+  const move = (e: ReactPointerEvent) => {
+    const held = press.current;
+    if (!held || held.id !== e.pointerId || held.ignored) return;
+    const p = local(e);
+    if (held.dragging) {
+      state.dragUpdate(p, e.timeStamp);
+      return;
+    }
+    const dx = p.x - held.x;
+    const dy = p.y - held.y;
+    if (Math.hypot(dx, dy) <= TOUCH_SLOP) return;
+    if (Math.abs(dx) > Math.abs(dy)) {
+      held.dragging = true;
+      state.dragStart(p, e.timeStamp);
+    } else {
+      held.ignored = true;
+    }
+  };
+  const up = (e: ReactPointerEvent) => {
+    const held = press.current;
+    if (!held || held.id !== e.pointerId) return;
+    press.current = undefined;
+    const p = local(e);
+    if (held.dragging) state.dragEnd(p);
+    else if (!held.ignored) state.tap(p);
+  };
+  const cancel = (e: ReactPointerEvent) => {
+    const held = press.current;
+    if (!held || held.id !== e.pointerId) return;
+    press.current = undefined;
+    if (held.dragging) state.dragCancel();
+  };
+
+  return (
+    <div
+      ref={area}
+      data-testid="ln-reader-page"
+      style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={cancel}
+    >
+      <OrvoPageTurnView controller={turner} background={uiColorOf(theme.background)} data-testid="ln-reader-turn">
+        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
+          </div>
+          {labels && <PageMarkerLayer text={labels.number} chromeFraction={fraction} bottomInset={state._viewPadding.bottom} color={uiColorOf(theme.text)} style={{ font: MARKER_FONT }} />}
+          {images.map((image, i) => (
+            <div key={i} style={{ position: 'absolute', left: image.rect.x, top: image.rect.y, width: image.rect.width, height: image.rect.height, pointerEvents: 'none' }}>
+              <Hero tag={heroTagFor('ln-reader-image', i)}>
+                <div />
+              </Hero>
+            </div>
+          ))}
+        </div>
+      </OrvoPageTurnView>
+    </div>
+  );
+}
+
+/** The first page counts as shown in the frame after its surface painted (the open benchmark reads it). */
+function markPainted(paints: number): void {
+  if (paints === 1 && typeof performance !== 'undefined') requestAnimationFrame(() => performance.mark('ln-reader:painted'));
 }

@@ -1,0 +1,439 @@
+// The reader screen's state: everything that lives while one volume is open.
+// A plain class owned by the route's view and read through
+// `useSyncExternalStore`: a rebuild is a notification. It starts in the view's
+// effect and is disposed in its clean-up, so a development double mount leaves
+// one live open. Later features add their own modules over this state.
+import type { BackActionSource } from '@kestro/platform/back-action';
+import type { Clock } from '@kestro/platform/clock';
+import type { Registry } from '@kestro/platform/registry';
+import type { SystemUi } from '@kestro/platform/system-ui';
+import type { WakeLock } from '@kestro/platform/wake-lock';
+import type { OrvoSessionArtifact } from '@kestro/orvo';
+import type { OrvoPreparedArtifact } from '@kestro/orvo/font';
+import type { AppLocalizations } from '../../../l10n/index.ts';
+import type { OrvoPinnedFontPolicy } from '@kestro/orvo/native';
+import type { OrvoPageChange, OrvoReaderController } from '@kestro/orvo/reader';
+import type { OrvoCanvas, OrvoCanvasColorOverride } from '@kestro/orvo/render';
+import { OrvoArtifactPainter } from '@kestro/orvo/render';
+import { OrvoPageTurnController, OrvoPageTurnStarted, type OrvoPageRecorder, type OrvoTurnSize } from '@kestro/orvo/turn';
+import { readerFontLibraryProvider, lightNovelReaderEngineProvider } from '../../data/reader/reader-entries.ts';
+import type { LightNovelReaderBootstrap } from '../../data/reader/reader-bootstrap.ts';
+import { loadReaderFontPolicy, readerFontPolicy } from '../../data/reader/reader-fonts.ts';
+import { lightNovelReaderRepositoryProvider } from '../../data/repositories/light-novel-reader-repository.ts';
+import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
+import { ReaderOpenProgress } from '../../domain/reader-open-progress.ts';
+import { lightNovelPageProvider } from '../light-novel-detail/light-novel-page.ts';
+import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
+import { PaperTurnEffect } from './paper/effect.ts';
+import type { PaperRenderer } from './paper/effect.ts';
+import { ReaderBook, type ReaderBookOptions, type ReaderPlace } from './reader-book.ts';
+import { readerDebug } from './reader-debug.ts';
+import { pageImagesOf, resolveTap, type AnnotationMark, type TapPoint } from './reader-hit.ts';
+import { _pageLabels } from './reader-titles.ts';
+import {
+  colorOverrideOf,
+  readerLayout,
+  resolveReaderTheme,
+  turnEffectOf,
+  uiColorOf,
+  zeroInsets,
+  type ReaderInsets,
+  type ReaderThemePreset,
+} from './reader-theme.ts';
+import { paintPageMarker } from './widgets/page-marker.tsx';
+
+export interface ReaderViewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the screen takes from the app and the platform. */
+export interface ReaderScreenServices {
+  readonly registry: Registry;
+  readonly systemUi: SystemUi;
+  readonly wakeLock: WakeLock;
+  readonly backAction: BackActionSource;
+  readonly clock: Clock;
+  /** Leaves the reader: pops to the page below, else goes to the volume's page. */
+  readonly leave: () => void;
+  /** The platform's brightness now. */
+  readonly brightness: () => 'light' | 'dark';
+  readonly pixelRatio: () => number;
+  readonly l10n: AppLocalizations;
+  readonly paperRenderer?: PaperRenderer | undefined;
+  /** How page textures are recorded (tests give their own). */
+  readonly recorder?: OrvoPageRecorder | undefined;
+  readonly book?: ReaderBookOptions | undefined;
+}
+
+/** The small label style of the page-number marker. */
+export const MARKER_FONT = '11px "Noto Sans SC", "Noto Sans CJK SC", sans-serif';
+
+let lastInstance = 0;
+
+export class LightNovelReaderScreenState {
+  /** Tells screen states apart: a new route key gives a new one. */
+  readonly instance = ++lastInstance;
+  readonly book: ReaderBook;
+  _bootstrap: LightNovelReaderBootstrap | undefined;
+  _openError: unknown;
+  _viewport: ReaderViewport | undefined;
+  _viewPadding: ReaderInsets = zeroInsets;
+  _pixelRatio = 1;
+  _device: ReaderDeviceSettings = ReaderDeviceSettings.defaults;
+  _opening = false;
+  _busy = false;
+  _turner: OrvoPageTurnController | undefined;
+  private turnerUnlisten: (() => void) | undefined;
+  _atRestPending = false;
+  readonly _paper: PaperTurnEffect;
+  _chromeVisible = false;
+  _novelId: number | undefined;
+  _openProgress = new ReaderOpenProgress('preparing', 0);
+  _themeIndex = 100;
+  _place: ReaderPlace | undefined;
+  _fontPolicy: OrvoPinnedFontPolicy | undefined;
+  _fontKey = 'original';
+  /** The highlight marks of the page on screen; filled by the highlights. */
+  pageMarks: readonly AnnotationMark[] = [];
+  /** The text of the current selection; set by the selection. */
+  selectedText = '';
+  private lastRecords: readonly unknown[] | undefined;
+  private lastArtifact: OrvoSessionArtifact | undefined;
+  private _mounted = false;
+  private started = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private removeBack: (() => void) | undefined;
+
+  constructor(
+    readonly volumeId: number,
+    readonly fromStart: boolean,
+    readonly services: ReaderScreenServices,
+  ) {
+    this._paper = new PaperTurnEffect(services.clock, services.paperRenderer);
+    this.book = new ReaderBook(() => this._onBookChanged(), services.book);
+  }
+
+  // The view's store.
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.version;
+
+  /** A rebuild. */
+  rebuild(): void {
+    if (!this._mounted) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private _onBookChanged(): void {
+    this.rebuild();
+  }
+
+  // Start and first layout.
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this._mounted = true;
+    // The screen takes every back that no layer above it took (newest handler first).
+    this.removeBack = this.services.backAction.addHandler(() => {
+      if (!this._mounted) return false;
+      this._exitReader();
+      return true;
+    });
+  }
+
+  /** The layout callback: absorbs the padding, and the first positive size opens the book. */
+  layout(size: ReaderViewport, padding: ReaderInsets): void {
+    const p = this._viewPadding;
+    if (padding.top > p.top || padding.right > p.right || padding.bottom > p.bottom || padding.left > p.left) {
+      this._viewPadding = {
+        top: Math.max(p.top, padding.top),
+        right: Math.max(p.right, padding.right),
+        bottom: Math.max(p.bottom, padding.bottom),
+        left: Math.max(p.left, padding.left),
+      };
+      this.rebuild();
+    }
+    if (this._viewport === undefined && size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height)) {
+      this._viewport = { width: Math.floor(size.width), height: Math.floor(size.height) };
+      this._pixelRatio = this.services.pixelRatio();
+      this.services.clock.requestFrame(() => void this._open());
+      this.rebuild();
+    }
+  }
+
+  // The open.
+
+  async _open(): Promise<void> {
+    if (!this._viewport || this._opening || !this._mounted) return;
+    this._opening = true;
+    const started = this.services.clock.monotonic();
+    const registry = this.services.registry;
+    try {
+      const repository = registry.read(lightNovelReaderRepositoryProvider);
+      const bootstrap = await repository.loadBootstrap(this.volumeId, this.fromStart, (progress) => {
+        if (!this._mounted) return;
+        this._openProgress = progress;
+        this.rebuild();
+      });
+      if (!this._mounted) return;
+      this._bootstrap = bootstrap;
+      this._device = await repository.deviceSettings(bootstrap.settings);
+      this._themeIndex = Math.trunc(bootstrap.settings.themeIndex);
+      const restored = await registry.read(readerFontLibraryProvider).restore();
+      if (restored) {
+        this._fontKey = restored.id;
+        this._fontPolicy = readerFontPolicy(restored.bytes, restored.sha);
+      } else {
+        this._fontPolicy = await loadReaderFontPolicy();
+      }
+      if (!this._mounted) return;
+      await this.book.open(bootstrap, registry.read(lightNovelReaderEngineProvider), this._layout(this._viewport), this._fontPolicy, this._pixelRatio);
+      if (!this._mounted) return;
+      readerDebug(`LNPOC open ${Math.round(this.services.clock.monotonic() - started)}ms`);
+      this._novelId = bootstrap.volumeState.progress?.lightNovelId;
+      this._chromeVisible = true;
+      this.rebuild();
+      this._setImmersive(false);
+      void this._syncWakelock();
+      void this.book.loadPublication();
+    } catch (e) {
+      readerDebug('LNPOC open error: ', e);
+      if (e instanceof AggregateError) readerDebug(`LNPOC parallel errors: ${e.errors.map(String).join(', ')}`);
+      if (e instanceof Error && e.stack) readerDebug(`LNPOC open stack: ${e.stack}`);
+      if (!this._mounted) return;
+      this._openError = e;
+      this.rebuild();
+    }
+  }
+
+  /** The error view's retry. */
+  retry(): void {
+    this._openError = undefined;
+    this._openProgress = new ReaderOpenProgress('preparing', 0);
+    this._opening = false;
+    this.rebuild();
+    void this._open();
+  }
+
+  // Settings that shape the open.
+
+  _layout(viewport: ReaderViewport) {
+    return readerLayout(this._device, this._viewPadding, viewport);
+  }
+
+  get _theme(): ReaderThemePreset {
+    return resolveReaderTheme(this._themeIndex, this.services.brightness());
+  }
+
+  get _colorOverride(): OrvoCanvasColorOverride | undefined {
+    return colorOverrideOf(this._theme);
+  }
+
+  _applyEffect(): void {
+    const turner = this._turner;
+    if (!turner) return;
+    const chosen = turnEffectOf(this._device.effect, this._paper);
+    turner.physics = chosen.physics;
+    turner.effect = chosen.effect;
+  }
+
+  async _syncWakelock(): Promise<void> {
+    try {
+      await this.services.wakeLock.set(this._device.keepAwake && this.book.hasController);
+    } catch (e) {
+      readerDebug('LN reader wakelock failed: ', e);
+    }
+  }
+
+  _setImmersive(on: boolean): void {
+    const ui = this.services.systemUi;
+    const call = on ? ui.setImmersive(true) : ui.setImmersive(false).then(() => ui.edgeToEdge());
+    void call.catch((e: unknown) => readerDebug('LN reader system bars failed: ', e));
+  }
+
+  // Leaving.
+
+  _exitReader(): void {
+    this._setImmersive(false);
+    this._invalidatePages();
+    this.services.leave();
+  }
+
+  _invalidatePages(): void {
+    const registry = this.services.registry;
+    if (this._novelId !== undefined) registry.invalidate(lightNovelPageProvider(this._novelId));
+    registry.invalidate(lightNovelVolumePageProvider(this.volumeId));
+  }
+
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this.removeBack?.();
+    this.removeBack = undefined;
+    this._setImmersive(false);
+    void this.services.wakeLock.set(false).catch(() => {});
+    this.turnerUnlisten?.();
+    this.turnerUnlisten = undefined;
+    this._turner?.removeListener(this._atRest);
+    this._turner?.dispose();
+    this._turner = undefined;
+    this._paper.rest();
+    this.book.dispose();
+    this.listeners.clear();
+  }
+
+  // The page on screen.
+
+  /** `_place` while it belongs to the page on screen. */
+  get _currentPlace(): ReaderPlace | undefined {
+    const place = this._place;
+    return place && place.artifact === this.book.page ? place : undefined;
+  }
+
+  /** The per-page hook, called on every build with the artifact on screen. */
+  _ensureIndex(artifact: OrvoSessionArtifact, _change: OrvoPageChange | undefined): void {
+    const records = this.book.recordsOf(artifact);
+    if (records !== this.lastRecords) this.lastRecords = records;
+    if (artifact === this.lastArtifact) return;
+    this.lastArtifact = artifact;
+    void this._resolvePlace();
+  }
+
+  async _resolvePlace(): Promise<void> {
+    try {
+      const place = await this.book.place();
+      if (!this._mounted || !place || place.artifact !== this.book.page) return;
+      this._place = place;
+      this.rebuild();
+    } catch (e) {
+      readerDebug('LN reader place failed: ', e);
+    }
+  }
+
+  // The paged page area.
+
+  /** The page-turn controller of the paged controller, made on first use. */
+  _turnController(paged: OrvoReaderController): OrvoPageTurnController {
+    const existing = this._turner;
+    if (existing && existing.reader === paged) return existing;
+    this.turnerUnlisten?.();
+    existing?.removeListener(this._atRest);
+    existing?.dispose();
+    const turner = new OrvoPageTurnController(this._paintTexture, paged, this.services.clock, this.services.recorder ? { recorder: this.services.recorder } : {});
+    this.turnerUnlisten = turner.events.listen((event) => {
+      if (!(event instanceof OrvoPageTurnStarted) || !this._mounted) return;
+      this._dismissPageMenus();
+      if (this._chromeVisible) this._toggleChrome();
+    });
+    turner.addListener(this._atRest);
+    this._turner = turner;
+    this._applyEffect();
+    return turner;
+  }
+
+  get _turning(): boolean {
+    const turner = this._turner;
+    return turner !== undefined && turner.isMoving;
+  }
+
+  /** Once motion stops for a frame, the paper lets go of its leaves. */
+  readonly _atRest = (): void => {
+    const turner = this._turner;
+    if (!turner || turner.isMoving || this._atRestPending) return;
+    this._atRestPending = true;
+    this.services.clock.requestFrame(() => {
+      this._atRestPending = false;
+      if (this._mounted && this._turner === turner && !turner.isMoving) this._paper.rest();
+    });
+  };
+
+  readonly _paintTexture = (canvas: OrvoCanvas, size: OrvoTurnSize, artifact: OrvoPreparedArtifact): void => {
+    new OrvoArtifactPainter(artifact, artifact.resolveImage, this._colorOverride).paint(canvas);
+    const labels = _pageLabels(artifact, this.services.l10n);
+    if (labels) {
+      paintPageMarker(canvas, size, uiColorOf(this._theme.text), labels.number, { font: MARKER_FONT }, this._viewPadding.bottom, this._chromeVisible ? 1 : 0);
+    }
+  };
+
+  _toggleChrome(): void {
+    this._chromeVisible = !this._chromeVisible;
+    this.rebuild();
+    this._setImmersive(!this._chromeVisible);
+    this._turner?.invalidatePages();
+    if (this._chromeVisible) void this.book.loadPublication();
+  }
+
+  showChrome(visible: boolean): void {
+    if (this._mounted && this._chromeVisible !== visible) this._toggleChrome();
+  }
+
+  /** Hides the selection menu and clears a selection; both come with the selection. */
+  _dismissPageMenus(): void {
+    this.selectedText = '';
+  }
+
+  /** A tap on the page area, in page coordinates. */
+  tap(point: TapPoint): void {
+    if (this.selectedText !== '') {
+      this._dismissPageMenus();
+      return;
+    }
+    const viewport = this._viewport;
+    if (!viewport) return;
+    const records = this.book.recordsOf(this.book.page);
+    const target = resolveTap(point, pageImagesOf(records), this.pageMarks, records, viewport);
+    switch (target.kind) {
+      case 'chrome':
+        this._toggleChrome();
+        return;
+      case 'turn':
+        if (!this._device.tapTurn) {
+          this._toggleChrome();
+          return;
+        }
+        this._turner?.turn(target.direction);
+        return;
+      default:
+        // Links, images, footnotes and highlights open with their features.
+        return;
+    }
+  }
+
+  private dragHeld = false;
+
+  dragStart(point: TapPoint, time: number | undefined): void {
+    if (this.selectedText !== '') return;
+    if (this._chromeVisible) this._toggleChrome();
+    this.dragHeld = true;
+    this._turner?.dragStart(point, time);
+  }
+
+  dragUpdate(point: TapPoint, time: number | undefined): void {
+    if (this.selectedText !== '' || !this.dragHeld) return;
+    this._turner?.dragUpdate(point, time);
+  }
+
+  dragEnd(point: TapPoint): void {
+    if (!this.dragHeld) return;
+    this.dragHeld = false;
+    this._turner?.dragEnd(point);
+  }
+
+  dragCancel(): void {
+    if (!this.dragHeld) return;
+    this.dragHeld = false;
+    this._turner?.dragCancel();
+  }
+}
