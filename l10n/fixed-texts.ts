@@ -185,6 +185,27 @@ export const fixedTextsZh = {
   workRatesHot: '推荐',
   workRatesLatest: '最新',
 
+  // Works: the long-press menu of a work card, rails and release rows.
+  workQuickDetails: '查看详情',
+  workQuickMark: '标记',
+  workQuickRateUnit: '评分此卷',
+  workQuickFavorite: '收藏',
+  workQuickFavorited: '已收藏',
+  workQuickRemove: '移出书架',
+  workRemovedFromShelf: '已移出书架。再次阅读时将重新加入。',
+  workRailMore: '查看全部',
+  mangaSerializing: '连载中',
+  mangaFinished: '已完结',
+  mangaPaused: '休刊中',
+  mangaUpdatedSuffix: '更新',
+  weekdayLetterMon: '月',
+  weekdayLetterTue: '火',
+  weekdayLetterWed: '水',
+  weekdayLetterThu: '木',
+  weekdayLetterFri: '金',
+  weekdayLetterSat: '土',
+  weekdayLetterSun: '日',
+
   // Detail pages: bars, the work page frame and the light-novel sections.
   deletedUser: '已注销用户',
   detailBack: '返回',

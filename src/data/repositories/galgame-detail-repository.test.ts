@@ -83,6 +83,22 @@ describe('GalgameDetailRepository.getPage', () => {
   });
 
   it.each([
+    ['a value in UTC', '2025-03-28T00:00:00Z'],
+    ['a value without zone', '2025-03-28T00:00:00.000'],
+  ])('the release date of %s is local midnight of its written date, west of UTC too', async (_, written) => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      const { releaseDate } = (await pageOf(edited(['galgame.releaseDate', written]))).bundle.detail;
+      expect(releaseDate?.getTime()).toBe(new Date(2025, 2, 28).getTime());
+      expect([releaseDate?.getHours(), releaseDate?.getDate()]).toEqual([0, 28]);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
+  it.each([
     ['an empty transIntro takes the originIntro', [['galgame.transIntro', '']], '夏の島で、少年は少女たちと出会う。'],
     ['both empty give no intro', [['galgame.transIntro', ''], ['galgame.originIntro', '']], undefined],
     ['both absent give no intro', [['galgame.transIntro', null], ['galgame.originIntro', null]], undefined],

@@ -10,7 +10,7 @@ import { _character, _post, _reviews, _stats, _viewerRate } from './detail-extra
 import { gqlId, idFromGql } from './ids.ts';
 import { MissingObjectError } from './missing-object.ts';
 import { gqlRepositoryEntry } from './repository-entry.ts';
-import { mapGqlRatedImage } from './wire-mappers.ts';
+import { calendarDateOf, mapGqlRatedImage } from './wire-mappers.ts';
 
 const devStates: Partial<Record<Enum$GalgameDevStatus, GalgameDevState>> = { RELEASED: 'released', IN_DEVELOPMENT: 'inDevelopment', CANCELLED: 'cancelled' };
 
@@ -68,7 +68,7 @@ function _detail(g: Query$GalgameDetail$galgame): GalgameDetail {
     cover: g.cover ? mapGqlRatedImage(g.cover) : undefined,
     images: g.images.map(mapGqlRatedImage),
     intro: intro ? intro : undefined,
-    releaseDate: g.releaseDate?.toDate(),
+    releaseDate: g.releaseDate ? calendarDateOf(g.releaseDate) : undefined,
     releaseDatePrecision: datePrecisionOf(g.releaseDatePrecision),
     releaseDateTbd: g.releaseDateTbd,
     releaseDateTbdNote: text(g.releaseDateTbdNote),

@@ -159,3 +159,12 @@ export function yearOf(time: WireDateTime): number {
   const d = time.toDate();
   return time.isUtc ? d.getUTCFullYear() : d.getFullYear();
 }
+
+/**
+ * The local midnight of a server date's calendar date as it was written, read
+ * as `yearOf` reads the year, so that year, month and day agree on the device.
+ */
+export function calendarDateOf(time: WireDateTime): Date {
+  const d = time.toDate();
+  return time.isUtc ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) : new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}

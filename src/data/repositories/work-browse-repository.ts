@@ -55,7 +55,7 @@ import {
 import { idFromGql } from './ids.ts';
 import { mapPresent, nextCursorOf, type PageInfoFields } from './pages.ts';
 import { gqlRepositoryEntry } from './repository-entry.ts';
-import { mapGqlRatedImage, yearOf } from './wire-mappers.ts';
+import { calendarDateOf, mapGqlRatedImage, yearOf } from './wire-mappers.ts';
 
 /** One page of an endless stream, in the next-cursor form. */
 export interface BrowseSlice<T extends WorkCard> {
@@ -85,7 +85,7 @@ function galgameCard(c: Fragment$GalgameCard): GalgameCard {
     year: c.releaseDate ? yearOf(c.releaseDate) : undefined,
     cover: c.cover ? mapGqlRatedImage(c.cover) : undefined,
   });
-  return new GalgameCard(work, c.releaseDate?.toDate(), datePrecisionOf(c.releaseDatePrecision), c.releaseDateTbd);
+  return new GalgameCard(work, (c.releaseDate ? calendarDateOf(c.releaseDate) : undefined), datePrecisionOf(c.releaseDatePrecision), c.releaseDateTbd);
 }
 
 function mangaCard(c: MangaCardFields): MangaCard {

@@ -17,7 +17,7 @@ import {
 import type { Clock } from '@kestro/platform/clock';
 import type { Haptics } from '@kestro/platform/haptics';
 import { KitAnimation } from './animation.ts';
-import { AppIcon, type IconName } from './icons.tsx';
+import { AppIcon, type IconName, type IconWeight } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { Spinner } from './primitives.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
@@ -32,14 +32,17 @@ export class ContextMenuItem<T> extends ContextMenuEntry {
   readonly label: string;
   readonly value: T;
   readonly icon: IconName | undefined;
+  /** Filled for a state that is on (a rating given, a work favourited). */
+  readonly iconWeight: IconWeight;
   readonly detail: string | undefined;
   readonly selected: boolean;
   readonly destructive: boolean;
-  constructor(fields: { label: string; value: T; icon?: IconName; detail?: string; selected?: boolean; destructive?: boolean }) {
+  constructor(fields: { label: string; value: T; icon?: IconName; iconWeight?: IconWeight; detail?: string; selected?: boolean; destructive?: boolean }) {
     super();
     this.label = fields.label;
     this.value = fields.value;
     this.icon = fields.icon;
+    this.iconWeight = fields.iconWeight ?? 'regular';
     this.detail = fields.detail;
     this.selected = fields.selected ?? false;
     this.destructive = fields.destructive ?? false;
@@ -436,7 +439,7 @@ function MenuRow<T>({ row, index }: { row: Row<T>; index: number }) {
         <>
           <div style={{ width: 20, flexShrink: 0 }} />
           <div style={{ width: 32, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <AppIcon icon={icon} size={24} color={color} />
+            <AppIcon icon={icon} weight={item?.iconWeight} size={24} color={color} />
           </div>
           <div style={{ width: 8, flexShrink: 0 }} />
         </>
