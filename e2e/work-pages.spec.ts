@@ -109,6 +109,66 @@ test('manga 1: the reading bar, the contents below the write row, and the menu',
   await expect(page.getByText('下载全部话')).toBeVisible();
 });
 
+async function gql<T>(siteOrigin: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
+  const res = await fetch(`${siteOrigin}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ query, variables }),
+  });
+  const json = (await res.json()) as { data?: T; errors?: unknown };
+  if (!json.data) throw new Error(`GraphQL failed: ${JSON.stringify(json.errors)}`);
+  return json.data;
+}
+
+test('manga with progress on the site: the bar continues at the chapter with its page line and opens the reader; favourite fills', async ({ page, appUrl, siteOrigin, request }) => {
+  const name = await createFreshUser(request, siteOrigin);
+  const { manga } = await gql<{ manga: { chapters: { id: string; chapterNumber: string | null }[] } }>(
+    siteOrigin,
+    'query($id: ID!) { manga(id: $id) { chapters { id chapterNumber } } }',
+    { id: '1' },
+  );
+  const chapter = manga.chapters[2];
+  const token = await request.post(`${siteOrigin}/__test/users/${name}/tokens`, { data: {} });
+  const { access_token } = (await token.json()) as { access_token: string };
+  await gql(siteOrigin, 'mutation($input: SetMangaProgressInput!) { setMangaProgress(input: $input) { page } }', { input: { mangaId: 1, chapterId: Number(chapter.id), page: 4 } }, access_token);
+
+  await open(page, appUrl, '/mangas/1');
+  const favorite = page.getByTestId('manga-detail-favorite');
+  await expect(favorite).toHaveAttribute('data-favorited', 'off', { timeout: 20_000 });
+  const popup = page.waitForEvent('popup');
+  await favorite.locator('[role="button"]').click();
+  await fillSignInPage(await popup, name);
+  await expect(favorite).toHaveAttribute('data-favorited', 'on');
+  const read = page.getByTestId('manga-detail-read');
+  await expect(read).toContainText('继续阅读');
+  await expect(read).toContainText(/第 4 \/ \d+ 页/);
+  await page.screenshot({ path: 'test-results/manga-1-progress.png' });
+  await read.getByRole('button').click();
+  await expect(page).toHaveURL(new RegExp(`/mangas/1/read/${chapter.id}$`));
+});
+
+test('"下载全部话" asks first; cancelling queues nothing, "开始下载" queues them and the menu then offers no "下载全部话"', async ({ page, appUrl, siteOrigin, request }) => {
+  const name = await createFreshUser(request, siteOrigin);
+  await open(page, appUrl, '/mangas/2');
+  await expect(page.getByTestId('manga-detail-read')).toBeVisible();
+  await page.getByTestId('manga-detail-more').click();
+  const popup = page.waitForEvent('popup');
+  await page.getByText('下载全部话').click();
+  await fillSignInPage(await popup, name);
+  const hint = page.getByText(/将下载 \d+ 话，建议在 Wi-Fi 下进行/);
+  await expect(hint).toBeVisible();
+  const n = Number(/将下载 (\d+) 话/.exec((await hint.textContent())!)![1]);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(hint).toHaveCount(0);
+  await page.getByTestId('manga-detail-more').click();
+  await page.getByText('下载全部话').click();
+  await page.getByRole('button', { name: '开始下载' }).click();
+  await expect(page.getByText(`${n} 话已加入下载队列`)).toBeVisible();
+  await page.getByTestId('manga-detail-more').click();
+  await expect(page.getByText('复制作品链接')).toBeVisible();
+  await expect(page.getByText('下载全部话')).toHaveCount(0);
+});
+
 test('"/galgames/abc" and "/mangas/abc" show the route error page', async ({ page, appUrl }) => {
   for (const path of ['/galgames/abc', '/mangas/abc']) {
     await open(page, appUrl, path);
