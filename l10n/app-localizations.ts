@@ -78,6 +78,7 @@ export abstract class AppLocalizations {
   abstract downloadQueuedCount(volumes: number): string;
   abstract downloadQueuedChapters(chapters: number): string;
   abstract downloadAllChaptersHint(chapters: number): string;
+  abstract mangaReadingPageLine(page: number, pageCount: number): string;
   abstract downloadsTotal(works: number, size: string): string;
   abstract downloadsKindEmpty(kind: string): string;
   abstract downloadsVolumeCount(count: number): string;
@@ -279,6 +280,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
   downloadAllChaptersHint(chapters: number): string {
     return `将下载 ${n(chapters)} 话，建议在 Wi-Fi 下进行`;
+  }
+  mangaReadingPageLine(page: number, pageCount: number): string {
+    return `第 ${n(page)} / ${n(pageCount)} 页`;
   }
   downloadsTotal(works: number, size: string): string {
     return `${n(works)} 部 · ${size}`;
