@@ -18,7 +18,6 @@ import {
   formatCount,
   formatRelativeTime,
   Gap,
-  ImageGallery,
   LikeIcon,
   linesCss,
   Pressable,
@@ -32,6 +31,7 @@ import {
   UserAvatar,
   withAlpha,
 } from '../core/index.ts';
+import { ImageGallery } from '../core/image-gallery.tsx';
 import { EditorContentView, editorRenderContext } from '../editor/index.ts';
 import { type ActionContext, type ActionRef, useActionContext } from '../interactions/action-context.ts';
 import { commentLikeStoreProvider } from '../interactions/interaction-stores.ts';
