@@ -55,6 +55,7 @@ export const icons = {
   sortAscending: 0xe444,
   sortDescending: 0xe446,
   star: 0xe46a,
+  tag: 0xe478,
   trash: 0xe4a6,
   trashSimple: 0xe4a8,
   tray: 0xe4aa,
