@@ -123,9 +123,9 @@ export function GalgameStream({ tagId }: { tagId: number }) {
   return <StreamGrid entry={galgameStreamProvider(galgameStreamKey(tagId))} subtitle={byline} />;
 }
 
-function StreamPageFrame({ name, title, children }: { name: string; title: ReactNode; children: ReactNode }) {
+function StreamPageFrame({ name, title, filter, children }: { name: string; title: ReactNode; filter?: string; children: ReactNode }) {
   return (
-    <div data-browse-screen={name} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div data-browse-screen={name} data-filter={filter} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {typeof title === 'string' ? <DetailTopBar title={title} /> : <DetailTopBar titleWidget={title} />}
       {children}
     </div>
@@ -135,7 +135,7 @@ function StreamPageFrame({ name, title, children }: { name: string; title: React
 export function NovelBrowseScreen(props: { genre?: string; bunko?: number; name?: string }) {
   const l10n = useAppLocalizations();
   return (
-    <StreamPageFrame name="NovelBrowseScreen" title={props.name ?? l10n.novelBrowseTitle}>
+    <StreamPageFrame name="NovelBrowseScreen" title={props.name ?? l10n.novelBrowseTitle} filter={[props.genre ?? '', props.bunko ?? ''].join('|')}>
       <NovelStream genre={props.genre} bunkoId={props.bunko} />
     </StreamPageFrame>
   );
@@ -144,7 +144,7 @@ export function NovelBrowseScreen(props: { genre?: string; bunko?: number; name?
 export function MangaBrowseScreen(props: { genre?: string; name?: string }) {
   const l10n = useAppLocalizations();
   return (
-    <StreamPageFrame name="MangaBrowseScreen" title={props.name ?? l10n.mangaBrowseTitle}>
+    <StreamPageFrame name="MangaBrowseScreen" title={props.name ?? l10n.mangaBrowseTitle} filter={props.genre ?? ''}>
       <MangaStream genre={props.genre} />
     </StreamPageFrame>
   );
@@ -177,7 +177,7 @@ export const _TagTitle = TagTitle;
 export function WorkTagScreen(props: { kind: WorkKind; id: number; name?: string }) {
   const stream = props.kind === 'manga' ? <MangaStream tagId={props.id} /> : props.kind === 'lightNovel' ? <NovelStream tagId={props.id} /> : <GalgameStream tagId={props.id} />;
   return (
-    <StreamPageFrame name="WorkTagScreen" title={<TagTitle kind={props.kind} {...(props.name !== undefined ? { name: props.name } : {})} />}>
+    <StreamPageFrame name="WorkTagScreen" filter={`${props.kind}:${props.id}`} title={<TagTitle kind={props.kind} {...(props.name !== undefined ? { name: props.name } : {})} />}>
       {stream}
     </StreamPageFrame>
   );
