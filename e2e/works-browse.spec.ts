@@ -42,9 +42,15 @@ test('the manga browse page streams every page as it scrolls, ends with 到底�
   const pages = requests.length;
   expect(pages).toBeGreaterThanOrEqual(3);
   await page.screenshot({ path: test.info().outputPath('manga-browse-end.png') });
-  // The band: far fewer covers are mounted than the stream holds.
-  const mounted = await screen.locator('[data-work-grid-cell]').count();
-  expect(mounted).toBeLessThan(24 * pages);
+  // The band: only the rows within about a screen either side of the viewport are mounted, while the list keeps its full height.
+  const band = await list.evaluate((el) => {
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-stream-row]')];
+    const rowHeight = rows[0].getBoundingClientRect().height + 10;
+    return { rows: rows.length, cells: el.querySelectorAll('[data-work-grid-cell]').length, rowHeight, viewport: el.clientHeight, height: el.scrollHeight };
+  });
+  expect(band.rows * band.rowHeight).toBeLessThanOrEqual(3 * band.viewport + 3 * band.rowHeight);
+  expect(band.cells).toBeLessThan(24 * pages);
+  expect(band.height).toBeGreaterThan(Math.floor((24 * (pages - 1)) / 3) * band.rowHeight);
   await list.evaluate((el) => el.scrollBy(0, 400));
   await page.waitForTimeout(300);
   expect(requests.length).toBe(pages);
@@ -67,8 +73,12 @@ test('a genre page is titled by its name and lists that genre, newest chapter fi
   const screen = shownPage(page, 'MangaBrowseScreen');
   await expect(screen.locator('[data-title-region="title"]')).toHaveText('Genre');
   await expect(screen.locator('[data-work-grid-cell]').first()).toBeVisible();
-  const ids = await screen.locator('[data-work-grid-cell]').evaluateAll((els) => els.slice(0, 12).map((e) => e.getAttribute('data-work-grid-cell')));
-  expect(ids).toEqual(connection.edges.slice(0, 12).map((e) => e.node.id));
+  const expected = connection.edges.slice(0, 12).map((e) => e.node.id);
+  // The band is laid out once the list has measured itself.
+  await expect
+    .poll(() => screen.locator('[data-work-grid-cell]').evaluateAll((els) => els.slice(0, 12).map((e) => e.getAttribute('data-work-grid-cell'))))
+    .toEqual(expected);
+  expect(connection.totalCount).toBeGreaterThan(0);
 });
 
 test('a galgame tag page is titled 包含, the glyph, the name and 的游戏', async ({ page, appUrl }) => {
