@@ -68,12 +68,13 @@ test('a hidden branch page keeps what was typed into it', async ({ page }) => {
   await page.locator('[data-tab="works"]').click();
   await expect(visible(page, 'WorksScreen')).toBeVisible();
   await nav(page, 'push', '/works/mangas?genre=%E7%83%AD%E8%A1%80');
-  await expect(visible(page, 'MangaBrowseScreen')).toContainText('热血');
+  const browse = page.locator('[data-browse-screen="MangaBrowseScreen"][data-filter="热血"]:visible');
+  await expect(browse.locator('[data-title-region="title"]')).toHaveText('全部作品');
   await shot(page, 'works-branch');
   await page.locator('[data-tab="shelf"]').click();
   await expect(visible(page, 'ShelfScreen').locator('[data-page-field]')).toHaveValue('半途的文字');
   await page.locator('[data-tab="works"]').click();
-  await expect(visible(page, 'MangaBrowseScreen')).toBeVisible();
+  await expect(browse).toBeVisible();
 });
 
 test('a reload reopens the mirrored location', async ({ page }) => {

@@ -38,10 +38,10 @@ test('the tab bar: five slots with the action third, a selection click and a re-
 
   await tapTab(page, 'works');
   await page.evaluate(() => void (globalThis as unknown as { kestroRouter: { push(l: string): Promise<unknown> } }).kestroRouter.push('/works/mangas'));
-  await expect(page.locator('[data-placeholder="MangaBrowseScreen"]:visible')).toBeVisible();
+  await expect(page.locator('[data-browse-screen="MangaBrowseScreen"]:visible')).toBeVisible();
   await tapTab(page, 'home');
   await tapTab(page, 'works');
-  await expect(page.locator('[data-placeholder="MangaBrowseScreen"]:visible')).toBeVisible();
+  await expect(page.locator('[data-browse-screen="MangaBrowseScreen"]:visible')).toBeVisible();
   expect(await call(page, 'tabTaps')).toEqual([0, 0, 0, 0]);
   await tapTab(page, 'works');
   await expect(page.locator('[data-placeholder="WorksScreen"]:visible')).toBeVisible();

@@ -7,7 +7,7 @@ import { MangaReaderScreen } from '../ui/manga-reader/manga-reader-screen.tsx';
 import { SearchResultScreen } from '../ui/search/search-screens.tsx';
 import { DownloadsScreen, DownloadWorkScreen } from '../ui/settings/settings-screens.tsx';
 import { SpaceWorksScreen } from '../ui/user/user-screens.tsx';
-import { NovelBrowseScreen, WorkTagScreen } from '../ui/works/works-screens.tsx';
+import { NovelBrowseScreen, WorkTagScreen } from '../ui/works/browse-screens.tsx';
 import { AppRouter } from './navigator/app-router.ts';
 import { downloadWorkRoute, openSearchResult, searchResultRoute } from './route-functions.ts';
 import { BRANCH_ROOTS, buildPage, CollectionArgs, INVALID, matchLocation, rateStatusFromRoute, ROUTES, type RouteMatch } from './route-table.tsx';

@@ -51,11 +51,11 @@ const StickerSetEditScreen = lazyScreen(
 const ProfileEditScreen = lazyScreen(() => import('../ui/user/user-screens.tsx'), (m) => m.ProfileEditScreen);
 const ProfileScreen = lazyScreen(() => import('../ui/user/user-screens.tsx'), (m) => m.ProfileScreen);
 const SpaceWorksScreen = lazyScreen(() => import('../ui/user/user-screens.tsx'), (m) => m.SpaceWorksScreen);
-const MangaBrowseScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.MangaBrowseScreen);
-const MangaRankingScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.MangaRankingScreen);
-const NovelBrowseScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.NovelBrowseScreen);
-const NovelRankingScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.NovelRankingScreen);
-const WorkTagScreen = lazyScreen(() => import('../ui/works/works-screens.tsx'), (m) => m.WorkTagScreen);
+const MangaBrowseScreen = lazyScreen(() => import('../ui/works/browse-screens.tsx'), (m) => m.MangaBrowseScreen);
+const MangaRankingScreen = lazyScreen(() => import('../ui/works/ranking-screens.tsx'), (m) => m.MangaRankingScreen);
+const NovelBrowseScreen = lazyScreen(() => import('../ui/works/browse-screens.tsx'), (m) => m.NovelBrowseScreen);
+const NovelRankingScreen = lazyScreen(() => import('../ui/works/ranking-screens.tsx'), (m) => m.NovelRankingScreen);
+const WorkTagScreen = lazyScreen(() => import('../ui/works/browse-screens.tsx'), (m) => m.WorkTagScreen);
 
 /** The extra value of a collection location. */
 export class CollectionArgs {
