@@ -104,7 +104,7 @@ test('manga 1: the reading bar, the contents below the write row, and the menu',
   expect(slot.y).toBeGreaterThanOrEqual(row.y + row.height - 1);
   await page.locator('[data-bouncing-scroll="detail"]').evaluate((e) => (e.scrollTop = e.scrollHeight));
   await page.screenshot({ path: 'test-results/manga-1-bottom.png' });
-  await page.getByTestId('manga-detail-more').click();
+  await page.getByTestId('manga-detail-more').locator('visible=true').click();
   await expect(page.getByText('复制作品链接')).toBeVisible();
   await expect(page.getByText('下载全部话')).toBeVisible();
 });
@@ -151,7 +151,7 @@ test('"下载全部话" asks first; cancelling queues nothing, "开始下载" qu
   const name = await createFreshUser(request, siteOrigin);
   await open(page, appUrl, '/mangas/2');
   await expect(page.getByTestId('manga-detail-read')).toBeVisible();
-  await page.getByTestId('manga-detail-more').click();
+  await page.getByTestId('manga-detail-more').locator('visible=true').click();
   const popup = page.waitForEvent('popup');
   await page.getByText('下载全部话').click();
   await fillSignInPage(await popup, name);
@@ -160,11 +160,11 @@ test('"下载全部话" asks first; cancelling queues nothing, "开始下载" qu
   const n = Number(/将下载 (\d+) 话/.exec((await hint.textContent())!)![1]);
   await page.getByRole('button', { name: '取消' }).click();
   await expect(hint).toHaveCount(0);
-  await page.getByTestId('manga-detail-more').click();
+  await page.getByTestId('manga-detail-more').locator('visible=true').click();
   await page.getByText('下载全部话').click();
   await page.getByRole('button', { name: '开始下载' }).click();
   await expect(page.getByText(`${n} 话已加入下载队列`)).toBeVisible();
-  await page.getByTestId('manga-detail-more').click();
+  await page.getByTestId('manga-detail-more').locator('visible=true').click();
   await expect(page.getByText('复制作品链接')).toBeVisible();
   await expect(page.getByText('下载全部话')).toHaveCount(0);
 });
