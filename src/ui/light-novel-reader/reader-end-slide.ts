@@ -132,6 +132,8 @@ export class ReaderEndSlide {
       this.set(curve.x(t));
     };
     this.frame = this.clock.requestFrame(tick);
+    // Where it goes is known at once: the screen's back rule reads `open`.
+    this.notify();
   }
 
   dispose(): void {
