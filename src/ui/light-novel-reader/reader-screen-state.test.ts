@@ -398,6 +398,26 @@ describe('the end of the volume', () => {
   });
 });
 
+describe('the per-page hook', () => {
+  it('loads the end page data when a new page on screen stands at the end and none is loaded yet', async () => {
+    const { state, repository } = made();
+    const middle = onPage(state, { terminal: false });
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    state._ensureIndex(middle, 'turn');
+    await flushMicrotasks();
+    expect(repository.volumeStats).not.toHaveBeenCalled();
+    const last = onPage(state, { terminal: true });
+    state._ensureIndex(last, 'turn');
+    await flushMicrotasks();
+    expect(repository.volumeStats).toHaveBeenCalledTimes(1);
+    state._ensureIndex(last, 'turn');
+    const again = onPage(state, { terminal: true });
+    state._ensureIndex(again, 'relayout');
+    await flushMicrotasks();
+    expect(repository.volumeStats).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the render report metadata', () => {
   it('carries the place, the errors and the settings with the theme and the font', () => {
     const { state } = made();

@@ -430,6 +430,8 @@ export class LightNovelReaderScreenState {
     if (records !== this.lastRecords) this.lastRecords = records;
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    // The end page's data is ready before the end page opens.
+    if (this._volumeStats === undefined && _atEnd(this)) void _loadEnd(this);
     void this._resolvePlace();
   }
 
