@@ -5,6 +5,7 @@ import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem } from '@kestro/orvo/protocol';
 import { ReaderPlace } from './reader-book.ts';
 import { _report } from './reader-end.ts';
+import { _jumpStrip, _jumpToLocator, _returnBack, _settleThenJump, ReaderJumps } from './reader-jumps.ts';
 import { Registry } from '@kestro/platform/registry';
 import { RecordingSystemUi } from '@kestro/platform/system-ui';
 import { FakeWakeLock } from '@kestro/platform/wake-lock';
@@ -435,5 +436,166 @@ describe('the render report metadata', () => {
       settings: { theme: 5, font: 'song', effect: 'paper' },
     });
     expect((report.errors as unknown[]).length).toBe(1);
+  });
+});
+
+describe('ReaderJumps', () => {
+  const at = (href: string) => new OrvoLocator({ href });
+
+  it('keeps a remembered target through two page moves and loses the whole history at the third', () => {
+    const jumps = new ReaderJumps();
+    jumps.remember(at('a'), 3);
+    jumps.remember(at('b'), 7);
+    jumps.moved(); // the jump's own arrival
+    jumps.moved();
+    jumps.moved();
+    expect(jumps.target?.page).toBe(7);
+    jumps.moved();
+    expect(jumps.target).toBeUndefined();
+    expect(jumps.entries).toHaveLength(0);
+  });
+
+  it('two links give two entries; back returns the newer, keeps the older and resets the count', () => {
+    const jumps = new ReaderJumps();
+    let notified = 0;
+    jumps.subscribe(() => notified++);
+    jumps.remember(at('a'), 3);
+    jumps.moved();
+    jumps.remember(at('b'), 7);
+    jumps.moved();
+    jumps.moved();
+    expect(jumps.back()?.locator.href).toBe('b');
+    expect(jumps.target?.locator.href).toBe('a');
+    expect(jumps.moves).toBe(-1);
+    jumps.moved();
+    jumps.moved();
+    jumps.moved();
+    expect(jumps.target?.locator.href).toBe('a');
+    expect(notified).toBe(3);
+    expect(new ReaderJumps().back()).toBeUndefined();
+  });
+});
+
+describe('the paged jump', () => {
+  function jumper(state: LightNovelReaderScreenState, answer: { direction: 'next' | 'previous'; here: boolean } | undefined | Error) {
+    const turner = fakeTurner(state, true);
+    const jumpTo = vi.fn(async () => ({}) as OrvoSessionArtifact);
+    Object.assign(turner, { jumpTo });
+    const directionTo = vi.spyOn(state.book, 'directionTo').mockImplementation(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    return { turner, jumpTo, directionTo };
+  }
+
+  it('to a locator on the page on screen: true, no entry, no turn', async () => {
+    const { state } = made();
+    onPage(state);
+    const { jumpTo } = jumper(state, { direction: 'next', here: true });
+    expect(await _jumpToLocator(state, new OrvoLocator({ href: 'c1.xhtml' }), { remember: true })).toBe(true);
+    expect(state.jumps.entries).toHaveLength(0);
+    expect(jumpTo).not.toHaveBeenCalled();
+  });
+
+  it('elsewhere: remembers the page left, turns there, and clears busy', async () => {
+    const { state } = made();
+    onPage(state);
+    state._chromeVisible = true;
+    const { jumpTo } = jumper(state, { direction: 'next', here: false });
+    const target = new OrvoLocator({ href: 'c9.xhtml' });
+    expect(await _jumpToLocator(state, target, { remember: true })).toBe(true);
+    expect(jumpTo).toHaveBeenCalledWith(target, 'next');
+    expect(state.jumps.target?.page).toBe(4);
+    expect(state._busy).toBe(false);
+    expect(state._chromeVisible).toBe(false);
+  });
+
+  it.each([
+    ['during a turn', (s: LightNovelReaderScreenState) => Object.assign(s._turner!, { isMoving: true })],
+    ['while busy', (s: LightNovelReaderScreenState) => (s._busy = true)],
+  ])('asked %s answers false at once', async (_name, arrange) => {
+    const { state } = made();
+    onPage(state);
+    const { directionTo } = jumper(state, { direction: 'next', here: false });
+    arrange(state);
+    expect(await _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }))).toBe(false);
+    expect(directionTo).not.toHaveBeenCalled();
+  });
+
+  it('an engine failure clears busy, leaves the page and answers false', async () => {
+    const { state } = made();
+    onPage(state);
+    const { jumpTo } = jumper(state, new Error('engine'));
+    expect(await _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }), { remember: true })).toBe(false);
+    expect(state._busy).toBe(false);
+    expect(jumpTo).not.toHaveBeenCalled();
+    expect(state.jumps.entries).toHaveLength(0);
+  });
+
+  it('_settleThenJump during a turn jumps once it ends; after 2 s of turning the jump it asks is refused', async () => {
+    const { state, clock } = made();
+    onPage(state);
+    const { jumpTo, turner } = jumper(state, { direction: 'next', here: false });
+    Object.assign(turner, { isMoving: true });
+    const done = _settleThenJump(state, new OrvoLocator({ href: 'c9.xhtml' }));
+    await clock.advanceAsync(500);
+    Object.assign(turner, { isMoving: false });
+    await clock.advanceAsync(100);
+    await done;
+    expect(jumpTo).toHaveBeenCalledTimes(1);
+    expect(state.jumps.entries).toHaveLength(0);
+    Object.assign(turner, { isMoving: true });
+    const late = _settleThenJump(state, new OrvoLocator({ href: 'c9.xhtml' }));
+    await clock.advanceAsync(2100);
+    await late;
+    expect(jumpTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('_returnBack takes the newest entry and jumps there without remembering', async () => {
+    const { state } = made();
+    onPage(state);
+    const { jumpTo } = jumper(state, { direction: 'previous', here: false });
+    state.jumps.remember(new OrvoLocator({ href: 'c0.xhtml' }), 2);
+    await _returnBack(state);
+    expect(jumpTo).toHaveBeenCalledWith(expect.objectContaining({ href: 'c0.xhtml' }), 'previous');
+    expect(state.jumps.entries).toHaveLength(0);
+  });
+
+  it('the per-page hook counts a turn as a move one frame later', () => {
+    const { state, clock } = made();
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    state.jumps.remember(new OrvoLocator({ href: 'a' }), 1);
+    state._ensureIndex(onPage(state), 'jump');
+    expect(state.jumps.moves).toBe(-1);
+    clock.advance(20);
+    expect(state.jumps.moves).toBe(0);
+    state._ensureIndex(onPage(state), 'relayout');
+    clock.advance(20);
+    expect(state.jumps.moves).toBe(0);
+  });
+});
+
+describe('the scrolled jump', () => {
+  it('of a locator not laid out tries 40 times 250 ms apart, answers false and keeps its entry', async () => {
+    const { state, clock } = made();
+    onPage(state);
+    const jumpTo = vi.fn();
+    state._strip = { jumpTo };
+    Object.defineProperty(state.book, 'scrolled', { get: () => ({ windows: undefined, current: state.book.page }), configurable: true });
+    const answer = _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }), { remember: true });
+    await clock.advanceAsync(40 * 250 + 10);
+    expect(await answer).toBe(false);
+    expect(jumpTo).not.toHaveBeenCalled();
+    expect(state.jumps.entries).toHaveLength(1);
+  });
+
+  it('raises a negative offset to 0', async () => {
+    const { state } = made();
+    onPage(state);
+    const jumpTo = vi.fn();
+    state._strip = { jumpTo };
+    vi.spyOn(state.book, 'scrollOffsetOf').mockResolvedValue(-12);
+    expect(await _jumpStrip(state, new OrvoLocator({ href: 'c9.xhtml' }), false)).toBe(true);
+    expect(jumpTo).toHaveBeenCalledWith(0);
   });
 });

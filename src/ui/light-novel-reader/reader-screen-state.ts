@@ -27,6 +27,7 @@ import { ReaderAnalytics } from './reader-analytics.ts';
 import { _atEnd, _endWidth, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts';
 import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
+import { ReaderJumps } from './reader-jumps.ts';
 import { placeLocator, ReaderPersistence, readerSettings, readingProgress, type PendingProgress } from './reader-persistence.ts';
 import { readerFontLibraryProvider, lightNovelReaderEngineProvider } from '../../data/reader/reader-entries.ts';
 import type { LightNovelReaderBootstrap } from '../../data/reader/reader-bootstrap.ts';
@@ -141,6 +142,12 @@ export class LightNovelReaderScreenState {
   /** A drag of the page area that pulls the end page. */
   _pull: { toEnd: boolean; readonly origin: TapPoint } | undefined;
   private dragSamples: OrvoDragSample[] = [];
+  readonly jumps = new ReaderJumps();
+  private removeJumps: (() => void) | undefined;
+  /** Set while the guided tour runs; the tour comes later. */
+  _tourRunning = false;
+  /** The scrolled strip's handle once the strip is on screen. */
+  _strip: { jumpTo(pixels: number): void } | undefined;
 
   constructor(
     readonly volumeId: number,
@@ -195,6 +202,7 @@ export class LightNovelReaderScreenState {
     this._telemetry.addCrashSink(this._errors.crashed);
     this._analytics = new ReaderAnalytics(this._telemetry, this.volumeId, services.clock);
     this.removeLifecycle = services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    this.removeJumps = this.jumps.subscribe(() => this._onBookChanged());
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
       if (!this._mounted) return false;
@@ -404,6 +412,8 @@ export class LightNovelReaderScreenState {
     this._setImmersive(false);
     void this.services.wakeLock.set(false).catch(() => {});
     this._end.dispose();
+    this.removeJumps?.();
+    this.jumps.dispose();
     this.endGuard?.release();
     this.endGuard = undefined;
     this.turnerUnlisten?.();
@@ -425,11 +435,16 @@ export class LightNovelReaderScreenState {
   }
 
   /** The per-page hook, called on every build with the artifact on screen. */
-  _ensureIndex(artifact: OrvoSessionArtifact, _change: OrvoPageChange | undefined): void {
+  _ensureIndex(artifact: OrvoSessionArtifact, change: OrvoPageChange | undefined): void {
     const records = this.book.recordsOf(artifact);
     if (records !== this.lastRecords) this.lastRecords = records;
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    if (change === 'turn' || change === 'jump') {
+      this.services.clock.requestFrame(() => {
+        if (this._mounted) this.jumps.moved();
+      });
+    }
     // The end page's data is ready before the end page opens.
     if (this._volumeStats === undefined && _atEnd(this)) void _loadEnd(this);
     void this._resolvePlace();
