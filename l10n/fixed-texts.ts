@@ -43,6 +43,17 @@ export const fixedTextsZh = {
   readerReportSubmit: '提交',
   readerReportSent: '报告已提交',
 
+  // Light-novel reader: links, footnotes, the way back and the resume offer.
+  readerReturnToOrigin: '返回原位置',
+  readerLinkJumpTitle: '跳转到链接位置',
+  readerLinkJump: '跳转',
+  readerLinkExternalTitle: '打开外部链接',
+  readerLinkOpen: '打开',
+  readerFootnote: '注释',
+  readerEndnote: '尾注',
+  readerResumeIgnore: '忽略',
+  readerResumeLater: '你在另一台设备上的阅读位置更靠后，是否跳转？',
+
   // Routes and the shell.
   routeNotFound: '页面不存在',
   routeBackHome: '回首页',

@@ -10,6 +10,7 @@ export const icons = {
   arrowCounterClockwise: 0xe038,
   arrowsOutSimple: 0xe0a6,
   arrowsClockwise: 0xe094,
+  arrowUUpLeft: 0xe08a,
   bell: 0xe0ce,
   book: 0xe0e2,
   bookmarkSimple: 0xe0ea,

@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../../../l10n/index.ts';
 import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
 import { useNavigatorContext, useRouter } from '../../routing/router-view.tsx';
 import { Hero, heroTagFor } from '../core/hero.tsx';
+import { useLightboxContext } from '../core/image-lightbox.tsx';
 import { useKitServices } from '../core/kit-services.tsx';
 import { useScreenMetrics } from '../core/layout-frames.tsx';
 import { ErrorState } from '../core/state-views.tsx';
@@ -28,6 +29,10 @@ import { PageMarkerLayer, useChromeFraction } from './widgets/page-marker.tsx';
 import { ReaderChrome, ReaderTopBar } from './widgets/reader-chrome.tsx';
 import { ReaderOpening } from './widgets/reader-opening.tsx';
 import { ReaderEndPage } from './widgets/reader-end-page.tsx';
+import { ReaderReturnButton } from './widgets/reader-return-button.tsx';
+import { ActionNotice } from '../core/notices.tsx';
+import { _returnBack } from './reader-jumps.ts';
+import { _acceptResume, _ignoreResume, _resumeGone } from './reader-resume.ts';
 import { _endPage, _showMore } from './reader-end.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
@@ -46,13 +51,15 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
   brightnessRef.current = brightness;
   const [state, setState] = useState<LightNovelReaderScreenState | undefined>();
   const navigator = useNavigatorContext();
-  const context = useRef({ navigator, haptics: kit.haptics });
-  context.current = { navigator, haptics: kit.haptics };
+  const lightbox = useLightboxContext();
+  const context = useRef({ navigator, haptics: kit.haptics, lightbox });
+  context.current = { navigator, haptics: kit.haptics, lightbox };
 
   useEffect(() => {
     const made = new LightNovelReaderScreenState(volumeId, fromStart, {
       registry,
       lifecycle: kit.lifecycle,
+      lightbox: () => context.current.lightbox,
       context: () => {
         const { navigator: n, haptics } = context.current;
         return {
@@ -178,6 +185,7 @@ function ReaderBody({
           bookProgress={_bookProgress(artifact)}
           pageLabel={labels?.label}
           bottomInset={state._viewPadding.bottom}
+          floating={<FloatingColumn state={state} />}
           actions={{
             back: () => state._exitReader(),
             bookmark: nothing,
@@ -209,6 +217,30 @@ function ReaderBody({
         {content}
       </div>
     </KestroThemeScope>
+  );
+}
+
+/** Above the bottom bar: the resume notice, then the way back. */
+function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
+  const l10n = useAppLocalizations();
+  const offer = state._resumeOffer;
+  const target = state.jumps.target;
+  return (
+    <div data-testid="reader-floating-column" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {offer && (
+        <ActionNotice
+          key={offer.stamp}
+          message={offer.message}
+          actionLabel={l10n.readerLinkJump}
+          onAction={() => _acceptResume(state, offer)}
+          secondLabel={l10n.readerResumeIgnore}
+          onSecond={() => _ignoreResume(state, offer)}
+          onGone={() => _resumeGone(state)}
+        />
+      )}
+      {offer && target && <div style={{ height: 8 }} />}
+      <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+    </div>
   );
 }
 

@@ -5,6 +5,9 @@ import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem } from '@kestro/orvo/protocol';
 import { ReaderPlace } from './reader-book.ts';
 import { _report } from './reader-end.ts';
+import { _openLink, webLinkOf } from './reader-links.ts';
+import { TapLink } from './reader-hit.ts';
+import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
 import { _jumpStrip, _jumpToLocator, _returnBack, _settleThenJump, ReaderJumps } from './reader-jumps.ts';
 import { Registry } from '@kestro/platform/registry';
 import { RecordingSystemUi } from '@kestro/platform/system-ui';
@@ -72,6 +75,7 @@ function made() {
     registry,
     lifecycle,
     context: () => ({ router: {} as never, layers: {} as never, l10n: lookupAppLocalizations('zh'), haptics: {} as never, mounted: true }),
+    lightbox: () => ({}) as never,
     systemUi,
     wakeLock,
     backAction,
@@ -597,5 +601,93 @@ describe('the scrolled jump', () => {
     vi.spyOn(state.book, 'scrollOffsetOf').mockResolvedValue(-12);
     expect(await _jumpStrip(state, new OrvoLocator({ href: 'c9.xhtml' }), false)).toBe(true);
     expect(jumpTo).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['  https://example.org/a  ', 'https://example.org/a'],
+    ['http://example.org', 'http://example.org/'],
+    ['javascript:alert(1)', undefined],
+    ['mailto:a@example.org', undefined],
+    ['not a url', undefined],
+  ])('the web link %s opens %s', (href, uri) => {
+    expect(webLinkOf(href)?.href).toBe(uri);
+  });
+
+  function withSheet(state: LightNovelReaderScreenState, answer: () => boolean) {
+    const pushRoute = vi.fn(async () => answer());
+    Object.assign(state.services, {
+      context: () => ({ router: {}, layers: { pushRoute }, l10n: lookupAppLocalizations('zh'), haptics: { selectionClick() {} }, mounted: true }),
+    });
+    return pushRoute;
+  }
+
+  it('an internal link confirmed after the screen became busy, or while a turn runs, jumps nowhere', async () => {
+    const { state } = made();
+    onPage(state);
+    fakeTurner(state, true);
+    const directionTo = vi.spyOn(state.book, 'directionTo').mockResolvedValue({ direction: 'next', here: false });
+    const link = new TapLink('#n', '老柳树', new OrvoLocator({ href: 'c1.xhtml', anchorId: 'n' }), undefined);
+    withSheet(state, () => {
+      state._busy = true;
+      return true;
+    });
+    await _openLink(state, link);
+    expect(directionTo).not.toHaveBeenCalled();
+    state._busy = false;
+    withSheet(state, () => {
+      Object.assign(state._turner!, { isMoving: true });
+      return true;
+    });
+    await _openLink(state, link);
+    expect(directionTo).not.toHaveBeenCalled();
+    Object.assign(state._turner!, { isMoving: false });
+    withSheet(state, () => true);
+    await _openLink(state, link);
+    expect(directionTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a link of another scheme asks nothing', async () => {
+    const { state } = made();
+    const pushRoute = withSheet(state, () => true);
+    await _openLink(state, new TapLink('javascript:void(0)', 'x', undefined, undefined));
+    expect(pushRoute).not.toHaveBeenCalled();
+  });
+});
+
+describe('the resume offer', () => {
+  function remote(state: LightNovelReaderScreenState, repository: FakeReaderRepository, answer: { chapter?: string; stamp?: number }, direction: { direction: 'next' | 'previous'; here: boolean } | undefined, section?: string) {
+    Object.assign(repository, { remoteProgress: vi.fn(async () => ({ chapter: answer.chapter, locator: new OrvoLocator({ href: 'c1.xhtml' }), stamp: answer.stamp ?? 7 })) });
+    vi.spyOn(state.book, 'directionTo').mockResolvedValue(direction);
+    vi.spyOn(state.book, 'sectionAt').mockResolvedValue(section);
+    Object.defineProperty(state.book, 'hasController', { get: () => true, configurable: true });
+  }
+
+  it.each([
+    ['further on, with a section', { chapter: '第一章' }, { direction: 'next', here: false }, '第三章', '你在另一台设备上已读到第三章，是否跳转？'],
+    ['further on, only the chapter title', { chapter: '第一章' }, { direction: 'next', here: false }, undefined, '你在另一台设备上已读到第一章，是否跳转？'],
+    ['further on, neither', {}, { direction: 'next', here: false }, undefined, '你在另一台设备上的阅读位置更靠后，是否跳转？'],
+    ['behind the page on screen', {}, { direction: 'previous', here: false }, undefined, undefined],
+    ['on the page on screen', {}, { direction: 'next', here: true }, undefined, undefined],
+    ['in the scrolled flow (no direction)', {}, undefined, undefined, undefined],
+  ] as const)('%s', async (_name, answer, direction, section, message) => {
+    const { state, repository } = made();
+    remote(state, repository, answer, direction, section);
+    await _offerResume(state);
+    expect(state._resumeOffer?.message).toBe(message);
+  });
+
+  it('an ignored stamp is not offered again on this screen; a return to the foreground asks', async () => {
+    const { state, repository, lifecycle } = made();
+    remote(state, repository, { stamp: 42 }, { direction: 'next', here: false });
+    lifecycle.emit('resumed');
+    await flushMicrotasks();
+    const offer = state._resumeOffer!;
+    expect(offer.stamp).toBe(42);
+    _ignoreResume(state, offer);
+    _resumeGone(state);
+    await _offerResume(state);
+    expect(state._resumeOffer).toBeUndefined();
   });
 });

@@ -28,6 +28,9 @@ import { _atEnd, _endWidth, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts
 import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
 import { ReaderJumps } from './reader-jumps.ts';
+import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
+import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
+import type { LightboxContext } from '../core/image-lightbox.tsx';
 import { placeLocator, ReaderPersistence, readerSettings, readingProgress, type PendingProgress } from './reader-persistence.ts';
 import { readerFontLibraryProvider, lightNovelReaderEngineProvider } from '../../data/reader/reader-entries.ts';
 import type { LightNovelReaderBootstrap } from '../../data/reader/reader-bootstrap.ts';
@@ -72,6 +75,8 @@ export interface ReaderScreenServices {
   readonly lifecycle: AppLifecycleSource;
   /** The view's context now: sheets and menus open through it. */
   readonly context: () => ReaderViewContext;
+  /** Where the image viewer opens. */
+  readonly lightbox: () => LightboxContext;
   readonly systemUi: SystemUi;
   readonly wakeLock: WakeLock;
   readonly backAction: BackActionSource;
@@ -146,6 +151,9 @@ export class LightNovelReaderScreenState {
   private removeJumps: (() => void) | undefined;
   /** Set while the guided tour runs; the tour comes later. */
   _tourRunning = false;
+  _resumeChecking = false;
+  _resumeOffer: ReaderResumeOffer | undefined;
+  readonly _ignoredStamps = new Set<number>();
   /** The scrolled strip's handle once the strip is on screen. */
   _strip: { jumpTo(pixels: number): void } | undefined;
 
@@ -230,6 +238,7 @@ export class LightNovelReaderScreenState {
     } else {
       this._persistence.resume();
       this._analytics.resume();
+      void _offerResume(this);
     }
   }
 
@@ -554,8 +563,17 @@ export class LightNovelReaderScreenState {
         else if (target.direction === 'next' && _atEnd(this)) _showEnd(this);
         return;
       }
+      case 'image':
+        void _openImage(this, target.index);
+        return;
+      case 'link':
+        void _openLink(this, target);
+        return;
+      case 'footnote':
+        void _openFootnote(this, target.key);
+        return;
       default:
-        // Links, images, footnotes and highlights open with their features.
+        // Highlights open with their feature.
         return;
     }
   }
