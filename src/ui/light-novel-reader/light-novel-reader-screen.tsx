@@ -323,6 +323,11 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={cancel}
+      // The page takes its taps from pointer events; the click a touch would add afterwards would land on
+      // whatever the tap just opened (a sheet's barrier) and close it again.
+      onTouchEnd={(e) => {
+        if (e.cancelable) e.preventDefault();
+      }}
     >
       <OrvoPageTurnView controller={turner} background={uiColorOf(theme.background)} data-testid="ln-reader-turn">
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
