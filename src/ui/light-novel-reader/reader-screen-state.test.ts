@@ -4,8 +4,8 @@ import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem } from '@kestro/orvo/protocol';
 import { ReaderPlace } from './reader-book.ts';
-import { _report } from './reader-end.ts';
-import { _openLink, webLinkOf } from './reader-links.ts';
+import { _atEnd, _report } from './reader-end.ts';
+import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
 import { TapLink } from './reader-hit.ts';
 import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
 import { _jumpStrip, _jumpToLocator, _returnBack, _settleThenJump, ReaderJumps } from './reader-jumps.ts';
@@ -584,7 +584,7 @@ describe('the scrolled jump', () => {
     const { state, clock } = made();
     onPage(state);
     const jumpTo = vi.fn();
-    state._strip = { jumpTo };
+    state._strip = { pixels: 0, maxPixels: 100, jumpTo };
     Object.defineProperty(state.book, 'scrolled', { get: () => ({ windows: undefined, current: state.book.page }), configurable: true });
     const answer = _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }), { remember: true });
     await clock.advanceAsync(40 * 250 + 10);
@@ -593,11 +593,24 @@ describe('the scrolled jump', () => {
     expect(state.jumps.entries).toHaveLength(1);
   });
 
+  it.each([
+    [999, 1000, true],
+    [998.9, 1000, false],
+    [undefined, 1000, false],
+  ])('stands at the end at %s of %s: %s', (pixels, maxPixels, end) => {
+    const { state } = made();
+    Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
+    Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+    expect(_atEnd(state)).toBe(false);
+    state._strip = { pixels, maxPixels, jumpTo() {} };
+    expect(_atEnd(state)).toBe(end);
+  });
+
   it('raises a negative offset to 0', async () => {
     const { state } = made();
     onPage(state);
     const jumpTo = vi.fn();
-    state._strip = { jumpTo };
+    state._strip = { pixels: 0, maxPixels: 100, jumpTo };
     vi.spyOn(state.book, 'scrollOffsetOf').mockResolvedValue(-12);
     expect(await _jumpStrip(state, new OrvoLocator({ href: 'c9.xhtml' }), false)).toBe(true);
     expect(jumpTo).toHaveBeenCalledWith(0);
@@ -646,6 +659,24 @@ describe('links', () => {
     withSheet(state, () => true);
     await _openLink(state, link);
     expect(directionTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('an image without a source opens nothing; one with a source is read from the engine', async () => {
+    const { state } = made();
+    onPage(state);
+    const images = [{ kind: 'image', imageSource: undefined }, { kind: 'image', imageSource: '../images/stamp.png' }];
+    vi.spyOn(state.book, 'recordsOf').mockReturnValue([{ hits: images }] as never);
+    const readResource = vi.fn(async () => {
+      throw new Error('no bytes');
+    });
+    Object.defineProperty(state.book, 'session', { get: () => ({ readResource }), configurable: true });
+    Object.defineProperty(state.book, 'hasController', { get: () => true, configurable: true });
+    vi.spyOn(state.book, 'withPage').mockImplementation(async (task) => task(state.book.page!));
+    await _openImage(state, 0);
+    await _openImage(state, 5);
+    expect(readResource).not.toHaveBeenCalled();
+    await _openImage(state, 1);
+    expect(readResource).toHaveBeenCalledWith(state.book.page, expect.objectContaining({ kind: 'image', href: '../images/stamp.png' }));
   });
 
   it('a link of another scheme asks nothing', async () => {

@@ -64,6 +64,13 @@ export interface ReaderViewport {
   readonly height: number;
 }
 
+/** What the screen reads and moves of the scrolled strip: its offset and furthest offset, once known. */
+export interface ReaderStripHandle {
+  readonly pixels: number | undefined;
+  readonly maxPixels: number | undefined;
+  jumpTo(pixels: number): void;
+}
+
 /** Where the reader's menus, sheets, toasts and route changes go. */
 export interface ReaderViewContext extends ComposerCaller {
   readonly haptics: Haptics;
@@ -155,7 +162,7 @@ export class LightNovelReaderScreenState {
   _resumeOffer: ReaderResumeOffer | undefined;
   readonly _ignoredStamps = new Set<number>();
   /** The scrolled strip's handle once the strip is on screen. */
-  _strip: { jumpTo(pixels: number): void } | undefined;
+  _strip: ReaderStripHandle | undefined;
 
   constructor(
     readonly volumeId: number,
