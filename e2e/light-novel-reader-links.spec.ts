@@ -134,3 +134,19 @@ test('the footnote opens 注释, the endnote 尾注; the image opens the viewer'
     await page.screenshot({ path: test.info().outputPath('reader-image.png') });
   }
 });
+
+test('the scrolled flow shows the strip, and a tap on plain text toggles the bars', async ({ page, appUrl, siteOrigin }) => {
+  await open(page, appUrl, siteOrigin);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
+  const strip = page.locator('[data-testid="reader-strip"]');
+  await expect(strip).toBeVisible();
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: test.info().outputPath('reader-strip.png') });
+  const chrome = () => page.evaluate(() => window.kestroReader!.chromeVisible);
+  const shown = await chrome();
+  const box = (await strip.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.75);
+  await expect.poll(chrome).toBe(!shown);
+});

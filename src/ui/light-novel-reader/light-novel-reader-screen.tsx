@@ -8,6 +8,8 @@ import { wakeLock } from '@kestro/platform/wake-lock';
 import type { OrvoReaderController } from '@kestro/orvo/reader';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
+import { OrvoScrollReaderView, type OrvoScrollReaderController, type OrvoScrollReaderViewHandle } from '@kestro/orvo/scroll';
+import { _onStripTap } from './reader-strip.ts';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
 import { useNavigatorContext, useRouter } from '../../routing/router-view.tsx';
@@ -174,7 +176,7 @@ function ReaderBody({
     const labels = _pageLabels(artifact, l10n);
     content = (
       <div key="reader-page" data-testid="reader-page" style={{ position: 'absolute', inset: 0 }}>
-        {paged ? <PageArea state={state} paged={paged} /> : <div data-testid="reader-strip" />}
+        {paged ? <PageArea state={state} paged={paged} /> : book.scrolled ? <StripArea state={state} scrolled={book.scrolled} /> : null}
         <ReaderChrome
           visible={state._chromeVisible}
           title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
@@ -217,6 +219,41 @@ function ReaderBody({
         {content}
       </div>
     </KestroThemeScope>
+  );
+}
+
+/** The scrolled flow: the engine's strip, its taps, and the handle the jumps and the end read. */
+function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; scrolled: OrvoScrollReaderController }) {
+  const theme = state._theme;
+  const view = useRef<OrvoScrollReaderViewHandle>(null);
+  const { clock } = useKitServices();
+  useEffect(() => {
+    state._strip = {
+      get pixels() {
+        return view.current?.pixels;
+      },
+      maxPixels: undefined,
+      jumpTo: (pixels) => view.current?.jumpTo(pixels),
+    };
+    return () => {
+      state._strip = undefined;
+    };
+  }, [state]);
+  useEffect(() => {
+    const page = state.book.page;
+    if (page) state._ensureIndex(page, 'turn');
+  });
+  return (
+    <OrvoScrollReaderView
+      ref={view}
+      controller={scrolled}
+      colorOverride={state._colorOverride}
+      background={css(theme.background)}
+      onTap={(tap) => _onStripTap(state, tap)}
+      clock={clock}
+      data-testid="reader-strip"
+      style={{ position: 'absolute', inset: 0 }}
+    />
   );
 }
 

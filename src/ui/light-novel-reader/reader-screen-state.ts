@@ -28,6 +28,8 @@ import { _atEnd, _endWidth, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts
 import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
 import { ReaderJumps } from './reader-jumps.ts';
+import { _syncStrip } from './reader-strip.ts';
+import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
 import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
 import type { LightboxContext } from '../core/image-lightbox.tsx';
@@ -163,6 +165,8 @@ export class LightNovelReaderScreenState {
   readonly _ignoredStamps = new Set<number>();
   /** The scrolled strip's handle once the strip is on screen. */
   _strip: ReaderStripHandle | undefined;
+  _stripPlaced = false;
+  _stripLocator: OrvoLocator | undefined;
 
   constructor(
     readonly volumeId: number,
@@ -200,6 +204,7 @@ export class LightNovelReaderScreenState {
   }
 
   private _onBookChanged(): void {
+    if (this.book.scrolled) _syncStrip(this);
     this.rebuild();
   }
 
