@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import type { OrvoSessionArtifact } from '@kestro/orvo';
-import { OrvoLocator, OrvoPublicationSpineItem } from '@kestro/orvo/protocol';
+import { OrvoLocator, OrvoPublicationSpineItem, OrvoTapImage } from '@kestro/orvo/protocol';
+import { OrvoScrollTap } from '@kestro/orvo/scroll';
+import { _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
 import { ReaderPlace } from './reader-book.ts';
 import { _atEnd, _report } from './reader-end.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
@@ -720,5 +722,51 @@ describe('the resume offer', () => {
     _resumeGone(state);
     await _offerResume(state);
     expect(state._resumeOffer).toBeUndefined();
+  });
+});
+
+describe('the strip', () => {
+  it('a tap with the end page partly shown only hides it; no target toggles the bars; an image without a source does nothing', () => {
+    const { state } = made();
+    onPage(state);
+    state._end.grab();
+    state._end.drag(-100, 390);
+    state._chromeVisible = false;
+    _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, undefined));
+    expect(state._end.open).toBe(false);
+    expect(state._chromeVisible).toBe(false);
+    state._end.hide(0);
+    _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, undefined));
+    expect(state._chromeVisible).toBe(true);
+    const readResource = vi.fn();
+    Object.defineProperty(state.book, 'session', { get: () => ({ readResource }), configurable: true });
+    _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, new OrvoTapImage({ imageSource: undefined } as never)));
+    expect(readResource).not.toHaveBeenCalled();
+    expect(state._chromeVisible).toBe(true);
+  });
+
+  it('places the strip once, two frames after the windows exist, at 0 for a negative result', () => {
+    const { state, clock } = made();
+    const artifact = onPage(state);
+    const windows = { axis: 'down', pixelRatio: 2, windows: [{ spread: 3, start: 10 }] };
+    const controller = { windows, current: artifact, leadingMargin: () => 96 };
+    Object.defineProperty(state.book, 'scrolled', { get: () => controller, configurable: true });
+    const jumpTo = vi.fn();
+    state._strip = { pixels: 0, maxPixels: undefined, jumpTo };
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    _syncStrip(state);
+    _syncStrip(state);
+    clock.frame();
+    expect(jumpTo).not.toHaveBeenCalled();
+    clock.frame();
+    expect(jumpTo).toHaveBeenCalledTimes(1);
+    expect(jumpTo).toHaveBeenCalledWith(0);
+    _resetStrip(state);
+    state._strip = { pixels: 0, maxPixels: undefined, jumpTo };
+    Object.assign(windows.windows[0]!, { start: 400 });
+    _syncStrip(state);
+    clock.frame();
+    clock.frame();
+    expect(jumpTo).toHaveBeenLastCalledWith((400 - 96) / 2);
   });
 });
