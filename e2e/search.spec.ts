@@ -64,6 +64,8 @@ test('the search page opens focused with the trending keywords; a seeded title o
   await expect(searchPage(page)).toBeVisible();
   await expect(searchPage(page).locator('input')).toHaveValue(`  ${title} `);
   await expect(searchPage(page).locator('[data-keywords="history"] [data-keyword]')).toHaveText([title]);
+  // One clear button: the field's own, not the browser's as well.
+  await expect(searchPage(page).locator('[data-search-clear]')).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('search-page-history.png') });
 });
 
