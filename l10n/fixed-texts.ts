@@ -25,6 +25,24 @@ export const fixedTextsZh = {
   readerSearch: '搜索',
   readerSettings: '设置',
 
+  // Light-novel reader: the end of the volume and the render report.
+  readerEndAnnounce: '本卷读完',
+  readerEndUnderMinute: '不足 1 分钟',
+  readerEndReadTime: '阅读时长',
+  readerEndNotes: '笔记',
+  readerEndBookmarks: '书签',
+  readerEndNext: '下一卷',
+  readerEndContinue: '继续阅读',
+  readerEndNotOnline: '暂无在线阅读',
+  readerEndPost: '发布图文',
+  readerEndBack: '返回最后一页',
+  readerEndNone: '—',
+  readerReport: '报告渲染问题',
+  readerReportHint: '问题描述',
+  readerReportNote: '报告会附带当前页的位置、窗口尺寸、阅读设置与最近的错误信息。',
+  readerReportSubmit: '提交',
+  readerReportSent: '报告已提交',
+
   // Routes and the shell.
   routeNotFound: '页面不存在',
   routeBackHome: '回首页',
