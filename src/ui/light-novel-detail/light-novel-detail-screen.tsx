@@ -8,11 +8,13 @@ import { useAppLocalizations } from '../../../l10n/index.ts';
 import { clipboardProvider, shareProvider } from '../../app/device-entries.ts';
 import { appEnvProvider } from '../../app/foundation-entries.ts';
 import type { AppEnv } from '../../core/env/app-env.ts';
+import { workGate } from '../../domain/content.ts';
 import type { LightNovelDetail, LightNovelDetailPage, LightNovelVolumeRef } from '../../domain/light-novel-detail.ts';
 import { type LightNovelReadingEntry, LightNovelReadingProgress } from '../../domain/light-novel-reading-progress.ts';
 import { WorkRef } from '../../domain/work.ts';
 import { lightNovelVolumeReadRoute } from '../../routing/route-functions.ts';
 import { useRouter } from '../../routing/router-view.tsx';
+import { contentLimitProvider } from '../auth/auth-controller.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { AppIconButton, Gap, type ScrollController, showActionMenu, showToast } from '../core/index.ts';
 import { ExtrasFade } from '../detail/extras-fade.tsx';
@@ -117,7 +119,10 @@ export function LightNovelDetailScreen({ id }: { id: number }) {
     if (context.mounted && count > 0) showToast(context, l10n.downloadQueuedCount(count));
   };
   const more = async () => {
-    const page = last.current;
+    // Only a page on screen downloads: not while loading, after a failure or when blocked.
+    const failed = ref.read(lightNovelPageProvider(id)).status === 'error';
+    const remembered = last.current;
+    const page = remembered && !failed && workGate({ loaded: true, adult: remembered.detail.nsfw }, ref.read(contentLimitProvider)) === 'allow' ? remembered : undefined;
     const pending = page ? ref.read(downloadControllerProvider).volumesToDownload(page.detail.volumes, ref.read(downloadCatalogProvider)) : [];
     const chosen = await showActionMenu(context, [
       ...(pending.length > 0 ? [{ value: 'download-series' as const, label: l10n.novelDownloadSeries, icon: 'downloadSimple' as const }] : []),
