@@ -22,6 +22,7 @@ async function open(page: Page, appUrl: string, path: string) {
 
 /** The header's more button, once the spinner's placeholder has gone. */
 async function more(page: Page, key: string) {
+  await expect(page.locator('[data-detail-content], [data-work-blocked], [data-error-state]').first()).toBeVisible();
   await expect(page.locator('[data-page-spinner]')).toHaveCount(0);
   await page.getByTestId(key).locator('visible=true').getByRole('button').click();
 }
@@ -38,15 +39,33 @@ test('"/light-novel-volumes/abc" and "/light-novels/abc" show the route error pa
   }
 });
 
-test('a volume of the adult series signed out is blocked under a bar whose 复制链接 copies the link', async ({ page, appUrl, context }) => {
+test('a volume of the adult series signed out is blocked under a bar whose share and 复制链接 work; demo-adult sees it', async ({ page, appUrl, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // The browser's share sheet: record what it is handed.
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(globalThis, { sharedLinks: shared });
+    Object.defineProperty(navigator, 'share', { value: (data: { url: string }) => (shared.push(data.url), Promise.resolve()) });
+  });
   await open(page, appUrl, `/light-novel-volumes/${ADULT_VOLUME}`);
   await expect(page.locator('[data-work-blocked]')).toContainText('限制级内容');
   await page.screenshot({ path: 'test-results/ln-volume-blocked.png' });
   await more(page, 'light-novel-volume-more');
   await page.getByText('复制链接').click();
   await expect(page.getByText('已复制')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^https?://[^/]+/light-novel-volumes/${ADULT_VOLUME}$`));
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(new RegExp(`^https?://[^/]+/light-novel-volumes/${ADULT_VOLUME}$`));
+  await page.getByTestId('light-novel-volume-share').locator('visible=true').getByRole('button').click();
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sharedLinks: string[] }).sharedLinks)).toEqual([link]);
+
+  await open(page, appUrl, '/dev/account');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '登录' }).click();
+  await fillSignInPage(await popup, 'demo-adult');
+  await expect(page.locator('[data-display-name]')).toBeVisible();
+  await open(page, appUrl, `/light-novel-volumes/${ADULT_VOLUME}`);
+  await expect(page.getByTestId('ln-volume-read')).toBeVisible();
+  await expect(page.locator('[data-work-blocked]')).toHaveCount(0);
 });
 
 test('signed out, "开始阅读" opens the sign-in page, then the reader route is pushed', async ({ page, appUrl, siteOrigin, request }) => {
@@ -156,4 +175,80 @@ test('the volume\'s rate button saves 8, shown at once and after a reload', asyn
   await expect(rate.locator('[data-work-rate-score]')).toHaveText('8 / 10');
   await page.reload();
   await expect(page.getByTestId('light-novel-volume-rate').locator('[data-work-rate-score]')).toHaveText('8 / 10');
+});
+
+/** The names of the files the offline store holds (every file under its "offline" directory). */
+async function offlineFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, inOffline: boolean, path: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, inOffline || name === 'offline', `${path}/${name}`);
+        else if (inOffline) found.push(`${path}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), false, '');
+    return found;
+  });
+}
+
+const SHARDS = /\/books\/[0-9a-f]{32}\/shards\//;
+
+async function signInFromMenu(page: Page, name: string, item: string) {
+  await more(page, 'light-novel-volume-more');
+  const popup = page.waitForEvent('popup');
+  await page.getByText(item, { exact: true }).click();
+  await fillSignInPage(await popup, name);
+}
+
+test('while its shards are held the menu offers "取消下载", which removes the download', async ({ page, appUrl, siteOrigin, request }) => {
+  const name = await createFreshUser(request, siteOrigin);
+  const held: (() => Promise<void>)[] = [];
+  await page.route(SHARDS, (route) => void held.push(() => route.abort()));
+  await open(page, appUrl, `/light-novel-volumes/${LIBRARY_FIRST}`);
+  await signInFromMenu(page, name, '下载到本地');
+  await expect(page.getByText('已加入下载队列')).toBeVisible();
+  await expect.poll(() => held.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await more(page, 'light-novel-volume-more');
+  await page.getByText('取消下载', { exact: true }).click();
+  await expect(page.getByText('已删除下载')).toBeVisible();
+  await more(page, 'light-novel-volume-more');
+  await expect(page.getByText('下载到本地', { exact: true })).toBeVisible();
+  await page.unroute(SHARDS);
+  for (const release of held) await release().catch(() => {});
+});
+
+test('a finished download offers "删除下载", after which the offline store holds nothing of it', async ({ page, appUrl, siteOrigin, request }) => {
+  const name = await createFreshUser(request, siteOrigin);
+  await open(page, appUrl, `/light-novel-volumes/${LIBRARY_FIRST}`);
+  await signInFromMenu(page, name, '下载到本地');
+  await expect(page.locator(`[data-volume-tile="${LIBRARY_FIRST}"]`)).toHaveAttribute('data-downloaded', 'true', { timeout: 30_000 });
+  expect((await offlineFiles(page)).length).toBeGreaterThan(0);
+  await more(page, 'light-novel-volume-more');
+  await page.getByText('删除下载', { exact: true }).click();
+  await expect(page.getByText('已删除下载')).toBeVisible();
+  await expect.poll(() => offlineFiles(page)).toEqual([]);
+});
+
+test('a download whose later shard fails offers "重新下载" and leaves no shard in the offline store', async ({ page, appUrl, siteOrigin, request }) => {
+  const name = await createFreshUser(request, siteOrigin);
+  let served = 0;
+  await page.route(SHARDS, (route) => (served++ === 0 ? route.continue() : route.abort('failed')));
+  await open(page, appUrl, `/light-novel-volumes/${LIBRARY_FIRST}`);
+  await signInFromMenu(page, name, '下载到本地');
+  await expect(page.getByText('已加入下载队列')).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await more(page, 'light-novel-volume-more');
+        const again = await page.getByText('重新下载', { exact: true }).count();
+        await page.locator('[data-barrier]').last().click({ position: { x: 20, y: 20 } });
+        await expect(page.locator('[data-action-menu]')).toHaveCount(0);
+        return again;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  expect(served).toBeGreaterThan(1);
+  expect(await offlineFiles(page)).toEqual([]);
 });
