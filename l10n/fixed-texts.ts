@@ -330,6 +330,21 @@ export const fixedTextsZh = {
   novelRelationCharacter: '角色出演',
   novelRelationCollaboration: '联动',
   novelRelationOther: '相关',
+  // Light-novel series and volume pages.
+  novelContinueReading: '继续阅读',
+  novelStartReading: '开始阅读',
+  novelNotReadable: '暂无在线阅读',
+  novelDownloadVolume: '下载到本地',
+  novelDownloadAgain: '重新下载',
+  novelDownloadCancel: '取消下载',
+  novelDownloadRemove: '删除下载',
+  novelDownloadSeries: '下载全部分卷',
+  novelDownloadQueued: '已加入下载队列',
+  novelDownloadRemoved: '已删除下载',
+  novelVolumeInfo: '本卷信息',
+  novelVolumePages: '页数',
+  novelVolumePrice: '定价',
+  novelVolumeIsbn: 'ISBN',
 
   // Credit labels: galgame staff roles.
   staffGameDesigner: '游戏设计师',
