@@ -3,67 +3,56 @@
 // the minimum sizes and encodes on an `OffscreenCanvas`; the Android build
 // runs the same code in its web view. Re-encoding keeps no metadata.
 
-/** How a picture is re-encoded. */
-export interface JpegSettings {
-  /** 0 .. 100. */
-  readonly quality: number;
-  /** The picture is scaled down, never up, until one side reaches its minimum and neither is below it. */
-  readonly minWidth: number;
-  readonly minHeight: number;
-  /** Tries before giving up. */
-  readonly attempts: number;
-}
+import { compressHere, type CompressAnswer, type CompressRequest, type JpegSettings } from './encode.ts';
+
+export { scaledSize, type JpegSettings } from './encode.ts';
 
 export interface ImageCompressorPort {
   /** The JPEG bytes, or none when the picture cannot be decoded or encoded. */
   compressToJpeg(source: Blob, settings: JpegSettings): Promise<Uint8Array | undefined>;
 }
 
-/** The size a picture is drawn at: proportions kept, never enlarged, the shorter scaled side at its minimum. */
-export function scaledSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
-  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
+/**
+ * Decodes, scales and encodes in a worker, so the main thread stays free
+ * while the user types; without workers it does the same on the main thread.
+ */
 export class BrowserImageCompressor implements ImageCompressorPort {
+  private worker: Worker | undefined;
+  private workerFailed = false;
+  private serial = 0;
+  private readonly waiting = new Map<number, (bytes: Uint8Array | undefined) => void>();
+
   async compressToJpeg(source: Blob, settings: JpegSettings): Promise<Uint8Array | undefined> {
-    if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
-    for (let attempt = 0; attempt < Math.max(1, settings.attempts); attempt++) {
-      try {
-        return await encodeOnce(source, settings);
-      } catch (e) {
-        // A picture the browser cannot decode will not decode on another try.
-        if (e instanceof UndecodableImage) return undefined;
-      }
+    const worker = this.workerOrNone();
+    if (worker === undefined) return compressHere(source, settings);
+    const id = ++this.serial;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ id, source, settings } satisfies CompressRequest);
+    });
+  }
+
+  private workerOrNone(): Worker | undefined {
+    if (this.worker !== undefined || this.workerFailed || typeof Worker !== 'function') return this.worker;
+    try {
+      const worker = new Worker(new URL('./compress-worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (e: MessageEvent<CompressAnswer>) => {
+        const resolve = this.waiting.get(e.data.id);
+        this.waiting.delete(e.data.id);
+        resolve?.(e.data.bytes);
+      };
+      // A worker that cannot start answers none for what it was given; later pictures are encoded here.
+      worker.onerror = () => {
+        this.workerFailed = true;
+        this.worker = undefined;
+        for (const resolve of this.waiting.values()) resolve(undefined);
+        this.waiting.clear();
+      };
+      this.worker = worker;
+    } catch {
+      this.workerFailed = true;
     }
-    return undefined;
-  }
-}
-
-class UndecodableImage extends Error {}
-
-async function encodeOnce(source: Blob, settings: JpegSettings): Promise<Uint8Array> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-  } catch {
-    throw new UndecodableImage();
-  }
-  try {
-    const size = scaledSize(bitmap.width, bitmap.height, settings.minWidth, settings.minHeight);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    // JPEG has no alpha: transparent parts turn white rather than black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: settings.quality / 100 });
-    if (blob.type !== 'image/jpeg') throw new Error('the browser encoded no JPEG');
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
+    return this.worker;
   }
 }
 
