@@ -528,6 +528,18 @@ export const fixedTextsZh = {
   searchKindCharacter: '角色',
   searchKindPerson: '人物',
   searchKindProducer: '厂商',
+  // Post composer: the topic and work pickers.
+  topicPickerTitle: '选择话题',
+  topicPickerHint: '搜索话题',
+  topicPickerResults: '搜索结果',
+  topicPickerPopular: '热门话题',
+  topicPickerPostCountSuffix: ' 篇内容',
+  topicPickerEmpty: '没有找到相关话题',
+  topicPickerCreateFailed: '创建话题失败',
+  workPickerTitle: '关联作品',
+  workPickerHint: '搜索作品名',
+  workPickerEmpty: '没有找到相关作品',
+  workPickerIdle: '搜索作品名，可关联游戏、轻小说与漫画',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
