@@ -111,7 +111,7 @@ export function TabPager({
     >
       {Array.from({ length: controller.length }, (_, i) => (
         // Keyed by the controller's generation, so that a new controller's pages start afresh.
-        <div key={`${generation}:${i}`} data-tab-pager-page={i} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}>
+        <div key={`${generation}:${i}`} data-tab-pager-page={i} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative', overflow: 'hidden' }}>
           {pages.has(i) ? page(i) : null}
         </div>
       ))}
