@@ -215,7 +215,9 @@ export function SearchResultScreen({ query }: { query: string }) {
           </div>
         }
       />
-      <FilterChipBar options={options} active={kind} onChanged={select} />
+      <div style={{ flexShrink: 0 }}>
+        <FilterChipBar options={options} active={kind} onChanged={select} />
+      </div>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{body}</div>
     </div>
   );
