@@ -325,8 +325,12 @@ export class CommentComposerModel {
       this.collapse();
     } catch (error) {
       if (!this.shown) return;
-      const context = this.deps.context();
-      showToast(context, sendFailureMessage(error, context.l10n.sendFailed), { variant: 'error' });
+      // After the frame, as the app-wide toast of a failed write is: this one is the toast left showing.
+      this.deps.clock.requestFrame(() => {
+        if (!this.shown) return;
+        const context = this.deps.context();
+        showToast(context, sendFailureMessage(error, context.l10n.sendFailed), { variant: 'error' });
+      });
       this.sending = false;
       this.notify();
     }

@@ -18,6 +18,7 @@ import { Sticker, StickerGroup } from '../../domain/sticker.ts';
 import { authControllerProvider } from '../auth/auth-controller.ts';
 import { accountFixture, meRecord } from '../auth/testing.ts';
 import { KitServicesProvider, RootLayerHost, RootLayers } from '../core/index.ts';
+import { composerKeyboardHeightProvider } from '../core/keyboard-panel.tsx';
 import { renderKit, tap } from '../core/kit-test-render.tsx';
 import { DetailBottomBar } from '../detail/detail-bottom-bar.tsx';
 import type { Editor } from '@tiptap/core';
@@ -237,6 +238,7 @@ describe('sending', () => {
     w.uploads.auto = (_n, i) => (i === 1 ? error : new ComposerUpload(40 + i, '/x'));
     await tap(w.send());
     await turns();
+    await w.frames(2);
     expect(w.toast()).toBe(message);
     expect(w.uploads.calls).toEqual(['a.png', 'b.png']);
     expect([w.editor().getText(), w.thumbs(), w.f.registry.read(composerReplyTargetProvider)?.name, w.sendEnabled()]).toEqual(['留着', ['1', '2', '3'], 'user1', true]);
@@ -396,6 +398,24 @@ describe('collapsing', () => {
 });
 
 describe('following the keyboard', () => {
+  it('remembers the height the keyboard stood at, not the steps of its travel', async () => {
+    const w = await world(composerView);
+    await tap(w.q('[data-inline-text-field]'));
+    await turns(2);
+    // Each step is shown on several frames while the box follows it.
+    for (const inset of [150, 250, 280]) await w.setKeyboard(inset);
+    await w.frames(30);
+    expect(w.f.registry.read(composerKeyboardHeightProvider)).toBe(300);
+    // Typing while it stands: its height.
+    await w.type('a');
+    await w.type('b');
+    expect(w.f.registry.read(composerKeyboardHeightProvider)).toBe(280);
+    for (const inset of [200, 130, 0]) await w.setKeyboard(inset);
+    await w.frames(30);
+    expect(w.f.registry.read(composerKeyboardHeightProvider)).toBe(280);
+    await w.r.unmount();
+  });
+
   it('asks for no further frame once the followed inset has reached the keyboard', async () => {
     const w = await world(composerView);
     await w.open(300);

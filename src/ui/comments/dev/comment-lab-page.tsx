@@ -8,7 +8,7 @@ import { useRef, useState, type UIEvent } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import { authControllerProvider } from '../../auth/auth-controller.ts';
-import { AppButton, AppScrim, colorRoleVar, textCss, useKestroTheme, useKitServices, useScrollController } from '../../core/index.ts';
+import { AppButton, AppIcon, AppScrim, colorRoleVar, textCss, useKestroTheme, useKitServices, useScrollController, withAlpha } from '../../core/index.ts';
 import { CommentComposer } from '../comment-composer.tsx';
 import { CommentHeaderDelegate, commentListSlivers, revealCommentAnchor } from '../comment-section.tsx';
 import { commentsListProvider, commentThreadKey } from '../comments-list.ts';
@@ -80,7 +80,10 @@ function Lab({ postId, block, setBlock }: { postId: number; block: number; setBl
         {commentListSlivers({ l10n }, value, () => registry.invalidate(commentsListProvider(thread)), undefined, thread)}
         <div style={{ height: 8 }} />
       </div>
-      <AppScrim progress={timeline.value} onTap={() => registry.read(composerDismissProvider.notifier).bump()} />
+        {/* Above the pinned header too: the whole page behind the box dims. */}
+        <div style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: 'none' }}>
+          <AppScrim progress={timeline.value} onTap={() => registry.read(composerDismissProvider.notifier).bump()} />
+        </div>
       </div>
       <div data-lab-keyboard="" style={{ flexShrink: 0, background: colorRoleVar('surface') }}>
         <CommentComposer thread={thread} trailing={<LabCounts total={total} />} />
@@ -92,10 +95,16 @@ function Lab({ postId, block, setBlock }: { postId: number; block: number; setBl
 /** Stands in for the page's counts row beside the collapsed field. */
 function LabCounts({ total }: { total: number | undefined }) {
   const theme = useKestroTheme();
+  const muted = withAlpha(theme.colors.onSurface, 0.6);
   return (
-    <div data-lab-counts="" style={{ display: 'flex', gap: 12, padding: '0 4px', ...textCss(theme.text.labelMedium) }}>
-      <span>♡ 0</span>
-      <span>💬 {total ?? 0}</span>
+    <div data-lab-counts="" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 4px', ...textCss(theme.text.labelMedium, muted) }}>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <AppIcon icon="heart" size={20} color={muted} />0
+      </span>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <AppIcon icon="chatCircle" size={20} color={muted} />
+        {total ?? 0}
+      </span>
     </div>
   );
 }
