@@ -25,6 +25,24 @@ export const fixedTextsZh = {
   readerSearch: '搜索',
   readerSettings: '设置',
 
+  // Light-novel reader: the end of the volume and the render report.
+  readerEndAnnounce: '本卷读完',
+  readerEndUnderMinute: '不足 1 分钟',
+  readerEndReadTime: '阅读时长',
+  readerEndNotes: '笔记',
+  readerEndBookmarks: '书签',
+  readerEndNext: '下一卷',
+  readerEndContinue: '继续阅读',
+  readerEndNotOnline: '暂无在线阅读',
+  readerEndPost: '发布图文',
+  readerEndBack: '返回最后一页',
+  readerEndNone: '—',
+  readerReport: '报告渲染问题',
+  readerReportHint: '问题描述',
+  readerReportNote: '报告会附带当前页的位置、窗口尺寸、阅读设置与最近的错误信息。',
+  readerReportSubmit: '提交',
+  readerReportSent: '报告已提交',
+
   // Routes and the shell.
   routeNotFound: '页面不存在',
   routeBackHome: '回首页',
@@ -318,6 +336,21 @@ export const fixedTextsZh = {
   novelRelationCharacter: '角色出演',
   novelRelationCollaboration: '联动',
   novelRelationOther: '相关',
+  // Light-novel series and volume pages.
+  novelContinueReading: '继续阅读',
+  novelStartReading: '开始阅读',
+  novelNotReadable: '暂无在线阅读',
+  novelDownloadVolume: '下载到本地',
+  novelDownloadAgain: '重新下载',
+  novelDownloadCancel: '取消下载',
+  novelDownloadRemove: '删除下载',
+  novelDownloadSeries: '下载全部分卷',
+  novelDownloadQueued: '已加入下载队列',
+  novelDownloadRemoved: '已删除下载',
+  novelVolumeInfo: '本卷信息',
+  novelVolumePages: '页数',
+  novelVolumePrice: '定价',
+  novelVolumeIsbn: 'ISBN',
 
   // Credit labels: galgame staff roles.
   staffGameDesigner: '游戏设计师',
@@ -486,6 +519,33 @@ export const fixedTextsZh = {
   mangaDownloadAll: '下载全部话',
   mangaDownloadStart: '开始下载',
   mangaCopyWorkLink: '复制作品链接',
+
+  // Search page and results.
+  searchHint: '搜索作品、角色、人物',
+  searchHistoryTitle: '搜索历史',
+  searchHistoryClear: '清空',
+  searchTrendingTitle: '热门搜索',
+  searchSeeAll: '查看全部',
+  searchShowAll: '看全部',
+  searchKindGalgame: 'Galgame',
+  searchKindLightNovel: '轻小说',
+  searchKindLightNovelVolume: '轻小说卷',
+  searchKindManga: '漫画',
+  searchKindCharacter: '角色',
+  searchKindPerson: '人物',
+  searchKindProducer: '厂商',
+  // Post composer: the topic and work pickers.
+  topicPickerTitle: '选择话题',
+  topicPickerHint: '搜索话题',
+  topicPickerResults: '搜索结果',
+  topicPickerPopular: '热门话题',
+  topicPickerPostCountSuffix: ' 篇内容',
+  topicPickerEmpty: '没有找到相关话题',
+  topicPickerCreateFailed: '创建话题失败',
+  workPickerTitle: '关联作品',
+  workPickerHint: '搜索作品名',
+  workPickerEmpty: '没有找到相关作品',
+  workPickerIdle: '搜索作品名，可关联游戏、轻小说与漫画',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
