@@ -217,7 +217,8 @@ export class CommentComposerModel {
   }
 
   requestInput(): void {
-    if (!this.shown) return;
+    // Signed out the field never takes focus (a reply target may still be set).
+    if (!this.shown || !this.signedIn) return;
     if (!this.armed) {
       this.armed = true;
       this.notify();

@@ -359,6 +359,10 @@ describe('collapsing', () => {
     await turns(2);
     expect(w.q('[data-login-page]')).not.toBeNull();
     expect([w.expanded(), w.editor().isEditable, w.editor().isFocused, w.r.haptics.played]).toEqual([false, false, false, []]);
+    // A reply target does not open it either.
+    await act(async () => w.f.registry.read(composerReplyTargetProvider.notifier).set(new ReplyTarget(thread, 1, 'user1')));
+    await turns();
+    expect([w.expanded(), w.editor().isEditable, w.editor().isFocused]).toEqual([false, false, false]);
     await w.r.unmount();
   });
 
