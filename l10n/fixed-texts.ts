@@ -259,6 +259,12 @@ export const fixedTextsZh = {
   commentReported: '已举报',
   commentNothingToCopy: '没有可复制的文本',
   sendFailed: '发送失败',
+  commentComposerHint: '说点什么…',
+  commentSend: '发送',
+  commentStickers: '贴纸',
+  commentPictures: '图片',
+  commentRemovePicture: '移除图片',
+  commentCancelReply: '取消回复',
 
   // Works: the long-press menu of a work card, rails and release rows.
   workQuickDetails: '查看详情',
