@@ -224,7 +224,10 @@ function CreditLine({ appearance }: { appearance: CharacterAppearance }) {
       {role !== undefined && actors.length > 0 && <span style={style}>·</span>}
       {actors.length > 0 && <span style={style}>{l10n.entityCv}</span>}
       {actors.map((a) => (
-        <EntityChips key={a.id} refs={[a]} onTap={(id) => void router.push(personRoute(id))} />
+        // A chip's tap opens the actor and never reaches the row's.
+        <span key={a.id} onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} style={{ display: 'inline-flex' }}>
+          <EntityChips refs={[a]} onTap={(id) => void router.push(personRoute(id))} />
+        </span>
       ))}
     </div>
   );

@@ -136,10 +136,15 @@ function useViewAll(owner: EntityWorksOwner, id: number) {
   return (kind: WorkKind) => () => void router.push(entityWorksRoute(owner, id, kind));
 }
 
+/** The characters a person voiced, with the title of each one's work as the second line. */
+export function voicedCharacters(person: Pick<PersonDetail, 'characters'>): WorkCharacterRef[] {
+  return person.characters.map((c) => new WorkCharacterRef(c.id, c.name, c.work, c.image));
+}
+
 function PersonBody({ person }: { person: PersonDetail }) {
   const l10n = useAppLocalizations();
   const viewAll = useViewAll('person', person.id);
-  const characters = person.characters.map((c) => new WorkCharacterRef(c.id, c.name, c.work, c.image));
+  const characters = voicedCharacters(person);
   return (
     <>
       <EntityDetailHero title={personDisplayName(person)} subtitle={person.originName} image={person.image} metaParts={personMetaParts(l10n, person)} box={{ width: 84, height: 84 }} />
