@@ -1,4 +1,4 @@
-// The detail pages on a test-mode build of the app's own page, each opened by
+// The work and entity detail pages on a test-mode build of the app's own page, each opened by
 // its address at 390 × 844 with device scale 3, without and with 4× CPU
 // throttling: the time from opening a page to its revealed content, beside the
 // span of its GraphQL requests (the floor the network sets). The manga page is
@@ -17,6 +17,9 @@ const PAGES = {
   manga: { path: '/mangas/1', ready: '[data-testid="manga-detail-read"]' },
   'light-novel series': { path: '/light-novels/91', ready: '[data-testid="ln-read"]' },
   'light-novel volume': { path: '/light-novel-volumes/379', ready: '[data-testid="ln-volume-read"]' },
+  character: { path: '/characters/1', ready: '[data-entity-page="character"]' },
+  person: { path: '/people/81', ready: '[data-entity-page="person"]' },
+  producer: { path: '/producers/1', ready: '[data-entity-page="producer"]' },
 } as const;
 
 type PageName = keyof typeof PAGES;
