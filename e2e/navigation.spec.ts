@@ -194,10 +194,10 @@ for (const mirrored of [false, true]) {
 
 test('a search result opened by itself goes back to the search page, after a reload too', async ({ page }) => {
   await nav(page, 'go', '/search/result?q=a');
-  await expect(visible(page, 'SearchResultScreen')).toBeVisible();
+  await expect(page.locator('[data-search-result-screen="a"]:visible')).toBeVisible();
   await page.reload();
-  await expect(visible(page, 'SearchResultScreen')).toContainText('a');
+  await expect(page.locator('[data-search-result-screen="a"]:visible input')).toHaveValue('a');
   await page.goBack();
-  await expect(visible(page, 'SearchScreen')).toBeVisible();
+  await expect(page.locator('[data-search-screen]:visible')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/search');
 });

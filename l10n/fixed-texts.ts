@@ -517,6 +517,21 @@ export const fixedTextsZh = {
   mangaDownloadAll: '下载全部话',
   mangaDownloadStart: '开始下载',
   mangaCopyWorkLink: '复制作品链接',
+
+  // Search page and results.
+  searchHint: '搜索作品、角色、人物',
+  searchHistoryTitle: '搜索历史',
+  searchHistoryClear: '清空',
+  searchTrendingTitle: '热门搜索',
+  searchSeeAll: '查看全部',
+  searchShowAll: '看全部',
+  searchKindGalgame: 'Galgame',
+  searchKindLightNovel: '轻小说',
+  searchKindLightNovelVolume: '轻小说卷',
+  searchKindManga: '漫画',
+  searchKindCharacter: '角色',
+  searchKindPerson: '人物',
+  searchKindProducer: '厂商',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
