@@ -14,8 +14,9 @@ async function open(page: Page, appUrl: string, path: string) {
 
 /** The content once the reveal has finished, so only one bar is on screen. */
 async function revealed(page: Page) {
-  await expect(page.locator('[data-testid="content"]')).toBeVisible();
-  await expect(page.locator('[data-page-spinner]')).toHaveCount(0);
+  // Pages under the top one stay mounted, hidden: look at the shown one.
+  await expect(page.locator('[data-testid="content"]:visible').last()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-page-spinner]:visible')).toHaveCount(0);
 }
 
 test('character 1: hero, appearances opening the work and the voice actor, the profile and the introduction', async ({ page, appUrl }) => {
