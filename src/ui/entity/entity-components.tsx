@@ -9,6 +9,7 @@ import type { WorkRef } from '../../domain/work.ts';
 import { openWork, personRoute, workRoute } from '../../routing/route-functions.ts';
 import { useRouter } from '../../routing/router-view.tsx';
 import {
+  Alignment,
   BlurBackdrop,
   CoverThumb,
   CoverTile,
@@ -72,7 +73,7 @@ export function EntityDetailHero({
         {treatment !== 'none' && (
           <>
             <div data-entity-thumb="" data-width={size.width} data-height={size.height} style={{ flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>
-              <CoverThumb image={image} width={size.width} height={size.height} radius={10} fit={fit} />
+              <CoverThumb image={image} width={size.width} height={size.height} radius={10} fit={fit} alignment={Alignment.topCenter} />
             </div>
             <div style={{ width: 12, flexShrink: 0 }} />
           </>
