@@ -259,6 +259,20 @@ describe('the pages', () => {
     await v.unmount();
   });
 
+  it.each([
+    ['https://example.org/', 'https://example.org/'],
+    ['javascript:alert(1)', undefined],
+  ])('"官网" of %s opens %s', async (website, opened) => {
+    const replaced: string[] = [];
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: {}, location: { replace: (u: string) => void replaced.push(u) } }) as unknown as Window);
+    const w = await entityPage('producer', producer({ website }));
+    await tap(w.host.querySelector('[data-entity-website] [role="button"]'));
+    await turns();
+    expect(replaced).toEqual(opened === undefined ? [] : [opened]);
+    open.mockRestore();
+    await w.unmount();
+  });
+
   it('a character without any rows shows no "资料"; a person without light novels shows no light-novel rail', async () => {
     const w = await entityPage('character', character());
     expect(w.host.querySelector('[data-testid="content"]')).not.toBeNull();
