@@ -76,6 +76,24 @@ describe('the works list', () => {
     await l.w.unmount();
   });
 
+  it.each([
+    [900, 1],
+    [901, 2],
+  ])('a scroll to %s of 2,000 in an 800 high list (300 px left, 299 px left) sends %s request(s)', async (top, requests) => {
+    const server = new ScriptedWorks(45);
+    const l = await worksList(server);
+    const list = l.w.host.querySelector<HTMLElement>('[data-bouncing-scroll="entity-works"]')!;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 2000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 800 });
+    await act(async () => {
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await turns();
+    expect(server.requests).toHaveLength(requests);
+    await l.w.unmount();
+  });
+
   it('a page claiming more while the count equals the total sends nothing', async () => {
     const server = new ScriptedWorks(20, true);
     const l = await worksList(server);
