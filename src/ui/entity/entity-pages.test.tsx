@@ -203,8 +203,8 @@ describe('the person and producer rules', () => {
   it('relations "PARENT" then two "SUBSIDIARY" give "母公司" then "子公司" with both producers', () => {
     const groups = producerRelationGroups(l10n, [
       { id: 2, relation: 'PARENT', name: 'Parent' },
-      { id: 3, relation: 'SUBSIDIARY', name: 'S1' },
-      { id: 4, relation: 'SUBSIDIARY', name: 'S1' },
+      { id: 3, relation: 'SUBSIDIARY', name: 'Sub A' },
+      { id: 4, relation: 'SUBSIDIARY', name: 'Sub B' },
     ]);
     expect(groups.map(([label, refs]) => [label, refs.map((r) => r.id)])).toEqual([['母公司', [2]], ['子公司', [3, 4]]]);
   });
