@@ -1,7 +1,7 @@
 // One manga page on screen. The decoded picture is drawn into a canvas of the
 // view's own, so that the view holds no reference to the cache's bitmap (the
 // cache closes what it evicts); an unmounted view releases its canvas at once.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import type { OfflineStore } from '../../../data/offline/offline-store.ts';
 import type { MangaReaderPage } from '../../../domain/manga-contents.ts';
@@ -82,6 +82,28 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [identity, attempt, cache]);
 
+  // Stable, so that a render does not detach and release the canvas.
+  const canvasRef = useCallback((el: HTMLCanvasElement | null) => {
+    canvas.current = el;
+    if (!el) return;
+    const untrack = trackCanvas(el);
+    return () => {
+      // Release the pixels now rather than when the element is collected.
+      el.width = 0;
+      el.height = 0;
+      canvas.current = null;
+      untrack();
+    };
+  }, []);
+  const zoomRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!zoom) return;
+      zoom.attach(el ?? undefined);
+      return () => zoom.attach(undefined);
+    },
+    [zoom],
+  );
+
   const aspect = page.width && page.height && page.width >= 1 && page.height >= 1 ? page.width / page.height : undefined;
   useEffect(() => {
     if (zoom) zoom.aspect = aspect;
@@ -94,19 +116,9 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
 
   return (
     <div data-manga-page={page.pageNumber} data-page-phase={phase} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div ref={zoom ? (el) => zoom.attach(el ?? undefined) : undefined} data-page-zoom="" style={{ width: '100%', height: '100%', transformOrigin: 'center center', willChange: zoom ? 'transform' : undefined }}>
+      <div ref={zoomRef} data-page-zoom="" style={{ width: '100%', height: '100%', transformOrigin: 'center center', willChange: zoom ? 'transform' : undefined }}>
         <canvas
-          ref={(el) => {
-            canvas.current = el;
-            if (!el) return;
-            const untrack = trackCanvas(el);
-            return () => {
-              // Release the pixels now rather than when the element is collected.
-              el.width = 0;
-              el.height = 0;
-              untrack();
-            };
-          }}
+          ref={canvasRef}
           width={0}
           height={0}
           style={{ ...canvasStyle, visibility: phase === 'loaded' ? 'visible' : 'hidden' }}

@@ -6,7 +6,7 @@
 // The edge strips are no elements over the pager (an element would take the
 // events from it): one pointer listener on the view assigns a pointer to a
 // strip by where it went down and lets the event go on.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useGesture } from '@use-gesture/react';
 import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import type { MangaReaderPage } from '../../../domain/manga-contents.ts';
@@ -29,6 +29,9 @@ export const SETTLE_GUARD_MS = 600;
 export const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 40;
 export const DOUBLE_TAP_SCALE = 2.5;
+/** A release faster than this (px/ms, over the last 100 ms) turns towards where the finger went. */
+const FLING_VELOCITY = 0.3;
+const FLING_WINDOW_MS = 100;
 
 /** Where a double tap takes a page's zoom: in from (about) 1, else out. */
 export const _zoomTarget = (scale: number): number => (scale <= 1.05 ? DOUBLE_TAP_SCALE : 1.0);
@@ -353,9 +356,9 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
     return () => demo.leave(surface);
   }, [view, props.demo]);
 
-  // The pages in and next to the middle prefetch their neighbours.
+  // The page in the middle prefetches its neighbours (a new width asks again).
   useEffect(() => {
-    for (let i = centre - 1; i <= centre + 1; i++) if (i >= 0 && i < count) view.prefetch(i);
+    if (centre < count) view.prefetch(centre);
   }, [view, centre, count, cacheWidth]);
 
   const local = (e: { clientX: number; clientY: number }): Point => {
@@ -425,11 +428,13 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
 
   const bind = useGesture(
     {
-      onDrag: ({ first, last, delta: [dx, dy], swipe: [sx], touches, memo }) => {
+      onDrag: ({ first, last, delta: [dx, dy], xy: [x], timeStamp, touches, memo }) => {
         const pager = view.pager;
         if (!pager.hasPosition) return memo;
-        const start = (first ? pager.page : (memo as number | undefined)) ?? pager.page;
-        if (view.pinching || touches > 1) return start;
+        const m = (first || !memo ? { start: pager.page, samples: [] as { t: number; x: number }[] } : memo) as { start: number; samples: { t: number; x: number }[] };
+        m.samples.push({ t: timeStamp, x });
+        while (m.samples.length > 2 && timeStamp - m.samples[0]!.t > FLING_WINDOW_MS) m.samples.shift();
+        if (view.pinching || touches > 1) return m;
         if (!last || dx !== 0 || dy !== 0) {
           const index = pager.page;
           const zoom = index < latest.current.pages.length ? view.zooms.get(index) : undefined;
@@ -439,14 +444,19 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
           } else pager.drag(dx);
         }
         if (last && pager.displaced && !pager.tween.running) {
-          const forward = latest.current.rtl ? sx : -sx;
-          const moved = pager.offset / pager.width - start;
+          const a = m.samples[0]!;
+          const b = m.samples[m.samples.length - 1]!;
+          const vx = b.t > a.t ? (b.x - a.x) / (b.t - a.t) : 0;
+          // A flick turns towards where it went; a slow drag settles on the nearer page.
+          const flick = Math.abs(vx) >= FLING_VELOCITY ? Math.sign(vx) : 0;
+          const forward = latest.current.rtl ? flick : -flick;
+          const moved = pager.offset / pager.width - m.start;
           let target = Math.round(pager.offset / pager.width);
-          if (forward !== 0 && Math.sign(moved) === forward) target = start + forward;
+          if (forward !== 0 && Math.sign(moved) === forward) target = m.start + forward;
           target = Math.min(Math.max(target, 0), latest.current.pages.length);
           pager.animateTo(target);
         }
-        return start;
+        return m;
       },
       onPinch: ({ first, last, da: [distance], origin: [ox, oy], memo }) => {
         const index = view.pager.page;
@@ -472,6 +482,14 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
       },
     },
     { drag: { threshold: TOUCH_SLOP, filterTaps: true } },
+  );
+
+  const trackRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      view.pager.track = el;
+      if (el) view.pager.write();
+    },
+    [view],
   );
 
   const width = size.width;
@@ -511,10 +529,7 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
     >
       <div {...bind()} data-pager="" style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
         <div
-          ref={(el) => {
-            view.pager.track = el;
-            if (el) view.pager.write();
-          }}
+          ref={trackRef}
           style={{ position: 'absolute', inset: 0, willChange: 'transform' }}
         >
           {items}
