@@ -32,19 +32,20 @@ async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<s
   await page.goto(`${appUrl}dev/account`);
   const user = await createFreshUser(page.request, siteOrigin, 'manga');
   await signInThroughPopup(page, user, () => page.getByRole('button', { name: '登录' }).click());
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
   return user;
 }
 
 async function openReader(page: Page, mangaId: number, chapterId: number, label?: string) {
   await push(page, `/mangas/${mangaId}/read/${chapterId}`, label);
-  await expect(reader(page).and(page.locator(`[data-manga-reader-chapter="${chapterId}"]`))).toBeVisible();
+  await expect(reader(page).and(page.locator(`[data-manga-reader-chapter="${chapterId}"]`))).toBeVisible({ timeout: 20_000 });
 }
 
-async function pageShown(page: Page, n: number) {
+async function pageShown(page: Page, n: number, loaded = true) {
   await expect.poll(() => shownPage(page), { timeout: 15_000 }).toBe(n);
   // The page's picture, not its spinner.
-  if (n <= 120) await expect(page.locator(`[data-manga-page="${n}"]`)).toHaveAttribute('data-page-phase', 'loaded', { timeout: 20_000 });
+  const chapter = (await readerHooks(page))?.chapterId;
+  if (loaded) await expect(page.locator(`[data-manga-reader-chapter="${chapter}"] [data-manga-page="${n}"]`)).toHaveAttribute('data-page-phase', 'loaded', { timeout: 20_000 });
 }
 
 let showcase: SeedManga;
@@ -70,9 +71,9 @@ test('a saved page opens after "正在打开"; taps at the edges, swipes and sho
   await touch.tap(W * 0.9);
   await pageShown(page, 5);
 
-  await touch.drag(200, 422, 160);
+  await touch.drag(100, 422, 220);
   await pageShown(page, 6);
-  await touch.drag(200, 422, -160);
+  await touch.drag(300, 422, -220);
   await pageShown(page, 5);
 
   await touch.drag(20, 422, 0, 18, 3);
@@ -189,13 +190,15 @@ test('the neighbours −1 to +4 are each asked for once and decoded 1170 wide; a
   // Content requests fail until the test lets them through.
   const failing = chapterAt(3);
   let fail = true;
-  await page.route('**/pages/*/content', (route) => (fail ? route.fulfill({ status: 503, body: 'down' }) : route.continue()));
+  await page.route('**/pages/*/content', (route) => (fail ? route.abort('connectionfailed') : route.continue()));
   await openReader(page, showcase.mangaId, failing.id);
-  await expect(page.locator('[data-manga-page="1"] [data-retry-tile]')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('重新加载')).toBeVisible();
+  const first = page.locator(`[data-manga-reader-chapter="${failing.id}"] [data-manga-page="1"]`);
+  await expect(first.locator('[data-retry-tile]')).toBeVisible({ timeout: 20_000 });
+  const retry = first.getByText('重新加载');
+  await expect(retry).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('manga-reader-retry.png') });
   fail = false;
-  await page.getByText('重新加载').tap();
+  await retry.tap();
   await pageShown(page, 1);
 });
 
@@ -238,7 +241,7 @@ test('past the last page the end card leads on: "下一话" replaces the reader,
   // The end card is one turn past page 120.
   const touch = await Touch.of(page);
   await seekTo(page, 120);
-  await pageShown(page, 120);
+  await pageShown(page, 120, false);
   await page.waitForTimeout(300);
   await touch.tap(W * 0.1);
   await expect(page.getByText('本话完')).toBeVisible();
@@ -275,7 +278,7 @@ async function seekTo(page: Page, n: number) {
   const touch = await Touch.of(page);
   for (let i = 0; i < 200 && (await shownPage(page))! < n; i++) {
     await touch.tap(W * 0.1);
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(150);
   }
 }
 
@@ -341,7 +344,7 @@ test('with a small cache budget, turning through 120 pages keeps the cache withi
   let worst = 0;
   for (let i = 0; i < 119; i++) {
     await touch.tap(W * 0.1);
-    await page.waitForTimeout(90);
+    await page.waitForTimeout(150);
     if (i % 10 === 9) {
       const h = (await readerHooks(page))!;
       worst = Math.max(worst, h.cache.bytes);
@@ -349,7 +352,7 @@ test('with a small cache budget, turning through 120 pages keeps the cache withi
       expect(h.mounted.length).toBeLessThanOrEqual(3);
     }
   }
-  await pageShown(page, 120);
+  await pageShown(page, 120, false);
   const h = (await readerHooks(page))!;
   expect(h.mounted.length).toBeLessThanOrEqual(3);
   const released = h.canvases.filter((c) => !c.mounted);

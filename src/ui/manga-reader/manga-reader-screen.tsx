@@ -82,6 +82,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
   const [seek] = useState(() => new ValueNotifier<ReaderSeekRequest | undefined>(undefined));
   const [demo] = useState(() => new ReaderDemoHandle());
   const mounted = useRef(true);
+  const rootEl = useRef<HTMLDivElement>(null);
   const reader = (): MangaReaderNotifier => registry.read(entry.notifier);
   const latest = useRef(value);
   latest.current = value;
@@ -115,10 +116,11 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
       return false;
     });
     const unexpose = exposeMangaReaderForTests({
+      root: () => rootEl.current,
       mangaId,
       chapterId,
       page: () => {
-        const index = document.querySelector<HTMLElement>('[data-manga-paged-view]')?.dataset.pageIndex;
+        const index = rootEl.current?.querySelector<HTMLElement>('[data-manga-paged-view]')?.dataset.pageIndex;
         return index !== undefined ? Number(index) + 1 : latest.current.value?.currentPage;
       },
       mode: () => latest.current.value?.mode,
@@ -199,6 +201,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
   return (
     <KestroThemeScope brightness={readerTheme.brightness}>
       <div
+        ref={rootEl}
         data-manga-reader={mangaId}
         data-manga-reader-chapter={chapterId}
         data-reader-phase={value.status}

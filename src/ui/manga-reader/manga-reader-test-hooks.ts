@@ -53,6 +53,8 @@ export const trackCanvas: (canvas: HTMLCanvasElement) => () => void = exposing
   : () => () => {};
 
 export interface ReaderProbe {
+  /** The screen's own element: the route stack may hold other readers. */
+  root(): HTMLElement | null;
   readonly mangaId: number;
   readonly chapterId: number;
   page(): number | undefined;
@@ -63,17 +65,22 @@ export interface ReaderProbe {
 /** Answers the function that withdraws the hooks. */
 export const exposeMangaReaderForTests: (probe: ReaderProbe) => () => void = exposing ? expose : () => () => {};
 
-function mountedPages(): number[] {
-  return [...document.querySelectorAll<HTMLElement>('[data-manga-page]')].map((el) => Number(el.dataset.mangaPage)).sort((a, b) => a - b);
+function mountedPages(root: ParentNode | null): number[] {
+  return [...(root ?? document).querySelectorAll<HTMLElement>('[data-manga-page]')].map((el) => Number(el.dataset.mangaPage)).sort((a, b) => a - b);
+}
+
+/** The canvases released so far and the mounted ones inside `root`. */
+function canvases(root: ParentNode | null) {
+  return tracked.flatMap((t) => {
+    const c = t.canvas.deref();
+    if (!t.mounted || !c) return [{ mounted: false, width: t.width, height: t.height }];
+    return !root || root.contains(c) ? [{ mounted: true, width: c.width, height: c.height }] : [];
+  });
 }
 
 const shared = {
-  mountedPages,
-  canvases: () =>
-    tracked.map((t) => {
-      const c = t.canvas.deref();
-      return t.mounted && c ? { mounted: true, width: c.width, height: c.height } : { mounted: false, width: t.width, height: t.height };
-    }),
+  mountedPages: () => mountedPages(document),
+  canvases: () => canvases(null),
   cache: () => ({ bytes: sharedImageCache.byteCount, entries: sharedImageCache.length, budget: sharedImageCache.budgetBytes }),
   setCacheBudget: (bytes: number) => {
     sharedImageCache.budgetBytes = bytes;
@@ -94,6 +101,8 @@ function expose(probe: ReaderProbe): () => void {
       return probe.chromeVisible();
     },
     ...shared,
+    mountedPages: () => mountedPages(probe.root()),
+    canvases: () => canvases(probe.root()),
   };
   window.kestroMangaReader = hooks;
   return () => {

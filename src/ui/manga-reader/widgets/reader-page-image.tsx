@@ -1,7 +1,7 @@
 // One manga page on screen. The decoded picture is drawn into a canvas of the
 // view's own, so that the view holds no reference to the cache's bitmap (the
 // cache closes what it evicts); an unmounted view releases its canvas at once.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import type { OfflineStore } from '../../../data/offline/offline-store.ts';
 import type { MangaReaderPage } from '../../../domain/manga-contents.ts';
@@ -134,8 +134,6 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
   );
 }
 
-const stop = (e: ReactPointerEvent) => e.stopPropagation();
-
 function RetryTile({ onRetry }: { onRetry: () => void }) {
   const l10n = useAppLocalizations();
   return (
@@ -143,8 +141,8 @@ function RetryTile({ onRetry }: { onRetry: () => void }) {
       data-retry-tile=""
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
     >
-      {/* The button's own touches are no page taps. */}
-      <div style={{ pointerEvents: 'auto' }} onPointerDown={stop} onPointerUp={stop}>
+      {/* The pager leaves a press on a button to the button. */}
+      <div style={{ pointerEvents: 'auto' }}>
         <AppButton label={l10n.mangaReaderReload} icon="arrowClockwise" fill="ghost" tone="chrome" size="md" onPressed={onRetry} />
       </div>
     </div>

@@ -392,6 +392,8 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
 
   const onPointerDown = (e: ReactPointerEvent) => {
     view.down.add(e.pointerId);
+    // A press on a button (the retry tile, the end card) is the button's.
+    if (e.target instanceof Element && e.target.closest('button, [role="button"]')) return;
     const p = local(e);
     // Edge strips: page turns react on finger-up, without waiting for a double tap.
     if (latest.current.tapToTurn) {
