@@ -4,7 +4,7 @@
 // comment box. A pick is handed on at once; its use is recorded in the
 // background and the catalogue, whose recent list the server keeps, reloads.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useRegistry, useWatch, type Registry } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { stickerCatalogProvider, stickerRepositoryProvider, type StickerCatalog } from '../../data/repositories/sticker-repository.ts';
@@ -96,6 +96,16 @@ export function _quickRowStickers(catalog: StickerCatalog | undefined): readonly
   if (catalog === undefined) return [];
   if (catalog.recent.length > 0) return catalog.recent;
   return catalog.groups[0]?.stickers ?? [];
+}
+
+/**
+ * The scroller's size as the virtualizer observes it, taken as `fallback`
+ * while the box is not laid out yet (no height or width), so the first
+ * items are built before the first layout.
+ */
+function observeRectOr(fallback: { width: number; height: number }) {
+  return (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) =>
+    observeElementRect(instance, (rect) => cb(rect.width > 0 && rect.height > 0 ? rect : fallback));
 }
 
 /** The picking view: its registry, its place in the tree and whether it is still shown. */
@@ -194,6 +204,7 @@ function StickerGrid({ stickers, onPick, onViewSet }: { stickers: readonly Stick
     paddingEnd: GRID_PADDING,
     overscan: 2,
     initialRect: { width: 390, height: 300 },
+    observeElementRect: observeRectOr({ width: 390, height: 300 }),
   });
   return (
     <div
@@ -281,6 +292,7 @@ function StickerTabStrip({ tabs, controller }: { tabs: readonly StickerTab[]; co
     paddingEnd: STRIP_PADDING,
     overscan: 4,
     initialRect: { width: 320, height: STRIP_HEIGHT },
+    observeElementRect: observeRectOr({ width: 320, height: STRIP_HEIGHT }),
   });
   useEffect(() => {
     const count = controller.length;
