@@ -169,7 +169,7 @@ export function StickerCell({ sticker, size, onTap, onViewSet }: { sticker: Stic
       onSelected={() => onViewSet()}
     >
       <Pressable onTap={onTap} feedback="none" ariaLabel={sticker.name} style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div data-sticker-cell={sticker.code} style={{ width: size, height: size, position: 'relative' }}>
+        <div data-sticker-cell={sticker.code} data-sticker-src={sticker.src} style={{ width: size, height: size, position: 'relative' }}>
           <KestroImage.src url={sticker.src} width={size} fit="contain" backdrop={false} />
         </div>
       </Pressable>

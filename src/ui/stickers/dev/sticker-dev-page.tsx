@@ -1,9 +1,11 @@
 // A development page of the sticker panel until the composers host it: the
 // quick row over a plain text area, the panel at 300 px below it, each pick
 // inserting the sticker's code at the caret; a field that opens the sheet of
-// a typed set name; and, with `?inset=N`, a bottom inset of N that the panel's
+// a typed set name; two buttons that pick pictures through the platform's
+// picker and list what came back; and, with `?inset=N`, a bottom inset of N that the panel's
 // strip must clear.
 import { useMemo, useRef, useState } from 'react';
+import { pickImages } from '@kestro/platform/image-picker';
 import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
 import type { Sticker } from '../../../domain/sticker.ts';
 import { AppButton, KitServicesProvider, StableSafeArea, useRootLayers } from '../../core/index.ts';
@@ -37,6 +39,12 @@ function StickerDev() {
   const area = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
   const [setName, setSetName] = useState('');
+  const [picked, setPicked] = useState<string | undefined>(undefined);
+  // Called straight from the tap, so the chooser opens within its user activation.
+  const pick = (multiple: boolean) => {
+    setPicked(undefined);
+    void pickImages({ multiple }).then((files) => setPicked(JSON.stringify(files.map((f) => [f.name, f.size]))));
+  };
   const insert = (s: Sticker) => {
     const el = area.current;
     const at = el ? el.selectionStart : text.length;
@@ -55,6 +63,17 @@ function StickerDev() {
         <span data-dev-open-set="">
           <AppButton label="打开" size="sm" fill="outline" tone="neutral" onPressed={() => void showStickerSetSheet({ layers }, setName.trim())} />
         </span>
+      </div>
+      <div style={{ display: 'flex', gap: 8, padding: '0 16px', alignItems: 'center' }}>
+        <button type="button" data-dev-pick="multiple" onClick={() => pick(true)}>
+          选择多张
+        </button>
+        <button type="button" data-dev-pick="single" onClick={() => pick(false)}>
+          选择一张
+        </button>
+        <code data-dev-picked={picked ?? ''} style={textCss(theme.text.bodySmall, c.onSurface)}>
+          {picked}
+        </code>
       </div>
       <div style={{ flex: '1 1 auto' }} />
       <StickerQuickRow onPick={insert} />
