@@ -602,6 +602,16 @@ export const fixedTextsZh = {
   worksGalgameThisMonth: '本月新作',
   worksGalgameLastMonth: '上月发售',
   worksGalgameMonthNote: '每月新作一般集中在月末的周五发售',
+  // Sticker picker and set sheet.
+  stickerViewSet: '查看贴纸包',
+  stickerPanelEmpty: '还没有可用的贴纸',
+  stickerSetUnlisted: '该贴纸包未公开',
+  stickerSetMissing: '贴纸包不存在或已被删除',
+  stickerSetAdd: '添加到我的贴纸',
+  stickerSetRemove: '移除',
+  stickerSetAdded: '已添加',
+  stickerRecentTab: '最近使用',
+  stickerManage: '管理贴纸',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

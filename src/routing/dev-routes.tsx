@@ -16,6 +16,7 @@ function devRoutes(): readonly RouteDef[] {
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
+  const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -98,6 +99,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <ComposerPickersDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/stickers',
+      build: ({ query }) => (
+        <Suspense>
+          <StickerDevPage inset={intParam(query.get('inset') ?? undefined)} />
         </Suspense>
       ),
     },
