@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { mangaById } from './manga-reader.ts';
 
 interface DrivenRouter {
   push(location: string, extra?: unknown): Promise<unknown>;
@@ -24,6 +25,8 @@ async function nav(page: Page, op: 'push' | 'replace' | 'go' | 'pop', location =
 }
 
 const visible = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]:visible`);
+/** The works tab's page while it is shown. */
+const worksShown = (page: Page) => page.locator('[data-works-screen]:visible');
 /** The home tab's page while it is shown. */
 const homeShown = (page: Page) => page.locator('[data-page][data-location="/home"]:visible [data-home-header]');
 // After the page transition, so the screenshot shows the page as it settles.
@@ -66,7 +69,7 @@ test('a hidden branch page keeps what was typed into it', async ({ page }) => {
   await page.locator('[data-tab="shelf"]').click();
   await visible(page, 'ShelfScreen').locator('[data-page-field]').fill('半途的文字');
   await page.locator('[data-tab="works"]').click();
-  await expect(visible(page, 'WorksScreen')).toBeVisible();
+  await expect(worksShown(page)).toBeVisible();
   await nav(page, 'push', '/works/mangas?genre=%E7%83%AD%E8%A1%80');
   const browse = page.locator('[data-browse-screen="MangaBrowseScreen"][data-filter="热血"]:visible');
   await expect(browse.locator('[data-title-region="title"]')).toHaveText('全部作品');
@@ -95,15 +98,25 @@ test('an address that leaves the app, pushed as a rich-text link would, shows th
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
 });
 
-test('a replaced manga reader keeps its state; the light-novel reader of another volume starts afresh', async ({ page }) => {
-  await nav(page, 'push', '/mangas/1/read/10', '第10话');
-  const manga = visible(page, 'MangaReaderScreen');
-  await manga.locator('[data-page-counter]').click();
-  await manga.locator('[data-page-counter]').click();
-  await nav(page, 'replace', '/mangas/1/read/11', '第11话');
-  await expect(manga).toContainText('第11话');
-  await expect(manga.locator('[data-page-counter]')).toHaveText('2');
+test('a replaced manga reader keeps its state; the light-novel reader of another volume starts afresh', async ({ page, siteOrigin }) => {
+  const { chapters } = await mangaById(siteOrigin, 1);
+  const [ch1, ch2] = [chapters[0]!.id, chapters[1]!.id];
+  const shown = (id: number) => page.locator(`[data-manga-reader="1"][data-manga-reader-chapter="${id}"]:visible`);
+  await nav(page, 'push', `/mangas/1/read/${ch1}`, '第10话');
+  await expect(shown(ch1).locator('[data-manga-paged-view]')).toBeVisible({ timeout: 20_000 });
+  // One turn forward at the edge that turns forward in this chapter's direction.
+  const rtl = (await shown(ch1).locator('[data-manga-paged-view]').getAttribute('data-rtl')) === 'true';
+  await expect(shown(ch1).locator('[data-manga-page="1"]')).toHaveAttribute('data-page-phase', 'loaded', { timeout: 20_000 });
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(rtl ? 20 : 370, 422);
+  await expect(shown(ch1).locator('[data-manga-paged-view]')).toHaveAttribute('data-page-index', '1');
+  await nav(page, 'replace', `/mangas/1/read/${ch2}`, '第11话');
+  await expect(shown(ch2).locator('[data-manga-paged-view]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-manga-reader]')).toHaveCount(1);
   await shot(page, 'manga-reader');
+  // The first chapter's state outlived its screen: it opens at the page it was left at.
+  await nav(page, 'replace', `/mangas/1/read/${ch1}`, '第10话');
+  await expect(shown(ch1).locator('[data-manga-paged-view]')).toHaveAttribute('data-page-index', '1', { timeout: 20_000 });
 
   await nav(page, 'push', '/light-novel-volumes/9/read');
   const first = page.locator('[data-light-novel-reader="9"][data-reader-instance]');
@@ -116,7 +129,7 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
   await expect(page.locator('[data-light-novel-reader="9"]')).toHaveCount(0);
   // Back leaves the reader for the manga reader beneath it.
   await page.goBack();
-  await expect(visible(page, 'MangaReaderScreen')).toBeVisible();
+  await expect(page.locator('[data-manga-reader="1"]:visible')).toBeVisible();
 });
 
 test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page }) => {
@@ -135,7 +148,7 @@ test('a hidden page keeps the scroll offsets of the page and of a list inside it
   });
   await expect.poll(() => home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
   await page.locator('[data-tab="works"]').click();
-  await expect(visible(page, 'WorksScreen')).toBeVisible();
+  await expect(worksShown(page)).toBeVisible();
   await page.locator('[data-tab="shelf"]').click();
   await expect(visible(page, 'ShelfScreen')).toBeVisible();
   expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
@@ -194,10 +207,10 @@ for (const mirrored of [false, true]) {
 
 test('a search result opened by itself goes back to the search page, after a reload too', async ({ page }) => {
   await nav(page, 'go', '/search/result?q=a');
-  await expect(visible(page, 'SearchResultScreen')).toBeVisible();
+  await expect(page.locator('[data-search-result-screen="a"]:visible')).toBeVisible();
   await page.reload();
-  await expect(visible(page, 'SearchResultScreen')).toContainText('a');
+  await expect(page.locator('[data-search-result-screen="a"]:visible input')).toHaveValue('a');
   await page.goBack();
-  await expect(visible(page, 'SearchScreen')).toBeVisible();
+  await expect(page.locator('[data-search-screen]:visible')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/search');
 });
