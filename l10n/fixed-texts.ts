@@ -495,6 +495,21 @@ export const fixedTextsZh = {
   searchKindCharacter: '角色',
   searchKindPerson: '人物',
   searchKindProducer: '厂商',
+
+  // Works tab.
+  worksTabManga: '漫画',
+  worksTabNovel: '小说',
+  worksTabGalgame: '游戏',
+  worksMangaUpdated: '最近更新',
+  worksMangaHot: '热门连载',
+  worksFinished: '完结佳作',
+  worksMangaAcclaimed: '口碑之作',
+  worksNovelHot: '热门',
+  worksRankingMore: '完整榜单',
+  worksGuessYouLike: '猜你喜欢',
+  worksGalgameThisMonth: '本月新作',
+  worksGalgameLastMonth: '上月发售',
+  worksGalgameMonthNote: '每月新作一般集中在月末的周五发售',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
