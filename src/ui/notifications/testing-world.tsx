@@ -60,6 +60,7 @@ export interface NotificationsWorld {
   readonly auth: ScriptedAuthController;
   readonly router: KestroRouter;
   readonly back: ManualBackActionSource;
+  readonly layers: RootLayers;
   readonly webViews: FakeWebView[];
   readonly clipboard: FakeClipboard;
   readonly opened: string[];
@@ -113,6 +114,7 @@ export async function notificationsWorld(
     ],
   });
   const back = new ManualBackActionSource();
+  const layers = new RootLayers({ clock });
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
@@ -121,7 +123,7 @@ export async function notificationsWorld(
       <AppLocalizationsProvider>
         <KitServicesProvider clock={clock} haptics={new RecordingHaptics()} backAction={back}>
           <KestroThemeScope brightness="light">
-            <RootLayerHost layers={new RootLayers({ clock })}>
+            <RootLayerHost layers={layers}>
               <RouterView router={router} />
             </RootLayerHost>
           </KestroThemeScope>
@@ -139,6 +141,7 @@ export async function notificationsWorld(
     auth,
     router,
     back,
+    layers,
     webViews,
     clipboard,
     opened,
