@@ -2,7 +2,7 @@
 // icon), the title with the actor's name, the relative time and an unread dot.
 import type { NotificationItem } from '../../domain/notification.ts';
 import type { UserRef } from '../../domain/user.ts';
-import { AppIcon, AvatarGroup, colorRoleVar, linesCss, Pressable, textCss, TimeText, UserAvatar, useKestroTheme, withAlpha, type IconName } from '../core/index.ts';
+import { AppIcon, AvatarGroup, avatarGroupWidth, colorRoleVar, linesCss, Pressable, textCss, TimeText, UserAvatar, useKestroTheme, withAlpha, type IconName } from '../core/index.ts';
 import { Dot } from './unread-badge.tsx';
 
 const iconByKey: Readonly<Record<string, IconName>> = {
@@ -93,7 +93,8 @@ function Leading({ item }: { item: NotificationItem }) {
     );
   }
   return (
-    <div data-notification-leading={users.length > 1 ? 'group' : 'avatar'} style={{ position: 'relative', width: 40, height: 40, flexShrink: 0 }}>
+    // A group wider than the 40 box widens it, so the avatars never run under the title.
+    <div data-notification-leading={users.length > 1 ? 'group' : 'avatar'} style={{ position: 'relative', width: users.length > 1 ? Math.max(40, avatarGroupWidth(users.length)) : 40, height: 40, flexShrink: 0 }}>
       {users.length > 1 ? (
         <div style={{ height: 36, display: 'flex', alignItems: 'center' }}>
           <AvatarGroup users={users} />
