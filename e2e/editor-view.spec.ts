@@ -93,12 +93,12 @@ test.describe('the document view over the seeded posts', () => {
       view = await again(1);
       // The outside page is answered here: the machine has no way out.
       await page.context().route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
-      const opened = page.context().waitForEvent('page');
       await view.locator('[data-link]', { hasText: '外链' }).click();
-      const outside = await opened;
-      // A new tab starts on about:blank and may report that page loaded before the link's navigation commits.
-      await outside.waitForURL('https://example.com/');
-      expect(outside.url()).toBe('https://example.com/');
+      // An outside link opens in the in-app web page, in its sandboxed frame.
+      await expect(page.locator('[data-web-page="https://example.com/"]')).toBeVisible();
+      await expect(page.frameLocator('[data-web-page] iframe[data-web-view]').locator('p')).toHaveText('outside');
+      await page.locator('[data-web-page]').getByRole('button', { name: '关闭' }).click();
+      await expect(page.locator('[data-web-page]')).toHaveCount(0);
 
       view = await again(layoutId);
       const pages = page.context().pages().length;

@@ -623,6 +623,29 @@ export const fixedTextsZh = {
   stickerSetAdded: '已添加',
   stickerRecentTab: '最近使用',
   stickerManage: '管理贴纸',
+
+  // Notifications.
+  notificationsTitle: '通知',
+  notificationsSignedOut: '登录后查看消息',
+  notificationsTabAll: '全部',
+  notificationsTabInteraction: '互动',
+  notificationsTabNotification: '通知',
+  notificationsMarkAllRead: '全部标为已读',
+  notificationsMarkedAllRead: '已全部标为已读',
+  notificationsEmptyAll: '还没有收到消息',
+  notificationsEmptyAllHint: '别人赞你、回复你、关注你，都会在此出现',
+  notificationsEmptyInteraction: '还没有互动',
+  notificationsEmptyInteractionHint: '点赞、回复、@ 你的消息会在此出现',
+  notificationsEmptyNotification: '还没有通知',
+  notificationsEmptyNotificationHint: '投稿进展、审核结果、追更提醒在此会出现',
+  notificationDetailTitle: '消息详情',
+  notificationGoTo: '前往',
+
+  // In-app web page.
+  webPageLoadFailed: '页面加载失败',
+  webPageReload: '重新加载',
+  webPageOpenInBrowser: '在浏览器中打开',
+  webPageCopyLink: '复制链接',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -10,6 +10,7 @@ function devRoutes(): readonly RouteDef[] {
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   const CommentLabPage = lazy(() => import('../ui/comments/dev/comment-lab-page.tsx').then((m) => ({ default: m.CommentLabPage })));
   const WorksDevPage = lazy(() => import('../ui/works/dev/works-dev-page.tsx').then((m) => ({ default: m.WorksDevPage })));
+  const WebDevPage = lazy(() => import('../ui/web/dev/web-dev-page.tsx').then((m) => ({ default: m.WebDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const CommentFieldDevPage = lazy(() => import('../ui/editor/dev/comment-field-dev-page.tsx').then((m) => ({ default: m.CommentFieldDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
@@ -107,6 +108,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <StickerDevPage inset={intParam(query.get('inset') ?? undefined)} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/web',
+      build: ({ query }) => (
+        <Suspense>
+          <WebDevPage query={query} />
         </Suspense>
       ),
     },
