@@ -541,6 +541,12 @@ export const fixedTextsZh = {
   stickerSetNameAvailable: '名称可用',
   stickerSetNameTaken: '名称已被占用',
   stickerSetCreateSubmit: '创建',
+  // Sticker set editing.
+  stickerSetEmpty: '暂无贴纸',
+  stickerUploadAction: '上传贴纸',
+  stickerReplaceImage: '替换图片',
+  stickerDelete: '删除贴纸',
+  stickerImageTooLarge: '图片大小超过 512 KB',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -33,6 +33,8 @@ export class ScriptedStickerRepository {
   readonly deletes: Pending<void, number>[] = [];
   readonly names: Pending<boolean, string>[] = [];
   readonly creates: Pending<number, [string, boolean]>[] = [];
+  readonly stickerDeletes: Pending<void, [number, number]>[] = [];
+  readonly replaces: Pending<unknown, [number, number, File]>[] = [];
 
   private push<T, A>(list: Pending<T, A>[], arg: A): Promise<T> {
     const answer = deferred<T>();
@@ -50,6 +52,8 @@ export class ScriptedStickerRepository {
   deleteSet = (id: number) => this.push(this.deletes, id);
   nameAvailable = (name: string) => this.push(this.names, name);
   createSet = (name: string, isPublic: boolean) => this.push(this.creates, [name, isPublic] as [string, boolean]);
+  deleteSticker = (setId: number, stickerId: number) => this.push(this.stickerDeletes, [setId, stickerId] as [number, number]);
+  replaceSticker = (setId: number, stickerId: number, file: File) => this.push(this.replaces, [setId, stickerId, file] as [number, number, File]);
 
   get asRepository(): StickerRepository {
     return this as unknown as StickerRepository;
