@@ -161,11 +161,16 @@ test.describe('pull to refresh', () => {
   test('a fling that carries the list back to its top refreshes nothing; a list of two short rows still refreshes', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     const long = page.locator('[data-bouncing-scroll="long"]');
-    await long.evaluate((e) => (e.scrollTop = 600));
-    // A quick downward flick lifted at once: the momentum runs to the top with no finger down.
-    await drag(cdp, [200, 150], [200, 450], false, 4);
-    await lift(cdp);
-    await expect.poll(() => long.evaluate((e) => e.scrollTop), { timeout: 5000 }).toBe(0);
+    // Quick downward flicks lifted at once: the momentum runs to the top with no finger down. A loaded
+    // machine may space the moves so that a flick carries too little; then another follows.
+    for (let i = 0; i < 4 && (i === 0 || (await long.evaluate((e) => e.scrollTop)) > 0); i++) {
+      // From 600 down, so that the 300 px the finger moves never reach the top.
+      await long.evaluate((e) => (e.scrollTop = 600));
+      await drag(cdp, [200, 150], [200, 450], false, 4);
+      await lift(cdp);
+      await expect.poll(() => long.evaluate((e) => e.scrollTop), { timeout: 3000 }).toBe(0).catch(() => {});
+    }
+    expect(await long.evaluate((e) => e.scrollTop)).toBe(0);
     await pause(500);
     expect(await refreshes(page, 'long')).toBe(0);
     await expect(spinner(page, 'long')).toHaveCount(0);

@@ -35,7 +35,7 @@ export function BandSection({ name, children }: { name: string; children: ReactN
         const entry = entries.at(-1);
         if (!entry) return;
         // Out of the band only once a height is known to stand in for it.
-        setInBand(entry.isIntersecting || height.current === undefined);
+        setInBand(entry.isIntersecting || !height.current);
       },
       { root, rootMargin: BAND_MARGIN },
     );
