@@ -646,6 +646,33 @@ export const fixedTextsZh = {
   webPageReload: '重新加载',
   webPageOpenInBrowser: '在浏览器中打开',
   webPageCopyLink: '复制链接',
+  // Sticker management and set creation.
+  stickerMyStickers: '我的贴纸',
+  stickerTabOwned: '我的贴纸包',
+  stickerTabSubscribed: '已订阅',
+  stickerOwnedEmpty: '暂未创建贴纸包',
+  stickerSubscribedEmpty: '暂未订阅贴纸包',
+  stickerSubscribedEmptyHint: '点击正文中的贴纸，即可添加其所属的贴纸包',
+  stickerSetPublic: '公开',
+  stickerSetPrivate: '私有',
+  stickerSetDelisted: '已下架',
+  stickerSetMakePublic: '设为公开',
+  stickerSetMakePrivate: '设为私有',
+  stickerSetDelete: '删除贴纸包',
+  stickerSetMore: '更多',
+  stickerSetCreate: '新建贴纸包',
+  stickerSetNameHint: '贴纸包名称',
+  stickerSetNameRule: '2–16 个字符，仅限文字、数字、下划线和连字符',
+  stickerSetNameChecking: '正在检查名称',
+  stickerSetNameAvailable: '名称可用',
+  stickerSetNameTaken: '名称已被占用',
+  stickerSetCreateSubmit: '创建',
+  // Sticker set editing.
+  stickerSetEmpty: '暂无贴纸',
+  stickerUploadAction: '上传贴纸',
+  stickerReplaceImage: '替换图片',
+  stickerDelete: '删除贴纸',
+  stickerImageTooLarge: '图片大小超过 512 KB',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

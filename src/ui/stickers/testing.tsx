@@ -6,7 +6,7 @@ import { FakeClock } from '@kestro/platform/clock';
 import { RegistryScope, type Registry } from '@kestro/platform/registry';
 import { stickerRepositoryProvider, StickerCatalog, type StickerRepository } from '../../data/repositories/sticker-repository.ts';
 import { deferred, json, ok, type RestScript } from '../../data/repositories/testing/rest-harness.ts';
-import type { StickerSet } from '../../domain/sticker.ts';
+import type { OwnedStickerSet, StickerSet } from '../../domain/sticker.ts';
 import { Sticker, StickerGroup } from '../../domain/sticker.ts';
 import { authControllerProvider } from '../auth/auth-controller.ts';
 import { accountFixture, meRecord, type AccountFixture } from '../auth/testing.ts';
@@ -27,6 +27,14 @@ export class ScriptedStickerRepository {
   readonly sets: Pending<StickerSet | undefined, string>[] = [];
   readonly subscribes: Pending<void, number>[] = [];
   readonly unsubscribes: Pending<void, number>[] = [];
+  readonly owned: Pending<OwnedStickerSet[]>[] = [];
+  readonly subscribed: Pending<StickerSet[]>[] = [];
+  readonly visibility: Pending<unknown, [number, boolean]>[] = [];
+  readonly deletes: Pending<void, number>[] = [];
+  readonly names: Pending<boolean, string>[] = [];
+  readonly creates: Pending<number, [string, boolean]>[] = [];
+  readonly stickerDeletes: Pending<void, [number, number]>[] = [];
+  readonly replaces: Pending<unknown, [number, number, File]>[] = [];
 
   private push<T, A>(list: Pending<T, A>[], arg: A): Promise<T> {
     const answer = deferred<T>();
@@ -38,6 +46,14 @@ export class ScriptedStickerRepository {
   setByName = (name: string) => this.push(this.sets, name);
   subscribe = (id: number) => this.push(this.subscribes, id);
   unsubscribe = (id: number) => this.push(this.unsubscribes, id);
+  ownedSets = () => this.push(this.owned, undefined);
+  subscribedSets = () => this.push(this.subscribed, undefined);
+  setVisibility = (id: number, isPublic: boolean) => this.push(this.visibility, [id, isPublic] as [number, boolean]);
+  deleteSet = (id: number) => this.push(this.deletes, id);
+  nameAvailable = (name: string) => this.push(this.names, name);
+  createSet = (name: string, isPublic: boolean) => this.push(this.creates, [name, isPublic] as [string, boolean]);
+  deleteSticker = (setId: number, stickerId: number) => this.push(this.stickerDeletes, [setId, stickerId] as [number, number]);
+  replaceSticker = (setId: number, stickerId: number, file: File) => this.push(this.replaces, [setId, stickerId, file] as [number, number, File]);
 
   get asRepository(): StickerRepository {
     return this as unknown as StickerRepository;
