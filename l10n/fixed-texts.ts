@@ -493,6 +493,17 @@ export const fixedTextsZh = {
   workPickerHint: '搜索作品名',
   workPickerEmpty: '没有找到相关作品',
   workPickerIdle: '搜索作品名，可关联游戏、轻小说与漫画',
+
+  // Post body editor: the selection menu's styles and the mention picker.
+  editorBold: '加粗',
+  editorItalic: '斜体',
+  editorStrike: '删除线',
+  editorInlineCode: '行内代码',
+  editorSpoiler: '剧透',
+  mentionPickerTitle: '提到某人',
+  mentionPickerHint: '搜索用户名',
+  mentionPickerNoUsers: '没有找到相关用户',
+  mentionPickerIdle: '搜索用户名，在正文里提到 TA',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
