@@ -1,0 +1,154 @@
+// The post body editor on its development page against the local site: the
+// placeholder, typing and paragraphs, stickers and mentions through the
+// handle, the selection menu with its styles, the clipboard, undo, the
+// keyboard hand-over, blocks shown as notices, and the mention picker.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const body = (page: Page) => page.locator('[data-composer-editor] .ProseMirror');
+const reported = async (page: Page) => JSON.parse((await page.locator('[data-blocks]').getAttribute('data-blocks')) || '[]') as { type: string; content?: { type: string; text?: string; attrs?: Record<string, unknown>; marks?: { type: string }[] }[] }[];
+const op = (page: Page, name: string) => page.locator(`[data-op="${name}"] button`).click();
+const menu = (page: Page) => page.locator('[data-editor-menu]');
+
+async function open(page: Page, appUrl: string, blocks?: unknown) {
+  await page.goto(`${appUrl}dev/composer-editor${blocks === undefined ? '' : `?blocks=${encodeURIComponent(JSON.stringify(blocks))}`}`);
+  await expect(page.locator('[data-composer-editor-dev]')).toBeVisible();
+  await expect(page.locator('[data-composer-editor-dev]')).not.toHaveAttribute('data-stickers', '0');
+}
+
+test.use({ hasTouch: true });
+
+test('an empty body shows "添加正文" on the first paragraph only; typing, Enter and Backspace report paragraphs; "# " stays text', async ({ page, appUrl }) => {
+  await open(page, appUrl);
+  const first = body(page).locator('p').first();
+  await expect(first).toHaveAttribute('data-placeholder', '添加正文');
+  await body(page).click();
+  await page.keyboard.press('Enter');
+  const paragraphs = body(page).locator('p');
+  await expect(paragraphs).toHaveCount(2);
+  await expect(paragraphs.nth(1)).toHaveAttribute('data-placeholder', '');
+  await expect(paragraphs.first()).toHaveAttribute('data-placeholder', '添加正文');
+  await page.screenshot({ path: test.info().outputPath('editor-placeholder.png') });
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('# hello');
+  await expect.poll(async () => (await reported(page)).map((b) => [b.type, b.content?.map((c) => c.text).join('')])).toEqual([['paragraph', '# hello']]);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await reported(page)).map((b) => b.content?.map((c) => c.text).join(''))).toEqual(['# he', 'llo']);
+  await page.keyboard.press('Backspace');
+  await expect.poll(async () => (await reported(page)).map((b) => b.content?.map((c) => c.text).join(''))).toEqual(['# hello']);
+});
+
+test('two stickers at the caret, a mention chip, an unknown sticker as U+FFFC, nothing over a selected word; undo and redo', async ({ page, appUrl }) => {
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'ab ' }, { type: 'emoji_inline', attrs: { emoji_code: '无:没有' } }] }]);
+  await expect(body(page).locator('[data-kestro-sticker="无:没有"]')).toHaveText('\uFFFC');
+  // Never tapped: an insertion does nothing.
+  await op(page, 'sticker');
+  await expect(page.locator('[data-blocks]')).toHaveAttribute('data-changes', '0');
+  await body(page).locator('p').click({ position: { x: 2, y: 8 } });
+  await page.keyboard.press('End');
+  await op(page, 'sticker');
+  await op(page, 'sticker2');
+  await expect.poll(async () => (await reported(page))[0].content!.filter((c) => c.type === 'emoji_inline').length).toBe(3);
+  const img = body(page).locator('[data-kestro-sticker] [data-sticker]').first();
+  await expect.poll(async () => (await img.boundingBox())?.height).toBe(42);
+  await op(page, 'mention');
+  await expect(body(page).locator('[data-kestro-mention]')).toContainText('@Alice');
+  await expect(body(page).locator('[data-kestro-mention] [data-kestro-image]')).toHaveCount(1);
+  const last = (await reported(page))[0].content!.at(-1)!;
+  expect(last).toEqual({ type: 'mention_user', attrs: { mention_user_id: 7, mention_user_name: 'Alice' } });
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => (await reported(page))[0].content!.some((c) => c.type === 'mention_user')).toBe(false);
+  await page.keyboard.press('Control+Shift+z');
+  await expect.poll(async () => (await reported(page))[0].content!.some((c) => c.type === 'mention_user')).toBe(true);
+  // With a word selected an insertion changes nothing.
+  await body(page).locator('p').dblclick({ position: { x: 4, y: 8 } });
+  const before = await page.locator('[data-blocks]').getAttribute('data-changes');
+  await op(page, 'sticker');
+  await expect(page.locator('[data-blocks]')).toHaveAttribute('data-changes', before!);
+  await page.screenshot({ path: test.info().outputPath('editor-atoms.png') });
+});
+
+test('a selected word shows the menu, a tap on the caret hides it, a tap on the same caret shows paste and select all; bold and spoiler toggle', async ({ page, appUrl }) => {
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'hello ' }, { type: 'text', text: 'bold', marks: [{ type: 'bold' }] }, { type: 'text', text: ' world' }] }]);
+  await body(page).locator('p').dblclick({ position: { x: 8, y: 8 } });
+  await expect(menu(page)).toContainText('复制');
+  for (const label of ['剪切', '格式', '粘贴', '全选']) await expect(menu(page)).toContainText(label);
+  await page.screenshot({ path: test.info().outputPath('editor-menu.png') });
+  await menu(page).getByText('格式').click();
+  await expect(menu(page).locator('[aria-label="加粗"], [title="加粗"]').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('editor-menu-format.png') });
+  // "hello" partly bold? No: plain gets bold; again removes it.
+  await menu(page).locator('[aria-label="加粗"], [title="加粗"]').first().click();
+  await expect.poll(async () => (await reported(page))[0].content![0]).toMatchObject({ text: 'hello', marks: [{ type: 'bold' }] });
+  await expect(menu(page)).toBeVisible();
+  await menu(page).locator('[aria-label="加粗"], [title="加粗"]').first().click();
+  await expect.poll(async () => (await reported(page))[0].content![0].marks).toBeUndefined();
+  await menu(page).locator('[aria-label="剧透"], [title="剧透"]').first().click();
+  await expect.poll(async () => (await reported(page))[0].content![0].marks?.map((m) => m.type)).toEqual(['spoiler']);
+  await menu(page).locator('[aria-label="剧透"], [title="剧透"]').first().click();
+  await expect.poll(async () => (await reported(page))[0].content![0].marks).toBeUndefined();
+
+  const box = (await body(page).locator('p').boundingBox())!;
+  await page.touchscreen.tap(box.x + 200, box.y + 12);
+  await expect(menu(page).getByText('复制')).toHaveCount(0);
+  await page.touchscreen.tap(box.x + 200, box.y + 12);
+  await expect(menu(page)).toContainText('粘贴');
+  await expect(menu(page)).toContainText('全选');
+  await expect(menu(page).getByText('复制')).toHaveCount(0);
+});
+
+test('after hideKeyboard the caret stays drawn, a sticker goes in unfocused, showKeyboard focuses; a fresh editor focuses its end once', async ({ page, appUrl }) => {
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'one' }] }, { type: 'paragraph', content: [{ type: 'text', text: 'two' }] }]);
+  await op(page, 'show');
+  await expect(body(page)).toBeFocused();
+  await expect(page.locator('[data-blocks]')).toHaveAttribute('data-taps', '1');
+  await page.keyboard.type('!');
+  await expect.poll(async () => (await reported(page)).map((b) => b.content?.map((c) => c.text).join(''))).toEqual(['one', 'two!']);
+  await op(page, 'hide');
+  await expect(body(page)).not.toBeFocused();
+  await expect(body(page).locator('[data-kept-caret]')).toHaveCount(1);
+  await op(page, 'sticker');
+  await expect.poll(async () => (await reported(page))[1].content!.at(-1)!.type).toBe('emoji_inline');
+  await expect(body(page)).not.toBeFocused();
+  await expect(page.locator('[data-blocks]')).toHaveAttribute('data-taps', '1');
+  await op(page, 'show');
+  await expect(body(page)).toBeFocused();
+});
+
+test('a heading and a list show the notice and come back unchanged; an image block shows its picture', async ({ page, appUrl }) => {
+  const heading = { type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: '标题' }] };
+  const list = { type: 'bullet_list', content: [{ type: 'list_item', content: [{ type: 'paragraph', content: [{ type: 'text', text: '项' }] }] }] };
+  const image = { type: 'image_block', attrs: { src: '/img/seed/cover-1.png', width: 400, height: 300 } };
+  await open(page, appUrl, [heading, list, image, { type: 'paragraph', content: [{ type: 'text', text: 'x' }] }]);
+  await expect(body(page).locator('[data-block-notice="unknown"]')).toHaveCount(2);
+  await expect(body(page).locator('[data-block-notice="unknown"]').first()).toContainText('此内容需要更新 app 后查看');
+  await expect(body(page).locator('[data-editor-image-block]')).toHaveCount(1);
+  await body(page).locator('p').last().click();
+  await page.keyboard.press('End');
+  await page.keyboard.type('y');
+  await expect.poll(async () => (await reported(page)).length).toBe(4);
+  const blocks = await reported(page);
+  expect(blocks[0]).toEqual(heading);
+  expect(blocks[1]).toEqual(list);
+  expect(blocks[2]).toEqual({ type: 'image_block', attrs: image.attrs });
+  await page.screenshot({ path: test.info().outputPath('editor-blocks.png') });
+});
+
+test('the "@" button opens the mention picker, which finds a seeded user by nickname; its row inserts the chip', async ({ page, appUrl }) => {
+  await open(page, appUrl);
+  await body(page).click();
+  await op(page, 'at');
+  const sheet = page.locator('[data-mention-picker]');
+  await expect(sheet).toContainText('提到某人');
+  await expect(sheet).toContainText('搜索用户名，在正文里提到 TA');
+  await sheet.locator('[data-search-field] input').fill('demo');
+  const row = sheet.locator('[data-mention-row]').first();
+  await expect(row).toContainText('@demo');
+  const title = ((await row.textContent()) ?? '').split('@')[0];
+  await page.screenshot({ path: test.info().outputPath('mention-picker.png') });
+  await row.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(body(page).locator('[data-kestro-mention]')).toContainText(`@${title}`);
+  await expect.poll(async () => (await reported(page))[0].content?.[0].type).toBe('mention_user');
+});
