@@ -305,7 +305,7 @@ export class ComposerEditorController implements ComposerEditorState {
   }
 
   /** The anchor in the overlay's coordinates (the viewport's): the range's rectangles' union, or the caret's. */
-  private selectionRect(): ToolbarRect | undefined {
+  protected selectionRect(): ToolbarRect | undefined {
     const view = this.editor.view;
     const s = view.state.selection;
     if (s.empty) return this.caretRect(view, s.head);
