@@ -152,3 +152,124 @@ test('the "@" button opens the mention picker, which finds a seeded user by nick
   await expect(body(page).locator('[data-kestro-mention]')).toContainText(`@${title}`);
   await expect.poll(async () => (await reported(page))[0].content?.[0].type).toBe('mention_user');
 });
+
+const stickerCount = async (page: Page) => (await reported(page)).flatMap((b) => b.content ?? []).filter((c) => c.type === 'emoji_inline').length;
+const textOf = async (page: Page) => (await reported(page)).map((b) => (b.content ?? []).map((c) => c.text ?? '\uFFFC').join('')).join('\n');
+
+/** Two taps on one point: the first places the caret, the second, on the same caret, opens the menu. */
+async function tapTwice(page: Page, x: number, y: number) {
+  await page.touchscreen.tap(x, y);
+  // Apart enough not to be a double tap, which selects a word.
+  await page.waitForTimeout(700);
+  await page.touchscreen.tap(x, y);
+}
+
+test('the clipboard: cut, paste, a sticker copied and pasted by the menu and by the keys, pasted HTML, and a refused read', async ({ page, appUrl, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'hello ab' }, { type: 'emoji_inline', attrs: { emoji_code: '默认:x' } }, { type: 'text', text: 'cd' }] }]);
+  const p = body(page).locator('p').first();
+  await p.dblclick({ position: { x: 8, y: 10 } });
+  await menu(page).getByText('剪切').click();
+  await expect.poll(() => textOf(page)).toBe(' ab\uFFFCcd');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('hello');
+
+  // The menu's copy and paste keep the sticker.
+  await p.click();
+  await page.keyboard.press('End');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await expect(menu(page).getByText('复制')).toBeVisible();
+  await menu(page).getByText('复制').click();
+  const box = (await p.boundingBox())!;
+  await tapTwice(page, box.x + 1, box.y + box.height / 2);
+  await expect(menu(page).getByText('粘贴')).toBeVisible();
+  await menu(page).getByText('粘贴').click();
+  await expect.poll(() => stickerCount(page)).toBe(2);
+  await expect.poll(() => textOf(page)).toBe('\uFFFCcd ab\uFFFCcd');
+
+  // The keys do the same through the editor's own clipboard.
+  await page.keyboard.press('End');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Control+c');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Control+v');
+  await expect.poll(() => stickerCount(page)).toBe(3);
+
+  // Text from elsewhere goes in as text.
+  await page.evaluate(() => navigator.clipboard.writeText('外来'));
+  await tapTwice(page, box.x + 1, box.y + box.height / 2);
+  await menu(page).getByText('粘贴').click();
+  await expect.poll(() => textOf(page)).toContain('外来');
+  expect(await stickerCount(page)).toBe(3);
+
+  // Pasted HTML keeps bold and gives paragraphs of the heading and the list; the picture is dropped.
+  await page.evaluate(async () => {
+    const html = '<h1>大标题</h1><ul><li>一项</li></ul><img src="/x.png"><p><b>粗</b>体</p>';
+    await navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([html], { type: 'text/html' }), 'text/plain': new Blob(['x'], { type: 'text/plain' }) })]);
+  });
+  await p.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+v');
+  await expect.poll(async () => (await reported(page)).map((b) => b.type)).toEqual(['paragraph', 'paragraph', 'paragraph', 'paragraph']);
+  const pasted = (await reported(page)).slice(1);
+  expect(pasted.map((b) => (b.content ?? []).map((c) => c.text).join(''))).toEqual(['大标题', '一项', '粗体']);
+  expect(pasted[2].content![0]).toMatchObject({ text: '粗', marks: [{ type: 'bold' }] });
+
+  // Without the read permission the menu's paste inserts nothing and raises nothing.
+  await context.clearPermissions();
+  const before = await textOf(page);
+  await tapTwice(page, box.x + 1, box.y + box.height / 2);
+  await menu(page).getByText('粘贴').click();
+  await page.waitForTimeout(300);
+  expect(await textOf(page)).toBe(before);
+  expect(errors).toEqual([]);
+});
+
+test('taps reach onTap, also one on the kept caret after hideKeyboard, an insertion does not; removing the editor removes the menu', async ({ page, appUrl }) => {
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
+  const start = await page.evaluate(() => {
+    const t = document.querySelector('[data-composer-editor] .ProseMirror p')!.firstChild as Text;
+    const r = document.createRange();
+    r.setStart(t, 2);
+    r.setEnd(t, 2);
+    const c = r.getBoundingClientRect();
+    return { x: c.left, y: c.top + c.height / 2 };
+  });
+  await page.touchscreen.tap(start.x, start.y);
+  await expect.poll(async () => Number(await page.locator('[data-blocks]').getAttribute('data-taps'))).toBe(1);
+  await op(page, 'sticker');
+  await expect(body(page).locator('[data-kestro-sticker] [data-sticker]')).toBeVisible();
+  const point = () =>
+    page.evaluate(() => {
+      const p = document.querySelector('[data-composer-editor] .ProseMirror p')!;
+      const texts = [...p.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE) as Text[];
+      const cd = texts.find((t) => t.data === 'cd')!;
+      const r = document.createRange();
+      r.setStart(cd, 1);
+      r.setEnd(cd, 1);
+      const c = r.getBoundingClientRect();
+      return { x: c.left, y: c.top + c.height / 2 };
+    });
+  const taps = () => page.locator('[data-blocks]').getAttribute('data-taps');
+
+  const between = await point();
+  await tapTwice(page, between.x, between.y);
+  await expect(menu(page).getByText('粘贴')).toBeVisible();
+  expect(Number(await taps())).toBeGreaterThanOrEqual(2);
+
+  // After hideKeyboard a tap on the kept caret is a tap.
+  await op(page, 'hide');
+  const count = Number(await taps());
+  await page.touchscreen.tap(between.x, between.y);
+  await expect.poll(async () => Number(await taps())).toBe(count + 1);
+  await op(page, 'sticker');
+  await expect.poll(async () => Number(await taps())).toBe(count + 1);
+
+  // The menu leaves with the editor.
+  await body(page).locator('p').dblclick({ position: { x: 4, y: 10 } });
+  await expect(menu(page).getByText('复制')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(menu(page)).toHaveCount(0);
+});

@@ -57,6 +57,8 @@ describe('the selection menu schedule', () => {
     // The same caret again: a tap that dispatched nothing, run as a tap.
     p.c.editor.view.dom.dispatchEvent(new Event('pointerdown'));
     p.c.editor.view.someProp('handleClick', (f) => f(p.c.editor.view, 3, new MouseEvent('click')));
+    p.clock.advance(60);
+    expect(p.taps()).toBe(3);
     p.clock.advance(EDITOR_MENU_DELAY_MS);
     expect([p.c.snapshot.menuVisible, p.c.collapsed]).toEqual([true, true]);
   });

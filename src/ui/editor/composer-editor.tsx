@@ -91,6 +91,8 @@ const KEPT = 'kestro_kept';
 /** The meta of a selection `focusEnd` placed: a UI event like a tap. */
 const FOCUS_END = 'kestroFocusEnd';
 const REDRAW = 'kestroRedraw';
+/** How long after a click its own selection change may still arrive. */
+const TAP_SETTLE_MS = 60;
 const caretKey = new PluginKey('kestroKeptCaret');
 
 function editorDocument(blocks: readonly EditorNode[], allowed: ReadonlySet<string>, kept: EditorNode[]): PmNode {
@@ -133,6 +135,7 @@ export class ComposerEditorController implements ComposerEditorState {
   private lastCaret: number | undefined;
   private showTimer: TimerHandle | undefined;
   private pointerSeen = false;
+  private tapCheck: TimerHandle | undefined;
   private copied: { text: string; slice: Slice } | undefined;
   menuAnchor: ToolbarRect | undefined;
   menuVisible = false;
@@ -204,10 +207,19 @@ export class ComposerEditorController implements ComposerEditorState {
             return false;
           },
         },
-        handleClick: (view, pos) => {
-          // A tap on the caret the editor already holds dispatches nothing: run it as a tap here.
+        handleClick: (view) => {
+          // A tap on the caret the editor already holds dispatches nothing (any other tap moves the
+          // selection): run it as a tap here. Beside an atom the tapped position may name the atom's
+          // other side, so the unchanged selection is what tells.
+          // A touch tap's own selection arrives after its click, so the check waits for it.
           const s = view.state.selection;
-          if (!this.pointerSeen && s.empty && s.head === pos) this.onSelection(true);
+          this.clock.clearTimer(this.tapCheck);
+          this.tapCheck = this.clock.setTimeout(() => {
+            this.tapCheck = undefined;
+            if (this.disposed || this.pointerSeen || !view.state.selection.eq(s) || !s.empty) return;
+            this.placed = true;
+            this.onSelection(true);
+          }, TAP_SETTLE_MS);
           return false;
         },
         clipboardTextSerializer: (slice) => this.sliceText(slice),
@@ -468,6 +480,7 @@ export class ComposerEditorController implements ComposerEditorState {
   dispose(): void {
     this.disposed = true;
     this.clock.clearTimer(this.showTimer);
+    this.clock.clearTimer(this.tapCheck);
     this._dropMenu();
     this.editor.destroy();
   }
