@@ -273,3 +273,31 @@ test('taps reach onTap, also one on the kept caret after hideKeyboard, an insert
   await page.evaluate(() => history.back());
   await expect(menu(page)).toHaveCount(0);
 });
+
+test('the menu over a caret right after a sticker sits where it does over a caret between two letters of that line', async ({ page, appUrl }) => {
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
+  const p = (await body(page).locator('p').boundingBox())!;
+  await page.touchscreen.tap(p.x + 10, p.y + 10);
+  await op(page, 'sticker');
+  await expect(body(page).locator('[data-kestro-sticker] [data-sticker]')).toBeVisible();
+  const sticker = (await body(page).locator('[data-kestro-sticker]').boundingBox())!;
+  const pasteBox = async () => {
+    await expect(menu(page).getByText('粘贴')).toBeVisible();
+    await page.waitForTimeout(400);
+    return (await menu(page).getByText('粘贴').boundingBox())!;
+  };
+  await tapTwice(page, sticker.x + sticker.width + 1, sticker.y + sticker.height / 2);
+  const afterAtom = await pasteBox();
+  await page.screenshot({ path: test.info().outputPath('editor-menu-after-sticker.png') });
+  const letters = await page.evaluate(() => {
+    const text = [...document.querySelector('[data-composer-editor] .ProseMirror p')!.childNodes].find((n) => (n as Text).data === 'bcd') as Text;
+    const r = document.createRange();
+    r.setStart(text, 2);
+    r.setEnd(text, 2);
+    const box = r.getBoundingClientRect();
+    return { x: box.left, y: box.top + box.height / 2 };
+  });
+  await tapTwice(page, letters.x, letters.y);
+  const betweenLetters = await pasteBox();
+  expect(Math.abs(afterAtom.y - betweenLetters.y)).toBeLessThan(2);
+});
