@@ -1,7 +1,7 @@
 // A development page of the post body editor at "/dev/composer-editor" in
 // development and test builds only: the editor over the blocks of
 // `?blocks=<JSON list of document nodes>`, buttons that call its handle with
-// the default set's stickers and a fixed mention (a sticker as its avatar), the "@" button with the
+// the default set's stickers and a fixed mention, the "@" button with the
 // mention picker, and the last reported blocks as JSON with the count of taps.
 import { useMemo, useRef, useState } from 'react';
 import { useWatch } from '@kestro/platform/registry';
@@ -14,6 +14,8 @@ import { AppButton, colorRoleVar, textCss, useKestroTheme, useRootLayers } from 
 import { ComposerEditor, type ComposerEditorState } from '../composer-editor.tsx';
 
 const DEFAULT_SET = '默认';
+/** One of the site's default avatars: the fixed mention's picture. */
+const DEV_MENTION_AVATAR = 'defaults/avatars/02.webp';
 
 function blocksOf(text: string | null): EditorNode[] {
   if (text === null || text === '') return [];
@@ -51,7 +53,7 @@ export function ComposerEditorDevPage({ query }: { query: URLSearchParams }) {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: 8, flexShrink: 0 }} onMouseDown={(e) => e.preventDefault()}>
         {op('sticker', () => sticker(0))}
         {op('sticker2', () => sticker(1))}
-        {op('mention', () => editor.current?.insertMention(7, 'Alice', stickers[0]?.src))}
+        {op('mention', () => editor.current?.insertMention(7, 'Alice', DEV_MENTION_AVATAR))}
         {op('at', () => void mention())}
         {op('hide', () => editor.current?.hideKeyboard())}
         {op('show', () => editor.current?.showKeyboard())}
