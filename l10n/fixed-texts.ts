@@ -673,6 +673,16 @@ export const fixedTextsZh = {
   stickerReplaceImage: '替换图片',
   stickerDelete: '删除贴纸',
   stickerImageTooLarge: '图片大小超过 512 KB',
+  // Post body editor: the selection menu's styles and the mention picker.
+  editorBold: '加粗',
+  editorItalic: '斜体',
+  editorStrike: '删除线',
+  editorInlineCode: '行内代码',
+  editorSpoiler: '剧透',
+  mentionPickerTitle: '提到某人',
+  mentionPickerHint: '搜索用户名',
+  mentionPickerNoUsers: '没有找到相关用户',
+  mentionPickerIdle: '搜索用户名，在正文里提到 TA',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -16,6 +16,7 @@ function devRoutes(): readonly RouteDef[] {
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
+  const ComposerEditorDevPage = lazy(() => import('../ui/editor/dev/composer-editor-dev-page.tsx').then((m) => ({ default: m.ComposerEditorDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
   const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   return [
@@ -116,6 +117,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WebDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/composer-editor',
+      build: ({ query }) => (
+        <Suspense>
+          <ComposerEditorDevPage query={query} />
         </Suspense>
       ),
     },
