@@ -16,6 +16,7 @@ function devRoutes(): readonly RouteDef[] {
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
+  const SpacePagerDevPage = lazy(() => import('../ui/user/dev/space-pager-dev-page.tsx').then((m) => ({ default: m.SpacePagerDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -98,6 +99,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <ComposerPickersDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/space-pager',
+      build: ({ query }) => (
+        <Suspense>
+          <SpacePagerDevPage query={query} />
         </Suspense>
       ),
     },
