@@ -583,6 +583,13 @@ export const fixedTextsZh = {
   worksGalgameThisMonth: '本月新作',
   worksGalgameLastMonth: '上月发售',
   worksGalgameMonthNote: '每月新作一般集中在月末的周五发售',
+
+  // A user's space: the header's counters and the round buttons' names.
+  spaceStatFollowing: '关注',
+  spaceStatFollowers: '粉丝',
+  spaceStatCompleted: '已完成',
+  spaceNotifications: '通知',
+  spaceMenu: '更多',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
