@@ -17,6 +17,7 @@ function devRoutes(): readonly RouteDef[] {
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
   const SpacePagerDevPage = lazy(() => import('../ui/user/dev/space-pager-dev-page.tsx').then((m) => ({ default: m.SpacePagerDevPage })));
+  const SpaceChromeDevPage = lazy(() => import('../ui/user/dev/space-chrome-dev-page.tsx').then((m) => ({ default: m.SpaceChromeDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -107,6 +108,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <SpacePagerDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/space-chrome',
+      build: ({ query }) => (
+        <Suspense>
+          <SpaceChromeDevPage query={query} />
         </Suspense>
       ),
     },
