@@ -152,3 +152,15 @@ test.describe('the space pager', () => {
     expect(new Set(await hooks(page, (h) => h.log.loadMore))).toEqual(new Set([2]));
   });
 });
+
+test('a scripted scroll of 2,000 px commits no React render of the pager', async ({ page, appUrl }) => {
+  await open(page, appUrl);
+  await pause(300);
+  const before = await hooks(page, (h) => (h.log as unknown as { commits: number }).commits);
+  for (let top = 0; top <= 2000; top += 50) {
+    await scrollTo(page, 0, top);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+  }
+  await expect.poll(() => collapse(page)).toBe(520);
+  expect(await hooks(page, (h) => (h.log as unknown as { commits: number }).commits)).toBe(before);
+});

@@ -3,7 +3,7 @@
 // plain one, under a header of adjustable height (`?header=`, `&pinned=`)
 // with a button in it. `&fail=1` makes refreshes fail. Refreshes, load-more
 // calls, header taps and medium haptics are counted on the page.
-import { useRef, useState } from 'react';
+import { Profiler, useRef, useState } from 'react';
 import { RecordingHaptics } from '@kestro/platform/haptics';
 import { KitServicesProvider } from '../../core/kit-services.tsx';
 import { PinnedSliver } from '../../core/layout-frames.tsx';
@@ -59,7 +59,7 @@ export function SpacePagerDevPage({ query }: { query: URLSearchParams }) {
   const controller = useTabController(4);
   const pager = useRef<SpacePagerState>(null);
   const [haptics] = useState(() => new RecordingHaptics());
-  const [log] = useState(() => ({ refreshes: 0, loadMore: [] as number[], taps: 0, errors: [] as string[] }));
+  const [log] = useState(() => ({ refreshes: 0, loadMore: [] as number[], taps: 0, commits: 0 }));
   const [, redraw] = useState(0);
   const bump = () => redraw((n) => n + 1);
   (window as unknown as { __spacePager?: unknown }).__spacePager = {
@@ -71,38 +71,40 @@ export function SpacePagerDevPage({ query }: { query: URLSearchParams }) {
   return (
     <KitServicesProvider haptics={haptics}>
       <div style={{ position: 'fixed', inset: 0 }}>
-        <SpacePager
-          ref={pager}
-          controller={controller}
-          labels={['动态', '短页', '固定', '列表']}
-          tabs={[0, 1, 2, 3].map((i) => <Body key={i} tab={i} />)}
-          headerExtent={headerExtent}
-          pinnedExtent={pinnedExtent}
-          headerBuilder={(stretch) => (
-            <div data-dev-header="" data-stretch={stretch} style={{ height: headerExtent + stretch, background: colorRoleVar('surfaceContainerHigh'), display: 'flex', alignItems: 'flex-end', padding: 16, boxSizing: 'border-box' }}>
-              <button
-                type="button"
-                data-header-button=""
-                onClick={() => {
-                  log.taps += 1;
-                  bump();
-                }}
-              >
-                头部按钮
-              </button>
-            </div>
-          )}
-          onRefresh={async () => {
-            log.refreshes += 1;
-            bump();
-            await new Promise((r) => setTimeout(r, 600));
-            if (fail) throw new Error('refresh failed');
-          }}
-          onLoadMore={(i) => {
-            log.loadMore.push(i);
-          }}
-          overlay={<Overlay />}
-        />
+        <Profiler id="space-pager" onRender={() => (log.commits += 1)}>
+          <SpacePager
+            ref={pager}
+            controller={controller}
+            labels={['动态', '短页', '固定', '列表']}
+            tabs={[0, 1, 2, 3].map((i) => <Body key={i} tab={i} />)}
+            headerExtent={headerExtent}
+            pinnedExtent={pinnedExtent}
+            headerBuilder={(stretch) => (
+              <div data-dev-header="" data-stretch={stretch} style={{ height: headerExtent + stretch, background: colorRoleVar('surfaceContainerHigh'), display: 'flex', alignItems: 'flex-end', padding: 16, boxSizing: 'border-box' }}>
+                <button
+                  type="button"
+                  data-header-button=""
+                  onClick={() => {
+                    log.taps += 1;
+                    bump();
+                  }}
+                >
+                  头部按钮
+                </button>
+              </div>
+            )}
+            onRefresh={async () => {
+              log.refreshes += 1;
+              bump();
+              await new Promise((r) => setTimeout(r, 600));
+              if (fail) throw new Error('refresh failed');
+            }}
+            onLoadMore={(i) => {
+              log.loadMore.push(i);
+            }}
+            overlay={<Overlay />}
+          />
+        </Profiler>
       </div>
     </KitServicesProvider>
   );
