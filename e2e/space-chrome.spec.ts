@@ -27,6 +27,23 @@ test.describe('the space chrome', () => {
     expect(Math.abs(at115 - (await drawn()))).toBeLessThan(1);
   });
 
+  test('a user whose nickname is missing shows no handle line, and its measured height has no handle term', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/space-chrome?user=1003`);
+    await expect(page.locator('[data-profile-header]')).toBeVisible();
+    await expect(page.locator('[data-profile-handle]')).toHaveCount(0);
+    const measured = Number(await page.locator('[data-space-top]').getAttribute('data-height-for'));
+    const drawn = await page.locator('[data-profile-header]').evaluate((e) => e.getBoundingClientRect().height);
+    expect(Math.abs(measured - drawn)).toBeLessThan(1);
+  });
+
+  test('signed out, the follow button reads "关注" and its tap opens the sign-in page', async ({ page, appUrl }) => {
+    await open(page, appUrl, '');
+    const follow = page.locator('[data-profile-header]').getByRole('button', { name: '关注' });
+    await expect(follow).toBeVisible();
+    await follow.click();
+    await expect(page.locator('[data-login-page]')).toBeVisible();
+  });
+
   test('at 0.49 the trailing buttons are faint and take no taps; at 0.5 they do', async ({ page, appUrl }) => {
     for (const [p, taps] of [['0.49', 0], ['0.5', 1]] as const) {
       await open(page, appUrl, `&p=${p}`);

@@ -164,3 +164,19 @@ test('a scripted scroll of 2,000 px commits no React render of the pager', async
   await expect.poll(() => collapse(page)).toBe(520);
   expect(await hooks(page, (h) => (h.log as unknown as { commits: number }).commits)).toBe(before);
 });
+
+test('a failing refresh ends refreshing: from pageToTop the caller gets the error, from a pull the page hook', async ({ page, appUrl }) => {
+  await open(page, appUrl, '?fail=1');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.evaluate(() => window.addEventListener('unhandledrejection', (e) => ((window as unknown as { __rejected: string }).__rejected = String(e.reason))));
+  const caught = await page.evaluate(() => (window as unknown as { __spacePager: Hooks }).__spacePager.pageToTop().then(() => 'none', (e: Error) => e.message));
+  expect(caught).toBe('refresh failed');
+  await expect(page.locator('[data-refreshing]')).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  await drag(cdp, [200, 700], [200, 1000], false, 20);
+  await expect.poll(() => hooks(page, (h) => h.log.refreshes)).toBe(2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __rejected?: string }).__rejected)).toContain('refresh failed');
+  await expect(page.locator('[data-refreshing]')).toHaveCount(0);
+});
