@@ -683,6 +683,13 @@ export const fixedTextsZh = {
   mentionPickerHint: '搜索用户名',
   mentionPickerNoUsers: '没有找到相关用户',
   mentionPickerIdle: '搜索用户名，在正文里提到 TA',
+
+  // A user's space: the header's counters and the round buttons' names.
+  spaceStatFollowing: '关注',
+  spaceStatFollowers: '粉丝',
+  spaceStatCompleted: '已完成',
+  spaceNotifications: '通知',
+  spaceMenu: '更多',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -1,5 +1,6 @@
 // Haptic feedback: the selection click confirms a discrete choice, the light
-// impact marks a like, a long press or an opened press menu. Android plays them
+// impact marks a like, a long press or an opened press menu, the medium impact a
+// started refresh. Android plays them
 // through Capacitor; a browser vibrates briefly where it can, or does nothing.
 import { Capacitor } from '@capacitor/core';
 import { Haptics as CapacitorHapticsPlugin, ImpactStyle } from '@capacitor/haptics';
@@ -7,11 +8,13 @@ import { Haptics as CapacitorHapticsPlugin, ImpactStyle } from '@capacitor/hapti
 export interface Haptics {
   selectionClick(): void;
   lightImpact(): void;
+  mediumImpact(): void;
 }
 
 export class NoHaptics implements Haptics {
   selectionClick(): void {}
   lightImpact(): void {}
+  mediumImpact(): void {}
 }
 
 /** `navigator.vibrate` where the browser has it; silently nothing otherwise. */
@@ -22,6 +25,9 @@ export class BrowserHaptics implements Haptics {
   }
   lightImpact(): void {
     this.vibrate(12);
+  }
+  mediumImpact(): void {
+    this.vibrate(20);
   }
   private vibrate(ms: number): void {
     try {
@@ -42,16 +48,22 @@ export class CapacitorHaptics implements Haptics {
   lightImpact(): void {
     void CapacitorHapticsPlugin.impact({ style: ImpactStyle.Light }).catch(() => {});
   }
+  mediumImpact(): void {
+    void CapacitorHapticsPlugin.impact({ style: ImpactStyle.Medium }).catch(() => {});
+  }
 }
 
 /** Records what was played, for tests. */
 export class RecordingHaptics implements Haptics {
-  readonly played: ('selection' | 'light')[] = [];
+  readonly played: ('selection' | 'light' | 'medium')[] = [];
   selectionClick(): void {
     this.played.push('selection');
   }
   lightImpact(): void {
     this.played.push('light');
+  }
+  mediumImpact(): void {
+    this.played.push('medium');
   }
 }
 

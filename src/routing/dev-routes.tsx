@@ -19,6 +19,8 @@ function devRoutes(): readonly RouteDef[] {
   const ComposerEditorDevPage = lazy(() => import('../ui/editor/dev/composer-editor-dev-page.tsx').then((m) => ({ default: m.ComposerEditorDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
   const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
+  const SpacePagerDevPage = lazy(() => import('../ui/user/dev/space-pager-dev-page.tsx').then((m) => ({ default: m.SpacePagerDevPage })));
+  const SpaceChromeDevPage = lazy(() => import('../ui/user/dev/space-chrome-dev-page.tsx').then((m) => ({ default: m.SpaceChromeDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -125,6 +127,22 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <ComposerEditorDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/space-pager',
+      build: ({ query }) => (
+        <Suspense>
+          <SpacePagerDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/space-chrome',
+      build: ({ query }) => (
+        <Suspense>
+          <SpaceChromeDevPage query={query} />
         </Suspense>
       ),
     },

@@ -323,10 +323,14 @@ export function CollapsingHeader({
   );
 }
 
+/** Where a pinned header sticks inside its list: below a header drawn over the list, where one is. */
+export const PinnedSliverTop = createContext(0);
+
 /** A fixed-height header pinned at the top of its scrolling list. */
 export function PinnedSliver({ height, children }: { height: number; children: ReactNode }) {
+  const top = use(PinnedSliverTop);
   return (
-    <div data-pinned-sliver="" style={{ position: 'sticky', top: 0, zIndex: 1, height, minHeight: height, maxHeight: height, overflow: 'hidden', background: colorRoleVar('surface') }}>
+    <div data-pinned-sliver="" style={{ position: 'sticky', top, zIndex: 1, height, minHeight: height, maxHeight: height, overflow: 'hidden', background: colorRoleVar('surface') }}>
       {children}
     </div>
   );
