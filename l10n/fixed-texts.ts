@@ -583,6 +583,21 @@ export const fixedTextsZh = {
   worksGalgameThisMonth: '本月新作',
   worksGalgameLastMonth: '上月发售',
   worksGalgameMonthNote: '每月新作一般集中在月末的周五发售',
+  // Shelf tab and finished works.
+  shelfSignedOutHint: '在书架查看你的阅读进度',
+  shelfTabManga: '漫画',
+  shelfTabNovel: '小说',
+  shelfStartersHint: '还没有在读的作品，从这里挑一本',
+  shelfFinishedEmpty: '还没有读完的作品',
+  shelfReadingAt: '读到 ',
+  shelfHasUpdate: '有更新',
+  shelfStatWeekChapters: '本周话数',
+  shelfStatWeekTime: '本周时长',
+  shelfStatStreak: '连续阅读',
+  shelfStatTotal: '累计阅读',
+  shelfUnitChapters: '话',
+  shelfUnitDays: '天',
+  shelfUnitHours: '小时',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
