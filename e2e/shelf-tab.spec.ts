@@ -116,4 +116,22 @@ test('"已读完" opens the finished manga; the light-novel menu removes the til
   await expect(tile).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('shelf-novel.png') });
+
+  // A held finger opens the shelf's menu of the light novel.
+  const box = (await tile.locator('[data-cover-area]').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(600);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.locator('[data-press-menu-overlay]')).toHaveAttribute('data-press-menu-overlay', 'settled');
+  const labels = page.locator('[data-press-menu-menu] [data-context-row] [data-row-label]');
+  await expect(labels).toHaveText(['查看详情', '标记', '打分', '评分此卷', '收藏', '移出书架']);
+  await page.screenshot({ path: test.info().outputPath('shelf-menu.png') });
+  await page.locator('[data-press-menu-menu] [data-context-row]').filter({ hasText: '移出书架' }).click();
+  await expect(page.getByText('已移出书架。再次阅读时将重新加入。')).toBeVisible();
+  await expect(novelTab(page).locator('[data-shelf-tile]')).toHaveCount(0);
+  await page.reload();
+  await page.getByRole('tab', { name: '小说' }).click();
+  await expect(novelTab(page).locator('[data-shelf-starters], [data-shelf-stats]').first()).toBeVisible({ timeout: 20_000 });
+  await expect(novelTab(page).locator('[data-shelf-tile]')).toHaveCount(0);
 });
