@@ -7,6 +7,8 @@ import { expect, test } from './fixtures.ts';
 import { createFreshUser, fillSignInPage } from './fresh-user.ts';
 import { _spanOf, shelfSpanLabel, type ShelfSpan } from '../src/ui/shelf/shelf-recency.ts';
 import { appLocalizations } from '../l10n/index.ts';
+import type * as Preferences from '../platform/preferences/index.ts';
+import type * as Catalog from '../src/data/offline/download-catalog.ts';
 
 test.use({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } });
 
@@ -134,4 +136,38 @@ test('"已读完" opens the finished manga; the light-novel menu removes the til
   await page.getByRole('tab', { name: '小说' }).click();
   await expect(novelTab(page).locator('[data-shelf-starters], [data-shelf-stats]').first()).toBeVisible({ timeout: 20_000 });
   await expect(novelTab(page).locator('[data-shelf-tile]')).toHaveCount(0);
+});
+
+type CatalogModule = typeof Catalog;
+type PreferencesModule = typeof Preferences;
+
+test('with the site unreachable the light-novel tab shows the downloaded series; "重试" after the network is back shows the shelf', async ({ page, appUrl, siteOrigin }) => {
+  test.setTimeout(90_000);
+  await readerOnShelf(page, appUrl, siteOrigin);
+  // Two finished volumes of one series, written through the app's own catalog store as a download would.
+  await page.evaluate(
+    async ({ urls, workId }) => {
+      const { DownloadCatalogStore, DownloadEntry } = (await import(urls.catalog)) as CatalogModule;
+      const { loadPlatformPreferences } = (await import(urls.preferences)) as PreferencesModule;
+      const store = new DownloadCatalogStore(loadPlatformPreferences());
+      const entries = [401, 402].map(
+        (unitId) => new DownloadEntry({ key: `novel:volume:${unitId}`, kind: 'lightNovel', workId, workTitle: '离线的书', unitId, unitLabel: `第${unitId - 400}卷`, state: 'done', bytes: 1000 }),
+      );
+      await store.write(new Map(entries.map((e) => [e.key, e])));
+    },
+    { urls: { catalog: '/src/data/offline/download-catalog.ts', preferences: '/platform/preferences/index.ts' }, workId: 92 },
+  );
+  const offline = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route('**/graphql', offline);
+  await page.reload();
+  await page.getByRole('tab', { name: '小说' }).click();
+  const shelf = page.locator('[data-offline-shelf="lightNovel"]');
+  await expect(shelf.locator('[data-notice-banner]')).toContainText('网络不可用，显示已下载的作品', { timeout: 20_000 });
+  await expect(shelf.locator('[data-offline-tile]')).toHaveCount(1);
+  await expect(shelf.locator('[data-offline-tile="92"]')).toContainText('2 卷');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('shelf-offline.png') });
+  await page.unroute('**/graphql', offline);
+  await shelf.getByRole('button', { name: '重试' }).click();
+  await expect(novelTab(page).locator('[data-shelf-tile]')).toHaveCount(1, { timeout: 20_000 });
 });

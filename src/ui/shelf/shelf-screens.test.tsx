@@ -259,6 +259,18 @@ describe('the offline shelf', () => {
     expect(pushed).toEqual(['/settings/downloads/lightNovel/21']);
   });
 
+  it('also when the first load after the user became known fails: the signed-out shelf before it is no value', async () => {
+    const w = await world('shelf', { user: undefined });
+    await w.setCatalog(download(21, 2101, 'done'));
+    await act(async () => w.auth.signIn(7));
+    await turns(2);
+    await w.showTab(1);
+    // Loading, not the empty shelf's starters.
+    expect(w.r.host.querySelector('[data-shelf-starters]')).toBeNull();
+    await w.answer(unreachable());
+    expect(w.r.host.querySelector('[data-offline-shelf="lightNovel"] [data-offline-tile="21"]')).not.toBeNull();
+  });
+
   it.each(['queued', 'running', 'failed'] as const)('a work with only %s downloads shows the error view', async (state) => {
     const w = await world();
     await w.setCatalog(download(21, 2101, state));

@@ -4,12 +4,12 @@
 // cannot be reached. Also the screen of a kind's finished works.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useListen, useRegistry, useWatch } from '@kestro/platform/registry';
+import { useListen, useRegistry, useWatch, type AsyncValue } from '@kestro/platform/registry';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
 import { isUnreachable } from '../../core/net/media-url.ts';
 import { mangaChapterKey, novelVolumeKey } from '../../data/offline/offline-store.ts';
 import { ImageRef } from '../../domain/media.ts';
-import type { Shelf, ShelfEntry, ShelfKindStats, ShelfSection } from '../../domain/shelf.ts';
+import { emptyShelf, type Shelf, type ShelfEntry, type ShelfKindStats, type ShelfSection } from '../../domain/shelf.ts';
 import { WorkRef, type WorkKind } from '../../domain/work.ts';
 import { openDownloadWork, openLightNovelVolume, openLightNovelVolumeRead, openMangaChapter, openSearch, openShelfFinished, openWork } from '../../routing/route-functions.ts';
 import { currentUserProvider } from '../auth/auth-controller.ts';
@@ -124,21 +124,33 @@ const noDots: ReadonlySet<number> = new Set();
 
 const sectionOf = (shelf: Shelf, kind: WorkKind): ShelfSection => (kind === 'manga' ? shelf.mangas : shelf.novels);
 
+/**
+ * The shelf state as a signed-in screen reads it. The entry answers the
+ * signed-out `emptyShelf` until the user is known, and a load that follows
+ * carries it along as its previous value: that is no shelf of this user, so a
+ * load after it shows loading and a failure after it counts as having no value.
+ */
+export function _signedInShelf(state: AsyncValue<Shelf>, signedIn = true): { value: Shelf | undefined; loading: boolean; failed: boolean; error: unknown } {
+  const value = state.hasValue && (!signedIn || state.value !== emptyShelf) ? state.value : undefined;
+  const failed = value === undefined && state.hasError && !state.isLoading;
+  return { value, loading: value === undefined && !failed, failed, error: state.error };
+}
+
 export function ShelfKindView({ kind, scrollController }: { kind: WorkKind; scrollController: ScrollController }) {
   const registry = useRegistry();
   const state = useWatch(shelfProvider);
   const catalog = useWatch(downloadCatalogProvider);
   const retry = () => registry.invalidate(shelfProvider);
+  const shown = _signedInShelf(state);
 
-  if (!state.hasValue && state.hasError && isUnreachable(state.error)) {
+  if (shown.value === undefined && state.hasError && isUnreachable(state.error)) {
     const works = groupDownloadsByWork(catalog.values()).filter((w) => w.kind === kind && w.doneCount > 0);
     if (works.length > 0) return <OfflineShelf works={works} onRetry={retry} scrollController={scrollController} kind={kind} />;
   }
-  const failed = !state.hasValue && state.hasError && !state.isLoading;
   return (
     <div data-shelf-kind={kind} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <StateView loading={!state.hasValue && !failed} error={failed} onRetry={retry}>
-        {state.hasValue && state.value ? <ShelfBody kind={kind} shelf={state.value} scrollController={scrollController} /> : null}
+      <StateView loading={shown.loading} error={shown.failed} onRetry={retry}>
+        {shown.value ? <ShelfBody kind={kind} shelf={shown.value} scrollController={scrollController} /> : null}
       </StateView>
     </div>
   );
@@ -440,13 +452,14 @@ export function ShelfFinishedScreen({ kind }: { kind: WorkKind }) {
   const l10n = useAppLocalizations();
   const registry = useRegistry();
   const state = useWatch(shelfProvider);
-  const failed = !state.hasValue && state.hasError && !state.isLoading;
-  const section = state.value ? (kind === 'manga' ? state.value.mangas : state.value.novels) : undefined;
+  // Opened by its address while signed out, the screen shows the signed-out shelf: nothing finished.
+  const shown = _signedInShelf(state, useWatch(currentUserProvider) !== undefined);
+  const section = shown.value ? sectionOf(shown.value, kind) : undefined;
   return (
     <div data-shelf-finished-screen={kind} style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
       <DetailTopBar title={l10n.finishedReading} />
       <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
-        <StateView loading={!state.hasValue && !failed} error={failed} onRetry={() => registry.invalidate(shelfProvider)}>
+        <StateView loading={shown.loading} error={shown.failed} onRetry={() => registry.invalidate(shelfProvider)}>
           {section === undefined ? null : section.finished.length === 0 ? (
             <EmptyState title={l10n.shelfFinishedEmpty} icon="book" />
           ) : (
