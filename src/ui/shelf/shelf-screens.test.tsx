@@ -18,7 +18,7 @@ import { ScriptedAuthController, scriptedAuthOverride, scriptedUser } from '../a
 import { KitServicesProvider, RootLayerHost, RootLayers } from '../core/index.ts';
 import { renderKit } from '../core/kit-test-render.tsx';
 import { turns } from '../favorites/testing.tsx';
-import { downloadCatalogProvider } from '../offline/offline-entries.ts';
+import { downloadCatalogProvider } from '../offline/catalog-entries.ts';
 import { ShelfFinishedScreen, ShelfScreen } from './shelf-screens.tsx';
 import { shelfTabTapProvider } from './shelf-state.ts';
 

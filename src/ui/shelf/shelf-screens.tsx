@@ -35,7 +35,7 @@ import { showToast } from '../core/toasts.tsx';
 import { useKitServices } from '../core/kit-services.tsx';
 import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { useActionContext } from '../interactions/action-context.ts';
-import { downloadCatalogProvider, downloadedProvider } from '../offline/offline-entries.ts';
+import { downloadCatalogProvider, downloadedProvider } from '../offline/catalog-entries.ts';
 import { downloadUnitCount, groupDownloadsByWork, type DownloadedWork } from '../offline/downloaded-works.ts';
 import { rateVolume } from '../rate/rate-volume.tsx';
 import { WorkQuickActions } from '../work/work-quick-actions.tsx';
