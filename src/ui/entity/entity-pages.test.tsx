@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeWebView } from '@kestro/platform/web-view';
+import { webViewFactoryProvider } from '../../app/device-entries.ts';
 import { appLocalizations as l10n } from '../../../l10n/index.ts';
 import { CharacterDetail, type CharacterAppearance, EntityWorks, PersonDetail, type ProducerDetail } from '../../domain/entity-detail.ts';
 import { ImageRef } from '../../domain/media.ts';
@@ -262,14 +264,22 @@ describe('the pages', () => {
   it.each([
     ['https://example.org/', 'https://example.org/'],
     ['javascript:alert(1)', undefined],
-  ])('"官网" of %s opens %s', async (website, opened) => {
-    const replaced: string[] = [];
-    const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: {}, location: { replace: (u: string) => void replaced.push(u) } }) as unknown as Window);
-    const w = await entityPage('producer', producer({ website }));
+  ])('"官网" of %s opens %s in the web page', async (website, opened) => {
+    const loads: string[] = [];
+    const factory = webViewFactoryProvider.overrideWithValue(() => {
+      const web = new FakeWebView();
+      web.load = (url) => void loads.push(url);
+      return web;
+    });
+    const w = await detailWorld(() => <ProducerDetailScreen id={1} />, {
+      overrides: [producerDetailRepositoryProvider.overrideWithValue({ getById: () => Promise.resolve(producer({ website })) } as unknown as ProducerDetailRepository), factory],
+    });
+    await turns();
+    await w.advance(400);
     await tap(w.host.querySelector('[data-entity-website] [role="button"]'));
     await turns();
-    expect(replaced).toEqual(opened === undefined ? [] : [opened]);
-    open.mockRestore();
+    expect(loads).toEqual(opened === undefined ? [] : [opened]);
+    expect(document.querySelectorAll('[data-web-page]')).toHaveLength(opened === undefined ? 0 : 1);
     await w.unmount();
   });
 
