@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
 import { mangaById } from './manga-reader.ts';
 
 interface DrivenRouter {
@@ -28,6 +29,15 @@ const visible = (page: Page, name: string) => page.locator(`[data-placeholder="$
 /** The works tab's page while it is shown. */
 const worksShown = (page: Page) => page.locator('[data-works-screen]:visible');
 /** The home tab's page while it is shown. */
+/** Signs in on the shown shelf tab as a fresh user and answers the manga tab's list. */
+async function signedInShelfList(page: Page, siteOrigin: string) {
+  await signInAsFreshUser(page, siteOrigin, () => page.locator('[data-signed-out]:visible').getByRole('button', { name: '登录' }).click(), 'nav');
+  const list = page.locator('[data-bouncing-scroll="shelf-manga"]:visible');
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  // A fresh user's empty shelf suggests works; once they are in, nothing above a scrolled offset grows.
+  await expect(list.locator('[data-shelf-starters] [data-cover-tile]').first()).toBeVisible();
+  return list;
+}
 const homeShown = (page: Page) => page.locator('[data-page][data-location="/home"]:visible [data-home-header]');
 // After the page transition, so the screenshot shows the page as it settles.
 const shot = async (page: Page, name: string) => {
@@ -65,9 +75,14 @@ test('a top-level page covers the tab buttons; the back action and the browser b
   await expect(homeShown(page)).toBeVisible();
 });
 
-test('a hidden branch page keeps what was typed into it', async ({ page }) => {
+test('a hidden branch page keeps the state it holds', async ({ page, siteOrigin }) => {
   await page.locator('[data-tab="shelf"]').click();
-  await visible(page, 'ShelfScreen').locator('[data-page-field]').fill('半途的文字');
+  const list = await signedInShelfList(page, siteOrigin);
+  await list.evaluate((el) => {
+    el.querySelector('[data-bouncing-content]')!.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }));
+    el.scrollTop = 640;
+  });
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(640);
   await page.locator('[data-tab="works"]').click();
   await expect(worksShown(page)).toBeVisible();
   await nav(page, 'push', '/works/mangas?genre=%E7%83%AD%E8%A1%80');
@@ -75,7 +90,8 @@ test('a hidden branch page keeps what was typed into it', async ({ page }) => {
   await expect(browse.locator('[data-title-region="title"]')).toHaveText('全部作品');
   await shot(page, 'works-branch');
   await page.locator('[data-tab="shelf"]').click();
-  await expect(visible(page, 'ShelfScreen').locator('[data-page-field]')).toHaveValue('半途的文字');
+  await expect(list).toBeVisible();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(640);
   await page.locator('[data-tab="works"]').click();
   await expect(browse).toBeVisible();
 });
@@ -132,17 +148,17 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
   await expect(page.locator('[data-manga-reader="1"]:visible')).toBeVisible();
 });
 
-test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page }) => {
+test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page, siteOrigin }) => {
   await page.locator('[data-tab="shelf"]').click();
+  const shelfList = await signedInShelfList(page, siteOrigin);
   const home = page.locator('[data-page][data-location="/shelf"]');
   await home.evaluate((frame) => {
-    const list = document.createElement('div');
+    const list = frame.querySelector<HTMLElement>('[data-bouncing-scroll="shelf-manga"]')!;
     list.dataset.list = '';
-    list.style.cssText = 'height: 300px; overflow-y: auto';
-    list.innerHTML = '<div style="height: 3000px"></div>';
+    list.querySelector('[data-bouncing-content]')!.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }));
     const tall = document.createElement('div');
     tall.style.height = '3000px';
-    frame.querySelector('[data-placeholder]')!.append(list, tall);
+    frame.append(tall);
     list.scrollTop = 700;
     frame.scrollTop = 900;
   });
@@ -150,7 +166,8 @@ test('a hidden page keeps the scroll offsets of the page and of a list inside it
   await page.locator('[data-tab="works"]').click();
   await expect(worksShown(page)).toBeVisible();
   await page.locator('[data-tab="shelf"]').click();
-  await expect(visible(page, 'ShelfScreen')).toBeVisible();
+  await expect(shelfList).toBeAttached();
+  await expect(home).toBeVisible();
   expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
 });
 

@@ -121,3 +121,8 @@ export function rateDimLabel(l10n: AppLocalizations, key: string): string {
   const label = Object.hasOwn(DIMENSIONS, bare) ? DIMENSIONS[bare] : undefined;
   return label ? label(l10n) : key;
 }
+
+/** To the nearest whole number, halves away from zero (33.5 gives 34, −33.5 gives −34). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}

@@ -1,15 +1,15 @@
 // The registry entries of downloads. None is dropped when unwatched: the queue
 // and the catalog outlive every screen.
-import { entry, entryFamily, notifierEntry } from '@kestro/platform/registry';
+import { entry, entryFamily } from '@kestro/platform/registry';
 import { offlineStoreProvider } from '../../app/storage-entries.ts';
 import type { DownloadEntry } from '../../data/offline/download-catalog.ts';
 import { MangaDownloadService, NovelDownloadService } from '../../data/offline/download-services.ts';
 import { lightNovelReaderRepositoryProvider } from '../../data/repositories/light-novel-reader-repository.ts';
 import { mangaManifestCacheProvider, mangaReaderRepositoryProvider } from '../../data/repositories/manga-reader-repository.ts';
-import { DownloadCatalog } from './download-catalog.ts';
+import { downloadCatalogProvider } from './catalog-entries.ts';
 import { DownloadController } from './download-controller.ts';
 
-export const downloadCatalogProvider = notifierEntry('downloadCatalogProvider', () => new DownloadCatalog());
+export { downloadCatalogProvider, downloadedProvider } from './catalog-entries.ts';
 
 export const novelDownloadServiceProvider = entry('novelDownloadServiceProvider', (ref) => new NovelDownloadService(ref.watch(lightNovelReaderRepositoryProvider)));
 
@@ -27,11 +27,6 @@ export const downloadControllerProvider = entry(
       manga: () => ref.read(mangaDownloadServiceProvider),
       offlineStore: () => ref.read(offlineStoreProvider),
     }),
-);
-
-/** Whether the key's entry exists and is done; a tick of another key rebuilds nothing here. */
-export const downloadedProvider = entryFamily<string, boolean>('downloadedProvider', (ref, key) =>
-  ref.watch(downloadCatalogProvider.select((catalog) => catalog.get(key)?.state === 'done')),
 );
 
 /** The key's entry with its live numbers, or undefined. */

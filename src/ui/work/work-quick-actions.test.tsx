@@ -410,6 +410,16 @@ describe('WorkQuickActions', () => {
     await s.w.r.unmount();
   });
 
+  it('"移出书架" toasts even when the removal takes the card away', async () => {
+    const s = await setup({ onRemove: () => s.hide() });
+    await s.open();
+    await s.choose('移出书架');
+    await turns();
+    expect(s.w.r.host.querySelector('[data-press-menu]')).toBeNull();
+    expect(s.toasts()).toEqual(['已移出书架。再次阅读时将重新加入。']);
+    await s.w.r.unmount();
+  });
+
   it('a component unmounted during a wait does nothing more', async () => {
     const told: RateStatus[] = [];
     const s = await setup({ onStatus: (status) => told.push(status) });

@@ -187,7 +187,8 @@ export function WorkQuickActions({ work, display, onDetails, onRateUnit, onRemov
       } catch {
         return;
       }
-      if (context.mounted) showToast(context, l10n.workRemovedFromShelf);
+      // A successful removal usually takes the card away with it: the toast goes to the root layers all the same.
+      showToast(context, l10n.workRemovedFromShelf);
     }
   };
 
