@@ -176,13 +176,15 @@ const report = (names: string[]) => ({
   ...TURN_BENCH_OPTIONS,
   setup: () => {
     for (const n of names) samples[n] = [];
+    for (const n of Object.keys(notes)) if (names.some((name) => name.startsWith(n))) delete notes[n];
   },
   teardown: (_task: unknown, mode: string) => {
     if (mode !== 'run') return;
     for (const name of names) {
       const values = samples[name] ?? [];
       if (values.length === 0) continue;
-      const dropped = name.includes('frame interval') ? `, over 16.7 ms: ${values.filter((v) => v > 16.7).length}` : '';
+      // Of frame intervals, those over 25 ms dropped a frame at 60 Hz.
+      const dropped = name.includes('frame interval') ? `, over 25 ms: ${values.filter((v) => v > 25).length}` : '';
       console.log(`${name}: ${values.length} samples, median ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}, max ${ms(Math.max(...values))}${dropped}`);
     }
     for (const [name, lines] of Object.entries(notes)) {
