@@ -57,16 +57,28 @@ async function writeMany(w: ThreadWriter, n: number, text = (i: number) => `第 
 }
 
 /**
- * Clicks `selector` in the page and answers the ms until the list arrives at
- * `target` (within half a pixel) and how many distinct offsets it passed
- * through on the way. A tween runs on the clock, so it never arrives before its
- * duration however the frames are spaced.
+ * Clicks `selector` in the page and answers the ms until the tween's last
+ * write of the list's offset, which must leave it at `target` (within half a
+ * pixel), and how many distinct offsets the list passed through on the way. A
+ * tween runs on the clock, so its last frame never comes before its duration
+ * however the frames are spaced; an easing curve is within half a pixel of its
+ * end some frames earlier, so arriving there is not the end.
  */
 async function timedScroll(page: Page, selector: string, target: number): Promise<{ ms: number; steps: number }> {
-  return page.evaluate(
+  const run = await page.evaluate(
     async ([sel, to]) => {
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const el = document.querySelector('[data-lab-scroll]')!;
+      const el = document.querySelector<HTMLElement>('[data-lab-scroll]')!;
+      const native = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+      const writes: { t: number; top: number }[] = [];
+      Object.defineProperty(el, 'scrollTop', {
+        configurable: true,
+        get: () => native.get!.call(el) as number,
+        set: (v: number) => {
+          writes.push({ t: performance.now(), top: v });
+          native.set!.call(el, v);
+        },
+      });
       const seen = new Set<number>();
       const t0 = performance.now();
       document.querySelector<HTMLElement>(sel)!.click();
@@ -74,10 +86,20 @@ async function timedScroll(page: Page, selector: string, target: number): Promis
         await frame();
         seen.add(el.scrollTop);
       }
-      return { ms: performance.now() - t0, steps: seen.size };
+      // The tween's last frames: wait until six frames pass without a write.
+      for (let quiet = 0; quiet < 6 && performance.now() - t0 < 5000; ) {
+        const n = writes.length;
+        await frame();
+        quiet = writes.length === n ? quiet + 1 : 0;
+      }
+      delete (el as { scrollTop?: number }).scrollTop;
+      const last = writes.at(-1);
+      return { ms: (last?.t ?? performance.now()) - t0, steps: seen.size, final: last?.top ?? el.scrollTop };
     },
     [selector, target] as const,
   );
+  expect(Math.abs(run.final - target)).toBeLessThanOrEqual(0.5);
+  return { ms: run.ms, steps: run.steps };
 }
 
 /** Records the list's offset on every frame until `ms` have passed. */
@@ -197,8 +219,7 @@ test('"评论" with the anchor far below settles it 2 % under the top in one 260
   expect(anchorTop - listTop).toBeCloseTo(0.02 * height, 0);
 });
 
-// Open fault: on a clean run this fails at times, retry included; it stays off until the race is found.
-test.fixme('the scroll restore: back to the saved offset, or to the end of a shrunk range; within 1 px nothing moves', async ({ page, appUrl, request, siteOrigin }) => {
+test('the scroll restore: back to the saved offset, or to the end of a shrunk range; within 1 px nothing moves', async ({ page, appUrl, request, siteOrigin }) => {
   const w = await ThreadWriter.create(request, siteOrigin);
   await writeMany(w, 5);
   await open(page, appUrl, w.postId, 2000);
@@ -331,8 +352,9 @@ test('a comment tapped near the bottom while the keyboard rises keeps its bottom
   await tapAndRise(page, [id!]);
   await expect(page.locator('[data-lab-target]')).toHaveText(new RegExp(`^post:${w.postId} ${id} `));
   await page.waitForTimeout(400);
+  // The composer stands on the keyboard; the list ends at its top.
+  expect(await page.locator('[data-lab-keyboard] [data-keyboard-panel]').evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(844 - 300, -1);
   const keyboardTop = await page.locator('[data-lab-keyboard]').evaluate((el) => el.getBoundingClientRect().top);
-  expect(keyboardTop).toBeCloseTo(844 - 300 - 0, -1);
   const rowBottom = await bottomOf(`[data-comment-item="${id}"] [data-comment-row]`);
   expect(keyboardTop - rowBottom).toBeCloseTo(8, 0);
 

@@ -65,26 +65,25 @@ test('an adult galgame signed out shows the blocked view under a bar with its ac
   await expect(blocked.getByRole('button')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('work-blocked.png') });
 
-  // The placeholder's fade is sampled as it runs.
+  // The placeholder's fade is read from its transition events, which frame sampling under load can miss.
   await page.evaluate(() => {
-    const seen: number[] = [];
-    (globalThis as { revealSamples?: number[] }).revealSamples = seen;
-    const start = performance.now();
-    const tick = () => {
-      const cover = document.querySelector('[data-content-reveal] > :last-child') as HTMLElement | null;
-      if (document.querySelector('[data-dev-work-body]')) seen.push(performance.now() - start, cover ? Number(getComputedStyle(cover).opacity) : 0);
-      if (performance.now() - start < 15_000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    const runs: number[] = [];
+    (globalThis as { revealRuns?: number[] }).revealRuns = runs;
+    document.addEventListener(
+      'transitionrun',
+      (e) => {
+        const t = e.target as Element;
+        if (e.propertyName === 'opacity' && t.parentElement?.hasAttribute('data-content-reveal')) runs.push(parseFloat(getComputedStyle(t).transitionDuration));
+      },
+      true,
+    );
   });
   await signIn(page, 'demo-adult');
   await expect(page.locator('[data-dev-work-body] h1')).toHaveText('夜想庭园');
   await expect(blocked).toHaveCount(0);
   await expect(page.locator('[data-detail-frame="immersive"]')).toHaveCount(0);
-  const samples = (await page.evaluate(() => (globalThis as { revealSamples?: number[] }).revealSamples ?? [])) as number[];
-  const opacities = samples.filter((_, i) => i % 2 === 1);
-  // Some frames of the fade sit strictly between covered and gone.
-  expect(opacities.some((o) => o > 0.05 && o < 0.95)).toBe(true);
+  // The cover's opacity started a 200 ms transition.
+  await expect.poll(() => page.evaluate(() => (globalThis as { revealRuns?: number[] }).revealRuns ?? [])).toContainEqual(0.2);
   await page.screenshot({ path: test.info().outputPath('work-revealed.png') });
 });
 

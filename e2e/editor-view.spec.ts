@@ -112,8 +112,13 @@ test.describe('the document view over the seeded posts', () => {
       expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
 
       view = await again(1);
+      // A sticker opens the sheet of its set, focused on it, over the same page.
       await view.locator('[data-sticker]').first().click();
+      const sheet = page.locator('[data-sticker-set-sheet]');
+      await expect(sheet.locator('[data-key="sticker-set-focus"] [data-sticker-preview-image]')).toBeVisible();
       expect(await location(page)).toBe('/dev/editor/1');
+      await page.locator('[data-barrier]').click({ position: { x: 195, y: 40 } });
+      await expect(sheet).toHaveCount(0);
 
       const entity = view.locator('[data-editor-card="galgame_card"]').first();
       const route = (await entity.getAttribute('data-route'))!;
@@ -258,6 +263,10 @@ test.describe('the document view over the seeded posts', () => {
 
   test('the request log: the sticker as stored, the images at 1280 px, the default avatar answered', async ({ page, appUrl, siteOrigin }) => {
     test.setTimeout(90_000);
+    // The site's log is shared with other pages that show the same sticker
+    // processed (the set sheet's grid): this page's own requests tell.
+    const requested: URL[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url())));
     await signInAsDemo(page, appUrl);
     await openBody(page, layoutId);
     const scroll = page.locator('[data-dev-scroll]');
@@ -277,7 +286,7 @@ test.describe('the document view over the seeded posts', () => {
         ];
       })
       .toEqual([true, true, true]);
-    expect((await imageLog(siteOrigin)).some((r) => r.path.includes(stickerPath.slice(1)) && r.width !== null)).toBe(false);
+    expect(requested.some((u) => u.pathname.includes(stickerPath.slice(1)) && u.searchParams.has('w'))).toBe(false);
   });
 
   test('screens', async ({ page, appUrl }, testInfo) => {

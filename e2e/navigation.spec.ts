@@ -25,6 +25,8 @@ async function nav(page: Page, op: 'push' | 'replace' | 'go' | 'pop', location =
 }
 
 const visible = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]:visible`);
+/** The works tab's page while it is shown. */
+const worksShown = (page: Page) => page.locator('[data-works-screen]:visible');
 /** The home tab's page while it is shown. */
 const homeShown = (page: Page) => page.locator('[data-page][data-location="/home"]:visible [data-home-header]');
 // After the page transition, so the screenshot shows the page as it settles.
@@ -67,7 +69,7 @@ test('a hidden branch page keeps what was typed into it', async ({ page }) => {
   await page.locator('[data-tab="shelf"]').click();
   await visible(page, 'ShelfScreen').locator('[data-page-field]').fill('半途的文字');
   await page.locator('[data-tab="works"]').click();
-  await expect(visible(page, 'WorksScreen')).toBeVisible();
+  await expect(worksShown(page)).toBeVisible();
   await nav(page, 'push', '/works/mangas?genre=%E7%83%AD%E8%A1%80');
   const browse = page.locator('[data-browse-screen="MangaBrowseScreen"][data-filter="热血"]:visible');
   await expect(browse.locator('[data-title-region="title"]')).toHaveText('全部作品');
@@ -146,7 +148,7 @@ test('a hidden page keeps the scroll offsets of the page and of a list inside it
   });
   await expect.poll(() => home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
   await page.locator('[data-tab="works"]').click();
-  await expect(visible(page, 'WorksScreen')).toBeVisible();
+  await expect(worksShown(page)).toBeVisible();
   await page.locator('[data-tab="shelf"]').click();
   await expect(visible(page, 'ShelfScreen')).toBeVisible();
   expect(await home.evaluate((frame) => [frame.scrollTop, frame.querySelector('[data-list]')!.scrollTop])).toEqual([900, 700]);
@@ -205,10 +207,10 @@ for (const mirrored of [false, true]) {
 
 test('a search result opened by itself goes back to the search page, after a reload too', async ({ page }) => {
   await nav(page, 'go', '/search/result?q=a');
-  await expect(visible(page, 'SearchResultScreen')).toBeVisible();
+  await expect(page.locator('[data-search-result-screen="a"]:visible')).toBeVisible();
   await page.reload();
-  await expect(visible(page, 'SearchResultScreen')).toContainText('a');
+  await expect(page.locator('[data-search-result-screen="a"]:visible input')).toHaveValue('a');
   await page.goBack();
-  await expect(visible(page, 'SearchScreen')).toBeVisible();
+  await expect(page.locator('[data-search-screen]:visible')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/search');
 });

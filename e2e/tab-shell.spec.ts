@@ -44,7 +44,7 @@ test('the tab bar: five slots with the action third, a selection click and a re-
   await expect(page.locator('[data-browse-screen="MangaBrowseScreen"]:visible')).toBeVisible();
   expect(await call(page, 'tabTaps')).toEqual([0, 0, 0, 0]);
   await tapTab(page, 'works');
-  await expect(page.locator('[data-placeholder="WorksScreen"]:visible')).toBeVisible();
+  await expect(page.locator('[data-works-screen]:visible')).toBeVisible();
   expect(await call(page, 'tabTaps')).toEqual([0, 0, 1, 0]);
   expect(await call(page, 'haptics')).toEqual(['selection', 'selection', 'selection', 'selection']);
 });

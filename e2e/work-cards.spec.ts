@@ -90,9 +90,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-// Open fault: after the rating sheet closes with "保存", the next "打分" finds the app stepped back to the
-// page it was opened from; the test stays off until that extra back step is found.
-test.fixme('the menu of a manga cover: the preview, the marked status, a new status, a favourite and a rating reach the site', async ({ page, appUrl, siteOrigin }) => {
+test('the menu of a manga cover: the preview, the marked status, a new status, a favourite and a rating reach the site', async ({ page, appUrl, siteOrigin }) => {
   await page.goto(`${appUrl}dev/account`);
   const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'cards');
   await expect(page.locator('[data-display-name]')).toHaveText(user);

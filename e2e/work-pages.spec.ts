@@ -16,6 +16,12 @@ async function open(page: Page, appUrl: string, path: string) {
   await page.goto(`${appUrl}${path.slice(1)}`);
 }
 
+/** Waits until the page's content is revealed: while its placeholder fades out, the placeholder's bar is on screen with it. */
+async function revealed(page: Page) {
+  await expect(page.locator('[data-detail-content]')).toBeVisible();
+  await expect(page.locator('[data-reveal-placeholder]')).toHaveCount(0);
+}
+
 const point = (x: number, y: number) => [{ x, y, radiusX: 1, radiusY: 1, id: 1 }];
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -147,12 +153,11 @@ test('manga with progress on the site: the bar continues at the chapter with its
   await expect(page).toHaveURL(new RegExp(`/mangas/1/read/${chapter.id}$`));
 });
 
-// Open fault: at times two manga pages are mounted and shown at once, so the menu is ambiguous; the test
-// stays off until the second page is found and removed.
-test.fixme('"下载全部话" asks first; cancelling queues nothing, "开始下载" queues them and the menu then offers no "下载全部话"', async ({ page, appUrl, siteOrigin, request }) => {
+test('"下载全部话" asks first; cancelling queues nothing, "开始下载" queues them and the menu then offers no "下载全部话"', async ({ page, appUrl, siteOrigin, request }) => {
   const name = await createFreshUser(request, siteOrigin);
   await open(page, appUrl, '/mangas/2');
   await expect(page.getByTestId('manga-detail-read')).toBeVisible();
+  await revealed(page);
   await page.getByTestId('manga-detail-more').locator('visible=true').click();
   const popup = page.waitForEvent('popup');
   await page.getByText('下载全部话').click();

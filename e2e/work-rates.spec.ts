@@ -78,9 +78,7 @@ test('two quick scroll events near the end send one request', async ({ page, app
   expect(requests).toHaveLength(2);
 });
 
-// Open fault: after the switch to "最新" two ratings screens are mounted and shown at once, so the list is
-// ambiguous; the test stays off until the second screen is found and removed.
-test.fixme('"最新" starts at the top with its own first page; back on "推荐" the pages loaded before show at once at offset 0', async ({ page, appUrl }) => {
+test('"最新" starts at the top with its own first page; back on "推荐" the pages loaded before show at once at offset 0', async ({ page, appUrl }) => {
   const requests = rateRequests(page);
   await page.goto(`${appUrl}rates/lightNovel/1`);
   await expect(rows(page)).toHaveCount(20);
@@ -90,10 +88,15 @@ test.fixme('"最新" starts at the top with its own first page; back on "推荐"
   await page.getByText('最新', { exact: true }).click();
   await expect(page.locator('[data-work-rates-sort="latest"]')).toBeVisible();
   await expect(page.locator('[data-work-rates-sort="latest"] [data-work-review]')).toHaveCount(20);
+  // The list of the first sort fades out over the new one; then one list is left.
+  await expect(list(page)).toHaveCount(1);
   expect(await list(page).evaluate((el) => el.scrollTop)).toBe(0);
   expect(requests).toHaveLength(3);
   expect(requests[2].postData()).toContain('"NEW"');
 
+  // Scrolled down in "最新" (short of loading more), the switch back still starts at the top.
+  await list(page).evaluate((el) => el.scrollBy(0, Math.min(300, el.scrollHeight - el.clientHeight - 500)));
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await page.getByText('推荐', { exact: true }).click();
   await expect(page.locator('[data-work-rates-sort="hot"] [data-work-review]')).toHaveCount(40);
   expect(await page.locator('[data-work-rates-sort="hot"] [data-work-review]').first().getAttribute('data-work-review')).toBe(hotFirst);

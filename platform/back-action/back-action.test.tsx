@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackActionSource, ManualBackActionSource } from './index.ts';
 
 const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
@@ -60,6 +60,108 @@ describe('BrowserBackActionSource releases', () => {
     upper.release();
     await pop;
     expect(history.state).toEqual(base);
+  });
+});
+
+/**
+ * A session history that fixes the target of a step when it is asked for and
+ * lands it on a later task, as Chromium does: an entry pushed in between stays
+ * above the landing point.
+ */
+class StepHistory {
+  entries: unknown[] = [{ base: true }];
+  index = 0;
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  get length(): number {
+    return this.entries.length;
+  }
+  pushState(state: unknown): void {
+    this.entries.splice(this.index + 1, this.entries.length, state);
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    setTimeout(() => {
+      this.index = target;
+      window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
+    }, 0);
+  }
+  back(): void {
+    this.go(-1);
+  }
+}
+
+describe('BrowserBackActionSource with a guard taken while its own step back is under way', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A menu closing into a sheet: the menu's entry is being left when the sheet asks for one.
+  const menuIntoSheet = async (source: BrowserBackActionSource) => {
+    const menu = source.guard();
+    const pop = popped();
+    menu.release();
+    await Promise.resolve();
+    const sheet = source.guard();
+    await pop;
+    return sheet;
+  };
+
+  it('pushes the entry once the step has landed; its release and the next guard each leave one entry', async () => {
+    const h = new StepHistory();
+    vi.stubGlobal('history', h);
+    const source = new BrowserBackActionSource();
+    const sheet = await menuIntoSheet(source);
+    expect(h.index).toBe(1);
+    expect((h.state as Record<string, unknown>).kestroBackGuard).toBeDefined();
+
+    let pop = popped();
+    sheet.release();
+    await pop;
+    expect(h.index).toBe(0);
+    const next = source.guard();
+    expect(h.index).toBe(1);
+    pop = popped();
+    next.release();
+    await pop;
+    expect(h.index).toBe(0);
+  });
+
+  it('a back press with the sheet open reaches its handler and leaves only its entry', async () => {
+    const h = new StepHistory();
+    vi.stubGlobal('history', h);
+    const source = new BrowserBackActionSource();
+    const seen: string[] = [];
+    const remove = source.addHandler(() => {
+      seen.push('sheet');
+      return true;
+    });
+    const sheet = await menuIntoSheet(source);
+    const pop = popped();
+    h.back();
+    await pop;
+    expect(seen).toEqual(['sheet']);
+    expect(h.index).toBe(0);
+    sheet.release();
+    remove();
+  });
+
+  it('takes no entry when released before the step has landed', async () => {
+    const h = new StepHistory();
+    vi.stubGlobal('history', h);
+    const source = new BrowserBackActionSource();
+    const menu = source.guard();
+    const pop = popped();
+    menu.release();
+    await Promise.resolve();
+    source.guard().release();
+    await pop;
+    await new Promise((r) => setTimeout(r, 5));
+    expect(h.index).toBe(0);
+    expect(h.length).toBe(2);
   });
 });
 

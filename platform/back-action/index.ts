@@ -70,6 +70,12 @@ export class BrowserBackActionSource implements BackActionSource {
   private readonly handlers = new Handlers();
   /** Our guard entries in history order, up to the current one; a released one waits until it is on top. */
   private readonly entries: { readonly id: number; released: boolean }[] = [];
+  /**
+   * Guards taken while our own step back is under way: a browser may resolve
+   * that step after the push, landing under the new entry or dropping it, so
+   * their entries are pushed once the step has landed.
+   */
+  private readonly waiting: { readonly id: number; released: boolean }[] = [];
   private ignorePops = 0;
   private settleQueued = false;
   private listening = false;
@@ -77,6 +83,7 @@ export class BrowserBackActionSource implements BackActionSource {
   private readonly onPopState = () => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      if (this.ignorePops === 0) this.pushWaiting();
       // Releases that came while our own step was under way.
       this.settle();
       return;
@@ -94,18 +101,29 @@ export class BrowserBackActionSource implements BackActionSource {
 
   guard(): BackGuard {
     this.listen();
-    const id = ++guardSerial;
-    const history = globalThis.history;
-    history?.pushState({ ...(history.state as object | null), [GUARD_KEY]: id }, '');
-    const entry = { id, released: false };
-    this.entries.push(entry);
+    const entry = { id: ++guardSerial, released: false };
+    if (this.ignorePops > 0) this.waiting.push(entry);
+    else this.push(entry);
     return {
       release: () => {
         if (entry.released) return;
         entry.released = true;
-        this.queueSettle();
+        const w = this.waiting.indexOf(entry);
+        // Never pushed: nothing to leave.
+        if (w >= 0) this.waiting.splice(w, 1);
+        else this.queueSettle();
       },
     };
+  }
+
+  private push(entry: { readonly id: number; released: boolean }): void {
+    const history = globalThis.history;
+    history?.pushState({ ...(history.state as object | null), [GUARD_KEY]: entry.id }, '');
+    this.entries.push(entry);
+  }
+
+  private pushWaiting(): void {
+    for (const entry of this.waiting.splice(0)) this.push(entry);
   }
 
   private listen(): void {

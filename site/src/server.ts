@@ -180,7 +180,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     imageRequests: () => images.requests(),
     setAppOrigins: (origins) => cors.setOrigins(origins),
     maintenance: (change) => maintenance.set(change),
-    armRest: (kind, count, value, user) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id),
+    armRest: (kind, count, value, user, scope) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id, scope),
     armGraphql: (kind, count, value, user) => faults.armGql(kind, count, value, user === undefined ? undefined : userNamed(user).id),
     refuseGraphql: (refusal, count, operation, user) => faults.armGqlRefusal(refusal, count, operation, user === undefined ? undefined : userNamed(user).id),
     async createUser(name) {

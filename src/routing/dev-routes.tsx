@@ -15,6 +15,8 @@ function devRoutes(): readonly RouteDef[] {
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
+  const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
+  const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -89,6 +91,22 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <WorksDevPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/composer-pickers',
+      build: ({ query }) => (
+        <Suspense>
+          <ComposerPickersDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/stickers',
+      build: ({ query }) => (
+        <Suspense>
+          <StickerDevPage inset={intParam(query.get('inset') ?? undefined)} />
         </Suspense>
       ),
     },

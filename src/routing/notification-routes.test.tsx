@@ -7,6 +7,7 @@ import { appLocalizations } from '../../l10n/index.ts';
 import { AccountScope } from '../data/account-scope.ts';
 import { composerDraftStoreProvider } from '../data/small-store-entries.ts';
 import { ComposerDraftStore } from '../data/small-stores.ts';
+import { uploadsRepositoryProvider, type UploadsRepository } from '../data/repositories/composer-repository.ts';
 import { docFromBlocks } from '../data/editor/editor-doc-json.ts';
 import { ComposerDraft } from '../domain/composer.ts';
 import { NotificationTarget, type NotificationTargetKind } from '../domain/notification.ts';
@@ -33,6 +34,8 @@ async function composerFixture(options: { draft?: ComposerDraft; limit?: number 
   const registry = new Registry({
     overrides: [
       composerDraftStoreProvider.overrideWith(() => store),
+      // Uploads stay running: these tests look at what was put on the board.
+      uploadsRepositoryProvider.overrideWith(() => ({ uploadImage: () => new Promise<never>(() => {}) }) as unknown as UploadsRepository),
       ...(options.limit === undefined ? [] : [composerWorksLimitProvider.overrideWith(() => options.limit!)]),
     ],
   });
@@ -68,7 +71,7 @@ describe('openComposer', () => {
     const pick = vi.fn(async () => images(2));
     await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick });
     expect(pick).not.toHaveBeenCalled();
-    if (draft === undefined) expect(f.composer().files).toHaveLength(1);
+    if (draft === undefined) expect(f.composer().images).toHaveLength(1);
     expect(f.router.location).toBe('/home');
   });
 
@@ -90,7 +93,7 @@ describe('openComposer', () => {
     const pick = vi.fn(async () => images(3));
     await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick });
     expect(pick).toHaveBeenCalledWith(f.context, 9);
-    expect(f.composer().files).toHaveLength(3);
+    expect(f.composer().images).toHaveLength(3);
     expect(f.router.location).toBe('/compose');
   });
 

@@ -31,7 +31,7 @@ export function formatRelativeTime(l10n: AppLocalizations, time: Date, clock: Cl
 }
 
 /** Day number of a local calendar date, so that a 23- or 25-hour day still counts as one. */
-function calendarDay(date: Date): number {
+export function calendarDay(date: Date): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY);
 }
 
@@ -46,6 +46,16 @@ export function formatUpdatedAt(l10n: AppLocalizations, time: Date, clock: Clock
 }
 
 const pad2 = (v: number) => String(v).padStart(2, '0');
+
+/** "M月d日" of the local date. */
+export function formatMonthDayCn(time: Date): string {
+  return `${time.getMonth() + 1}月${time.getDate()}日`;
+}
+
+/** "yyyy年M月d日" of the local date. */
+export function formatFullDateCn(time: Date): string {
+  return `${String(time.getFullYear()).padStart(4, '0')}年${time.getMonth() + 1}月${time.getDate()}日`;
+}
 
 /** 2021, 2021-03 or 2021-03-07 by precision. */
 export function formatDate(time: Date, precision: DatePrecision): string {

@@ -50,4 +50,5 @@ export * from './tour-steps.ts';
 export * from './hide-on-scroll.ts';
 export * from './tab-top-refresh.ts';
 export * from './overscroll-pull.tsx';
+export * from './pull-to-refresh.tsx';
 export * from './tour.tsx';

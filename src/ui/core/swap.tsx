@@ -1,6 +1,8 @@
 // Cross-fades between contents by identity: when `swapKey` changes, the new
 // content enters and the old one leaves over it. The current content decides
 // the size; leaving contents are centred over it, unclipped, and take no input.
+// A leaving content is the instance that was shown, kept under its own key, so
+// it fades out as it was (scroll offsets, state) and mounts nothing anew.
 // Leaving contents are removed on the kit clock so tests can drive them.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useKitServices } from './kit-services.tsx';
@@ -84,6 +86,8 @@ export function Swap({
   }, [leaving, clock, animations.exitMs]);
 
   const alignItems = align === 'center' ? 'center' : 'flex-start';
+  // One keyed list, so the shown content keeps its instance as it turns into a leaving one.
+  const items = [...leaving.map((l) => ({ serial: l.serial, key: l.key, node: l.node, exit: l.exit as string | undefined })), { serial: state.serial, key: swapKey, node: children, exit: undefined }];
   return (
     <span
       data-swap={swapKey}
@@ -97,35 +101,39 @@ export function Swap({
         ...vars,
       }}
     >
-      {leaving.map((l) => (
-        <span
-          key={`leave-${l.serial}`}
-          data-swap-leaving={l.key}
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: fill ? 'block' : 'flex',
-            alignItems: alignY === 'start' ? 'flex-start' : 'center',
-            justifyContent: alignItems,
-            pointerEvents: 'none',
-            whiteSpace: fill ? undefined : 'nowrap',
-          }}
-        >
-          <span style={{ display: fill ? 'block' : 'inline-flex', height: fill ? '100%' : undefined, animation: l.exit }}>{l.node}</span>
-        </span>
-      ))}
-      <span
-        key={`cur-${state.serial}`}
-        data-swap-current={swapKey}
-        style={
-          fill
-            ? { display: 'block', width: '100%', height: '100%', animation: state.changed ? animations.enter : undefined }
-            : { display: inline ? 'inline-flex' : 'flex', alignItems: 'center', minWidth: 0, animation: state.changed ? animations.enter : undefined }
-        }
-      >
-        {children}
-      </span>
+      {items.map((item) =>
+        item.exit !== undefined ? (
+          <span
+            key={`swap-${item.serial}`}
+            data-swap-leaving={item.key}
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: fill ? 'block' : 'flex',
+              alignItems: alignY === 'start' ? 'flex-start' : 'center',
+              justifyContent: alignItems,
+              pointerEvents: 'none',
+              whiteSpace: fill ? undefined : 'nowrap',
+            }}
+          >
+            <span style={{ display: fill ? 'block' : 'inline-flex', height: fill ? '100%' : undefined, animation: item.exit }}>{item.node}</span>
+          </span>
+        ) : (
+          <span
+            key={`swap-${item.serial}`}
+            data-swap-current={item.key}
+            style={
+              fill
+                ? { display: 'block', width: '100%', height: '100%', animation: state.changed ? animations.enter : undefined }
+                : { display: inline ? 'inline-flex' : 'flex', alignItems: 'center', minWidth: 0, animation: state.changed ? animations.enter : undefined }
+            }
+          >
+            {/* Takes no box of its own while current; the same element holds the exit once it leaves. */}
+            <span style={{ display: 'contents' }}>{item.node}</span>
+          </span>
+        ),
+      )}
     </span>
   );
 }

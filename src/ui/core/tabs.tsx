@@ -149,6 +149,15 @@ export function useTabController(length: number, initialIndex = 0): TabControlle
   return controller;
 }
 
+/** The controller's index, following its changes. */
+export function useTabIndex(controller: TabController): number {
+  return useSyncExternalStore(
+    useCallback((cb: () => void) => controller.addIndexListener(cb), [controller]),
+    () => controller.index,
+    () => controller.index,
+  );
+}
+
 /** The controller's position, following its changes. */
 export function useTabPosition(controller: TabController): number {
   return useSyncExternalStore(
@@ -177,6 +186,8 @@ export function AppTabBar({
   const theme = useKestroTheme();
   const { clock } = useKitServices();
   const position = useTabPosition(controller);
+  // A swipe reaches its page's position before the index settles there, so the index is followed too.
+  useTabIndex(controller);
   const strip = useRef<HTMLDivElement>(null);
   const labelEls = useRef<(HTMLElement | null)[]>([]);
   const [boxes, setBoxes] = useState<readonly { left: number; width: number }[]>([]);

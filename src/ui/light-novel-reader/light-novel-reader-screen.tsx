@@ -10,7 +10,7 @@ import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
-import { useRouter } from '../../routing/router-view.tsx';
+import { useNavigatorContext, useRouter } from '../../routing/router-view.tsx';
 import { Hero, heroTagFor } from '../core/hero.tsx';
 import { useKitServices } from '../core/kit-services.tsx';
 import { useScreenMetrics } from '../core/layout-frames.tsx';
@@ -27,6 +27,9 @@ import { exposeReaderForTests } from './reader-test-hooks.ts';
 import { PageMarkerLayer, useChromeFraction } from './widgets/page-marker.tsx';
 import { ReaderChrome, ReaderTopBar } from './widgets/reader-chrome.tsx';
 import { ReaderOpening } from './widgets/reader-opening.tsx';
+import { ReaderEndPage } from './widgets/reader-end-page.tsx';
+import { _endPage, _showMore } from './reader-end.ts';
+import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
 /** How far a finger moves before a press becomes a drag. */
 const TOUCH_SLOP = 18;
@@ -42,10 +45,26 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
   const brightnessRef = useRef(brightness);
   brightnessRef.current = brightness;
   const [state, setState] = useState<LightNovelReaderScreenState | undefined>();
+  const navigator = useNavigatorContext();
+  const context = useRef({ navigator, haptics: kit.haptics });
+  context.current = { navigator, haptics: kit.haptics };
 
   useEffect(() => {
     const made = new LightNovelReaderScreenState(volumeId, fromStart, {
       registry,
+      lifecycle: kit.lifecycle,
+      context: () => {
+        const { navigator: n, haptics } = context.current;
+        return {
+          router: n.router,
+          layers: n.layers,
+          l10n: n.l10n,
+          haptics,
+          get mounted() {
+            return n.mounted;
+          },
+        };
+      },
       systemUi: kit.systemUi,
       wakeLock: wakeLock(),
       backAction: kit.backAction,
@@ -72,13 +91,23 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
   const detailTitle = detail ? _volumeName(detail.label, detail.nameCn || detail.name) : undefined;
 
   return state ? (
-    <ReaderBody state={state} detailTitle={detailTitle} brightness={brightness} />
+    <ReaderBody state={state} detail={detail} detailTitle={detailTitle} brightness={brightness} />
   ) : (
     <div data-light-novel-reader={volumeId} style={{ position: 'absolute', inset: 0 }} />
   );
 }
 
-function ReaderBody({ state, detailTitle, brightness }: { state: LightNovelReaderScreenState; detailTitle: string | undefined; brightness: 'light' | 'dark' }) {
+function ReaderBody({
+  state,
+  detail,
+  detailTitle,
+  brightness,
+}: {
+  state: LightNovelReaderScreenState;
+  detail: LightNovelVolumeDetail | undefined;
+  detailTitle: string | undefined;
+  brightness: 'light' | 'dark';
+}) {
   useSyncExternalStore(state.subscribe, state.snapshot);
   const l10n = useAppLocalizations();
   const metrics = useScreenMetrics();
@@ -152,7 +181,7 @@ function ReaderBody({ state, detailTitle, brightness }: { state: LightNovelReade
           actions={{
             back: () => state._exitReader(),
             bookmark: nothing,
-            more: nothing,
+            more: () => void _showMore(state),
             contents: nothing,
             highlights: nothing,
             search: nothing,
@@ -161,6 +190,7 @@ function ReaderBody({ state, detailTitle, brightness }: { state: LightNovelReade
             guide: state._device.showGuide && paged ? nothing : undefined,
           }}
         />
+        <ReaderEndPage {..._endPage(state, detail)} />
       </div>
     );
   }
@@ -173,6 +203,7 @@ function ReaderBody({ state, detailTitle, brightness }: { state: LightNovelReade
         data-from-start={state.fromStart}
         data-reader-instance={state.instance}
         data-reader-theme={theme.index}
+        onPointerDownCapture={() => state.touch()}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(theme.background) }}
       >
         {content}

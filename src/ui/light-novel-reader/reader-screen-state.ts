@@ -3,8 +3,10 @@
 // `useSyncExternalStore`: a rebuild is a notification. It starts in the view's
 // effect and is disposed in its clean-up, so a development double mount leaves
 // one live open. Later features add their own modules over this state.
-import type { BackActionSource } from '@kestro/platform/back-action';
+import type { BackActionSource, BackGuard } from '@kestro/platform/back-action';
 import type { Clock } from '@kestro/platform/clock';
+import type { Haptics } from '@kestro/platform/haptics';
+import type { AppLifecycleSource, AppLifecycleState } from '@kestro/platform/lifecycle';
 import type { Registry } from '@kestro/platform/registry';
 import type { SystemUi } from '@kestro/platform/system-ui';
 import type { WakeLock } from '@kestro/platform/wake-lock';
@@ -15,11 +17,22 @@ import type { OrvoPinnedFontPolicy } from '@kestro/orvo/native';
 import type { OrvoPageChange, OrvoReaderController } from '@kestro/orvo/reader';
 import type { OrvoCanvas, OrvoCanvasColorOverride } from '@kestro/orvo/render';
 import { OrvoArtifactPainter } from '@kestro/orvo/render';
-import { OrvoPageTurnController, OrvoPageTurnStarted, type OrvoPageRecorder, type OrvoTurnSize } from '@kestro/orvo/turn';
+import { _speedOf, OrvoPageTurnController, OrvoPageTurnStarted, type OrvoDragSample, type OrvoPageRecorder, type OrvoTurnSize } from '@kestro/orvo/turn';
+import { telemetryProvider } from '../../app/client-entries.ts';
+import type { Telemetry } from '../../core/telemetry/telemetry.ts';
+import type { ReaderVolumeStatsDto } from '../../data/api/generated/models/index.ts';
+import type { ComposerCaller } from '../../routing/notification-routes.ts';
+import { shelfProvider } from '../shelf/shelf-state.ts';
+import { ReaderAnalytics } from './reader-analytics.ts';
+import { _atEnd, _endWidth, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts';
+import { ReaderEndSlide } from './reader-end-slide.ts';
+import { ReaderErrors } from './reader-errors.ts';
+import { placeLocator, ReaderPersistence, readerSettings, readingProgress, type PendingProgress } from './reader-persistence.ts';
 import { readerFontLibraryProvider, lightNovelReaderEngineProvider } from '../../data/reader/reader-entries.ts';
 import type { LightNovelReaderBootstrap } from '../../data/reader/reader-bootstrap.ts';
 import { loadReaderFontPolicy, readerFontPolicy } from '../../data/reader/reader-fonts.ts';
 import { lightNovelReaderRepositoryProvider } from '../../data/repositories/light-novel-reader-repository.ts';
+import { ReaderOpeningException } from '../../data/repositories/publication-session.ts';
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { ReaderOpenProgress } from '../../domain/reader-open-progress.ts';
 import { lightNovelPageProvider } from '../light-novel-detail/light-novel-page.ts';
@@ -47,9 +60,17 @@ export interface ReaderViewport {
   readonly height: number;
 }
 
+/** Where the reader's menus, sheets, toasts and route changes go. */
+export interface ReaderViewContext extends ComposerCaller {
+  readonly haptics: Haptics;
+}
+
 /** What the screen takes from the app and the platform. */
 export interface ReaderScreenServices {
   readonly registry: Registry;
+  readonly lifecycle: AppLifecycleSource;
+  /** The view's context now: sheets and menus open through it. */
+  readonly context: () => ReaderViewContext;
   readonly systemUi: SystemUi;
   readonly wakeLock: WakeLock;
   readonly backAction: BackActionSource;
@@ -105,6 +126,21 @@ export class LightNovelReaderScreenState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private removeBack: (() => void) | undefined;
+  private removeLifecycle: (() => void) | undefined;
+  private endGuard: BackGuard | undefined;
+  private _persistenceValue: ReaderPersistence | undefined;
+  /** The registry that outlives the screen; used after disposal. */
+  _container!: Registry;
+  _telemetry!: Telemetry;
+  _analytics!: ReaderAnalytics;
+  _end!: ReaderEndSlide;
+  readonly _errors: ReaderErrors;
+  _volumeStats: ReaderVolumeStatsDto | undefined;
+  _nextResumable: Promise<boolean> | undefined;
+  _endLoading = false;
+  /** A drag of the page area that pulls the end page. */
+  _pull: { toEnd: boolean; readonly origin: TapPoint } | undefined;
+  private dragSamples: OrvoDragSample[] = [];
 
   constructor(
     readonly volumeId: number,
@@ -113,6 +149,12 @@ export class LightNovelReaderScreenState {
   ) {
     this._paper = new PaperTurnEffect(services.clock, services.paperRenderer);
     this.book = new ReaderBook(() => this._onBookChanged(), services.book);
+    this._errors = new ReaderErrors(services.clock);
+  }
+
+  get _persistence(): ReaderPersistence {
+    this._persistenceValue ??= new ReaderPersistence(this.services.registry.read(lightNovelReaderRepositoryProvider), this.volumeId, this.services.clock);
+    return this._persistenceValue;
   }
 
   // The view's store.
@@ -145,12 +187,74 @@ export class LightNovelReaderScreenState {
     if (this.started) return;
     this.started = true;
     this._mounted = true;
+    const services = this.services;
+    this._end = new ReaderEndSlide(services.clock);
+    this._end.subscribe(this._onEndChanged);
+    this._container = services.registry;
+    this._telemetry = services.registry.read(telemetryProvider);
+    this._telemetry.addCrashSink(this._errors.crashed);
+    this._analytics = new ReaderAnalytics(this._telemetry, this.volumeId, services.clock);
+    this.removeLifecycle = services.lifecycle.subscribe((state) => this._onLifecycle(state));
     // The screen takes every back that no layer above it took (newest handler first).
-    this.removeBack = this.services.backAction.addHandler(() => {
+    this.removeBack = services.backAction.addHandler(() => {
       if (!this._mounted) return false;
-      this._exitReader();
+      if (this._end.open) _hideEnd(this);
+      else this._exitReader();
       return true;
     });
+  }
+
+  /** While the end page is open a back closes it, so the screen holds a history entry for that back. */
+  private readonly _onEndChanged = (): void => {
+    if (!this._mounted) return;
+    if (this._end.open && !this.endGuard) this.endGuard = this.services.backAction.guard();
+    else if (!this._end.open && this.endGuard) {
+      this.endGuard.release();
+      this.endGuard = undefined;
+    }
+  };
+
+  _onLifecycle(state: AppLifecycleState): void {
+    if (state === 'paused') {
+      this._persistence.pause();
+      this._analytics.pause();
+      void this._flushSaves();
+    } else {
+      this._persistence.resume();
+      this._analytics.resume();
+    }
+  }
+
+  /** Every pointer-down: the reader is active. */
+  touch(): void {
+    if (!this._mounted) return;
+    this._persistence.touch();
+    this._analytics.touch();
+  }
+
+  // Saving.
+
+  /** The progress of the page on screen, while its resolved place still belongs to it. */
+  readonly _pendingProgress = (): PendingProgress | undefined => {
+    const place = this._currentPlace;
+    const publication = this.book.publication;
+    if (!place || !publication) return undefined;
+    const update = readingProgress(place, publication, this.services.clock.now());
+    return update ? { update, locator: placeLocator(place) } : undefined;
+  };
+
+  readonly _pendingSettings = () => readerSettings(this._fontKey, this._themeIndex);
+
+  _scheduleProgressSave(): void {
+    this._persistence.scheduleProgress(this._pendingProgress);
+  }
+
+  _scheduleSettingsSave(): void {
+    this._persistence.scheduleSettings(this._pendingSettings);
+  }
+
+  _flushSaves(): Promise<void> {
+    return this._persistence.flush(this._pendingProgress, this._pendingSettings);
   }
 
   /** The layout callback: absorbs the padding, and the first positive size opens the book. */
@@ -178,11 +282,13 @@ export class LightNovelReaderScreenState {
   async _open(): Promise<void> {
     if (!this._viewport || this._opening || !this._mounted) return;
     this._opening = true;
+    this._analytics.opening();
     const started = this.services.clock.monotonic();
     const registry = this.services.registry;
     try {
       const repository = registry.read(lightNovelReaderRepositoryProvider);
       const bootstrap = await repository.loadBootstrap(this.volumeId, this.fromStart, (progress) => {
+        this._analytics.progressed(progress);
         if (!this._mounted) return;
         this._openProgress = progress;
         this.rebuild();
@@ -202,6 +308,7 @@ export class LightNovelReaderScreenState {
       await this.book.open(bootstrap, registry.read(lightNovelReaderEngineProvider), this._layout(this._viewport), this._fontPolicy, this._pixelRatio);
       if (!this._mounted) return;
       readerDebug(`LNPOC open ${Math.round(this.services.clock.monotonic() - started)}ms`);
+      this._analytics.opened();
       this._novelId = bootstrap.volumeState.progress?.lightNovelId;
       this._chromeVisible = true;
       this.rebuild();
@@ -210,8 +317,10 @@ export class LightNovelReaderScreenState {
       void this.book.loadPublication();
     } catch (e) {
       readerDebug('LNPOC open error: ', e);
-      if (e instanceof AggregateError) readerDebug(`LNPOC parallel errors: ${e.errors.map(String).join(', ')}`);
+      if (e instanceof AggregateError || e instanceof ReaderOpeningException) readerDebug(`LNPOC parallel errors: ${e.errors.map(String).join(', ')}`);
       if (e instanceof Error && e.stack) readerDebug(`LNPOC open stack: ${e.stack}`);
+      this._errors.record('engine', e);
+      this._analytics.opened(e);
       if (!this._mounted) return;
       this._openError = e;
       this.rebuild();
@@ -282,8 +391,21 @@ export class LightNovelReaderScreenState {
     this._mounted = false;
     this.removeBack?.();
     this.removeBack = undefined;
+    this.removeLifecycle?.();
+    this.removeLifecycle = undefined;
+    this._analytics.leave();
+    this._telemetry.removeCrashSink(this._errors.crashed);
+    const container = this._container;
+    // The shelf is re-synchronised through the registry once the saves are out, though the screen is gone.
+    void this._flushSaves()
+      .then(() => container.read(shelfProvider.notifier).resync())
+      .catch((e: unknown) => readerDebug('LN reader shelf resync failed: ', e));
+    this._persistence.dispose();
     this._setImmersive(false);
     void this.services.wakeLock.set(false).catch(() => {});
+    this._end.dispose();
+    this.endGuard?.release();
+    this.endGuard = undefined;
     this.turnerUnlisten?.();
     this.turnerUnlisten = undefined;
     this._turner?.removeListener(this._atRest);
@@ -308,6 +430,8 @@ export class LightNovelReaderScreenState {
     if (records !== this.lastRecords) this.lastRecords = records;
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    // The end page's data is ready before the end page opens.
+    if (this._volumeStats === undefined && _atEnd(this)) void _loadEnd(this);
     void this._resolvePlace();
   }
 
@@ -317,6 +441,7 @@ export class LightNovelReaderScreenState {
       if (!this._mounted || !place || place.artifact !== this.book.page) return;
       this._place = place;
       this.rebuild();
+      this._scheduleProgressSave();
     } catch (e) {
       readerDebug('LN reader place failed: ', e);
     }
@@ -333,6 +458,7 @@ export class LightNovelReaderScreenState {
     existing?.dispose();
     const turner = new OrvoPageTurnController(this._paintTexture, paged, this.services.clock, this.services.recorder ? { recorder: this.services.recorder } : {});
     this.turnerUnlisten = turner.events.listen((event) => {
+      this._analytics.turned(event);
       if (!(event instanceof OrvoPageTurnStarted) || !this._mounted) return;
       this._dismissPageMenus();
       if (this._chromeVisible) this._toggleChrome();
@@ -390,6 +516,10 @@ export class LightNovelReaderScreenState {
       this._dismissPageMenus();
       return;
     }
+    if (this._end.open || this._end.shown > 0) {
+      _hideEnd(this);
+      return;
+    }
     const viewport = this._viewport;
     if (!viewport) return;
     const records = this.book.recordsOf(this.book.page);
@@ -398,13 +528,17 @@ export class LightNovelReaderScreenState {
       case 'chrome':
         this._toggleChrome();
         return;
-      case 'turn':
+      case 'turn': {
         if (!this._device.tapTurn) {
           this._toggleChrome();
           return;
         }
-        this._turner?.turn(target.direction);
+        const turner = this._turner;
+        if (!turner) return;
+        if (turner.turn(target.direction)) this._analytics.tapped();
+        else if (target.direction === 'next' && _atEnd(this)) _showEnd(this);
         return;
+      }
       default:
         // Links, images, footnotes and highlights open with their features.
         return;
@@ -413,27 +547,85 @@ export class LightNovelReaderScreenState {
 
   private dragHeld = false;
 
+  private sample(point: TapPoint, time: number | undefined): void {
+    this.dragSamples = [...this.dragSamples.slice(-4), { at: time ?? this.services.clock.monotonic(), offset: point.x }];
+  }
+
+  /** The finger's horizontal speed at release, in px/s. */
+  private releaseVelocity(): number {
+    const v = _speedOf(this.dragSamples) * 1000;
+    this.dragSamples = [];
+    return v;
+  }
+
+  private handDragToTurner(origin: TapPoint, point: TapPoint, time: number | undefined): void {
+    this.dragHeld = true;
+    this._analytics.dragging = true;
+    this._turner?.dragStart(origin, time);
+    if (point !== origin) this._turner?.dragUpdate(point, time);
+  }
+
   dragStart(point: TapPoint, time: number | undefined): void {
     if (this.selectedText !== '') return;
     if (this._chromeVisible) this._toggleChrome();
-    this.dragHeld = true;
-    this._turner?.dragStart(point, time);
+    this.dragSamples = [];
+    this.sample(point, time);
+    if (!_atEnd(this) && this._end.shown === 0) this.handDragToTurner(point, point, time);
+    else this._pull = { toEnd: false, origin: point };
   }
 
   dragUpdate(point: TapPoint, time: number | undefined): void {
-    if (this.selectedText !== '' || !this.dragHeld) return;
-    this._turner?.dragUpdate(point, time);
+    if (this.selectedText !== '') return;
+    this.sample(point, time);
+    const pull = this._pull;
+    if (!pull) {
+      if (this.dragHeld) this._turner?.dragUpdate(point, time);
+      return;
+    }
+    const dx = point.x - pull.origin.x;
+    if (!pull.toEnd) {
+      if (dx === 0) return;
+      if (dx > 0 && this._end.shown === 0) {
+        // Back through the book: the drag belongs to the page turn, from its first touch.
+        this._pull = undefined;
+        this.handDragToTurner(pull.origin, point, time);
+        return;
+      }
+      pull.toEnd = true;
+      this._dismissPageMenus();
+      this._end.grab();
+    }
+    this._end.drag(dx, _endWidth(this));
   }
 
   dragEnd(point: TapPoint): void {
+    const pull = this._pull;
+    if (pull) {
+      this._pull = undefined;
+      if (!pull.toEnd) return;
+      this._end.release(this.releaseVelocity(), _endWidth(this));
+      if (this._end.open) {
+        this._analytics.track('finish');
+        void _loadEnd(this);
+      }
+      return;
+    }
     if (!this.dragHeld) return;
     this.dragHeld = false;
+    this._analytics.dragging = false;
     this._turner?.dragEnd(point);
   }
 
   dragCancel(): void {
+    const pull = this._pull;
+    if (pull) {
+      this._pull = undefined;
+      if (pull.toEnd) this._end.release(0, _endWidth(this));
+      return;
+    }
     if (!this.dragHeld) return;
     this.dragHeld = false;
+    this._analytics.dragging = false;
     this._turner?.dragCancel();
   }
 }

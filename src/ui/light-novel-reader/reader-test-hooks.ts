@@ -4,6 +4,8 @@
 import { openEngineSessionIds } from '../../app/orvo-engine-entry.ts';
 import { lightNovelReaderRepositoryProvider } from '../../data/repositories/light-novel-reader-repository.ts';
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
+import { composerProvider } from '../composer/composer-state.ts';
+import { _atEnd } from './reader-end.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
 export interface ReaderTestHooks {
@@ -15,6 +17,14 @@ export interface ReaderTestHooks {
   readonly chromeVisible: boolean;
   readonly turning: boolean;
   readonly effect: string | undefined;
+  /** The end page's slide value, 0..1, and where its last settle went. */
+  readonly endShown: number;
+  readonly endOpen: boolean;
+  readonly atEnd: boolean;
+  /** The place of the page on screen has been resolved. */
+  readonly placeResolved: boolean;
+  /** The kind and id of the works related in the composer. */
+  composerWorks(): { kind: string; id: number }[];
   sessions(): string[];
   saveDeviceSettings(fields: Record<string, unknown>): Promise<void>;
 }
@@ -62,14 +72,40 @@ function expose(state: LightNovelReaderScreenState): () => void {
       if (!turner) return undefined;
       return turner.effect === state._paper ? 'paper' : state._device.effect;
     },
+    get endShown() {
+      return state._end.shown;
+    },
+    get endOpen() {
+      return state._end.open;
+    },
+    get atEnd() {
+      return _atEnd(state);
+    },
+    get placeResolved() {
+      return state._currentPlace !== undefined;
+    },
+    composerWorks: () => state.services.registry.read(composerProvider).works.map((w) => ({ kind: w.kind, id: w.id })),
     sessions: () => openEngineSessionIds().map(String),
     saveDeviceSettings: (fields) =>
       state.services.registry.read(lightNovelReaderRepositoryProvider).saveDeviceSettings(ReaderDeviceSettings.defaults.copyWith(fields as Partial<ReaderDeviceSettings>)),
   };
   window.kestroReader = hooks;
   return () => {
-    if (window.kestroReader === hooks) window.kestroReader = { ...idle, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings };
+    if (window.kestroReader === hooks) window.kestroReader = { ...idle, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks };
   };
 }
 
-const idle = { volumeId: undefined, ready: false, bookPageIndex: undefined, bookPageCount: undefined, pageText: '', chromeVisible: false, turning: false, effect: undefined };
+const idle = {
+  volumeId: undefined,
+  ready: false,
+  bookPageIndex: undefined,
+  bookPageCount: undefined,
+  pageText: '',
+  chromeVisible: false,
+  turning: false,
+  effect: undefined,
+  endShown: 0,
+  endOpen: false,
+  atEnd: false,
+  placeResolved: false,
+};

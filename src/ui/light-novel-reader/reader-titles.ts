@@ -32,3 +32,10 @@ export function _bookProgress(artifact: OrvoPreparedArtifact | undefined): numbe
   if (index === undefined || count === undefined || !(count > 0)) return undefined;
   return Math.min(Math.max(index / count, 0), 1);
 }
+
+/** A book title that is not blank, else the volume detail's title, else none. */
+export function _headerTitle(title: string | undefined, detailTitle?: string): string | undefined {
+  const trimmed = title?.trim();
+  if (trimmed) return trimmed;
+  return detailTitle;
+}

@@ -1,7 +1,7 @@
 // "全部评分": every short review of one work by recommendation or by time,
 // further pages loading as the list nears its end. All loaded rows are laid
 // out at once.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { RateKind } from '../../domain/rate.ts';
@@ -22,7 +22,15 @@ export function WorkRatesScreen({ kind, workId }: { kind: RateKind; workId: numb
   const [sort, setSort] = useState<WorkRateSort>('hot');
   const entry = workRatesProvider({ kind, sort, workId });
   const state = useWatch(entry);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The list of a state the view is fading out detaches after the new one attached: only the list that holds the ref lets it go.
+  const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    scroller.current = el;
+    return () => {
+      if (scroller.current === el) scroller.current = null;
+    };
+  }, []);
   // The listener reads the entry of the sort shown now.
   const current = useRef(entry);
   current.current = entry;
@@ -52,7 +60,7 @@ export function WorkRatesScreen({ kind, workId }: { kind: RateKind; workId: numb
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
         <StateView loading={page === undefined && !state.hasError} error={page === undefined && state.hasError} onRetry={() => registry.invalidate(entry)}>
           <div
-            ref={scroller}
+            ref={attachScroller}
             data-work-rates-list=""
             style={{ height: '100%', overflowY: 'scroll', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch' }}
           >

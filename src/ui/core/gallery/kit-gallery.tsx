@@ -29,6 +29,7 @@ import { LightboxFixture } from './lightbox-fixture.tsx';
 import { CropFixture } from './crop-fixture.tsx';
 import { TourFixture } from './tour-fixture.tsx';
 import { IconsFixture } from './icons-fixture.tsx';
+import { PagerFixture, PullFixture } from './pager-fixture.tsx';
 
 /** A sample block; `flush` leaves the gutter to views that bring their own. */
 function Block({ title, children, flush = false }: { title: string; children: ReactNode; flush?: boolean }) {
@@ -160,6 +161,8 @@ const fixtures: Record<string, () => ReactNode> = {
   crop: () => <CropFixture />,
   icons: () => <IconsFixture />,
   tour: () => <TourFixture />,
+  pager: () => <PagerFixture />,
+  pull: () => <PullFixture />,
 };
 
 function Atoms({ id }: { id: string }) {
