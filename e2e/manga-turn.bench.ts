@@ -79,9 +79,9 @@ async function touchTap(r: Reader, x: number): Promise<void> {
  * Arms a listener for the next finger-up: from it, the frames until page `n`
  * shows its picture on screen, and the frame intervals for `frames` ms.
  */
-function armTurn(page: Page, n: number, frames: number): Promise<{ shown: number; cached: boolean; intervals: number[] }> {
+function armTurn(page: Page, n: number, frames: number, cap = 10_000): Promise<{ shown: number; cached: boolean; intervals: number[] }> {
   return page.evaluate(
-    ([n, frames]) =>
+    ([n, frames, cap]) =>
       new Promise<{ shown: number; cached: boolean; intervals: number[] }>((resolve) => {
         document.addEventListener(
           'pointerup',
@@ -101,8 +101,8 @@ function armTurn(page: Page, n: number, frames: number): Promise<{ shown: number
                 if (intervals.length === 1) cached = el.dataset.pagePhase === 'loaded';
                 if (onScreen && el.dataset.pagePhase === 'loaded') shown = t - up;
               }
-              // A page that never shows (its load failed) ends the wait after 10 s.
-              if ((t - up < frames || shown < 0) && t - up < 10_000) requestAnimationFrame(frame);
+              // A page that does not show within `cap` (its load failed, or the next tap comes) ends the wait.
+              if ((t - up < frames || shown < 0) && t - up < cap) requestAnimationFrame(frame);
               else resolve({ shown, cached, intervals });
             };
             requestAnimationFrame(frame);
@@ -110,7 +110,7 @@ function armTurn(page: Page, n: number, frames: number): Promise<{ shown: number
           { once: true, capture: true },
         );
       }),
-    [n, frames] as const,
+    [n, frames, cap] as const,
   );
 }
 
@@ -149,7 +149,8 @@ async function hundredTurns(throttled: boolean): Promise<void> {
   const timeline: string[] = [];
   for (let i = 0; i < 100; i++) {
     const from = (await shownPage(r.page)) ?? 1;
-    const turn = armTurn(r.page, from + 1, 150);
+    // Five a second: a page not shown before the next tap counts as not shown.
+    const turn = armTurn(r.page, from + 1, 150, 190);
     const started = Date.now();
     await touchTap(r, FORWARD_X);
     const t = await turn;
@@ -169,20 +170,22 @@ async function hundredTurns(throttled: boolean): Promise<void> {
     if (wait > 0) await r.page.waitForTimeout(wait);
   }
   record(`100 turns: tap to the next page${tag}`, shown.filter((v) => v >= 0));
-  (notes[`100 turns${tag}`] ??= []).push(`from the cache: ${fromCache} of 100`, ...timeline);
+  (notes[`100 turns${tag}`] ??= []).push(`from the cache: ${fromCache} of 100; not shown within 190 ms: ${shown.filter((v) => v < 0).length}`, ...timeline);
 }
 
 const report = (names: string[]) => ({
   ...TURN_BENCH_OPTIONS,
   setup: () => {
     for (const n of names) samples[n] = [];
+    for (const n of Object.keys(notes)) if (names.some((name) => name.startsWith(n))) delete notes[n];
   },
   teardown: (_task: unknown, mode: string) => {
     if (mode !== 'run') return;
     for (const name of names) {
       const values = samples[name] ?? [];
       if (values.length === 0) continue;
-      const dropped = name.includes('frame interval') ? `, over 16.7 ms: ${values.filter((v) => v > 16.7).length}` : '';
+      // Of frame intervals, those over 25 ms dropped a frame at 60 Hz.
+      const dropped = name.includes('frame interval') ? `, over 25 ms: ${values.filter((v) => v > 25).length}` : '';
       console.log(`${name}: ${values.length} samples, median ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}, max ${ms(Math.max(...values))}${dropped}`);
     }
     for (const [name, lines] of Object.entries(notes)) {

@@ -49,8 +49,8 @@ afterEach(async () => {
   view = undefined;
 });
 
-async function screen(init: { manifest?: ReturnType<typeof manifestOf>; label?: string; fail?: unknown; pending?: boolean } = {}) {
-  const w = await readerWorld(init.manifest ?? manifestOf({ pages: 6 }), { overrides: [downloadedProvider.overrideWith(() => false)] });
+async function screen(init: { manifest?: ReturnType<typeof manifestOf>; label?: string; fail?: unknown; pending?: boolean; prefs?: Record<string, string>; switches?: Record<string, boolean> } = {}) {
+  const w = await readerWorld(init.manifest ?? manifestOf({ pages: 6 }), { prefs: init.prefs, switches: init.switches, overrides: [downloadedProvider.overrideWith(() => false)] });
   if (init.fail !== undefined) w.repo.failManifest = init.fail;
   if (init.pending) w.repo.getManifest = () => new Promise(() => {});
   const systemUi = new RecordingSystemUi();
@@ -169,5 +169,21 @@ describe('the manga reader screen', () => {
     view = undefined;
     await flushMicrotasks();
     expect(s.repo.reports.map((r) => r.page)).toEqual([3, 4]);
+  });
+
+  it('follows the settings: a white background is light, and with tap-to-turn off an edge tap toggles the bars', async () => {
+    const s = await screen({ prefs: { reader_background: 'white' }, switches: { reader_tap_turn: false } });
+    await act(async () => {
+      await flushMicrotasks();
+    });
+    expect(s.r.host.querySelector('[data-manga-reader]')!.closest('[data-brightness]')?.getAttribute('data-brightness')).toBe('light');
+    const pager = s.r.host.querySelector('[data-pager]')!;
+    await act(async () => {
+      pager.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, clientX: 10, clientY: 400 }));
+      pager.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: 10, clientY: 400 }));
+    });
+    await s.r.advance(300);
+    expect(s.pagedView()?.dataset.pageIndex).toBe('0');
+    expect(s.r.host.querySelector('[data-manga-reader]')?.getAttribute('data-chrome-visible')).toBe('false');
   });
 });

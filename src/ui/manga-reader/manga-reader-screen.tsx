@@ -22,6 +22,7 @@ import { useActionContext } from '../interactions/action-context.ts';
 import { showMangaContents } from '../manga-contents/widgets/contents-sheet.tsx';
 import { downloadControllerProvider, downloadedProvider } from '../offline/offline-entries.ts';
 import { MangaChapterSource, OfflineChapterPages } from './manga-page-images.ts';
+import { readerBackgroundProvider, readerPageAnimationProvider, readerTapTurnProvider } from './manga-reader-settings.ts';
 import { mangaReaderProvider, type MangaReaderNotifier, type MangaReaderState } from './manga-reader-state.ts';
 import { exposeMangaReaderForTests } from './manga-reader-test-hooks.ts';
 import { ReaderDemoHandle } from './manga-tour.ts';
@@ -55,10 +56,8 @@ export function _themeFor(background: MangaReaderBackground, ambient: Brightness
   return theme;
 }
 
-/** The settings the reader reads; their defaults until the settings sheet is built. */
-const BACKGROUND: MangaReaderBackground = 'black';
-const TAP_TO_TURN = true;
-const PAGE_ANIMATION = true;
+/** A setting's value, or its default while it loads. */
+const settingOr = <T,>(value: { status: string; value?: T }, fallback: T): T => (value.status === 'data' && value.value !== undefined ? value.value : fallback);
 
 function setSystemBars(ui: SystemUi, chromeVisible: boolean): void {
   // The port hides the status bar while immersive; it is shown again before going edge-to-edge.
@@ -76,7 +75,8 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
   const entry = mangaReaderProvider(key);
   const value = useWatch(entry);
   const themes = useRef(new Map<Brightness, KestroTheme>());
-  const readerTheme = _themeFor(BACKGROUND, ambient, themes.current);
+  const background = settingOr<MangaReaderBackground>(useWatch(readerBackgroundProvider), 'black');
+  const readerTheme = _themeFor(background, ambient, themes.current);
   const [chromeVisible, setChromeVisible] = useState(true);
   const chrome = useRef(true);
   const [seek] = useState(() => new ValueNotifier<ReaderSeekRequest | undefined>(undefined));
@@ -258,6 +258,8 @@ function Body({
   const offline = useMemo(() => (downloaded ? new OfflineChapterPages(registry.read(offlineStoreProvider), chapterId) : undefined), [downloaded, registry, chapterId]);
   const repository = useWatch(mangaReaderRepositoryProvider);
   const source = useMemo(() => new MangaChapterSource(repository, mangaId, chapterId), [repository, mangaId, chapterId]);
+  const tapToTurn = settingOr(useWatch(readerTapTurnProvider), true);
+  const pageAnimation = settingOr(useWatch(readerPageAnimationProvider), true);
   const manifest = state.manifest;
   const rtl = state.mode === 'rtl';
   const paged = state.mode === 'rtl' || state.mode === 'ltr';
@@ -283,8 +285,8 @@ function Body({
       rtl={rtl}
       onPageChanged={onPage}
       onChrome={onChrome}
-      tapToTurn={TAP_TO_TURN}
-      pageAnimation={PAGE_ANIMATION}
+      tapToTurn={tapToTurn}
+      pageAnimation={pageAnimation}
       seek={seek}
       endCard={endCard}
       demo={demo}

@@ -79,6 +79,12 @@ export class ReadingStopwatch {
   }
 }
 
+/** A stored text, or none (also for a value of another type, which would otherwise fail the chapter). */
+function stringAt(prefs: PreferenceStore, key: string): string | undefined {
+  const v = prefs.get(key);
+  return v?.type === 'string' ? v.value : undefined;
+}
+
 /** The paged direction from the stored values and the series' default. */
 export function _pagedDirection(directionValue: string | undefined, modeValue: string | undefined, seriesDefault: MangaReadMode): 'rtl' | 'ltr' {
   const value = directionValue ?? modeValue;
@@ -135,8 +141,8 @@ export class MangaReaderNotifier extends AsyncNotifier<MangaReaderState> {
     const manifest = await ref.read(mangaReaderRepositoryProvider).getManifest(mangaId, chapterId);
     const prefs = await ref.read(sharedPreferencesProvider.future);
     this.prefs = prefs;
-    const modeValue = prefs.getString(_modeKey(mangaId));
-    const directionValue = prefs.getString(_directionKey(mangaId));
+    const modeValue = stringAt(prefs, _modeKey(mangaId));
+    const directionValue = stringAt(prefs, _directionKey(mangaId));
     const seriesDefault = manifest.series.readingMode;
     this.direction = _pagedDirection(directionValue, modeValue, seriesDefault);
     const webtoon = modeValue === 'webtoon' || (modeValue === undefined && seriesDefault === 'webtoon');

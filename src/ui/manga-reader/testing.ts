@@ -1,7 +1,7 @@
 // Test doubles of the manga reader: manifests, a scripted repository, and a
 // registry with memory preferences, a fake clock and a switchable account.
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
-import { PreferenceStore } from '@kestro/platform/preferences';
+import { PreferenceStore, type PreferenceValue } from '@kestro/platform/preferences';
 import { Notifier, Registry, notifierEntry, type Override } from '@kestro/platform/registry';
 import { sharedPreferencesProvider } from '../../app/foundation-entries.ts';
 import { type MangaReaderRepository, mangaReaderRepositoryProvider } from '../../data/repositories/manga-reader-repository.ts';
@@ -128,10 +128,16 @@ export interface ReaderWorld {
   contentsBuilds(): number;
 }
 
-export async function readerWorld(manifest: MangaReaderManifest, options: { prefs?: Record<string, string>; signedIn?: boolean; overrides?: readonly Override[] } = {}): Promise<ReaderWorld> {
+export async function readerWorld(
+  manifest: MangaReaderManifest,
+  options: { prefs?: Record<string, string>; switches?: Record<string, boolean>; signedIn?: boolean; overrides?: readonly Override[] } = {},
+): Promise<ReaderWorld> {
   const clock = new FakeClock(1_700_000_000_000, 16);
   const repo = new ScriptedMangaRepository(manifest);
-  const prefs = await PreferenceStore.memory(Object.entries(options.prefs ?? {}).map(([k, v]) => [k, { type: 'string', value: v }]));
+  const prefs = await PreferenceStore.memory([
+    ...Object.entries(options.prefs ?? {}).map(([k, v]): [string, PreferenceValue] => [k, { type: 'string', value: v }]),
+    ...Object.entries(options.switches ?? {}).map(([k, v]): [string, PreferenceValue] => [k, { type: 'bool', value: v }]),
+  ]);
   const userCell = notifierEntry('testUserCell', () => new UserCell());
   let builds = 0;
   const registry = new Registry({
