@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { APPLICATION_ID } from '../src/core/auth/application-id.ts';
+import { SECURE_STORAGE_PLUGIN } from '@kestro/platform/secure-store';
 import { APP_UPDATE_PLUGIN } from '../src/core/platform/platform-channels.ts';
 import { runCap } from './cap.mjs';
 
@@ -146,6 +147,7 @@ describe('the committed Android manifest and build', () => {
   it.each([
     ['TextLoupePlugin', 'kestro/text_loupe', ['available', 'begin', 'move', 'end']],
     ['AppUpdatePlugin', APP_UPDATE_PLUGIN, ['install', 'canInstall', 'abis', 'openInstallSettings']],
+    ['SecureStoragePlugin', SECURE_STORAGE_PLUGIN, ['get', 'set', 'remove']],
   ])('the native %s answers the channel %s with its methods', (name, channel, methods) => {
     const source = readFileSync(path.join(root, MAIN, `java/app/kestrovane/${name}.java`), 'utf8');
     expect(source).toContain(`@CapacitorPlugin(name = "${channel}")`);

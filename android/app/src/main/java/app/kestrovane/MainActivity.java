@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own channels; the npm plugins are registered from capacitor.plugins.json.
         registerPlugin(TextLoupePlugin.class);
         registerPlugin(AppUpdatePlugin.class);
+        registerPlugin(SecureStoragePlugin.class);
         // The web layer draws under the status and navigation bars from the first frame.
         EdgeToEdge.enable(this);
         super.onCreate(savedInstanceState);
