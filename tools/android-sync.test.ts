@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { APPLICATION_ID } from '../src/core/auth/application-id.ts';
 import { SECURE_STORAGE_PLUGIN } from '@kestro/platform/secure-store';
+import { NAVIGATION_BAR_PLUGIN } from '@kestro/platform/system-ui';
 import { APP_UPDATE_PLUGIN } from '../src/core/platform/platform-channels.ts';
 import { runCap } from './cap.mjs';
 
@@ -148,6 +149,7 @@ describe('the committed Android manifest and build', () => {
     ['TextLoupePlugin', 'kestro/text_loupe', ['available', 'begin', 'move', 'end']],
     ['AppUpdatePlugin', APP_UPDATE_PLUGIN, ['install', 'canInstall', 'abis', 'openInstallSettings']],
     ['SecureStoragePlugin', SECURE_STORAGE_PLUGIN, ['get', 'set', 'remove']],
+    ['NavigationBarPlugin', NAVIGATION_BAR_PLUGIN, ['setHidden']],
   ])('the native %s answers the channel %s with its methods', (name, channel, methods) => {
     const source = readFileSync(path.join(root, MAIN, `java/app/kestrovane/${name}.java`), 'utf8');
     expect(source).toContain(`@CapacitorPlugin(name = "${channel}")`);

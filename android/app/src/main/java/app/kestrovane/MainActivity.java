@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(TextLoupePlugin.class);
         registerPlugin(AppUpdatePlugin.class);
         registerPlugin(SecureStoragePlugin.class);
+        registerPlugin(NavigationBarPlugin.class);
         // The web layer draws under the status and navigation bars from the first frame.
         EdgeToEdge.enable(this);
         super.onCreate(savedInstanceState);
