@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import { layersRule } from './tools/layers/eslint-rule.ts';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['**/node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

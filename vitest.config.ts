@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const shared = ['**/node_modules/**', 'dist/**', 'tools/layers/fixtures/**'];
+const shared = ['**/node_modules/**', 'dist/**', 'android/**', 'tools/layers/fixtures/**'];
 // Integration tests start servers and engines; leave room for a busy machine.
 const timeouts = { testTimeout: 20_000, hookTimeout: 60_000 };
 

@@ -1,9 +1,9 @@
 // The system bars around the app: drawing under them (edge-to-edge), the
 // colour of the status bar's icons, and hiding the status bar for immersive
-// reading. Android does this over the status-bar plugin; a browser has no
-// system bars of its own (the page's viewport already covers the safe areas).
-// The navigation bar is not reached by the plugin and stays as it is.
-import { Capacitor } from '@capacitor/core';
+// reading. Android does this over the status-bar plugin, and hides the
+// navigation bar through the app's own plugin; a browser has no system bars of
+// its own (the page's viewport already covers the safe areas).
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** Dark icons for a light background, light icons for a dark one. */
@@ -13,7 +13,7 @@ export interface SystemUi {
   /** The app draws under the system bars. */
   edgeToEdge(): Promise<void>;
   setStatusBarIcons(icons: StatusBarIcons): Promise<void>;
-  /** Hides the status bar while on; shows it again when off. */
+  /** Hides the status and navigation bars while on; shows them again when off. */
   setImmersive(on: boolean): Promise<void>;
 }
 
@@ -23,7 +23,21 @@ export class BrowserSystemUi implements SystemUi {
   async setImmersive(): Promise<void> {}
 }
 
+/** The Android app's own plugin for the navigation bar. */
+export interface NavigationBarPlugin {
+  setHidden(options: { hidden: boolean }): Promise<void>;
+}
+
+export const NAVIGATION_BAR_PLUGIN = 'KestroNavigationBar';
+
+function installedNavigationBar(): NavigationBarPlugin | null {
+  return Capacitor.isPluginAvailable(NAVIGATION_BAR_PLUGIN) ? registerPlugin<NavigationBarPlugin>(NAVIGATION_BAR_PLUGIN) : null;
+}
+
 export class CapacitorSystemUi implements SystemUi {
+  /** Without the navigation-bar plugin only the status bar hides. */
+  constructor(private readonly navigationBar: NavigationBarPlugin | null = installedNavigationBar()) {}
+
   edgeToEdge(): Promise<void> {
     return StatusBar.setOverlaysWebView({ overlay: true });
   }
@@ -33,8 +47,9 @@ export class CapacitorSystemUi implements SystemUi {
     return StatusBar.setStyle({ style: icons === 'dark' ? Style.Light : Style.Dark });
   }
 
-  setImmersive(on: boolean): Promise<void> {
-    return on ? StatusBar.hide() : StatusBar.show();
+  async setImmersive(on: boolean): Promise<void> {
+    await (on ? StatusBar.hide() : StatusBar.show());
+    await this.navigationBar?.setHidden({ hidden: on });
   }
 }
 

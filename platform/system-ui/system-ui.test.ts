@@ -33,6 +33,13 @@ describe('CapacitorSystemUi', () => {
       ['show'],
     ]);
   });
+
+  it('hides and shows the navigation bar with the status bar where the app has its plugin', async () => {
+    const ui = new CapacitorSystemUi({ setHidden: async (o) => void plugin.calls.push(['navigation', o]) });
+    await ui.setImmersive(true);
+    await ui.setImmersive(false);
+    expect(plugin.calls).toEqual([['hide'], ['navigation', { hidden: true }], ['show'], ['navigation', { hidden: false }]]);
+  });
 });
 
 it('the recording port keeps what it was asked, in order', async () => {

@@ -1,8 +1,9 @@
 import { ArgumentError } from '@kestro/platform/errors';
 import type { AppEnv } from '../env/index.ts';
 
-/** The Android application id; its custom scheme carries the sign-in redirect. */
-export const APPLICATION_ID = 'app.kestrovane';
+import { APPLICATION_ID } from './application-id.ts';
+
+export { APPLICATION_ID };
 export const APP_REDIRECT_URI = `${APPLICATION_ID}:/callback`;
 
 export interface AuthConfigOptions {
