@@ -113,6 +113,13 @@ export class OverscrollPull {
       if (e.touches.length > 0) return;
       this.release();
     };
+    const detachDriver = this.controller?.attachPullDriver({
+      setPull: (pull) => {
+        this.stopSpring();
+        this.set(Math.max(0, pull));
+      },
+      release: () => this.release(),
+    });
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: false });
     el.addEventListener('touchend', end, { passive: true });
@@ -122,6 +129,7 @@ export class OverscrollPull {
       el.removeEventListener('touchmove', move);
       el.removeEventListener('touchend', end);
       el.removeEventListener('touchcancel', end);
+      detachDriver?.();
       this.stopSpring();
       this.set(0);
     };
