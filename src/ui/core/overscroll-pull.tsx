@@ -180,12 +180,15 @@ export function BouncingScrollView({
   style,
   contentStyle,
   testId,
+  attributes,
 }: {
   controller?: ScrollController;
   children: ReactNode;
   style?: CSSProperties;
   contentStyle?: CSSProperties;
   testId?: string;
+  /** Extra data attributes of the scroller, for the views that find it by one. */
+  attributes?: Readonly<Record<`data-${string}`, string>>;
 }) {
   const { clock } = useKitServices();
   const scroller = useRef<HTMLDivElement>(null);
@@ -199,6 +202,7 @@ export function BouncingScrollView({
     <div
       ref={scroller}
       data-bouncing-scroll={testId ?? ''}
+      {...attributes}
       style={{ overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', ...style }}
     >
       <div ref={content} data-bouncing-content="" style={{ minHeight: '100%', willChange: 'transform', ...contentStyle }}>

@@ -171,8 +171,8 @@ function FeedListView({
 
   return (
     <PullToRefresh controller={scrollController} onRefresh={refresh} indicatorOffset={top}>
-      <BouncingScrollView controller={scrollController} testId={`feed-${source.kind}`} style={{ height: '100%' }}>
-        <div data-feed-page={source.kind} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <BouncingScrollView controller={scrollController} testId={`feed-${source.kind}`} attributes={{ 'data-feed-page': source.kind }} style={{ height: '100%' }}>
+        <div data-feed-rows="" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
             const entry = entries[row.index]!;
             return (
