@@ -117,11 +117,23 @@ export function rateWorkId(item: RateItem): number | undefined {
   return item.kind === 'lightNovelVolume' ? item.volume?.id : item.work?.id;
 }
 
+/** A rating's action keys and link: without a work id nothing can be liked or shared, without a work nothing favourited. */
+export function rateActions(item: RateItem, webOrigin: string) {
+  const workId = rateWorkId(item);
+  const work = item.work;
+  return {
+    workId,
+    likeTarget: { kind: RATE_TARGET[item.kind], id: item.rateId },
+    favoriteTarget: work ? { kind: FAVORITE_KIND[work.kind], id: work.id } : undefined,
+    shareUrl: workId === undefined ? undefined : rateShareUrl(item.kind, workId, item.rateId, webOrigin),
+  };
+}
+
 export function RateCard({ item }: { item: RateItem }) {
   const registry = useRegistry();
   const router = useRouter();
   const webOrigin = useWatch(appEnvProvider).webOrigin;
-  const workId = rateWorkId(item);
+  const { workId, likeTarget, favoriteTarget, shareUrl } = rateActions(item, webOrigin);
   const work = item.work;
   return (
     <FeedItemShell author={item.author} time={item.time} pinned={false}>
@@ -139,12 +151,12 @@ export function RateCard({ item }: { item: RateItem }) {
         commentCount={0}
         likeCount={item.likeCount}
         liked={item.viewerHasLiked}
-        likeTarget={{ kind: RATE_TARGET[item.kind], id: item.rateId }}
+        likeTarget={likeTarget}
         favorited={item.viewerHasFavorited}
-        favoriteTarget={work ? { kind: FAVORITE_KIND[work.kind], id: work.id } : undefined}
+        favoriteTarget={favoriteTarget}
         onLike={workId === undefined ? undefined : ({ up }) => registry.read(interactionsRepositoryProvider).voteRate(item.kind, workId, item.rateId, up)}
         onComment={() => openFeedItem({ router }, item)}
-        shareUrl={workId === undefined ? undefined : rateShareUrl(item.kind, workId, item.rateId, webOrigin)}
+        shareUrl={shareUrl}
       />
     </FeedItemShell>
   );
