@@ -7,6 +7,7 @@ import type { FavoriteCollection } from '../../../domain/favorites.ts';
 import { openCollection } from '../../../routing/route-functions.ts';
 import { useRouter } from '../../../routing/router-view.tsx';
 import { currentUserProvider } from '../../auth/auth-controller.ts';
+import { LoginButton } from '../../auth/signed-out-view.tsx';
 
 export function CollectionsDevPage() {
   const registry = useRegistry();
@@ -29,6 +30,11 @@ export function CollectionsDevPage() {
   }, [registry, user]);
   return (
     <div data-dev-collections="" style={{ padding: 16, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+      {!user && (
+        <div data-dev-sign-in="">
+          <LoginButton />
+        </div>
+      )}
       {typeof collections === 'string' ? (
         <p>{collections}</p>
       ) : (
