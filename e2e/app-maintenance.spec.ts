@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type * as Secure from '../platform/secure-store/index.ts';
-import type * as OpenWebPage from '../src/ui/web/open-web-page.ts';
+import type * as WebAddress from '../src/ui/web/web-address.ts';
 import { startDevStack, type DevStack } from '../tools/dev-stack.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
@@ -194,19 +194,19 @@ test('the contact link opens its page without a toast; a refused window toasts; 
       await popup.close();
     }
 
-    // The address checks, in the page: only http and https open a window.
+    // The address checks, in the page: only http and https pass, and the outside opener opens a window.
     const answers = await page.evaluate(async () => {
-      const { openWebPage } = (await import('/src/ui/web/open-web-page.ts' as string)) as typeof OpenWebPage;
+      const { webPageUri } = (await import('/src/ui/web/web-address.ts' as string)) as typeof WebAddress;
       const out: Record<string, boolean> = {};
-      for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>']) out[url] = await openWebPage(undefined, url);
+      for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>']) out[url] = webPageUri(url) !== undefined;
       return out;
     });
     expect(answers).toEqual({ 'javascript:alert(1)': false, 'data:text/html,<p>x</p>': false });
     expect(page.context().pages()).toHaveLength(1);
     const popupOpened = page.waitForEvent('popup');
     const https = await page.evaluate(async () => {
-      const { openWebPage } = (await import('/src/ui/web/open-web-page.ts' as string)) as typeof OpenWebPage;
-      return openWebPage(undefined, 'https://127.0.0.1:9/');
+      const { openInBrowser } = (await import('/src/ui/web/web-address.ts' as string)) as typeof WebAddress;
+      return openInBrowser('https://127.0.0.1:9/');
     });
     expect(https).toBe(true);
     await (await popupOpened).close();

@@ -352,8 +352,9 @@ test('a comment tapped near the bottom while the keyboard rises keeps its bottom
   await tapAndRise(page, [id!]);
   await expect(page.locator('[data-lab-target]')).toHaveText(new RegExp(`^post:${w.postId} ${id} `));
   await page.waitForTimeout(400);
+  // The composer stands on the keyboard; the list ends at its top.
+  expect(await page.locator('[data-lab-keyboard] [data-keyboard-panel]').evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(844 - 300, -1);
   const keyboardTop = await page.locator('[data-lab-keyboard]').evaluate((el) => el.getBoundingClientRect().top);
-  expect(keyboardTop).toBeCloseTo(844 - 300 - 0, -1);
   const rowBottom = await bottomOf(`[data-comment-item="${id}"] [data-comment-row]`);
   expect(keyboardTop - rowBottom).toBeCloseTo(8, 0);
 

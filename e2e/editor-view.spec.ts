@@ -93,12 +93,12 @@ test.describe('the document view over the seeded posts', () => {
       view = await again(1);
       // The outside page is answered here: the machine has no way out.
       await page.context().route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
-      const opened = page.context().waitForEvent('page');
       await view.locator('[data-link]', { hasText: '外链' }).click();
-      const outside = await opened;
-      // A new tab starts on about:blank and may report that page loaded before the link's navigation commits.
-      await outside.waitForURL('https://example.com/');
-      expect(outside.url()).toBe('https://example.com/');
+      // An outside link opens in the in-app web page, in its sandboxed frame.
+      await expect(page.locator('[data-web-page="https://example.com/"]')).toBeVisible();
+      await expect(page.frameLocator('[data-web-page] iframe[data-web-view]').locator('p')).toHaveText('outside');
+      await page.locator('[data-web-page]').getByRole('button', { name: '关闭' }).click();
+      await expect(page.locator('[data-web-page]')).toHaveCount(0);
 
       view = await again(layoutId);
       const pages = page.context().pages().length;
@@ -112,8 +112,13 @@ test.describe('the document view over the seeded posts', () => {
       expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
 
       view = await again(1);
+      // A sticker opens the sheet of its set, focused on it, over the same page.
       await view.locator('[data-sticker]').first().click();
+      const sheet = page.locator('[data-sticker-set-sheet]');
+      await expect(sheet.locator('[data-key="sticker-set-focus"] [data-sticker-preview-image]')).toBeVisible();
       expect(await location(page)).toBe('/dev/editor/1');
+      await page.locator('[data-barrier]').click({ position: { x: 195, y: 40 } });
+      await expect(sheet).toHaveCount(0);
 
       const entity = view.locator('[data-editor-card="galgame_card"]').first();
       const route = (await entity.getAttribute('data-route'))!;
@@ -258,6 +263,10 @@ test.describe('the document view over the seeded posts', () => {
 
   test('the request log: the sticker as stored, the images at 1280 px, the default avatar answered', async ({ page, appUrl, siteOrigin }) => {
     test.setTimeout(90_000);
+    // The site's log is shared with other pages that show the same sticker
+    // processed (the set sheet's grid): this page's own requests tell.
+    const requested: URL[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url())));
     await signInAsDemo(page, appUrl);
     await openBody(page, layoutId);
     const scroll = page.locator('[data-dev-scroll]');
@@ -277,7 +286,7 @@ test.describe('the document view over the seeded posts', () => {
         ];
       })
       .toEqual([true, true, true]);
-    expect((await imageLog(siteOrigin)).some((r) => r.path.includes(stickerPath.slice(1)) && r.width !== null)).toBe(false);
+    expect(requested.some((u) => u.pathname.includes(stickerPath.slice(1)) && u.searchParams.has('w'))).toBe(false);
   });
 
   test('screens', async ({ page, appUrl }, testInfo) => {

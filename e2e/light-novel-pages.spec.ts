@@ -113,6 +113,8 @@ test('favouriting on the volume page shows the series favourited on its page', a
 });
 
 test('with progress on the site the series page continues through its sheet; "取消" opens nothing', async ({ page, appUrl, siteOrigin, request }) => {
+  // Signs in, writes a status, reloads and opens a sheet twice: more than the default time on a loaded machine.
+  test.setTimeout(90_000);
   const name = await createFreshUser(request, siteOrigin);
   const token = await tokenOf(page, siteOrigin, name);
   const volume = LIBRARY_FIRST + 2;
@@ -128,6 +130,8 @@ test('with progress on the site the series page continues through its sheet; "�
   await fillSignInPage(await popup, name);
   await page.getByRole('button', { name: '读过' }).click();
   await expect(status).toHaveAttribute('data-status', 'completed');
+  await page.reload();
+  await expect(page.getByTestId('work-detail-status')).toHaveAttribute('data-status', 'completed', { timeout: 20_000 });
   const read = page.getByTestId('ln-read');
   await expect(read).toHaveText('继续阅读');
   await read.getByRole('button').click();
@@ -142,9 +146,6 @@ test('with progress on the site the series page continues through its sheet; "�
   await read.getByRole('button').click();
   await page.locator('[data-continue-sheet]').getByRole('button', { name: '继续阅读' }).click();
   await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${volume}/read$`));
-  await page.goBack();
-  await page.reload();
-  await expect(page.getByTestId('work-detail-status')).toHaveAttribute('data-status', 'completed');
 });
 
 test('without progress "开始阅读" on the series page opens the earliest volume directly', async ({ page, appUrl, siteOrigin, request }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { mangaById } from './manga-reader.ts';
 
 interface DrivenRouter {
   push(location: string, extra?: unknown): Promise<unknown>;
@@ -97,15 +98,25 @@ test('an address that leaves the app, pushed as a rich-text link would, shows th
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
 });
 
-test('a replaced manga reader keeps its state; the light-novel reader of another volume starts afresh', async ({ page }) => {
-  await nav(page, 'push', '/mangas/1/read/10', '第10话');
-  const manga = visible(page, 'MangaReaderScreen');
-  await manga.locator('[data-page-counter]').click();
-  await manga.locator('[data-page-counter]').click();
-  await nav(page, 'replace', '/mangas/1/read/11', '第11话');
-  await expect(manga).toContainText('第11话');
-  await expect(manga.locator('[data-page-counter]')).toHaveText('2');
+test('a replaced manga reader keeps its state; the light-novel reader of another volume starts afresh', async ({ page, siteOrigin }) => {
+  const { chapters } = await mangaById(siteOrigin, 1);
+  const [ch1, ch2] = [chapters[0]!.id, chapters[1]!.id];
+  const shown = (id: number) => page.locator(`[data-manga-reader="1"][data-manga-reader-chapter="${id}"]:visible`);
+  await nav(page, 'push', `/mangas/1/read/${ch1}`, '第10话');
+  await expect(shown(ch1).locator('[data-manga-paged-view]')).toBeVisible({ timeout: 20_000 });
+  // One turn forward at the edge that turns forward in this chapter's direction.
+  const rtl = (await shown(ch1).locator('[data-manga-paged-view]').getAttribute('data-rtl')) === 'true';
+  await expect(shown(ch1).locator('[data-manga-page="1"]')).toHaveAttribute('data-page-phase', 'loaded', { timeout: 20_000 });
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(rtl ? 20 : 370, 422);
+  await expect(shown(ch1).locator('[data-manga-paged-view]')).toHaveAttribute('data-page-index', '1');
+  await nav(page, 'replace', `/mangas/1/read/${ch2}`, '第11话');
+  await expect(shown(ch2).locator('[data-manga-paged-view]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-manga-reader]')).toHaveCount(1);
   await shot(page, 'manga-reader');
+  // The first chapter's state outlived its screen: it opens at the page it was left at.
+  await nav(page, 'replace', `/mangas/1/read/${ch1}`, '第10话');
+  await expect(shown(ch1).locator('[data-manga-paged-view]')).toHaveAttribute('data-page-index', '1', { timeout: 20_000 });
 
   await nav(page, 'push', '/light-novel-volumes/9/read');
   const first = page.locator('[data-light-novel-reader="9"][data-reader-instance]');
@@ -118,7 +129,7 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
   await expect(page.locator('[data-light-novel-reader="9"]')).toHaveCount(0);
   // Back leaves the reader for the manga reader beneath it.
   await page.goBack();
-  await expect(visible(page, 'MangaReaderScreen')).toBeVisible();
+  await expect(page.locator('[data-manga-reader="1"]:visible')).toBeVisible();
 });
 
 test('a hidden page keeps the scroll offsets of the page and of a list inside it', async ({ page }) => {

@@ -31,7 +31,7 @@ test('a screen shows the loading view until its module arrives', async ({ page }
   await expect(top(page, '/notifications').locator('[data-state-phase="loading"] .k-spinner')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('loading.png') });
   release();
-  await expect(top(page, '/notifications').locator('[data-placeholder="NotificationsScreen"]')).toBeVisible();
+  await expect(top(page, '/notifications').locator('[data-notifications-screen]')).toBeVisible();
   await expect(top(page, '/notifications').locator('[data-state-phase="loading"]')).toHaveCount(0);
 });
 
@@ -44,5 +44,5 @@ test('a screen whose module fails to load shows the route error page; the next o
   await page.goBack();
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
   await push(page, '/notifications');
-  await expect(top(page, '/notifications').locator('[data-placeholder="NotificationsScreen"]')).toBeVisible();
+  await expect(top(page, '/notifications').locator('[data-notifications-screen]')).toBeVisible();
 });

@@ -158,8 +158,39 @@ export class BrowserBackActionSource implements BackActionSource {
     if (steps === 0) return;
     this.entries.splice(current + 1 - steps);
     this.ignorePops++;
-    globalThis.history.go(-steps);
+    stepBack(steps);
   }
+}
+
+interface NavigationEntryLike {
+  readonly key: string;
+  readonly index: number;
+}
+interface NavigationLike {
+  readonly currentEntry: NavigationEntryLike | null;
+  entries(): NavigationEntryLike[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
+/**
+ * Leaves `steps` of the window's own entries. A history step first walks
+ * through the entries an embedded frame added above ours, so where the
+ * Navigation API exists (it lists only the window's own entries) the step goes
+ * straight to our entry over the frame's, with one `popstate`.
+ */
+function stepBack(steps: number): void {
+  const navigation = (globalThis as { navigation?: NavigationLike }).navigation;
+  const current = navigation?.currentEntry;
+  if (navigation && current && typeof navigation.traverseTo === 'function') {
+    const target = navigation.entries().find((e) => e.index === current.index - steps);
+    if (target) {
+      const step = navigation.traverseTo(target.key);
+      step.committed.catch(() => {});
+      step.finished.catch(() => {});
+      return;
+    }
+  }
+  globalThis.history.go(-steps);
 }
 
 export class CapacitorBackActionSource implements BackActionSource {

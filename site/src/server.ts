@@ -43,6 +43,7 @@ import {
   DEFAULT_WEB_CALLBACK_PATH,
   type SiteMode,
 } from './settings.ts';
+import { handleWebPage, isWebPagePath } from './web-pages/web-pages.ts';
 import { OTLP_PATHS, OtlpCollector } from './telemetry/collector.ts';
 
 export interface SiteOptions {
@@ -180,7 +181,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     imageRequests: () => images.requests(),
     setAppOrigins: (origins) => cors.setOrigins(origins),
     maintenance: (change) => maintenance.set(change),
-    armRest: (kind, count, value, user) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id),
+    armRest: (kind, count, value, user, scope) => faults.armRest(kind, count, value, user === undefined ? undefined : userNamed(user).id, scope),
     armGraphql: (kind, count, value, user) => faults.armGql(kind, count, value, user === undefined ? undefined : userNamed(user).id),
     refuseGraphql: (refusal, count, operation, user) => faults.armGqlRefusal(refusal, count, operation, user === undefined ? undefined : userNamed(user).id),
     async createUser(name) {
@@ -255,6 +256,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     else if (controlsOn && path.startsWith(`${TEST_PACKAGE_PREFIX}/`)) siteInfo.handleTestPackage(req, res, url);
     else if (controlsOn && path.startsWith(`${SHARD_DOWNLOAD_PREFIX}/`)) shardDownloads.handle(req, res, url);
     else if (controlsOn && path.startsWith(`${SEED_BOOK_PREFIX}/`)) await seedBooks.handle(req, res, url);
+    else if (controlsOn && isWebPagePath(path)) handleWebPage(req, res, url, appOrigins);
     else if (controlsOn && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`))) await handleControl(controls, req, res, url, cors);
     else sendJson(res, 404, { error: 'not found' });
   };

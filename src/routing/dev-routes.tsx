@@ -11,12 +11,15 @@ function devRoutes(): readonly RouteDef[] {
   const CommentLabPage = lazy(() => import('../ui/comments/dev/comment-lab-page.tsx').then((m) => ({ default: m.CommentLabPage })));
   const CollectionsDevPage = lazy(() => import('../ui/collections/dev/collections-dev-page.tsx').then((m) => ({ default: m.CollectionsDevPage })));
   const WorksDevPage = lazy(() => import('../ui/works/dev/works-dev-page.tsx').then((m) => ({ default: m.WorksDevPage })));
+  const WebDevPage = lazy(() => import('../ui/web/dev/web-dev-page.tsx').then((m) => ({ default: m.WebDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const CommentFieldDevPage = lazy(() => import('../ui/editor/dev/comment-field-dev-page.tsx').then((m) => ({ default: m.CommentFieldDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
+  const ComposerEditorDevPage = lazy(() => import('../ui/editor/dev/composer-editor-dev-page.tsx').then((m) => ({ default: m.ComposerEditorDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
+  const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -99,6 +102,30 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <ComposerPickersDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/stickers',
+      build: ({ query }) => (
+        <Suspense>
+          <StickerDevPage inset={intParam(query.get('inset') ?? undefined)} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/web',
+      build: ({ query }) => (
+        <Suspense>
+          <WebDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/composer-editor',
+      build: ({ query }) => (
+        <Suspense>
+          <ComposerEditorDevPage query={query} />
         </Suspense>
       ),
     },

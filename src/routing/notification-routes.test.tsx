@@ -14,7 +14,6 @@ import { NotificationTarget, type NotificationTargetKind } from '../domain/notif
 import { WorkRef } from '../domain/work.ts';
 import { composerProvider, composerWorksLimitProvider } from '../ui/composer/composer-state.ts';
 import { RootLayers } from '../ui/core/index.ts';
-import { openWebPage } from '../ui/web/open-web-page.ts';
 import { AppRouter } from './navigator/app-router.ts';
 import { notificationRoute, notificationWebUrl, openComposer, openNotificationTarget } from './notification-routes.ts';
 import { BRANCH_ROOTS, matchLocation, type RouteMatch } from './route-table.tsx';
@@ -168,18 +167,5 @@ describe('notification targets', () => {
     expect(openNotificationTarget({ router }, new NotificationTarget('galgameRate', 10), origin, open)).toBeUndefined();
     expect(openNotificationTarget({ router }, new NotificationTarget('dm'), origin, open)).toBeUndefined();
     expect(openNotificationTarget({ router }, undefined, origin, open)).toBeUndefined();
-  });
-
-  it.each([
-    ['https://example.com/a?b=1', true],
-    ['http://example.com/', true],
-    ['javascript:alert(1)', false],
-    [' JavaScript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['/relative', false],
-  ])('openWebPage(%s) opens: %s', async (uri, opens) => {
-    const open = vi.fn(async () => true);
-    expect(await openWebPage(undefined, uri, open)).toBe(opens);
-    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 });

@@ -27,6 +27,11 @@ export function useRouter(): KestroRouter {
   return router;
 }
 
+/** The router, or undefined for a view shown outside the router view (a component test). */
+export function useRouterIfAny(): KestroRouter | undefined {
+  return use(RouterContext);
+}
+
 /** The page the calling view is shown in. */
 export function usePage(): Page<RouteMatch> | undefined {
   return use(PageContext);

@@ -79,17 +79,21 @@ export function registerMangaReader(r: GraphqlResolvers, rest: RestApi, store: S
     return progressRecord(stored);
   });
 
-  rest.route('POST', PAGE_CONTENT_ROUTE, { signedIn: false }, ({ res, envelope, params, viewer }) => {
+  rest.route('POST', PAGE_CONTENT_ROUTE, { signedIn: false }, ({ res, url, envelope, params, viewer }) => {
     const chapter = store.chapters.get(params.chapterId);
     const page = store.pages.get(params.pageId);
+    const log = (status: number) => images.recordPageContent(url.pathname, status, viewer?.name ?? null);
     if (!store.mangas.get(params.mangaId) || !chapter || chapter.mangaId !== params.mangaId || !page || page.chapterId !== chapter.id) {
+      log(404);
       envelope.fail(404, notFound);
       return;
     }
     if (!chapter.guestReadable && !viewer) {
+      log(401);
       envelope.fail(401, unauthenticated);
       return;
     }
+    log(200);
     const path = pagePath(page.id);
     const png = images.bytes(path, { width: page.width, height: page.height, art: page.art, label: String(page.pageNumber) });
     res.writeHead(200, { 'content-type': IMAGE_MEDIA_TYPE, 'content-length': String(png.length), 'cache-control': 'no-store', 'x-request-id': envelope.requestId });

@@ -154,3 +154,20 @@ describe('refused GraphQL operations', () => {
     expect((await control('/graphql-faults', body)).status).toBe(400);
   });
 });
+
+describe('the REST fault switch', () => {
+  it("fails the second upload of a user with the switch's own failure, and checks its fields", async () => {
+    const armed = await control('/rest-faults', { kind: 'server-error', count: 1, path: '/api/v3/uploads/images', skip: 1, code: 'UPLOAD_BROKEN', message: '' });
+    expect(armed.status).toBe(200);
+    const upload = () => fetch(`${ref.site.origin}/api/v3/uploads/images`, { method: 'POST' });
+    const other = await fetch(`${ref.site.origin}/api/v3/emoji/sets/by-names?names=x`);
+    const answers = [await upload(), await upload(), await upload()];
+    // The first passes to the route (which wants a signed-in user), the second takes the fault, the third passes again.
+    expect([other.status === 500, ...answers.map((a) => a.status)]).toEqual([false, 401, 500, 401]);
+    const body = (await answers[1].json()) as { error?: { code?: string; message?: string } };
+    expect([body.error?.code, body.error?.message]).toEqual(['UPLOAD_BROKEN', '']);
+    for (const bad of [{ path: 'uploads' }, { skip: -1 }, { skip: 1.5 }, { kind: 'stale', code: 'X', message: 'm' }, { code: 'X' }]) {
+      expect((await control('/rest-faults', { kind: 'server-error', count: 1, ...bad })).status).toBe(400);
+    }
+  });
+});

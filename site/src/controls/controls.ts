@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { GQL_FAULT_KINDS, REST_FAULT_KINDS, type GqlFaultKind, type GqlRefusal, type RestFaultKind } from '../faults/faults.ts';
+import { GQL_FAULT_KINDS, REST_FAULT_KINDS, type GqlFaultKind, type GqlRefusal, type RestFaultKind, type RestFaultScope } from '../faults/faults.ts';
 import { BodyError, readJson, sendJson } from '../http/http.ts';
 import { STATUS_PROBE_ANSWERS, type MaintenanceNotice, type MaintenanceState, type StatusProbeAnswer } from '../maintenance/maintenance.ts';
 import { isObject, type UnreadCounts } from '../seed/seed.ts';
@@ -40,8 +40,11 @@ export interface SiteControls {
   reset(): Promise<void>;
   setAppOrigins(origins: readonly string[]): void;
   maintenance(change: Partial<Omit<MaintenanceState, 'notice'>> & { notice?: Partial<MaintenanceNotice> }): MaintenanceState;
-  /** `value`: the delay in ms of "slow", the status of "server-error". `user`: only that user's requests take it. */
-  armRest(kind: RestFaultKind, count: number, value?: number, user?: string): void;
+  /**
+   * `value`: the delay in ms of "slow", the status of "server-error". `user`: only that user's requests take it.
+   * `scope`: only calls under a path prefix, after letting `skip` of them pass; a server error's own code and message.
+   */
+  armRest(kind: RestFaultKind, count: number, value?: number, user?: string, scope?: RestFaultScope): void;
   armGraphql(kind: GqlFaultKind, count: number, value?: number, user?: string): void;
   /**
    * The next `count` GraphQL operations (of the document's operation named
@@ -154,6 +157,7 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
         count(b.count),
         b.kind === 'slow' ? optionalNumber(b.delay_ms, 'delay_ms', MAX_DELAY_MS) : optionalNumber(b.status, 'status', 599),
         optionalUser(b.user),
+        restScope(b),
       );
       return;
     case 'POST /graphql-faults':
@@ -210,6 +214,19 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
     default:
       throw new ControlError(404, `no test control ${method} ${path}`);
   }
+}
+
+function restScope(b: Record<string, unknown>): RestFaultScope {
+  const path = optionalText(b.path, 'path');
+  if (path !== undefined && !path.startsWith('/')) throw new ControlError(400, '"path" must start with "/"');
+  const skip = optionalNumber(b.skip, 'skip', 10000);
+  const hasFailure = b.code !== undefined || b.message !== undefined;
+  if (hasFailure && b.kind !== 'server-error') throw new ControlError(400, '"code" and "message" are for "server-error" only');
+  return {
+    ...(path === undefined ? {} : { path }),
+    ...(skip === undefined ? {} : { skip }),
+    ...(hasFailure ? { failure: refusal(b) } : {}),
+  };
 }
 
 function refusal(b: Record<string, unknown>): GqlRefusal {

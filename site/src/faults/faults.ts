@@ -10,8 +10,26 @@ export interface RestFault {
   readonly delayMs: number;
   /** Answer this 5xx status, or 0. */
   readonly serverError: number;
+  /** The failure envelope of a server error, when the switch was given one. */
+  readonly serverFailure: RestFailure | undefined;
   /** Add "kestro-auth-stale: 1" to the answer. */
   readonly stale: boolean;
+}
+
+/** The "code" and "message" a server error's envelope carries; the message may be empty. */
+export interface RestFailure {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** Where a REST switch applies and when it starts. */
+export interface RestFaultScope {
+  /** Only calls whose path starts with this. */
+  readonly path?: string;
+  /** That many matching calls pass first. */
+  readonly skip?: number;
+  /** What a server error answers, in place of the generic internal error. */
+  readonly failure?: RestFailure;
 }
 
 export interface GqlFault {
@@ -47,6 +65,9 @@ interface Armed {
   count: number;
   /** Delay in ms for "slow", status for "server-error". */
   value: number;
+  path?: string;
+  skip: number;
+  failure?: RestFailure;
 }
 
 /**
@@ -60,12 +81,13 @@ export class FaultSwitches {
   #mutations = new Map<number | 'all', number>();
   #refusals: ArmedRefusal[] = [];
 
-  armRest(kind: RestFaultKind, count: number, value?: number, userId?: number): void {
+  armRest(kind: RestFaultKind, count: number, value?: number, userId?: number, scope: RestFaultScope = {}): void {
     const fallback = kind === 'slow' ? DEFAULT_REST_DELAY_MS : kind === 'server-error' ? 500 : 0;
     if (kind === 'server-error' && value !== undefined && (value < 500 || value > 599)) {
       throw new RangeError('server-error status must be 500..599');
     }
-    arm(this.#rest, keyOf(kind, userId), count, value ?? fallback);
+    if (scope.skip !== undefined && (!Number.isSafeInteger(scope.skip) || scope.skip < 0)) throw new RangeError('skip must be a whole number, at least 0');
+    arm(this.#rest, keyOf(kind, userId), count, value ?? fallback, scope);
   }
 
   armGql(kind: GqlFaultKind, count: number, value?: number, userId?: number): void {
@@ -100,20 +122,25 @@ export class FaultSwitches {
     return undefined;
   }
 
-  /** Consumes one of each armed REST kind: the user's own switch first, else an unscoped one. */
-  takeRest(userId?: number): RestFault {
+  /**
+   * Consumes one of each armed REST kind that applies to a call of `path`:
+   * the user's own switch first, else an unscoped one.
+   */
+  takeRest(userId?: number, path = '/'): RestFault {
+    const serverError = take(this.#rest, 'server-error', userId, path);
     return {
-      unauthorized: take(this.#rest, 'unauthorized', userId) !== undefined,
-      delayMs: take(this.#rest, 'slow', userId) ?? 0,
-      serverError: take(this.#rest, 'server-error', userId) ?? 0,
-      stale: take(this.#rest, 'stale', userId) !== undefined,
+      unauthorized: take(this.#rest, 'unauthorized', userId, path) !== undefined,
+      delayMs: take(this.#rest, 'slow', userId, path)?.value ?? 0,
+      serverError: serverError?.value ?? 0,
+      serverFailure: serverError?.failure,
+      stale: take(this.#rest, 'stale', userId, path) !== undefined,
     };
   }
 
   takeGql(userId?: number): GqlFault {
     return {
       tokenInvalid: take(this.#gql, 'token-invalid', userId) !== undefined,
-      delayMs: take(this.#gql, 'slow', userId) ?? 0,
+      delayMs: take(this.#gql, 'slow', userId)?.value ?? 0,
       stale: take(this.#gql, 'stale', userId) !== undefined,
     };
   }
@@ -141,18 +168,24 @@ function keyOf(kind: string, userId: number | undefined): string {
 }
 
 /** A count of 0 disarms the switch. */
-function arm(map: Map<string, Armed>, key: string, count: number, value: number): void {
-  if (count > 0) map.set(key, { count, value });
+function arm(map: Map<string, Armed>, key: string, count: number, value: number, scope: RestFaultScope = {}): void {
+  if (count > 0) map.set(key, { count, value, skip: scope.skip ?? 0, ...(scope.path === undefined ? {} : { path: scope.path }), ...(scope.failure === undefined ? {} : { failure: scope.failure }) });
   else map.delete(key);
 }
 
-function take(map: Map<string, Armed>, kind: string, userId: number | undefined): number | undefined {
+/** The switch that takes this call, if any; a call it lets pass (off its path, or skipped) falls to no other. */
+function take(map: Map<string, Armed>, kind: string, userId: number | undefined, path?: string): Armed | undefined {
   for (const key of userId === undefined ? [kind] : [keyOf(kind, userId), kind]) {
     const armed = map.get(key);
     if (!armed) continue;
+    if (armed.path !== undefined && (path === undefined || !path.startsWith(armed.path))) continue;
+    if (armed.skip > 0) {
+      armed.skip -= 1;
+      return undefined;
+    }
     armed.count -= 1;
     if (armed.count <= 0) map.delete(key);
-    return armed.value;
+    return armed;
   }
   return undefined;
 }

@@ -31,6 +31,8 @@ export interface ImageRequest {
   /** The width asked of the processor; null for a stored image. */
   readonly width: number | null;
   readonly status: number;
+  /** A manga page's content only: the user whose token came with the request, or null signed out. */
+  readonly user?: string | null;
 }
 
 export interface Drawable extends Art {
@@ -96,6 +98,11 @@ export class ImageService {
   #record(entry: ImageRequest): void {
     this.#log.push(entry);
     if (this.#log.length > this.limits.logEntries) this.#log.splice(0, this.#log.length - this.limits.logEntries);
+  }
+
+  /** Logs a manga page's content request, which the reader API answers outside this service. */
+  recordPageContent(path: string, status: number, user: string | null): void {
+    this.#record({ path, width: null, status, user });
   }
 
   /** Serves the images of another area under "<MEDIA_PREFIX>/<folder>/", at their stored path and through the processor. */

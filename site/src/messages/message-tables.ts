@@ -98,35 +98,40 @@ function messageSeed(users: readonly SeedUser[], c: CatalogueSeed, community: Co
   const novelRate = rateOf('LIGHT_NOVEL');
   const mangaRate = rateOf('MANGA', demo);
 
-  // demo: the older, read ones first, so that the unread ones are the newest.
-  add(demo, 'SYSTEM', 'moderation.result', '你的帖子已通过审核', { target: { kind: 'post', id: 3 }, body: rich('审核结果：通过。感谢') });
-  add(demo, 'SYSTEM', 'achievement.unlock', '获得新头像框', { target: { kind: 'decoration', id: 1 } });
-  add(demo, 'SYSTEM', 'site.announcement', '站点公告', { body: doc({ type: 'paragraph', content: [{ type: 'text', text: '六月的维护已完成。' }] }) });
-  add(demo, 'SYSTEM', null, '维护通知');
-  add(demo, 'NOTIFICATION', 'contribution.approved', '你的修改已采纳', { target: { kind: 'change_request', id: 501 }, changeRequestId: 501 });
-  add(demo, 'NOTIFICATION', 'application.approved', '翻译计划申请已通过', { target: { kind: 'novel_project', id: 7 } });
-  add(demo, 'NOTIFICATION', 'group.invite', '你被邀请加入汉化组', { target: { kind: 'manga_project', id: 3 } });
-  add(demo, 'INTERACTION', 'interaction.dm', '发来私信', { actorIds: [readers[0]], target: { kind: 'dm', id: readers[0] } });
-  add(demo, 'INTERACTION', 'interaction.follow', '关注了你', { actorIds: [readers[0]] });
-  add(demo, 'INTERACTION', 'interaction.comment', '评论了你的帖子', { actorIds: [adult], target: { kind: 'post', id: 1, commentId: commentOn('POST', 1) } });
-  add(demo, 'INTERACTION', 'interaction.reply', '回复了你的评论', { actorIds: [readers[1]], target: { kind: 'article', id: 1, commentId: commentOn('ARTICLE', 1) } });
-  add(demo, 'INTERACTION', 'interaction.mention', '在评论中提到了你', { actorIds: [readers[2]], target: { kind: 'galgame', id: c.galgames[0].id, commentId: commentOn('GALGAME', c.galgames[0].id) } });
-  add(demo, 'INTERACTION', 'interaction.poke', '戳了戳你', { actorIds: [readers[3], readers[2]], target: { kind: 'character', id: c.characters[0].id } });
-  add(demo, 'NOTIFICATION', 'light_novel.update', '追更的轻小说更新了', { target: { kind: 'light_novel', id: c.lightNovels[0].id } });
-  add(demo, 'NOTIFICATION', 'person.news', '关注的作者有新作品', { target: { kind: 'person', id: c.people[0].id } });
-  add(demo, 'NOTIFICATION', 'producer.news', '关注的品牌有新消息', { target: { kind: 'producer', id: c.producers[0].id } });
-  add(demo, 'INTERACTION', 'interaction.like', '赞了你的评分', { actorIds: [readers[0]], target: { kind: 'galgame_rate', id: galRate.id, workId: galRate.workId } });
-  add(demo, 'INTERACTION', 'interaction.like', '赞了你的评分', { actorIds: [readers[1]], target: { kind: 'light_novel_rate', id: novelRate.id, workId: novelRate.workId } });
-  add(demo, 'INTERACTION', 'interaction.like', '赞了你的评分', { actorIds: [readers[2]], target: { kind: 'manga_rate', id: mangaRate.id, workId: mangaRate.workId } });
-  add(demo, 'NOTIFICATION', 'topic.featured', '你参与的话题上了精选', { target: { kind: 'topic', id: 1 } });
-  add(demo, 'INTERACTION', 'interaction.like', '赞了你的文章', { actorIds: [adult, readers[0], readers[1]], target: { kind: 'article', id: 1 } });
-  add(demo, 'NOTIFICATION', 'epub.result', '电子书处理完成', { target: { kind: 'light_novel_volume', id: c.volumes[0].id } });
-  // The unread ones: one interaction and two notifications.
-  add(demo, 'INTERACTION', 'interaction.like', '赞了你的帖子', { actorIds: [adult], target: { kind: 'post', id: 1 }, isRead: false });
-  add(demo, 'NOTIFICATION', 'manga.update', '追更的漫画更新了', { target: { kind: 'manga', id: c.mangas[0].id }, isRead: false });
-  add(demo, 'NOTIFICATION', 'epub.result', '电子书已生成', { target: { kind: 'light_novel_volume', id: c.volumes[0].id }, body: rich('你上传的文件已生成电子书'), isRead: false });
+  // demo's spread: the older, read ones first, so that the unread ones are the newest.
+  const spread = (owner: number) => {
+    add(owner, 'SYSTEM', 'moderation.result', '你的帖子已通过审核', { target: { kind: 'post', id: 3 }, body: rich('审核结果：通过。感谢') });
+    add(owner, 'SYSTEM', 'achievement.unlock', '获得新头像框', { target: { kind: 'decoration', id: 1 } });
+    add(owner, 'SYSTEM', 'site.announcement', '站点公告', { body: doc({ type: 'paragraph', content: [{ type: 'text', text: '六月的维护已完成。' }] }) });
+    add(owner, 'SYSTEM', null, '维护通知');
+    add(owner, 'NOTIFICATION', 'contribution.approved', '你的修改已采纳', { target: { kind: 'change_request', id: 501 }, changeRequestId: 501 });
+    add(owner, 'NOTIFICATION', 'application.approved', '翻译计划申请已通过', { target: { kind: 'novel_project', id: 7 } });
+    add(owner, 'NOTIFICATION', 'group.invite', '你被邀请加入汉化组', { target: { kind: 'manga_project', id: 3 } });
+    add(owner, 'INTERACTION', 'interaction.dm', '发来私信', { actorIds: [readers[0]], target: { kind: 'dm', id: readers[0] } });
+    add(owner, 'INTERACTION', 'interaction.follow', '关注了你', { actorIds: [readers[0]] });
+    add(owner, 'INTERACTION', 'interaction.comment', '评论了你的帖子', { actorIds: [adult], target: { kind: 'post', id: 1, commentId: commentOn('POST', 1) } });
+    add(owner, 'INTERACTION', 'interaction.reply', '回复了你的评论', { actorIds: [readers[1]], target: { kind: 'article', id: 1, commentId: commentOn('ARTICLE', 1) } });
+    add(owner, 'INTERACTION', 'interaction.mention', '在评论中提到了你', { actorIds: [readers[2]], target: { kind: 'galgame', id: c.galgames[0].id, commentId: commentOn('GALGAME', c.galgames[0].id) } });
+    add(owner, 'INTERACTION', 'interaction.poke', '戳了戳你', { actorIds: [readers[3], readers[2]], target: { kind: 'character', id: c.characters[0].id } });
+    add(owner, 'NOTIFICATION', 'light_novel.update', '追更的轻小说更新了', { target: { kind: 'light_novel', id: c.lightNovels[0].id } });
+    add(owner, 'NOTIFICATION', 'person.news', '关注的作者有新作品', { target: { kind: 'person', id: c.people[0].id } });
+    add(owner, 'NOTIFICATION', 'producer.news', '关注的品牌有新消息', { target: { kind: 'producer', id: c.producers[0].id } });
+    add(owner, 'INTERACTION', 'interaction.like', '赞了你的评分', { actorIds: [readers[0]], target: { kind: 'galgame_rate', id: galRate.id, workId: galRate.workId } });
+    add(owner, 'INTERACTION', 'interaction.like', '赞了你的评分', { actorIds: [readers[1]], target: { kind: 'light_novel_rate', id: novelRate.id, workId: novelRate.workId } });
+    add(owner, 'INTERACTION', 'interaction.like', '赞了你的评分', { actorIds: [readers[2]], target: { kind: 'manga_rate', id: mangaRate.id, workId: mangaRate.workId } });
+    add(owner, 'NOTIFICATION', 'topic.featured', '你参与的话题上了精选', { target: { kind: 'topic', id: 1 } });
+    add(owner, 'INTERACTION', 'interaction.like', '赞了你的文章', { actorIds: [adult, readers[0], readers[1]], target: { kind: 'article', id: 1 } });
+    add(owner, 'NOTIFICATION', 'epub.result', '电子书处理完成', { target: { kind: 'light_novel_volume', id: c.volumes[0].id } });
+    // The unread ones: one interaction and two notifications.
+    add(owner, 'INTERACTION', 'interaction.like', '赞了你的帖子', { actorIds: [adult], target: { kind: 'post', id: 1 }, isRead: false });
+    add(owner, 'NOTIFICATION', 'manga.update', '追更的漫画更新了', { target: { kind: 'manga', id: c.mangas[0].id }, isRead: false });
+    add(owner, 'NOTIFICATION', 'epub.result', '电子书已生成', { target: { kind: 'light_novel_volume', id: c.volumes[0].id }, body: rich('你上传的文件已生成电子书'), isRead: false });
+  };
+  spread(demo);
 
   add(adult, 'INTERACTION', 'interaction.like', '赞了你的帖子', { actorIds: [demo], target: { kind: 'post', id: 2 } });
   add(adult, 'NOTIFICATION', 'moderation.result', '你的帖子已通过审核', { target: { kind: 'post', id: 2 }, isRead: false });
+  // The same spread for a reader whom only the notifications spec signs in as, so that it may read and mark them.
+  spread(id('reader40'));
   return rows;
 }

@@ -110,7 +110,7 @@ export class RestApi {
       return;
     }
     const access = await this.deps.access.check(bearerToken(req));
-    const fault = this.deps.faults.takeRest(access.kind === 'ok' ? access.user.id : undefined);
+    const fault = this.deps.faults.takeRest(access.kind === 'ok' ? access.user.id : undefined, url.pathname);
     if (fault.stale) res.setHeader('kestro-auth-stale', '1');
     if (fault.delayMs > 0) await delay(fault.delayMs);
     if (this.deps.maintenance.state.enabled) {
@@ -122,7 +122,7 @@ export class RestApi {
       return;
     }
     if (fault.serverError) {
-      envelope.fail(fault.serverError, { code: 'COMMON_INTERNAL_ERROR', message: '服务器开小差了，请稍后再试', retryable: true });
+      envelope.fail(fault.serverError, fault.serverFailure ?? { code: 'COMMON_INTERNAL_ERROR', message: '服务器开小差了，请稍后再试', retryable: true });
       return;
     }
     const onPath = this.#routes.filter((r) => r.match.test(url.pathname));

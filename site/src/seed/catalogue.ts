@@ -280,7 +280,8 @@ export function generateCatalogue(showcaseFile: URL = new URL('../../seed/showca
     const base = mangaBase(mangas.length, s.name, s.nameCn, s.status, s.mode);
     const coverId = s.special === 'wide' ? image(b, 'cover', 2400, 3360, String(mangas.length + 1), { nsfw: true, sexual: 1, violence: 1 }) : cover(String(mangas.length + 1), s.cover);
     const m = addManga({ ...base, nsfw: s.nsfw, released: s.released, coverId, heat: 100 + mangas.length, rank: null });
-    const size = s.mode === 'WEBTOON' ? ([720, 2800] as const) : ([800, 1200] as const);
+    // The showcase of all chapter kinds has pages as large as a phone at device scale 3 decodes them.
+    const size = s.mode === 'WEBTOON' ? ([720, 2800] as const) : s.special === 'all-kinds' ? ([1400, 2100] as const) : ([800, 1200] as const);
     if (s.special === 'all-kinds') {
       const kinds: [ChapterType, string | null, number | null, string | null, boolean, boolean][] = [
         ['VOLUME', null, 1, '第一卷', true, true],
@@ -385,8 +386,57 @@ export function generateCatalogue(showcaseFile: URL = new URL('../../seed/showca
     }
   }
   lightNovels[1] = { ...lightNovels[1], relations: [{ targetId: 1, relation: '续作' }] };
+  addVolumeEnding(mangas, chapters, pages);
 
   return withDetails({ images: b.images, tags, imprints, people, producers, characters, galgames, mangas, chapters, pages, lightNovels, volumes });
+}
+
+/**
+ * A manga whose contents end on a volume after its single chapters, so that
+ * the end of its last volume leads on to the chapters. Drawn by a generator
+ * of its own after every other row, so that no other row or draw changes.
+ */
+export const VOLUME_ENDING_MANGA_NAME = '終わりの巻';
+const VOLUME_ENDING_SEED = 0x5eed_0b01;
+
+function addVolumeEnding(mangas: MangaRow[], chapters: ChapterRow[], pages: PageRow[]): void {
+  const rnd = new SeedRandom(VOLUME_ENDING_SEED);
+  const manga: MangaRow = {
+    id: mangas.length + 1,
+    name: VOLUME_ENDING_MANGA_NAME,
+    nameCn: '终卷',
+    otherNames: [],
+    nsfw: false,
+    readingMode: 'PAGED_RTL',
+    serialStatus: 'FINISHED',
+    summary: null,
+    summaryCn: null,
+    publicationDate: '2012-04-01',
+    publicationEndDate: '2014-01-15',
+    released: true,
+    coverId: null,
+    tagIds: [],
+    genres: [],
+    audience: 'SEINEN',
+    region: 'JP',
+    staff: [],
+    producerIds: [],
+    characterIds: [],
+    heat: 0,
+    rank: null,
+    views: 0,
+  };
+  mangas.push(manga);
+  const kinds: [ChapterType, string | null, number | null][] = [
+    ['SERIALIZATION', '1', null],
+    ['SERIALIZATION', '2', null],
+    ['VOLUME', null, 1],
+  ];
+  kinds.forEach(([type, num, vol], k) => {
+    const row: ChapterRow = { id: chapters.length + 1, mangaId: manga.id, chapterType: type, chapterNumber: num, volumeNumber: vol, title: null, ordinal: k + 1, pageCount: 4, createdAt: frameInstant(-30, k + 1, 600), guestReadable: true, coverId: null };
+    chapters.push(row);
+    for (let n = 1; n <= row.pageCount; n++) pages.push({ id: pages.length + 1, chapterId: row.id, pageNumber: n, width: 800, height: 1200, art: rnd.int(1, 0x7fffffff) });
+  });
 }
 
 interface ShowcaseGalgame {

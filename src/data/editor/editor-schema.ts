@@ -99,7 +99,7 @@ const KestroHeading = Heading.extend({
 });
 
 /** Any other block: its type and attrs, never its content. */
-const AtomBlock = Node.create({
+export const AtomBlock = Node.create({
   name: AfName.atomBlock,
   group: 'block',
   atom: true,
@@ -258,6 +258,8 @@ const OtherMark = Mark.create({
 export interface AtomViews {
   readonly sticker?: AnyExtension;
   readonly mention?: AnyExtension;
+  /** The view of the blocks that are neither paragraphs nor headings. */
+  readonly block?: AnyExtension;
 }
 
 /** The post body's extensions in schema order; `views` replaces the atom nodes by ones with views. */
@@ -266,7 +268,7 @@ export function bodyExtensions(views: AtomViews = {}): AnyExtension[] {
     Document.extend({ content: 'block+' }),
     KestroParagraph,
     KestroHeading,
-    AtomBlock,
+    views.block ?? AtomBlock,
     Text,
     HardBreak,
     views.sticker ?? StickerNode,

@@ -116,6 +116,15 @@ describe('chapter manifests', () => {
     await expect(repo({ MangaReaderManifest: { data } }).repository.getManifest(4, 5)).rejects.toThrow('manga reader manifest 4/5 missing');
   });
 
+  it('a manifest refused beside the manga fails with the GraphQL error that says why', async () => {
+    const data = withValue(fixture$MangaReaderManifest(), 'mangaReaderManifest', null);
+    const e = await repo({ MangaReaderManifest: { data, errors: [{ message: 'sign in', extensions: { code: 'AUTH_UNAUTHENTICATED' } }] } })
+      .repository.getManifest(4, 5)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(GqlOperationException);
+    expect((e as GqlOperationException).graphqlErrors.map((g) => g.extensions?.code)).toEqual(['AUTH_UNAUTHENTICATED']);
+  });
+
   it.each([
     ['a transport failure', gqlAnswers.fail()],
     ['a GraphQL error', gqlAnswers.errorsOnly('MANGA_LOCKED')],

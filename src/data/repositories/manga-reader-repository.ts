@@ -120,8 +120,10 @@ export class MangaReaderRepository {
 
   private async fetchManifest(mangaId: number, chapterId: number): Promise<MangaReaderManifest> {
     const variables = new Variables$Query$MangaReaderManifest({ mangaId: gqlId(mangaId), chapterId: gqlId(chapterId) });
-    const data = unwrapResult(await query$MangaReaderManifest(this.client, new Options$Query$MangaReaderManifest(variables)));
-    const { mangaReaderManifest: m, manga } = data;
+    const result = await query$MangaReaderManifest(this.client, new Options$Query$MangaReaderManifest(variables));
+    const { mangaReaderManifest: m, manga } = unwrapResult(result);
+    // A refused manifest comes as a null field beside the manga: its error says why (a guest may not read it).
+    if ((!m || !manga) && result.hasError) throw result.error;
     if (!m || !manga) throw new MangaManifestMissingError(mangaId, chapterId);
     const byId = new Map<number, MangaReaderChapterRef>();
     for (const c of manga.chapters) {

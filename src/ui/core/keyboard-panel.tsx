@@ -234,8 +234,10 @@ export function KeyboardPanel({
     };
   }, []);
   // After each frame of this view: remember the keyboard, and end a switch back once it is up.
+  // A smoothed inset still on its way means the keyboard is moving: a height seen on two of
+  // those frames is a step of its travel, not its height.
   useEffect(() => {
-    if (keyboardInset >= MIN_KEYBOARD_HEIGHT && mounted.current) height.measure(keyboardInset, screenHeight);
+    if (keyboardInset >= MIN_KEYBOARD_HEIGHT && reserved === keyboardInset && mounted.current) height.measure(keyboardInset, screenHeight);
     if (controller.keyboardPending && reserved >= kh - 1 && !controller.animating && mounted.current) controller.settle();
   });
 

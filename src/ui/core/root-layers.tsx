@@ -60,6 +60,8 @@ export interface PushRouteOptions<T> {
   readonly exitMs: number;
   /** The route covers the whole screen: the app and the routes beneath it leave the accessibility tree and the focus order. */
   readonly fullScreen?: boolean;
+  /** Given, the back action calls it in place of dismissing the route, which then closes only if it pops itself. */
+  readonly onBack?: () => void;
 }
 
 let layerOrder = 0;
@@ -73,7 +75,7 @@ export class RootLayers {
   readonly clock: Clock;
   private snapshot: LayerSnapshot = { routes: [], overlays: [] };
   private readonly listeners = new Set<() => void>();
-  private readonly controls = new Map<number, { pop(value: unknown): void; dismiss(): void }>();
+  private readonly controls = new Map<number, { pop(value: unknown): void; dismiss(): void; back(): void }>();
   private serial = 0;
   private guardFactory: (() => { release(): void }) | undefined;
   private pageOrder: () => number = () => 0;
@@ -120,7 +122,7 @@ export class RootLayers {
 
   pushRoute<T>(options: PushRouteOptions<T>): Promise<T | undefined> {
     const id = ++this.serial;
-    const guard = this.guardFactory?.();
+    let guard = this.guardFactory?.();
     return new Promise<T | undefined>((resolve) => {
       let done = false;
       const pop = (value: unknown) => {
@@ -135,7 +137,15 @@ export class RootLayers {
         }, options.exitMs);
       };
       const dismiss = () => pop(options.dismissValue);
-      this.controls.set(id, { pop, dismiss });
+      const back = () => {
+        if (!options.onBack) return dismiss();
+        options.onBack();
+        if (done) return;
+        // The press used up the route's guard; it stays open, so it takes another.
+        guard?.release();
+        guard = this.guardFactory?.();
+      };
+      this.controls.set(id, { pop, dismiss, back });
       const view = (control: RouteControl<never>) => options.view(control as unknown as RouteControl<T>);
       this.update({ routes: [...this.snapshot.routes, { id, order: nextLayerOrder(), closing: false, fullScreen: options.fullScreen ?? false, view }] });
     });
@@ -151,13 +161,13 @@ export class RootLayers {
     };
   }
 
-  /** Dismisses the top route that is not already leaving and has no page above it; false when there is none. */
+  /** Dismisses (or hands the back action to) the top route that is not already leaving and has no page above it; false when there is none. */
   dismissTop(): boolean {
     for (let i = this.snapshot.routes.length - 1; i >= 0; i--) {
       const r = this.snapshot.routes[i];
       if (r.closing) continue;
       if (r.order < this.pageOrder()) return false;
-      this.controls.get(r.id)?.dismiss();
+      this.controls.get(r.id)?.back();
       return true;
     }
     return false;

@@ -1,14 +1,15 @@
 // The bottom bar of post, article and rating pages: the like, favourite and
 // comment counters, which follow the shared like and favourite stores so that
-// every page of the same target shows the same flag and count. The inline
-// comment composer takes the bar's free width once it exists; until then the
-// counters stand alone where its collapsed field will sit.
+// every page of the same target shows the same flag and count, beside the
+// inline comment composer of the target's thread.
 import { type ReactNode, useMemo } from 'react';
 import { useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { LikeState } from '../../domain/interactions.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { AnimatedCount, AppIcon, type Argb, css, formatCount, Hairline, LikeIcon, Pressable, StableSafeArea, useKestroTheme, withAlpha, type IconName } from '../core/index.ts';
+import { CommentComposer } from '../comments/comment-composer.tsx';
+import { commentThreadKey } from '../comments/comments-list.ts';
 import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
 import { useActionContext } from '../interactions/action-context.ts';
 import { type FavoriteTarget, favoriteKey, favoriteStoreProvider, type LikeTarget, likeKey, likeStoreProvider } from '../interactions/interaction-stores.ts';
@@ -30,13 +31,13 @@ export interface DetailStatsProps {
 
 export function DetailBottomBar(props: DetailStatsProps) {
   const theme = useKestroTheme();
+  const thread = useMemo(() => commentThreadKey(props.target.kind, props.target.id), [props.target.kind, props.target.id]);
+  // The composer reserves the bottom safe area (or the keyboard) itself.
   return (
     <div data-detail-bottom-bar="" style={{ background: css(theme.colors.surface), flexShrink: 0 }}>
       <Hairline />
-      <StableSafeArea top={false}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '6px 12px' }}>
-          <DetailStatsRow {...props} />
-        </div>
+      <StableSafeArea top={false} bottom={false}>
+        <CommentComposer thread={thread} trailing={<DetailStatsRow {...props} />} />
       </StableSafeArea>
     </div>
   );

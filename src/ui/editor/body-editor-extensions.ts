@@ -16,13 +16,18 @@ export interface BodyEditorOptions {
   readonly placeholder: string;
   /** Whether an empty paragraph at `pos` shows the placeholder. */
   readonly showPlaceholder: (editor: Editor, node: PmNode, pos: number) => boolean;
+  /** A sticker of unknown image shows the bare U+FFFC. */
+  readonly bareStickers?: boolean;
+  /** The block node with a view of its own. */
+  readonly block?: AnyExtension;
 }
 
 export function bodyEditorExtensions(options: BodyEditorOptions): AnyExtension[] {
   return [
     ...bodyExtensions({
-      sticker: stickerNodeWithView({ srcOf: options.stickerSrc, size: options.stickerSize }),
+      sticker: stickerNodeWithView({ srcOf: options.stickerSrc, size: options.stickerSize, bareWithoutSrc: options.bareStickers }),
       mention: mentionNodeWithView({ summaryOf: options.mentionOf }),
+      block: options.block,
     }),
     UndoRedo,
     Placeholder.configure({

@@ -13,10 +13,12 @@ import {
   type EditorNode,
 } from '../../domain/editor/index.ts';
 import { ImageRef } from '../../domain/media.ts';
+import { stickerNameOf, stickerSetNameOf } from '../../domain/sticker.ts';
 import { Hero, heroTagFor } from '../core/hero.tsx';
 import { AppIcon, type IconName } from '../core/icons.tsx';
 import { KestroImage } from '../core/kestro-image.tsx';
 import { Hairline } from '../core/layout-atoms.tsx';
+import { useRootLayers, type RootLayers } from '../core/root-layers.tsx';
 import { colorRoleVar, textCss, useKestroTheme, type KestroTheme } from '../core/theme.tsx';
 import { hairline, withAlpha, type TextStyle } from '../core/tokens.ts';
 import { EditorCommentCard, EditorEntityCard, EditorMissingCard, EditorRateCard } from './editor-cards.tsx';
@@ -24,6 +26,7 @@ import { editorInlineSpans, SpoilerController, type EditorRenderContext, type Ed
 import { openEditorLink, useEditorNavigation, WithEditorNavigation, type EditorNavigation } from './editor-navigation.tsx';
 import { EditorTableBlock, type EditorCellDefaults } from './editor-table-block.tsx';
 import { SpoilerText, type EditorTextAlign } from './spoiler-text.tsx';
+import { showStickerSetSheet } from '../stickers/sticker-set-sheet.tsx';
 
 export const EDITOR_IMAGE_WIDTH = 360;
 const MARKER_WIDTH = 24;
@@ -107,6 +110,7 @@ interface Build {
   readonly l10n: ReturnType<typeof useAppLocalizations>;
   readonly context: EditorRenderContext;
   readonly nav: EditorNavigation;
+  readonly layers: RootLayers;
   readonly spoiler: SpoilerController;
   readonly revealed: ReadonlySet<number>;
   readonly reveal: (id: number) => void;
@@ -118,6 +122,7 @@ function ContentView({ doc, renderContext }: { doc: EditorDoc; renderContext: Ed
   const theme = useKestroTheme();
   const l10n = useAppLocalizations();
   const nav = useEditorNavigation();
+  const layers = useRootLayers();
   const [revealed, setRevealed] = useState<ReadonlySet<number>>(() => new Set());
   // Collected again only for another document object.
   const images = useMemo(() => editorImageList(doc), [doc]);
@@ -126,6 +131,7 @@ function ContentView({ doc, renderContext }: { doc: EditorDoc; renderContext: Ed
     l10n,
     context: renderContext,
     nav,
+    layers,
     spoiler: new SpoilerController(),
     revealed,
     reveal: (id) => setRevealed((prev) => (prev.has(id) ? prev : new Set([...prev, id]))),
@@ -140,7 +146,11 @@ function ContentView({ doc, renderContext }: { doc: EditorDoc; renderContext: Ed
 }
 
 function richText(b: Build, nodes: readonly EditorNode[], style: TextStyle, align: EditorTextAlign | undefined, key: string): ReactNode {
-  const run = editorInlineSpans(b.theme, nodes, style, b.context, { onTapLink: (target) => openEditorLink(b.nav, target), spoiler: b.spoiler });
+  const run = editorInlineSpans(b.theme, nodes, style, b.context, {
+    onTapLink: (target) => openEditorLink(b.nav, target),
+    onTapSticker: (code) => void showStickerSetSheet({ layers: b.layers }, stickerSetNameOf(code), stickerNameOf(code)),
+    spoiler: b.spoiler,
+  });
   if (run.spans.length === 0) return null;
   return (
     <SpoilerText

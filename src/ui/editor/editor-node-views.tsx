@@ -8,11 +8,12 @@ import { editorMentionSpan, editorStickerSpan } from './editor-run.tsx';
 function StickerView({ node, extension }: NodeViewProps) {
   const theme = useKestroTheme();
   const code = node.attrs.emoji_code as string;
-  const { srcOf, size } = extension.options as StickerViewOptions;
+  const { srcOf, size, bareWithoutSrc } = extension.options as StickerViewOptions;
   const src = srcOf(code);
+  const missing = bareWithoutSrc ? '\uFFFC' : `:${code.slice(code.lastIndexOf(':') + 1)}:`;
   return (
     <NodeViewWrapper as="span" data-kestro-sticker={code} contentEditable={false}>
-      {src !== undefined ? editorStickerSpan(src, size) : <span style={textCss(theme.text.bodyMedium)}>{`:${code.slice(code.lastIndexOf(':') + 1)}:`}</span>}
+      {src !== undefined ? editorStickerSpan(src, size) : <span style={textCss(theme.text.bodyMedium)}>{missing}</span>}
     </NodeViewWrapper>
   );
 }
@@ -32,6 +33,8 @@ function MentionView({ node, extension }: NodeViewProps) {
 
 export interface StickerViewOptions extends StickerNodeOptions {
   readonly size: number;
+  /** A sticker of unknown image shows the bare U+FFFC rather than its name. */
+  readonly bareWithoutSrc?: boolean;
 }
 
 /** The sticker node drawn as its image at `size` pixels. */

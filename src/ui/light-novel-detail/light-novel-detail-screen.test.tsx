@@ -232,4 +232,22 @@ describe('the series page', () => {
     expect(p.w.host.querySelector('[data-toast]')?.textContent).toBe('已复制');
     await p.w.unmount();
   });
+
+  it.each([
+    ['no rating', '读过', undefined],
+    ['"在读"', 'none', 'going' as const],
+  ])('a viewer with %s opening the rate sheet is offered the promotion: %s', async (_what, label, status) => {
+    const promoted = label === 'none' ? undefined : label;
+    const p0 = page(detail([vol(1, '2019-03-01')]));
+    const rated = { ...p0, myRate: status === undefined ? undefined : { isSpoiler: false, score: 6, content: '', status } };
+    const p = await seriesPage({ signedIn: 1, pages: rated });
+    await tap(p.w.host.querySelector('[data-testid="work-detail-rate"] button, [data-testid="work-detail-rate"] [role="button"]'));
+    await turns();
+    await p.w.advance(400);
+    expect(p.w.host.querySelector('[data-work-rate-sheet]')).not.toBeNull();
+    const promote = p.w.host.querySelector('[data-rate-sheet-promote]');
+    if (promoted === undefined) expect(promote).toBeNull();
+    else expect(promote!.textContent).toContain(promoted);
+    await p.w.unmount();
+  });
 });

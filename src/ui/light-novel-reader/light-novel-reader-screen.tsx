@@ -8,10 +8,13 @@ import { wakeLock } from '@kestro/platform/wake-lock';
 import type { OrvoReaderController } from '@kestro/orvo/reader';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
+import { OrvoScrollReaderView, type OrvoScrollReaderController, type OrvoScrollReaderViewHandle } from '@kestro/orvo/scroll';
+import { _onStripTap } from './reader-strip.ts';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
 import { useNavigatorContext, useRouter } from '../../routing/router-view.tsx';
 import { Hero, heroTagFor } from '../core/hero.tsx';
+import { useLightboxContext } from '../core/image-lightbox.tsx';
 import { useKitServices } from '../core/kit-services.tsx';
 import { useScreenMetrics } from '../core/layout-frames.tsx';
 import { ErrorState } from '../core/state-views.tsx';
@@ -28,6 +31,10 @@ import { PageMarkerLayer, useChromeFraction } from './widgets/page-marker.tsx';
 import { ReaderChrome, ReaderTopBar } from './widgets/reader-chrome.tsx';
 import { ReaderOpening } from './widgets/reader-opening.tsx';
 import { ReaderEndPage } from './widgets/reader-end-page.tsx';
+import { ReaderReturnButton } from './widgets/reader-return-button.tsx';
+import { ActionNotice } from '../core/notices.tsx';
+import { _returnBack } from './reader-jumps.ts';
+import { _acceptResume, _ignoreResume, _resumeGone } from './reader-resume.ts';
 import { _endPage, _showMore } from './reader-end.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
@@ -46,13 +53,15 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
   brightnessRef.current = brightness;
   const [state, setState] = useState<LightNovelReaderScreenState | undefined>();
   const navigator = useNavigatorContext();
-  const context = useRef({ navigator, haptics: kit.haptics });
-  context.current = { navigator, haptics: kit.haptics };
+  const lightbox = useLightboxContext();
+  const context = useRef({ navigator, haptics: kit.haptics, lightbox });
+  context.current = { navigator, haptics: kit.haptics, lightbox };
 
   useEffect(() => {
     const made = new LightNovelReaderScreenState(volumeId, fromStart, {
       registry,
       lifecycle: kit.lifecycle,
+      lightbox: () => context.current.lightbox,
       context: () => {
         const { navigator: n, haptics } = context.current;
         return {
@@ -167,7 +176,7 @@ function ReaderBody({
     const labels = _pageLabels(artifact, l10n);
     content = (
       <div key="reader-page" data-testid="reader-page" style={{ position: 'absolute', inset: 0 }}>
-        {paged ? <PageArea state={state} paged={paged} /> : <div data-testid="reader-strip" />}
+        {paged ? <PageArea state={state} paged={paged} /> : book.scrolled ? <StripArea state={state} scrolled={book.scrolled} /> : null}
         <ReaderChrome
           visible={state._chromeVisible}
           title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
@@ -178,6 +187,7 @@ function ReaderBody({
           bookProgress={_bookProgress(artifact)}
           pageLabel={labels?.label}
           bottomInset={state._viewPadding.bottom}
+          floating={<FloatingColumn state={state} />}
           actions={{
             back: () => state._exitReader(),
             bookmark: nothing,
@@ -209,6 +219,65 @@ function ReaderBody({
         {content}
       </div>
     </KestroThemeScope>
+  );
+}
+
+/** The scrolled flow: the engine's strip, its taps, and the handle the jumps and the end read. */
+function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; scrolled: OrvoScrollReaderController }) {
+  const theme = state._theme;
+  const view = useRef<OrvoScrollReaderViewHandle>(null);
+  const { clock } = useKitServices();
+  useEffect(() => {
+    state._strip = {
+      get pixels() {
+        return view.current?.pixels;
+      },
+      maxPixels: undefined,
+      jumpTo: (pixels) => view.current?.jumpTo(pixels),
+    };
+    return () => {
+      state._strip = undefined;
+    };
+  }, [state]);
+  useEffect(() => {
+    const page = state.book.page;
+    if (page) state._ensureIndex(page, 'turn');
+  });
+  return (
+    <OrvoScrollReaderView
+      ref={view}
+      controller={scrolled}
+      colorOverride={state._colorOverride}
+      background={css(theme.background)}
+      onTap={(tap) => _onStripTap(state, tap)}
+      clock={clock}
+      data-testid="reader-strip"
+      style={{ position: 'absolute', inset: 0 }}
+    />
+  );
+}
+
+/** Above the bottom bar: the resume notice, then the way back. */
+function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
+  const l10n = useAppLocalizations();
+  const offer = state._resumeOffer;
+  const target = state.jumps.target;
+  return (
+    <div data-testid="reader-floating-column" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {offer && (
+        <ActionNotice
+          key={offer.stamp}
+          message={offer.message}
+          actionLabel={l10n.readerLinkJump}
+          onAction={() => _acceptResume(state, offer)}
+          secondLabel={l10n.readerResumeIgnore}
+          onSecond={() => _ignoreResume(state, offer)}
+          onGone={() => _resumeGone(state)}
+        />
+      )}
+      {offer && target && <div style={{ height: 8 }} />}
+      <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+    </div>
   );
 }
 
@@ -291,6 +360,11 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={cancel}
+      // The page takes its taps from pointer events; the click a touch would add afterwards would land on
+      // whatever the tap just opened (a sheet's barrier) and close it again.
+      onTouchEnd={(e) => {
+        if (e.cancelable) e.preventDefault();
+      }}
     >
       <OrvoPageTurnView controller={turner} background={uiColorOf(theme.background)} data-testid="ln-reader-turn">
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>

@@ -2,9 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import type { OrvoSessionArtifact } from '@kestro/orvo';
-import { OrvoLocator, OrvoPublicationSpineItem } from '@kestro/orvo/protocol';
+import { OrvoLocator, OrvoPublicationSpineItem, OrvoTapImage } from '@kestro/orvo/protocol';
+import { OrvoScrollTap } from '@kestro/orvo/scroll';
+import { _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
 import { ReaderPlace } from './reader-book.ts';
-import { _report } from './reader-end.ts';
+import { _atEnd, _report } from './reader-end.ts';
+import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
+import { TapLink } from './reader-hit.ts';
+import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
+import { _jumpStrip, _jumpToLocator, _returnBack, _settleThenJump, ReaderJumps } from './reader-jumps.ts';
 import { Registry } from '@kestro/platform/registry';
 import { RecordingSystemUi } from '@kestro/platform/system-ui';
 import { FakeWakeLock } from '@kestro/platform/wake-lock';
@@ -71,6 +77,7 @@ function made() {
     registry,
     lifecycle,
     context: () => ({ router: {} as never, layers: {} as never, l10n: lookupAppLocalizations('zh'), haptics: {} as never, mounted: true }),
+    lightbox: () => ({}) as never,
     systemUi,
     wakeLock,
     backAction,
@@ -435,5 +442,331 @@ describe('the render report metadata', () => {
       settings: { theme: 5, font: 'song', effect: 'paper' },
     });
     expect((report.errors as unknown[]).length).toBe(1);
+  });
+});
+
+describe('ReaderJumps', () => {
+  const at = (href: string) => new OrvoLocator({ href });
+
+  it('keeps a remembered target through two page moves and loses the whole history at the third', () => {
+    const jumps = new ReaderJumps();
+    jumps.remember(at('a'), 3);
+    jumps.remember(at('b'), 7);
+    jumps.moved(); // the jump's own arrival
+    jumps.moved();
+    jumps.moved();
+    expect(jumps.target?.page).toBe(7);
+    jumps.moved();
+    expect(jumps.target).toBeUndefined();
+    expect(jumps.entries).toHaveLength(0);
+  });
+
+  it('two links give two entries; back returns the newer, keeps the older and resets the count', () => {
+    const jumps = new ReaderJumps();
+    let notified = 0;
+    jumps.subscribe(() => notified++);
+    jumps.remember(at('a'), 3);
+    jumps.moved();
+    jumps.remember(at('b'), 7);
+    jumps.moved();
+    jumps.moved();
+    expect(jumps.back()?.locator.href).toBe('b');
+    expect(jumps.target?.locator.href).toBe('a');
+    expect(jumps.moves).toBe(-1);
+    jumps.moved();
+    jumps.moved();
+    jumps.moved();
+    expect(jumps.target?.locator.href).toBe('a');
+    expect(notified).toBe(3);
+    expect(new ReaderJumps().back()).toBeUndefined();
+  });
+});
+
+describe('the paged jump', () => {
+  function jumper(state: LightNovelReaderScreenState, answer: { direction: 'next' | 'previous'; here: boolean } | undefined | Error) {
+    const turner = fakeTurner(state, true);
+    const jumpTo = vi.fn(async () => ({}) as OrvoSessionArtifact);
+    Object.assign(turner, { jumpTo });
+    const directionTo = vi.spyOn(state.book, 'directionTo').mockImplementation(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    return { turner, jumpTo, directionTo };
+  }
+
+  it('to a locator on the page on screen: true, no entry, no turn', async () => {
+    const { state } = made();
+    onPage(state);
+    const { jumpTo } = jumper(state, { direction: 'next', here: true });
+    expect(await _jumpToLocator(state, new OrvoLocator({ href: 'c1.xhtml' }), { remember: true })).toBe(true);
+    expect(state.jumps.entries).toHaveLength(0);
+    expect(jumpTo).not.toHaveBeenCalled();
+  });
+
+  it('elsewhere: remembers the page left, turns there, and clears busy', async () => {
+    const { state } = made();
+    onPage(state);
+    state._chromeVisible = true;
+    const { jumpTo } = jumper(state, { direction: 'next', here: false });
+    const target = new OrvoLocator({ href: 'c9.xhtml' });
+    expect(await _jumpToLocator(state, target, { remember: true })).toBe(true);
+    expect(jumpTo).toHaveBeenCalledWith(target, 'next');
+    expect(state.jumps.target?.page).toBe(4);
+    expect(state._busy).toBe(false);
+    expect(state._chromeVisible).toBe(false);
+  });
+
+  it.each([
+    ['during a turn', (s: LightNovelReaderScreenState) => Object.assign(s._turner!, { isMoving: true })],
+    ['while busy', (s: LightNovelReaderScreenState) => (s._busy = true)],
+  ])('asked %s answers false at once', async (_name, arrange) => {
+    const { state } = made();
+    onPage(state);
+    const { directionTo } = jumper(state, { direction: 'next', here: false });
+    arrange(state);
+    expect(await _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }))).toBe(false);
+    expect(directionTo).not.toHaveBeenCalled();
+  });
+
+  it('an engine failure clears busy, leaves the page and answers false', async () => {
+    const { state } = made();
+    onPage(state);
+    const { jumpTo } = jumper(state, new Error('engine'));
+    expect(await _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }), { remember: true })).toBe(false);
+    expect(state._busy).toBe(false);
+    expect(jumpTo).not.toHaveBeenCalled();
+    expect(state.jumps.entries).toHaveLength(0);
+  });
+
+  it('_settleThenJump during a turn jumps once it ends; after 2 s of turning the jump it asks is refused', async () => {
+    const { state, clock } = made();
+    onPage(state);
+    const { jumpTo, turner } = jumper(state, { direction: 'next', here: false });
+    Object.assign(turner, { isMoving: true });
+    const done = _settleThenJump(state, new OrvoLocator({ href: 'c9.xhtml' }));
+    await clock.advanceAsync(500);
+    Object.assign(turner, { isMoving: false });
+    await clock.advanceAsync(100);
+    await done;
+    expect(jumpTo).toHaveBeenCalledTimes(1);
+    expect(state.jumps.entries).toHaveLength(0);
+    Object.assign(turner, { isMoving: true });
+    const late = _settleThenJump(state, new OrvoLocator({ href: 'c9.xhtml' }));
+    await clock.advanceAsync(2100);
+    await late;
+    expect(jumpTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('_returnBack takes the newest entry and jumps there without remembering', async () => {
+    const { state } = made();
+    onPage(state);
+    const { jumpTo } = jumper(state, { direction: 'previous', here: false });
+    state.jumps.remember(new OrvoLocator({ href: 'c0.xhtml' }), 2);
+    await _returnBack(state);
+    expect(jumpTo).toHaveBeenCalledWith(expect.objectContaining({ href: 'c0.xhtml' }), 'previous');
+    expect(state.jumps.entries).toHaveLength(0);
+  });
+
+  it('the per-page hook counts a turn as a move one frame later', () => {
+    const { state, clock } = made();
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    state.jumps.remember(new OrvoLocator({ href: 'a' }), 1);
+    state._ensureIndex(onPage(state), 'jump');
+    expect(state.jumps.moves).toBe(-1);
+    clock.advance(20);
+    expect(state.jumps.moves).toBe(0);
+    state._ensureIndex(onPage(state), 'relayout');
+    clock.advance(20);
+    expect(state.jumps.moves).toBe(0);
+  });
+});
+
+describe('the scrolled jump', () => {
+  it('of a locator not laid out tries 40 times 250 ms apart, answers false and keeps its entry', async () => {
+    const { state, clock } = made();
+    onPage(state);
+    const jumpTo = vi.fn();
+    state._strip = { pixels: 0, maxPixels: 100, jumpTo };
+    Object.defineProperty(state.book, 'scrolled', { get: () => ({ windows: undefined, current: state.book.page }), configurable: true });
+    const answer = _jumpToLocator(state, new OrvoLocator({ href: 'c9.xhtml' }), { remember: true });
+    await clock.advanceAsync(40 * 250 + 10);
+    expect(await answer).toBe(false);
+    expect(jumpTo).not.toHaveBeenCalled();
+    expect(state.jumps.entries).toHaveLength(1);
+  });
+
+  it.each([
+    [999, 1000, true],
+    [998.9, 1000, false],
+    [undefined, 1000, false],
+  ])('stands at the end at %s of %s: %s', (pixels, maxPixels, end) => {
+    const { state } = made();
+    Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
+    Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+    expect(_atEnd(state)).toBe(false);
+    state._strip = { pixels, maxPixels, jumpTo() {} };
+    expect(_atEnd(state)).toBe(end);
+  });
+
+  it('raises a negative offset to 0', async () => {
+    const { state } = made();
+    onPage(state);
+    const jumpTo = vi.fn();
+    state._strip = { pixels: 0, maxPixels: 100, jumpTo };
+    vi.spyOn(state.book, 'scrollOffsetOf').mockResolvedValue(-12);
+    expect(await _jumpStrip(state, new OrvoLocator({ href: 'c9.xhtml' }), false)).toBe(true);
+    expect(jumpTo).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['  https://example.org/a  ', 'https://example.org/a'],
+    ['http://example.org', 'http://example.org/'],
+    ['javascript:alert(1)', undefined],
+    ['mailto:a@example.org', undefined],
+    ['not a url', undefined],
+  ])('the web link %s opens %s', (href, uri) => {
+    expect(webLinkOf(href)?.href).toBe(uri);
+  });
+
+  function withSheet(state: LightNovelReaderScreenState, answer: () => boolean) {
+    const pushRoute = vi.fn(async () => answer());
+    Object.assign(state.services, {
+      context: () => ({ router: {}, layers: { pushRoute }, l10n: lookupAppLocalizations('zh'), haptics: { selectionClick() {} }, mounted: true }),
+    });
+    return pushRoute;
+  }
+
+  it('an internal link confirmed after the screen became busy, or while a turn runs, jumps nowhere', async () => {
+    const { state } = made();
+    onPage(state);
+    fakeTurner(state, true);
+    const directionTo = vi.spyOn(state.book, 'directionTo').mockResolvedValue({ direction: 'next', here: false });
+    const link = new TapLink('#n', '老柳树', new OrvoLocator({ href: 'c1.xhtml', anchorId: 'n' }), undefined);
+    withSheet(state, () => {
+      state._busy = true;
+      return true;
+    });
+    await _openLink(state, link);
+    expect(directionTo).not.toHaveBeenCalled();
+    state._busy = false;
+    withSheet(state, () => {
+      Object.assign(state._turner!, { isMoving: true });
+      return true;
+    });
+    await _openLink(state, link);
+    expect(directionTo).not.toHaveBeenCalled();
+    Object.assign(state._turner!, { isMoving: false });
+    withSheet(state, () => true);
+    await _openLink(state, link);
+    expect(directionTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('an image without a source opens nothing; one with a source is read from the engine', async () => {
+    const { state } = made();
+    onPage(state);
+    const images = [{ kind: 'image', imageSource: undefined }, { kind: 'image', imageSource: '../images/stamp.png' }];
+    vi.spyOn(state.book, 'recordsOf').mockReturnValue([{ hits: images }] as never);
+    const readResource = vi.fn(async () => {
+      throw new Error('no bytes');
+    });
+    Object.defineProperty(state.book, 'session', { get: () => ({ readResource }), configurable: true });
+    Object.defineProperty(state.book, 'hasController', { get: () => true, configurable: true });
+    vi.spyOn(state.book, 'withPage').mockImplementation(async (task) => task(state.book.page!));
+    await _openImage(state, 0);
+    await _openImage(state, 5);
+    expect(readResource).not.toHaveBeenCalled();
+    await _openImage(state, 1);
+    expect(readResource).toHaveBeenCalledWith(state.book.page, expect.objectContaining({ kind: 'image', href: '../images/stamp.png' }));
+  });
+
+  it('a link of another scheme asks nothing', async () => {
+    const { state } = made();
+    const pushRoute = withSheet(state, () => true);
+    await _openLink(state, new TapLink('javascript:void(0)', 'x', undefined, undefined));
+    expect(pushRoute).not.toHaveBeenCalled();
+  });
+});
+
+describe('the resume offer', () => {
+  function remote(state: LightNovelReaderScreenState, repository: FakeReaderRepository, answer: { chapter?: string; stamp?: number }, direction: { direction: 'next' | 'previous'; here: boolean } | undefined, section?: string) {
+    Object.assign(repository, { remoteProgress: vi.fn(async () => ({ chapter: answer.chapter, locator: new OrvoLocator({ href: 'c1.xhtml' }), stamp: answer.stamp ?? 7 })) });
+    vi.spyOn(state.book, 'directionTo').mockResolvedValue(direction);
+    vi.spyOn(state.book, 'sectionAt').mockResolvedValue(section);
+    Object.defineProperty(state.book, 'hasController', { get: () => true, configurable: true });
+  }
+
+  it.each([
+    ['further on, with a section', { chapter: '第一章' }, { direction: 'next', here: false }, '第三章', '你在另一台设备上已读到第三章，是否跳转？'],
+    ['further on, only the chapter title', { chapter: '第一章' }, { direction: 'next', here: false }, undefined, '你在另一台设备上已读到第一章，是否跳转？'],
+    ['further on, neither', {}, { direction: 'next', here: false }, undefined, '你在另一台设备上的阅读位置更靠后，是否跳转？'],
+    ['behind the page on screen', {}, { direction: 'previous', here: false }, undefined, undefined],
+    ['on the page on screen', {}, { direction: 'next', here: true }, undefined, undefined],
+    ['in the scrolled flow (no direction)', {}, undefined, undefined, undefined],
+  ] as const)('%s', async (_name, answer, direction, section, message) => {
+    const { state, repository } = made();
+    remote(state, repository, answer, direction, section);
+    await _offerResume(state);
+    expect(state._resumeOffer?.message).toBe(message);
+  });
+
+  it('an ignored stamp is not offered again on this screen; a return to the foreground asks', async () => {
+    const { state, repository, lifecycle } = made();
+    remote(state, repository, { stamp: 42 }, { direction: 'next', here: false });
+    lifecycle.emit('resumed');
+    await flushMicrotasks();
+    const offer = state._resumeOffer!;
+    expect(offer.stamp).toBe(42);
+    _ignoreResume(state, offer);
+    _resumeGone(state);
+    await _offerResume(state);
+    expect(state._resumeOffer).toBeUndefined();
+  });
+});
+
+describe('the strip', () => {
+  it('a tap with the end page partly shown only hides it; no target toggles the bars; an image without a source does nothing', () => {
+    const { state } = made();
+    onPage(state);
+    state._end.grab();
+    state._end.drag(-100, 390);
+    state._chromeVisible = false;
+    _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, undefined));
+    expect(state._end.open).toBe(false);
+    expect(state._chromeVisible).toBe(false);
+    state._end.hide(0);
+    _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, undefined));
+    expect(state._chromeVisible).toBe(true);
+    const readResource = vi.fn();
+    Object.defineProperty(state.book, 'session', { get: () => ({ readResource }), configurable: true });
+    _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, new OrvoTapImage({ imageSource: undefined } as never)));
+    expect(readResource).not.toHaveBeenCalled();
+    expect(state._chromeVisible).toBe(true);
+  });
+
+  it('places the strip once, two frames after the windows exist, at 0 for a negative result', () => {
+    const { state, clock } = made();
+    const artifact = onPage(state);
+    const windows = { axis: 'down', pixelRatio: 2, windows: [{ spread: 3, start: 10 }] };
+    const controller = { windows, current: artifact, leadingMargin: () => 96 };
+    Object.defineProperty(state.book, 'scrolled', { get: () => controller, configurable: true });
+    const jumpTo = vi.fn();
+    state._strip = { pixels: 0, maxPixels: undefined, jumpTo };
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    _syncStrip(state);
+    _syncStrip(state);
+    clock.frame();
+    expect(jumpTo).not.toHaveBeenCalled();
+    clock.frame();
+    expect(jumpTo).toHaveBeenCalledTimes(1);
+    expect(jumpTo).toHaveBeenCalledWith(0);
+    _resetStrip(state);
+    state._strip = { pixels: 0, maxPixels: undefined, jumpTo };
+    Object.assign(windows.windows[0]!, { start: 400 });
+    _syncStrip(state);
+    clock.frame();
+    clock.frame();
+    expect(jumpTo).toHaveBeenLastCalledWith((400 - 96) / 2);
   });
 });

@@ -27,6 +27,12 @@ import { ReaderAnalytics } from './reader-analytics.ts';
 import { _atEnd, _endWidth, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts';
 import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
+import { ReaderJumps } from './reader-jumps.ts';
+import { _syncStrip } from './reader-strip.ts';
+import type { OrvoLocator } from '@kestro/orvo/protocol';
+import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
+import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
+import type { LightboxContext } from '../core/image-lightbox.tsx';
 import { placeLocator, ReaderPersistence, readerSettings, readingProgress, type PendingProgress } from './reader-persistence.ts';
 import { readerFontLibraryProvider, lightNovelReaderEngineProvider } from '../../data/reader/reader-entries.ts';
 import type { LightNovelReaderBootstrap } from '../../data/reader/reader-bootstrap.ts';
@@ -60,6 +66,13 @@ export interface ReaderViewport {
   readonly height: number;
 }
 
+/** What the screen reads and moves of the scrolled strip: its offset and furthest offset, once known. */
+export interface ReaderStripHandle {
+  readonly pixels: number | undefined;
+  readonly maxPixels: number | undefined;
+  jumpTo(pixels: number): void;
+}
+
 /** Where the reader's menus, sheets, toasts and route changes go. */
 export interface ReaderViewContext extends ComposerCaller {
   readonly haptics: Haptics;
@@ -71,6 +84,8 @@ export interface ReaderScreenServices {
   readonly lifecycle: AppLifecycleSource;
   /** The view's context now: sheets and menus open through it. */
   readonly context: () => ReaderViewContext;
+  /** Where the image viewer opens. */
+  readonly lightbox: () => LightboxContext;
   readonly systemUi: SystemUi;
   readonly wakeLock: WakeLock;
   readonly backAction: BackActionSource;
@@ -141,6 +156,17 @@ export class LightNovelReaderScreenState {
   /** A drag of the page area that pulls the end page. */
   _pull: { toEnd: boolean; readonly origin: TapPoint } | undefined;
   private dragSamples: OrvoDragSample[] = [];
+  readonly jumps = new ReaderJumps();
+  private removeJumps: (() => void) | undefined;
+  /** Set while the guided tour runs; the tour comes later. */
+  _tourRunning = false;
+  _resumeChecking = false;
+  _resumeOffer: ReaderResumeOffer | undefined;
+  readonly _ignoredStamps = new Set<number>();
+  /** The scrolled strip's handle once the strip is on screen. */
+  _strip: ReaderStripHandle | undefined;
+  _stripPlaced = false;
+  _stripLocator: OrvoLocator | undefined;
 
   constructor(
     readonly volumeId: number,
@@ -178,6 +204,7 @@ export class LightNovelReaderScreenState {
   }
 
   private _onBookChanged(): void {
+    if (this.book.scrolled) _syncStrip(this);
     this.rebuild();
   }
 
@@ -195,6 +222,7 @@ export class LightNovelReaderScreenState {
     this._telemetry.addCrashSink(this._errors.crashed);
     this._analytics = new ReaderAnalytics(this._telemetry, this.volumeId, services.clock);
     this.removeLifecycle = services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    this.removeJumps = this.jumps.subscribe(() => this._onBookChanged());
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
       if (!this._mounted) return false;
@@ -222,6 +250,7 @@ export class LightNovelReaderScreenState {
     } else {
       this._persistence.resume();
       this._analytics.resume();
+      void _offerResume(this);
     }
   }
 
@@ -404,6 +433,8 @@ export class LightNovelReaderScreenState {
     this._setImmersive(false);
     void this.services.wakeLock.set(false).catch(() => {});
     this._end.dispose();
+    this.removeJumps?.();
+    this.jumps.dispose();
     this.endGuard?.release();
     this.endGuard = undefined;
     this.turnerUnlisten?.();
@@ -425,11 +456,16 @@ export class LightNovelReaderScreenState {
   }
 
   /** The per-page hook, called on every build with the artifact on screen. */
-  _ensureIndex(artifact: OrvoSessionArtifact, _change: OrvoPageChange | undefined): void {
+  _ensureIndex(artifact: OrvoSessionArtifact, change: OrvoPageChange | undefined): void {
     const records = this.book.recordsOf(artifact);
     if (records !== this.lastRecords) this.lastRecords = records;
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    if (change === 'turn' || change === 'jump') {
+      this.services.clock.requestFrame(() => {
+        if (this._mounted) this.jumps.moved();
+      });
+    }
     // The end page's data is ready before the end page opens.
     if (this._volumeStats === undefined && _atEnd(this)) void _loadEnd(this);
     void this._resolvePlace();
@@ -539,8 +575,17 @@ export class LightNovelReaderScreenState {
         else if (target.direction === 'next' && _atEnd(this)) _showEnd(this);
         return;
       }
+      case 'image':
+        void _openImage(this, target.index);
+        return;
+      case 'link':
+        void _openLink(this, target);
+        return;
+      case 'footnote':
+        void _openFootnote(this, target.key);
+        return;
       default:
-        // Links, images, footnotes and highlights open with their features.
+        // Highlights open with their feature.
         return;
     }
   }

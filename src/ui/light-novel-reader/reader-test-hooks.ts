@@ -23,6 +23,10 @@ export interface ReaderTestHooks {
   readonly atEnd: boolean;
   /** The place of the page on screen has been resolved. */
   readonly placeResolved: boolean;
+  /** The tap regions of the page on screen, in page coordinates. */
+  hits(): { kind: string; text: string; href?: string; footnoteKey?: string; imageSource?: string; x: number; y: number; width: number; height: number }[];
+  /** The return button's target page, or none. */
+  readonly returnTarget: number | null | undefined;
   /** The kind and id of the works related in the composer. */
   composerWorks(): { kind: string; id: number }[];
   sessions(): string[];
@@ -84,6 +88,14 @@ function expose(state: LightNovelReaderScreenState): () => void {
     get placeResolved() {
       return state._currentPlace !== undefined;
     },
+    hits: () =>
+      state.book.recordsOf(state.book.page).flatMap((r) =>
+        r.hits.map((h) => ({ kind: h.kind, text: h.text, href: h.href, footnoteKey: h.footnoteKey, imageSource: h.imageSource, x: h.rect.x, y: h.rect.y, width: h.rect.width, height: h.rect.height })),
+      ),
+    get returnTarget() {
+      const target = state.jumps.target;
+      return target ? (target.page ?? null) : undefined;
+    },
     composerWorks: () => state.services.registry.read(composerProvider).works.map((w) => ({ kind: w.kind, id: w.id })),
     sessions: () => openEngineSessionIds().map(String),
     saveDeviceSettings: (fields) =>
@@ -91,7 +103,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
   };
   window.kestroReader = hooks;
   return () => {
-    if (window.kestroReader === hooks) window.kestroReader = { ...idle, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks };
+    if (window.kestroReader === hooks) window.kestroReader = { ...idle, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [] };
   };
 }
 
@@ -108,4 +120,5 @@ const idle = {
   endOpen: false,
   atEnd: false,
   placeResolved: false,
+  returnTarget: undefined,
 };

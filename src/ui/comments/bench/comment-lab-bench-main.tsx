@@ -1,6 +1,7 @@
 // The comment lab as a page of its own for the benchmark (the benchmark build
 // holds no development routes): the app's start-up with the lab over
-// "?post=<id>" against the site. `window.commentBench` drives it.
+// "?post=<id>" against the site. `window.commentBench` drives the thread,
+// `window.composerBench` the comment box over a simulated keyboard.
 import { createRoot } from 'react-dom/client';
 import { frameworkRootOptions, platformDispatcher } from '@kestro/platform/error-hooks';
 import { version as packageVersion } from '../../../../package.json';
@@ -64,6 +65,83 @@ const bench = {
   },
 };
 (window as unknown as { commentBench: typeof bench }).commentBench = bench;
+
+type KeyboardWindow = Window & { __setKeyboard?(n: number): void };
+
+/** Frame intervals, and per frame the main thread's work from the frame's start until its rendering is done. */
+async function sample(run: () => Promise<void>): Promise<{ frames: number[]; work: number[]; longTasks: number[] }> {
+  const frames: number[] = [];
+  const work: number[] = [];
+  longTasks.length = 0;
+  let running = true;
+  let last: number | undefined;
+  const channel = new MessageChannel();
+  let started = 0;
+  channel.port1.onmessage = () => work.push(performance.now() - started);
+  const tick = (t: number) => {
+    if (!running) return;
+    if (last !== undefined) frames.push(t - last);
+    last = t;
+    started = performance.now();
+    // Runs once the frame's callbacks, style, layout and paint are through.
+    channel.port2.postMessage(null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  await run();
+  running = false;
+  await nextFrame();
+  channel.port1.close();
+  return { frames, work, longTasks: [...longTasks] };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The keyboard's inset in the coarse steps a phone reports, `span` ms from first to last. */
+async function keyboardTo(steps: readonly number[], span: number): Promise<void> {
+  const set = (window as KeyboardWindow).__setKeyboard;
+  if (!set) throw new Error('the keyboard is not simulated');
+  for (const [i, inset] of steps.entries()) {
+    set(inset);
+    if (i < steps.length - 1) await wait(span / (steps.length - 1));
+  }
+}
+
+const RISE = [0, 60, 140, 220, 280, 300];
+const FALL = [300, 240, 160, 80, 20, 0];
+const tool = (n: number) => document.querySelectorAll<HTMLElement>('[data-composer-tool]')[n];
+
+const composerBench = {
+  /** Taps the field and lets the keyboard rise 0 → 300 over 250 ms; then it is put away and the box collapses. */
+  async rise() {
+    const result = await sample(async () => {
+      document.querySelector<HTMLElement>('[data-comment-composer] [data-inline-text-field]')!.click();
+      await keyboardTo(RISE, 250);
+      await wait(300);
+    });
+    await keyboardTo(FALL, 250);
+    await wait(400);
+    return result;
+  },
+  /** With the keyboard up, swaps to the sticker panel and back again. */
+  async swap() {
+    document.querySelector<HTMLElement>('[data-comment-composer] [data-inline-text-field]')!.click();
+    await keyboardTo(RISE, 250);
+    await wait(300);
+    const result = await sample(async () => {
+      tool(0).click();
+      await keyboardTo(FALL, 250);
+      await wait(400);
+      tool(0).click();
+      await keyboardTo(RISE, 250);
+      await wait(400);
+    });
+    await keyboardTo(FALL, 250);
+    await wait(400);
+    return result;
+  },
+};
+(window as unknown as { composerBench: typeof composerBench }).composerBench = composerBench;
 
 void startUp({
   ...browserStartUpPlatform(packageVersion, (app) => root.render(app)),

@@ -1,16 +1,18 @@
 // The comment lab: the thread of one post ("?post=<id>") in a page-like scroll
 // view, under a block whose height comes from "?block=<px>" or the field on the
-// page, with the pinned header, the load-more check, a box that reserves the
-// keyboard inset as the composer does, the jump to comments, the scroll
-// restore with a switch for the composer's expanded flag, and the reply target.
-import { useCallback, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+// page, with the pinned header, the load-more check, the comment composer at
+// its foot (beside a stand-in for the page's counts row) with the page's scrim
+// following the thread's timeline, the jump to comments, the scroll restore
+// with a switch for the composer's expanded flag, and the reply target.
+import { useRef, useState, type UIEvent } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import { authControllerProvider } from '../../auth/auth-controller.ts';
-import { AppButton, colorRoleVar, textCss, useKestroTheme, useKitServices, useScrollController } from '../../core/index.ts';
+import { AppButton, AppIcon, AppScrim, colorRoleVar, textCss, useKestroTheme, useKitServices, useScrollController, withAlpha } from '../../core/index.ts';
+import { CommentComposer } from '../comment-composer.tsx';
 import { CommentHeaderDelegate, commentListSlivers, revealCommentAnchor } from '../comment-section.tsx';
 import { commentsListProvider, commentThreadKey } from '../comments-list.ts';
-import { composerExpandedProvider, composerReplyTargetProvider, useComposerScrollRestore } from '../composer-coordination.ts';
+import { composerDismissProvider, composerExpandedProvider, composerReplyTargetProvider, composerTimelineProvider, useComposerScrollRestore } from '../composer-coordination.ts';
 
 const LOAD_MORE_DISTANCE = 300;
 const DIGITS = /^(0|[1-9][0-9]{0,5})$/;
@@ -33,17 +35,14 @@ function Lab({ postId, block, setBlock }: { postId: number; block: number; setBl
   const l10n = useAppLocalizations();
   const thread = commentThreadKey('post', postId);
   const registry = useRegistry();
-  const { clock, keyboardInset } = useKitServices();
+  const { clock } = useKitServices();
   const controller = useScrollController();
   useComposerScrollRestore(controller);
   const anchor = useRef<HTMLDivElement>(null);
   const value = useWatch(commentsListProvider(thread));
   const expanded = useWatch(composerExpandedProvider);
   const target = useWatch(composerReplyTargetProvider);
-  const inset = useSyncExternalStore(
-    useCallback((cb: () => void) => keyboardInset.subscribe(cb), [keyboardInset]),
-    () => keyboardInset.current(),
-  );
+  const timeline = useWatch(composerTimelineProvider(thread));
   const [field, setField] = useState(String(block));
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
@@ -73,6 +72,7 @@ function Lab({ postId, block, setBlock }: { postId: number; block: number; setBl
           {target === undefined ? '' : `${target.thread.kind}:${target.thread.targetId} ${target.parentId} ${target.name} ${target.replyToCommentId ?? ''}`}
         </span>
       </div>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div ref={controller.ref} data-lab-scroll="" onScroll={onScroll} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div data-lab-block-box="" style={{ height: block, background: colorRoleVar('surfaceContainerHigh') }} />
         <div ref={anchor} data-comment-anchor="" />
@@ -80,7 +80,31 @@ function Lab({ postId, block, setBlock }: { postId: number; block: number; setBl
         {commentListSlivers({ l10n }, value, () => registry.invalidate(commentsListProvider(thread)), undefined, thread)}
         <div style={{ height: 8 }} />
       </div>
-      <div data-lab-keyboard="" style={{ height: inset, flexShrink: 0 }} />
+        {/* Above the pinned header too: the whole page behind the box dims. */}
+        <div style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: 'none' }}>
+          <AppScrim progress={timeline.value} onTap={() => registry.read(composerDismissProvider.notifier).bump()} />
+        </div>
+      </div>
+      <div data-lab-keyboard="" style={{ flexShrink: 0, background: colorRoleVar('surface') }}>
+        <CommentComposer thread={thread} trailing={<LabCounts total={total} />} />
+      </div>
     </>
+  );
+}
+
+/** Stands in for the page's counts row beside the collapsed field. */
+function LabCounts({ total }: { total: number | undefined }) {
+  const theme = useKestroTheme();
+  const muted = withAlpha(theme.colors.onSurface, 0.6);
+  return (
+    <div data-lab-counts="" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 4px', ...textCss(theme.text.labelMedium, muted) }}>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <AppIcon icon="heart" size={20} color={muted} />0
+      </span>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <AppIcon icon="chatCircle" size={20} color={muted} />
+        {total ?? 0}
+      </span>
+    </div>
   );
 }

@@ -1,0 +1,152 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
+
+// Links, footnotes, images and the way back in the light-novel reader, on
+// willow-letters' volume (letters with links inside and across chapters, a
+// footnote, an endnote and an image), each test signed in as a fresh user.
+
+const root = new URL('../', import.meta.url);
+
+function bookIdOf(seed: string): string {
+  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
+    const record = new URL(`${folder}${seed}/publication.json`, root);
+    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
+  }
+  throw new Error(`no committed seed ${seed}`);
+}
+
+async function volumeOf(page: Page, siteOrigin: string, user: string, seed: string): Promise<number> {
+  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
+  const token = ((await answer.json()) as { access_token: string }).access_token;
+  const want = bookIdOf(seed);
+  for (let id = 1; id <= 80; id++) {
+    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
+    if (res.status() !== 200) continue;
+    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
+    if (body.data?.publication?.book_id === want) return id;
+  }
+  throw new Error(`no volume reads ${seed}`);
+}
+
+const hooks = (page: Page) =>
+  page.evaluate(() => {
+    const r = window.kestroReader;
+    return r ? { ready: r.ready, index: r.bookPageIndex, text: r.pageText, turning: r.turning, target: r.returnTarget } : undefined;
+  });
+
+async function open(page: Page, appUrl: string, siteOrigin: string) {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const volume = await volumeOf(page, siteOrigin, user, 'willow-letters');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await hooks(page))?.text ?? '', { timeout: 15_000 }).toContain('老柳树');
+}
+
+/** Taps the middle of the page's hit region whose text is given. */
+async function tapHit(page: Page, text: string) {
+  const hit = (await page.evaluate(() => window.kestroReader!.hits())).find((h) => h.text === text);
+  if (!hit) throw new Error(`no hit ${text}`);
+  const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
+  await page.touchscreen.tap(box.x + hit.x + hit.width / 2, box.y + hit.y + hit.height / 2);
+}
+
+async function settled(page: Page) {
+  await expect.poll(async () => (await hooks(page))?.turning, { timeout: 20_000 }).toBe(false);
+}
+
+async function tapAt(page: Page, fx: number) {
+  const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * 0.5);
+}
+
+test.describe.configure({ timeout: 150_000 });
+
+test('an internal link asks, jumps and leaves a way back that lasts two further moves', async ({ page, appUrl, siteOrigin }) => {
+  await open(page, appUrl, siteOrigin);
+  const first = (await hooks(page))!;
+  await tapHit(page, '下一封信');
+  const sheet = page.locator('[data-confirm-sheet]');
+  await expect(sheet).toContainText('跳转到链接位置');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('reader-link-sheet.png') });
+  // Cancelling does nothing.
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect((await hooks(page))!.text).toBe(first.text);
+
+  await tapHit(page, '下一封信');
+  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).click();
+  await settled(page);
+  await expect.poll(async () => (await hooks(page))!.text).toContain('柳叶');
+  const back = page.locator('[data-testid="reader-return"]');
+  await expect(back).toHaveAttribute('data-label', `返回第 ${(first.index ?? 0) + 1} 页`);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('reader-return.png') });
+  await back.getByRole('button').click();
+  await settled(page);
+  await expect.poll(async () => (await hooks(page))!.text).toBe(first.text);
+  await expect.poll(async () => (await hooks(page))!.target).toBeUndefined();
+  // It shrinks away.
+  await expect.poll(() => back.getAttribute('data-label')).toBeNull();
+
+  // Again: two further turns keep the way back, the third drops it.
+  await tapHit(page, '下一封信');
+  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).click();
+  await settled(page);
+  await expect.poll(async () => (await hooks(page))!.target).toBe((first.index ?? 0) + 1);
+  const moves = [0.15, 0.85, 0.15];
+  for (const [i, fx] of moves.entries()) {
+    const before = (await hooks(page))!.text;
+    await tapAt(page, fx);
+    await settled(page);
+    await expect.poll(async () => (await hooks(page))!.text).not.toBe(before);
+    await page.waitForTimeout(100);
+    if (i < 2) expect((await hooks(page))!.target).toBe((first.index ?? 0) + 1);
+  }
+  await expect.poll(async () => (await hooks(page))!.target).toBeUndefined();
+});
+
+test('the footnote opens 注释, the endnote 尾注; the image opens the viewer', async ({ page, appUrl, siteOrigin }) => {
+  await open(page, appUrl, siteOrigin);
+  await tapHit(page, '注一');
+  const note = page.locator('[data-testid="reader-footnote"]');
+  await expect(note).toContainText('注释');
+  await expect(note).toContainText('三十年前');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('reader-footnote.png') });
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+  await tapHit(page, '注二');
+  await expect(note).toContainText('尾注');
+  await expect(note).toContainText('石阶一共有十二级');
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+  const image = (await page.evaluate(() => window.kestroReader!.hits())).find((h) => h.kind === 'image');
+  if (image) {
+    const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
+    await page.touchscreen.tap(box.x + image.x + image.width / 2, box.y + image.y + image.height / 2);
+    await expect(page.locator('[data-lightbox]').first()).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath('reader-image.png') });
+  }
+});
+
+test('the scrolled flow shows the strip, and a tap on plain text toggles the bars', async ({ page, appUrl, siteOrigin }) => {
+  await open(page, appUrl, siteOrigin);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
+  const strip = page.locator('[data-testid="reader-strip"]');
+  await expect(strip).toBeVisible();
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: test.info().outputPath('reader-strip.png') });
+  const chrome = () => page.evaluate(() => window.kestroReader!.chromeVisible);
+  const shown = await chrome();
+  const box = (await strip.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.75);
+  await expect.poll(chrome).toBe(!shown);
+});

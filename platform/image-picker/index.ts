@@ -1,0 +1,113 @@
+// Picks pictures from the photo gallery as browser `File`s (the multipart
+// uploads take those). Android goes through the camera plugin's gallery
+// chooser; a browser through a file input opened within the user's tap.
+import { Capacitor } from '@capacitor/core';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+
+export interface ImagePickOptions {
+  /** Several pictures at once; otherwise at most one. */
+  readonly multiple: boolean;
+}
+
+export interface ImagePicker {
+  /** The picked pictures in picking order; empty when the user cancels. */
+  pickImages(options: ImagePickOptions): Promise<File[]>;
+}
+
+/** The browser's chooser: a detached file input, clicked synchronously so it keeps the tap's activation. */
+export class BrowserImagePicker implements ImagePicker {
+  constructor(private readonly doc: Document = document) {}
+
+  pickImages({ multiple }: ImagePickOptions): Promise<File[]> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.style.display = 'none';
+    input.setAttribute('data-image-picker', '');
+    return new Promise<File[]>((resolve) => {
+      const done = (files: File[]) => {
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        input.remove();
+        resolve(files);
+      };
+      const onChange = () => {
+        const files = [...(input.files ?? [])];
+        done(multiple ? files : files.slice(0, 1));
+      };
+      const onCancel = () => done([]);
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      // In the document, so that the chooser's events reach it in every engine.
+      this.doc.body.append(input);
+      input.click();
+    });
+  }
+}
+
+/** What the plugin's cancellation looks like: its message names it. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : '';
+  return /cancel/i.test(message);
+}
+
+function lastSegment(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  const parts = clean.split('/').filter((p) => p !== '');
+  return decodeURIComponent(parts[parts.length - 1] ?? 'image');
+}
+
+/** The gallery chooser of the camera plugin; each picture read from its web path. */
+export class CapacitorImagePicker implements ImagePicker {
+  constructor(
+    private readonly choose: typeof Camera.chooseFromGallery = (o) => Camera.chooseFromGallery(o),
+    private readonly load: (url: string) => Promise<Blob> = async (url) => (await fetch(url)).blob(),
+  ) {}
+
+  async pickImages({ multiple }: ImagePickOptions): Promise<File[]> {
+    let answer;
+    try {
+      answer = await this.choose({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: multiple });
+    } catch (e) {
+      if (isCancel(e)) return [];
+      throw e;
+    }
+    const results = multiple ? answer.results : answer.results.slice(0, 1);
+    const files: File[] = [];
+    for (const r of results) {
+      if (r.webPath === undefined) continue;
+      const blob = await this.load(r.webPath);
+      files.push(new File([blob], lastSegment(r.webPath), { type: blob.type }));
+    }
+    return files;
+  }
+}
+
+/** A picker for tests: answers the queued picks in turn (a cancellation once the queue is empty) and records every request. */
+export class FakeImagePicker implements ImagePicker {
+  readonly queue: (File[] | Error)[] = [];
+  readonly calls: ImagePickOptions[] = [];
+
+  constructor(...answers: (File[] | Error)[]) {
+    this.queue.push(...answers);
+  }
+
+  pickImages(options: ImagePickOptions): Promise<File[]> {
+    this.calls.push(options);
+    const next = this.queue.shift() ?? [];
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+let shared: ImagePicker | undefined;
+
+export function createImagePicker(): ImagePicker {
+  shared ??= Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new BrowserImagePicker();
+  return shared;
+}
+
+/** Picks through the platform's picker. */
+export function pickImages(options: ImagePickOptions): Promise<File[]> {
+  return createImagePicker().pickImages(options);
+}

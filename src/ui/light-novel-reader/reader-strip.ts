@@ -1,0 +1,63 @@
+// The scrolled flow's strip, over the reader screen's state: what a tap on it
+// opens, following the controller (placing the strip once at the opening
+// position, resolving the place when the reading locator moves).
+import { OrvoTapFootnote, OrvoTapImage, OrvoTapLink } from '@kestro/orvo/protocol';
+import type { OrvoScrollReaderController, OrvoScrollTap } from '@kestro/orvo/scroll';
+import { _hideEnd } from './reader-end.ts';
+import { TapLink } from './reader-hit.ts';
+import { _openFootnote, _openLink, _showImage } from './reader-links.ts';
+import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
+
+export function _onStripTap(state: LightNovelReaderScreenState, tap: OrvoScrollTap): void {
+  if (state._end.open || state._end.shown > 0) {
+    _hideEnd(state);
+    return;
+  }
+  const target = tap.target;
+  if (target instanceof OrvoTapFootnote) void _openFootnote(state, target.key);
+  else if (target instanceof OrvoTapLink) void _openLink(state, new TapLink(target.href, target.label, target.entry.targetLocator, target.entry.destinationLabel));
+  else if (target instanceof OrvoTapImage) {
+    // An image without a source opens nothing.
+    const source = target.entry.imageSource;
+    if (source !== undefined) void _showImage(state, source);
+  } else if (target === undefined) state._toggleChrome();
+}
+
+/** Follows the scrolled controller: places the strip once, and resolves the place when the reading locator moves. */
+export function _syncStrip(state: LightNovelReaderScreenState): void {
+  const scrolled = state.book.scrolled;
+  if (!scrolled || !state.book.page) return;
+  if (scrolled.windows && !state._stripPlaced) {
+    state._stripPlaced = true;
+    _placeStrip(state, scrolled);
+  }
+  const reading = state.book.reading;
+  if (reading !== state._stripLocator) {
+    state._stripLocator = reading;
+    void state._resolvePlace();
+  }
+}
+
+/** Scrolls to the opening position two frames after the windows exist. */
+export function _placeStrip(state: LightNovelReaderScreenState, controller: OrvoScrollReaderController): void {
+  const clock = state.services.clock;
+  clock.requestFrame(() => {
+    clock.requestFrame(() => {
+      const windows = controller.windows;
+      const spread = controller.current.artifact.localSpreadIndex;
+      const window = windows?.windows.find((w) => w.spread === spread);
+      const strip = state._strip;
+      if (!state.mounted || !windows || !window || !strip) return;
+      const r = windows.pixelRatio;
+      const offset = controller.current.artifact.targetBlockOffset ?? 0;
+      strip.jumpTo(Math.max(0, (window.start + offset * r - controller.leadingMargin(windows.axis)) / r));
+    });
+  });
+}
+
+/** The strip starts afresh after a reopen: placed again on its new windows. */
+export function _resetStrip(state: LightNovelReaderScreenState): void {
+  state._stripPlaced = false;
+  state._stripLocator = undefined;
+  state._strip = undefined;
+}
