@@ -118,7 +118,7 @@ for (const query of ['', '?failUpdate']) {
   });
 }
 
-test('a tap between the slots reaches nothing behind the bar; a list ends with the bar height plus 8', async ({ page, appUrl }) => {
+test('a tap between the slots reaches nothing behind the bar; a feed ends with the bar height', async ({ page, appUrl }) => {
   await open(page, appUrl);
   await page.evaluate(() => {
     const w = window as unknown as { behind: number };
@@ -138,5 +138,5 @@ test('a tap between the slots reaches nothing behind the bar; a list ends with t
   }
   expect(await page.evaluate(() => (window as unknown as { behind: number }).behind)).toBe(0);
   const gap = await page.locator('[data-feed-page="recommend"] [data-bottom-gap]').evaluate((e) => e.getBoundingClientRect().height);
-  expect(gap).toBeCloseTo(bar.height + 8, 1);
+  expect(gap).toBeCloseTo(bar.height, 1);
 });

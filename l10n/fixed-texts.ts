@@ -633,6 +633,28 @@ export const fixedTextsZh = {
   shelfUnitChapters: '话',
   shelfUnitDays: '天',
   shelfUnitHours: '小时',
+  // Feed pages and cards.
+  feedFollowingSignedOut: '登录后查看关注动态',
+  feedEmptyFollowing: '关注的人还没有动态',
+  feedEmptyRecommend: '还没有可以推荐的内容',
+  feedEmptyLatest: '还没有图文和文章',
+  feedEmptyAll: '还没有动态',
+  feedNothingNew: '暂无新内容',
+  feedPinned: '置顶',
+  feedHotComment: '热评',
+
+  // Collection page.
+  collectionTitle: '收藏夹',
+  collectionEmpty: '这个收藏夹还是空的',
+  collectionKindGalgame: 'Galgame',
+  collectionKindLightNovel: '轻小说',
+  collectionKindManga: '漫画',
+  collectionKindPost: '图文',
+  collectionKindArticle: '文章',
+  collectionRemove: '移除收藏',
+  collectionRemoveConfirm: '确定要从这个收藏夹移除吗？',
+  collectionRemoved: '已移除',
+  collectionRemoveFailed: '移除失败',
   // Sticker picker and set sheet.
   stickerViewSet: '查看贴纸包',
   stickerPanelEmpty: '还没有可用的贴纸',

@@ -9,6 +9,7 @@ function devRoutes(): readonly RouteDef[] {
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   const CommentLabPage = lazy(() => import('../ui/comments/dev/comment-lab-page.tsx').then((m) => ({ default: m.CommentLabPage })));
+  const CollectionsDevPage = lazy(() => import('../ui/collections/dev/collections-dev-page.tsx').then((m) => ({ default: m.CollectionsDevPage })));
   const WorksDevPage = lazy(() => import('../ui/works/dev/works-dev-page.tsx').then((m) => ({ default: m.WorksDevPage })));
   const WebDevPage = lazy(() => import('../ui/web/dev/web-dev-page.tsx').then((m) => ({ default: m.WebDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
@@ -143,6 +144,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <SpaceChromeDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/collections',
+      build: () => (
+        <Suspense>
+          <CollectionsDevPage />
         </Suspense>
       ),
     },

@@ -2,13 +2,16 @@
 // picture at its own shape within a portrait limit, or a fixed grid for two,
 // three, or four and more. Every picture is a hero thumbnail that opens the
 // picture viewer at itself.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRegistry } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { ImageRef } from '../../domain/media.ts';
 import { Hero, heroTagFor } from './hero.tsx';
 import { AppIcon } from './icons.tsx';
 import { KestroImage, type BoxFit } from './kestro-image.tsx';
-import { openImageLightbox, useLightboxContext } from './image-lightbox.tsx';
+import type { LightboxContext } from './image-lightbox.tsx';
+import { useKitServices } from './kit-services.tsx';
+import { useRootLayers } from './root-layers.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
 import { css, fixedColors, hairline, radii, withAlpha } from './tokens.ts';
 
@@ -101,11 +104,15 @@ export function CoverCountBadge({ count }: { count: number }) {
 }
 
 function Tappable({ index, heroPrefix, images, width, children }: { index: number; heroPrefix: string; images: readonly ImageRef[]; width: number; children: ReactNode }) {
-  const context = useLightboxContext();
+  const layers = useRootLayers();
+  const registry = useRegistry();
+  const { dismissKeyboard } = useKitServices();
+  const context: LightboxContext = useMemo(() => ({ layers, registry, dismissKeyboard }), [layers, registry, dismissKeyboard]);
   return (
     <div
       data-gallery-cell={index}
-      onClick={() => void openImageLightbox(context, { heroPrefix, images, index, previewLogicalWidth: width })}
+      // The viewer loads on the first tap: feeds show galleries from the start, the viewer is seldom opened.
+      onClick={() => void import('./image-lightbox.tsx').then((m) => m.openImageLightbox(context, { heroPrefix, images, index, previewLogicalWidth: width }))}
       style={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
     >
       <Hero tag={heroTagFor(heroPrefix, index)}>{children}</Hero>

@@ -279,6 +279,50 @@ export class ScrollController {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  private pullDriver: PullDriver | undefined;
+  private readonly pullHolds = new Set<(held: boolean) => void>();
+  private codePull = false;
+
+  /** The pull tracking of the attached list registers here, so code can pull it as a finger would. */
+  attachPullDriver(driver: PullDriver): () => void {
+    this.pullDriver = driver;
+    return () => {
+      if (this.pullDriver === driver) this.pullDriver = undefined;
+    };
+  }
+
+  /** Told when a pull from code begins (true) and is released (false), as of a finger going down and up. */
+  onPullHold(listener: (held: boolean) => void): () => void {
+    this.pullHolds.add(listener);
+    return () => this.pullHolds.delete(listener);
+  }
+
+  /** Draws the list `pull` px past its top as a finger's pull would; answers false without a tracked list. */
+  pullFromCode(pull: number): boolean {
+    const driver = this.pullDriver;
+    if (!driver) return false;
+    if (!this.codePull) {
+      this.codePull = true;
+      for (const l of [...this.pullHolds]) l(true);
+    }
+    driver.setPull(pull);
+    return true;
+  }
+
+  /** Lets go of a pull from code: the control sees a finger's release, the tracking springs back. */
+  releaseCodePull(): void {
+    if (!this.codePull) return;
+    this.codePull = false;
+    for (const l of [...this.pullHolds]) l(false);
+    this.pullDriver?.release();
+  }
+}
+
+/** What a list's pull tracking offers to code. */
+export interface PullDriver {
+  setPull(pull: number): void;
+  release(): void;
 }
 
 export function useScrollController(): ScrollController {

@@ -113,6 +113,13 @@ export class OverscrollPull {
       if (e.touches.length > 0) return;
       this.release();
     };
+    const detachDriver = this.controller?.attachPullDriver({
+      setPull: (pull) => {
+        this.stopSpring();
+        this.set(Math.max(0, pull));
+      },
+      release: () => this.release(),
+    });
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: false });
     el.addEventListener('touchend', end, { passive: true });
@@ -122,6 +129,7 @@ export class OverscrollPull {
       el.removeEventListener('touchmove', move);
       el.removeEventListener('touchend', end);
       el.removeEventListener('touchcancel', end);
+      detachDriver?.();
       this.stopSpring();
       this.set(0);
     };
@@ -172,12 +180,15 @@ export function BouncingScrollView({
   style,
   contentStyle,
   testId,
+  attributes,
 }: {
   controller?: ScrollController;
   children: ReactNode;
   style?: CSSProperties;
   contentStyle?: CSSProperties;
   testId?: string;
+  /** Extra data attributes of the scroller, for the views that find it by one. */
+  attributes?: Readonly<Record<`data-${string}`, string>>;
 }) {
   const { clock } = useKitServices();
   const scroller = useRef<HTMLDivElement>(null);
@@ -191,6 +202,7 @@ export function BouncingScrollView({
     <div
       ref={scroller}
       data-bouncing-scroll={testId ?? ''}
+      {...attributes}
       style={{ overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', ...style }}
     >
       <div ref={content} data-bouncing-content="" style={{ minHeight: '100%', willChange: 'transform', ...contentStyle }}>

@@ -107,6 +107,8 @@ export function PullToRefresh({
   }, [state]);
 
   useEffect(() => controller.subscribe(() => state.offset(controller.hasClients ? controller.offset : 0)), [controller, state]);
+  // A pull set from code is held and released as a finger's.
+  useEffect(() => controller.onPullHold((held) => (held ? state.down() : state.up())), [controller, state]);
 
   useEffect(() => {
     const el = host.current;

@@ -1,33 +1,224 @@
-// The feed page's stand-in until the feed cards arrive: one row per display
-// entry of the feed's list, in a list driven by the given scroll controller,
-// reloading each time the feed's refresh counter changes.
+// One feed as an endless list of cards with pull-to-refresh. A re-tap of the
+// home tab pulls the list down from code past the refresh trigger and lets go,
+// so the refresh runs through the same control a finger would.
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useListen, useRegistry, useWatch } from '@kestro/platform/registry';
-import { colorRoleVar, SliverBottomGap, textCss, useKestroTheme, useScreenMetrics, type ScrollController } from '../core/index.ts';
-import { FeedSingle, feedEntriesProvider, feedItemKey, feedListProvider, feedRefreshRequestProvider, type FeedKey } from './feed-list.ts';
+import { useAppLocalizations } from '../../../l10n/index.ts';
+import { useRouter } from '../../routing/router-view.tsx';
+import { SignedOutView } from '../auth/signed-out-view.tsx';
+import { currentUserProvider } from '../auth/auth-controller.ts';
+import { useKitServices } from '../core/kit-services.tsx';
+import { useBottomChrome, useScreenMetrics, type ScrollController } from '../core/layout-frames.tsx';
+import { BouncingScrollView } from '../core/overscroll-pull.tsx';
+import { Pressable } from '../core/pressable.tsx';
+import { PullToRefresh } from '../core/pull-to-refresh.tsx';
+import { useViewContext } from '../core/root-layers.tsx';
+import { ErrorState, ListFooter } from '../core/state-views.tsx';
+import { RefreshSpinner } from '../core/layout-atoms.tsx';
+import { textCss, colorRoleVar, useKestroTheme } from '../core/theme.tsx';
+import { showToast } from '../core/toasts.tsx';
+import { easeOutCubic } from '../core/tokens.ts';
+import { FeedSingle, feedEntriesProvider, feedItemKey, feedListProvider, feedRefreshRequestProvider, openFeedEntry, type FeedEntry, type FeedKey } from './feed-list.ts';
+import { FeedCard, feedHeroScope } from './widgets/feed-card.tsx';
+
+/** Rows mounted beyond the viewport on either side, in px. */
+export const FEED_CACHE_BAND = 500;
+/** Distance to the end below which the next page is asked for. */
+export const FEED_LOAD_MORE_DISTANCE = 300;
+export const FEED_PULL_OUT_MS = 320;
+export const FEED_PULL_OUT_PX = 135;
+const ESTIMATED_CARD = 240;
 
 export function FeedPage({ source, scrollController }: { source: FeedKey; scrollController: ScrollController }) {
-  const theme = useKestroTheme();
   const registry = useRegistry();
-  const entries = useWatch(feedEntriesProvider(source));
-  const top = useScreenMetrics().insets.top;
+  const l10n = useAppLocalizations();
+  const context = useViewContext();
+  const { clock } = useKitServices();
+  const user = useWatch(currentUserProvider);
+  const signedOut = source.kind === 'following' && user === undefined;
+  const mounted = useRef(true);
+  const pulling = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = async (): Promise<void> => {
+    const n = await registry.read(feedListProvider(source).notifier).refresh();
+    if (!mounted.current) return;
+    if (n < 0) showToast(context, l10n.loadFailed, { variant: 'error' });
+    else if (n === 0) showToast(context, l10n.feedNothingNew);
+    else showToast(context, l10n.feedRefreshFound(n));
+  };
+
+  const pullOut = async (): Promise<void> => {
+    if (!scrollController.hasClients) return refresh();
+    await new Promise<void>((resolve) => {
+      const start = clock.monotonic();
+      const tick = () => {
+        if (!mounted.current || !scrollController.hasClients) return resolve();
+        const t = Math.min(1, (clock.monotonic() - start) / FEED_PULL_OUT_MS);
+        scrollController.pullFromCode(FEED_PULL_OUT_PX * easeOutCubic(t));
+        if (t < 1) clock.requestFrame(tick);
+        else resolve();
+      };
+      clock.requestFrame(tick);
+    });
+    // Released even when the page went away, so the tracking springs back.
+    scrollController.releaseCodePull();
+  };
+
   useListen(feedRefreshRequestProvider(source), (previous, next) => {
-    if (previous !== next) void registry.read(feedListProvider(source).notifier).refresh();
+    if (previous === undefined || previous === next) return;
+    // Signed out, the following feed is empty by rule: a refresh there would only say so.
+    if (signedOutRef.current || pulling.current) return;
+    pulling.current = true;
+    void pullOut()
+      .catch(() => {})
+      .finally(() => {
+        pulling.current = false;
+      });
   });
+  const signedOutRef = useRef(signedOut);
+  signedOutRef.current = signedOut;
+
+  if (signedOut) return <SignedOutView title={l10n.homeFeedFollowing} message={l10n.feedFollowingSignedOut} />;
+  return <FeedStates source={source} scrollController={scrollController} refresh={refresh} />;
+}
+
+function FeedStates({ source, scrollController, refresh }: { source: FeedKey; scrollController: ScrollController; refresh: () => Promise<void> }) {
+  const registry = useRegistry();
+  const l10n = useAppLocalizations();
+  const theme = useKestroTheme();
+  const state = useWatch(feedListProvider(source));
+  const entries = useWatch(feedEntriesProvider(source));
+  if (!state.hasValue) {
+    if (state.hasError && !state.isLoading) return <ErrorState onRetry={() => registry.invalidate(feedListProvider(source))} />;
+    return (
+      <div data-feed-loading="" style={centred}>
+        <RefreshSpinner active size={24} />
+      </div>
+    );
+  }
+  if (entries.length === 0) {
+    const text =
+      source.kind === 'following' ? l10n.feedEmptyFollowing : source.kind === 'recommend' ? l10n.feedEmptyRecommend : source.kind === 'latest' ? l10n.feedEmptyLatest : l10n.feedEmptyAll;
+    return (
+      <div data-feed-empty="" style={centred}>
+        <span style={textCss(theme.text.bodySmall)}>{text}</span>
+      </div>
+    );
+  }
+  const feed = state.value!;
+  return <FeedListView source={source} scrollController={scrollController} refresh={refresh} entries={entries} hasMore={feed.hasMore} loadingMore={feed.loadingMore} />;
+}
+
+const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+function FeedListView({
+  source,
+  scrollController,
+  refresh,
+  entries,
+  hasMore,
+  loadingMore,
+}: {
+  source: FeedKey;
+  scrollController: ScrollController;
+  refresh: () => Promise<void>;
+  entries: readonly FeedEntry[];
+  hasMore: boolean;
+  loadingMore: boolean;
+}) {
+  const registry = useRegistry();
+  const router = useRouter();
+  const top = useScreenMetrics().insets.top;
+  const bottom = useBottomChrome();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const heroScope = feedHeroScope(source);
+
+  useEffect(() => {
+    const sync = () => setScroller(scrollController.hasClients ? (scrollController.position ?? null) : null);
+    sync();
+    return scrollController.subscribe(sync);
+  }, [scrollController]);
+
+  // Every scroll checks the distance to the end; the list ignores the call while busy or at its end.
+  useEffect(() => {
+    if (!scroller) return;
+    const check = () => {
+      const rest = Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+      if (rest < FEED_LOAD_MORE_DISTANCE) void registry.read(feedListProvider(source).notifier).loadMore().catch(() => {});
+    };
+    scroller.addEventListener('scroll', check, { passive: true });
+    return () => scroller.removeEventListener('scroll', check);
+  }, [scroller, registry, source]);
+
+  const band = useRef<BandSource | null>(null);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD,
+    getItemKey: (i) => entryKey(entries[i]!),
+    paddingStart: top,
+    // Our own band in px: the virtualiser's overscan counts rows.
+    rangeExtractor: (range: Range) => bandRange(band.current, range),
+  });
+  band.current = virtualizer;
+
   return (
-    <div ref={scrollController.ref} data-feed-page={source.kind} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <div style={{ height: top }} />
-      {entries.map((entry, i) =>
-        entry instanceof FeedSingle ? (
-          <div
-            key={feedItemKey(entry.item)}
-            data-feed-entry={feedItemKey(entry.item)}
-            style={{ height: 96, boxSizing: 'border-box', padding: '12px 16px', borderTop: i === 0 ? undefined : `0.5px solid ${colorRoleVar('outlineVariant')}`, ...textCss(theme.text.bodyMedium) }}
-          >
-            {entry.item.type === 'rate' ? entry.item.content || feedItemKey(entry.item) : entry.item.title}
-          </div>
-        ) : null,
-      )}
-      <SliverBottomGap />
-    </div>
+    <PullToRefresh controller={scrollController} onRefresh={refresh} indicatorOffset={top}>
+      <BouncingScrollView controller={scrollController} testId={`feed-${source.kind}`} attributes={{ 'data-feed-page': source.kind }} style={{ height: '100%' }}>
+        <div data-feed-rows="" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const entry = entries[row.index]!;
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                data-feed-entry={entryKey(entry)}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)`, borderTop: row.index === 0 ? undefined : `0.5px solid ${colorRoleVar('outlineVariant')}` }}
+              >
+                <Pressable feedback="fade" onTap={() => openFeedEntry({ router }, entry)}>
+                  <FeedCard entry={entry} heroScope={heroScope} />
+                </Pressable>
+              </div>
+            );
+          })}
+        </div>
+        <div data-feed-footer="" style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+          <ListFooter hasMore={hasMore} empty={false} loadingMore={loadingMore} failed={false} />
+        </div>
+        <div data-bottom-gap="" style={{ height: bottom }} />
+      </BouncingScrollView>
+    </PullToRefresh>
   );
+}
+
+function entryKey(entry: FeedEntry): string {
+  return entry instanceof FeedSingle ? feedItemKey(entry.item) : String(entry);
+}
+
+/** The rows within the cache band of the viewport, by the virtualiser's measurements. */
+interface BandSource {
+  readonly scrollOffset: number | null;
+  readonly scrollRect: { height: number } | null;
+  readonly measurementsCache: readonly { start: number; end: number }[];
+}
+
+function bandRange(virtualizer: BandSource | null, range: Range): number[] {
+  const items = virtualizer?.measurementsCache ?? [];
+  if (!virtualizer || items.length === 0) return range.count > 0 ? [range.startIndex] : [];
+  const from = (virtualizer.scrollOffset ?? 0) - FEED_CACHE_BAND;
+  const to = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0) + FEED_CACHE_BAND;
+  const out: number[] = [];
+  for (let i = 0; i < Math.min(items.length, range.count); i++) {
+    const m = items[i]!;
+    if (m.end >= from && m.start <= to) out.push(i);
+  }
+  return out.length > 0 ? out : [range.startIndex];
 }

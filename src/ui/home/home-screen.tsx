@@ -158,10 +158,23 @@ function SlidingHeader({ header, children }: { header: HideOnScrollController; c
 
 /** Sends the notifications of the page's list to the header first. */
 function HeaderFed({ header, controller, children }: { header: HideOnScrollController; controller: ScrollController; children: ReactNode }) {
+  // The page's list comes and goes (spinner, error view, list), so follow the controller's attachment.
   useEffect(() => {
-    const el = controller.hasClients ? controller.position : undefined;
-    if (!el) return;
-    return listenScrollNotifications(el, (n) => header.handle(n));
+    let el: HTMLElement | undefined;
+    let off: (() => void) | undefined;
+    const sync = () => {
+      const next = controller.hasClients ? controller.position : undefined;
+      if (next === el) return;
+      off?.();
+      el = next;
+      off = el ? listenScrollNotifications(el, (n) => header.handle(n)) : undefined;
+    };
+    sync();
+    const unsubscribe = controller.subscribe(sync);
+    return () => {
+      unsubscribe();
+      off?.();
+    };
   }, [header, controller]);
   return <>{children}</>;
 }

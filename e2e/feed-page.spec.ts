@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const fixturePath = 'src/ui/shell/dev/index.html';
+
+const call = (page: Page, name: string) => page.evaluate((name) => (window as unknown as { shellTest: Record<string, () => unknown> }).shellTest[name]!(), name);
+const recommendRequests = async (page: Page) => ((await call(page, 'feedRequests')) as string[]).filter((k) => k === 'recommend').length;
+
+async function open(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}${fixturePath}?signedIn=1`);
+  await page.waitForFunction(() => 'shellTest' in window);
+  await expect(page.locator('[data-feed-page="recommend"] [data-feed-entry]').first()).toBeVisible();
+}
+
+test('the feed mounts only the rows within 500 px of the viewport and keeps the band while scrolling', async ({ page, appUrl }) => {
+  await open(page, appUrl);
+  await page.screenshot({ path: test.info().outputPath('feed.png') });
+  const band = async () =>
+    page.locator('[data-feed-page="recommend"]').evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll('[data-feed-entry]')].map((r) => r.getBoundingClientRect());
+      return { count: rows.length, outside: rows.filter((r) => r.bottom < view.top - 500 || r.top > view.bottom + 500).length };
+    });
+  const first = await band();
+  expect(first.count).toBeGreaterThan(3);
+  expect(first.count).toBeLessThan(40);
+  expect(first.outside).toBe(0);
+  await page.locator('[data-feed-page="recommend"]').evaluate((el) => (el.scrollTop = 3000));
+  await expect.poll(async () => (await band()).outside).toBe(0);
+  expect((await band()).count).toBeLessThan(40);
+});
+
+test('a re-tap pulls the list 135 px past its top from code and refreshes once; a second re-tap meanwhile starts nothing', async ({ page, appUrl }) => {
+  await open(page, appUrl);
+  await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-feed-page="recommend"]')!;
+    const w = window as unknown as { maxPull: number; armed: boolean };
+    w.maxPull = 0;
+    w.armed = false;
+    let retapped = false;
+    const tick = () => {
+      // A second re-tap on the first frame the pull-out is under way, however slow the machine.
+      const pull = Number(el.dataset.pull ?? 0);
+      if (!retapped && pull > 0 && pull < 100) {
+        retapped = true;
+        document.querySelector<HTMLElement>('[data-tab="home"]')!.click();
+      }
+      w.maxPull = Math.max(w.maxPull, Number(el.dataset.pull ?? 0));
+      if (document.querySelector('[data-pull-to-refresh="armed"], [data-pull-to-refresh="refreshing"]')) w.armed = true;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const before = await recommendRequests(page);
+  const home = (await page.locator('[data-tab="home"]').boundingBox())!;
+  await page.touchscreen.tap(home.x + home.width / 2, home.y + home.height / 2);
+  await expect(page.getByText('暂无新内容')).toBeVisible();
+  await expect.poll(() => page.locator('[data-feed-page="recommend"]').evaluate((el) => Number(el.dataset.pull ?? 0))).toBe(0);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { maxPull: number; armed: boolean };
+    return { maxPull: w.maxPull, armed: w.armed };
+  });
+  expect(seen.maxPull).toBeGreaterThan(130);
+  expect(seen.armed).toBe(true);
+  await page.waitForTimeout(800);
+  expect(await recommendRequests(page)).toBe(before + 1);
+  expect(await call(page, 'feedRefreshes')).toEqual([0, 0, 2, 0]);
+});
