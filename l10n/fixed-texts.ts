@@ -673,6 +673,11 @@ export const fixedTextsZh = {
   stickerReplaceImage: '替换图片',
   stickerDelete: '删除贴纸',
   stickerImageTooLarge: '图片大小超过 512 KB',
+  stickerNameHint: '贴纸名称',
+  stickerNameRule: '1–32 个字符，仅限文字、数字、下划线和连字符',
+  stickerNameDuplicate: '与本批其他贴纸重名',
+  stickerUploadFailed: '上传失败，请重试',
+  stickerUploaded: '已上传',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
