@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { png } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 
@@ -60,4 +61,44 @@ test('the empty lists, and a new public set named after the user opens its page 
   await page.locator('[data-confirm-sheet]').getByText('删除贴纸包', { exact: true }).last().tap();
   await expect(row).toHaveCount(0);
   await expect(owned.getByText('暂未创建贴纸包')).toBeVisible();
+});
+
+test('two pictures picked for an empty set are named, uploaded one by one and shown in its grid', async ({ page, appUrl, siteOrigin }) => {
+  const user = await signIn(page, appUrl, siteOrigin);
+  await go(page, '/stickers');
+  await expect(page.getByText('暂未创建贴纸包')).toBeVisible({ timeout: 15_000 });
+  const name = `u${user.replace(/[^a-z0-9]/g, '').slice(-14)}`;
+  await page.locator('[data-key="sticker-set-create"] [role="button"], [data-key="sticker-set-create"] button').first().tap();
+  const create = page.locator('[data-sticker-set-create]');
+  await create.locator('input').fill(name);
+  await expect(page.locator('[data-key="sticker-set-name-status"]')).toHaveText('名称可用');
+  await create.locator('[data-key="sticker-set-create-submit"] [role="button"], [data-key="sticker-set-create-submit"] button').first().tap();
+  await expect.poll(() => location(page)).toMatch(/^\/stickers\/sets\/[0-9]+$/);
+  await expect(page.getByText('暂无贴纸')).toBeVisible({ timeout: 15_000 });
+
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/v3\/emoji\/sets\/[0-9]+\/emojis$/.test(new URL(r.url()).pathname)) uploads.push(r.headers()['content-type'] ?? '');
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('上传贴纸', { exact: true }).last().tap();
+  await (await chooser).setFiles([
+    { name: 'first cat.png', mimeType: 'image/png', buffer: png(60, 40) },
+    { name: 'dog.png', mimeType: 'image/png', buffer: png(40, 60) },
+  ]);
+  const sheet = page.locator('[data-sticker-upload]');
+  await expect(sheet.locator('input')).toHaveCount(2);
+  await expect(sheet.locator('input').first()).toHaveValue('first_cat');
+  await expect(sheet.locator('input').last()).toHaveValue('dog');
+  const submit = sheet.locator('[data-key="sticker-upload-submit"] [role="button"], [data-key="sticker-upload-submit"] button').first();
+  await expect(submit).toHaveText('上传 2 张');
+  await expect(submit).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('sticker-upload.png') });
+  await submit.tap();
+  await expect(sheet).toHaveCount(0, { timeout: 20_000 });
+  expect(uploads).toHaveLength(2);
+  for (const type of uploads) expect(type).toContain('multipart/form-data');
+  await expect(page.locator('[data-sticker-edit-cell]')).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.locator('[data-sticker-count]')).toHaveText('2 / 200 张贴纸');
+  await page.screenshot({ path: test.info().outputPath('sticker-set-grid.png') });
 });

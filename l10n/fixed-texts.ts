@@ -732,6 +732,11 @@ export const fixedTextsZh = {
   spaceStatCompleted: '已完成',
   spaceNotifications: '通知',
   spaceMenu: '更多',
+  stickerNameHint: '贴纸名称',
+  stickerNameRule: '1–32 个字符，仅限文字、数字、下划线和连字符',
+  stickerNameDuplicate: '与本批其他贴纸重名',
+  stickerUploadFailed: '上传失败，请重试',
+  stickerUploaded: '已上传',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -47,6 +47,11 @@ const visibility = (isPublic: boolean) => (isPublic ? 'public' : 'private');
 export class StickerRepository {
   constructor(private readonly client: EmojiClient) {}
 
+  /** The client itself, read-only, for the upload sheet that sends stickers one by one. */
+  get emojiClient(): EmojiClient {
+    return this.client;
+  }
+
   /** The catalogue and the recent stickers, both asked at once. */
   async load(): Promise<StickerCatalog> {
     const catalogue = this.client.emojiControllerGetMyCatalog();

@@ -54,7 +54,15 @@ function Barrier({ visible, onTap }: { visible: boolean; onTap: () => void }) {
   );
 }
 
-function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unknown>; heightFactor?: number; children: ReactNode }) {
+/**
+ * Held by a sheet's content while the sheet must stay open (an upload under
+ * way): the barrier, a downward drag and the back action then do nothing.
+ */
+export class SheetCloseGuard {
+  held = false;
+}
+
+function SheetRoute({ route, heightFactor, guard, children }: { route: RouteControl<unknown>; heightFactor?: number; guard?: SheetCloseGuard; children: ReactNode }) {
   const theme = useKestroTheme();
   const entered = useEntered();
   const sheetRef = useRef<HTMLDivElement>(null);
@@ -66,7 +74,7 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
   // moves the sheet.
   const bind = useDrag(
     ({ first, movement: [, my], velocity: [, vy], direction: [, dy], last, event, memo }) => {
-      const skip: boolean = first ? inScrolledContent(event.target, sheetRef.current) : (memo as boolean);
+      const skip: boolean = first ? inScrolledContent(event.target, sheetRef.current) || guard?.held === true : (memo as boolean);
       if (skip) {
         if (last) setDrag(0);
         return skip;
@@ -87,7 +95,7 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
   const c = theme.colors;
   return (
     <>
-      <Barrier visible={shown} onTap={route.dismiss} />
+      <Barrier visible={shown} onTap={() => guard?.held !== true && route.dismiss()} />
       <div
         ref={sheetRef}
         role="dialog"
@@ -141,20 +149,29 @@ function SheetRoute({ route, heightFactor, children }: { route: RouteControl<unk
 
 /**
  * Opens an app sheet; answers what its content pops, or undefined when the
- * user dismisses it (barrier, downward drag, back action).
+ * user dismisses it (barrier, downward drag, back action), which a held
+ * `guard` refuses.
  */
 export function showAppSheet<T>(
   context: Pick<ViewContext, 'layers'>,
   builder: (route: RouteControl<T>) => ReactNode,
-  options: { heightFactor?: number } = {},
+  options: { heightFactor?: number; guard?: SheetCloseGuard } = {},
 ): Promise<T | undefined> {
+  const guard = options.guard;
+  let control: RouteControl<T> | undefined;
   return context.layers.pushRoute<T>({
     exitMs: SHEET_EXIT_MS,
-    view: (route) => (
-      <SheetRoute route={route as RouteControl<unknown>} heightFactor={options.heightFactor}>
-        {builder(route)}
-      </SheetRoute>
-    ),
+    onBack: guard && (() => {
+      if (!guard.held) control?.dismiss();
+    }),
+    view: (route) => {
+      control = route;
+      return (
+        <SheetRoute route={route as RouteControl<unknown>} heightFactor={options.heightFactor} guard={guard}>
+          {builder(route)}
+        </SheetRoute>
+      );
+    },
   });
 }
 

@@ -98,4 +98,36 @@ describe('StickerSetEditScreen', () => {
     expect(s.q('[data-sticker-count]')?.textContent).toBe('2 / 200 张贴纸');
     await s.w.unmount();
   });
+
+  it.each([
+    [200, false],
+    [199, true],
+  ])('a set of %i shows the upload button: %s', async (n, shown) => {
+    const s = await screen(3);
+    await s.answer(s.repo.owned, [withStickers(3, n)]);
+    expect(s.q('[data-key="sticker-set-upload"]') !== null).toBe(shown);
+    await s.w.unmount();
+  });
+
+  it('with 195 stickers, 10 picked let the first 5 into the sheet in picking order, named from their files', async () => {
+    const picked = Array.from({ length: 10 }, (_, i) => new File([new Uint8Array(4)], i === 0 ? 'my photo (1).PNG' : `p${i}.png`, { type: 'image/png' }));
+    const s = await screen(3, new FakeImagePicker(picked));
+    await s.answer(s.repo.owned, [withStickers(3, 195)]);
+    await tap(s.q('[data-key="sticker-set-upload"] button, [data-key="sticker-set-upload"] [role="button"]'));
+    await s.settle();
+    expect(s.picker.calls).toEqual([{ multiple: true }]);
+    const names = [...s.w.host.querySelectorAll<HTMLInputElement>('[data-sticker-upload] input')].map((i) => i.value);
+    expect(names).toEqual(['my_photo_1', 'p1', 'p2', 'p3', 'p4']);
+    await s.w.unmount();
+  });
+
+  it('an empty set offers "上传贴纸", which opens the sheet', async () => {
+    const s = await screen(4, new FakeImagePicker([file(4)]));
+    await s.answer(s.repo.owned, [withStickers(4, 0)]);
+    const action = [...s.w.host.querySelectorAll<HTMLElement>('button, [role="button"]')].find((b) => b.textContent === '上传贴纸');
+    await tap(action!);
+    await s.settle();
+    expect(s.w.host.querySelectorAll('[data-sticker-upload] input').length).toBe(1);
+    await s.w.unmount();
+  });
 });

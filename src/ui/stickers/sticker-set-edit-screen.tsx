@@ -1,12 +1,13 @@
 // The page at "/stickers/sets/:id" where the owner of a set sees its
-// stickers, replaces a sticker's image and deletes stickers.
+// stickers, uploads new ones, replaces a sticker's image and deletes stickers.
 import { useEffect, useRef, useState } from 'react';
 import { pickImages } from '@kestro/platform/image-picker';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { ownedStickerSetsProvider, stickerCatalogProvider, stickerRepositoryProvider } from '../../data/repositories/sticker-repository.ts';
-import type { OwnedStickerSet, Sticker } from '../../domain/sticker.ts';
+import { stickerNameFromFile, type OwnedStickerSet, type Sticker } from '../../domain/sticker.ts';
 import { showActionMenu } from '../core/action-menu.tsx';
+import { AppIconButton } from '../core/buttons.tsx';
 import { KestroImage } from '../core/kestro-image.tsx';
 import { StableSafeArea } from '../core/layout-frames.tsx';
 import { Pressable } from '../core/pressable.tsx';
@@ -19,6 +20,8 @@ import { withAlpha } from '../core/tokens.ts';
 import { showToast } from '../core/toasts.tsx';
 import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { STICKER_ICON } from './sticker-manage-screen.tsx';
+import { showStickerUploadSheet, StickerDraft } from './sticker-upload-sheet.tsx';
+import { TextController } from '../core/text-fields.tsx';
 
 /** Picks pictures: any number, or one answered as a list of one; empty when cancelled. */
 export type StickerImagePicker = (multiple: boolean) => Promise<File[]>;
@@ -34,6 +37,12 @@ type StickerAction = 'replace' | 'delete';
 export function setOf(sets: readonly OwnedStickerSet[], id: number): OwnedStickerSet | undefined {
   for (let i = sets.length - 1; i >= 0; i--) if (sets[i].id === id) return sets[i];
   return undefined;
+}
+
+/** The drafts of a pick: only as many files as the set has room for, in picking order. */
+export function draftsFor(files: readonly File[], stickerCount: number): StickerDraft[] {
+  const room = Math.max(0, STICKER_SET_MAX - stickerCount);
+  return files.slice(0, room).map((f) => new StickerDraft(f, f.size, new TextController(stickerNameFromFile(f.name))));
 }
 
 export function StickerSetEditScreen({ id, pickImages: pick = _pickFromGallery }: { id: number; pickImages?: StickerImagePicker }) {
@@ -95,6 +104,14 @@ export function StickerSetEditScreen({ id, pickImages: pick = _pickFromGallery }
     await mutate(sticker.id, () => repo.replaceSticker(s.id, sticker.id, file));
   };
 
+  const upload = async (s: OwnedStickerSet) => {
+    const files = await pick(true);
+    if (!mounted.current) return;
+    const drafts = draftsFor(files, s.stickerCount);
+    if (drafts.length === 0) return;
+    await showStickerUploadSheet(view, drafts, s.id);
+  };
+
   let body;
   if (!sets.hasValue && sets.hasError) {
     body = (
@@ -117,7 +134,7 @@ export function StickerSetEditScreen({ id, pickImages: pick = _pickFromGallery }
   } else if (set.stickers.length === 0) {
     body = (
       <Centred>
-        <EmptyState title={l10n.stickerSetEmpty} icon={STICKER_ICON} size="md" />
+        <EmptyState title={l10n.stickerSetEmpty} icon={STICKER_ICON} size="md" actionLabel={l10n.stickerUploadAction} onAction={() => void upload(set)} />
       </Centred>
     );
   } else {
@@ -154,7 +171,18 @@ export function StickerSetEditScreen({ id, pickImages: pick = _pickFromGallery }
 
   return (
     <StableSafeArea bottom={false} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorRoleVar('surface') }}>
-      <DetailTopBar title={set?.name ?? l10n.stickerMyStickers} />
+      <DetailTopBar
+        title={set?.name ?? l10n.stickerMyStickers}
+        actions={
+          set !== undefined && set.stickerCount < STICKER_SET_MAX
+            ? [
+                <span key="upload" data-key="sticker-set-upload" style={{ display: 'flex' }}>
+                  <AppIconButton icon="plus" size={20} fill="ghost" tone="neutral" color={theme.colors.onSurface} label={l10n.stickerUploadAction} onPressed={() => void upload(set)} />
+                </span>,
+              ]
+            : []
+        }
+      />
       {body}
     </StableSafeArea>
   );

@@ -35,6 +35,7 @@ export class ScriptedStickerRepository {
   readonly creates: Pending<number, [string, boolean]>[] = [];
   readonly stickerDeletes: Pending<void, [number, number]>[] = [];
   readonly replaces: Pending<unknown, [number, number, File]>[] = [];
+  readonly uploads: Pending<unknown, [number, File, string]>[] = [];
 
   private push<T, A>(list: Pending<T, A>[], arg: A): Promise<T> {
     const answer = deferred<T>();
@@ -54,6 +55,11 @@ export class ScriptedStickerRepository {
   createSet = (name: string, isPublic: boolean) => this.push(this.creates, [name, isPublic] as [string, boolean]);
   deleteSticker = (setId: number, stickerId: number) => this.push(this.stickerDeletes, [setId, stickerId] as [number, number]);
   replaceSticker = (setId: number, stickerId: number, file: File) => this.push(this.replaces, [setId, stickerId, file] as [number, number, File]);
+
+  /** The client the upload sheet sends through; only its upload call is scripted. */
+  readonly emojiClient = {
+    emojiControllerUploadEmoji: (setId: number, file: File, name: string) => this.push(this.uploads, [setId, file, name] as [number, File, string]),
+  };
 
   get asRepository(): StickerRepository {
     return this as unknown as StickerRepository;

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { useWatch } from '@kestro/platform/registry';
+import { ownedStickerSetsProvider, stickerCatalogProvider } from '../../data/repositories/sticker-repository.ts';
+import { fire, tap } from '../core/kit-test-render.tsx';
+import { TextController } from '../core/text-fields.tsx';
+import { showStickerUploadSheet, StickerDraft } from './sticker-upload-sheet.tsx';
+import { mountStickers, turns } from './testing.tsx';
+
+const RULE = '1–32 个字符，仅限文字、数字、下划线和连字符';
+const DUPLICATE = '与本批其他贴纸重名';
+const FAILED = '上传失败，请重试';
+const TOO_LARGE = '图片大小超过 512 KB';
+
+const draft = (name: string, bytes = 10) => new StickerDraft(new File([new Uint8Array(bytes)], `${name}.png`, { type: 'image/png' }), bytes, new TextController(name));
+
+/** Keeps the owned sets and the catalogue watched, so their reloads can be counted. */
+function Watching() {
+  useWatch(ownedStickerSetsProvider);
+  useWatch(stickerCatalogProvider);
+  return null;
+}
+
+async function sheet(drafts: StickerDraft[]) {
+  const m = await mountStickers(() => <Watching />);
+  let result: boolean | undefined | 'open' = 'open';
+  void showStickerUploadSheet({ layers: m.layers }, drafts, 7).then((r) => (result = r));
+  const settle = async () => {
+    await m.r.advance(400);
+    await turns();
+  };
+  await settle();
+  const row = (i: number) => m.q(`[data-key="sticker-upload-row-${i}"]`)!;
+  const status = (i: number) => row(i).querySelector('[data-upload-status]')!.textContent;
+  const submit = () => m.q('[data-key="sticker-upload-submit"] button, [data-key="sticker-upload-submit"] [role="button"]')!;
+  const enabled = () => submit().getAttribute('aria-disabled') !== 'true';
+  const rename = async (i: number, text: string) => {
+    await act(async () => {
+      drafts[i].name.text = text;
+    });
+  };
+  return { ...m, result: () => result, settle, row, status, submit, enabled, rename };
+}
+
+describe('StickerUploadPanel', () => {
+  it('flags same names among open drafts, blank names and oversized pictures; the button follows the typing', async () => {
+    const s = await sheet([draft('cat'), draft('cat'), draft(' '), draft('big', 524289), draft('edge', 524288)]);
+    expect([0, 1, 2, 3, 4].map(s.status)).toEqual([DUPLICATE, DUPLICATE, RULE, TOO_LARGE, '']);
+    expect(s.row(3).querySelector('input')!.disabled).toBe(true);
+    expect([s.submit().textContent, s.enabled()]).toEqual(['上传 4 张', false]);
+    await s.rename(1, 'dog');
+    expect(s.enabled()).toBe(false);
+    await s.rename(2, '  bird ');
+    expect([0, 1, 2].map(s.status)).toEqual(['', '', '']);
+    expect(s.enabled()).toBe(true);
+    await tap(s.submit());
+    expect(s.repo.uploads.map((p) => [p.arg[0], p.arg[2], p.arg[1].size])).toEqual([[7, 'cat', 10]]);
+  });
+
+  it('a batch of only oversized pictures counts 0 and stays disabled', async () => {
+    const s = await sheet([draft('a', 524289)]);
+    expect([s.submit().textContent, s.enabled()]).toEqual(['上传 0 张', false]);
+  });
+
+  it('uploads one after another; a failure marks its row and the rest go on; a retry closes with true', async () => {
+    const s = await sheet([draft('a'), draft('b'), draft('c'), draft('big', 524289)]);
+    await s.answer(s.repo.owned, []);
+    await s.answer(s.repo.loads, new Error('unused'));
+    const owned = s.repo.owned.length;
+    await tap(s.submit());
+    expect(s.repo.uploads.length).toBe(1);
+    expect(s.row(0).dataset.state).toBe('uploading');
+    await s.answer(s.repo.uploads, {});
+    expect(s.repo.uploads.map((p) => p.arg[2])).toEqual(['a', 'b']);
+    await s.answer(s.repo.uploads, new Error('refused'));
+    await s.answer(s.repo.uploads, {});
+    expect([0, 1, 2].map(s.status)).toEqual(['已上传', FAILED, '已上传']);
+    await s.settle();
+    expect([s.submit().textContent, s.enabled()]).toEqual(['上传 1 张', true]);
+    expect(s.repo.owned.length).toBe(owned + 1);
+    expect(s.result()).toBe('open');
+    await tap(s.submit());
+    expect(s.repo.uploads.map((p) => p.arg[2])).toEqual(['a', 'b', 'c', 'b']);
+    await s.answer(s.repo.uploads, {});
+    await s.settle();
+    expect(s.result()).toBe(true);
+    expect(s.q('[data-sticker-upload]')).toBeNull();
+  });
+
+  it('cannot be closed while uploading; a later run whose uploads all fail still reloads', async () => {
+    const s = await sheet([draft('a'), draft('b')]);
+    await s.answer(s.repo.owned, []);
+    const owned = s.repo.owned.length;
+    await tap(s.submit());
+    await act(async () => s.back.back());
+    await fire(s.q('[data-barrier]'), 'click');
+    await s.settle();
+    expect(s.q('[data-sticker-upload]')).not.toBeNull();
+    await s.answer(s.repo.uploads, {});
+    await s.answer(s.repo.uploads, new Error('refused'));
+    expect(s.repo.owned.length).toBe(owned + 1);
+    await tap(s.submit());
+    await s.answer(s.repo.uploads, new Error('refused'));
+    expect(s.repo.owned.length).toBe(owned + 2);
+    // Not uploading now: the back action dismisses it.
+    await act(async () => s.back.back());
+    await s.settle();
+    expect(s.q('[data-sticker-upload]')).toBeNull();
+    expect(s.result()).toBeUndefined();
+  });
+});
