@@ -126,6 +126,15 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
   await page.waitForTimeout(400);
   await page.touchscreen.tap(rtl ? 20 : 370, 422);
   await expect(shown(ch1).locator('[data-manga-paged-view]')).toHaveAttribute('data-page-index', '1');
+  // The chapter takes the page once the turn has settled, not when it starts: wait for the track to stand still.
+  const track = shown(ch1).locator('[data-manga-paged-view] [data-pager] > div').first();
+  await expect
+    .poll(async () => {
+      const before = await track.evaluate((e) => getComputedStyle(e).transform);
+      await page.waitForTimeout(300);
+      return before === (await track.evaluate((e) => getComputedStyle(e).transform));
+    })
+    .toBe(true);
   await nav(page, 'replace', `/mangas/1/read/${ch2}`, '第11话');
   await expect(shown(ch2).locator('[data-manga-paged-view]')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('[data-manga-reader]')).toHaveCount(1);
