@@ -673,6 +673,14 @@ export const fixedTextsZh = {
   stickerReplaceImage: '替换图片',
   stickerDelete: '删除贴纸',
   stickerImageTooLarge: '图片大小超过 512 KB',
+  // The composer's gallery picker.
+  galleryAllPhotos: '所有照片',
+  galleryAlbums: '相册',
+  galleryCamera: '拍照',
+  galleryLimitedNotice: '当前仅授权访问部分照片',
+  galleryManageAccess: '管理授权',
+  galleryPickFailed: '选择图片失败',
+  galleryNoneReadable: '无法读取所选照片，可能尚未从 iCloud 下载',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
