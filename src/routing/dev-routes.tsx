@@ -17,6 +17,7 @@ function devRoutes(): readonly RouteDef[] {
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
+  const GalleryDevPage = lazy(() => import('../ui/composer/dev/gallery-dev-page.tsx').then((m) => ({ default: m.GalleryDevPage })));
   const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   return [
     {
@@ -116,6 +117,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WebDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/gallery',
+      build: ({ query }) => (
+        <Suspense>
+          <GalleryDevPage query={query} />
         </Suspense>
       ),
     },
