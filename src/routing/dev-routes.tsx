@@ -121,7 +121,7 @@ function devRoutes(): readonly RouteDef[] {
       ),
     },
     {
-      path: '/dev/gallery',
+      path: '/dev/photo-gallery',
       build: ({ query }) => (
         <Suspense>
           <GalleryDevPage query={query} />

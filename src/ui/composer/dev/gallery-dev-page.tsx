@@ -1,4 +1,4 @@
-// A development page of the gallery picker at "/dev/gallery" in development and
+// A development page of the gallery picker at "/dev/photo-gallery" in development and
 // test builds only, over a fake photo library and camera of its own. The query
 // seeds it: `albums=<name>:<count>,...` (the first is the all-photos album),
 // `access=granted|limited|denied`, `fail=access|albums|page`,

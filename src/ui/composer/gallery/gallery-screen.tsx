@@ -25,6 +25,7 @@ import {
   useKestroTheme,
   useKitServices,
   withAlpha,
+  css,
   type RouteControl,
 } from '../../core/index.ts';
 import { openMemoryImageLightbox, useLightboxContext } from '../../core/image-lightbox.tsx';
@@ -274,7 +275,7 @@ function Cell(props: { index: number; image: GalleryImage; size: number; order: 
       <div data-testid={`gallery-cell-${index}`} data-order={order} data-veiled={veiled ? '' : undefined} style={{ position: 'relative', width: size, height: size, background: colorRoleVar('surfaceContainer') }}>
         {thumb && <img src={thumb} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
         <Order order={order} />
-        {veiled && <div style={{ position: 'absolute', inset: 0, background: withAlpha(0xff000000, 0.45) }} />}
+        {veiled && <div style={{ position: 'absolute', inset: 0, background: css(withAlpha(0xff000000, 0.45)) }} />}
       </div>
     </Pressable>
   );
@@ -297,7 +298,7 @@ function Order({ order }: { order: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: order > 0 ? colorRoleVar('primary') : withAlpha(0xff000000, 0.2),
+        background: order > 0 ? colorRoleVar('primary') : css(withAlpha(0xff000000, 0.2)),
         ...textCss(theme.text.labelSmall, order > 0 ? theme.colors.onPrimary : undefined),
       }}
     >
