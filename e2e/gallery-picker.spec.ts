@@ -109,3 +109,23 @@ test('a long album keeps few cells mounted and pages ahead; closing answers none
   await picker.locator('[data-picker-close] button').click();
   await expect(answer(page)).toHaveText('none');
 });
+
+test.describe('the photo pick without a browsable library', () => {
+  const png = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]) });
+
+  test('answers the first two of three chosen pictures at a maximum of 2', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/photo-gallery?max=2`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from device' }).click();
+    await (await chooser).setFiles([png('a.png'), png('b.png'), png('c.png')]);
+    await expect(answer(page)).toHaveText('["a.png","b.png"]');
+  });
+
+  test('a cancelled chooser answers none', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/photo-gallery?max=2`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from device' }).click();
+    await (await chooser).setFiles([]);
+    await expect(answer(page)).toHaveText('none');
+  });
+});

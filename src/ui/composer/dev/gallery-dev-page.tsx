@@ -13,6 +13,7 @@ import { Registry, RegistryScope } from '@kestro/platform/registry';
 import { imagePickerProvider, photoLibraryProvider } from '../../../app/foundation-entries.ts';
 import { AppButton, KitServicesProvider, RootLayerHost, RootLayers } from '../../core/index.ts';
 import { openGalleryScreen } from '../gallery/gallery-screen.tsx';
+import { pickFromGallery } from '../gallery/pick-from-gallery.ts';
 
 declare global {
   interface Window {
@@ -58,6 +59,11 @@ export function GalleryDevPage({ query }: { query: URLSearchParams }) {
         <RootLayerHost layers={lab.layers}>
           <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
             <AppButton label="Open gallery" onPressed={() => void open()} />
+            {/* The app's own pick over this browser's library and chooser, not the fakes. */}
+            <AppButton
+              label="Pick from device"
+              onPressed={() => void pickFromGallery({ layers: lab.layers }, max).then((files) => setAnswer(files === undefined ? 'none' : JSON.stringify(files.map((f) => f.name))))}
+            />
             <output data-testid="gallery-answer">{answer}</output>
           </div>
         </RootLayerHost>
