@@ -737,6 +737,14 @@ export const fixedTextsZh = {
   stickerNameDuplicate: '与本批其他贴纸重名',
   stickerUploadFailed: '上传失败，请重试',
   stickerUploaded: '已上传',
+  // The composer's gallery picker.
+  galleryAllPhotos: '所有照片',
+  galleryAlbums: '相册',
+  galleryCamera: '拍照',
+  galleryLimitedNotice: '当前仅授权访问部分照片',
+  galleryManageAccess: '管理授权',
+  galleryPickFailed: '选择图片失败',
+  galleryNoneReadable: '无法读取所选照片，可能尚未从 iCloud 下载',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

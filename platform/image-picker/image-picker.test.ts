@@ -40,3 +40,31 @@ describe('FakeImagePicker', () => {
     expect(fake.calls).toEqual([{ multiple: true }, { multiple: false }]);
   });
 });
+
+describe('the camera and the limit on Android', () => {
+  const blob = async () => new Blob(['jpg'], { type: 'image/jpeg' });
+
+  it.each([
+    [{ multiple: true, limit: 2 }, 2],
+    [{ multiple: true }, undefined],
+    [{ multiple: false, limit: 2 }, undefined],
+  ])('%j asks the chooser for a limit of %s', async (options, limit) => {
+    const asked: { limit?: number }[] = [];
+    const p = new CapacitorImagePicker(async (o) => (asked.push(o), { results: [] }), blob);
+    await p.pickImages(options);
+    expect(asked[0].limit).toBe(limit);
+  });
+
+  it.each([
+    ['a photo', async () => ({ ...result('capacitor://localhost/_capacitor_file_/shot%201.jpg') }), 'shot 1.jpg'],
+    ['a cancellation', async () => Promise.reject(new Error('User cancelled photos app')), undefined],
+  ])('taking %s answers %s', async (_name, take, name) => {
+    const p = new CapacitorImagePicker(undefined, blob, take as never);
+    expect((await p.takePhoto())?.name).toBe(name);
+  });
+
+  it('passes a camera failure on', async () => {
+    const p = new CapacitorImagePicker(undefined, blob, (async () => Promise.reject(new Error('no camera'))) as never);
+    await expect(p.takePhoto()).rejects.toThrow('no camera');
+  });
+});

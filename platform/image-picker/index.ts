@@ -7,11 +7,15 @@ import { Camera, MediaTypeSelection } from '@capacitor/camera';
 export interface ImagePickOptions {
   /** Several pictures at once; otherwise at most one. */
   readonly multiple: boolean;
+  /** The most pictures to pick, where the platform's chooser takes a limit. */
+  readonly limit?: number;
 }
 
 export interface ImagePicker {
   /** The picked pictures in picking order; empty when the user cancels. */
   pickImages(options: ImagePickOptions): Promise<File[]>;
+  /** One photo taken with the camera; none when the user cancels. */
+  takePhoto(): Promise<File | undefined>;
 }
 
 /** The browser's chooser: a detached file input, clicked synchronously so it keeps the tap's activation. */
@@ -44,6 +48,30 @@ export class BrowserImagePicker implements ImagePicker {
       input.click();
     });
   }
+
+  /** A file input that asks for the camera; a plain chooser where the device has none. */
+  takePhoto(): Promise<File | undefined> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.setAttribute('data-image-picker', '');
+    return new Promise<File | undefined>((resolve) => {
+      const done = (file: File | undefined) => {
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        input.remove();
+        resolve(file);
+      };
+      const onChange = () => done(input.files?.[0]);
+      const onCancel = () => done(undefined);
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      this.doc.body.append(input);
+      input.click();
+    });
+  }
 }
 
 /** What the plugin's cancellation looks like: its message names it. */
@@ -63,12 +91,26 @@ export class CapacitorImagePicker implements ImagePicker {
   constructor(
     private readonly choose: typeof Camera.chooseFromGallery = (o) => Camera.chooseFromGallery(o),
     private readonly load: (url: string) => Promise<Blob> = async (url) => (await fetch(url)).blob(),
+    private readonly take: typeof Camera.takePhoto = (o) => Camera.takePhoto(o),
   ) {}
 
-  async pickImages({ multiple }: ImagePickOptions): Promise<File[]> {
+  async takePhoto(): Promise<File | undefined> {
     let answer;
     try {
-      answer = await this.choose({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: multiple });
+      answer = await this.take({});
+    } catch (e) {
+      if (isCancel(e)) return undefined;
+      throw e;
+    }
+    if (answer.webPath === undefined) return undefined;
+    const blob = await this.load(answer.webPath);
+    return new File([blob], lastSegment(answer.webPath), { type: blob.type });
+  }
+
+  async pickImages({ multiple, limit }: ImagePickOptions): Promise<File[]> {
+    let answer;
+    try {
+      answer = await this.choose({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: multiple, ...(multiple && limit !== undefined ? { limit } : {}) });
     } catch (e) {
       if (isCancel(e)) return [];
       throw e;
@@ -88,9 +130,18 @@ export class CapacitorImagePicker implements ImagePicker {
 export class FakeImagePicker implements ImagePicker {
   readonly queue: (File[] | Error)[] = [];
   readonly calls: ImagePickOptions[] = [];
+  /** The camera's answers in turn: a photo, a cancellation (undefined) or a failure; cancelled once empty. */
+  readonly shots: (File | undefined | Error)[] = [];
+  shotCount = 0;
 
   constructor(...answers: (File[] | Error)[]) {
     this.queue.push(...answers);
+  }
+
+  takePhoto(): Promise<File | undefined> {
+    this.shotCount++;
+    const next = this.shots.shift();
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 
   pickImages(options: ImagePickOptions): Promise<File[]> {

@@ -3,6 +3,7 @@ import type { Clock } from '@kestro/platform/clock';
 import { loadPlatformPreferences } from '@kestro/platform/preferences';
 import { asyncEntry, entry, type Override, Registry } from '@kestro/platform/registry';
 import { photoLibrary } from '@kestro/platform/photo-library';
+import { createImagePicker } from '@kestro/platform/image-picker';
 import { openPlatformSecureStore, type SecureStore } from '@kestro/platform/secure-store';
 import { SecureTokenStore, type TokenStore } from '../core/auth/token-store.ts';
 import { AppEnv, NetConfig } from '../core/env/app-env.ts';
@@ -66,6 +67,7 @@ export const sharedPreferencesProvider = asyncEntry('sharedPreferencesProvider',
 
 /** The device's photo library (the picture viewer saves into it); tests give a fake. */
 export const photoLibraryProvider = entry('photoLibraryProvider', () => photoLibrary());
+export const imagePickerProvider = entry('imagePickerProvider', () => createImagePicker());
 
 export const appInstallerProvider = entry('appInstallerProvider', () => new AppInstaller());
 

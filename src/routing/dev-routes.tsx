@@ -19,6 +19,7 @@ function devRoutes(): readonly RouteDef[] {
   const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   const ComposerEditorDevPage = lazy(() => import('../ui/editor/dev/composer-editor-dev-page.tsx').then((m) => ({ default: m.ComposerEditorDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
+  const GalleryDevPage = lazy(() => import('../ui/composer/dev/gallery-dev-page.tsx').then((m) => ({ default: m.GalleryDevPage })));
   const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   const SpacePagerDevPage = lazy(() => import('../ui/user/dev/space-pager-dev-page.tsx').then((m) => ({ default: m.SpacePagerDevPage })));
   const SpaceChromeDevPage = lazy(() => import('../ui/user/dev/space-chrome-dev-page.tsx').then((m) => ({ default: m.SpaceChromeDevPage })));
@@ -152,6 +153,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <CollectionsDevPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/photo-gallery',
+      build: ({ query }) => (
+        <Suspense>
+          <GalleryDevPage query={query} />
         </Suspense>
       ),
     },

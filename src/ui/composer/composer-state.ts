@@ -248,18 +248,3 @@ export const composerWorksLimitProvider = asyncEntry('composerWorksLimitProvider
     return COMPOSER_WORKS_FALLBACK;
   }
 });
-
-/** Picks images from the device; none when cancelled. */
-export type GalleryPicker = (context: unknown, maximum: number) => Promise<readonly File[] | undefined>;
-
-/** The browser's file chooser for images, at most `maximum` of them. */
-export const pickFromGallery: GalleryPicker = (_context, maximum) =>
-  new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = maximum > 1;
-    input.addEventListener('change', () => resolve(input.files && input.files.length > 0 ? [...input.files].slice(0, maximum) : undefined), { once: true });
-    input.addEventListener('cancel', () => resolve(undefined), { once: true });
-    input.click();
-  });

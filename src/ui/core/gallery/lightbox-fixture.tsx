@@ -34,6 +34,14 @@ let saveFails = false;
 let holdSave: Promise<void> | undefined;
 const saved: { name: string; type: string; size: number }[] = [];
 const photos: PhotoLibrary = {
+  browsable: false,
+  albums: async () => [],
+  assets: async () => [],
+  thumbnail: async () => undefined,
+  fullSizeBytes: async () => undefined,
+  file: async () => undefined,
+  openSettings: async () => {},
+  presentLimitedChooser: async () => {},
   async requestAccess() {
     return access;
   },

@@ -1,0 +1,131 @@
+// The composer's gallery picker on its development page over the fake photo
+// library and camera; and the photo pick's system chooser in the browser.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+async function openGallery(page: Page, appUrl: string, query: string) {
+  await page.goto(`${appUrl}dev/photo-gallery?${query}`);
+  await page.getByRole('button', { name: 'Open gallery' }).click();
+  const picker = page.locator('[data-picker-page="gallery"]');
+  await expect(picker).toBeVisible();
+  return picker;
+}
+const answer = (page: Page) => page.getByTestId('gallery-answer');
+const cell = (page: Page, i: number) => page.getByTestId(`gallery-cell-${i}`);
+
+test('picks photos in order up to the maximum and answers their files', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:30&max=3');
+  const done = picker.locator('[data-picker-done]');
+  await expect(done).toHaveText('完成');
+  await expect(picker.locator('[data-gallery-title]')).toHaveText('所有照片');
+  await expect(picker.locator('[data-gallery-caret]')).toHaveCount(0);
+  await cell(page, 4).click();
+  await cell(page, 1).click();
+  await expect(done).toHaveText('完成 2/3');
+  await expect(cell(page, 4)).toHaveAttribute('data-order', '1');
+  await expect(cell(page, 1)).toHaveAttribute('data-order', '2');
+  await cell(page, 7).click();
+  await expect(cell(page, 0)).toHaveAttribute('data-veiled', '');
+  await cell(page, 0).click();
+  await expect(done).toHaveText('完成 3/3');
+  await page.screenshot({ path: 'test-results/gallery-picker.png' });
+  expect(await page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(0);
+  await done.getByRole('button').click();
+  await expect(answer(page)).toHaveText('["p4.svg","p1.svg","p7.svg"]');
+});
+
+test('an unreadable photo is skipped with a toast; with none readable the picker stays', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:10&fileless=p2,p3');
+  await cell(page, 2).click();
+  await cell(page, 3).click();
+  await picker.locator('[data-picker-done] button').click();
+  await expect(page.getByText('无法读取所选照片，可能尚未从 iCloud 下载')).toBeVisible();
+  await expect(picker.locator('[data-picker-done]')).toHaveText('完成 2/9');
+  await cell(page, 5).click();
+  await picker.locator('[data-picker-done] button').click();
+  await expect(answer(page)).toHaveText('["p5.svg"]');
+  await expect(page.getByText('有 2 张照片无法读取，已跳过')).toBeVisible();
+});
+
+test('the camera answers only its photo; a failing camera toasts and stays', async ({ page, appUrl }) => {
+  await openGallery(page, appUrl, 'albums=Camera:10&camera=fail');
+  await page.locator('[data-gallery-camera]').click();
+  await expect(page.getByText('选择图片失败')).toBeVisible();
+  await page.goto(`${appUrl}dev/photo-gallery?albums=Camera:10&camera=photo`);
+  await page.getByRole('button', { name: 'Open gallery' }).click();
+  await cell(page, 1).click();
+  await page.locator('[data-gallery-camera]').click();
+  await expect(answer(page)).toHaveText('["camera.jpg"]');
+});
+
+test('albums switch from the title sheet; limited and failing libraries', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:30,Screens:4,Saved:2&access=limited');
+  await expect(picker.getByText('当前仅授权访问部分照片')).toBeVisible();
+  await picker.getByText('管理授权').click();
+  expect(await page.evaluate(() => window.galleryLab!.library.limitedChoosersShown)).toBe(1);
+  await picker.locator('[data-gallery-title]').click();
+  const sheet = page.locator('[data-gallery-albums]');
+  await expect(sheet.getByText('相册')).toBeVisible();
+  await page.screenshot({ path: 'test-results/gallery-albums.png' });
+  await sheet.getByText('Screens').click();
+  await expect(picker.locator('[data-gallery-title]')).toContainText('Screens');
+  await expect(cell(page, 3)).toBeVisible();
+  await expect(cell(page, 4)).toHaveCount(0);
+
+  await openGallery(page, appUrl, 'albums=Camera:5&fail=albums');
+  await expect(page.locator('[data-error-state]')).toBeVisible();
+  await page.evaluate(() => (window.galleryLab!.library.failure = undefined));
+  await page.locator('[data-error-state] button').click();
+  await expect(cell(page, 4)).toBeVisible();
+});
+
+test('a long press previews the full-size picture after one selection click', async ({ page, appUrl }) => {
+  await openGallery(page, appUrl, 'albums=Camera:10');
+  const box = (await cell(page, 2).boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect.poll(() => page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
+  expect(await page.evaluate(() => window.galleryLab!.haptics.played)).toContain('selection');
+});
+
+test('a long album keeps few cells mounted and pages ahead; closing answers none', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:2000');
+  const grid = picker.locator('[data-gallery-grid]');
+  await expect(cell(page, 0)).toBeVisible();
+  let most = 0;
+  for (let i = 0; i < 60; i++) {
+    most = Math.max(most, await grid.evaluate((el) => {
+      el.scrollTop += 3000;
+      return el.querySelectorAll('[data-testid^="gallery-cell-"]').length;
+    }));
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(() => page.evaluate(() => window.galleryLab!.library.pageCalls.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(17);
+  expect(most).toBeLessThan(100);
+  await picker.locator('[data-picker-close] button').click();
+  await expect(answer(page)).toHaveText('none');
+});
+
+test.describe('the photo pick without a browsable library', () => {
+  const png = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]) });
+
+  test('answers the first two of three chosen pictures at a maximum of 2', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/photo-gallery?max=2`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from device' }).click();
+    await (await chooser).setFiles([png('a.png'), png('b.png'), png('c.png')]);
+    await expect(answer(page)).toHaveText('["a.png","b.png"]');
+  });
+
+  test('a cancelled chooser answers none', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/photo-gallery?max=2`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from device' }).click();
+    await (await chooser).setFiles([]);
+    await expect(answer(page)).toHaveText('none');
+  });
+});

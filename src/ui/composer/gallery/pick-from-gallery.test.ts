@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { FakeImagePicker } from '@kestro/platform/image-picker';
+import { FakePhotoLibrary } from '@kestro/platform/photo-library';
+import type { RootLayers } from '../../core/root-layers.tsx';
+import { pickFromGalleryWith } from './pick-from-gallery.ts';
+
+const context = { layers: {} as RootLayers };
+const file = (name: string) => new File(['x'], name, { type: 'image/png' });
+const unbrowsable = () => Object.assign(new FakePhotoLibrary(), { browsable: false });
+
+describe('picking from the gallery', () => {
+  it.each([
+    [[], undefined],
+    [['a', 'b'], ['a', 'b']],
+    [['a', 'b', 'c'], ['a', 'b']],
+  ])('without a browsable library the system chooser answering %j gives %j at a maximum of 2', async (picked, answer) => {
+    const picker = new FakeImagePicker(picked.map(file));
+    const files = await pickFromGalleryWith(context, 2, { library: unbrowsable(), picker, openGallery: () => Promise.reject(new Error('no gallery')) });
+    expect(files?.map((f) => f.name)).toEqual(answer);
+    expect(picker.calls).toEqual([{ multiple: true, limit: 2 }]);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [[], undefined],
+    [[file('a')], ['a']],
+  ])('with a browsable library the gallery screen answering %j gives %j, the chooser untouched', async (shown, answer) => {
+    const picker = new FakeImagePicker();
+    const maxima: number[] = [];
+    const files = await pickFromGalleryWith(context, 9, {
+      library: new FakePhotoLibrary(),
+      picker,
+      openGallery: async (_c, max) => {
+        maxima.push(max);
+        return shown;
+      },
+    });
+    expect(files?.map((f) => f.name)).toEqual(answer);
+    expect(maxima).toEqual([9]);
+    expect(picker.calls).toEqual([]);
+  });
+});
