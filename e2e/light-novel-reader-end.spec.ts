@@ -268,11 +268,23 @@ test('继续阅读 replaces the route: a volume read to 40 % opens at its place,
   // The next volume read to 40 %, not finished.
   const state = (await api(page, siteOrigin, volume.token, `volumes/${volume.next}/state`)) as { progress?: { position: unknown } };
   const position = state.progress?.position ?? { progress: 0.4, projection: { pageIndex: 0, spreadIndex: 0 }, timestamp: Date.now() };
-  const saved = await page.request.patch(`${siteOrigin}/api/v3/reader/volumes/${volume.next}/progress`, {
-    headers: { authorization: `Bearer ${volume.token}` },
-    data: { percentage: 40, position: { ...(position as object), progress: 0.4, timestamp: Date.now() } },
-  });
-  expect(saved.ok()).toBe(true);
+  // The reader left by the back press saves its own place as it goes; that save can land after this one on a
+  // loaded machine, so the 40 % is written again until it is the one that stays.
+  await expect
+    .poll(
+      async () => {
+        const saved = await page.request.patch(`${siteOrigin}/api/v3/reader/volumes/${volume.next}/progress`, {
+          headers: { authorization: `Bearer ${volume.token}` },
+          data: { percentage: 40, position: { ...(position as object), progress: 0.4, timestamp: Date.now() } },
+        });
+        expect(saved.ok()).toBe(true);
+        await page.waitForTimeout(1000);
+        const now = (await api(page, siteOrigin, volume.token, `volumes/${volume.next}/state`)) as { progress?: { percentage?: number } };
+        return now.progress?.percentage;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(40);
   await open();
   await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${volume.next}/read$`));
   await expect(page.locator('[data-light-novel-reader]')).toHaveAttribute('data-from-start', 'false');
