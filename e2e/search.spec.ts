@@ -98,7 +98,7 @@ test('choosing 漫画 from a scrolled list keeps the old results dimmed until th
 
   // Within 400 of the end the next page comes.
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 390));
-  await expect(list.locator('[data-search-grid="works"] [data-search-hit]')).toHaveCount(38);
+  await expect(list.locator('[data-search-grid="works"] [data-search-hit]')).toHaveCount(39);
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(results.locator('[data-list-footer]')).toHaveText('到底啦');
 });
