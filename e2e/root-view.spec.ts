@@ -42,8 +42,8 @@ test('the system theme mode follows the colour scheme without a reload, easing e
   await page.goto(appUrl);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.k-theme').first()).toHaveAttribute('data-brightness', 'dark');
-  // Nothing eases at first paint.
-  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // No colour role eases at first paint (the feed's own loading animations may run).
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition && a.transitionProperty.startsWith('--k-')).length)).toBe(0);
   const dark = await rolesOf(page);
   for (const [role, [, d]] of Object.entries(ROLES)) expect(dark[role], role).toBe(rgbText(d));
   await page.screenshot({ path: 'test-results/root-view-dark.png' });
