@@ -11,6 +11,7 @@ import { workGate } from '../../domain/content.ts';
 import { contentLimitProvider } from '../auth/auth-controller.ts';
 import {
   AppIcon,
+  AppIconButton,
   BouncingScrollView,
   CollapsingHeader,
   css,
@@ -187,4 +188,17 @@ export function WorkBlockedNotice() {
 export function GalgameBlockedView() {
   const l10n = useAppLocalizations();
   return <ErrorState message={l10n.galgameBlocked} />;
+}
+
+/** The share and more buttons every work page puts in its top bar, with test ids under `testIdPrefix`. */
+export function workPageActions(testIdPrefix: string, labels: { share: string; more: string }, share: () => void, more: () => void): ReactNode[] {
+  return [
+    <span key="share" data-testid={`${testIdPrefix}-share`} style={{ display: 'flex' }}>
+      <AppIconButton icon="share" label={labels.share} onPressed={share} />
+    </span>,
+    <span key="more" data-testid={`${testIdPrefix}-more`} style={{ display: 'flex' }}>
+      <AppIconButton icon="dotsThree" label={labels.more} onPressed={more} />
+    </span>,
+    <Gap key="gap" extent={4} />,
+  ];
 }

@@ -9,9 +9,9 @@ import { appEnvProvider } from '../../app/foundation-entries.ts';
 import { clipboardProvider, shareProvider } from '../../app/device-entries.ts';
 import type { GalgameDetail, GalgameDetailPage } from '../../domain/galgame-detail.ts';
 import { WorkRef } from '../../domain/work.ts';
-import { AppIconButton, Gap, type ScrollController, showActionMenu, showToast } from '../core/index.ts';
+import { type ScrollController, showActionMenu, showToast } from '../core/index.ts';
 import { ScrollPositionScope, WorkDetailHero } from '../detail/work-detail-hero.tsx';
-import { GalgameBlockedView, WorkPageFrame } from '../detail/work-page-frame.tsx';
+import { GalgameBlockedView, WorkPageFrame, workPageActions } from '../detail/work-page-frame.tsx';
 import { galgameMyStateProvider } from '../detail/rating/work-my-state.ts';
 import { openWorkRateSheet, openWorkStatusMenu, promoteToCompleted, type WorkRateTarget } from '../detail/work-rate-actions.ts';
 import { WorkRelationItem, WorkRelationRail } from '../detail/work-relation-rail.tsx';
@@ -52,15 +52,7 @@ export function GalgameDetailScreen({ id }: { id: number }) {
     }
     if (context.mounted) showToast(context, l10n.copied);
   };
-  const actions = [
-    <span key="share" data-testid="galgame-detail-share" style={{ display: 'flex' }}>
-      <AppIconButton icon="share" label={l10n.detailShare} onPressed={() => void share()} />
-    </span>,
-    <span key="more" data-testid="galgame-detail-more" style={{ display: 'flex' }}>
-      <AppIconButton icon="dotsThree" label={l10n.detailMore} onPressed={() => void more()} />
-    </span>,
-    <Gap key="gap" extent={4} />,
-  ];
+  const actions = workPageActions('galgame-detail', { share: l10n.detailShare, more: l10n.detailMore }, () => void share(), () => void more());
 
   return (
     <WorkPageFrame

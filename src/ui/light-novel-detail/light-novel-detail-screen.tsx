@@ -16,11 +16,11 @@ import { lightNovelVolumeReadRoute } from '../../routing/route-functions.ts';
 import { useRouter } from '../../routing/router-view.tsx';
 import { contentLimitProvider } from '../auth/auth-controller.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
-import { AppIconButton, Gap, type ScrollController, showActionMenu, showToast } from '../core/index.ts';
+import { type ScrollController, showActionMenu, showToast } from '../core/index.ts';
 import { ExtrasFade } from '../detail/extras-fade.tsx';
 import { lightNovelMyStateProvider } from '../detail/rating/work-my-state.ts';
 import { ScrollPositionScope, WorkDetailHero } from '../detail/work-detail-hero.tsx';
-import { WorkBlockedNotice, WorkPageFrame } from '../detail/work-page-frame.tsx';
+import { WorkBlockedNotice, WorkPageFrame, workPageActions } from '../detail/work-page-frame.tsx';
 import { openWorkRateSheet, openWorkStatusMenu, promoteToCompleted, type WorkRateTarget } from '../detail/work-rate-actions.ts';
 import { WorkRelationItem, WorkRelationRail } from '../detail/work-relation-rail.tsx';
 import { WorkTagSection } from '../detail/work-tag-section.tsx';
@@ -138,15 +138,7 @@ export function LightNovelDetailScreen({ id }: { id: number }) {
     if (context.mounted) showToast(context, l10n.copied);
   };
 
-  const actions = [
-    <span key="share" data-testid="light-novel-detail-share" style={{ display: 'flex' }}>
-      <AppIconButton icon="share" label={l10n.detailShare} onPressed={() => void share()} />
-    </span>,
-    <span key="more" data-testid="light-novel-detail-more" style={{ display: 'flex' }}>
-      <AppIconButton icon="dotsThree" label={l10n.detailMore} onPressed={() => void more()} />
-    </span>,
-    <Gap key="gap" extent={4} />,
-  ];
+  const actions = workPageActions('light-novel-detail', { share: l10n.detailShare, more: l10n.detailMore }, () => void share(), () => void more());
 
   return (
     <WorkPageFrame

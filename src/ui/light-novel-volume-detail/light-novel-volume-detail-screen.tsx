@@ -13,29 +13,10 @@ import type { LightNovelVolumeDetail, LightNovelVolumeDetailPage, LightNovelVolu
 import { lightNovelVolumeReadRoute, openLightNovel } from '../../routing/route-functions.ts';
 import { useRouter } from '../../routing/router-view.tsx';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
-import {
-  AppIcon,
-  AppIconButton,
-  type AppMenuAction,
-  CoverThumb,
-  Gap,
-  type IconName,
-  InfoTable,
-  linesCss,
-  MetaLine,
-  Pressable,
-  type ScrollController,
-  SectionTitle,
-  showActionMenu,
-  showToast,
-  textCss,
-  useKestroTheme,
-  useStableInsets,
-  withAlpha,
-} from '../core/index.ts';
+import { AppIcon, type AppMenuAction, CoverThumb, type IconName, InfoTable, linesCss, MetaLine, Pressable, type ScrollController, SectionTitle, showActionMenu, showToast, textCss, useKestroTheme, useStableInsets, withAlpha } from '../core/index.ts';
 import { lightNovelMyStateProvider, lightNovelVolumeMyStateProvider } from '../detail/rating/work-my-state.ts';
 import { HERO_BAR_HEIGHT, HeroBackdrop, ScrollPositionScope } from '../detail/work-detail-hero.tsx';
-import { WorkBlockedNotice, WorkPageFrame } from '../detail/work-page-frame.tsx';
+import { WorkBlockedNotice, WorkPageFrame, workPageActions } from '../detail/work-page-frame.tsx';
 import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
 import { useActionContext } from '../interactions/action-context.ts';
 import { favoriteKey, favoriteStoreProvider, type FavoriteTarget } from '../interactions/interaction-stores.ts';
@@ -180,15 +161,7 @@ export function LightNovelVolumeDetailScreen({ id }: { id: number }) {
     }
   };
 
-  const actions = [
-    <span key="share" data-testid="light-novel-volume-share" style={{ display: 'flex' }}>
-      <AppIconButton icon="share" label={l10n.detailShare} onPressed={() => void share()} />
-    </span>,
-    <span key="more" data-testid="light-novel-volume-more" style={{ display: 'flex' }}>
-      <AppIconButton icon="dotsThree" label={l10n.detailMore} onPressed={() => void more()} />
-    </span>,
-    <Gap key="gap" extent={4} />,
-  ];
+  const actions = workPageActions('light-novel-volume', { share: l10n.detailShare, more: l10n.detailMore }, () => void share(), () => void more());
 
   return (
     <WorkPageFrame

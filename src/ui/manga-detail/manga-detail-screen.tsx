@@ -13,24 +13,11 @@ import type { MangaDetailPage } from '../../domain/manga-detail.ts';
 import type { RateStatus } from '../../domain/rate.ts';
 import { openMangaChapter } from '../../routing/route-functions.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
-import {
-  AppButton,
-  AppIcon,
-  AppIconButton,
-  Gap,
-  InlineRetry,
-  Pressable,
-  type ScrollController,
-  showActionMenu,
-  showConfirmSheet,
-  showToast,
-  useKestroTheme,
-  withAlpha,
-} from '../core/index.ts';
+import { AppButton, AppIcon, InlineRetry, Pressable, type ScrollController, showActionMenu, showConfirmSheet, showToast, useKestroTheme, withAlpha } from '../core/index.ts';
 import { ExtrasFade } from '../detail/extras-fade.tsx';
 import { mangaMyStateProvider } from '../detail/rating/work-my-state.ts';
 import { ScrollPositionScope, WorkDetailHero } from '../detail/work-detail-hero.tsx';
-import { WorkPageFrame } from '../detail/work-page-frame.tsx';
+import { WorkPageFrame, workPageActions } from '../detail/work-page-frame.tsx';
 import { openWorkRateSheet, openWorkStatusMenu, type WorkRateTarget } from '../detail/work-rate-actions.ts';
 import { WorkTagSection } from '../detail/work-tag-section.tsx';
 import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
@@ -144,15 +131,7 @@ export function MangaDetailScreen({ id }: { id: number }) {
         if (context.mounted) showToast(context, l10n.copied);
     }
   };
-  const actions = [
-    <span key="share" data-testid="manga-detail-share" style={{ display: 'flex' }}>
-      <AppIconButton icon="share" label={l10n.detailShare} onPressed={() => void share()} />
-    </span>,
-    <span key="more" data-testid="manga-detail-more" style={{ display: 'flex' }}>
-      <AppIconButton icon="dotsThree" label={l10n.detailMore} onPressed={() => void more()} />
-    </span>,
-    <Gap key="gap" extent={4} />,
-  ];
+  const actions = workPageActions('manga-detail', { share: l10n.detailShare, more: l10n.detailMore }, () => void share(), () => void more());
 
   return (
     <WorkPageFrame
