@@ -29,6 +29,7 @@ import { ReaderDemoHandle } from './manga-tour.ts';
 import { ReaderEndCard, ReaderLockCard } from './widgets/reader-cards.tsx';
 import type { ReaderSeekRequest } from './widgets/reader-jump.tsx';
 import { ReaderPagedView } from './widgets/reader-paged-view.tsx';
+import { ReaderWebtoonView } from './widgets/reader-webtoon-view.tsx';
 
 const UNAUTHENTICATED = 'AUTH_UNAUTHENTICATED';
 
@@ -120,7 +121,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
       mangaId,
       chapterId,
       page: () => {
-        const index = rootEl.current?.querySelector<HTMLElement>('[data-manga-paged-view]')?.dataset.pageIndex;
+        const index = rootEl.current?.querySelector<HTMLElement>('[data-manga-paged-view], [data-manga-webtoon-view]')?.dataset.pageIndex;
         return index !== undefined ? Number(index) + 1 : latest.current.value?.currentPage;
       },
       mode: () => latest.current.value?.mode,
@@ -274,7 +275,22 @@ function Body({
       onUnlocked={onUnlocked}
     />
   );
-  // The strip comes with its own view; until then webtoon mode pages.
+  if (state.mode === 'webtoon') {
+    return (
+      <ReaderWebtoonView
+        key={`webtoon-${chapterId}`}
+        source={source}
+        pages={manifest.pages}
+        offline={offline}
+        initialPage={state.currentPage}
+        onPageChanged={onPage}
+        onChrome={onChrome}
+        seek={seek}
+        endCard={endCard}
+        demo={demo}
+      />
+    );
+  }
   return (
     <ReaderPagedView
       key={`paged-${chapterId}-${rtl}`}
