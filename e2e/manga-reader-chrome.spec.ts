@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
-import { Touch, mangaNamed, mutationCount, push, readerHooks, shownPage, skipMangaTour, type SeedManga } from './manga-reader.ts';
+import { Touch, mangaNamed, mutationCount, push, readerHooks, setCacheBudget, shownPage, skipMangaTour, type SeedManga } from './manga-reader.ts';
 
 // The manga reader's bars, page jump, scrubber, settings sheet and strip,
 // against the local site at a 390 × 844 touch viewport, device scale 3. The
@@ -117,7 +117,7 @@ test('the page label jumps to a typed page; the scrubber previews the page under
   const startX = xOf(12);
   const endX = box.x + box.width * 0.5;
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
   await send('touchStart', startX);
   for (let i = 1; i <= 10; i++) {
     await send('touchMove', startX + ((endX - startX) * i) / 10);
@@ -240,4 +240,30 @@ test('the settings sheet: "白" turns the reader light, "跟随主题" follows t
   expect(await shownPage(page)).toBe(2);
   await touch.tap(W * 0.1, H / 2);
   await expect.poll(() => chromeVisible(page)).toBe(true);
+});
+
+test('with a small cache budget, flinging through a strip of 120 tall pages keeps the cache within it, mounts only the pages near the viewport and releases the others', async ({ page, appUrl }) => {
+  await skipMangaTour(page);
+  await page.goto(appUrl);
+  const chapter = strip.chapters[0]!;
+  await openReader(page, strip.mangaId, chapter.id);
+  await expect(page.locator('[data-manga-webtoon-view]')).toBeVisible();
+  await pageShown(page, 1);
+  // Three pictures of 720 × 2800 decoded 1170 wide.
+  const budget = 3 * 1170 * 4550 * 4 + 1024;
+  await setCacheBudget(page, budget);
+  const touch = await Touch.of(page);
+  let furthest = 1;
+  for (let i = 0; i < 40 && furthest < 120; i++) {
+    await touch.drag(W / 2, 640, 0, -520, 4, 8);
+    await page.waitForTimeout(150);
+    const hooks = (await readerHooks(page))!;
+    furthest = Math.max(furthest, hooks.page ?? 1);
+    expect(hooks.cache.bytes).toBeLessThanOrEqual(budget);
+    // A page is about 1.8 viewports high: what is on screen and one either side.
+    expect(hooks.mounted.length).toBeLessThanOrEqual(4);
+    for (const c of hooks.canvases) if (!c.mounted) expect(c.width * c.height).toBe(0);
+  }
+  await shot(page, 'manga-reader-strip-fling');
+  expect(furthest).toBeGreaterThan(20);
 });
