@@ -5,7 +5,7 @@ import { ContentDetailScreen } from '../ui/content-detail/content-detail-screen.
 import { LightNovelReaderScreen } from '../ui/light-novel-reader/light-novel-reader-screen.tsx';
 import { MangaReaderScreen } from '../ui/manga-reader/manga-reader-screen.tsx';
 import { SearchResultScreen } from '../ui/search/search-screens.tsx';
-import { DownloadsScreen, DownloadWorkScreen } from '../ui/settings/settings-screens.tsx';
+import { DownloadsScreen, DownloadWorkScreen } from '../ui/downloads/downloads-screens.tsx';
 import { SpaceWorksScreen } from '../ui/user/user-screens.tsx';
 import { NovelBrowseScreen, WorkTagScreen } from '../ui/works/browse-screens.tsx';
 import { AppRouter } from './navigator/app-router.ts';

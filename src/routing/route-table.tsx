@@ -35,8 +35,8 @@ const WorkRatesScreen = lazyScreen(() => import('../ui/rate/work-rates-screen.ts
 const SearchResultScreen = lazyScreen(() => import('../ui/search/search-screens.tsx'), (m) => m.SearchResultScreen);
 const SearchScreen = lazyScreen(() => import('../ui/search/search-screens.tsx'), (m) => m.SearchScreen);
 const ChangelogScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.ChangelogScreen);
-const DownloadsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.DownloadsScreen);
-const DownloadWorkScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.DownloadWorkScreen);
+const DownloadsScreen = lazyScreen(() => import('../ui/downloads/downloads-screens.tsx'), (m) => m.DownloadsScreen);
+const DownloadWorkScreen = lazyScreen(() => import('../ui/downloads/downloads-screens.tsx'), (m) => m.DownloadWorkScreen);
 const SettingsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.SettingsScreen);
 const ShelfFinishedScreen = lazyScreen(() => import('../ui/shelf/shelf-screens.tsx'), (m) => m.ShelfFinishedScreen);
 const StickerManageScreen = lazyScreen(() => import('../ui/stickers/sticker-screens.tsx'), (m) => m.StickerManageScreen);
