@@ -38,6 +38,7 @@ const ChangelogScreen = lazyScreen(() => import('../ui/settings/settings-screens
 const DownloadsScreen = lazyScreen(() => import('../ui/downloads/downloads-screens.tsx'), (m) => m.DownloadsScreen);
 const DownloadWorkScreen = lazyScreen(() => import('../ui/downloads/downloads-screens.tsx'), (m) => m.DownloadWorkScreen);
 const SettingsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.SettingsScreen);
+const LicensesScreen = lazyScreen(() => import('../ui/settings/licenses-screen.tsx'), (m) => m.LicensesScreen);
 const ShelfFinishedScreen = lazyScreen(() => import('../ui/shelf/shelf-screens.tsx'), (m) => m.ShelfFinishedScreen);
 const StickerManageScreen = lazyScreen(() => import('../ui/stickers/sticker-screens.tsx'), (m) => m.StickerManageScreen);
 // The set editor is handed the module's own image picker.
@@ -163,6 +164,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/settings', build: () => <SettingsScreen /> },
   { path: '/settings/downloads', build: () => <DownloadsScreen /> },
   { path: '/settings/changelog', build: () => <ChangelogScreen /> },
+  { path: '/settings/licenses', build: () => <LicensesScreen /> },
   { path: '/stickers', build: () => <StickerManageScreen /> },
   { path: '/stickers/sets/:id', build: ({ params }) => <StickerSetEditScreen id={intParam(params.id) ?? 0} /> },
   {
