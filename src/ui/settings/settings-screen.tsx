@@ -36,7 +36,7 @@ import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { useActionContext } from '../interactions/action-context.ts';
 import { readerPageBadgeProvider } from '../manga-reader/manga-reader-settings.ts';
 import { downloadCatalogProvider } from '../offline/catalog-entries.ts';
-import { openReaderSettings } from './reader-settings-link.ts';
+import { openReaderSettings } from '../reader-settings/reader-settings.ts';
 
 /**
  * The disk cache of network pictures. In a web view the pictures live in the
