@@ -119,13 +119,21 @@ test('"开源许可" lists the packages under the app name and version', async (
   await page.screenshot({ path: test.info().outputPath('license-open.png') });
 });
 
-test('"退出登录" signs out: the account row and "我的贴纸" go, also after a reload', async ({ page, appUrl, siteOrigin }) => {
+test('"阅读设置" opens the reader settings; "退出登录" signs out: the account row and "我的贴纸" go, also after a reload', async ({ page, appUrl, siteOrigin }) => {
   const user = await signIn(page, appUrl, siteOrigin);
   await openSettings(page);
   await expect(row(page, 'account')).toContainText(user);
   await expect(row(page, 'stickers')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('settings-signed-in.png') });
+  // "阅读设置" opens the reader's settings sheet over the page.
+  await row(page, 'reader').click();
+  const sheet = page.locator('[data-testid="reader-settings-sheet"]');
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.locator('[data-testid="reader-theme-tile"]')).toHaveCount(8);
+  await page.screenshot({ path: test.info().outputPath('settings-reader-sheet.png') });
+  await page.mouse.click(195, 40);
+  await expect(sheet).toHaveCount(0);
   await row(page, 'sign-out').click();
   await expect(page.locator('[data-confirm-sheet]')).toContainText('退出后需要重新登录才能继续阅读与发布');
   await confirm(page, '退出登录');
