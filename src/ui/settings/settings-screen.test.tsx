@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '@kestro/platform/preferences';
-import { AsyncNotifier } from '@kestro/platform/registry';
+import { AsyncNotifier, AsyncValue } from '@kestro/platform/registry';
 import { appInstallerProvider, sharedPreferencesProvider } from '../../app/foundation-entries.ts';
 import { offlineStoreProvider, readerShardStoreProvider } from '../../app/storage-entries.ts';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
@@ -58,7 +58,7 @@ class RecordingBadge extends AsyncNotifier<boolean> {
   }
   set(value: boolean): Promise<void> {
     this.sets.push(value);
-    this.state = { ...this.state } as never;
+    this.state = AsyncValue.data(value);
     return Promise.resolve();
   }
 }
@@ -194,6 +194,7 @@ describe('the settings page', () => {
     await tap(sw());
     await turns(2);
     expect(s.badge.sets).toEqual([false]);
+    expect(sw().getAttribute('aria-checked')).toBe('false');
   });
 
   it('shows spinners until the sizes are known, then the sizes; the version reads "1.4.0 (57)"', async () => {
