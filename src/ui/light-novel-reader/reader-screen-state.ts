@@ -29,6 +29,10 @@ import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
 import { ReaderJumps } from './reader-jumps.ts';
 import { _syncStrip } from './reader-strip.ts';
+import { _applyAccountFont } from './reader-settings-apply.ts';
+import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
+import { KitAnimation } from '../core/animation.ts';
+import { AppTourHost } from '../core/tour-host.tsx';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
 import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
@@ -105,6 +109,9 @@ export interface ReaderScreenServices {
 /** The small label style of the page-number marker. */
 export const MARKER_FONT = '11px "Noto Sans SC", "Noto Sans CJK SC", sans-serif';
 
+const SWAP_FADE_OUT_MS = 90;
+const SWAP_FADE_IN_MS = 140;
+
 let lastInstance = 0;
 
 export class LightNovelReaderScreenState {
@@ -119,6 +126,8 @@ export class LightNovelReaderScreenState {
   _device: ReaderDeviceSettings = ReaderDeviceSettings.defaults;
   _opening = false;
   _busy = false;
+  /** A relayout or reopen was asked for while one ran: the running loop goes once more. */
+  _busyAgain = false;
   _turner: OrvoPageTurnController | undefined;
   private turnerUnlisten: (() => void) | undefined;
   _atRestPending = false;
@@ -167,6 +176,11 @@ export class LightNovelReaderScreenState {
   _strip: ReaderStripHandle | undefined;
   _stripPlaced = false;
   _stripLocator: OrvoLocator | undefined;
+  /** A new strip view after each reopen. */
+  _stripKey = 0;
+  /** The page's fade while a font is swapped: 0 shows the page, 1 hides it. */
+  readonly _swapFade: KitAnimation;
+  readonly _tour = new AppTourHost('light_novel_reader');
 
   constructor(
     readonly volumeId: number,
@@ -176,6 +190,7 @@ export class LightNovelReaderScreenState {
     this._paper = new PaperTurnEffect(services.clock, services.paperRenderer);
     this.book = new ReaderBook(() => this._onBookChanged(), services.book);
     this._errors = new ReaderErrors(services.clock);
+    this._swapFade = new KitAnimation(services.clock, SWAP_FADE_OUT_MS, { reverseDurationMs: SWAP_FADE_IN_MS });
   }
 
   get _persistence(): ReaderPersistence {
@@ -344,6 +359,9 @@ export class LightNovelReaderScreenState {
       this._setImmersive(false);
       void this._syncWakelock();
       void this.book.loadPublication();
+      // The catalogue starts loading, so the font sheet finds it ready.
+      registry.read(readerFontCatalogueProvider);
+      _applyAccountFont(this, bootstrap.settings.fontFamily);
     } catch (e) {
       readerDebug('LNPOC open error: ', e);
       if (e instanceof AggregateError || e instanceof ReaderOpeningException) readerDebug(`LNPOC parallel errors: ${e.errors.map(String).join(', ')}`);
@@ -433,6 +451,7 @@ export class LightNovelReaderScreenState {
     this._setImmersive(false);
     void this.services.wakeLock.set(false).catch(() => {});
     this._end.dispose();
+    this._swapFade.dispose();
     this.removeJumps?.();
     this.jumps.dispose();
     this.endGuard?.release();
@@ -591,6 +610,20 @@ export class LightNovelReaderScreenState {
   }
 
   private dragHeld = false;
+
+  /** A finger holds a page-turn drag. */
+  get _dragging(): boolean {
+    return this.dragHeld;
+  }
+
+  /** The scrolled flow has no page-turn controller; the paged flow makes a new one when it returns. */
+  _dropTurner(): void {
+    this.turnerUnlisten?.();
+    this.turnerUnlisten = undefined;
+    this._turner?.removeListener(this._atRest);
+    this._turner?.dispose();
+    this._turner = undefined;
+  }
 
   private sample(point: TapPoint, time: number | undefined): void {
     this.dragSamples = [...this.dragSamples.slice(-4), { at: time ?? this.services.clock.monotonic(), offset: point.x }];
