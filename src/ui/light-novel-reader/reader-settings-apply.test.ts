@@ -25,7 +25,8 @@ import { WireDateTime } from '../../data/wire/index.ts';
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { ReaderFontCatalogue, readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import type { ReaderBookOpener } from './reader-book.ts';
-import { _applyAccountFont, _applyDevice, _applyFont, _applyTheme, _policyForFont, _relayout } from './reader-settings-apply.ts';
+import { _applyAccountFont, _applyDevice, _applyFont, _applyTheme, _openSettings, _policyForFont, _relayout } from './reader-settings-apply.ts';
+import type { ReaderSettingsSheetArgs } from './widgets/reader-settings-sheet.tsx';
 import { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
 const NOW = Date.UTC(2026, 11, 27, 12);
@@ -122,7 +123,7 @@ async function made(flow: 'paged' | 'scrolled' = 'paged') {
     updates: [] as Record<string, unknown>[],
     saveDeviceSettings: vi.fn(async (d: ReaderDeviceSettings) => void repository.stored.push(d)),
     saveSettings: vi.fn(async (u: UpdateReaderSettingsDto) => void repository.updates.push({ ...u.toJson() })),
-    cachedFonts: vi.fn(async () => fonts),
+    cachedFonts: vi.fn(async (): Promise<ReaderFontDto[] | undefined> => fonts),
     listFonts: vi.fn(async () => fonts),
   };
   const library = new FakeLibrary();
@@ -138,7 +139,14 @@ async function made(flow: 'paged' | 'scrolled' = 'paged') {
   };
   const paged: FakePaged[] = [];
   const toasts: string[] = [];
+  const sheets: ReaderSettingsSheetArgs[] = [];
+  const events: { name: string; attributes: Map<string, unknown> }[] = [];
+  telemetry.addEventSink((e) => events.push({ name: e.name, attributes: new Map(e.attributes) }));
   const layers = {
+    pushRoute: (route: { view: (control: unknown) => { props: { children: { props: ReaderSettingsSheetArgs } } } }) => {
+      sheets.push(route.view({ pop: () => {}, dismiss: () => {}, closing: false }).props.children.props);
+      return Promise.resolve(undefined);
+    },
     clock,
     toast: { timer: undefined, entry: undefined, serial: 0, dismiss: { value: 0 } },
     insertOverlay: (build: () => { props: { message: string } }) => {
@@ -191,7 +199,7 @@ async function made(flow: 'paged' | 'scrolled' = 'paged') {
   state._bootstrap = bootstrap;
   await state.book.open(bootstrap, {} as never, state._layout(state._viewport), original, 2);
   opens.length = 0;
-  return { state, clock, wakeLock, repository, library, store, opens, opener, paged, toasts, registry };
+  return { state, clock, wakeLock, repository, library, store, opens, opener, paged, toasts, registry, sheets, events };
 }
 
 /** Runs the clock's frames until `task` settles (the page fades take a few). */
@@ -404,5 +412,27 @@ describe("the open's account font", () => {
     await settle(clock, new Promise((r) => setTimeout(r, 0)));
     expect(library.forget).toHaveBeenCalled();
     expect(state._fontKey).toBe('original');
+  });
+});
+
+describe('the settings sheet over the reader', () => {
+  it('opens on the screen\'s settings and reports the panel', async () => {
+    const { state, sheets, events } = await made();
+    state._themeIndex = 2;
+    state._fontKey = 'song';
+    await _openSettings(state);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]).toMatchObject({ device: state._device, fontId: 'song', themeIndex: 2 });
+    expect(sheets[0]!.fonts.map((f) => f.id)).toEqual(['song', 'kai']);
+    expect(events.filter((e) => e.name === 'ln_reader_panel').map((e) => e.attributes.get('panel'))).toEqual(['settings']);
+  });
+
+  it('opens with "原始" alone while the catalogue fails', async () => {
+    const { state, sheets, repository } = await made();
+    repository.cachedFonts.mockResolvedValue(undefined);
+    repository.listFonts.mockRejectedValue(new Error('offline'));
+    await _openSettings(state);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]!.fonts).toEqual([]);
   });
 });

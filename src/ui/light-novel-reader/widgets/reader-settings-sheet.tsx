@@ -2,7 +2,7 @@
 // It keeps its own copy of the values and reports each change through its
 // callbacks; what is stored where is the callers' business. Slider changes
 // reach the caller once the slider has rested, so a drag relays out once.
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '@kestro/platform/clock';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import type { ReaderFontDto } from '../../../data/api/generated/models/reader-font-dto.ts';
@@ -58,7 +58,6 @@ export interface ReaderSettingsSheetArgs {
 
 /** Completes when the sheet closes. */
 export async function showReaderSettingsSheet(context: Pick<ViewContext, 'layers'>, args: ReaderSettingsSheetArgs): Promise<void> {
-  installReaderPreviewFonts();
   await showAppSheet<void>(context, () => <ReaderSettingsPanel {...args} />);
 }
 
@@ -100,6 +99,9 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
   const layoutTimer = useRef<TimerHandle | undefined>(undefined);
   const callbacks = useRef({ onDevice });
   callbacks.current = { onDevice };
+
+  // The font names draw in their preview faces from the first frame.
+  useLayoutEffect(() => installReaderPreviewFonts(), []);
 
   useEffect(() => {
     const state = live.current;
