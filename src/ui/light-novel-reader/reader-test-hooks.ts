@@ -30,6 +30,15 @@ export interface ReaderTestHooks {
   /** The kind and id of the works related in the composer. */
   composerWorks(): { kind: string; id: number }[];
   sessions(): string[];
+  /** The font in use, the id of its face, and the settings in force. */
+  readonly fontKey: string;
+  readonly fontFace: string | undefined;
+  readonly fontSize: number;
+  readonly themeIndex: number;
+  readonly flow: 'paged' | 'scrolled' | undefined;
+  readonly busy: boolean;
+  /** The layout revision of the page on screen: a relayout gives a new one. */
+  readonly revision: string | undefined;
   saveDeviceSettings(fields: Record<string, unknown>): Promise<void>;
 }
 
@@ -96,6 +105,27 @@ function expose(state: LightNovelReaderScreenState): () => void {
       const target = state.jumps.target;
       return target ? (target.page ?? null) : undefined;
     },
+    get fontKey() {
+      return state._fontKey;
+    },
+    get fontFace() {
+      return state._fontPolicy?.faces[0]?.sha256Hex;
+    },
+    get fontSize() {
+      return state._device.fontSize;
+    },
+    get themeIndex() {
+      return state._themeIndex;
+    },
+    get flow() {
+      return state.book.paged ? 'paged' : state.book.scrolled ? 'scrolled' : undefined;
+    },
+    get busy() {
+      return state._busy;
+    },
+    get revision() {
+      return state.book.page?.artifact.revisionId.toString();
+    },
     composerWorks: () => state.services.registry.read(composerProvider).works.map((w) => ({ kind: w.kind, id: w.id })),
     sessions: () => openEngineSessionIds().map(String),
     saveDeviceSettings: (fields) =>
@@ -121,4 +151,11 @@ const idle = {
   atEnd: false,
   placeResolved: false,
   returnTarget: undefined,
+  fontKey: 'original',
+  fontFace: undefined,
+  fontSize: 0,
+  themeIndex: 0,
+  flow: undefined,
+  busy: false,
+  revision: undefined,
 };
