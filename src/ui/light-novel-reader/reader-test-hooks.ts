@@ -6,6 +6,7 @@ import { lightNovelReaderRepositoryProvider } from '../../data/repositories/ligh
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { composerProvider } from '../composer/composer-state.ts';
 import { _atEnd } from './reader-end.ts';
+import { _applyDevice, _applyFont } from './reader-settings-apply.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
 export interface ReaderTestHooks {
@@ -40,6 +41,10 @@ export interface ReaderTestHooks {
   /** The layout revision of the page on screen: a relayout gives a new one. */
   readonly revision: string | undefined;
   saveDeviceSettings(fields: Record<string, unknown>): Promise<void>;
+  /** Applies device settings or a font as the settings sheet does; the page's swap fade, 0 when shown. */
+  applyDevice(fields: Record<string, unknown>): Promise<void>;
+  applyFont(key: string): Promise<boolean>;
+  readonly fade: number;
 }
 
 declare global {
@@ -126,6 +131,11 @@ function expose(state: LightNovelReaderScreenState): () => void {
     get revision() {
       return state.book.page?.artifact.revisionId.toString();
     },
+    applyDevice: (fields) => _applyDevice(state, state._device.copyWith(fields as Partial<ReaderDeviceSettings>)),
+    applyFont: (key) => _applyFont(state, key),
+    get fade() {
+      return state._swapFade.value;
+    },
     composerWorks: () => state.services.registry.read(composerProvider).works.map((w) => ({ kind: w.kind, id: w.id })),
     sessions: () => openEngineSessionIds().map(String),
     saveDeviceSettings: (fields) =>
@@ -133,7 +143,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
   };
   window.kestroReader = hooks;
   return () => {
-    if (window.kestroReader === hooks) window.kestroReader = { ...idle, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [] };
+    if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [] };
   };
 }
 
@@ -158,4 +168,5 @@ const idle = {
   flow: undefined,
   busy: false,
   revision: undefined,
+  fade: 0,
 };
