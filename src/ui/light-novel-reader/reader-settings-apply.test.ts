@@ -125,6 +125,8 @@ async function made(flow: 'paged' | 'scrolled' = 'paged') {
     saveSettings: vi.fn(async (u: UpdateReaderSettingsDto) => void repository.updates.push({ ...u.toJson() })),
     cachedFonts: vi.fn(async (): Promise<ReaderFontDto[] | undefined> => fonts),
     listFonts: vi.fn(async () => fonts),
+    onBookmarkSynced: () => undefined,
+    onAnnotationSynced: () => undefined,
   };
   const library = new FakeLibrary();
   const store = { remove: vi.fn(async (_sha: string) => {}) };
