@@ -40,7 +40,7 @@ const hooks = (page: Page) =>
   page.evaluate(() => {
     const r = window.kestroReader;
     return r
-      ? { ready: r.ready, text: r.pageText, fontKey: r.fontKey, fontFace: r.fontFace, fontSize: r.fontSize, themeIndex: r.themeIndex, flow: r.flow, busy: r.busy, revision: r.revision }
+      ? { ready: r.ready, text: r.pageText, fontKey: r.fontKey, fontFace: r.fontFace, fontSize: r.deviceFontSize, themeIndex: r.themeIndex, flow: r.flow, busy: r.busy, revision: r.revision }
       : undefined;
   });
 
@@ -103,7 +103,7 @@ async function watchRevisions(page: Page) {
     (window as unknown as { revisions: string[] }).revisions = seen;
     const tick = () => {
       const r = window.kestroReader?.revision;
-      if (r !== undefined && !seen.at(-1)?.startsWith(`${r}@`)) seen.push(`${r}@${Math.round(performance.now())} fs=${window.kestroReader?.fontSize}`);
+      if (r !== undefined && !seen.at(-1)?.startsWith(`${r}@`)) seen.push(`${r}@${Math.round(performance.now())} fs=${window.kestroReader?.deviceFontSize}`);
       requestAnimationFrame(tick);
     };
     tick();

@@ -34,7 +34,7 @@ export interface ReaderTestHooks {
   /** The font in use, the id of its face, and the settings in force. */
   readonly fontKey: string;
   readonly fontFace: string | undefined;
-  readonly fontSize: number;
+  readonly deviceFontSize: number;
   readonly themeIndex: number;
   readonly flow: 'paged' | 'scrolled' | undefined;
   readonly busy: boolean;
@@ -116,7 +116,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
     get fontFace() {
       return state._fontPolicy?.faces[0]?.sha256Hex;
     },
-    get fontSize() {
+    get deviceFontSize() {
       return state._device.fontSize;
     },
     get themeIndex() {
@@ -163,7 +163,7 @@ const idle = {
   returnTarget: undefined,
   fontKey: 'original',
   fontFace: undefined,
-  fontSize: 0,
+  deviceFontSize: 0,
   themeIndex: 0,
   flow: undefined,
   busy: false,

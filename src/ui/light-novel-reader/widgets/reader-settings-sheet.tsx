@@ -39,7 +39,7 @@ const FONT_SLOT_MS = 120;
 /** The elements the tour points at. */
 export class ReaderSettingsKeys {
   readonly theme: RefObject<HTMLDivElement | null> = { current: null };
-  readonly fontSize: RefObject<HTMLDivElement | null> = { current: null };
+  readonly fontSizeSlider: RefObject<HTMLDivElement | null> = { current: null };
   readonly tapTurn: RefObject<HTMLDivElement | null> = { current: null };
 }
 
@@ -215,14 +215,14 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
             }}
           />
         </div>
-        <div ref={keys?.fontSize}>
+        <div ref={keys?.fontSizeSlider}>
           <SettingsRange
             testId="font-size"
             label={l10n.readerFontSize}
             value={device.fontSize}
             bounds={readerDeviceBounds.fontSize}
             decimals={0}
-            onChanged={(v) => change(live.current.device.copyWith({ fontSize: v }), true)}
+            onChanged={(fontSize) => change(live.current.device.copyWith({ fontSize }), true)}
           />
         </div>
         <SettingsRange
