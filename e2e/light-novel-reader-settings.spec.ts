@@ -74,22 +74,20 @@ async function closeSheet(page: Page) {
 
 /**
  * Drags a slider row's thumb from one value to another in one continuous
- * gesture: pointer events 30 ms apart inside the page, so that the finger never
- * rests as long as the sheet waits.
+ * gesture: the moves follow each other inside one task of the page, so that
+ * however slow the machine, the finger never rests as long as the sheet waits
+ * (the wait itself is timed on the fake clock of the sheet's own tests).
  */
 async function dragSlider(row: Locator, from: number, to: number, min: number, max: number) {
   // The mouse's pointer is always active, so the slider may capture it.
   await row.locator('[role=slider]').evaluate(
-    async (el, { from, to, min, max }) => {
+    (el, { from, to, min, max }) => {
       const box = el.getBoundingClientRect();
       const x = (v: number) => box.left + 10 + (box.width - 20) * ((v - min) / (max - min));
       const y = box.top + box.height / 2;
       const fire = (type: string, v: number) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x(v), clientY: y, pointerId: 1, pointerType: 'mouse', button: 0, buttons: 1, isPrimary: true }));
       fire('pointerdown', from);
-      for (let i = 1; i <= 12; i++) {
-        await new Promise((r) => setTimeout(r, 30));
-        fire('pointermove', from + ((to - from) * i) / 12);
-      }
+      for (let i = 1; i <= 12; i++) fire('pointermove', from + ((to - from) * i) / 12);
       fire('pointerup', to);
     },
     { from, to, min, max },
@@ -145,7 +143,7 @@ test('the sheet from the bars, the night theme saved with the font, a font size 
   // Nothing is laid out while the finger moves: every new layout is of the final size.
   const laidOut = (await revisions()).slice(1);
   expect(laidOut.length).toBeGreaterThan(0);
-  expect(laidOut.every((r) => r.endsWith('fs=20'))).toBe(true);
+  expect(laidOut.every((r) => r.endsWith('fs=20')), laidOut.join(' ')).toBe(true);
   expect((await hooks(page))!.text.slice(0, 8)).toBe(before.text.slice(0, 8));
 
   // 夜间 repaints the page and reaches the account with the font, two seconds later.
