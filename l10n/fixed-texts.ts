@@ -745,6 +745,19 @@ export const fixedTextsZh = {
   galleryManageAccess: '管理授权',
   galleryPickFailed: '选择图片失败',
   galleryNoneReadable: '无法读取所选照片，可能尚未从 iCloud 下载',
+  // The post composer's page and its image board.
+  composerUploading: '上传中',
+  composerTitleHint: '填写标题',
+  composerBodyHint: '添加正文',
+  composerRestored: '已恢复上次编辑',
+  composerDiscard: '丢弃',
+  composerSavedDraft: '已存为草稿',
+  composerPublishQueued: '图片上传完成后将自动发布',
+  composerPublished: '已发布',
+  composerCover: '封面',
+  composerUploadFailed: '上传失败',
+  composerDropToRemove: '拖动到此处移除',
+  composerRemoveImage: '移除图片',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

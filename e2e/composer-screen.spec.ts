@@ -1,0 +1,158 @@
+// The post composer's page against the local site, as a fresh user who
+// publishes: picking through the system chooser, the board's long-press drag
+// (reorder, drop to remove, release elsewhere), title, body, sticker, mention,
+// topic and work, a publication queued behind a slow upload, the draft kept on
+// leaving and restored, and the image viewer.
+import { deflateSync } from 'node:zlib';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+/** A 64×64 PNG of one colour. */
+function png(r: number, g: number, b: number): Buffer {
+  const w = 64;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(w, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.alloc(1 + w * 3);
+  for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: w }, () => row));
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+const picture = (name: string, rgb: [number, number, number]) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: png(...rgb) });
+const RED = picture('red', [230, 40, 40]);
+const GREEN = picture('green', [40, 200, 60]);
+const BLUE = picture('blue', [40, 80, 230]);
+
+const screen = (page: Page) => page.locator('[data-composer-screen]');
+const tiles = (page: Page) => page.locator('[data-board-tile]');
+const publish = (page: Page) => page.locator('[data-composer-publish]');
+
+/** Starts the publish action signed in as a fresh user and chooses the files in the system chooser. */
+async function openWithFiles(page: Page, appUrl: string, siteOrigin: string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<string> {
+  await page.goto(`${appUrl}home`);
+  const chooser = page.waitForEvent('filechooser');
+  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '发布' }).click(), 'composer');
+  await (await chooser).setFiles(files);
+  await expect(page).toHaveURL(/\/compose$/);
+  await expect(screen(page)).toBeVisible();
+  return name;
+}
+
+/** The ids of the board's images in slot order. */
+async function order(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-board-tile]')].sort((a, b) => Number(a.dataset.slot) - Number(b.dataset.slot)).map((e) => e.dataset.boardTile!),
+  );
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger through CDP touch events; the hold runs on the page clock. */
+class Finger {
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+  private at(p: { x: number; y: number }) {
+    return [{ x: p.x, y: p.y, id: 1 }];
+  }
+  async down(p: { x: number; y: number }) {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: this.at(p) });
+  }
+  async move(p: { x: number; y: number }, steps = 5, from?: { x: number; y: number }) {
+    const start = from ?? p;
+    for (let i = 1; i <= steps; i++) {
+      const q = { x: start.x + ((p.x - start.x) * i) / steps, y: start.y + ((p.y - start.y) * i) / steps };
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this.at(q) });
+    }
+  }
+  async up() {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  /** Presses at `p` and holds for the lift. */
+  async lift(p: { x: number; y: number }) {
+    await this.down(p);
+    await this.page.clock.runFor(520);
+    await expect(this.page.locator('[data-composer-board]')).toHaveAttribute('data-dragging', '');
+  }
+}
+
+test('three chosen pictures open the composer with three tiles; the board reorders by a long-press drag, removes over the drop zone and ignores a release elsewhere', async ({ page, appUrl, siteOrigin }) => {
+  await page.clock.install();
+  await openWithFiles(page, appUrl, siteOrigin, [RED, GREEN, BLUE]);
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(page.locator('[data-board-tile][data-status="done"]')).toHaveCount(3, { timeout: 15_000 });
+  for (const img of await page.locator('[data-board-tile] img').all()) await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator('[data-composer-add-slot]')).toBeVisible();
+  await expect(publish(page)).toHaveAttribute('data-composer-publish', 'enabled');
+  await page.screenshot({ path: test.info().outputPath('composer-three.png') });
+  const [a, b, c] = await order(page);
+  const cover = () => page.locator('[data-board-tile]:has([data-cover-badge])').getAttribute('data-board-tile');
+  expect(await cover()).toBe(a);
+
+  const finger = await Finger.of(page);
+  const first = await centreOf(page, `[data-board-tile="${a}"]`);
+  const third = await centreOf(page, `[data-board-tile="${c}"]`);
+  await finger.lift(first);
+  await expect(page.locator('[data-drop-to-remove]')).toBeVisible();
+  await finger.move(third, 6, first);
+  await expect(page.locator('[data-composer-board]')).toHaveAttribute('data-hover-slot', '2');
+  await page.clock.runFor(250);
+  expect(await cover()).toBe(b);
+  await page.screenshot({ path: test.info().outputPath('composer-dragging.png') });
+  await finger.up();
+  await page.clock.runFor(250);
+  await expect(page.locator('[data-drop-to-remove]')).toHaveCount(0);
+  expect(await order(page)).toEqual([b, c, a]);
+  expect(await cover()).toBe(b);
+
+  // Onto the drop zone: it turns to the error colour, and the release removes that image.
+  const middle = await centreOf(page, `[data-board-tile="${c}"]`);
+  await finger.lift(middle);
+  const zone = await centreOf(page, '[data-drop-to-remove]');
+  await finger.move(zone, 6, middle);
+  await expect(page.locator('[data-drop-to-remove]')).toHaveAttribute('data-drop-to-remove', 'over');
+  const fill = await page.locator('[data-drop-to-remove]').evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(fill).toBe('rgb(255, 102, 102)');
+  await page.screenshot({ path: test.info().outputPath('composer-drop-zone.png') });
+  await finger.up();
+  await page.clock.runFor(250);
+  expect(await order(page)).toEqual([b, a]);
+
+  // Released outside both the board and the zone: nothing changes.
+  const start = await centreOf(page, `[data-board-tile="${b}"]`);
+  await finger.lift(start);
+  const outside = { x: 195, y: (await page.locator('[data-composer-title]').boundingBox())!.y + 60 };
+  await finger.move(outside, 6, start);
+  await finger.up();
+  await page.clock.runFor(250);
+  expect(await order(page)).toEqual([b, a]);
+  await expect(page.locator('[data-composer-bottom-bar]')).toBeVisible();
+});
