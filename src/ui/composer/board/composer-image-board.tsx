@@ -336,7 +336,7 @@ export function ComposerImageBoard(props: ComposerImageBoardProps) {
       data-hover-slot={drag?.hover}
       style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y' }}
     >
-      {side > 0 &&
+      {
         order.map((imageIndex, slot) => {
           const image = images[imageIndex];
           return (
@@ -355,7 +355,7 @@ export function ComposerImageBoard(props: ComposerImageBoardProps) {
             </div>
           );
         })}
-      {side > 0 && canAdd && (
+      {canAdd && (
         <div key="composer-add-slot" data-composer-add-slot="" style={at(n)}>
           <AddSlot empty={n === 0} onAdd={props.onAdd} />
         </div>
