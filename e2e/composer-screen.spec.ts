@@ -6,6 +6,7 @@
 import { deflateSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { simulateKeyboard, setKeyboard } from './comment-lab.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -43,6 +44,7 @@ const picture = (name: string, rgb: [number, number, number]) => ({ name: `${nam
 const RED = picture('red', [230, 40, 40]);
 const GREEN = picture('green', [40, 200, 60]);
 const BLUE = picture('blue', [40, 80, 230]);
+const YELLOW = picture('yellow', [240, 210, 30]);
 
 const screen = (page: Page) => page.locator('[data-composer-screen]');
 const tiles = (page: Page) => page.locator('[data-board-tile]');
@@ -155,4 +157,118 @@ test('three chosen pictures open the composer with three tiles; the board reorde
   await page.clock.runFor(250);
   expect(await order(page)).toEqual([b, a]);
   await expect(page.locator('[data-composer-bottom-bar]')).toBeVisible();
+});
+
+interface PostAnswer {
+  readonly data: {
+    id: number;
+    title: string;
+    covers: { media: { id?: number; src?: string }; order: number }[];
+    content_json: { content: { content?: { type: string; attrs?: Record<string, unknown>; text?: string }[] }[] };
+    topics: { topic: { id: number; name: string } }[];
+    related_works: { id: number; work_type: string }[];
+  };
+}
+
+test('title, body, sticker, mention, topic and work show in the page; a publication queued behind a slow upload sends once and opens the post', async ({ page, appUrl, siteOrigin }) => {
+  await simulateKeyboard(page);
+  const user = await openWithFiles(page, appUrl, siteOrigin, [RED, GREEN]);
+  await expect(page.locator('[data-board-tile][data-status="done"]')).toHaveCount(2, { timeout: 15_000 });
+
+  await page.locator('[data-composer-title] input').fill('我的标题');
+  const body = page.locator('[data-composer-editor] .ProseMirror');
+  await body.click();
+  await page.keyboard.type('正文内容');
+
+  // The smiley opens the sticker panel in place of the keyboard; a tap in the body gives the keyboard back.
+  await page.locator('[data-tool="stickers"] [data-composer-tool]').click();
+  const stickers = page.locator('[data-sticker-picker]');
+  await expect(stickers).toBeVisible();
+  await expect(page.locator('[data-tool="stickers"] [data-icon]').first()).toHaveAttribute('data-icon', 'keyboard');
+  const cell = stickers.locator('[data-sticker-cell]').first();
+  const code = await cell.getAttribute('data-sticker-cell');
+  await cell.click();
+  await expect(body.locator(`[data-kestro-sticker="${code}"]`)).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('composer-sticker-panel.png') });
+  await body.click();
+  await setKeyboard(page, 300);
+  await expect(stickers).toHaveCount(0);
+  await expect(page.locator('[data-tool="stickers"] [data-icon]').first()).toHaveAttribute('data-icon', 'smiley');
+  await setKeyboard(page, 0);
+
+  await page.keyboard.press('End');
+  await page.locator('[data-tool="mention"] [data-composer-tool]').click();
+  const sheet = page.locator('[data-mention-picker]');
+  await sheet.locator('[data-search-field] input').fill('demo');
+  const row = sheet.locator('[data-mention-row]').first();
+  await expect(row).toContainText('@demo');
+  await row.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(body.locator('[data-kestro-mention]')).toHaveCount(1);
+
+  await page.locator('[data-tool="topics"] [data-composer-tool]').click();
+  const topics = page.locator('[data-picker-page="topics"]');
+  const topic = topics.locator('[data-topic-row]').first();
+  await expect(topic).toBeVisible();
+  const topicId = Number(await topic.getAttribute('data-topic-row'));
+  await topic.click();
+  await topics.locator('[data-picker-done] button').click();
+  await expect(topics).toHaveCount(0);
+
+  await page.locator('[data-tool="works"] [data-composer-tool]').click();
+  const works = page.locator('[data-picker-page="works"]');
+  const field = works.locator('[data-search-field] input');
+  await field.fill('重逢之日');
+  await field.press('Enter');
+  const work = works.locator('[data-work-row^="galgame:"]').first();
+  await expect(work).toContainText('重逢之日');
+  const workKey = (await work.getAttribute('data-work-row'))!;
+  await work.click();
+  await works.locator('[data-picker-done] button').click();
+  await expect(works).toHaveCount(0);
+
+  await expect(page.locator('[data-tool="topics"]')).toContainText('话题 1');
+  await expect(page.locator('[data-tool="works"]')).toContainText('作品 1');
+  await expect(page.locator('[data-composer-topics] [data-tag]')).toHaveCount(1);
+  await expect(page.locator(`[data-composer-work="${workKey}"] [data-work-ref-card]`)).toContainText('重逢之日');
+  await page.screenshot({ path: test.info().outputPath('composer-filled.png') });
+
+  // One more picture through a slow upload: publishing waits for it.
+  const armed = await page.request.post(`${siteOrigin}/__test/rest-faults`, { data: { kind: 'slow', count: 1, delay_ms: 4000, user, path: '/api/v3/uploads/images' } });
+  expect(armed.ok()).toBe(true);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-composer-add-slot] [role="button"]').click();
+  await (await chooser).setFiles([YELLOW]);
+  const slow = page.locator('[data-board-tile][data-slot="2"]');
+  await expect(slow).toHaveAttribute('data-status', 'uploading');
+  await expect(slow.locator('[data-tile-veil="uploading"] svg')).toBeVisible();
+  await expect(page.locator('[data-composer-uploading]')).toHaveText('上传中');
+  const posted = page.waitForResponse((r) => r.url().endsWith('/api/v3/posts') && r.request().method() === 'POST');
+  let posts = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v3/posts') && r.method() === 'POST') posts++;
+  });
+  await publish(page).locator('button').click();
+  await expect(page.locator('[data-toast]').filter({ hasText: '图片上传完成后将自动发布' })).toBeVisible();
+  await expect(publish(page)).toHaveAttribute('data-composer-publish', 'disabled');
+  await expect(page.locator('[data-composer-uploading]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('composer-queued.png') });
+
+  const answer = (await (await posted).json()) as PostAnswer;
+  await expect(page.locator('[data-toast]').filter({ hasText: '已发布' })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/posts/${answer.data.id}$`));
+  expect(posts).toBe(1);
+  // Small PNGs go up as they are: the covers' pictures are the chosen ones, in board order.
+  const covers = [...answer.data.covers].sort((x, y) => x.order - y.order);
+  const bytes = await Promise.all(covers.map(async (c) => Buffer.from(await (await page.request.get(new URL(c.media.src!, siteOrigin).toString())).body())));
+  expect(bytes.map((b) => [RED, GREEN, YELLOW].findIndex((p) => p.buffer.equals(b)))).toEqual([0, 1, 2]);
+  expect(answer.data.title).toBe('我的标题');
+  expect(answer.data.covers).toHaveLength(3);
+  const inline = answer.data.content_json.content.flatMap((b) => b.content ?? []);
+  expect(inline.filter((n) => n.type === 'text').map((n) => n.text).join('')).toContain('正文内容');
+  expect(inline.filter((n) => n.type === 'emoji_inline')).toHaveLength(1);
+  expect(inline.filter((n) => n.type === 'mention_user')).toHaveLength(1);
+  expect(answer.data.topics.map((t) => t.topic.id)).toEqual([topicId]);
+  expect(answer.data.related_works.map((w) => `${w.work_type}`)).toEqual(['GALGAME']);
+  expect(answer.data.related_works.map((w) => w.id)).toEqual([Number(workKey.split(':')[1])]);
 });
