@@ -272,3 +272,67 @@ test('title, body, sticker, mention, topic and work show in the page; a publicat
   expect(answer.data.related_works.map((w) => `${w.work_type}`)).toEqual(['GALGAME']);
   expect(answer.data.related_works.map((w) => w.id)).toEqual([Number(workKey.split(':')[1])]);
 });
+
+/** The stored post draft's title, read from the preference database; none without a draft. */
+async function storedDraftTitle(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('kestro-preferences');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const r = db.transaction('values').objectStore('values').getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const key = keys.find((k) => String(k).includes('composer.draft.post'));
+    if (key === undefined) return undefined;
+    const value = await new Promise<{ value: string }>((resolve, reject) => {
+      const r = db.transaction('values').objectStore('values').get(key);
+      r.onsuccess = () => resolve(r.result as { value: string });
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    return (JSON.parse(value.value) as { title: string }).title;
+  });
+}
+
+test('tiles open the in-memory viewer; leaving through the back action keeps the draft, which the publish action restores with its uploads for the network viewer; a pause writes it at once', async ({ page, appUrl, siteOrigin }) => {
+  await openWithFiles(page, appUrl, siteOrigin, [RED, GREEN]);
+  await expect(page.locator('[data-board-tile][data-status="done"]')).toHaveCount(2, { timeout: 15_000 });
+  await page.locator('[data-board-tile][data-slot="1"]').click();
+  await expect(page.locator('[data-lightbox]')).toBeVisible();
+  await expect(page.locator('[data-lightbox-page][data-current]')).toHaveAttribute('data-lightbox-page', '1');
+  await page.goBack();
+  await expect(page.locator('[data-lightbox]')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/compose$/);
+
+  await page.locator('[data-composer-title] input').fill('草稿标题');
+  await page.goBack();
+  await expect(page.locator('[data-toast]').filter({ hasText: '已存为草稿' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await storedDraftTitle(page)).toBe('草稿标题');
+
+  await page.getByRole('button', { name: '发布' }).click();
+  await expect(page).toHaveURL(/\/compose$/);
+  await expect(page.locator('[data-action-notice-slot]')).toContainText('已恢复上次编辑');
+  await expect(page.locator('[data-composer-title] input')).toHaveValue('草稿标题');
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(page.locator('[data-board-tile] [data-kestro-image]').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('composer-restored.png') });
+  await page.locator('[data-board-tile][data-slot="0"]').click();
+  await expect(page.locator('[data-lightbox-counter]')).toHaveText('1 / 2');
+  await page.goBack();
+  await expect(page.locator('[data-lightbox]')).toHaveCount(0);
+
+  // Typed, then hidden before the draft's quiet time is over: the pause writes it.
+  await page.locator('[data-composer-title] input').fill('草稿标题二');
+  expect(await storedDraftTitle(page)).toBe('草稿标题');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(() => storedDraftTitle(page), { timeout: 400, intervals: [20] }).toBe('草稿标题二');
+});
