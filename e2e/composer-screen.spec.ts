@@ -122,6 +122,14 @@ test('three chosen pictures open the composer with three tiles; the board reorde
   const finger = await Finger.of(page);
   const first = await centreOf(page, `[data-board-tile="${a}"]`);
   const third = await centreOf(page, `[data-board-tile="${c}"]`);
+  // A finger that moves before the hold is over scrolls and lifts nothing.
+  await finger.down(first);
+  await page.clock.runFor(200);
+  await finger.move({ x: first.x, y: first.y + 40 }, 4, first);
+  await page.clock.runFor(500);
+  await expect(page.locator('[data-composer-board]')).not.toHaveAttribute('data-dragging', '');
+  await finger.up();
+  await expect(page.locator('[data-lightbox]')).toHaveCount(0);
   await finger.lift(first);
   await expect(page.locator('[data-drop-to-remove]')).toBeVisible();
   await finger.move(third, 6, first);
