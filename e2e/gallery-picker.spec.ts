@@ -81,6 +81,8 @@ test('albums switch from the title sheet; limited and failing libraries', async 
 
 test('a long press previews the full-size picture after one selection click', async ({ page, appUrl }) => {
   await openGallery(page, appUrl, 'albums=Camera:10');
+  // The development page's own button played the first click.
+  const before = (await page.evaluate(() => window.galleryLab!.haptics.played)).length;
   const box = (await cell(page, 2).boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 40);
   await page.mouse.down();
@@ -89,7 +91,8 @@ test('a long press previews the full-size picture after one selection click', as
   await expect.poll(() => page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
-  expect(await page.evaluate(() => window.galleryLab!.haptics.played)).toContain('selection');
+  expect((await page.evaluate(() => window.galleryLab!.haptics.played)).slice(before)).toEqual(['selection']);
+  await expect(page.locator('[data-lightbox]')).toBeVisible();
 });
 
 test('a long album keeps few cells mounted and pages ahead; closing answers none', async ({ page, appUrl }) => {
@@ -213,6 +216,7 @@ test('a cancelled camera changes nothing; denied access shows the failure view, 
 
   await openGallery(page, appUrl, 'albums=Camera:6&access=denied');
   await expect(page.locator('[data-error-state]')).toBeVisible();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('gallery-denied.png') });
   expect(await page.evaluate(() => window.galleryLab!.library.settingsOpened)).toBe(0);
   await page.locator('[data-error-state] button').click();
