@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualBackActionSource } from '@kestro/platform/back-action';
 import { FakeClock } from '@kestro/platform/clock';
 import { FakeImageCompressor } from '@kestro/platform/image-compressor';
@@ -199,6 +199,31 @@ describe('the composer board', () => {
     expect(document.querySelectorAll('[data-board-tile]')).toHaveLength(9);
     expect(document.querySelector('[data-add-slot]')).toBeNull();
     expect(w.picker.calls).toHaveLength(1);
+  });
+
+  it('shows a picked file through an object URL and revokes it when its image leaves the board', async () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:t/${made.length}`);
+      return made.at(-1)!;
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    try {
+      const w = await world();
+      await w.open();
+      await act(async () => w.notifier.addFiles(files(2)));
+      await turns();
+      const srcs = [...document.querySelectorAll('[data-board-tile] img')].map((i) => i.getAttribute('src'));
+      expect(srcs.sort()).toEqual(['blob:t/0', 'blob:t/1']);
+      await act(async () => w.notifier.removeAt(0));
+      await turns();
+      expect(revoked).toEqual(['blob:t/0']);
+      expect(made).toHaveLength(2);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
   });
 
   it('a picker that fails toasts "选择图片失败" and changes nothing', async () => {
