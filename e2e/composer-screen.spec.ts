@@ -330,6 +330,10 @@ test('tiles open the in-memory viewer; leaving through the back action keeps the
   await expect(page.locator('[data-board-tile] [data-kestro-image]').first()).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('composer-restored.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('composer-restored-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.locator('[data-board-tile][data-slot="0"]').click();
   await expect(page.locator('[data-lightbox-counter]')).toHaveText('1 / 2');
   await page.goBack();
