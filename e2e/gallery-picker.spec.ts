@@ -124,6 +124,22 @@ test.describe('the photo pick without a browsable library', () => {
     await expect(answer(page)).toHaveText('["a.png","b.png"]');
   });
 
+  test('the browser camera is a file input asking for the camera: one chosen picture is its photo, an empty choice none', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/photo-gallery`);
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take photo on device' }).click();
+    const first = await chooser;
+    expect(first.isMultiple()).toBe(false);
+    expect(await first.element().evaluate((e) => [(e as HTMLInputElement).getAttribute('capture'), (e as HTMLInputElement).getAttribute('accept')])).toEqual(['environment', 'image/*']);
+    await first.setFiles([png('shot.png')]);
+    await expect(answer(page)).toHaveText('["shot.png"]');
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take photo on device' }).click();
+    await (await chooser).setFiles([]);
+    await expect(answer(page)).toHaveText('none');
+    await expect(page.locator('[data-image-picker]')).toHaveCount(0);
+  });
+
   test('a cancelled chooser answers none', async ({ page, appUrl }) => {
     await page.goto(`${appUrl}dev/photo-gallery?max=2`);
     const chooser = page.waitForEvent('filechooser');
