@@ -50,11 +50,15 @@ const screen = (page: Page) => page.locator('[data-composer-screen]');
 const tiles = (page: Page) => page.locator('[data-board-tile]');
 const publish = (page: Page) => page.locator('[data-composer-publish]');
 
-/** Starts the publish action signed in as a fresh user and chooses the files in the system chooser. */
+/** Signs in as a fresh user, starts the publish action and chooses the files in the system chooser. */
 async function openWithFiles(page: Page, appUrl: string, siteOrigin: string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<string> {
-  await page.goto(`${appUrl}home`);
+  // Signed in first: the chooser then opens within the tap on "发布", which a slow sign-in would outlast.
+  await page.goto(`${appUrl}dev/account`);
+  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'composer');
+  await expect(page.locator('[data-display-name]')).toHaveText(name);
+  await page.evaluate(() => (window as unknown as { kestroRouter: { go(l: string): void } }).kestroRouter.go('/home'));
   const chooser = page.waitForEvent('filechooser');
-  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '发布' }).click(), 'composer');
+  await page.getByRole('button', { name: '发布' }).click();
   await (await chooser).setFiles(files);
   await expect(page).toHaveURL(/\/compose$/);
   await expect(screen(page)).toBeVisible();
