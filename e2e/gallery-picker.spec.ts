@@ -96,6 +96,8 @@ test('a long press previews the full-size picture after one selection click', as
 });
 
 test('a long album keeps few cells mounted and pages ahead; closing answers none', async ({ page, appUrl }) => {
+  // Sixty scroll steps over 2,000 cells take about 25 s on a loaded machine.
+  test.slow();
   const picker = await openGallery(page, appUrl, 'albums=Camera:2000');
   const grid = picker.locator('[data-gallery-grid]');
   await expect(cell(page, 0)).toBeVisible();
