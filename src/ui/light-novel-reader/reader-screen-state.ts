@@ -30,6 +30,9 @@ import { ReaderErrors } from './reader-errors.ts';
 import { ReaderJumps } from './reader-jumps.ts';
 import { _syncStrip } from './reader-strip.ts';
 import { _applyAccountFont } from './reader-settings-apply.ts';
+import { ReaderAnnotations } from './reader-annotations.ts';
+import { ReaderBookmarks } from './reader-bookmarks.ts';
+import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
 import { AppTourHost } from '../core/tour-host.tsx';
@@ -181,6 +184,10 @@ export class LightNovelReaderScreenState {
   /** The page's fade while a font is swapped: 0 shows the page, 1 hides it. */
   readonly _swapFade: KitAnimation;
   readonly _tour = new AppTourHost('light_novel_reader');
+  /** The ids of the bookmarks that lie on the page on screen. */
+  _bookmarkIds: ReadonlySet<number> = new Set();
+  private _bookmarksValue: ReaderBookmarks | undefined;
+  private _annotationsValue: ReaderAnnotations | undefined;
 
   constructor(
     readonly volumeId: number,
@@ -191,6 +198,16 @@ export class LightNovelReaderScreenState {
     this.book = new ReaderBook(() => this._onBookChanged(), services.book);
     this._errors = new ReaderErrors(services.clock);
     this._swapFade = new KitAnimation(services.clock, SWAP_FADE_OUT_MS, { reverseDurationMs: SWAP_FADE_IN_MS });
+  }
+
+  get _bookmarks(): ReaderBookmarks {
+    this._bookmarksValue ??= new ReaderBookmarks(this.services.registry.read(lightNovelReaderRepositoryProvider), this.volumeId, this.services.clock);
+    return this._bookmarksValue;
+  }
+
+  get _annotations(): ReaderAnnotations {
+    this._annotationsValue ??= new ReaderAnnotations(this.services.registry.read(lightNovelReaderRepositoryProvider), this.volumeId, this.services.clock);
+    return this._annotationsValue;
   }
 
   get _persistence(): ReaderPersistence {
@@ -237,6 +254,8 @@ export class LightNovelReaderScreenState {
     this._telemetry.addCrashSink(this._errors.crashed);
     this._analytics = new ReaderAnalytics(this._telemetry, this.volumeId, services.clock);
     this.removeLifecycle = services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    this._bookmarks.listen(() => _onSyncedBack(this));
+    this._annotations.listen(() => _onSyncedBack(this));
     this.removeJumps = this.jumps.subscribe(() => this._onBookChanged());
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
@@ -354,6 +373,8 @@ export class LightNovelReaderScreenState {
       readerDebug(`LNPOC open ${Math.round(this.services.clock.monotonic() - started)}ms`);
       this._analytics.opened();
       this._novelId = bootstrap.volumeState.progress?.lightNovelId;
+      this._bookmarks.seed(bootstrap.volumeState.bookmarks);
+      this._annotations.seed(bootstrap.volumeState.annotations);
       this._chromeVisible = true;
       this.rebuild();
       this._setImmersive(false);
@@ -442,6 +463,8 @@ export class LightNovelReaderScreenState {
     this.removeLifecycle = undefined;
     this._analytics.leave();
     this._telemetry.removeCrashSink(this._errors.crashed);
+    this._bookmarksValue?.dispose();
+    this._annotationsValue?.dispose();
     const container = this._container;
     // The shelf is re-synchronised through the registry once the saves are out, though the screen is gone.
     void this._flushSaves()
@@ -497,6 +520,7 @@ export class LightNovelReaderScreenState {
       this._place = place;
       this.rebuild();
       this._scheduleProgressSave();
+      void _refreshBookmarksHere(this);
     } catch (e) {
       readerDebug('LN reader place failed: ', e);
     }
