@@ -3,7 +3,7 @@
 // from the manifest before its picture arrives (the virtual list is given
 // the extents), so nothing moves as pictures load and only the pages near
 // the viewport are mounted.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MangaReaderPage } from '../../../domain/manga-contents.ts';
 import { useKitServices, type ValueNotifier } from '../../core/index.ts';
@@ -112,8 +112,12 @@ export function ReaderWebtoonView(props: ReaderWebtoonViewProps) {
     setMetrics(next);
   }, [view, size]);
 
+  // The list's layout is made from the extents: none before the offsets exist, and anew for new offsets
+  // (a new item-key function makes the virtualizer lay out again).
+  const getItemKey = useCallback((i: number) => i, [metrics]); // eslint-disable-line react-hooks/exhaustive-deps
   const virtualizer = useVirtualizer({
-    count: pages.length + 1,
+    count: metrics ? pages.length + 1 : 0,
+    getItemKey,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => metrics?.extent(i) ?? 0,
     overscan: 1,
