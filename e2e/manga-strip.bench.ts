@@ -18,7 +18,8 @@ const stack = await startLabStack('kestro-manga-strip-build-', { entries: { app:
 const appOrigin = new URL(stack.urls.app!).origin;
 const strip = await mangaNamed(stack.site.origin, '云端之下');
 const chapters = strip.chapters.filter((c) => c.guestReadable && c.pageCount >= 120);
-const FLINGS = 24;
+/** Flings until the end of the strip, at most this many. */
+const MAX_FLINGS = 200;
 
 interface Reader {
   readonly page: Page;
@@ -138,10 +139,12 @@ async function flings(throttled: boolean): Promise<void> {
   await r.page.waitForTimeout(1000);
   await watch(r.page);
   const timeline: string[] = [];
-  for (let i = 0; i < FLINGS; i++) {
+  let page = 1;
+  for (let i = 0; i < MAX_FLINGS && page < 120; i++) {
     await fling(r);
     await r.page.waitForTimeout(400);
-    if (i % 6 === 5) {
+    page = (await r.page.evaluate(() => (window as unknown as { kestroMangaReader?: { page?: number } }).kestroMangaReader?.page)) ?? page;
+    if (i % 20 === 19 || page >= 120) {
       const state = await r.page.evaluate(() => {
         const h = (window as unknown as { kestroMangaReader?: { page?: number; cache(): { bytes: number; entries: number }; canvases(): { mounted: boolean }[] } }).kestroMangaReader!;
         const b = (globalThis as unknown as { bitmapCounts: { made: number; closed: number } }).bitmapCounts;
