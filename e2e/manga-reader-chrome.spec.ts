@@ -249,8 +249,8 @@ test('with a small cache budget, flinging through a strip of 120 tall pages keep
   await openReader(page, strip.mangaId, chapter.id);
   await expect(page.locator('[data-manga-webtoon-view]')).toBeVisible();
   await pageShown(page, 1);
-  // Three pictures of 720 × 2800 decoded 1170 wide.
-  const budget = 3 * 1170 * 4550 * 4 + 1024;
+  // Three pictures of 720 × 2800 (the site serves none wider than stored).
+  const budget = 3 * 720 * 2800 * 4 + 1024;
   await setCacheBudget(page, budget);
   const touch = await Touch.of(page);
   let furthest = 1;
