@@ -3,6 +3,10 @@ import { FakeClipboard } from '@kestro/platform/clipboard';
 import { clipboardProvider } from '../../app/device-entries.ts';
 import { tap } from '../core/kit-test-render.tsx';
 import { MeScreen } from '../me/me-screen.tsx';
+import { interactionsRepositoryProvider } from '../../data/repositories/interactions-repository.ts';
+import { followStoreProvider } from '../interactions/interaction-stores.ts';
+import { ProfileFollowButton, ProfileHeader } from './profile-header.tsx';
+import { UserProfile } from '../../domain/user-profile.ts';
 import { ProfileScreen } from './profile-screen.tsx';
 import { counts, failWithRetries, profile, profileRate, sheetEntry, spaceWorld, works, type SpaceWorld } from './testing.tsx';
 import { turns } from '../detail/testing.tsx';
@@ -96,6 +100,58 @@ describe('ProfileScreen', () => {
     await tap([...w.host.querySelectorAll('button, [role="button"]')].find((b) => b.textContent?.includes('重试'))!);
     await w.settle();
     expect(w.space.open('profile')).toHaveLength(1);
+    await w.unmount();
+  });
+});
+
+const probe = (w: SpaceWorld) => (w.q('[data-probe]')?.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '');
+
+describe('ProfileFollowButton', () => {
+  it('shows nothing until the profile is there, then "关注"; a follow made elsewhere reads "已关注" at once', async () => {
+    const sent: unknown[][] = [];
+    const w = await spaceWorld(() => (
+        <div data-probe="">
+          <ProfileFollowButton userId={9} showEdit />
+        </div>
+      ), {
+      signedIn: 7,
+      overrides: [interactionsRepositoryProvider.overrideWithValue({ setFollow: (...args: unknown[]) => (sent.push(args), Promise.resolve()) } as never)],
+    });
+    expect(probe(w)).toBe('');
+    await w.space.answer('profile', profile(9));
+    expect(probe(w)).toBe('关注');
+    await w.registry.read(followStoreProvider.notifier).setFollow(9, true);
+    await w.settle();
+    expect(probe(w)).toBe('已关注');
+    expect(sent).toEqual([[9, true]]);
+    await w.unmount();
+  });
+
+  it.each([
+    [true, '编辑资料'],
+    [false, ''],
+  ])('on the own space with showEdit %s it reads "%s"', async (showEdit, text) => {
+    const w = await spaceWorld(() => (
+        <div data-probe="">
+          <ProfileFollowButton userId={7} showEdit={showEdit} size="sm" />
+        </div>
+      ), { signedIn: 7 });
+    await w.space.answer('profile', profile(7));
+    expect(probe(w)).toBe(text);
+    await w.unmount();
+  });
+});
+
+describe('ProfileHeader', () => {
+  it.each([
+    [12345, '1.2万'],
+    [9999, '9999'],
+    [10000, '1.0万'],
+  ])('%i followers read "%s"', async (n, text) => {
+    const p = profile(9);
+    const counted = new UserProfile({ ...p, followerCount: n });
+    const w = await spaceWorld(() => <ProfileHeader profile={counted} onMenu={() => {}} isMeTab={false} />, { signedIn: 7 });
+    expect(w.q('[data-profile-stat="粉丝"] [data-stat-count]')?.textContent).toBe(text);
     await w.unmount();
   });
 });
