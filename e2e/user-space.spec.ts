@@ -209,6 +209,43 @@ test('the ratings tab: a kind chosen deep scrolls to the collapse point and cros
   requests.stop();
 });
 
+test("a space's feed keeps only the cards within 500 px of the viewport mounted, and scrolling back up does not jump", async ({ page, appUrl, siteOrigin }) => {
+  test.setTimeout(90_000);
+  await signedInMeTab(page, appUrl, siteOrigin);
+  const space = await visit(page, SHOWCASE);
+  const feed = pageOf(space, 0);
+  await expect(feed.locator('[data-feed-entry]').first()).toBeVisible();
+  const cards = () =>
+    feed.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      return [...el.querySelectorAll('[data-space-rows="feed"] > [data-index]')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return { index: Number((c as HTMLElement).dataset.index), above: view.top - r.bottom, below: r.top - view.bottom };
+      });
+    });
+  const total = await feed.evaluate((el) => el.querySelector('[data-space-rows="feed"]')!.getBoundingClientRect().height);
+  expect(total).toBeGreaterThan(4000);
+  // Down in steps, as a finger would, so every card passes through the band and is measured.
+  for (let y = 0; y < 5000; y += 400) {
+    await scrollTo(space, 0, y);
+    await page.waitForTimeout(30);
+  }
+  const deep = await cards();
+  expect(deep.length).toBeGreaterThan(0);
+  expect(deep.every((c) => c.above <= 500 && c.below <= 500)).toBe(true);
+  expect(Math.min(...deep.map((c) => c.index))).toBeGreaterThan(3);
+  await shot(page, 'space-feed-deep');
+
+  // Back up: a card's place on screen stays where the scroll puts it, with no jump as cards above are mounted again.
+  for (let y = 4400; y >= 800; y -= 600) {
+    await scrollTo(space, 0, y);
+    await page.waitForTimeout(30);
+    const before = await feed.evaluate((el) => el.scrollTop);
+    await page.waitForTimeout(60);
+    expect(Math.abs((await feed.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(1);
+  }
+});
+
 test.describe('the works-by-status routes', () => {
   test.beforeEach(async ({ page, appUrl }) => openApp(page, appUrl));
   for (const [location, status] of [
