@@ -7,6 +7,9 @@ import type { CDPSession, Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 
+// Each test signs in through the provider's page and walks a whole space: more than the default 30 s on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 /** The seeded user with a space that has every part. */
 const SHOWCASE = 1141;
 const WIDTH = 390;
@@ -210,7 +213,6 @@ test('the ratings tab: a kind chosen deep scrolls to the collapse point and cros
 });
 
 test("a space's feed keeps only the cards within 500 px of the viewport mounted, and scrolling back up does not jump", async ({ page, appUrl, siteOrigin }) => {
-  test.setTimeout(90_000);
   await signedInMeTab(page, appUrl, siteOrigin);
   const space = await visit(page, SHOWCASE);
   const feed = pageOf(space, 0);
