@@ -1,6 +1,6 @@
-// The check-in button and sheet on their development page against the local
-// site, as a fresh user: the check-in itself, the button's colours over the
-// cover and in the bar, and the sheet with today's check-in.
+// The check-in button and sheet in the me tab's bar against the local site, as
+// a fresh user: the check-in itself, the button's colours over the cover and
+// in the opaque bar, and the sheet with today's check-in.
 import type { Page } from '@playwright/test';
 import { css, lightColors } from '../src/ui/core/tokens.ts';
 import { expect, test } from './fixtures.ts';
@@ -11,14 +11,22 @@ const SITE_ZONE = 'Asia/Shanghai';
 test.use({ timezoneId: SITE_ZONE, colorScheme: 'light' });
 
 async function openSignedIn(page: Page, appUrl: string, name: string) {
-  await page.goto(`${appUrl}dev/check-in`);
-  await expect(page.locator('[data-check-in-dev]')).toBeVisible();
-  await signInThroughPopup(page, name, () => page.locator('[data-dev-sign-in]').getByRole('button', { name: '登录' }).click());
-  await expect(page.locator(`[data-dev-sign-in="${name}"]`)).toBeAttached();
+  await page.goto(appUrl);
+  await expect(page.locator('[data-tab-bar]')).toBeVisible({ timeout: 20_000 });
+  await page.locator('[data-tab="me"]').click();
+  await signInThroughPopup(page, name, () => page.locator('[data-me-signed-out]:visible').getByRole('button', { name: '登录' }).click());
+  await expect(me(page).locator('[data-space-check-in] button')).toBeVisible({ timeout: 20_000 });
 }
 
+const me = (page: Page) => page.locator('[data-profile-screen][data-me-tab="true"]:visible');
+const button = (page: Page, progress: 0 | 1) => me(page).locator(`[data-space-bar][data-progress="${progress}"] [data-space-check-in] button`);
+
+/** Collapses the space's header fully (the bar turns opaque) or scrolls back to the top. */
+const collapse = (page: Page, collapsed: boolean) =>
+  me(page).locator('[data-space-page="0"]').evaluate((e, c) => (e.scrollTop = c ? e.scrollHeight : 0), collapsed);
+
 const colours = (page: Page, progress: 0 | 1) =>
-  page.locator(`[data-progress="${progress}"] button`).evaluate((b) => {
+  button(page, progress).evaluate((b) => {
     const s = getComputedStyle(b);
     const label = b.querySelector('.k-line');
     return { background: s.backgroundColor, color: label ? getComputedStyle(label).color : '' };
@@ -30,7 +38,7 @@ test('a fresh user checks in, the button turns to "已签到" in both colour set
   const name = await createFreshUser(page.request, siteOrigin, 'check-in');
   await openSignedIn(page, appUrl, name);
 
-  const over = page.locator('[data-progress="0"] button');
+  const over = button(page, 0);
   await expect(over).toContainText('签到');
   await over.click();
   const toast = page.getByText(/^签到成功，获得 \d+ 星砂$/);
@@ -39,14 +47,16 @@ test('a fresh user checks in, the button turns to "已签到" in both colour set
   expect(earned).toBeGreaterThanOrEqual(5);
   expect(earned).toBeLessThanOrEqual(15);
   await expect(over).toContainText('已签到');
-  await expect(page.locator('[data-progress="1"] button')).toContainText('已签到');
 
   // Colours settle after the button's 120 ms transition.
   await expect.poll(() => colours(page, 0)).toEqual({ background: 'rgba(0, 0, 0, 0.35)', color: 'rgb(255, 255, 255)' });
-  await expect.poll(() => colours(page, 1)).toEqual({ background: css(lightColors.surfaceContainer), color: css(lightColors.onSurface) });
   await page.screenshot({ path: test.info().outputPath('check-in-button.png') });
+  await collapse(page, true);
+  await expect(button(page, 1)).toContainText('已签到');
+  await expect.poll(() => colours(page, 1)).toEqual({ background: css(lightColors.surfaceContainer), color: css(lightColors.onSurface) });
+  await page.screenshot({ path: test.info().outputPath('check-in-button-bar.png') });
 
-  await over.click();
+  await button(page, 1).click();
   const sheet = page.locator('[data-check-in-sheet]');
   await expect(sheet).toBeVisible();
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: SITE_ZONE, day: 'numeric' }).format(new Date(clock.now));

@@ -99,10 +99,11 @@ test('a hidden branch page keeps the state it holds', async ({ page, siteOrigin 
 });
 
 test('a reload reopens the mirrored location', async ({ page }) => {
+  const works = page.locator('[data-space-works-screen="7"][data-status="onHold"]:visible');
   await nav(page, 'push', '/users/7/works?status=on_hold');
-  await expect(visible(page, 'SpaceWorksScreen')).toContainText('onHold');
+  await expect(works).toBeVisible();
   await page.reload();
-  await expect(visible(page, 'SpaceWorksScreen')).toContainText('onHold');
+  await expect(works).toBeVisible();
   expect(new URL(page.url()).search).toBe('?status=on_hold');
 });
 

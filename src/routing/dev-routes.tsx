@@ -9,14 +9,12 @@ function devRoutes(): readonly RouteDef[] {
   const DevAccountPage = lazy(() => import('../ui/auth/dev/dev-account-page.tsx').then((m) => ({ default: m.DevAccountPage })));
   const WorkSectionsDevPage = lazy(() => import('../ui/work-sections/dev/work-sections-dev-page.tsx').then((m) => ({ default: m.WorkSectionsDevPage })));
   const CommentLabPage = lazy(() => import('../ui/comments/dev/comment-lab-page.tsx').then((m) => ({ default: m.CommentLabPage })));
-  const CollectionsDevPage = lazy(() => import('../ui/collections/dev/collections-dev-page.tsx').then((m) => ({ default: m.CollectionsDevPage })));
   const WorksDevPage = lazy(() => import('../ui/works/dev/works-dev-page.tsx').then((m) => ({ default: m.WorksDevPage })));
   const WebDevPage = lazy(() => import('../ui/web/dev/web-dev-page.tsx').then((m) => ({ default: m.WebDevPage })));
   const EditorDevPage = lazy(() => import('../ui/editor/dev/editor-dev-page.tsx').then((m) => ({ default: m.EditorDevPage })));
   const CommentFieldDevPage = lazy(() => import('../ui/editor/dev/comment-field-dev-page.tsx').then((m) => ({ default: m.CommentFieldDevPage })));
   const surfaceOf = (text: string | null) => (text === 'article' || text === 'comment' ? text : 'post');
   const DetailDevPage = lazy(() => import('../ui/detail/dev/detail-dev-page.tsx').then((m) => ({ default: m.DetailDevPage })));
-  const CheckInDevPage = lazy(() => import('../ui/check-in/dev/check-in-dev-page.tsx').then((m) => ({ default: m.CheckInDevPage })));
   const ComposerEditorDevPage = lazy(() => import('../ui/editor/dev/composer-editor-dev-page.tsx').then((m) => ({ default: m.ComposerEditorDevPage })));
   const ComposerPickersDevPage = lazy(() => import('../ui/composer/dev/composer-pickers-dev-page.tsx').then((m) => ({ default: m.ComposerPickersDevPage })));
   const GalleryDevPage = lazy(() => import('../ui/composer/dev/gallery-dev-page.tsx').then((m) => ({ default: m.GalleryDevPage })));
@@ -74,14 +72,6 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <WorkSectionsDevPage query={query} />
-        </Suspense>
-      ),
-    },
-    {
-      path: '/dev/check-in',
-      build: () => (
-        <Suspense>
-          <CheckInDevPage />
         </Suspense>
       ),
     },
@@ -146,14 +136,6 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <SpaceChromeDevPage query={query} />
-        </Suspense>
-      ),
-    },
-    {
-      path: '/dev/collections',
-      build: () => (
-        <Suspense>
-          <CollectionsDevPage />
         </Suspense>
       ),
     },

@@ -224,7 +224,7 @@ export const ROUTES: readonly RouteDef[] = [
       return id === undefined ? INVALID : <SpaceWorksScreen userId={id} status={rateStatusFromRoute(query.get('status'))} />;
     },
   },
-  idRoute('/users/:id', (id) => <ProfileScreen userId={id} asMeTab={false} />),
+  idRoute('/users/:id', (id) => <ProfileScreen userId={id} isMeTab={false} />),
   {
     path: '/collections/:id',
     build: ({ params, extra }) => {

@@ -326,5 +326,54 @@ function communitySeed(users: readonly SeedUser[], c: CatalogueSeed) {
     put(defaultOf(r), 'GALGAME', rnd.pick(c.galgames.slice(0, 10)).id);
     put(defaultOf(r), 'MANGA', rnd.pick(c.mangas.slice(0, 10)).id);
   }
+  showcaseSpace(users, c, rates, collections, put);
   return { rates, likes, follows, collections, items, unratedMangaId, content };
+}
+
+/** The user whose space shows every part of one: more going works than the works tab shows, more than a page of scored light-novel ratings, and named collections. */
+export const SPACE_SHOWCASE_USER = 'reader41';
+
+/**
+ * reader41's rows come last and from a source of their own, so that every row
+ * drawn before keeps its draws. They rate works beyond the first 24 of each
+ * kind, which the ratings spread above leaves unrated.
+ */
+function showcaseSpace(
+  users: readonly SeedUser[],
+  c: CatalogueSeed,
+  rates: RateRow[],
+  collections: CollectionRow[],
+  put: (collectionId: number, kind: FavoriteKind, targetId: number) => void,
+): void {
+  const user = users.find((u) => u.name === SPACE_SHOWCASE_USER);
+  if (!user) return;
+  const rnd = new SeedRandom(0x41a1);
+  let at = SEED_START + 21 * 24 * HOUR;
+  const add = (kind: RateKind, workId: number, status: RateStatus, scored: boolean) => {
+    at += HOUR;
+    rates.push({
+      id: rates.length + 1,
+      kind,
+      workId,
+      userId: user.id,
+      score: scored ? rnd.int(1, 10) : null,
+      status,
+      content: rnd.pick(REVIEWS),
+      isSpoiler: rnd.chance(0.15),
+      dimensions: rnd.chance(0.5) ? [{ key: rnd.pick([...DIMENSIONS]), score: rnd.int(1, 10) }] : [],
+      createdAt: at,
+    });
+  };
+  // 26 scored light novels (a page is 20), 16 of them going; then galgames and manga of every status.
+  c.lightNovels.slice(30, 56).forEach((n, i) => add('LIGHT_NOVEL', n.id, i < 16 ? 'GOING' : RATE_STATUSES[i % RATE_STATUSES.length], true));
+  c.galgames.slice(30, 38).forEach((g, i) => add('GALGAME', g.id, RATE_STATUSES[i % RATE_STATUSES.length], i % 3 !== 0));
+  c.mangas.slice(30, 38).forEach((m, i) => add('MANGA', m.id, RATE_STATUSES[(i + 2) % RATE_STATUSES.length], i % 3 !== 1));
+  const named = (name: string, isPrivate: boolean) => {
+    const row = { id: collections.length + 1, ownerId: user.id, name, isDefault: false, isPrivate, createdAt: at + collections.length * HOUR };
+    collections.push(row);
+    return row.id;
+  };
+  const shared = named('轻小说推荐', false);
+  for (const n of c.lightNovels.slice(30, 33)) put(shared, 'LIGHT_NOVEL', n.id);
+  named('稍后再看', true);
 }

@@ -41,7 +41,6 @@ export * from './rate-score.tsx';
 export * from './blur-backdrop.tsx';
 export * from './animations-paused.tsx';
 export * from './hero.tsx';
-export * from './image-crop.tsx';
 export * from './status-bar.ts';
 export * from './tour-placement.ts';
 export * from './tour-run.ts';

@@ -114,13 +114,14 @@ describe('ProfileRatesNotifier.loadMore', () => {
     w.registry.listen(profileRatesProvider({ ...key(true) }), () => {});
     w.registry.listen(profileRatesProvider(key(false)), () => {});
     await flushMicrotasks();
-    expect(w.repo.of('rates').map((c) => c.args[3])).toEqual([true, false]);
+    // Off, the flag asks for every rating: it is left out of the query, not sent as false.
+    expect(w.repo.of('rates').map((c) => c.args[3])).toEqual([true, undefined]);
     w.repo.of('rates')[0].answer.resolve(page([1], 'a', true));
     w.repo.of('rates')[1].answer.resolve(page([9], 'b', true));
     await flushMicrotasks();
     void w.registry.read(profileRatesProvider(key(false)).notifier).loadMore();
     await flushMicrotasks();
-    expect(w.repo.last('rates').args).toEqual([7, undefined, undefined, false, { cursor: 'b' }]);
+    expect(w.repo.last('rates').args).toEqual([7, undefined, undefined, undefined, { cursor: 'b' }]);
     expect(w.registry.read(profileRatesProvider(key(true))).value!.loadingMore).toBe(false);
   });
 });

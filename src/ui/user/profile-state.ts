@@ -53,9 +53,14 @@ export class ProfileRatesNotifier extends AsyncNotifier<ProfileRatesState> {
     super();
   }
 
+  /** The flag asks for scored ratings only; off, the list has all of them (the site's false would mean unscored only). */
+  private get scoredOnly(): true | undefined {
+    return this.key.scored ? true : undefined;
+  }
+
   async build(ref: Ref): Promise<ProfileRatesState> {
     const k = this.key;
-    const page = await ref.read(usersRepositoryProvider).rates(k.userId, k.kind, k.status, k.scored);
+    const page = await ref.read(usersRepositoryProvider).rates(k.userId, k.kind, k.status, this.scoredOnly);
     return new ProfileRatesState(page.items, page.endCursor, page.hasNextPage, false);
   }
 
@@ -67,7 +72,7 @@ export class ProfileRatesNotifier extends AsyncNotifier<ProfileRatesState> {
     this.state = AsyncValue.data(before.copyWith(true));
     const k = this.key;
     try {
-      const page = await ref.read(usersRepositoryProvider).rates(k.userId, k.kind, k.status, k.scored, { cursor: before.cursor });
+      const page = await ref.read(usersRepositoryProvider).rates(k.userId, k.kind, k.status, this.scoredOnly, { cursor: before.cursor });
       if (!this.mounted) return;
       this.state = AsyncValue.data(new ProfileRatesState([...before.items, ...page.items], page.endCursor, page.hasNextPage, false));
     } catch {

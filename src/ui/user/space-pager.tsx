@@ -76,6 +76,11 @@ export function useSpacePage(): SpacePage {
   return page;
 }
 
+/** The page around a tab body, or undefined outside a pager (a tab shown on its own). */
+export function useSpacePageOrNone(): SpacePage | undefined {
+  return use(SpacePageContext);
+}
+
 export interface SpacePagerState {
   /** Scrolls the shown page to its very top, then refreshes it; a second call during the first is ignored. */
   pageToTop(): Promise<void>;
