@@ -745,6 +745,8 @@ export const fixedTextsZh = {
   galleryManageAccess: '管理授权',
   galleryPickFailed: '选择图片失败',
   galleryNoneReadable: '无法读取所选照片，可能尚未从 iCloud 下载',
+  // The rating page.
+  rateDetailTitle: '评分',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
