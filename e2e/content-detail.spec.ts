@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { setKeyboard, simulateKeyboard } from './comment-lab.ts';
-import { PostAuthor } from './content-pages.ts';
+import { PostAuthor, siteGql } from './content-pages.ts';
 
 // The post and article pages against the local site at 390×844, each test
 // signed in as a fresh user.
@@ -193,4 +193,103 @@ test('scrolling near the end of a thread of 25 comments loads its second page', 
   expect(first).toBeLessThan(25);
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(items(page)).toHaveCount(25);
+});
+
+const like = (page: Page) => page.locator('[data-counter="like"]');
+/** The count shown once a count change's animation is over. */
+const likeCount = (page: Page) => like(page).locator('[data-count-slot]');
+/** Records every flag the like counter shows from now on. */
+const recordLikeFlags = (page: Page) =>
+  like(page).evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { __likeFlags: string[] }).__likeFlags = seen;
+    new MutationObserver(() => seen.push(el.getAttribute('data-active') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-active'] });
+  });
+const likeFlags = (page: Page) => page.evaluate(() => (window as unknown as { __likeFlags: string[] }).__likeFlags);
+
+test('a like counts up at once and a reload keeps it; with the site refusing it, it counts up and returns', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signIn(page, appUrl, siteOrigin);
+  const author = await PostAuthor.create(page.request, siteOrigin);
+  const id = await author.post('点个赞');
+  await open(page, appUrl, `/posts/${id}`);
+  await expect(likeCount(page)).toHaveText('0');
+  await like(page).click();
+  await expect(like(page)).toHaveAttribute('data-active', 'true');
+  await expect(likeCount(page)).toHaveText('1');
+  await page.waitForTimeout(500);
+  await page.reload();
+  await expect(loaded(page)).toBeVisible({ timeout: 20_000 });
+  await expect(like(page)).toHaveAttribute('data-active', 'true');
+  await expect(likeCount(page)).toHaveText('1');
+  // Taken back, then refused once: the like shows and goes again.
+  await like(page).click();
+  await expect(likeCount(page)).toHaveText('0');
+  await page.waitForTimeout(500);
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'COMMON_FORBIDDEN', message: '', count: 1, operation: 'SetPostLike', user: viewer } });
+  await recordLikeFlags(page);
+  await like(page).click();
+  await expect.poll(() => likeFlags(page)).toEqual(['true', 'false']);
+  await expect(likeCount(page)).toHaveText('0');
+});
+
+test('a post in one of the viewer\'s collections opens with the favourite filled', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signIn(page, appUrl, siteOrigin);
+  const author = await PostAuthor.create(page.request, siteOrigin);
+  const id = await author.post('收藏的帖子');
+  const me = await PostAuthor.of(page.request, siteOrigin, viewer);
+  await siteGql(page.request, siteOrigin, 'mutation M($id: Int!) { setFavorite(input: { kind: POST, targetId: $id, on: true }) { id } }', { id }, me.token);
+  await open(page, appUrl, `/posts/${id}`);
+  await expect(page.locator('[data-counter="favorite"]')).toHaveAttribute('data-active', 'true');
+  await expect(page.locator('[data-counter="favorite"] [data-count-slot]')).toHaveText('1');
+});
+
+test('the viewer\'s own post has no follow button; another author\'s shows "关注", which follows', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signIn(page, appUrl, siteOrigin);
+  const own = await (await PostAuthor.of(page.request, siteOrigin, viewer)).post('我的帖子');
+  await open(page, appUrl, `/posts/${own}`);
+  await expect(page.locator('[data-content-author-row] [data-author-name]')).toHaveText(viewer);
+  await expect(page.locator('[data-content-author-row] button')).toHaveCount(0);
+  const other = await (await PostAuthor.create(page.request, siteOrigin)).post('别人的帖子');
+  await open(page, appUrl, `/posts/${other}`);
+  const follow = page.locator('[data-content-author-row] button');
+  await expect(follow).toHaveText(/关注/);
+  await follow.click();
+  await expect(follow).toHaveText('已关注');
+});
+
+test('a post of a removed account: "已注销用户", no follow button, a top-bar author that opens nothing', async ({ page, appUrl, siteOrigin }) => {
+  await signIn(page, appUrl, siteOrigin);
+  const author = await PostAuthor.create(page.request, siteOrigin, 'gone');
+  // A long body, so that the head can scroll under the bar.
+  const id = await author.post('作者已注销', [[300, 400]], '很长的正文。'.repeat(200));
+  await page.request.post(`${siteOrigin}/__test/users/${author.user}/remove`, { data: {} });
+  await open(page, appUrl, `/posts/${id}`);
+  await expect(page.locator('[data-content-author-row] [data-author-name]')).toHaveText('已注销用户');
+  await expect(page.locator('[data-content-author-row] button')).toHaveCount(0);
+  await scrollTo(page, 700);
+  await expect(topAuthor(page)).toHaveAttribute('data-visible', 'true');
+  await expect(topAuthor(page).locator('[data-author-name]')).toHaveText('已注销用户');
+  const before = page.url();
+  await topAuthor(page).locator('[data-user-avatar]').click();
+  await page.waitForTimeout(500);
+  expect(page.url()).toBe(before);
+  await expect(loaded(page)).toBeVisible();
+});
+
+test('an unknown post shows the error view, and its retry asks the site again', async ({ page, appUrl, siteOrigin }) => {
+  await signIn(page, appUrl, siteOrigin);
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/graphql') && (r.postData() ?? '').includes('PostDetail')) asked++;
+  });
+  await page.goto(`${appUrl}posts/987654321`);
+  const error = page.locator('[data-content-detail] [data-page-state="error"]');
+  await expect(error).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(300);
+  await shot(page, 'post-unknown');
+  const before = asked;
+  expect(before).toBeGreaterThan(0);
+  await error.getByRole('button', { name: '重试' }).click();
+  await expect.poll(() => asked).toBeGreaterThan(before);
+  await expect(error).toBeVisible({ timeout: 30_000 });
 });

@@ -14,7 +14,11 @@ export class PostAuthor {
   ) {}
 
   static async create(request: APIRequestContext, siteOrigin: string, prefix = 'author'): Promise<PostAuthor> {
-    const user = await createFreshUser(request, siteOrigin, prefix);
+    return PostAuthor.of(request, siteOrigin, await createFreshUser(request, siteOrigin, prefix));
+  }
+
+  /** Writes as an existing user. */
+  static async of(request: APIRequestContext, siteOrigin: string, user: string): Promise<PostAuthor> {
     return new PostAuthor(request, siteOrigin, user, await tokenOf(request, siteOrigin, user));
   }
 
@@ -53,4 +57,38 @@ export class PostAuthor {
     const body = (await answer.json()) as { data?: unknown; errors?: unknown };
     if (!body.data) throw new Error(`no comment: ${JSON.stringify(body.errors)}`);
   }
+}
+
+/** One GraphQL request to the site, as `token` when given; answers its data or throws its errors. */
+export async function siteGql<T>(request: APIRequestContext, siteOrigin: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
+  const answer = await request.post(`${siteOrigin}/graphql`, {
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    data: { query, variables, operationName: null },
+  });
+  const body = (await answer.json()) as { data?: T; errors?: unknown };
+  if (!body.data || body.errors) throw new Error(`site GraphQL: ${JSON.stringify(body.errors)}`);
+  return body.data;
+}
+
+export interface SeededRate {
+  readonly workId: number;
+  readonly rateId: number;
+  readonly content: string;
+  readonly rater: string | undefined;
+  readonly dimensions: readonly { key: string; score: number }[];
+}
+
+/** The first seeded galgame rating that spoils, has a text and dimension scores. */
+export async function seededSpoilerRate(request: APIRequestContext, siteOrigin: string): Promise<SeededRate> {
+  for (let id = 1; id <= 40; id++) {
+    const data = await siteGql<{ galgame: { rates: { edges: { node: { rateId: number; content: string; isSpoiler: boolean; rater: { name: string } | null; dimensions: { key: string; score: number }[] } }[] } } | null }>(
+      request,
+      siteOrigin,
+      'query Q($id: ID!) { galgame(id: $id) { rates(first: 100, sort: NEW) { edges { node { rateId content isSpoiler rater { name } dimensions { key score } } } } } }',
+      { id: String(id) },
+    );
+    const hit = data.galgame?.rates.edges.map((e) => e.node).find((n) => n.isSpoiler && n.content !== '' && n.dimensions.length > 0 && n.rater !== null);
+    if (hit) return { workId: id, rateId: hit.rateId, content: hit.content, rater: hit.rater?.name, dimensions: hit.dimensions };
+  }
+  throw new Error('the seed has no spoiler galgame rating with dimensions');
 }
