@@ -293,3 +293,31 @@ test('an unknown post shows the error view, and its retry asks the site again', 
   await expect.poll(() => asked).toBeGreaterThan(before);
   await expect(error).toBeVisible({ timeout: 30_000 });
 });
+
+test('the page and the post\'s feed card share the like: a like on the page shows on the card, one on the card on the page opened again, without a second detail request', async ({ page, appUrl, siteOrigin }) => {
+  await signIn(page, appUrl, siteOrigin);
+  const author = await PostAuthor.create(page.request, siteOrigin);
+  const id = await author.post('卡片和页面');
+  let details = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/graphql') && (r.postData() ?? '').includes('PostDetail')) details++;
+  });
+  await page.goto(`${appUrl}home`);
+  await page.locator('[data-tab-label]', { hasText: '最新' }).click();
+  const card = page.locator(`[data-feed-page="latest"] [data-feed-entry="post:${id}"]`);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  const cardLike = card.locator('[data-action="like"]');
+  await card.locator('[data-feed-title]').click();
+  await expect(loaded(page)).toBeVisible({ timeout: 20_000 });
+  await like(page).click();
+  await expect(like(page)).toHaveAttribute('data-active', 'true');
+  await page.goBack();
+  await expect(cardLike).toHaveAttribute('data-liked', 'true');
+  await cardLike.click();
+  await expect(cardLike).toHaveAttribute('data-liked', 'false');
+  await page.waitForTimeout(300);
+  await card.locator('[data-feed-title]').click();
+  await expect(loaded(page)).toBeVisible({ timeout: 20_000 });
+  await expect(like(page)).toHaveAttribute('data-active', 'false');
+  expect(details).toBe(1);
+});
