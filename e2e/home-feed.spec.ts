@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { tokenOf } from './comment-lab.ts';
+import { siteGql } from './content-pages.ts';
+import { expect, test } from './fixtures.ts';
+import { createFreshUser, signInAsFreshUser } from './fresh-user.ts';
+
+// The home tab's "关注" feed against the local site at 390×844, each test with
+// a fresh viewer V and fresh authors whose posts the site's control generates.
+
+test.describe.configure({ timeout: 120_000 });
+
+const following = (page: Page) => page.locator('[data-feed-page="following"]');
+const toast = (page: Page) => page.locator('[data-toast-body]');
+
+/** Signs V in on the home tab's "关注" page, through its own sign-in button. */
+async function signInOnFollowing(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
+  await page.goto(`${appUrl}home`);
+  await page.locator('[data-tab-label]', { hasText: '关注' }).click();
+  const view = page.locator('[data-signed-out]:visible');
+  await expect(view).toContainText('登录后查看关注动态');
+  return signInAsFreshUser(page, siteOrigin, () => view.getByRole('button', { name: '登录' }).click(), 'viewer');
+}
+
+/** A fresh author; answers its name and id. */
+async function freshAuthor(page: Page, siteOrigin: string): Promise<{ name: string; id: number }> {
+  const name = await createFreshUser(page.request, siteOrigin, 'writer');
+  const [id] = await generate(page, siteOrigin, name, 1).then(async (ids) => {
+    const post = await siteGql<{ post: { creator: { id: string } } }>(page.request, siteOrigin, 'query Q($id: ID!) { post(id: $id) { creator { id } } }', { id: String(ids[0]) });
+    return [Number(post.post.creator.id)];
+  });
+  return { name, id: id! };
+}
+
+async function follow(page: Page, siteOrigin: string, viewer: string, authorId: number) {
+  await siteGql(page.request, siteOrigin, 'mutation M($id: ID!) { setFollow(userId: $id, following: true) { id } }', { id: String(authorId) }, await tokenOf(page.request, siteOrigin, viewer));
+}
+
+const generate = async (page: Page, siteOrigin: string, user: string, count: number) => {
+  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/posts`, { data: { count } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { ids: number[] }).ids;
+};
+
+/** The author's post ids, newest first. */
+async function postsOf(page: Page, siteOrigin: string, userId: number): Promise<number[]> {
+  const data = await siteGql<{ userFeed: { edges: { node: { post?: { id: string } } }[] } }>(
+    page.request,
+    siteOrigin,
+    'query Q($id: ID!) { userFeed(userId: $id, first: 50) { edges { node { ... on FeedPostItem { post { id } } } } } }',
+    { id: String(userId) },
+  );
+  return data.userFeed.edges.flatMap((e) => (e.node.post ? [Number(e.node.post.id)] : []));
+}
+
+/** A re-tap of the shown home tab pulls the shown feed out from code and refreshes it. */
+const retapHome = (page: Page) => page.locator('[data-tab="home"]').click();
+
+test('"关注" lists the followed author\'s posts; pulling finds three new ones, then nothing new, then a refusal leaves the list', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  await expect(page.getByText('关注的人还没有动态')).toBeVisible({ timeout: 20_000 });
+  // The author's first post is made with the author; one more makes two.
+  const author = await freshAuthor(page, siteOrigin);
+  const first = [(await postsOf(page, siteOrigin, author.id))[0]!, ...(await generate(page, siteOrigin, author.name, 1))];
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  await expect(following(page).locator('[data-feed-entry]')).toHaveCount(2, { timeout: 20_000 });
+  const more = await generate(page, siteOrigin, author.name, 3);
+  await page.waitForTimeout(600);
+  await retapHome(page);
+  await expect(toast(page)).toHaveText('发现 3 条新内容');
+  const keys = await following(page).locator('[data-feed-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-feed-entry')));
+  // The list mounts only the rows near the viewport: the three new ones head it.
+  expect(keys.slice(0, 3)).toEqual([...more].reverse().map((id) => `post:${id}`));
+  expect([...more, ...first].map((id) => `post:${id}`)).toEqual(expect.arrayContaining(keys));
+  await page.waitForTimeout(2500);
+  await retapHome(page);
+  await expect(toast(page)).toHaveText('暂无新内容');
+  await page.waitForTimeout(2500);
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 1, operation: 'Feed', user: viewer } });
+  await retapHome(page);
+  await expect(toast(page)).toContainText('加载失败');
+  await expect(following(page).locator('[data-feed-entry]').first()).toHaveAttribute('data-feed-entry', `post:${more[2]}`);
+});
