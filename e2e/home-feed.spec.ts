@@ -81,3 +81,72 @@ test('"关注" lists the followed author\'s posts; pulling finds three new ones,
   await expect(toast(page)).toContainText('加载失败');
   await expect(following(page).locator('[data-feed-entry]').first()).toHaveAttribute('data-feed-entry', `post:${more[2]}`);
 });
+
+test('100 posts: scrolling "关注" to the end asks one page per cursor, one at a time, lists each post once within the band, and ends with "到底啦"', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await generate(page, siteOrigin, author.name, 99);
+  await follow(page, siteOrigin, viewer, author.id);
+  const cursors: (string | null)[] = [];
+  let inFlight = 0;
+  let most = 0;
+  const isFeed = (postData: string | null) => (postData ?? '').includes('query Feed') && (postData ?? '').includes('FOLLOWING');
+  page.on('request', (r) => {
+    if (!isFeed(r.postData())) return;
+    cursors.push((JSON.parse(r.postData()!) as { variables: { after?: string } }).variables.after ?? null);
+    most = Math.max(most, ++inFlight);
+  });
+  const done = (r: { request(): { postData(): string | null } } | { postData(): string | null }) => {
+    const req = 'request' in r ? r.request() : r;
+    if (isFeed(req.postData())) inFlight--;
+  };
+  page.on('requestfinished', (r) => done(r));
+  page.on('requestfailed', (r) => done(r));
+  await retapHome(page);
+  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  const seen = new Map<number, string>();
+  const band = () =>
+    following(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-feed-entry]')];
+      const outside = rows.filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom < box.top - 500 || b.top > box.bottom + 500;
+      }).length;
+      return { rows: rows.map((r) => [Number(r.dataset.index), r.dataset.feedEntry!] as const), outside, end: el.querySelector('[data-feed-footer]')?.textContent ?? '' };
+    });
+  for (let step = 0; step < 300; step++) {
+    await following(page).evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+    // Once the scroll is drawn, only the rows within 500 px of the viewport are mounted.
+    await expect.poll(async () => (await band()).outside).toBe(0);
+    const view = await band();
+    for (const [i, key] of view.rows) seen.set(i, key);
+    if (view.end.includes('到底啦') && seen.size >= 100) break;
+  }
+  await expect(following(page).locator('[data-feed-footer]')).toContainText('到底啦');
+  const keys = [...seen.values()];
+  expect(keys).toHaveLength(100);
+  expect(new Set(keys).size).toBe(100);
+  expect(new Set(cursors).size).toBe(cursors.length);
+  expect(most).toBe(1);
+});
+
+test('a like on a card that the site refuses fills the heart at once, then returns, and the site\'s message is toasted', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  const like = following(page).locator('[data-feed-entry]').first().locator('[data-action="like"]');
+  await expect(like).toBeVisible({ timeout: 20_000 });
+  await like.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { __liked: string[] }).__liked = seen;
+    new MutationObserver(() => seen.push(el.getAttribute('data-liked') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-liked'] });
+  });
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'COMMON_FORBIDDEN', message: '点赞太快了', count: 1, operation: 'SetPostLike', user: viewer } });
+  await like.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __liked: string[] }).__liked)).toEqual(['true', 'false']);
+  await expect(toast(page)).toContainText('点赞太快了');
+  // The tap was the like's alone: the card did not open.
+  await expect(page).toHaveURL(/\/home$/);
+});
