@@ -109,9 +109,10 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
     following(page).evaluate((el) => {
       const box = el.getBoundingClientRect();
       const rows = [...el.querySelectorAll<HTMLElement>('[data-feed-entry]')];
+      // Within a pixel: the rows' 0.5 px dividers put their edges on half pixels.
       const outside = rows.filter((r) => {
         const b = r.getBoundingClientRect();
-        return b.bottom < box.top - 500 || b.top > box.bottom + 500;
+        return b.bottom < box.top - 501 || b.top > box.bottom + 501;
       }).length;
       return { rows: rows.map((r) => [Number(r.dataset.index), r.dataset.feedEntry!] as const), outside, end: el.querySelector('[data-feed-footer]')?.textContent ?? '' };
     });
