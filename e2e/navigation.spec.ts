@@ -26,6 +26,8 @@ async function nav(page: Page, op: 'push' | 'replace' | 'go' | 'pop', location =
 }
 
 const visible = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]:visible`);
+/** The post or article page while it is shown; `kind` narrows it to one of them. */
+const contentPage = (page: Page, kind?: 'post' | 'article') => page.locator(kind ? `[data-content-detail="${kind}"]:visible` : '[data-content-detail]:visible');
 /** The works tab's page while it is shown. */
 const worksShown = (page: Page) => page.locator('[data-works-screen]:visible');
 /** The home tab's page while it is shown. */
@@ -57,7 +59,7 @@ test('a top-level page covers the tab buttons; the back action and the browser b
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
   await shot(page, 'home');
   await nav(page, 'push', '/posts/1');
-  await expect(visible(page, 'ContentDetailScreen')).toBeVisible();
+  await expect(contentPage(page)).toBeVisible();
   await expect(page.locator('[data-tab-buttons]')).toBeHidden();
   expect(new URL(page.url()).pathname).toBe('/posts/1');
   await shot(page, 'post');
@@ -69,10 +71,10 @@ test('a top-level page covers the tab buttons; the back action and the browser b
   await nav(page, 'push', '/posts/1');
   await nav(page, 'push', '/articles/2');
   // Once the transition ends only the top page is shown.
-  await expect(visible(page, 'ContentDetailScreen')).toHaveCount(1);
-  await expect(visible(page, 'ContentDetailScreen')).toContainText('article');
+  await expect(contentPage(page)).toHaveCount(1);
+  await expect(contentPage(page, 'article')).toHaveCount(1);
   await page.goBack();
-  await expect(visible(page, 'ContentDetailScreen')).toContainText('post');
+  await expect(contentPage(page, 'post')).toHaveCount(1);
   await page.goBack();
   await expect(homeShown(page)).toBeVisible();
 });
@@ -208,7 +210,7 @@ test('a jump over three pushed pages leaves no stale history: one browser back l
   await nav(page, 'push', '/posts/1');
   await nav(page, 'push', '/articles/2');
   await nav(page, 'push', '/posts/3');
-  await expect(visible(page, 'ContentDetailScreen')).toHaveCount(1);
+  await expect(contentPage(page)).toHaveCount(1);
   await nav(page, 'go', '/home');
   await expect(homeShown(page)).toBeVisible();
   await guardsLeft(page);
@@ -221,7 +223,7 @@ for (const mirrored of [false, true]) {
   test(`a page popped in code${mirrored ? ' after a mirrored change' : ''} leaves no dead back step`, async ({ page, appUrl }) => {
     await openFromElsewhere(page, appUrl);
     await nav(page, 'push', '/posts/1');
-    await expect(visible(page, 'ContentDetailScreen')).toBeVisible();
+    await expect(contentPage(page)).toBeVisible();
     // A replace changes the address bar in place, over the page's own history entry.
     if (mirrored) await nav(page, 'replace', '/posts/2');
     await expect.poll(() => new URL(page.url()).pathname).toBe(mirrored ? '/posts/2' : '/posts/1');

@@ -891,6 +891,8 @@ export const fixedTextsZh = {
   profileEditSaved: '已保存',
   profileEditCover: '更换封面',
   profileEditAvatar: '更换头像',
+  // The rating page.
+  rateDetailTitle: '评分',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -13,6 +13,7 @@ import { registerUserRoutes } from './community/user-routes.ts';
 import { registerMessages } from './messages/messages.ts';
 import { registerPublishing } from './publishing/publishing.ts';
 import { DEFAULT_SITE_ZONE, SiteClock } from './clock/site-clock.ts';
+import { generatePosts } from './community/generated-posts.ts';
 import { CONTROL_PREFIX, ControlError, FRESH_USER_NAME, handleControl, type SiteControls } from './controls/controls.ts';
 import { SHARD_DOWNLOAD_PREFIX, ShardDownloads } from './controls/shard-downloads.ts';
 import { SEED_BOOK_PREFIX, SeedBooks } from './books/seed-books.ts';
@@ -214,6 +215,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       oidc.expireAccessTokens(user);
       realtime.dropConnections(user.id);
     },
+    generatePosts: (name, count) => ({ ids: generatePosts(store, userNamed(name).id, count) }),
     graphqlMutations: (user) => faults.mutations(user === undefined ? undefined : userNamed(user).id),
     telemetry: () => collector.received,
     failTelemetry: (status, count) => collector.failNext(status, count),

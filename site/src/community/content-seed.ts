@@ -248,6 +248,9 @@ export function contentSeed(input: ContentSeedInput) {
   comment('LIGHT_NOVEL_RATE', rateOf('LIGHT_NOVEL').id, demo, '同感');
   comment('POST', 2, demo, '投票了');
   comment('GALGAME', c.galgames[0].id, demo, '期待续作');
+  // Post 3 takes no new comments; these were written before it was closed.
+  comment('POST', 3, adult, '关评论之前的一条');
+  comment('POST', 3, members[1].id, '还好赶上了');
 
   // The layout showcase: what post 1 lacks, in Latin text where a layout is measured. Added after every
   // seeded row, dated before them all, so that no seeded row changes and feeds show it last.

@@ -171,3 +171,34 @@ describe('the REST fault switch', () => {
     }
   });
 });
+
+describe('generated posts', () => {
+  const FEED = '{ userFeed(userId: $id, first: 5) { edges { node { __typename ... on FeedPostItem { post { id title covers { src } } } } } } }';
+
+  it('makes count posts by the user, the last the newest, each with one to four covers', async () => {
+    const { body } = await control('/users', { name: 'prolific' });
+    const made = await control('/users/prolific/posts', { count: 5 });
+    expect(made.status).toBe(200);
+    const ids = made.body.ids as number[];
+    expect(ids).toHaveLength(5);
+    const rows = ids.map((id) => community().posts.get(id)!);
+    expect(rows.map((r) => [r.authorId, r.title])).toEqual([1, 2, 3, 4, 5].map((n) => [body.id, `日常分享 ${n}`]));
+    expect(rows.map((r) => r.coverIds.length)).toEqual([1, 2, 3, 4, 1]);
+    const feed = await gql(FEED.replace('{ userFeed', 'query Q($id: ID!) { userFeed'), undefined, { id: String(body.id) });
+    expect(feed.errors).toBeUndefined();
+    expect(feed.data!.userFeed.edges.map((e: { node: { post: { id: string } } }) => Number(e.node.post.id))).toEqual([...ids].reverse());
+  });
+
+  it.each([
+    [0, 400],
+    [1, 200],
+    [10001, 400],
+    ['3', 400],
+  ])('a count of %o answers %i', async (count, status) => {
+    expect((await control('/users/demo-new/posts', { count })).status).toBe(status);
+  });
+
+  it('refuses an unknown name', async () => {
+    expect((await control('/users/nobody-here/posts', { count: 1 })).status).toBe(404);
+  });
+});

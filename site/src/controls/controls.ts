@@ -57,6 +57,8 @@ export interface SiteControls {
   createUser(name: string): Promise<FreshUser>;
   /** Removes the account: its tokens stop working; what it wrote stays, without an author. */
   removeUser(name: string): Promise<void>;
+  /** `count` generated posts by the user, the last the newest; answers their ids in that order. */
+  generatePosts(userName: string, count: number): { readonly ids: readonly number[] };
   telemetry(): readonly ReceivedExport[];
   failTelemetry(status: 400 | 503, count: number): void;
   issueAccessToken(userName: string): Promise<IssuedToken>;
@@ -183,6 +185,8 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
     case 'POST /users/:name/remove':
       await c.removeUser(name);
       return;
+    case 'POST /users/:name/posts':
+      return c.generatePosts(name, count(b.count));
     case 'POST /users/:name/tokens':
       return c.issueAccessToken(name);
     case 'POST /users/:name/expire-tokens':

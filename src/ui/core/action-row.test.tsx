@@ -13,7 +13,7 @@ import { fire, tap } from './kit-test-render.tsx';
 const target = { kind: 'post', id: 5 } as const;
 
 /** Two rows of the same post; the second can be taken away. */
-async function rows(props: Partial<ActionRowProps> = {}, options: { signedOut?: boolean } = {}) {
+async function rows(props: Partial<ActionRowProps> = {}, options: { signedOut?: boolean; onCard?: () => void } = {}) {
   const share = new FakeShare();
   const clipboard = new FakeClipboard();
   const sends: boolean[] = [];
@@ -31,7 +31,7 @@ async function rows(props: Partial<ActionRowProps> = {}, options: { signedOut?: 
     const row = { commentCount: 3, likeCount: 5, liked: false, likeTarget: target, favorited: false, favoriteTarget: target, onLike, onComment: () => {}, shareUrl: 'https://site.test/posts/5', ...props };
     return (
       <>
-        <div data-row="1">
+        <div data-row="1" onClick={options.onCard}>
           <ActionRow {...row} />
         </div>
         {second && (
@@ -178,5 +178,16 @@ describe('the other actions', () => {
     await turns();
     expect(r.w.r.host.querySelector('[data-collection-sheet]')?.textContent).toContain('收藏到');
     await r.w.r.unmount();
+  });
+});
+
+describe('the row inside a tappable card', () => {
+  it('a tap on any of its actions does not reach the card', async () => {
+    let cardTaps = 0;
+    const r = await rows({}, { onCard: () => cardTaps++ });
+    for (const name of ['like', 'comment']) await tap(r.action(1, name));
+    await turns();
+    expect(cardTaps).toBe(0);
+    expect(r.sends).toEqual([true]);
   });
 });

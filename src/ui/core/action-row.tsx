@@ -87,7 +87,8 @@ export function ActionRow(props: ActionRowProps) {
   };
 
   return (
-    <div data-action-row="" style={{ display: 'flex', alignItems: 'center', height: 40, overflow: 'visible' }}>
+    // The row often sits in a tappable card: its taps are its own and never open the card.
+    <div data-action-row="" onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', height: 40, overflow: 'visible' }}>
       <Action
         icon="chatCircle"
         color={muted}

@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { tokenOf } from './comment-lab.ts';
+import { siteGql } from './content-pages.ts';
+import { expect, test } from './fixtures.ts';
+import { createFreshUser, signInAsFreshUser } from './fresh-user.ts';
+
+// The home tab's "关注" feed against the local site at 390×844, each test with
+// a fresh viewer V and fresh authors whose posts the site's control generates.
+
+test.describe.configure({ timeout: 120_000 });
+
+const following = (page: Page) => page.locator('[data-feed-page="following"]');
+const toast = (page: Page) => page.locator('[data-toast-body]');
+
+/** Signs V in on the home tab's "关注" page, through its own sign-in button. */
+async function signInOnFollowing(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
+  await page.goto(`${appUrl}home`);
+  await page.locator('[data-tab-label]', { hasText: '关注' }).click();
+  const view = page.locator('[data-signed-out]:visible');
+  await expect(view).toContainText('登录后查看关注动态');
+  return signInAsFreshUser(page, siteOrigin, () => view.getByRole('button', { name: '登录' }).click(), 'viewer');
+}
+
+/** A fresh author; answers its name and id. */
+async function freshAuthor(page: Page, siteOrigin: string): Promise<{ name: string; id: number }> {
+  const name = await createFreshUser(page.request, siteOrigin, 'writer');
+  const [id] = await generate(page, siteOrigin, name, 1).then(async (ids) => {
+    const post = await siteGql<{ post: { creator: { id: string } } }>(page.request, siteOrigin, 'query Q($id: ID!) { post(id: $id) { creator { id } } }', { id: String(ids[0]) });
+    return [Number(post.post.creator.id)];
+  });
+  return { name, id: id! };
+}
+
+async function follow(page: Page, siteOrigin: string, viewer: string, authorId: number) {
+  await siteGql(page.request, siteOrigin, 'mutation M($id: ID!) { setFollow(userId: $id, following: true) { id } }', { id: String(authorId) }, await tokenOf(page.request, siteOrigin, viewer));
+}
+
+const generate = async (page: Page, siteOrigin: string, user: string, count: number) => {
+  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/posts`, { data: { count } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { ids: number[] }).ids;
+};
+
+/** The author's post ids, newest first. */
+async function postsOf(page: Page, siteOrigin: string, userId: number): Promise<number[]> {
+  const data = await siteGql<{ userFeed: { edges: { node: { post?: { id: string } } }[] } }>(
+    page.request,
+    siteOrigin,
+    'query Q($id: ID!) { userFeed(userId: $id, first: 50) { edges { node { ... on FeedPostItem { post { id } } } } } }',
+    { id: String(userId) },
+  );
+  return data.userFeed.edges.flatMap((e) => (e.node.post ? [Number(e.node.post.id)] : []));
+}
+
+/** A re-tap of the shown home tab pulls the shown feed out from code and refreshes it. */
+const retapHome = (page: Page) => page.locator('[data-tab="home"]').click();
+
+test('"关注" lists the followed author\'s posts; pulling finds three new ones, then nothing new, then a refusal leaves the list', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  await expect(page.getByText('关注的人还没有动态')).toBeVisible({ timeout: 20_000 });
+  // The author's first post is made with the author; one more makes two.
+  const author = await freshAuthor(page, siteOrigin);
+  const first = [(await postsOf(page, siteOrigin, author.id))[0]!, ...(await generate(page, siteOrigin, author.name, 1))];
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  await expect(following(page).locator('[data-feed-entry]')).toHaveCount(2, { timeout: 20_000 });
+  const more = await generate(page, siteOrigin, author.name, 3);
+  await page.waitForTimeout(600);
+  await retapHome(page);
+  await expect(toast(page)).toHaveText('发现 3 条新内容');
+  const keys = await following(page).locator('[data-feed-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-feed-entry')));
+  // The list mounts only the rows near the viewport: the three new ones head it.
+  expect(keys.slice(0, 3)).toEqual([...more].reverse().map((id) => `post:${id}`));
+  expect([...more, ...first].map((id) => `post:${id}`)).toEqual(expect.arrayContaining(keys));
+  await page.waitForTimeout(2500);
+  await retapHome(page);
+  await expect(toast(page)).toHaveText('暂无新内容');
+  await page.waitForTimeout(2500);
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 1, operation: 'Feed', user: viewer } });
+  await retapHome(page);
+  await expect(toast(page)).toContainText('加载失败');
+  await expect(following(page).locator('[data-feed-entry]').first()).toHaveAttribute('data-feed-entry', `post:${more[2]}`);
+});
+
+test('100 posts: scrolling "关注" to the end asks one page per cursor, one at a time, lists each post once within the band, and ends with "到底啦"', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await generate(page, siteOrigin, author.name, 99);
+  await follow(page, siteOrigin, viewer, author.id);
+  const cursors: (string | null)[] = [];
+  let inFlight = 0;
+  let most = 0;
+  const isFeed = (postData: string | null) => (postData ?? '').includes('query Feed') && (postData ?? '').includes('FOLLOWING');
+  page.on('request', (r) => {
+    if (!isFeed(r.postData())) return;
+    cursors.push((JSON.parse(r.postData()!) as { variables: { after?: string } }).variables.after ?? null);
+    most = Math.max(most, ++inFlight);
+  });
+  const done = (r: { request(): { postData(): string | null } } | { postData(): string | null }) => {
+    const req = 'request' in r ? r.request() : r;
+    if (isFeed(req.postData())) inFlight--;
+  };
+  page.on('requestfinished', (r) => done(r));
+  page.on('requestfailed', (r) => done(r));
+  await retapHome(page);
+  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  const seen = new Map<number, string>();
+  const band = () =>
+    following(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-feed-entry]')];
+      // Within a pixel: the rows' 0.5 px dividers put their edges on half pixels.
+      const outside = rows.filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom < box.top - 501 || b.top > box.bottom + 501;
+      }).length;
+      return { rows: rows.map((r) => [Number(r.dataset.index), r.dataset.feedEntry!] as const), outside, end: el.querySelector('[data-feed-footer]')?.textContent ?? '' };
+    });
+  for (let step = 0; step < 300; step++) {
+    await following(page).evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+    // Once the scroll is drawn, only the rows within 500 px of the viewport are mounted.
+    await expect.poll(async () => (await band()).outside).toBe(0);
+    const view = await band();
+    for (const [i, key] of view.rows) seen.set(i, key);
+    if (view.end.includes('到底啦') && seen.size >= 100) break;
+  }
+  await expect(following(page).locator('[data-feed-footer]')).toContainText('到底啦');
+  const keys = [...seen.values()];
+  expect(keys).toHaveLength(100);
+  expect(new Set(keys).size).toBe(100);
+  expect(new Set(cursors).size).toBe(cursors.length);
+  expect(most).toBe(1);
+});
+
+test('a like on a card that the site refuses fills the heart at once, then returns, and the site\'s message is toasted', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  const like = following(page).locator('[data-feed-entry]').first().locator('[data-action="like"]');
+  await expect(like).toBeVisible({ timeout: 20_000 });
+  await like.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { __liked: string[] }).__liked = seen;
+    new MutationObserver(() => seen.push(el.getAttribute('data-liked') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-liked'] });
+  });
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'COMMON_FORBIDDEN', message: '点赞太快了', count: 1, operation: 'SetPostLike', user: viewer } });
+  await like.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __liked: string[] }).__liked)).toEqual(['true', 'false']);
+  await expect(toast(page)).toContainText('点赞太快了');
+  // The tap was the like's alone: the card did not open.
+  await expect(page).toHaveURL(/\/home$/);
+});
