@@ -9,7 +9,8 @@ import type { OrvoReaderController } from '@kestro/orvo/reader';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
 import { OrvoScrollReaderView, type OrvoScrollReaderController, type OrvoScrollReaderViewHandle } from '@kestro/orvo/scroll';
-import { _onStripTap } from './reader-strip.ts';
+import { _onStripScroll, _onStripTap } from './reader-strip.ts';
+import { listenScrollNotifications } from '../core/hide-on-scroll.ts';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
 import { useNavigatorContext, useRouter } from '../../routing/router-view.tsx';
@@ -232,7 +233,9 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
       get pixels() {
         return view.current?.pixels;
       },
-      maxPixels: undefined,
+      get maxPixels() {
+        return view.current?.maxPixels;
+      },
       jumpTo: (pixels) => view.current?.jumpTo(pixels),
     };
     return () => {
@@ -243,6 +246,13 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
     const page = state.book.page;
     if (page) state._ensureIndex(page, 'turn');
   });
+  // The strip's own scroller exists once it has windows; vertical text scrolls across from the right.
+  const axis = scrolled.windows?.axis;
+  useEffect(() => {
+    const scroller = view.current?.scroller;
+    if (!scroller || axis === undefined) return;
+    return listenScrollNotifications(scroller, (n) => _onStripScroll(state, n), { axis: axis === 'left' ? 'rightToLeft' : 'vertical', overscroll: true });
+  }, [state, axis]);
   return (
     <OrvoScrollReaderView
       ref={view}

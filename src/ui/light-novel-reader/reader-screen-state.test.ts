@@ -4,7 +4,8 @@ import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem, OrvoTapImage } from '@kestro/orvo/protocol';
 import { OrvoScrollTap } from '@kestro/orvo/scroll';
-import { _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
+import { _onStripScroll, _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
+import type { ScrollNotification } from '../core/hide-on-scroll.ts';
 import { ReaderPlace } from './reader-book.ts';
 import { _atEnd, _report } from './reader-end.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
@@ -768,5 +769,72 @@ describe('the strip', () => {
     clock.frame();
     clock.frame();
     expect(jumpTo).toHaveBeenLastCalledWith((400 - 96) / 2);
+  });
+
+  describe('scrolling', () => {
+    const metrics = (pixels: number) => ({ axis: 'vertical' as const, pixels, minScrollExtent: 0, maxScrollExtent: 1000 });
+    function strip(pixels: number) {
+      const made_ = made();
+      const { state } = made_;
+      onPage(state);
+      Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
+      Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+      const handle = { pixels, maxPixels: 1000, jumpTo() {} };
+      state._strip = handle;
+      const feed = (n: ScrollNotification) => expect(_onStripScroll(state, n)).toBe(false);
+      return { ...made_, handle, feed };
+    }
+
+    it.each([
+      ['a drag from the end pulling 64', 1000, true, [30, 34], true],
+      ['a drag from the end pulling 63', 1000, true, [30, 33], false],
+      ['a drag from the end pulling back then 63 on', 1000, true, [-20, 30, 33], false],
+      ['a drag from before the end running into it and on', 998, true, [40, 40], false],
+      ['a fling into the end', 1000, false, [40, 40], false],
+    ])('%s opens the end page: %s', (_name, from, drag, pulls, opened) => {
+      const { state, feed } = strip(from);
+      feed({ kind: 'start', metrics: metrics(from), drag });
+      for (const overscroll of pulls) feed({ kind: 'overscroll', metrics: metrics(1000), overscroll });
+      expect(state._end.open).toBe(opened);
+    });
+
+    it('one drag enters the end page once', () => {
+      const { state, feed } = strip(1000);
+      const show = vi.spyOn(state._end, 'show');
+      feed({ kind: 'start', metrics: metrics(1000), drag: true });
+      for (const overscroll of [64, 64]) feed({ kind: 'overscroll', metrics: metrics(1000), overscroll });
+      expect(show).toHaveBeenCalledTimes(1);
+    });
+
+    it('a bouncing drag from the end 64 past it opens the end page, 63 does not', () => {
+      const { state, feed } = strip(1000);
+      feed({ kind: 'start', metrics: metrics(1000), drag: true });
+      feed({ kind: 'update', metrics: metrics(1063), delta: 63 });
+      expect(state._end.open).toBe(false);
+      feed({ kind: 'update', metrics: metrics(1064), delta: 1 });
+      expect(state._end.open).toBe(true);
+    });
+
+    it('a drag start hides the bars; a fling does not', () => {
+      const { state, feed } = strip(10);
+      state._chromeVisible = true;
+      feed({ kind: 'start', metrics: metrics(10), drag: false });
+      expect(state._chromeVisible).toBe(true);
+      feed({ kind: 'end', metrics: metrics(10) });
+      feed({ kind: 'start', metrics: metrics(10), drag: true });
+      expect(state._chromeVisible).toBe(false);
+    });
+
+    it('a scroll that stops at the end loads the end-page statistics; one that stops before does not', async () => {
+      const { feed, repository, handle } = strip(500);
+      feed({ kind: 'start', metrics: metrics(500), drag: false });
+      feed({ kind: 'end', metrics: metrics(500) });
+      await flushMicrotasks();
+      expect(repository.volumeStats).not.toHaveBeenCalled();
+      handle.pixels = 999;
+      feed({ kind: 'end', metrics: metrics(999) });
+      await flushMicrotasks();
+      expect(repository.volumeStats).toHaveBeenCalledTimes(1);
+    });
   });
 });

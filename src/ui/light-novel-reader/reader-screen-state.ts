@@ -167,6 +167,11 @@ export class LightNovelReaderScreenState {
   _strip: ReaderStripHandle | undefined;
   _stripPlaced = false;
   _stripLocator: OrvoLocator | undefined;
+  /** A finger drags the strip. */
+  _stripDragging = false;
+  /** The strip was at its end when the user's drag began. */
+  _stripEndReached = false;
+  _stripOverscroll = 0;
 
   constructor(
     readonly volumeId: number,
@@ -540,6 +545,12 @@ export class LightNovelReaderScreenState {
   showChrome(visible: boolean): void {
     if (this._mounted && this._chromeVisible !== visible) this._toggleChrome();
   }
+
+  /** A finger began dragging the strip: the selection menu steps aside. */
+  _onStripDragStart(): void {}
+
+  /** The strip stopped scrolling: the selection menu comes back. */
+  _onStripScrollEnd(): void {}
 
   /** Hides the selection menu and clears a selection; both come with the selection. */
   _dismissPageMenus(): void {

@@ -3,7 +3,8 @@
 // position, resolving the place when the reading locator moves).
 import { OrvoTapFootnote, OrvoTapImage, OrvoTapLink } from '@kestro/orvo/protocol';
 import type { OrvoScrollReaderController, OrvoScrollTap } from '@kestro/orvo/scroll';
-import { _hideEnd } from './reader-end.ts';
+import type { ScrollNotification } from '../core/hide-on-scroll.ts';
+import { _atEnd, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts';
 import { TapLink } from './reader-hit.ts';
 import { _openFootnote, _openLink, _showImage } from './reader-links.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
@@ -21,6 +22,47 @@ export function _onStripTap(state: LightNovelReaderScreenState, tap: OrvoScrollT
     const source = target.entry.imageSource;
     if (source !== undefined) void _showImage(state, source);
   } else if (target === undefined) state._toggleChrome();
+}
+
+/** How far a drag that began at the end pulls past it before the end page shows. */
+export const STRIP_END_PULL = 64;
+
+/** Follows the user's scrolling of the strip; never stops a notification. */
+export function _onStripScroll(state: LightNovelReaderScreenState, n: ScrollNotification): boolean {
+  switch (n.kind) {
+    case 'start':
+      // A fling or a jump starts without a finger: nothing to arm.
+      if (!n.drag) break;
+      state._stripDragging = true;
+      state._stripEndReached = _atEnd(state);
+      state._stripOverscroll = 0;
+      if (state._chromeVisible && !state._tourRunning) state._toggleChrome();
+      state._onStripDragStart();
+      break;
+    case 'overscroll':
+      if (!state._stripDragging || !state._stripEndReached || n.overscroll <= 0) break;
+      state._stripOverscroll += n.overscroll;
+      if (state._stripOverscroll >= STRIP_END_PULL) _enterStripEnd(state);
+      break;
+    case 'update':
+      // A scroller that bounces past its end.
+      if (state._stripDragging && state._stripEndReached && n.metrics.pixels - n.metrics.maxScrollExtent >= STRIP_END_PULL) _enterStripEnd(state);
+      break;
+    case 'end':
+      state._stripDragging = false;
+      state._onStripScrollEnd();
+      if (state._volumeStats === undefined && _atEnd(state)) void _loadEnd(state);
+      break;
+    case 'userDirection':
+      break;
+  }
+  return false;
+}
+
+/** One drag enters the end page once. */
+export function _enterStripEnd(state: LightNovelReaderScreenState): void {
+  state._stripEndReached = false;
+  _showEnd(state);
 }
 
 /** Follows the scrolled controller: places the strip once, and resolves the place when the reading locator moves. */
