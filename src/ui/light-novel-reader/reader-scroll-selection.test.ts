@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '@kestro/platform/clock';
+import type {
+  OrvoRangeToPointQuery} from '@kestro/orvo/protocol';
 import {
   OrvoCaretAddress,
   OrvoExactSourceRect,
   OrvoRangeFromPointsQuery,
-  OrvoRangeToPointQuery,
   OrvoRect,
   OrvoSelectionResult,
   OrvoSourcePoint,
