@@ -159,6 +159,30 @@ export class PageTextIndex {
   }
 
   nearestOffset(point: TextPoint): number {
+    const best = this.nearestSlot(point);
+    if (!best) return 0;
+    if (point.y > best.rect.bottom) return best.end;
+    return best.start + this._caretIndexIn(best, point);
+  }
+
+  /**
+   * The offset of the character under the point (its first unit), where the
+   * nearest caret would be the one after it on the character's right half.
+   */
+  characterAt(point: TextPoint): number {
+    const best = this.nearestSlot(point);
+    if (!best) return 0;
+    if (point.y > best.rect.bottom) return best.end;
+    const o = best.caretOffsets();
+    const n = o.length - 1;
+    const x = Math.min(best.rect.right - best.rect.left, Math.max(0, point.x - best.rect.left));
+    const text = this.text.slice(best.start, best.end);
+    let answer = 0;
+    for (let i = 1; i < n; i++) if (isBoundary(text, i) && x >= o[i]!) answer = i;
+    return best.start + answer;
+  }
+
+  private nearestSlot(point: TextPoint): ReaderRunSlot | undefined {
     let best: ReaderRunSlot | undefined;
     let bestV = Infinity;
     let bestH = Infinity;
@@ -172,9 +196,7 @@ export class PageTextIndex {
         bestH = h;
       }
     }
-    if (!best) return 0;
-    if (point.y > best.rect.bottom && bestV > 0) return best.end;
-    return best.start + this._caretIndexIn(best, point);
+    return best;
   }
 
   /** The caret index nearest to the point's x within the run, among code-point boundaries only. */

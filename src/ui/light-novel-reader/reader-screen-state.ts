@@ -29,6 +29,11 @@ import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
 import { ReaderJumps } from './reader-jumps.ts';
 import { _syncStrip } from './reader-strip.ts';
+import { SelectionRegionController, type RegionPoint } from '../core/selection-region.tsx';
+import { PageTextIndex } from './page-text-index.ts';
+import type { RenderReaderSelectable } from './reader-selectable.ts';
+import { ReaderScrollSelection } from './reader-scroll-selection.ts';
+import { _clearSelection, _endLoupe, _hideSelectionMenu, _onSelectionStatus, _resolveLoupe, _showStripMenu, type SelectionMenuRecord, type TextLoupe } from './reader-selection.ts';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
 import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
@@ -100,6 +105,8 @@ export interface ReaderScreenServices {
   /** How page textures are recorded (tests give their own). */
   readonly recorder?: OrvoPageRecorder | undefined;
   readonly book?: ReaderBookOptions | undefined;
+  /** The platform magnifier, asked once whether it exists; none leaves the region's own. */
+  readonly loupe?: TextLoupe | undefined;
 }
 
 /** The small label style of the page-number marker. */
@@ -172,6 +179,21 @@ export class LightNovelReaderScreenState {
   /** The strip was at its end when the user's drag began. */
   _stripEndReached = false;
   _stripOverscroll = 0;
+  /** The selection region around the page and its state. */
+  readonly _selectionArea = new SelectionRegionController();
+  _selectableBox: RenderReaderSelectable | undefined;
+  /** The text index of the page on screen; none when its runs do not pair up. */
+  _textIndex: PageTextIndex | undefined;
+  _loupeAvailable = false;
+  _loupeShown = false;
+  _selectionMenu: SelectionMenuRecord | undefined;
+  _stripSelectionValue: ReaderScrollSelection | undefined;
+  /** The strip selection's start asked of the engine, while it is answered. */
+  _stripBegin: Promise<void> | undefined;
+  _stripRevision: bigint | undefined;
+  /** Where the reading stack lies in client coordinates; the view sets it. */
+  _stackOrigin: () => RegionPoint = () => ({ x: 0, y: 0 });
+  private removeSelection: (() => void)[] = [];
 
   constructor(
     readonly volumeId: number,
@@ -181,6 +203,21 @@ export class LightNovelReaderScreenState {
     this._paper = new PaperTurnEffect(services.clock, services.paperRenderer);
     this.book = new ReaderBook(() => this._onBookChanged(), services.book);
     this._errors = new ReaderErrors(services.clock);
+  }
+
+  /** The page's selectable while it is attached. */
+  get _selectable(): RenderReaderSelectable | undefined {
+    return this._selectableBox;
+  }
+
+  /** The strip's selection, made on first use; its changes rebuild like the book's. */
+  get _stripSelection(): ReaderScrollSelection {
+    if (!this._stripSelectionValue) {
+      const made = new ReaderScrollSelection(this.book);
+      this.removeSelection.push(made.subscribe(() => this._onBookChanged()));
+      this._stripSelectionValue = made;
+    }
+    return this._stripSelectionValue;
   }
 
   get _persistence(): ReaderPersistence {
@@ -228,6 +265,15 @@ export class LightNovelReaderScreenState {
     this._analytics = new ReaderAnalytics(this._telemetry, this.volumeId, services.clock);
     this.removeLifecycle = services.lifecycle.subscribe((state) => this._onLifecycle(state));
     this.removeJumps = this.jumps.subscribe(() => this._onBookChanged());
+    this.removeSelection.push(
+      this._selectionArea.subscribeStatus((status) => _onSelectionStatus(this, status)),
+      this._selectionArea.subscribeText((text) => {
+        this.selectedText = text;
+        if (text === '') _hideSelectionMenu(this);
+        this.rebuild();
+      }),
+    );
+    void _resolveLoupe(this);
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
       if (!this._mounted) return false;
@@ -440,6 +486,10 @@ export class LightNovelReaderScreenState {
     this._end.dispose();
     this.removeJumps?.();
     this.jumps.dispose();
+    _endLoupe(this);
+    this._stripSelectionValue?.clear();
+    for (const off of this.removeSelection) off();
+    this.removeSelection = [];
     this.endGuard?.release();
     this.endGuard = undefined;
     this.turnerUnlisten?.();
@@ -463,7 +513,16 @@ export class LightNovelReaderScreenState {
   /** The per-page hook, called on every build with the artifact on screen. */
   _ensureIndex(artifact: OrvoSessionArtifact, change: OrvoPageChange | undefined): void {
     const records = this.book.recordsOf(artifact);
-    if (records !== this.lastRecords) this.lastRecords = records;
+    // New records, a new index: the selection of the old one is gone with it.
+    if (records !== this.lastRecords) {
+      this.lastRecords = records;
+      const index = PageTextIndex.build(artifact, records);
+      if (index !== this._textIndex) {
+        this._textIndex = index;
+        // The hook runs after the build; the selectable layer takes the new index on the next.
+        this.rebuild();
+      }
+    }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
     if (change === 'turn' || change === 'jump') {
@@ -547,14 +606,19 @@ export class LightNovelReaderScreenState {
   }
 
   /** A finger began dragging the strip: the selection menu steps aside. */
-  _onStripDragStart(): void {}
+  _onStripDragStart(): void {
+    if (this._selectionMenu?.visible) _hideSelectionMenu(this);
+  }
 
-  /** The strip stopped scrolling: the selection menu comes back. */
-  _onStripScrollEnd(): void {}
+  /** The strip stopped scrolling: the selection menu comes back over what is visible of the selection. */
+  _onStripScrollEnd(): void {
+    if (this._stripSelectionValue?.selection) void _showStripMenu(this);
+  }
 
-  /** Hides the selection menu and clears a selection; both come with the selection. */
+  /** Hides the selection menu and clears a selection. */
   _dismissPageMenus(): void {
-    this.selectedText = '';
+    _hideSelectionMenu(this);
+    _clearSelection(this);
   }
 
   /** A tap on the page area, in page coordinates. */

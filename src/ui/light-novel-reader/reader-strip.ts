@@ -7,9 +7,15 @@ import type { ScrollNotification } from '../core/hide-on-scroll.ts';
 import { _atEnd, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts';
 import { TapLink } from './reader-hit.ts';
 import { _openFootnote, _openLink, _showImage } from './reader-links.ts';
+import { _clearSelection, _hideSelectionMenu } from './reader-selection.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
 export function _onStripTap(state: LightNovelReaderScreenState, tap: OrvoScrollTap): void {
+  if (state._stripSelectionValue?.selection) {
+    _clearSelection(state);
+    _hideSelectionMenu(state);
+    return;
+  }
   if (state._end.open || state._end.shown > 0) {
     _hideEnd(state);
     return;
@@ -68,10 +74,22 @@ export function _enterStripEnd(state: LightNovelReaderScreenState): void {
 /** Follows the scrolled controller: places the strip once, and resolves the place when the reading locator moves. */
 export function _syncStrip(state: LightNovelReaderScreenState): void {
   const scrolled = state.book.scrolled;
-  if (!scrolled || !state.book.page) return;
+  const page = state.book.page;
+  if (!scrolled || !page) return;
+  const selected = state._stripSelectionValue?.text ?? '';
+  if (selected !== state.selectedText) {
+    state.selectedText = selected;
+    if (selected === '') _hideSelectionMenu(state);
+  }
   if (scrolled.windows && !state._stripPlaced) {
     state._stripPlaced = true;
     _placeStrip(state, scrolled);
+  }
+  // A relayout drops the strip selection.
+  const revision = page.artifact.revisionId;
+  if (revision !== state._stripRevision) {
+    state._stripRevision = revision;
+    state._stripSelectionValue?.clear();
   }
   const reading = state.book.reading;
   if (reading !== state._stripLocator) {
@@ -101,5 +119,7 @@ export function _placeStrip(state: LightNovelReaderScreenState, controller: Orvo
 export function _resetStrip(state: LightNovelReaderScreenState): void {
   state._stripPlaced = false;
   state._stripLocator = undefined;
+  state._stripRevision = undefined;
   state._strip = undefined;
+  state._stripSelectionValue?.clear();
 }
