@@ -15,7 +15,7 @@ import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import { useKitServices } from './kit-services.tsx';
 import { LONG_PRESS_MS } from './pressable.tsx';
 import { useKestroTheme } from './theme.tsx';
-import { css } from './tokens.ts';
+import { css, fixedColors, withAlpha } from './tokens.ts';
 
 export interface RegionPoint {
   readonly x: number;
@@ -476,9 +476,9 @@ function Magnifier({ loupe, origin, region }: { loupe: Loupe; origin: RegionPoin
         width: LOUPE,
         height: LOUPE,
         borderRadius: '50%',
-        boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
+        boxShadow: `0 2px 10px ${css(withAlpha(fixedColors.black, 0.3))}`,
         pointerEvents: 'none',
-        background: 'white',
+        background: css(fixedColors.white),
       }}
     />
   );
