@@ -191,7 +191,7 @@ test('"复制" copies exactly the selection, shows "已复制" and clears it; a 
   await expect(page.locator('[data-selection-handle]')).toHaveCount(0);
 });
 
-test('in the scrolled strip a long press and a move select through the engine; scrolling hides the menu and stopping brings it back', async ({ page, appUrl, siteOrigin }) => {
+test('in the scrolled strip a long press and a move select through the engine; scrolling hides the menu and stopping brings it back over the selection', async ({ page, appUrl, siteOrigin }) => {
   await open(page, appUrl, siteOrigin, true);
   const cdp = await page.context().newCDPSession(page);
   const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
@@ -219,15 +219,9 @@ test('in the scrolled strip a long press and a move select through the engine; s
   await expect.poll(async () => (await reader(page)).menu?.visible ?? false).toBe(false);
   await touch(cdp, 'touchEnd');
   await expect.poll(async () => (await reader(page)).menu?.visible, { timeout: 5000 }).toBe(true);
-
-  // Scrolled far away, stopping brings no menu back.
-  await touch(cdp, 'touchStart', from);
-  for (let s = 1; s <= 10; s++) {
-    await touch(cdp, 'touchMove', [from[0], from[1] - s * 70]);
-    await page.waitForTimeout(20);
-  }
-  await touch(cdp, 'touchEnd');
-  await page.waitForTimeout(1500);
-  expect((await reader(page)).menu?.visible ?? false).toBe(false);
-  expect((await reader(page)).selected.length).toBeGreaterThan(1);
+  // Over the part of the selection in view: the anchor is the painted selection's box.
+  const painted = (await page.locator('[data-testid="ln-reader-strip-selection"] [data-selection-rect]').first().boundingBox())!;
+  const menu = (await reader(page)).menu!;
+  expect(menu.top).toBeLessThanOrEqual(painted.y - strip.y + 1);
+  expect(menu.bottom).toBeGreaterThanOrEqual(painted.y - strip.y + painted.height - 1);
 });
