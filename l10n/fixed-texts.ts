@@ -745,12 +745,7 @@ export const fixedTextsZh = {
   galleryManageAccess: '管理授权',
   galleryPickFailed: '选择图片失败',
   galleryNoneReadable: '无法读取所选照片，可能尚未从 iCloud 下载',
-  // The reader's highlight tones; a colour action of the selection menu is the tone followed by readerHighlightSuffix.
-  highlightYellow: '黄色',
-  highlightGreen: '绿色',
-  highlightBlue: '蓝色',
-  highlightPink: '粉色',
-  highlightPurple: '紫色',
+  // A colour action of the selection menu: the palette tone's label followed by this.
   readerHighlightSuffix: '高亮',
 } as const;
 

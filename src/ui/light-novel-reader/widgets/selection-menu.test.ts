@@ -7,7 +7,7 @@ describe('SelectionMenu', () => {
     const actions = selectionMenuActions(lookupAppLocalizations('zh'));
     expect(actions.map((a) => a.label)).toEqual(['黄色高亮', '绿色高亮', '蓝色高亮', '粉色高亮', '紫色高亮', '写笔记', '复制']);
     expect(actions[1]!.value).toBe('color:rgba(74, 222, 128, 0.35)');
-    expect(actions.slice(0, 5).every((a) => a.swatch !== undefined)).toBe(true);
+    expect(actions[0]!.swatch).toBe(0xfffacc15);
     expect(actions.slice(5).map((a) => a.icon)).toEqual(['notepad', 'copy']);
   });
 

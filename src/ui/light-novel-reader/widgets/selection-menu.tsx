@@ -11,7 +11,8 @@ const COLOR = 'color:';
 
 export function selectionMenuActions(l10n: AppLocalizations, firstColorRef?: Ref<HTMLDivElement>): SelectionToolbarAction<string>[] {
   return [
-    ...highlightPalette.map((c, i) => ({ value: COLOR + c.value, label: l10n[c.label] + l10n.readerHighlightSuffix, swatch: c.swatch, actionRef: i === 0 ? firstColorRef : undefined })),
+    // The palette's swatches are opaque RGB; the toolbar takes ARGB.
+    ...highlightPalette.map((c, i) => ({ value: COLOR + c.value, label: c.label + l10n.readerHighlightSuffix, swatch: (0xff000000 | c.swatch) >>> 0, actionRef: i === 0 ? firstColorRef : undefined })),
     { value: 'note', label: l10n.writeNote, icon: 'notepad' },
     { value: 'copy', label: l10n.copy, icon: 'copy' },
   ];
