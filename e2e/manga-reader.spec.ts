@@ -13,6 +13,7 @@ import {
   saveProgress,
   setCacheBudget,
   shownPage,
+  skipMangaTour,
   tokenOf,
   zoomScale,
   type SeedManga,
@@ -27,6 +28,11 @@ test.describe.configure({ timeout: 120_000 });
 
 const W = 390;
 const reader = (page: Page) => page.locator('[data-manga-reader]');
+
+// No guided tour over the reader: it has a spec of its own.
+test.beforeEach(async ({ page }) => {
+  await skipMangaTour(page);
+});
 
 async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
   await page.goto(`${appUrl}dev/account`);
@@ -149,6 +155,7 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
   // Signed out: nothing is sent.
   const guest = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
   const other = await guest.newPage();
+  await skipMangaTour(other);
   await other.goto(appUrl);
   await openReader(other, showcase.mangaId, chapter.id);
   await pageShown(other, 1);

@@ -191,3 +191,24 @@ export async function zoomScale(page: Page, pageNumber: number): Promise<number>
 export async function setCacheBudget(page: Page, bytes: number): Promise<void> {
   await page.evaluate((b) => (window as unknown as HookedWindow).kestroMangaReader?.setCacheBudget(b), bytes);
 }
+
+/**
+ * Marks the manga reader's guided tour as seen in the app's preference store
+ * before the app starts on every load of this page, so that no tour covers
+ * the reader. The write's transaction is made before the app opens the store,
+ * so the app's first read sees it.
+ */
+export async function skipMangaTour(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const request = indexedDB.open('kestro-preferences', 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains('values')) request.result.createObjectStore('values');
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ type: 'bool', value: true }, 'manga_reader_tour_seen');
+      tx.oncomplete = () => db.close();
+    };
+  });
+}

@@ -12,7 +12,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { APP_ENTRY, startLabStack } from './lab-stack.ts';
 import { TURN_BENCH_OPTIONS, ms, quantile } from './turn-bench.ts';
-import { control, mangaNamed } from './manga-reader.ts';
+import { control, mangaNamed, skipMangaTour } from './manga-reader.ts';
 
 process.stderr.write('manga turn bench: building\n');
 const stack = await startLabStack('kestro-manga-turn-build-', { entries: { app: APP_ENTRY } });
@@ -37,6 +37,7 @@ async function reader(throttled: boolean): Promise<Reader> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await skipMangaTour(page);
   await page.goto(`${appOrigin}/`);
   await page.waitForFunction(() => 'kestroRouter' in globalThis || document.querySelector('[data-tab-bar]') !== null, undefined, { timeout: 60_000 });
   if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
-import { mangaById } from './manga-reader.ts';
+import { mangaById, skipMangaTour } from './manga-reader.ts';
 
 interface DrivenRouter {
   push(location: string, extra?: unknown): Promise<unknown>;
@@ -46,6 +46,8 @@ const shot = async (page: Page, name: string) => {
 };
 
 test.beforeEach(async ({ page, appUrl }) => {
+  // No guided tour over the manga reader.
+  await skipMangaTour(page);
   await page.goto(appUrl);
   await expect(page.locator('[data-tab-bar]')).toBeVisible();
   await page.waitForFunction(() => 'kestroRouter' in globalThis);

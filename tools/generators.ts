@@ -21,6 +21,7 @@ export interface Generator {
 
 import { gqlGenerator } from './gql/generate.ts';
 import { iconFontGenerator } from './icon-font/generate.ts';
+import { licensesGenerator } from './licenses/generate.ts';
 import { restApiGenerator } from './rest-gen/index.ts';
 
-export const generators: readonly Generator[] = [restApiGenerator, gqlGenerator, iconFontGenerator];
+export const generators: readonly Generator[] = [restApiGenerator, gqlGenerator, iconFontGenerator, licensesGenerator];

@@ -23,6 +23,7 @@ function devRoutes(): readonly RouteDef[] {
   const StickerDevPage = lazy(() => import('../ui/stickers/dev/sticker-dev-page.tsx').then((m) => ({ default: m.StickerDevPage })));
   const SpacePagerDevPage = lazy(() => import('../ui/user/dev/space-pager-dev-page.tsx').then((m) => ({ default: m.SpacePagerDevPage })));
   const SpaceChromeDevPage = lazy(() => import('../ui/user/dev/space-chrome-dev-page.tsx').then((m) => ({ default: m.SpaceChromeDevPage })));
+  const ReaderSettingsDevPage = lazy(() => import('../ui/reader-settings/dev/reader-settings-dev-page.tsx').then((m) => ({ default: m.ReaderSettingsDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -161,6 +162,14 @@ function devRoutes(): readonly RouteDef[] {
       build: ({ query }) => (
         <Suspense>
           <GalleryDevPage query={query} />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/reader-settings',
+      build: () => (
+        <Suspense>
+          <ReaderSettingsDevPage />
         </Suspense>
       ),
     },

@@ -116,6 +116,7 @@ export const openStickerManage = (context: RouteCaller) => opener(context, '/sti
 export const openNotifications = (context: RouteCaller) => opener(context, '/notifications');
 export const openChangelog = (context: RouteCaller) => opener(context, '/settings/changelog');
 export const openDownloads = (context: RouteCaller) => opener(context, '/settings/downloads');
+export const openLicenses = (context: RouteCaller) => opener(context, '/settings/licenses');
 export const openDownloadWork = (context: RouteCaller, kind: WorkKind, workId: number) => opener(context, downloadWorkRoute(kind, workId));
 
 // Immediate navigations.

@@ -5,7 +5,8 @@ import { ContentDetailScreen } from '../ui/content-detail/content-detail-screen.
 import { LightNovelReaderScreen } from '../ui/light-novel-reader/light-novel-reader-screen.tsx';
 import { MangaReaderScreen } from '../ui/manga-reader/manga-reader-screen.tsx';
 import { SearchResultScreen } from '../ui/search/search-screens.tsx';
-import { DownloadsScreen, DownloadWorkScreen } from '../ui/settings/settings-screens.tsx';
+import { DownloadsScreen, DownloadWorkScreen } from '../ui/downloads/downloads-screens.tsx';
+import { LicensesScreen } from '../ui/settings/licenses-screen.tsx';
 import { SpaceWorksScreen } from '../ui/user/user-screens.tsx';
 import { NovelBrowseScreen, WorkTagScreen } from '../ui/works/browse-screens.tsx';
 import { AppRouter } from './navigator/app-router.ts';
@@ -27,11 +28,11 @@ async function page(location: string, extra?: unknown): Promise<{ type: unknown;
 const screen = (type: unknown, props: Record<string, unknown>) => ({ type, props });
 
 describe('the route table', () => {
-  it('holds the shell branches and the 32 further routes, each path once', () => {
+  it('holds the shell branches and the 33 further routes, each path once', () => {
     const paths = ROUTES.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
-    // "/search/result" is the sub-route of one of the 32.
-    expect(paths.filter((_, i) => ROUTES[i].branch === undefined)).toHaveLength(33);
+    // "/search/result" is the sub-route of one of the 33.
+    expect(paths.filter((_, i) => ROUTES[i].branch === undefined)).toHaveLength(34);
     expect(BRANCH_ROOTS).toEqual(['/home', '/shelf', '/works', '/me']);
   });
 
@@ -48,6 +49,7 @@ describe('the route table', () => {
     ['/search/result?q=a%2Bb', undefined, screen(SearchResultScreen, { query: 'a+b' })],
     // The set editor's route hands it the module's own picker.
     ['/stickers/sets/x', undefined, { type: expect.any(Function) as never, props: { id: 0 } }],
+    ['/settings/licenses', undefined, screen(LicensesScreen, {})],
     ['/settings/downloads/mangas/5', undefined, screen(DownloadsScreen, {})],
     ['/settings/downloads/manga/x', undefined, screen(DownloadsScreen, {})],
     ['/settings/downloads/manga/5', undefined, screen(DownloadWorkScreen, { kind: 'manga', workId: 5 })],

@@ -35,9 +35,10 @@ const WorkRatesScreen = lazyScreen(() => import('../ui/rate/work-rates-screen.ts
 const SearchResultScreen = lazyScreen(() => import('../ui/search/search-screens.tsx'), (m) => m.SearchResultScreen);
 const SearchScreen = lazyScreen(() => import('../ui/search/search-screens.tsx'), (m) => m.SearchScreen);
 const ChangelogScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.ChangelogScreen);
-const DownloadsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.DownloadsScreen);
-const DownloadWorkScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.DownloadWorkScreen);
+const DownloadsScreen = lazyScreen(() => import('../ui/downloads/downloads-screens.tsx'), (m) => m.DownloadsScreen);
+const DownloadWorkScreen = lazyScreen(() => import('../ui/downloads/downloads-screens.tsx'), (m) => m.DownloadWorkScreen);
 const SettingsScreen = lazyScreen(() => import('../ui/settings/settings-screens.tsx'), (m) => m.SettingsScreen);
+const LicensesScreen = lazyScreen(() => import('../ui/settings/licenses-screen.tsx'), (m) => m.LicensesScreen);
 const ShelfFinishedScreen = lazyScreen(() => import('../ui/shelf/shelf-screens.tsx'), (m) => m.ShelfFinishedScreen);
 const StickerManageScreen = lazyScreen(() => import('../ui/stickers/sticker-screens.tsx'), (m) => m.StickerManageScreen);
 // The set editor is handed the module's own image picker.
@@ -163,6 +164,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/settings', build: () => <SettingsScreen /> },
   { path: '/settings/downloads', build: () => <DownloadsScreen /> },
   { path: '/settings/changelog', build: () => <ChangelogScreen /> },
+  { path: '/settings/licenses', build: () => <LicensesScreen /> },
   { path: '/stickers', build: () => <StickerManageScreen /> },
   { path: '/stickers/sets/:id', build: ({ params }) => <StickerSetEditScreen id={intParam(params.id) ?? 0} /> },
   {

@@ -2,7 +2,7 @@
 // or the error view until the book has a controller, then the page with its
 // bars. The screen state is made and started in the effect and disposed in
 // its clean-up; the view reads it through `useSyncExternalStore`.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { wakeLock } from '@kestro/platform/wake-lock';
 import type { OrvoReaderController } from '@kestro/orvo/reader';
@@ -30,6 +30,8 @@ import { uiColorOf } from './reader-theme.ts';
 import { exposeReaderForTests } from './reader-test-hooks.ts';
 import { PageMarkerLayer, useChromeFraction } from './widgets/page-marker.tsx';
 import { ReaderChrome, ReaderTopBar } from './widgets/reader-chrome.tsx';
+import { _openSettings } from './reader-settings-apply.ts';
+import type { KitAnimation } from '../core/animation.ts';
 import { ReaderOpening } from './widgets/reader-opening.tsx';
 import { ReaderEndPage } from './widgets/reader-end-page.tsx';
 import { ReaderReturnButton } from './widgets/reader-return-button.tsx';
@@ -189,7 +191,9 @@ function ReaderBody({
     const labels = _pageLabels(artifact, l10n);
     content = (
       <div key="reader-page" data-testid="reader-page" style={{ position: 'absolute', inset: 0 }}>
-        {paged ? <PageArea state={state} paged={paged} /> : book.scrolled ? <StripArea state={state} scrolled={book.scrolled} /> : null}
+        <SwapFade fade={state._swapFade}>
+          {paged ? <PageArea state={state} paged={paged} /> : book.scrolled ? <StripArea key={state._stripKey} state={state} scrolled={book.scrolled} /> : null}
+        </SwapFade>
         <ReaderChrome
           visible={state._chromeVisible}
           title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
@@ -208,7 +212,7 @@ function ReaderBody({
             contents: nothing,
             highlights: nothing,
             search: nothing,
-            settings: nothing,
+            settings: () => void _openSettings(state),
             volumes,
             guide: state._device.showGuide && paged ? nothing : undefined,
           }}
@@ -501,6 +505,19 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
       </OrvoPageTurnView>
     </div>
     </SelectionRegion>
+  );
+}
+
+/** The page fades out while a font is swapped and back in after. */
+function SwapFade({ fade, children }: { fade: KitAnimation; children: ReactNode }) {
+  const value = useSyncExternalStore(
+    useCallback((cb: () => void) => fade.subscribe(cb), [fade]),
+    () => fade.value,
+  );
+  return (
+    <div data-testid="reader-swap-fade" data-fade={value} style={{ position: 'absolute', inset: 0, opacity: 1 - value }}>
+      {children}
+    </div>
   );
 }
 

@@ -34,6 +34,10 @@ import { PageTextIndex } from './page-text-index.ts';
 import type { RenderReaderSelectable } from './reader-selectable.ts';
 import { ReaderScrollSelection } from './reader-scroll-selection.ts';
 import { _clearSelection, _endLoupe, _hideSelectionMenu, _onSelectionStatus, _resolveLoupe, _showStripMenu, type SelectionMenuRecord, type TextLoupe } from './reader-selection.ts';
+import { _applyAccountFont } from './reader-settings-apply.ts';
+import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
+import { KitAnimation } from '../core/animation.ts';
+import { AppTourHost } from '../core/tour-host.tsx';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
 import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
@@ -112,6 +116,9 @@ export interface ReaderScreenServices {
 /** The small label style of the page-number marker. */
 export const MARKER_FONT = '11px "Noto Sans SC", "Noto Sans CJK SC", sans-serif';
 
+const SWAP_FADE_OUT_MS = 90;
+const SWAP_FADE_IN_MS = 140;
+
 let lastInstance = 0;
 
 export class LightNovelReaderScreenState {
@@ -126,6 +133,8 @@ export class LightNovelReaderScreenState {
   _device: ReaderDeviceSettings = ReaderDeviceSettings.defaults;
   _opening = false;
   _busy = false;
+  /** A relayout or reopen was asked for while one ran: the running loop goes once more. */
+  _busyAgain = false;
   _turner: OrvoPageTurnController | undefined;
   private turnerUnlisten: (() => void) | undefined;
   _atRestPending = false;
@@ -194,6 +203,11 @@ export class LightNovelReaderScreenState {
   /** Where the reading stack lies in client coordinates; the view sets it. */
   _stackOrigin: () => RegionPoint = () => ({ x: 0, y: 0 });
   private removeSelection: (() => void)[] = [];
+  /** A new strip view after each reopen. */
+  _stripKey = 0;
+  /** The page's fade while a font is swapped: 0 shows the page, 1 hides it. */
+  readonly _swapFade: KitAnimation;
+  readonly _tour = new AppTourHost('light_novel_reader');
 
   constructor(
     readonly volumeId: number,
@@ -203,6 +217,7 @@ export class LightNovelReaderScreenState {
     this._paper = new PaperTurnEffect(services.clock, services.paperRenderer);
     this.book = new ReaderBook(() => this._onBookChanged(), services.book);
     this._errors = new ReaderErrors(services.clock);
+    this._swapFade = new KitAnimation(services.clock, SWAP_FADE_OUT_MS, { reverseDurationMs: SWAP_FADE_IN_MS });
   }
 
   /** The page's selectable while it is attached. */
@@ -395,6 +410,9 @@ export class LightNovelReaderScreenState {
       this._setImmersive(false);
       void this._syncWakelock();
       void this.book.loadPublication();
+      // The catalogue starts loading, so the font sheet finds it ready.
+      registry.read(readerFontCatalogueProvider);
+      _applyAccountFont(this, bootstrap.settings.fontFamily);
     } catch (e) {
       readerDebug('LNPOC open error: ', e);
       if (e instanceof AggregateError || e instanceof ReaderOpeningException) readerDebug(`LNPOC parallel errors: ${e.errors.map(String).join(', ')}`);
@@ -484,6 +502,7 @@ export class LightNovelReaderScreenState {
     this._setImmersive(false);
     void this.services.wakeLock.set(false).catch(() => {});
     this._end.dispose();
+    this._swapFade.dispose();
     this.removeJumps?.();
     this.jumps.dispose();
     _endLoupe(this);
@@ -666,6 +685,20 @@ export class LightNovelReaderScreenState {
   }
 
   private dragHeld = false;
+
+  /** A finger holds a page-turn drag. */
+  get _dragging(): boolean {
+    return this.dragHeld;
+  }
+
+  /** The scrolled flow has no page-turn controller; the paged flow makes a new one when it returns. */
+  _dropTurner(): void {
+    this.turnerUnlisten?.();
+    this.turnerUnlisten = undefined;
+    this._turner?.removeListener(this._atRest);
+    this._turner?.dispose();
+    this._turner = undefined;
+  }
 
   private sample(point: TapPoint, time: number | undefined): void {
     this.dragSamples = [...this.dragSamples.slice(-4), { at: time ?? this.services.clock.monotonic(), offset: point.x }];

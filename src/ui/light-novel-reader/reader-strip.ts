@@ -115,11 +115,13 @@ export function _placeStrip(state: LightNovelReaderScreenState, controller: Orvo
   });
 }
 
-/** The strip starts afresh after a reopen: placed again on its new windows. */
+/** The strip starts afresh after a reopen: a new view, placed again on its new windows. */
 export function _resetStrip(state: LightNovelReaderScreenState): void {
+  state._stripKey++;
   state._stripPlaced = false;
   state._stripLocator = undefined;
   state._stripRevision = undefined;
   state._strip = undefined;
   state._stripSelectionValue?.clear();
+  if (state.book.scrolled) state._dropTurner();
 }

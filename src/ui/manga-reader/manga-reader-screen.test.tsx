@@ -13,6 +13,7 @@ import { KitServicesProvider, RootLayerHost, RootLayers } from '../core/index.ts
 import { renderKit, tap, type Rendered } from '../core/kit-test-render.tsx';
 import { downloadedProvider } from '../offline/offline-entries.ts';
 import { MangaReaderScreen, _needsSignIn } from './manga-reader-screen.tsx';
+import { readerPageBadgeProvider } from './manga-reader-settings.ts';
 import { mangaReaderProvider } from './manga-reader-state.ts';
 import { chapterRef, manifestOf, readerWorld } from './testing.ts';
 
@@ -49,8 +50,10 @@ afterEach(async () => {
   view = undefined;
 });
 
-async function screen(init: { manifest?: ReturnType<typeof manifestOf>; label?: string; fail?: unknown; pending?: boolean; prefs?: Record<string, string>; switches?: Record<string, boolean> } = {}) {
-  const w = await readerWorld(init.manifest ?? manifestOf({ pages: 6 }), { prefs: init.prefs, switches: init.switches, overrides: [downloadedProvider.overrideWith(() => false)] });
+async function screen(init: { manifest?: ReturnType<typeof manifestOf>; label?: string; fail?: unknown; pending?: boolean; prefs?: Record<string, string>; switches?: Record<string, boolean>; tour?: boolean } = {}) {
+  // The guided tour has tests of its own; elsewhere it has been seen.
+  const switches = { ...(init.tour ? {} : { manga_reader_tour_seen: true }), ...init.switches };
+  const w = await readerWorld(init.manifest ?? manifestOf({ pages: 6 }), { prefs: init.prefs, switches, overrides: [downloadedProvider.overrideWith(() => false)] });
   if (init.fail !== undefined) w.repo.failManifest = init.fail;
   if (init.pending) w.repo.getManifest = () => new Promise(() => {});
   const systemUi = new RecordingSystemUi();
@@ -185,5 +188,113 @@ describe('the manga reader screen', () => {
     await s.r.advance(300);
     expect(s.pagedView()?.dataset.pageIndex).toBe('0');
     expect(s.r.host.querySelector('[data-manga-reader]')?.getAttribute('data-chrome-visible')).toBe('false');
+  });
+});
+
+const find = (root: ParentNode, selector: string) => root.querySelector<HTMLElement>(selector);
+const byText = (root: ParentNode, text: string) => [...root.querySelectorAll<HTMLElement>('span, div')].find((e) => e.textContent === text && e.children.length === 0);
+const settle = async (s: { r: Rendered }, ms = 400) => {
+  for (let t = 0; t < ms; t += 16) await s.r.advance(16);
+  await act(async () => {
+    await flushMicrotasks();
+  });
+};
+
+describe('the manga reader settings sheet', () => {
+  const rows = (root: ParentNode) => [...root.querySelectorAll('[data-reader-settings] [data-key^="reader-settings-"]')].map((e) => e.getAttribute('data-key'));
+
+  it('paged shows every row; in the strip only the mode, the background, the badge and the guide', async () => {
+    const s = await screen();
+    await tap(find(s.r.host, '[data-key="reader-bottom-settings"]'));
+    await settle(s);
+    expect(rows(s.r.host)).toEqual([
+      'reader-settings-mode',
+      'reader-settings-direction',
+      'reader-settings-background',
+      'reader-settings-tap-turn',
+      'reader-settings-badge',
+      'reader-settings-animation',
+      'reader-settings-guide',
+    ]);
+    await act(async () => s.notifier().setWebtoon(true));
+    expect(rows(s.r.host)).toEqual(['reader-settings-mode', 'reader-settings-background', 'reader-settings-badge', 'reader-settings-guide']);
+    // With nothing stored the switch is on.
+    expect(find(s.r.host, '[data-key="reader-settings-badge"] [role="switch"]')!.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('"从左往右" while paged turns the view at once and is remembered for this manga only', async () => {
+    const s = await screen();
+    await tap(find(s.r.host, '[data-key="reader-bottom-settings"]'));
+    await settle(s);
+    await tap(byText(find(s.r.host, '[data-key="reader-settings-direction"]')!, '从左往右')!);
+    await settle(s);
+    expect(s.pagedView()?.dataset.rtl).toBe('false');
+    expect(s.prefs.get('reader_direction_7')).toEqual({ type: 'string', value: 'ltr' });
+    expect([...s.prefs.keys()].filter((k) => k.startsWith('reader_direction_'))).toEqual(['reader_direction_7']);
+  });
+
+  it('a badge set through its notifier shows or hides the next badge', async () => {
+    const s = await screen();
+    const badge = () => find(s.r.host, '[data-reader-page-badge]')!.dataset.readerPageBadge;
+    expect(badge()).toBe('hidden');
+    const pager = find(s.r.host, '[data-pager]')!;
+    await act(async () => {
+      pager.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, clientX: 195, clientY: 400 }));
+      pager.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: 195, clientY: 400 }));
+    });
+    await s.r.advance(300);
+    expect(badge()).toBe('visible');
+    await act(async () => s.registry.read(readerPageBadgeProvider.notifier).set(false));
+    expect(badge()).toBe('hidden');
+    await act(async () => s.registry.read(readerPageBadgeProvider.notifier).set(true));
+    expect(badge()).toBe('visible');
+  });
+});
+
+describe('the page jump from the bars', () => {
+  it('"跳转" seeks the typed page; cancelling leaves the page where it was', async () => {
+    const s = await screen({ manifest: manifestOf({ pages: 20 }) });
+    await settle(s, 700);
+    await tap(find(s.r.host, '[data-key="reader-bottom-page"]'));
+    await settle(s);
+    expect(byText(s.r.host, '共 20 页')).toBeDefined();
+    await tap(find(s.r.host, '[data-key="reader-jump-submit"] button'));
+    await settle(s);
+    expect(s.pagedView()?.dataset.pageIndex).toBe('0');
+    await tap(find(s.r.host, '[data-key="reader-bottom-page"]'));
+    await settle(s);
+    const input = find(s.r.host, '[data-key="reader-jump-input"] input') as HTMLInputElement;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(input, '12');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await tap(byText(s.r.host, '取消')!);
+    await settle(s);
+    expect(s.pagedView()?.dataset.pageIndex).toBe('0');
+    expect(find(s.r.host, '[data-reader-jump]')).toBeNull();
+  });
+});
+
+describe('the tour on the reader', () => {
+  it('runs on a chapter when it was never seen, and page changes meanwhile are not progress', async () => {
+    const s = await screen({ tour: true });
+    await settle(s, 100);
+    expect(find(document.body, '[data-app-tour]')).not.toBeNull();
+    // The tap demonstration turns the page; the reader's state stays where it opened.
+    const shown = new Set<string | undefined>();
+    for (let t = 0; t < 8000; t += 100) {
+      await settle(s, 100);
+      shown.add(s.pagedView()?.dataset.pageIndex);
+    }
+    expect(shown).toContain('1');
+    expect(s.notifier().state.value?.currentPage).toBe(1);
+    expect(s.repo.reports).toEqual([]);
+  });
+
+  it('does not run once seen', async () => {
+    const s = await screen();
+    await settle(s, 300);
+    expect(find(document.body, '[data-app-tour]')).toBeNull();
   });
 });

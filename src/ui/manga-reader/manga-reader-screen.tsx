@@ -4,9 +4,11 @@
 // into calls on its notifier, the contents sheet, the download controller and
 // the routes.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useRegistry, useWatch } from '@kestro/platform/registry';
+import { useRegistry, useWatch, type Ref } from '@kestro/platform/registry';
 import type { SystemUi } from '@kestro/platform/system-ui';
 import { useAppLocalizations } from '../../../l10n/index.ts';
+import { clipboardProvider } from '../../app/device-entries.ts';
+import { appEnvProvider } from '../../app/foundation-entries.ts';
 import { offlineStoreProvider } from '../../app/storage-entries.ts';
 import { HttpException } from '../../core/net/http-exception.ts';
 import { KestroApiException } from '../../core/net/api-exception.ts';
@@ -16,21 +18,48 @@ import { mangaReaderRepositoryProvider } from '../../data/repositories/manga-rea
 import type { MangaReaderBackground, MangaReaderChapterRef, MangaReadingUnit } from '../../domain/manga-contents.ts';
 import { rootNavigatorKey } from '../../routing/root-navigator-key.ts';
 import { openMangaChapter, popOrHome } from '../../routing/route-functions.ts';
-import { ErrorState, KestroThemeScope, Spinner, ValueNotifier, buildKestroTheme, colorRoleVar, emphasis, textCss, useKestroTheme, useKitServices, useSystemBrightness, withAlpha, type KestroTheme } from '../core/index.ts';
+import {
+  ErrorState,
+  KestroThemeScope,
+  Spinner,
+  ValueNotifier,
+  buildKestroTheme,
+  colorRoleVar,
+  curves,
+  emphasis,
+  showActionMenu,
+  showToast,
+  textCss,
+  useKestroTheme,
+  useKitServices,
+  useScreenMetrics,
+  useSystemBrightness,
+  withAlpha,
+  type KestroTheme,
+} from '../core/index.ts';
+import { AppTourHost, type AppTourHostContext } from '../core/tour-host.tsx';
+import { tourSeenProvider } from '../core/tour-seen.ts';
+import { mangaShareUrl } from '../manga-detail/manga-page.ts';
 import type { Brightness } from '../core/tokens.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { showMangaContents } from '../manga-contents/widgets/contents-sheet.tsx';
 import { downloadControllerProvider, downloadedProvider } from '../offline/offline-entries.ts';
 import { MangaChapterSource, OfflineChapterPages } from './manga-page-images.ts';
-import { readerBackgroundProvider, readerPageAnimationProvider, readerTapTurnProvider } from './manga-reader-settings.ts';
+import { readerBackgroundProvider, readerPageAnimationProvider, readerPageBadgeProvider, readerTapTurnProvider } from './manga-reader-settings.ts';
 import { mangaReaderProvider, type MangaReaderNotifier, type MangaReaderState } from './manga-reader-state.ts';
 import { exposeMangaReaderForTests } from './manga-reader-test-hooks.ts';
-import { ReaderDemoHandle } from './manga-tour.ts';
+import { MangaTourDemo, mangaTourSteps } from './manga-tour.ts';
+import { ReaderBottomBar, ReaderPageBadge, ReaderScrubPreview, ReaderTopBar, readerPreviewCacheWidth } from './widgets/reader-chrome.tsx';
+import { ReaderPageImage } from './widgets/reader-page-image.tsx';
+import { showReaderSettings } from './widgets/reader-settings-sheet.tsx';
 import { ReaderEndCard, ReaderLockCard } from './widgets/reader-cards.tsx';
-import type { ReaderSeekRequest } from './widgets/reader-jump.tsx';
+import { ReaderSeekRequest, showReaderJump } from './widgets/reader-jump.tsx';
 import { ReaderPagedView } from './widgets/reader-paged-view.tsx';
+import { ReaderWebtoonView } from './widgets/reader-webtoon-view.tsx';
 
 const UNAUTHENTICATED = 'AUTH_UNAUTHENTICATED';
+export const MANGA_TOUR_ID = 'manga_reader';
+const BAR_SLIDE_MS = 200;
 
 const apiCode = (e: unknown): string | undefined => (e instanceof KestroApiException ? e.code : undefined);
 
@@ -80,8 +109,40 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
   const [chromeVisible, setChromeVisible] = useState(true);
   const chrome = useRef(true);
   const [seek] = useState(() => new ValueNotifier<ReaderSeekRequest | undefined>(undefined));
-  const [demo] = useState(() => new ReaderDemoHandle());
+  const [scrubPreview] = useState(() => new ValueNotifier<number | undefined>(undefined));
+  const [tourHost] = useState(() => new AppTourHost(MANGA_TOUR_ID));
+  const [, setRebuild] = useState(0);
+  const rebuild = () => setRebuild((n) => n + 1);
   const mounted = useRef(true);
+  const tourContext: AppTourHostContext = {
+    layers: context.layers,
+    clock: kit.clock,
+    get mounted() {
+      return mounted.current;
+    },
+  };
+  const [demo] = useState(
+    () =>
+      new MangaTourDemo({
+        setChrome: (v) => {
+          if (mounted.current) _setChromeRef.current(v);
+        },
+        setScrubPreview: (p) => {
+          if (mounted.current) scrubPreview.value = p;
+        },
+        openDemoJump: () => _openDemoJumpRef.current(),
+        openDemoSettings: () => _openDemoSettingsRef.current(),
+        closeDemoPanels: () => {
+          if (mounted.current) tourHost.dismiss(tourContext);
+        },
+        currentPage: () => latest.current.value?.currentPage ?? 1,
+        pageCount: () => latest.current.value?.manifest.pages.length ?? 1,
+      }),
+  );
+  // The hooks outlive a render; they reach the latest closures through these.
+  const _setChromeRef = useRef<(v: boolean) => void>(() => {});
+  const _openDemoJumpRef = useRef<() => void>(() => {});
+  const _openDemoSettingsRef = useRef<() => void>(() => {});
   const rootEl = useRef<HTMLDivElement>(null);
   const reader = (): MangaReaderNotifier => registry.read(entry.notifier);
   const latest = useRef(value);
@@ -93,6 +154,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
     setChromeVisible(v);
     setSystemBars(kit.systemUi, v);
   };
+  _setChromeRef.current = _setChrome;
   const _toggleChrome = () => _setChrome(!chrome.current);
   const _restoreSystemBars = () => {
     if (chrome.current) return;
@@ -120,7 +182,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
       mangaId,
       chapterId,
       page: () => {
-        const index = rootEl.current?.querySelector<HTMLElement>('[data-manga-paged-view]')?.dataset.pageIndex;
+        const index = rootEl.current?.querySelector<HTMLElement>('[data-manga-paged-view], [data-manga-webtoon-view]')?.dataset.pageIndex;
         return index !== undefined ? Number(index) + 1 : latest.current.value?.currentPage;
       },
       mode: () => latest.current.value?.mode,
@@ -128,6 +190,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
     });
     return () => {
       mounted.current = false;
+      tourHost.remove();
       unexpose();
       stopLifecycle();
       removeBack();
@@ -163,6 +226,67 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
     });
   };
 
+  const _jump = async (state: MangaReaderState) => {
+    const page = await showReaderJump(context, state.currentPage, state.manifest.pages.length);
+    if (page !== undefined && mounted.current) seek.value = new ReaderSeekRequest(page);
+  };
+
+  const _showMore = async () => {
+    const chosen = await showActionMenu(context, [{ value: 'copyLink' as const, label: l10n.mangaReaderCopyLink, icon: 'link' }]);
+    if (chosen !== 'copyLink' || !mounted.current) return;
+    try {
+      await registry.read(clipboardProvider).writeText(mangaShareUrl(registry.read(appEnvProvider), mangaId));
+    } catch {
+      return;
+    }
+    if (mounted.current) showToast(context, l10n.mangaReaderCopied);
+  };
+
+  const _restartTour = () => {
+    if (!mounted.current) return;
+    tourHost.start();
+    rebuild();
+  };
+
+  _openDemoJumpRef.current = () => {
+    const s = registry.read(entry).value;
+    if (!s || !mounted.current) return;
+    void tourHost.present(tourContext, () => showReaderJump(context, s.currentPage, s.manifest.pages.length, { autofocus: false, panelKey: demo.jumpPanel }));
+  };
+  _openDemoSettingsRef.current = () => {
+    if (!mounted.current) return;
+    void tourHost.present(tourContext, () => showReaderSettings(context, _restartTour, key, { panelKey: demo.settingsPanel, guideKey: demo.guide }));
+  };
+
+  const _closeTour = () => {
+    tourHost.close(tourContext, registry);
+    rebuild();
+    _setChrome(false);
+  };
+
+  // The tour: due once its seen flag is known, then kept in step with every build.
+  useWatch(tourSeenProvider(MANGA_TOUR_ID));
+  const tapToTurnNow = settingOr(useWatch(readerTapTurnProvider), true);
+  useEffect(() => {
+    const s = latest.current.value;
+    if (!s || value.status !== 'data') return;
+    const ref = { watch: (t: never) => registry.read(t), read: (t: never) => registry.read(t) } as unknown as Ref;
+    if (tourHost.due(ref)) {
+      kit.clock.requestFrame(() => {
+        if (mounted.current) _restartTour();
+      });
+    }
+    tourHost.sync(tourContext, {
+      chrome: (v) => {
+        if (mounted.current) _setChrome(v);
+      },
+      onClose: _closeTour,
+      steps: mangaTourSteps(demo, s.mode, tapToTurnNow, l10n),
+      theme: (tour) => <KestroThemeScope brightness={readerTheme.brightness}>{tour}</KestroThemeScope>,
+      finishLabel: l10n.mangaTourFinish,
+    });
+  });
+
   const back = () => {
     _restoreSystemBars();
     const c = caller();
@@ -181,11 +305,21 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
         chapterId={chapterId}
         seek={seek}
         demo={demo}
-        onPage={(p) => reader().setPage(p)}
+        chromeVisible={chromeVisible}
+        scrubPreview={scrubPreview}
+        onPage={(p) => {
+          // The tour's demonstrations turn pages that the reader did not read.
+          if (!tourHost.shown) reader().setPage(p);
+        }}
         onChrome={_toggleChrome}
         onChapter={_openChapter}
         onContents={_openContents}
         onUnlocked={() => void reader().refreshManifest()}
+        onBack={back}
+        onMore={() => void _showMore()}
+        onJump={(st) => void _jump(st)}
+        onSettings={() => void showReaderSettings(context, _restartTour, key, {})}
+        onMode={(st) => void reader().setWebtoon(st.mode !== 'webtoon')}
       />
     );
   } else if (value.status === 'error') {
@@ -235,24 +369,39 @@ function Body({
   mangaId,
   chapterId,
   seek,
-  demo,
+  demo: tour,
+  chromeVisible,
+  scrubPreview,
   onPage,
   onChrome,
   onChapter,
   onContents,
   onUnlocked,
+  onBack,
+  onMore,
+  onJump,
+  onSettings,
+  onMode,
 }: {
   state: MangaReaderState;
   mangaId: number;
   chapterId: number;
   seek: ValueNotifier<ReaderSeekRequest | undefined>;
-  demo: ReaderDemoHandle;
+  demo: MangaTourDemo;
+  chromeVisible: boolean;
+  scrubPreview: ValueNotifier<number | undefined>;
   onPage: (page: number) => void;
   onChrome: () => void;
   onChapter: (chapter: MangaReaderChapterRef | undefined) => void;
   onContents: (state: MangaReaderState, unit: MangaReadingUnit | undefined, lastRange?: boolean) => void;
   onUnlocked: () => void;
+  onBack: () => void;
+  onMore: () => void;
+  onJump: (state: MangaReaderState) => void;
+  onSettings: () => void;
+  onMode: (state: MangaReaderState) => void;
 }) {
+  const demo = tour.handle;
   const registry = useRegistry();
   const downloaded = useWatch(downloadedProvider(mangaChapterKey(chapterId)));
   const offline = useMemo(() => (downloaded ? new OfflineChapterPages(registry.read(offlineStoreProvider), chapterId) : undefined), [downloaded, registry, chapterId]);
@@ -260,6 +409,8 @@ function Body({
   const source = useMemo(() => new MangaChapterSource(repository, mangaId, chapterId), [repository, mangaId, chapterId]);
   const tapToTurn = settingOr(useWatch(readerTapTurnProvider), true);
   const pageAnimation = settingOr(useWatch(readerPageAnimationProvider), true);
+  const badge = settingOr(useWatch(readerPageBadgeProvider), true);
+  const { insets } = useScreenMetrics();
   const manifest = state.manifest;
   const rtl = state.mode === 'rtl';
   const paged = state.mode === 'rtl' || state.mode === 'ltr';
@@ -274,8 +425,24 @@ function Body({
       onUnlocked={onUnlocked}
     />
   );
-  // The strip comes with its own view; until then webtoon mode pages.
-  return (
+  let pageView;
+  if (state.mode === 'webtoon') {
+    pageView = (
+      <ReaderWebtoonView
+        key={`webtoon-${chapterId}`}
+        source={source}
+        pages={manifest.pages}
+        offline={offline}
+        initialPage={state.currentPage}
+        onPageChanged={onPage}
+        onChrome={onChrome}
+        seek={seek}
+        endCard={endCard}
+        demo={demo}
+      />
+    );
+  } else {
+    pageView = (
     <ReaderPagedView
       key={`paged-${chapterId}-${rtl}`}
       source={source}
@@ -291,5 +458,50 @@ function Body({
       endCard={endCard}
       demo={demo}
     />
+    );
+  }
+  const count = manifest.pages.length;
+  const previewWidth = readerPreviewCacheWidth();
+  const preview = (p: number) => {
+    const page = manifest.pages[Math.min(Math.max(p - 1, 0), count - 1)];
+    return (
+      <ReaderScrubPreview page={p}>
+        {page && <ReaderPageImage source={source} page={page} cacheWidth={previewWidth} fit="contain" offlineStore={offline?.store} offlineKey={offline?.keyFor(page.pageNumber)} />}
+      </ReaderScrubPreview>
+    );
+  };
+  const slide = (shown: boolean): string => `transform ${BAR_SLIDE_MS}ms ${shown ? curves.easeOut : curves.easeIn}`;
+  return (
+    <>
+      {pageView}
+      <div style={{ position: 'absolute', right: 16 + insets.right, bottom: 16 + insets.bottom, display: 'flex', pointerEvents: 'none' }}>
+        <ReaderPageBadge page={state.currentPage} total={count} visible={badge && !chromeVisible} />
+      </div>
+      <div data-reader-top={chromeVisible ? 'shown' : 'hidden'} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: chromeVisible ? 'none' : 'translateY(-100%)', transition: slide(chromeVisible) }}>
+        <ReaderTopBar title={manifest.series.displayName} subtitle={manifest.chapter.heading} onBack={onBack} onMore={onMore} />
+      </div>
+      <div data-reader-bottom={chromeVisible ? 'shown' : 'hidden'} style={{ position: 'absolute', bottom: 0, left: 0, right: 0, transform: chromeVisible ? 'none' : 'translateY(100%)', transition: slide(chromeVisible) }}>
+        <ReaderBottomBar
+          page={state.currentPage}
+          pageCount={count}
+          unit={manifest.chapter.unit}
+          rightToLeft={rtl}
+          stripMode={state.mode === 'webtoon'}
+          onPrevious={manifest.prevChapter ? () => onChapter(manifest.prevChapter) : undefined}
+          onNext={manifest.nextChapter ? () => onChapter(manifest.nextChapter) : undefined}
+          onSeek={(p) => (seek.value = new ReaderSeekRequest(p))}
+          onPageLabel={() => onJump(state)}
+          onContents={() => onContents(state, undefined)}
+          onMode={() => onMode(state)}
+          onSettings={onSettings}
+          preview={preview}
+          navigationKey={tour.navigation}
+          pageLabelKey={tour.pageLabel}
+          scrubberKey={tour.scrubber}
+          settingsKey={tour.settingsTool}
+          tourScrub={scrubPreview}
+        />
+      </div>
+    </>
   );
 }

@@ -22,6 +22,32 @@ export class DownloadedWork {
   get bytes(): number {
     return this.entries.reduce((sum, e) => sum + e.bytes, 0);
   }
+
+  /** Queued, running and failed entries, by unit id. */
+  get unfinished(): DownloadEntry[] {
+    return this.entries.filter((e) => e.state !== 'done');
+  }
+
+  get isDownloading(): boolean {
+    return this.entries.some((e) => e.state === 'queued' || e.state === 'running');
+  }
+
+  /** A done entry counts its stored bytes on both sides; undefined while nothing has a size. */
+  get progress(): number | undefined {
+    let done = 0;
+    let total = 0;
+    for (const e of this.entries) {
+      if (e.state === 'done') {
+        done += e.bytes;
+        total += e.bytes;
+      } else {
+        done += e.receivedBytes;
+        total += e.totalBytes;
+      }
+    }
+    if (total < 1) return undefined;
+    return Math.min(1, Math.max(0, done / total));
+  }
 }
 
 /** One group per kind and work, largest stored size first. */
@@ -40,6 +66,16 @@ export function groupDownloadsByWork(entries: Iterable<DownloadEntry>): Download
   });
   // A stable sort keeps works of equal size in catalog order.
   return works.sort((a, b) => b.bytes - a.bytes);
+}
+
+/** The works with something still to finish, in the given order. */
+export function downloadingWorks(works: readonly DownloadedWork[]): DownloadedWork[] {
+  return works.filter((w) => w.entries.some((e) => e.state !== 'done'));
+}
+
+/** The works with a finished unit, of `kind` when one is given, in the given order. */
+export function storedWorks(works: readonly DownloadedWork[], kind?: WorkKind): DownloadedWork[] {
+  return works.filter((w) => (kind === undefined || w.kind === kind) && w.doneCount > 0);
 }
 
 /** "3 话" for manga, "3 卷" otherwise. */

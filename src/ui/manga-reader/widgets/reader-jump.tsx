@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { parseStrictInt } from '@kestro/platform/parse';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
-import { AppButton, AppTextField, Gap, TextController, emphasis, showAppDialog, textCss, useKestroTheme, withAlpha, type RouteControl, type ViewContext } from '../../core/index.ts';
+import { AppButton, AppTextField, Gap, TextController, emphasis, showAppDialog, textCss, useKestroTheme, withAlpha, type AppTourKey, type RouteControl, type ViewContext } from '../../core/index.ts';
 
 /**
  * A request to show a page (1-based). Requests compare by identity: the
@@ -31,12 +31,12 @@ export function showReaderJump(
   context: Pick<ViewContext, 'layers'>,
   current: number,
   total: number,
-  { autofocus = true, panelKey }: { autofocus?: boolean; panelKey?: string } = {},
+  { autofocus = true, panelKey }: { autofocus?: boolean; panelKey?: AppTourKey } = {},
 ): Promise<number | undefined> {
   return showAppDialog<number>(context, (route) => <ReaderJump route={route} current={current} total={total} autofocus={autofocus} panelKey={panelKey} />);
 }
 
-function ReaderJump({ route, current, total, autofocus, panelKey }: { route: RouteControl<number>; current: number; total: number; autofocus: boolean; panelKey: string | undefined }) {
+function ReaderJump({ route, current, total, autofocus, panelKey }: { route: RouteControl<number>; current: number; total: number; autofocus: boolean; panelKey: AppTourKey | undefined }) {
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
   const [input] = useState(() => new TextController(String(current)));
@@ -45,7 +45,7 @@ function ReaderJump({ route, current, total, autofocus, panelKey }: { route: Rou
     if (valid !== undefined) route.pop(valid);
   };
   return (
-    <div data-reader-jump="" data-key={panelKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: 20 }}>
+    <div ref={panelKey?.attach} data-reader-jump="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: 20 }}>
       <span style={textCss(theme.text.titleMedium)}>{l10n.mangaReaderJumpTitle}</span>
       <Gap extent={4} vertical />
       <span style={textCss(theme.text.bodySmall, withAlpha(theme.colors.onSurface, emphasis.secondary))}>
