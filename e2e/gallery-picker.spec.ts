@@ -81,6 +81,8 @@ test('albums switch from the title sheet; limited and failing libraries', async 
 
 test('a long press previews the full-size picture after one selection click', async ({ page, appUrl }) => {
   await openGallery(page, appUrl, 'albums=Camera:10');
+  // The development page's own button played the first click.
+  const before = (await page.evaluate(() => window.galleryLab!.haptics.played)).length;
   const box = (await cell(page, 2).boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 40);
   await page.mouse.down();
@@ -89,10 +91,13 @@ test('a long press previews the full-size picture after one selection click', as
   await expect.poll(() => page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
-  expect(await page.evaluate(() => window.galleryLab!.haptics.played)).toContain('selection');
+  expect((await page.evaluate(() => window.galleryLab!.haptics.played)).slice(before)).toEqual(['selection']);
+  await expect(page.locator('[data-lightbox]')).toBeVisible();
 });
 
 test('a long album keeps few cells mounted and pages ahead; closing answers none', async ({ page, appUrl }) => {
+  // Sixty scroll steps over 2,000 cells take about 25 s on a loaded machine.
+  test.slow();
   const picker = await openGallery(page, appUrl, 'albums=Camera:2000');
   const grid = picker.locator('[data-gallery-grid]');
   await expect(cell(page, 0)).toBeVisible();
@@ -121,6 +126,22 @@ test.describe('the photo pick without a browsable library', () => {
     await expect(answer(page)).toHaveText('["a.png","b.png"]');
   });
 
+  test('the browser camera is a file input asking for the camera: one chosen picture is its photo, an empty choice none', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}dev/photo-gallery`);
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take photo on device' }).click();
+    const first = await chooser;
+    expect(first.isMultiple()).toBe(false);
+    expect(await first.element().evaluate((e) => [(e as HTMLInputElement).getAttribute('capture'), (e as HTMLInputElement).getAttribute('accept')])).toEqual(['environment', 'image/*']);
+    await first.setFiles([png('shot.png')]);
+    await expect(answer(page)).toHaveText('["shot.png"]');
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take photo on device' }).click();
+    await (await chooser).setFiles([]);
+    await expect(answer(page)).toHaveText('none');
+    await expect(page.locator('[data-image-picker]')).toHaveCount(0);
+  });
+
   test('a cancelled chooser answers none', async ({ page, appUrl }) => {
     await page.goto(`${appUrl}dev/photo-gallery?max=2`);
     const chooser = page.waitForEvent('filechooser');
@@ -128,4 +149,94 @@ test.describe('the photo pick without a browsable library', () => {
     await (await chooser).setFiles([]);
     await expect(answer(page)).toHaveText('none');
   });
+});
+
+test('a library without albums shows "所有照片" over the camera cell alone; one album has no caret and its title does nothing', async ({ page, appUrl }) => {
+  let picker = await openGallery(page, appUrl, 'albums=');
+  await expect(picker.locator('[data-gallery-title]')).toHaveText('所有照片');
+  await expect(picker.locator('[data-gallery-camera]')).toBeVisible();
+  await expect(picker.locator('[data-testid^="gallery-cell-"]')).toHaveCount(0);
+
+  picker = await openGallery(page, appUrl, 'albums=Camera:6');
+  await expect(cell(page, 5)).toBeVisible();
+  await picker.locator('[data-gallery-title]').click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-gallery-albums]')).toHaveCount(0);
+  await expect(picker.locator('[data-gallery-title]')).toHaveText('所有照片');
+});
+
+test('three albums list in the sheet with their counts', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:30,Screens:4,Saved:2');
+  await expect(picker.locator('[data-gallery-caret]')).toHaveCount(1);
+  await picker.locator('[data-gallery-title]').click();
+  const rows = page.locator('[data-gallery-albums] [role="button"]');
+  await expect(rows).toHaveCount(3);
+  const texts = await rows.allTextContents();
+  expect(texts.map((t) => t.replace(/\s+/g, ''))).toEqual(['所有照片30', 'Screens4', 'Saved2']);
+  await rows.nth(2).click();
+  await expect(picker.locator('[data-gallery-title]')).toContainText('Saved');
+  await expect(cell(page, 1)).toBeVisible();
+  await expect(cell(page, 2)).toHaveCount(0);
+});
+
+test('"完成" without a selection does nothing; two picks read "完成 2/9" in the primary colour; a veiled cell changes nothing', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:12');
+  const done = picker.locator('[data-picker-done]');
+  await expect(done).toHaveText('完成');
+  await done.getByRole('button').click();
+  await page.waitForTimeout(300);
+  await expect(picker).toBeVisible();
+  await expect(answer(page)).toHaveText('');
+  const ghost = await done.getByRole('button').evaluate((b) => getComputedStyle(b).backgroundColor);
+  await cell(page, 3).click();
+  await cell(page, 8).click();
+  await expect(done).toHaveText('完成 2/9');
+  const primary = await done.getByRole('button').evaluate((b) => getComputedStyle(b).backgroundColor);
+  expect(primary).not.toBe(ghost);
+  expect(primary).toBe('rgb(57, 197, 187)');
+  await expect(cell(page, 3)).toHaveAttribute('data-order', '1');
+  await expect(cell(page, 8)).toHaveAttribute('data-order', '2');
+
+  await page.goto(`${appUrl}dev/photo-gallery?albums=Camera:12&max=2`);
+  await page.getByRole('button', { name: 'Open gallery' }).click();
+  await cell(page, 0).click();
+  await cell(page, 1).click();
+  await expect(cell(page, 5)).toHaveAttribute('data-veiled', '');
+  const unpicked = await cell(page, 5).getAttribute('data-order');
+  await cell(page, 5).click();
+  await page.waitForTimeout(200);
+  expect(await cell(page, 5).getAttribute('data-order')).toBe(unpicked);
+  await expect(page.locator('[data-picker-done]')).toHaveText('完成 2/2');
+  await page.locator('[data-picker-done] button').click();
+  await expect(answer(page)).toHaveText('["p0.svg","p1.svg"]');
+});
+
+test('with every selected file unreadable the done button is no longer busy and the selection stays', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:6&fileless=p1,p2');
+  await cell(page, 1).click();
+  await cell(page, 2).click();
+  await picker.locator('[data-picker-done] button').click();
+  await expect(page.getByText('无法读取所选照片，可能尚未从 iCloud 下载')).toBeVisible();
+  await expect(picker.locator('[data-picker-done]')).not.toHaveAttribute('data-busy', '');
+  await expect(cell(page, 1)).toHaveAttribute('data-order', '1');
+  await expect(cell(page, 2)).toHaveAttribute('data-order', '2');
+});
+
+test('a cancelled camera changes nothing; denied access shows the failure view, whose button opens the settings page', async ({ page, appUrl }) => {
+  const picker = await openGallery(page, appUrl, 'albums=Camera:6&camera=cancel');
+  await cell(page, 2).click();
+  await picker.locator('[data-gallery-camera]').click();
+  await page.waitForTimeout(300);
+  await expect(picker).toBeVisible();
+  await expect(answer(page)).toHaveText('');
+  await expect(cell(page, 2)).toHaveAttribute('data-order', '1');
+  await expect(page.locator('[data-toast]')).toHaveCount(0);
+
+  await openGallery(page, appUrl, 'albums=Camera:6&access=denied');
+  await expect(page.locator('[data-error-state]')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('gallery-denied.png') });
+  expect(await page.evaluate(() => window.galleryLab!.library.settingsOpened)).toBe(0);
+  await page.locator('[data-error-state] button').click();
+  expect(await page.evaluate(() => window.galleryLab!.library.settingsOpened)).toBe(1);
 });

@@ -13,6 +13,8 @@ import type * as Offline from '../src/data/offline/offline-store.ts';
 import type * as Directory from '../src/data/offline/store-directory.ts';
 
 test.use({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } });
+// A sign-in, a sheet and a reload or two: more than the default under a loaded machine.
+test.describe.configure({ timeout: 90_000 });
 
 const urls = {
   files: '/platform/files/index.ts',

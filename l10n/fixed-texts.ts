@@ -851,6 +851,19 @@ export const fixedTextsZh = {
   readerSettingsNote: '主题与字体随账号同步，其他设置仅保存在本设备。',
   readerResetDefaults: '恢复默认',
   readerFontFailed: '字体切换失败，请重试',
+  // The post composer's page and its image board.
+  composerUploading: '上传中',
+  composerTitleHint: '填写标题',
+  composerBodyHint: '添加正文',
+  composerRestored: '已恢复上次编辑',
+  composerDiscard: '丢弃',
+  composerSavedDraft: '已存为草稿',
+  composerPublishQueued: '图片上传完成后将自动发布',
+  composerPublished: '已发布',
+  composerCover: '封面',
+  composerUploadFailed: '上传失败',
+  composerDropToRemove: '拖动到此处移除',
+  composerRemoveImage: '移除图片',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -44,6 +44,7 @@ export const icons = {
   gameController: 0xe26e,
   gear: 0xe270,
   gitPullRequest: 0xe282,
+  hash: 0xe2a2,
   heart: 0xe2a8,
   highlighter: 0xec76,
   house: 0xe2c2,

@@ -1,13 +1,13 @@
 // The kit's two text inputs: the search field (pill or panel look, or a
 // tappable entry that opens search) and the form field whose border thickens
 // while focused. Both keep their text in a TextController owned by the caller.
-import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
 import { AppIconButton } from './buttons.tsx';
 import { AppIcon } from './icons.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { Pressable } from './pressable.tsx';
 import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
-import { css, curves, motion, radii, withAlpha } from './tokens.ts';
+import { css, curves, motion, radii, withAlpha, type TextStyle } from './tokens.ts';
 import { useNotifierValue, ValueNotifier } from './value-notifier.ts';
 
 /** The text of an input and its listeners; the owner creates and disposes it. */
@@ -197,6 +197,10 @@ export function AppTextField({
   textInputAction,
   onChanged,
   onSubmitted,
+  bare = false,
+  textStyle,
+  onFocusChange,
+  inputRef,
 }: {
   controller: TextController;
   hint?: string;
@@ -210,6 +214,12 @@ export function AppTextField({
   textInputAction?: TextInputAction;
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
+  /** No box and no border: the text alone, as a page's own title line. */
+  bare?: boolean;
+  /** The text's style; the body style when not given. */
+  textStyle?: TextStyle;
+  onFocusChange?: (focused: boolean) => void;
+  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
 }) {
   const theme = useKestroTheme();
   const text = useNotifierValue(controller);
@@ -230,7 +240,8 @@ export function AppTextField({
     }
     apply(e.target.value);
   };
-  const lineHeight = theme.text.bodyMedium.size * theme.text.bodyMedium.lineHeight;
+  const style = textStyle ?? theme.text.bodyMedium;
+  const lineHeight = style.size * style.lineHeight;
   const inputMode: 'numeric' | 'email' | 'url' | 'text' = keyboardType === 'numeric' ? 'numeric' : keyboardType === 'email' ? 'email' : keyboardType === 'url' ? 'url' : 'text';
   const enterKeyHint: TextInputAction | undefined = textInputAction;
   const shared = {
@@ -241,8 +252,15 @@ export function AppTextField({
     disabled: !enabled,
     inputMode,
     enterKeyHint,
-    onFocus: () => setFocused(true),
-    onBlur: () => setFocused(false),
+    ref: inputRef,
+    onFocus: () => {
+      setFocused(true);
+      onFocusChange?.(true);
+    },
+    onBlur: () => {
+      setFocused(false);
+      onFocusChange?.(false);
+    },
     onChange: change,
     onCompositionStart: () => {
       composing.current = true;
@@ -256,7 +274,7 @@ export function AppTextField({
     },
     style: {
       ...inputReset,
-      ...textCss(theme.text.bodyMedium),
+      ...textCss(style),
       caretColor: colorRoleVar('primary'),
       scrollMargin: 20,
       ['--k-hint' as string]: css(withAlpha(c.onSurface, 0.45)),
@@ -266,7 +284,7 @@ export function AppTextField({
   return (
     <div
       data-text-field={focused ? 'focused' : 'idle'}
-      style={{
+      style={bare ? { opacity: enabled ? 1 : 0.25 } : {
         boxSizing: 'border-box',
         padding: '10px 12px',
         borderRadius: radii.medium,

@@ -31,6 +31,7 @@ import { exposeReaderForTests } from './reader-test-hooks.ts';
 import { PageMarkerLayer, useChromeFraction } from './widgets/page-marker.tsx';
 import { ReaderChrome, ReaderTopBar } from './widgets/reader-chrome.tsx';
 import { _openSettings } from './reader-settings-apply.ts';
+import { _currentBookmarked, _toggleBookmark } from './reader-bookmark-toggle.ts';
 import type { KitAnimation } from '../core/animation.ts';
 import { ReaderOpening } from './widgets/reader-opening.tsx';
 import { ReaderEndPage } from './widgets/reader-end-page.tsx';
@@ -198,7 +199,7 @@ function ReaderBody({
           visible={state._chromeVisible}
           title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
           chapterLabel={chapter}
-          bookmarked={false}
+          bookmarked={_currentBookmarked(state)}
           pageInChapter={place?.sectionPage}
           chapterPageCount={place?.sectionPages}
           bookProgress={_bookProgress(artifact)}
@@ -207,7 +208,7 @@ function ReaderBody({
           floating={<FloatingColumn state={state} />}
           actions={{
             back: () => state._exitReader(),
-            bookmark: nothing,
+            bookmark: () => void _toggleBookmark(state),
             more: () => void _showMore(state),
             contents: nothing,
             highlights: nothing,

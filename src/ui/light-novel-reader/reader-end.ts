@@ -135,8 +135,8 @@ export function _endPage(state: LightNovelReaderScreenState, detail: LightNovelV
   const series = detail ? detail.series.nameCn || detail.series.name : undefined;
   const label = detail && detail.label !== name ? detail.label : undefined;
   const started = stats?.startedAt?.toDate();
-  const volumeState = state._bootstrap?.volumeState;
-  const annotations = volumeState?.annotations ?? [];
+  // The volume's lists as edited while reading, seeded by the open.
+  const annotations = state._annotations.all;
   const next = detail?.next;
   return {
     slide: state._end,
@@ -146,7 +146,7 @@ export function _endPage(state: LightNovelReaderScreenState, detail: LightNovelV
     readTime: stats ? readTimeLabel(l10n, stats.readTime) : undefined,
     highlights: annotations.length,
     notes: annotations.filter((a) => (a.note ?? '').trim() !== '').length,
-    bookmarks: volumeState?.bookmarks.length ?? 0,
+    bookmarks: state._bookmarks.all.length,
     next,
     onContinue: next ? () => void _continueNext(state, next) : undefined,
     onPost: detail ? () => _post(state, detail) : undefined,

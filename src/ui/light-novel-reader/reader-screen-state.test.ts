@@ -45,6 +45,9 @@ class FakeReaderRepository {
   saveSettings = vi.fn(async (update: UpdateReaderSettingsDto) => void this.settings.push(update));
   volumeStats = vi.fn(() => this.stats());
   resumable = vi.fn(async () => true);
+  // Without an outbox nothing comes back.
+  onBookmarkSynced = () => undefined;
+  onAnnotationSynced = () => undefined;
   reportRender = vi.fn(async (_volume: number, metadata: unknown, note?: string) => void this.reports.push({ metadata, note }));
   loadBootstrap = vi.fn(async (): Promise<never> => {
     throw new Error('engine failed');

@@ -35,6 +35,9 @@ import type { RenderReaderSelectable } from './reader-selectable.ts';
 import { ReaderScrollSelection } from './reader-scroll-selection.ts';
 import { _clearSelection, _endLoupe, _hideSelectionMenu, _onSelectionStatus, _resolveLoupe, _showStripMenu, type SelectionMenuRecord, type TextLoupe } from './reader-selection.ts';
 import { _applyAccountFont } from './reader-settings-apply.ts';
+import { ReaderAnnotations } from './reader-annotations.ts';
+import { ReaderBookmarks } from './reader-bookmarks.ts';
+import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
 import { AppTourHost } from '../core/tour-host.tsx';
@@ -208,6 +211,10 @@ export class LightNovelReaderScreenState {
   /** The page's fade while a font is swapped: 0 shows the page, 1 hides it. */
   readonly _swapFade: KitAnimation;
   readonly _tour = new AppTourHost('light_novel_reader');
+  /** The ids of the bookmarks that lie on the page on screen. */
+  _bookmarkIds: ReadonlySet<number> = new Set();
+  private _bookmarksValue: ReaderBookmarks | undefined;
+  private _annotationsValue: ReaderAnnotations | undefined;
 
   constructor(
     readonly volumeId: number,
@@ -233,6 +240,16 @@ export class LightNovelReaderScreenState {
       this._stripSelectionValue = made;
     }
     return this._stripSelectionValue;
+  }
+
+  get _bookmarks(): ReaderBookmarks {
+    this._bookmarksValue ??= new ReaderBookmarks(this.services.registry.read(lightNovelReaderRepositoryProvider), this.volumeId, this.services.clock);
+    return this._bookmarksValue;
+  }
+
+  get _annotations(): ReaderAnnotations {
+    this._annotationsValue ??= new ReaderAnnotations(this.services.registry.read(lightNovelReaderRepositoryProvider), this.volumeId, this.services.clock);
+    return this._annotationsValue;
   }
 
   get _persistence(): ReaderPersistence {
@@ -279,6 +296,8 @@ export class LightNovelReaderScreenState {
     this._telemetry.addCrashSink(this._errors.crashed);
     this._analytics = new ReaderAnalytics(this._telemetry, this.volumeId, services.clock);
     this.removeLifecycle = services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    this._bookmarks.listen(() => _onSyncedBack(this));
+    this._annotations.listen(() => _onSyncedBack(this));
     this.removeJumps = this.jumps.subscribe(() => this._onBookChanged());
     this.removeSelection.push(
       this._selectionArea.subscribeStatus((status) => _onSelectionStatus(this, status)),
@@ -405,6 +424,8 @@ export class LightNovelReaderScreenState {
       readerDebug(`LNPOC open ${Math.round(this.services.clock.monotonic() - started)}ms`);
       this._analytics.opened();
       this._novelId = bootstrap.volumeState.progress?.lightNovelId;
+      this._bookmarks.seed(bootstrap.volumeState.bookmarks);
+      this._annotations.seed(bootstrap.volumeState.annotations);
       this._chromeVisible = true;
       this.rebuild();
       this._setImmersive(false);
@@ -493,6 +514,8 @@ export class LightNovelReaderScreenState {
     this.removeLifecycle = undefined;
     this._analytics.leave();
     this._telemetry.removeCrashSink(this._errors.crashed);
+    this._bookmarksValue?.dispose();
+    this._annotationsValue?.dispose();
     const container = this._container;
     // The shelf is re-synchronised through the registry once the saves are out, though the screen is gone.
     void this._flushSaves()
@@ -561,6 +584,7 @@ export class LightNovelReaderScreenState {
       this._place = place;
       this.rebuild();
       this._scheduleProgressSave();
+      void _refreshBookmarksHere(this);
     } catch (e) {
       readerDebug('LN reader place failed: ', e);
     }

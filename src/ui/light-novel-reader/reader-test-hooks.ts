@@ -6,6 +6,7 @@ import { lightNovelReaderRepositoryProvider } from '../../data/repositories/ligh
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { composerProvider } from '../composer/composer-state.ts';
 import { _atEnd } from './reader-end.ts';
+import { _applyDevice, _applyFont } from './reader-settings-apply.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
 export interface ReaderTestHooks {
@@ -36,7 +37,20 @@ export interface ReaderTestHooks {
   /** The kind and id of the works related in the composer. */
   composerWorks(): { kind: string; id: number }[];
   sessions(): string[];
+  /** The font in use, the id of its face, and the settings in force. */
+  readonly fontKey: string;
+  readonly fontFace: string | undefined;
+  readonly deviceFontSize: number;
+  readonly themeIndex: number;
+  readonly flow: 'paged' | 'scrolled' | undefined;
+  readonly busy: boolean;
+  /** The layout revision of the page on screen: a relayout gives a new one. */
+  readonly revision: string | undefined;
   saveDeviceSettings(fields: Record<string, unknown>): Promise<void>;
+  /** Applies device settings or a font as the settings sheet does; the page's swap fade, 0 when shown. */
+  applyDevice(fields: Record<string, unknown>): Promise<void>;
+  applyFont(key: string): Promise<boolean>;
+  readonly fade: number;
 }
 
 declare global {
@@ -124,6 +138,32 @@ function expose(state: LightNovelReaderScreenState): () => void {
       const target = state.jumps.target;
       return target ? (target.page ?? null) : undefined;
     },
+    get fontKey() {
+      return state._fontKey;
+    },
+    get fontFace() {
+      return state._fontPolicy?.faces[0]?.sha256Hex;
+    },
+    get deviceFontSize() {
+      return state._device.fontSize;
+    },
+    get themeIndex() {
+      return state._themeIndex;
+    },
+    get flow() {
+      return state.book.paged ? 'paged' : state.book.scrolled ? 'scrolled' : undefined;
+    },
+    get busy() {
+      return state._busy;
+    },
+    get revision() {
+      return state.book.page?.artifact.revisionId.toString();
+    },
+    applyDevice: (fields) => _applyDevice(state, state._device.copyWith(fields as Partial<ReaderDeviceSettings>)),
+    applyFont: (key) => _applyFont(state, key),
+    get fade() {
+      return state._swapFade.value;
+    },
     composerWorks: () => state.services.registry.read(composerProvider).works.map((w) => ({ kind: w.kind, id: w.id })),
     sessions: () => openEngineSessionIds().map(String),
     saveDeviceSettings: (fields) =>
@@ -131,7 +171,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
   };
   window.kestroReader = hooks;
   return () => {
-    if (window.kestroReader === hooks) window.kestroReader = { ...idle, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [] };
+    if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [] };
   };
 }
 
@@ -152,4 +192,12 @@ const idle = {
   selectedText: '',
   selection: undefined,
   selectionMenu: undefined,
+  fontKey: 'original',
+  fontFace: undefined,
+  deviceFontSize: 0,
+  themeIndex: 0,
+  flow: undefined,
+  busy: false,
+  revision: undefined,
+  fade: 0,
 };

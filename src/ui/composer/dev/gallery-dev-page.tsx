@@ -5,7 +5,7 @@
 // `fileless=<id>,...`, `camera=photo|cancel|fail` and `max=<n>`. window.galleryLab
 // exposes the fakes and the haptics; the answer shows as JSON ("none" when closed).
 import { useMemo, useState } from 'react';
-import { FakeImagePicker } from '@kestro/platform/image-picker';
+import { createImagePicker, FakeImagePicker } from '@kestro/platform/image-picker';
 import { RecordingHaptics } from '@kestro/platform/haptics';
 import { parseStrictInt } from '@kestro/platform/parse';
 import { FakePhotoLibrary, type FakeLibraryFailure } from '@kestro/platform/photo-library';
@@ -63,6 +63,10 @@ export function GalleryDevPage({ query }: { query: URLSearchParams }) {
             <AppButton
               label="Pick from device"
               onPressed={() => void pickFromGallery({ layers: lab.layers }, max).then((files) => setAnswer(files === undefined ? 'none' : JSON.stringify(files.map((f) => f.name))))}
+            />
+            <AppButton
+              label="Take photo on device"
+              onPressed={() => void createImagePicker().takePhoto().then((file) => setAnswer(file === undefined ? 'none' : JSON.stringify([file.name])))}
             />
             <output data-testid="gallery-answer">{answer}</output>
           </div>

@@ -183,16 +183,18 @@ export function ReaderTopBar({
           </div>
           <div style={{ width: 4 }} />
           {bookmark && (
-            <AppIconButton
-              icon="bookmarkSimple"
-              weight={bookmarked ? 'fill' : 'regular'}
-              color={bookmarked ? theme.colors.primary : undefined}
-              size={22}
-              fill="ghost"
-              tone="neutral"
-              padding={8}
-              onPressed={bookmark}
-            />
+            <span data-testid="reader-bookmark" data-bookmarked={bookmarked} style={{ display: 'inline-flex' }}>
+              <AppIconButton
+                icon="bookmarkSimple"
+                weight={bookmarked ? 'fill' : 'regular'}
+                color={bookmarked ? theme.colors.primary : undefined}
+                size={22}
+                fill="ghost"
+                tone="neutral"
+                padding={8}
+                onPressed={bookmark}
+              />
+            </span>
           )}
           {guide && <AppIconButton icon="question" size={22} fill="ghost" tone="neutral" padding={8} onPressed={guide} label={l10n.readerGuide} />}
           {more && <AppIconButton icon="dotsThree" size={22} fill="ghost" tone="neutral" padding={8} onPressed={more} label={l10n.detailMore} />}

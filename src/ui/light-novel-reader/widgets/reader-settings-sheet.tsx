@@ -2,7 +2,7 @@
 // It keeps its own copy of the values and reports each change through its
 // callbacks; what is stored where is the callers' business. Slider changes
 // reach the caller once the slider has rested, so a drag relays out once.
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '@kestro/platform/clock';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import type { ReaderFontDto } from '../../../data/api/generated/models/reader-font-dto.ts';
@@ -39,7 +39,7 @@ const FONT_SLOT_MS = 120;
 /** The elements the tour points at. */
 export class ReaderSettingsKeys {
   readonly theme: RefObject<HTMLDivElement | null> = { current: null };
-  readonly fontSize: RefObject<HTMLDivElement | null> = { current: null };
+  readonly fontSizeSlider: RefObject<HTMLDivElement | null> = { current: null };
   readonly tapTurn: RefObject<HTMLDivElement | null> = { current: null };
 }
 
@@ -58,7 +58,6 @@ export interface ReaderSettingsSheetArgs {
 
 /** Completes when the sheet closes. */
 export async function showReaderSettingsSheet(context: Pick<ViewContext, 'layers'>, args: ReaderSettingsSheetArgs): Promise<void> {
-  installReaderPreviewFonts();
   await showAppSheet<void>(context, () => <ReaderSettingsPanel {...args} />);
 }
 
@@ -100,6 +99,9 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
   const layoutTimer = useRef<TimerHandle | undefined>(undefined);
   const callbacks = useRef({ onDevice });
   callbacks.current = { onDevice };
+
+  // The font names draw in their preview faces from the first frame.
+  useLayoutEffect(() => installReaderPreviewFonts(), []);
 
   useEffect(() => {
     const state = live.current;
@@ -213,14 +215,14 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
             }}
           />
         </div>
-        <div ref={keys?.fontSize}>
+        <div ref={keys?.fontSizeSlider}>
           <SettingsRange
             testId="font-size"
             label={l10n.readerFontSize}
             value={device.fontSize}
             bounds={readerDeviceBounds.fontSize}
             decimals={0}
-            onChanged={(v) => change(live.current.device.copyWith({ fontSize: v }), true)}
+            onChanged={(fontSize) => change(live.current.device.copyWith({ fontSize }), true)}
           />
         </div>
         <SettingsRange
