@@ -150,3 +150,62 @@ test('the scrolled flow shows the strip, and a tap on plain text toggles the bar
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.75);
   await expect.poll(chrome).toBe(!shown);
 });
+
+test('in the second letter: the web link asks with its address trimmed and opens only on 打开; other schemes do nothing; the rear note, the missing note and the second image', async ({ page, appUrl, siteOrigin }) => {
+  await open(page, appUrl, siteOrigin);
+  await tapHit(page, '下一封信');
+  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).click();
+  await settled(page);
+  await expect.poll(async () => (await hooks(page))!.text, { timeout: 15_000 }).toContain('县里的网站');
+  const sheet = page.locator('[data-confirm-sheet]');
+
+  // The web link: asked with its address trimmed; cancelling opens nothing.
+  await tapHit(page, '县里的网站');
+  await expect(sheet).toContainText('打开外部链接');
+  await expect(sheet).toContainText('https://example.com/ferry/bridge');
+  expect(await sheet.textContent()).not.toContain('  https://');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('reader-web-link.png') });
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('[data-web-page]')).toHaveCount(0);
+  await tapHit(page, '县里的网站');
+  await sheet.getByRole('button', { name: '打开' }).click();
+  await expect(page.locator('[data-web-page]')).toHaveAttribute('data-web-page', 'https://example.com/ferry/bridge');
+  await page.goBack();
+  await expect(page.locator('[data-web-page]')).toHaveCount(0, { timeout: 10_000 });
+
+  // "javascript:" and "mailto:" links ask nothing and open nothing.
+  const text = (await hooks(page))!.text;
+  for (const label of ['这', '写信']) {
+    await tapHit(page, label);
+    await page.waitForTimeout(600);
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('[data-web-page]')).toHaveCount(0);
+    expect((await hooks(page))!.text).toBe(text);
+  }
+
+  // The rear note is titled 尾注; a note that does not exist fails (the stand-in engine refuses its key at once).
+  const note = page.locator('[data-testid="reader-footnote"]');
+  await tapHit(page, '注三');
+  await expect(note).toContainText('尾注');
+  await expect(note).toContainText('碑是镇上的人凑钱立的');
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+  await tapHit(page, '注四');
+  await expect(note).toContainText('注释加载失败', { timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('reader-missing-note.png') });
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+
+  // The second of two images with one source opens the viewer.
+  const images = (await page.evaluate(() => window.kestroReader!.hits())).filter((h) => h.kind === 'image');
+  expect(images).toHaveLength(2);
+  expect(images[1]!.imageSource).toBe(images[0]!.imageSource);
+  const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
+  await page.touchscreen.tap(box.x + images[1]!.x + images[1]!.width / 2, box.y + images[1]!.y + images[1]!.height / 2);
+  await expect(page.locator('[data-lightbox]').first()).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('reader-second-image.png') });
+});

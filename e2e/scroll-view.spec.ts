@@ -141,3 +141,17 @@ for (const ratio of [2, 3]) {
     });
   });
 }
+
+for (const axis of ['down', 'left'] as const) {
+  test(`the furthest offset is the offset at the far end on ${axis}`, async ({ page, appUrl }) => {
+    await open(page, appUrl);
+    await setWindows(page, axis, 2, strip(3, 1600));
+    await page.evaluate(() => window.scrollViewLab!.jumpTo(1e6));
+    const [pixels, max] = await page.evaluate(() => [window.scrollViewLab!.pixels(), window.scrollViewLab!.maxPixels()]);
+    expect(max).toBeGreaterThan(0);
+    expect(pixels).toBe(max);
+    // 3 windows of 800 logical pixels less one viewport along the axis.
+    const box = (await scroller(page).boundingBox())!;
+    expect(max).toBeCloseTo(2400 - (axis === 'down' ? box.height : box.width), 0);
+  });
+}

@@ -745,6 +745,8 @@ export const fixedTextsZh = {
   galleryManageAccess: '管理授权',
   galleryPickFailed: '选择图片失败',
   galleryNoneReadable: '无法读取所选照片，可能尚未从 iCloud 下载',
+  // A colour action of the selection menu: the palette tone's label followed by this.
+  readerHighlightSuffix: '高亮',
   // The manga reader's bars, settings sheet and guided tour.
   mangaReaderPageLabelA11y: '跳至页码',
   mangaReaderContents: '目录',

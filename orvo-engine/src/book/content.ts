@@ -137,9 +137,11 @@ function imageTarget(ctx: Ctx, src: string): string | undefined {
   return target === undefined || target === '' ? undefined : target;
 }
 
+/** An address outside the book stays as written (blanks around it too, which its reader trims); a book path is resolved without them, as HTML strips them. */
 function resolveRef(ctx: Ctx, href: string): string {
-  if (isExternalHref(href)) return href;
-  const { path, fragment } = splitFragment(href);
+  const bare = href.trim();
+  if (isExternalHref(bare)) return href;
+  const { path, fragment } = splitFragment(bare);
   const target = path === '' ? ctx.docPath : (joinPath(ctx.dir, path) ?? '');
   return fragment !== undefined ? `${target}#${fragment}` : target;
 }

@@ -51,10 +51,10 @@ const epubOf = (name: SeedName) => new Uint8Array(readFileSync(new URL(`orvo-eng
 const LAYOUT = new OrvoLayoutRequest(DEFAULT_LAYOUT);
 const SID = 77n;
 
-function open(book: Uint8Array) {
+function open(book: Uint8Array, href = '') {
   const lib = createOrvoEngine();
   const native = new OrvoNativeBindings(lib);
-  const first = OrvoArtifactDecoder.decode(native.openEncodedWire(undefined, book, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 1n, LAYOUT, new OrvoLocator({ href: '' })))));
+  const first = OrvoArtifactDecoder.decode(native.openEncodedWire(undefined, book, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 1n, LAYOUT, new OrvoLocator({ href })))));
   return { lib, native, first };
 }
 
@@ -202,5 +202,18 @@ describe('the link seed', () => {
     expect(OrvoFootnoteDecoder.decode(native.readFootnoteWire(SID, first.artifactId, 'text/ferry-1.xhtml#fn1')).text).toContain('三十年前');
     expect(OrvoFootnoteDecoder.decode(native.readFootnoteWire(SID, first.artifactId, 'text/notes.xhtml#en1')).text).toContain('十二级');
     expect(page.hits.some((h) => h.kind === 'image' && h.imageSource === 'images/stamp.png')).toBe(true);
+  });
+
+  it('its second letter carries a web link with blanks around it, links of other schemes, a rear note, a missing note (status 2, as for any key that is no note) and a repeated image', () => {
+    const second = open(book, 'text/ferry-2.xhtml');
+    const records = OrvoArtifactDecoder.decodePageRecords(second.native.readPageWire(SID, second.first.artifactId, second.first.localPageIndex));
+    const hrefs = records.hits.filter((h) => h.kind === 'link').map((h) => h.href);
+    expect(hrefs).toEqual(expect.arrayContaining(['  https://example.com/ferry/bridge  ', 'javascript:alert(1)', 'mailto:ahe@example.com']));
+    const keys = records.hits.filter((h) => h.footnoteKey !== undefined).map((h) => h.footnoteKey);
+    expect(keys).toEqual(expect.arrayContaining(['text/notes.xhtml#rn1', 'text/ferry-2.xhtml#fn-lost']));
+    const rear = OrvoFootnoteDecoder.decode(second.native.readFootnoteWire(SID, second.first.artifactId, 'text/notes.xhtml#rn1'));
+    expect([rear.kind, rear.text]).toEqual(['rearnote', '碑是镇上的人凑钱立的。']);
+    expect(() => second.native.readFootnoteWire(SID, second.first.artifactId, 'text/ferry-2.xhtml#fn-lost')).toThrow(expect.objectContaining({ code: 2 }));
+    expect(records.hits.filter((h) => h.kind === 'image' && h.imageSource === 'images/stamp.png')).toHaveLength(2);
   });
 });

@@ -229,7 +229,9 @@ function harbourLights(): SeedBook {
 
 // A short book for the reader's link, note and image cases: in-text links to
 // another chapter and to an anchor in the same chapter, a footnote, an endnote
-// in a notes document, and an image.
+// and a rear note in a notes document, a note reference whose note is missing,
+// a web link with blanks around its address, links of other schemes, and an
+// image whose source a second image repeats.
 function willowLetters(): SeedBook {
   const stamp = makePng(80, 56, (x, y) => (x < 4 || y < 4 || x > 75 || y > 51 ? [150, 40, 40] : [230 - y, 210 - x, 170]));
   const chapters: SeedChapter[] = [
@@ -261,6 +263,9 @@ function willowLetters(): SeedBook {
         para('阿禾：水退了。石阶上的线一道比一道低，最下面那道已经被青苔盖住了。'),
         para(`书收到了吗？我在第三十页夹了一片柳叶。你要是忘了它从哪里来，就再读一遍<a href="ferry-1.xhtml#willow">第一封信</a>。`),
         para('王伯的船修好了，下周就带我们去看桥。'),
+        para(`新桥的照片登在<a href="  https://example.com/ferry/bridge  ">县里的网站</a>上。别点<a href="javascript:alert(1)">这个</a>，有事就<a href="mailto:ahe@example.com">写信</a>给我。`),
+        para(`桥头立了一块碑<a epub:type="noteref" href="notes.xhtml#rn1" id="ref3">注三</a>，碑上的字我没看清<a epub:type="noteref" href="#fn-lost" id="ref4">注四</a>。`),
+        `<p><img src="../images/stamp.png" alt="旧邮票"/><img src="../images/stamp.png" alt="新邮票"/></p>`,
       ].join('\n'),
     },
     {
@@ -270,6 +275,7 @@ function willowLetters(): SeedBook {
       body: [
         `<h1>注释</h1>`,
         `<section epub:type="endnotes"><ol><li id="en1" epub:type="endnote"><p>石阶一共有十二级，水最高的时候只露出三级。</p></li></ol></section>`,
+        `<aside epub:type="rearnote" id="rn1"><p>碑是镇上的人凑钱立的。</p></aside>`,
       ].join('\n'),
     },
   ];

@@ -51,6 +51,10 @@ export type OrvoScrollViewController = Pick<
 export interface OrvoScrollReaderViewHandle {
   /** None while the view is not laid out. */
   readonly pixels: number | undefined;
+  /** The furthest offset the strip scrolls to; none while the view is not laid out. */
+  readonly maxPixels: number | undefined;
+  /** The element that scrolls, for listening to its scrolling. */
+  readonly scroller: HTMLElement | null;
   jumpTo(pixels: number): void;
   /** The window point under a position in the view, or none. */
   pointAt(x: number, y: number): OrvoScrollPoint | undefined;
@@ -85,6 +89,11 @@ interface Box {
 function readPixels(scroller: HTMLElement, windows: OrvoScrollWindows): number {
   if (windows.axis === 'down') return scroller.scrollTop;
   return Math.max(0, scroller.scrollWidth - scroller.clientWidth - scroller.scrollLeft);
+}
+
+/** The furthest value `readPixels` reaches. */
+function maxPixelsOf(scroller: HTMLElement, windows: OrvoScrollWindows): number {
+  return windows.axis === 'down' ? Math.max(0, scroller.scrollHeight - scroller.clientHeight) : Math.max(0, scroller.scrollWidth - scroller.clientWidth);
 }
 
 function writePixels(scroller: HTMLElement, windows: OrvoScrollWindows, pixels: number): void {
@@ -205,6 +214,14 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
         const scroller = scrollerRef.current;
         const current = controller.windows;
         return scroller && current && scroller.clientWidth > 0 ? readPixels(scroller, current) : undefined;
+      },
+      get maxPixels() {
+        const scroller = scrollerRef.current;
+        const current = controller.windows;
+        return scroller && current && scroller.clientWidth > 0 ? maxPixelsOf(scroller, current) : undefined;
+      },
+      get scroller() {
+        return scrollerRef.current;
       },
       jumpTo(target: number) {
         const scroller = scrollerRef.current;

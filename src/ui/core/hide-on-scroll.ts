@@ -139,20 +139,44 @@ export class HideOnScrollController {
   }
 }
 
+export interface ScrollNotificationOptions {
+  /**
+   * `vertical` reads `scrollTop`; `rightToLeft` reads a horizontal scroller
+   * whose start is its right edge (vertical text), its offset measured from
+   * there, so towards the end is leftwards.
+   */
+  readonly axis?: 'vertical' | 'rightToLeft';
+  /**
+   * Browsers do not bounce: with this set, a touch drag that pulls on past the
+   * end while the offset stays at its maximum reports the finger's travel as
+   * overscroll (a start with drag details comes first when nothing moved yet).
+   */
+  readonly overscroll?: boolean;
+}
+
+/** How far within the maximum an offset counts as at it (fractional scroll offsets). */
+const AT_MAX = 0.5;
+
 /**
- * Turns a vertical scroller's DOM events into notifications: a start (with
- * drag details while a touch or pointer is down on it), the user's direction
- * with idle at the end, updates with their delta, an end when the finger
- * lifts or on `scrollend`. A scroll without a finger down (momentum, a
- * programmatic scroll) starts without drag details. Horizontal scrolling
- * leaves `scrollTop` alone and so sends nothing. Answers the detach function.
+ * Turns a scroller's DOM events into notifications: a start (with drag
+ * details while a touch or pointer is down on it), the user's direction with
+ * idle at the end, updates with their delta, an end when the finger lifts or
+ * on `scrollend`. A scroll without a finger down (momentum, a programmatic
+ * scroll) starts without drag details. In the vertical mode horizontal
+ * scrolling leaves `scrollTop` alone and so sends nothing. Answers the
+ * detach function.
  */
-export function listenScrollNotifications(el: HTMLElement, sink: (n: ScrollNotification) => void): () => void {
+export function listenScrollNotifications(el: HTMLElement, sink: (n: ScrollNotification) => void, options: ScrollNotificationOptions = {}): () => void {
+  const rtl = options.axis === 'rightToLeft';
+  const read = (): number => (rtl ? Math.max(0, el.scrollWidth - el.clientWidth - el.scrollLeft) : el.scrollTop);
+  const maximum = (): number => (rtl ? Math.max(0, el.scrollWidth - el.clientWidth) : Math.max(0, el.scrollHeight - el.clientHeight));
   let dragging = false;
   let active = false;
   let direction: ScrollDirection = 'idle';
-  let lastTop = el.scrollTop;
-  const metrics = (): ScrollMetrics => ({ axis: 'vertical', pixels: el.scrollTop, minScrollExtent: 0, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+  let lastTop = read();
+  /** The finger's last position along the axis, towards the end positive, while a touch is down. */
+  let finger: number | undefined;
+  const metrics = (): ScrollMetrics => ({ axis: rtl ? 'horizontal' : 'vertical', pixels: read(), minScrollExtent: 0, maxScrollExtent: maximum() });
   const report = (d: ScrollDirection) => {
     if (d === direction) return;
     direction = d;
@@ -164,20 +188,38 @@ export function listenScrollNotifications(el: HTMLElement, sink: (n: ScrollNotif
     report('idle');
     sink({ kind: 'end', metrics: metrics() });
   };
+  const along = (t: Touch): number => (rtl ? t.clientX : -t.clientY);
   const onDown = (e: Event) => {
     if (e instanceof PointerEvent && e.pointerType === 'touch') return; // the touch events carry it
     dragging = true;
   };
-  const onTouchStart = () => {
+  const onTouchStart = (e: TouchEvent) => {
     dragging = true;
+    const t = e.touches[0];
+    finger = t && e.touches.length === 1 ? along(t) : undefined;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (!t || finger === undefined) return;
+    const now = along(t);
+    const travel = now - finger;
+    finger = now;
+    // The scroller moved itself: the scroll events report that.
+    if (travel <= 0 || read() < maximum() - AT_MAX) return;
+    if (!active) {
+      active = true;
+      sink({ kind: 'start', metrics: metrics(), drag: true });
+    }
+    sink({ kind: 'overscroll', metrics: metrics(), overscroll: travel });
   };
   const onUp = () => {
+    finger = undefined;
     if (!dragging) return;
     dragging = false;
     end();
   };
   const onScroll = () => {
-    const top = el.scrollTop;
+    const top = read();
     if (top === lastTop) return;
     const delta = top - lastTop;
     lastTop = top;
@@ -189,11 +231,12 @@ export function listenScrollNotifications(el: HTMLElement, sink: (n: ScrollNotif
     sink({ kind: 'update', metrics: metrics(), delta });
   };
   const onScrollEnd = () => {
-    lastTop = el.scrollTop;
+    lastTop = read();
     if (!dragging) end();
   };
   el.addEventListener('pointerdown', onDown, { passive: true });
   el.addEventListener('touchstart', onTouchStart, { passive: true });
+  if (options.overscroll) el.addEventListener('touchmove', onTouchMove, { passive: true });
   globalThis.addEventListener?.('pointerup', onUp);
   globalThis.addEventListener?.('touchend', onUp);
   globalThis.addEventListener?.('touchcancel', onUp);
@@ -202,6 +245,7 @@ export function listenScrollNotifications(el: HTMLElement, sink: (n: ScrollNotif
   return () => {
     el.removeEventListener('pointerdown', onDown);
     el.removeEventListener('touchstart', onTouchStart);
+    el.removeEventListener('touchmove', onTouchMove);
     globalThis.removeEventListener?.('pointerup', onUp);
     globalThis.removeEventListener?.('touchend', onUp);
     globalThis.removeEventListener?.('touchcancel', onUp);

@@ -2,14 +2,15 @@
 // or the error view until the book has a controller, then the page with its
 // bars. The screen state is made and started in the effect and disposed in
 // its clean-up; the view reads it through `useSyncExternalStore`.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { wakeLock } from '@kestro/platform/wake-lock';
 import type { OrvoReaderController } from '@kestro/orvo/reader';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
 import { OrvoScrollReaderView, type OrvoScrollReaderController, type OrvoScrollReaderViewHandle } from '@kestro/orvo/scroll';
-import { _onStripTap } from './reader-strip.ts';
+import { _onStripScroll, _onStripTap } from './reader-strip.ts';
+import { listenScrollNotifications } from '../core/hide-on-scroll.ts';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { exitLightNovelVolumeRead } from '../../routing/route-functions.ts';
 import { useNavigatorContext, useRouter } from '../../routing/router-view.tsx';
@@ -39,6 +40,12 @@ import { ActionNotice } from '../core/notices.tsx';
 import { _returnBack } from './reader-jumps.ts';
 import { _acceptResume, _ignoreResume, _resumeGone } from './reader-resume.ts';
 import { _endPage, _showMore } from './reader-end.ts';
+import { LongPressTracker, SelectionRegion } from '../core/selection-region.tsx';
+import { useKestroTheme } from '../core/theme.tsx';
+import { withAlpha } from '../core/tokens.ts';
+import { _copySelection, _hideSelectionMenu, _onSelectionDrag, _selectionMenuGone, _showStripMenu, _stripLongPressMove, _stripLongPressStart } from './reader-selection.ts';
+import { ReaderScrollSelectionPainter, ReaderSelectableLayer } from './widgets/reader-selectable-layer.tsx';
+import { SelectionMenu } from './widgets/selection-menu.tsx';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
 /** How far a finger moves before a press becomes a drag. */
@@ -126,6 +133,12 @@ function ReaderBody({
   const body = useRef<HTMLDivElement>(null);
   const insets = useRef(metrics.insets);
   insets.current = metrics.insets;
+  useLayoutEffect(() => {
+    state._stackOrigin = () => {
+      const r = body.current?.getBoundingClientRect();
+      return { x: r?.left ?? 0, y: r?.top ?? 0 };
+    };
+  }, [state]);
 
   // The first positive size opens the book; later sizes are not taken up.
   useLayoutEffect(() => {
@@ -205,6 +218,16 @@ function ReaderBody({
             guide: state._device.showGuide && paged ? nothing : undefined,
           }}
         />
+        {state._selectionMenu && (
+          <SelectionMenu
+            anchor={state._selectionMenu.anchor}
+            visible={state._selectionMenu.visible}
+            onHidden={() => _selectionMenuGone(state)}
+            // Highlights and notes come with their feature; until then the menu steps aside.
+            onColor={() => _hideSelectionMenu(state)}
+            onAction={(action) => (action === 'copy' ? void _copySelection(state) : _hideSelectionMenu(state))}
+          />
+        )}
         <ReaderEndPage {..._endPage(state, detail)} />
       </div>
     );
@@ -237,7 +260,9 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
       get pixels() {
         return view.current?.pixels;
       },
-      maxPixels: undefined,
+      get maxPixels() {
+        return view.current?.maxPixels;
+      },
       jumpTo: (pixels) => view.current?.jumpTo(pixels),
     };
     return () => {
@@ -248,17 +273,86 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
     const page = state.book.page;
     if (page) state._ensureIndex(page, 'turn');
   });
+  // The strip's own scroller exists once it has windows; vertical text scrolls across from the right.
+  const axis = scrolled.windows?.axis;
+  useEffect(() => {
+    const scroller = view.current?.scroller;
+    if (!scroller || axis === undefined) return;
+    return listenScrollNotifications(scroller, (n) => _onStripScroll(state, n), { axis: axis === 'left' ? 'rightToLeft' : 'vertical', overscroll: true });
+  }, [state, axis]);
+  const kit = useKestroTheme();
+  const selectionColor = css(withAlpha(kit.colors.primary, 0.28));
+  // Long presses select through the engine; the click a lifted long press may leave behind is not a tap.
+  const wrapper = useRef<HTMLDivElement>(null);
+  const afterPress = useRef(false);
+  useEffect(() => {
+    const el = wrapper.current;
+    if (!el) return;
+    const pointAt = (p: { x: number; y: number }) => {
+      const r = el.getBoundingClientRect();
+      return view.current?.pointAt(p.x - r.left, p.y - r.top);
+    };
+    const tracker = new LongPressTracker(clock, {
+      start: (p) => {
+        afterPress.current = true;
+        _stripLongPressStart(state, pointAt(p));
+      },
+      move: (p) => _stripLongPressMove(state, pointAt(p)),
+      end: () => void _showStripMenu(state),
+    });
+    const down = (e: PointerEvent) => {
+      if (!e.isPrimary) return;
+      afterPress.current = false;
+      tracker.down(e.pointerId, { x: e.clientX, y: e.clientY });
+    };
+    const move = (e: PointerEvent) => tracker.move(e.pointerId, { x: e.clientX, y: e.clientY });
+    const up = (e: PointerEvent) => tracker.up(e.pointerId, { x: e.clientX, y: e.clientY });
+    const cancel = (e: PointerEvent) => tracker.up(e.pointerId, undefined);
+    // A held press keeps the strip still while the finger extends the selection.
+    const touchMove = (e: TouchEvent) => {
+      if (tracker.holding !== undefined && e.cancelable) e.preventDefault();
+    };
+    const click = (e: MouseEvent) => {
+      if (!afterPress.current) return;
+      afterPress.current = false;
+      e.stopPropagation();
+    };
+    el.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointermove', move, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', cancel, true);
+    el.addEventListener('touchmove', touchMove, { passive: false });
+    el.addEventListener('click', click, true);
+    return () => {
+      tracker.reset();
+      el.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointermove', move, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', cancel, true);
+      el.removeEventListener('touchmove', touchMove);
+      el.removeEventListener('click', click, true);
+    };
+  }, [state, clock]);
+  const selection = state._stripSelectionValue;
   return (
-    <OrvoScrollReaderView
-      ref={view}
-      controller={scrolled}
-      colorOverride={state._colorOverride}
-      background={css(theme.background)}
-      onTap={(tap) => _onStripTap(state, tap)}
-      clock={clock}
-      data-testid="reader-strip"
-      style={{ position: 'absolute', inset: 0 }}
-    />
+    <div
+      ref={wrapper}
+      data-testid="ln-reader-strip"
+      style={{ position: 'absolute', inset: 0, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as CSSProperties}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <OrvoScrollReaderView
+        ref={view}
+        controller={scrolled}
+        colorOverride={state._colorOverride}
+        background={css(theme.background)}
+        onTap={(tap) => _onStripTap(state, tap)}
+        overlay={(w) => <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />}
+        clock={clock}
+        data-testid="reader-strip"
+        style={{ position: 'absolute', inset: 0 }}
+      />
+    </div>
   );
 }
 
@@ -309,6 +403,8 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   const theme = state._theme;
   const labels = _pageLabels(artifact, useAppLocalizations());
   const images = pageImagesOf(book.recordsOf(artifact));
+  const kit = useKestroTheme();
+  const selectionColor = css(withAlpha(kit.colors.primary, 0.28));
 
   useEffect(() => {
     state._ensureIndex(artifact, paged.change);
@@ -323,7 +419,18 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
     const p = local(e);
     press.current = { id: e.pointerId, x: p.x, y: p.y, dragging: false, ignored: false };
   };
+  /** A press the selection took (a long press) is no tap and no turn. */
+  const taken = (e: ReactPointerEvent) => {
+    if (!state._selectionArea.claims(e.pointerId)) return false;
+    const held = press.current;
+    if (held?.id === e.pointerId) {
+      press.current = undefined;
+      if (held.dragging) state.dragCancel();
+    }
+    return true;
+  };
   const move = (e: ReactPointerEvent) => {
+    if (taken(e)) return;
     const held = press.current;
     if (!held || held.id !== e.pointerId || held.ignored) return;
     const p = local(e);
@@ -342,6 +449,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
     }
   };
   const up = (e: ReactPointerEvent) => {
+    if (taken(e)) return;
     const held = press.current;
     if (!held || held.id !== e.pointerId) return;
     press.current = undefined;
@@ -357,6 +465,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   };
 
   return (
+    <SelectionRegion controller={state._selectionArea} magnifier={!state._loupeAvailable} data-testid="ln-reader-selection-area">
     <div
       ref={area}
       data-testid="ln-reader-page"
@@ -374,7 +483,16 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
       <OrvoPageTurnView controller={turner} background={uiColorOf(theme.background)} data-testid="ln-reader-turn">
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
+            <div style={{ position: 'relative' }}>
+              <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
+              <ReaderSelectableLayer
+                region={state._selectionArea}
+                index={state._textIndex}
+                highlightColor={selectionColor}
+                onDrag={(finger, caret) => _onSelectionDrag(state, finger, caret)}
+                onAttach={(box) => (state._selectableBox = box)}
+              />
+            </div>
           </div>
           {labels && <PageMarkerLayer text={labels.number} chromeFraction={fraction} bottomInset={state._viewPadding.bottom} color={uiColorOf(theme.text)} style={{ font: MARKER_FONT }} />}
           {images.map((image, i) => (
@@ -387,6 +505,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
         </div>
       </OrvoPageTurnView>
     </div>
+    </SelectionRegion>
   );
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pageOf } from './testing/pages.ts';
 import { FakeClock } from '@kestro/platform/clock';
 import type { OrvoReaderSession, OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoPinnedFontFace, OrvoPinnedFontPolicy } from '@kestro/orvo/native';
@@ -234,5 +235,18 @@ describe('ReaderBook', () => {
     await book.swapFont(layout, policy(...to), policy(...from));
     expect(seen).toEqual(calls);
     expect(controllers[0]!.relayouts).toEqual([layout]);
+  });
+
+  it('visibleText gives the page text through the index; "" without a session, a controller or an index', async () => {
+    const good = pageOf([{ text: '雨夜', width: 32 }]);
+    const { book, controllers } = await openedBook({ readPage: vi.fn(async () => good.records) });
+    controllers[0]!.current = { artifact: { ...(good.artifact.artifact as object), pages: [new OrvoPage(0)] } } as unknown as OrvoSessionArtifact;
+    expect(await book.visibleText()).toBe('雨夜');
+    const bad = pageOf([{ text: '雨夜', width: 32 }], 1);
+    controllers[0]!.current = { artifact: { ...(bad.artifact.artifact as object), pages: [new OrvoPage(0)] } } as unknown as OrvoSessionArtifact;
+    expect(await book.visibleText()).toBe('');
+    book.dispose();
+    expect(await book.visibleText()).toBe('');
+    expect(await new ReaderBook().visibleText()).toBe('');
   });
 });

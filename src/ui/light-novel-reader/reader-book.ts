@@ -26,6 +26,7 @@ import type { LightNovelReaderBootstrap } from '../../data/reader/reader-bootstr
 import { LightNovelReaderEngineLease, type LightNovelReaderEngine, type OrvoReaderEngineSession } from '../../data/reader/reader-engine.ts';
 import { tocLabelById } from '../../data/reader/reader-locators.ts';
 import { readerDebug } from './reader-debug.ts';
+import { PageTextIndex } from './page-text-index.ts';
 
 /** Stands for a locator without a source point: the start of its chapter. */
 export const chapterStart = new OrvoSourcePoint([], 0n);
@@ -359,6 +360,17 @@ export class ReaderBook {
 
   recordsOf(artifact: OrvoSessionArtifact | undefined): readonly OrvoPageRecords[] {
     return artifact !== undefined && artifact.artifact.artifactId === this.recordsArtifact ? this.records : [];
+  }
+
+  /** The text of the artifact on screen, read from its pages' records; "" without one or when its runs do not pair up. */
+  async visibleText(): Promise<string> {
+    const session = this.session;
+    if (!session || !this.hasController) return '';
+    return this.withPage(async (page) => {
+      const records: OrvoPageRecords[] = [];
+      for (const p of page.artifact.pages) records.push(await session.readPage(page, p.index));
+      return PageTextIndex.build(page, records)?.text ?? '';
+    });
   }
 
   async scrollOffsetOf(locator: OrvoLocator): Promise<number | undefined> {

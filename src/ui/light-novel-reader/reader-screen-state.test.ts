@@ -4,7 +4,14 @@ import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem, OrvoTapImage } from '@kestro/orvo/protocol';
 import { OrvoScrollTap } from '@kestro/orvo/scroll';
-import { _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
+import { _onStripScroll, _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
+import type { ScrollNotification } from '../core/hide-on-scroll.ts';
+import { FakeClipboard } from '@kestro/platform/clipboard';
+import { clipboardProvider } from '../../app/device-entries.ts';
+import { OrvoScrollWindow } from '@kestro/orvo/scroll';
+import { RenderReaderSelectable } from './reader-selectable.ts';
+import { _copySelection, _endLoupe, _onSelectionDrag, _onSelectionStatus, _selectionEnds, _selectionMenuGone, _showStripMenu, type TextLoupe } from './reader-selection.ts';
+import { indexOf } from './testing/pages.ts';
 import { ReaderPlace } from './reader-book.ts';
 import { _atEnd, _report } from './reader-end.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
@@ -57,8 +64,11 @@ class RecordingShelf extends ShelfNotifier {
   }
 }
 
-function made() {
+function made(options: { loupe?: TextLoupe } = {}) {
   const clock = new FakeClock();
+  const clipboard = new FakeClipboard();
+  const toasts: string[] = [];
+  const layers = { toast: { serial: 0, dismiss: { value: 0 } }, clock, insertOverlay: (build: () => { props: { message: string } }) => (toasts.push(build().props.message), { remove() {} }) };
   const systemUi = new RecordingSystemUi();
   const wakeLock = new FakeWakeLock();
   const backAction = new ManualBackActionSource();
@@ -73,13 +83,14 @@ function made() {
       telemetryProvider.overrideWithValue(telemetry),
       lightNovelReaderRepositoryProvider.overrideWithValue(repository as unknown as LightNovelReaderRepository),
       shelfProvider.overrideWith(() => new RecordingShelf()),
+      clipboardProvider.overrideWithValue(clipboard),
     ],
   });
   const leave = vi.fn();
   const state = new LightNovelReaderScreenState(4, false, {
     registry,
     lifecycle,
-    context: () => ({ router: {} as never, layers: {} as never, l10n: lookupAppLocalizations('zh'), haptics: {} as never, mounted: true }),
+    context: () => ({ router: {} as never, layers: layers as never, l10n: lookupAppLocalizations('zh'), haptics: {} as never, mounted: true }),
     lightbox: () => ({}) as never,
     systemUi,
     wakeLock,
@@ -89,10 +100,11 @@ function made() {
     brightness: () => 'light',
     pixelRatio: () => 2,
     l10n: lookupAppLocalizations('zh'),
+    loupe: options.loupe,
   });
   const open = vi.spyOn(state, '_open').mockResolvedValue();
   state.start();
-  return { state, clock, systemUi, wakeLock, backAction, registry, leave, open, lifecycle, telemetry, events, repository };
+  return { clipboard, toasts, state, clock, systemUi, wakeLock, backAction, registry, leave, open, lifecycle, telemetry, events, repository };
 }
 
 const none = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -771,5 +783,227 @@ describe('the strip', () => {
     clock.frame();
     clock.frame();
     expect(jumpTo).toHaveBeenLastCalledWith((400 - 96) / 2);
+  });
+
+  describe('scrolling', () => {
+    const metrics = (pixels: number) => ({ axis: 'vertical' as const, pixels, minScrollExtent: 0, maxScrollExtent: 1000 });
+    function strip(pixels: number) {
+      const made_ = made();
+      const { state } = made_;
+      onPage(state);
+      Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
+      Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+      const handle = { pixels, maxPixels: 1000, jumpTo() {} };
+      state._strip = handle;
+      const feed = (n: ScrollNotification) => expect(_onStripScroll(state, n)).toBe(false);
+      return { ...made_, handle, feed };
+    }
+
+    it.each([
+      ['a drag from the end pulling 64', 1000, true, [30, 34], true],
+      ['a drag from the end pulling 63', 1000, true, [30, 33], false],
+      ['a drag from the end pulling back then 63 on', 1000, true, [-20, 30, 33], false],
+      ['a drag from before the end running into it and on', 998, true, [40, 40], false],
+      ['a fling into the end', 1000, false, [40, 40], false],
+    ])('%s opens the end page: %s', (_name, from, drag, pulls, opened) => {
+      const { state, feed } = strip(from);
+      feed({ kind: 'start', metrics: metrics(from), drag });
+      for (const overscroll of pulls) feed({ kind: 'overscroll', metrics: metrics(1000), overscroll });
+      expect(state._end.open).toBe(opened);
+    });
+
+    it('one drag enters the end page once', () => {
+      const { state, feed } = strip(1000);
+      const show = vi.spyOn(state._end, 'show');
+      feed({ kind: 'start', metrics: metrics(1000), drag: true });
+      for (const overscroll of [64, 64]) feed({ kind: 'overscroll', metrics: metrics(1000), overscroll });
+      expect(show).toHaveBeenCalledTimes(1);
+    });
+
+    it('a bouncing drag from the end 64 past it opens the end page, 63 does not', () => {
+      const { state, feed } = strip(1000);
+      feed({ kind: 'start', metrics: metrics(1000), drag: true });
+      feed({ kind: 'update', metrics: metrics(1063), delta: 63 });
+      expect(state._end.open).toBe(false);
+      feed({ kind: 'update', metrics: metrics(1064), delta: 1 });
+      expect(state._end.open).toBe(true);
+    });
+
+    it('a drag start hides the bars; a fling does not', () => {
+      const { state, feed } = strip(10);
+      state._chromeVisible = true;
+      feed({ kind: 'start', metrics: metrics(10), drag: false });
+      expect(state._chromeVisible).toBe(true);
+      feed({ kind: 'end', metrics: metrics(10) });
+      feed({ kind: 'start', metrics: metrics(10), drag: true });
+      expect(state._chromeVisible).toBe(false);
+    });
+
+    it('a scroll that stops at the end loads the end-page statistics; one that stops before does not', async () => {
+      const { feed, repository, handle } = strip(500);
+      feed({ kind: 'start', metrics: metrics(500), drag: false });
+      feed({ kind: 'end', metrics: metrics(500) });
+      await flushMicrotasks();
+      expect(repository.volumeStats).not.toHaveBeenCalled();
+      handle.pixels = 999;
+      feed({ kind: 'end', metrics: metrics(999) });
+      await flushMicrotasks();
+      expect(repository.volumeStats).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+describe('the selection', () => {
+  /** A page selectable at client 0, 0 over "雨夜的茶馆" (5 × 16 wide, line height 24 from y -4) registered with the screen's region. */
+  function selecting(options: { loupe?: TextLoupe } = {}) {
+    const made_ = made(options);
+    const { state } = made_;
+    const box = new RenderReaderSelectable();
+    box.originOf = () => ({ x: 0, y: 0 });
+    box.index = indexOf([{ text: '雨夜的茶馆', x: 0, y: 0, width: 80, height: 16, lineHeight: 24 }]);
+    box.onDrag = (finger, caret) => _onSelectionDrag(state, finger, caret);
+    state._selectionArea.register(box);
+    state._selectableBox = box;
+    return { ...made_, box };
+  }
+
+  it('changing hides a visible menu; finalized with rectangles and text shows it at their union; otherwise hides it', () => {
+    const { state } = selecting();
+    state._selectionArea.dispatch({ type: 'selectWord', point: { x: 20, y: 8 } });
+    state._selectionArea.dispatch({ type: 'endEdge', point: { x: 52, y: 8 }, granularity: 'character' });
+    expect(state.selectedText).toBe('夜的');
+    _onSelectionStatus(state, 'finalized');
+    expect(state._selectionMenu).toEqual({ anchor: { left: 16, top: -4, right: 48, bottom: 20 }, visible: true });
+    _onSelectionStatus(state, 'changing');
+    expect(state._selectionMenu?.visible).toBe(false);
+    // The hidden menu's record goes once its animation ends.
+    _selectionMenuGone(state);
+    expect(state._selectionMenu).toBeUndefined();
+    state._selectionArea.clear();
+    expect(state.selectedText).toBe('');
+    _onSelectionStatus(state, 'finalized');
+    expect(state._selectionMenu).toBeUndefined();
+  });
+
+  it('with the platform loupe the first drag report begins it and each one moves it; finalized ends it', async () => {
+    const loupe = { supported: vi.fn(async () => true), begin: vi.fn(async () => {}), move: vi.fn(async () => {}), end: vi.fn(async () => {}) };
+    const { state } = selecting({ loupe });
+    await flushMicrotasks();
+    expect(state._loupeAvailable).toBe(true);
+    state._selectionArea.dispatch({ type: 'selectWord', point: { x: 20, y: 8 } });
+    state._selectionArea.dispatch({ type: 'endEdge', point: { x: 52, y: 8 }, granularity: 'character' });
+    expect(loupe.begin).toHaveBeenCalledTimes(1);
+    expect(loupe.begin).toHaveBeenCalledWith({ x: 20, y: 8 });
+    expect(loupe.move).toHaveBeenCalledTimes(2);
+    expect(loupe.move).toHaveBeenLastCalledWith({ x: 52, y: 8 }, { left: 48, top: -4, width: 2, height: 24 });
+    _onSelectionStatus(state, 'finalized');
+    expect(loupe.end).toHaveBeenCalledTimes(1);
+    _endLoupe(state);
+    expect(loupe.end).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the platform loupe no channel call follows the first question', async () => {
+    const loupe = { supported: vi.fn(async () => false), begin: vi.fn(async () => {}), move: vi.fn(async () => {}), end: vi.fn(async () => {}) };
+    const { state } = selecting({ loupe });
+    await flushMicrotasks();
+    state._selectionArea.dispatch({ type: 'selectWord', point: { x: 20, y: 8 } });
+    _onSelectionStatus(state, 'finalized');
+    state.dispose();
+    expect(loupe.supported).toHaveBeenCalledTimes(1);
+    expect([loupe.begin, loupe.move, loupe.end].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('"复制" puts the selected text on the clipboard, shows "已复制" and clears; with nothing selected it only clears', async () => {
+    const { state, clipboard, toasts } = selecting();
+    state._selectionArea.dispatch({ type: 'selectAll' });
+    _onSelectionStatus(state, 'finalized');
+    await _copySelection(state);
+    expect(clipboard.writes).toEqual(['雨夜的茶馆']);
+    expect(toasts).toEqual(['已复制']);
+    expect(state.selectedText).toBe('');
+    expect(state._selectionMenu?.visible).toBe(false);
+    await _copySelection(state);
+    expect(clipboard.writes).toHaveLength(1);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('a tap while text is selected only clears it; a drag then is ignored', () => {
+    const { state } = selecting();
+    onPage(state);
+    const turner = fakeTurner(state, true);
+    state._chromeVisible = false;
+    state._selectionArea.dispatch({ type: 'selectWord', point: { x: 20, y: 8 } });
+    state.dragStart({ x: 300, y: 400 }, 0);
+    state.dragUpdate({ x: 200, y: 400 }, 16);
+    expect(turner.dragStart).not.toHaveBeenCalled();
+    state.tap({ x: 195, y: 400 });
+    expect(state.selectedText).toBe('');
+    expect(state._chromeVisible).toBe(false);
+  });
+
+  it('the ends sit at mid-line, so a one-line selection\'s two points lie on that line; none without the layer', () => {
+    const { state } = selecting();
+    expect(_selectionEnds(state)).toBeUndefined();
+    state._selectionArea.dispatch({ type: 'selectWord', point: { x: 20, y: 8 } });
+    expect(_selectionEnds(state)).toEqual({ start: { x: 16, y: 8 }, end: { x: 32, y: 8 } });
+    state._selectableBox = undefined;
+    expect(_selectionEnds(state)).toBeUndefined();
+  });
+
+  describe('the strip menu', () => {
+    function strip() {
+      const made_ = made();
+      const { state } = made_;
+      onPage(state);
+      const windows = { axis: 'down', pixelRatio: 1, windows: [new OrvoScrollWindow(0, 0, 0, 844)] };
+      Object.defineProperty(state.book, 'scrolled', { get: () => ({ windows }), configurable: true });
+      state._strip = { pixels: 0, maxPixels: 1000, jumpTo() {} };
+      let release!: () => void;
+      const extension = new Promise<void>((r) => (release = r));
+      const selection = {
+        selection: { rects: [{ pageIndex: 0, rect: { x: 10, y: 100, width: 50, height: 20 } }] },
+        extension,
+        clear: vi.fn(() => (selection.selection = undefined as never)),
+        get text() {
+          return 'x';
+        },
+      };
+      state._stripSelectionValue = selection as never;
+      return { ...made_, release, selection };
+    }
+
+    it('waits for the extension in flight and anchors on its rectangles', async () => {
+      const { state, release, selection } = strip();
+      const shown = _showStripMenu(state);
+      await flushMicrotasks();
+      expect(state._selectionMenu).toBeUndefined();
+      selection.selection = { rects: [{ pageIndex: 0, rect: { x: 10, y: 100, width: 80, height: 20 } }] };
+      release();
+      await shown;
+      expect(state._selectionMenu).toEqual({ anchor: { left: 10, top: 100, right: 90, bottom: 120 }, visible: true });
+    });
+
+    it('a tap on the strip while it holds a selection only clears it and hides the menu', async () => {
+      const { state, release, selection } = strip();
+      release();
+      await _showStripMenu(state);
+      state._chromeVisible = false;
+      _onStripTap(state, new OrvoScrollTap(0, { x: 10, y: 10 } as never, undefined));
+      expect(selection.clear).toHaveBeenCalled();
+      expect(state._selectionMenu?.visible).toBe(false);
+      expect(state._chromeVisible).toBe(false);
+    });
+
+    it.each([
+      ['the selection was cleared meanwhile', (s: LightNovelReaderScreenState) => s._stripSelectionValue!.clear()],
+      ['the screen was disposed', (s: LightNovelReaderScreenState) => s.dispose()],
+    ])('sets no menu when %s', async (_name, meanwhile) => {
+      const { state, release } = strip();
+      const shown = _showStripMenu(state);
+      meanwhile(state);
+      release();
+      await shown;
+      expect(state._selectionMenu).toBeUndefined();
+    });
   });
 });

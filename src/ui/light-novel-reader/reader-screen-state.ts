@@ -29,6 +29,11 @@ import { ReaderEndSlide } from './reader-end-slide.ts';
 import { ReaderErrors } from './reader-errors.ts';
 import { ReaderJumps } from './reader-jumps.ts';
 import { _syncStrip } from './reader-strip.ts';
+import { SelectionRegionController, type RegionPoint } from '../core/selection-region.tsx';
+import { PageTextIndex } from './page-text-index.ts';
+import type { RenderReaderSelectable } from './reader-selectable.ts';
+import { ReaderScrollSelection } from './reader-scroll-selection.ts';
+import { _clearSelection, _endLoupe, _hideSelectionMenu, _onSelectionStatus, _resolveLoupe, _showStripMenu, type SelectionMenuRecord, type TextLoupe } from './reader-selection.ts';
 import { _applyAccountFont } from './reader-settings-apply.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
 import { ReaderBookmarks } from './reader-bookmarks.ts';
@@ -107,6 +112,8 @@ export interface ReaderScreenServices {
   /** How page textures are recorded (tests give their own). */
   readonly recorder?: OrvoPageRecorder | undefined;
   readonly book?: ReaderBookOptions | undefined;
+  /** The platform magnifier, asked once whether it exists; none leaves the region's own. */
+  readonly loupe?: TextLoupe | undefined;
 }
 
 /** The small label style of the page-number marker. */
@@ -179,6 +186,26 @@ export class LightNovelReaderScreenState {
   _strip: ReaderStripHandle | undefined;
   _stripPlaced = false;
   _stripLocator: OrvoLocator | undefined;
+  /** A finger drags the strip. */
+  _stripDragging = false;
+  /** The strip was at its end when the user's drag began. */
+  _stripEndReached = false;
+  _stripOverscroll = 0;
+  /** The selection region around the page and its state. */
+  readonly _selectionArea = new SelectionRegionController();
+  _selectableBox: RenderReaderSelectable | undefined;
+  /** The text index of the page on screen; none when its runs do not pair up. */
+  _textIndex: PageTextIndex | undefined;
+  _loupeAvailable = false;
+  _loupeShown = false;
+  _selectionMenu: SelectionMenuRecord | undefined;
+  _stripSelectionValue: ReaderScrollSelection | undefined;
+  /** The strip selection's start asked of the engine, while it is answered. */
+  _stripBegin: Promise<void> | undefined;
+  _stripRevision: bigint | undefined;
+  /** Where the reading stack lies in client coordinates; the view sets it. */
+  _stackOrigin: () => RegionPoint = () => ({ x: 0, y: 0 });
+  private removeSelection: (() => void)[] = [];
   /** A new strip view after each reopen. */
   _stripKey = 0;
   /** The page's fade while a font is swapped: 0 shows the page, 1 hides it. */
@@ -198,6 +225,21 @@ export class LightNovelReaderScreenState {
     this.book = new ReaderBook(() => this._onBookChanged(), services.book);
     this._errors = new ReaderErrors(services.clock);
     this._swapFade = new KitAnimation(services.clock, SWAP_FADE_OUT_MS, { reverseDurationMs: SWAP_FADE_IN_MS });
+  }
+
+  /** The page's selectable while it is attached. */
+  get _selectable(): RenderReaderSelectable | undefined {
+    return this._selectableBox;
+  }
+
+  /** The strip's selection, made on first use; its changes rebuild like the book's. */
+  get _stripSelection(): ReaderScrollSelection {
+    if (!this._stripSelectionValue) {
+      const made = new ReaderScrollSelection(this.book);
+      this.removeSelection.push(made.subscribe(() => this._onBookChanged()));
+      this._stripSelectionValue = made;
+    }
+    return this._stripSelectionValue;
   }
 
   get _bookmarks(): ReaderBookmarks {
@@ -257,6 +299,15 @@ export class LightNovelReaderScreenState {
     this._bookmarks.listen(() => _onSyncedBack(this));
     this._annotations.listen(() => _onSyncedBack(this));
     this.removeJumps = this.jumps.subscribe(() => this._onBookChanged());
+    this.removeSelection.push(
+      this._selectionArea.subscribeStatus((status) => _onSelectionStatus(this, status)),
+      this._selectionArea.subscribeText((text) => {
+        this.selectedText = text;
+        if (text === '') _hideSelectionMenu(this);
+        this.rebuild();
+      }),
+    );
+    void _resolveLoupe(this);
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
       if (!this._mounted) return false;
@@ -477,6 +528,10 @@ export class LightNovelReaderScreenState {
     this._swapFade.dispose();
     this.removeJumps?.();
     this.jumps.dispose();
+    _endLoupe(this);
+    this._stripSelectionValue?.clear();
+    for (const off of this.removeSelection) off();
+    this.removeSelection = [];
     this.endGuard?.release();
     this.endGuard = undefined;
     this.turnerUnlisten?.();
@@ -500,7 +555,16 @@ export class LightNovelReaderScreenState {
   /** The per-page hook, called on every build with the artifact on screen. */
   _ensureIndex(artifact: OrvoSessionArtifact, change: OrvoPageChange | undefined): void {
     const records = this.book.recordsOf(artifact);
-    if (records !== this.lastRecords) this.lastRecords = records;
+    // New records, a new index: the selection of the old one is gone with it.
+    if (records !== this.lastRecords) {
+      this.lastRecords = records;
+      const index = PageTextIndex.build(artifact, records);
+      if (index !== this._textIndex) {
+        this._textIndex = index;
+        // The hook runs after the build; the selectable layer takes the new index on the next.
+        this.rebuild();
+      }
+    }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
     if (change === 'turn' || change === 'jump') {
@@ -584,9 +648,20 @@ export class LightNovelReaderScreenState {
     if (this._mounted && this._chromeVisible !== visible) this._toggleChrome();
   }
 
-  /** Hides the selection menu and clears a selection; both come with the selection. */
+  /** A finger began dragging the strip: the selection menu steps aside. */
+  _onStripDragStart(): void {
+    if (this._selectionMenu?.visible) _hideSelectionMenu(this);
+  }
+
+  /** The strip stopped scrolling: the selection menu comes back over what is visible of the selection. */
+  _onStripScrollEnd(): void {
+    if (this._stripSelectionValue?.selection) void _showStripMenu(this);
+  }
+
+  /** Hides the selection menu and clears a selection. */
   _dismissPageMenus(): void {
-    this.selectedText = '';
+    _hideSelectionMenu(this);
+    _clearSelection(this);
   }
 
   /** A tap on the page area, in page coordinates. */

@@ -26,6 +26,12 @@ export interface ReaderTestHooks {
   readonly placeResolved: boolean;
   /** The tap regions of the page on screen, in page coordinates. */
   hits(): { kind: string; text: string; href?: string; footnoteKey?: string; imageSource?: string; x: number; y: number; width: number; height: number }[];
+  /** The selected text, the paged selection's offsets, and whether the selection menu shows (and where). */
+  readonly selectedText: string;
+  /** The text index's runs of the page on screen, in page coordinates, with their caret offsets. */
+  runs(): { start: number; end: number; text: string; x: number; y: number; width: number; height: number; carets: number[] }[];
+  readonly selection: { start: number; end: number } | undefined;
+  readonly selectionMenu: { visible: boolean; left: number; top: number; right: number; bottom: number } | undefined;
   /** The return button's target page, or none. */
   readonly returnTarget: number | null | undefined;
   /** The kind and id of the works related in the composer. */
@@ -106,6 +112,28 @@ function expose(state: LightNovelReaderScreenState): () => void {
       state.book.recordsOf(state.book.page).flatMap((r) =>
         r.hits.map((h) => ({ kind: h.kind, text: h.text, href: h.href, footnoteKey: h.footnoteKey, imageSource: h.imageSource, x: h.rect.x, y: h.rect.y, width: h.rect.width, height: h.rect.height })),
       ),
+    runs: () =>
+      (state._textIndex?.slots ?? []).map((slot) => ({
+        start: slot.start,
+        end: slot.end,
+        text: slot.paint.text,
+        x: slot.paint.rect.x,
+        y: slot.paint.rect.y,
+        width: slot.paint.rect.width,
+        height: slot.paint.rect.height,
+        carets: [...slot.caretOffsets()],
+      })),
+    get selectedText() {
+      return state.selectedText;
+    },
+    get selection() {
+      const s = state._selectable;
+      return s && s.start !== undefined && s.end !== undefined ? { start: s.start, end: s.end } : undefined;
+    },
+    get selectionMenu() {
+      const m = state._selectionMenu;
+      return m && { visible: m.visible, ...m.anchor };
+    },
     get returnTarget() {
       const target = state.jumps.target;
       return target ? (target.page ?? null) : undefined;
@@ -143,7 +171,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
   };
   window.kestroReader = hooks;
   return () => {
-    if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [] };
+    if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [] };
   };
 }
 
@@ -161,6 +189,9 @@ const idle = {
   atEnd: false,
   placeResolved: false,
   returnTarget: undefined,
+  selectedText: '',
+  selection: undefined,
+  selectionMenu: undefined,
   fontKey: 'original',
   fontFace: undefined,
   deviceFontSize: 0,

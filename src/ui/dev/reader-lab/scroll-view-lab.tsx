@@ -71,6 +71,7 @@ export interface ScrollViewLab {
   setArtifact(spread: number, present: boolean, width?: number, height?: number): void;
   pointAt(x: number, y: number): { spread: number; page: number; x: number; y: number } | undefined;
   pixels(): number | undefined;
+  maxPixels(): number | undefined;
   jumpTo(pixels: number): void;
   readonly reads: number[];
   readonly settles: number[];
@@ -108,6 +109,7 @@ export function ScrollViewLabView() {
         return p && { spread: p.spread, page: p.page, x: p.offset.x, y: p.offset.y };
       },
       pixels: () => view.current?.pixels,
+      maxPixels: () => view.current?.maxPixels,
       jumpTo: (pixels) => view.current?.jumpTo(pixels),
       reads: controller.reads,
       settles: controller.settles,

@@ -1,0 +1,95 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
+
+// The scrolled strip's scrolling on lantern-tea's volume, opened in the
+// scrolled flow: a drag start hides the bars, the end counts as reached at the
+// strip's far end, and a drag that begins there pulls the end page in at 64 px
+// past it, not at 63. Drags are touch events through the DevTools protocol;
+// the test signs in as a fresh user.
+
+const root = new URL('../', import.meta.url);
+
+function bookIdOf(seed: string): string {
+  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
+    const record = new URL(`${folder}${seed}/publication.json`, root);
+    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
+  }
+  throw new Error(`no committed seed ${seed}`);
+}
+
+async function volumeOf(page: Page, siteOrigin: string, user: string, seed: string): Promise<number> {
+  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
+  const token = ((await answer.json()) as { access_token: string }).access_token;
+  const want = bookIdOf(seed);
+  for (let id = 1; id <= 80; id++) {
+    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
+    if (res.status() !== 200) continue;
+    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
+    if (body.data?.publication?.book_id === want) return id;
+  }
+  throw new Error(`no volume reads ${seed}`);
+}
+
+const reader = (page: Page) =>
+  page.evaluate(() => {
+    const r = window.kestroReader!;
+    return { chrome: r.chromeVisible, atEnd: r.atEnd, endOpen: r.endOpen, endShown: r.endShown };
+  });
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1], radiusX: 1, radiusY: 1, id: 1 }] : [] });
+}
+
+/** A slow vertical drag of `dy` (negative: towards the end) in steps, held still before the lift so nothing flings. */
+async function drag(page: Page, cdp: CDPSession, from: [number, number], dy: number, steps = 9) {
+  await touch(cdp, 'touchStart', from);
+  for (let s = 1; s <= steps; s++) {
+    await touch(cdp, 'touchMove', [from[0], from[1] + (dy * s) / steps]);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  await touch(cdp, 'touchEnd');
+  await page.waitForTimeout(400);
+}
+
+test.describe.configure({ timeout: 150_000 });
+
+test('a drag start hides the bars; a drag from the end pulls the end page in at 64 px past it, not at 63', async ({ page, appUrl, siteOrigin }) => {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const volume = await volumeOf(page, siteOrigin, user, 'lantern-tea');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
+  const strip = page.locator('[data-testid="reader-strip"]');
+  await expect(strip.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await reader(page)).chrome).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await strip.boundingBox())!;
+  const from: [number, number] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.8)];
+
+  // The stand-in engine's strip holds one chapter, and this first one fits the screen: the strip stands at its end from the start.
+  expect((await reader(page)).atEnd).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('strip-end.png') });
+
+  // A drag towards the end hides the bars as it starts, and 40 past the end is not yet the end page.
+  await drag(page, cdp, from, -40);
+  expect((await reader(page)).chrome).toBe(false);
+  expect((await reader(page)).endShown).toBe(0);
+
+  // Pulling 63 past the end does nothing.
+  await drag(page, cdp, from, -63);
+  expect((await reader(page)).endOpen).toBe(false);
+  expect((await reader(page)).endShown).toBe(0);
+
+  // 64 past it shows the end page.
+  await drag(page, cdp, from, -64);
+  await expect.poll(async () => (await reader(page)).endOpen).toBe(true);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: test.info().outputPath('strip-end-page.png') });
+});
