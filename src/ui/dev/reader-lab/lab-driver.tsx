@@ -1,6 +1,6 @@
 // The lab's driver for benchmark harnesses outside the project (development
 // and test builds only): `open(bytes, {chapterIndex})` opens a whole EPUB at
-// that chapter in one open, `next()` turns, `setFontSize(px)` relays out, and
+// that chapter in one open, `next()` and `previous()` turn, `setFontSize(px)` relays out, and
 // a `relocate` event with the section index fires once a new page is painted.
 // On the turned route `next()` is an animated turn with the route's effect,
 // and `relocate` fires once that turn has ended and the new page is painted.
@@ -15,9 +15,10 @@ import { PAPER, effectOf, paintTexture, type TurnEffectName } from './turn-route
 export interface ReaderLabDriver extends EventTarget {
   open(bytes: Uint8Array, options: { chapterIndex: number }): Promise<void>;
   next(): Promise<void>;
+  previous(): Promise<void>;
   setFontSize(px: number): Promise<void>;
-  /** What the tests read: the page's text, the last change and the generation. */
-  state(): { pageText: string; change: string | undefined; generation: number };
+  /** What the tests read: the page's text, the last change and the generation; what a benchmark reads: the book's ends and whether it is laid out. */
+  state(): { pageText: string; change: string | undefined; generation: number; atStart: boolean; atEnd: boolean; paginationDone: boolean };
 }
 
 declare global {
@@ -60,15 +61,28 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
     };
     show(<DriverView key={String(book.session.sessionId)} opened={opened} onRelocate={relocated} turned={turned} />);
   };
-  target.next = async () => {
-    if (turned !== undefined) opened?.turner?.turn('next');
-    else await opened?.controller.turn('next');
+  const turn = async (direction: 'next' | 'previous') => {
+    if (turned !== undefined) opened?.turner?.turn(direction);
+    else await opened?.controller.turn(direction);
   };
+  target.next = () => turn('next');
+  target.previous = () => turn('previous');
   target.setFontSize = async (px) => {
     fontSize = px;
     await opened?.controller.relayout(viewportLayout(px));
   };
-  target.state = () => ({ pageText, change: opened?.controller.change, generation: opened?.controller.generation ?? -1 });
+  target.state = () => {
+    const controller = opened?.controller;
+    const navigation = controller?.current.artifact.navigation;
+    return {
+      pageText,
+      change: controller?.change,
+      generation: controller?.generation ?? -1,
+      atStart: navigation?.previous === 'terminal',
+      atEnd: navigation?.next === 'terminal',
+      paginationDone: controller?.paginationDone ?? false,
+    };
+  };
   window.readerLabDriver = target;
   return target;
 }
