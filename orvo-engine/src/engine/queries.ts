@@ -340,21 +340,20 @@ export class Queries {
     const chapters: { spine: number; start: number; end: number; extent: number }[] = [];
     // Only chapters laid out to their end, whose page counts can no longer change; the artifact's own chapter is finished for the answer.
     if (!whole) revision.chapters[spine]?.finish();
-    const reported = (i: number) => revision.chapters[i]?.done === true && revision.chapters[i]!.pages.length > 0 && (whole || i === spine);
+    const reported = (i: number) => revision.chapters[i]?.done === true && revision.chapters[i]!.laidCount > 0 && (whole || i === spine);
     // Numbering a chapter can finish the one numbered before it, so every chapter is numbered before any is listed.
     revision.chapters.forEach((_, i) => reported(i) && revision.pageIndex(i, 0));
     revision.chapters.forEach((c, i) => {
-      if (reported(i)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c!.pages.length - 1), extent: c!.extent });
+      if (reported(i)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c!.laidCount - 1), extent: c!.extent });
     });
     const scrolled = revision.layout.spreadMode === 'scrolled';
     // Indexes below the last reported page are all pages laid out, in the order they were numbered.
     const maxPage = chapters.reduce((n, c) => Math.max(n, c.end + 1), 0);
     const toc = new Array<number | undefined>(maxPage).fill(undefined);
     for (const c of chapters) {
-      const pages = revision.chapters[c.spine]!.pages;
-      pages.forEach((p, k) => {
+      revision.chapters[c.spine]!.pageStarts.forEach((start, k) => {
         const idx = c.start + k;
-        if (idx < maxPage) toc[idx] = this.tocEntryAt(c.spine, { nodePath: p.start.nodePath, textOffset: p.start.offset });
+        if (idx < maxPage) toc[idx] = this.tocEntryAt(c.spine, { nodePath: start.nodePath, textOffset: start.offset });
       });
     }
     const answer = framed('ORVONVR1', (w) => {
@@ -476,7 +475,7 @@ export class Queries {
           }),
         );
       }
-      if (chapter) pagesSearched += chapter.pages.length;
+      if (chapter) pagesSearched += chapter.laidCount;
     }
     return framed('ORVOSRS1', (w) => {
       w.u64(a.id).string(req.query).bool(truncated).u32(pagesSearched).u32(results.length);
