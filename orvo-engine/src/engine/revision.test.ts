@@ -12,8 +12,8 @@ const resolve = () => ({ family: 'serif', metrics: FALLBACK_METRICS });
 
 const texts = (c: ChapterLayout) => c.pages.map((p) => [p.startChar, p.lines.map((l) => l.runs.map((r) => r.clusters.map((k) => k.text).join('')).join('')).join('\n')]);
 
-function laidOut(book: Book) {
-  const revision = new Revision(1n, LAYOUT, 0, book, resolve, false);
+function laidOut(book: Book, reading?: number) {
+  const revision = new Revision(1n, LAYOUT, 0, book, resolve, false, undefined, undefined, () => reading);
   const chapters = book.pkg.spine.map((_, i) => {
     const state = revision.chapter(i);
     if (state.state !== 'ready') throw new Error('pending');
@@ -31,6 +31,14 @@ describe('the chapters a revision keeps laid out', () => {
     expect(chapters.filter((c) => !c.dropped)).toHaveLength(KEPT_CHAPTERS);
     // The ones used last.
     expect(chapters.slice(-KEPT_CHAPTERS).every((c) => !c.dropped)).toBe(true);
+  });
+
+  it('keeps the chapter on screen and its neighbours laid out while the rest of the book is laid out', () => {
+    const { chapters } = laidOut(book, 10);
+    expect([9, 10, 11].map((i) => chapters[i]!.dropped)).toEqual([false, false, false]);
+    expect(chapters[8]!.dropped).toBe(true);
+    expect(chapters[12]!.dropped).toBe(true);
+    expect(chapters.filter((c) => !c.dropped).length).toBeLessThanOrEqual(KEPT_CHAPTERS + 3);
   });
 
   it('numbers and answers a dropped chapter as it did before it was dropped, without laying it out for its count', () => {

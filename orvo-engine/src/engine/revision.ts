@@ -19,7 +19,8 @@ import type { Layout } from '../wire/requests.ts';
 export type ChapterState = { readonly state: 'ready'; readonly chapter: ChapterLayout } | { readonly state: 'pending'; readonly shardId: number };
 
 /**
- * Chapters a revision keeps laid out: those used last. The others keep their
+ * Chapters a revision keeps laid out: those used last, and always the one on
+ * screen and its neighbours. The others keep their
  * page counts (the page map) and are laid out again when a page of theirs is
  * asked for, so that memory does not grow with the chapters laid out.
  */
@@ -47,6 +48,8 @@ export class Revision {
     readonly numbered: boolean,
     chapters?: readonly (ChapterLayout | undefined)[],
     unreadable?: ReadonlySet<number>,
+    /** The chapter of the page on screen: it and its neighbours stay laid out, whatever background pagination uses. */
+    private readonly readingSpine: () => number | undefined = () => undefined,
   ) {
     this.chapters = chapters ? [...chapters] : new Array<ChapterLayout | undefined>(book.pkg.spine.length).fill(undefined);
     this.unreadable = new Set(unreadable);
@@ -108,8 +111,10 @@ export class Revision {
     const at = used.indexOf(spine);
     if (at >= 0) used.splice(at, 1);
     used.push(spine);
+    const reading = this.readingSpine();
+    const near = (s: number) => reading !== undefined && Math.abs(s - reading) <= 1;
     for (let i = 0; used.length > KEPT_CHAPTERS && i < used.length - 1; ) {
-      if (this.chapters[used[i]!]?.drop()) used.splice(i, 1);
+      if (!near(used[i]!) && this.chapters[used[i]!]?.drop()) used.splice(i, 1);
       else i++;
     }
   }

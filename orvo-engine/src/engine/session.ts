@@ -71,6 +71,9 @@ export class Session {
 
   resolveFace = this.makeResolver();
 
+  /** The chapter of the visible artifact, which its revision keeps laid out. */
+  private readonly readingSpine = (): number | undefined => (this.visibleArtifactId === undefined ? undefined : this.artifacts.get(this.visibleArtifactId)?.spine);
+
   /** Host faces changed: later layouts measure afresh under a new revision. */
   fontsChanged(): void {
     this.fontsVersion++;
@@ -94,7 +97,7 @@ export class Session {
   /** The revision for a layout: the current one when nothing changed, else a new one. */
   revisionFor(layout: Layout): Revision {
     if (this.revision && this.revision.sameLayout(layout, this.fontsVersion)) return this.revision;
-    this.revision = new Revision(this.nextRevision++, layout, this.fontsVersion, this.book, this.resolveFace, false);
+    this.revision = new Revision(this.nextRevision++, layout, this.fontsVersion, this.book, this.resolveFace, false, undefined, undefined, this.readingSpine);
     this.backgroundDone = new Set([]);
     this.backgroundChapter = undefined;
     return this.revision;
@@ -103,7 +106,7 @@ export class Session {
   /** Replaces the current revision by a numbered copy once every chapter is laid out. */
   numberRevision(): Revision {
     const r = this.revision;
-    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable);
+    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable, this.readingSpine);
     return this.revision;
   }
 
