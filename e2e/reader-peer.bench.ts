@@ -85,7 +85,7 @@ async function instrument(page: Page): Promise<void> {
     const state = { relocations: 0, section: -1, waiters: [] as (() => void)[], log: [] as { at: number; section: number }[] };
     driver.addEventListener('relocate', (e) => {
       // Our reader also announces the page again when background pagination adopts a numbered copy of it: not a new page.
-      if (window.readerLabDriver?.state().change === 'pagination') return;
+      if ((e as CustomEvent<{ change?: string }>).detail.change === 'pagination') return;
       state.relocations++;
       state.section = (e as CustomEvent<{ sectionIndex: number }>).detail.sectionIndex;
       state.log.push({ at: performance.now(), section: state.section });

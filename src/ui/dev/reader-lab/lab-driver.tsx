@@ -1,7 +1,8 @@
 // The lab's driver for benchmark harnesses outside the project (development
 // and test builds only): `open(bytes, {chapterIndex})` opens a whole EPUB at
 // that chapter in one open, `next()` and `previous()` turn, `setFontSize(px)` relays out, and
-// a `relocate` event with the section index fires once a new page is painted.
+// a `relocate` event with the section index and the change that brought the
+// page (turn, jump, relayout, pagination) fires once a new page is painted.
 // On the turned route `next()` is an animated turn with the route's effect,
 // and `relocate` fires once that turn has ended and the new page is painted.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -31,6 +32,8 @@ interface Opened {
   readonly book: OpenedBook;
   readonly controller: OrvoReaderController;
   readonly spine: readonly string[];
+  /** The shown page's text, read as soon as the controller shows a new page, while it is painted. */
+  text: { readonly generation: number; readonly text: Promise<string> };
   /** The page-turn controller on the turned route, once its view made it. */
   turner?: OrvoPageTurnController;
 }
@@ -54,10 +57,24 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
     const book = await openBook({ record: { skeleton: { id: 0, bytes: 0 }, shards: [] }, archive: bytes }, viewportLayout(fontSize), href);
     const controller = OrvoReaderController.withSource(new OrvoSessionPageSource(book.session), viewportLayout(fontSize));
     const spine = (await book.session.readPublication()).spine.map((item) => item.href);
-    opened = { book, controller, spine };
-    const relocated = (text: string, sectionIndex: number) => {
+    const readText = () => {
+      const current = controller.current;
+      return {
+        generation: controller.generation,
+        text: book.session.readPage(current, current.artifact.localPageIndex).then(
+          (records) => records.text,
+          () => '',
+        ),
+      };
+    };
+    const made: Opened = { book, controller, spine, text: readText() };
+    controller.addListener(() => {
+      if (controller.generation !== made.text.generation && !controller.disposed) made.text = readText();
+    });
+    opened = made;
+    const relocated = (text: string, sectionIndex: number, change: string | undefined) => {
       pageText = text;
-      target.dispatchEvent(new CustomEvent('relocate', { detail: { sectionIndex } }));
+      target.dispatchEvent(new CustomEvent('relocate', { detail: { sectionIndex, change } }));
     };
     show(<DriverView key={String(book.session.sessionId)} opened={opened} onRelocate={relocated} turned={turned} />);
   };
@@ -87,8 +104,8 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
   return target;
 }
 
-function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate: (text: string, sectionIndex: number) => void; turned?: TurnEffectName }) {
-  const { controller, book, spine } = opened;
+function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate: (text: string, sectionIndex: number, change: string | undefined) => void; turned?: TurnEffectName }) {
+  const { controller, spine } = opened;
   const [turner, setTurner] = useState<OrvoPageTurnController | undefined>();
   const generation = useSyncExternalStore(
     (notify) => {
@@ -97,16 +114,8 @@ function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate
     },
     () => controller.generation,
   );
-  const [text, setText] = useState<{ generation: number; text: string } | undefined>();
   const announced = useRef(-1);
   const current = controller.current;
-
-  useEffect(() => {
-    void book.session.readPage(current, current.artifact.localPageIndex).then(
-      (records) => setText({ generation, text: records.text }),
-      () => setText({ generation, text: '' }),
-    );
-  }, [book, current, generation]);
 
   useEffect(() => {
     if (turned === undefined) return;
@@ -120,13 +129,15 @@ function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate
     };
   }, [controller, opened, turned]);
 
-  // A new page is announced once it was painted, no turn moves, and the frame after the paint has begun.
+  // A new page is announced once it was painted, no turn moves, its text was read, and the frame after the paint has begun.
   const painted = () => {
-    if (!text || text.generation !== generation || announced.current === generation) return;
+    if (announced.current === generation || opened.text.generation !== generation) return;
     if (turner?.isMoving) return;
     announced.current = generation;
     const sectionIndex = spine.indexOf(current.artifact.locator.href);
-    requestAnimationFrame(() => onRelocate(text.text, sectionIndex));
+    const change = controller.change;
+    const frame = new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    void Promise.all([opened.text.text, frame]).then(([text]) => onRelocate(text, sectionIndex, change));
   };
   useEffect(painted);
   const paintedRef = useRef(painted);
