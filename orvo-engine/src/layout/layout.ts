@@ -110,7 +110,8 @@ export interface LaidPage {
 export class ChapterLayout {
   private laid: LaidPage[] = [];
   private extentValue?: number;
-  private steps: Generator<void, number, void>;
+  /** The layout under way; let go once the chapter is laid out to its end, as its frame holds the pages. */
+  private steps: Generator<void, number, void> | undefined;
   /** The page count of a chapter laid out to its end whose pages were let go; they are laid out again when asked for. */
   private droppedCount?: number;
   /** Where each page of a dropped chapter starts: what the page map needs of it. */
@@ -153,6 +154,7 @@ export class ChapterLayout {
     this.droppedCount = this.laid.length;
     this.droppedStarts = this.laid.map((p) => p.start);
     this.laid = [];
+    this.steps = undefined;
     return true;
   }
 
@@ -167,7 +169,6 @@ export class ChapterLayout {
       const steps = this.place(laid);
       while (!steps.next().done);
       this.laid = laid;
-      this.steps = steps;
       this.droppedCount = undefined;
       this.droppedStarts = undefined;
     }
@@ -180,9 +181,11 @@ export class ChapterLayout {
     this.use();
     let n = 0;
     while (n < lines && this.extentValue === undefined) {
-      const r = this.steps.next();
-      if (r.done) this.extentValue = r.value;
-      else n++;
+      const r = this.steps!.next();
+      if (r.done) {
+        this.extentValue = r.value;
+        this.steps = undefined;
+      } else n++;
     }
     return n;
   }
