@@ -82,15 +82,22 @@ export class Session {
 
   // A new function per font set, so measurements cached by resolver never mix font sets.
   private makeResolver(): (style: TextStyle, cp: number) => FaceChoice {
+    // One choice object per face, as every measured character holds one.
+    const choices = new Map<object, FaceChoice>();
+    const choice = (key: object, make: () => FaceChoice) => {
+      let c = choices.get(key);
+      if (!c) choices.set(key, (c = make()));
+      return c;
+    };
     return (style, cp) => {
       if (style.fontFamily) {
         const embedded = this.book.faces.find((f) => f.family.toLowerCase() === style.fontFamily!.toLowerCase() && f.font.covers(cp));
-        if (embedded) return { family: embedded.family, metrics: embedded.font, href: embedded.href };
+        if (embedded) return choice(embedded, () => ({ family: embedded.family, metrics: embedded.font, href: embedded.href }));
       }
       for (const p of this.pinned.values()) {
-        if (p.font.covers(cp)) return { family: `__OrvoPinned_${p.id}`, metrics: p.font };
+        if (p.font.covers(cp)) return choice(p, () => ({ family: `__OrvoPinned_${p.id}`, metrics: p.font }));
       }
-      return { family: 'serif', metrics: FALLBACK_METRICS };
+      return choice(FALLBACK_METRICS, () => ({ family: 'serif', metrics: FALLBACK_METRICS }));
     };
   }
 
