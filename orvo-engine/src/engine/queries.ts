@@ -1,6 +1,7 @@
 // The session's queries: page records, footnotes, text range geometry, exact
 // source ranges, text interaction, annotation targets, navigation queries and
 // the revision layout, and search.
+import type { Book } from '../book/book.ts';
 import { FOOTNOTE_KINDS, type ContentDocument } from '../book/content.ts';
 import { BookError, type TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
@@ -427,16 +428,21 @@ export class Queries {
     const needle = foldCase(req.query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
-      let d;
-      try {
-        d = this.s.book.document(href);
-      } catch (e) {
-        // A chapter that cannot be read has no hits; the rest of the book is searched.
-        if (e instanceof BookError) continue;
-        throw e;
+      const texts = searchTextsOf(this.s.book);
+      let t = texts.get(href);
+      if (!t) {
+        let d;
+        try {
+          d = this.s.book.document(href);
+        } catch (e) {
+          // A chapter that cannot be read has no hits; the rest of the book is searched.
+          if (e instanceof BookError) continue;
+          throw e;
+        }
+        if (d.state !== 'ready') continue;
+        t = searchTextOf(d.doc);
+        texts.set(href, t);
       }
-      if (d.state !== 'ready') continue;
-      const t = searchTextOf(d.doc);
       let chapter: ChapterLayout | undefined;
       let k = 0;
       for (let at = t.folded.indexOf(needle); at >= 0; at = t.folded.indexOf(needle, at + needle.length)) {
@@ -504,12 +510,17 @@ interface SearchText {
   sourceAt(offset: number): SourcePoint | undefined;
 }
 
-const searchTexts = new WeakMap<ContentDocument, SearchText>();
+// By book and chapter rather than by parsed document, as a book reads a document again once it let it go.
+const searchTexts = new WeakMap<Book, Map<string, SearchText>>();
+
+function searchTextsOf(book: Book): Map<string, SearchText> {
+  let texts = searchTexts.get(book);
+  if (!texts) searchTexts.set(book, (texts = new Map()));
+  return texts;
+}
 
 /** A chapter's text as the pages show it, blocks and forced breaks as line feeds. */
 function searchTextOf(doc: ContentDocument): SearchText {
-  let t = searchTexts.get(doc);
-  if (t) return t;
   let text = '';
   const starts: number[] = [];
   const pieces: { readonly nodePath: readonly number[]; readonly offset: number; readonly length: number }[] = [];
@@ -538,9 +549,7 @@ function searchTextOf(doc: ContentDocument): SearchText {
     if (!p || offset < starts[lo]! || offset >= starts[lo]! + p.length) return undefined;
     return { nodePath: p.nodePath, textOffset: p.offset + (offset - starts[lo]!) };
   };
-  t = { text, folded: foldCase(text), sourceAt };
-  searchTexts.set(doc, t);
-  return t;
+  return { text, folded: foldCase(text), sourceAt };
 }
 
 function startOf(page: LaidPage): SourcePoint {

@@ -136,7 +136,12 @@ export class Revision {
       const info = bytes && imageInfo(bytes);
       return info ? { width: info.width, height: info.height } : undefined;
     };
-    const laid = startChapterLayout(doc.doc, this.geometry, this.resolve, sizeOf);
+    const reread = () => {
+      const again = this.book.document(href);
+      if (again.state !== 'ready') throw new BookError(`document ${href} is no longer at hand`);
+      return again.doc;
+    };
+    const laid = startChapterLayout(doc.doc, this.geometry, this.resolve, sizeOf, reread);
     this.chapters[spine] = laid;
     this.adopt(spine, laid);
     this.touch(spine);

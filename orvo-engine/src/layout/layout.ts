@@ -410,10 +410,17 @@ function visibleWidth(atoms: readonly Atom[]): number {
 }
 
 /** A chapter's layout that lays itself out as far as its callers ask. */
-export function startChapterLayout(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+/** A chapter to lay out as far as asked; with `reread`, a chapter laid out again later reads its document through it rather than holding it. */
+export function startChapterLayout(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer, reread?: () => ContentDocument): ChapterLayout {
   let total = 0;
   for (const b of doc.blocks) for (const p of b.pieces) total += p.text.length;
-  return new ChapterLayout(doc.href, total, (pages) => placeChapter(doc, g, resolve, sizeOf, pages));
+  let held: ContentDocument | undefined = doc;
+  const take = () => {
+    const d = held ?? reread!();
+    if (reread) held = undefined;
+    return d;
+  };
+  return new ChapterLayout(doc.href, total, (pages) => placeChapter(take(), g, resolve, sizeOf, pages));
 }
 
 /** A chapter laid out whole. */
