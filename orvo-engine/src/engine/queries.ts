@@ -421,11 +421,25 @@ export class Queries {
     if (req.query.length === 0) refuse(Status.malformedRequest, 'the search query is empty');
     if (this.s.missingShards().length > 0) this.s.pendingRefusal();
     const revision = a.revision;
-    const results: ((w: ByteWriter) => void)[] = [];
     const limit = req.limit === 0 ? MAX_SEARCH_RESULTS : Math.min(req.limit, MAX_SEARCH_RESULTS);
+    // The hits of a query stay what they were while the revision and the pages laid out of their chapters do;
+    // those chapters may have been let go since, so the hits are kept rather than placed again.
+    const key = `${revision.id}:${limit}:${req.query}`;
+    const kept = this.s.searchAnswers.get(key);
+    const found = kept && kept.chapters.every((c) => c.chapter.laidCount === c.laid) ? kept : this.searchHits(revision, req.query, limit);
+    this.s.keepSearchAnswer(key, found);
+    return framed('ORVOSRS1', (w) => {
+      w.u64(a.id).string(req.query).bool(found.truncated).u32(found.pagesSearched).u32(found.results.length);
+      for (const r of found.results) r(w);
+    });
+  }
+
+  private searchHits(revision: Revision, query: string, limit: number): SearchHits {
+    const results: ((w: ByteWriter) => void)[] = [];
+    const chapters: { chapter: ChapterLayout; laid: number }[] = [];
     let truncated = false;
     let pagesSearched = 0;
-    const needle = foldCase(req.query);
+    const needle = foldCase(query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
       const texts = searchTextsOf(this.s.book);
@@ -481,17 +495,26 @@ export class Queries {
           }),
         );
       }
-      if (chapter) pagesSearched += chapter.laidCount;
+      if (chapter) {
+        pagesSearched += chapter.laidCount;
+        chapters.push({ chapter, laid: chapter.laidCount });
+      }
     }
-    return framed('ORVOSRS1', (w) => {
-      w.u64(a.id).string(req.query).bool(truncated).u32(pagesSearched).u32(results.length);
-      for (const r of results) r(w);
-    });
+    return { truncated, pagesSearched, results, chapters };
   }
 
 }
 
 const MAX_SEARCH_RESULTS = 10000;
+
+/** What a search found: its hits as answer writers, whether the limit cut them short, and the pages searched. */
+export interface SearchHits {
+  readonly truncated: boolean;
+  readonly pagesSearched: number;
+  readonly results: readonly ((w: ByteWriter) => void)[];
+  /** The chapters the hits were placed in, with the pages laid out of each then. */
+  readonly chapters: readonly { readonly chapter: ChapterLayout; readonly laid: number }[];
+}
 
 /** Lower case, character by character where that keeps the length, so offsets in the folded text are offsets in the text. */
 export function foldCase(text: string): string {

@@ -8,6 +8,7 @@ import { writeArtifact, type Availability, type FontAnswer, type LocatorMatch, t
 import type { Layout, Locator, SourcePoint } from '../wire/requests.ts';
 import { renderPage } from './render.ts';
 import { Revision } from './revision.ts';
+import type { SearchHits } from './queries.ts';
 import { writeDisplayList } from '../wire/display-list.ts';
 
 export interface PinnedFace {
@@ -48,6 +49,9 @@ export function requireSession(s: Session, id: bigint): void {
   if (id !== s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${s.id}`);
 }
 
+/** Searches whose hits a session keeps. */
+const KEPT_SEARCHES = 8;
+
 export class Session {
   readonly artifacts = new Map<bigint, ArtifactRecord>();
   private nextArtifact = 1n;
@@ -62,6 +66,17 @@ export class Session {
   adjacentNotReady = 0;
   /** Layout answers already given, by revision, so a revision's answer never changes. */
   readonly layoutAnswers = new Map<string, Uint8Array>();
+  /** The last searches' hits, by revision, limit and query, the last used last. */
+  readonly searchAnswers = new Map<string, SearchHits>();
+
+  keepSearchAnswer(key: string, hits: SearchHits): void {
+    this.searchAnswers.delete(key);
+    this.searchAnswers.set(key, hits);
+    for (const oldest of this.searchAnswers.keys()) {
+      if (this.searchAnswers.size <= KEPT_SEARCHES) break;
+      this.searchAnswers.delete(oldest);
+    }
+  }
 
   constructor(
     readonly id: bigint,
