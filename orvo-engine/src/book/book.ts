@@ -32,7 +32,15 @@ export type DocumentState =
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
+/**
+ * Parsed content documents a book keeps: a few chapters' worth, so that its
+ * memory does not grow with the chapters read. Reading is deterministic, so a
+ * document read again is the same.
+ */
+export const KEPT_DOCUMENTS = 8;
+
 export class Book {
+  /** The documents read last, the last used last; the others are read again from the archive when asked for. */
   private readonly docs = new Map<string, ContentDocument>();
   private readonly unreadable = new Map<string, BookError>();
   private sheetsCache?: StyleSheet[];
@@ -135,7 +143,11 @@ export class Book {
   /** A content document; one that cannot be read fails with a BookError, every time, without being read again. */
   document(href: string): DocumentState {
     const cached = this.docs.get(href);
-    if (cached) return { state: 'ready', doc: cached };
+    if (cached) {
+      this.docs.delete(href);
+      this.docs.set(href, cached);
+      return { state: 'ready', doc: cached };
+    }
     const failed = this.unreadable.get(href);
     if (failed) throw failed;
     const missing = this.missingShardFor(href);
@@ -152,6 +164,10 @@ export class Book {
       throw error;
     }
     this.docs.set(href, doc);
+    for (const oldest of this.docs.keys()) {
+      if (this.docs.size <= KEPT_DOCUMENTS) break;
+      this.docs.delete(oldest);
+    }
     return { state: 'ready', doc };
   }
 

@@ -177,7 +177,7 @@ function format12(cmap: TableReader, at: number, numGlyphs: number): (cp: number
 export class ParsedFont implements FontMetrics {
   readonly ascent: number;
   readonly descent: number;
-  readonly fingerprint: string;
+  private fingerprintValue?: string;
   private readonly unitsPerEm: number;
   private readonly advances: Uint16Array;
   private readonly lookup: (codePoint: number) => number;
@@ -250,7 +250,11 @@ export class ParsedFont implements FontMetrics {
     // The mapping is kept as the table's own ranges and looked up by binary
     // search: reading costs one pass over the table, whatever it maps.
     this.lookup = bestFormat === 4 ? format4(cmap, best, numGlyphs) : format12(cmap, best, numGlyphs);
-    this.fingerprint = sha256Hex(bytes);
+  }
+
+  /** The SHA-256 of the bytes, worked out when first asked for: hashing the reader's face, named by its digest already, would cost most of an open. */
+  get fingerprint(): string {
+    return (this.fingerprintValue ??= sha256Hex(this.bytes));
   }
 
   covers(cp: number): boolean {

@@ -1,6 +1,7 @@
 // The session's queries: page records, footnotes, text range geometry, exact
 // source ranges, text interaction, annotation targets, navigation queries and
 // the revision layout, and search.
+import type { Book } from '../book/book.ts';
 import { FOOTNOTE_KINDS, type ContentDocument } from '../book/content.ts';
 import { BookError, type TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
@@ -340,21 +341,20 @@ export class Queries {
     const chapters: { spine: number; start: number; end: number; extent: number }[] = [];
     // Only chapters laid out to their end, whose page counts can no longer change; the artifact's own chapter is finished for the answer.
     if (!whole) revision.chapters[spine]?.finish();
-    const reported = (i: number) => revision.chapters[i]?.done === true && revision.chapters[i]!.pages.length > 0 && (whole || i === spine);
+    const reported = (i: number) => revision.chapters[i]?.done === true && revision.chapters[i]!.laidCount > 0 && (whole || i === spine);
     // Numbering a chapter can finish the one numbered before it, so every chapter is numbered before any is listed.
     revision.chapters.forEach((_, i) => reported(i) && revision.pageIndex(i, 0));
     revision.chapters.forEach((c, i) => {
-      if (reported(i)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c!.pages.length - 1), extent: c!.extent });
+      if (reported(i)) chapters.push({ spine: i, start: revision.pageIndex(i, 0), end: revision.pageIndex(i, c!.laidCount - 1), extent: c!.extent });
     });
     const scrolled = revision.layout.spreadMode === 'scrolled';
     // Indexes below the last reported page are all pages laid out, in the order they were numbered.
     const maxPage = chapters.reduce((n, c) => Math.max(n, c.end + 1), 0);
     const toc = new Array<number | undefined>(maxPage).fill(undefined);
     for (const c of chapters) {
-      const pages = revision.chapters[c.spine]!.pages;
-      pages.forEach((p, k) => {
+      revision.chapters[c.spine]!.pageStarts.forEach((start, k) => {
         const idx = c.start + k;
-        if (idx < maxPage) toc[idx] = this.tocEntryAt(c.spine, { nodePath: p.start.nodePath, textOffset: p.start.offset });
+        if (idx < maxPage) toc[idx] = this.tocEntryAt(c.spine, { nodePath: start.nodePath, textOffset: start.offset });
       });
     }
     const answer = framed('ORVONVR1', (w) => {
@@ -421,23 +421,42 @@ export class Queries {
     if (req.query.length === 0) refuse(Status.malformedRequest, 'the search query is empty');
     if (this.s.missingShards().length > 0) this.s.pendingRefusal();
     const revision = a.revision;
-    const results: ((w: ByteWriter) => void)[] = [];
     const limit = req.limit === 0 ? MAX_SEARCH_RESULTS : Math.min(req.limit, MAX_SEARCH_RESULTS);
+    // The hits of a query stay what they were while the revision and the pages laid out of their chapters do;
+    // those chapters may have been let go since, so the hits are kept rather than placed again.
+    const key = `${revision.id}:${limit}:${req.query}`;
+    const kept = this.s.searchAnswers.get(key);
+    const found = kept && kept.chapters.every((c) => c.chapter.laidCount === c.laid) ? kept : this.searchHits(revision, req.query, limit);
+    this.s.keepSearchAnswer(key, found);
+    return framed('ORVOSRS1', (w) => {
+      w.u64(a.id).string(req.query).bool(found.truncated).u32(found.pagesSearched).u32(found.results.length);
+      for (const r of found.results) r(w);
+    });
+  }
+
+  private searchHits(revision: Revision, query: string, limit: number): SearchHits {
+    const results: ((w: ByteWriter) => void)[] = [];
+    const chapters: { chapter: ChapterLayout; laid: number }[] = [];
     let truncated = false;
     let pagesSearched = 0;
-    const needle = foldCase(req.query);
+    const needle = foldCase(query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
-      let d;
-      try {
-        d = this.s.book.document(href);
-      } catch (e) {
-        // A chapter that cannot be read has no hits; the rest of the book is searched.
-        if (e instanceof BookError) continue;
-        throw e;
+      const texts = searchTextsOf(this.s.book);
+      let t = texts.get(href);
+      if (!t) {
+        let d;
+        try {
+          d = this.s.book.document(href);
+        } catch (e) {
+          // A chapter that cannot be read has no hits; the rest of the book is searched.
+          if (e instanceof BookError) continue;
+          throw e;
+        }
+        if (d.state !== 'ready') continue;
+        t = searchTextOf(d.doc);
+        texts.set(href, t);
       }
-      if (d.state !== 'ready') continue;
-      const t = searchTextOf(d.doc);
       let chapter: ChapterLayout | undefined;
       let k = 0;
       for (let at = t.folded.indexOf(needle); at >= 0; at = t.folded.indexOf(needle, at + needle.length)) {
@@ -476,17 +495,26 @@ export class Queries {
           }),
         );
       }
-      if (chapter) pagesSearched += chapter.pages.length;
+      if (chapter) {
+        pagesSearched += chapter.laidCount;
+        chapters.push({ chapter, laid: chapter.laidCount });
+      }
     }
-    return framed('ORVOSRS1', (w) => {
-      w.u64(a.id).string(req.query).bool(truncated).u32(pagesSearched).u32(results.length);
-      for (const r of results) r(w);
-    });
+    return { truncated, pagesSearched, results, chapters };
   }
 
 }
 
 const MAX_SEARCH_RESULTS = 10000;
+
+/** What a search found: its hits as answer writers, whether the limit cut them short, and the pages searched. */
+export interface SearchHits {
+  readonly truncated: boolean;
+  readonly pagesSearched: number;
+  readonly results: readonly ((w: ByteWriter) => void)[];
+  /** The chapters the hits were placed in, with the pages laid out of each then. */
+  readonly chapters: readonly { readonly chapter: ChapterLayout; readonly laid: number }[];
+}
 
 /** Lower case, character by character where that keeps the length, so offsets in the folded text are offsets in the text. */
 export function foldCase(text: string): string {
@@ -505,12 +533,17 @@ interface SearchText {
   sourceAt(offset: number): SourcePoint | undefined;
 }
 
-const searchTexts = new WeakMap<ContentDocument, SearchText>();
+// By book and chapter rather than by parsed document, as a book reads a document again once it let it go.
+const searchTexts = new WeakMap<Book, Map<string, SearchText>>();
+
+function searchTextsOf(book: Book): Map<string, SearchText> {
+  let texts = searchTexts.get(book);
+  if (!texts) searchTexts.set(book, (texts = new Map()));
+  return texts;
+}
 
 /** A chapter's text as the pages show it, blocks and forced breaks as line feeds. */
 function searchTextOf(doc: ContentDocument): SearchText {
-  let t = searchTexts.get(doc);
-  if (t) return t;
   let text = '';
   const starts: number[] = [];
   const pieces: { readonly nodePath: readonly number[]; readonly offset: number; readonly length: number }[] = [];
@@ -539,9 +572,7 @@ function searchTextOf(doc: ContentDocument): SearchText {
     if (!p || offset < starts[lo]! || offset >= starts[lo]! + p.length) return undefined;
     return { nodePath: p.nodePath, textOffset: p.offset + (offset - starts[lo]!) };
   };
-  t = { text, folded: foldCase(text), sourceAt };
-  searchTexts.set(doc, t);
-  return t;
+  return { text, folded: foldCase(text), sourceAt };
 }
 
 function startOf(page: LaidPage): SourcePoint {

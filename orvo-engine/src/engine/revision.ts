@@ -18,8 +18,18 @@ import type { Layout } from '../wire/requests.ts';
 
 export type ChapterState = { readonly state: 'ready'; readonly chapter: ChapterLayout } | { readonly state: 'pending'; readonly shardId: number };
 
+/**
+ * Chapters a revision keeps laid out: those used last, and always the one on
+ * screen and its neighbours. The others keep their
+ * page counts (the page map) and are laid out again when a page of theirs is
+ * asked for, so that memory does not grow with the chapters laid out.
+ */
+export const KEPT_CHAPTERS = 4;
+
 export class Revision {
   readonly chapters: (ChapterLayout | undefined)[];
+  /** Spine indexes of the chapters used, the last used last. */
+  private readonly used: number[] = [];
   /** Chapters whose document cannot be read: they have no pages, and answer their failure when opened. */
   readonly unreadable: Set<number>;
   private offsets?: number[];
@@ -38,15 +48,18 @@ export class Revision {
     readonly numbered: boolean,
     chapters?: readonly (ChapterLayout | undefined)[],
     unreadable?: ReadonlySet<number>,
+    /** The chapter of the page on screen: it and its neighbours stay laid out, whatever background pagination uses. */
+    private readonly readingSpine: () => number | undefined = () => undefined,
   ) {
     this.chapters = chapters ? [...chapters] : new Array<ChapterLayout | undefined>(book.pkg.spine.length).fill(undefined);
     this.unreadable = new Set(unreadable);
+    this.chapters.forEach((c, spine) => c && this.adopt(spine, c));
     if (numbered) {
       if (this.chapters.some((c, i) => !c?.done && !this.unreadable.has(i))) throw new BookError('a numbered revision needs every chapter laid out');
       let n = 0;
       this.offsets = this.chapters.map((c) => {
         const at = n;
-        n += c?.pages.length ?? 0;
+        n += c?.laidCount ?? 0;
         return at;
       });
     }
@@ -84,7 +97,26 @@ export class Revision {
   }
 
   get pageCount(): number | undefined {
-    return this.numbered ? this.chapters.reduce((n, c) => n + (c?.pages.length ?? 0), 0) : undefined;
+    return this.numbered ? this.chapters.reduce((n, c) => n + (c?.laidCount ?? 0), 0) : undefined;
+  }
+
+  private adopt(spine: number, chapter: ChapterLayout): void {
+    chapter.onUse = () => this.touch(spine);
+  }
+
+  /** Marks a chapter used last, and lets the pages of the chapters used longest ago go beyond the ones kept. */
+  private touch(spine: number): void {
+    const used = this.used;
+    if (used[used.length - 1] === spine) return;
+    const at = used.indexOf(spine);
+    if (at >= 0) used.splice(at, 1);
+    used.push(spine);
+    const reading = this.readingSpine();
+    const near = (s: number) => reading !== undefined && Math.abs(s - reading) <= 1;
+    for (let i = 0; used.length > KEPT_CHAPTERS && i < used.length - 1; ) {
+      if (!near(used[i]!) && this.chapters[used[i]!]?.drop()) used.splice(i, 1);
+      else i++;
+    }
   }
 
   chapter(spine: number): ChapterState {
@@ -104,8 +136,15 @@ export class Revision {
       const info = bytes && imageInfo(bytes);
       return info ? { width: info.width, height: info.height } : undefined;
     };
-    const laid = startChapterLayout(doc.doc, this.geometry, this.resolve, sizeOf);
+    const reread = () => {
+      const again = this.book.document(href);
+      if (again.state !== 'ready') throw new BookError(`document ${href} is no longer at hand`);
+      return again.doc;
+    };
+    const laid = startChapterLayout(doc.doc, this.geometry, this.resolve, sizeOf, reread);
     this.chapters[spine] = laid;
+    this.adopt(spine, laid);
+    this.touch(spine);
     return { state: 'ready', chapter: laid };
   }
 
@@ -121,7 +160,7 @@ export class Revision {
     if (!chapter) return this.settledNextBase();
     const base = this.settledNextBase();
     this.bases.set(spine, base);
-    if (chapter.done) this.nextBase = base + chapter.pages.length;
+    if (chapter.done) this.nextBase = base + chapter.laidCount;
     else this.growing = spine;
     return base;
   }
@@ -130,7 +169,7 @@ export class Revision {
   private settledNextBase(): number {
     if (this.growing !== undefined) {
       const chapter = this.chapters[this.growing]!.finish();
-      this.nextBase = this.bases.get(this.growing)! + chapter.pages.length;
+      this.nextBase = this.bases.get(this.growing)! + chapter.laidCount;
       this.growing = undefined;
     }
     return this.nextBase;
@@ -142,14 +181,14 @@ export class Revision {
       for (let s = this.offsets.length - 1; s >= 0; s--) {
         if (index >= this.offsets[s]!) {
           const page = index - this.offsets[s]!;
-          return page < (this.chapters[s]?.pages.length ?? 0) ? { spine: s, page } : undefined;
+          return page < (this.chapters[s]?.laidCount ?? 0) ? { spine: s, page } : undefined;
         }
       }
       return undefined;
     }
     for (const [spine, base] of this.bases) {
       const c = this.chapters[spine]!;
-      if (index >= base && (spine === this.growing || index < base + c.pages.length)) return c.hasPage(index - base) ? { spine, page: index - base } : undefined;
+      if (index >= base && (spine === this.growing || index < base + c.laidCount)) return c.hasPage(index - base) ? { spine, page: index - base } : undefined;
     }
     return undefined;
   }

@@ -6,6 +6,11 @@ import type {
   OrvoSelectionResult,
   OrvoTocEntryResult} from '@kestro/orvo/protocol';
 import {
+  OrvoBackgroundDecoder,
+  OrvoBackgroundEncoder,
+  OrvoBackgroundRequest,
+  OrvoForegroundEncoder,
+  OrvoForegroundHandoff,
   OrvoCaretAddress,
   OrvoCaretQuery,
   OrvoCompareQuery,
@@ -32,6 +37,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { ByteReader } from '../wire/reader.ts';
 import { FIXTURE_SESSION as SID, distinctChapter, fixtureBook, openFixture, textRuns, type OpenedFixture } from './books.fixture.ts';
+import { KEPT_CHAPTERS } from './revision.ts';
 
 const search = (f: OpenedFixture, query: string, from = f.first) => OrvoSearchDecoder.decode(f.native.searchEncoded(SID, encodeSearch(new OrvoSearchRequest(SID, from.artifactId, query))));
 const geometry = (f: OpenedFixture, a: OrvoArtifact, start: OrvoTextRangeRequest['start'], end: OrvoTextRangeRequest['end']) =>
@@ -39,6 +45,33 @@ const geometry = (f: OpenedFixture, a: OrvoArtifact, start: OrvoTextRangeRequest
 const navigate = (f: OpenedFixture, query: OrvoNavigationRequest['query']) => OrvoNavigationDecoder.decode(f.native.navigationEncoded(SID, encodeNavigation(new OrvoNavigationRequest(SID, query))));
 
 describe('search', () => {
+  it('answers a repeated search the same, and counts the pages searched again once more of a chapter with hits is laid out', () => {
+    // More chapters than the engine keeps laid out, every one with hits on its first page.
+    const book = fixtureBook(Array.from({ length: KEPT_CHAPTERS + 4 }, () => `<p>河水在前。</p>\n${distinctChapter(40)}`));
+    const f = openFixture(book);
+    const answer = () => [...f.native.searchEncoded(SID, encodeSearch(new OrvoSearchRequest(SID, f.first.artifactId, '河水')))];
+    const pagesSearched = (bytes: number[]) => {
+      const r = new ByteReader(new Uint8Array(bytes));
+      r.pos = 20;
+      r.u64('artifact');
+      r.string('query');
+      r.bool('truncated');
+      return r.u32('pages searched');
+    };
+    const results = (bytes: number[]) => OrvoSearchDecoder.decode(new Uint8Array(bytes)).results;
+    answer();
+    // Numbering the chapters with hits laid all but the last of them out to their ends; from now on a search lays out nothing more.
+    const settled = answer();
+    expect(results(settled)).toHaveLength(KEPT_CHAPTERS + 4);
+    expect(answer()).toEqual(settled);
+    // One background step lays the last chapter with hits out to its end, in the same revision.
+    f.native.adoptForegroundCandidateEncoded(SID, OrvoForegroundEncoder.encodeHandoff(new OrvoForegroundHandoff(SID, undefined, f.first.artifactId)));
+    OrvoBackgroundDecoder.decodeAdvance(f.native.advanceBackgroundEncoded(SID, OrvoBackgroundEncoder.encodeRequest(new OrvoBackgroundRequest(SID, f.first.artifactId))));
+    const later = answer();
+    expect(pagesSearched(later)).toBeGreaterThan(pagesSearched(settled));
+    expect(results(later)).toEqual(results(settled));
+  });
+
   it('finds a hit that crosses a page break, on the page where it starts, its end the last character there', () => {
     const f = openFixture(fixtureBook([distinctChapter(40)]));
     const second = f.turn(f.first)!;

@@ -8,6 +8,7 @@ import { writeArtifact, type Availability, type FontAnswer, type LocatorMatch, t
 import type { Layout, Locator, SourcePoint } from '../wire/requests.ts';
 import { renderPage } from './render.ts';
 import { Revision } from './revision.ts';
+import type { SearchHits } from './queries.ts';
 import { writeDisplayList } from '../wire/display-list.ts';
 
 export interface PinnedFace {
@@ -48,6 +49,9 @@ export function requireSession(s: Session, id: bigint): void {
   if (id !== s.id) refuse(Status.malformedRequest, `request names session ${id}, not ${s.id}`);
 }
 
+/** Searches whose hits a session keeps. */
+const KEPT_SEARCHES = 8;
+
 export class Session {
   readonly artifacts = new Map<bigint, ArtifactRecord>();
   private nextArtifact = 1n;
@@ -62,6 +66,17 @@ export class Session {
   adjacentNotReady = 0;
   /** Layout answers already given, by revision, so a revision's answer never changes. */
   readonly layoutAnswers = new Map<string, Uint8Array>();
+  /** The last searches' hits, by revision, limit and query, the last used last. */
+  readonly searchAnswers = new Map<string, SearchHits>();
+
+  keepSearchAnswer(key: string, hits: SearchHits): void {
+    this.searchAnswers.delete(key);
+    this.searchAnswers.set(key, hits);
+    for (const oldest of this.searchAnswers.keys()) {
+      if (this.searchAnswers.size <= KEPT_SEARCHES) break;
+      this.searchAnswers.delete(oldest);
+    }
+  }
 
   constructor(
     readonly id: bigint,
@@ -71,6 +86,9 @@ export class Session {
 
   resolveFace = this.makeResolver();
 
+  /** The chapter of the visible artifact, which its revision keeps laid out. */
+  private readonly readingSpine = (): number | undefined => (this.visibleArtifactId === undefined ? undefined : this.artifacts.get(this.visibleArtifactId)?.spine);
+
   /** Host faces changed: later layouts measure afresh under a new revision. */
   fontsChanged(): void {
     this.fontsVersion++;
@@ -79,22 +97,29 @@ export class Session {
 
   // A new function per font set, so measurements cached by resolver never mix font sets.
   private makeResolver(): (style: TextStyle, cp: number) => FaceChoice {
+    // One choice object per face, as every measured character holds one.
+    const choices = new Map<object, FaceChoice>();
+    const choice = (key: object, make: () => FaceChoice) => {
+      let c = choices.get(key);
+      if (!c) choices.set(key, (c = make()));
+      return c;
+    };
     return (style, cp) => {
       if (style.fontFamily) {
         const embedded = this.book.faces.find((f) => f.family.toLowerCase() === style.fontFamily!.toLowerCase() && f.font.covers(cp));
-        if (embedded) return { family: embedded.family, metrics: embedded.font, href: embedded.href };
+        if (embedded) return choice(embedded, () => ({ family: embedded.family, metrics: embedded.font, href: embedded.href }));
       }
       for (const p of this.pinned.values()) {
-        if (p.font.covers(cp)) return { family: `__OrvoPinned_${p.id}`, metrics: p.font };
+        if (p.font.covers(cp)) return choice(p, () => ({ family: `__OrvoPinned_${p.id}`, metrics: p.font }));
       }
-      return { family: 'serif', metrics: FALLBACK_METRICS };
+      return choice(FALLBACK_METRICS, () => ({ family: 'serif', metrics: FALLBACK_METRICS }));
     };
   }
 
   /** The revision for a layout: the current one when nothing changed, else a new one. */
   revisionFor(layout: Layout): Revision {
     if (this.revision && this.revision.sameLayout(layout, this.fontsVersion)) return this.revision;
-    this.revision = new Revision(this.nextRevision++, layout, this.fontsVersion, this.book, this.resolveFace, false);
+    this.revision = new Revision(this.nextRevision++, layout, this.fontsVersion, this.book, this.resolveFace, false, undefined, undefined, this.readingSpine);
     this.backgroundDone = new Set([]);
     this.backgroundChapter = undefined;
     return this.revision;
@@ -103,7 +128,7 @@ export class Session {
   /** Replaces the current revision by a numbered copy once every chapter is laid out. */
   numberRevision(): Revision {
     const r = this.revision;
-    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable);
+    this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable, this.readingSpine);
     return this.revision;
   }
 

@@ -108,21 +108,29 @@ export interface LaidPage {
 
 /** One chapter's layout, extended on demand; pages already laid out never change. */
 export class ChapterLayout {
-  private readonly laid: LaidPage[] = [];
+  private laid: LaidPage[] = [];
   private extentValue?: number;
-  private readonly steps: Generator<void, number, void>;
+  /** The layout under way; let go once the chapter is laid out to its end, as its frame holds the pages. */
+  private steps: Generator<void, number, void> | undefined;
+  /** The page count of a chapter laid out to its end whose pages were let go; they are laid out again when asked for. */
+  private droppedCount?: number;
+  /** Where each page of a dropped chapter starts: what the page map needs of it. */
+  private droppedStarts?: readonly SourceRef[];
+  /** Told of every use of the pages, so that a holder can keep the chapters used last. */
+  onUse?: () => void;
 
   constructor(
     readonly href: string,
     /** Characters of the chapter's text, for progressions. */
     readonly totalChars: number,
-    place: (pages: LaidPage[]) => Generator<void, number, void>,
+    private readonly place: (pages: LaidPage[]) => Generator<void, number, void>,
   ) {
     this.steps = place(this.laid);
   }
 
   /** The pages laid out so far. */
   get pages(): readonly LaidPage[] {
+    this.use();
     return this.laid;
   }
 
@@ -130,25 +138,68 @@ export class ChapterLayout {
     return this.extentValue !== undefined;
   }
 
+  /** Whether the pages were let go (the page count and extent stay known). */
+  get dropped(): boolean {
+    return this.droppedCount !== undefined;
+  }
+
+  /** Pages laid out so far, without laying any out again. */
+  get laidCount(): number {
+    return this.droppedCount ?? this.laid.length;
+  }
+
+  /** Lets the pages of a chapter laid out to its end go; answers whether it did. Layout is deterministic, so they come back the same. */
+  drop(): boolean {
+    if (this.extentValue === undefined || this.droppedCount !== undefined) return false;
+    this.droppedCount = this.laid.length;
+    this.droppedStarts = this.laid.map((p) => p.start);
+    this.laid = [];
+    this.steps = undefined;
+    return true;
+  }
+
+  /** Where each page laid out so far starts, without laying any out again. */
+  get pageStarts(): readonly SourceRef[] {
+    return this.droppedStarts ?? this.laid.map((p) => p.start);
+  }
+
+  private use(): void {
+    if (this.droppedCount !== undefined) {
+      const laid: LaidPage[] = [];
+      const steps = this.place(laid);
+      while (!steps.next().done);
+      this.laid = laid;
+      this.droppedCount = undefined;
+      this.droppedStarts = undefined;
+    }
+    this.onUse?.();
+  }
+
   /** Places at most `lines` more lines or images; answers how many it placed. */
   advance(lines: number): number {
+    if (this.extentValue !== undefined) return 0;
+    this.use();
     let n = 0;
     while (n < lines && this.extentValue === undefined) {
-      const r = this.steps.next();
-      if (r.done) this.extentValue = r.value;
-      else n++;
+      const r = this.steps!.next();
+      if (r.done) {
+        this.extentValue = r.value;
+        this.steps = undefined;
+      } else n++;
     }
     return n;
   }
 
   /** Whether page `index` exists, laying out only as far as it. */
   hasPage(index: number): boolean {
+    if (this.extentValue !== undefined) return index < this.laidCount;
+    this.use();
     while (this.laid.length <= index && this.extentValue === undefined) this.advance(1);
     return index < this.laid.length;
   }
 
   page(index: number): LaidPage | undefined {
-    return this.hasPage(index) ? this.laid[index] : undefined;
+    return this.hasPage(index) ? this.pages[index] : undefined;
   }
 
   /** Lays the rest of the chapter out. */
@@ -158,7 +209,7 @@ export class ChapterLayout {
   }
 
   get pageCount(): number {
-    return this.finish().laid.length;
+    return this.finish().laidCount;
   }
 
   /** Length of the chapter along the scroll axis. */
@@ -228,12 +279,42 @@ function clustersOf(text: string): { text: string; offset: number }[] {
 }
 
 // Atoms are measured once per block and face set at 1 px and scaled, so a
-// relayout at another size costs a fraction of the first.
-const atomCache = new WeakMap<FaceResolver, WeakMap<Block, Atom[]>>();
+// relayout at another size costs a fraction of the first. The blocks measured
+// last are kept, up to a number of clusters (a few chapters), so that the
+// memory does not grow with the book.
+export const ATOM_CACHE_CLUSTERS = 40_000;
+
+class AtomCache {
+  private readonly kept = new Map<Block, { atoms: Atom[]; clusters: number }>();
+  private clusters = 0;
+
+  get(block: Block): Atom[] | undefined {
+    const have = this.kept.get(block);
+    if (!have) return undefined;
+    // Most recently used last.
+    this.kept.delete(block);
+    this.kept.set(block, have);
+    return have.atoms;
+  }
+
+  set(block: Block, atoms: Atom[]): void {
+    let clusters = 0;
+    for (const a of atoms) clusters += a.clusters.length;
+    this.kept.set(block, { atoms, clusters });
+    this.clusters += clusters;
+    for (const [oldest, entry] of this.kept) {
+      if (this.clusters <= ATOM_CACHE_CLUSTERS || oldest === block) break;
+      this.kept.delete(oldest);
+      this.clusters -= entry.clusters;
+    }
+  }
+}
+
+const atomCache = new WeakMap<FaceResolver, AtomCache>();
 
 function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
   let perResolver = atomCache.get(resolve);
-  if (!perResolver) atomCache.set(resolve, (perResolver = new WeakMap()));
+  if (!perResolver) atomCache.set(resolve, (perResolver = new AtomCache()));
   let unit = perResolver.get(block);
   if (!unit) perResolver.set(block, (unit = measureAtoms(block, 1, resolve)));
   if (baseSize === 1) return unit;
@@ -329,10 +410,17 @@ function visibleWidth(atoms: readonly Atom[]): number {
 }
 
 /** A chapter's layout that lays itself out as far as its callers ask. */
-export function startChapterLayout(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer): ChapterLayout {
+/** A chapter to lay out as far as asked; with `reread`, a chapter laid out again later reads its document through it rather than holding it. */
+export function startChapterLayout(doc: ContentDocument, g: PageGeometry, resolve: FaceResolver, sizeOf: ImageSizer, reread?: () => ContentDocument): ChapterLayout {
   let total = 0;
   for (const b of doc.blocks) for (const p of b.pieces) total += p.text.length;
-  return new ChapterLayout(doc.href, total, (pages) => placeChapter(doc, g, resolve, sizeOf, pages));
+  let held: ContentDocument | undefined = doc;
+  const take = () => {
+    const d = held ?? reread!();
+    if (reread) held = undefined;
+    return d;
+  };
+  return new ChapterLayout(doc.href, total, (pages) => placeChapter(take(), g, resolve, sizeOf, pages));
 }
 
 /** A chapter laid out whole. */

@@ -1,7 +1,8 @@
 // The lab's driver for benchmark harnesses outside the project (development
 // and test builds only): `open(bytes, {chapterIndex})` opens a whole EPUB at
-// that chapter in one open, `next()` turns, `setFontSize(px)` relays out, and
-// a `relocate` event with the section index fires once a new page is painted.
+// that chapter in one open, `next()` and `previous()` turn, `setFontSize(px)` relays out, and
+// a `relocate` event with the section index and the change that brought the
+// page (turn, jump, relayout, pagination) fires once a new page is painted.
 // On the turned route `next()` is an animated turn with the route's effect,
 // and `relocate` fires once that turn has ended and the new page is painted.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -15,9 +16,10 @@ import { PAPER, effectOf, paintTexture, type TurnEffectName } from './turn-route
 export interface ReaderLabDriver extends EventTarget {
   open(bytes: Uint8Array, options: { chapterIndex: number }): Promise<void>;
   next(): Promise<void>;
+  previous(): Promise<void>;
   setFontSize(px: number): Promise<void>;
-  /** What the tests read: the page's text, the last change and the generation. */
-  state(): { pageText: string; change: string | undefined; generation: number };
+  /** What the tests read: the page's text, the last change and the generation; what a benchmark reads: the book's ends and whether it is laid out. */
+  state(): { pageText: string; change: string | undefined; generation: number; atStart: boolean; atEnd: boolean; paginationDone: boolean };
 }
 
 declare global {
@@ -30,6 +32,8 @@ interface Opened {
   readonly book: OpenedBook;
   readonly controller: OrvoReaderController;
   readonly spine: readonly string[];
+  /** The shown page's text, read as soon as the controller shows a new page, while it is painted. */
+  text: { readonly generation: number; readonly text: Promise<string> };
   /** The page-turn controller on the turned route, once its view made it. */
   turner?: OrvoPageTurnController;
 }
@@ -53,28 +57,55 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
     const book = await openBook({ record: { skeleton: { id: 0, bytes: 0 }, shards: [] }, archive: bytes }, viewportLayout(fontSize), href);
     const controller = OrvoReaderController.withSource(new OrvoSessionPageSource(book.session), viewportLayout(fontSize));
     const spine = (await book.session.readPublication()).spine.map((item) => item.href);
-    opened = { book, controller, spine };
-    const relocated = (text: string, sectionIndex: number) => {
+    const readText = () => {
+      const current = controller.current;
+      return {
+        generation: controller.generation,
+        text: book.session.readPage(current, current.artifact.localPageIndex).then(
+          (records) => records.text,
+          () => '',
+        ),
+      };
+    };
+    const made: Opened = { book, controller, spine, text: readText() };
+    controller.addListener(() => {
+      if (controller.generation !== made.text.generation && !controller.disposed) made.text = readText();
+    });
+    opened = made;
+    const relocated = (text: string, sectionIndex: number, change: string | undefined) => {
       pageText = text;
-      target.dispatchEvent(new CustomEvent('relocate', { detail: { sectionIndex } }));
+      target.dispatchEvent(new CustomEvent('relocate', { detail: { sectionIndex, change } }));
     };
     show(<DriverView key={String(book.session.sessionId)} opened={opened} onRelocate={relocated} turned={turned} />);
   };
-  target.next = async () => {
-    if (turned !== undefined) opened?.turner?.turn('next');
-    else await opened?.controller.turn('next');
+  const turn = async (direction: 'next' | 'previous') => {
+    if (turned !== undefined) opened?.turner?.turn(direction);
+    else await opened?.controller.turn(direction);
   };
+  target.next = () => turn('next');
+  target.previous = () => turn('previous');
   target.setFontSize = async (px) => {
     fontSize = px;
     await opened?.controller.relayout(viewportLayout(px));
   };
-  target.state = () => ({ pageText, change: opened?.controller.change, generation: opened?.controller.generation ?? -1 });
+  target.state = () => {
+    const controller = opened?.controller;
+    const navigation = controller?.current.artifact.navigation;
+    return {
+      pageText,
+      change: controller?.change,
+      generation: controller?.generation ?? -1,
+      atStart: navigation?.previous === 'terminal',
+      atEnd: navigation?.next === 'terminal',
+      paginationDone: controller?.paginationDone ?? false,
+    };
+  };
   window.readerLabDriver = target;
   return target;
 }
 
-function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate: (text: string, sectionIndex: number) => void; turned?: TurnEffectName }) {
-  const { controller, book, spine } = opened;
+function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate: (text: string, sectionIndex: number, change: string | undefined) => void; turned?: TurnEffectName }) {
+  const { controller, spine } = opened;
   const [turner, setTurner] = useState<OrvoPageTurnController | undefined>();
   const generation = useSyncExternalStore(
     (notify) => {
@@ -83,16 +114,8 @@ function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate
     },
     () => controller.generation,
   );
-  const [text, setText] = useState<{ generation: number; text: string } | undefined>();
   const announced = useRef(-1);
   const current = controller.current;
-
-  useEffect(() => {
-    void book.session.readPage(current, current.artifact.localPageIndex).then(
-      (records) => setText({ generation, text: records.text }),
-      () => setText({ generation, text: '' }),
-    );
-  }, [book, current, generation]);
 
   useEffect(() => {
     if (turned === undefined) return;
@@ -106,13 +129,15 @@ function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate
     };
   }, [controller, opened, turned]);
 
-  // A new page is announced once it was painted, no turn moves, and the frame after the paint has begun.
+  // A new page is announced once it was painted, no turn moves, its text was read, and the frame after the paint has begun.
   const painted = () => {
-    if (!text || text.generation !== generation || announced.current === generation) return;
+    if (announced.current === generation || opened.text.generation !== generation) return;
     if (turner?.isMoving) return;
     announced.current = generation;
     const sectionIndex = spine.indexOf(current.artifact.locator.href);
-    requestAnimationFrame(() => onRelocate(text.text, sectionIndex));
+    const change = controller.change;
+    const frame = new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    void Promise.all([opened.text.text, frame]).then(([text]) => onRelocate(text, sectionIndex, change));
   };
   useEffect(painted);
   const paintedRef = useRef(painted);

@@ -1,0 +1,304 @@
+// Our reader beside a real web book reader (foliate-js's <foliate-view> on a
+// page of its own), the same generated books in both, in one run: a CJK
+// chapter of about 20,000 characters, and 30-chapter CJK and Latin books of
+// about 10,000 characters a chapter opened at the 15th chapter. Ours is driven
+// through the reader lab's driver (turns without an animation, as the peer's
+// are not animated). Each sample is a fresh browser context at 390 × 844 and
+// device scale 3; each run opens every book in both readers, the readers'
+// order alternating between runs; without and with 4× CPU throttling.
+// Measures: open to the first painted page; a turn within a chapter (input to
+// the frame that shows the new page, and the main thread's task time from the
+// input to then); the turn into the next chapter; a font-size change to the
+// first page and to the last page laid out again (ours: the whole book's page
+// map; the peer lays out only the open section, so its first page is its
+// last); the JS heap after a GC once open, after 30 and after 300 turns. It
+// prints one table of medians (and the p95 of the turns) with the ratio ours /
+// peer, and asserts nothing. KESTRO_PEER_RUNS sets the runs (7 unless told);
+// KESTRO_PEER_PROGRESS prints each sample's time as it ends.
+import type { CDPSession, Page } from '@playwright/test';
+import { bench, describe } from 'vitest';
+import { READER_LAB_ENTRY, startLabStack } from './lab-stack.ts';
+import { PEER_BOOK_NAMES, peerBookEpub, type PeerBookName } from './peer-books.ts';
+import { quantile } from './turn-bench.ts';
+
+const runsSetting = process.env.KESTRO_PEER_RUNS ?? '7';
+if (!/^[1-9][0-9]?$/.test(runsSetting)) throw new Error(`KESTRO_PEER_RUNS must be a whole number from 1 to 99, not ${runsSetting}`);
+const RUNS = Number(runsSetting);
+
+const stack = await startLabStack('kestro-peer-build-', { entries: { lab: READER_LAB_ENTRY, peer: 'e2e/pages/foliate-peer.html' } });
+const BOOKS = new Map(PEER_BOOK_NAMES.map((name) => [name, peerBookEpub(name)]));
+/** The spine index each book opens at. */
+const START: Record<PeerBookName, number> = { 'cjk-chapter': 0, 'cjk-book': 14, 'latin-book': 14 };
+
+type Reader = 'ours' | 'peer';
+const MEASURES = ['open', 'turn', 'turn p95', 'turn work', 'next chapter', 'font first page', 'font last page', 'heap open', 'heap 30 turns', 'heap 300 turns'] as const;
+type Measure = (typeof MEASURES)[number];
+const UNITS: Record<Measure, 'ms' | 'MiB'> = {
+  open: 'ms',
+  turn: 'ms',
+  'turn p95': 'ms',
+  'turn work': 'ms',
+  'next chapter': 'ms',
+  'font first page': 'ms',
+  'font last page': 'ms',
+  'heap open': 'MiB',
+  'heap 30 turns': 'MiB',
+  'heap 300 turns': 'MiB',
+};
+
+/** Samples by throttling, book, reader and measure; the turns of all runs are pooled. */
+const samples = new Map<string, number[]>();
+const add = (throttle: boolean, book: PeerBookName, reader: Reader, measure: Measure, ...values: number[]) => {
+  const key = `${throttle}|${book}|${reader}|${measure}`;
+  samples.set(key, [...(samples.get(key) ?? []), ...values]);
+};
+const get = (throttle: boolean, book: PeerBookName, reader: Reader, measure: Measure) => samples.get(`${throttle}|${book}|${reader}|${measure}`) ?? [];
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+declare global {
+  interface Window {
+    benchTurns?: {
+      relocations: number;
+      section: number;
+      /** Each page announced: when, and in which section. */
+      log: { at: number; section: number }[];
+      wait(after: number, timeoutMs?: number): Promise<boolean>;
+      quiet(ms: number): Promise<void>;
+    };
+  }
+}
+
+/** The reader's driver in the page, and a counter of its relocations that a call can wait on. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const driver = (window.readerLabDriver ?? (window as unknown as { peerReaderDriver: EventTarget }).peerReaderDriver) as EventTarget;
+    const state = { relocations: 0, section: -1, waiters: [] as (() => void)[], log: [] as { at: number; section: number }[] };
+    driver.addEventListener('relocate', (e) => {
+      // Our reader also announces the page again when background pagination adopts a numbered copy of it: not a new page.
+      if ((e as CustomEvent<{ change?: string }>).detail.change === 'pagination') return;
+      state.relocations++;
+      state.section = (e as CustomEvent<{ sectionIndex: number }>).detail.sectionIndex;
+      state.log.push({ at: performance.now(), section: state.section });
+      for (const w of state.waiters.splice(0)) w();
+    });
+    window.benchTurns = {
+      get relocations() {
+        return state.relocations;
+      },
+      get section() {
+        return state.section;
+      },
+      log: state.log,
+      wait: (after, timeoutMs = 120_000) =>
+        new Promise<boolean>((resolve) => {
+          const check = () => {
+            if (state.relocations > after) resolve(true);
+            else state.waiters.push(check);
+          };
+          setTimeout(() => resolve(false), timeoutMs);
+          check();
+        }),
+      // Resolves once no page was announced for `ms`.
+      quiet: async (ms) => {
+        for (;;) {
+          const seen = state.relocations;
+          await new Promise((resolve) => setTimeout(resolve, ms));
+          if (state.relocations === seen) return;
+        }
+      },
+    };
+  });
+}
+
+interface Driver extends EventTarget {
+  open(bytes: Uint8Array, options: { chapterIndex: number }): Promise<void>;
+  next(): Promise<void>;
+  previous?(): Promise<void>;
+  setFontSize(px: number): Promise<void>;
+}
+
+/** One call on the driver, timed from the call to the frame after the page it causes was painted. */
+function timedCall(page: Page, call: 'next' | 'previous' | 'font20'): Promise<{ ms: number; relocated: boolean }> {
+  return page.evaluate(async (call) => {
+    const driver = (window.readerLabDriver ?? (window as unknown as { peerReaderDriver: Driver }).peerReaderDriver) as Driver;
+    const turns = window.benchTurns!;
+    const before = turns.relocations;
+    const logged = turns.log.length;
+    const section = turns.section;
+    const start = performance.now();
+    const done =
+      call === 'font20' ? driver.setFontSize(20) : call === 'previous' ? (driver.previous ? driver.previous() : (window as unknown as { peerPrevious(): Promise<void> }).peerPrevious()) : driver.next();
+    const relocated = await turns.wait(before, call === 'font20' ? 60_000 : 120_000);
+    // The peer takes no turn for 100 ms after one: the next call waits for the call to end, untimed.
+    await done;
+    await turns.quiet(30);
+    // The peer announces the old section's last page before it shows the next section's first: a turn into the next chapter ends with the latter.
+    const shown = turns.log.slice(logged);
+    const page = shown.find((e) => e.section !== section) ?? shown[0];
+    return { ms: page ? page.at - start : Number.NaN, relocated };
+  }, call);
+}
+
+/** One reader on one book in a fresh context: every measure but the 300 turns, then those. */
+async function sample(reader: Reader, book: PeerBookName, throttle: boolean): Promise<void> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  try {
+    const page = await context.newPage();
+    const bytes = BOOKS.get(book)!;
+    await page.route('**/__bench-books/book.epub', (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(bytes) }));
+    await page.goto(reader === 'ours' ? `${stack.labUrl}?route=driver` : stack.urls.peer!);
+    await page.waitForFunction(() => window.readerLabDriver !== undefined || 'peerReaderDriver' in window);
+    if (reader === 'peer') {
+      await page.evaluate(() => {
+        (window as unknown as { peerPrevious(): Promise<void> }).peerPrevious = () => (document.querySelector('foliate-view') as unknown as { prev(): Promise<void> }).prev();
+      });
+    }
+    await instrument(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const open = await page.evaluate(async (chapterIndex) => {
+      const bytes = new Uint8Array(await (await fetch('/__bench-books/book.epub')).arrayBuffer());
+      const driver = (window.readerLabDriver ?? (window as unknown as { peerReaderDriver: Driver }).peerReaderDriver) as Driver;
+      const start = performance.now();
+      const done = driver.open(bytes, { chapterIndex });
+      if (!(await window.benchTurns!.wait(0))) throw new Error('the reader never showed its first page');
+      const ms = performance.now() - start;
+      await done;
+      await window.benchTurns!.quiet(300);
+      return ms;
+    }, START[book]);
+    add(throttle, book, reader, 'open', open);
+    add(throttle, book, reader, 'heap open', await heapMiB(cdp));
+
+    // Turns within the chapter until it ends (at most 30 in the one-chapter book), then the turn into the next.
+    const startSection = await page.evaluate(() => window.benchTurns!.section);
+    let turns = 0;
+    for (; turns < 80; turns++) {
+      if (book === 'cjk-chapter' && turns === 30) break;
+      const work = await taskSeconds(cdp);
+      const { ms, relocated } = await timedCall(page, 'next');
+      if (!relocated) throw new Error(`${reader} did not turn on ${book}`);
+      const worked = ((await taskSeconds(cdp)) - work) * 1000;
+      if ((await page.evaluate(() => window.benchTurns!.section)) !== startSection) {
+        add(throttle, book, reader, 'next chapter', ms);
+        turns++;
+        break;
+      }
+      add(throttle, book, reader, 'turn', ms);
+      add(throttle, book, reader, 'turn work', worked);
+    }
+
+    const font = await timedCall(page, 'font20');
+    if (!font.relocated) throw new Error(`${reader} showed no page after the font-size change on ${book}`);
+    add(throttle, book, reader, 'font first page', font.ms);
+    if (reader === 'ours') {
+      const laidOut = await page.evaluate(
+        (startedAgo) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now() - startedAgo;
+            const poll = () => (window.readerLabDriver!.state().paginationDone ? resolve(performance.now() - start) : requestAnimationFrame(poll));
+            poll();
+          }),
+        0,
+      );
+      add(throttle, book, reader, 'font last page', font.ms + laidOut);
+    } else {
+      add(throttle, book, reader, 'font last page', font.ms);
+    }
+
+    // To 30 turns and on to 300, toward whichever end the book allows, in the page.
+    const turnTo = (until: number) =>
+      page.evaluate(
+        async ({ from, until, reader }) => {
+          const driver = (window.readerLabDriver ?? (window as unknown as { peerReaderDriver: Driver }).peerReaderDriver) as Driver;
+          const view = document.querySelector('foliate-view') as unknown as { renderer: { atStart: boolean; atEnd: boolean }; prev(): Promise<void> } | null;
+          const at = () => (reader === 'ours' ? window.readerLabDriver!.state() : { atStart: view!.renderer.atStart, atEnd: view!.renderer.atEnd });
+          const turns = window.benchTurns!;
+          let forward = (window as unknown as { benchForward?: boolean }).benchForward ?? true;
+          for (let n = from; n < until; n++) {
+            const ends = at();
+            if (forward ? ends.atEnd : ends.atStart) forward = !forward;
+            const before = turns.relocations;
+            const done = forward ? driver.next() : reader === 'ours' ? driver.previous!() : view!.prev();
+            if (!(await turns.wait(before, 60_000))) throw new Error(`no page after turn ${n}`);
+            await done;
+          }
+          (window as unknown as { benchForward?: boolean }).benchForward = forward;
+        },
+        { from: turns, until, reader },
+      );
+    await turnTo(30);
+    turns = Math.max(turns, 30);
+    add(throttle, book, reader, 'heap 30 turns', await heapMiB(cdp));
+    await turnTo(300);
+    add(throttle, book, reader, 'heap 300 turns', await heapMiB(cdp));
+  } finally {
+    await context.close();
+  }
+}
+
+let run = 0;
+const oneRun = (throttle: boolean) => async () => {
+  const order: Reader[] = run++ % 2 === 0 ? ['ours', 'peer'] : ['peer', 'ours'];
+  for (const book of PEER_BOOK_NAMES) {
+    for (const reader of order) {
+      // A failed sample is reported and leaves its measures short; the run goes on.
+      const started = Date.now();
+      const name = `${reader} on ${book}${throttle ? ' (4×)' : ''}`;
+      await sample(reader, book, throttle).then(
+        () => process.env.KESTRO_PEER_PROGRESS && console.error(`${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`),
+        (error: unknown) => console.error(`${name}: ${String(error)}`),
+      );
+    }
+  }
+};
+
+const median = (values: readonly number[]) => quantile(values, 0.5);
+
+function table(throttle: boolean): string {
+  const label = throttle ? '4× CPU throttling' : 'unthrottled';
+  const head = `| measure (${label}, ${RUNS} runs, medians) | ${PEER_BOOK_NAMES.map((b) => `${b}: ours / peer = ratio`).join(' | ')} |`;
+  const rule = `|---|${PEER_BOOK_NAMES.map(() => '---').join('|')}|`;
+  const rows = MEASURES.map((m) => {
+    const cells = PEER_BOOK_NAMES.map((book) => {
+      const pick = (reader: Reader) => (m === 'turn p95' ? quantile(get(throttle, book, reader, 'turn'), 0.95) : median(get(throttle, book, reader, m)));
+      const ours = pick('ours');
+      const peer = pick('peer');
+      if (Number.isNaN(ours) && Number.isNaN(peer)) return '—';
+      return `${ours.toFixed(1)} / ${peer.toFixed(1)} ${UNITS[m]} = ${(ours / peer).toFixed(2)}`;
+    });
+    return `| ${m} | ${cells.join(' | ')} |`;
+  });
+  return [head, rule, ...rows].join('\n');
+}
+
+const OPTIONS = { iterations: RUNS, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+describe('our reader beside foliate-js on the same books', () => {
+  bench('one run: every book in both readers, unthrottled', oneRun(false), {
+    ...OPTIONS,
+    teardown: (_task, mode) => {
+      if (mode === 'run') console.log(`\n${table(false)}\n`);
+    },
+  });
+  bench('one run: every book in both readers, 4× CPU throttling', oneRun(true), {
+    ...OPTIONS,
+    teardown: async (_task, mode) => {
+      if (mode !== 'run') return;
+      console.log(`\n${table(true)}\n`);
+      await stack.close();
+    },
+  });
+});
