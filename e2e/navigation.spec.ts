@@ -25,7 +25,6 @@ async function nav(page: Page, op: 'push' | 'replace' | 'go' | 'pop', location =
   );
 }
 
-const visible = (page: Page, name: string) => page.locator(`[data-placeholder="${name}"]:visible`);
 /** The post or article page while it is shown; `kind` narrows it to one of them. */
 const contentPage = (page: Page, kind?: 'post' | 'article') => page.locator(kind ? `[data-content-detail="${kind}"]:visible` : '[data-content-detail]:visible');
 /** The works tab's page while it is shown. */
