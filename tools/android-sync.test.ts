@@ -48,7 +48,7 @@ beforeAll(() => {
   copyFileSync(path.join(root, 'package.json'), inCopy('package.json'));
   // The plugin packages as real folders beside the copy, so the generated
   // Gradle settings name them by the same relative paths as in the repository.
-  for (const scope of ['@capacitor', '@capacitor-community']) {
+  for (const scope of ['@capacitor', '@capacitor-community', '@capgo']) {
     cpSync(path.join(root, 'node_modules', scope), inCopy(`node_modules/${scope}`), { recursive: true, dereference: true });
   }
   // The config as the project's own file gives it, with the web directory of this build.
@@ -74,7 +74,7 @@ function pluginImports(): string[] {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        for (const m of readFileSync(full, 'utf8').matchAll(/from '(@capacitor(?:-community)?\/[a-z-]+)'/g)) found.add(m[1]!);
+        for (const m of readFileSync(full, 'utf8').matchAll(/from '(@(?:capacitor(?:-community)?|capgo)\/[a-z-]+)'/g)) found.add(m[1]!);
       }
     }
   };

@@ -1,9 +1,10 @@
 // The device's photo library: asking for access, saving picture bytes as an
 // image under a file name, and, where the platform lists its images, reading
-// them album by album. Android goes through the media plugin of the packaged
-// app, which lists no images, so there the library is not browsable; a browser
-// has no library of its own: it downloads saved bytes under their name.
+// them album by album. Android reads through the photo-library plugin of the
+// packaged app and saves through its media plugin; a browser has no library of
+// its own: it downloads saved bytes under their name.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { PhotoLibraryPlugin as ReadingPluginApi } from '@capgo/capacitor-photo-library';
 
 /** Full and limited access both let the app save. */
 export type PhotoAccess = 'granted' | 'limited' | 'denied';
@@ -91,28 +92,125 @@ export class BrowserPhotoLibrary extends UnbrowsableLibrary implements PhotoLibr
   }
 }
 
-type PermissionState = 'granted' | 'limited' | 'denied' | 'prompt' | 'prompt-with-rationale';
-
 interface MediaPlugin {
-  requestPermissions(): Promise<Record<string, PermissionState>>;
   savePhoto(options: { path: string; fileName?: string }): Promise<unknown>;
 }
 
-export const MEDIA_PLUGIN = 'Media';
+export type ReadingPlugin = Pick<ReadingPluginApi, 'requestAuthorization' | 'getAlbums' | 'getLibrary' | 'getPhotoUrl' | 'getThumbnailUrl'>;
 
-export class CapacitorPhotoLibrary extends UnbrowsableLibrary implements PhotoLibrary {
-  constructor(private readonly plugin: MediaPlugin = registerPlugin<MediaPlugin>(MEDIA_PLUGIN)) {
-    super();
-  }
+export const MEDIA_PLUGIN = 'Media';
+export const READING_PLUGIN = 'PhotoLibrary';
+/** The all-photos album's id; the plugin's album ids are numeric. */
+export const ALL_PHOTOS_ALBUM = 'all';
+
+/** Every image of the library, newest first, and each album's share of them. */
+interface LibraryIndex {
+  readonly all: readonly string[];
+  readonly byAlbum: ReadonlyMap<string, readonly string[]>;
+  readonly names: ReadonlyMap<string, { readonly fileName: string; readonly mimeType: string }>;
+}
+
+async function readBytes(address: string): Promise<Uint8Array | undefined> {
+  const response = await fetch(address);
+  return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;
+}
+
+export class CapacitorPhotoLibrary implements PhotoLibrary {
+  readonly browsable: boolean = true;
+  private index: LibraryIndex | undefined;
+
+  constructor(
+    private readonly media: MediaPlugin = registerPlugin<MediaPlugin>(MEDIA_PLUGIN),
+    private readonly reading: ReadingPlugin = registerPlugin<ReadingPlugin>(READING_PLUGIN),
+    private readonly read: (address: string) => Promise<Uint8Array | undefined> = readBytes,
+  ) {}
 
   async requestAccess(): Promise<PhotoAccess> {
-    const states = Object.values(await this.plugin.requestPermissions());
-    if (states.length > 0 && states.every((s) => s === 'granted')) return 'granted';
-    return states.some((s) => s === 'granted' || s === 'limited') ? 'limited' : 'denied';
+    const { state } = await this.reading.requestAuthorization();
+    if (state === 'authorized') return 'granted';
+    return state === 'limited' ? 'limited' : 'denied';
   }
 
   async saveImage(bytes: Uint8Array, fileName: string, mediaType: string): Promise<void> {
-    await this.plugin.savePhoto({ path: `data:${mediaType};base64,${toBase64(bytes)}`, fileName });
+    await this.media.savePhoto({ path: `data:${mediaType};base64,${toBase64(bytes)}`, fileName });
+  }
+
+  // The plugin pages only the whole library, so one listing without thumbnails
+  // sorts every image into its album; pages then come from that listing, which
+  // also keeps them steady while photos arrive.
+  async albums(): Promise<readonly PhotoAlbum[]> {
+    const [{ albums }, listing] = await Promise.all([
+      this.reading.getAlbums(),
+      this.reading.getLibrary({ includeImages: true, includeVideos: false, includeAlbumData: true, thumbnailWidth: 0, thumbnailHeight: 0 }),
+    ]);
+    const all: string[] = [];
+    const byAlbum = new Map<string, string[]>();
+    const names = new Map<string, { fileName: string; mimeType: string }>();
+    for (const asset of listing.assets) {
+      if (asset.type !== 'image') continue;
+      all.push(asset.id);
+      names.set(asset.id, { fileName: asset.fileName, mimeType: asset.mimeType });
+      for (const album of asset.albumIds ?? []) {
+        const members = byAlbum.get(album);
+        if (members === undefined) byAlbum.set(album, [asset.id]);
+        else members.push(asset.id);
+      }
+    }
+    this.index = { all, byAlbum, names };
+    if (all.length === 0) return [];
+    const listed: PhotoAlbum[] = [{ id: ALL_PHOTOS_ALBUM, name: '', count: all.length, isAll: true }];
+    for (const album of albums) {
+      const count = byAlbum.get(album.id)?.length ?? 0;
+      // The plugin counts videos too; an album of videos alone holds no image.
+      if (count > 0) listed.push({ id: album.id, name: album.title, count, isAll: false });
+    }
+    return listed;
+  }
+
+  async assets(albumId: string, page: number, pageSize: number): Promise<readonly PhotoAsset[]> {
+    if (this.index === undefined) await this.albums();
+    const index = this.index as LibraryIndex;
+    const ids = albumId === ALL_PHOTOS_ALBUM ? index.all : (index.byAlbum.get(albumId) ?? []);
+    return ids.slice(page * pageSize, (page + 1) * pageSize).map((id) => ({ id }));
+  }
+
+  async thumbnail(assetId: string, size: number): Promise<string | undefined> {
+    try {
+      return (await this.reading.getThumbnailUrl({ id: assetId, width: size, height: size })).webPath;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async fullSizeBytes(assetId: string): Promise<Uint8Array | undefined> {
+    return (await this.fullSize(assetId))?.bytes;
+  }
+
+  async file(assetId: string): Promise<File | undefined> {
+    const full = await this.fullSize(assetId);
+    if (full === undefined) return undefined;
+    const known = this.index?.names.get(assetId);
+    const name = known?.fileName ?? full.path.slice(full.path.lastIndexOf('/') + 1);
+    return new File([full.bytes as BlobPart], name, { type: known?.mimeType ?? full.mimeType });
+  }
+
+  // The plugin opens no settings page; asking again shows the system prompt
+  // wherever the user has not refused for good.
+  async openSettings(): Promise<void> {
+    await this.reading.requestAuthorization();
+  }
+
+  // Nor does it show the chooser of a limited app's photos.
+  async presentLimitedChooser(): Promise<void> {}
+
+  private async fullSize(assetId: string): Promise<{ bytes: Uint8Array; path: string; mimeType: string } | undefined> {
+    try {
+      const photo = await this.reading.getPhotoUrl({ id: assetId });
+      const bytes = await this.read(photo.webPath);
+      return bytes === undefined ? undefined : { bytes, path: photo.path, mimeType: photo.mimeType };
+    } catch {
+      return undefined;
+    }
   }
 }
 

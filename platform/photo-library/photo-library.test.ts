@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CapacitorPhotoLibrary, imageMediaType, photoAccessGranted } from './index.ts';
+import { ALL_PHOTOS_ALBUM, CapacitorPhotoLibrary, imageMediaType, photoAccessGranted, type ReadingPlugin } from './index.ts';
 
 describe('the media type of picture bytes', () => {
   it.each([
@@ -24,17 +24,48 @@ describe('the media type of picture bytes', () => {
   });
 });
 
+type Asset = { id: string; type: 'image' | 'video'; albumIds?: string[]; fileName?: string; mimeType?: string };
+
+/** A reading plugin over a listing, newest first, that records what it is asked. */
+function fakeReading(listing: readonly Asset[] = [], albums: { id: string; title: string; assetCount: number }[] = []) {
+  const calls: { method: string; options?: unknown }[] = [];
+  let state: 'authorized' | 'limited' | 'denied' | 'notDetermined' = 'authorized';
+  const missing = new Set<string>();
+  const plugin: ReadingPlugin = {
+    requestAuthorization: async () => (calls.push({ method: 'requestAuthorization' }), { state }),
+    getAlbums: async () => (calls.push({ method: 'getAlbums' }), { albums }),
+    getLibrary: async (options) => {
+      calls.push({ method: 'getLibrary', options });
+      const assets = listing.map((a) => ({ width: 1, height: 1, fileName: `${a.id}.jpg`, mimeType: 'image/jpeg', ...a }));
+      return { assets, totalCount: assets.length, hasMore: false };
+    },
+    getPhotoUrl: async ({ id }) => {
+      calls.push({ method: 'getPhotoUrl', options: id });
+      if (missing.has(id)) throw new Error('Asset not found');
+      return { path: `/cache/full/${id}.png`, webPath: `https://localhost/_file_/full/${id}`, mimeType: 'image/png', size: 3 };
+    },
+    getThumbnailUrl: async (options) => {
+      calls.push({ method: 'getThumbnailUrl', options });
+      if (missing.has(options.id)) throw new Error('Asset not found');
+      return { path: '/t', webPath: `https://localhost/_file_/thumb/${options.id}`, mimeType: 'image/jpeg', size: 1 };
+    },
+  };
+  return { plugin, calls, missing, setState: (s: typeof state) => (state = s) };
+}
+
+const noMedia = { savePhoto: async () => ({}) };
+const images = (n: number, album: string, from = 0): Asset[] => Array.from({ length: n }, (_, i) => ({ id: `image:${from + i}`, type: 'image', albumIds: [album] }));
+
 describe('library access', () => {
   it.each([
-    [{ photos: 'granted' }, 'granted'],
-    [{ photos: 'limited' }, 'limited'],
-    [{ photos: 'granted', publicStorage: 'denied' }, 'limited'],
-    [{ photos: 'denied' }, 'denied'],
-    [{ photos: 'prompt' }, 'denied'],
-    [{}, 'denied'],
-  ] as const)('the plugin answering %j is %s', async (states, access) => {
-    const library = new CapacitorPhotoLibrary({ requestPermissions: async () => ({ ...states }), savePhoto: async () => ({}) });
-    expect(await library.requestAccess()).toBe(access);
+    ['authorized', 'granted'],
+    ['limited', 'limited'],
+    ['denied', 'denied'],
+    ['notDetermined', 'denied'],
+  ] as const)('the plugin answering %s is %s', async (state, access) => {
+    const reading = fakeReading();
+    reading.setState(state);
+    expect(await new CapacitorPhotoLibrary(noMedia, reading.plugin).requestAccess()).toBe(access);
   });
 
   it.each([
@@ -47,8 +78,88 @@ describe('library access', () => {
 
   it('hands the plugin the bytes as a data address of their media type under the name', async () => {
     const calls: unknown[] = [];
-    const library = new CapacitorPhotoLibrary({ requestPermissions: async () => ({}), savePhoto: async (o) => calls.push(o) });
+    const library = new CapacitorPhotoLibrary({ savePhoto: async (o) => calls.push(o) }, fakeReading().plugin);
     await library.saveImage(new Uint8Array([0x89, 0x50]), 'kestrovane-1.jpg', 'image/png');
     expect(calls).toEqual([{ path: 'data:image/png;base64,iVA=', fileName: 'kestrovane-1.jpg' }]);
+  });
+});
+
+describe('reading the device library', () => {
+  it('lists the all-photos album first, then each album counting its images only', async () => {
+    const listing = [...images(2, '11'), { id: 'video:9', type: 'video' as const, albumIds: ['11'] }, ...images(3, '22', 2)];
+    const reading = fakeReading(listing, [
+      { id: '11', title: 'Camera', assetCount: 3 },
+      { id: '22', title: 'Screenshots', assetCount: 3 },
+      { id: '33', title: 'Movies', assetCount: 4 },
+    ]);
+    const library = new CapacitorPhotoLibrary(noMedia, reading.plugin);
+    expect(library.browsable).toBe(true);
+    expect(await library.albums()).toEqual([
+      { id: ALL_PHOTOS_ALBUM, name: '', count: 5, isAll: true },
+      { id: '11', name: 'Camera', count: 2, isAll: false },
+      { id: '22', name: 'Screenshots', count: 3, isAll: false },
+    ]);
+    // One listing of images without thumbnails: drawing one for every photo of the library would take minutes.
+    expect(reading.calls.filter((c) => c.method === 'getLibrary').map((c) => c.options)).toEqual([
+      { includeImages: true, includeVideos: false, includeAlbumData: true, thumbnailWidth: 0, thumbnailHeight: 0 },
+    ]);
+  });
+
+  it('answers no album for a library without images', async () => {
+    const library = new CapacitorPhotoLibrary(noMedia, fakeReading([{ id: 'video:1', type: 'video', albumIds: ['1'] }], [{ id: '1', title: 'V', assetCount: 1 }]).plugin);
+    expect(await library.albums()).toEqual([]);
+    expect(await library.assets(ALL_PHOTOS_ALBUM, 0, 120)).toEqual([]);
+  });
+
+  it.each([
+    [120, [120, 0]],
+    [121, [120, 1, 0]],
+  ])('pages an album of %i images in the listing order as %j', async (count, sizes) => {
+    const listing = [...images(3, 'other', 1000), ...images(count, '7')];
+    const library = new CapacitorPhotoLibrary(noMedia, fakeReading(listing, [{ id: '7', title: 'A', assetCount: count }]).plugin);
+    await library.albums();
+    const pages = await Promise.all(sizes.map((_, page) => library.assets('7', page, 120)));
+    expect(pages.map((p) => p.length)).toEqual(sizes);
+    expect(pages.flat().map((a) => a.id)).toEqual(images(count, '7').map((a) => a.id));
+    expect((await library.assets(ALL_PHOTOS_ALBUM, 0, 4)).map((a) => a.id)).toEqual(['image:1000', 'image:1001', 'image:1002', 'image:0']);
+    expect(await library.assets('unknown', 0, 120)).toEqual([]);
+  });
+
+  it('asks the thumbnail at the size, square, and answers none for a missing image', async () => {
+    const reading = fakeReading(images(1, '1'));
+    reading.missing.add('image:gone');
+    const library = new CapacitorPhotoLibrary(noMedia, reading.plugin);
+    expect(await library.thumbnail('image:0', 200)).toBe('https://localhost/_file_/thumb/image:0');
+    expect(reading.calls.find((c) => c.method === 'getThumbnailUrl')?.options).toEqual({ id: 'image:0', width: 200, height: 200 });
+    expect(await library.thumbnail('image:gone', 200)).toBeUndefined();
+  });
+
+  it('reads the full-size picture from its address, as a file named and typed as listed', async () => {
+    const reads: string[] = [];
+    const reading = fakeReading([{ id: 'image:5', type: 'image', fileName: 'IMG_5.heic', mimeType: 'image/heic' }]);
+    const library = new CapacitorPhotoLibrary(noMedia, reading.plugin, async (address) => (reads.push(address), new Uint8Array([1, 2, 3])));
+    await library.albums();
+    expect(await library.fullSizeBytes('image:5')).toEqual(new Uint8Array([1, 2, 3]));
+    const file = await library.file('image:5');
+    expect([file?.name, file?.type, file?.size]).toEqual(['IMG_5.heic', 'image/heic', 3]);
+    expect(reads).toEqual(['https://localhost/_file_/full/image:5', 'https://localhost/_file_/full/image:5']);
+  });
+
+  it.each([
+    ['the plugin cannot find the image', true, async () => new Uint8Array([1])],
+    ['its address cannot be read', false, async () => undefined],
+    ['reading its address fails', false, async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('answers no bytes and no file when %s', async (_, missing, read) => {
+    const reading = fakeReading(images(1, '1'));
+    if (missing) reading.missing.add('image:0');
+    const library = new CapacitorPhotoLibrary(noMedia, reading.plugin, read);
+    expect(await library.fullSizeBytes('image:0')).toBeUndefined();
+    expect(await library.file('image:0')).toBeUndefined();
+  });
+
+  it('names a file of an image not listed yet after its cached copy', async () => {
+    const library = new CapacitorPhotoLibrary(noMedia, fakeReading().plugin, async () => new Uint8Array([1]));
+    const file = await library.file('image:8');
+    expect([file?.name, file?.type]).toEqual(['image:8.png', 'image/png']);
   });
 });

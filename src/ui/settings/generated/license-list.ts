@@ -87,6 +87,11 @@ export const licensedPackages: readonly LicensedPackage[] = [
     "license": "MIT"
   },
   {
+    "name": "@capgo/capacitor-photo-library",
+    "version": "8.0.25",
+    "license": "MPL-2.0"
+  },
+  {
     "name": "@expo-google-fonts/noto-serif-sc",
     "version": "0.4.3",
     "license": "MIT AND OFL-1.1"
