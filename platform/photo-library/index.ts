@@ -4,6 +4,7 @@
 // packaged app and saves through its media plugin; a browser has no library of
 // its own: it downloads saved bytes under their name.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { MediaPlugin as MediaPluginApi } from '@capacitor-community/media';
 import type { PhotoLibraryPlugin as ReadingPluginApi } from '@capgo/capacitor-photo-library';
 
 /** Full and limited access both let the app save. */
@@ -92,14 +93,14 @@ export class BrowserPhotoLibrary extends UnbrowsableLibrary implements PhotoLibr
   }
 }
 
-interface MediaPlugin {
-  savePhoto(options: { path: string; fileName?: string }): Promise<unknown>;
-}
+export type MediaPlugin = Pick<MediaPluginApi, 'savePhoto' | 'getAlbums' | 'createAlbum' | 'getAlbumsPath'>;
 
 export type ReadingPlugin = Pick<ReadingPluginApi, 'requestAuthorization' | 'getAlbums' | 'getLibrary' | 'getPhotoUrl' | 'getThumbnailUrl'>;
 
 export const MEDIA_PLUGIN = 'Media';
 export const READING_PLUGIN = 'PhotoLibrary';
+/** The app's own album, where saved pictures go. */
+export const SAVED_ALBUM = 'Kestrovane';
 /** The all-photos album's id; the plugin's album ids are numeric. */
 export const ALL_PHOTOS_ALBUM = 'all';
 
@@ -118,6 +119,7 @@ async function readBytes(address: string): Promise<Uint8Array | undefined> {
 export class CapacitorPhotoLibrary implements PhotoLibrary {
   readonly browsable: boolean = true;
   private index: LibraryIndex | undefined;
+  private savedAlbum: string | undefined;
 
   constructor(
     private readonly media: MediaPlugin = registerPlugin<MediaPlugin>(MEDIA_PLUGIN),
@@ -131,8 +133,23 @@ export class CapacitorPhotoLibrary implements PhotoLibrary {
     return state === 'limited' ? 'limited' : 'denied';
   }
 
+  // The plugin saves only into an album it knows by its folder, and gives the
+  // file the extension of the data's media type itself.
   async saveImage(bytes: Uint8Array, fileName: string, mediaType: string): Promise<void> {
-    await this.media.savePhoto({ path: `data:${mediaType};base64,${toBase64(bytes)}`, fileName });
+    const albumIdentifier = this.savedAlbum ?? (await this.ensureSavedAlbum());
+    const dot = fileName.lastIndexOf('.');
+    const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
+    await this.media.savePhoto({ path: `data:${mediaType};base64,${toBase64(bytes)}`, albumIdentifier, fileName: stem });
+    this.savedAlbum = albumIdentifier;
+  }
+
+  private async ensureSavedAlbum(): Promise<string> {
+    const { path } = await this.media.getAlbumsPath();
+    const identifier = `${path.replace(/\/+$/, '')}/${SAVED_ALBUM}`;
+    const { albums } = await this.media.getAlbums();
+    // A failed creation shows when the save finds no such album.
+    if (!albums.some((a) => a.identifier === identifier)) await this.media.createAlbum({ name: SAVED_ALBUM }).catch(() => undefined);
+    return identifier;
   }
 
   // The plugin pages only the whole library, so one listing without thumbnails

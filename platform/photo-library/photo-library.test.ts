@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ALL_PHOTOS_ALBUM, CapacitorPhotoLibrary, imageMediaType, photoAccessGranted, type ReadingPlugin } from './index.ts';
+import { ALL_PHOTOS_ALBUM, CapacitorPhotoLibrary, imageMediaType, type MediaPlugin, photoAccessGranted, type ReadingPlugin, SAVED_ALBUM } from './index.ts';
 
 describe('the media type of picture bytes', () => {
   it.each([
@@ -53,7 +53,28 @@ function fakeReading(listing: readonly Asset[] = [], albums: { id: string; title
   return { plugin, calls, missing, setState: (s: typeof state) => (state = s) };
 }
 
-const noMedia = { savePhoto: async () => ({}) };
+/** A media plugin whose albums folder holds `albums`; it records what it is asked. */
+function fakeMedia(albums: string[] = [], createFails = false) {
+  const calls: { method: string; options?: unknown }[] = [];
+  const folders = new Set(albums.map((a) => `/storage/media/app/${a}`));
+  const plugin: MediaPlugin = {
+    getAlbumsPath: async () => (calls.push({ method: 'getAlbumsPath' }), { path: '/storage/media/app' }),
+    getAlbums: async () => (calls.push({ method: 'getAlbums' }), { albums: [...folders].map((f) => ({ identifier: f, name: f.slice(f.lastIndexOf('/') + 1) })) }),
+    createAlbum: async (options) => {
+      calls.push({ method: 'createAlbum', options });
+      if (createFails) throw new Error('Cant create album');
+      folders.add(`/storage/media/app/${options.name}`);
+    },
+    savePhoto: async (options) => {
+      calls.push({ method: 'savePhoto', options });
+      if (!folders.has(options?.albumIdentifier ?? '')) throw new Error('Album identifier does not exist, use getAlbums() to get');
+      return { filePath: `${options?.albumIdentifier}/${options?.fileName}.png` };
+    },
+  };
+  return { plugin, calls };
+}
+
+const noMedia = fakeMedia().plugin;
 const images = (n: number, album: string, from = 0): Asset[] => Array.from({ length: n }, (_, i) => ({ id: `image:${from + i}`, type: 'image', albumIds: [album] }));
 
 describe('library access', () => {
@@ -76,11 +97,37 @@ describe('library access', () => {
     expect(photoAccessGranted(access)).toBe(granted);
   });
 
-  it('hands the plugin the bytes as a data address of their media type under the name', async () => {
-    const calls: unknown[] = [];
-    const library = new CapacitorPhotoLibrary({ savePhoto: async (o) => calls.push(o) }, fakeReading().plugin);
+});
+
+describe('saving into the device library', () => {
+  const saves = (calls: { method: string; options?: unknown }[]) => calls.filter((c) => c.method === 'savePhoto').map((c) => c.options);
+
+  it.each([
+    ['without the album', []],
+    ['with the album', [SAVED_ALBUM]],
+  ])('%s, hands the plugin the bytes as a data address of their media type in the app album, the name without its extension', async (_, albums) => {
+    const media = fakeMedia(albums);
+    const library = new CapacitorPhotoLibrary(media.plugin, fakeReading().plugin);
     await library.saveImage(new Uint8Array([0x89, 0x50]), 'kestrovane-1.jpg', 'image/png');
-    expect(calls).toEqual([{ path: 'data:image/png;base64,iVA=', fileName: 'kestrovane-1.jpg' }]);
+    await library.saveImage(new Uint8Array([0x89, 0x50]), 'kestrovane.2', 'image/png');
+    await library.saveImage(new Uint8Array([0x89, 0x50]), '.hidden', 'image/png');
+    const album = `/storage/media/app/${SAVED_ALBUM}`;
+    expect(saves(media.calls)).toEqual([
+      { path: 'data:image/png;base64,iVA=', albumIdentifier: album, fileName: 'kestrovane-1' },
+      { path: 'data:image/png;base64,iVA=', albumIdentifier: album, fileName: 'kestrovane' },
+      { path: 'data:image/png;base64,iVA=', albumIdentifier: album, fileName: '.hidden' },
+    ]);
+    expect(media.calls.filter((c) => c.method === 'createAlbum')).toHaveLength(albums.length === 0 ? 1 : 0);
+    // The album is looked up once, not on every save.
+    expect(media.calls.filter((c) => c.method === 'getAlbums')).toHaveLength(1);
+  });
+
+  it('fails the save when the album cannot be made, and looks again on the next save', async () => {
+    const media = fakeMedia([], true);
+    const library = new CapacitorPhotoLibrary(media.plugin, fakeReading().plugin);
+    await expect(library.saveImage(new Uint8Array([1]), 'a.jpg', 'image/jpeg')).rejects.toThrow('Album identifier does not exist');
+    await expect(library.saveImage(new Uint8Array([1]), 'a.jpg', 'image/jpeg')).rejects.toThrow();
+    expect(media.calls.filter((c) => c.method === 'getAlbums')).toHaveLength(2);
   });
 });
 

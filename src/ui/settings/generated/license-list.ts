@@ -12,6 +12,11 @@ export const licensedPackages: readonly LicensedPackage[] = [
     "license": "MIT"
   },
   {
+    "name": "@capacitor-community/media",
+    "version": "9.1.0",
+    "license": "MIT"
+  },
+  {
     "name": "@capacitor/android",
     "version": "8.6.2",
     "license": "MIT"
