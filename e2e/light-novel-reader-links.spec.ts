@@ -209,3 +209,57 @@ test('in the second letter: the web link asks with its address trimmed and opens
   await page.waitForTimeout(500);
   await page.screenshot({ path: test.info().outputPath('reader-second-image.png') });
 });
+
+/** Taps the middle of the strip's tap region whose text is given. */
+async function tapStripHit(page: Page, text: string) {
+  const hit = (await page.evaluate(() => window.kestroReader!.stripHits())).find((h) => h.text === text);
+  if (!hit) throw new Error(`no strip hit ${text}`);
+  const box = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
+  await page.touchscreen.tap(box.x + hit.x + hit.width / 2, box.y + hit.y + hit.height / 2);
+}
+
+test('in the strip: the footnote, the endnote, the image and an internal link open as on a page', async ({ page, appUrl, siteOrigin }) => {
+  await open(page, appUrl, siteOrigin);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
+  const strip = page.locator('[data-testid="reader-strip"]');
+  await expect(strip.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.stripHits())).some((h) => h.kind === 'link'), { timeout: 15_000 }).toBe(true);
+  const chrome = () => page.evaluate(() => window.kestroReader!.chromeVisible);
+  const bars = await chrome();
+
+  const note = page.locator('[data-testid="reader-footnote"]');
+  await tapStripHit(page, '注一');
+  await expect(note).toContainText('注释');
+  await expect(note).toContainText('三十年前');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('strip-footnote.png') });
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+  await tapStripHit(page, '注二');
+  await expect(note).toContainText('尾注');
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+
+  await tapStripHit(page, '信封上的邮票');
+  await expect(page.locator('[data-lightbox]').first()).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(page.locator('[data-lightbox]')).toHaveCount(0, { timeout: 10_000 });
+  // None of these taps toggled the bars.
+  expect(await chrome()).toBe(bars);
+
+  // An internal link within the chapter asks, and its jump moves the strip and leaves a way back.
+  const scroller = strip.locator('[data-scroller]');
+  const before = await scroller.evaluate((e) => e.scrollTop);
+  await tapStripHit(page, '老柳树');
+  const sheet = page.locator('[data-confirm-sheet]');
+  await expect(sheet).toContainText('跳转到链接位置');
+  await sheet.getByRole('button', { name: '跳转' }).click();
+  await expect.poll(() => scroller.evaluate((e) => e.scrollTop), { timeout: 15_000 }).not.toBe(before);
+  await expect(page.locator('[data-testid="reader-return"]')).toHaveAttribute('data-label', /^返回/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('strip-link-jump.png') });
+  await page.locator('[data-testid="reader-return"]').getByRole('button').click();
+  await expect.poll(() => scroller.evaluate((e) => e.scrollTop), { timeout: 15_000 }).toBe(before);
+});

@@ -93,3 +93,44 @@ test('a drag start hides the bars; a drag from the end pulls the end page in at 
   await page.waitForTimeout(800);
   await page.screenshot({ path: test.info().outputPath('strip-end-page.png') });
 });
+
+test('the strip reopens at the stored position', async ({ page, appUrl, siteOrigin }) => {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const volume = await volumeOf(page, siteOrigin, user, 'long-river');
+  const ready = async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false;
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await expect.poll(ready, { timeout: 30_000 }).toBe(true);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await expect.poll(ready, { timeout: 30_000 }).toBe(true);
+  const scroller = page.locator('[data-testid="reader-strip"] [data-scroller]');
+  await expect(scroller.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  // Far into the chapter, in steps so the windows on the way load.
+  for (const y of [1500, 3000, 4500, 5000]) {
+    await scroller.evaluate((e, at) => (e.scrollTop = at), y);
+    await page.waitForTimeout(300);
+  }
+  // The place is saved a few seconds after the scrolling stops.
+  await page.waitForTimeout(4500);
+  // Where in the strip the window under the top of the view begins.
+  const windowTop = await scroller.evaluate((e) => {
+    const view = e.getBoundingClientRect();
+    const snap = [...e.querySelectorAll<HTMLElement>('[data-snap]')].find((s) => {
+      const r = s.getBoundingClientRect();
+      return r.top <= view.top + 20 && r.bottom > view.top + 20;
+    });
+    return snap ? snap.getBoundingClientRect().top - view.top + e.scrollTop : Number.NaN;
+  });
+  expect(windowTop).toBeGreaterThan(1500);
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
+  await expect.poll(ready, { timeout: 30_000 }).toBe(true);
+  await expect(scroller.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  // The stand-in engine gives the stored place no block offset, so the strip comes back to that window's start less the top margin.
+  await expect.poll(() => scroller.evaluate((e) => e.scrollTop), { timeout: 15_000 }).toBeGreaterThan(windowTop - 40);
+  const back = await scroller.evaluate((e) => e.scrollTop);
+  expect(back).toBeLessThan(windowTop);
+  expect(back).toBeLessThanOrEqual(5000);
+  await page.screenshot({ path: test.info().outputPath('strip-reopened.png') });
+});

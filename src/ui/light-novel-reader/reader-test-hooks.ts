@@ -51,6 +51,8 @@ export interface ReaderTestHooks {
   applyDevice(fields: Record<string, unknown>): Promise<void>;
   applyFont(key: string): Promise<boolean>;
   readonly fade: number;
+  /** The tap regions of the strip's loaded windows, in strip view coordinates (top-down axis), and its offset. */
+  stripHits(): Promise<{ kind: string; text: string; spread: number; x: number; y: number; width: number; height: number }[]>;
 }
 
 declare global {
@@ -168,10 +170,26 @@ function expose(state: LightNovelReaderScreenState): () => void {
     sessions: () => openEngineSessionIds().map(String),
     saveDeviceSettings: (fields) =>
       state.services.registry.read(lightNovelReaderRepositoryProvider).saveDeviceSettings(ReaderDeviceSettings.defaults.copyWith(fields as Partial<ReaderDeviceSettings>)),
+    stripHits: async () => {
+      const scrolled = state.book.scrolled;
+      const session = state.book.session;
+      const windows = scrolled?.windows;
+      const pixels = state._strip?.pixels;
+      if (!scrolled || !session || !windows || windows.axis !== 'down' || pixels === undefined) return [];
+      const r = windows.pixelRatio;
+      const out: Awaited<ReturnType<ReaderTestHooks['stripHits']>> = [];
+      for (const w of windows.windows) {
+        const artifact = scrolled.windowArtifact(w.spread);
+        if (!artifact) continue;
+        const records = await session.readPage(artifact, artifact.artifact.localPageIndex);
+        for (const h of records.hits) out.push({ kind: h.kind, text: h.text, spread: w.spread, x: h.rect.x, y: w.start / r - pixels + h.rect.y, width: h.rect.width, height: h.rect.height });
+      }
+      return out;
+    },
   };
   window.kestroReader = hooks;
   return () => {
-    if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [] };
+    if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [], stripHits: async () => [] };
   };
 }
 
