@@ -200,3 +200,46 @@ test('a first "关注" page the site refuses past the retries shows "加载失�
   await error.getByRole('button', { name: '重试' }).click();
   await expect(following(page).locator('[data-feed-entry]')).toHaveCount(1, { timeout: 20_000 });
 });
+
+test('30 posts on "关注": the header slides away reading down; another tab and back keeps the place and asks nothing; a re-tap scrolls to the top and refreshes once, a second during the pull-out asks nothing', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await generate(page, siteOrigin, author.name, 29);
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  const list = following(page);
+  const top = () => list.evaluate((el) => el.scrollTop);
+  // Read down by finger: the header follows the list's own scrolling.
+  const cdp = await page.context().newCDPSession(page);
+  const finger = (x: number, y: number) => [{ x, y, radiusX: 1, radiusY: 1, id: 1 }];
+  for (let swipe = 0; swipe < 3; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(200, 700) });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(200, 700 - (550 * i) / 12) });
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await expect.poll(() => page.locator('[data-home-header]').getAttribute('data-header-offset')).toBe('48');
+  const place = await top();
+  expect(place).toBeGreaterThan(1000);
+  const requests = followingRequests(page);
+  await page.locator('[data-tab="works"]').click();
+  await page.waitForTimeout(500);
+  await retapHome(page).catch(() => undefined);
+  // The first tap back only shows the tab again.
+  await expect(list).toBeVisible();
+  expect(await top()).toBe(place);
+  await page.waitForTimeout(500);
+  expect(requests).toHaveLength(0);
+  await retapHome(page);
+  await page.waitForTimeout(150);
+  await retapHome(page);
+  await expect.poll(top, { timeout: 5000 }).toBe(0);
+  await expect(toast(page)).toHaveText('暂无新内容', { timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  const firstPages = requests.filter((body) => !(JSON.parse(body) as { variables: { after?: string } }).variables.after);
+  expect(firstPages).toHaveLength(1);
+});
