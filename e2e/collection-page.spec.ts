@@ -87,7 +87,15 @@ test('two manga and two posts show "全部", "漫画", "图文"; the owner remov
   }
   await expect(chips).toHaveCount(0);
   await expect(rows).toHaveCount(2);
-  await page.reload();
-  await expect(screen.locator('[data-collection-item]')).toHaveCount(2, { timeout: 20_000 });
+  // By its address the page has no owner flag: a long press offers nothing.
+  await page.goto(`${appUrl}collections/${id}`);
+  await expect(rows).toHaveCount(2, { timeout: 20_000 });
   await expect(chips).toHaveCount(0);
+  const box = (await rows.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('移除收藏')).toHaveCount(0);
 });
