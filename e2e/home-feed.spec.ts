@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { tokenOf } from './comment-lab.ts';
 import { siteGql } from './content-pages.ts';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, signInAsFreshUser } from './fresh-user.ts';
+import { createFreshUser, signInAsFreshUser, signInThroughPopup } from './fresh-user.ts';
 
 // The home tab's "关注" feed against the local site at 390×844, each test with
 // a fresh viewer V and fresh authors whose posts the site's control generates.
@@ -150,4 +150,96 @@ test('a like on a card that the site refuses fills the heart at once, then retur
   await expect(toast(page)).toContainText('点赞太快了');
   // The tap was the like's alone: the card did not open.
   await expect(page).toHaveURL(/\/home$/);
+});
+
+/** Counts the `Feed` requests for the "关注" source that leave the page. */
+function followingRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes('query Feed') && body.includes('FOLLOWING')) seen.push(body);
+  });
+  return seen;
+}
+
+test('signed out, "关注" asks the site nothing; signing in from its "登录" shows the followed author\'s post', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await createFreshUser(page.request, siteOrigin, 'viewer');
+  const author = await freshAuthor(page, siteOrigin);
+  await follow(page, siteOrigin, viewer, author.id);
+  const [postId] = await postsOf(page, siteOrigin, author.id);
+  const requests = followingRequests(page);
+  await page.goto(`${appUrl}home`);
+  await page.locator('[data-tab-label]', { hasText: '关注' }).click();
+  const view = page.locator('[data-signed-out]:visible');
+  await expect(view).toContainText('登录后查看关注动态');
+  // A re-tap while signed out pulls nothing and asks nothing.
+  await retapHome(page);
+  await page.waitForTimeout(1000);
+  expect(requests).toHaveLength(0);
+  await expect(toast(page)).toHaveCount(0);
+  await signInThroughPopup(page, viewer, () => view.getByRole('button', { name: '登录' }).click());
+  await expect(following(page).locator('[data-feed-entry]')).toHaveAttribute('data-feed-entry', `post:${postId}`, { timeout: 20_000 });
+  expect(requests.length).toBeGreaterThan(0);
+});
+
+test('a first "关注" page the site refuses past the retries shows "加载失败" with "重试", which loads it', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await createFreshUser(page.request, siteOrigin, 'viewer');
+  const author = await freshAuthor(page, siteOrigin);
+  await follow(page, siteOrigin, viewer, author.id);
+  // The first try and the three retries of the registry's policy.
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 4, operation: 'Feed', user: viewer } });
+  const requests = followingRequests(page);
+  await page.goto(`${appUrl}home`);
+  await page.locator('[data-tab-label]', { hasText: '关注' }).click();
+  const view = page.locator('[data-signed-out]:visible');
+  await signInThroughPopup(page, viewer, () => view.getByRole('button', { name: '登录' }).click());
+  const error = page.locator('[data-error-state]:visible');
+  await expect(error).toContainText('加载失败', { timeout: 30_000 });
+  expect(requests).toHaveLength(4);
+  await expect(following(page).locator('[data-feed-entry]')).toHaveCount(0);
+  await error.getByRole('button', { name: '重试' }).click();
+  await expect(following(page).locator('[data-feed-entry]')).toHaveCount(1, { timeout: 20_000 });
+});
+
+test('30 posts on "关注": the header slides away reading down; another tab and back keeps the place and asks nothing; a re-tap scrolls to the top and refreshes once, a second during the pull-out asks nothing', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await generate(page, siteOrigin, author.name, 29);
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  const list = following(page);
+  const top = () => list.evaluate((el) => el.scrollTop);
+  // Read down by finger: the header follows the list's own scrolling.
+  const cdp = await page.context().newCDPSession(page);
+  const finger = (x: number, y: number) => [{ x, y, radiusX: 1, radiusY: 1, id: 1 }];
+  for (let swipe = 0; swipe < 3; swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(200, 700) });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(200, 700 - (550 * i) / 12) });
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await expect.poll(() => page.locator('[data-home-header]').getAttribute('data-header-offset')).toBe('48');
+  const place = await top();
+  expect(place).toBeGreaterThan(1000);
+  const requests = followingRequests(page);
+  await page.locator('[data-tab="works"]').click();
+  await page.waitForTimeout(500);
+  await retapHome(page).catch(() => undefined);
+  // The first tap back only shows the tab again.
+  await expect(list).toBeVisible();
+  expect(await top()).toBe(place);
+  await page.waitForTimeout(500);
+  expect(requests).toHaveLength(0);
+  await retapHome(page);
+  await page.waitForTimeout(150);
+  await retapHome(page);
+  await expect.poll(top, { timeout: 5000 }).toBe(0);
+  await expect(toast(page)).toHaveText('暂无新内容', { timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  const firstPages = requests.filter((body) => !(JSON.parse(body) as { variables: { after?: string } }).variables.after);
+  expect(firstPages).toHaveLength(1);
 });

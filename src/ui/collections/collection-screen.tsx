@@ -1,6 +1,6 @@
 // One favourite collection: its items filtered by kind, paged while scrolling,
 // opened on tap, and in the viewer's own collection removable by a long press.
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
 import type { FavoriteItem, FavoriteItemKind } from '../../domain/favorites.ts';
@@ -51,6 +51,14 @@ export function CollectionScreen({ id, title, isOwner }: { id: number; title?: s
   const value = state.value;
   const present = value?.counts.present ?? [];
   const filter = filterInEffect(selected, present);
+  // A removal's toast belongs to the page: the removed row itself is gone by the time the write answers.
+  const pageShown = useRef(true);
+  useEffect(() => {
+    pageShown.current = true;
+    return () => {
+      pageShown.current = false;
+    };
+  }, []);
   return (
     <div data-collection-screen={id} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <DetailTopBar title={title ?? l10n.collectionTitle} />
@@ -59,7 +67,7 @@ export function CollectionScreen({ id, title, isOwner }: { id: number; title?: s
         <StateView loading={!state.hasValue && !state.hasError} error={!state.hasValue && state.hasError && !state.isLoading}>
           {value ? (
             <SwapContent swapKey={filter ?? 'all'}>
-              <CollectionList id={id} value={value} filter={filter} isOwner={isOwner} />
+              <CollectionList id={id} value={value} filter={filter} isOwner={isOwner} pageShown={pageShown} />
             </SwapContent>
           ) : null}
         </StateView>
@@ -68,7 +76,7 @@ export function CollectionScreen({ id, title, isOwner }: { id: number; title?: s
   );
 }
 
-function CollectionList({ id, value, filter, isOwner }: { id: number; value: CollectionItemsState; filter: FavoriteItemKind | undefined; isOwner: boolean }) {
+function CollectionList({ id, value, filter, isOwner, pageShown }: { id: number; value: CollectionItemsState; filter: FavoriteItemKind | undefined; isOwner: boolean; pageShown: RefObject<boolean> }) {
   const registry = useRegistry();
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
@@ -94,7 +102,7 @@ function CollectionList({ id, value, filter, isOwner }: { id: number; value: Col
       ) : (
         <>
           {shown.map((item) => (
-            <CollectionItemRow key={`${item.kind}:${item.targetId}`} id={id} item={item} isOwner={isOwner} />
+            <CollectionItemRow key={`${item.kind}:${item.targetId}`} id={id} item={item} isOwner={isOwner} pageShown={pageShown} />
           ))}
           <ListFooter hasMore={value.hasMore} empty={shown.length === 0} loadingMore={value.loadingMore} failed={false} />
         </>
@@ -106,19 +114,13 @@ function CollectionList({ id, value, filter, isOwner }: { id: number; value: Col
 
 const isWork = (kind: FavoriteItemKind): kind is 'galgame' | 'lightNovel' | 'manga' => kind === 'galgame' || kind === 'lightNovel' || kind === 'manga';
 
-function CollectionItemRow({ id, item, isOwner }: { id: number; item: FavoriteItem; isOwner: boolean }) {
+function CollectionItemRow({ id, item, isOwner, pageShown }: { id: number; item: FavoriteItem; isOwner: boolean; pageShown: RefObject<boolean> }) {
   const registry = useRegistry();
   const router = useRouter();
   const context = useViewContext();
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = pageShown;
   const work = isWork(item.kind);
   const open = () => void router.push(isWork(item.kind) ? workRoute(item.kind, item.targetId) : contentRoute(item.kind, item.targetId));
   const removeFlow = async () => {
@@ -128,7 +130,14 @@ function CollectionItemRow({ id, item, isOwner }: { id: number; item: FavoriteIt
     if (!confirmed || !alive.current) return;
     const ok = await registry.read(collectionItemsProvider(id).notifier).remove(item);
     if (!alive.current) return;
-    showToast(context, ok ? l10n.collectionRemoved : l10n.collectionRemoveFailed, { variant: ok ? 'success' : 'error' });
+    if (ok) {
+      showToast(context, l10n.collectionRemoved, { variant: 'success' });
+      return;
+    }
+    // The failed write's own toast waits for the next frame; this one comes after it, so it is the one left showing.
+    context.layers.clock.requestFrame(() => {
+      if (alive.current) showToast(context, l10n.collectionRemoveFailed, { variant: 'error' });
+    });
   };
   return (
     <Pressable feedback="fade" onTap={open} onLongPress={isOwner ? () => void removeFlow() : undefined}>

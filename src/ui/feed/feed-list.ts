@@ -53,7 +53,13 @@ export class FeedState {
   }
 }
 
-const emptyFeed = new FeedState([], undefined, false, false);
+/** What the following feed holds signed out; not a feed of the user's, so a first sign-in's load shows no list while it runs or fails. */
+const signedOutFeed = new FeedState([], undefined, false, false);
+
+/** Whether the state holds a loaded feed (a reload's or failure's previous one included). */
+export function holdsFeed(state: AsyncValue<FeedState>): boolean {
+  return state.hasValue && state.value !== undefined && state.value !== signedOutFeed;
+}
 
 /** A display entry of a feed. */
 export abstract class FeedEntry {}
@@ -101,7 +107,7 @@ export class FeedList extends AsyncNotifier<FeedState> {
   async build(ref: Ref): Promise<FeedState> {
     SessionScope.scopeToSession(ref);
     // Signed out there is nobody to follow: a first sign-in, which the session scope lets pass, must load the feed.
-    if (this.key.kind === 'following' && !ref.watch(isLoggedInProvider)) return emptyFeed;
+    if (this.key.kind === 'following' && !ref.watch(isLoggedInProvider)) return signedOutFeed;
     const page = await ref.read(feedRepositoryProvider).fetch(sourceOf(this.key));
     return FeedState.ofPage(page.items, page);
   }
@@ -115,7 +121,7 @@ export class FeedList extends AsyncNotifier<FeedState> {
     try {
       page = await ref.read(feedRepositoryProvider).fetch(sourceOf(this.key));
     } catch (error) {
-      if (ref.mounted && this.state.hasValue) return -1;
+      if (ref.mounted && holdsFeed(this.state)) return -1;
       throw error;
     }
     const fresh = page.items.filter((item) => !shown.has(feedItemKey(item))).length;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { feedRepositoryProvider } from '../../data/repositories/feed-repository.ts';
 import { ScrollController } from '../core/index.ts';
 import { detailWorld, turns } from '../detail/testing.tsx';
-import { feedKey, type FeedKey, feedRefreshRequestProvider } from './feed-list.ts';
+import { feedKey, type FeedKey, feedListProvider, feedRefreshRequestProvider } from './feed-list.ts';
 import { FeedPage } from './feed-page.tsx';
 import { page, post, ScriptedFeedRepository } from './testing.ts';
 
@@ -30,6 +30,28 @@ describe('FeedPage', () => {
     await f.w.advance(1000);
     expect(f.repo.calls).toHaveLength(0);
     expect(f.toast()).toBeNull();
+    await f.w.unmount();
+  });
+
+  it('a first sign-in on the following feed shows the spinner, then a refused first page shows the error with "重试", not the empty text', async () => {
+    const f = await feedPage(feedKey('following'), 'signed out');
+    // The home screen holds the feed while its signed-out view shows.
+    const held = f.w.registry.listen(feedListProvider(feedKey('following')), () => {});
+    await turns();
+    await act(async () => f.w.auth.signIn(7));
+    await turns();
+    expect(f.w.host.querySelector('[data-feed-loading]')).not.toBeNull();
+    expect(f.w.host.querySelector('[data-feed-empty]')).toBeNull();
+    // The first try and the registry's retries, each refused.
+    for (let i = 0; i < 10 && !f.w.host.querySelector('[data-error-state]'); i++) {
+      await act(() => f.repo.last.answer(new Error('refused')));
+      await f.w.advance(10_000);
+      await turns();
+      expect(f.w.host.querySelector('[data-feed-empty]')).toBeNull();
+    }
+    expect(f.w.host.querySelector('[data-error-state]')!.textContent).toContain('加载失败');
+    expect(f.w.host.querySelector('[data-feed-empty]')).toBeNull();
+    held.close();
     await f.w.unmount();
   });
 

@@ -19,7 +19,7 @@ import { RefreshSpinner } from '../core/layout-atoms.tsx';
 import { textCss, colorRoleVar, useKestroTheme } from '../core/theme.tsx';
 import { showToast } from '../core/toasts.tsx';
 import { easeOutCubic } from '../core/tokens.ts';
-import { FeedSingle, feedEntriesProvider, feedItemKey, feedListProvider, feedRefreshRequestProvider, openFeedEntry, type FeedEntry, type FeedKey } from './feed-list.ts';
+import { FeedSingle, feedEntriesProvider, holdsFeed, feedItemKey, feedListProvider, feedRefreshRequestProvider, openFeedEntry, type FeedEntry, type FeedKey } from './feed-list.ts';
 import { FeedCard, feedHeroScope } from './widgets/feed-card.tsx';
 
 /** Rows mounted beyond the viewport on either side, in px. */
@@ -95,7 +95,7 @@ function FeedStates({ source, scrollController, refresh }: { source: FeedKey; sc
   const theme = useKestroTheme();
   const state = useWatch(feedListProvider(source));
   const entries = useWatch(feedEntriesProvider(source));
-  if (!state.hasValue) {
+  if (!holdsFeed(state)) {
     if (state.hasError && !state.isLoading) return <ErrorState onRetry={() => registry.invalidate(feedListProvider(source))} />;
     return (
       <div data-feed-loading="" style={centred}>
