@@ -1,36 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
 
 // The top bar's bookmark against the local site, signed in as a fresh user at
 // a 390 × 844 touch viewport, on lantern-tea's volume.
-
-const root = new URL('../', import.meta.url);
-
-function bookIdOf(seed: string): string {
-  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
-    const record = new URL(`${folder}${seed}/publication.json`, root);
-    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
-  }
-  throw new Error(`no committed seed ${seed}`);
-}
-
-async function tokenOf(page: Page, siteOrigin: string, user: string): Promise<string> {
-  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
-  return ((await answer.json()) as { access_token: string }).access_token;
-}
-
-async function volumeOf(page: Page, siteOrigin: string, token: string, seed: string): Promise<number> {
-  const want = bookIdOf(seed);
-  for (let id = 1; id <= 40; id++) {
-    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
-    if (res.status() !== 200) continue;
-    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
-    if (body.data?.publication?.book_id === want) return id;
-  }
-  throw new Error(`no volume reads ${seed}`);
-}
 
 interface SiteBookmark {
   id: number;
@@ -60,7 +34,7 @@ test('the bookmark button fills, the site keeps the page start, and one tap remo
   const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnmark');
   await expect(page.locator('[data-display-name]')).toHaveText(user);
   const token = await tokenOf(page, siteOrigin, user);
-  const volume = await volumeOf(page, siteOrigin, token, 'lantern-tea');
+  const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
   await openReader(page, appUrl, volume);
   const button = page.locator('[data-testid="reader-bookmark"]');
   await expect(button).toHaveAttribute('data-bookmarked', 'false');

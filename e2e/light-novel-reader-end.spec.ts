@@ -1,27 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { bookIdOf, tokenOf } from './light-novel-seeds.ts';
 
 // The light-novel reader's saving, end page and render report against the
 // local site, each test signed in as a fresh user, on single-room's volume
 // (one short chapter, one page) whose next volume in its series is readable;
 // what needs several pages reads harbour-lights.
-
-const root = new URL('../', import.meta.url);
-
-function bookIdOf(seed: string): string {
-  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
-    const record = new URL(`${folder}${seed}/publication.json`, root);
-    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
-  }
-  throw new Error(`no committed seed ${seed}`);
-}
-
-async function tokenOf(page: Page, siteOrigin: string, user: string): Promise<string> {
-  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
-  return ((await answer.json()) as { access_token: string }).access_token;
-}
 
 interface Volume {
   readonly id: number;

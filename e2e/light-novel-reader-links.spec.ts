@@ -1,34 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { volumeOf } from './light-novel-seeds.ts';
 
 // Links, footnotes, images and the way back in the light-novel reader, on
 // willow-letters' volume (letters with links inside and across chapters, a
 // footnote, an endnote and an image), each test signed in as a fresh user.
-
-const root = new URL('../', import.meta.url);
-
-function bookIdOf(seed: string): string {
-  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
-    const record = new URL(`${folder}${seed}/publication.json`, root);
-    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
-  }
-  throw new Error(`no committed seed ${seed}`);
-}
-
-async function volumeOf(page: Page, siteOrigin: string, user: string, seed: string): Promise<number> {
-  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
-  const token = ((await answer.json()) as { access_token: string }).access_token;
-  const want = bookIdOf(seed);
-  for (let id = 1; id <= 80; id++) {
-    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
-    if (res.status() !== 200) continue;
-    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
-    if (body.data?.publication?.book_id === want) return id;
-  }
-  throw new Error(`no volume reads ${seed}`);
-}
 
 const hooks = (page: Page) =>
   page.evaluate(() => {

@@ -1,36 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { volumeOf } from './light-novel-seeds.ts';
 
 // The scrolled strip's scrolling on lantern-tea's volume, opened in the
 // scrolled flow: a drag start hides the bars, the end counts as reached at the
 // strip's far end, and a drag that begins there pulls the end page in at 64 px
 // past it, not at 63. Drags are touch events through the DevTools protocol;
 // the test signs in as a fresh user.
-
-const root = new URL('../', import.meta.url);
-
-function bookIdOf(seed: string): string {
-  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
-    const record = new URL(`${folder}${seed}/publication.json`, root);
-    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
-  }
-  throw new Error(`no committed seed ${seed}`);
-}
-
-async function volumeOf(page: Page, siteOrigin: string, user: string, seed: string): Promise<number> {
-  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
-  const token = ((await answer.json()) as { access_token: string }).access_token;
-  const want = bookIdOf(seed);
-  for (let id = 1; id <= 80; id++) {
-    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
-    if (res.status() !== 200) continue;
-    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
-    if (body.data?.publication?.book_id === want) return id;
-  }
-  throw new Error(`no volume reads ${seed}`);
-}
 
 const reader = (page: Page) =>
   page.evaluate(() => {

@@ -1,40 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { tokenOf, volumeOf } from './light-novel-seeds.ts';
 
 // The light-novel reader against the local site, signed in as a fresh user at
 // a 390 × 844 touch viewport. The site hands its seed books to the readable
 // volumes in turn: a volume is found by the book id its reading session names.
-
-const root = new URL('../', import.meta.url);
-
-/** The book id of a committed seed book's publication record. */
-function bookIdOf(seed: string): string {
-  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
-    const record = new URL(`${folder}${seed}/publication.json`, root);
-    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
-  }
-  throw new Error(`no committed seed ${seed} (${readdirSync(new URL('orvo-engine/books/', root)).join(', ')})`);
-}
-
-async function tokenOf(page: Page, siteOrigin: string, user: string): Promise<string> {
-  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
-  return ((await answer.json()) as { access_token: string }).access_token;
-}
-
-/** The first volume whose reading session opens the seed. */
-async function volumeOf(page: Page, siteOrigin: string, user: string, seed: string): Promise<number> {
-  const token = await tokenOf(page, siteOrigin, user);
-  const want = bookIdOf(seed);
-  for (let id = 1; id <= 40; id++) {
-    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
-    if (res.status() !== 200) continue;
-    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
-    if (body.data?.publication?.book_id === want) return id;
-  }
-  throw new Error(`no volume reads ${seed}`);
-}
 
 async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
   await page.goto(`${appUrl}dev/account`);
