@@ -46,6 +46,8 @@ import { withAlpha } from '../core/tokens.ts';
 import { _copySelection, _hideSelectionMenu, _onSelectionDrag, _selectionMenuGone, _showStripMenu, _stripLongPressMove, _stripLongPressStart } from './reader-selection.ts';
 import { ReaderScrollSelectionPainter, ReaderSelectableLayer } from './widgets/reader-selectable-layer.tsx';
 import { SelectionMenu } from './widgets/selection-menu.tsx';
+import { _createHighlight } from './reader-highlights.ts';
+import { highlightValueOf } from './highlight-palette.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
 /** How far a finger moves before a press becomes a drag. */
@@ -224,8 +226,15 @@ function ReaderBody({
             visible={state._selectionMenu.visible}
             onHidden={() => _selectionMenuGone(state)}
             // Highlights and notes come with their feature; until then the menu steps aside.
-            onColor={() => _hideSelectionMenu(state)}
-            onAction={(action) => (action === 'copy' ? void _copySelection(state) : _hideSelectionMenu(state))}
+            onColor={(color) => {
+              _hideSelectionMenu(state);
+              void _createHighlight(state, color);
+            }}
+            onAction={(action) => {
+              if (action === 'copy') return void _copySelection(state);
+              _hideSelectionMenu(state);
+              void _createHighlight(state, highlightValueOf(state._device.highlightColor), true);
+            }}
           />
         )}
         <ReaderEndPage {..._endPage(state, detail)} />

@@ -37,6 +37,7 @@ import { _clearSelection, _endLoupe, _hideSelectionMenu, _onSelectionStatus, _re
 import { _applyAccountFont } from './reader-settings-apply.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
 import { ReaderBookmarks } from './reader-bookmarks.ts';
+import { _layOutHighlights, ReaderHighlights } from './reader-highlights.ts';
 import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
@@ -151,6 +152,8 @@ export class LightNovelReaderScreenState {
   _fontKey = 'original';
   /** The highlight marks of the page on screen; filled by the highlights. */
   pageMarks: readonly AnnotationMark[] = [];
+  /** Resolved highlight targets and the laid-out marks. */
+  readonly highlights = new ReaderHighlights();
   /** The text of the current selection; set by the selection. */
   selectedText = '';
   private lastRecords: readonly unknown[] | undefined;
@@ -567,6 +570,14 @@ export class LightNovelReaderScreenState {
     }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    const marks = this.highlights.on(artifact);
+    if (marks.length > 0 || this.pageMarks.length > 0) {
+      this.pageMarks = marks;
+      this.rebuild();
+    }
+    if (artifact.artifact.revisionId !== this.highlights.laidOutRevision) {
+      void _layOutHighlights(this).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
+    }
     if (change === 'turn' || change === 'jump') {
       this.services.clock.requestFrame(() => {
         if (this._mounted) this.jumps.moved();
