@@ -96,7 +96,7 @@ export class ReaderHighlights {
   }
 
   /** The marks of the artifact's first page, when they were laid out on its revision. */
-  on(artifact: OrvoSessionArtifact | undefined): readonly AnnotationMark[] {
+  on(artifact: Pick<OrvoSessionArtifact, 'artifact'> | undefined): readonly AnnotationMark[] {
     const first = artifact?.artifact.pages[0];
     if (!artifact || !first || artifact.artifact.revisionId !== this.revision) return [];
     return this.onPage(first.index);

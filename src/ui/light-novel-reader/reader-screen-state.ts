@@ -38,6 +38,7 @@ import { _applyAccountFont } from './reader-settings-apply.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
 import { ReaderBookmarks } from './reader-bookmarks.ts';
 import { _layOutHighlights, ReaderHighlights } from './reader-highlights.ts';
+import { paintAnnotationMarks } from './widgets/annotation-layer.tsx';
 import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
@@ -641,6 +642,8 @@ export class LightNovelReaderScreenState {
 
   readonly _paintTexture = (canvas: OrvoCanvas, size: OrvoTurnSize, artifact: OrvoPreparedArtifact): void => {
     new OrvoArtifactPainter(artifact, artifact.resolveImage, this._colorOverride).paint(canvas);
+    // Turned pages carry their marks without a flash.
+    paintAnnotationMarks(canvas, this.highlights.on(artifact), uiColorOf(this._theme.background));
     const labels = _pageLabels(artifact, this.services.l10n);
     if (labels) {
       paintPageMarker(canvas, size, uiColorOf(this._theme.text), labels.number, { font: MARKER_FONT }, this._viewPadding.bottom, this._chromeVisible ? 1 : 0);
