@@ -98,3 +98,35 @@ test('a selection and "黄色高亮" mark the page, the site keeps the target of
   await ready(page);
   await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
 });
+
+test('in the scrolled strip a selection and "绿色高亮" mark the window it lies on', async ({ page, appUrl, siteOrigin }) => {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnhighs');
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const token = await tokenOf(page, siteOrigin, user);
+  const volume = await volumeOf(page, siteOrigin, token, 'lantern-tea');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(600);
+
+  const cdp = await page.context().newCDPSession(page);
+  const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
+  const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
+  await touch(cdp, 'touchStart', at);
+  await page.waitForTimeout(700);
+  for (let s = 1; s <= 4; s++) {
+    await touch(cdp, 'touchMove', [at[0] + s * 20, at[1]]);
+    await page.waitForTimeout(40);
+  }
+  await touch(cdp, 'touchEnd');
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  await page.getByRole('button', { name: '绿色高亮' }).click();
+  await expect(page.locator('[data-testid="reader-strip"] [data-testid="annotation-layer"]').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await siteAnnotations(page, siteOrigin, token, volume)).map((a) => a.highlight_color ?? a.highlightColor), { timeout: 15_000 }).toEqual(['rgba(74, 222, 128, 0.35)']);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('highlight-strip.png') });
+});

@@ -357,7 +357,12 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
         colorOverride={state._colorOverride}
         background={css(theme.background)}
         onTap={(tap) => _onStripTap(state, tap)}
-        overlay={(w) => <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />}
+        overlay={(w) => (
+          <>
+            <AnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} />
+            <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />
+          </>
+        )}
         clock={clock}
         data-testid="reader-strip"
         style={{ position: 'absolute', inset: 0 }}
