@@ -3,6 +3,7 @@
 // The live page, the strip's overlays and the turn textures share the routine.
 import { useLayoutEffect, useRef } from 'react';
 import { OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
+import { icons } from '../../core/icons.tsx';
 import type { HighlightFill } from '../highlight-palette.ts';
 import type { AnnotationMark, MarkRect } from '../reader-hit.ts';
 
@@ -11,7 +12,7 @@ const FLASH_ALPHA = 0.75;
 const BADGE = 20;
 const BADGE_SHADOW = new OrvoUiColor(0.1, 0x0a / 255, 0x0a / 255, 0x0b / 255);
 /** The note glyph of the bold icon face. */
-export const NOTE_GLYPH = String.fromCodePoint(0xe48a);
+export const NOTE_GLYPH = String.fromCodePoint(icons.note);
 export const NOTE_GLYPH_FONT = "13px 'Phosphor-Bold'";
 
 function uiColor(fill: HighlightFill, alpha = fill.alpha): OrvoUiColor {
