@@ -97,6 +97,20 @@ test('a selection and "黄色高亮" mark the page, the site keeps the target of
   await page.reload();
   await ready(page);
   await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
+  expect(await page.locator('[data-testid="annotation-layer"]').getAttribute('data-notes')).toBe('0');
+
+  // A note given on another device: after reopening the mark carries its badge.
+  const raw = stored as unknown as Record<string, unknown>;
+  const noted = await page.request.post(`${siteOrigin}/api/v3/reader/volumes/${volume}/annotations`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { client_id: raw.client_id, kind: 'HIGHLIGHT', position: { progress: 0, projection: { pageIndex: 0, spreadIndex: 0 }, timestamp: 1 }, target: raw.target, highlight_color: raw.highlight_color, note: '灯下', text: raw.text },
+  });
+  expect(noted.ok()).toBe(true);
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-notes', '1', { timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('highlight-badge.png') });
 });
 
 test('in the scrolled strip a selection and "绿色高亮" mark the window it lies on', async ({ page, appUrl, siteOrigin }) => {

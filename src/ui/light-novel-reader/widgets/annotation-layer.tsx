@@ -1,7 +1,7 @@
 // Highlights painted over the engine's page: translucent rounded rectangles,
 // and a round note badge in the margin beside a noted highlight's first line.
 // The live page, the strip's overlays and the turn textures share the routine.
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
 import { icons } from '../../core/icons.tsx';
 import type { HighlightFill } from '../highlight-palette.ts';
@@ -76,6 +76,20 @@ export function _paintNoteBadge(canvas: OrvoCanvas, square: { left: number; top:
 /** The marks of one page over its canvas; it takes no pointers, and no space without marks. */
 export function AnnotationLayer({ marks, background, flashing, level = 0 }: { marks: readonly AnnotationMark[]; background: OrvoUiColor; flashing?: number; level?: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const [glyphReady, setGlyphReady] = useState(() => typeof document === 'undefined' || !document.fonts || document.fonts.check(NOTE_GLYPH_FONT, NOTE_GLYPH));
+  const noted = marks.some((m) => m.hasNote);
+  useEffect(() => {
+    // A badge painted before the bold face loads would show a fallback glyph: paint again once it is in.
+    if (glyphReady || !noted) return;
+    let live = true;
+    document.fonts.load(NOTE_GLYPH_FONT, NOTE_GLYPH).then(
+      () => live && setGlyphReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [glyphReady, noted]);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
@@ -89,7 +103,7 @@ export function AnnotationLayer({ marks, background, flashing, level = 0 }: { ma
     const orvo = new OrvoCanvas2D(ctx);
     orvo.scale(ratio, ratio);
     paintAnnotationMarks(orvo, marks, background, flashing, level);
-  }, [marks, background, flashing, level]);
+  }, [marks, background, flashing, level, glyphReady]);
   if (marks.length === 0) return null;
-  return <canvas ref={ref} data-testid="annotation-layer" data-marks={marks.length} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+  return <canvas ref={ref} data-testid="annotation-layer" data-marks={marks.length} data-notes={marks.filter((m) => m.hasNote && m.firstRect).length} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
 }
