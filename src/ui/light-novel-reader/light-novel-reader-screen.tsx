@@ -46,6 +46,9 @@ import { withAlpha } from '../core/tokens.ts';
 import { _copySelection, _hideSelectionMenu, _onSelectionDrag, _selectionMenuGone, _showStripMenu, _stripLongPressMove, _stripLongPressStart } from './reader-selection.ts';
 import { ReaderScrollSelectionPainter, ReaderSelectableLayer } from './widgets/reader-selectable-layer.tsx';
 import { SelectionMenu } from './widgets/selection-menu.tsx';
+import { _createHighlight } from './reader-highlights.ts';
+import { AnnotationLayer } from './widgets/annotation-layer.tsx';
+import { highlightValueOf } from './highlight-palette.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
 /** How far a finger moves before a press becomes a drag. */
@@ -224,8 +227,15 @@ function ReaderBody({
             visible={state._selectionMenu.visible}
             onHidden={() => _selectionMenuGone(state)}
             // Highlights and notes come with their feature; until then the menu steps aside.
-            onColor={() => _hideSelectionMenu(state)}
-            onAction={(action) => (action === 'copy' ? void _copySelection(state) : _hideSelectionMenu(state))}
+            onColor={(color) => {
+              _hideSelectionMenu(state);
+              void _createHighlight(state, color);
+            }}
+            onAction={(action) => {
+              if (action === 'copy') return void _copySelection(state);
+              _hideSelectionMenu(state);
+              void _createHighlight(state, highlightValueOf(state._device.highlightColor), true);
+            }}
           />
         )}
         <ReaderEndPage {..._endPage(state, detail)} />
@@ -347,7 +357,12 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
         colorOverride={state._colorOverride}
         background={css(theme.background)}
         onTap={(tap) => _onStripTap(state, tap)}
-        overlay={(w) => <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />}
+        overlay={(w) => (
+          <>
+            <AnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} />
+            <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />
+          </>
+        )}
         clock={clock}
         data-testid="reader-strip"
         style={{ position: 'absolute', inset: 0 }}
@@ -485,6 +500,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <div style={{ position: 'relative' }}>
               <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
+              <AnnotationLayer marks={state.pageMarks} background={uiColorOf(theme.background)} />
               <ReaderSelectableLayer
                 region={state._selectionArea}
                 index={state._textIndex}

@@ -8,9 +8,16 @@ import { StateError } from '@kestro/platform/errors';
 import { OrvoArtifactNotLiveException, type OrvoReaderSession, type OrvoSessionArtifact } from '@kestro/orvo';
 import type { OrvoPinnedFontPolicy } from '@kestro/orvo/native';
 import {
+  OrvoCaretQuery,
+  OrvoCaretResult,
   OrvoLocatedPage,
   OrvoNotLaidOut,
+  OrvoRangeToPointQuery,
+  OrvoSelectionResult,
   OrvoSourcePoint,
+  OrvoSourceRange,
+  OrvoTextPoint,
+  type OrvoAnnotationTarget,
   type OrvoAdjacentDirection,
   type OrvoLayoutRequest,
   type OrvoLocation,
@@ -280,6 +287,24 @@ export class ReaderBook {
       if (!(e instanceof OrvoArtifactNotLiveException)) throw e;
       return task(scrolled.current);
     }
+  }
+
+  /** The annotation target between two points of the page on screen, within one chapter; paged only. */
+  async targetBetween(start: { x: number; y: number }, end: { x: number; y: number }): Promise<OrvoAnnotationTarget | undefined> {
+    const session = this.session;
+    const paged = this._paged;
+    if (!session || !paged) return undefined;
+    const selection = await paged.withPage(async (page) => {
+      const first = page.artifact.pages[0];
+      if (!first) return undefined;
+      const b = first.index;
+      const caret = await session.textInteraction(page, new OrvoCaretQuery(new OrvoTextPoint(b, start.x, start.y)));
+      if (!(caret.result instanceof OrvoCaretResult)) return undefined;
+      const range = await session.textInteraction(page, new OrvoRangeToPointQuery(caret.result.caret.address, new OrvoTextPoint(b, end.x, end.y)));
+      return range.result instanceof OrvoSelectionResult ? range.result.selection : undefined;
+    });
+    if (!selection || selection.startHref !== selection.endHref) return undefined;
+    return session.createAnnotationTarget(selection.startHref, new OrvoSourceRange(selection.startPoint, selection.endPoint));
   }
 
   async locate(locator: OrvoLocator): Promise<OrvoLocation | undefined> {

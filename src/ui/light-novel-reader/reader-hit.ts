@@ -1,6 +1,7 @@
 // What a tap on a page means: a highlight's note badge, a highlight, a
 // footnote, a link, an image, a page-turn zone or the chrome, first match
 // winning. The paged page area and the scrolled strip share it.
+import type { HighlightFill } from './highlight-palette.ts';
 import { OrvoHitResolver, OrvoTapFootnote, OrvoTapImage, OrvoTapLink, type OrvoAdjacentDirection, type OrvoHitEntry, type OrvoLocator, type OrvoPageRecords } from '@kestro/orvo/protocol';
 
 export interface MarkRect {
@@ -14,6 +15,8 @@ export interface MarkRect {
 export interface AnnotationMark {
   readonly annotationId: number;
   readonly rects: readonly MarkRect[];
+  /** The fill; the tour's sample and hit tests may leave it out. */
+  readonly color?: HighlightFill;
   readonly hasNote: boolean;
   readonly firstRect: MarkRect | undefined;
 }

@@ -232,6 +232,7 @@ function onPage(state: LightNovelReaderScreenState, fields: { terminal?: boolean
       bookPageCount: 10,
       localPageIndex: 3,
       localSpreadIndex: 3,
+      pages: [{ index: 3 }],
       width: 390,
       height: 844,
       locator: new OrvoLocator({ href: fields.href ?? 'c1.xhtml' }),

@@ -37,6 +37,8 @@ import { _clearSelection, _endLoupe, _hideSelectionMenu, _onSelectionStatus, _re
 import { _applyAccountFont } from './reader-settings-apply.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
 import { ReaderBookmarks } from './reader-bookmarks.ts';
+import { _layOutHighlights, ReaderHighlights } from './reader-highlights.ts';
+import { paintAnnotationMarks } from './widgets/annotation-layer.tsx';
 import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
@@ -151,6 +153,8 @@ export class LightNovelReaderScreenState {
   _fontKey = 'original';
   /** The highlight marks of the page on screen; filled by the highlights. */
   pageMarks: readonly AnnotationMark[] = [];
+  /** Resolved highlight targets and the laid-out marks. */
+  readonly highlights = new ReaderHighlights();
   /** The text of the current selection; set by the selection. */
   selectedText = '';
   private lastRecords: readonly unknown[] | undefined;
@@ -567,6 +571,14 @@ export class LightNovelReaderScreenState {
     }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    const marks = this.highlights.on(artifact);
+    if (marks.length > 0 || this.pageMarks.length > 0) {
+      this.pageMarks = marks;
+      this.rebuild();
+    }
+    if (artifact.artifact.revisionId !== this.highlights.laidOutRevision) {
+      void _layOutHighlights(this).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
+    }
     if (change === 'turn' || change === 'jump') {
       this.services.clock.requestFrame(() => {
         if (this._mounted) this.jumps.moved();
@@ -630,6 +642,8 @@ export class LightNovelReaderScreenState {
 
   readonly _paintTexture = (canvas: OrvoCanvas, size: OrvoTurnSize, artifact: OrvoPreparedArtifact): void => {
     new OrvoArtifactPainter(artifact, artifact.resolveImage, this._colorOverride).paint(canvas);
+    // Turned pages carry their marks without a flash.
+    paintAnnotationMarks(canvas, this.highlights.on(artifact), uiColorOf(this._theme.background));
     const labels = _pageLabels(artifact, this.services.l10n);
     if (labels) {
       paintPageMarker(canvas, size, uiColorOf(this._theme.text), labels.number, { font: MARKER_FONT }, this._viewPadding.bottom, this._chromeVisible ? 1 : 0);

@@ -123,5 +123,7 @@ export function _resetStrip(state: LightNovelReaderScreenState): void {
   state._stripRevision = undefined;
   state._strip = undefined;
   state._stripSelectionValue?.clear();
+  state.highlights.forget();
+  state.pageMarks = [];
   if (state.book.scrolled) state._dropTurner();
 }

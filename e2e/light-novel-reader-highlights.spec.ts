@@ -1,0 +1,146 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
+
+// Highlights on lantern-tea's volume against the local site, signed in as a
+// fresh user: a selection and "黄色高亮" mark the page, the site keeps the
+// record with the engine's target, and the mark is back after reopening.
+
+const root = new URL('../', import.meta.url);
+
+function bookIdOf(seed: string): string {
+  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
+    const record = new URL(`${folder}${seed}/publication.json`, root);
+    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
+  }
+  throw new Error(`no committed seed ${seed}`);
+}
+
+async function tokenOf(page: Page, siteOrigin: string, user: string): Promise<string> {
+  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+async function volumeOf(page: Page, siteOrigin: string, token: string, seed: string): Promise<number> {
+  const want = bookIdOf(seed);
+  for (let id = 1; id <= 80; id++) {
+    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
+    if (res.status() !== 200) continue;
+    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
+    if (body.data?.publication?.book_id === want) return id;
+  }
+  throw new Error(`no volume reads ${seed}`);
+}
+
+interface SiteAnnotation {
+  client_id?: string;
+  clientId?: string;
+  highlight_color?: string;
+  highlightColor?: string;
+  target: { version: number; quote: { exact: string } };
+}
+
+async function siteAnnotations(page: Page, siteOrigin: string, token: string, volume: number): Promise<SiteAnnotation[]> {
+  const res = await page.request.get(`${siteOrigin}/api/v3/reader/volumes/${volume}/state`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: { annotations: SiteAnnotation[] } }).data.annotations;
+}
+
+const ready = (page: Page) => expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
+const runs = (page: Page) => page.evaluate(() => window.kestroReader!.runs());
+type Run = Awaited<ReturnType<typeof runs>>[number];
+
+async function charPoint(page: Page, run: Run, i: number, f = 0.5): Promise<[number, number]> {
+  const box = (await page.locator('[data-testid="ln-reader-selection"]').boundingBox())!;
+  return [box.x + run.x + run.carets[i]! + (run.carets[i + 1]! - run.carets[i]!) * f, box.y + run.y + run.height / 2];
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1], radiusX: 1, radiusY: 1, id: 1 }] : [] });
+}
+
+test.describe.configure({ timeout: 150_000 });
+
+test('a selection and "黄色高亮" mark the page, the site keeps the target of version 1, and the mark is back after reopening', async ({ page, appUrl, siteOrigin }) => {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnhigh');
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const token = await tokenOf(page, siteOrigin, user);
+  const volume = await volumeOf(page, siteOrigin, token, 'lantern-tea');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect.poll(async () => (await runs(page)).length, { timeout: 15_000 }).toBeGreaterThan(2);
+  await page.waitForTimeout(600);
+  const list = await runs(page);
+  const run = list.find((r, i) => i > 0 && r.text.length >= 8 && /^[\u4e00-\u9fff]{4}/.test(r.text))!;
+
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', await charPoint(page, run, 3));
+  await page.waitForTimeout(700);
+  await touch(cdp, 'touchEnd');
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  const selected = await page.evaluate(() => window.kestroReader!.selectedText);
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '黄色高亮' }).click();
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
+  expect(await page.evaluate(() => window.kestroReader!.selectedText)).toBe('');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('highlight-yellow.png') });
+
+  await expect.poll(async () => (await siteAnnotations(page, siteOrigin, token, volume)).length, { timeout: 15_000 }).toBe(1);
+  const [stored] = await siteAnnotations(page, siteOrigin, token, volume);
+  expect(stored!.target.version).toBe(1);
+  expect(stored!.target.quote.exact).toBe(selected);
+  expect(stored!.highlight_color ?? stored!.highlightColor).toBe('rgba(250, 204, 21, 0.35)');
+
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
+  expect(await page.locator('[data-testid="annotation-layer"]').getAttribute('data-notes')).toBe('0');
+
+  // A note given on another device: after reopening the mark carries its badge.
+  const raw = stored as unknown as Record<string, unknown>;
+  const noted = await page.request.post(`${siteOrigin}/api/v3/reader/volumes/${volume}/annotations`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { client_id: raw.client_id, kind: 'HIGHLIGHT', position: { progress: 0, projection: { pageIndex: 0, spreadIndex: 0 }, timestamp: 1 }, target: raw.target, highlight_color: raw.highlight_color, note: '灯下', text: raw.text },
+  });
+  expect(noted.ok()).toBe(true);
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-notes', '1', { timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('highlight-badge.png') });
+});
+
+test('in the scrolled strip a selection and "绿色高亮" mark the window it lies on', async ({ page, appUrl, siteOrigin }) => {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnhighs');
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const token = await tokenOf(page, siteOrigin, user);
+  const volume = await volumeOf(page, siteOrigin, token, 'lantern-tea');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(600);
+
+  const cdp = await page.context().newCDPSession(page);
+  const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
+  const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
+  await touch(cdp, 'touchStart', at);
+  await page.waitForTimeout(700);
+  for (let s = 1; s <= 4; s++) {
+    await touch(cdp, 'touchMove', [at[0] + s * 20, at[1]]);
+    await page.waitForTimeout(40);
+  }
+  await touch(cdp, 'touchEnd');
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  await page.getByRole('button', { name: '绿色高亮' }).click();
+  await expect(page.locator('[data-testid="reader-strip"] [data-testid="annotation-layer"]').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await siteAnnotations(page, siteOrigin, token, volume)).map((a) => a.highlight_color ?? a.highlightColor), { timeout: 15_000 }).toEqual(['rgba(74, 222, 128, 0.35)']);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('highlight-strip.png') });
+});

@@ -1,0 +1,229 @@
+// Highlights of the open volume: stored targets resolved through the engine
+// once per screen, the marks of the page on screen laid out from them, and
+// the screen's operations that create and revise a highlight.
+import type { OrvoReaderSession, OrvoSessionArtifact } from '@kestro/orvo';
+import type { OrvoAnnotationTarget } from '@kestro/orvo/protocol';
+import { ReadingAnnotationTargetDto, UpsertReadingAnnotationDto, type ReadingAnnotationDto, type ReadingPositionDto } from '../../data/api/generated/models/index.ts';
+import type { JsonObject, JsonValue } from '../../data/wire/index.ts';
+import { showToast } from '../core/toasts.tsx';
+import { highlightFillOf, highlightValueOf } from './highlight-palette.ts';
+import { highlightClientId } from './reader-annotations.ts';
+import { readerDebug } from './reader-debug.ts';
+import type { AnnotationMark, MarkRect } from './reader-hit.ts';
+import { cutAtCodePoint } from './reader-local-ids.ts';
+import { readingPosition } from './reader-persistence.ts';
+import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
+import { _clearSelection, _selectionEnds } from './reader-selection.ts';
+import { _applyDevice } from './reader-settings-apply.ts';
+
+/** A highlight's stored text is at most this many UTF-16 code units. */
+export const HIGHLIGHT_TEXT_UNITS = 100;
+
+/** What the highlights need of the open book. */
+export interface HighlightBook {
+  readonly session: OrvoReaderSession | undefined;
+  readonly paged: unknown;
+  readonly scrolled: unknown;
+  withPage<T>(task: (page: OrvoSessionArtifact) => Promise<T>): Promise<T>;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The compact JSON text of a stored target the engine can read (an object of version 1), else none. */
+export function annotationTargetJson(target: JsonValue | undefined): string | undefined {
+  if (!isObject(target) || target.version !== 1) return undefined;
+  return JSON.stringify(target);
+}
+
+export class ReaderHighlights {
+  private readonly targets = new Map<string, OrvoAnnotationTarget | undefined>();
+  private revision: bigint | undefined;
+  private pages = new Map<number, AnnotationMark[]>();
+  private layouts = 0;
+
+  async resolve(book: HighlightBook, annotations: readonly ReadingAnnotationDto[]): Promise<void> {
+    const session = book.session;
+    if (!session) return;
+    for (const annotation of annotations) {
+      const key = annotationTargetJson(annotation.target);
+      if (key === undefined || this.targets.has(key)) continue;
+      try {
+        this.targets.set(key, await session.resolveAnnotationTarget(key));
+      } catch (e) {
+        // Asked once: a failing target stays without marks while the screen lives.
+        this.targets.set(key, undefined);
+        readerDebug('LN reader highlight resolve failed: ', e);
+      }
+    }
+  }
+
+  async layOut(book: HighlightBook, annotations: readonly ReadingAnnotationDto[]): Promise<boolean> {
+    const layout = ++this.layouts;
+    await this.resolve(book, annotations);
+    const session = book.session;
+    if ((!book.paged && !book.scrolled) || !session) return false;
+    const result = await book.withPage(async (page) => {
+      const pages = new Map<number, AnnotationMark[]>();
+      for (const annotation of annotations) {
+        const target = this.targetOf(annotation);
+        if (!target) continue;
+        const resolution = await session.exactSourceRange(page, target.href, target.range);
+        if (resolution.status !== 'resolved') continue;
+        const byPage = new Map<number, MarkRect[]>();
+        for (const { pageIndex, rect } of resolution.rects) {
+          const list = byPage.get(pageIndex) ?? [];
+          list.push({ left: rect.x, top: rect.y, right: rect.x + rect.width, bottom: rect.y + rect.height });
+          byPage.set(pageIndex, list);
+        }
+        if (byPage.size === 0) continue;
+        const first = Math.min(...byPage.keys());
+        const hasNote = (annotation.note ?? '').trim() !== '';
+        const color = highlightFillOf(annotation.highlightColor);
+        for (const [index, rects] of byPage) {
+          const list = pages.get(index) ?? [];
+          list.push({ annotationId: annotation.id, rects, color, hasNote: hasNote && index === first, firstRect: rects[0] });
+          pages.set(index, list);
+        }
+      }
+      return { pages, revision: page.artifact.revisionId };
+    });
+    if (layout !== this.layouts) return false;
+    this.pages = result.pages;
+    this.revision = result.revision;
+    return true;
+  }
+
+  /** The marks of the artifact's first page, when they were laid out on its revision. */
+  on(artifact: Pick<OrvoSessionArtifact, 'artifact'> | undefined): readonly AnnotationMark[] {
+    const first = artifact?.artifact.pages[0];
+    if (!artifact || !first || artifact.artifact.revisionId !== this.revision) return [];
+    return this.onPage(first.index);
+  }
+
+  onPage(index: number): readonly AnnotationMark[] {
+    return this.pages.get(index) ?? [];
+  }
+
+  get laidOutRevision(): bigint | undefined {
+    return this.revision;
+  }
+
+  forget(): void {
+    this.revision = undefined;
+    this.pages = new Map();
+    this.layouts++;
+  }
+
+  targetOf(annotation: ReadingAnnotationDto): OrvoAnnotationTarget | undefined {
+    const key = annotationTargetJson(annotation.target);
+    return key === undefined ? undefined : this.targets.get(key);
+  }
+}
+
+/** The position of the page on screen, or none before a place and the publication are known. */
+export function _position(state: LightNovelReaderScreenState): ReadingPositionDto | undefined {
+  const place = state._currentPlace;
+  const publication = state.book.publication;
+  return place && publication ? readingPosition(place, publication, state.services.clock.now()) : undefined;
+}
+
+export function _excerptOf(state: LightNovelReaderScreenState, annotation: ReadingAnnotationDto): string {
+  return annotation.text ?? state.highlights.targetOf(annotation)?.exact ?? '';
+}
+
+export async function _layOutHighlights(state: LightNovelReaderScreenState): Promise<void> {
+  const stored = await state.highlights.layOut(state.book, state._annotations.all);
+  if (!stored || !state.mounted) return;
+  state.pageMarks = state.highlights.on(state.book.page);
+  state.rebuild();
+  state._turner?.invalidatePages();
+}
+
+export function _refreshAnnotationMarks(state: LightNovelReaderScreenState): void {
+  state.highlights.forget();
+  void _layOutHighlights(state).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
+}
+
+export async function _upsertAnnotation(
+  state: LightNovelReaderScreenState,
+  clientId: string,
+  color: string,
+  text: string,
+  note: string | undefined,
+  position: ReadingPositionDto,
+  target: ReadingAnnotationTargetDto,
+): Promise<boolean> {
+  const upsert = new UpsertReadingAnnotationDto({
+    clientId,
+    kind: 'highlight',
+    position,
+    target,
+    highlightColor: highlightValueOf(color),
+    note,
+    text: cutAtCodePoint(text, HIGHLIGHT_TEXT_UNITS),
+  });
+  const ok = await state._annotations.save(upsert);
+  if (state.mounted) {
+    if (ok) _refreshAnnotationMarks(state);
+    else showToast(state.services.context(), state.services.l10n.saveFailed);
+  }
+  return ok;
+}
+
+/** Re-saves a stored highlight with a colour and note; false when it cannot be sent again. */
+export async function _reviseAnnotation(state: LightNovelReaderScreenState, annotation: ReadingAnnotationDto, color: string, note: string | undefined): Promise<boolean> {
+  const position = _position(state);
+  const target = annotation.target;
+  if (!position || !isObject(target)) return false;
+  let record: ReadingAnnotationTargetDto;
+  try {
+    record = ReadingAnnotationTargetDto.fromJson(target);
+  } catch (e) {
+    readerDebug('LN reader highlight target unreadable: ', e);
+    return false;
+  }
+  return _upsertAnnotation(state, annotation.clientId, color, _excerptOf(state, annotation), note, position, record);
+}
+
+/** Highlights (or recolours) the current selection; with `note` its detail opens with the note focused. */
+export async function _createHighlight(state: LightNovelReaderScreenState, color: string, note = false): Promise<void> {
+  let asked: Promise<OrvoAnnotationTarget | undefined>;
+  if (state.book.scrolled) {
+    asked = state._stripSelection.target();
+  } else {
+    const ends = _selectionEnds(state);
+    if (!ends) return;
+    asked = state.book.targetBetween(ends.start, ends.end);
+  }
+  const position = _position(state);
+  if (!position) return;
+  let target: OrvoAnnotationTarget | undefined;
+  try {
+    target = await asked;
+  } catch (e) {
+    readerDebug('LN reader highlight target failed: ', e);
+  }
+  if (!state.mounted) return;
+  if (!target) {
+    showToast(state.services.context(), state.services.l10n.saveFailed);
+    return;
+  }
+  void _applyDevice(state, state._device.copyWith({ highlightColor: color }));
+  _clearSelection(state);
+  const clientId = highlightClientId(target);
+  const existing = state._annotations.byClient(clientId);
+  let record: ReadingAnnotationTargetDto;
+  try {
+    record = ReadingAnnotationTargetDto.fromJson(JSON.parse(target.json) as JsonObject);
+  } catch (e) {
+    readerDebug('LN reader highlight target unreadable: ', e);
+    showToast(state.services.context(), state.services.l10n.saveFailed);
+    return;
+  }
+  const ok = await _upsertAnnotation(state, clientId, color, target.exact.trim(), existing?.note, position, record);
+  if (!ok) return;
+  if (!existing) state._analytics.track('highlight', [['color', highlightValueOf(color)]]);
+  void note;
+}
