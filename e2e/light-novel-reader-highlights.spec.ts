@@ -1,37 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
 
 // Highlights on lantern-tea's volume against the local site, signed in as a
 // fresh user: a selection and "黄色高亮" mark the page, the site keeps the
 // record with the engine's target, and the mark is back after reopening.
-
-const root = new URL('../', import.meta.url);
-
-function bookIdOf(seed: string): string {
-  for (const folder of ['orvo-engine/books/', 'site/seed/books/']) {
-    const record = new URL(`${folder}${seed}/publication.json`, root);
-    if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { book_id: string }).book_id;
-  }
-  throw new Error(`no committed seed ${seed}`);
-}
-
-async function tokenOf(page: Page, siteOrigin: string, user: string): Promise<string> {
-  const answer = await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} });
-  return ((await answer.json()) as { access_token: string }).access_token;
-}
-
-async function volumeOf(page: Page, siteOrigin: string, token: string, seed: string): Promise<number> {
-  const want = bookIdOf(seed);
-  for (let id = 1; id <= 80; id++) {
-    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: { authorization: `Bearer ${token}` }, data: { volume_id: id } });
-    if (res.status() !== 200) continue;
-    const body = (await res.json()) as { data?: { publication?: { book_id?: string } } };
-    if (body.data?.publication?.book_id === want) return id;
-  }
-  throw new Error(`no volume reads ${seed}`);
-}
 
 interface SiteAnnotation {
   client_id?: string;
@@ -66,7 +40,7 @@ test('a selection and "黄色高亮" mark the page, the site keeps the target of
   const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnhigh');
   await expect(page.locator('[data-display-name]')).toHaveText(user);
   const token = await tokenOf(page, siteOrigin, user);
-  const volume = await volumeOf(page, siteOrigin, token, 'lantern-tea');
+  const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await ready(page);
   await expect.poll(async () => (await runs(page)).length, { timeout: 15_000 }).toBeGreaterThan(2);
@@ -118,7 +92,7 @@ test('in the scrolled strip a selection and "绿色高亮" mark the window it li
   const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnhighs');
   await expect(page.locator('[data-display-name]')).toHaveText(user);
   const token = await tokenOf(page, siteOrigin, user);
-  const volume = await volumeOf(page, siteOrigin, token, 'lantern-tea');
+  const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await ready(page);
   await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
