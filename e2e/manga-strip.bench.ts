@@ -7,11 +7,12 @@
 // already there and otherwise how long it stayed blank; and over time the
 // cache's bytes and entries, the live bitmaps, the mounted canvases and the
 // JS heap.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { APP_ENTRY, startLabStack } from './lab-stack.ts';
 import { TURN_BENCH_OPTIONS, ms, quantile } from './turn-bench.ts';
-import { control, mangaNamed, skipMangaTour } from './manga-reader.ts';
+import { type BenchReader, benchReaders } from './manga-bench.ts';
+import { mangaNamed } from './manga-reader.ts';
 
 process.stderr.write('manga strip bench: building\n');
 const stack = await startLabStack('kestro-manga-strip-build-', { entries: { app: APP_ENTRY } });
@@ -21,23 +22,11 @@ const chapters = strip.chapters.filter((c) => c.guestReadable && c.pageCount >= 
 /** Flings until the end of the strip, at most this many. */
 const MAX_FLINGS = 200;
 
-interface Reader {
-  readonly page: Page;
-  readonly cdp: CDPSession;
-}
-
-const readers = new Map<boolean, Reader>();
 let opened = 0;
+const readers = benchReaders(stack.browser, appOrigin, stack.site.origin, countBitmaps);
 
-async function reader(throttled: boolean): Promise<Reader> {
-  const held = readers.get(throttled);
-  if (held) return held;
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await skipMangaTour(page);
-  // Live bitmaps: made less closed, counted outside the app.
+/** Live bitmaps: made less closed, counted outside the app. */
+async function countBitmaps(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const counts = { made: 0, closed: 0 };
     (globalThis as unknown as { bitmapCounts: typeof counts }).bitmapCounts = counts;
@@ -53,23 +42,9 @@ async function reader(throttled: boolean): Promise<Reader> {
       close.call(this);
     };
   });
-  await page.goto(`${appOrigin}/`);
-  await page.waitForFunction(() => 'kestroRouter' in globalThis || document.querySelector('[data-tab-bar]') !== null, undefined, { timeout: 60_000 });
-  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const r = { page, cdp };
-  readers.set(throttled, r);
-  return r;
 }
 
-/** Slow answers from now on: the throttled runs come last, since the fault cannot be taken back. */
-let slowed = false;
-async function slow(on: boolean): Promise<void> {
-  if (!on || slowed) return;
-  slowed = true;
-  await control(stack.site.origin, '/rest-faults', { kind: 'slow', count: 10_000, delay_ms: 100 });
-}
-
-async function openChapter(r: Reader, chapterId: number): Promise<void> {
+async function openChapter(r: BenchReader, chapterId: number): Promise<void> {
   await r.page.goto(`${appOrigin}/mangas/${strip.mangaId}/read/${chapterId}`);
   await r.page.waitForSelector('[data-manga-webtoon-view] [data-manga-page="1"][data-page-phase="loaded"]', { timeout: 60_000 });
 }
@@ -115,7 +90,7 @@ function watch(page: Page): Promise<void> {
   });
 }
 
-async function fling(r: Reader): Promise<void> {
+async function fling(r: BenchReader): Promise<void> {
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     r.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y, id: 1 }] });
   await send('touchStart', 640);
@@ -132,8 +107,8 @@ const record = (name: string, values: number[]) => (samples[name] ??= []).push(.
 
 async function flings(throttled: boolean): Promise<void> {
   process.stderr.write(`manga strip bench: flings${throttled ? ', throttled' : ''}\n`);
-  const r = await reader(throttled);
-  await slow(throttled);
+  const r = await readers.reader(throttled);
+  await readers.slow(throttled);
   const tag = throttled ? ' (4× CPU, +100 ms content)' : '';
   await openChapter(r, chapters[opened++ % chapters.length]!.id);
   await r.page.waitForTimeout(1000);
@@ -210,7 +185,7 @@ describe('manga reader strip flings, 390 × 844 at device scale 3', () => {
     teardown: async (task: unknown, mode: string) => {
       report(names(tag)).teardown(task, mode);
       if (mode !== 'run') return;
-      for (const r of readers.values()) await r.page.context().close();
+      await readers.close();
       await stack.close();
     },
   });

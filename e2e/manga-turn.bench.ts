@@ -8,11 +8,12 @@
 // default cache budget, with per turn whether the page came from the cache
 // and over time the cache's bytes and entries, the mounted canvases and the
 // JS heap.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { APP_ENTRY, startLabStack } from './lab-stack.ts';
 import { TURN_BENCH_OPTIONS, ms, quantile } from './turn-bench.ts';
-import { control, mangaNamed, skipMangaTour } from './manga-reader.ts';
+import { type BenchReader, benchReaders } from './manga-bench.ts';
+import { mangaNamed } from './manga-reader.ts';
 
 process.stderr.write('manga turn bench: building\n');
 const stack = await startLabStack('kestro-manga-turn-build-', { entries: { app: APP_ENTRY } });
@@ -22,42 +23,13 @@ const chapters = showcase.chapters.filter((c) => c.guestReadable && c.pageCount 
 /** Right to left: the left edge turns forward. */
 const FORWARD_X = 39;
 
-interface Reader {
-  readonly page: Page;
-  readonly cdp: CDPSession;
-}
-
-const readers = new Map<boolean, Reader>();
 let opened = 0;
-
-async function reader(throttled: boolean): Promise<Reader> {
-  const held = readers.get(throttled);
-  if (held) return held;
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await skipMangaTour(page);
-  await page.goto(`${appOrigin}/`);
-  await page.waitForFunction(() => 'kestroRouter' in globalThis || document.querySelector('[data-tab-bar]') !== null, undefined, { timeout: 60_000 });
-  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const r = { page, cdp };
-  readers.set(throttled, r);
-  return r;
-}
-
-/** Slow answers from now on: the throttled runs come last, since the fault cannot be taken back. */
-let slowed = false;
-async function slow(on: boolean): Promise<void> {
-  if (!on || slowed) return;
-  slowed = true;
-  await control(stack.site.origin, '/rest-faults', { kind: 'slow', count: 10_000, delay_ms: 100 });
-}
+const readers = benchReaders(stack.browser, appOrigin, stack.site.origin);
 
 const shownPage = (page: Page) => page.evaluate(() => (window as unknown as { kestroMangaReader?: { page?: number } }).kestroMangaReader?.page);
 
 /** Opens a chapter by a full load of its address; answers the ms from navigation start to the first frame with page 1's picture. */
-async function openChapter(r: Reader, chapterId: number): Promise<number> {
+async function openChapter(r: BenchReader, chapterId: number): Promise<number> {
   await r.page.goto(`${appOrigin}/mangas/${showcase.mangaId}/read/${chapterId}`);
   return r.page.evaluate(
     () =>
@@ -71,7 +43,7 @@ async function openChapter(r: Reader, chapterId: number): Promise<number> {
   );
 }
 
-async function touchTap(r: Reader, x: number): Promise<void> {
+async function touchTap(r: BenchReader, x: number): Promise<void> {
   await r.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 422 }] });
   await r.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -121,8 +93,8 @@ const record = (name: string, values: number[]) => (samples[name] ??= []).push(.
 
 async function prefetchedTurn(throttled: boolean): Promise<void> {
   process.stderr.write(`manga turn bench: prefetched turns${throttled ? ', throttled' : ''}\n`);
-  const r = await reader(throttled);
-  await slow(throttled);
+  const r = await readers.reader(throttled);
+  await readers.slow(throttled);
   const tag = throttled ? ' (4× CPU, +100 ms content)' : '';
   record(`open to page 1's picture${tag}`, [await openChapter(r, chapters[opened++ % chapters.length]!.id)]);
   // Past the settle guard and the neighbours' prefetch.
@@ -140,8 +112,8 @@ async function prefetchedTurn(throttled: boolean): Promise<void> {
 
 async function hundredTurns(throttled: boolean): Promise<void> {
   process.stderr.write(`manga turn bench: 100 turns${throttled ? ', throttled' : ''}\n`);
-  const r = await reader(throttled);
-  await slow(throttled);
+  const r = await readers.reader(throttled);
+  await readers.slow(throttled);
   const tag = throttled ? ' (4× CPU, +100 ms content)' : '';
   await openChapter(r, chapters[opened++ % chapters.length]!.id);
   await r.page.waitForTimeout(1000);
@@ -211,7 +183,7 @@ describe('manga reader page turns, 390 × 844 at device scale 3', () => {
     teardown: async (task: unknown, mode: string) => {
       report([`100 turns: tap to the next page${tag}`]).teardown(task, mode);
       if (mode !== 'run') return;
-      for (const r of readers.values()) await r.page.context().close();
+      await readers.close();
       await stack.close();
     },
   });
