@@ -19,6 +19,7 @@ import { RefreshSpinner } from '../core/layout-atoms.tsx';
 import { textCss, colorRoleVar, useKestroTheme } from '../core/theme.tsx';
 import { showToast } from '../core/toasts.tsx';
 import { easeOutCubic } from '../core/tokens.ts';
+import { bandRange, type BandSource } from '../core/virtual-band.ts';
 import { FeedSingle, feedEntriesProvider, holdsFeed, feedItemKey, feedListProvider, feedRefreshRequestProvider, openFeedEntry, type FeedEntry, type FeedKey } from './feed-list.ts';
 import { FeedCard, feedHeroScope } from './widgets/feed-card.tsx';
 
@@ -165,7 +166,7 @@ function FeedListView({
     getItemKey: (i) => entryKey(entries[i]!),
     paddingStart: top,
     // Our own band in px: the virtualiser's overscan counts rows.
-    rangeExtractor: (range: Range) => bandRange(band.current, range),
+    rangeExtractor: (range: Range) => bandRange(band.current, range, FEED_CACHE_BAND),
   });
   band.current = virtualizer;
 
@@ -203,22 +204,3 @@ function entryKey(entry: FeedEntry): string {
   return entry instanceof FeedSingle ? feedItemKey(entry.item) : String(entry);
 }
 
-/** The rows within the cache band of the viewport, by the virtualiser's measurements. */
-interface BandSource {
-  readonly scrollOffset: number | null;
-  readonly scrollRect: { height: number } | null;
-  readonly measurementsCache: readonly { start: number; end: number }[];
-}
-
-function bandRange(virtualizer: BandSource | null, range: Range): number[] {
-  const items = virtualizer?.measurementsCache ?? [];
-  if (!virtualizer || items.length === 0) return range.count > 0 ? [range.startIndex] : [];
-  const from = (virtualizer.scrollOffset ?? 0) - FEED_CACHE_BAND;
-  const to = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0) + FEED_CACHE_BAND;
-  const out: number[] = [];
-  for (let i = 0; i < Math.min(items.length, range.count); i++) {
-    const m = items[i]!;
-    if (m.end >= from && m.start <= to) out.push(i);
-  }
-  return out.length > 0 ? out : [range.startIndex];
-}

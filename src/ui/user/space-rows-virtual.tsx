@@ -4,29 +4,12 @@
 // the virtualiser's scroll margin; measured heights are kept as rows come and go.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { bandRange, type BandSource } from '../core/virtual-band.ts';
 import { useSpacePageOrNone } from './space-pager.tsx';
 
 /** Rows mounted beyond the viewport on either side, in px. */
 export const SPACE_CACHE_BAND = 500;
 
-interface BandSource {
-  readonly scrollOffset: number | null;
-  readonly scrollRect: { height: number } | null;
-  readonly measurementsCache: readonly { start: number; end: number }[];
-}
-
-function bandRange(virtualizer: BandSource | null, range: Range): number[] {
-  const items = virtualizer?.measurementsCache ?? [];
-  if (!virtualizer || items.length === 0) return range.count > 0 ? [range.startIndex] : [];
-  const from = (virtualizer.scrollOffset ?? 0) - SPACE_CACHE_BAND;
-  const to = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0) + SPACE_CACHE_BAND;
-  const out: number[] = [];
-  for (let i = 0; i < Math.min(items.length, range.count); i++) {
-    const m = items[i]!;
-    if (m.end >= from && m.start <= to) out.push(i);
-  }
-  return out.length > 0 ? out : [range.startIndex];
-}
 
 export interface SpaceVirtualRowsProps {
   readonly count: number;
@@ -83,7 +66,7 @@ function Virtual({ count, keyOf, estimate, row, name, scroller }: SpaceVirtualRo
     estimateSize: () => estimate,
     getItemKey: keyOf,
     scrollMargin: margin,
-    rangeExtractor: (range: Range) => bandRange(band.current, range),
+    rangeExtractor: (range: Range) => bandRange(band.current, range, SPACE_CACHE_BAND),
   });
   band.current = virtualizer;
   return (
