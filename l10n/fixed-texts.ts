@@ -895,6 +895,32 @@ export const fixedTextsZh = {
   profileEditAvatar: '更换头像',
   // The rating page.
   rateDetailTitle: '评分',
+  // The light-novel reader's guided tour.
+  lnTourTurnTitle: '翻页',
+  lnTourTurnTap: '向左滑动或点击右侧翻到下一页',
+  lnTourTurnSwipe: '向左滑动翻到下一页',
+  lnTourToolbarTitle: '工具栏',
+  lnTourToolbar: '点页面中间显示或隐藏工具栏',
+  lnTourHighlightTitle: '高亮',
+  lnTourHighlight: '长按选字，点颜色即可高亮',
+  lnTourDetailTitle: '高亮详情',
+  lnTourDetail: '点高亮可以改色、写笔记或删除',
+  lnTourNavTitle: '导航',
+  lnTourNav: '目录、书签、高亮和搜索结果都在这里',
+  lnTourJumpTitle: '跳转与返回',
+  lnTourJump: '点目录跳转，点返回回到原处',
+  lnTourSearchTitle: '搜索',
+  lnTourSearch: '在全书中搜索，点结果跳过去，用底部的搜索条逐处查看',
+  lnTourBookmarkTitle: '书签',
+  lnTourBookmark: '为当前页加书签',
+  lnTourVolumesTitle: '切换分卷',
+  lnTourVolumes: '切换本系列的其他分卷，并查看各卷进度',
+  lnTourProgressTitle: '阅读进度',
+  lnTourProgress: '进度会同步到其他设备',
+  lnTourSettingsTitle: '阅读设置',
+  lnTourSettings: '主题、字号和翻页方式都在这里调整',
+  lnTourGuideTitle: '操作指引',
+  lnTourGuide: '随时点这里重看引导',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;
