@@ -50,6 +50,7 @@ import { _createHighlight } from './reader-highlights.ts';
 import { AnnotationLayer } from './widgets/annotation-layer.tsx';
 import { highlightValueOf } from './highlight-palette.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
+import { useReaderTour } from './tour/reader-tour-view.tsx';
 
 /** How far a finger moves before a press becomes a drag. */
 const TOUCH_SLOP = 18;
@@ -170,6 +171,7 @@ function ReaderBody({
   const paged = book.paged;
   const reading = book.hasController && state._viewport !== undefined;
   const volumes = detailTitle !== undefined ? nothing : undefined;
+  useReaderTour(state, paged !== undefined && reading, dark);
 
   let content;
   if (!reading) {
@@ -218,14 +220,17 @@ function ReaderBody({
             search: nothing,
             settings: () => void _openSettings(state),
             volumes,
-            guide: state._device.showGuide && paged ? nothing : undefined,
+            guide: state._device.showGuide && paged ? () => state._tourStage._startTour() : undefined,
           }}
+          tourKeys={state._tourDemo}
         />
         {state._selectionMenu && (
           <SelectionMenu
             anchor={state._selectionMenu.anchor}
             visible={state._selectionMenu.visible}
             onHidden={() => _selectionMenuGone(state)}
+            toolbarRef={state._tourDemo.selectionMenu.attach}
+            firstColorRef={state._tourDemo.yellow.attach}
             // Highlights and notes come with their feature; until then the menu steps aside.
             onColor={(color) => {
               _hideSelectionMenu(state);
@@ -390,7 +395,9 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
         />
       )}
       {offer && target && <div style={{ height: 8 }} />}
-      <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+      <div ref={state._tourDemo.returnButton.attach}>
+        <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+      </div>
     </div>
   );
 }
@@ -482,7 +489,10 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   return (
     <SelectionRegion controller={state._selectionArea} magnifier={!state._loupeAvailable} data-testid="ln-reader-selection-area">
     <div
-      ref={area}
+      ref={(el) => {
+        area.current = el;
+        state._tourPage.attach(el);
+      }}
       data-testid="ln-reader-page"
       style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
       onPointerDown={down}
@@ -500,7 +510,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <div style={{ position: 'relative' }}>
               <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
-              <AnnotationLayer marks={state.pageMarks} background={uiColorOf(theme.background)} />
+              <AnnotationLayer marks={state._tourStage.marksWithSample(state.pageMarks)} background={uiColorOf(theme.background)} />
               <ReaderSelectableLayer
                 region={state._selectionArea}
                 index={state._textIndex}

@@ -43,6 +43,9 @@ import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.t
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
 import { AppTourHost } from '../core/tour-host.tsx';
+import { AppTourKey } from '../core/tour-steps.ts';
+import { LightNovelTourDemo } from './tour/light-novel-tour.ts';
+import { ReaderTourStage } from './tour/tour-stage.ts';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
 import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
@@ -512,6 +515,7 @@ export class LightNovelReaderScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this._tour.remove();
     this.removeBack?.();
     this.removeBack = undefined;
     this.removeLifecycle?.();
@@ -616,7 +620,7 @@ export class LightNovelReaderScreenState {
       this._analytics.turned(event);
       if (!(event instanceof OrvoPageTurnStarted) || !this._mounted) return;
       this._dismissPageMenus();
-      if (this._chromeVisible) this._toggleChrome();
+      if (this._chromeVisible && !this._tourRunning) this._toggleChrome();
     });
     turner.addListener(this._atRest);
     this._turner = turner;
@@ -818,5 +822,17 @@ export class LightNovelReaderScreenState {
     this.dragHeld = false;
     this._analytics.dragging = false;
     this._turner?.dragCancel();
+  }
+
+  /** The page area's subtree, where the tour's synthetic touches go. */
+  readonly _tourPage = new AppTourKey('ln-reader-page');
+  /** The tour's keys on the reader's views. */
+  readonly _tourDemo = new LightNovelTourDemo();
+  private _tourStageValue: ReaderTourStage | undefined;
+
+  /** This screen as the tour's stage. */
+  get _tourStage(): ReaderTourStage {
+    this._tourStageValue ??= new ReaderTourStage(this);
+    return this._tourStageValue;
   }
 }

@@ -8,6 +8,8 @@ import { composerProvider } from '../composer/composer-state.ts';
 import { _atEnd } from './reader-end.ts';
 import { _applyDevice, _applyFont } from './reader-settings-apply.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
+import { tourSeenProvider } from '../core/tour-seen.ts';
+import { LIGHT_NOVEL_TOUR_ID } from './tour/reader-tour-view.tsx';
 
 export interface ReaderTestHooks {
   readonly volumeId: number | undefined;
@@ -53,11 +55,15 @@ export interface ReaderTestHooks {
   readonly fade: number;
   /** The tap regions of the strip's loaded windows, in strip view coordinates (top-down axis), and its offset. */
   stripHits(): Promise<{ kind: string; text: string; spread: number; x: number; y: number; width: number; height: number }[]>;
+  /** The guided tour: running, its sample on the page on screen, the jump history's depth. */
+  readonly tour?: { readonly running: boolean; readonly sample: boolean; readonly jumps: number };
 }
 
 declare global {
   interface Window {
     kestroReader?: ReaderTestHooks;
+    /** Set before the app starts by the specs of the guided tour: the reader leaves the tour unseen. */
+    kestroReaderTour?: boolean;
   }
 }
 
@@ -68,6 +74,8 @@ const exposing = import.meta.env.MODE === 'development' || import.meta.env.MODE 
 export const exposeReaderForTests: (state: LightNovelReaderScreenState) => () => void = exposing ? expose : () => () => {};
 
 function expose(state: LightNovelReaderScreenState): () => void {
+  // Specs and benchmarks of the reader open without the first-time tour over the page; only the tour's own specs see it.
+  if (window.kestroReaderTour !== true) void state.services.registry.read(tourSeenProvider(LIGHT_NOVEL_TOUR_ID).notifier).set();
   const hooks: ReaderTestHooks = {
     get volumeId() {
       return state.volumeId;
@@ -185,6 +193,10 @@ function expose(state: LightNovelReaderScreenState): () => void {
         for (const h of records.hits) out.push({ kind: h.kind, text: h.text, spread: w.spread, x: h.rect.x, y: w.start / r - pixels + h.rect.y, width: h.rect.width, height: h.rect.height });
       }
       return out;
+    },
+    get tour() {
+      const stage = state._tourStage;
+      return { running: state._tour.active, sample: stage.marksWithSample([]).length > 0, jumps: stage.jumps() };
     },
   };
   window.kestroReader = hooks;
