@@ -895,6 +895,15 @@ export const fixedTextsZh = {
   profileEditAvatar: '更换头像',
   // The rating page.
   rateDetailTitle: '评分',
+  // The light-novel reader's navigation sheet, search bar and volume switcher.
+  readerNavBookmarks: '书签',
+  readerNavUntitled: '未命名章节',
+  readerNoteSaveFailed: '备注保存失败',
+  readerSearchPrevious: '上一处',
+  readerSearchNext: '下一处',
+  readerSearchClose: '关闭搜索',
+  readerVolumeFinished: '已读完',
+  readerVolumeNoBook: '暂无 EPUB',
 } as const;
 
 export type FixedTextKey = keyof typeof fixedTextsZh;

@@ -74,6 +74,10 @@ import {
   type ReaderThemePreset,
 } from './reader-theme.ts';
 import { paintPageMarker } from './widgets/page-marker.tsx';
+import { _onSearchChanged, _searchOnPage, ReaderSearch, ReaderSearchMarks, searchColorOf, selectedSearchKey, type SearchMark } from './reader-search.ts';
+import { paintSearchMarks } from './widgets/search-layer.tsx';
+import type { OpenPanel } from './reader-panels.ts';
+import type { VolumeProgressMap } from './reader-volumes.ts';
 
 export interface ReaderViewport {
   readonly width: number;
@@ -311,6 +315,7 @@ export class LightNovelReaderScreenState {
         this.rebuild();
       }),
     );
+    this._listenSearch();
     void _resolveLoupe(this);
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
@@ -538,6 +543,7 @@ export class LightNovelReaderScreenState {
     this.removeSelection = [];
     this.endGuard?.release();
     this.endGuard = undefined;
+    this._disposeSearch();
     this.turnerUnlisten?.();
     this.turnerUnlisten = undefined;
     this._turner?.removeListener(this._atRest);
@@ -579,6 +585,7 @@ export class LightNovelReaderScreenState {
     if (artifact.artifact.revisionId !== this.highlights.laidOutRevision) {
       void _layOutHighlights(this).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
     }
+    _searchOnPage(this, artifact, change);
     if (change === 'turn' || change === 'jump') {
       this.services.clock.requestFrame(() => {
         if (this._mounted) this.jumps.moved();
@@ -644,6 +651,7 @@ export class LightNovelReaderScreenState {
     new OrvoArtifactPainter(artifact, artifact.resolveImage, this._colorOverride).paint(canvas);
     // Turned pages carry their marks without a flash.
     paintAnnotationMarks(canvas, this.highlights.on(artifact), uiColorOf(this._theme.background));
+    paintSearchMarks(canvas, this.searchMarks.on(artifact), selectedSearchKey(this), uiColorOf(searchColorOf(this._theme)));
     const labels = _pageLabels(artifact, this.services.l10n);
     if (labels) {
       paintPageMarker(canvas, size, uiColorOf(this._theme.text), labels.number, { font: MARKER_FONT }, this._viewPadding.bottom, this._chromeVisible ? 1 : 0);
@@ -818,5 +826,30 @@ export class LightNovelReaderScreenState {
     this.dragHeld = false;
     this._analytics.dragging = false;
     this._turner?.dragCancel();
+  }
+
+  // In-book search, the tour's panels and the series' volume progress.
+
+  readonly search = new ReaderSearch();
+  readonly searchMarks = new ReaderSearchMarks();
+  /** The search marks of the paged page on screen. */
+  pageSearchMarks: readonly SearchMark[] = [];
+  _searchGeneration = 0;
+  _searchRefreshPending = false;
+  private removeSearch: (() => void) | undefined;
+  /** The sheet the tour opened, and the kind of it. */
+  _panel: OpenPanel | undefined;
+  /** A close of the tour's panel is due after the next frame. */
+  _panelClosing = false;
+  _volumeProgress: Promise<VolumeProgressMap> | undefined;
+
+  private _listenSearch(): void {
+    this.removeSearch = this.search.addListener(() => _onSearchChanged(this));
+  }
+
+  private _disposeSearch(): void {
+    this.removeSearch?.();
+    this.removeSearch = undefined;
+    this.search.dispose();
   }
 }
