@@ -47,7 +47,7 @@ import { _copySelection, _hideSelectionMenu, _onSelectionDrag, _selectionMenuGon
 import { ReaderScrollSelectionPainter, ReaderSelectableLayer } from './widgets/reader-selectable-layer.tsx';
 import { SelectionMenu } from './widgets/selection-menu.tsx';
 import { _createHighlight } from './reader-highlights.ts';
-import { AnnotationLayer } from './widgets/annotation-layer.tsx';
+import { FlashedAnnotationLayer } from './widgets/annotation-layer.tsx';
 import { highlightValueOf } from './highlight-palette.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
 
@@ -359,7 +359,7 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
         onTap={(tap) => _onStripTap(state, tap)}
         overlay={(w) => (
           <>
-            <AnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} />
+            <FlashedAnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
             <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />
           </>
         )}
@@ -500,7 +500,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <div style={{ position: 'relative' }}>
               <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
-              <AnnotationLayer marks={state.pageMarks} background={uiColorOf(theme.background)} />
+              <FlashedAnnotationLayer marks={state.pageMarks} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
               <ReaderSelectableLayer
                 region={state._selectionArea}
                 index={state._textIndex}

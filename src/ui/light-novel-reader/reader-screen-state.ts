@@ -39,6 +39,8 @@ import { ReaderAnnotations } from './reader-annotations.ts';
 import { ReaderBookmarks } from './reader-bookmarks.ts';
 import { _layOutHighlights, ReaderHighlights } from './reader-highlights.ts';
 import { paintAnnotationMarks } from './widgets/annotation-layer.tsx';
+import { _openDetail } from './reader-highlight-detail.ts';
+import { dismissedFlash, FLASH_MS, FlashPulses, type FlashLevel } from './reader-highlight-flash.ts';
 import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
@@ -535,6 +537,7 @@ export class LightNovelReaderScreenState {
     void this.services.wakeLock.set(false).catch(() => {});
     this._end.dispose();
     this._swapFade.dispose();
+    this._flashValue?.dispose();
     this.removeJumps?.();
     this.jumps.dispose();
     _endLoupe(this);
@@ -724,9 +727,12 @@ export class LightNovelReaderScreenState {
       case 'footnote':
         void _openFootnote(this, target.key);
         return;
-      default:
-        // Highlights open with their feature.
+      default: {
+        // A highlight or its note badge opens the highlight's sheet.
+        const annotation = this._annotations.byId(target.annotationId);
+        if (annotation) void _openDetail(this, annotation);
         return;
+      }
     }
   }
 
@@ -851,5 +857,21 @@ export class LightNovelReaderScreenState {
     this.removeSearch?.();
     this.removeSearch = undefined;
     this.search.dispose();
+  }
+
+  /** The annotation id of the highlight being flashed, and the level its mark is raised to. */
+  _flashId: number | undefined;
+  _flashLevel: FlashLevel = dismissedFlash;
+  private _flashValue: KitAnimation | undefined;
+  private _pulsesValue: FlashPulses | undefined;
+
+  get _flash(): KitAnimation {
+    this._flashValue ??= new KitAnimation(this.services.clock, FLASH_MS);
+    return this._flashValue;
+  }
+
+  get _pulses(): FlashPulses {
+    this._pulsesValue ??= new FlashPulses(this._flash);
+    return this._pulsesValue;
   }
 }

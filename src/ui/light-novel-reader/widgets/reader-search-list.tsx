@@ -179,7 +179,7 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
       >
         {searchGroups(hits).map((g) => (
           <div key={g.start} data-search-group={g.section ?? ''}>
-            <SearchGroupHeader title={g.section ?? l10n.readerNavUntitled} count={g.count} />
+            <SearchGroupHeader title={g.section ?? l10n.readerUntitledSection} count={g.count} />
             {Array.from({ length: g.count }, (_, k) => row(g.start + k))}
           </div>
         ))}
