@@ -50,6 +50,11 @@ import { _createHighlight } from './reader-highlights.ts';
 import { FlashedAnnotationLayer } from './widgets/annotation-layer.tsx';
 import { highlightValueOf } from './highlight-palette.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
+import { _openToc } from './reader-toc.ts';
+import { _showVolumes } from './reader-volumes.ts';
+import { _closeSearch, _stepSearch, searchColorOf, selectedSearchKey } from './reader-search.ts';
+import { ReaderSearchBar } from './widgets/reader-search-bar.tsx';
+import { SearchLayer } from './widgets/search-layer.tsx';
 
 /** How far a finger moves before a press becomes a drag. */
 const TOUCH_SLOP = 18;
@@ -169,7 +174,7 @@ function ReaderBody({
   const book = state.book;
   const paged = book.paged;
   const reading = book.hasController && state._viewport !== undefined;
-  const volumes = detailTitle !== undefined ? nothing : undefined;
+  const volumes = detailTitle !== undefined ? () => void _showVolumes(state) : undefined;
 
   let content;
   if (!reading) {
@@ -213,9 +218,9 @@ function ReaderBody({
             back: () => state._exitReader(),
             bookmark: () => void _toggleBookmark(state),
             more: () => void _showMore(state),
-            contents: nothing,
-            highlights: nothing,
-            search: nothing,
+            contents: () => void _openToc(state),
+            highlights: () => void _openToc(state, { tab: 'highlights' }),
+            search: () => void _openToc(state, { tab: 'search' }),
             settings: () => void _openSettings(state),
             volumes,
             guide: state._device.showGuide && paged ? nothing : undefined,
@@ -360,6 +365,7 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
         overlay={(w) => (
           <>
             <FlashedAnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
+            <SearchLayer marks={state.searchMarks.onPage(w.page)} color={uiColorOf(searchColorOf(theme))} currentKey={selectedSearchKey(state)} />
             <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />
           </>
         )}
@@ -376,6 +382,8 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
   const l10n = useAppLocalizations();
   const offer = state._resumeOffer;
   const target = state.jumps.target;
+  const search = state.search;
+  const selected = search.selected;
   return (
     <div data-testid="reader-floating-column" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {offer && (
@@ -389,8 +397,21 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
           onGone={() => _resumeGone(state)}
         />
       )}
-      {offer && target && <div style={{ height: 8 }} />}
+      {offer && (target || selected !== undefined) && <div style={{ height: 8 }} />}
       <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+      {selected !== undefined && (
+        <>
+          {target && <div style={{ height: 8 }} />}
+          <ReaderSearchBar
+            query={search.query}
+            position={selected + 1}
+            count={search.hits.length}
+            onPrevious={() => _stepSearch(state, -1)}
+            onNext={() => _stepSearch(state, 1)}
+            onClose={() => _closeSearch(state)}
+          />
+        </>
+      )}
     </div>
   );
 }
@@ -501,6 +522,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
             <div style={{ position: 'relative' }}>
               <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
               <FlashedAnnotationLayer marks={state.pageMarks} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
+              <SearchLayer marks={state.pageSearchMarks} color={uiColorOf(searchColorOf(theme))} currentKey={selectedSearchKey(state)} />
               <ReaderSelectableLayer
                 region={state._selectionArea}
                 index={state._textIndex}

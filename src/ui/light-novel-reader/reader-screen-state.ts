@@ -79,7 +79,7 @@ import { paintPageMarker } from './widgets/page-marker.tsx';
 import { _onSearchChanged, _searchOnPage, ReaderSearch, ReaderSearchMarks, searchColorOf, selectedSearchKey, type SearchMark } from './reader-search.ts';
 import { paintSearchMarks } from './widgets/search-layer.tsx';
 import type { OpenPanel } from './reader-panels.ts';
-import type { VolumeProgressMap } from './reader-volumes.ts';
+import { _progressOfVolumes, type VolumeProgressMap } from './reader-volumes.ts';
 
 export interface ReaderViewport {
   readonly width: number;
@@ -442,6 +442,7 @@ export class LightNovelReaderScreenState {
       this._setImmersive(false);
       void this._syncWakelock();
       void this.book.loadPublication();
+      void _progressOfVolumes(this);
       // The catalogue starts loading, so the font sheet finds it ready.
       registry.read(readerFontCatalogueProvider);
       _applyAccountFont(this, bootstrap.settings.fontFamily);

@@ -15,6 +15,7 @@ import { textCss, useKestroTheme } from '../../core/theme.tsx';
 import { css, withAlpha } from '../../core/tokens.ts';
 import type { ReaderSearch, ReaderSearchHit } from '../reader-search.ts';
 import { searchSnippet } from '../reader-search-snippet.ts';
+import { ReaderGroupHeader } from './reader-group-header.tsx';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Where the selected row lands in the list when the sheet opens. */
@@ -179,7 +180,7 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
       >
         {searchGroups(hits).map((g) => (
           <div key={g.start} data-search-group={g.section ?? ''}>
-            <SearchGroupHeader title={g.section ?? l10n.readerUntitledSection} count={g.count} />
+            <ReaderGroupHeader label={g.section ?? l10n.readerUntitledSection} count={g.count} />
             {Array.from({ length: g.count }, (_, k) => row(g.start + k))}
           </div>
         ))}
@@ -204,15 +205,3 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
   );
 }
 
-/** A section's title and its number of hits. */
-function SearchGroupHeader({ title, count }: { title: string; count: number }) {
-  const theme = useKestroTheme();
-  const dim = withAlpha(theme.colors.onSurface, 0.45);
-  return (
-    <div data-group-header={title} style={{ display: 'flex', alignItems: 'baseline', padding: '12px 16px 4px' }}>
-      <span style={{ ...textCss(theme.text.labelLarge), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{title}</span>
-      <div style={{ width: 6, flexShrink: 0 }} />
-      <span style={{ ...textCss(theme.text.labelSmall, dim), fontVariantNumeric: 'tabular-nums' }}>{count}</span>
-    </div>
-  );
-}

@@ -1,7 +1,7 @@
 // The navigation sheet: the contents, the bookmarks, the highlights and the
 // whole-book search in four tabs that all stay mounted. A tap on a row closes
 // the sheet with the place to jump to (and, for a highlight, its client id).
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { OrvoLocator, OrvoPublication, OrvoPublicationTocEntry } from '@kestro/orvo/protocol';
 import { OrvoPublicationTocLocatorTarget } from '@kestro/orvo/protocol';
 import { useAppLocalizations, type AppLocalizations } from '../../../../l10n/index.ts';
@@ -10,7 +10,6 @@ import { Pressable } from '../../core/pressable.tsx';
 import { linesCss } from '../../core/primitives.tsx';
 import type { RouteControl, ViewContext } from '../../core/root-layers.tsx';
 import { showAppSheet } from '../../core/sheets.tsx';
-import { EmptyState } from '../../core/state-views.tsx';
 import { AppTabBar, TabController } from '../../core/tabs.tsx';
 import { TextController } from '../../core/text-fields.tsx';
 import { textCss, useKestroTheme } from '../../core/theme.tsx';
@@ -18,6 +17,8 @@ import { withAlpha } from '../../core/tokens.ts';
 import type { ReaderHighlightItem } from '../highlight-export.ts';
 import type { ReaderSearch } from '../reader-search.ts';
 import { ReaderSearchList } from './reader-search-list.tsx';
+import { ReaderBookmarkList, type ReaderBookmarkItem } from './reader-bookmark-list.tsx';
+import { ReaderHighlightList } from './reader-highlight-list.tsx';
 
 export const ReaderNavTab = ['toc', 'bookmarks', 'highlights', 'search'] as const;
 export type ReaderNavTab = (typeof ReaderNavTab)[number];
@@ -35,16 +36,6 @@ export interface TocResult {
 export interface TocRow {
   readonly depth: number;
   readonly entry: OrvoPublicationTocEntry;
-}
-
-/** One bookmark as the bookmarks tab lists it. */
-export interface ReaderBookmarkItem {
-  readonly clientId: string;
-  readonly section: string;
-  readonly text: string;
-  readonly note: string;
-  readonly createdAt: Date;
-  readonly locator: OrvoLocator | undefined;
 }
 
 type Key = RefObject<HTMLDivElement | null>;
@@ -117,14 +108,6 @@ export interface TocSheetArgs {
   readonly publication: OrvoPublication;
   readonly search: ReaderSearch;
   readonly title: string;
-  /** The two lists of the bookmarks and highlights tabs; a plain list of rows when not given. */
-  readonly lists?: TocLists | undefined;
-}
-
-/** Builds the bookmarks and highlights tabs' views. */
-export interface TocLists {
-  bookmarks(items: readonly ReaderBookmarkItem[], open: (locator: OrvoLocator) => void, remove: (clientId: string) => void, annotate: (clientId: string, note: string) => Promise<boolean>): ReactNode;
-  highlights(title: string, items: readonly ReaderHighlightItem[], open: (clientId: string, locator: OrvoLocator) => void, remove: (clientId: string, restore: () => void) => void, onExport: () => void): ReactNode;
 }
 
 export function showReaderTocSheet(context: Pick<ViewContext, 'layers'>, args: TocSheetArgs): Promise<TocResult | undefined> {
@@ -260,13 +243,8 @@ function TocSheet(props: TocSheetArgs & { rows: readonly TocRow[]; route: RouteC
     </div>
   );
 
-  const lists = props.lists;
-  const bookmarksView = lists ? lists.bookmarks(props.bookmarks, (l) => close(l), removeBookmark, props.onAnnotateBookmark) : <PlainRows rows={props.bookmarks} empty={l10n.readerNavBookmarks} open={(r) => r.locator && close(r.locator)} />;
-  const highlightsView = lists ? (
-    lists.highlights(props.title, props.highlights, (id, l) => close(l, id), removeHighlight, props.onExport)
-  ) : (
-    <PlainRows rows={props.highlights} empty={l10n.readerNoHighlights} open={(r) => r.locator && close(r.locator, r.clientId)} />
-  );
+  const bookmarksView = <ReaderBookmarkList items={props.bookmarks} onOpen={(l) => close(l)} onRemove={removeBookmark} onNote={props.onAnnotateBookmark} />;
+  const highlightsView = <ReaderHighlightList title={props.title} items={props.highlights} onOpen={(l, id) => close(l, id)} onRemove={removeHighlight} onExported={props.onExport} />;
   const pages = [
     tocList,
     bookmarksView,
@@ -297,29 +275,3 @@ function TocSheet(props: TocSheetArgs & { rows: readonly TocRow[]; route: RouteC
 }
 
 const noDots: ReadonlySet<number> = new Set();
-
-/** Rows of a tab before its own list view is in: the section over the text, a tap to open. */
-function PlainRows<R extends { readonly clientId: string; readonly section: string | undefined; readonly text: string; readonly locator: OrvoLocator | undefined }>({
-  rows,
-  empty,
-  open,
-}: {
-  rows: readonly R[];
-  empty: string;
-  open: (row: R) => void;
-}) {
-  const theme = useKestroTheme();
-  if (rows.length === 0) return <EmptyState icon="tray" title={empty} size="sm" />;
-  return (
-    <div style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 12, boxSizing: 'border-box' }}>
-      {rows.map((r) => (
-        <Pressable key={r.clientId} feedback="fade" onTap={r.locator ? () => open(r) : undefined}>
-          <div data-nav-item={r.clientId} style={{ padding: '10px 16px' }}>
-            <div style={{ ...textCss(theme.text.labelSmall, withAlpha(theme.colors.onSurface, 0.45)), ...linesCss(1) }}>{r.section}</div>
-            <div style={{ ...textCss(theme.text.bodyMedium), ...linesCss(3) }}>{r.text}</div>
-          </div>
-        </Pressable>
-      ))}
-    </div>
-  );
-}
