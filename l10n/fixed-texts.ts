@@ -895,6 +895,28 @@ export const fixedTextsZh = {
   profileEditAvatar: '更换头像',
   // The rating page.
   rateDetailTitle: '评分',
+  // Light-novel reader: the highlight detail, the highlight and bookmark lists.
+  readerHighlightDetail: '笔记详情',
+  readerHighlightColors: '高亮颜色',
+  readerNoteHint: '笔记',
+  readerNoteSaved: '已自动保存',
+  readerCopyQuote: '复制引文',
+  readerQuoteCopied: '已复制引文',
+  readerHighlightDeleted: '已删除高亮',
+  readerUndo: '撤销',
+  readerUntitledSection: '未命名章节',
+  readerMarkdownCopied: '已复制为 Markdown',
+  readerNoBookmarks: '本卷还没有书签',
+  readerBookmarkNote: '书签备注',
+  readerAddNote: '添加备注',
+  // The light-novel reader's navigation sheet, search bar and volume switcher.
+  readerNavBookmarks: '书签',
+  readerNoteSaveFailed: '备注保存失败',
+  readerSearchPrevious: '上一处',
+  readerSearchNext: '下一处',
+  readerSearchClose: '关闭搜索',
+  readerVolumeFinished: '已读完',
+  readerVolumeNoBook: '暂无 EPUB',
   // The light-novel reader's guided tour.
   lnTourTurnTitle: '翻页',
   lnTourTurnTap: '向左滑动或点击右侧翻到下一页',

@@ -68,6 +68,11 @@ export class AppTourHost {
     return this.entry !== undefined;
   }
 
+  /** A sheet opened through `present` is still open. */
+  get presenting(): boolean {
+    return this.presented !== undefined;
+  }
+
   /** On every build of the screen: keeps the view, and while active shows the tour after the frame or rebuilds it. */
   sync(context: AppTourHostContext, view: AppTourHostView): void {
     this.view = view;

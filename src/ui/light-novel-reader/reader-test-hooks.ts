@@ -57,6 +57,12 @@ export interface ReaderTestHooks {
   stripHits(): Promise<{ kind: string; text: string; spread: number; x: number; y: number; width: number; height: number }[]>;
   /** The guided tour: running, its sample on the page on screen, the jump history's depth. */
   readonly tour?: { readonly running: boolean; readonly sample: boolean; readonly jumps: number };
+  /** The search's status, query, hit count and selection, and the marks of the page on screen. */
+  readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
+  /** Whether the background pagination has ended. */
+  readonly paginationDone?: boolean;
+  /** Lets the background pagination go, when the page asked for it to be held from the open. */
+  releasePagination?(): void;
 }
 
 declare global {
@@ -199,8 +205,17 @@ function expose(state: LightNovelReaderScreenState): () => void {
       return { running: state._tour.active, sample: stage.marksWithSample([]).length > 0, jumps: stage.jumps() };
     },
   };
+  const holding = holdPaginationFromOpen(state);
+  Object.defineProperties(hooks, {
+    search: {
+      get: () => ({ status: state.search.status, query: state.search.query, hits: state.search.hits.length, selected: state.search.selected, pageMarks: state.pageSearchMarks.length }),
+    },
+    paginationDone: { get: () => state.book.paged?.paginationDone },
+  });
+  hooks.releasePagination = holding.release;
   window.kestroReader = hooks;
   return () => {
+    holding.release();
     if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [], stripHits: async () => [] };
   };
 }
@@ -231,3 +246,32 @@ const idle = {
   revision: undefined,
   fade: 0,
 };
+
+declare global {
+  interface Window {
+    /** Set by a browser test before the reader opens: background pagination waits until it is released. */
+    kestroHoldPagination?: boolean;
+  }
+}
+
+/** Takes the paged controller's pagination hold as soon as it is attached, before its first frame. */
+function holdPaginationFromOpen(state: LightNovelReaderScreenState): { release: () => void } {
+  let release: (() => void) | undefined;
+  let done = window.kestroHoldPagination !== true;
+  const take = () => {
+    const paged = state.book.paged;
+    if (done || !paged) return;
+    done = true;
+    release = paged.holdPagination();
+    state.book.removeListener(take);
+  };
+  state.book.addListener(take);
+  return {
+    release: () => {
+      done = true;
+      state.book.removeListener(take);
+      release?.();
+      release = undefined;
+    },
+  };
+}

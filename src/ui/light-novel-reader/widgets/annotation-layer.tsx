@@ -1,10 +1,11 @@
 // Highlights painted over the engine's page: translucent rounded rectangles,
 // and a round note badge in the margin beside a noted highlight's first line.
 // The live page, the strip's overlays and the turn textures share the routine.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
 import { icons } from '../../core/icons.tsx';
 import type { HighlightFill } from '../highlight-palette.ts';
+import type { FlashLevel } from '../reader-highlight-flash.ts';
 import type { AnnotationMark, MarkRect } from '../reader-hit.ts';
 
 const CORNER = 3;
@@ -106,4 +107,14 @@ export function AnnotationLayer({ marks, background, flashing, level = 0 }: { ma
   }, [marks, background, flashing, level, glyphReady]);
   if (marks.length === 0) return null;
   return <canvas ref={ref} data-testid="annotation-layer" data-marks={marks.length} data-notes={marks.filter((m) => m.hasNote && m.firstRect).length} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+}
+
+/** The layer following a flash level: it repaints on every tick of the level. */
+export function FlashedAnnotationLayer({ marks, background, flashing, flash }: { marks: readonly AnnotationMark[]; background: OrvoUiColor; flashing: number | undefined; flash: FlashLevel }) {
+  const level = useSyncExternalStore(
+    useCallback((cb: () => void) => flash.subscribe(cb), [flash]),
+    () => flash.value,
+    () => flash.value,
+  );
+  return <AnnotationLayer marks={marks} background={background} flashing={flashing} level={level} />;
 }

@@ -1,0 +1,169 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
+import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
+
+// The reader's navigation sheet, in-book search and its bar, against the
+// local site, each test signed in as a fresh user at a 390 × 844 touch viewport.
+
+const hooks = (page: Page) =>
+  page.evaluate(() => {
+    const r = window.kestroReader;
+    return {
+      ready: r?.ready ?? false,
+      text: r?.pageText ?? '',
+      placed: r?.placeResolved ?? false,
+      bookPageIndex: r?.bookPageIndex,
+      turning: r?.turning ?? false,
+      busy: r?.busy ?? false,
+      search: r?.search,
+      returnTarget: r?.returnTarget,
+    };
+  });
+
+async function signIn(page: Page, appUrl: string, siteOrigin: string, prefix: string): Promise<string> {
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), prefix);
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  return tokenOf(page, siteOrigin, user);
+}
+
+async function openReader(page: Page, appUrl: string, volume: number) {
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
+  await expect.poll(async () => (await hooks(page)).ready, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await hooks(page)).text, { timeout: 15_000 }).not.toBe('');
+  await expect.poll(async () => (await hooks(page)).placed, { timeout: 15_000 }).toBe(true);
+}
+
+async function still(page: Page) {
+  await expect.poll(async () => {
+    const h = await hooks(page);
+    return !h.turning && !h.busy;
+  }, { timeout: 20_000 }).toBe(true);
+}
+
+/** Shows the bars when hidden, then taps one of the bottom bar's actions. */
+async function action(page: Page, name: string) {
+  const chrome = page.locator('[data-testid="reader-chrome"]');
+  if ((await chrome.getAttribute('data-visible')) !== 'true') {
+    await page.locator('[data-testid="ln-reader-page"], [data-testid="ln-reader-strip"]').first().tap({ position: { x: 195, y: 422 } });
+    await expect(chrome).toHaveAttribute('data-visible', 'true');
+  }
+  await page.locator('[data-testid="reader-bottom-bar"]').getByRole('button', { name, exact: true }).tap();
+  await expect(page.locator('[data-testid="reader-nav-sheet"]')).toBeVisible();
+}
+
+const sheet = (page: Page) => page.locator('[data-testid="reader-nav-sheet"]');
+
+async function sheetClosed(page: Page) {
+  await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
+}
+
+test.describe.configure({ timeout: 180_000 });
+
+test('"目录" opens the contents at 72 % of the height, the current entry in view, external entries inert; a chapter jumps there', async ({ page, appUrl, siteOrigin }) => {
+  const token = await signIn(page, appUrl, siteOrigin, 'lnnav');
+  const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
+  await openReader(page, appUrl, volume);
+  await action(page, '目录');
+  const box = await page.locator('[data-sheet]').boundingBox();
+  expect(box!.height).toBeCloseTo(0.72 * 844, 0);
+  await expect(sheet(page)).toHaveAttribute('data-tab', 'toc');
+  const current = page.locator('[data-toc-row][data-current]');
+  await expect(current).toHaveCount(1);
+  await expect(current).toBeInViewport();
+  const primary = await current.locator('span').evaluate((el) => getComputedStyle(el).color);
+  const plain = await page.locator('[data-toc-row]:not([data-current]):not([data-inert])').first().locator('span').evaluate((el) => getComputedStyle(el).color);
+  expect(primary).not.toBe(plain);
+  const external = page.locator('[data-toc-row="作者的网站"]');
+  await expect(external).toHaveAttribute('data-inert', '');
+  expect(await external.locator('span').evaluate((el) => getComputedStyle(el).color)).toMatch(/rgba\(.*0\.45\)|color\(.* \/ 0\.45\)/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('nav-sheet-contents.png') });
+  await external.tap();
+  await expect(sheet(page)).toBeVisible();
+
+  const before = (await hooks(page)).text;
+  await page.locator('[data-toc-row="第三章 新茶"]').tap();
+  await sheetClosed(page);
+  await still(page);
+  await expect.poll(async () => (await hooks(page)).text).not.toBe(before);
+  expect((await hooks(page)).text).toContain('新茶');
+  await expect(page.locator('[data-testid="reader-return"]')).toHaveAttribute('data-shown', 'true');
+});
+
+test('search with pagination held: preparing, then hits by section; the bar steps and wraps; reopening shows the selected row; closing clears', async ({ page, appUrl, siteOrigin }) => {
+  const token = await signIn(page, appUrl, siteOrigin, 'lnfind');
+  const volume = await volumeIdOf(page, siteOrigin, token, 'long-river');
+  await page.addInitScript(() => {
+    window.kestroHoldPagination = true;
+  });
+  await openReader(page, appUrl, volume);
+  // A later chapter, whose pages do not know their place in the book yet.
+  await action(page, '目录');
+  await page.locator('[data-toc-row="第20章"]').tap();
+  await sheetClosed(page);
+  await still(page);
+  await expect.poll(async () => (await hooks(page)).text, { timeout: 15_000 }).toContain('第20章');
+  expect((await hooks(page)).bookPageIndex).toBeUndefined();
+
+  await action(page, '搜索');
+  const field = sheet(page).locator('input[type="search"]');
+  await expect(field).toBeFocused();
+  await field.fill('第2');
+  await expect(sheet(page).getByText('正在准备全书内容')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(sheet(page).getByText('正在准备全书内容')).toBeVisible();
+  expect((await hooks(page)).search?.status).toBe('preparing');
+
+  await page.evaluate(() => window.kestroReader?.releasePagination?.());
+  const results = page.locator('[data-testid="reader-search-results"]');
+  await expect(results).toBeVisible({ timeout: 60_000 });
+  const count = (await hooks(page)).search!.hits;
+  expect(count).toBeGreaterThan(2);
+  expect(await page.locator('[data-search-group]').count()).toBeGreaterThan(1);
+  await expect(page.locator('[data-search-hit="0"] strong')).toHaveText('第2');
+  await page.screenshot({ path: test.info().outputPath('nav-sheet-search.png') });
+
+  await page.locator('[data-search-hit="0"]').tap();
+  await sheetClosed(page);
+  await still(page);
+  const bar = page.locator('[data-testid="reader-search-bar"]');
+  const position = page.locator('[data-testid="reader-search-position"]');
+  await expect(position).toHaveText(`1 / ${count}`);
+  await expect(page.locator('[data-testid="search-layer"][data-current]')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('search-bar.png') });
+
+  const step = async (name: string, text: string) => {
+    await bar.getByRole('button', { name }).tap();
+    await expect(position).toHaveText(text);
+    await still(page);
+  };
+  await step('下一处', `2 / ${count}`);
+  await step('上一处', `1 / ${count}`);
+  await step('上一处', `${count} / ${count}`);
+  await step('下一处', `1 / ${count}`);
+  await step('下一处', `2 / ${count}`);
+
+  await action(page, '搜索');
+  await expect(sheet(page).locator('input[type="search"]')).toHaveValue('第2');
+  const row = page.locator('[data-search-hit="1"]');
+  await expect(row).toHaveAttribute('data-selected', '');
+  await page.waitForTimeout(300);
+  const list = await results.boundingBox();
+  const at = await row.boundingBox();
+  const scrolled = await results.evaluate((el) => el.scrollTop);
+  // At 30 % of the list's height, or as far as the list can scroll.
+  if (scrolled > 0) expect(at!.y - list!.y).toBeCloseTo(0.3 * list!.height, -1);
+  else expect(at!.y - list!.y).toBeLessThanOrEqual(0.3 * list!.height + 1);
+  await page.locator('[data-barrier]').tap({ position: { x: 195, y: 100 } });
+  await sheetClosed(page);
+
+  await bar.getByRole('button', { name: '关闭搜索' }).tap();
+  await expect(bar).toHaveCount(0);
+  await expect(page.locator('[data-testid="search-layer"]')).toHaveCount(0);
+  await action(page, '搜索');
+  await expect(sheet(page).locator('input[type="search"]')).toHaveValue('');
+  await expect(sheet(page).getByText('输入关键词搜索全书')).toBeVisible();
+});
