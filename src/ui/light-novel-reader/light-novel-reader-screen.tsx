@@ -60,8 +60,6 @@ import { SearchLayer } from './widgets/search-layer.tsx';
 /** How far a finger moves before a press becomes a drag. */
 const TOUCH_SLOP = 18;
 
-const nothing = () => {};
-
 export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: number; fromStart: boolean }) {
   const registry = useRegistry();
   const kit = useKitServices();
@@ -416,6 +414,8 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
             onPrevious={() => _stepSearch(state, -1)}
             onNext={() => _stepSearch(state, 1)}
             onClose={() => _closeSearch(state)}
+            barKey={state._tourDemo.searchBar}
+            nextKey={state._tourDemo.nextHit}
           />
         </>
       )}

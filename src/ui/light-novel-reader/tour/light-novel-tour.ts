@@ -10,8 +10,8 @@ import type { TextRect } from '../page-text-index.ts';
 
 type Run = _Run<AppTourTarget>;
 
-/** A view the tour points at: a tour key, or a ref a sheet fills. */
-export type TourKey = AppTourKey | RefObject<Element | null>;
+/** A view the tour points at: a tour key, a ref a sheet fills, or the tour key a menu row carries as an attribute. */
+export type TourKey = AppTourKey | RefObject<Element | null> | string;
 
 /** The tabs of the navigation sheet, in tab order. */
 export const TOUR_NAV_TABS = ['toc', 'bookmarks', 'highlights', 'search'] as const;
@@ -125,8 +125,9 @@ export class LightNovelTourDemo {
   readonly search = new AppTourKey('ln-tour-search');
   readonly selectionMenu = new AppTourKey('ln-tour-selection-menu');
   readonly yellow = new AppTourKey('ln-tour-yellow');
-  readonly searchBar = new AppTourKey('ln-tour-search-bar');
-  readonly nextHit = new AppTourKey('ln-tour-next-hit');
+  // The search bar takes refs.
+  readonly searchBar: RefObject<HTMLDivElement | null> = { current: null };
+  readonly nextHit: RefObject<HTMLDivElement | null> = { current: null };
   sample: LightNovelTourSample | undefined;
   navigation: TourNavHandle | undefined;
   settings: TourSettingsKeys | undefined;
@@ -139,7 +140,8 @@ export type _Turn = 'idle' | 'turned' | 'back';
 
 const elementOf = (key: TourKey | undefined): Element | undefined => {
   if (!key) return undefined;
-  const element = key instanceof AppTourKey ? key.attached : key.current;
+  const element =
+    typeof key === 'string' ? (globalThis.document?.querySelector(`[data-tour-key="${key}"]`) ?? undefined) : key instanceof AppTourKey ? key.attached : key.current;
   return element?.isConnected ? element : undefined;
 };
 

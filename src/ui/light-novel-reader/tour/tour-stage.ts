@@ -12,8 +12,11 @@ import type { AnnotationMark } from '../reader-hit.ts';
 import { _returnBack, _settleThenJump } from '../reader-jumps.ts';
 import type { LightNovelReaderScreenState } from '../reader-screen-state.ts';
 import { _clearSelection, _hideSelectionMenu } from '../reader-selection.ts';
-import { _openSettings } from '../reader-settings-apply.ts';
-import { ReaderSettingsKeys } from '../widgets/reader-settings-sheet.tsx';
+import { closePanel, _hostOf, _openPanel, _panelStill, _reusePanel, settings, volumes } from '../reader-panels.ts';
+import { _closeSearch, _runSearch, _stepSearch } from '../reader-search.ts';
+import { _openToc } from '../reader-toc.ts';
+import { HighlightDetailKeys, showHighlightDetail } from '../widgets/highlight-detail.tsx';
+import { ReaderNavDemo } from '../widgets/reader-toc-sheet.tsx';
 import type { LightNovelTourSample, LightNovelTourStage, TourDetailKeys, TourLine, TourNavHandle, TourNavTab, TourSettingsKeys, TourVolumeKeys } from './light-novel-tour.ts';
 
 /** The yellow of the tour's sample, as a highlight stores it. */
@@ -277,36 +280,69 @@ export class ReaderTourStage implements LightNovelTourStage {
     return [...marks, sample.mark];
   }
 
-  // Panels: the highlight detail, navigation and volume switcher come with their sheets.
+  // Panels.
 
-  inspect(): TourDetailKeys | undefined {
-    return undefined;
-  }
-
-  navigate(_tab: TourNavTab): TourNavHandle | undefined {
-    return undefined;
-  }
-
-  search(_text: string): void {}
-
-  step(): void {}
-
-  closeSearch(): void {}
-
-  settings(): TourSettingsKeys | undefined {
+  /** The highlight detail for the sample as the tour's panel; its handlers change nothing. */
+  inspect(sample: LightNovelTourSample): TourDetailKeys | undefined {
     const state = this.state;
     if (!state.mounted) return undefined;
-    const keys = new ReaderSettingsKeys();
-    void _openSettings(state, keys);
+    const reused = _reusePanel(state, 'detail', HighlightDetailKeys);
+    if (reused) return reused;
+    const keys = _openPanel(state, 'detail', new HighlightDetailKeys());
+    const context = state.services.context();
+    void state._tour.present(_hostOf(state), () =>
+      _panelStill(state, keys)
+        ? showHighlightDetail(context, {
+            excerpt: sample.text,
+            highlightColor: TOUR_SAMPLE_COLOR,
+            note: '',
+            focusNote: false,
+            onColor: () => {},
+            onNote: async () => true,
+            onCopy: () => {},
+            onDelete: () => {},
+            keys,
+          })
+        : Promise.resolve(),
+    );
     return keys;
   }
 
+  navigate(tab: TourNavTab): TourNavHandle | undefined {
+    const state = this.state;
+    if (!state.mounted) return undefined;
+    const reused = _reusePanel(state, 'navigation', ReaderNavDemo);
+    if (reused) {
+      reused.sheet?.select(tab);
+      return reused;
+    }
+    const demo = _openPanel(state, 'navigation', new ReaderNavDemo());
+    void _openToc(state, { tab, demo });
+    return demo;
+  }
+
+  search(text: string): void {
+    if (this.state.mounted) void _runSearch(this.state, text);
+  }
+
+  step(): void {
+    if (this.state.mounted) _stepSearch(this.state, 1);
+  }
+
+  closeSearch(): void {
+    if (this.state.mounted) _closeSearch(this.state);
+  }
+
+  settings(): TourSettingsKeys | undefined {
+    return this.state.mounted ? settings(this.state) : undefined;
+  }
+
   volumes(): TourVolumeKeys | undefined {
-    return undefined;
+    return this.state.mounted ? volumes(this.state) : undefined;
   }
 
   closePanel(): void {
-    if (this.state.mounted) this.state._tour.dismiss(this.host);
+    closePanel(this.state);
   }
 
   // Jumps.
@@ -403,6 +439,8 @@ export class ReaderTourStage implements LightNovelTourStage {
   _closeTour(): void {
     const state = this.state;
     state._tourRunning = false;
+    state._panel = undefined;
+    state._panelClosing = false;
     state._tour.close(this.host, state.services.registry);
     this.hideSample();
     state.rebuild();
