@@ -68,8 +68,8 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   const writes = watchWrites(page, volume);
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await ready(page);
-  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).not.toBeUndefined();
-  const start = (await pageIndex(page))!;
+  // "from=start" opens on the book's first page.
+  const start = 0;
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
   await expect(counter(page)).toHaveText('1 / 12');
   await expect(card(page)).toContainText('翻页');
@@ -116,16 +116,62 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await expect(tour(page)).toBeVisible({ timeout: 10_000 });
   await expect(counter(page)).toHaveText('1 / 12');
 
-  // Through every step to the end.
-  for (let i = 2; i <= 12; i++) {
+  // Through every step to the end, each demonstration acting on the real screen.
+  const step = async (i: number) => {
     await next(page);
     await expect(counter(page)).toHaveText(`${i} / 12`);
-    await page.waitForTimeout(i === 3 || i === 11 ? 6000 : 3000);
-    await shot(page, `tour-step-${i}`);
-    if (i === 11) {
-      await expect(page.locator('[data-testid="reader-settings-theme"]')).toBeVisible();
-    }
-  }
+  };
+  const sheet = page.locator('[data-testid="reader-nav-sheet"]');
+  await step(2);
+  await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(true);
+  await step(3);
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
+  await step(4);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(2500);
+  await shot(page, 'tour-step-4');
+  await step(5);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(sheet).toBeVisible({ timeout: 10_000 });
+  await expect(sheet).toHaveAttribute('data-tab', 'highlights', { timeout: 10_000 });
+  await shot(page, 'tour-step-5');
+  await expect(sheet).toHaveAttribute('data-tab', 'toc', { timeout: 10_000 });
+  await page.waitForTimeout(800);
+  // Step 6 keeps the sheet of step 5.
+  const sheetHandle = await sheet.elementHandle();
+  await step(6);
+  await page.waitForTimeout(300);
+  expect(await sheetHandle!.evaluate((e) => e.isConnected)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).not.toBeUndefined();
+  await shot(page, 'tour-step-6-jumped');
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).toBeUndefined();
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
+  await step(7);
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.search?.query), { timeout: 15_000 }).toMatch(/^\p{Script=Han}{2}$/u);
+  await expect(page.locator('[data-testid="reader-search-bar"]')).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'tour-step-7-bar');
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.search?.selected), { timeout: 10_000 }).toBe(1);
+  await step(8);
+  await expect(page.locator('[data-testid="reader-search-bar"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  await shot(page, 'tour-step-8');
+  await step(9);
+  await expect(page.locator('[data-action-menu]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1500);
+  await shot(page, 'tour-step-9');
+  await step(10);
+  await expect(page.locator('[data-action-menu]')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  await shot(page, 'tour-step-10');
+  await step(11);
+  await expect(page.locator('[data-testid="reader-settings-theme"]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(5000);
+  await shot(page, 'tour-step-11');
+  await step(12);
+  await expect(page.locator('[data-testid="reader-settings-theme"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  await shot(page, 'tour-step-12');
   await expect(card(page)).toContainText('操作指引');
   await card(page).getByRole('button', { name: '完成' }).click();
   await expect(tour(page)).toHaveCount(0);
