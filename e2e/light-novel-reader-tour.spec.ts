@@ -211,3 +211,58 @@ test('with show-guide off the tour has eleven steps ending with "阅读设置" a
   await expect(tour(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: '操作指引' })).toHaveCount(0);
 });
+
+test('skipping at each step in turn leaves the start page with no sheet, search, sample or selection, and the jump history as it was', async ({ page, appUrl, siteOrigin }) => {
+  test.setTimeout(480_000);
+  const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour3');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await card(page).getByRole('button', { name: '跳过引导' }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(0);
+  const leftovers = ['[data-testid="reader-nav-sheet"]', '[data-testid="highlight-detail"]', '[data-testid="reader-settings-theme"]', '[data-action-menu]', '[data-testid="reader-search-bar"]'];
+  for (let i = 1; i <= 12; i++) {
+    await test.step(`skip at step ${i}`, async () => {
+      await page.getByRole('button', { name: '操作指引' }).click();
+      await expect(counter(page)).toHaveText('1 / 12', { timeout: 10_000 });
+      for (let k = 2; k <= i; k++) {
+        await next(page);
+        await expect(counter(page)).toHaveText(`${k} / 12`);
+      }
+      // Into the demonstration: the turn's pause, the sample, an open sheet, a jump or a search.
+      await page.waitForTimeout(i === 1 ? 2200 : i === 7 ? 5000 : 3000);
+      await card(page).getByRole('button', { name: '跳过引导' }).click({ timeout: 15_000 });
+      await expect(tour(page)).toHaveCount(0);
+      for (const selector of leftovers) await expect(page.locator(selector)).toHaveCount(0, { timeout: 10_000 });
+      await expect.poll(() => pageIndex(page), { timeout: 20_000 }).toBe(0);
+      await expect.poll(async () => (await tourState(page)).sample).toBe(false);
+      expect(await page.evaluate(() => window.kestroReader!.selectedText)).toBe('');
+      expect((await tourState(page)).jumps).toBe(0);
+      expect(await page.evaluate(() => window.kestroReader!.search?.selected)).toBeUndefined();
+      await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 15_000 }).toBe(false);
+    });
+  }
+});
+
+test('replaying the highlight-detail step after the page changed builds a new sample from the page on screen', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour4');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await next(page);
+  await next(page);
+  await expect(counter(page)).toHaveText('3 / 12');
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
+  await next(page);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
+  // A relayout gives the page a new identity: the held sample no longer belongs to it.
+  const before = await page.evaluate(() => window.kestroReader!.revision);
+  await page.evaluate(() => window.kestroReader!.applyDevice({ fontSize: 20 }));
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.revision), { timeout: 20_000 }).not.toBe(before);
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 10_000 }).toBe(false);
+  await card(page).getByRole('button', { name: '重新演示' }).click();
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'tour-replay-4');
+});
