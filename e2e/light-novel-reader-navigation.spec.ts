@@ -28,10 +28,11 @@ async function signIn(page: Page, appUrl: string, siteOrigin: string, prefix: st
   return tokenOf(page, siteOrigin, user);
 }
 
-async function openReader(page: Page, appUrl: string, volume: number) {
+/** Opens the volume; a book whose first page is its cover has no page text there. */
+async function openReader(page: Page, appUrl: string, volume: number, options: { text?: boolean } = {}) {
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
   await expect.poll(async () => (await hooks(page)).ready, { timeout: 30_000 }).toBe(true);
-  await expect.poll(async () => (await hooks(page)).text, { timeout: 15_000 }).not.toBe('');
+  if (options.text !== false) await expect.poll(async () => (await hooks(page)).text, { timeout: 15_000 }).not.toBe('');
   await expect.poll(async () => (await hooks(page)).placed, { timeout: 15_000 }).toBe(true);
 }
 
@@ -98,7 +99,7 @@ test('search with pagination held: preparing, then hits by section; the bar step
   await page.addInitScript(() => {
     window.kestroHoldPagination = true;
   });
-  await openReader(page, appUrl, volume);
+  await openReader(page, appUrl, volume, { text: false });
   // A later chapter, whose pages do not know their place in the book yet.
   await action(page, '目录');
   await page.locator('[data-toc-row="第20章"]').tap();
