@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
@@ -167,4 +167,60 @@ test('search with pagination held: preparing, then hits by section; the bar step
   await action(page, '搜索');
   await expect(sheet(page).locator('input[type="search"]')).toHaveValue('');
   await expect(sheet(page).getByText('输入关键词搜索全书')).toBeVisible();
+});
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchEnd', at?: [number, number]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1], radiusX: 1, radiusY: 1, id: 1 }] : [] });
+}
+
+test('the highlights tab lists the highlight and opens it with a flash; the bookmarks tab opens the bookmark', async ({ page, appUrl, siteOrigin }) => {
+  const token = await signIn(page, appUrl, siteOrigin, 'lnlists');
+  const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
+  await openReader(page, appUrl, volume);
+  const first = (await hooks(page)).text;
+  // A highlight on the first page, made as a reader makes it, and a bookmark there.
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.runs())).length, { timeout: 15_000 }).toBeGreaterThan(2);
+  await page.waitForTimeout(600);
+  const run = (await page.evaluate(() => window.kestroReader!.runs())).find((r, i) => i > 0 && r.text.length >= 8 && /^[\u4e00-\u9fff]{4}/.test(r.text))!;
+  const box = (await page.locator('[data-testid="ln-reader-selection"]').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', [box.x + run.x + (run.carets[3]! + run.carets[4]!) / 2, box.y + run.y + run.height / 2]);
+  await page.waitForTimeout(700);
+  await touch(cdp, 'touchEnd');
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  await page.getByRole('button', { name: '黄色高亮' }).click();
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
+  await page.locator('[data-testid="reader-bookmark"] button').tap();
+  await expect(page.locator('[data-testid="reader-bookmark"]')).toHaveAttribute('data-bookmarked', 'true');
+
+  const away = async () => {
+    await action(page, '目录');
+    await page.locator('[data-toc-row="第三章 新茶"]').tap();
+    await sheetClosed(page);
+    await still(page);
+    await expect.poll(async () => (await hooks(page)).text).toContain('新茶');
+  };
+  await away();
+  await action(page, '高亮');
+  await expect(sheet(page)).toHaveAttribute('data-tab', 'highlights');
+  await expect(page.getByRole('tab', { name: '高亮 1' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '书签 1' })).toBeVisible();
+  const row = page.locator('[data-testid="reader-highlight-row"]');
+  await expect(row).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('nav-sheet-highlights.png') });
+  await row.tap();
+  await sheetClosed(page);
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader?.flashId)) !== undefined, { timeout: 15_000 }).toBe(true);
+  await still(page);
+  expect((await hooks(page)).text).toBe(first);
+
+  await away();
+  await action(page, '目录');
+  await page.getByRole('tab', { name: '书签 1' }).tap();
+  await expect(sheet(page)).toHaveAttribute('data-tab', 'bookmarks');
+  await page.locator('[data-testid="reader-bookmark-row"]').tap();
+  await sheetClosed(page);
+  await still(page);
+  await expect.poll(async () => (await hooks(page)).text).toBe(first);
 });

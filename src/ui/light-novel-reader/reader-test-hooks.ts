@@ -57,6 +57,8 @@ export interface ReaderTestHooks {
   readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
   /** Whether the background pagination has ended. */
   readonly paginationDone?: boolean;
+  /** The annotation id of the highlight being flashed. */
+  readonly flashId?: number | undefined;
   /** Lets the background pagination go, when the page asked for it to be held from the open. */
   releasePagination?(): void;
 }
@@ -199,6 +201,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
       get: () => ({ status: state.search.status, query: state.search.query, hits: state.search.hits.length, selected: state.search.selected, pageMarks: state.pageSearchMarks.length }),
     },
     paginationDone: { get: () => state.book.paged?.paginationDone },
+    flashId: { get: () => state._flashId },
   });
   hooks.releasePagination = holding.release;
   window.kestroReader = hooks;
