@@ -224,3 +224,57 @@ test('the highlights tab lists the highlight and opens it with a flash; the book
   await still(page);
   await expect.poll(async () => (await hooks(page)).text).toBe(first);
 });
+
+interface SeriesVolume {
+  id: string;
+  readable: boolean;
+}
+
+/** A readable volume whose series also holds a volume without a book, and two more readable volumes. */
+async function switchableVolume(page: Page, siteOrigin: string, token: string) {
+  for (let id = 1; id <= 150; id++) {
+    const answer = await page.request.post(`${siteOrigin}/graphql`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { query: 'query Q($id: ID!) { lightNovelVolume(id: $id) { readable series { id volumes { id readable } } } }', variables: { id: String(id) }, operationName: null },
+    });
+    const volume = ((await answer.json()) as { data?: { lightNovelVolume?: { readable: boolean; series: { volumes: SeriesVolume[] } } | null } }).data?.lightNovelVolume;
+    if (!volume?.readable) continue;
+    const others = volume.series.volumes.filter((v) => v.readable && Number(v.id) !== id);
+    const unreadable = volume.series.volumes.find((v) => !v.readable);
+    if (unreadable && others.length >= 2) return { id, finished: Number(others[0]!.id), partly: Number(others[1]!.id), unreadable: Number(unreadable.id) };
+  }
+  throw new Error('no series with a volume without a book');
+}
+
+test('the title opens the series\' volumes with their progress; another volume replaces the route with its reader', async ({ page, appUrl, siteOrigin }) => {
+  const token = await signIn(page, appUrl, siteOrigin, 'lnvols');
+  const found = await switchableVolume(page, siteOrigin, token);
+  const position = { progress: 0.5, projection: { pageIndex: 1, spreadIndex: 0 }, timestamp: 1 };
+  for (const [volume, percentage] of [
+    [found.finished, 100],
+    [found.partly, 37.9],
+  ] as const) {
+    const saved = await page.request.patch(`${siteOrigin}/api/v3/reader/volumes/${volume}/progress`, { headers: { authorization: `Bearer ${token}` }, data: { percentage, position, duration_ms: 1000 } });
+    expect(saved.ok()).toBe(true);
+  }
+  await openReader(page, appUrl, found.id, { text: false });
+  const title = page.locator('[data-testid="reader-top-bar"]').getByRole('button', { name: '切换分卷' });
+  await expect(title).toBeVisible({ timeout: 15_000 });
+  await title.tap();
+  const menu = page.locator('[data-action-menu]');
+  await expect(menu).toBeVisible();
+  const rows = menu.locator('[data-menu-row]');
+  await expect(rows.filter({ hasText: '已读完' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '37%' })).toHaveCount(1);
+  const none = rows.filter({ hasText: '暂无 EPUB' });
+  expect(await none.count()).toBeGreaterThanOrEqual(1);
+  await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('volume-switcher.png') });
+  // A volume without a book is dimmed and cannot be chosen.
+  await none.first().tap({ force: true });
+  await expect(menu).toBeVisible();
+  await rows.filter({ hasText: '37%' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${found.partly}/read$`), { timeout: 15_000 });
+  await expect(page.locator(`[data-light-novel-reader="${found.partly}"]`)).toBeVisible();
+});
