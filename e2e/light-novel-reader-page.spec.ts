@@ -184,3 +184,33 @@ test('a held drag’s texture carries the page-number marker while the bars are 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(async () => (await hooks(page))!.turning, { timeout: 20_000 }).toBe(false);
 });
+
+test('the bars show the volume’s title and the chapter; taps at 50 % and exactly 80 % toggle them, the page-number marker fading in as they hide', async ({ page, appUrl, siteOrigin }) => {
+  const user = await signIn(page, appUrl, siteOrigin);
+  const volume = await volumeOf(page, siteOrigin, user, 'lantern-tea');
+  const token = await tokenOf(page, siteOrigin, user);
+  const gql = await page.request.post(`${siteOrigin}/graphql`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { query: `query { lightNovelVolume(id: "${volume}") { label name nameCn } }` },
+  });
+  const detail = ((await gql.json()) as { data: { lightNovelVolume: { label: string | null; name: string; nameCn: string | null } } }).data.lightNovelVolume;
+  const title = detail.nameCn || detail.name;
+  // A label of its own goes before the title, an ideographic space between.
+  const expected = detail.label && detail.label !== title ? `${detail.label}\u3000${title}` : title;
+
+  await openReader(page, appUrl, volume, '?from=start');
+  const bar = page.locator('[data-testid="reader-top-bar"]');
+  await expect(bar.locator('[data-testid="reader-title"]')).toHaveText(expected, { timeout: 15_000 });
+  await expect(bar.locator('[data-testid="reader-chapter"]')).toHaveText('第一章 雨夜的茶馆', { timeout: 15_000 });
+  const marker = page.locator('[data-page-marker]');
+  await expect(marker).toHaveAttribute('data-page-marker', String(((await hooks(page))!.index ?? 0) + 1));
+  await expect(marker).toHaveAttribute('data-fraction', '1.00');
+
+  const text = (await hooks(page))!.text;
+  for (const [fx, shown] of [[0.5, false], [0.8, true], [0.8, false], [0.5, true]] as const) {
+    await tapAt(page, fx);
+    await expect.poll(async () => (await hooks(page))!.chrome).toBe(shown);
+    await expect(marker).toHaveAttribute('data-fraction', shown ? '1.00' : '0.00');
+  }
+  expect((await hooks(page))!.text).toBe(text);
+});
