@@ -180,6 +180,19 @@ describe('file store over the device file system', () => {
     expect(failure).toMatchObject({ code: expected, cause });
   });
 
+  it('a replacing rename the plugin refuses twice keeps both files as they were', async () => {
+    const { plugin, open } = opened({ renameReplaces: false });
+    const store = await open();
+    await store.write('appSupport', ['queue'], new Uint8Array([1]));
+    await store.write('appSupport', ['queue.part'], new Uint8Array([2, 2]));
+    // The first move is refused for the target; the second, after the target stepped aside, fails on its own.
+    plugin.failNext('rename', new PluginFailure('OS-PLUG-FILE-0013', "'rename' failed with: I/O error"), 2);
+    await expect(store.rename('appSupport', ['queue.part'], ['queue'])).rejects.toMatchObject({ code: 'io', path: 'appSupport:/queue' });
+    expect([...(await store.read('appSupport', ['queue']))!]).toEqual([1]);
+    expect([...(await store.read('appSupport', ['queue.part']))!]).toEqual([2, 2]);
+    expect((await store.list('appSupport', [])).map((e) => e.name)).toEqual(['queue', 'queue.part']);
+  });
+
   it('tells a write under a file and a read of a folder apart from missing paths', async () => {
     const { open } = opened();
     const store = await open();

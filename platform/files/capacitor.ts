@@ -144,15 +144,21 @@ export class CapacitorFileStore extends BaseFileStore {
     if (target?.kind === 'directory') throw new FileSystemException('isADirectory', describePath(root, to));
     await this.checkParent(root, to);
     if (samePath(from, to)) return;
-    const { directory, path: fromPath } = this.at(root, from);
-    const options = { directory, toDirectory: directory, from: fromPath, to: this.at(root, to).path };
     try {
-      await this.plugin.rename(options);
+      await this.plugin.rename(this.move(root, from, to));
     } catch (e) {
-      // Where the plugin will not move over a file, the target goes first.
       if (!target) throw mapped(e, root, to);
-      await this.call(root, to, () => this.plugin.deleteFile(this.at(root, to)));
-      await this.call(root, to, () => this.plugin.rename(options));
+      // Where the plugin will not move over a file, the target steps aside first and
+      // comes back when the move still fails, so a failed replace loses neither file.
+      const aside = [...to.slice(0, -1), `${to[to.length - 1]}.${crypto.randomUUID()}.replacing`];
+      await this.call(root, to, () => this.plugin.rename(this.move(root, to, aside)));
+      try {
+        await this.plugin.rename(this.move(root, from, to));
+      } catch (again) {
+        await this.plugin.rename(this.move(root, aside, to)).catch(() => {});
+        throw mapped(again, root, to);
+      }
+      await this.call(root, to, () => this.plugin.deleteFile(this.at(root, aside)));
     }
     await this.times.put(timeKey(root, to), source.modifiedMs);
     await this.times.forget(timeKey(root, from), false);
@@ -292,6 +298,11 @@ export class CapacitorFileStore extends BaseFileStore {
   private at(root: FileRoot, path: FilePath): Location {
     const { directory, folder } = CAPACITOR_ROOTS[root];
     return { directory, path: [...folder, ...path].join('/') };
+  }
+
+  private move(root: FileRoot, from: FilePath, to: FilePath) {
+    const { directory, path } = this.at(root, from);
+    return { directory, toDirectory: directory, from: path, to: this.at(root, to).path };
   }
 
   /** What is at a path; undefined when nothing is. */

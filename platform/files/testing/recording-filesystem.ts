@@ -39,7 +39,7 @@ export interface RecordingFilesystemOptions {
 export class RecordingFilesystem implements FilesystemPort {
   readonly calls: RecordedCall[] = [];
   private readonly directories = new Map<string, Folder>();
-  private readonly faults: Array<{ method: FilesystemMethod; error: unknown }> = [];
+  private readonly faults: Array<{ method: FilesystemMethod; error: unknown; skip: number }> = [];
   private readonly renameReplaces: boolean;
   private tick = 1_000;
 
@@ -47,9 +47,9 @@ export class RecordingFilesystem implements FilesystemPort {
     this.renameReplaces = options.renameReplaces ?? true;
   }
 
-  /** Makes the next call of `method` fail with `error`. */
-  failNext(method: FilesystemMethod, error: unknown): void {
-    this.faults.push({ method, error });
+  /** Makes a call of `method` fail with `error`: the next one, or the one after `skip` more. */
+  failNext(method: FilesystemMethod, error: unknown, skip = 0): void {
+    this.faults.push({ method, error, skip });
   }
 
   /** The bytes at a directory's path, or undefined. */
@@ -158,7 +158,9 @@ export class RecordingFilesystem implements FilesystemPort {
   private begin(method: FilesystemMethod, options: object): void {
     this.calls.push({ method, options: { ...options } });
     const at = this.faults.findIndex((f) => f.method === method);
-    if (at >= 0) throw this.faults.splice(at, 1)[0].error;
+    if (at < 0) return;
+    if (this.faults[at].skip-- > 0) return;
+    throw this.faults.splice(at, 1)[0].error;
   }
 
   private put(directory: Directory | undefined, path: string, data: string, append: boolean): void {
