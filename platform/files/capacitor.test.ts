@@ -4,8 +4,7 @@ import { FakeClock } from '../clock/index.ts';
 import { ArgumentError } from '../errors/index.ts';
 import { CapacitorFileStore, MemoryFileTimes } from './capacitor.ts';
 import { FileSystemException, describePath, type FileRoot } from './file-store.ts';
-import { fileStoreContract } from './testing/index.ts';
-import { PluginFailure, RecordingFilesystem } from './testing/recording-filesystem.ts';
+import { PluginFailure, RecordingFilesystem, fileStoreContract } from './testing/index.ts';
 
 const KiB = 1024;
 
