@@ -143,6 +143,19 @@ describe('file store over the device file system', () => {
     expect(same(Buffer.concat(parts), bytes)).toBe(true);
   });
 
+  it.each([
+    [512 * KiB, [[undefined, undefined]]],
+    [512 * KiB + 1, [[0, 512 * KiB], [512 * KiB, 512 * KiB]]],
+  ])('reads a %i-byte file whole with the reads %j', async (size, reads) => {
+    const { plugin, open } = opened();
+    const store = await open();
+    const bytes = bytesOf(size);
+    await store.write('appSupport', ['f'], bytes);
+    plugin.calls.length = 0;
+    expect(same(await store.read('appSupport', ['f']), bytes)).toBe(true);
+    expect(plugin.calls.filter((c) => c.method === 'readFile').map((c) => [c.options.offset, c.options.length])).toEqual(reads);
+  });
+
   it('a streamed write that cannot append fails as an I/O error, and its abort leaves no file', async () => {
     const { plugin, open } = opened();
     const store = await open();

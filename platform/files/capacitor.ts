@@ -121,8 +121,18 @@ export class CapacitorFileStore extends BaseFileStore {
     const info = await this.info(root, path);
     if (!info) return undefined;
     if (info.kind === 'directory') throw new FileSystemException('isADirectory', describePath(root, path));
-    const { data } = await this.call(root, path, () => this.plugin.readFile(this.at(root, path)));
-    return fromBase64(data, describePath(root, path));
+    if (info.size <= FILESYSTEM_SLICE_BYTES) {
+      const { data } = await this.call(root, path, () => this.plugin.readFile(this.at(root, path)));
+      return fromBase64(data, describePath(root, path));
+    }
+    // A large file comes over in slices rather than as one huge text.
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for await (const part of await this.doReadChunks(root, path)) {
+      parts.push(part);
+      size += part.byteLength;
+    }
+    return joined(parts, size);
   }
 
   protected async doWrite(root: FileRoot, path: FilePath, bytes: Uint8Array): Promise<void> {
