@@ -61,6 +61,8 @@ export interface ReaderTestHooks {
   readonly flashId?: number | undefined;
   /** Lets the background pagination go, when the page asked for it to be held from the open. */
   releasePagination?(): void;
+  /** Shows or hides the bars as the tour does, whatever the finger is doing. */
+  showChrome?(visible: boolean): void;
 }
 
 declare global {
@@ -194,6 +196,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
       }
       return out;
     },
+    showChrome: (visible) => state.showChrome(visible),
   };
   const holding = holdPaginationFromOpen(state);
   Object.defineProperties(hooks, {
