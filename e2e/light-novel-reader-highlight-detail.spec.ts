@@ -204,3 +204,34 @@ test('offline, a highlight made and deleted again sends nothing once the browser
   expect(sent).toEqual([]);
   expect(await siteAnnotations(page, siteOrigin, token, volume)).toEqual([]);
 });
+
+test('in the scrolled strip a tap on a mark opens its sheet', async ({ page, appUrl, siteOrigin }) => {
+  await openVolume(page, appUrl, siteOrigin, 'lnstripdetail');
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(600);
+  const cdp = await page.context().newCDPSession(page);
+  const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
+  const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
+  await touch(cdp, 'touchStart', at);
+  await page.waitForTimeout(700);
+  for (let s = 1; s <= 4; s++) {
+    await touch(cdp, 'touchMove', [at[0] + s * 20, at[1]]);
+    await page.waitForTimeout(40);
+  }
+  await touch(cdp, 'touchEnd');
+  await cdp.detach();
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  const selected = await page.evaluate(() => window.kestroReader!.selectedText);
+  await page.getByRole('button', { name: '绿色高亮' }).click();
+  await expect(page.locator('[data-testid="reader-strip"] [data-testid="annotation-layer"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await page.touchscreen.tap(at[0] + 10, at[1]);
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page)).toHaveAttribute('data-color', GREEN);
+  await expect(sheet(page).locator('[data-quote]')).toHaveText(selected.trim());
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('highlight-strip-detail.png') });
+});
