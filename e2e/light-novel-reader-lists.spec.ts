@@ -119,6 +119,7 @@ test.describe('the bookmark list', () => {
     await noteLine(page, 'b1').tap();
     await expect(page.getByText('书签备注')).toBeVisible();
     await expect(sheetField(page)).toBeFocused();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('bookmark-note-sheet.png') });
     await sheetField(page).fill('');
     await expect(page.getByText('已自动保存')).toBeVisible({ timeout: 5000 });
