@@ -61,8 +61,12 @@ export interface ReaderTestHooks {
   readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
   /** Whether the background pagination has ended. */
   readonly paginationDone?: boolean;
+  /** The annotation id of the highlight being flashed. */
+  readonly flashId?: number | undefined;
   /** Lets the background pagination go, when the page asked for it to be held from the open. */
   releasePagination?(): void;
+  /** Shows or hides the bars as the tour does, whatever the finger is doing. */
+  showChrome?(visible: boolean): void;
 }
 
 declare global {
@@ -204,6 +208,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
       const stage = state._tourStage;
       return { running: state._tour.active, sample: stage.marksWithSample([]).length > 0, jumps: stage.jumps() };
     },
+    showChrome: (visible) => state.showChrome(visible),
   };
   const holding = holdPaginationFromOpen(state);
   Object.defineProperties(hooks, {
@@ -211,6 +216,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
       get: () => ({ status: state.search.status, query: state.search.query, hits: state.search.hits.length, selected: state.search.selected, pageMarks: state.pageSearchMarks.length }),
     },
     paginationDone: { get: () => state.book.paged?.paginationDone },
+    flashId: { get: () => state._flashId },
   });
   hooks.releasePagination = holding.release;
   window.kestroReader = hooks;

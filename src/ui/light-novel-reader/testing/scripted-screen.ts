@@ -33,6 +33,8 @@ import { lightNovelReaderRepositoryProvider, type LightNovelReaderRepository } f
 import { emptyShelf } from '../../../domain/shelf.ts';
 import { shelfProvider, ShelfNotifier } from '../../shelf/shelf-state.ts';
 import { LightNovelReaderScreenState } from '../reader-screen-state.ts';
+import type { LightNovelVolumeDetailPage } from '../../../domain/light-novel-detail.ts';
+import { lightNovelVolumePageProvider } from '../../light-novel-volume-detail/light-novel-volume-page.ts';
 
 class QuietShelf extends ShelfNotifier {
   override build() {
@@ -99,9 +101,11 @@ export function scriptedScreen() {
     onAnnotationSynced: () => undefined,
     volumeProgress: vi.fn(async () => new Map()),
   };
+  const volumePages: { page: (id: number) => Promise<LightNovelVolumeDetailPage> } = { page: async () => new Promise(() => {}) };
   const registry = new Registry({
     clock,
     overrides: [
+      lightNovelVolumePageProvider.overrideWith((_ref, id) => volumePages.page(id)),
       telemetryProvider.overrideWithValue(telemetry),
       lightNovelReaderRepositoryProvider.overrideWithValue(repository as unknown as LightNovelReaderRepository),
       shelfProvider.overrideWith(() => new QuietShelf()),
@@ -174,6 +178,7 @@ export function scriptedScreen() {
 
   return {
     state,
+    volumePages,
     clock,
     toasts,
     events,

@@ -133,7 +133,7 @@ function BookmarkRow({
               <div style={{ display: 'flex', alignItems: 'flex-start', padding: '6px 0' }}>
                 <AppIcon icon="note" size={16} color={withAlpha(onSurface, 0.45)} />
                 <div style={{ width: 6, flexShrink: 0 }} />
-                <div className="k-lines" style={{ ...noteStyle, WebkitLineClamp: 3, minWidth: 0 }}>
+                <div data-testid="reader-bookmark-note-text" className="k-lines" style={{ ...noteStyle, WebkitLineClamp: 3, minWidth: 0 }}>
                   {row.note === '' ? l10n.readerAddNote : row.note}
                 </div>
               </div>

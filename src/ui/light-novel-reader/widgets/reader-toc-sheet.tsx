@@ -122,7 +122,7 @@ function useSearchHits(search: ReaderSearch): number {
   );
 }
 
-function TocSheet(props: TocSheetArgs & { rows: readonly TocRow[]; route: RouteControl<TocResult> }) {
+export function TocSheet(props: TocSheetArgs & { rows: readonly TocRow[]; route: RouteControl<TocResult> }) {
   const { rows, route, demo, search } = props;
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
