@@ -30,8 +30,9 @@ class FakeStage implements LightNovelTourStage {
   holds(): boolean {
     return true;
   }
+  wordOnPage: string | undefined;
   word(): string | undefined {
-    return undefined;
+    return this.wordOnPage;
   }
   highlight(): LightNovelTourSample | undefined {
     return undefined;
@@ -54,18 +55,29 @@ class FakeStage implements LightNovelTourStage {
   }
   search(): void {}
   step(): void {}
-  closeSearch(): void {}
+  closeSearch(): void {
+    this.log.push('close search');
+  }
+  depth = 0;
   jumps(): number {
-    return 0;
+    return this.depth;
   }
   returnable(): boolean {
     return false;
   }
   back(): void {}
-  unwind(): void {}
-  touchDown(): void {}
-  touchMove(): void {}
-  touchUp(): void {}
+  unwind(depth: number): void {
+    this.log.push(`unwind ${depth}`);
+  }
+  touchDown(p: AppTourPoint): void {
+    this.log.push(`down ${p.x},${p.y}`);
+  }
+  touchMove(p: AppTourPoint): void {
+    this.log.push(`move ${p.x},${p.y}`);
+  }
+  touchUp(): void {
+    this.log.push('up');
+  }
   showChrome(visible: boolean): void {
     this.log.push(`chrome ${visible}`);
     this.chromeVisible = visible;
@@ -76,7 +88,9 @@ class FakeStage implements LightNovelTourStage {
   volumes() {
     return undefined;
   }
-  closePanel(): void {}
+  closePanel(): void {
+    this.log.push('close panel');
+  }
 }
 
 /** A tour whose hole lands and whose finger arrives at once, on the fake clock. */
@@ -303,5 +317,41 @@ describe('keys', () => {
   it('the demo holds ten keys of its own', () => {
     const demo = new LightNovelTourDemo();
     expect(Object.values(demo).filter((v) => v instanceof AppTourKey || (typeof v === 'object' && v !== null && 'current' in v))).toHaveLength(10);
+  });
+});
+
+describe('the highlight and search demonstrations', () => {
+  const line = { from: { x: 40, y: 400 }, to: { x: 150, y: 400 } };
+
+  it('the highlight demo presses at the line start, drags to its end through the page, lifts, and hides the sample when left', async () => {
+    const stage = new FakeStage();
+    stage.lines = [line];
+    const { run } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).highlight(r));
+    expect(stage.log).toEqual(['down 40,400', 'move 150,400', 'up']);
+    run.cancel();
+    expect(stage.log.at(-1)).toBe('hide sample');
+  });
+
+  it('without a line on twelve pages the highlight demo sends no touch', async () => {
+    const stage = new FakeStage();
+    stage.turns = Array.from({ length: 12 }, () => true);
+    await play((r) => new _Plays(new LightNovelTourDemo(), stage).highlight(r));
+    expect(stage.log.filter((l) => !l.startsWith('turn'))).toEqual([]);
+  });
+
+  it('a page without two adjacent Han characters makes the search demo do nothing', async () => {
+    const stage = new FakeStage();
+    const { run } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).searching(r));
+    run.cancel();
+    expect(stage.log).toEqual([]);
+  });
+
+  it('leaving the search demo closes the search, then the panel, then unwinds to the depth it found', async () => {
+    const stage = new FakeStage();
+    stage.wordOnPage = '汉字';
+    stage.depth = 2;
+    const { run } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).searching(r));
+    run.cancel();
+    expect(stage.log).toEqual(['close search', 'close panel', 'unwind 2']);
   });
 });
