@@ -84,10 +84,24 @@ describe('searching the long seed', () => {
   bench(
     'a first search',
     () => {
-      const { host, first } = fresh[used++ % fresh.length]!;
+      // A run beyond those opened (the runner may make one more) opens its own session.
+      const { host, first } = fresh[used++] ?? open(longRiver, '');
       search(host, first.artifactId, '河水');
     },
     { iterations: fresh.length, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  // The search right after the first one in the same session: what the reader does when the same query is asked again.
+  const searched = Array.from({ length: 14 }, () => open(longRiver, ''));
+  for (const { host, first } of searched) search(host, first.artifactId, '河水');
+  let again = 0;
+  bench(
+    'the second search of a session',
+    () => {
+      const { host, first } = searched[again++ % searched.length]!;
+      search(host, first.artifactId, '河水');
+    },
+    { iterations: 12, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 
   const warm = open(longRiver, '');

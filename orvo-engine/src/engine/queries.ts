@@ -436,9 +436,8 @@ export class Queries {
 
   private searchHits(revision: Revision, query: string, limit: number): SearchHits {
     const results: ((w: ByteWriter) => void)[] = [];
-    const chapters: { chapter: ChapterLayout; laid: number }[] = [];
+    const placed: ChapterLayout[] = [];
     let truncated = false;
-    let pagesSearched = 0;
     const needle = foldCase(query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
@@ -495,11 +494,12 @@ export class Queries {
           }),
         );
       }
-      if (chapter) {
-        pagesSearched += chapter.laidCount;
-        chapters.push({ chapter, laid: chapter.laidCount });
-      }
+      if (chapter) placed.push(chapter);
     }
+    // Counted once every hit is placed: numbering a chapter lays the one numbered before it out to its end,
+    // so the answer is the one a repeated search gives, and it is kept from the first search on.
+    const chapters = placed.map((chapter) => ({ chapter, laid: chapter.laidCount }));
+    const pagesSearched = chapters.reduce((n, c) => n + c.laid, 0);
     return { truncated, pagesSearched, results, chapters };
   }
 

@@ -59,10 +59,12 @@ describe('search', () => {
       return r.u32('pages searched');
     };
     const results = (bytes: number[]) => OrvoSearchDecoder.decode(new Uint8Array(bytes)).results;
-    answer();
+    const first = answer();
     // Numbering the chapters with hits laid all but the last of them out to their ends; from now on a search lays out nothing more.
     const settled = answer();
     expect(results(settled)).toHaveLength(KEPT_CHAPTERS + 4);
+    // The first answer already counts those chapters whole.
+    expect(first).toEqual(settled);
     expect(answer()).toEqual(settled);
     // One background step lays the last chapter with hits out to its end, in the same revision.
     f.native.adoptForegroundCandidateEncoded(SID, OrvoForegroundEncoder.encodeHandoff(new OrvoForegroundHandoff(SID, undefined, f.first.artifactId)));
