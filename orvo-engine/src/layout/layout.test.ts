@@ -16,7 +16,7 @@ function lay(epub: Uint8Array, width: number) {
   });
 }
 
-const lineTexts = (pages: ReturnType<typeof lay>) => pages.flatMap((p) => p.lines.map((l) => l.runs.map((r) => r.clusters.map((c) => c.text).join('')).join('')));
+const lineTexts = (pages: readonly LaidPage[]) => pages.flatMap((p) => p.lines.map((l) => l.runs.map((r) => r.clusters.map((c) => c.text).join('')).join('')));
 
 describe('line breaking', () => {
   it.each([200, 233, 257, 301, 350])('keeps closing punctuation off line starts and opening marks off line ends at width %i', (width) => {
