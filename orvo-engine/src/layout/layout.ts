@@ -232,7 +232,8 @@ interface Cluster {
   readonly text: string;
   readonly cp: number;
   readonly piece: Piece;
-  readonly offset: number;
+  /** Where the cluster starts in the document: shared by every page laid out from it. */
+  readonly source: SourceRef;
   /** Advance and size at a base size of 1 px: the layout scales them by its block's size. */
   readonly advance: number;
   readonly face: FaceChoice;
@@ -346,7 +347,7 @@ const atomCache = new WeakMap<FaceResolver, AtomCache>();
 class AtomSource {
   private readonly cached: readonly Atom[] | undefined;
   private at = 0;
-  private readonly raw: Generator<Atom, void, void> | undefined;
+  private readonly raw: Measurer | undefined;
   /** The atom read last, held back until the next one shows it is not glued to it. */
   private held: Atom | undefined;
   private readonly measured: Atom[] = [];
@@ -358,14 +359,14 @@ class AtomSource {
     resolve: FaceResolver,
   ) {
     this.cached = cache.get(block);
-    if (!this.cached) this.raw = measureAtoms(block, resolve);
+    if (!this.cached) this.raw = new Measurer(block, resolve);
   }
 
   next(): Atom | undefined {
     if (this.cached) return this.cached[this.at++];
     for (;;) {
-      const r = this.raw!.next();
-      if (r.done) {
+      const a = this.raw!.next();
+      if (!a) {
         const last = this.held;
         this.held = undefined;
         if (last) this.measured.push(last);
@@ -375,7 +376,6 @@ class AtomSource {
         }
         return last;
       }
-      const a = r.value;
       const prev = this.held;
       this.held = a;
       if (!prev) continue;
@@ -409,47 +409,81 @@ function measureCluster(text: string, offset: number, piece: Piece, resolve: Fac
   else if (text.length === 1 || (text.length === 2 && cp > 0xffff)) advance = face.metrics.advance(cp);
   else for (const ch of text) advance += face.metrics.advance(ch.codePointAt(0)!);
   const space = isBreakingSpace(cp);
-  return { text: space ? ' ' : text, cp, piece, offset: piece.offset + offset, advance: advance * size, face, size, space };
+  return { text: space ? ' ' : text, cp, piece, source: { nodePath: piece.nodePath, offset: piece.offset + offset }, advance: advance * size, face, size, space };
 }
 
-/** A block's atoms before gluing, at a base size of 1 px, measured one at a time. */
-function* measureAtoms(block: Block, resolve: FaceResolver): Generator<Atom, void, void> {
-  let word: Cluster[] | undefined;
-  for (const piece of block.pieces) {
-    if (piece.ruby !== undefined) {
-      if (word && word.length > 0) yield { clusters: word, forcedBreak: false };
-      word = undefined;
-      yield { clusters: clustersOf(piece.text).map((c) => measureCluster(c.text, c.offset, piece, resolve)), ruby: { text: piece.ruby, piece }, forcedBreak: false };
-      continue;
+/** A block's atoms before gluing, at a base size of 1 px, measured a few clusters at a time. */
+class Measurer {
+  private pieceAt = 0;
+  private pos = 0;
+  private word: Cluster[] | undefined;
+  private readonly queue: Atom[] = [];
+  private head = 0;
+  private done = false;
+
+  constructor(
+    private readonly block: Block,
+    private readonly resolve: FaceResolver,
+  ) {}
+
+  next(): Atom | undefined {
+    while (this.head === this.queue.length) {
+      if (this.done) return undefined;
+      this.queue.length = 0;
+      this.head = 0;
+      this.fill(64);
     }
-    const text = piece.text;
-    for (let i = 0, end = 0; i < text.length; i = end) {
-      end = clusterEnd(text, i);
-      const c = measureCluster(text.slice(i, end), i, piece, resolve);
-      if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
-        if (word && word.length > 0) yield { clusters: word, forcedBreak: false };
-        word = undefined;
-        yield { clusters: [], forcedBreak: true };
+    return this.queue[this.head++];
+  }
+
+  private endWord(): void {
+    if (this.word && this.word.length > 0) this.queue.push({ clusters: this.word, forcedBreak: false });
+    this.word = undefined;
+  }
+
+  /** Measures about `budget` more clusters, or the rest of the block. */
+  private fill(budget: number): void {
+    const pieces = this.block.pieces;
+    while (budget > 0) {
+      const piece = pieces[this.pieceAt];
+      if (!piece) {
+        this.endWord();
+        this.done = true;
+        return;
+      }
+      const text = piece.text;
+      if (piece.ruby !== undefined) {
+        this.endWord();
+        this.queue.push({ clusters: clustersOf(text).map((c) => measureCluster(c.text, c.offset, piece, this.resolve)), ruby: { text: piece.ruby, piece }, forcedBreak: false });
+        this.pieceAt++;
+        budget -= text.length + 1;
         continue;
       }
-      if (isWide(c.cp)) {
-        if (word && word.length > 0) yield { clusters: word, forcedBreak: false };
-        word = undefined;
-        yield { clusters: [c], forcedBreak: false };
+      if (this.pos >= text.length) {
+        this.pieceAt++;
+        this.pos = 0;
+        continue;
+      }
+      const i = this.pos;
+      const end = clusterEnd(text, i);
+      this.pos = end;
+      budget--;
+      const c = measureCluster(text.slice(i, end), i, piece, this.resolve);
+      if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
+        this.endWord();
+        this.queue.push({ clusters: [], forcedBreak: true });
+      } else if (isWide(c.cp)) {
+        this.endWord();
+        this.queue.push({ clusters: [c], forcedBreak: false });
       } else if (c.space) {
-        (word ??= []).push(c);
-        yield { clusters: word, forcedBreak: false };
-        word = undefined;
+        (this.word ??= []).push(c);
+        this.endWord();
       } else {
-        (word ??= []).push(c);
-        if (c.text === '-') {
-          yield { clusters: word, forcedBreak: false };
-          word = undefined;
-        }
+        (this.word ??= []).push(c);
+        if (c.text === '-') this.endWord();
       }
     }
   }
-  if (word && word.length > 0) yield { clusters: word, forcedBreak: false };
 }
 
 // Widths at a block's size `k`; each advance is scaled before it is summed.
@@ -703,8 +737,8 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
             endRun();
             run = { clusters: [], piece: c.piece, face: c.face, size: cSize };
           }
-          run.clusters.push({ text: c.text, x, advance, source: { nodePath: c.piece.nodePath, offset: c.offset } });
-          start ??= { nodePath: c.piece.nodePath, offset: c.offset };
+          run.clusters.push({ text: c.text, x, advance, source: c.source });
+          start ??= c.source;
           x += advance;
         }
         if (a.ruby) {
