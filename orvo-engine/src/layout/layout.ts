@@ -284,6 +284,10 @@ function joinsPrevious(cp: number): boolean {
   return mark;
 }
 
+// One string per UTF-16 unit, made once: most clusters are one unit, and every measured cluster holds its text.
+const units: string[] = [];
+const unit = (u: number): string => (units[u] ??= String.fromCharCode(u));
+
 /** Where the cluster starting at `i` ends. */
 function clusterEnd(text: string, i: number): number {
   let end = i + (text.codePointAt(i)! > 0xffff ? 2 : 1);
@@ -468,7 +472,7 @@ class Measurer {
       const end = clusterEnd(text, i);
       this.pos = end;
       budget--;
-      const c = measureCluster(text.slice(i, end), i, piece, this.resolve);
+      const c = measureCluster(end === i + 1 ? unit(text.charCodeAt(i)) : text.slice(i, end), i, piece, this.resolve);
       if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
         this.endWord();
         this.queue.push({ clusters: [], forcedBreak: true });
