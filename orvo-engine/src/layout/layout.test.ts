@@ -122,6 +122,11 @@ describe('a long paragraph', () => {
     // A relayout at another size takes over with the same faces, measuring the same blocks.
     const relaid = layoutChapter(doc, { ...geometry(390), rootFontSize: 23 }, shared, () => undefined);
     expect(summary(relaid.pages)).toEqual(summary(layoutChapter(doc, { ...geometry(390), rootFontSize: 23 }, counting(), () => undefined).pages));
-    expect(summary(first.finish().pages)).toEqual(summary(layoutChapter(doc, geometry(390), counting(), () => undefined).pages));
+    const fresh = summary(layoutChapter(doc, geometry(390), counting(), () => undefined).pages);
+    expect(summary(first.finish().pages)).toEqual(fresh);
+    // Measured twice, the blocks are kept: a third layout reads them from there.
+    const calls = shared.calls;
+    expect(summary(layoutChapter(doc, geometry(390), shared, () => undefined).pages)).toEqual(fresh);
+    expect(shared.calls).toBe(calls);
   });
 });

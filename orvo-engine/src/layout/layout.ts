@@ -309,15 +309,26 @@ function clustersOf(text: string): { text: string; offset: number }[] {
   return out;
 }
 
-// Atoms are measured once per block and face set at 1 px and scaled where
-// they are used, so a relayout at another size costs a fraction of the first.
-// The blocks measured last are kept, up to a number of clusters (a few
+// Atoms are measured at 1 px and scaled where they are used, so a block laid
+// out again at another size (a relayout) need not be measured again. Only a
+// block measured a second time is kept: the first layout of every chapter
+// (opening, background pagination, a search) keeps nothing, as keeping what
+// is laid out once costs more in collected memory than measuring costs. The
+// blocks kept are those measured last, up to a number of clusters (a few
 // chapters), so that the memory does not grow with the book.
 export const ATOM_CACHE_CLUSTERS = 40_000;
 
 class AtomCache {
   private readonly kept = new Map<Block, { atoms: readonly Atom[]; clusters: number }>();
   private clusters = 0;
+  private readonly measuredOnce = new WeakSet<Block>();
+
+  /** Whether a block about to be measured is to be kept: the second time it is measured. */
+  admits(block: Block): boolean {
+    if (this.measuredOnce.has(block)) return true;
+    this.measuredOnce.add(block);
+    return false;
+  }
 
   get(block: Block): readonly Atom[] | undefined {
     const have = this.kept.get(block);
@@ -346,7 +357,7 @@ const atomCache = new WeakMap<FaceResolver, AtomCache>();
 /**
  * A block's atoms, measured as the line breaker asks for them, so that the
  * first lines of a long block are laid out without measuring all of it. A
- * block measured to its end is kept in the cache.
+ * block the cache admits is kept there once measured to its end.
  */
 class AtomSource {
   private readonly cached: readonly Atom[] | undefined;
@@ -354,7 +365,8 @@ class AtomSource {
   private readonly raw: Measurer | undefined;
   /** The atom read last, held back until the next one shows it is not glued to it. */
   private held: Atom | undefined;
-  private readonly measured: Atom[] = [];
+  /** The atoms measured so far, when the block is to be kept. */
+  private readonly measured: Atom[] | undefined;
   private kept = false;
 
   constructor(
@@ -363,7 +375,10 @@ class AtomSource {
     resolve: FaceResolver,
   ) {
     this.cached = cache.get(block);
-    if (!this.cached) this.raw = new Measurer(block, resolve);
+    if (!this.cached) {
+      this.raw = new Measurer(block, resolve);
+      if (cache.admits(block)) this.measured = [];
+    }
   }
 
   next(): Atom | undefined {
@@ -373,8 +388,8 @@ class AtomSource {
       if (!a) {
         const last = this.held;
         this.held = undefined;
-        if (last) this.measured.push(last);
-        else if (!this.kept) {
+        if (last) this.measured?.push(last);
+        else if (!this.kept && this.measured) {
           this.kept = true;
           this.cache.set(this.block, this.measured);
         }
@@ -390,7 +405,7 @@ class AtomSource {
         this.held = { clusters: [...prev.clusters, ...a.clusters], forcedBreak: false };
         continue;
       }
-      this.measured.push(prev);
+      this.measured?.push(prev);
       return prev;
     }
   }
