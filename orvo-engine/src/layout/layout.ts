@@ -225,8 +225,12 @@ export class ChapterLayout {
 }
 
 // Characters that may not start a line, and that may not end one.
-const NO_START = new Set([...'、。，．・：；？！）」』】〕〉》〙〗〟’”‰℃ー…‥ぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻,.;:!?)]}%'].map((c) => c.codePointAt(0)!));
-const NO_END = new Set([...'（「『【〔〈《〘〖〝‘“([{'].map((c) => c.codePointAt(0)!));
+// A table over the basic plane, where all of them are: looked up for every atom.
+const LINE_EDGE = new Uint8Array(0x10000);
+for (const c of '、。，．・：；？！）」』】〕〉》〙〗〟’”‰℃ー…‥ぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻,.;:!?)]}%') LINE_EDGE[c.charCodeAt(0)]! |= 1;
+for (const c of '（「『【〔〈《〘〖〝‘“([{') LINE_EDGE[c.charCodeAt(0)]! |= 2;
+const noStart = (cp: number) => cp < 0x10000 && (LINE_EDGE[cp]! & 1) !== 0;
+const noEnd = (cp: number) => cp < 0x10000 && (LINE_EDGE[cp]! & 2) !== 0;
 
 interface Cluster {
   readonly text: string;
@@ -285,7 +289,8 @@ function joinsPrevious(cp: number): boolean {
 }
 
 // One string per UTF-16 unit, made once: most clusters are one unit, and every measured cluster holds its text.
-const units: string[] = [];
+// (Filled, so that the array keeps fast elements.)
+const units = new Array<string | undefined>(0x10000).fill(undefined);
 const unit = (u: number): string => (units[u] ??= String.fromCharCode(u));
 
 /** Where the cluster starting at `i` ends. */
@@ -401,7 +406,7 @@ class AtomSource {
       // Glue prohibited characters to their neighbours so no line starts or ends with them.
       const first = a.clusters[0];
       const prevLast = prev.clusters[prev.clusters.length - 1];
-      if (!prev.forcedBreak && !a.forcedBreak && !a.ruby && !prev.ruby && first && (NO_START.has(first.cp) || (prevLast && NO_END.has(prevLast.cp)))) {
+      if (!prev.forcedBreak && !a.forcedBreak && !a.ruby && !prev.ruby && first && (noStart(first.cp) || (prevLast && noEnd(prevLast.cp)))) {
         this.held = { clusters: [...prev.clusters, ...a.clusters], forcedBreak: false };
         continue;
       }
@@ -561,7 +566,7 @@ function* breakLines(atoms: AtomSource, boxWidth: number, firstIndent: number, k
       const prev = cur[cur.length - 1]!;
       const lastCp = prev.clusters[prev.clusters.length - 1]?.cp;
       const firstCp = a.clusters[0]?.cp;
-      if (cur.length > 1 && ((firstCp !== undefined && NO_START.has(firstCp)) || (lastCp !== undefined && NO_END.has(lastCp)))) {
+      if (cur.length > 1 && ((firstCp !== undefined && noStart(firstCp)) || (lastCp !== undefined && noEnd(lastCp)))) {
         cur.pop();
         yield take(false, false);
         cur.push(prev);
