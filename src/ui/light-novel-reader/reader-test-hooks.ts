@@ -53,6 +53,8 @@ export interface ReaderTestHooks {
   readonly fade: number;
   /** The tap regions of the strip's loaded windows, in strip view coordinates (top-down axis), and its offset. */
   stripHits(): Promise<{ kind: string; text: string; spread: number; x: number; y: number; width: number; height: number }[]>;
+  /** Shows or hides the bars as the tour does, whatever the finger is doing. */
+  showChrome?(visible: boolean): void;
 }
 
 declare global {
@@ -186,6 +188,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
       }
       return out;
     },
+    showChrome: (visible) => state.showChrome(visible),
   };
   window.kestroReader = hooks;
   return () => {
