@@ -206,17 +206,25 @@ const routeVolume = await (async () => {
   }
 })();
 
-/** A phone-like context signed in as the route's user through the shelf's sign-in button. */
+/** A phone-like context signed in as the route's user through the shelf's sign-in button; a busy machine gets three tries. */
 async function signedInContext() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${appOrigin}/shelf`);
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: '登录' }).click();
-  await fillSignInPage(await popup, routeUser);
-  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 30_000 });
-  await page.close();
-  return context;
+  for (let attempt = 1; ; attempt++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${appOrigin}/shelf`);
+      await page.waitForFunction(() => 'kestroRouter' in globalThis || document.querySelector('[data-tab-bar]') !== null, undefined, { timeout: 60_000 });
+      const popup = page.waitForEvent('popup', { timeout: 60_000 });
+      await page.getByRole('button', { name: '登录' }).click();
+      await fillSignInPage(await popup, routeUser);
+      await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 60_000 });
+      await page.close();
+      return context;
+    } catch (e) {
+      await context.close();
+      if (attempt === 3) throw e;
+    }
+  }
 }
 
 /** Contexts that opened the volume before, by throttling. */

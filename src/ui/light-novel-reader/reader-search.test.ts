@@ -208,6 +208,24 @@ describe('marks around the page on screen', () => {
     expect(s.state.searchMarks.onPage(5)).toEqual([]);
   });
 
+  it('on a pure pagination change of the same page the old marks stay until the new ones are laid out', async () => {
+    const s = scriptedScreen();
+    s.hits.set('灯', [{ page: 4, at: 3 }]);
+    s.exact.set(3, [4]);
+    await _runSearch(s.state, '灯');
+    await settle();
+    const shown = s.state.pageSearchMarks;
+    expect(shown).toHaveLength(1);
+    let open!: () => void;
+    s.gates.set('灯', new Promise<void>((resolve) => (open = resolve)));
+    s.show(pageArtifact([4], { revision: 2n }), 'pagination');
+    expect(s.state.pageSearchMarks).toBe(shown);
+    open();
+    await settle();
+    expect(s.state.pageSearchMarks).not.toBe(shown);
+    expect(s.state.pageSearchMarks).toEqual(shown);
+  });
+
   it('marks of another revision are not shown', async () => {
     const s = scriptedScreen();
     s.hits.set('灯', [{ page: 4, at: 3 }]);

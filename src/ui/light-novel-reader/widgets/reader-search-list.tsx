@@ -16,6 +16,7 @@ import { css, withAlpha } from '../../core/tokens.ts';
 import type { ReaderSearch, ReaderSearchHit } from '../reader-search.ts';
 import { searchSnippet } from '../reader-search-snippet.ts';
 import { ReaderGroupHeader } from './reader-group-header.tsx';
+import { useKeyboardInset } from './highlight-detail.tsx';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Where the selected row lands in the list when the sheet opens. */
@@ -105,6 +106,8 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
   onSearch.current = props.onSearch;
   const [debounce] = useState(() => new SearchDebounce(clock, (q) => onSearch.current(q)));
   useEffect(() => () => debounce.cancel(), [debounce]);
+  // The list ends 12 above the keyboard.
+  const keyboard = useKeyboardInset();
   const list = useRef<HTMLDivElement | null>(null);
   const reveal = useRef<HTMLDivElement | null>(null);
   // Once, after the first frame: the selected row at 30 % of the list's height, as far as it scrolls.
@@ -121,7 +124,7 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
   }, []);
 
   const placeholder = (text: string) => (
-    <div data-testid="reader-search-message" onTouchMove={dismissKeyboard} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+    <div data-testid="reader-search-message" onTouchMove={dismissKeyboard} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: keyboard }}>
       <EmptyState icon="magnifyingGlass" title={text} size="sm" />
     </div>
   );
@@ -176,7 +179,7 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
         }}
         data-testid="reader-search-results"
         onTouchMove={dismissKeyboard}
-        style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 12 }}
+        style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 12 + keyboard }}
       >
         {searchGroups(hits).map((g) => (
           <div key={g.start} data-search-group={g.section ?? ''}>
