@@ -53,7 +53,8 @@ export function ReaderHighlightList({ title, items, onOpen, onRemove, onExported
     };
   }, []);
 
-  if (given.length === 0) {
+  // No rows left at all (none given, or every one deleted): the empty state alone.
+  if (rows.length === 0) {
     return (
       <div data-testid="reader-highlight-list" data-empty="" style={{ height: '100%' }}>
         <EmptyState title={l10n.readerNoHighlights} icon="highlighter" size="sm" />
