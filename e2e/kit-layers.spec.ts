@@ -273,6 +273,8 @@ test.describe('action menu', () => {
       check: getComputedStyle(el.querySelector('[data-icon=check]')!).color,
     }));
     expect(colours).toEqual({ label: css(lightColors.error), check: css(lightColors.error) });
+    // A forced tap skips the wait for a still box: without this it can land on a neighbour while the sheet slides up.
+    await motionEnded(page.locator('[data-menu-row=Bravo]'));
     await page.locator('[data-menu-row=Bravo]').click({ force: true });
     await page.clock.runFor(250);
     await expect(page.locator('[data-sheet]')).toHaveCount(1);
