@@ -8,7 +8,7 @@ import { OrvoPagePictures, type OrvoPagePicture, type OrvoPictureRecorder } from
 import { OrvoRecordingCanvas } from '../render/testing-canvas.ts';
 import type { OrvoCanvas } from '../render/canvas-port.ts';
 import { layout, ScriptedBook } from '../turn/testing-book.ts';
-import { OrvoPagePaintAhead } from './paint-ahead.ts';
+import { OrvoPagePaintAhead, TRAILING_SIDE_REST_MS } from './paint-ahead.ts';
 import { OrvoReaderController } from './reader-controller.ts';
 
 type FakePicture = OrvoPagePicture & { readonly canvas: OrvoRecordingCanvas; closes: number };
@@ -46,7 +46,7 @@ function rig(pages = 10, start = 3) {
   const reader = OrvoReaderController.withSource(book, layout, { clock, errors });
   const recorder = new FakePictureRecorder();
   const ahead = new OrvoPagePaintAhead(reader, { clock, errors, pictures: new OrvoPagePictures(recorder) });
-  const run = async (ms = 200) => {
+  const run = async (ms = 1500) => {
     for (let t = 0; t < ms; t += 16) {
       clock.advance(16);
       await flushMicrotasks(40);
@@ -64,13 +64,16 @@ function rig(pages = 10, start = 3) {
 }
 
 describe('OrvoPagePaintAhead', () => {
-  it('paints both neighbours after the page is shown, and a turn onto one shows its picture', async () => {
+  it('paints the next page once the page is shown, the previous after a rest, and a turn onto one shows its picture', async () => {
     const r = rig();
     expect(r.show()).toBeUndefined();
     expect(r.recorder.pictures).toHaveLength(0);
-    await r.run();
+    await r.run(TRAILING_SIDE_REST_MS - 100);
+    expect(r.recorder.open).toHaveLength(1);
+    expect(r.book.calls.filter((c) => c.startsWith('peek'))).toEqual(['peek:next']);
+    await r.run(200);
     expect(r.recorder.open).toHaveLength(2);
-    expect(r.book.count('peek:next') + r.book.count('peek:previous')).toBe(2);
+    expect(r.book.count('peek:previous')).toBe(1);
     await r.reader.turn('next');
     expect(r.pageOf(r.reader.current)).toBe(4);
     const picture = r.show();
@@ -119,7 +122,7 @@ describe('OrvoPagePaintAhead', () => {
     expect(before.every((p) => p.closes === 1)).toBe(true);
     expect(r.show()).toBeUndefined();
     const painted = r.recorder.pictures.length;
-    await r.run(400);
+    await r.run();
     expect(r.recorder.open).toHaveLength(2);
     await r.reader.turn('next');
     expect(r.show()).toBe(r.recorder.pictures[painted]);
@@ -136,6 +139,20 @@ describe('OrvoPagePaintAhead', () => {
     expect(r.recorder.open).toHaveLength(0);
     await r.reader.turn('next');
     expect(r.ahead.take(r.reader.current, sepia, 3)).toBeUndefined();
+  });
+
+  it('after a turn back paints the previous page first', async () => {
+    const r = rig();
+    r.show();
+    await r.run();
+    await r.reader.turn('previous');
+    expect(r.show()).toBeDefined();
+    const painted = r.recorder.pictures.length;
+    await r.run(TRAILING_SIDE_REST_MS - 100);
+    expect(r.recorder.pictures).toHaveLength(painted + 1);
+    await r.reader.turn('previous');
+    expect(r.pageOf(r.reader.current)).toBe(1);
+    expect(r.show()).toBe(r.recorder.pictures[painted]);
   });
 
   it('paints only the side the book goes on to at its first page', async () => {

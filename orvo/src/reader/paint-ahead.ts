@@ -1,8 +1,9 @@
 // Paints the pages next to the shown one ahead of a turn. Once the surface has
 // painted the reader's page and the frame that shows it has begun, the
 // neighbours are fetched (the very peeks a turn commits) and painted into
-// pictures, each on an event-loop turn of its own, the side the reader last
-// moved to first. The engine answers a turn onto a peeked page with that same
+// pictures: the side the reader last moved to at once, the other once the
+// reader has rested a while (a reader who turns on seldom turns back, and
+// every picture costs a rasterisation of the whole page). The engine answers a turn onto a peeked page with that same
 // artifact, so only then does the surface find a picture for its new page;
 // a relayout, a jump, an adopted copy or a turn answered afresh brings another
 // artifact, which is painted as before. A change of the page, the colours or
@@ -17,6 +18,8 @@ import type { OrvoPagePictureSource } from '../render/page-surface.tsx';
 import type { OrvoReaderController } from './reader-controller.ts';
 
 const PAINT_AHEAD_CONTEXT = 'painting a page ahead';
+/** How long the page rests before the side the reader came from is painted too. */
+export const TRAILING_SIDE_REST_MS = 800;
 
 interface Shown {
   readonly artifact: OrvoPreparedArtifact;
@@ -28,12 +31,15 @@ export interface OrvoPagePaintAheadOptions {
   readonly clock?: Clock;
   readonly errors?: FrameworkErrorSlot;
   readonly pictures?: OrvoPagePictures;
+  /** Told after each page painted ahead (for tools). */
+  readonly onPaintedAhead?: () => void;
 }
 
 export class OrvoPagePaintAhead implements OrvoPagePictureSource {
   readonly pictures: OrvoPagePictures;
   private readonly clock: Clock;
   private readonly errors: FrameworkErrorSlot;
+  private readonly onPaintedAhead: (() => void) | undefined;
   private shown: Shown | undefined;
   /** Counts what was shown; a paint ahead goes on only while it is still the latest. */
   private serial = 0;
@@ -51,6 +57,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
     this.clock = options.clock ?? systemClock;
     this.errors = options.errors ?? frameworkErrors;
     this.pictures = options.pictures ?? new OrvoPagePictures();
+    this.onPaintedAhead = options.onPaintedAhead;
     reader.addListener(this.readerChanged);
   }
 
@@ -108,27 +115,34 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
   }
 
   private async paintAhead(serial: number): Promise<void> {
-    const sides: readonly OrvoAdjacentDirection[] = this.lead === 'next' ? ['next', 'previous'] : ['previous', 'next'];
-    for (const side of sides) {
-      if (!this.live(serial)) return;
-      let neighbour: OrvoPreparedArtifact | undefined;
-      try {
-        neighbour = await this.reader.neighbour(side);
-      } catch {
-        // A turn that side asks again and reports what fails.
-        continue;
-      }
-      if (!neighbour) continue;
-      await this.clock.yieldTurn();
-      const shown = this.shown;
-      if (!this.live(serial) || !shown) return;
-      try {
-        this.pictures.prepare(neighbour, shown.colorOverride, shown.ratio);
-        this.sides.set(neighbour, side);
-      } catch (error) {
-        this.errors.report({ error, stack: stackOf(error), caught: false, context: PAINT_AHEAD_CONTEXT });
-        return;
-      }
+    const lead = this.lead;
+    await this.paintSide(serial, lead);
+    if (!this.live(serial)) return;
+    this.step = this.clock.setTimeout(() => {
+      this.step = undefined;
+      void this.paintSide(serial, lead === 'next' ? 'previous' : 'next');
+    }, TRAILING_SIDE_REST_MS);
+  }
+
+  private async paintSide(serial: number, side: OrvoAdjacentDirection): Promise<void> {
+    if (!this.live(serial)) return;
+    let neighbour: OrvoPreparedArtifact | undefined;
+    try {
+      neighbour = await this.reader.neighbour(side);
+    } catch {
+      // A turn that side asks again and reports what fails.
+      return;
+    }
+    if (!neighbour) return;
+    await this.clock.yieldTurn();
+    const shown = this.shown;
+    if (!this.live(serial) || !shown) return;
+    try {
+      this.pictures.prepare(neighbour, shown.colorOverride, shown.ratio);
+      this.sides.set(neighbour, side);
+      this.onPaintedAhead?.();
+    } catch (error) {
+      this.errors.report({ error, stack: stackOf(error), caught: false, context: PAINT_AHEAD_CONTEXT });
     }
   }
 

@@ -107,7 +107,7 @@ describe('OrvoPageSurface', () => {
       contextCalls = [];
     });
 
-    it('draws the picture of exactly the new page instead of painting it, and closes it once replaced', () => {
+    it('draws the picture of exactly the new page instead of painting it, and closes it', () => {
       const first = page(1n);
       const second = page(2n);
       const third = page(3n);
@@ -121,13 +121,13 @@ describe('OrvoPageSurface', () => {
       expect(contextCalls).toEqual(['setTransform(6)', 'clearRect(4)', 'drawImage(3)']);
       expect(onPaint).toHaveBeenLastCalledWith(2, true);
       expect(told).toEqual([1n, 2n]);
-      expect(recorded[0]!.closes).toBe(0);
-      // A page whose picture was painted from another artifact of the same content is painted, not pictured.
+      expect(recorded[0]!.closes).toBe(1);
+      // A picture painted from another prepared artifact with the same ids is not this page's.
       contextCalls = [];
       act(() => root.render(<OrvoPageSurface artifact={third} colorOverride={override(200)} pictures={source} onPaint={onPaint} />));
       expect(contextCalls).not.toContain('drawImage(3)');
       expect(onPaint).toHaveBeenLastCalledWith(3, false);
-      expect(recorded[0]!.closes).toBe(1);
+      expect(recorded[1]!.closes).toBe(0);
       expect(pictures.size).toBe(1);
     });
 

@@ -35,8 +35,6 @@ export function OrvoPageSurface({ artifact, colorOverride, className, style, onP
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: OrvoArtifactPainter; ratio: number } | undefined>(undefined);
   const paints = useRef(0);
-  // The picture last drawn, closed once the canvas shows something else.
-  const shownPicture = useRef<OrvoPagePicture | undefined>(undefined);
   const onPaintRef = useRef(onPaint);
   const ratio = useDevicePixelRatio();
   const { width, height } = artifact.artifact;
@@ -60,7 +58,9 @@ export function OrvoPageSurface({ artifact, colorOverride, className, style, onP
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, backingWidth, backingHeight);
       if (picture) {
+        // The canvas holds the pixels once drawn: the picture is done with.
         ctx.drawImage(picture.image, 0, 0);
+        picture.close();
       } else {
         try {
           orvoPaintPage(new OrvoCanvas2D(ctx, backingWidth, backingHeight), painter, ratio);
@@ -69,8 +69,6 @@ export function OrvoPageSurface({ artifact, colorOverride, className, style, onP
           reportError(error);
         }
       }
-      shownPicture.current?.close();
-      shownPicture.current = picture;
       painted.current = { painter, ratio };
       onPaintRef.current?.(++paints.current, picture !== undefined);
       pictures?.painted(painter.artifact, painter.colorOverride, ratio);
@@ -86,14 +84,6 @@ export function OrvoPageSurface({ artifact, colorOverride, className, style, onP
     lease.addListener(repaint);
     return () => lease.removeListener(repaint);
   }, [artifact, colorOverride, ratio, width, height, pictures]);
-
-  useLayoutEffect(
-    () => () => {
-      shownPicture.current?.close();
-      shownPicture.current = undefined;
-    },
-    [],
-  );
 
   return (
     <canvas
