@@ -11,16 +11,26 @@
 // frame work of a scripted touch fling through long-river (frame intervals,
 // frames over 8.3 and 16.7 ms, long animation frames, and the engine time of
 // the controller's commits and window loads).
+// Beside the lab, the app's own reader route on lantern-tea from the site,
+// signed in as a fresh user: navigation to the first painted page (the frame
+// after the page surface painted), once on a fresh context (signed in, the
+// app's code in the browser's cache, nothing of the book on the device) and
+// once more on a context that opened it before (its shards stored); the lab's
+// sharded lantern-tea reports its navigation to the first painted page too.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { bench, describe } from 'vitest';
-import { startLabStack } from './lab-stack.ts';
+import { createFreshUser, fillSignInPage } from './fresh-user.ts';
+import { APP_ENTRY, READER_LAB_ENTRY, startLabStack } from './lab-stack.ts';
+import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
 
 const MARKS = ['open', 'fetched', 'face-registered', 'engine-opened', 'first-artifact-prepared', 'painted'] as const;
 
-const stack = await startLabStack('kestro-lab-build-');
+const stack = await startLabStack('kestro-lab-build-', { entries: { lab: READER_LAB_ENTRY, app: APP_ENTRY } });
 const { browser, labUrl } = stack;
+const appOrigin = new URL(stack.urls.app!).origin;
+const siteOrigin = stack.site.origin;
 
 /** The spine hrefs and chapter XHTML of a seed archive. */
 function chapters(seed: string): { hrefs: string[]; xhtml: (href: string) => string } {
@@ -55,6 +65,7 @@ async function openOnce(query: string, throttle: boolean): Promise<void> {
     await page.waitForFunction(() => performance.getEntriesByName('reader-lab:painted').length > 0, undefined, { timeout: 60_000 });
     const times = await page.evaluate((marks) => marks.map((m) => performance.getEntriesByName(`reader-lab:${m}`)[0]?.startTime ?? Number.NaN), [...MARKS]);
     splits.push(times.slice(1).map((t, i) => t - times[i]!));
+    navigations.push(times.at(-1)!);
   } finally {
     await page.close();
   }
@@ -162,17 +173,101 @@ const scrolledOpens: number[] = [];
 const flings: number[][] = [];
 
 const splits: number[][] = [];
+/** Each open's navigation start to its first painted page. */
+const navigations: number[] = [];
 const OPTIONS = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
 
 /** Reports the median of each split after a case's samples. */
 const report = (name: string) => ({
   ...OPTIONS,
-  setup: () => void (splits.length = 0),
+  setup: () => {
+    splits.length = 0;
+    navigations.length = 0;
+  },
   teardown: (_task: unknown, mode: string) => {
     if (mode !== 'run' || splits.length === 0) return;
     const median = (i: number) => splits.map((s) => s[i]!).sort((a, b) => a - b)[Math.floor(splits.length / 2)]!;
     const parts = MARKS.slice(1).map((m, i) => `${m} ${median(i).toFixed(1)} ms`);
-    console.log(`${name}: ${parts.join(', ')}`);
+    console.log(`${name}: ${parts.join(', ')}; navigation to painted ${medianOf(navigations).toFixed(1)} ms`);
+  },
+});
+
+const medianOf = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+// The reader route's user and the volume the site gives lantern-tea.
+const routeUser = await createFreshUser((await browser.newContext()).request, siteOrigin, 'bench');
+const routeVolume = await (async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    return await volumeIdOf(page, siteOrigin, await tokenOf(page, siteOrigin, routeUser), 'lantern-tea');
+  } finally {
+    await context.close();
+  }
+})();
+
+/** A phone-like context signed in as the route's user through the shelf's sign-in button; a busy machine gets three tries. */
+async function signedInContext() {
+  for (let attempt = 1; ; attempt++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${appOrigin}/shelf`);
+      await page.waitForFunction(() => 'kestroRouter' in globalThis || document.querySelector('[data-tab-bar]') !== null, undefined, { timeout: 60_000 });
+      const popup = page.waitForEvent('popup', { timeout: 60_000 });
+      await page.getByRole('button', { name: '登录' }).click();
+      await fillSignInPage(await popup, routeUser);
+      await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 60_000 });
+      await page.close();
+      return context;
+    } catch (e) {
+      await context.close();
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
+/** Contexts that opened the volume before, by throttling. */
+const warmContexts = new Map<boolean, Awaited<ReturnType<typeof signedInContext>>>();
+const routeOpens: number[] = [];
+
+/** The route loaded on a fresh page of `context`: navigation start to the frame after the first painted page. */
+async function routeOnce(context: Awaited<ReturnType<typeof signedInContext>>, throttle: boolean): Promise<void> {
+  const page = await context.newPage();
+  try {
+    if (throttle) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${appOrigin}/light-novel-volumes/${routeVolume}/read?from=start`);
+    await page.waitForFunction(() => performance.getEntriesByName('ln-reader:painted').length > 0, undefined, { timeout: 60_000 });
+    routeOpens.push(await page.evaluate(() => performance.getEntriesByName('ln-reader:painted')[0]!.startTime));
+  } finally {
+    await page.close();
+  }
+}
+
+async function routeCold(throttle: boolean): Promise<void> {
+  const context = await signedInContext();
+  try {
+    await routeOnce(context, throttle);
+  } finally {
+    await context.close();
+  }
+}
+
+async function routeWarm(throttle: boolean): Promise<void> {
+  let context = warmContexts.get(throttle);
+  if (!context) {
+    context = await signedInContext();
+    warmContexts.set(throttle, context);
+  }
+  await routeOnce(context, throttle);
+}
+
+const routeReport = (name: string) => ({
+  ...OPTIONS,
+  setup: () => void (routeOpens.length = 0),
+  teardown: (_task: unknown, mode: string) => {
+    if (mode !== 'run' || routeOpens.length === 0) return;
+    console.log(`${name}: navigation to painted ${medianOf(routeOpens).toFixed(1)} ms`);
   },
 });
 
@@ -181,6 +276,8 @@ for (const throttle of [false, true]) {
   describe(`open to the first painted page${label}`, () => {
     bench(`lantern-tea whole${label}`, () => openOnce('book=lantern-tea&form=whole', throttle), report(`lantern-tea whole${label}`));
     bench(`lantern-tea sharded${label}`, () => openOnce('book=lantern-tea&form=sharded', throttle), report(`lantern-tea sharded${label}`));
+    bench(`reader route, lantern-tea on a fresh context${label}`, () => routeCold(throttle), routeReport(`reader route lantern-tea fresh${label}`));
+    bench(`reader route, lantern-tea opened before${label}`, () => routeWarm(throttle), routeReport(`reader route lantern-tea opened before${label}`));
     bench(`long-river whole at its middle${label}`, () => openOnce(`book=long-river&form=whole&href=${encodeURIComponent(middle)}`, throttle), report(`long-river middle${label}`));
     bench(`long-river scrolled, open to the first painted window${label}`, () => scrolledOpenOnce(throttle), {
       ...OPTIONS,

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { ReactElement } from 'react';
-import { OpfsFileStore } from '@kestro/platform/files';
+import { openAppFileStore } from '@kestro/platform/files';
 import { loadPlatformPreferences } from '@kestro/platform/preferences';
 import { systemUi } from '@kestro/platform/system-ui';
 import { createTextScaleSource } from '@kestro/platform/text-scale';
@@ -41,7 +41,7 @@ export function browserStartUpPlatform(packageVersion: string, render: (app: Rea
   return {
     loadPreferences: () => loadPlatformPreferences(),
     loadPackageInfo: () => loadPackageInfo(packageVersion),
-    openAppSupport: () => OpfsFileStore.open(),
+    openAppSupport: () => openAppFileStore(),
     os: browserOperatingSystem(navigator.userAgent, hints?.platform, Capacitor.getPlatform()),
     systemUi: systemUi(),
     textScale: createTextScaleSource(),

@@ -1,6 +1,6 @@
 // The app's file store and the on-device stores kept in its app-support root.
 import { systemClock } from '@kestro/platform/clock';
-import { OpfsFileStore, type FileStore } from '@kestro/platform/files';
+import { openAppFileStore, type FileStore } from '@kestro/platform/files';
 import { asyncEntry, entry, type Ref } from '@kestro/platform/registry';
 import { OfflineStore } from '../data/offline/offline-store.ts';
 import { appSupportDirectory, type StoreDirectory } from '../data/offline/store-directory.ts';
@@ -8,7 +8,7 @@ import { ContentStore, READER_FONT_STORE_MAX_BYTES } from '../data/reader/conten
 import { SHARD_STORE_MAX_BYTES, ShardStore } from '../data/reader/shard-store.ts';
 
 /** Opened on first read; tests override it with a memory store. */
-export const appFileStoreProvider = asyncEntry<FileStore>('appFileStoreProvider', () => OpfsFileStore.open());
+export const appFileStoreProvider = asyncEntry<FileStore>('appFileStoreProvider', () => openAppFileStore());
 
 /** A directory of the app-support root, resolved when its store is first used. */
 function directoryOf(ref: Ref, name: string): { files: Promise<FileStore>; directory: () => Promise<StoreDirectory> } {

@@ -22,6 +22,7 @@ function devRoutes(): readonly RouteDef[] {
   const SpacePagerDevPage = lazy(() => import('../ui/user/dev/space-pager-dev-page.tsx').then((m) => ({ default: m.SpacePagerDevPage })));
   const SpaceChromeDevPage = lazy(() => import('../ui/user/dev/space-chrome-dev-page.tsx').then((m) => ({ default: m.SpaceChromeDevPage })));
   const ReaderSettingsDevPage = lazy(() => import('../ui/reader-settings/dev/reader-settings-dev-page.tsx').then((m) => ({ default: m.ReaderSettingsDevPage })));
+  const ReaderListsDevPage = lazy(() => import('../ui/light-novel-reader/dev/reader-lists-dev-page.tsx').then((m) => ({ default: m.ReaderListsDevPage })));
   return [
     {
       path: '/dev/editor/:id',
@@ -152,6 +153,14 @@ function devRoutes(): readonly RouteDef[] {
       build: () => (
         <Suspense>
           <ReaderSettingsDevPage />
+        </Suspense>
+      ),
+    },
+    {
+      path: '/dev/reader-lists',
+      build: ({ query }) => (
+        <Suspense>
+          <ReaderListsDevPage query={query} />
         </Suspense>
       ),
     },

@@ -4,9 +4,10 @@
 //   - a first search at most 3 times a warm one;
 //   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter;
 //   - opening at a 200,000-character paragraph or a block of 240,000 inline
-//     elements (layout stops between blocks, so such a block is laid out whole
-//     before the first page shows), next to opening at a chapter of as many
-//     characters in short paragraphs;
+//     elements, next to opening at a chapter of as many characters in short
+//     paragraphs (a block is measured and broken only as far as its lines are
+//     placed, so the first page does not wait for the block's end; the inline
+//     elements cost the reading of the document itself);
 //   - reading a damaged 1 MB stylesheet no slower than a well-formed one of that size;
 //   - reading the worst faces a cmap can describe close to hashing their bytes
 //     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
@@ -83,10 +84,24 @@ describe('searching the long seed', () => {
   bench(
     'a first search',
     () => {
-      const { host, first } = fresh[used++ % fresh.length]!;
+      // A run beyond those opened (the runner may make one more) opens its own session.
+      const { host, first } = fresh[used++] ?? open(longRiver, '');
       search(host, first.artifactId, '河水');
     },
     { iterations: fresh.length, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  // The search right after the first one in the same session: what the reader does when the same query is asked again.
+  const searched = Array.from({ length: 14 }, () => open(longRiver, ''));
+  for (const { host, first } of searched) search(host, first.artifactId, '河水');
+  let again = 0;
+  bench(
+    'the second search of a session',
+    () => {
+      const { host, first } = searched[again++ % searched.length]!;
+      search(host, first.artifactId, '河水');
+    },
+    { iterations: 12, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 
   const warm = open(longRiver, '');

@@ -23,7 +23,7 @@ import { pageText } from './render.ts';
 import type { ChapterLayout, LaidPage } from '../layout/layout.ts';
 import type { Revision } from './revision.ts';
 import { comparePoints, requireSession, type ArtifactRecord, type Session } from './session.ts';
-import { charsInRange, docText, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex } from './text-index.ts';
+import { charsInRange, docText, hitOnPage, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex, type TextPosition } from './text-index.ts';
 
 const HIT = { text: 0, link: 1, image: 2, footnote: 3, footnotePending: 4 } as const;
 
@@ -436,9 +436,8 @@ export class Queries {
 
   private searchHits(revision: Revision, query: string, limit: number): SearchHits {
     const results: ((w: ByteWriter) => void)[] = [];
-    const chapters: { chapter: ChapterLayout; laid: number }[] = [];
+    const placed: ChapterLayout[] = [];
     let truncated = false;
-    let pagesSearched = 0;
     const needle = foldCase(query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
@@ -472,10 +471,9 @@ export class Queries {
         while (chapter.hasPage(k + 1) && comparePoints(startOf(chapter.pages[k + 1]!), startPoint) <= 0) k++;
         const page = chapter.pages[k];
         if (!page) continue;
-        const index = indexPage(page);
-        const first = index.chars.find((c) => endsAfter(c, startPoint));
-        const last = findLast(index.chars, (c) => comparePoints(c.source, lastPoint) <= 0);
-        if (!first || !last || last.textOffset < first.textOffset) continue;
+        const shown = hitOnPage(page, startPoint, lastPoint);
+        if (!shown) continue;
+        const { first, last } = shown;
         if (results.length >= limit) {
           truncated = true;
           break outer;
@@ -495,11 +493,12 @@ export class Queries {
           }),
         );
       }
-      if (chapter) {
-        pagesSearched += chapter.laidCount;
-        chapters.push({ chapter, laid: chapter.laidCount });
-      }
+      if (chapter) placed.push(chapter);
     }
+    // Counted once every hit is placed: numbering a chapter lays the one numbered before it out to its end,
+    // so the answer is the one a repeated search gives, and it is kept from the first search on.
+    const chapters = placed.map((chapter) => ({ chapter, laid: chapter.laidCount }));
+    const pagesSearched = chapters.reduce((n, c) => n + c.laid, 0);
     return { truncated, pagesSearched, results, chapters };
   }
 
@@ -518,6 +517,10 @@ export interface SearchHits {
 
 /** Lower case, character by character where that keeps the length, so offsets in the folded text are offsets in the text. */
 export function foldCase(text: string): string {
+  // Lowering the whole text is the same where no character changes length and no capital sigma takes its
+  // final form from its context; the other mappings of the whole-text form are character by character.
+  const whole = text.toLowerCase();
+  if (whole.length === text.length && !text.includes('\u03a3')) return whole;
   let out = '';
   for (const ch of text) {
     const lower = ch.toLowerCase();
@@ -579,23 +582,7 @@ function startOf(page: LaidPage): SourcePoint {
   return { nodePath: page.start.nodePath, textOffset: page.start.offset };
 }
 
-/** Whether a character ends after a source point in its own text node, or lies beyond it. */
-function endsAfter(c: PageChar, point: SourcePoint): boolean {
-  const order = comparePoints(c.source, point);
-  if (order >= 0) return true;
-  return samePath(c.source.nodePath, point.nodePath) && c.source.textOffset + c.text.length > point.textOffset;
-}
-
-function samePath(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function findLast<T>(items: readonly T[], pred: (item: T) => boolean): T | undefined {
-  for (let i = items.length - 1; i >= 0; i--) if (pred(items[i]!)) return items[i];
-  return undefined;
-}
-
-function writePosition(w: ByteWriter, c: PageChar): void {
+function writePosition(w: ByteWriter, c: TextPosition): void {
   w.u32(c.blockIndex).u32(c.lineIndex).u32(c.runIndex).u32(c.charIndex);
 }
 

@@ -34,9 +34,11 @@ import {
   encodeTextInteraction,
   type OrvoArtifact,
 } from '@kestro/orvo/protocol';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ByteReader } from '../wire/reader.ts';
 import { FIXTURE_SESSION as SID, distinctChapter, fixtureBook, openFixture, textRuns, type OpenedFixture } from './books.fixture.ts';
+import { foldCase } from './queries.ts';
 import { KEPT_CHAPTERS } from './revision.ts';
 
 const search = (f: OpenedFixture, query: string, from = f.first) => OrvoSearchDecoder.decode(f.native.searchEncoded(SID, encodeSearch(new OrvoSearchRequest(SID, from.artifactId, query))));
@@ -59,10 +61,12 @@ describe('search', () => {
       return r.u32('pages searched');
     };
     const results = (bytes: number[]) => OrvoSearchDecoder.decode(new Uint8Array(bytes)).results;
-    answer();
+    const first = answer();
     // Numbering the chapters with hits laid all but the last of them out to their ends; from now on a search lays out nothing more.
     const settled = answer();
     expect(results(settled)).toHaveLength(KEPT_CHAPTERS + 4);
+    // The first answer already counts those chapters whole.
+    expect(first).toEqual(settled);
     expect(answer()).toEqual(settled);
     // One background step lays the last chapter with hits out to its end, in the same revision.
     f.native.adoptForegroundCandidateEncoded(SID, OrvoForegroundEncoder.encodeHandoff(new OrvoForegroundHandoff(SID, undefined, f.first.artifactId)));
@@ -227,5 +231,22 @@ describe('word selection', () => {
     } finally {
       intl.Segmenter = Real;
     }
+  });
+});
+
+describe('case folding', () => {
+  // Each character lowered alone, kept as it is where lowering would change its length.
+  const byCharacter = (text: string) => [...text].map((ch) => (ch.toLowerCase().length === ch.length ? ch.toLowerCase() : ch)).join('');
+
+  it.each(['ΣΟΦΙΑΣ', 'ΟΔΟΣ σ', 'İstanbul', 'THE Rain', '河水 ABC', 'ǅemal ẞ 𐐀'])('lowers %s character by character', (text) => {
+    expect(foldCase(text)).toBe(byCharacter(text));
+  });
+
+  it('keeps every text its length and lowers it character by character', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom('A', 'a', 'Σ', 'σ', 'İ', 'I', ' ', '河', 'Ω', 'ǅ', '𐐀', 'ẞ', 'É') }), (text) => {
+        expect(foldCase(text)).toBe(byCharacter(text));
+      }),
+    );
   });
 });

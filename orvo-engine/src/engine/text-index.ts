@@ -1,7 +1,7 @@
 // Character indexes over laid-out pages and over a whole document's text, the
 // ground of carets, selections, ranges, annotations and search.
 import type { ContentDocument } from '../book/content.ts';
-import type { LaidLine, LaidPage } from '../layout/layout.ts';
+import type { LaidLine, LaidPage, LaidRun } from '../layout/layout.ts';
 import type { SourcePoint } from '../wire/requests.ts';
 import { pageText } from './render.ts';
 import { comparePoints } from './session.ts';
@@ -60,6 +60,75 @@ function buildIndex(page: LaidPage): PageIndex {
     }
   }
   return { text: model.text, chars };
+}
+
+export interface TextPosition {
+  readonly blockIndex: number;
+  readonly lineIndex: number;
+  readonly runIndex: number;
+  readonly charIndex: number;
+}
+
+/**
+ * Where a hit from `start` to `last` (source points of its first and last
+ * characters) shows on a page: the first character there that ends after
+ * `start` and the last one that begins at or before `last`, as the page's
+ * index finds them; undefined when the page shows none of it. Read straight
+ * from the page's runs, as a search places many hits on pages it does not show.
+ */
+export function hitOnPage(page: LaidPage, start: SourcePoint, last: SourcePoint): { first: TextPosition; last: TextPosition } | undefined {
+  let first: TextPosition | undefined;
+  let lastAt = -1;
+  let lastRun: LaidRun | undefined;
+  let lastRunIndex = 0;
+  let lastChar = 0;
+  let firstAt = -1;
+  let at = 0;
+  let lastBlock = -1;
+  let lastLine = -1;
+  let runIndex = 0;
+  for (const line of page.lines) {
+    if (line.lineIndex !== lastLine || line.blockIndex !== lastBlock) runIndex = 0;
+    lastBlock = line.blockIndex;
+    lastLine = line.lineIndex;
+    for (const r of line.runs) {
+      let within = 0;
+      for (const c of r.clusters) {
+        const path = c.source.nodePath;
+        if (!first) {
+          const order = compareSource(path, c.source.offset, start);
+          if (order >= 0 || (samePath(path, start.nodePath) && c.source.offset + c.text.length > start.textOffset)) {
+            first = { blockIndex: r.blockIndex, lineIndex: r.lineIndex, runIndex, charIndex: within };
+            firstAt = at;
+          }
+        }
+        if (compareSource(path, c.source.offset, last) <= 0) {
+          lastAt = at;
+          lastRun = r;
+          lastRunIndex = runIndex;
+          lastChar = within;
+        }
+        within += c.text.length;
+        at++;
+      }
+      runIndex++;
+    }
+  }
+  if (!first || !lastRun || lastAt < firstAt) return undefined;
+  return { first, last: { blockIndex: lastRun.blockIndex, lineIndex: lastRun.lineIndex, runIndex: lastRunIndex, charIndex: lastChar } };
+}
+
+function compareSource(path: readonly number[], offset: number, b: SourcePoint): number {
+  const n = Math.min(path.length, b.nodePath.length);
+  for (let i = 0; i < n; i++) if (path[i] !== b.nodePath[i]) return path[i]! < b.nodePath[i]! ? -1 : 1;
+  if (path.length !== b.nodePath.length) return path.length < b.nodePath.length ? -1 : 1;
+  return offset === b.textOffset ? 0 : offset < b.textOffset ? -1 : 1;
+}
+
+function samePath(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export const samePosition = (c: PageChar, p: { blockIndex: number; lineIndex: number; runIndex: number; charIndex: number }) =>

@@ -225,11 +225,28 @@ export class ChapterLayout {
 }
 
 // Characters that may not start a line, and that may not end one.
-const NO_START = new Set([...'、。，．・：；？！）」』】〕〉》〙〗〟’”‰℃ー…‥ぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻,.;:!?)]}%'].map((c) => c.codePointAt(0)!));
-const NO_END = new Set([...'（「『【〔〈《〘〖〝‘“([{'].map((c) => c.codePointAt(0)!));
+// A table over the basic plane, where all of them are: looked up for every atom.
+const LINE_EDGE = new Uint8Array(0x10000);
+for (const c of '、。，．・：；？！）」』】〕〉》〙〗〟’”‰℃ー…‥ぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻,.;:!?)]}%') LINE_EDGE[c.charCodeAt(0)]! |= 1;
+for (const c of '（「『【〔〈《〘〖〝‘“([{') LINE_EDGE[c.charCodeAt(0)]! |= 2;
+const noStart = (cp: number) => cp < 0x10000 && (LINE_EDGE[cp]! & 1) !== 0;
+const noEnd = (cp: number) => cp < 0x10000 && (LINE_EDGE[cp]! & 2) !== 0;
+
+interface Cluster {
+  readonly text: string;
+  readonly cp: number;
+  readonly piece: Piece;
+  /** Where the cluster starts in the document: shared by every page laid out from it. */
+  readonly source: SourceRef;
+  /** Advance and size at a base size of 1 px: the layout scales them by its block's size. */
+  readonly advance: number;
+  readonly face: FaceChoice;
+  readonly size: number;
+  readonly space: boolean;
+}
 
 interface Atom {
-  readonly clusters: { text: string; cp: number; piece: Piece; offset: number; advance: number; face: FaceChoice; size: number; space: boolean }[];
+  readonly clusters: Cluster[];
   readonly ruby?: { text: string; piece: Piece };
   readonly forcedBreak: boolean;
 }
@@ -259,36 +276,66 @@ function spaceAdvance(cp: number, metrics: FontMetrics): number {
   return metrics.advance(0x20);
 }
 
+const marks = new Map<number, boolean>();
+
+/** Whether a character joins the cluster before it: combining marks, the zero-width joiner and variation selectors. */
+function joinsPrevious(cp: number): boolean {
+  // (CJK ideographs and Hangul syllables, most of a Chinese text, are never marks.)
+  if (cp < 0x300 || (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7a3)) return false;
+  if (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f)) return true;
+  let mark = marks.get(cp);
+  if (mark === undefined) marks.set(cp, (mark = MARK.test(String.fromCodePoint(cp))));
+  return mark;
+}
+
+// One string per UTF-16 unit, made once: most clusters are one unit, and every measured cluster holds its text.
+// (Filled, so that the array keeps fast elements.)
+const units = new Array<string | undefined>(0x10000).fill(undefined);
+const unit = (u: number): string => (units[u] ??= String.fromCharCode(u));
+
+/** Where the cluster starting at `i` ends. */
+function clusterEnd(text: string, i: number): number {
+  let end = i + (text.codePointAt(i)! > 0xffff ? 2 : 1);
+  while (end < text.length) {
+    const cp = text.codePointAt(end)!;
+    if (!joinsPrevious(cp)) break;
+    end += cp > 0xffff ? 2 : 1;
+  }
+  return end;
+}
+
 function clustersOf(text: string): { text: string; offset: number }[] {
   const out: { text: string; offset: number }[] = [];
-  let i = 0;
-  while (i < text.length) {
-    const cp = text.codePointAt(i)!;
-    const n = cp > 0xffff ? 2 : 1;
-    // Combining marks and variation selectors stay with their base.
-    // (CJK ideographs and Hangul syllables, most of a Chinese text, are never marks.)
-    const ideograph = (cp >= 0x3400 && cp <= 0x9fff) || (cp >= 0xac00 && cp <= 0xd7a3);
-    if (out.length > 0 && cp >= 0x300 && !ideograph && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || MARK.test(String.fromCodePoint(cp)))) {
-      out[out.length - 1]!.text += text.slice(i, i + n);
-    } else {
-      out.push({ text: text.slice(i, i + n), offset: i });
-    }
-    i += n;
+  for (let i = 0; i < text.length; ) {
+    const end = clusterEnd(text, i);
+    out.push({ text: text.slice(i, end), offset: i });
+    i = end;
   }
   return out;
 }
 
-// Atoms are measured once per block and face set at 1 px and scaled, so a
-// relayout at another size costs a fraction of the first. The blocks measured
-// last are kept, up to a number of clusters (a few chapters), so that the
-// memory does not grow with the book.
+// Atoms are measured at 1 px and scaled where they are used, so a block laid
+// out again at another size (a relayout) need not be measured again. Only a
+// block measured a second time is kept: the first layout of every chapter
+// (opening, background pagination, a search) keeps nothing, as keeping what
+// is laid out once costs more in collected memory than measuring costs. The
+// blocks kept are those measured last, up to a number of clusters (a few
+// chapters), so that the memory does not grow with the book.
 export const ATOM_CACHE_CLUSTERS = 40_000;
 
 class AtomCache {
-  private readonly kept = new Map<Block, { atoms: Atom[]; clusters: number }>();
+  private readonly kept = new Map<Block, { atoms: readonly Atom[]; clusters: number }>();
   private clusters = 0;
+  private readonly measuredOnce = new WeakSet<Block>();
 
-  get(block: Block): Atom[] | undefined {
+  /** Whether a block about to be measured is to be kept: the second time it is measured. */
+  admits(block: Block): boolean {
+    if (this.measuredOnce.has(block)) return true;
+    this.measuredOnce.add(block);
+    return false;
+  }
+
+  get(block: Block): readonly Atom[] | undefined {
     const have = this.kept.get(block);
     if (!have) return undefined;
     // Most recently used last.
@@ -297,7 +344,7 @@ class AtomCache {
     return have.atoms;
   }
 
-  set(block: Block, atoms: Atom[]): void {
+  set(block: Block, atoms: readonly Atom[]): void {
     let clusters = 0;
     for (const a of atoms) clusters += a.clusters.length;
     this.kept.set(block, { atoms, clusters });
@@ -312,101 +359,242 @@ class AtomCache {
 
 const atomCache = new WeakMap<FaceResolver, AtomCache>();
 
-function atomsOf(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
-  let perResolver = atomCache.get(resolve);
-  if (!perResolver) atomCache.set(resolve, (perResolver = new AtomCache()));
-  let unit = perResolver.get(block);
-  if (!unit) perResolver.set(block, (unit = measureAtoms(block, 1, resolve)));
-  if (baseSize === 1) return unit;
-  const out = new Array<Atom>(unit.length);
-  for (let i = 0; i < unit.length; i++) {
-    const a = unit[i]!;
-    const clusters = new Array<Atom['clusters'][number]>(a.clusters.length);
-    for (let j = 0; j < a.clusters.length; j++) {
-      const c = a.clusters[j]!;
-      clusters[j] = { text: c.text, cp: c.cp, piece: c.piece, offset: c.offset, advance: c.advance * baseSize, face: c.face, size: c.size * baseSize, space: c.space };
-    }
-    out[i] = a.ruby ? { clusters, ruby: a.ruby, forcedBreak: a.forcedBreak } : { clusters, forcedBreak: a.forcedBreak };
-  }
-  return out;
-}
+/**
+ * A block's atoms, measured as the line breaker asks for them, so that the
+ * first lines of a long block are laid out without measuring all of it. A
+ * block the cache admits is kept there once measured to its end.
+ */
+class AtomSource {
+  private readonly cached: readonly Atom[] | undefined;
+  private at = 0;
+  private readonly raw: Measurer | undefined;
+  /** The atom read last, held back until the next one shows it is not glued to it. */
+  private held: Atom | undefined;
+  /** The atoms measured so far, when the block is to be kept. */
+  private readonly measured: Atom[] | undefined;
+  private kept = false;
 
-function measureAtoms(block: Block, baseSize: number, resolve: FaceResolver): Atom[] {
-  const atoms: Atom[] = [];
-  let word: Atom['clusters'] | undefined;
-  const endWord = () => {
-    if (word && word.length > 0) atoms.push({ clusters: word, forcedBreak: false });
-    word = undefined;
-  };
-  for (const piece of block.pieces) {
-    const size = baseSize * piece.style.scale;
-    const cl = clustersOf(piece.text).map((c) => {
-      const cp = c.text.codePointAt(0)!;
-      const white = isWhiteSpace(cp);
-      // White space takes the face of the text around it, whatever that face covers.
-      const face = resolve(piece.style, white ? 0x20 : cp);
-      let advance = 0;
-      if (white) advance = spaceAdvance(cp, face.metrics);
-      else for (const ch of c.text) advance += face.metrics.advance(ch.codePointAt(0)!);
-      const space = isBreakingSpace(cp);
-      return { text: space ? ' ' : c.text, cp, piece, offset: piece.offset + c.offset, advance: advance * size, face, size, space };
-    });
-    if (piece.ruby !== undefined) {
-      endWord();
-      atoms.push({ clusters: cl, ruby: { text: piece.ruby, piece }, forcedBreak: false });
-      continue;
+  constructor(
+    private readonly block: Block,
+    private readonly cache: AtomCache,
+    resolve: FaceResolver,
+  ) {
+    this.cached = cache.get(block);
+    if (!this.cached) {
+      this.raw = new Measurer(block, resolve);
+      if (cache.admits(block)) this.measured = [];
     }
-    for (const c of cl) {
-      if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
-        endWord();
-        atoms.push({ clusters: [], forcedBreak: true });
+  }
+
+  next(): Atom | undefined {
+    if (this.cached) return this.cached[this.at++];
+    for (;;) {
+      const a = this.raw!.next();
+      if (!a) {
+        const last = this.held;
+        this.held = undefined;
+        if (last) this.measured?.push(last);
+        else if (!this.kept && this.measured) {
+          this.kept = true;
+          this.cache.set(this.block, this.measured);
+        }
+        return last;
+      }
+      const prev = this.held;
+      this.held = a;
+      if (!prev) continue;
+      // Glue prohibited characters to their neighbours so no line starts or ends with them.
+      const first = a.clusters[0];
+      const prevLast = prev.clusters[prev.clusters.length - 1];
+      if (!prev.forcedBreak && !a.forcedBreak && !a.ruby && !prev.ruby && first && (noStart(first.cp) || (prevLast && noEnd(prevLast.cp)))) {
+        this.held = { clusters: [...prev.clusters, ...a.clusters], forcedBreak: false };
         continue;
       }
-      if (isWide(c.cp)) {
-        endWord();
-        atoms.push({ clusters: [c], forcedBreak: false });
+      this.measured?.push(prev);
+      return prev;
+    }
+  }
+}
+
+function atomSource(block: Block, resolve: FaceResolver): AtomSource {
+  let perResolver = atomCache.get(resolve);
+  if (!perResolver) atomCache.set(resolve, (perResolver = new AtomCache()));
+  return new AtomSource(block, perResolver, resolve);
+}
+
+function measureCluster(text: string, offset: number, piece: Piece, resolve: FaceResolver): Cluster {
+  const size = piece.style.scale;
+  const cp = text.codePointAt(0)!;
+  const white = isWhiteSpace(cp);
+  // White space takes the face of the text around it, whatever that face covers.
+  const face = resolve(piece.style, white ? 0x20 : cp);
+  let advance = 0;
+  if (white) advance = spaceAdvance(cp, face.metrics);
+  else if (text.length === 1 || (text.length === 2 && cp > 0xffff)) advance = face.metrics.advance(cp);
+  else for (const ch of text) advance += face.metrics.advance(ch.codePointAt(0)!);
+  const space = isBreakingSpace(cp);
+  return { text: space ? ' ' : text, cp, piece, source: { nodePath: piece.nodePath, offset: piece.offset + offset }, advance: advance * size, face, size, space };
+}
+
+/** A block's atoms before gluing, at a base size of 1 px, measured a few clusters at a time. */
+class Measurer {
+  private pieceAt = 0;
+  private pos = 0;
+  private word: Cluster[] | undefined;
+  private readonly queue: Atom[] = [];
+  private head = 0;
+  private done = false;
+
+  constructor(
+    private readonly block: Block,
+    private readonly resolve: FaceResolver,
+  ) {}
+
+  next(): Atom | undefined {
+    while (this.head === this.queue.length) {
+      if (this.done) return undefined;
+      this.queue.length = 0;
+      this.head = 0;
+      this.fill(64);
+    }
+    return this.queue[this.head++];
+  }
+
+  private endWord(): void {
+    if (this.word && this.word.length > 0) this.queue.push({ clusters: this.word, forcedBreak: false });
+    this.word = undefined;
+  }
+
+  /** Measures about `budget` more clusters, or the rest of the block. */
+  private fill(budget: number): void {
+    const pieces = this.block.pieces;
+    while (budget > 0) {
+      const piece = pieces[this.pieceAt];
+      if (!piece) {
+        this.endWord();
+        this.done = true;
+        return;
+      }
+      const text = piece.text;
+      if (piece.ruby !== undefined) {
+        this.endWord();
+        this.queue.push({ clusters: clustersOf(text).map((c) => measureCluster(c.text, c.offset, piece, this.resolve)), ruby: { text: piece.ruby, piece }, forcedBreak: false });
+        this.pieceAt++;
+        budget -= text.length + 1;
+        continue;
+      }
+      if (this.pos >= text.length) {
+        this.pieceAt++;
+        this.pos = 0;
+        continue;
+      }
+      const i = this.pos;
+      const end = clusterEnd(text, i);
+      this.pos = end;
+      budget--;
+      const c = measureCluster(end === i + 1 ? unit(text.charCodeAt(i)) : text.slice(i, end), i, piece, this.resolve);
+      if (piece.lineBreak || (piece.preserve && c.cp === 0x0a)) {
+        this.endWord();
+        this.queue.push({ clusters: [], forcedBreak: true });
+      } else if (isWide(c.cp)) {
+        this.endWord();
+        this.queue.push({ clusters: [c], forcedBreak: false });
       } else if (c.space) {
-        (word ??= []).push(c);
-        endWord();
+        (this.word ??= []).push(c);
+        this.endWord();
       } else {
-        (word ??= []).push(c);
-        if (c.text === '-') endWord();
+        (this.word ??= []).push(c);
+        if (c.text === '-') this.endWord();
       }
     }
   }
-  endWord();
-  // Glue prohibited characters to their neighbours so no line starts or ends with them.
-  const glued: Atom[] = [];
-  for (const a of atoms) {
-    const first = a.clusters[0];
-    const prev = glued[glued.length - 1];
-    const prevLast = prev?.clusters[prev.clusters.length - 1];
-    if (prev && !prev.forcedBreak && !a.forcedBreak && !a.ruby && !prev.ruby && first && (NO_START.has(first.cp) || (prevLast && NO_END.has(prevLast.cp)))) {
-      glued[glued.length - 1] = { clusters: [...prev.clusters, ...a.clusters], forcedBreak: false };
-    } else glued.push(a);
-  }
-  return glued;
 }
 
-function atomWidth(a: Atom): number {
+// Widths at a block's size `k`; each advance is scaled before it is summed.
+function atomWidth(a: Atom, k: number): number {
   let w = 0;
-  for (const c of a.clusters) w += c.advance;
+  for (const c of a.clusters) w += c.advance * k;
   return w;
 }
 
-function trailingSpace(a: Atom): number {
+function trailingSpace(a: Atom, k: number): number {
   let w = 0;
-  for (let i = a.clusters.length - 1; i >= 0 && a.clusters[i]!.space; i--) w += a.clusters[i]!.advance;
+  for (let i = a.clusters.length - 1; i >= 0 && a.clusters[i]!.space; i--) w += a.clusters[i]!.advance * k;
   return w;
 }
 
 /** Trailing spaces do not count against the line. */
-function visibleWidth(atoms: readonly Atom[]): number {
+function visibleWidth(atoms: readonly Atom[], k: number): number {
   let w = 0;
-  for (const a of atoms) w += atomWidth(a);
+  for (const a of atoms) w += atomWidth(a, k);
   const last = atoms[atoms.length - 1];
-  if (last) for (let i = last.clusters.length - 1; i >= 0 && last.clusters[i]!.space; i--) w -= last.clusters[i]!.advance;
+  if (last) for (let i = last.clusters.length - 1; i >= 0 && last.clusters[i]!.space; i--) w -= last.clusters[i]!.advance * k;
   return w;
+}
+
+interface BrokenLine {
+  readonly atoms: Atom[];
+  readonly last: boolean;
+  readonly forced: boolean;
+  readonly indent: number;
+}
+
+/** Breaks a block into lines as they are asked for, at its size `k`. */
+function* breakLines(atoms: AtomSource, boxWidth: number, firstIndent: number, k: number): Generator<BrokenLine, void, void> {
+  let cur: Atom[] = [];
+  let indent = firstIndent;
+  let width = 0;
+  let count = 0;
+  const take = (last: boolean, forced: boolean): BrokenLine => {
+    const line = { atoms: cur, last, forced, indent };
+    cur = [];
+    width = 0;
+    indent = 0;
+    count++;
+    return line;
+  };
+  for (let a = atoms.next(); a; a = atoms.next()) {
+    if (a.forcedBreak) {
+      yield take(true, true);
+      continue;
+    }
+    const w = atomWidth(a, k);
+    const avail = boxWidth - indent;
+    if (cur.length > 0 && width + w - trailingSpace(a, k) > avail) {
+      // A ruby base cannot absorb its neighbours, so carry it down with a
+      // closing mark after it, or an opening mark before the break.
+      const prev = cur[cur.length - 1]!;
+      const lastCp = prev.clusters[prev.clusters.length - 1]?.cp;
+      const firstCp = a.clusters[0]?.cp;
+      if (cur.length > 1 && ((firstCp !== undefined && noStart(firstCp)) || (lastCp !== undefined && noEnd(lastCp)))) {
+        cur.pop();
+        yield take(false, false);
+        cur.push(prev);
+        width += atomWidth(prev, k);
+      } else yield take(false, false);
+    }
+    if (w > boxWidth - indent && !a.ruby) {
+      // Too wide even alone: break between its clusters.
+      let piece: Cluster[] = [];
+      let pw = 0;
+      for (const c of a.clusters) {
+        if (piece.length > 0 && pw + c.advance * k > boxWidth - indent) {
+          cur.push({ clusters: piece, forcedBreak: false });
+          yield take(false, false);
+          piece = [];
+          pw = 0;
+        }
+        piece.push(c);
+        pw += c.advance * k;
+      }
+      cur.push({ clusters: piece, forcedBreak: false });
+      width = pw;
+      continue;
+    }
+    cur.push(a);
+    width += w;
+  }
+  if (cur.length > 0 || count === 0) yield take(true, false);
 }
 
 /** A chapter's layout that lays itself out as far as its callers ask. */
@@ -491,62 +679,8 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
     const startIndent = Math.min(contentWidth / 2, block.startIndent * size);
     const boxLeft = g.marginLeft + startIndent;
     const boxWidth = contentWidth - startIndent;
-    const atoms = atomsOf(block, size, resolve);
-    // Break into lines.
-    const lineAtoms: { atoms: Atom[]; last: boolean; forced: boolean; indent: number }[] = [];
-    let cur: Atom[] = [];
-    let indent = block.indent * size;
-    let width = 0;
-    const push = (last: boolean, forced = false) => {
-      lineAtoms.push({ atoms: cur, last, forced, indent });
-      cur = [];
-      width = 0;
-      indent = 0;
-    };
-    for (const a of atoms) {
-      if (a.forcedBreak) {
-        push(true, true);
-        continue;
-      }
-      const w = atomWidth(a);
-      const avail = boxWidth - indent;
-      if (cur.length > 0 && width + w - trailingSpace(a) > avail) {
-        // A ruby base cannot absorb its neighbours, so carry it down with a
-        // closing mark after it, or an opening mark before the break.
-        const prev = cur[cur.length - 1]!;
-        const lastCp = prev.clusters[prev.clusters.length - 1]?.cp;
-        const firstCp = a.clusters[0]?.cp;
-        if (cur.length > 1 && ((firstCp !== undefined && NO_START.has(firstCp)) || (lastCp !== undefined && NO_END.has(lastCp)))) {
-          cur.pop();
-          width -= atomWidth(prev);
-          push(false);
-          cur.push(prev);
-          width += atomWidth(prev);
-        } else push(false);
-      }
-      if (w > boxWidth - indent && !a.ruby) {
-        // Too wide even alone: break between its clusters.
-        let piece: Atom['clusters'] = [];
-        let pw = 0;
-        for (const c of a.clusters) {
-          if (piece.length > 0 && pw + c.advance > boxWidth - indent) {
-            cur.push({ clusters: piece, forcedBreak: false });
-            push(false);
-            piece = [];
-            pw = 0;
-          }
-          piece.push(c);
-          pw += c.advance;
-        }
-        cur.push({ clusters: piece, forcedBreak: false });
-        width = pw;
-        continue;
-      }
-      cur.push(a);
-      width += w;
-    }
-    if (cur.length > 0 || lineAtoms.length === 0) push(true);
-    const blockLines = lineAtoms.filter((l) => l.atoms.some((a) => a.clusters.length > 0) || l.last);
+    // Lines are broken as they are placed, so a long block yields between its lines like a chapter between blocks.
+    const blockLines = breakLines(atomSource(block, resolve), boxWidth, block.indent * size, size);
     let blockTop: number | undefined;
     let lineIndex = 0;
     const ground = () => {
@@ -560,6 +694,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       else used += before;
     }
     for (const la of blockLines) {
+      if (!la.last && la.atoms.every((a) => a.clusters.length === 0)) continue;
       if (used + lineSlots > slots) {
         ground();
         flushPage();
@@ -570,10 +705,10 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       blockTop ??= top;
       const height = lineSlots * pitch;
       let lineSize = size;
-      for (const a of la.atoms) for (const c of a.clusters) if (c.size > lineSize) lineSize = c.size;
+      for (const a of la.atoms) for (const c of a.clusters) if (c.size * size > lineSize) lineSize = c.size * size;
       // Centre the em box in the line, as CSS half-leading does.
       const baseline = top + (height - lineSize) / 2 + 0.8 * lineSize;
-      const natural = visibleWidth(la.atoms);
+      const natural = visibleWidth(la.atoms, size);
       const avail = boxWidth - la.indent;
       let x = boxLeft + la.indent;
       const align = block.align === 'justify' && la.last ? 'left' : block.align;
@@ -619,18 +754,20 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       la.atoms.forEach((a, ai) => {
         const atomStart = x;
         for (const c of a.clusters) {
+          const cSize = c.size * size;
+          const advance = c.advance * size;
           // One run per text node, face and size; the pieces of one text node share its path.
-          if (!run || run.piece.nodePath !== c.piece.nodePath || run.face.family !== c.face.family || run.size !== c.size) {
+          if (!run || run.piece.nodePath !== c.piece.nodePath || run.face.family !== c.face.family || run.size !== cSize) {
             endRun();
-            run = { clusters: [], piece: c.piece, face: c.face, size: c.size };
+            run = { clusters: [], piece: c.piece, face: c.face, size: cSize };
           }
-          run.clusters.push({ text: c.text, x, advance: c.advance, source: { nodePath: c.piece.nodePath, offset: c.offset } });
-          start ??= { nodePath: c.piece.nodePath, offset: c.offset };
-          x += c.advance;
+          run.clusters.push({ text: c.text, x, advance, source: c.source });
+          start ??= c.source;
+          x += advance;
         }
         if (a.ruby) {
           endRun();
-          const rsize = a.clusters[0] ? a.clusters[0].size * 0.5 : size * 0.5;
+          const rsize = a.clusters[0] ? a.clusters[0].size * size * 0.5 : size * 0.5;
           const base = x - atomStart;
           const rc = clustersOf(a.ruby.text).map((c) => {
             const face = resolve(a.ruby!.piece.style, c.text.codePointAt(0)!);
@@ -640,7 +777,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
           });
           const rw = rc.reduce((n, r) => n + r.adv, 0);
           let rx = atomStart + (base - rw) / 2;
-          const baseSize = a.clusters[0]?.size ?? size;
+          const baseSize = a.clusters[0] ? a.clusters[0].size * size : size;
           const rBaseline = baseline - 0.8 * baseSize - 0.2 * rsize;
           const face = rc[0]?.face ?? resolve(a.ruby.piece.style, 0x3042);
           rubies.push({
@@ -673,6 +810,9 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       chars += breakText.length;
       used += lineSlots;
       lineIndex++;
+      // Inside a block without a ground, what lies above the line just placed is final, so a long block
+      // shows its first pages before it is laid out to its end.
+      if (strip && !block.background) strip.cutTo(top);
       yield;
     }
     used = Math.min(slots, used);

@@ -5,6 +5,8 @@ import type { FakeClock } from '../../clock/index.ts';
 import { FaultyFileStore } from '../faulty.ts';
 import { FileSystemException, fromUtf8, utf8, type FileStore } from '../file-store.ts';
 
+export * from './recording-filesystem.ts';
+
 export interface FileStoreContractContext {
   /** Opens a store over the same files each time, on `clock`. */
   open(): Promise<FileStore>;

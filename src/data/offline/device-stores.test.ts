@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
-import { MemoryFileStore, MemoryVolume } from '@kestro/platform/files';
+import { CapacitorFileStore, MemoryFileStore, MemoryFileTimes, MemoryVolume } from '@kestro/platform/files';
+import { RecordingFilesystem } from '@kestro/platform/files/testing';
 import { NodeFileStore } from '@kestro/platform/files/node';
 import { nodeSha256 } from '@kestro/platform/sha256/node';
 import { deviceStoresContract } from './testing/device-stores-contract.ts';
@@ -25,6 +26,10 @@ describe.each([
       dirs.push(dir);
       return NodeFileStore.openIn(dir, clock);
     },
+  },
+  {
+    kind: 'device',
+    open: (clock: FakeClock) => CapacitorFileStore.open({ plugin: new RecordingFilesystem(), times: new MemoryFileTimes(), clock }),
   },
 ])('device stores on the $kind file store', ({ open }) => {
   it.each(deviceStoresContract.map((c) => [c.name, c]))('%s', async (_name, contractCase) => {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@kestro/platform/clock';
-import { FaultyFileStore, MemoryFileStore, MemoryVolume } from '@kestro/platform/files';
+import { Directory } from '@capacitor/filesystem';
+import { CapacitorFileStore, FaultyFileStore, MemoryFileStore, MemoryFileTimes, MemoryVolume } from '@kestro/platform/files';
+import { RecordingFilesystem } from '@kestro/platform/files/testing';
 import { AppBuild, AppRelease } from '../../domain/app-release.ts';
 import {
   apkDownloadProvider,
@@ -293,6 +295,17 @@ describe('ApkDownload.install', () => {
     w.plugin.allowed = true;
     expect(await download(w).install()).toBe(true);
     expect(w.plugin.installs).toEqual(['temporary:/updates/yune-2.0-arm64-v8a.apk']);
+  });
+
+  it('on the device file system the package handed to the installer lies in the cache folder\'s "updates"', async () => {
+    const plugin = new RecordingFilesystem();
+    const files = await CapacitorFileStore.open({ plugin, times: new MemoryFileTimes() });
+    const w = await updateWorld({ files: () => files });
+    await run(w, release(), build(), [PACKAGE.subarray(0, 120), PACKAGE.subarray(120)]);
+    expect(await download(w).install()).toBe(true);
+    expect(w.plugin.installs).toEqual(['temporary:/updates/yune-2.0-arm64-v8a.apk']);
+    expect(plugin.pathsIn(Directory.Cache)).toEqual(['updates', 'updates/yune-2.0-arm64-v8a.apk']);
+    expect(hex(plugin.bytesAt(Directory.Cache, 'updates/yune-2.0-arm64-v8a.apk')!)).toBe(hex(PACKAGE));
   });
 
   it('a ready file rewritten before the hand-over is deleted and never installed', async () => {

@@ -38,7 +38,7 @@ const DEFAULT_FINISH_LABEL = '完成';
 export class AppTourHost {
   private entry: OverlayEntry | undefined;
   private view: AppTourHostView | undefined;
-  private active = false;
+  private running = false;
   private flagRead = false;
   private presented: object | undefined;
   private version = 0;
@@ -56,19 +56,29 @@ export class AppTourHost {
 
   /** The next `sync` shows the tour, from its first step. */
   start(): void {
-    this.active = true;
+    this.running = true;
+  }
+
+  /** Started and not yet removed. */
+  get active(): boolean {
+    return this.running;
   }
 
   get shown(): boolean {
     return this.entry !== undefined;
   }
 
+  /** A sheet opened through `present` is still open. */
+  get presenting(): boolean {
+    return this.presented !== undefined;
+  }
+
   /** On every build of the screen: keeps the view, and while active shows the tour after the frame or rebuilds it. */
   sync(context: AppTourHostContext, view: AppTourHostView): void {
     this.view = view;
-    if (!this.active) return;
+    if (!this.running) return;
     context.clock.requestFrame(() => {
-      if (!this.active || !context.mounted) return;
+      if (!this.running || !context.mounted) return;
       if (this.entry) this.rebuild();
       else this.entry = context.layers.insertOverlay(() => <HostedTour host={this} />);
     });
@@ -105,7 +115,7 @@ export class AppTourHost {
   }
 
   remove(): void {
-    this.active = false;
+    this.running = false;
     const entry = this.entry;
     this.entry = undefined;
     entry?.remove();

@@ -48,14 +48,18 @@ import { _copySelection, _hideSelectionMenu, _onSelectionDrag, _selectionMenuGon
 import { ReaderScrollSelectionPainter, ReaderSelectableLayer } from './widgets/reader-selectable-layer.tsx';
 import { SelectionMenu } from './widgets/selection-menu.tsx';
 import { _createHighlight } from './reader-highlights.ts';
-import { AnnotationLayer } from './widgets/annotation-layer.tsx';
+import { FlashedAnnotationLayer } from './widgets/annotation-layer.tsx';
 import { highlightValueOf } from './highlight-palette.ts';
 import type { LightNovelVolumeDetail } from '../../domain/light-novel-detail.ts';
+import { useReaderTour } from './tour/reader-tour-view.tsx';
+import { _openToc } from './reader-toc.ts';
+import { _showVolumes } from './reader-volumes.ts';
+import { _closeSearch, _stepSearch, searchColorOf, selectedSearchKey } from './reader-search.ts';
+import { ReaderSearchBar } from './widgets/reader-search-bar.tsx';
+import { SearchLayer } from './widgets/search-layer.tsx';
 
 /** How far a finger moves before a press becomes a drag. */
 const TOUCH_SLOP = 18;
-
-const nothing = () => {};
 
 export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: number; fromStart: boolean }) {
   const registry = useRegistry();
@@ -170,7 +174,8 @@ function ReaderBody({
   const book = state.book;
   const paged = book.paged;
   const reading = book.hasController && state._viewport !== undefined;
-  const volumes = detailTitle !== undefined ? nothing : undefined;
+  const volumes = detailTitle !== undefined ? () => void _showVolumes(state) : undefined;
+  useReaderTour(state, paged !== undefined && reading, dark);
 
   let content;
   if (!reading) {
@@ -214,19 +219,22 @@ function ReaderBody({
             back: () => state._exitReader(),
             bookmark: () => void _toggleBookmark(state),
             more: () => void _showMore(state),
-            contents: nothing,
-            highlights: nothing,
-            search: nothing,
+            contents: () => void _openToc(state),
+            highlights: () => void _openToc(state, { tab: 'highlights' }),
+            search: () => void _openToc(state, { tab: 'search' }),
             settings: () => void _openSettings(state),
             volumes,
-            guide: state._device.showGuide && paged ? nothing : undefined,
+            guide: state._device.showGuide && paged ? () => state._tourStage._startTour() : undefined,
           }}
+          tourKeys={state._tourDemo}
         />
         {state._selectionMenu && (
           <SelectionMenu
             anchor={state._selectionMenu.anchor}
             visible={state._selectionMenu.visible}
             onHidden={() => _selectionMenuGone(state)}
+            toolbarRef={state._tourDemo.selectionMenu.attach}
+            firstColorRef={state._tourDemo.yellow.attach}
             // Highlights and notes come with their feature; until then the menu steps aside.
             onColor={(color) => {
               _hideSelectionMenu(state);
@@ -360,7 +368,8 @@ function StripArea({ state, scrolled }: { state: LightNovelReaderScreenState; sc
         onTap={(tap) => _onStripTap(state, tap)}
         overlay={(w) => (
           <>
-            <AnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} />
+            <FlashedAnnotationLayer marks={state.highlights.onPage(w.page)} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
+            <SearchLayer marks={state.searchMarks.onPage(w.page)} color={uiColorOf(searchColorOf(theme))} currentKey={selectedSearchKey(state)} />
             <ReaderScrollSelectionPainter rects={selection?.rectsOn(w.page) ?? []} color={selectionColor} />
           </>
         )}
@@ -377,6 +386,8 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
   const l10n = useAppLocalizations();
   const offer = state._resumeOffer;
   const target = state.jumps.target;
+  const search = state.search;
+  const selected = search.selected;
   return (
     <div data-testid="reader-floating-column" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {offer && (
@@ -390,8 +401,25 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
           onGone={() => _resumeGone(state)}
         />
       )}
-      {offer && target && <div style={{ height: 8 }} />}
-      <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+      {offer && (target || selected !== undefined) && <div style={{ height: 8 }} />}
+      <div ref={state._tourDemo.returnButton.attach}>
+        <ReaderReturnButton key="reader-return" target={target} onReturn={() => void _returnBack(state)} />
+      </div>
+      {selected !== undefined && (
+        <>
+          {target && <div style={{ height: 8 }} />}
+          <ReaderSearchBar
+            query={search.query}
+            position={selected + 1}
+            count={search.hits.length}
+            onPrevious={() => _stepSearch(state, -1)}
+            onNext={() => _stepSearch(state, 1)}
+            onClose={() => _closeSearch(state)}
+            barKey={state._tourDemo.searchBar}
+            nextKey={state._tourDemo.nextHit}
+          />
+        </>
+      )}
     </div>
   );
 }
@@ -484,7 +512,10 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   return (
     <SelectionRegion controller={state._selectionArea} magnifier={!state._loupeAvailable} data-testid="ln-reader-selection-area">
     <div
-      ref={area}
+      ref={(el) => {
+        area.current = el;
+        state._tourPage.attach(el);
+      }}
       data-testid="ln-reader-page"
       style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
       onPointerDown={down}
@@ -502,7 +533,8 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <div style={{ position: 'relative' }}>
               <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} pictures={paintAhead} />
-              <AnnotationLayer marks={state.pageMarks} background={uiColorOf(theme.background)} />
+              <FlashedAnnotationLayer marks={state._tourStage.marksWithSample(state.pageMarks)} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
+              <SearchLayer marks={state.pageSearchMarks} color={uiColorOf(searchColorOf(theme))} currentKey={selectedSearchKey(state)} />
               <ReaderSelectableLayer
                 region={state._selectionArea}
                 index={state._textIndex}

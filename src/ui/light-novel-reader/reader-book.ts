@@ -34,6 +34,7 @@ import { LightNovelReaderEngineLease, type LightNovelReaderEngine, type OrvoRead
 import { tocLabelById } from '../../data/reader/reader-locators.ts';
 import { readerDebug } from './reader-debug.ts';
 import { PageTextIndex } from './page-text-index.ts';
+import { searchHitOf, sectionOfPage, type ReaderSearchAnswer } from './reader-search.ts';
 
 /** Stands for a locator without a source point: the start of its chapter. */
 export const chapterStart = new OrvoSourcePoint([], 0n);
@@ -435,5 +436,22 @@ export class ReaderBook {
       if (gone.length > 0) await session.removeFontFaces(gone);
     });
     await paged.relayout(layout);
+  }
+
+  /**
+   * A whole-book search from the page on screen; not whole (no hits) while the
+   * page does not know its place in the book and pagination still runs.
+   */
+  async search(text: string): Promise<ReaderSearchAnswer | undefined> {
+    await this.loadPublication();
+    const publication = this._publication;
+    const session = this.session;
+    if (!publication || !session || !this.hasController) return undefined;
+    return this.withPage(async (page) => {
+      if (page.artifact.bookPageIndex === undefined && this._paged?.paginationDone !== true) return { hits: [], whole: false };
+      const response = await session.search(page, text);
+      const layout = await this._layoutOf(session, page);
+      return { hits: response.results.map((r) => searchHitOf(r, sectionOfPage(publication, layout, r.pageIndex))), whole: true };
+    });
   }
 }

@@ -9,6 +9,7 @@ import { showToast } from '../core/toasts.tsx';
 import { highlightFillOf, highlightValueOf } from './highlight-palette.ts';
 import { highlightClientId } from './reader-annotations.ts';
 import { readerDebug } from './reader-debug.ts';
+import { _openDetail } from './reader-highlight-detail.ts';
 import type { AnnotationMark, MarkRect } from './reader-hit.ts';
 import { cutAtCodePoint } from './reader-local-ids.ts';
 import { readingPosition } from './reader-persistence.ts';
@@ -225,5 +226,7 @@ export async function _createHighlight(state: LightNovelReaderScreenState, color
   const ok = await _upsertAnnotation(state, clientId, color, target.exact.trim(), existing?.note, position, record);
   if (!ok) return;
   if (!existing) state._analytics.track('highlight', [['color', highlightValueOf(color)]]);
-  void note;
+  if (!note || !state.mounted) return;
+  const saved = state._annotations.byClient(clientId);
+  if (saved) await _openDetail(state, saved, true);
 }

@@ -39,10 +39,15 @@ import { ReaderAnnotations } from './reader-annotations.ts';
 import { ReaderBookmarks } from './reader-bookmarks.ts';
 import { _layOutHighlights, ReaderHighlights } from './reader-highlights.ts';
 import { paintAnnotationMarks } from './widgets/annotation-layer.tsx';
+import { _openDetail } from './reader-highlight-detail.ts';
+import { dismissedFlash, FLASH_MS, FlashPulses, type FlashLevel } from './reader-highlight-flash.ts';
 import { _onSyncedBack, _refreshBookmarksHere } from './reader-bookmark-toggle.ts';
 import { readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import { KitAnimation } from '../core/animation.ts';
 import { AppTourHost } from '../core/tour-host.tsx';
+import { AppTourKey } from '../core/tour-steps.ts';
+import { LightNovelTourDemo } from './tour/light-novel-tour.ts';
+import { ReaderTourStage } from './tour/tour-stage.ts';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { _offerResume, type ReaderResumeOffer } from './reader-resume.ts';
 import { _openFootnote, _openImage, _openLink } from './reader-links.ts';
@@ -74,6 +79,10 @@ import {
   type ReaderThemePreset,
 } from './reader-theme.ts';
 import { paintPageMarker } from './widgets/page-marker.tsx';
+import { _onSearchChanged, _searchOnPage, ReaderSearch, ReaderSearchMarks, searchColorOf, selectedSearchKey, type SearchMark } from './reader-search.ts';
+import { paintSearchMarks } from './widgets/search-layer.tsx';
+import type { OpenPanel } from './reader-panels.ts';
+import { _progressOfVolumes, type VolumeProgressMap } from './reader-volumes.ts';
 
 export interface ReaderViewport {
   readonly width: number;
@@ -311,6 +320,7 @@ export class LightNovelReaderScreenState {
         this.rebuild();
       }),
     );
+    this._listenSearch();
     void _resolveLoupe(this);
     // The screen takes every back that no layer above it took (newest handler first).
     this.removeBack = services.backAction.addHandler(() => {
@@ -435,6 +445,7 @@ export class LightNovelReaderScreenState {
       this._setImmersive(false);
       void this._syncWakelock();
       void this.book.loadPublication();
+      void _progressOfVolumes(this);
       // The catalogue starts loading, so the font sheet finds it ready.
       registry.read(readerFontCatalogueProvider);
       _applyAccountFont(this, bootstrap.settings.fontFamily);
@@ -512,6 +523,7 @@ export class LightNovelReaderScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this._tour.remove();
     this.removeBack?.();
     this.removeBack = undefined;
     this.removeLifecycle?.();
@@ -530,6 +542,7 @@ export class LightNovelReaderScreenState {
     void this.services.wakeLock.set(false).catch(() => {});
     this._end.dispose();
     this._swapFade.dispose();
+    this._flashValue?.dispose();
     this.removeJumps?.();
     this.jumps.dispose();
     _endLoupe(this);
@@ -538,6 +551,7 @@ export class LightNovelReaderScreenState {
     this.removeSelection = [];
     this.endGuard?.release();
     this.endGuard = undefined;
+    this._disposeSearch();
     this.turnerUnlisten?.();
     this.turnerUnlisten = undefined;
     this._turner?.removeListener(this._atRest);
@@ -579,6 +593,7 @@ export class LightNovelReaderScreenState {
     if (artifact.artifact.revisionId !== this.highlights.laidOutRevision) {
       void _layOutHighlights(this).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
     }
+    _searchOnPage(this, artifact, change);
     if (change === 'turn' || change === 'jump') {
       this.services.clock.requestFrame(() => {
         if (this._mounted) this.jumps.moved();
@@ -616,7 +631,7 @@ export class LightNovelReaderScreenState {
       this._analytics.turned(event);
       if (!(event instanceof OrvoPageTurnStarted) || !this._mounted) return;
       this._dismissPageMenus();
-      if (this._chromeVisible) this._toggleChrome();
+      if (this._chromeVisible && !this._tourRunning) this._toggleChrome();
     });
     turner.addListener(this._atRest);
     this._turner = turner;
@@ -644,6 +659,7 @@ export class LightNovelReaderScreenState {
     new OrvoArtifactPainter(artifact, artifact.resolveImage, this._colorOverride).paint(canvas);
     // Turned pages carry their marks without a flash.
     paintAnnotationMarks(canvas, this.highlights.on(artifact), uiColorOf(this._theme.background));
+    paintSearchMarks(canvas, this.searchMarks.on(artifact), selectedSearchKey(this), uiColorOf(searchColorOf(this._theme)));
     const labels = _pageLabels(artifact, this.services.l10n);
     if (labels) {
       paintPageMarker(canvas, size, uiColorOf(this._theme.text), labels.number, { font: MARKER_FONT }, this._viewPadding.bottom, this._chromeVisible ? 1 : 0);
@@ -716,9 +732,12 @@ export class LightNovelReaderScreenState {
       case 'footnote':
         void _openFootnote(this, target.key);
         return;
-      default:
-        // Highlights open with their feature.
+      default: {
+        // A highlight or its note badge opens the highlight's sheet.
+        const annotation = this._annotations.byId(target.annotationId);
+        if (annotation) void _openDetail(this, annotation);
         return;
+      }
     }
   }
 
@@ -818,5 +837,58 @@ export class LightNovelReaderScreenState {
     this.dragHeld = false;
     this._analytics.dragging = false;
     this._turner?.dragCancel();
+  }
+
+  /** The page area's subtree, where the tour's synthetic touches go. */
+  readonly _tourPage = new AppTourKey('ln-reader-page');
+  /** The tour's keys on the reader's views. */
+  readonly _tourDemo = new LightNovelTourDemo();
+  private _tourStageValue: ReaderTourStage | undefined;
+
+  /** This screen as the tour's stage. */
+  get _tourStage(): ReaderTourStage {
+    this._tourStageValue ??= new ReaderTourStage(this);
+    return this._tourStageValue;
+  }
+
+  // In-book search, the tour's panels and the series' volume progress.
+
+  readonly search = new ReaderSearch();
+  readonly searchMarks = new ReaderSearchMarks();
+  /** The search marks of the paged page on screen. */
+  pageSearchMarks: readonly SearchMark[] = [];
+  _searchGeneration = 0;
+  _searchRefreshPending = false;
+  private removeSearch: (() => void) | undefined;
+  /** The sheet the tour opened, and the kind of it. */
+  _panel: OpenPanel | undefined;
+  /** A close of the tour's panel is due after the next frame. */
+  _panelClosing = false;
+  _volumeProgress: Promise<VolumeProgressMap> | undefined;
+
+  private _listenSearch(): void {
+    this.removeSearch = this.search.addListener(() => _onSearchChanged(this));
+  }
+
+  private _disposeSearch(): void {
+    this.removeSearch?.();
+    this.removeSearch = undefined;
+    this.search.dispose();
+  }
+
+  /** The annotation id of the highlight being flashed, and the level its mark is raised to. */
+  _flashId: number | undefined;
+  _flashLevel: FlashLevel = dismissedFlash;
+  private _flashValue: KitAnimation | undefined;
+  private _pulsesValue: FlashPulses | undefined;
+
+  get _flash(): KitAnimation {
+    this._flashValue ??= new KitAnimation(this.services.clock, FLASH_MS);
+    return this._flashValue;
+  }
+
+  get _pulses(): FlashPulses {
+    this._pulsesValue ??= new FlashPulses(this._flash);
+    return this._pulsesValue;
   }
 }

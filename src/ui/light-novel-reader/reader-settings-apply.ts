@@ -17,6 +17,7 @@ import { readerDebug } from './reader-debug.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 import { _resetStrip } from './reader-strip.ts';
 import { showReaderSettingsSheet, type ReaderSettingsKeys } from './widgets/reader-settings-sheet.tsx';
+import { _panelStill } from './reader-panels.ts';
 
 /** The account font families the open applies by itself. */
 const ACCOUNT_FONT_FAMILIES: ReadonlySet<string> = new Set([ORIGINAL_READER_FONT_KEY, 'song', 'kai']);
@@ -178,7 +179,7 @@ export async function _openSettings(state: LightNovelReaderScreenState, keys?: R
   const registry = state.services.registry;
   const fonts = await registry.read(readerFontCatalogueProvider.notifier).current();
   const ready = await registry.read(readerFontLibraryProvider).readyOf(fonts);
-  if (!state.mounted) return;
+  if (!state.mounted || !_panelStill(state, keys)) return;
   state._analytics.track('panel', [['panel', 'settings']]);
   const context = state.services.context();
   const host = {

@@ -5,7 +5,8 @@ import { OrvoTapFootnote, OrvoTapImage, OrvoTapLink } from '@kestro/orvo/protoco
 import type { OrvoScrollReaderController, OrvoScrollTap } from '@kestro/orvo/scroll';
 import type { ScrollNotification } from '../core/hide-on-scroll.ts';
 import { _atEnd, _hideEnd, _loadEnd, _showEnd } from './reader-end.ts';
-import { TapLink } from './reader-hit.ts';
+import { _openDetail } from './reader-highlight-detail.ts';
+import { markAt, noteBadgeAt, TapLink } from './reader-hit.ts';
 import { _openFootnote, _openLink, _showImage } from './reader-links.ts';
 import { _clearSelection, _hideSelectionMenu } from './reader-selection.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
@@ -18,6 +19,15 @@ export function _onStripTap(state: LightNovelReaderScreenState, tap: OrvoScrollT
   }
   if (state._end.open || state._end.shown > 0) {
     _hideEnd(state);
+    return;
+  }
+  // A highlight or its note badge on the tapped window's page opens the highlight's sheet.
+  const window = state.book.scrolled?.windows?.windows.find((w) => w.spread === tap.spread);
+  const marks = window ? state.highlights.onPage(window.page) : [];
+  const mark = noteBadgeAt(marks, tap.offset) ?? markAt(marks, tap.offset);
+  if (mark) {
+    const annotation = state._annotations.byId(mark.annotationId);
+    if (annotation) void _openDetail(state, annotation);
     return;
   }
   const target = tap.target;

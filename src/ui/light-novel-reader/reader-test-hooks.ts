@@ -8,6 +8,8 @@ import { composerProvider } from '../composer/composer-state.ts';
 import { _atEnd } from './reader-end.ts';
 import { _applyDevice, _applyFont } from './reader-settings-apply.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
+import { tourSeenProvider } from '../core/tour-seen.ts';
+import { LIGHT_NOVEL_TOUR_ID } from './tour/reader-tour-view.tsx';
 
 export interface ReaderTestHooks {
   readonly volumeId: number | undefined;
@@ -53,11 +55,25 @@ export interface ReaderTestHooks {
   readonly fade: number;
   /** The tap regions of the strip's loaded windows, in strip view coordinates (top-down axis), and its offset. */
   stripHits(): Promise<{ kind: string; text: string; spread: number; x: number; y: number; width: number; height: number }[]>;
+  /** The guided tour: running, its sample on the page on screen, the jump history's depth. */
+  readonly tour?: { readonly running: boolean; readonly sample: boolean; readonly jumps: number };
+  /** The search's status, query, hit count and selection, and the marks of the page on screen. */
+  readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
+  /** Whether the background pagination has ended. */
+  readonly paginationDone?: boolean;
+  /** The annotation id of the highlight being flashed. */
+  readonly flashId?: number | undefined;
+  /** Lets the background pagination go, when the page asked for it to be held from the open. */
+  releasePagination?(): void;
+  /** Shows or hides the bars as the tour does, whatever the finger is doing. */
+  showChrome?(visible: boolean): void;
 }
 
 declare global {
   interface Window {
     kestroReader?: ReaderTestHooks;
+    /** Set before the app starts by the specs of the guided tour: the reader leaves the tour unseen. */
+    kestroReaderTour?: boolean;
   }
 }
 
@@ -68,6 +84,8 @@ const exposing = import.meta.env.MODE === 'development' || import.meta.env.MODE 
 export const exposeReaderForTests: (state: LightNovelReaderScreenState) => () => void = exposing ? expose : () => () => {};
 
 function expose(state: LightNovelReaderScreenState): () => void {
+  // Specs and benchmarks of the reader open without the first-time tour over the page; only the tour's own specs see it.
+  if (window.kestroReaderTour !== true) void state.services.registry.read(tourSeenProvider(LIGHT_NOVEL_TOUR_ID).notifier).set();
   const hooks: ReaderTestHooks = {
     get volumeId() {
       return state.volumeId;
@@ -186,9 +204,24 @@ function expose(state: LightNovelReaderScreenState): () => void {
       }
       return out;
     },
+    get tour() {
+      const stage = state._tourStage;
+      return { running: state._tour.active, sample: stage.marksWithSample([]).length > 0, jumps: stage.jumps() };
+    },
+    showChrome: (visible) => state.showChrome(visible),
   };
+  const holding = holdPaginationFromOpen(state);
+  Object.defineProperties(hooks, {
+    search: {
+      get: () => ({ status: state.search.status, query: state.search.query, hits: state.search.hits.length, selected: state.search.selected, pageMarks: state.pageSearchMarks.length }),
+    },
+    paginationDone: { get: () => state.book.paged?.paginationDone },
+    flashId: { get: () => state._flashId },
+  });
+  hooks.releasePagination = holding.release;
   window.kestroReader = hooks;
   return () => {
+    holding.release();
     if (window.kestroReader === hooks) window.kestroReader = { ...idle, applyDevice: async () => {}, applyFont: async () => false, sessions: hooks.sessions, saveDeviceSettings: hooks.saveDeviceSettings, composerWorks: hooks.composerWorks, hits: () => [], runs: () => [], stripHits: async () => [] };
   };
 }
@@ -219,3 +252,32 @@ const idle = {
   revision: undefined,
   fade: 0,
 };
+
+declare global {
+  interface Window {
+    /** Set by a browser test before the reader opens: background pagination waits until it is released. */
+    kestroHoldPagination?: boolean;
+  }
+}
+
+/** Takes the paged controller's pagination hold as soon as it is attached, before its first frame. */
+function holdPaginationFromOpen(state: LightNovelReaderScreenState): { release: () => void } {
+  let release: (() => void) | undefined;
+  let done = window.kestroHoldPagination !== true;
+  const take = () => {
+    const paged = state.book.paged;
+    if (done || !paged) return;
+    done = true;
+    release = paged.holdPagination();
+    state.book.removeListener(take);
+  };
+  state.book.addListener(take);
+  return {
+    release: () => {
+      done = true;
+      state.book.removeListener(take);
+      release?.();
+      release = undefined;
+    },
+  };
+}

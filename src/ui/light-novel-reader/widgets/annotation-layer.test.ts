@@ -48,6 +48,10 @@ describe('painting marks', () => {
     const [, shadow, ring, disc] = canvas.of('fillPath');
     expect(shadow!.path.bounds()).toMatchObject({ left: 18, top: 90, right: 38, bottom: 110 });
     expect(shadow!.blurSigma).toBe(4);
+    // Drawn in a layer that holds the whole spread of the blur (3 sigma around the circle).
+    expect(canvas.of('saveLayer')).toMatchObject([{ blurSigma: 0, bounds: { left: 6, top: 78, right: 50, bottom: 122 } }]);
+    const order = canvas.ops.map((o) => o.kind);
+    expect(order.slice(order.indexOf('saveLayer'), order.indexOf('saveLayer') + 3)).toEqual(['saveLayer', 'fillPath', 'restore']);
     expect(shadow!.color.alpha).toBeCloseTo(0.1, 10);
     expect(ring!.color).toEqual(PAPER);
     expect(disc!.path.bounds()).toMatchObject({ left: 20, top: 92, right: 36, bottom: 108 });

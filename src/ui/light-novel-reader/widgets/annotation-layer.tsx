@@ -1,15 +1,17 @@
 // Highlights painted over the engine's page: translucent rounded rectangles,
 // and a round note badge in the margin beside a noted highlight's first line.
 // The live page, the strip's overlays and the turn textures share the routine.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { OrvoBounds, OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
 import { icons } from '../../core/icons.tsx';
 import type { HighlightFill } from '../highlight-palette.ts';
+import type { FlashLevel } from '../reader-highlight-flash.ts';
 import type { AnnotationMark, MarkRect } from '../reader-hit.ts';
 
 const CORNER = 3;
 const FLASH_ALPHA = 0.75;
 const BADGE = 20;
+const SHADOW_SIGMA = 4;
 const BADGE_SHADOW = new OrvoUiColor(0.1, 0x0a / 255, 0x0a / 255, 0x0b / 255);
 /** The note glyph of the bold icon face. */
 export const NOTE_GLYPH = String.fromCodePoint(icons.note);
@@ -65,7 +67,12 @@ export function _paintNoteBadge(canvas: OrvoCanvas, square: { left: number; top:
   const r = BADGE / 2;
   const cx = square.left + r;
   const cy = square.top + r;
-  canvas.fillPath(circle(cx, cy, r), 'nonzero', BADGE_SHADOW, 4);
+  // The blurred shadow is drawn into a small layer that holds its whole spread (3 sigma): a blur filters
+  // the surface it is drawn on, which costs tens of milliseconds per badge on a full page texture.
+  const spread = r + 3 * SHADOW_SIGMA;
+  canvas.saveLayer(new OrvoBounds(cx - spread, cy - spread, cx + spread, cy + spread));
+  canvas.fillPath(circle(cx, cy, r), 'nonzero', BADGE_SHADOW, SHADOW_SIGMA);
+  canvas.restore();
   canvas.fillPath(circle(cx, cy, r), 'nonzero', background);
   canvas.fillPath(circle(cx, cy, r - 2), 'nonzero', color);
   const metrics = canvas.measureText(NOTE_GLYPH, NOTE_GLYPH_FONT);
@@ -106,4 +113,14 @@ export function AnnotationLayer({ marks, background, flashing, level = 0 }: { ma
   }, [marks, background, flashing, level, glyphReady]);
   if (marks.length === 0) return null;
   return <canvas ref={ref} data-testid="annotation-layer" data-marks={marks.length} data-notes={marks.filter((m) => m.hasNote && m.firstRect).length} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+}
+
+/** The layer following a flash level: it repaints on every tick of the level. */
+export function FlashedAnnotationLayer({ marks, background, flashing, flash }: { marks: readonly AnnotationMark[]; background: OrvoUiColor; flashing: number | undefined; flash: FlashLevel }) {
+  const level = useSyncExternalStore(
+    useCallback((cb: () => void) => flash.subscribe(cb), [flash]),
+    () => flash.value,
+    () => flash.value,
+  );
+  return <AnnotationLayer marks={marks} background={background} flashing={flashing} level={level} />;
 }

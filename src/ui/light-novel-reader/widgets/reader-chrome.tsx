@@ -12,6 +12,16 @@ import { Pressable } from '../../core/pressable.tsx';
 import { ProgressBar } from '../../core/progress.tsx';
 import { textCss, useKestroTheme } from '../../core/theme.tsx';
 import { css, cubicBezier, easeOutCubic, withAlpha } from '../../core/tokens.ts';
+import type { AppTourKey } from '../../core/tour-steps.ts';
+
+/** The bars' views that the guided tour points at. */
+export interface ReaderChromeTourKeys {
+  readonly volumeTitle: AppTourKey;
+  readonly bookmark: AppTourKey;
+  readonly guide: AppTourKey;
+  readonly progress: AppTourKey;
+  readonly search: AppTourKey;
+}
 
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 
@@ -39,6 +49,7 @@ export interface ReaderChromeProps {
   readonly actions: ReaderChromeActions;
   readonly floating?: ReactNode;
   readonly bottomInset: number;
+  readonly tourKeys?: ReaderChromeTourKeys | undefined;
 }
 
 /** The presence value 0..1 and whether it is running in reverse. */
@@ -90,11 +101,11 @@ export function ReaderChrome(props: ReaderChromeProps) {
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}
       >
         <div style={{ pointerEvents: props.visible ? 'auto' : 'none' }}>
-          {reveal(<ReaderTopBar title={props.title} chapterLabel={props.chapterLabel} bookmarked={props.bookmarked} back={props.actions.back} bookmark={props.actions.bookmark} more={props.actions.more} volumes={props.actions.volumes} guide={props.actions.guide} />, -1)}
+          {reveal(<ReaderTopBar title={props.title} chapterLabel={props.chapterLabel} bookmarked={props.bookmarked} back={props.actions.back} bookmark={props.actions.bookmark} more={props.actions.more} volumes={props.actions.volumes} guide={props.actions.guide} tourKeys={props.tourKeys} />, -1)}
         </div>
         <div style={{ flex: 1 }} />
         <div ref={bottomBar} style={{ pointerEvents: props.visible ? 'auto' : 'none' }}>
-          {reveal(<ReaderBottomBar pageInChapter={props.pageInChapter} chapterPageCount={props.chapterPageCount} bookProgress={props.bookProgress} pageLabel={props.pageLabel} actions={props.actions} />, 1)}
+          {reveal(<ReaderBottomBar pageInChapter={props.pageInChapter} chapterPageCount={props.chapterPageCount} bookProgress={props.bookProgress} pageLabel={props.pageLabel} actions={props.actions} tourKeys={props.tourKeys} />, 1)}
         </div>
       </div>
       <div data-testid="reader-floating" style={{ position: 'absolute', left: 16, right: 16, bottom: lifted + 12 + (1 - shown) * 20 }}>
@@ -132,6 +143,7 @@ export function ReaderTopBar({
   more,
   volumes,
   guide,
+  tourKeys,
 }: {
   title?: string | undefined;
   chapterLabel?: string | undefined;
@@ -141,12 +153,13 @@ export function ReaderTopBar({
   more?: (() => void) | undefined;
   volumes?: (() => void) | undefined;
   guide?: (() => void) | undefined;
+  tourKeys?: ReaderChromeTourKeys | undefined;
 }) {
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
   const dim = withAlpha(theme.colors.onSurface, 0.65);
   const titleRow = (
-    <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+    <div ref={tourKeys?.volumeTitle.attach} style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <span data-testid="reader-title" style={{ ...textCss(theme.text.labelLarge), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
         {title}
       </span>
@@ -183,7 +196,7 @@ export function ReaderTopBar({
           </div>
           <div style={{ width: 4 }} />
           {bookmark && (
-            <span data-testid="reader-bookmark" data-bookmarked={bookmarked} style={{ display: 'inline-flex' }}>
+            <span ref={tourKeys?.bookmark.attach} data-testid="reader-bookmark" data-bookmarked={bookmarked} style={{ display: 'inline-flex' }}>
               <AppIconButton
                 icon="bookmarkSimple"
                 weight={bookmarked ? 'fill' : 'regular'}
@@ -196,7 +209,11 @@ export function ReaderTopBar({
               />
             </span>
           )}
-          {guide && <AppIconButton icon="question" size={22} fill="ghost" tone="neutral" padding={8} onPressed={guide} label={l10n.readerGuide} />}
+          {guide && (
+            <span ref={tourKeys?.guide.attach} data-testid="reader-guide" style={{ display: 'inline-flex' }}>
+              <AppIconButton icon="question" size={22} fill="ghost" tone="neutral" padding={8} onPressed={guide} label={l10n.readerGuide} />
+            </span>
+          )}
           {more && <AppIconButton icon="dotsThree" size={22} fill="ghost" tone="neutral" padding={8} onPressed={more} label={l10n.detailMore} />}
         </div>
       </StableSafeArea>
@@ -210,12 +227,14 @@ function ReaderBottomBar({
   bookProgress,
   pageLabel,
   actions,
+  tourKeys,
 }: {
   pageInChapter: number | undefined;
   chapterPageCount: number | undefined;
   bookProgress: number | undefined;
   pageLabel: string | undefined;
   actions: ReaderChromeActions;
+  tourKeys?: ReaderChromeTourKeys | undefined;
 }) {
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
@@ -226,7 +245,7 @@ function ReaderBottomBar({
     <ReaderGlass bottomEdge={false}>
       <StableSafeArea top={false}>
         <div data-testid="reader-bottom-bar" style={{ padding: '10px 12px 4px 12px', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ padding: '0 6px', display: 'flex', alignItems: 'center' }}>
+          <div ref={tourKeys?.progress.attach} style={{ padding: '0 6px', display: 'flex', alignItems: 'center' }}>
             <span data-testid="reader-chapter-pages" style={small}>
               {chapterPages}
             </span>
@@ -243,7 +262,9 @@ function ReaderBottomBar({
           <div style={{ display: 'flex' }}>
             <ReaderNavAction icon="listBullets" label={l10n.readerContents} action={actions.contents} />
             <ReaderNavAction icon="highlighter" label={l10n.readerHighlights} action={actions.highlights} />
-            <ReaderNavAction icon="magnifyingGlass" label={l10n.readerSearch} action={actions.search} />
+            <div ref={tourKeys?.search.attach} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+              <ReaderNavAction icon="magnifyingGlass" label={l10n.readerSearch} action={actions.search} />
+            </div>
             <ReaderNavAction icon="textAa" label={l10n.readerSettings} action={actions.settings} />
           </div>
         </div>

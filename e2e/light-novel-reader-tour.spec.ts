@@ -1,0 +1,268 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsFreshUser } from './fresh-user.ts';
+import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
+
+// The light-novel reader's guided tour on lantern-tea's volume, signed in as a
+// fresh user at the 390 × 844 touch viewport. These specs ask the test build
+// to leave the tour unseen, so that the first paged open shows it.
+
+test.describe.configure({ timeout: 240_000 });
+
+const tour = (page: Page) => page.locator('[data-app-tour]');
+const counter = (page: Page) => page.locator('[data-tour-counter]');
+const card = (page: Page) => page.locator('[data-tour-card]');
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const ready = (page: Page) => expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
+const pageIndex = (page: Page) => page.evaluate(() => window.kestroReader!.bookPageIndex);
+const chrome = (page: Page) => page.evaluate(() => window.kestroReader!.chromeVisible);
+const tourState = (page: Page) => page.evaluate(() => window.kestroReader!.tour!);
+
+const seen = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const r = indexedDB.open('kestro-preferences', 1);
+        r.onsuccess = () => {
+          const get = r.result.transaction('values').objectStore('values').get('light_novel_reader_tour_seen');
+          get.onsuccess = () => resolve((get.result as { value?: unknown } | undefined)?.value);
+        };
+      }),
+  );
+
+/** Requests that would store something: annotations, bookmarks, settings; and sessions of other volumes. */
+function watchWrites(page: Page, volume: number): string[] {
+  const writes: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    const path = url.pathname;
+    if (r.method() !== 'GET' && /\/api\/v3\/reader\/(.*annotations|.*bookmarks|settings)/.test(path)) writes.push(`${r.method()} ${path}`);
+    if (r.method() === 'POST' && path.endsWith('/api/v3/reader/sessions') && !(r.postData() ?? '').includes(`"volume_id":${volume}`)) writes.push(`session ${r.postData()}`);
+    if (/\/fonts\/.+/.test(path) && !path.endsWith('/fonts')) writes.push(`font ${path}`);
+  });
+  return writes;
+}
+
+async function openFresh(page: Page, appUrl: string, siteOrigin: string, prefix: string) {
+  await page.addInitScript(() => {
+    window.kestroReaderTour = true;
+  });
+  await page.goto(`${appUrl}dev/account`);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), prefix);
+  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const token = await tokenOf(page, siteOrigin, user);
+  const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
+  return { user, token, volume };
+}
+
+async function siteRecords(page: Page, siteOrigin: string, token: string, volume: number) {
+  const res = await page.request.get(`${siteOrigin}/api/v3/reader/volumes/${volume}/state`, { headers: { authorization: `Bearer ${token}` } });
+  const data = ((await res.json()) as { data: { annotations: unknown[]; bookmarks: unknown[] } }).data;
+  return { annotations: data.annotations.length, bookmarks: data.bookmarks.length };
+}
+
+const next = (page: Page) => card(page).getByRole('button', { name: '下一步' }).click();
+
+test('the first paged open runs the tour on the real page; skipping undoes the demonstrations; closing stores it as seen; the guide button starts it again', async ({ page, appUrl, siteOrigin }) => {
+  const { token, volume } = await openFresh(page, appUrl, siteOrigin, 'lntour');
+  const writes = watchWrites(page, volume);
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  // "from=start" opens on the book's first page.
+  const start = 0;
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await expect(counter(page)).toHaveText('1 / 12');
+  await expect(card(page)).toContainText('翻页');
+
+  // Step 1: the page turns and turns back.
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start + 1);
+  await shot(page, 'tour-1-turned');
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.turning), { timeout: 15_000 }).toBe(false);
+
+  // Step 2: the bars hide and show again.
+  await next(page);
+  await expect(counter(page)).toHaveText('2 / 12');
+  await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(false);
+  await shot(page, 'tour-2-bars-hidden');
+  await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(true);
+
+  // Step 3: the fake finger's long press and drag select text; the yellow sample appears, and nothing is stored.
+  await next(page);
+  await expect(counter(page)).toHaveText('3 / 12');
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.selectedText), { timeout: 15_000 }).not.toBe('');
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.selectionMenu?.visible ?? false), { timeout: 10_000 }).toBe(true);
+  await shot(page, 'tour-3-selected');
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 15_000 }).toBe(true);
+  expect(await page.evaluate(() => window.kestroReader!.selectedText)).toBe('');
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1');
+  await shot(page, 'tour-3-sample');
+
+  // Skipping here leaves no sample, no selection, the start page.
+  await card(page).getByRole('button', { name: '跳过引导' }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect.poll(async () => (await tourState(page)).sample).toBe(false);
+  expect(await page.evaluate(() => window.kestroReader!.selectedText)).toBe('');
+  await expect(page.locator('[data-testid="annotation-layer"]')).toHaveCount(0);
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
+  await expect.poll(() => seen(page)).toBe(true);
+
+  // A new open does not start it; the guide button does.
+  await page.reload();
+  await ready(page);
+  await page.waitForTimeout(1500);
+  await expect(tour(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '操作指引' }).click();
+  await expect(tour(page)).toBeVisible({ timeout: 10_000 });
+  await expect(counter(page)).toHaveText('1 / 12');
+
+  // Through every step to the end, each demonstration acting on the real screen.
+  const step = async (i: number) => {
+    await next(page);
+    await expect(counter(page)).toHaveText(`${i} / 12`);
+  };
+  const sheet = page.locator('[data-testid="reader-nav-sheet"]');
+  await step(2);
+  await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(true);
+  await step(3);
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
+  await step(4);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(2500);
+  await shot(page, 'tour-step-4');
+  await step(5);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(sheet).toBeVisible({ timeout: 10_000 });
+  await expect(sheet).toHaveAttribute('data-tab', 'highlights', { timeout: 10_000 });
+  await shot(page, 'tour-step-5');
+  await expect(sheet).toHaveAttribute('data-tab', 'toc', { timeout: 10_000 });
+  await page.waitForTimeout(800);
+  // Step 6 keeps the sheet of step 5.
+  const sheetHandle = await sheet.elementHandle();
+  await step(6);
+  await page.waitForTimeout(300);
+  expect(await sheetHandle!.evaluate((e) => e.isConnected)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).not.toBeUndefined();
+  await shot(page, 'tour-step-6-jumped');
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).toBeUndefined();
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
+  await step(7);
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.search?.query), { timeout: 15_000 }).toMatch(/^\p{Script=Han}{2}$/u);
+  await expect(page.locator('[data-testid="reader-search-bar"]')).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'tour-step-7-bar');
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.search?.selected), { timeout: 10_000 }).toBe(1);
+  await step(8);
+  await expect(page.locator('[data-testid="reader-search-bar"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  await shot(page, 'tour-step-8');
+  await step(9);
+  await expect(page.locator('[data-action-menu]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1500);
+  await shot(page, 'tour-step-9');
+  await step(10);
+  await expect(page.locator('[data-action-menu]')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  await shot(page, 'tour-step-10');
+  await step(11);
+  await expect(page.locator('[data-testid="reader-settings-theme"]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(5000);
+  await shot(page, 'tour-step-11');
+  await step(12);
+  await expect(page.locator('[data-testid="reader-settings-theme"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(2000);
+  await shot(page, 'tour-step-12');
+  await expect(card(page)).toContainText('操作指引');
+  await card(page).getByRole('button', { name: '完成' }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect(page.locator('[data-testid="reader-settings-theme"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
+  await shot(page, 'tour-done');
+
+  await page.waitForTimeout(1500);
+  expect(await siteRecords(page, siteOrigin, token, volume)).toEqual({ annotations: 0, bookmarks: 0 });
+  expect(writes).toEqual([]);
+});
+
+test('with show-guide off the tour has eleven steps ending with "阅读设置" and no guide button; the scrolled flow does not start it', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour2');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ showGuide: false }));
+  await page.reload();
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await expect(counter(page)).toHaveText('1 / 11');
+  await expect(page.getByRole('button', { name: '操作指引' })).toHaveCount(0);
+  for (let i = 2; i <= 11; i++) {
+    await next(page);
+    await expect(counter(page)).toHaveText(`${i} / 11`);
+  }
+  await expect(card(page)).toContainText('阅读设置');
+  await expect(card(page).getByRole('button', { name: '完成' })).toBeVisible();
+
+  // Still unseen, but the scrolled flow leaves it alone.
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled', showGuide: true }));
+  await page.reload();
+  await ready(page);
+  expect(await page.evaluate(() => window.kestroReader!.flow)).toBe('scrolled');
+  await page.waitForTimeout(2000);
+  await expect(tour(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '操作指引' })).toHaveCount(0);
+});
+
+test('skipping at each step in turn leaves the start page with no sheet, search, sample or selection, and the jump history as it was', async ({ page, appUrl, siteOrigin }) => {
+  test.setTimeout(480_000);
+  const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour3');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await card(page).getByRole('button', { name: '跳过引导' }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(0);
+  const leftovers = ['[data-testid="reader-nav-sheet"]', '[data-testid="highlight-detail"]', '[data-testid="reader-settings-theme"]', '[data-action-menu]', '[data-testid="reader-search-bar"]'];
+  for (let i = 1; i <= 12; i++) {
+    await test.step(`skip at step ${i}`, async () => {
+      await page.getByRole('button', { name: '操作指引' }).click();
+      await expect(counter(page)).toHaveText('1 / 12', { timeout: 10_000 });
+      for (let k = 2; k <= i; k++) {
+        await next(page);
+        await expect(counter(page)).toHaveText(`${k} / 12`);
+      }
+      // Into the demonstration: the turn's pause, the sample, an open sheet, a jump or a search.
+      await page.waitForTimeout(i === 1 ? 2200 : i === 7 ? 5000 : 3000);
+      await card(page).getByRole('button', { name: '跳过引导' }).click({ timeout: 15_000 });
+      await expect(tour(page)).toHaveCount(0);
+      for (const selector of leftovers) await expect(page.locator(selector)).toHaveCount(0, { timeout: 10_000 });
+      await expect.poll(() => pageIndex(page), { timeout: 20_000 }).toBe(0);
+      await expect.poll(async () => (await tourState(page)).sample).toBe(false);
+      expect(await page.evaluate(() => window.kestroReader!.selectedText)).toBe('');
+      expect((await tourState(page)).jumps).toBe(0);
+      expect(await page.evaluate(() => window.kestroReader!.search?.selected)).toBeUndefined();
+      await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 15_000 }).toBe(false);
+    });
+  }
+});
+
+test('replaying the highlight-detail step after the page changed builds a new sample from the page on screen', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour4');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  await next(page);
+  await next(page);
+  await expect(counter(page)).toHaveText('3 / 12');
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
+  await next(page);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
+  // A relayout gives the page a new identity: the held sample no longer belongs to it.
+  const before = await page.evaluate(() => window.kestroReader!.revision);
+  await page.evaluate(() => window.kestroReader!.applyDevice({ fontSize: 20 }));
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.revision), { timeout: 20_000 }).not.toBe(before);
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 10_000 }).toBe(false);
+  await card(page).getByRole('button', { name: '重新演示' }).click();
+  await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
+  await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'tour-replay-4');
+});
