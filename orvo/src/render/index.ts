@@ -7,3 +7,4 @@ export * from './path-dash.ts';
 export * from './rounding.ts';
 export * from './text.ts';
 export * from './page-surface.tsx';
+export * from './page-pictures.ts';

@@ -8,6 +8,7 @@ import { wakeLock } from '@kestro/platform/wake-lock';
 import type { OrvoReaderController } from '@kestro/orvo/reader';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
+import { usePagePaintAhead } from './page-paint-ahead.ts';
 import { OrvoScrollReaderView, type OrvoScrollReaderController, type OrvoScrollReaderViewHandle } from '@kestro/orvo/scroll';
 import { _onStripScroll, _onStripTap } from './reader-strip.ts';
 import { listenScrollNotifications } from '../core/hide-on-scroll.ts';
@@ -439,6 +440,7 @@ interface Press {
 function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged: OrvoReaderController }) {
   const artifact = paged.current;
   const turner = state._turnController(paged);
+  const paintAhead = usePagePaintAhead(paged, state.services.clock);
   const book = state.book;
   const area = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
@@ -530,7 +532,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <div style={{ position: 'relative' }}>
-              <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} />
+              <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} pictures={paintAhead} />
               <FlashedAnnotationLayer marks={state._tourStage.marksWithSample(state.pageMarks)} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
               <SearchLayer marks={state.pageSearchMarks} color={uiColorOf(searchColorOf(theme))} currentKey={selectedSearchKey(state)} />
               <ReaderSelectableLayer

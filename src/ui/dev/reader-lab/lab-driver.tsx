@@ -7,19 +7,20 @@
 // and `relocate` fires once that turn has ended and the new page is painted.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OrvoPageSurface } from '@kestro/orvo/render';
-import { OrvoReaderController, OrvoSessionPageSource } from '@kestro/orvo/reader';
+import { OrvoPagePaintAhead, OrvoReaderController, OrvoSessionPageSource } from '@kestro/orvo/reader';
 import { chapterSpineHref } from '../../../app/orvo-engine-entry.ts';
 import { OrvoPageTurnController, OrvoPageTurnView } from '@kestro/orvo/turn';
 import { openBook, pagedLayout, type OpenedBook } from './lab-opener.ts';
 import { PAPER, effectOf, paintTexture, type TurnEffectName } from './turn-route.tsx';
 
 export interface ReaderLabDriver extends EventTarget {
-  open(bytes: Uint8Array, options: { chapterIndex: number }): Promise<void>;
+  /** `paintAhead: false` opens without painting the neighbours ahead (to compare with). */
+  open(bytes: Uint8Array, options: { chapterIndex: number; paintAhead?: boolean }): Promise<void>;
   next(): Promise<void>;
   previous(): Promise<void>;
   setFontSize(px: number): Promise<void>;
   /** What the tests read: the page's text, the last change and the generation; what a benchmark reads: the book's ends and whether it is laid out. */
-  state(): { pageText: string; change: string | undefined; generation: number; atStart: boolean; atEnd: boolean; paginationDone: boolean };
+  state(): { pageText: string; change: string | undefined; generation: number; atStart: boolean; atEnd: boolean; paginationDone: boolean; pictured: boolean; picturesAhead: number };
 }
 
 declare global {
@@ -36,6 +37,10 @@ interface Opened {
   text: { readonly generation: number; readonly text: Promise<string> };
   /** The page-turn controller on the turned route, once its view made it. */
   turner?: OrvoPageTurnController;
+  /** Paints the neighbours of the shown page ahead, as the reader screen does. */
+  readonly ahead: OrvoPagePaintAhead | undefined;
+  /** Whether the surface's last paint drew a picture painted ahead. */
+  pictured: boolean;
 }
 
 const viewportLayout = (px = 17) => pagedLayout(window.innerWidth, window.innerHeight, px);
@@ -45,10 +50,11 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
   let opened: Opened | undefined;
   let pageText = '';
   let fontSize = 17;
-  target.open = async (bytes, { chapterIndex }) => {
+  target.open = async (bytes, { chapterIndex, paintAhead = true }) => {
     if (opened) {
       const old = opened;
       opened = undefined;
+      old.ahead?.dispose();
       old.controller.dispose();
       await old.controller.drained();
       await old.book.close();
@@ -67,7 +73,7 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
         ),
       };
     };
-    const made: Opened = { book, controller, spine, text: readText() };
+    const made: Opened = { book, controller, spine, text: readText(), ahead: paintAhead ? new OrvoPagePaintAhead(controller) : undefined, pictured: false };
     controller.addListener(() => {
       if (controller.generation !== made.text.generation && !controller.disposed) made.text = readText();
     });
@@ -98,6 +104,8 @@ export function installReaderLabDriver(show: (view: React.ReactNode) => void, tu
       atStart: navigation?.previous === 'terminal',
       atEnd: navigation?.next === 'terminal',
       paginationDone: controller?.paginationDone ?? false,
+      pictured: opened?.pictured ?? false,
+      picturesAhead: opened?.ahead?.pictures.size ?? 0,
     };
   };
   window.readerLabDriver = target;
@@ -151,7 +159,11 @@ function DriverView({ opened, onRelocate, turned }: { opened: Opened; onRelocate
     return () => turner.removeListener(settled);
   }, [turner]);
 
-  const surface = <OrvoPageSurface artifact={current} data-testid="driver-surface" onPaint={painted} />;
+  const onPaint = (_paints: number, fromPicture: boolean) => {
+    opened.pictured = fromPicture;
+    painted();
+  };
+  const surface = <OrvoPageSurface artifact={current} data-testid="driver-surface" onPaint={onPaint} pictures={opened.ahead} />;
   if (turned === undefined) return surface;
   return turner ? (
     <OrvoPageTurnView controller={turner} background={PAPER} data-testid="turn-view">
