@@ -127,11 +127,12 @@ test('two viewport resizes within 100 ms end on the position shown before them, 
   await page.setViewportSize({ width: 375, height: 800 });
   await page.waitForFunction((g) => window.readerLab!.change === 'relayout' && window.readerLab!.generation > g, shown.generation);
   await page.waitForFunction((t) => window.readerLab!.pageText.length > 0 && window.readerLab!.pageText !== t, shown.pageText).catch(() => {});
+  // The first relayout's notice can come before the second one's: wait for the last size's page.
+  // Laid out for 375 px (the surface snaps to whole device pixels), not 360 or 390.
+  await expect.poll(async () => Math.abs((await page.getByTestId('surface').evaluate((c: HTMLCanvasElement) => c.clientWidth)) - 375)).toBeLessThanOrEqual(1);
   const after = await view(page);
   // The page laid out anew holds the position the old page began at.
   expect(after.pageText.replace(/\s/g, '')).toContain(shown.pageText.replace(/\s/g, '').slice(0, 6));
-  // Laid out for 375 px (the surface snaps to whole device pixels), not 360 or 390.
-  expect(Math.abs((await page.getByTestId('surface').evaluate((c: HTMLCanvasElement) => c.clientWidth)) - 375)).toBeLessThanOrEqual(1);
 });
 
 test('a held opening shard: no text until it is released, then a pagination change shows the whole open\'s first page', async ({ page, appUrl, siteOrigin }) => {
