@@ -2,11 +2,12 @@
 // and a round note badge in the margin beside a noted highlight's first line.
 // The live page, the strip's overlays and the turn textures share the routine.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { OrvoBounds, OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
+import { OrvoBounds, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
 import { icons } from '../../core/icons.tsx';
 import type { HighlightFill } from '../highlight-palette.ts';
 import type { FlashLevel } from '../reader-highlight-flash.ts';
-import type { AnnotationMark, MarkRect } from '../reader-hit.ts';
+import type { AnnotationMark } from '../reader-hit.ts';
+import { paintOverlay, roundedRect } from './overlay-canvas.ts';
 
 const CORNER = 3;
 const FLASH_ALPHA = 0.75;
@@ -22,24 +23,6 @@ function uiColor(fill: HighlightFill, alpha = fill.alpha): OrvoUiColor {
 }
 
 const YELLOW_FILL: HighlightFill = { red: 250 / 255, green: 204 / 255, blue: 21 / 255, alpha: 0.35 };
-
-function roundedRect(r: MarkRect, radius: number): OrvoCanvasPath {
-  const w = r.right - r.left;
-  const h = r.bottom - r.top;
-  const k = Math.max(0, Math.min(radius, w / 2, h / 2));
-  const q = Math.PI / 2;
-  return new OrvoCanvasPath()
-    .moveTo(r.left + k, r.top)
-    .lineTo(r.right - k, r.top)
-    .ellipse(r.right - k, r.top + k, k, k, -q, 0, false)
-    .lineTo(r.right, r.bottom - k)
-    .ellipse(r.right - k, r.bottom - k, k, k, 0, q, false)
-    .lineTo(r.left + k, r.bottom)
-    .ellipse(r.left + k, r.bottom - k, k, k, q, 2 * q, false)
-    .lineTo(r.left, r.top + k)
-    .ellipse(r.left + k, r.top + k, k, k, 2 * q, 3 * q, false)
-    .close();
-}
 
 function circle(cx: number, cy: number, r: number): OrvoCanvasPath {
   return new OrvoCanvasPath().ellipse(cx, cy, r, r, 0, 2 * Math.PI, false).close();
@@ -98,18 +81,7 @@ export function AnnotationLayer({ marks, background, flashing, level = 0 }: { ma
     };
   }, [glyphReady, noted]);
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    const ratio = window.devicePixelRatio || 1;
-    const width = canvas.clientWidth;
-    const height = canvas.clientHeight;
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const orvo = new OrvoCanvas2D(ctx);
-    orvo.scale(ratio, ratio);
-    paintAnnotationMarks(orvo, marks, background, flashing, level);
+    if (ref.current) paintOverlay(ref.current, (orvo) => paintAnnotationMarks(orvo, marks, background, flashing, level));
   }, [marks, background, flashing, level, glyphReady]);
   if (marks.length === 0) return null;
   return <canvas ref={ref} data-testid="annotation-layer" data-marks={marks.length} data-notes={marks.filter((m) => m.hasNote && m.firstRect).length} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;

@@ -1,9 +1,10 @@
 // The page-number marker at the foot of the page: shown while the bars are
 // hidden, fading out as they come in. Page-turn textures paint it too.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { OrvoCanvas2D, type OrvoCanvas, type OrvoUiColor } from '@kestro/orvo/render';
+import type { OrvoCanvas, OrvoUiColor } from '@kestro/orvo/render';
 import { useKitServices } from '../../core/kit-services.tsx';
 import { easeOutCubic } from '../../core/tokens.ts';
+import { paintOverlay } from './overlay-canvas.ts';
 
 export interface MarkerStyle {
   /** A canvas font text. */
@@ -64,18 +65,7 @@ export function PageMarkerLayer({
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    const ratio = window.devicePixelRatio || 1;
-    const width = canvas.clientWidth;
-    const height = canvas.clientHeight;
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const orvo = new OrvoCanvas2D(ctx);
-    orvo.scale(ratio, ratio);
-    paintPageMarker(orvo, { width, height }, color, text, style, bottomInset, chromeFraction);
+    if (ref.current) paintOverlay(ref.current, (orvo, size) => paintPageMarker(orvo, size, color, text, style, bottomInset, chromeFraction));
   });
   return (
     <canvas

@@ -4,40 +4,18 @@
 // textures share the painting routine.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '@kestro/platform/clock';
-import { OrvoCanvas2D, OrvoCanvasPath, OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
+import { OrvoUiColor, type OrvoCanvas } from '@kestro/orvo/render';
 import { KitAnimation } from '../../core/animation.ts';
 import { useKitServices } from '../../core/kit-services.tsx';
 import { cubicBezier } from '../../core/tokens.ts';
-import type { MarkRect } from '../reader-hit.ts';
 import type { SearchMark } from '../reader-search.ts';
+import { platformReducesMotion } from './confetti-layer.tsx';
+import { paintOverlay, roundedRect } from './overlay-canvas.ts';
 
 const FAINT = 0.22;
 const STRONG = 0.55;
 export const SEARCH_SHIFT_MS = 200;
 const standardEase = cubicBezier(0.4, 0, 0.2, 1);
-const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-
-function platformReducesMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION_QUERY).matches;
-}
-
-function roundedRect(r: MarkRect, radius: number): OrvoCanvasPath {
-  const w = r.right - r.left;
-  const h = r.bottom - r.top;
-  const k = Math.max(0, Math.min(radius, w / 2, h / 2));
-  const q = Math.PI / 2;
-  return new OrvoCanvasPath()
-    .moveTo(r.left + k, r.top)
-    .lineTo(r.right - k, r.top)
-    .ellipse(r.right - k, r.top + k, k, k, -q, 0, false)
-    .lineTo(r.right, r.bottom - k)
-    .ellipse(r.right - k, r.bottom - k, k, k, 0, q, false)
-    .lineTo(r.left + k, r.bottom)
-    .ellipse(r.left + k, r.bottom - k, k, k, q, 2 * q, false)
-    .lineTo(r.left, r.top + k)
-    .ellipse(r.left + k, r.top + k, k, k, 2 * q, 3 * q, false)
-    .close();
-}
 
 export function paintSearchMarks(
   canvas: OrvoCanvas,
@@ -102,16 +80,7 @@ export function SearchLayer({ marks, color, currentKey }: { marks: readonly Sear
   );
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(canvas.clientWidth * ratio));
-    canvas.height = Math.max(1, Math.round(canvas.clientHeight * ratio));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const orvo = new OrvoCanvas2D(ctx);
-    orvo.scale(ratio, ratio);
-    paintSearchMarks(orvo, marks, shift.current, color, shift.previous, value);
+    if (ref.current) paintOverlay(ref.current, (orvo) => paintSearchMarks(orvo, marks, shift.current, color, shift.previous, value));
   }, [marks, color, value, shift, currentKey]);
   if (marks.length === 0) return null;
   return (
