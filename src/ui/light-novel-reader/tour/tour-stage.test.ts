@@ -228,6 +228,9 @@ function fakeTurner(starts = true) {
     get listening() {
       return listeners.size;
     },
+    /** A turn on its way (moving), or waiting for its neighbour page. */
+    turning: undefined as string | undefined,
+    awaiting: undefined as object | undefined,
   };
 }
 
@@ -280,5 +283,49 @@ describe('turn', () => {
     await clock.advanceAsync(1);
     expect(answer).toBe(false);
     expect(turner.listening).toBe(0);
+  });
+
+  it.each([
+    ['moving', { turning: 'next' }],
+    ['waiting for its page', { awaiting: { direction: 'next' } }],
+  ])('a turn still %s at 2,500 ms answers false; when it lands later it is turned back', async (_name, fields) => {
+    const turner = fakeTurner();
+    const { state, clock } = fakeState({ turner });
+    let answer: boolean | undefined;
+    void new ReaderTourStage(state).turn(true).then((a) => (answer = a));
+    Object.assign(turner, fields);
+    await clock.advanceAsync(2500);
+    expect(answer).toBe(false);
+    expect(turner.turns).toEqual(['next']);
+    turner.end('committed');
+    expect(turner.turns).toEqual(['next', 'previous']);
+    expect(turner.listening).toBe(0);
+  });
+
+  it('a late turn that falls back is left alone; the next turn ends the watch over a late one', async () => {
+    const turner = fakeTurner();
+    const { state, clock } = fakeState({ turner });
+    const stage = new ReaderTourStage(state);
+    void stage.turn(true);
+    turner.turning = 'next';
+    await clock.advanceAsync(2500);
+    turner.end('cancelled');
+    expect(turner.turns).toEqual(['next']);
+    expect(turner.listening).toBe(0);
+    void stage.turn(false);
+    await clock.advanceAsync(2500);
+    turner.turning = undefined;
+    const again = stage.turn(true);
+    turner.end('committed');
+    await expect(again).resolves.toBe(true);
+    expect(turner.turns).toEqual(['next', 'previous', 'next']);
+  });
+
+  it('answers false at once while a turn waits for its page', async () => {
+    const turner = fakeTurner();
+    turner.awaiting = { direction: 'next' };
+    const { state } = fakeState({ turner });
+    await expect(new ReaderTourStage(state).turn(true)).resolves.toBe(false);
+    expect(turner.turns).toEqual([]);
   });
 });

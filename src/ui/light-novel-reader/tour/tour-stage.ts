@@ -148,6 +148,8 @@ export class ReaderTourStage implements LightNovelTourStage {
   private target: EventTarget | undefined;
   private last: AppTourPoint = { x: 0, y: 0 };
   private pointer = TOUR_POINTER_BASE;
+  /** Ends the watch over a turn that answered false while still on its way. */
+  private lateTurn: (() => void) | undefined;
   routing: TouchRouting;
 
   constructor(readonly state: LightNovelReaderScreenState) {
@@ -176,11 +178,14 @@ export class ReaderTourStage implements LightNovelTourStage {
 
   turn(forward: boolean): Promise<boolean> {
     const state = this.state;
+    this._dropLateTurn();
     const turner = state._turner;
-    if (!turner || !state.mounted || state._busy || state._turning) return Promise.resolve(false);
+    // A turn waiting for its neighbour page is running too, though nothing moves yet.
+    if (!turner || !state.mounted || state._busy || state._turning || turner.awaiting !== undefined) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const clock = state.services.clock;
       let done = false;
+      let late = false;
       const finish = (committed: boolean) => {
         if (done) return;
         done = true;
@@ -189,11 +194,29 @@ export class ReaderTourStage implements LightNovelTourStage {
         resolve(committed);
       };
       const unlisten = turner.events.listen((event) => {
-        if (event instanceof OrvoPageTurnEnded) finish(event.outcome === 'committed');
+        if (!(event instanceof OrvoPageTurnEnded)) return;
+        if (!late) return finish(event.outcome === 'committed');
+        // The turn given up on landed after all: turn it back, so that false leaves the page where it was.
+        this._dropLateTurn();
+        if (event.outcome === 'committed' && state.mounted && state._turner === turner) turner.turn(forward ? 'previous' : 'next');
       });
-      const timer = clock.setTimeout(() => finish(false), TURN_END_MS);
+      const timer = clock.setTimeout(() => {
+        // A turn still waiting for its page or still moving may end later (a slow machine).
+        if (turner.turning === undefined && turner.awaiting === undefined) return finish(false);
+        done = true;
+        late = true;
+        this.lateTurn = unlisten;
+        resolve(false);
+      }, TURN_END_MS);
       if (!turner.turn(forward ? 'next' : 'previous')) finish(false);
     });
+  }
+
+  /** Stops watching a turn that answered false while still on its way. */
+  _dropLateTurn(): void {
+    const unlisten = this.lateTurn;
+    this.lateTurn = undefined;
+    unlisten?.();
   }
 
   line(): TourLine | undefined {
@@ -442,6 +465,8 @@ export class ReaderTourStage implements LightNovelTourStage {
     state._panel = undefined;
     state._panelClosing = false;
     state._tour.close(this.host, state.services.registry);
+    // The jump back below returns the reader to where the tour started.
+    this._dropLateTurn();
     this.hideSample();
     state.rebuild();
     const locator = this._startLocator;
