@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import { OrvoPageTurnEnded } from '@kestro/orvo/turn';
 import type { TextRect } from '../page-text-index.ts';
+import type { AnnotationMark } from '../reader-hit.ts';
 import { ReaderJumps } from '../reader-jumps.ts';
 import type { LightNovelReaderScreenState } from '../reader-screen-state.ts';
 import { ReaderTourStage, TOUR_POINTER_BASE, tourLineOf, tourWordOf, trimmedOf, type TouchInit, type TouchType, type TourSlot } from './tour-stage.ts';
@@ -129,6 +130,27 @@ describe('samples', () => {
     stage.hideSample();
     expect(stage.marksWithSample([])).toEqual([]);
     expect(log).toEqual(['rebuild', 'dismiss menus', 'rebuild']);
+  });
+});
+
+describe('the sample in turned-page textures', () => {
+  const sample = (page: readonly [bigint, number]) => ({ page, rects: [{ left: 0, top: 0, right: 10, bottom: 10 }], bounds: { left: 0, top: 0, width: 10, height: 10 }, text: '示例' });
+  const artifact = (revisionId: bigint, index: number) => ({ artifact: { revisionId, pages: [{ index }] } });
+  const own = { annotationId: 5, rects: [], color: 'red', hasNote: false, firstRect: undefined } as unknown as AnnotationMark;
+
+  it('the texture of the sample page carries it, no other page does; showing and hiding repaint the textures', () => {
+    const log: string[] = [];
+    const { state } = fakeState({ revision: 7n, firstPage: 3, turner: { invalidatePages: () => log.push('repaint') } });
+    const stage = new ReaderTourStage(state);
+    stage.showSample(sample([7n, 3]));
+    expect(log).toEqual(['repaint']);
+    const marks = stage.marksOn(artifact(7n, 3), [own]);
+    expect(marks.map((m) => m.annotationId)).toEqual([5, -1]);
+    expect(stage.marksOn(artifact(7n, 4), [own])).toEqual([own]);
+    expect(stage.marksOn(artifact(8n, 3), [own])).toEqual([own]);
+    stage.hideSample();
+    expect(log).toEqual(['repaint', 'repaint']);
+    expect(stage.marksOn(artifact(7n, 3), [own])).toEqual([own]);
   });
 });
 

@@ -281,6 +281,8 @@ export class ReaderTourStage implements LightNovelTourStage {
       mark: { annotationId: -1, rects, color: highlightFillOf(TOUR_SAMPLE_COLOR), hasNote: false, firstRect: rects[0] },
       page: sample.page,
     };
+    // Turned-page textures carry the mark too: they are painted again.
+    this.state._turner?.invalidatePages();
     this.state.rebuild();
   }
 
@@ -291,6 +293,7 @@ export class ReaderTourStage implements LightNovelTourStage {
     state._dismissPageMenus();
     if (this._sampleMark) {
       this._sampleMark = undefined;
+      state._turner?.invalidatePages();
       state.rebuild();
     }
   }
@@ -300,6 +303,14 @@ export class ReaderTourStage implements LightNovelTourStage {
     const sample = this._sampleMark;
     const page = this._demoPage();
     if (!sample || !page || page[0] !== sample.page[0] || page[1] !== sample.page[1]) return marks;
+    return [...marks, sample.mark];
+  }
+
+  /** The marks of a turned-page texture: with the tour's sample when it belongs to that artifact's page. */
+  marksOn(artifact: { readonly artifact: { readonly revisionId: bigint; readonly pages: readonly { readonly index: number }[] } }, marks: readonly AnnotationMark[]): readonly AnnotationMark[] {
+    const sample = this._sampleMark;
+    const first = artifact.artifact.pages[0];
+    if (!sample || !first || artifact.artifact.revisionId !== sample.page[0] || first.index !== sample.page[1]) return marks;
     return [...marks, sample.mark];
   }
 
