@@ -343,6 +343,20 @@ describe('turn', () => {
     expect(turner.turns).toEqual(['next', 'previous', 'next']);
   });
 
+  it('a turn still moving at 2,500 ms after the tour closed is left to the close', async () => {
+    const turner = fakeTurner();
+    const { state, raw, clock } = fakeState({ turner });
+    Object.assign(raw, { _tour: { close: () => {} }, services: { clock, registry: {}, context: () => ({ layers: {} }) } });
+    const stage = new ReaderTourStage(state);
+    void stage.turn(true);
+    turner.turning = 'next';
+    stage._closeTour();
+    await clock.advanceAsync(2500);
+    turner.end('committed');
+    expect(turner.turns).toEqual(['next']);
+    expect(turner.listening).toBe(0);
+  });
+
   it('answers false at once while a turn waits for its page', async () => {
     const turner = fakeTurner();
     turner.awaiting = { direction: 'next' };

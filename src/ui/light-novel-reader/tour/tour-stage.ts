@@ -150,6 +150,8 @@ export class ReaderTourStage implements LightNovelTourStage {
   private pointer = TOUR_POINTER_BASE;
   /** Ends the watch over a turn that answered false while still on its way. */
   private lateTurn: (() => void) | undefined;
+  /** How many times the tour closed. */
+  private closes = 0;
   routing: TouchRouting;
 
   constructor(readonly state: LightNovelReaderScreenState) {
@@ -200,9 +202,11 @@ export class ReaderTourStage implements LightNovelTourStage {
         this._dropLateTurn();
         if (event.outcome === 'committed' && state.mounted && state._turner === turner) turner.turn(forward ? 'previous' : 'next');
       });
+      const closes = this.closes;
       const timer = clock.setTimeout(() => {
         // A turn still waiting for its page or still moving may end later (a slow machine).
-        if (turner.turning === undefined && turner.awaiting === undefined) return finish(false);
+        // Once the tour has closed, its own jump back to the start takes care of the page.
+        if (this.closes !== closes || (turner.turning === undefined && turner.awaiting === undefined)) return finish(false);
         done = true;
         late = true;
         this.lateTurn = unlisten;
@@ -477,6 +481,7 @@ export class ReaderTourStage implements LightNovelTourStage {
     state._panelClosing = false;
     state._tour.close(this.host, state.services.registry);
     // The jump back below returns the reader to where the tour started.
+    this.closes++;
     this._dropLateTurn();
     this.hideSample();
     state.rebuild();
