@@ -357,6 +357,19 @@ describe('turn', () => {
     expect(turner.listening).toBe(0);
   });
 
+  it('closing keeps the tour running until its return to the start has settled', async () => {
+    const { state, raw, clock } = fakeState({ turner: fakeTurner() });
+    Object.assign(raw, { _busy: true, _tourRunning: true, _tour: { active: false, close: () => {} }, services: { clock, registry: {}, context: () => ({ layers: {} }) } });
+    const stage = new ReaderTourStage(state);
+    stage._startLocator = { href: 'start' } as never;
+    stage._closeTour();
+    await clock.advanceAsync(100);
+    expect(state._tourRunning).toBe(true);
+    raw._busy = false;
+    await clock.advanceAsync(100);
+    expect(state._tourRunning).toBe(false);
+  });
+
   it('answers false at once while a turn waits for its page', async () => {
     const turner = fakeTurner();
     turner.awaiting = { direction: 'next' };

@@ -476,7 +476,6 @@ export class ReaderTourStage implements LightNovelTourStage {
   /** The tour's close: skip, finish or close. */
   _closeTour(): void {
     const state = this.state;
-    state._tourRunning = false;
     state._panel = undefined;
     state._panelClosing = false;
     state._tour.close(this.host, state.services.registry);
@@ -487,6 +486,11 @@ export class ReaderTourStage implements LightNovelTourStage {
     state.rebuild();
     const locator = this._startLocator;
     this._startLocator = undefined;
-    if (locator && state.mounted) void _settleThenJump(state, locator);
+    // The return to the start is still the tour's: its turn or jump leaves the bars as they are.
+    const done = () => {
+      if (!state._tour.active) state._tourRunning = false;
+    };
+    if (locator && state.mounted) void _settleThenJump(state, locator).finally(done);
+    else done();
   }
 }
