@@ -266,3 +266,21 @@ test('replaying the highlight-detail step after the page changed builds a new sa
   await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
   await shot(page, 'tour-replay-4');
 });
+
+test('skipping during the pause after the turn demonstration turns the page back', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour5');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await expect(tour(page)).toBeVisible({ timeout: 15_000 });
+  // The forward turn has landed and come to rest: the 1,100 ms pause before the turn back has begun.
+  await expect
+    .poll(async () => (await pageIndex(page)) === 1 && !(await page.evaluate(() => window.kestroReader!.turning)), { timeout: 15_000, intervals: [50] })
+    .toBe(true);
+  await card(page).getByRole('button', { name: '跳过引导' }).click();
+  await expect(tour(page)).toHaveCount(0);
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 15_000 }).toBe(false);
+  // Nothing turns it forward again afterwards.
+  await page.waitForTimeout(3000);
+  expect(await pageIndex(page)).toBe(0);
+});

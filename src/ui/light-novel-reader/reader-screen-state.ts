@@ -658,7 +658,7 @@ export class LightNovelReaderScreenState {
   readonly _paintTexture = (canvas: OrvoCanvas, size: OrvoTurnSize, artifact: OrvoPreparedArtifact): void => {
     new OrvoArtifactPainter(artifact, artifact.resolveImage, this._colorOverride).paint(canvas);
     // Turned pages carry their marks without a flash.
-    paintAnnotationMarks(canvas, this.highlights.on(artifact), uiColorOf(this._theme.background));
+    paintAnnotationMarks(canvas, this._tourStage.marksOn(artifact, this.highlights.on(artifact)), uiColorOf(this._theme.background));
     paintSearchMarks(canvas, this.searchMarks.on(artifact), selectedSearchKey(this), uiColorOf(searchColorOf(this._theme)));
     const labels = _pageLabels(artifact, this.services.l10n);
     if (labels) {

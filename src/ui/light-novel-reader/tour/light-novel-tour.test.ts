@@ -18,9 +18,11 @@ class FakeStage implements LightNovelTourStage {
   lines: (TourLine | undefined)[] = [];
   /** What each forward turn answers; none: it never ends. */
   turns: (boolean | undefined)[] = [];
+  /** What each back turn answers; true once the list is used up. */
+  backs: boolean[] = [];
   turn(forward: boolean): Promise<boolean> {
     this.log.push(`turn ${forward ? 'forward' : 'back'}`);
-    if (!forward) return Promise.resolve(true);
+    if (!forward) return Promise.resolve(this.backs.shift() ?? true);
     const answer = this.turns.shift();
     return answer === undefined ? new Promise(() => {}) : Promise.resolve(answer);
   }
@@ -292,6 +294,17 @@ describe('the turn demonstration', () => {
     const { failure } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).turn(r), { cancelAfterMs: 800 });
     expect(failure).toBeDefined();
     expect(stage.log).toEqual(['turn forward', 'turn back']);
+  });
+
+  it('a turn back that does not land is tried again when the step ends', async () => {
+    const stage = new FakeStage();
+    stage.turns = [true];
+    stage.backs = [false];
+    const { run, done } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).turn(r));
+    expect(done).toBe(true);
+    expect(stage.log).toEqual(['turn forward', 'turn back']);
+    run.cancel();
+    expect(stage.log).toEqual(['turn forward', 'turn back', 'turn back']);
   });
 
   it('a turn that does not commit leaves the page alone', async () => {

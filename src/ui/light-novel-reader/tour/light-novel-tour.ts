@@ -278,8 +278,10 @@ export class _Plays {
     at = 'turned';
     await run.sleep(1100);
     at = 'back';
-    void this.stage.turn(false);
+    const back = this.stage.turn(false);
     await run.sleep(900);
+    // A turn back that did not land leaves the page ahead: the clean-up tries again.
+    if (!(await back)) at = 'turned';
   };
 
   readonly toolbar = async (run: Run): Promise<void> => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import { OrvoPageTurnEnded } from '@kestro/orvo/turn';
 import type { TextRect } from '../page-text-index.ts';
+import type { AnnotationMark } from '../reader-hit.ts';
 import { ReaderJumps } from '../reader-jumps.ts';
 import type { LightNovelReaderScreenState } from '../reader-screen-state.ts';
 import { ReaderTourStage, TOUR_POINTER_BASE, tourLineOf, tourWordOf, trimmedOf, type TouchInit, type TouchType, type TourSlot } from './tour-stage.ts';
@@ -132,6 +133,27 @@ describe('samples', () => {
   });
 });
 
+describe('the sample in turned-page textures', () => {
+  const sample = (page: readonly [bigint, number]) => ({ page, rects: [{ left: 0, top: 0, right: 10, bottom: 10 }], bounds: { left: 0, top: 0, width: 10, height: 10 }, text: '示例' });
+  const artifact = (revisionId: bigint, index: number) => ({ artifact: { revisionId, pages: [{ index }] } });
+  const own = { annotationId: 5, rects: [], color: 'red', hasNote: false, firstRect: undefined } as unknown as AnnotationMark;
+
+  it('the texture of the sample page carries it, no other page does; showing and hiding repaint the textures', () => {
+    const log: string[] = [];
+    const { state } = fakeState({ revision: 7n, firstPage: 3, turner: { invalidatePages: () => log.push('repaint') } });
+    const stage = new ReaderTourStage(state);
+    stage.showSample(sample([7n, 3]));
+    expect(log).toEqual(['repaint']);
+    const marks = stage.marksOn(artifact(7n, 3), [own]);
+    expect(marks.map((m) => m.annotationId)).toEqual([5, -1]);
+    expect(stage.marksOn(artifact(7n, 4), [own])).toEqual([own]);
+    expect(stage.marksOn(artifact(8n, 3), [own])).toEqual([own]);
+    stage.hideSample();
+    expect(log).toEqual(['repaint', 'repaint']);
+    expect(stage.marksOn(artifact(7n, 3), [own])).toEqual([own]);
+  });
+});
+
 describe('synthetic touches', () => {
   it('a second touch down cancels the first pointer before its own down; the numbers are consecutive', () => {
     const stage = new ReaderTourStage(fakeState().state);
@@ -228,6 +250,9 @@ function fakeTurner(starts = true) {
     get listening() {
       return listeners.size;
     },
+    /** A turn on its way (moving), or waiting for its neighbour page. */
+    turning: undefined as string | undefined,
+    awaiting: undefined as object | undefined,
   };
 }
 
@@ -280,5 +305,76 @@ describe('turn', () => {
     await clock.advanceAsync(1);
     expect(answer).toBe(false);
     expect(turner.listening).toBe(0);
+  });
+
+  it.each([
+    ['moving', { turning: 'next' }],
+    ['waiting for its page', { awaiting: { direction: 'next' } }],
+  ])('a turn still %s at 2,500 ms answers false; when it lands later it is turned back', async (_name, fields) => {
+    const turner = fakeTurner();
+    const { state, clock } = fakeState({ turner });
+    let answer: boolean | undefined;
+    void new ReaderTourStage(state).turn(true).then((a) => (answer = a));
+    Object.assign(turner, fields);
+    await clock.advanceAsync(2500);
+    expect(answer).toBe(false);
+    expect(turner.turns).toEqual(['next']);
+    turner.end('committed');
+    expect(turner.turns).toEqual(['next', 'previous']);
+    expect(turner.listening).toBe(0);
+  });
+
+  it('a late turn that falls back is left alone; the next turn ends the watch over a late one', async () => {
+    const turner = fakeTurner();
+    const { state, clock } = fakeState({ turner });
+    const stage = new ReaderTourStage(state);
+    void stage.turn(true);
+    turner.turning = 'next';
+    await clock.advanceAsync(2500);
+    turner.end('cancelled');
+    expect(turner.turns).toEqual(['next']);
+    expect(turner.listening).toBe(0);
+    void stage.turn(false);
+    await clock.advanceAsync(2500);
+    turner.turning = undefined;
+    const again = stage.turn(true);
+    turner.end('committed');
+    await expect(again).resolves.toBe(true);
+    expect(turner.turns).toEqual(['next', 'previous', 'next']);
+  });
+
+  it('a turn still moving at 2,500 ms after the tour closed is left to the close', async () => {
+    const turner = fakeTurner();
+    const { state, raw, clock } = fakeState({ turner });
+    Object.assign(raw, { _tour: { close: () => {} }, services: { clock, registry: {}, context: () => ({ layers: {} }) } });
+    const stage = new ReaderTourStage(state);
+    void stage.turn(true);
+    turner.turning = 'next';
+    stage._closeTour();
+    await clock.advanceAsync(2500);
+    turner.end('committed');
+    expect(turner.turns).toEqual(['next']);
+    expect(turner.listening).toBe(0);
+  });
+
+  it('closing keeps the tour running until its return to the start has settled', async () => {
+    const { state, raw, clock } = fakeState({ turner: fakeTurner() });
+    Object.assign(raw, { _busy: true, _tourRunning: true, _tour: { active: false, close: () => {} }, services: { clock, registry: {}, context: () => ({ layers: {} }) } });
+    const stage = new ReaderTourStage(state);
+    stage._startLocator = { href: 'start' } as never;
+    stage._closeTour();
+    await clock.advanceAsync(100);
+    expect(state._tourRunning).toBe(true);
+    raw._busy = false;
+    await clock.advanceAsync(100);
+    expect(state._tourRunning).toBe(false);
+  });
+
+  it('answers false at once while a turn waits for its page', async () => {
+    const turner = fakeTurner();
+    turner.awaiting = { direction: 'next' };
+    const { state } = fakeState({ turner });
+    await expect(new ReaderTourStage(state).turn(true)).resolves.toBe(false);
+    expect(turner.turns).toEqual([]);
   });
 });

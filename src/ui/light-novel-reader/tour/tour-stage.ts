@@ -148,6 +148,10 @@ export class ReaderTourStage implements LightNovelTourStage {
   private target: EventTarget | undefined;
   private last: AppTourPoint = { x: 0, y: 0 };
   private pointer = TOUR_POINTER_BASE;
+  /** Ends the watch over a turn that answered false while still on its way. */
+  private lateTurn: (() => void) | undefined;
+  /** How many times the tour closed. */
+  private closes = 0;
   routing: TouchRouting;
 
   constructor(readonly state: LightNovelReaderScreenState) {
@@ -176,11 +180,14 @@ export class ReaderTourStage implements LightNovelTourStage {
 
   turn(forward: boolean): Promise<boolean> {
     const state = this.state;
+    this._dropLateTurn();
     const turner = state._turner;
-    if (!turner || !state.mounted || state._busy || state._turning) return Promise.resolve(false);
+    // A turn waiting for its neighbour page is running too, though nothing moves yet.
+    if (!turner || !state.mounted || state._busy || state._turning || turner.awaiting !== undefined) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const clock = state.services.clock;
       let done = false;
+      let late = false;
       const finish = (committed: boolean) => {
         if (done) return;
         done = true;
@@ -189,11 +196,31 @@ export class ReaderTourStage implements LightNovelTourStage {
         resolve(committed);
       };
       const unlisten = turner.events.listen((event) => {
-        if (event instanceof OrvoPageTurnEnded) finish(event.outcome === 'committed');
+        if (!(event instanceof OrvoPageTurnEnded)) return;
+        if (!late) return finish(event.outcome === 'committed');
+        // The turn given up on landed after all: turn it back, so that false leaves the page where it was.
+        this._dropLateTurn();
+        if (event.outcome === 'committed' && state.mounted && state._turner === turner) turner.turn(forward ? 'previous' : 'next');
       });
-      const timer = clock.setTimeout(() => finish(false), TURN_END_MS);
+      const closes = this.closes;
+      const timer = clock.setTimeout(() => {
+        // A turn still waiting for its page or still moving may end later (a slow machine).
+        // Once the tour has closed, its own jump back to the start takes care of the page.
+        if (this.closes !== closes || (turner.turning === undefined && turner.awaiting === undefined)) return finish(false);
+        done = true;
+        late = true;
+        this.lateTurn = unlisten;
+        resolve(false);
+      }, TURN_END_MS);
       if (!turner.turn(forward ? 'next' : 'previous')) finish(false);
     });
+  }
+
+  /** Stops watching a turn that answered false while still on its way. */
+  _dropLateTurn(): void {
+    const unlisten = this.lateTurn;
+    this.lateTurn = undefined;
+    unlisten?.();
   }
 
   line(): TourLine | undefined {
@@ -258,6 +285,8 @@ export class ReaderTourStage implements LightNovelTourStage {
       mark: { annotationId: -1, rects, color: highlightFillOf(TOUR_SAMPLE_COLOR), hasNote: false, firstRect: rects[0] },
       page: sample.page,
     };
+    // Turned-page textures carry the mark too: they are painted again.
+    this.state._turner?.invalidatePages();
     this.state.rebuild();
   }
 
@@ -268,6 +297,7 @@ export class ReaderTourStage implements LightNovelTourStage {
     state._dismissPageMenus();
     if (this._sampleMark) {
       this._sampleMark = undefined;
+      state._turner?.invalidatePages();
       state.rebuild();
     }
   }
@@ -277,6 +307,14 @@ export class ReaderTourStage implements LightNovelTourStage {
     const sample = this._sampleMark;
     const page = this._demoPage();
     if (!sample || !page || page[0] !== sample.page[0] || page[1] !== sample.page[1]) return marks;
+    return [...marks, sample.mark];
+  }
+
+  /** The marks of a turned-page texture: with the tour's sample when it belongs to that artifact's page. */
+  marksOn(artifact: { readonly artifact: { readonly revisionId: bigint; readonly pages: readonly { readonly index: number }[] } }, marks: readonly AnnotationMark[]): readonly AnnotationMark[] {
+    const sample = this._sampleMark;
+    const first = artifact.artifact.pages[0];
+    if (!sample || !first || artifact.artifact.revisionId !== sample.page[0] || first.index !== sample.page[1]) return marks;
     return [...marks, sample.mark];
   }
 
@@ -438,14 +476,21 @@ export class ReaderTourStage implements LightNovelTourStage {
   /** The tour's close: skip, finish or close. */
   _closeTour(): void {
     const state = this.state;
-    state._tourRunning = false;
     state._panel = undefined;
     state._panelClosing = false;
     state._tour.close(this.host, state.services.registry);
+    // The jump back below returns the reader to where the tour started.
+    this.closes++;
+    this._dropLateTurn();
     this.hideSample();
     state.rebuild();
     const locator = this._startLocator;
     this._startLocator = undefined;
-    if (locator && state.mounted) void _settleThenJump(state, locator);
+    // The return to the start is still the tour's: its turn or jump leaves the bars as they are.
+    const done = () => {
+      if (!state._tour.active) state._tourRunning = false;
+    };
+    if (locator && state.mounted) void _settleThenJump(state, locator).finally(done);
+    else done();
   }
 }
