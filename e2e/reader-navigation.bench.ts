@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { createFreshUser, fillSignInPage } from './fresh-user.ts';
 import { APP_ENTRY, startLabStack } from './lab-stack.ts';
-import { bookIdOf } from './light-novel-seeds.ts';
+import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
 import { TURN_BENCH_OPTIONS, ms, quantile } from './turn-bench.ts';
 
 const stack = await startLabStack('kestro-reader-navigation-build-', { entries: { app: APP_ENTRY } });
@@ -29,18 +29,9 @@ async function signIn(): Promise<string> {
 }
 
 const user = await signIn();
-const token = ((await (await page.request.post(`${siteOrigin}/__test/users/${user}/tokens`, { data: {} })).json()) as { access_token: string }).access_token;
+const token = await tokenOf(page, siteOrigin, user);
 const auth = { authorization: `Bearer ${token}` };
-
-async function volumeOf(seed: string): Promise<number> {
-  const want = bookIdOf(seed);
-  for (let id = 1; id <= 80; id++) {
-    const res = await page.request.post(`${siteOrigin}/api/v3/reader/sessions`, { headers: auth, data: { volume_id: id } });
-    if (res.status() !== 200) continue;
-    if (((await res.json()) as { data?: { publication?: { book_id?: string } } }).data?.publication?.book_id === want) return id;
-  }
-  throw new Error(`no volume reads ${seed}`);
-}
+const volumeOf = (seed: string) => volumeIdOf(page, siteOrigin, token, seed);
 
 async function openReader(volume: number): Promise<void> {
   await page.goto(`${origin}/light-novel-volumes/${volume}/read`);
