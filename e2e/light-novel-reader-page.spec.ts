@@ -123,7 +123,8 @@ test('account theme 100 follows the emulated colour scheme', async ({ page, appU
   expect((await hooks(page))!.theme).toBe(100);
   await expect(page.locator('[data-reader-theme]')).toHaveAttribute('data-reader-theme', '5');
   await hideBars(page);
-  expect((await colours(page)).background).toBe('1f2227');
+  // Under load the bars' fade can outlast the wait: read until the page shows alone.
+  await expect.poll(async () => (await colours(page)).background).toBe('1f2227');
   await page.screenshot({ path: test.info().outputPath('reader-system-dark.png') });
 
   await page.emulateMedia({ colorScheme: 'light' });
@@ -138,7 +139,7 @@ test('account theme 5 paints the text in the night colour over the night backgro
   await setTheme(page, siteOrigin, user, 5);
   await openReader(page, appUrl, volume);
   await hideBars(page);
-  expect(await colours(page)).toEqual({ background: '1f2227', text: 'e6e6e6' });
+  await expect.poll(() => colours(page)).toEqual({ background: '1f2227', text: 'e6e6e6' });
 });
 
 test('a held drag’s texture carries the page-number marker while the bars are hidden and none while they are shown', async ({ page, appUrl, siteOrigin }) => {
