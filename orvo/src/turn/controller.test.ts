@@ -24,6 +24,26 @@ function drag(r: TurnRig, from: number, xs: number[], gap = 16, lift = true): vo
   if (lift) r.turner.dragEnd(at(xs[xs.length - 1] ?? from), { at: t });
 }
 
+/**
+ * A rig with no neighbour pages (the prewarmed peeks fail) and a background pagination step
+ * that holds the reader's queue until `adopt` re-lays out the page, so a wait's fetch stays pending.
+ */
+async function rigWithPendingNeighbours(): Promise<{ r: TurnRig; adopt: () => void }> {
+  const r = new TurnRig();
+  r.book.peekAnswer = 'fail';
+  let adopt: () => void = () => {};
+  r.book.steps.push(
+    (current) =>
+      new Promise((resolve) => {
+        adopt = () => resolve({ adopted: r.book.page(r.book.indexOf.get(current)!), complete: true });
+      }),
+  );
+  await r.run(100);
+  r.book.peekAnswer = 'now';
+  expect(r.turner.textures.page('next')).toBeUndefined();
+  return { r, adopt: () => adopt() };
+}
+
 /** An effect that is not layered and brings physics of its own. */
 class OwnPhysicsEffect extends OrvoPageTurnEffect {
   static readonly physics = new (class extends OrvoPageTurnPhysics {})();
@@ -273,6 +293,16 @@ describe('outside changes of the reader', () => {
     expect(r.turner.paginationHold).toBeUndefined();
   });
 
+  it('a tap waiting for its neighbour while the page is re-laid out in the background still turns', async () => {
+    const { r, adopt } = await rigWithPendingNeighbours();
+    expect(r.turner.turn('next')).toBe(true);
+    adopt();
+    await r.run(1500);
+    expect(r.reader.change).toBe('turn');
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.readerPage).toBe(1);
+  });
+
   it('a pagination change during a turn keeps the turn and fetches the neighbour again with a reveal', async () => {
     const r = new TurnRig();
     let adopt: () => void = () => {};
@@ -328,6 +358,26 @@ describe('jumps', () => {
     expect(r.outcomes).toEqual([STARTED, ended('interrupted')]);
     expect(r.turner.isMoving).toBe(false);
     expect(r.slotPage('current')).toBe(4);
+  });
+
+  it.each([
+    ['a tap', (r: TurnRig) => expect(r.turner.turn('next')).toBe(true)],
+    ['a lifted drag', (r: TurnRig) => drag(r, 300, [250, 100])],
+  ])('%s waiting for its neighbour, dropped by a jump that moved the page, leaves the next tap working', async (_name, wait) => {
+    const { r, adopt } = await rigWithPendingNeighbours();
+    wait(r);
+    expect(r.events).toEqual([]);
+    const jumped = r.turner.jumpTo(p(5), 'next');
+    // The page is re-laid out under the pending neighbour: the reader answers it with nothing.
+    adopt();
+    expect(r.book.indexOf.get((await jumped)!)).toBe(5);
+    await r.run(1500);
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.turner.turn('next')).toBe(true);
+    await r.run(1500);
+    expect(r.outcomes).toEqual([STARTED, ended('committed'), STARTED, ended('committed')]);
+    expect(r.readerPage).toBe(6);
+    expect(r.slotPage('current')).toBe(6);
   });
 
   it('a failed jump is rethrown with readerBusy cleared', async () => {

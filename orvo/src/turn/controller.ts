@@ -129,6 +129,8 @@ export class OrvoPageTurnController {
   disposed = false;
   /** Counts begun turns, so that a reader answer is only taken for the turn that asked. */
   private turnSerial = 0;
+  /** Counts the fetches a wait made, so that only the latest one can end it. */
+  private waitFetch = 0;
 
   constructor(
     paintPage: OrvoPagePaintCallback,
@@ -337,7 +339,13 @@ export class OrvoPageTurnController {
 
   // Neighbours.
 
-  private _fetchNeighbour(direction: OrvoAdjacentDirection, reveal: boolean, then?: (direction: OrvoAdjacentDirection, there: boolean) => void): void {
+  /** `dropped` runs when the answer is ignored because the reader's page moved on meanwhile. */
+  private _fetchNeighbour(
+    direction: OrvoAdjacentDirection,
+    reveal: boolean,
+    then?: (direction: OrvoAdjacentDirection, there: boolean) => void,
+    dropped?: () => void,
+  ): void {
     const generation = this.reader.generation;
     let answer: Promise<OrvoSessionArtifact | undefined>;
     try {
@@ -347,7 +355,11 @@ export class OrvoPageTurnController {
     }
     answer.then(
       (artifact) => {
-        if (this.reader.generation !== generation || this.disposed) return;
+        if (this.disposed) return;
+        if (this.reader.generation !== generation) {
+          dropped?.();
+          return;
+        }
         if (!artifact) {
           then?.(direction, false);
           return;
@@ -359,7 +371,9 @@ export class OrvoPageTurnController {
       },
       (error: unknown) => {
         this._report(error);
-        if (this.reader.generation === generation && !this.disposed) then?.(direction, false);
+        if (this.disposed) return;
+        if (this.reader.generation === generation) then?.(direction, false);
+        else dropped?.();
       },
     );
   }
@@ -369,8 +383,20 @@ export class OrvoPageTurnController {
     if (this.textures.page(slotOf(direction)) !== undefined) return false;
     this.awaiting = { fromTurn, direction };
     this.releasedWhileAwaiting = false;
-    this._fetchNeighbour(direction, false, this._arrived);
+    this._fetchAwaited(direction);
     return true;
+  }
+
+  /**
+   * A wait whose latest fetch is dropped ends as if the neighbour were absent: a change the
+   * controller made itself (a jump) is never seen by `_readerChanged`, and a wait left standing
+   * would swallow every later `turn`.
+   */
+  private _fetchAwaited(direction: OrvoAdjacentDirection): void {
+    const serial = ++this.waitFetch;
+    this._fetchNeighbour(direction, false, this._arrived, () => {
+      if (serial === this.waitFetch) this._arrived(direction, false);
+    });
   }
 
   private readonly _arrived = (direction: OrvoAdjacentDirection, there: boolean): void => {
@@ -404,7 +430,7 @@ export class OrvoPageTurnController {
     if (!awaiting) return;
     const direction = awaiting.direction;
     if (this.endsOn(direction)) this._arrived(direction, false);
-    else if (this.textures.page(slotOf(direction)) === undefined) this._fetchNeighbour(direction, false, this._arrived);
+    else if (this.textures.page(slotOf(direction)) === undefined) this._fetchAwaited(direction);
     else this._arrived(direction, true);
   }
 
