@@ -3,6 +3,9 @@ import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { mangaById, skipMangaTour } from './manga-reader.ts';
 
+// These walk through several screens each (the post and article pages among them, as the content pages' own spec allows for).
+test.describe.configure({ timeout: 90_000 });
+
 interface DrivenRouter {
   push(location: string, extra?: unknown): Promise<unknown>;
   replace(location: string, extra?: unknown): void;
