@@ -482,13 +482,13 @@ const tables = (throttle: boolean) =>
 const OPTIONS = { iterations: RUNS, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 describe('our reader beside foliate-js on the same books', () => {
-  bench('one run: every book in both readers, unthrottled', oneRun(false), {
+  bench('one run: every book in every reader, unthrottled', oneRun(false), {
     ...OPTIONS,
     teardown: (_task, mode) => {
       if (mode === 'run') console.log(`\n${tables(false)}\n`);
     },
   });
-  bench('one run: every book in both readers, 4× CPU throttling', oneRun(true), {
+  bench('one run: every book in every reader, 4× CPU throttling', oneRun(true), {
     ...OPTIONS,
     teardown: async (_task, mode) => {
       if (mode !== 'run') return;
