@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startSite, type RunningSite } from '../site/src/index.ts';
+import { DEFAULT_BOOK_FOLDERS } from '../site/src/reader/books.ts';
 import { freePort } from '../tools/dev-stack.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
@@ -22,6 +23,8 @@ export const APP_ENTRY = 'index.html';
 export interface LabStackOptions {
   /** HTML entries to build, by name, each a path relative to the repository root. */
   readonly entries?: Readonly<Record<string, string>>;
+  /** Folders of books the site serves besides its own (each archive beside its built folder), after them. */
+  readonly bookFolders?: readonly string[];
 }
 
 export interface LabStack {
@@ -39,7 +42,11 @@ export async function startLabStack(buildPrefix: string, options: LabStackOption
   if (Object.keys(entries).length === 0) throw new Error('startLabStack needs at least one entry');
   const root = fileURLToPath(new URL('..', import.meta.url));
   const appPort = await freePort();
-  const site = await startSite({ mode: 'test', appOrigins: [`http://127.0.0.1:${appPort}`] });
+  const site = await startSite({
+    mode: 'test',
+    appOrigins: [`http://127.0.0.1:${appPort}`],
+    ...(options.bookFolders ? { bookFolders: [...DEFAULT_BOOK_FOLDERS, ...options.bookFolders] } : {}),
+  });
   const outDir = await mkdtemp(join(tmpdir(), buildPrefix));
   process.env.KESTRO_SITE_ORIGIN = site.origin;
   const configFile = join(root, 'vite.config.ts');

@@ -572,7 +572,16 @@ function SwapFade({ fade, children }: { fade: KitAnimation; children: ReactNode 
   );
 }
 
-/** The first page counts as shown in the frame after its surface painted (the open benchmark reads it). */
+/**
+ * The first page counts as shown in the frame after its surface painted (the open benchmark reads it); in test
+ * builds every page painted is marked too, for the benchmarks that time turns on this screen.
+ */
 function markPainted(paints: number): void {
-  if (paints === 1 && typeof performance !== 'undefined') requestAnimationFrame(() => performance.mark('ln-reader:painted'));
+  if (typeof performance === 'undefined') return;
+  if (paints === 1) requestAnimationFrame(() => performance.mark('ln-reader:painted'));
+  if (markingEveryPaint) requestAnimationFrame(() => performance.mark(PAGE_PAINTED_MARK));
 }
+
+const markingEveryPaint = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test';
+/** Marked in the frame after the surface painted a page, in development and test builds. */
+export const PAGE_PAINTED_MARK = 'ln-reader:page-painted';

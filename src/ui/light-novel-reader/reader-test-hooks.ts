@@ -16,6 +16,8 @@ export interface ReaderTestHooks {
   readonly ready: boolean;
   readonly bookPageIndex: number | undefined;
   readonly bookPageCount: number | undefined;
+  /** The chapter and the page within it of the page on screen. */
+  readonly place: { href: string; localPageIndex: number } | undefined;
   readonly pageText: string;
   readonly chromeVisible: boolean;
   readonly turning: boolean;
@@ -98,6 +100,10 @@ function expose(state: LightNovelReaderScreenState): () => void {
     },
     get bookPageCount() {
       return state.book.page?.artifact.bookPageCount;
+    },
+    get place() {
+      const artifact = state.book.page?.artifact;
+      return artifact && { href: artifact.locator.href, localPageIndex: artifact.localPageIndex };
     },
     get pageText() {
       return state.book
@@ -231,6 +237,7 @@ const idle = {
   ready: false,
   bookPageIndex: undefined,
   bookPageCount: undefined,
+  place: undefined,
   pageText: '',
   chromeVisible: false,
   turning: false,
