@@ -380,6 +380,26 @@ describe('jumps', () => {
     expect(r.slotPage('current')).toBe(6);
   });
 
+  it('a tap waiting for its neighbour is dropped by a jump, even when the neighbour comes before the jump lands', async () => {
+    const r = new TurnRig();
+    r.book.peekAnswer = 'fail';
+    await r.run(100);
+    r.book.peekAnswer = 'held';
+    expect(r.turner.turn('next')).toBe(true);
+    const jumped = r.turner.jumpTo(p(5), 'next');
+    // The held peek answers first: the page it brings belongs to the page the jump leaves.
+    r.book.releaseHeld();
+    r.book.peekAnswer = 'now';
+    expect(r.book.indexOf.get((await jumped)!)).toBe(5);
+    await r.run(1500);
+    expect(r.readerPage).toBe(5);
+    expect(r.slotPage('current')).toBe(5);
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.turner.turn('next')).toBe(true);
+    await r.run(1500);
+    expect(r.readerPage).toBe(6);
+  });
+
   it('a failed jump is rethrown with readerBusy cleared', async () => {
     const r = await rig();
     r.book.seekAnswer = 'fail';

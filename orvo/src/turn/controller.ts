@@ -631,6 +631,10 @@ export class OrvoPageTurnController {
   /** An animated jump; with a turn running, a plain jump of the reader. */
   async jumpTo(locator: OrvoLocator, direction: OrvoAdjacentDirection): Promise<OrvoSessionArtifact | undefined> {
     if (this.turning !== undefined) return this.reader.jumpTo(locator);
+    // A turn still waiting for its neighbour belongs to the page the jump leaves; a neighbour
+    // arriving before the jump lands would otherwise turn past the jump's target.
+    this.awaiting = undefined;
+    this.releasedWhileAwaiting = false;
     this.textures.assign('current', this.reader.current);
     this.textures.freeze('current');
     this.readerBusy = true;
