@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { png, simulateKeyboard, ThreadWriter } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, fillSignInPage, signInAsFreshUser } from './fresh-user.ts';
+import { createFreshUser, fillSignInPage, signInFromAccountPage } from './fresh-user.ts';
 
 // The comment box at the foot of the comment lab against the local site: each
 // test signs in as a fresh user over a post of its own; the keyboard is
@@ -9,12 +9,7 @@ import { createFreshUser, fillSignInPage, signInAsFreshUser } from './fresh-user
 
 test.describe.configure({ timeout: 90_000 });
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'writer');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'writer');
 
 async function open(page: Page, appUrl: string, post: number, block = 0) {
   await page.goto(`${appUrl}dev/comments?post=${post}&block=${block}`);

@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test';
 import { setKeyboard, simulateKeyboard, ThreadWriter, tokenOf } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, fillSignInPage, signInAsFreshUser } from './fresh-user.ts';
+import { createFreshUser, fillSignInPage, signInFromAccountPage } from './fresh-user.ts';
 
 // The comment section on its lab page against the local site: each test has a
 // post of its own, with comments written through the site's API by fresh users.
 
 test.describe.configure({ timeout: 90_000 });
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'viewer');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'viewer');
 
 async function open(page: Page, appUrl: string, post: number, block = 0) {
   await page.goto(`${appUrl}dev/comments?post=${post}&block=${block}`);

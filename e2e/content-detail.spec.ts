@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import { setKeyboard, simulateKeyboard } from './comment-lab.ts';
 import { PostAuthor, siteGql } from './content-pages.ts';
 
@@ -9,12 +9,7 @@ import { PostAuthor, siteGql } from './content-pages.ts';
 
 test.describe.configure({ timeout: 90_000 });
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'reader');
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const loaded = (page: Page) => page.locator('[data-thread-page]');

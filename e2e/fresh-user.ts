@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The password of every seeded and fresh user of the test site. */
 export const SEED_PASSWORD = 'kestro-demo';
@@ -43,5 +43,16 @@ export async function fillSignInPage(popup: Page, name: string): Promise<void> {
 export async function signInAsFreshUser(page: Page, siteOrigin: string, start: () => Promise<void>, prefix?: string): Promise<string> {
   const name = await createFreshUser(page.request, siteOrigin, prefix);
   await signInThroughPopup(page, name, start);
+  return name;
+}
+
+/**
+ * Signs in as a fresh user from the app's account page (its "登录" button opens
+ * the popup); answers the user's name once the page shows it.
+ */
+export async function signInFromAccountPage(page: Page, appUrl: string, siteOrigin: string, prefix?: string): Promise<string> {
+  await page.goto(`${appUrl}dev/account`);
+  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), prefix);
+  await expect(page.locator('[data-display-name]')).toHaveText(name, { timeout: 20_000 });
   return name;
 }

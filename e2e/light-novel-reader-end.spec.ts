@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import { bookIdOf, tokenOf } from './light-novel-seeds.ts';
 
 // The light-novel reader's saving, end page and render report against the
@@ -37,12 +37,7 @@ async function volumeOf(page: Page, siteOrigin: string, user: string, seed: stri
   throw new Error(`no volume reads ${seed} before a readable one`);
 }
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'reader');
 
 const hooks = (page: Page) =>
   page.evaluate(() => {

@@ -1,7 +1,9 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
+import { shotPixels } from './screenshot-pixels.ts';
+import { selectInScrolledStrip, touch } from './reader-touch.ts';
 
 // A highlight's sheet on lantern-tea's volume against the local site, signed
 // in as a fresh user: a tap on the mark opens it, the quote is copied, a
@@ -33,10 +35,6 @@ type Run = Awaited<ReturnType<typeof runs>>[number];
 async function charPoint(page: Page, run: Run, i: number): Promise<[number, number]> {
   const box = (await page.locator('[data-testid="ln-reader-selection"]').boundingBox())!;
   return [box.x + run.x + (run.carets[i]! + run.carets[i + 1]!) / 2, box.y + run.y + run.height / 2];
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1], radiusX: 1, radiusY: 1, id: 1 }] : [] });
 }
 
 /** Signs in a fresh user and opens the volume paged at its start; answers the text runs of the page worth selecting in. */
@@ -136,20 +134,16 @@ test('after "绿色高亮", "写笔记" on a new selection makes a green highlig
 /** Pixels around a point where a yellow mark shows through: red well above blue. */
 async function yellowPixels(page: Page, [x, y]: [number, number]): Promise<number> {
   const shot = await page.screenshot({ clip: { x: x - 12, y: y - 12, width: 24, height: 24 } });
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, img.width, img.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i]! > 200 && d[i]! - d[i + 2]! > 50) n++;
-    return n;
-  }, shot.toString('base64'));
+  const pixels = shotPixels(shot);
+  let n = 0;
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      const rgb = pixels.rgb(x, y);
+      const red = rgb >> 16;
+      if (red > 200 && red - (rgb & 0xff) > 50) n++;
+    }
+  }
+  return n;
 }
 
 test('the texture of a held page-turn drag carries the mark', async ({ page, appUrl, siteOrigin }) => {
@@ -207,23 +201,7 @@ test('offline, a highlight made and deleted again sends nothing once the browser
 
 test('in the scrolled strip a tap on a mark opens its sheet', async ({ page, appUrl, siteOrigin }) => {
   await openVolume(page, appUrl, siteOrigin, 'lnstripdetail');
-  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
-  await page.reload();
-  await ready(page);
-  await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(600);
-  const cdp = await page.context().newCDPSession(page);
-  const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
-  const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
-  await touch(cdp, 'touchStart', at);
-  await page.waitForTimeout(700);
-  for (let s = 1; s <= 4; s++) {
-    await touch(cdp, 'touchMove', [at[0] + s * 20, at[1]]);
-    await page.waitForTimeout(40);
-  }
-  await touch(cdp, 'touchEnd');
-  await cdp.detach();
-  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  const at = await selectInScrolledStrip(page);
   const selected = await page.evaluate(() => window.kestroReader!.selectedText);
   await page.getByRole('button', { name: '绿色高亮' }).click();
   await expect(page.locator('[data-testid="reader-strip"] [data-testid="annotation-layer"]').first()).toBeVisible({ timeout: 15_000 });

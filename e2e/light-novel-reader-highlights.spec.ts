@@ -1,7 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
+import { selectInScrolledStrip, touch } from './reader-touch.ts';
 
 // Highlights on lantern-tea's volume against the local site, signed in as a
 // fresh user: a selection and "黄色高亮" mark the page, the site keeps the
@@ -27,10 +28,6 @@ type Run = Awaited<ReturnType<typeof runs>>[number];
 async function charPoint(page: Page, run: Run, i: number, f = 0.5): Promise<[number, number]> {
   const box = (await page.locator('[data-testid="ln-reader-selection"]').boundingBox())!;
   return [box.x + run.x + run.carets[i]! + (run.carets[i + 1]! - run.carets[i]!) * f, box.y + run.y + run.height / 2];
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1], radiusX: 1, radiusY: 1, id: 1 }] : [] });
 }
 
 test.describe.configure({ timeout: 150_000 });
@@ -95,23 +92,7 @@ test('in the scrolled strip a selection and "绿色高亮" mark the window it li
   const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await ready(page);
-  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ flow: 'scrolled' }));
-  await page.reload();
-  await ready(page);
-  await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(600);
-
-  const cdp = await page.context().newCDPSession(page);
-  const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
-  const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
-  await touch(cdp, 'touchStart', at);
-  await page.waitForTimeout(700);
-  for (let s = 1; s <= 4; s++) {
-    await touch(cdp, 'touchMove', [at[0] + s * 20, at[1]]);
-    await page.waitForTimeout(40);
-  }
-  await touch(cdp, 'touchEnd');
-  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
+  await selectInScrolledStrip(page);
   await page.getByRole('button', { name: '绿色高亮' }).click();
   await expect(page.locator('[data-testid="reader-strip"] [data-testid="annotation-layer"]').first()).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await siteAnnotations(page, siteOrigin, token, volume)).map((a) => a.highlight_color ?? a.highlightColor), { timeout: 15_000 }).toEqual(['rgba(74, 222, 128, 0.35)']);

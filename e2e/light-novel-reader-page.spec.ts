@@ -1,18 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import { tokenOf, volumeOf } from './light-novel-seeds.ts';
+import { shotPixels } from './screenshot-pixels.ts';
 
 // The light-novel reader's page on lantern-tea against the local site, each
 // test signed in as a fresh user: where it opens, the colours of the account's
 // theme, and the page-number marker in the textures of a held drag.
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'reader');
 
 const hooks = (page: Page) =>
   page.evaluate(() => {
@@ -52,27 +48,18 @@ async function hideBars(page: Page) {
  */
 async function colours(page: Page): Promise<{ background: string; text: string }> {
   const shot = await page.screenshot();
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, img.width, img.height).data;
-    const at = (i: number) => ((d[i]! << 16) | (d[i + 1]! << 8) | d[i + 2]!);
-    const background = at((Math.round(img.height / 2) * img.width + 3) * 4);
-    const counts = new Map<number, number>();
-    for (let i = 0; i < img.width * Math.round(img.height / 3) * 4; i += 4) {
-      const rgb = at(i);
+  const pixels = shotPixels(shot);
+  const background = pixels.rgb(3, Math.round(pixels.height / 2));
+  const counts = new Map<number, number>();
+  for (let y = 0; y < Math.round(pixels.height / 3); y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      const rgb = pixels.rgb(x, y);
       if (rgb !== background) counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
     }
-    const text = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? background;
-    const hex = (v: number) => v.toString(16).padStart(6, '0');
-    return { background: hex(background), text: hex(text) };
-  }, shot.toString('base64'));
+  }
+  const text = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? background;
+  const hex = (v: number) => v.toString(16).padStart(6, '0');
+  return { background: hex(background), text: hex(text) };
 }
 
 async function setTheme(page: Page, siteOrigin: string, user: string, theme: number) {

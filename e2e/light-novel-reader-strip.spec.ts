@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { volumeOf } from './light-novel-seeds.ts';
+import { touch } from './reader-touch.ts';
 
 // The scrolled strip's scrolling on lantern-tea's volume, opened in the
 // scrolled flow: a drag start hides the bars, the end counts as reached at the
@@ -14,10 +15,6 @@ const reader = (page: Page) =>
     const r = window.kestroReader!;
     return { chrome: r.chromeVisible, atEnd: r.atEnd, endOpen: r.endOpen, endShown: r.endShown };
   });
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1], radiusX: 1, radiusY: 1, id: 1 }] : [] });
-}
 
 /** A slow vertical drag of `dy` (negative: towards the end) in steps, held still before the lift so nothing flings. */
 async function drag(page: Page, cdp: CDPSession, from: [number, number], dy: number, steps = 9) {

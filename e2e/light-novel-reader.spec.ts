@@ -1,18 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import { tokenOf, volumeOf } from './light-novel-seeds.ts';
+import { shotPixels } from './screenshot-pixels.ts';
 
 // The light-novel reader against the local site, signed in as a fresh user at
 // a 390 × 844 touch viewport. The site hands its seed books to the readable
 // volumes in turn: a volume is found by the book id its reading session names.
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'reader');
 
 const hooks = (page: Page) => page.evaluate(() => {
   const r = window.kestroReader;
@@ -186,18 +182,8 @@ test('account theme 5 paints the night page; a resize after the open keeps the l
   await page.waitForTimeout(400);
   const shot = await page.screenshot({ path: test.info().outputPath('reader-night.png') });
   // The page background at a margin pixel.
-  const pixel = await page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    return [...ctx.getImageData(3, Math.round(img.height / 2), 1, 1).data];
-  }, shot.toString('base64'));
-  expect(pixel.slice(0, 3)).toEqual([0x1f, 0x22, 0x27]);
+  const pixels = shotPixels(shot);
+  expect(pixels.rgb(3, Math.round(pixels.height / 2))).toBe(0x1f2227);
   const width = await page.locator('[data-testid="ln-reader-surface"]').evaluate((c) => (c as HTMLCanvasElement).style.width || String(c.clientWidth));
   await page.setViewportSize({ width: 600, height: 844 });
   await page.waitForTimeout(300);

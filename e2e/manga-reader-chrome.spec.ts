@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import { Touch, mangaNamed, mutationCount, push, readerHooks, setCacheBudget, shownPage, skipMangaTour, type SeedManga } from './manga-reader.ts';
 
 // The manga reader's bars, page jump, scrubber, settings sheet and strip,
@@ -17,11 +17,7 @@ const reader = (page: Page) => page.locator('[data-manga-reader]');
 
 async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
   await skipMangaTour(page);
-  await page.goto(`${appUrl}dev/account`);
-  const user = await createFreshUser(page.request, siteOrigin, 'mangabar');
-  await signInThroughPopup(page, user, () => page.getByRole('button', { name: '登录' }).click());
-  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
-  return user;
+  return signInFromAccountPage(page, appUrl, siteOrigin, 'mangabar');
 }
 
 async function openReader(page: Page, mangaId: number, chapterId: number, label?: string) {

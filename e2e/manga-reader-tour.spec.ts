@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import { mangaNamed, mutationCount, push, readerHooks, shownPage, skipMangaTour, zoomScale, type SeedManga } from './manga-reader.ts';
 
 // The manga reader's guided tour on the first chapter a fresh user opens, at
@@ -14,13 +14,7 @@ const tour = (page: Page) => page.locator('[data-app-tour]');
 const counter = (page: Page) => page.locator('[data-tour-counter]');
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await createFreshUser(page.request, siteOrigin, 'mangatour');
-  await signInThroughPopup(page, user, () => page.getByRole('button', { name: '登录' }).click());
-  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'mangatour');
 
 async function openReader(page: Page, mangaId: number, chapterId: number) {
   await push(page, `/mangas/${mangaId}/read/${chapterId}`);

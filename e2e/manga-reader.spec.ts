@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, fillSignInPage, signInThroughPopup } from './fresh-user.ts';
+import { createFreshUser, fillSignInPage, signInFromAccountPage } from './fresh-user.ts';
 import {
   Touch,
   contentRequests,
@@ -34,13 +34,7 @@ test.beforeEach(async ({ page }) => {
   await skipMangaTour(page);
 });
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await createFreshUser(page.request, siteOrigin, 'manga');
-  await signInThroughPopup(page, user, () => page.getByRole('button', { name: '登录' }).click());
-  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'manga');
 
 async function openReader(page: Page, mangaId: number, chapterId: number, label?: string) {
   await push(page, `/mangas/${mangaId}/read/${chapterId}`, label);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, signInAsFreshUser } from './fresh-user.ts';
+import { createFreshUser, signInFromAccountPage } from './fresh-user.ts';
 import { tokenOf } from './comment-lab.ts';
 import { seededSpoilerRate, siteGql } from './content-pages.ts';
 
@@ -9,12 +9,7 @@ import { seededSpoilerRate, siteGql } from './content-pages.ts';
 
 test.describe.configure({ timeout: 90_000 });
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'rater');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'rater');
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 

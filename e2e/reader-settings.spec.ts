@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 
 // The reader's settings sheet opened outside the reader, on the account's
 // settings, as the app's settings screen opens it.
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'settings');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'settings');
 
 /** The bodies of the settings updates the site receives. */
 function settingsUpdates(page: Page): Record<string, unknown>[] {

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 import type * as Files from '../platform/files/index.ts';
 import type * as Preferences from '../platform/preferences/index.ts';
 import type * as Catalog from '../src/data/offline/download-catalog.ts';
@@ -31,12 +31,7 @@ const go = (page: Page, location: string) => page.evaluate((l) => (globalThis as
 const row = (page: Page, name: string) => page.locator(`[data-settings-row="${name}"]`);
 const confirm = (page: Page, label: string) => page.locator('[data-confirm-sheet]').getByRole('button', { name: label, exact: true }).click();
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'settings');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'settings');
 
 async function openSettings(page: Page) {
   // After a reload the router is there once the app has started.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { png } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
 
 // The sticker management page and the set creation sheet against the local
 // site, as a fresh user with no sets of its own and no subscriptions.
@@ -11,12 +11,7 @@ test.describe.configure({ timeout: 90_000 });
 const go = (page: Page, location: string) => page.evaluate((l) => (globalThis as unknown as { kestroRouter: { go(l: string): void } }).kestroRouter.go(l), location);
 const location = (page: Page) => page.evaluate(() => globalThis.location.pathname);
 
-async function signIn(page: Page, appUrl: string, siteOrigin: string): Promise<string> {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'st');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  return user;
-}
+const signIn = (page: Page, appUrl: string, siteOrigin: string): Promise<string> => signInFromAccountPage(page, appUrl, siteOrigin, 'st');
 
 test('the empty lists, and a new public set named after the user opens its page over "我的贴纸包"', async ({ page, appUrl, siteOrigin }) => {
   const user = await signIn(page, appUrl, siteOrigin);
