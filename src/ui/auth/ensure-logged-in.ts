@@ -1,11 +1,11 @@
 // The sign-in gate before every write: answers at once when a user is signed
 // in, else opens the sign-in page and completes the sign-in it hands back.
 // Nothing serialises two gates: each opens its own page.
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { Readable } from '@kestro/platform/registry';
 import { authServiceProvider } from '../../app/client-entries.ts';
 import { signInPlatformProvider } from '../../app/sign-in-platform.ts';
-import { showToast, useViewContext, type ViewContext } from '../core/index.ts';
+import { showToast, useMountedRef, useViewContext, type ViewContext } from '../core/index.ts';
 import { authControllerProvider } from './auth-controller.ts';
 import { showLoginWebView } from './login-web-view.tsx';
 
@@ -34,13 +34,7 @@ export async function ensureLoggedIn(ref: RegistryReader, context: GateContext):
 /** The calling view's gate context; `mounted` turns false when the view goes. */
 export function useGateContext(): GateContext {
   const view = useViewContext();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return useMemo(
     () => ({
       layers: view.layers,
@@ -49,6 +43,6 @@ export function useGateContext(): GateContext {
         return mounted.current;
       },
     }),
-    [view.layers, view.l10n],
+    [view.layers, view.l10n, mounted],
   );
 }

@@ -51,3 +51,4 @@ export * from './tab-top-refresh.ts';
 export * from './overscroll-pull.tsx';
 export * from './pull-to-refresh.tsx';
 export * from './tour.tsx';
+export * from './use-mounted.ts';

@@ -2,7 +2,7 @@
 // downloading, and one work's volumes or chapters. Both follow the catalog and
 // redraw on each of its changes, progress ticks included; every change goes
 // through the download controller.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { DownloadEntry } from '../../data/offline/download-catalog.ts';
@@ -29,22 +29,12 @@ import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { downloadCatalogProvider } from '../offline/catalog-entries.ts';
 import { type DownloadedWork, downloadingWorks, downloadUnitCount, groupDownloadsByWork, storedWorks } from '../offline/downloaded-works.ts';
 import { downloadControllerProvider } from '../offline/offline-entries.ts';
+import { useMountedRef } from '../core/use-mounted.ts';
 
 const DELETE_ICON = 'trash';
 const CANCEL_ICON = 'xCircle';
 const RETRY_ICON = 'arrowClockwise';
 const EMPTY_ICON = 'downloadSimple';
-
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function useWorks(): DownloadedWork[] {
   const catalog = useWatch(downloadCatalogProvider);

@@ -1,7 +1,7 @@
 // The settings page: the account, the theme mode, stickers and reader
 // settings, the manga page badge, what downloads and caches hold, the update
 // check, the changelog, the licences and sign-out.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { asyncEntry, entry, neverRetry, useRead, useRegistry, useWatch, type AsyncValue } from '@kestro/platform/registry';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
 import { offlineStoreProvider, readerShardStoreProvider } from '../../app/storage-entries.ts';
@@ -37,6 +37,7 @@ import { useActionContext } from '../interactions/action-context.ts';
 import { readerPageBadgeProvider } from '../manga-reader/manga-reader-settings.ts';
 import { downloadCatalogProvider } from '../offline/catalog-entries.ts';
 import { openReaderSettings } from '../reader-settings/reader-settings.ts';
+import { useMountedRef } from '../core/use-mounted.ts';
 
 /**
  * The disk cache of network pictures. In a web view the pictures live in the
@@ -111,17 +112,6 @@ function Size({ value, name, whileRecomputing = false }: { value: AsyncValue<num
       {known ? <Muted>{readableBytes(value.value!)}</Muted> : <Spinner size={20} />}
     </span>
   );
-}
-
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function SettingsScreen() {

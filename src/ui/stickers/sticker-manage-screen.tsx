@@ -27,6 +27,7 @@ import { withAlpha } from '../core/tokens.ts';
 import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { showStickerSetCreateSheet } from './sticker-set-create-sheet.tsx';
 import { showStickerSetSheet } from './sticker-set-sheet.tsx';
+import { useMountedRef } from '../core/use-mounted.ts';
 
 /** The sticker glyph of empty lists and empty sets. */
 export const STICKER_ICON = 'image' as const;
@@ -104,13 +105,7 @@ export function StickerManageScreen() {
   const subscribed = useWatch(subscribedStickerSetsProvider);
   const [busy, setBusy] = useState<ReadonlySet<number>>(() => new Set());
   const busyRef = useRef(new Set<number>());
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const mutate = async (id: number, action: () => Promise<unknown>) => {
     if (busyRef.current.has(id)) return;

@@ -29,6 +29,7 @@ import { css, easeOutCubic, withAlpha } from '../core/tokens.ts';
 import { openStickerManage } from '../../routing/route-functions.ts';
 import { useRouterIfAny } from '../../routing/router-view.tsx';
 import { showStickerSetSheet, StickerPreviewImage } from './sticker-set-sheet.tsx';
+import { useMountedRef } from '../core/use-mounted.ts';
 
 /** One page of the panel and its button in the strip. */
 export interface StickerTab {
@@ -140,13 +141,7 @@ export function _viewSet(context: ViewContext, sticker: Sticker): void {
 function usePickContext(): PickContext {
   const registry = useRegistry();
   const view = useViewContext();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const ref = useRef<PickContext | undefined>(undefined);
   if (ref.current === undefined || ref.current.registry !== registry || ref.current.view !== view) {
     ref.current = { registry, view, mounted: () => mounted.current };

@@ -1,6 +1,6 @@
 // The page at "/stickers/sets/:id" where the owner of a set sees its
 // stickers, uploads new ones, replaces a sticker's image and deletes stickers.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { pickImages } from '@kestro/platform/image-picker';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
@@ -22,6 +22,7 @@ import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { STICKER_ICON } from './sticker-manage-screen.tsx';
 import { showStickerUploadSheet, StickerDraft } from './sticker-upload-sheet.tsx';
 import { TextController } from '../core/text-fields.tsx';
+import { useMountedRef } from '../core/use-mounted.ts';
 
 /** Picks pictures: any number, or one answered as a list of one; empty when cancelled. */
 export type StickerImagePicker = (multiple: boolean) => Promise<File[]>;
@@ -53,13 +54,7 @@ export function StickerSetEditScreen({ id, pickImages: pick = _pickFromGallery }
   const sets = useWatch(ownedStickerSetsProvider);
   const [busy, setBusy] = useState<ReadonlySet<number>>(() => new Set());
   const busyRef = useRef(new Set<number>());
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const set = setOf(sets.value ?? [], id);
 
   const mutate = async (stickerId: number, action: () => Promise<unknown>) => {

@@ -1,7 +1,7 @@
 // The sheet of one sticker set by its name: its stickers, an enlarged preview
 // of the focused one, and the one action that adds the set to the user's
 // stickers, removes it, or says it is there already.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { stickerCatalogProvider, stickerRepositoryProvider, stickerSetProvider } from '../../data/repositories/sticker-repository.ts';
@@ -17,6 +17,7 @@ import { SheetHeader, showAppSheet } from '../core/sheets.tsx';
 import { InlineEmpty, InlineRetry } from '../core/state-views.tsx';
 import { useKestroTheme } from '../core/theme.tsx';
 import { css, withAlpha } from '../core/tokens.ts';
+import { useMountedRef } from '../core/use-mounted.ts';
 
 export const STICKER_SET_SHEET_FACTOR = 0.62;
 const FOCUS_BOX = 128;
@@ -68,13 +69,7 @@ export function StickerSetPanel({ setName, focus: initialFocus }: { setName: str
   const [focus, setFocus] = useState(initialFocus);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Worked out on every build.
   const set = setState.hasValue ? setState.value : undefined;

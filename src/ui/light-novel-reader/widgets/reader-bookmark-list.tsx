@@ -1,7 +1,7 @@
 // The volume's bookmarks as a list: a row opens its place, a swipe deletes it
 // (no undo), and its note line opens a small sheet whose note field saves
 // itself; the row follows a saved note.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import { AppIcon } from '../../core/icons.tsx';
@@ -14,6 +14,7 @@ import { colorRoleVar, textCss, useKestroTheme } from '../../core/theme.tsx';
 import { TimeText } from '../../core/time-text.tsx';
 import { withAlpha } from '../../core/tokens.ts';
 import { Quote, ReaderNoteField, useKeyboardInset } from './highlight-detail.tsx';
+import { useMountedRef } from '../../core/use-mounted.ts';
 
 export interface ReaderBookmarkItem {
   readonly clientId: string;
@@ -40,13 +41,7 @@ export function ReaderBookmarkList({ items, onOpen, onRemove, onNote }: ReaderBo
   const l10n = useAppLocalizations();
   const context = useViewContext();
   const [rows, setRows] = useState<readonly ReaderBookmarkItem[]>(() => [...items]);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   if (rows.length === 0) {
     return (

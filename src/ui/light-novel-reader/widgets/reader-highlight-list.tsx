@@ -2,7 +2,7 @@
 // by chapter, the unlocated ones last under their own header; a row opens
 // its place, a swipe deletes it with an undo that puts it back where it was,
 // and the export copies every located highlight as Markdown.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useRegistry } from '@kestro/platform/registry';
 import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
@@ -20,6 +20,7 @@ import { highlightPalette } from '../highlight-palette.ts';
 import { readerDebug } from '../reader-debug.ts';
 import { HighlightSwatch, highlightBarColor, Quote, swatchColor } from './highlight-detail.tsx';
 import { ReaderGroupHeader } from './reader-group-header.tsx';
+import { useMountedRef } from '../../core/use-mounted.ts';
 
 export interface ReaderHighlightListProps {
   /** The publication's title, trimmed: the Markdown's heading. */
@@ -45,13 +46,7 @@ export function ReaderHighlightList({ title, items, onOpen, onRemove, onExported
   const [rows, setRows] = useState<readonly ReaderHighlightItem[]>(() => [...items]);
   const [colors, setColors] = useState<ReadonlySet<string>>(() => new Set());
   const [withNote, setWithNote] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // No rows left at all (none given, or every one deleted): the empty state alone.
   if (rows.length === 0) {
