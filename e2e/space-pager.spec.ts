@@ -135,6 +135,12 @@ test.describe('the space pager', () => {
       await scrollTo(page, 0, 0);
       await pause(300);
     }
+    // A fling left by the last drag can still move the page (and the header with it): tap once it rests at the top.
+    await expect.poll(async () => {
+      await scrollTo(page, 0, 0);
+      await pause(150);
+      return (await offset(page, 0)) + (await collapse(page));
+    }).toBe(0);
     await page.touchscreen.tap(button!.x + 5, button!.y + 5);
     await expect.poll(() => hooks(page, (h) => h.log.taps)).toBe(1);
     await page.touchscreen.tap(tab!.x + 5, tab!.y + 10);
