@@ -3,6 +3,7 @@
 // handles on it, uploaded once and deleted with its last handle; vertex
 // buffers are uploaded over their used ranges only. Without a context (no
 // WebGL 2, or lost) it draws nothing and the effect falls back to the slide.
+import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import type { OrvoMeshLayer, OrvoPageTurnScene, OrvoRecordedPage } from '@kestro/orvo/turn';
 import { MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import type { PaperPicture, PaperRenderer, PaperSheet } from './effect.ts';
@@ -86,6 +87,7 @@ interface _Gpu {
   readonly attributes: { readonly position: number; readonly uv: number; readonly colour: number };
 }
 
+const PREPARED = 3;
 const QUAD_INDICES = new Uint16Array([0, 1, 2, 2, 1, 3]);
 const WHITE = 0xffffffff;
 
@@ -122,11 +124,20 @@ export class PaperGlRenderer implements PaperRenderer {
     return this.pictures.size;
   }
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   hold(image: OrvoRecordedPage): PaperPicture {
     const handle = this._take(image);
-    // Uploaded now, while the engine's bitmap is surely open.
-    if (this.gpu && !this.gpu.gl.isContextLost()) this._upload(this.gpu, handle.picture);
+    // Uploaded now, while the engine's bitmap is surely open, unless an upload between frames is on its way.
+    if (this.gpu && !this.gpu.gl.isContextLost()) this._texture(this.gpu, handle.picture);
     return handle;
+  }
+
+  /** The picture's texture: uploaded now unless an upload between frames is on its way, which the frame does not wait for. */
+  private _texture(gpu: _Gpu, picture: _Picture): WebGLTexture | null {
+    if (picture.texture && picture.gpu === gpu) return picture.texture;
+    if (this.aheadTask !== undefined && this.aheadHandles.some((h) => h.picture === picture)) return null;
+    return this._upload(gpu, picture);
   }
 
   private _take(image: OrvoRecordedPage): _Handle {
@@ -140,14 +151,30 @@ export class PaperGlRenderer implements PaperRenderer {
   }
 
   private aheadHandles: _Handle[] = [];
-  private aheadTask: ReturnType<typeof setTimeout> | undefined = undefined;
+  private aheadTask: TimerHandle | undefined = undefined;
 
   /** Holds the pictures and uploads them one per task, so that no frame carries an upload of them. */
   ahead(images: readonly OrvoRecordedPage[]): void {
-    const before = this.aheadHandles;
+    const before = [...this.aheadHandles, ...this.prepared];
     this.aheadHandles = images.map((image) => this._take(image));
+    this.prepared = [];
     for (const handle of before) handle.dispose();
     this._uploadAhead();
+  }
+
+  /** The pictures prepared while pages moved, the last three: as many as the engine has slots. */
+  private prepared: _Handle[] = [];
+
+  /** Holds the picture and uploads it now: called between frames, as the engine records it while pages move. */
+  prepare(image: OrvoRecordedPage): void {
+    const handle = this._take(image);
+    this.prepared.push(handle);
+    if (this.prepared.length > PREPARED) this.prepared.shift()!.dispose();
+    const gpu = this.gpu;
+    if (!gpu || gpu.gl.isContextLost()) return;
+    const before = this.uploads;
+    this._upload(gpu, handle.picture);
+    this.uploadsAhead += this.uploads - before;
   }
 
   private _uploadAhead(): void {
@@ -156,13 +183,13 @@ export class PaperGlRenderer implements PaperRenderer {
     if (!gpu || gpu.gl.isContextLost()) return;
     const waiting = this.aheadHandles.find((h) => h.picture.handles > 0 && !(h.picture.texture && h.picture.gpu === gpu));
     if (!waiting) return;
-    this.aheadTask = setTimeout(() => {
+    this.aheadTask = this.clock.nextTurn(() => {
       this.aheadTask = undefined;
       const before = this.uploads;
       if (this.gpu === gpu && !gpu.gl.isContextLost() && waiting.picture.handles > 0) this._upload(gpu, waiting.picture);
       this.uploadsAhead += this.uploads - before;
       this._uploadAhead();
-    }, 0);
+    });
   }
 
   /** An upload ahead is still to come. */
@@ -258,7 +285,7 @@ export class PaperGlRenderer implements PaperRenderer {
     // The lifted sheets, last to first.
     for (let k = sheets.length - 1; k >= 0; k--) {
       const sheet = sheets[k]!;
-      const texture = sheet.image instanceof _Handle ? this._upload(gpu, sheet.image.picture) : null;
+      const texture = sheet.image instanceof _Handle ? this._texture(gpu, sheet.image.picture) : null;
       const image = sheet.image instanceof _Handle ? sheet.image.picture.image : { width, height };
       stages?.enter('curl');
       const lifted = this.meshes.lifted(scene.size, sheet.leaf, image, background);
@@ -281,7 +308,7 @@ export class PaperGlRenderer implements PaperRenderer {
 
   private _quad(gpu: _Gpu, width: number, height: number, picture: PaperPicture | undefined, cut: { nx: number; ny: number; distance: number } | undefined): void {
     if (!(picture instanceof _Handle)) return;
-    const texture = this._upload(gpu, picture.picture);
+    const texture = this._texture(gpu, picture.picture);
     if (!texture) return;
     const { gl, uniforms: u } = gpu;
     const { width: iw, height: ih } = picture.picture.image;
