@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@kestro/platform/clock';
 import { ArgumentError } from '@kestro/platform/errors';
 import { OrvoUiColor } from '../render/color.ts';
 import type { OrvoCanvas } from '../render/canvas-port.ts';
@@ -271,5 +272,49 @@ describe('OrvoPageTurnScene.drawPage', () => {
     s.drawPage('next', 0, { opacity: 0.5 });
     s.drawPage('next', 0, { opacity: 3 });
     expect(canvas.of('drawImage').map((op) => op.alpha)).toEqual([0.25, 1]);
+  });
+});
+
+describe('OrvoPageTextures recording between frames', () => {
+  const slots = ['previous', 'current', 'next'] as const;
+
+  it('records every missing page in event-loop turns of the clock, the page on show first, and says so meanwhile', () => {
+    const { textures, recorder } = setUp();
+    for (const slot of slots) textures.assign(slot, testPage().page);
+    const clock = new FakeClock();
+    textures.recordBetweenFrames(clock);
+    expect(recorder.images).toHaveLength(0);
+    expect(slots.map((slot) => textures.recordingAhead(slot))).toEqual([true, true, true]);
+    clock.advance(0);
+    expect(recorder.images).toEqual(['current', 'next', 'previous'].map((slot) => textures.recordedImage(slot as (typeof slots)[number])));
+    expect(slots.map((slot) => textures.recordingAhead(slot))).toEqual([false, false, false]);
+  });
+
+  it('a page assigned or gone stale later is on its way before the owner hears of it, and keeps its old image until then', () => {
+    const clock = new FakeClock();
+    const seen: boolean[] = [];
+    const recorder = new OrvoFakePageRecorder();
+    const textures: OrvoPageTextures = new OrvoPageTextures(() => seen.push(textures.recordingAhead('next')), () => {}, recorder);
+    textures.recordBetweenFrames(clock);
+    const { page, lease } = testPage();
+    textures.assign('next', page);
+    clock.advance(0);
+    const first = textures.recordedImage('next');
+    lease.changed();
+    expect(seen).toEqual([true, true]);
+    expect(textures.recordedImage('next')).toBe(first);
+    clock.advance(0);
+    expect(recorder.images).toHaveLength(2);
+    expect(textures.recordedImage('next')).toBe(recorder.images[1]);
+  });
+
+  it('records nothing once stopped', () => {
+    const { textures, recorder } = setUp();
+    const clock = new FakeClock();
+    const stop = textures.recordBetweenFrames(clock);
+    textures.assign('current', testPage().page);
+    stop();
+    clock.advance(10);
+    expect([recorder.images.length, textures.recordingAhead('current')]).toEqual([0, false]);
   });
 });

@@ -2,6 +2,7 @@
 // three of them (previous, current, next), each recorded on demand through the
 // reader's paint callback and re-recorded when it goes out of date. Spread
 // numbers count the pages in reading order across turns and jumps.
+import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import { ArgumentError } from '@kestro/platform/errors';
 import type { OrvoPreparedArtifact } from '../font/prepared-artifact.ts';
 import type { OrvoCanvas, OrvoUiImage } from '../render/canvas-port.ts';
@@ -95,6 +96,7 @@ export class _Texture {
 }
 
 const REVEAL_SECONDS = 0.2;
+const BETWEEN_FRAMES_ORDER: readonly OrvoPageSlot[] = ['current', 'next', 'previous'];
 
 export class OrvoPageTextures {
   readonly textures = new Map<OrvoPageSlot, _Texture>();
@@ -109,6 +111,60 @@ export class OrvoPageTextures {
     readonly recorder: OrvoPageRecorder,
   ) {}
 
+  /** The change callback of each texture: recording between frames when asked for, then the owner's (which may paint at once). */
+  private readonly textureChanged = () => {
+    this._scheduleBetweenFrames();
+    this.onChanged();
+  };
+
+  private betweenFrames: { readonly clock: Clock; timer: TimerHandle | undefined } | undefined = undefined;
+
+  /**
+   * From now on records each missing or stale image in an event-loop turn of its own, one per turn, also
+   * while a page moves, so that a turn chained onto a moving one finds its pages recorded outside its
+   * frames; answers the function that ends this.
+   */
+  recordBetweenFrames(clock: Clock): () => void {
+    this.betweenFrames?.clock.clearTimer(this.betweenFrames.timer);
+    const entry: { readonly clock: Clock; timer: TimerHandle | undefined } = { clock, timer: undefined };
+    this.betweenFrames = entry;
+    this._scheduleBetweenFrames();
+    return () => {
+      if (this.betweenFrames !== entry) return;
+      clock.clearTimer(entry.timer);
+      this.betweenFrames = undefined;
+    };
+  }
+
+  /** The slot's recording is on its way between frames: a frame shows what the slot has now rather than record it. */
+  recordingAhead(slot: OrvoPageSlot): boolean {
+    return this.betweenFrames?.timer !== undefined && this._wanting(this.textures.get(slot));
+  }
+
+  /** The slot's image as it stands, recorded or stale, or none; records nothing. */
+  recordedImage(slot: OrvoPageSlot): OrvoRecordedPage | undefined {
+    return this.textures.get(slot)?.image;
+  }
+
+  private _wanting(texture: _Texture | undefined): boolean {
+    return texture !== undefined && (texture.image === undefined || texture.stale);
+  }
+
+  private _scheduleBetweenFrames(): void {
+    const entry = this.betweenFrames;
+    if (!entry || entry.timer !== undefined) return;
+    if (!orvoPageSlots.some((slot) => this._wanting(this.textures.get(slot)))) return;
+    entry.timer = entry.clock.nextTurn(() => {
+      entry.timer = undefined;
+      if (this.betweenFrames !== entry) return;
+      // The page on show first, then the one a forward turn uncovers.
+      const slot = BETWEEN_FRAMES_ORDER.find((s) => this._wanting(this.textures.get(s)));
+      if (slot === undefined) return;
+      this.image(slot);
+      this._scheduleBetweenFrames();
+    });
+  }
+
   assign(slot: OrvoPageSlot, artifact: OrvoPreparedArtifact, options: { readonly jump?: boolean; readonly reveal?: boolean } = {}): void {
     const old = this.textures.get(slot);
     if (old?.artifact === artifact) return;
@@ -121,8 +177,8 @@ export class OrvoPageTextures {
     this.spreadExtent = extent
       ? { largest: Math.max(extent.largest, spread), smallest: Math.min(extent.smallest, spread) }
       : { largest: spread, smallest: spread };
-    this.textures.set(slot, new _Texture(artifact, this.onChanged, spread, options.reveal ? 0 : 1));
-    this.onChanged();
+    this.textures.set(slot, new _Texture(artifact, this.textureChanged, spread, options.reveal ? 0 : 1));
+    this.textureChanged();
   }
 
   /** A number two away from every number used so far, so a jumped-to page is never taken for a neighbour. */
@@ -200,7 +256,7 @@ export class OrvoPageTextures {
 
   invalidate(): void {
     for (const texture of this.textures.values()) if (!texture.frozen) texture.stale = true;
-    this.onChanged();
+    this.textureChanged();
   }
 
   configure(background: OrvoUiColor, ratio: number): void {

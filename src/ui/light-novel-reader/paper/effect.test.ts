@@ -33,14 +33,15 @@ function rig(width = 400, height = 600) {
   const clock = new FakeClock();
   const renderer = new FakeRenderer();
   const effect = new PaperTurnEffect(clock, renderer);
-  const textures = new OrvoPageTextures(() => {}, () => {}, new OrvoFakePageRecorder());
+  const recorder = new OrvoFakePageRecorder();
+  const textures = new OrvoPageTextures(() => {}, () => {}, recorder);
   for (const slot of ['previous', 'current', 'next'] as const) textures.assign(slot, testPage(width, height).page);
   let canvas = new OrvoRecordingCanvas(width, height);
   const paint = (travel: number, slot: OrvoPageSlot | undefined, phase: OrvoPageTurnPhase = 'landing', touch?: OrvoPageTurnTouch, size = { width, height }) => {
     canvas = new OrvoRecordingCanvas(size.width, size.height);
     effect.paint(new OrvoPageTurnScene(canvas, size, textures, WHITE), new OrvoPageTurnFrame(travel, size.width, slot, phase, touch));
   };
-  return { clock, renderer, effect, state: effect.state, textures, paint, canvas: () => canvas };
+  return { clock, renderer, effect, state: effect.state, textures, recorder, paint, canvas: () => canvas };
 }
 
 const touch = (sx: number, x: number, y = 300) => new OrvoPageTurnTouch({ x: sx, y }, { x, y }, { x, y });
@@ -141,6 +142,31 @@ describe('painting frames', () => {
     r.textures.invalidate();
     r.textures.image('current');
     expect(readied).toHaveLength(2);
+  });
+
+  it('a page recorded between frames while pages move is readied at once, and a frame meanwhile holds what is ready', () => {
+    const r = rig();
+    const held: unknown[] = [];
+    const prepared: unknown[] = [];
+    const hold = r.renderer.hold.bind(r.renderer);
+    Object.assign(r.renderer, { hold: (image: unknown) => (held.push(image), hold()), prepare: (image: unknown) => prepared.push(image) });
+    r.paint(-100, 'next');
+    const recordings = r.recorder.images.length;
+    // The neighbour a chained turn uncovers arrives while the page still moves.
+    r.textures.assign('next', testPage(400, 600).page);
+    held.length = 0;
+    r.paint(-120, 'next');
+    expect(r.recorder.images).toHaveLength(recordings);
+    expect(held).toEqual([r.textures.recordedImage('current')]);
+    r.clock.advance(0);
+    const next = r.textures.recordedImage('next');
+    expect(next).toBeDefined();
+    expect(prepared).toContain(next);
+    const recorded = r.recorder.images.length;
+    held.length = 0;
+    r.paint(-140, 'next');
+    expect(held).toEqual([r.textures.recordedImage('current'), next]);
+    expect(r.recorder.images).toHaveLength(recorded);
   });
 
   it('without a renderer that can draw, the frame is drawn as the slide effect draws it', () => {

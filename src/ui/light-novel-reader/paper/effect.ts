@@ -11,6 +11,7 @@ import {
   OrvoPageTurnPhysics,
   type OrvoPageTurnFrame,
   type OrvoPageTurnRelease,
+  type OrvoPageSlot,
   type OrvoPageTextures,
   type OrvoPageTurnScene,
   type OrvoRecordedPage,
@@ -41,6 +42,8 @@ export interface PaperRenderer {
   hold(image: OrvoRecordedPage): PaperPicture | undefined;
   /** Keeps these pictures ready for the turns to come, letting go of those it kept before. */
   ahead?(images: readonly OrvoRecordedPage[]): void;
+  /** Readies one picture at once: the engine recorded it while pages move, between their frames. */
+  prepare?(image: OrvoRecordedPage): void;
   /** Draws one frame, the leaves last to first over the page beneath; false when it cannot draw now. */
   draw(scene: OrvoPageTurnScene, sheets: readonly PaperSheet[], under: PaperPicture | undefined): boolean;
 }
@@ -79,6 +82,11 @@ export class _HeldPage {
     this.front = undefined;
     this.back = undefined;
   }
+}
+
+/** The slot's image for a frame: what it has now while its recording is on its way between frames, else recorded on demand. */
+export function _pictureOf(textures: OrvoPageTextures, slot: OrvoPageSlot): OrvoRecordedPage | undefined {
+  return textures.recordingAhead(slot) ? textures.recordedImage(slot) : textures.image(slot);
 }
 
 const STALE_SECONDS = 0.25;
@@ -140,7 +148,7 @@ export class _PaperState {
     stages?.enter('curl');
     layCurled(this.leaves);
     stages?.leave('curl');
-    this.pages.get(leaf)?.hold(scene.textures.image(turn.slot), turn.other === undefined ? undefined : scene.textures.image(turn.other));
+    this.pages.get(leaf)?.hold(_pictureOf(scene.textures, turn.slot), turn.other === undefined ? undefined : _pictureOf(scene.textures, turn.other));
     const sheets = this.leaves.map((l) => ({ leaf: l, image: this.pages.get(l)?.front }));
     const last = this.leaves[this.leaves.length - 1];
     const under = last === undefined ? undefined : this.pages.get(last)?.back;
@@ -289,7 +297,10 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
   readonly state: _PaperState;
   private _physics: _PaperPhysics | undefined;
 
-  constructor(clock: Clock = systemClock, renderer?: PaperRenderer) {
+  constructor(
+    private readonly clock: Clock = systemClock,
+    renderer?: PaperRenderer,
+  ) {
     super();
     this.state = new _PaperState(clock, renderer);
   }
@@ -301,6 +312,8 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
   paint(scene: OrvoPageTurnScene, frame: OrvoPageTurnFrame): void {
     this.resting = false;
     this.state.paint(scene, frame);
+    // After the frame: the first frame over these textures records what it lacks, as it always could.
+    this._listen(scene.textures);
   }
 
   override get physics(): _PaperPhysics {
@@ -314,13 +327,32 @@ export class PaperTurnEffect extends OrvoPageTurnEffect {
   rest(): void {
     this.state.forget();
     const textures = this.state.textures;
-    if (!textures || !this.state.renderer.ahead) return;
+    if (!textures) return;
+    this._listen(textures);
+    if (!this.state.renderer.ahead) return;
     this.resting = true;
-    if (this.listened?.textures !== textures) {
-      this.listened?.stop();
-      this.listened = { textures, stop: textures.listenRecorded(() => this.resting && this._ready(textures)) };
-    }
     this._ready(textures);
+  }
+
+  /**
+   * The textures record their pages between frames, also while a turn moves; each page recorded is readied:
+   * at rest with the others for the next turn, while pages move at once (in the same turn, outside any frame).
+   */
+  private _listen(textures: OrvoPageTextures): void {
+    if (this.listened?.textures === textures) return;
+    this.listened?.stop();
+    const unrecorded = textures.listenRecorded((_slot, image) => {
+      if (this.resting) this._ready(textures);
+      else this.state.renderer.prepare?.(image);
+    });
+    const unscheduled = textures.recordBetweenFrames(this.clock);
+    this.listened = {
+      textures,
+      stop: () => {
+        unrecorded();
+        unscheduled();
+      },
+    };
   }
 
   // Only pictures the engine has recorded: readying a turn records nothing.

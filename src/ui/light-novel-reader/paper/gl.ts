@@ -3,10 +3,12 @@
 // handles on it, uploaded once and deleted with its last handle; vertex
 // buffers are uploaded over their used ranges only. Without a context (no
 // WebGL 2, or lost) it draws nothing and the effect falls back to the slide.
+import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import type { OrvoMeshLayer, OrvoPageTurnScene, OrvoRecordedPage } from '@kestro/orvo/turn';
-import { MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import type { PaperPicture, PaperRenderer, PaperSheet } from './effect.ts';
-import { PaperMeshes, _shadow, type PaperShadowMesh } from './meshes.ts';
+import { MESH_COLUMNS, MESH_ROWS, type Curl } from './curl.ts';
+import { LAMP, LAMP_SAMPLES } from './light.ts';
+import { PaperMeshes, PaperShadowBuffers, type PaperShadowGrid } from './meshes.ts';
 import type { PaperStageTimer } from './stages.ts';
 
 const GRID = MESH_ROWS * MESH_COLUMNS;
@@ -47,6 +49,111 @@ void main() {
   outColour = vec4(c.rgb * c.a, c.a);
 }`;
 
+// The shadow's darkness, per vertex, at the page point the vertex carries: the light's model of the lifted
+// paper, the same steps as the CPU's, so that the main thread only lays the grid out.
+const SHADOW_VERTEX = `#version 300 es
+uniform vec2 uView;
+uniform vec4 uCurl;
+uniform vec2 uPage;
+uniform vec2 uLamp[12];
+in vec2 aPosition;
+in vec2 aSample;
+out float vAlpha;
+const float PI = 3.141592653589793;
+
+float pastFold(vec2 p) { return p.x * uCurl.x + p.y * uCurl.y - uCurl.z; }
+
+float stripThrough(vec2 p, float s) {
+  float l = (uPage.x - p.x) / max(uCurl.x, 0.0001);
+  if (uCurl.y > 0.0001) l = min(l, (uPage.y - p.y) / uCurl.y);
+  if (uCurl.y < -0.0001) l = min(l, -p.y / uCurl.y);
+  return s + l;
+}
+
+float hiddenByRoll(vec2 p) {
+  float r = uCurl.w;
+  float s = pastFold(p);
+  float total = stripThrough(p, s);
+  if (total <= 0.0 || r <= 0.0) return 0.0;
+  float m = min(PI, total / r);
+  float hc = r * (1.0 - cos(m));
+  bool over = total > PI * r;
+  float farHeight = over ? 2.0 * r : hc;
+  float farPosition = over ? -(total - PI * r) : r * sin(m);
+  if (s > 0.0) {
+    if (m >= 2.0 * atan(s / r)) return (r * r) / (s * s + r * r);
+    return (cos(atan(hc, r * sin(m) - s)) + 1.0) * 0.5;
+  }
+  return (1.0 - cos(atan(farHeight, farPosition - s))) * 0.5;
+}
+
+bool onRoll(float s, float t, float r, float dn, float dz, float m) {
+  if (t <= 1e-9) return false;
+  float angle = atan(s + t * dn, r - t * dz);
+  return angle >= -1e-9 && angle <= m + 1e-9;
+}
+
+bool blocked(float s, float total, float r, float dn, float dz) {
+  if (dz <= 0.0) return false;
+  float f = total - PI * r;
+  float m = min(PI, total / r);
+  if (f > 0.0) {
+    float g = s + (2.0 * r * dn) / dz;
+    if (-f <= g && g <= 0.0) return true;
+  }
+  float g = s * dn - r * dz;
+  float disc = g * g - s * s;
+  if (disc < 0.0) return false;
+  float root = sqrt(disc);
+  return onRoll(s, -g - root, r, dn, dz, m) || onRoll(s, -g + root, r, dn, dz, m);
+}
+
+float hiddenLamp(vec2 p) {
+  float r = uCurl.w;
+  if (r <= 0.0) return 0.0;
+  float s = pastFold(p);
+  float total = stripThrough(p, s);
+  if (total <= 0.0 || s > 3.0 * r) return 0.0;
+  if (s < -max(total - PI * r, 0.0) - r) return 0.0;
+  float count = 0.0;
+  for (int i = 0; i < 12; i++) {
+    if (blocked(s, total, r, uLamp[i].x, uLamp[i].y)) count += 1.0;
+  }
+  return count / 12.0;
+}
+
+float shadeSeen(vec2 p) {
+  float r = uCurl.w;
+  float s = pastFold(p);
+  float total = stripThrough(p, s);
+  if (r > 0.0 && total > 0.0) {
+    float back = -max(total - PI * r, 0.0);
+    float reach = total < (PI * r) / 2.0 ? r * sin(total / r) : r;
+    if (back < s && s <= reach) {
+      float delta = (reach - s > s - back ? back - 0.01 : reach + 0.01) - s;
+      p += delta * uCurl.xy;
+    }
+  }
+  float lamp = hiddenLamp(p);
+  float roll = hiddenByRoll(p);
+  return 1.0 - (0.1 * (1.0 - 0.91 * lamp) + 0.9 * (1.0 - roll + roll * 0.9));
+}
+
+void main() {
+  // Alpha as a byte, as the vertex colours carry it.
+  vAlpha = floor(clamp(shadeSeen(aSample), 0.0, 1.0) * 255.0 + 0.5) / 255.0;
+  vec2 clip = aPosition / uView * 2.0 - 1.0;
+  gl_Position = vec4(clip.x, -clip.y, 0.0, 1.0);
+}`;
+
+const SHADOW_FRAGMENT = `#version 300 es
+precision highp float;
+in float vAlpha;
+out vec4 outColour;
+void main() {
+  outColour = vec4(0.0, 0.0, 0.0, vAlpha);
+}`;
+
 /** One page picture on the GPU and the handles on it. */
 class _Picture {
   texture: WebGLTexture | null = null;
@@ -84,13 +191,36 @@ interface _Gpu {
   readonly white: WebGLTexture;
   readonly uniforms: Record<'view' | 'texSize' | 'texture' | 'textured' | 'cut' | 'fold', WebGLUniformLocation | null>;
   readonly attributes: { readonly position: number; readonly uv: number; readonly colour: number };
+  readonly shadow: {
+    readonly program: WebGLProgram;
+    readonly vao: WebGLVertexArrayObject;
+    readonly position: WebGLBuffer;
+    readonly sample: WebGLBuffer;
+    readonly index: WebGLBuffer;
+    readonly uniforms: Record<'view' | 'curl' | 'page' | 'lamp', WebGLUniformLocation | null>;
+  };
 }
 
+const PREPARED = 3;
 const QUAD_INDICES = new Uint16Array([0, 1, 2, 2, 1, 3]);
 const WHITE = 0xffffffff;
 
+/** The lamp's 12 directions seen across this fold: along its normal and up, each made unit; (0, 0) where one points straight along the fold. */
+export function _lampAcross(curl: Curl, into: Float32Array): Float32Array {
+  for (let i = 0; i < LAMP_SAMPLES; i++) {
+    const dz = LAMP[i * 3 + 2]!;
+    const g = LAMP[i * 3]! * curl.nx + LAMP[i * 3 + 1]! * curl.ny;
+    const h = Math.sqrt(g * g + dz * dz);
+    into[i * 2] = h === 0 ? 0 : g / h;
+    into[i * 2 + 1] = h === 0 ? 0 : dz / h;
+  }
+  return into;
+}
+
 export class PaperGlRenderer implements PaperRenderer {
   readonly meshes = new PaperMeshes();
+  private readonly shadows = new PaperShadowBuffers();
+  private readonly lamp = new Float32Array(LAMP_SAMPLES * 2);
   private readonly pictures = new Map<OrvoRecordedPage, _Picture>();
   private gpu: _Gpu | undefined = undefined;
   private readonly quadPositions = new Float32Array(8);
@@ -122,11 +252,20 @@ export class PaperGlRenderer implements PaperRenderer {
     return this.pictures.size;
   }
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   hold(image: OrvoRecordedPage): PaperPicture {
     const handle = this._take(image);
-    // Uploaded now, while the engine's bitmap is surely open.
-    if (this.gpu && !this.gpu.gl.isContextLost()) this._upload(this.gpu, handle.picture);
+    // Uploaded now, while the engine's bitmap is surely open, unless an upload between frames is on its way.
+    if (this.gpu && !this.gpu.gl.isContextLost()) this._texture(this.gpu, handle.picture);
     return handle;
+  }
+
+  /** The picture's texture: uploaded now unless an upload between frames is on its way, which the frame does not wait for. */
+  private _texture(gpu: _Gpu, picture: _Picture): WebGLTexture | null {
+    if (picture.texture && picture.gpu === gpu) return picture.texture;
+    if (this.aheadTask !== undefined && this.aheadHandles.some((h) => h.picture === picture)) return null;
+    return this._upload(gpu, picture);
   }
 
   private _take(image: OrvoRecordedPage): _Handle {
@@ -140,14 +279,30 @@ export class PaperGlRenderer implements PaperRenderer {
   }
 
   private aheadHandles: _Handle[] = [];
-  private aheadTask: ReturnType<typeof setTimeout> | undefined = undefined;
+  private aheadTask: TimerHandle | undefined = undefined;
 
   /** Holds the pictures and uploads them one per task, so that no frame carries an upload of them. */
   ahead(images: readonly OrvoRecordedPage[]): void {
-    const before = this.aheadHandles;
+    const before = [...this.aheadHandles, ...this.prepared];
     this.aheadHandles = images.map((image) => this._take(image));
+    this.prepared = [];
     for (const handle of before) handle.dispose();
     this._uploadAhead();
+  }
+
+  /** The pictures prepared while pages moved, the last three: as many as the engine has slots. */
+  private prepared: _Handle[] = [];
+
+  /** Holds the picture and uploads it now: called between frames, as the engine records it while pages move. */
+  prepare(image: OrvoRecordedPage): void {
+    const handle = this._take(image);
+    this.prepared.push(handle);
+    if (this.prepared.length > PREPARED) this.prepared.shift()!.dispose();
+    const gpu = this.gpu;
+    if (!gpu || gpu.gl.isContextLost()) return;
+    const before = this.uploads;
+    this._upload(gpu, handle.picture);
+    this.uploadsAhead += this.uploads - before;
   }
 
   private _uploadAhead(): void {
@@ -156,13 +311,13 @@ export class PaperGlRenderer implements PaperRenderer {
     if (!gpu || gpu.gl.isContextLost()) return;
     const waiting = this.aheadHandles.find((h) => h.picture.handles > 0 && !(h.picture.texture && h.picture.gpu === gpu));
     if (!waiting) return;
-    this.aheadTask = setTimeout(() => {
+    this.aheadTask = this.clock.nextTurn(() => {
       this.aheadTask = undefined;
       const before = this.uploads;
       if (this.gpu === gpu && !gpu.gl.isContextLost() && waiting.picture.handles > 0) this._upload(gpu, waiting.picture);
       this.uploadsAhead += this.uploads - before;
       this._uploadAhead();
-    }, 0);
+    });
   }
 
   /** An upload ahead is still to come. */
@@ -246,19 +401,21 @@ export class PaperGlRenderer implements PaperRenderer {
       const curl = sheet.leaf.curled.curl;
       this._quad(gpu, width, height, sheet.image, curl);
     }
-    // The shadows, vertex colours alone.
+    // The shadows: black, as dark as the GPU works out per vertex.
     for (let k = sheets.length - 1; k >= 0; k--) {
       const curl = sheets[k]!.leaf.curled.curl;
       if (!curl || curl.radius <= 0) continue;
       stages?.enter('light');
-      const shadow = _shadow(scene.size, curl);
+      const grid = this.shadows.grid(scene.size, curl);
       stages?.leave('light');
-      if (shadow) this._shadowMesh(gpu, shadow);
+      if (grid) this._shadowGrid(gpu, grid, curl, width, height);
     }
+    gl.useProgram(gpu.program);
+    gl.bindVertexArray(gpu.vao);
     // The lifted sheets, last to first.
     for (let k = sheets.length - 1; k >= 0; k--) {
       const sheet = sheets[k]!;
-      const texture = sheet.image instanceof _Handle ? this._upload(gpu, sheet.image.picture) : null;
+      const texture = sheet.image instanceof _Handle ? this._texture(gpu, sheet.image.picture) : null;
       const image = sheet.image instanceof _Handle ? sheet.image.picture.image : { width, height };
       stages?.enter('curl');
       const lifted = this.meshes.lifted(scene.size, sheet.leaf, image, background);
@@ -281,7 +438,7 @@ export class PaperGlRenderer implements PaperRenderer {
 
   private _quad(gpu: _Gpu, width: number, height: number, picture: PaperPicture | undefined, cut: { nx: number; ny: number; distance: number } | undefined): void {
     if (!(picture instanceof _Handle)) return;
-    const texture = this._upload(gpu, picture.picture);
+    const texture = this._texture(gpu, picture.picture);
     if (!texture) return;
     const { gl, uniforms: u } = gpu;
     const { width: iw, height: ih } = picture.picture.image;
@@ -296,15 +453,22 @@ export class PaperGlRenderer implements PaperRenderer {
     gl.drawElements(gl.TRIANGLES, 6, gl.UNSIGNED_SHORT, 0);
   }
 
-  private _shadowMesh(gpu: _Gpu, shadow: PaperShadowMesh): void {
-    const { gl, uniforms: u } = gpu;
-    const count = shadow.colours.length;
-    this._attributes(gpu, shadow.positions, undefined, shadow.colours, count);
-    gl.uniform1f(u.textured, 0);
-    gl.uniform1f(u.cut, 0);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gpu.index);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, shadow.indices, gl.STREAM_DRAW);
-    gl.drawElements(gl.TRIANGLES, shadow.indices.length, gl.UNSIGNED_INT, 0);
+  private _shadowGrid(gpu: _Gpu, grid: PaperShadowGrid, curl: Curl, width: number, height: number): void {
+    const gl = gpu.gl;
+    const { program, vao, position, sample, index, uniforms: u } = gpu.shadow;
+    gl.useProgram(program);
+    gl.bindVertexArray(vao);
+    gl.uniform2f(u.view, width, height);
+    gl.uniform4f(u.curl, curl.nx, curl.ny, curl.distance, curl.radius);
+    gl.uniform2f(u.page, width, height);
+    gl.uniform2fv(u.lamp, _lampAcross(curl, this.lamp));
+    gl.bindBuffer(gl.ARRAY_BUFFER, position);
+    gl.bufferData(gl.ARRAY_BUFFER, grid.positions, gl.STREAM_DRAW, 0, grid.vertices * 2);
+    gl.bindBuffer(gl.ARRAY_BUFFER, sample);
+    gl.bufferData(gl.ARRAY_BUFFER, grid.samples, gl.STREAM_DRAW, 0, grid.vertices * 2);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, grid.indices, gl.STREAM_DRAW);
+    gl.drawElements(gl.TRIANGLES, grid.indices.length, gl.UNSIGNED_INT, 0);
   }
 
   private _sheet(gpu: _Gpu, texture: WebGLTexture | null, image: { width: number; height: number }): void {
@@ -368,12 +532,37 @@ function _compile(gl: WebGL2RenderingContext, type: number, source: string): Web
   return shader;
 }
 
-function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
+function _link(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
   const program = gl.createProgram();
-  gl.attachShader(program, _compile(gl, gl.VERTEX_SHADER, VERTEX));
-  gl.attachShader(program, _compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+  gl.attachShader(program, _compile(gl, gl.VERTEX_SHADER, vertex));
+  gl.attachShader(program, _compile(gl, gl.FRAGMENT_SHADER, fragment));
   gl.linkProgram(program);
   if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(`paper program: ${gl.getProgramInfoLog(program) ?? ''}`);
+  return program;
+}
+
+function _buildShadow(gl: WebGL2RenderingContext): _Gpu['shadow'] {
+  const program = _link(gl, SHADOW_VERTEX, SHADOW_FRAGMENT);
+  const vao = gl.createVertexArray();
+  gl.bindVertexArray(vao);
+  const buffer = (name: string) => {
+    const b = gl.createBuffer();
+    const at = gl.getAttribLocation(program, name);
+    gl.bindBuffer(gl.ARRAY_BUFFER, b);
+    gl.enableVertexAttribArray(at);
+    gl.vertexAttribPointer(at, 2, gl.FLOAT, false, 0, 0);
+    return b;
+  };
+  const position = buffer('aPosition');
+  const sample = buffer('aSample');
+  const index = gl.createBuffer();
+  gl.bindVertexArray(null);
+  const uniform = (name: string) => gl.getUniformLocation(program, name);
+  return { program, vao, position, sample, index, uniforms: { view: uniform('uView'), curl: uniform('uCurl'), page: uniform('uPage'), lamp: uniform('uLamp') } };
+}
+
+function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
+  const program = _link(gl, VERTEX, FRAGMENT);
   const attributes = { position: gl.getAttribLocation(program, 'aPosition'), uv: gl.getAttribLocation(program, 'aUv'), colour: gl.getAttribLocation(program, 'aColour') };
   const vao = gl.createVertexArray();
   gl.bindVertexArray(vao);
@@ -396,6 +585,7 @@ function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array([255, 255, 255, 255]));
   const uniform = (name: string) => gl.getUniformLocation(program, name);
   return {
+    shadow: _buildShadow(gl),
     gl,
     generation,
     program,

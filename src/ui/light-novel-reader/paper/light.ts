@@ -100,7 +100,7 @@ function _onRoll(s: number, t: number, r: number, dn: number, dz: number, m: num
   return angle >= -1e-9 && angle <= m + 1e-9;
 }
 
-const LAMP_SAMPLES = 12;
+export const LAMP_SAMPLES = 12;
 const GOLDEN_ANGLE = 2.3999632;
 const acrossN = Math.sqrt(L.z * L.z + L.x * L.x);
 /** Two directions across the light. */
@@ -108,7 +108,7 @@ const P: PaperDirection = { x: -L.z / acrossN, y: 0, z: L.x / acrossN };
 const Q: PaperDirection = { x: (L.y * L.x) / acrossN, y: -acrossN, z: (L.y * L.z) / acrossN };
 
 /** The 12 directions on a disc around the light, x, y, z each: the same for every point, so worked out once. */
-const LAMP = new Float64Array(LAMP_SAMPLES * 3);
+export const LAMP = new Float64Array(LAMP_SAMPLES * 3);
 for (let i = 0; i < LAMP_SAMPLES; i++) {
   const angle = i * GOLDEN_ANGLE;
   const rho = Math.sqrt((i + 0.5) / LAMP_SAMPLES) * 0.5;

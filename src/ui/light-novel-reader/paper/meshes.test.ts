@@ -3,7 +3,8 @@ import { OrvoUiColor } from '@kestro/orvo/render';
 import { Curl, MESH_COLUMNS } from './curl.ts';
 import { Leaf } from './leaf.ts';
 import { layCurled } from './leaves.ts';
-import { CLIP_VERTICES, PaperMeshes, _gridIndices, _shadow, _shadowRows, _throughAlpha } from './meshes.ts';
+import { shadeSeen } from './light.ts';
+import { CLIP_VERTICES, PaperMeshes, PaperShadowBuffers, _gridIndices, _shadow, _shadowRows, _throughAlpha } from './meshes.ts';
 import { LeafShape } from './shape.ts';
 
 const W = 400;
@@ -178,6 +179,23 @@ describe('the shadow', () => {
 
   it('is nothing when no part of the page lies near the fold', () => {
     expect(_shadow(size, new Curl(1, 0, 2000, 40))).toBeUndefined();
+  });
+
+  it.each([
+    ['a straight fold', new Curl(1, 0, 300, 40)],
+    ['a slanted fold', new Curl(0.8, 0.6, 200, 40)],
+  ])('the grid a renderer darkens itself is the same mesh, each vertex carrying the point its darkness is read at (%s)', (_name, curl) => {
+    const mesh = _shadow(size, curl)!;
+    const buffers = new PaperShadowBuffers();
+    buffers.grid(size, new Curl(1, 0, 200, 80));
+    const grid = buffers.grid(size, curl)!;
+    expect(grid.vertices).toBe(mesh.colours.length);
+    expect(Array.from(grid.positions.subarray(0, grid.vertices * 2))).toEqual(Array.from(mesh.positions));
+    expect(Array.from(grid.indices)).toEqual(Array.from(mesh.indices));
+    for (let v = 0; v < grid.vertices; v++) {
+      const darkness = shadeSeen(curl, size.width, size.height, grid.samples[v * 2]!, grid.samples[v * 2 + 1]!);
+      expect(Math.abs(Math.round(Math.min(1, Math.max(0, darkness)) * 255) - (mesh.colours[v]! >>> 24))).toBeLessThanOrEqual(1);
+    }
   });
 
   it('_gridIndices makes two triangles per cell', () => {

@@ -280,8 +280,16 @@ export function _shadowRows(curl: Curl, alongSpan: number): number {
   return Math.min(48, Math.max(8, Math.ceil((alongSpan * Math.abs(curl.ny)) / Math.max(curl.nx, 0.1) / 8) + 1));
 }
 
-/** The soft shadow a lifted leaf casts on the page beneath, or undefined when it is nowhere dark. */
-export function _shadow(size: OrvoTurnSize, curl: Curl): PaperShadowMesh | undefined {
+/** Where a shadow's vertices lie: the offsets across the fold, each with its along range inside the page, and the rows along it. */
+interface _ShadowLayout {
+  readonly offsets: readonly number[];
+  readonly ranges: readonly (readonly [number, number])[];
+  readonly count: number;
+  readonly alongMin: number;
+  readonly alongMax: number;
+}
+
+function _shadowLayout(size: OrvoTurnSize, curl: Curl): _ShadowLayout | undefined {
   const { width, height } = size;
   const { nx, ny, distance, radius: r } = curl;
   let alongMin = Infinity;
@@ -311,7 +319,6 @@ export function _shadow(size: OrvoTurnSize, curl: Curl): PaperShadowMesh | undef
     offsets.push(-0.001, 0.001);
     offsets.sort((a, b) => a - b);
   }
-  const n = offsets.length;
   const count = _shadowRows(curl, alongMax - alongMin);
   // Per offset, the along range of its line inside the page.
   const ranges = offsets.map((offset) => {
@@ -333,6 +340,17 @@ export function _shadow(size: OrvoTurnSize, curl: Curl): PaperShadowMesh | undef
     }
     return [start, Math.max(end, start)] as const;
   });
+  return { offsets, ranges, count, alongMin, alongMax };
+}
+
+/** The soft shadow a lifted leaf casts on the page beneath, or undefined when it is nowhere dark. */
+export function _shadow(size: OrvoTurnSize, curl: Curl): PaperShadowMesh | undefined {
+  const layout = _shadowLayout(size, curl);
+  if (!layout) return undefined;
+  const { width, height } = size;
+  const { nx, ny, distance } = curl;
+  const { offsets, ranges, count, alongMin, alongMax } = layout;
+  const n = offsets.length;
   const positions = new Float32Array(n * count * 2);
   const colours = new Uint32Array(n * count);
   const lastT = new Float64Array(n).fill(Number.NaN);
@@ -358,4 +376,49 @@ export function _shadow(size: OrvoTurnSize, curl: Curl): PaperShadowMesh | undef
   }
   if (!any) return undefined;
   return { positions, colours, indices: _gridIndices(n, count) };
+}
+
+/** The shadow's grid for a renderer that works the darkness out per vertex itself: each vertex's screen point and the page point whose darkness it carries. */
+export interface PaperShadowGrid {
+  readonly positions: Float32Array;
+  readonly samples: Float32Array;
+  readonly vertices: number;
+  readonly indices: Uint32Array;
+}
+
+/** The buffers of the shadow's grid, kept from frame to frame and grown when a grid needs more; the indices kept per grid shape. */
+export class PaperShadowBuffers {
+  positions = new Float32Array(0);
+  samples = new Float32Array(0);
+  private indices: { columns: number; rows: number; list: Uint32Array } | undefined = undefined;
+
+  /** The same vertices as `_shadow`, the darkness left to the renderer; undefined when the shadow lies off the page. */
+  grid(size: OrvoTurnSize, curl: Curl): PaperShadowGrid | undefined {
+    const layout = _shadowLayout(size, curl);
+    if (!layout) return undefined;
+    const { nx, ny, distance } = curl;
+    const { offsets, ranges, count, alongMin, alongMax } = layout;
+    const n = offsets.length;
+    const vertices = n * count;
+    if (this.positions.length < vertices * 2) {
+      this.positions = new Float32Array(vertices * 2);
+      this.samples = new Float32Array(vertices * 2);
+    }
+    const { positions, samples } = this;
+    for (let j = 0; j < count; j++) {
+      const t = alongMin + ((alongMax - alongMin) * j) / (count - 1);
+      for (let k = 0; k < n; k++) {
+        const d = distance + offsets[k]!;
+        const v = j * n + k;
+        positions[v * 2] = d * nx - t * ny;
+        positions[v * 2 + 1] = d * ny + t * nx;
+        const [start, end] = ranges[k]!;
+        const tc = Math.min(end, Math.max(start, t));
+        samples[v * 2] = d * nx - tc * ny;
+        samples[v * 2 + 1] = d * ny + tc * nx;
+      }
+    }
+    if (this.indices?.columns !== n || this.indices.rows !== count) this.indices = { columns: n, rows: count, list: _gridIndices(n, count) };
+    return { positions, samples, vertices, indices: this.indices.list };
+  }
 }
