@@ -157,7 +157,7 @@ const joinsAcrossBreak = (before: number | undefined, after: number) => before !
  * normal`: each run of spaces, tabs and line feeds becomes one space, none at
  * the block's start or end or next to a forced break, and none where the
  * source broke a line between two wide characters. Pieces are split where
- * white space goes, so every kept character keeps its own source offset.
+ * white space is collapsed, so every kept character keeps its own source offset.
  */
 export function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
   const out: Piece[] = [];
@@ -224,7 +224,12 @@ export function collapseWhiteSpace(pieces: readonly Piece[]): Piece[] {
         continue;
       }
       let j = i;
-      while (j < text.length && !isCollapsible(text.charCodeAt(j))) j++;
+      // Words apart by one plain space stay one piece: that space is kept as it stands, at its own offset.
+      for (;;) {
+        while (j < text.length && !isCollapsible(text.charCodeAt(j))) j++;
+        if (text.charCodeAt(j) !== 0x20 || j + 1 >= text.length || isCollapsible(text.charCodeAt(j + 1))) break;
+        j++;
+      }
       settle(text.codePointAt(i)!);
       const kept = text.slice(i, j);
       out.push({ ...piece, text: kept, offset: piece.offset + i });

@@ -45,10 +45,11 @@ export class Queries {
       const model = page ? pageText(page) : { text: '', runs: [] };
       for (const r of model.runs) {
         const run = r.run;
-        const first = run.clusters[0]!;
-        const lastC = run.clusters[run.clusters.length - 1]!;
+        const clusters = run.clusters;
+        const first = clusters[0]!;
+        const lastC = clusters[clusters.length - 1]!;
         const rect = [first.x, run.baseline - 0.8 * run.size, lastC.x + lastC.advance - first.x, run.size] as const;
-        const text = run.clusters.map((c) => c.text).join('');
+        const text = clusters.map((c) => c.text).join('');
         let kind: number = HIT.text;
         let internal: { href: string; anchorId?: string } | undefined;
         if (run.footnoteKey !== undefined) {

@@ -25,14 +25,15 @@ function runOf(r: LaidRun): TextRun {
   let text = '';
   let bytes = 0;
   let width = 0;
-  const clusters = r.clusters.map((c) => {
+  const laid = r.clusters;
+  const clusters = laid.map((c) => {
     const at = bytes;
     text += c.text;
     bytes += utf8.encode(c.text).length;
     width += c.advance;
     return { byteOffset: at, x: c.x, y: r.baseline };
   });
-  const first = r.clusters[0]!;
+  const first = laid[0]!;
   return {
     text,
     rect: { x: first.x, y: r.baseline - 0.8 * r.size, width, height: r.size },

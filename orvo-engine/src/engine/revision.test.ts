@@ -59,4 +59,17 @@ describe('the chapters a revision keeps laid out', () => {
     expect(chapters.filter((c) => !c.dropped)).toHaveLength(KEPT_CHAPTERS);
     expect(chapters[30 - KEPT_CHAPTERS]!.dropped).toBe(true);
   });
+
+  it('keeps its bound in the revision that numbers the book, made over the chapters laid out before', () => {
+    let reading = 10;
+    const { revision } = laidOut(book, reading);
+    const numbered = new Revision(2n, LAYOUT, 0, book, resolve, true, revision.chapters, revision.unreadable, () => reading);
+    numbered.continueUseOf(revision);
+    // Reading on elsewhere in the book.
+    reading = 20;
+    for (const spine of [19, 20, 21]) numbered.chapters[spine]!.page(0);
+    const laid = numbered.chapters.flatMap((c, i) => (c!.dropped ? [] : [i]));
+    expect(laid).toHaveLength(KEPT_CHAPTERS);
+    expect(laid).toEqual(expect.arrayContaining([19, 20, 21]));
+  });
 });

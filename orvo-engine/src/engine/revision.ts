@@ -104,6 +104,16 @@ export class Revision {
     chapter.onUse = () => this.touch(spine);
   }
 
+  /**
+   * Takes over which of the shared chapters another revision used last, so
+   * that the chapters it kept laid out count against this one's bound too
+   * rather than staying laid out for good.
+   */
+  continueUseOf(previous: Revision): void {
+    for (const spine of previous.used) if (this.chapters[spine] === previous.chapters[spine] && !this.used.includes(spine)) this.used.push(spine);
+    this.trim();
+  }
+
   /** Marks a chapter used last, and lets the pages of the chapters used longest ago go beyond the ones kept. */
   private touch(spine: number): void {
     const used = this.used;
@@ -111,6 +121,11 @@ export class Revision {
     const at = used.indexOf(spine);
     if (at >= 0) used.splice(at, 1);
     used.push(spine);
+    this.trim();
+  }
+
+  private trim(): void {
+    const used = this.used;
     const reading = this.readingSpine();
     const near = (s: number) => reading !== undefined && Math.abs(s - reading) <= 1;
     for (let i = 0; used.length > KEPT_CHAPTERS && i < used.length - 1; ) {

@@ -129,6 +129,7 @@ export class Session {
   numberRevision(): Revision {
     const r = this.revision;
     this.revision = new Revision(this.nextRevision++, r.layout, r.fontsVersion, this.book, this.resolveFace, true, r.chapters, r.unreadable, this.readingSpine);
+    this.revision.continueUseOf(r);
     return this.revision;
   }
 

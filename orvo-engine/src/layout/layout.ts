@@ -60,6 +60,85 @@ export interface LaidRun {
   readonly isRuby: boolean;
 }
 
+/**
+ * The clusters of the runs laid on one page (a whole strip in scrolled mode),
+ * a column per field rather than an object per cluster: a laid chapter holds
+ * one entry per character, and objects for them cost several times the memory
+ * and the collector's time.
+ */
+class ClusterColumns {
+  readonly texts: string[] = [];
+  readonly xs: number[] = [];
+  readonly advances: number[] = [];
+  readonly offsets: number[] = [];
+}
+
+/** Makes a packed run's clusters from its page's columns. */
+function packedClusters(this: PackedRun): readonly LaidCluster[] {
+  return this.unpack();
+}
+
+/**
+ * A run of text whose clusters live in its page's columns. `clusters` is an
+ * own property that makes them on demand, so the run reads and compares as
+ * one holding them.
+ */
+class PackedRun implements LaidRun {
+  declare readonly clusters: readonly LaidCluster[];
+  declare readonly color?: Rgb;
+  declare readonly href?: string;
+  declare readonly footnoteKey?: string;
+  readonly #columns: ClusterColumns;
+  readonly #from: number;
+  readonly #count: number;
+  /** The text node every cluster of the run is in. */
+  readonly #nodePath: readonly number[];
+
+  constructor(
+    columns: ClusterColumns,
+    from: number,
+    count: number,
+    nodePath: readonly number[],
+    readonly baseline: number,
+    readonly size: number,
+    readonly weight: number,
+    readonly italic: boolean,
+    readonly face: FaceChoice,
+    readonly lineHeight: number,
+    readonly blockIndex: number,
+    readonly lineIndex: number,
+    readonly isRuby: boolean,
+    extra: { readonly color?: Rgb; readonly href?: string; readonly footnoteKey?: string },
+  ) {
+    this.#columns = columns;
+    this.#from = from;
+    this.#count = count;
+    this.#nodePath = nodePath;
+    Object.defineProperty(this, 'clusters', CLUSTERS);
+    if (extra.color) (this as { color?: Rgb }).color = extra.color;
+    if (extra.href !== undefined) (this as { href?: string }).href = extra.href;
+    if (extra.footnoteKey !== undefined) (this as { footnoteKey?: string }).footnoteKey = extra.footnoteKey;
+  }
+
+  unpack(): readonly LaidCluster[] {
+    const { texts, xs, advances, offsets } = this.#columns;
+    const out: LaidCluster[] = new Array<LaidCluster>(this.#count);
+    for (let i = 0; i < this.#count; i++) {
+      const k = this.#from + i;
+      out[i] = { text: texts[k]!, x: xs[k]!, advance: advances[k]!, source: { nodePath: this.#nodePath, offset: offsets[k]! } };
+    }
+    return out;
+  }
+
+  /** The same run moved up by `dy` (a page cut out of a scrolled strip). */
+  shifted(dy: number): PackedRun {
+    const extra = { ...(this.color ? { color: this.color } : {}), ...(this.href !== undefined ? { href: this.href } : {}), ...(this.footnoteKey !== undefined ? { footnoteKey: this.footnoteKey } : {}) };
+    return new PackedRun(this.#columns, this.#from, this.#count, this.#nodePath, this.baseline - dy, this.size, this.weight, this.italic, this.face, this.lineHeight, this.blockIndex, this.lineIndex, this.isRuby, extra);
+  }
+}
+
+const CLUSTERS: PropertyDescriptor = { get: packedClusters, enumerable: true, configurable: false };
+
 export interface LaidLine {
   /** What the line break stands for in the page text: a line feed for a forced break, a space dropped at the end of the line, or nothing. */
   readonly breakText: string;
@@ -236,8 +315,8 @@ interface Cluster {
   readonly text: string;
   readonly cp: number;
   readonly piece: Piece;
-  /** Where the cluster starts in the document: shared by every page laid out from it. */
-  readonly source: SourceRef;
+  /** Where the cluster starts in its text node (`piece.nodePath`). */
+  readonly offset: number;
   /** Advance and size at a base size of 1 px: the layout scales them by its block's size. */
   readonly advance: number;
   readonly face: FaceChoice;
@@ -433,7 +512,7 @@ function measureCluster(text: string, offset: number, piece: Piece, resolve: Fac
   else if (text.length === 1 || (text.length === 2 && cp > 0xffff)) advance = face.metrics.advance(cp);
   else for (const ch of text) advance += face.metrics.advance(ch.codePointAt(0)!);
   const space = isBreakingSpace(cp);
-  return { text: space ? ' ' : text, cp, piece, source: { nodePath: piece.nodePath, offset: piece.offset + offset }, advance: advance * size, face, size, space };
+  return { text: space ? ' ' : text, cp, piece, offset: piece.offset + offset, advance: advance * size, face, size, space };
 }
 
 /** A block's atoms before gluing, at a base size of 1 px, measured a few clusters at a time. */
@@ -627,6 +706,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
   let images: LaidImage[] = [];
   let grounds: LaidGround[] = [];
   let anchors: string[] = [];
+  let columns = new ClusterColumns();
   let used = 0;
   let start: SourceRef | undefined;
   let chars = 0;
@@ -639,6 +719,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
     images = [];
     grounds = [];
     anchors = [];
+    columns = new ClusterColumns();
     used = 0;
     start = undefined;
   };
@@ -718,25 +799,13 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
       const gaps = Math.max(0, la.atoms.length - 1);
       const extra = align === 'justify' && gaps > 0 ? Math.max(0, (avail - natural) / gaps) : 0;
       const runs: LaidRun[] = [];
-      let run: { clusters: LaidCluster[]; piece: Piece; face: FaceChoice; size: number } | undefined;
+      let run: { from: number; piece: Piece; face: FaceChoice; size: number } | undefined;
       const endRun = () => {
-        if (run && run.clusters.length > 0) {
+        const count = run ? columns.texts.length - run.from : 0;
+        if (run && count > 0) {
           const s = run.piece.style;
-          runs.push({
-            clusters: run.clusters,
-            baseline,
-            size: run.size,
-            weight: s.weight,
-            italic: s.italic,
-            ...(s.color ? { color: s.color } : {}),
-            face: run.face,
-            lineHeight: height,
-            blockIndex,
-            lineIndex,
-            ...(run.piece.href !== undefined ? { href: run.piece.href } : {}),
-            ...(run.piece.footnoteKey !== undefined ? { footnoteKey: run.piece.footnoteKey } : {}),
-            isRuby: false,
-          });
+          const extra = { ...(s.color ? { color: s.color } : {}), ...(run.piece.href !== undefined ? { href: run.piece.href } : {}), ...(run.piece.footnoteKey !== undefined ? { footnoteKey: run.piece.footnoteKey } : {}) };
+          runs.push(new PackedRun(columns, run.from, count, run.piece.nodePath, baseline, run.size, s.weight, s.italic, run.face, height, blockIndex, lineIndex, false, extra));
         }
         run = undefined;
       };
@@ -751,6 +820,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
           la.atoms[la.atoms.length - 1] = { ...lastAtom, clusters: lastAtom.clusters.slice(0, n) };
         }
       }
+      const lineFrom = columns.texts.length;
       la.atoms.forEach((a, ai) => {
         const atomStart = x;
         for (const c of a.clusters) {
@@ -759,10 +829,13 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
           // One run per text node, face and size; the pieces of one text node share its path.
           if (!run || run.piece.nodePath !== c.piece.nodePath || run.face.family !== c.face.family || run.size !== cSize) {
             endRun();
-            run = { clusters: [], piece: c.piece, face: c.face, size: cSize };
+            run = { from: columns.texts.length, piece: c.piece, face: c.face, size: cSize };
           }
-          run.clusters.push({ text: c.text, x, advance, source: c.source });
-          start ??= c.source;
+          columns.texts.push(c.text);
+          columns.xs.push(x);
+          columns.advances.push(advance);
+          columns.offsets.push(c.offset);
+          start ??= { nodePath: c.piece.nodePath, offset: c.offset };
           x += advance;
         }
         if (a.ruby) {
@@ -806,7 +879,7 @@ function* placeChapter(doc: ContentDocument, g: PageGeometry, resolve: FaceResol
         for (const id of block.anchors) anchorMarks.push({ id, y: top });
       }
       lines.push({ breakText, top, height, blockIndex, lineIndex, runs });
-      for (const r of runs) for (const c of r.clusters) chars += c.text.length;
+      for (let k = lineFrom; k < columns.texts.length; k++) chars += columns.texts[k]!.length;
       chars += breakText.length;
       used += lineSlots;
       lineIndex++;
@@ -870,7 +943,7 @@ class StripCutter {
     const k = this.next++;
     const top = k * this.height;
     const bottom = last ? Infinity : top + this.height;
-    const shiftRun = (r: LaidRun): LaidRun => ({ ...r, baseline: r.baseline - top });
+    const shiftRun = (r: LaidRun): LaidRun => (r instanceof PackedRun ? r.shifted(top) : { ...r, baseline: r.baseline - top });
     const startChar = this.chars;
     // A line the cut above runs through shows its lower part at the top of this page.
     const overhang: LaidRun[] = [];
