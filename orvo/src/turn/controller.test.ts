@@ -426,6 +426,31 @@ describe('textures at rest', () => {
     expect(r.recorder.open.length).toBe(3);
   });
 
+  it('under the none effect none is recorded, through taps and drags; an effect that animates warms all three', async () => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.turn('next');
+    await r.run(100);
+    drag(r, 300, [250, 150, 100]);
+    await r.run(100);
+    expect(r.outcomes).toEqual([STARTED, ended('committed'), STARTED, ended('committed')]);
+    expect([r.slotPage('previous'), r.slotPage('current'), r.slotPage('next')]).toEqual([6, 7, 8]);
+    expect(r.painted).toEqual([]);
+    r.turner.effect = OrvoPageTurnEffect.slide;
+    await r.run(100);
+    expect(r.painted.map((a) => r.book.indexOf.get(a))).toEqual([7, 8, 6]);
+  });
+
+  it('under the none effect with reduced motion the fade is painted, so the textures are warmed', async () => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.reduceMotion = true;
+    await r.run(100);
+    expect(r.painted.map((a) => r.book.indexOf.get(a))).toEqual([5, 6, 4]);
+  });
+
   it('dispose ends a turn interrupted, closes the stream and releases every image', async () => {
     const r = await rig();
     drag(r, 300, [200], 16, false);

@@ -185,6 +185,7 @@ export class OrvoPageTurnController {
     if (value === this._reduceMotion) return;
     this._reduceMotion = value;
     this._applyPhysics();
+    this._scheduleWarm();
     this.notify();
     this._effectChanged();
   }
@@ -210,6 +211,14 @@ export class OrvoPageTurnController {
   /** The effect that paints: fade under reduced motion. */
   get effectiveEffect(): OrvoPageTurnEffect {
     return this._reduceMotion ? OrvoPageTurnEffect.fade : this._effect;
+  }
+
+  /**
+   * Whether turns are painted from the page textures: under every effect but none. The none effect shows the
+   * current page until the turn completes, which the live page shows itself, so no texture is recorded for it.
+   */
+  get showsTextures(): boolean {
+    return this.effectiveEffect.animates;
   }
 
   get isMoving(): boolean {
@@ -317,7 +326,7 @@ export class OrvoPageTurnController {
     this.paginationHold ??= this.reader.holdPagination();
     if (!fromShown) {
       this.textures.assign('current', this.reader.current);
-      this.textures.image('current');
+      if (this.showsTextures) this.textures.image('current');
     }
     if (!this.endsOn(direction) && this.textures.page(slotOf(direction)) === undefined) this._fetchNeighbour(direction, false);
     this.events.add(new OrvoPageTurnStarted());
@@ -555,7 +564,7 @@ export class OrvoPageTurnController {
     this.readerBusy = true;
     const destination = slotOf(direction);
     // The other pages keep showing what they showed while the reader changes.
-    for (const slot of orvoPageSlots) if (slot !== destination && this.textures.page(slot) !== undefined) this.textures.freeze(slot);
+    if (this.showsTextures) for (const slot of orvoPageSlots) if (slot !== destination && this.textures.page(slot) !== undefined) this.textures.freeze(slot);
     const serial = this.turnSerial;
     let turned: Promise<OrvoSessionArtifact | undefined>;
     try {
@@ -706,7 +715,7 @@ export class OrvoPageTurnController {
   /** Records one missing or stale image per event-loop turn, only while the page rests. */
   private _warm(): void {
     this.warmTimer = undefined;
-    if (this.disposed || this.isMoving) return;
+    if (this.disposed || this.isMoving || !this.showsTextures) return;
     for (const slot of ['current', 'next', 'previous'] as const) {
       const texture = this.textures.textures.get(slot);
       if (texture && (texture.image === undefined || texture.stale)) {
