@@ -442,6 +442,22 @@ describe('textures at rest', () => {
     expect(r.painted.map((a) => r.book.indexOf.get(a))).toEqual([7, 8, 6]);
   });
 
+  it('a turn that completes in a frame asks for the new neighbours after that frame, not inside it', async () => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.turn('next');
+    await r.flush();
+    const peeks = r.book.count('peek:next') + r.book.count('peek:previous');
+    r.clock.frame();
+    await r.flush();
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.book.count('peek:next') + r.book.count('peek:previous')).toBe(peeks);
+    r.clock.advance(0);
+    await r.flush();
+    expect([r.slotPage('previous'), r.slotPage('current'), r.slotPage('next')]).toEqual([5, 6, 7]);
+  });
+
   it('under the none effect with reduced motion the fade is painted, so the textures are warmed', async () => {
     const r = new TurnRig({ start: 5 });
     r.turner.effect = OrvoPageTurnEffect.none;

@@ -126,6 +126,10 @@ export class OrvoPageTurnController {
   touch: OrvoPageTurnTouch | undefined = undefined;
   extremePoint: ExtremePoint | undefined = undefined;
   warmTimer: TimerHandle | undefined = undefined;
+  /** A prewarm asked for inside a frame, run on the event-loop turn after it. */
+  private prewarmTimer: TimerHandle | undefined = undefined;
+  /** Inside a display-frame callback. */
+  private ticking = false;
   disposed = false;
   /** Counts begun turns, so that a reader answer is only taken for the turn that asked. */
   private turnSerial = 0;
@@ -276,6 +280,15 @@ export class OrvoPageTurnController {
   }
 
   _tick(elapsedMs: number): void {
+    this.ticking = true;
+    try {
+      this._step(elapsedMs);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private _step(elapsedMs: number): void {
     const dt = this.lastTick === undefined ? FIRST_STEP : Math.min(LONGEST_STEP, Math.max(0, (elapsedMs - this.lastTick) / 1000));
     this.lastTick = elapsedMs;
     const before = this.motion.phase;
@@ -693,6 +706,14 @@ export class OrvoPageTurnController {
 
   private _prewarm(): void {
     if (this.turning !== undefined || this.disposed) return;
+    if (this.ticking) {
+      // The neighbours' engine work inside a frame would hold up the frame that shows the new page: asked for after it.
+      this.prewarmTimer ??= this.clock.nextTurn(() => {
+        this.prewarmTimer = undefined;
+        this._prewarm();
+      });
+      return;
+    }
     this.textures.assign('current', this.reader.current);
     const current = this.textures.spread('current')!;
     for (const direction of ['next', 'previous'] as const) {
@@ -731,6 +752,8 @@ export class OrvoPageTurnController {
     this.disposed = true;
     this.clock.clearTimer(this.warmTimer);
     this.warmTimer = undefined;
+    this.clock.clearTimer(this.prewarmTimer);
+    this.prewarmTimer = undefined;
     this.reader.removeListener(this._readerChanged);
     this.motion.reset();
     this._end('interrupted');
