@@ -458,6 +458,21 @@ describe('textures at rest', () => {
     expect([r.slotPage('previous'), r.slotPage('current'), r.slotPage('next')]).toEqual([5, 6, 7]);
   });
 
+  it.each([
+    ['before the reader answered the first', false],
+    ['after the reader answered, before its frame', true],
+  ])('under the none effect a second tap %s still turns once more', async (_name, answered) => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.turn('next');
+    if (answered) await r.flush();
+    expect(r.turner.turn('next')).toBe(true);
+    await r.run(200);
+    expect(r.outcomes).toEqual([STARTED, ended('committed'), STARTED, ended('committed')]);
+    expect(r.readerPage).toBe(7);
+  });
+
   it('under the none effect with reduced motion the fade is painted, so the textures are warmed', async () => {
     const r = new TurnRig({ start: 5 });
     r.turner.effect = OrvoPageTurnEffect.none;
