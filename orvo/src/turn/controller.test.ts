@@ -349,6 +349,17 @@ describe('jumps', () => {
     expect(r.readerPage).toBe(6);
   });
 
+  it('under the none effect an animated jump lands on the answer and records no page', async () => {
+    const r = new TurnRig();
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    await r.turner.jumpTo(p(6), 'next');
+    await r.run(200);
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.readerPage).toBe(6);
+    expect(r.painted).toEqual([]);
+  });
+
   it('jumpTo during a turn is a plain jump of the reader', async () => {
     const r = await rig();
     drag(r, 300, [250], 16, false);

@@ -654,7 +654,7 @@ export class OrvoPageTurnController {
   async jumpTo(locator: OrvoLocator, direction: OrvoAdjacentDirection): Promise<OrvoSessionArtifact | undefined> {
     if (this.turning !== undefined) return this.reader.jumpTo(locator);
     this.textures.assign('current', this.reader.current);
-    this.textures.freeze('current');
+    if (this.showsTextures) this.textures.freeze('current');
     this.readerBusy = true;
     let answer: OrvoSessionArtifact | undefined;
     try {
