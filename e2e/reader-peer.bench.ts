@@ -1,11 +1,12 @@
 // Our reader beside a real web book reader (foliate-js's <foliate-view> on a
 // page of its own), the same generated books in both, in one run: a CJK
 // chapter of about 20,000 characters, and 30-chapter CJK and Latin books of
-// about 10,000 characters a chapter opened at the 15th chapter. Ours is driven
-// through the reader lab's driver and, apart, on the light-novel reader
-// screen itself (the site serves the books as volumes; a fresh user, the
-// effect "none", tap turns; the screen opened at the 15th chapter from a saved
-// place, its open timed from the navigation, app start included); turns
+// about 10,000 characters a chapter opened at the 15th chapter. Ours is the
+// light-novel reader screen itself (the site serves the books as volumes; a
+// fresh user, the effect "none", tap turns timed from the finger's lift, when
+// a tap is known to be one; the screen opened at the 15th chapter from a saved
+// place, its open timed from the navigation, app start included), and on
+// request the reader lab's driver over the same controller and surface; turns
 // without an animation, as the peer's are not animated. Each sample is a fresh browser context at 390 × 844 and
 // device scale 3; each run opens every book in both readers, the readers'
 // order alternating between runs; without and with 4× CPU throttling.
@@ -16,9 +17,12 @@
 // map; the peer lays out only the open section, so its first page is its
 // last); the JS heap after a GC once open, after 30 and after 300 turns. It
 // prints one table of medians (and the p95 of the turns) with the ratio ours /
-// peer, and asserts nothing. KESTRO_PEER_RUNS sets the runs (7 unless told);
-// KESTRO_PEER_PROGRESS prints each sample's time as it ends; KESTRO_PEER_READERS
-// (comma-separated, "peer" and any of "ours", "screen"; all unless told)
+// peer per reader of ours, and, for the screen, the main thread's work per
+// frame (from a trace) of a few tap turns with the default effect, the one a
+// fresh user gets, apart; it asserts nothing. KESTRO_PEER_RUNS sets the runs
+// (7 unless told); KESTRO_PEER_PROGRESS prints each sample's time as it ends;
+// KESTRO_PEER_READERS (comma-separated, "peer" and any of "screen", "ours";
+// "peer,screen" unless told, "peer,screen,ours" adds the lab driver's rows)
 // picks the readers.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +31,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { shardFiles } from '../orvo-engine/src/seeds/files.ts';
 import { createFreshUser, fillSignInPage } from './fresh-user.ts';
+import { ReaderDeviceSettings } from '../src/domain/reader-device-settings.ts';
+import { frameWork } from './frame-work.ts';
 import { APP_ENTRY, READER_LAB_ENTRY, startLabStack } from './lab-stack.ts';
 import { tokenOf } from './light-novel-seeds.ts';
 import { PEER_BOOK_NAMES, peerBookEpub, type PeerBookName } from './peer-books.ts';
@@ -58,11 +64,14 @@ const START: Record<PeerBookName, number> = { 'cjk-chapter': 0, 'cjk-book': 14, 
 
 type Reader = 'ours' | 'screen' | 'peer';
 const ALL_READERS: readonly Reader[] = ['ours', 'screen', 'peer'];
-const readersSetting = (process.env.KESTRO_PEER_READERS ?? ALL_READERS.join(',')).split(',');
+const readersSetting = (process.env.KESTRO_PEER_READERS ?? 'peer,screen').split(',');
 if (!readersSetting.includes('peer') || readersSetting.some((r) => !ALL_READERS.includes(r as Reader))) {
   throw new Error(`KESTRO_PEER_READERS must name "peer" and any of "ours", "screen", not ${readersSetting.join(',')}`);
 }
 const READERS = ALL_READERS.filter((r) => readersSetting.includes(r));
+/** Tap turns with the default effect whose frames are traced, per screen sample. */
+const DEFAULT_EFFECT_TURNS = 4;
+const DEFAULT_EFFECT = ReaderDeviceSettings.defaults.effect;
 const MEASURES = ['open', 'turn', 'turn p95', 'turn work', 'next chapter', 'font first page', 'font last page', 'heap open', 'heap 30 turns', 'heap 300 turns'] as const;
 type Measure = (typeof MEASURES)[number];
 const UNITS: Record<Measure, 'ms' | 'MiB'> = {
@@ -85,6 +94,12 @@ const add = (throttle: boolean, book: PeerBookName, reader: Reader, measure: Mea
   samples.set(key, [...(samples.get(key) ?? []), ...values]);
 };
 const get = (throttle: boolean, book: PeerBookName, reader: Reader, measure: Measure) => samples.get(`${throttle}|${book}|${reader}|${measure}`) ?? [];
+/** The screen's main-thread work per frame in tap turns with the default effect, by throttling and book. */
+const defaultFrames = new Map<string, number[]>();
+const addDefaultFrames = (throttle: boolean, book: PeerBookName, values: readonly number[]) => {
+  const key = `${throttle}|${book}`;
+  defaultFrames.set(key, [...(defaultFrames.get(key) ?? []), ...values]);
+};
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -173,7 +188,8 @@ function installScreenDriver(): void {
   const target = new EventTarget();
   let lastKey: string | undefined;
   let inputAt = Number.NaN;
-  document.addEventListener('pointerdown', (e) => (inputAt = e.timeStamp), { capture: true });
+  // A press is a tap only once the finger lifts: the time it was held is the finger's.
+  document.addEventListener('pointerup', (e) => (inputAt = e.timeStamp), { capture: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name !== 'ln-reader:page-painted') continue;
@@ -436,6 +452,30 @@ async function measureTurns(page: Page, cdp: CDPSession, reader: Reader, book: P
     add(throttle, book, reader, 'heap 30 turns', await heapMiB(cdp));
     await turnTo(300);
     add(throttle, book, reader, 'heap 300 turns', await heapMiB(cdp));
+    if (reader === 'screen') addDefaultFrames(throttle, book, await defaultEffectFrames(page, cdp));
+}
+
+/** A few tap turns with the default effect, each from a page at rest: the main thread's work in each frame from the tap until the page rests. */
+async function defaultEffectFrames(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.evaluate((effect) => window.kestroReader!.applyDevice({ effect }), DEFAULT_EFFECT);
+  await page.evaluate(() => window.benchTurns!.quiet(600));
+  return frameWork(cdp, 'bench:default-turn', async () => {
+    for (let k = 0; k < DEFAULT_EFFECT_TURNS; k++) {
+      await page.evaluate(async () => {
+        const driver = window.benchDriver!;
+        performance.mark('bench:default-turn:start');
+        await (driver.state!().atEnd ? driver.previous!() : driver.next());
+        // Until the turn view has shown the live page for two frames running.
+        const live = () => document.querySelector<HTMLElement>('[data-testid="ln-reader-turn"] [data-turn-live]');
+        for (let still = 0; still < 2; ) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          still = live()?.style.visibility === 'hidden' ? 0 : still + 1;
+        }
+        performance.mark('bench:default-turn:end');
+        await window.benchTurns!.quiet(600);
+      });
+    }
+  });
 }
 
 let run = 0;
@@ -474,10 +514,25 @@ function table(throttle: boolean, reader: Exclude<Reader, 'peer'>): string {
   return [head, rule, ...rows].join('\n');
 }
 
+/** The default effect's tap turns on the screen: the main thread's work per frame, apart from the side-by-side turns. */
+function defaultEffectTable(throttle: boolean): string {
+  const label = throttle ? '4× CPU throttling' : 'unthrottled';
+  const frames = (b: PeerBookName) => defaultFrames.get(`${throttle}|${b}`) ?? [];
+  const cell = (values: readonly number[], q: number) => (values.length === 0 ? '—' : `${quantile(values, q).toFixed(1)} ms`);
+  const rows = [
+    ['work per frame, median', (b: PeerBookName) => cell(frames(b), 0.5)],
+    ['work per frame, p95', (b: PeerBookName) => cell(frames(b), 0.95)],
+    ['frames', (b: PeerBookName) => String(frames(b).length)],
+  ] as const;
+  return [
+    `| the reader screen, effect "${DEFAULT_EFFECT}" (the default), ${DEFAULT_EFFECT_TURNS} tap turns a sample (${label}, ${RUNS} runs) | ${PEER_BOOK_NAMES.join(' | ')} |`,
+    `|---|${PEER_BOOK_NAMES.map(() => '---').join('|')}|`,
+    ...rows.map(([name, f]) => `| ${name} | ${PEER_BOOK_NAMES.map(f).join(' | ')} |`),
+  ].join('\n');
+}
+
 const tables = (throttle: boolean) =>
-  READERS.filter((r): r is Exclude<Reader, 'peer'> => r !== 'peer')
-    .map((r) => table(throttle, r))
-    .join('\n\n');
+  [...READERS.filter((r): r is Exclude<Reader, 'peer'> => r !== 'peer').map((r) => table(throttle, r)), ...(READERS.includes('screen') ? [defaultEffectTable(throttle)] : [])].join('\n\n');
 
 const OPTIONS = { iterations: RUNS, warmupIterations: 0, time: 0, warmupTime: 0 };
 

@@ -349,6 +349,17 @@ describe('jumps', () => {
     expect(r.readerPage).toBe(6);
   });
 
+  it('under the none effect an animated jump lands on the answer and records no page', async () => {
+    const r = new TurnRig();
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    await r.turner.jumpTo(p(6), 'next');
+    await r.run(200);
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.readerPage).toBe(6);
+    expect(r.painted).toEqual([]);
+  });
+
   it('jumpTo during a turn is a plain jump of the reader', async () => {
     const r = await rig();
     drag(r, 300, [250], 16, false);
@@ -444,6 +455,62 @@ describe('textures at rest', () => {
     await r.run(1500);
     expect([r.slotPage('previous'), r.slotPage('current'), r.slotPage('next')]).toEqual([5, 6, 7]);
     expect(r.recorder.open.length).toBe(3);
+  });
+
+  it('under the none effect none is recorded, through taps and drags; an effect that animates warms all three', async () => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.turn('next');
+    await r.run(100);
+    drag(r, 300, [250, 150, 100]);
+    await r.run(100);
+    expect(r.outcomes).toEqual([STARTED, ended('committed'), STARTED, ended('committed')]);
+    expect([r.slotPage('previous'), r.slotPage('current'), r.slotPage('next')]).toEqual([6, 7, 8]);
+    expect(r.painted).toEqual([]);
+    r.turner.effect = OrvoPageTurnEffect.slide;
+    await r.run(100);
+    expect(r.painted.map((a) => r.book.indexOf.get(a))).toEqual([7, 8, 6]);
+  });
+
+  it('a turn that completes in a frame asks for the new neighbours after that frame, not inside it', async () => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.turn('next');
+    await r.flush();
+    const peeks = r.book.count('peek:next') + r.book.count('peek:previous');
+    r.clock.frame();
+    await r.flush();
+    expect(r.outcomes).toEqual([STARTED, ended('committed')]);
+    expect(r.book.count('peek:next') + r.book.count('peek:previous')).toBe(peeks);
+    r.clock.advance(0);
+    await r.flush();
+    expect([r.slotPage('previous'), r.slotPage('current'), r.slotPage('next')]).toEqual([5, 6, 7]);
+  });
+
+  it.each([
+    ['before the reader answered the first', false],
+    ['after the reader answered, before its frame', true],
+  ])('under the none effect a second tap %s still turns once more', async (_name, answered) => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.turn('next');
+    if (answered) await r.flush();
+    expect(r.turner.turn('next')).toBe(true);
+    await r.run(200);
+    expect(r.outcomes).toEqual([STARTED, ended('committed'), STARTED, ended('committed')]);
+    expect(r.readerPage).toBe(7);
+  });
+
+  it('under the none effect with reduced motion the fade is painted, so the textures are warmed', async () => {
+    const r = new TurnRig({ start: 5 });
+    r.turner.effect = OrvoPageTurnEffect.none;
+    await r.run(100);
+    r.turner.reduceMotion = true;
+    await r.run(100);
+    expect(r.painted.map((a) => r.book.indexOf.get(a))).toEqual([5, 6, 4]);
   });
 
   it('dispose ends a turn interrupted, closes the stream and releases every image', async () => {

@@ -126,6 +126,10 @@ export class OrvoPageTurnController {
   touch: OrvoPageTurnTouch | undefined = undefined;
   extremePoint: ExtremePoint | undefined = undefined;
   warmTimer: TimerHandle | undefined = undefined;
+  /** A prewarm asked for inside a frame, run on the event-loop turn after it. */
+  private prewarmTimer: TimerHandle | undefined = undefined;
+  /** Inside a display-frame callback. */
+  private ticking = false;
   disposed = false;
   /** Counts begun turns, so that a reader answer is only taken for the turn that asked. */
   private turnSerial = 0;
@@ -185,6 +189,7 @@ export class OrvoPageTurnController {
     if (value === this._reduceMotion) return;
     this._reduceMotion = value;
     this._applyPhysics();
+    this._scheduleWarm();
     this.notify();
     this._effectChanged();
   }
@@ -210,6 +215,14 @@ export class OrvoPageTurnController {
   /** The effect that paints: fade under reduced motion. */
   get effectiveEffect(): OrvoPageTurnEffect {
     return this._reduceMotion ? OrvoPageTurnEffect.fade : this._effect;
+  }
+
+  /**
+   * Whether turns are painted from the page textures: under every effect but none. The none effect shows the
+   * current page until the turn completes, which the live page shows itself, so no texture is recorded for it.
+   */
+  get showsTextures(): boolean {
+    return this.effectiveEffect.animates;
   }
 
   get isMoving(): boolean {
@@ -267,6 +280,15 @@ export class OrvoPageTurnController {
   }
 
   _tick(elapsedMs: number): void {
+    this.ticking = true;
+    try {
+      this._step(elapsedMs);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private _step(elapsedMs: number): void {
     const dt = this.lastTick === undefined ? FIRST_STEP : Math.min(LONGEST_STEP, Math.max(0, (elapsedMs - this.lastTick) / 1000));
     this.lastTick = elapsedMs;
     const before = this.motion.phase;
@@ -317,7 +339,7 @@ export class OrvoPageTurnController {
     this.paginationHold ??= this.reader.holdPagination();
     if (!fromShown) {
       this.textures.assign('current', this.reader.current);
-      this.textures.image('current');
+      if (this.showsTextures) this.textures.image('current');
     }
     if (!this.endsOn(direction) && this.textures.page(slotOf(direction)) === undefined) this._fetchNeighbour(direction, false);
     this.events.add(new OrvoPageTurnStarted());
@@ -555,7 +577,7 @@ export class OrvoPageTurnController {
     this.readerBusy = true;
     const destination = slotOf(direction);
     // The other pages keep showing what they showed while the reader changes.
-    for (const slot of orvoPageSlots) if (slot !== destination && this.textures.page(slot) !== undefined) this.textures.freeze(slot);
+    if (this.showsTextures) for (const slot of orvoPageSlots) if (slot !== destination && this.textures.page(slot) !== undefined) this.textures.freeze(slot);
     const serial = this.turnSerial;
     let turned: Promise<OrvoSessionArtifact | undefined>;
     try {
@@ -636,7 +658,7 @@ export class OrvoPageTurnController {
     this.awaiting = undefined;
     this.releasedWhileAwaiting = false;
     this.textures.assign('current', this.reader.current);
-    this.textures.freeze('current');
+    if (this.showsTextures) this.textures.freeze('current');
     this.readerBusy = true;
     let answer: OrvoSessionArtifact | undefined;
     try {
@@ -688,6 +710,14 @@ export class OrvoPageTurnController {
 
   private _prewarm(): void {
     if (this.turning !== undefined || this.disposed) return;
+    if (this.ticking) {
+      // The neighbours' engine work inside a frame would hold up the frame that shows the new page: asked for after it.
+      this.prewarmTimer ??= this.clock.nextTurn(() => {
+        this.prewarmTimer = undefined;
+        this._prewarm();
+      });
+      return;
+    }
     this.textures.assign('current', this.reader.current);
     const current = this.textures.spread('current')!;
     for (const direction of ['next', 'previous'] as const) {
@@ -710,7 +740,7 @@ export class OrvoPageTurnController {
   /** Records one missing or stale image per event-loop turn, only while the page rests. */
   private _warm(): void {
     this.warmTimer = undefined;
-    if (this.disposed || this.isMoving) return;
+    if (this.disposed || this.isMoving || !this.showsTextures) return;
     for (const slot of ['current', 'next', 'previous'] as const) {
       const texture = this.textures.textures.get(slot);
       if (texture && (texture.image === undefined || texture.stale)) {
@@ -726,6 +756,8 @@ export class OrvoPageTurnController {
     this.disposed = true;
     this.clock.clearTimer(this.warmTimer);
     this.warmTimer = undefined;
+    this.clock.clearTimer(this.prewarmTimer);
+    this.prewarmTimer = undefined;
     this.reader.removeListener(this._readerChanged);
     this.motion.reset();
     this._end('interrupted');

@@ -139,6 +139,8 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   const ratio = typeof window === 'undefined' ? queried : window.devicePixelRatio || queried;
 
   const moving = controller.isMoving;
+  // Only an effect that animates covers the live page; under none the live page stays up through the turn.
+  const covered = moving && controller.showsTextures;
   const effect = controller.reduceMotion ? OrvoPageTurnEffect.fade : controller.effect;
   const painter = useMemo(() => new _TurnPainter(controller, background), [controller, background, effect]); // eslint-disable-line react-hooks/exhaustive-deps
   const painterRef = useRef(painter);
@@ -170,7 +172,7 @@ export function OrvoPageTurnView({ controller, children, background, className, 
   const paintNow = useRef(() => {});
   paintNow.current = () => {
     const { width, height } = sizeRef.current;
-    const canvas = turnCanvas(controller.isMoving, width, height);
+    const canvas = turnCanvas(controller.isMoving && controller.showsTextures, width, height);
     if (!canvas || width <= 0 || height <= 0) {
       mesh.show(false);
       return;
@@ -213,7 +215,7 @@ export function OrvoPageTurnView({ controller, children, background, className, 
     painterRef.current = painter;
     shown.current = { moving, effect };
     // A rebuild while moving is a flip into the turn or a new painter: either way the canvas is new or outdated.
-    if (moving) paintNow.current();
+    if (covered) paintNow.current();
   });
 
   // Every notification repaints; starting or stopping to move, or a new effect, rebuilds first.
@@ -250,7 +252,7 @@ export function OrvoPageTurnView({ controller, children, background, className, 
 
   return (
     <div ref={host} className={className} style={{ position: 'relative', isolation: 'isolate' }} {...rest}>
-      <div data-turn-live="" style={moving ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}>
+      <div data-turn-live="" style={covered ? { visibility: 'hidden', pointerEvents: 'none' } : moving ? { pointerEvents: 'none' } : undefined}>
         {children}
       </div>
     </div>
