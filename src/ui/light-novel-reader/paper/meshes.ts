@@ -162,21 +162,43 @@ export class PaperMeshes {
     return Math.max(this.bandEnd[i > 0 ? i - 1 : 0]!, this.bandEnd[i < MESH_ROWS - 1 ? i : MESH_ROWS - 2]!);
   }
 
-  /** Places grid vertex (i, j) in perspective, with how far past the fold it lies. */
-  private _place(leaf: Leaf, i: number, j: number, y: number, eye: number): void {
-    const v = i * MESH_COLUMNS + j;
+  /** Places grid vertices (i, from .. to) in perspective, with how far past the fold each lies. */
+  private _placeRow(leaf: Leaf, i: number, from: number, to: number, y: number, eye: number): void {
     const { width, height } = this.size;
     const { nx, ny, distance } = this.curl;
-    const px = leaf.positions[v * 3]!;
-    const py = leaf.positions[v * 3 + 1]!;
-    const pz = leaf.positions[v * 3 + 2]!;
+    const leafPositions = leaf.positions;
+    const positions = this.positions;
+    const pastFold = this.pastFold;
     const cx = width / 2;
     const cy = height / 2;
-    const k = eye / (eye - pz);
-    this.positions[v * 2] = cx + (px - cx) * k;
-    this.positions[v * 2 + 1] = cy + (py - cy) * k;
-    const gridX = (j / LAST) * width;
-    this.pastFold[v] = gridX * nx + y * ny - distance;
+    const along = y * ny;
+    for (let j = from, v = i * MESH_COLUMNS + from; j <= to; j++, v++) {
+      const px = leafPositions[v * 3]!;
+      const py = leafPositions[v * 3 + 1]!;
+      const k = eye / (eye - leafPositions[v * 3 + 2]!);
+      positions[v * 2] = cx + (px - cx) * k;
+      positions[v * 2 + 1] = cy + (py - cy) * k;
+      pastFold[v] = (j / LAST) * width * nx + along - distance;
+    }
+  }
+
+  /** The two triangles of each grid cell (base + from .. to): those wholly lifted emitted at once, those crossing the fold clipped. */
+  private _cells(base: number, from: number, to: number): void {
+    const f = this.pastFold;
+    for (let j = from; j < to; j++) {
+      const a = base + j;
+      const b = a + MESH_COLUMNS;
+      const c = a + 1;
+      const d = b + 1;
+      const fa = f[a]!;
+      const fb = f[b]!;
+      const fc = f[c]!;
+      const fd = f[d]!;
+      if (fa > 0 && fb > 0 && fc > 0) this._emit(a, b, c);
+      else if (fa > 0 || fb > 0 || fc > 0) this._triangle(a, b, c);
+      if (fc > 0 && fb > 0 && fd > 0) this._emit(c, b, d);
+      else if (fc > 0 || fb > 0 || fd > 0) this._triangle(c, b, d);
+    }
   }
 
   /** Lights placed grid vertex (i, j). */
@@ -223,8 +245,8 @@ export class PaperMeshes {
       const y = (i / (MESH_ROWS - 1)) * height;
       const from = this._rowFrom(i);
       const to = this._rowTo(i);
-      for (let j = from; j <= to; j++) this._place(leaf, i, j, y, eye);
-      if (to < LAST) this._place(leaf, i, LAST, y, eye);
+      this._placeRow(leaf, i, from, to, y, eye);
+      if (to < LAST) this._placeRow(leaf, i, LAST, LAST, y, eye);
     }
     if (this.lit) {
       this.stages?.enter('light');
@@ -242,10 +264,7 @@ export class PaperMeshes {
       if (start >= LAST) continue;
       const end = this.bandEnd[i]!;
       const base = i * MESH_COLUMNS;
-      for (let j = start; j < end; j++) {
-        this._triangle(base + j, base + j + MESH_COLUMNS, base + j + 1);
-        this._triangle(base + j + 1, base + j + MESH_COLUMNS, base + j + MESH_COLUMNS + 1);
-      }
+      this._cells(base, start, end);
       // Past the roll the paper lies flat on top: one quad to the last column.
       if (end < LAST) {
         this._triangle(base + end, base + end + MESH_COLUMNS, base + LAST);
