@@ -7,8 +7,9 @@ import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/cloc
 import type { OrvoMeshLayer, OrvoPageTurnScene, OrvoRecordedPage } from '@kestro/orvo/turn';
 import type { PaperPicture, PaperRenderer, PaperSheet } from './effect.ts';
 import { MESH_COLUMNS, MESH_ROWS, type Curl } from './curl.ts';
-import { LAMP, LAMP_SAMPLES } from './light.ts';
-import { PaperMeshes, PaperShadowBuffers, type PaperShadowGrid } from './meshes.ts';
+import { eyeHeight, type Leaf } from './leaf.ts';
+import { LAMP, LAMP_SAMPLES, keyDirection } from './light.ts';
+import { CLIP_VERTICES, INDEX_CAPACITY, PaperMeshes, PaperShadowBuffers, _throughAlpha, type PaperShadowGrid } from './meshes.ts';
 import type { PaperStageTimer } from './stages.ts';
 
 const GRID = MESH_ROWS * MESH_COLUMNS;
@@ -47,6 +48,77 @@ void main() {
   vec4 c = vColour;
   if (uTextured > 0.5) c = vec4(texture(uTexture, vUv).rgb * c.rgb, c.a);
   outColour = vec4(c.rgb * c.a, c.a);
+}`;
+
+// The lifted leaf's vertex light, per vertex, from the leaf's point and normal: the same steps as the CPU's
+// (`leafBrightness`, and `foldBrightness` for the clip vertices past the grid), rounded to a byte as the vertex
+// colours were. uMode: 1 the printed side, 2 the reverse side in the background's colour, 3 the print through it.
+const SHEET_VERTEX = `#version 300 es
+uniform vec2 uView;
+uniform vec2 uTexSize;
+uniform vec4 uCurl;
+uniform vec2 uPage;
+uniform float uEye;
+uniform vec3 uKey;
+uniform vec3 uBackground;
+uniform int uMode;
+in vec2 aPosition;
+in vec2 aUv;
+in vec3 aLeaf;
+in vec3 aNormal;
+out vec2 vUv;
+out vec4 vColour;
+out vec2 vPosition;
+const float PI = 3.141592653589793;
+
+float stripThrough(vec2 p, float s) {
+  float l = (uPage.x - p.x) / max(uCurl.x, 0.0001);
+  if (uCurl.y > 0.0001) l = min(l, (uPage.y - p.y) / uCurl.y);
+  if (uCurl.y < -0.0001) l = min(l, -p.y / uCurl.y);
+  return s + l;
+}
+
+float litFacing(vec3 n) {
+  float d = dot(n, uKey) / uKey.z;
+  float diffuse = max(d, 0.0) + 0.09 * max(-d, 0.0);
+  float hemi = n.z * 0.5 + 0.5;
+  float ambient = hemi + (1.0 - hemi) * 0.9;
+  return 0.1 * diffuse + 0.9 * ambient;
+}
+
+float lostInTheRoll(vec2 p, float s) {
+  float r = uCurl.w;
+  if (s <= 0.0 || s >= PI * r) return 0.0;
+  float total = stripThrough(p, s);
+  float theta = s / r;
+  float m = total - PI * r > 0.0
+    ? atan(2.0 * r - r * (1.0 - cos(theta)), -(total - PI * r) - r * sin(theta)) - theta
+    : (min(PI, total / r) - theta) * 0.5;
+  float c = cos(theta);
+  float o = (cos(m) + c) * 0.5;
+  return (c * 0.5 + 0.5 + (1.0 - (c * 0.5 + 0.5)) * 0.9 - (o + (1.0 - o) * 0.9)) * 0.9;
+}
+
+float brightness() {
+  if (gl_VertexID >= ${GRID}) return litFacing(vec3(0.0, 0.0, 1.0)) - lostInTheRoll(aPosition, 0.001);
+  vec2 g = vec2(float(gl_VertexID % ${MESH_COLUMNS}) / ${MESH_COLUMNS - 1}.0 * uPage.x, float(gl_VertexID / ${MESH_COLUMNS}) / ${MESH_ROWS - 1}.0 * uPage.y);
+  float s = g.x * uCurl.x + g.y * uCurl.y - uCurl.z;
+  if (!(s > 0.0 && s < PI * uCurl.w)) return 1.0;
+  float facing = dot(aNormal, vec3(uPage * 0.5, uEye) - aLeaf);
+  return facing < 0.0 ? litFacing(-aNormal) : litFacing(aNormal) - lostInTheRoll(g, s);
+}
+
+float byte(float x) { return floor(x * 255.0 + 0.5) / 255.0; }
+
+void main() {
+  float b = clamp(brightness(), 0.0, 1.0);
+  float g = byte(b);
+  if (uMode == 2) vColour = vec4(byte(uBackground.r * b), byte(uBackground.g * b), byte(uBackground.b * b), 1.0);
+  else vColour = vec4(g, g, g, uMode == 3 ? ${_throughAlpha}.0 / 255.0 : 1.0);
+  vUv = aUv / uTexSize;
+  vPosition = aPosition;
+  vec2 clip = aPosition / uView * 2.0 - 1.0;
+  gl_Position = vec4(clip.x, -clip.y, 0.0, 1.0);
 }`;
 
 // The shadow's darkness, per vertex, at the page point the vertex carries: the light's model of the lifted
@@ -198,12 +270,36 @@ interface _Gpu {
     readonly sample: WebGLBuffer;
     readonly index: WebGLBuffer;
     readonly uniforms: Record<'view' | 'curl' | 'page' | 'lamp', WebGLUniformLocation | null>;
+    /** Vertices the position and sample buffers hold room for, and the index list on the GPU. */
+    capacity: number;
+    indices: Uint32Array | undefined;
   };
+  readonly sheet: _Sheet;
+}
+
+/** The lifted leaf's program and its buffers, each as large as the mesh can get, written over their used ranges. */
+interface _Sheet {
+  readonly program: WebGLProgram;
+  readonly vao: WebGLVertexArrayObject;
+  readonly position: WebGLBuffer;
+  readonly uv: WebGLBuffer;
+  readonly leaf: WebGLBuffer;
+  readonly normal: WebGLBuffer;
+  readonly front: WebGLBuffer;
+  readonly back: WebGLBuffer;
+  readonly uniforms: Record<'view' | 'texSize' | 'texture' | 'textured' | 'cut' | 'curl' | 'page' | 'eye' | 'key' | 'background' | 'mode', WebGLUniformLocation | null>;
+  /** The image size the grid's texture coordinates on the GPU were made for. */
+  uvWidth: number;
+  uvHeight: number;
 }
 
 const PREPARED = 3;
 const QUAD_INDICES = new Uint16Array([0, 1, 2, 2, 1, 3]);
 const WHITE = 0xffffffff;
+const VERTICES = GRID + CLIP_VERTICES;
+const FRONT = 1;
+const BACK = 2;
+const THROUGH = 3;
 
 /** The lamp's 12 directions seen across this fold: along its normal and up, each made unit; (0, 0) where one points straight along the fold. */
 export function _lampAcross(curl: Curl, into: Float32Array): Float32Array {
@@ -225,7 +321,6 @@ export class PaperGlRenderer implements PaperRenderer {
   private gpu: _Gpu | undefined = undefined;
   private readonly quadPositions = new Float32Array(8);
   private readonly quadUvs = new Float32Array(8);
-  private readonly quadColours = new Uint32Array([WHITE, WHITE, WHITE, WHITE]);
   /** Textures uploaded so far. */
   uploads = 0;
   private _stages: PaperStageTimer | undefined = undefined;
@@ -252,7 +347,10 @@ export class PaperGlRenderer implements PaperRenderer {
     return this.pictures.size;
   }
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(private readonly clock: Clock = systemClock) {
+    // Each vertex is lit by the sheet's program.
+    this.meshes.lit = false;
+  }
 
   hold(image: OrvoRecordedPage): PaperPicture {
     const handle = this._take(image);
@@ -410,8 +508,16 @@ export class PaperGlRenderer implements PaperRenderer {
       stages?.leave('light');
       if (grid) this._shadowGrid(gpu, grid, curl, width, height);
     }
-    gl.useProgram(gpu.program);
-    gl.bindVertexArray(gpu.vao);
+    const sh = gpu.sheet;
+    gl.useProgram(sh.program);
+    gl.bindVertexArray(sh.vao);
+    gl.uniform2f(sh.uniforms.view, width, height);
+    gl.uniform2f(sh.uniforms.page, width, height);
+    gl.uniform1f(sh.uniforms.eye, eyeHeight(width, height));
+    gl.uniform3f(sh.uniforms.key, keyDirection.x, keyDirection.y, keyDirection.z);
+    gl.uniform3f(sh.uniforms.background, background.red, background.green, background.blue);
+    gl.uniform1i(sh.uniforms.texture, 0);
+    gl.uniform1f(sh.uniforms.cut, 0);
     // The lifted sheets, last to first.
     for (let k = sheets.length - 1; k >= 0; k--) {
       const sheet = sheets[k]!;
@@ -421,7 +527,7 @@ export class PaperGlRenderer implements PaperRenderer {
       const lifted = this.meshes.lifted(scene.size, sheet.leaf, image, background);
       stages?.leave('curl');
       if (!lifted) continue;
-      this._sheet(gpu, texture, image);
+      this._sheet(gpu, sheet.leaf, texture, image);
     }
     gl.bindVertexArray(null);
     scene.meshDrawn = true;
@@ -442,14 +548,19 @@ export class PaperGlRenderer implements PaperRenderer {
     if (!texture) return;
     const { gl, uniforms: u } = gpu;
     const { width: iw, height: ih } = picture.picture.image;
-    this.quadPositions.set([0, 0, width, 0, 0, height, width, height]);
-    this.quadUvs.set([0, 0, iw, 0, 0, ih, iw, ih]);
-    this._attributes(gpu, this.quadPositions, this.quadUvs, this.quadColours, 4);
+    const p = this.quadPositions;
+    p[2] = p[6] = width;
+    p[5] = p[7] = height;
+    const t = this.quadUvs;
+    t[2] = t[6] = iw;
+    t[5] = t[7] = ih;
+    gl.bindBuffer(gl.ARRAY_BUFFER, gpu.position);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, p);
+    gl.bindBuffer(gl.ARRAY_BUFFER, gpu.uv);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, t);
     this._bindTexture(gpu, texture, iw, ih);
     gl.uniform1f(u.cut, cut ? 1 : 0);
     if (cut) gl.uniform3f(u.fold, cut.nx, cut.ny, cut.distance);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gpu.index);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, QUAD_INDICES, gl.STREAM_DRAW);
     gl.drawElements(gl.TRIANGLES, 6, gl.UNSIGNED_SHORT, 0);
   }
 
@@ -462,65 +573,72 @@ export class PaperGlRenderer implements PaperRenderer {
     gl.uniform4f(u.curl, curl.nx, curl.ny, curl.distance, curl.radius);
     gl.uniform2f(u.page, width, height);
     gl.uniform2fv(u.lamp, _lampAcross(curl, this.lamp));
+    const shadow = gpu.shadow;
+    if (grid.vertices > shadow.capacity) {
+      // Grown to the largest grid yet, with room to spare, so that a growing shadow does not reallocate every frame.
+      shadow.capacity = Math.ceil(grid.vertices * 1.5);
+      for (const buffer of [position, sample]) {
+        gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+        gl.bufferData(gl.ARRAY_BUFFER, shadow.capacity * 8, gl.DYNAMIC_DRAW);
+      }
+    }
     gl.bindBuffer(gl.ARRAY_BUFFER, position);
-    gl.bufferData(gl.ARRAY_BUFFER, grid.positions, gl.STREAM_DRAW, 0, grid.vertices * 2);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, grid.positions, 0, grid.vertices * 2);
     gl.bindBuffer(gl.ARRAY_BUFFER, sample);
-    gl.bufferData(gl.ARRAY_BUFFER, grid.samples, gl.STREAM_DRAW, 0, grid.vertices * 2);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, grid.indices, gl.STREAM_DRAW);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, grid.samples, 0, grid.vertices * 2);
+    // The grid's indices are kept per grid shape: uploaded again only when the shape changes.
+    if (shadow.indices !== grid.indices) {
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
+      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, grid.indices, gl.DYNAMIC_DRAW);
+      shadow.indices = grid.indices;
+    }
     gl.drawElements(gl.TRIANGLES, grid.indices.length, gl.UNSIGNED_INT, 0);
   }
 
-  private _sheet(gpu: _Gpu, texture: WebGLTexture | null, image: { width: number; height: number }): void {
-    const { gl, uniforms: u } = gpu;
+  private _sheet(gpu: _Gpu, leaf: Leaf, texture: WebGLTexture | null, image: { width: number; height: number }): void {
+    const gl = gpu.gl;
+    const sh = gpu.sheet;
+    const u = sh.uniforms;
     const m = this.meshes;
-    const used = GRID + m.clipCount;
-    gl.uniform1f(u.cut, 0);
+    const curl = m.curl;
+    gl.uniform4f(u.curl, curl.nx, curl.ny, curl.distance, curl.radius);
+    gl.bindBuffer(gl.ARRAY_BUFFER, sh.position);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, m.positions, 0, (GRID + m.clipCount) * 2);
+    gl.bindBuffer(gl.ARRAY_BUFFER, sh.uv);
+    if (sh.uvWidth !== m.fittedWidth || sh.uvHeight !== m.fittedHeight) {
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, m.uvs, 0, GRID * 2);
+      sh.uvWidth = m.fittedWidth;
+      sh.uvHeight = m.fittedHeight;
+    }
+    if (m.clipCount > 0) gl.bufferSubData(gl.ARRAY_BUFFER, GRID * 8, m.uvs, GRID * 2, m.clipCount * 2);
+    // The grid's points and normals as the curl laid them; the clip vertices past the grid light from their position.
+    gl.bindBuffer(gl.ARRAY_BUFFER, sh.leaf);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, leaf.positions, 0, GRID * 3);
+    gl.bindBuffer(gl.ARRAY_BUFFER, sh.normal);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, leaf.normals, 0, GRID * 3);
+    gl.bindTexture(gl.TEXTURE_2D, texture ?? gpu.white);
+    gl.uniform2f(u.texSize, Math.max(1, image.width), Math.max(1, image.height));
     if (m.frontCount > 0) {
-      this._attributes(gpu, m.positions, m.uvs, m.frontColours, used);
-      this._bindTexture(gpu, texture, image.width, image.height);
-      this._indices(gpu, m.frontIndices, m.frontCount);
+      gl.uniform1i(u.mode, FRONT);
+      gl.uniform1f(u.textured, 1);
+      this._indices(gpu, sh.front, m.frontIndices, m.frontCount);
     }
     if (m.backCount > 0) {
-      // The positions and uvs are on the GPU already when the front drew.
-      if (m.frontCount > 0) this._colours(gpu, m.backColours, used);
-      else this._attributes(gpu, m.positions, m.uvs, m.backColours, used);
+      gl.uniform1i(u.mode, BACK);
       gl.uniform1f(u.textured, 0);
-      this._indices(gpu, m.backIndices, m.backCount);
+      this._indices(gpu, sh.back, m.backIndices, m.backCount);
       // The print showing through the reverse side.
-      this._colours(gpu, m.throughColours, used);
-      this._bindTexture(gpu, texture, image.width, image.height);
+      gl.uniform1i(u.mode, THROUGH);
+      gl.uniform1f(u.textured, 1);
       gl.drawElements(gl.TRIANGLES, m.backCount, gl.UNSIGNED_SHORT, 0);
     }
   }
 
-  private _indices(gpu: _Gpu, indices: Uint16Array, count: number): void {
+  private _indices(gpu: _Gpu, buffer: WebGLBuffer, indices: Uint16Array, count: number): void {
     const gl = gpu.gl;
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gpu.index);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STREAM_DRAW, 0, count);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, buffer);
+    gl.bufferSubData(gl.ELEMENT_ARRAY_BUFFER, 0, indices, 0, count);
     gl.drawElements(gl.TRIANGLES, count, gl.UNSIGNED_SHORT, 0);
-  }
-
-  private _colours(gpu: _Gpu, colours: Uint32Array, count: number): void {
-    const gl = gpu.gl;
-    gl.bindBuffer(gl.ARRAY_BUFFER, gpu.colour);
-    // The words' bytes as they lie in memory, read by the attribute as four bytes each.
-    gl.bufferData(gl.ARRAY_BUFFER, colours, gl.STREAM_DRAW, 0, count);
-  }
-
-  private _attributes(gpu: _Gpu, positions: Float32Array, uvs: Float32Array | undefined, colours: Uint32Array, count: number): void {
-    const { gl, attributes: a } = gpu;
-    gl.bindBuffer(gl.ARRAY_BUFFER, gpu.position);
-    gl.bufferData(gl.ARRAY_BUFFER, positions, gl.STREAM_DRAW, 0, count * 2);
-    if (uvs) {
-      gl.bindBuffer(gl.ARRAY_BUFFER, gpu.uv);
-      gl.bufferData(gl.ARRAY_BUFFER, uvs, gl.STREAM_DRAW, 0, count * 2);
-      gl.enableVertexAttribArray(a.uv);
-    } else {
-      gl.disableVertexAttribArray(a.uv);
-      gl.vertexAttrib2f(a.uv, 0, 0);
-    }
-    this._colours(gpu, colours, count);
   }
 }
 
@@ -558,7 +676,48 @@ function _buildShadow(gl: WebGL2RenderingContext): _Gpu['shadow'] {
   const index = gl.createBuffer();
   gl.bindVertexArray(null);
   const uniform = (name: string) => gl.getUniformLocation(program, name);
-  return { program, vao, position, sample, index, uniforms: { view: uniform('uView'), curl: uniform('uCurl'), page: uniform('uPage'), lamp: uniform('uLamp') } };
+  return {
+    program,
+    vao,
+    position,
+    sample,
+    index,
+    uniforms: { view: uniform('uView'), curl: uniform('uCurl'), page: uniform('uPage'), lamp: uniform('uLamp') },
+    capacity: 0,
+    indices: undefined,
+  };
+}
+
+function _buildSheet(gl: WebGL2RenderingContext): _Sheet {
+  const program = _link(gl, SHEET_VERTEX, FRAGMENT);
+  const vao = gl.createVertexArray();
+  gl.bindVertexArray(vao);
+  const buffer = (name: string, size: number) => {
+    const b = gl.createBuffer();
+    const at = gl.getAttribLocation(program, name);
+    gl.bindBuffer(gl.ARRAY_BUFFER, b);
+    gl.bufferData(gl.ARRAY_BUFFER, VERTICES * size * 4, gl.DYNAMIC_DRAW);
+    gl.enableVertexAttribArray(at);
+    gl.vertexAttribPointer(at, size, gl.FLOAT, false, 0, 0);
+    return b;
+  };
+  const position = buffer('aPosition', 2);
+  const uv = buffer('aUv', 2);
+  const leaf = buffer('aLeaf', 3);
+  const normal = buffer('aNormal', 3);
+  const indices = () => {
+    const b = gl.createBuffer();
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, b);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, INDEX_CAPACITY * 2, gl.DYNAMIC_DRAW);
+    return b;
+  };
+  const front = indices();
+  const back = indices();
+  gl.bindVertexArray(null);
+  const uniform = (name: string) => gl.getUniformLocation(program, name);
+  const names = { view: 'uView', texSize: 'uTexSize', texture: 'uTexture', textured: 'uTextured', cut: 'uCut', curl: 'uCurl', page: 'uPage', eye: 'uEye', key: 'uKey', background: 'uBackground', mode: 'uMode' } as const;
+  const uniforms = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, uniform(n)])) as _Sheet['uniforms'];
+  return { program, vao, position, uv, leaf, normal, front, back, uniforms, uvWidth: -1, uvHeight: -1 };
 }
 
 function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
@@ -566,19 +725,25 @@ function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
   const attributes = { position: gl.getAttribLocation(program, 'aPosition'), uv: gl.getAttribLocation(program, 'aUv'), colour: gl.getAttribLocation(program, 'aColour') };
   const vao = gl.createVertexArray();
   gl.bindVertexArray(vao);
+  // The page quads: four vertices, their colours and indices the same for every quad.
   const position = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, position);
+  gl.bufferData(gl.ARRAY_BUFFER, 32, gl.DYNAMIC_DRAW);
   gl.enableVertexAttribArray(attributes.position);
   gl.vertexAttribPointer(attributes.position, 2, gl.FLOAT, false, 0, 0);
   const uv = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, uv);
+  gl.bufferData(gl.ARRAY_BUFFER, 32, gl.DYNAMIC_DRAW);
   gl.enableVertexAttribArray(attributes.uv);
   gl.vertexAttribPointer(attributes.uv, 2, gl.FLOAT, false, 0, 0);
   const colour = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, colour);
+  gl.bufferData(gl.ARRAY_BUFFER, new Uint32Array([WHITE, WHITE, WHITE, WHITE]), gl.STATIC_DRAW);
   gl.enableVertexAttribArray(attributes.colour);
   gl.vertexAttribPointer(attributes.colour, 4, gl.UNSIGNED_BYTE, true, 0, 0);
   const index = gl.createBuffer();
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
+  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, QUAD_INDICES, gl.STATIC_DRAW);
   gl.bindVertexArray(null);
   const white = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, white);
@@ -586,6 +751,7 @@ function _build(gl: WebGL2RenderingContext, generation: number): _Gpu {
   const uniform = (name: string) => gl.getUniformLocation(program, name);
   return {
     shadow: _buildShadow(gl),
+    sheet: _buildSheet(gl),
     gl,
     generation,
     program,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Curl } from './curl.ts';
-import { _blocked, _stripThrough, hiddenByRoll, hiddenLamp, keyDirection, litFacing, lostInTheRoll, shadeAt, shadeSeen } from './light.ts';
+import { _blocked, _stripThrough, hiddenByRoll, hiddenLamp, keyDirection, leafBrightness, litFacing, lostInTheRoll, shadeAt, shadeSeen } from './light.ts';
 
 const W = 400;
 const H = 600;
@@ -52,6 +52,29 @@ describe('lostInTheRoll', () => {
     const lost = lostInTheRoll(curl, W, H, 240, 300, 40);
     expect(lost).toBeGreaterThan(0);
     expect(lost).toBeLessThan(0.2);
+  });
+});
+
+describe('a vertex of the lifted leaf', () => {
+  const eye = 1440;
+  const half = Math.PI * 40;
+  // A point on the roll, up from the page, its normal tilted toward the fold (printed side) or away (reverse side).
+  const at = (s: number, n: readonly [number, number, number]) => leafBrightness(curl, W, H, eye, 200 + s, 300, 20, n[0], n[1], n[2], 200 + s, 300, s);
+
+  it.each([
+    ['on the fold', 0],
+    ['at half the roll', half],
+  ])('keeps brightness 1 %s, where the roll begins or ends', (_name, s) => {
+    expect(at(s, [0.6, 0, 0.8])).toBe(1);
+  });
+
+  it('just inside the roll the printed side loses what the roll hides', () => {
+    expect(at(0.01, [0.6, 0, 0.8])).toBeCloseTo(litFacing(0.6, 0, 0.8) - lostInTheRoll(curl, W, H, 200.01, 300, 0.01), 15);
+    expect(at(half - 0.01, [0, 0, 1])).toBeCloseTo(1 - lostInTheRoll(curl, W, H, 200 + half - 0.01, 300, half - 0.01), 15);
+  });
+
+  it('the reverse side, turned from the eye, takes the light on its own side', () => {
+    expect(at(40, [0, 0, -1])).toBeCloseTo(litFacing(0, 0, 1), 15);
   });
 });
 

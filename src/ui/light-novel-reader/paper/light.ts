@@ -58,6 +58,36 @@ export function lostInTheRoll(curl: Curl, width: number, height: number, px: num
   return (c * 0.5 + 0.5 + (1 - (c * 0.5 + 0.5)) * 0.9 - (o + (1 - o) * 0.9)) * 0.9;
 }
 
+/**
+ * The brightness of a vertex of the lifted leaf: the leaf's point and normal (px, py, pz; n0, n1, n2), seen by an
+ * eye above the page's middle; its grid point (gx, gy) lies s past the fold. Only the roll is lit; the reverse side
+ * takes the light on its own normal, the printed side loses what the roll hides.
+ */
+export function leafBrightness(
+  curl: Curl,
+  width: number,
+  height: number,
+  eye: number,
+  px: number,
+  py: number,
+  pz: number,
+  n0: number,
+  n1: number,
+  n2: number,
+  gx: number,
+  gy: number,
+  s: number,
+): number {
+  if (!(s > 0 && s < Math.PI * curl.radius)) return 1;
+  const facing = n0 * (width / 2 - px) + n1 * (height / 2 - py) + n2 * (eye - pz);
+  return facing < 0 ? litFacing(-n0, -n1, -n2) : litFacing(n0, n1, n2) - lostInTheRoll(curl, width, height, gx, gy, s);
+}
+
+/** The brightness of a clip vertex, on the fold line at page point (x, y). */
+export function foldBrightness(curl: Curl, width: number, height: number, x: number, y: number): number {
+  return litFacing(0, 0, 1) - lostInTheRoll(curl, width, height, x, y, 0.001);
+}
+
 /** Ambient occlusion of a page point by the roll. */
 export function hiddenByRoll(curl: Curl, width: number, height: number, px: number, py: number): number {
   const r = curl.radius;

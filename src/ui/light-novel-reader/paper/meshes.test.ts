@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { OrvoUiColor } from '@kestro/orvo/render';
-import { Curl, MESH_COLUMNS } from './curl.ts';
-import { Leaf } from './leaf.ts';
+import { Curl, MESH_COLUMNS, MESH_ROWS } from './curl.ts';
+import { Leaf, eyeHeight } from './leaf.ts';
 import { layCurled } from './leaves.ts';
-import { shadeSeen } from './light.ts';
+import { foldBrightness, leafBrightness, shadeSeen } from './light.ts';
 import { CLIP_VERTICES, PaperMeshes, PaperShadowBuffers, _gridIndices, _shadow, _shadowRows, _throughAlpha } from './meshes.ts';
 import { LeafShape } from './shape.ts';
 
@@ -84,6 +84,44 @@ describe('the lifted part of a leaf', () => {
       .filter((v) => meshes.pastFold[v]! >= half);
     expect(over.length).toBeGreaterThan(0);
     for (const v of over) expect(meshes.frontColours[v]).toBe(0xffffffff);
+  });
+
+  it.each([
+    ['straight', 0.5, 0],
+    ['leaning', 0.3, 0.3],
+    ['nearly over', 0.9, -0.3],
+  ])('a renderer that lights each vertex itself gets the same mesh, and the inputs it lights from give the CPU colours (%s)', (_name, turned, lean) => {
+    const lit = new PaperMeshes();
+    const unlit = new PaperMeshes();
+    unlit.lit = false;
+    const leaf = curled(turned, lean);
+    const curl = leaf.curled.curl!;
+    expect(lit.lifted(size, leaf, image, DARK)).toBe(true);
+    expect(unlit.lifted(size, leaf, image, DARK)).toBe(true);
+    expect([unlit.frontCount, unlit.backCount, unlit.clipCount]).toEqual([lit.frontCount, lit.backCount, lit.clipCount]);
+    expect(unlit.frontIndices).toEqual(lit.frontIndices);
+    expect(unlit.backIndices).toEqual(lit.backIndices);
+    expect(unlit.positions).toEqual(lit.positions);
+    expect(unlit.uvs).toEqual(lit.uvs);
+    expect(unlit.clipCount).toBeGreaterThan(0);
+    expect(unlit.frontColours.every((c) => c === 0)).toBe(true);
+    const used = new Set([...unlit.frontIndices.subarray(0, unlit.frontCount), ...unlit.backIndices.subarray(0, unlit.backCount)]);
+    const eye = eyeHeight(W, H);
+    const p = leaf.positions;
+    const n = leaf.normals;
+    for (const v of used) {
+      // What the vertex program reads: a grid vertex's index gives its grid point; a clip vertex lies on the fold at its position.
+      let b: number;
+      if (v < MESH_ROWS * MESH_COLUMNS) {
+        const gx = ((v % MESH_COLUMNS) / (MESH_COLUMNS - 1)) * W;
+        const gy = (Math.floor(v / MESH_COLUMNS) / (MESH_ROWS - 1)) * H;
+        const s = gx * curl.nx + gy * curl.ny - curl.distance;
+        b = leafBrightness(curl, W, H, eye, p[v * 3]!, p[v * 3 + 1]!, p[v * 3 + 2]!, n[v * 3]!, n[v * 3 + 1]!, n[v * 3 + 2]!, gx, gy, s);
+      } else {
+        b = foldBrightness(curl, W, H, unlit.positions[v * 2]!, unlit.positions[v * 2 + 1]!);
+      }
+      expect(Math.round(Math.min(1, Math.max(0, b)) * 255)).toBe(lit.frontColours[v]! & 0xff);
+    }
   });
 
   it('past 4,096 fold crossings the remaining crossing triangles are emitted whole', () => {

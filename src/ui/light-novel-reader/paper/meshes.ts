@@ -1,6 +1,7 @@
 // The paper renderer's CPU stage: for one lifted leaf, the screen positions,
 // texture coordinates, vertex colours and the front and back triangle lists
-// the GPU stage draws, in fixed buffers reused from frame to frame; and the
+// the GPU stage draws, in fixed buffers reused from frame to frame (the colours
+// only when this side lights the vertices); and the
 // small shadow mesh a lifted leaf casts, the only thing a frame allocates.
 // Only vertices inside the lifted band are placed and lit; triangles crossing
 // the fold are clipped to its lifted side with at most 4,096 clip vertices.
@@ -8,7 +9,7 @@ import type { OrvoUiColor } from '@kestro/orvo/render';
 import type { OrvoTurnSize } from '@kestro/orvo/turn';
 import { Curl, MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import { eyeHeight, type Leaf } from './leaf.ts';
-import { litFacing, lostInTheRoll, shadeSeen } from './light.ts';
+import { foldBrightness, leafBrightness, shadeSeen } from './light.ts';
 import type { PaperStageTimer } from './stages.ts';
 
 const GRID = MESH_ROWS * MESH_COLUMNS;
@@ -59,6 +60,11 @@ export class PaperMeshes {
   readonly bandEnd = new Int32Array(MESH_ROWS);
   fittedWidth = 0;
   fittedHeight = 0;
+  /**
+   * Whether the vertex colours are lit here; a renderer that lights each vertex itself from the leaf's points and
+   * normals turns it off, and the colours are then left as they were.
+   */
+  lit = true;
   /** Times the vertex light apart from the mesh when set. */
   stages: PaperStageTimer | undefined = undefined;
 
@@ -119,7 +125,7 @@ export class PaperMeshes {
       this.uvs[v * 2] = this.uvs[a * 2]! + (this.uvs[b * 2]! - this.uvs[a * 2]!) * t;
       this.uvs[v * 2 + 1] = this.uvs[a * 2 + 1]! + (this.uvs[b * 2 + 1]! - this.uvs[a * 2 + 1]!) * t;
       this.pastFold[v] = 0;
-      this._shade(v, this.background!, litFacing(0, 0, 1) - lostInTheRoll(this.curl, width, height, x, y, 0.001));
+      if (this.lit) this._shade(v, this.background!, foldBrightness(this.curl, width, height, x, y));
       this.polygon[n++] = v;
     }
     return n;
@@ -156,43 +162,55 @@ export class PaperMeshes {
     return Math.max(this.bandEnd[i > 0 ? i - 1 : 0]!, this.bandEnd[i < MESH_ROWS - 1 ? i : MESH_ROWS - 2]!);
   }
 
-  /** Places grid vertex (i, j) in perspective, with how far past the fold it lies. */
-  private _place(leaf: Leaf, i: number, j: number, y: number, eye: number): void {
-    const v = i * MESH_COLUMNS + j;
+  /** Places grid vertices (i, from .. to) in perspective, with how far past the fold each lies. */
+  private _placeRow(leaf: Leaf, i: number, from: number, to: number, y: number, eye: number): void {
     const { width, height } = this.size;
     const { nx, ny, distance } = this.curl;
-    const px = leaf.positions[v * 3]!;
-    const py = leaf.positions[v * 3 + 1]!;
-    const pz = leaf.positions[v * 3 + 2]!;
+    const leafPositions = leaf.positions;
+    const positions = this.positions;
+    const pastFold = this.pastFold;
     const cx = width / 2;
     const cy = height / 2;
-    const k = eye / (eye - pz);
-    this.positions[v * 2] = cx + (px - cx) * k;
-    this.positions[v * 2 + 1] = cy + (py - cy) * k;
-    const gridX = (j / LAST) * width;
-    this.pastFold[v] = gridX * nx + y * ny - distance;
+    const along = y * ny;
+    for (let j = from, v = i * MESH_COLUMNS + from; j <= to; j++, v++) {
+      const px = leafPositions[v * 3]!;
+      const py = leafPositions[v * 3 + 1]!;
+      const k = eye / (eye - leafPositions[v * 3 + 2]!);
+      positions[v * 2] = cx + (px - cx) * k;
+      positions[v * 2 + 1] = cy + (py - cy) * k;
+      pastFold[v] = (j / LAST) * width * nx + along - distance;
+    }
+  }
+
+  /** The two triangles of each grid cell (base + from .. to): those wholly lifted emitted at once, those crossing the fold clipped. */
+  private _cells(base: number, from: number, to: number): void {
+    const f = this.pastFold;
+    for (let j = from; j < to; j++) {
+      const a = base + j;
+      const b = a + MESH_COLUMNS;
+      const c = a + 1;
+      const d = b + 1;
+      const fa = f[a]!;
+      const fb = f[b]!;
+      const fc = f[c]!;
+      const fd = f[d]!;
+      if (fa > 0 && fb > 0 && fc > 0) this._emit(a, b, c);
+      else if (fa > 0 || fb > 0 || fc > 0) this._triangle(a, b, c);
+      if (fc > 0 && fb > 0 && fd > 0) this._emit(c, b, d);
+      else if (fc > 0 || fb > 0 || fd > 0) this._triangle(c, b, d);
+    }
   }
 
   /** Lights placed grid vertex (i, j). */
-  private _light(leaf: Leaf, i: number, j: number, y: number, eye: number, half: number): void {
+  private _light(leaf: Leaf, i: number, j: number, y: number, eye: number): void {
     const v = i * MESH_COLUMNS + j;
     const { width, height } = this.size;
     const { nx, ny, distance } = this.curl;
-    const cx = width / 2;
-    const cy = height / 2;
     const gridX = (j / LAST) * width;
     const s = gridX * nx + y * ny - distance;
-    let brightness = 1;
-    if (s > 0 && s < half) {
-      const px = leaf.positions[v * 3]!;
-      const py = leaf.positions[v * 3 + 1]!;
-      const pz = leaf.positions[v * 3 + 2]!;
-      const n0 = leaf.normals[v * 3]!;
-      const n1 = leaf.normals[v * 3 + 1]!;
-      const n2 = leaf.normals[v * 3 + 2]!;
-      const facing = n0 * (cx - px) + n1 * (cy - py) + n2 * (eye - pz);
-      brightness = facing < 0 ? litFacing(-n0, -n1, -n2) : litFacing(n0, n1, n2) - lostInTheRoll(this.curl, width, height, gridX, y, s);
-    }
+    const p = leaf.positions;
+    const n = leaf.normals;
+    const brightness = leafBrightness(this.curl, width, height, eye, p[v * 3]!, p[v * 3 + 1]!, p[v * 3 + 2]!, n[v * 3]!, n[v * 3 + 1]!, n[v * 3 + 2]!, gridX, y, s);
     this._shade(v, this.background!, brightness);
   }
 
@@ -227,27 +245,26 @@ export class PaperMeshes {
       const y = (i / (MESH_ROWS - 1)) * height;
       const from = this._rowFrom(i);
       const to = this._rowTo(i);
-      for (let j = from; j <= to; j++) this._place(leaf, i, j, y, eye);
-      if (to < LAST) this._place(leaf, i, LAST, y, eye);
+      this._placeRow(leaf, i, from, to, y, eye);
+      if (to < LAST) this._placeRow(leaf, i, LAST, LAST, y, eye);
     }
-    this.stages?.enter('light');
-    for (let i = 0; i < MESH_ROWS; i++) {
-      const y = (i / (MESH_ROWS - 1)) * height;
-      const from = this._rowFrom(i);
-      const to = this._rowTo(i);
-      for (let j = from; j <= to; j++) this._light(leaf, i, j, y, eye, half);
-      if (to < LAST) this._light(leaf, i, LAST, y, eye, half);
+    if (this.lit) {
+      this.stages?.enter('light');
+      for (let i = 0; i < MESH_ROWS; i++) {
+        const y = (i / (MESH_ROWS - 1)) * height;
+        const from = this._rowFrom(i);
+        const to = this._rowTo(i);
+        for (let j = from; j <= to; j++) this._light(leaf, i, j, y, eye);
+        if (to < LAST) this._light(leaf, i, LAST, y, eye);
+      }
+      this.stages?.leave('light');
     }
-    this.stages?.leave('light');
     for (let i = 0; i < MESH_ROWS - 1; i++) {
       const start = this.bandStart[i]!;
       if (start >= LAST) continue;
       const end = this.bandEnd[i]!;
       const base = i * MESH_COLUMNS;
-      for (let j = start; j < end; j++) {
-        this._triangle(base + j, base + j + MESH_COLUMNS, base + j + 1);
-        this._triangle(base + j + 1, base + j + MESH_COLUMNS, base + j + MESH_COLUMNS + 1);
-      }
+      this._cells(base, start, end);
       // Past the roll the paper lies flat on top: one quad to the last column.
       if (end < LAST) {
         this._triangle(base + end, base + end + MESH_COLUMNS, base + LAST);
