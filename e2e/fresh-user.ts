@@ -25,9 +25,16 @@ export async function createFreshUser(request: APIRequestContext, siteOrigin: st
  * has closed, that is once the app has the callback.
  */
 export async function signInThroughPopup(page: Page, name: string, start: () => Promise<void>): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await start();
-  await fillSignInPage(await popupOpened, name);
+  // Under load a tap can be lost (the button still sliding in with its tab, or the app not yet listening on a
+  // first visit): tapped again when no page opened.
+  let popup: Page | undefined;
+  for (let attempt = 0; !popup && attempt < 3; attempt++) {
+    const opened = page.waitForEvent('popup', { timeout: 15_000 }).catch(() => undefined);
+    await start();
+    popup = await opened;
+  }
+  if (!popup) throw new Error('the sign-in page never opened');
+  await fillSignInPage(popup, name);
 }
 
 /** Fills and sends the provider's sign-in page in an open popup; resolves once the popup has closed. */

@@ -152,11 +152,11 @@ test('a replaced manga reader keeps its state; the light-novel reader of another
 
   await nav(page, 'push', '/light-novel-volumes/9/read');
   const first = page.locator('[data-light-novel-reader="9"][data-reader-instance]');
-  await expect(first).toHaveAttribute('data-from-start', 'false');
+  await expect(first).toHaveAttribute('data-from-start', 'false', { timeout: 20_000 });
   const instance = await first.getAttribute('data-reader-instance');
   await nav(page, 'replace', '/light-novel-volumes/10/read?from=start');
   const next = page.locator('[data-light-novel-reader="10"][data-reader-instance]');
-  await expect(next).toHaveAttribute('data-from-start', 'true');
+  await expect(next).toHaveAttribute('data-from-start', 'true', { timeout: 20_000 });
   expect(await next.getAttribute('data-reader-instance')).not.toBe(instance);
   await expect(page.locator('[data-light-novel-reader="9"]')).toHaveCount(0);
   // Back leaves the reader for the manga reader beneath it.

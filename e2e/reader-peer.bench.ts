@@ -30,7 +30,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { shardFiles } from '../orvo-engine/src/seeds/files.ts';
-import { createFreshUser, fillSignInPage } from './fresh-user.ts';
+import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
 import { ReaderDeviceSettings } from '../src/domain/reader-device-settings.ts';
 import { frameWork } from './frame-work.ts';
 import { APP_ENTRY, READER_LAB_ENTRY, startLabStack } from './lab-stack.ts';
@@ -246,15 +246,7 @@ let volumes: Map<PeerBookName, number> | undefined;
 async function openScreen(page: Page, book: PeerBookName): Promise<string> {
   const name = await createFreshUser(page.request, stack.site.origin, 'peer');
   await page.goto(`${appOrigin}/shelf`);
-  // On the first visit of a run the button can be tapped before the app listens to it: tapped again then.
-  let popup: Page | undefined;
-  for (let attempt = 0; !popup && attempt < 3; attempt++) {
-    const opened = page.waitForEvent('popup', { timeout: 15_000 }).catch(() => undefined);
-    await page.getByRole('button', { name: '登录' }).click();
-    popup = await opened;
-  }
-  if (!popup) throw new Error('the sign-in page never opened');
-  await fillSignInPage(popup, name);
+  await signInThroughPopup(page, name, () => page.getByRole('button', { name: '登录' }).click());
   await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 30_000 });
   const token = await tokenOf(page, stack.site.origin, name);
   volumes ??= await peerVolumes(page, token);
