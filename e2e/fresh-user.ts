@@ -63,3 +63,12 @@ export async function signInFromAccountPage(page: Page, appUrl: string, siteOrig
   await expect(page.locator('[data-display-name]')).toHaveText(name, { timeout: 20_000 });
   return name;
 }
+
+/** Signs in a fresh user through the shelf's "登录" button; answers its name once the shelf no longer offers the sign-in. */
+export async function signInFromShelf(page: Page, appOrigin: string, siteOrigin: string, prefix?: string): Promise<string> {
+  const name = await createFreshUser(page.request, siteOrigin, prefix);
+  await page.goto(`${appOrigin}/shelf`);
+  await signInThroughPopup(page, name, () => page.getByRole('button', { name: '登录' }).click());
+  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 30_000 });
+  return name;
+}

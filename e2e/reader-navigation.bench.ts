@@ -6,7 +6,7 @@
 // engine on a fresh screen, from the tap on "高亮" to its rows on screen.
 import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { createFreshUser, fillSignInPage } from './fresh-user.ts';
+import { signInFromShelf } from './fresh-user.ts';
 import { APP_ENTRY, startLabStack } from './lab-stack.ts';
 import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
 import { TURN_BENCH_OPTIONS, ms, quantile } from './turn-bench.ts';
@@ -18,15 +18,7 @@ const siteOrigin = stack.site.origin;
 const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
 const page: Page = await context.newPage();
 
-async function signIn(): Promise<string> {
-  const name = await createFreshUser(page.request, siteOrigin, 'bench');
-  await page.goto(`${origin}/shelf`);
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: '登录' }).click();
-  await fillSignInPage(await popup, name);
-  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 30_000 });
-  return name;
-}
+const signIn = () => signInFromShelf(page, origin, siteOrigin, 'bench');
 
 const user = await signIn();
 const token = await tokenOf(page, siteOrigin, user);

@@ -30,7 +30,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { shardFiles } from '../orvo-engine/src/seeds/files.ts';
-import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
+import { signInFromShelf } from './fresh-user.ts';
 import { ReaderDeviceSettings } from '../src/domain/reader-device-settings.ts';
 import { frameWork } from './frame-work.ts';
 import { APP_ENTRY, READER_LAB_ENTRY, startLabStack } from './lab-stack.ts';
@@ -244,10 +244,7 @@ let volumes: Map<PeerBookName, number> | undefined;
 
 /** A fresh user signed in, the effect "none" stored on the device, and the book's place saved at its start chapter. */
 async function openScreen(page: Page, book: PeerBookName): Promise<string> {
-  const name = await createFreshUser(page.request, stack.site.origin, 'peer');
-  await page.goto(`${appOrigin}/shelf`);
-  await signInThroughPopup(page, name, () => page.getByRole('button', { name: '登录' }).click());
-  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 30_000 });
+  const name = await signInFromShelf(page, appOrigin, stack.site.origin, 'peer');
   const token = await tokenOf(page, stack.site.origin, name);
   volumes ??= await peerVolumes(page, token);
   const volume = volumes.get(book)!;

@@ -5,7 +5,7 @@
 // already stored on the device to the page faded back in.
 import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { createFreshUser, fillSignInPage } from './fresh-user.ts';
+import { signInFromShelf } from './fresh-user.ts';
 import { APP_ENTRY, startLabStack } from './lab-stack.ts';
 import { TURN_BENCH_OPTIONS, ms, quantile } from './turn-bench.ts';
 
@@ -16,17 +16,7 @@ const siteOrigin = stack.site.origin;
 const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
 const page: Page = await context.newPage();
 
-/** Signs the page in as a fresh user through the shelf's sign-in button. */
-async function signIn(): Promise<string> {
-  const name = await createFreshUser(page.request, siteOrigin, 'bench');
-  await page.goto(`${origin}/shelf`);
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: '登录' }).click();
-  await fillSignInPage(await popup, name);
-  // Signed in once the shelf no longer offers the sign-in.
-  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'detached', timeout: 30_000 });
-  return name;
-}
+const signIn = () => signInFromShelf(page, origin, siteOrigin, 'bench');
 
 /** The volume whose reading session opens the long-river seed. */
 async function longRiverVolume(user: string): Promise<number> {
