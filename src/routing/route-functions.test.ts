@@ -82,12 +82,13 @@ describe('openers and navigations', () => {
     expect(c.router.location).toBe('/light-novel-volumes/3');
   });
 
-  it('a chapter opened with replace swaps the reader and hands it the label', () => {
+  it('a chapter opened with replace swaps in a new reader screen and hands it the label', () => {
     const c = caller();
     openMangaChapter(c, 1, 10, '第10话')();
-    const key = c.router.top!.key;
     openMangaChapter(c, 1, 11, '第11话', true)();
-    expect([c.router.top!.key, c.router.location, c.router.top!.extra]).toEqual([key, '/mangas/1/read/11', '第11话']);
+    expect([c.router.top!.key, c.router.location, c.router.top!.extra]).toEqual(['manga-reader:1:11', '/mangas/1/read/11', '第11话']);
+    expect(c.router.pop()).toBe(true);
+    expect(c.router.location).toBe('/home');
   });
 
   it('switches the light-novel reader in place and leaves it for the volume page when it stands alone', () => {

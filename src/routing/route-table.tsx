@@ -277,7 +277,13 @@ export const ROUTES: readonly RouteDef[] = [
     build: ({ params, extra }) => {
       const id = intParam(params.id);
       const chapterId = intParam(params.chapterId);
-      return id === undefined || chapterId === undefined ? INVALID : <MangaReaderScreen mangaId={id} chapterId={chapterId} label={typeof extra === 'string' ? extra : undefined} />;
+      return id === undefined || chapterId === undefined ? INVALID : <MangaReaderScreen key={`${id}:${chapterId}`} mangaId={id} chapterId={chapterId} label={typeof extra === 'string' ? extra : undefined} />;
+    },
+    // Another chapter ("下一话", "上一话", a pick from the contents) is a new screen, with its bars shown.
+    key: (params) => {
+      const id = intParam(params.id);
+      const chapterId = intParam(params.chapterId);
+      return id === undefined || chapterId === undefined ? undefined : `manga-reader:${id}:${chapterId}`;
     },
   },
 ];

@@ -64,16 +64,20 @@ describe('the navigator state', () => {
 
   it('replace keeps the page key unless the route keys the page', () => {
     const e = env();
-    let s = push(initialState(e, '/home'), e, '/mangas/1/read/10', 'ch 10').state;
-    const mangaKey = visibleStack(s).at(-1)!.key;
-    s = replace(s, e, '/mangas/1/read/11', 'ch 11').state;
+    let s = push(initialState(e, '/home'), e, '/posts/1', 'one').state;
+    const postKey = visibleStack(s).at(-1)!.key;
+    s = replace(s, e, '/posts/2', 'two').state;
     const top = visibleStack(s).at(-1)!;
-    expect([top.key, top.location, top.extra]).toEqual([mangaKey, '/mangas/1/read/11', 'ch 11']);
+    expect([top.key, top.location, top.extra]).toEqual([postKey, '/posts/2', 'two']);
+    s = push(s, e, '/mangas/1/read/10', 'ch 10').state;
+    expect(visibleStack(s).at(-1)!.key).toBe('manga-reader:1:10');
+    s = replace(s, e, '/mangas/1/read/11', 'ch 11').state;
+    expect(visibleStack(s).at(-1)!.key).toBe('manga-reader:1:11');
     s = push(s, e, '/light-novel-volumes/9/read').state;
     expect(visibleStack(s).at(-1)!.key).toBe('light-novel-reader:9');
     s = replace(s, e, '/light-novel-volumes/10/read').state;
     expect(visibleStack(s).at(-1)!.key).toBe('light-novel-reader:10');
-    expect(visibleStack(s).length).toBe(3);
+    expect(visibleStack(s).length).toBe(4);
   });
 
   it('pop removes the top of the visible stack and refuses at a stack root', () => {
