@@ -205,6 +205,67 @@ describe('file store over the device file system', () => {
     expect((await store.list('appSupport', [])).map((e) => e.name)).toEqual(['queue', 'queue.part']);
   });
 
+  it('a replacing rename cut short by the app dying after any step leaves the old or the new file and no stray entry', async () => {
+    const setUp = async () => {
+      const plugin = new RecordingFilesystem({ renameReplaces: false });
+      const times = new MemoryFileTimes();
+      const open = () => CapacitorFileStore.open({ plugin, times, clock: new FakeClock(Date.UTC(2026, 4, 1, 12)) });
+      const store = await open();
+      await store.write('appSupport', ['queue'], new Uint8Array([1]));
+      await store.write('appSupport', ['queue.part'], new Uint8Array([2, 2]));
+      await store.list('appSupport', []);
+      plugin.calls.length = 0;
+      return { plugin, store, open };
+    };
+    const whole = await setUp();
+    await whole.store.rename('appSupport', ['queue.part'], ['queue']);
+    const steps = whole.plugin.calls.length;
+    // The refused move, the old file stepping aside, the new one moving in and the old one removed.
+    expect(whole.plugin.calls.filter((c) => c.method === 'rename' || c.method === 'deleteFile').map((c) => c.method)).toEqual([
+      'rename',
+      'rename',
+      'rename',
+      'deleteFile',
+    ]);
+    const outcomes = new Set<string>();
+    for (let alive = 0; alive <= steps; alive++) {
+      const { plugin, store, open } = await setUp();
+      plugin.dieAfter(alive);
+      await store.rename('appSupport', ['queue.part'], ['queue']).catch(() => {});
+      plugin.revive();
+      const again = await open();
+      const names = (await again.list('appSupport', [])).map((e) => e.name).sort();
+      const queue = [...((await again.read('appSupport', ['queue'])) ?? [])];
+      if (queue.length === 1) {
+        expect([queue, names]).toEqual([[1], ['queue', 'queue.part']]);
+        expect([...(await again.read('appSupport', ['queue.part']))!]).toEqual([2, 2]);
+      } else {
+        expect([queue, names]).toEqual([[2, 2], ['queue']]);
+      }
+      expect(plugin.pathsIn(Directory.Data).filter((p) => p.endsWith('.replacing'))).toEqual([]);
+      outcomes.add(queue.join());
+    }
+    expect([...outcomes].sort()).toEqual(['1', '2,2']);
+  });
+
+  it('a read of a folder puts back a file a dead replace left aside, and a listing never counts one', async () => {
+    const { plugin, open } = opened({ renameReplaces: false });
+    const store = await open();
+    await store.mkdirs('appSupport', ['d']);
+    const at = (name: string) => ({ directory: Directory.Data, path: `app-support/d/${name}` });
+    const aside = 'f.0b7c1f0e-8d0a-4c9e-9a57-3f2a8e6b1c44.replacing';
+    await plugin.writeFile({ ...at(aside), data: btoa('\x01') });
+    await plugin.writeFile({ ...at('g'), data: btoa('\x02') });
+    await plugin.writeFile({ ...at(`g.${aside.slice(2)}`), data: btoa('\x03') });
+    const again = await open();
+    expect([...(await again.read('appSupport', ['d', 'f']))!]).toEqual([1]);
+    expect([...(await again.read('appSupport', ['d', 'g']))!]).toEqual([2]);
+    expect(plugin.pathsIn(Directory.Data).filter((p) => p.startsWith('app-support/d/'))).toEqual(['app-support/d/f', 'app-support/d/g']);
+    // A replace in flight in a folder already read: its aside copy is not an entry.
+    await plugin.writeFile({ ...at(aside), data: btoa('\x04') });
+    expect((await again.list('appSupport', ['d'])).map((e) => e.name).sort()).toEqual(['f', 'g']);
+  });
+
   it('tells a write under a file and a read of a folder apart from missing paths', async () => {
     const { open } = opened();
     const store = await open();

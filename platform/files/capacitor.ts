@@ -42,6 +42,9 @@ const MISSING_PARENT = 'OS-PLUG-FILE-0011';
 const HAS_CHILDREN = 'OS-PLUG-FILE-0012';
 const ALREADY_EXISTS = 'OS-PLUG-FILE-0010';
 
+/** The name a replaced file steps aside to while a replacing rename moves the new one in. */
+const ASIDE_NAME = /^(.+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.replacing$/;
+
 /** Modification times the store set, by root and path. */
 export interface FileTimes {
   get(key: string): Promise<number | undefined>;
@@ -98,6 +101,9 @@ interface Location {
 }
 
 export class CapacitorFileStore extends BaseFileStore {
+  /** Folders checked for a replacing rename that a crash cut short, by time key. */
+  private readonly settled = new Map<string, Promise<void>>();
+
   private constructor(
     private readonly plugin: FilesystemPort,
     private readonly times: FileTimes,
@@ -118,6 +124,7 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doRead(root: FileRoot, path: FilePath): Promise<Uint8Array | undefined> {
+    await this.settle(root, path.slice(0, -1));
     const info = await this.info(root, path);
     if (!info) return undefined;
     if (info.kind === 'directory') throw new FileSystemException('isADirectory', describePath(root, path));
@@ -136,6 +143,7 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doWrite(root: FileRoot, path: FilePath, bytes: Uint8Array): Promise<void> {
+    await this.settle(root, path.slice(0, -1));
     await this.checkWritable(root, path);
     const at = this.at(root, path);
     await this.call(root, path, () => this.plugin.writeFile({ ...at, data: toBase64(bytes.subarray(0, FILESYSTEM_SLICE_BYTES)) }));
@@ -147,6 +155,8 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doRename(root: FileRoot, from: FilePath, to: FilePath): Promise<void> {
+    await this.settle(root, from.slice(0, -1));
+    await this.settle(root, to.slice(0, -1));
     const source = await this.doStat(root, from);
     if (!source) throw new FileSystemException('notFound', describePath(root, from));
     if (source.kind === 'directory') throw new FileSystemException('isADirectory', describePath(root, from));
@@ -202,9 +212,12 @@ export class CapacitorFileStore extends BaseFileStore {
     const info = await this.info(root, path);
     if (!info) return [];
     if (info.kind !== 'directory') throw new FileSystemException('notADirectory', describePath(root, path));
+    await this.settle(root, path);
     const { files } = await this.call(root, path, () => this.plugin.readdir(this.at(root, path)));
     const entries: FileEntry[] = [];
     for (const file of files) {
+      // A replace in flight has its old file aside for a moment; it is no entry of the folder.
+      if (file.type !== 'directory' && ASIDE_NAME.test(file.name)) continue;
       const kind = file.type === 'directory' ? 'directory' : 'file';
       const kept = await this.times.get(timeKey(root, [...path, file.name]));
       entries.push({ name: file.name, kind, size: kind === 'file' ? file.size : 0, modifiedMs: kept ?? file.mtime });
@@ -213,6 +226,7 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doStat(root: FileRoot, path: FilePath): Promise<FileStat | undefined> {
+    if (path.length > 0) await this.settle(root, path.slice(0, -1));
     const info = await this.info(root, path);
     if (!info) return undefined;
     const kept = path.length === 0 ? undefined : await this.times.get(timeKey(root, path));
@@ -220,11 +234,13 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doSetModified(root: FileRoot, path: FilePath, epochMs: number): Promise<void> {
+    await this.settle(root, path.slice(0, -1));
     if (!(await this.info(root, path))) throw new FileSystemException('notFound', describePath(root, path));
     await this.times.put(timeKey(root, path), epochMs);
   }
 
   protected async doRemove(root: FileRoot, path: FilePath, recursive: boolean): Promise<void> {
+    await this.settle(root, path.slice(0, -1));
     const info = await this.info(root, path);
     if (!info) return;
     const at = this.at(root, path);
@@ -241,6 +257,7 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doOpenWrite(root: FileRoot, path: FilePath): Promise<FileWriteStream> {
+    await this.settle(root, path.slice(0, -1));
     await this.checkWritable(root, path);
     const at = this.at(root, path);
     await this.call(root, path, () => this.plugin.writeFile({ ...at, data: '' }));
@@ -284,6 +301,7 @@ export class CapacitorFileStore extends BaseFileStore {
   }
 
   protected async doReadChunks(root: FileRoot, path: FilePath): Promise<AsyncIterable<Uint8Array>> {
+    await this.settle(root, path.slice(0, -1));
     const info = await this.info(root, path);
     if (!info) throw new FileSystemException('notFound', describePath(root, path));
     if (info.kind === 'directory') throw new FileSystemException('isADirectory', describePath(root, path));
@@ -302,6 +320,43 @@ export class CapacitorFileStore extends BaseFileStore {
         yield chunk;
       }
     })();
+  }
+
+  /**
+   * Finishes or undoes a replacing rename that the app's death cut short in this
+   * folder, once per folder and store, before anything in it is read or written:
+   * an old file left aside goes back where its target is missing and is dropped
+   * where the new file has already moved in.
+   */
+  private settle(root: FileRoot, folder: FilePath): Promise<void> {
+    const key = timeKey(root, folder);
+    let done = this.settled.get(key);
+    if (!done) {
+      done = this.settleNow(root, folder).catch((e: unknown) => {
+        this.settled.delete(key);
+        throw e;
+      });
+      this.settled.set(key, done);
+    }
+    return done;
+  }
+
+  private async settleNow(root: FileRoot, folder: FilePath): Promise<void> {
+    if ((await this.info(root, folder))?.kind !== 'directory') return;
+    const { files } = await this.call(root, folder, () => this.plugin.readdir(this.at(root, folder)));
+    const names = new Set(files.map((f) => f.name));
+    for (const file of files) {
+      const match = file.type === 'directory' ? null : ASIDE_NAME.exec(file.name);
+      if (!match) continue;
+      const aside = [...folder, file.name];
+      const target = [...folder, match[1]];
+      if (names.has(match[1])) {
+        await this.call(root, aside, () => this.plugin.deleteFile(this.at(root, aside)));
+      } else {
+        await this.call(root, target, () => this.plugin.rename(this.move(root, aside, target)));
+        names.add(match[1]);
+      }
+    }
   }
 
   /** The plugin's place for a checked path. */

@@ -42,6 +42,8 @@ export class RecordingFilesystem implements FilesystemPort {
   private readonly faults: Array<{ method: FilesystemMethod; error: unknown; skip: number }> = [];
   private readonly renameReplaces: boolean;
   private tick = 1_000;
+  /** Calls still answered before the app dies; undefined while it lives. */
+  private callsBeforeDeath: number | undefined;
 
   constructor(options: RecordingFilesystemOptions = {}) {
     this.renameReplaces = options.renameReplaces ?? true;
@@ -50,6 +52,18 @@ export class RecordingFilesystem implements FilesystemPort {
   /** Makes a call of `method` fail with `error`: the next one, or the one after `skip` more. */
   failNext(method: FilesystemMethod, error: unknown, skip = 0): void {
     this.faults.push({ method, error, skip });
+  }
+
+  /**
+   * The app dies after `calls` more calls: every later call fails and changes
+   * nothing, until `revive` starts it again over the files as they were left.
+   */
+  dieAfter(calls: number): void {
+    this.callsBeforeDeath = calls;
+  }
+
+  revive(): void {
+    this.callsBeforeDeath = undefined;
   }
 
   /** The bytes at a directory's path, or undefined. */
@@ -156,6 +170,7 @@ export class RecordingFilesystem implements FilesystemPort {
   }
 
   private begin(method: FilesystemMethod, options: object): void {
+    if (this.callsBeforeDeath !== undefined && this.callsBeforeDeath-- <= 0) throw new Error('the app is gone');
     this.calls.push({ method, options: { ...options } });
     const at = this.faults.findIndex((f) => f.method === method);
     if (at < 0) return;
