@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { staleReason } from './bootstrap.mjs';
+import { findNode } from './cap.mjs';
 
 const script = fileURLToPath(new URL('./bootstrap.mjs', import.meta.url));
 
@@ -56,5 +57,14 @@ describe('the system packages of the browser tests', () => {
   it('says nothing on a machine that has everything', () => {
     const result = run({ PATH: process.env.PATH ?? '', ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}) });
     expect({ status: result.status, stdout: result.stdout, stderr: result.stderr }).toEqual({ status: 0, stdout: '', stderr: '' });
+  });
+});
+
+describe('the Node of the native-project CLI', () => {
+  it('in a checkout the bootstrap has not prepared, names the bootstrap to run', () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'kestro-no-node22-'));
+    const found = findNode(empty, path.join(empty, 'no-node'));
+    expect(found.node).toBeNull();
+    expect('reason' in found ? found.reason : '').toContain('node tools/bootstrap.mjs');
   });
 });

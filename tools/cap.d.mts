@@ -1,5 +1,5 @@
 // Types of the plain-Node runner of the native-project CLI.
-export declare function findNode(dir?: string): { node: string } | { node: null; reason: string };
+export declare function findNode(dir?: string, pathNode?: string): { node: string } | { node: null; reason: string };
 export declare function runCap(
   args: readonly string[],
   options?: { root?: string; cwd?: string; inherit?: boolean; env?: Record<string, string> },

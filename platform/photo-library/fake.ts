@@ -16,6 +16,7 @@ const svgOf = (label: string, hue: number) =>
 export class FakePhotoLibrary implements PhotoLibrary {
   browsable = true;
   access: PhotoAccess = 'granted';
+  saveAccess: PhotoAccess = 'granted';
   failure: FakeLibraryFailure;
   /** Asset ids whose file cannot be read. */
   readonly fileless = new Set<string>();
@@ -47,6 +48,10 @@ export class FakePhotoLibrary implements PhotoLibrary {
   async requestAccess(): Promise<PhotoAccess> {
     if (this.failure === 'access') throw new Error('library failed on access');
     return this.access;
+  }
+
+  async requestSaveAccess(): Promise<PhotoAccess> {
+    return this.saveAccess;
   }
 
   async saveImage(): Promise<void> {}

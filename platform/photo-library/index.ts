@@ -26,7 +26,10 @@ export interface PhotoAsset {
 export interface PhotoLibrary {
   /** Whether the reading side below answers anything; when false, callers take the system chooser. */
   readonly browsable: boolean;
+  /** Access to read the library's images (the reading side below). */
   requestAccess(): Promise<PhotoAccess>;
+  /** Access to save into the app's own album, which asks nothing of reading access. */
+  requestSaveAccess(): Promise<PhotoAccess>;
   /** Saves the encoded picture; `mediaType` names what the bytes are, whatever the name's extension says. */
   saveImage(bytes: Uint8Array, fileName: string, mediaType: string): Promise<void>;
   /** The image albums, the all-photos album among them. */
@@ -73,6 +76,10 @@ export function photoAccessGranted(access: PhotoAccess): boolean {
 
 export class BrowserPhotoLibrary extends UnbrowsableLibrary implements PhotoLibrary {
   async requestAccess(): Promise<PhotoAccess> {
+    return 'granted';
+  }
+
+  async requestSaveAccess(): Promise<PhotoAccess> {
     return 'granted';
   }
 
@@ -131,6 +138,12 @@ export class CapacitorPhotoLibrary implements PhotoLibrary {
     const { state } = await this.reading.requestAuthorization();
     if (state === 'authorized') return 'granted';
     return state === 'limited' ? 'limited' : 'denied';
+  }
+
+  // Saving into the app's own album needs no reading access: the media plugin
+  // asks, with the save itself, for the storage access an older system wants.
+  async requestSaveAccess(): Promise<PhotoAccess> {
+    return 'granted';
   }
 
   // The plugin saves only into an album it knows by its folder, and gives the

@@ -89,6 +89,17 @@ describe('library access', () => {
     expect(await new CapacitorPhotoLibrary(noMedia, reading.plugin).requestAccess()).toBe(access);
   });
 
+  it.each(['denied', 'notDetermined'] as const)('saving is granted with reading %s, and asks the reading plugin nothing', async (state) => {
+    const reading = fakeReading();
+    reading.setState(state);
+    const media = fakeMedia([SAVED_ALBUM]);
+    const library = new CapacitorPhotoLibrary(media.plugin, reading.plugin);
+    expect(await library.requestSaveAccess()).toBe('granted');
+    await library.saveImage(new Uint8Array([1]), 'a.jpg', 'image/jpeg');
+    expect(reading.calls).toEqual([]);
+    expect(media.calls.filter((c) => c.method === 'savePhoto')).toHaveLength(1);
+  });
+
   it.each([
     ['granted', true],
     ['limited', true],

@@ -781,7 +781,7 @@ export async function saveLightboxItem({
 }): Promise<void> {
   const l = appLocalizations;
   try {
-    if (!photoAccessGranted(await photos.requestAccess())) {
+    if (!photoAccessGranted(await photos.requestSaveAccess())) {
       if (open()) toast(l.photoAccessDenied, 'error');
       return;
     }

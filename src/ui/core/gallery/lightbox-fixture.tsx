@@ -42,7 +42,11 @@ const photos: PhotoLibrary = {
   file: async () => undefined,
   openSettings: async () => {},
   presentLimitedChooser: async () => {},
+  // Reading the library is refused throughout: saving must not depend on it.
   async requestAccess() {
+    return 'denied';
+  },
+  async requestSaveAccess() {
     return access;
   },
   async saveImage(bytes, name, type) {
