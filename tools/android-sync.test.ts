@@ -84,8 +84,16 @@ function pluginImports(): string[] {
 }
 
 describe('the Android project after a sync of the production build', () => {
-  it('syncs offline', () => {
+  it('syncs offline, with no warning', () => {
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
+    expect(`${sync.stdout}\n${sync.stderr}`).not.toMatch(/\[warn\]/i);
+  });
+
+  it('runs on one version of the core, the CLI and the Android platform', () => {
+    const installed = ['core', 'cli', 'android'].map(
+      (name) => (JSON.parse(readFileSync(path.join(root, 'node_modules/@capacitor', name, 'package.json'), 'utf8')) as { version: string }).version,
+    );
+    expect(new Set(installed).size, installed.join(' / ')).toBe(1);
   });
 
   it('carries the app entry and its scripts', () => {
