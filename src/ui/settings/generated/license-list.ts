@@ -48,7 +48,7 @@ export const licensedPackages: readonly LicensedPackage[] = [
   },
   {
     "name": "@capacitor/core",
-    "version": "8.7.1",
+    "version": "8.6.2",
     "license": "MIT"
   },
   {
