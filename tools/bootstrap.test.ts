@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { staleReason } from './bootstrap.mjs';
 import { findNode } from './cap.mjs';
+import { node22Env } from './on-node22.mjs';
 
 const script = fileURLToPath(new URL('./bootstrap.mjs', import.meta.url));
 
@@ -66,5 +67,18 @@ describe('the Node of the native-project CLI', () => {
     const found = findNode(empty, path.join(empty, 'no-node'));
     expect(found.node).toBeNull();
     expect('reason' in found ? found.reason : '').toContain('node tools/bootstrap.mjs');
+  });
+});
+
+describe('the Node the project runs on', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+
+  it.skipIf(process.platform !== 'linux' || process.arch !== 'x64')('is 22 or newer, so the sign-in provider of the site starts without a runtime warning', () => {
+    const env = node22Env(process.env, root);
+    const version = spawnSync('node', ['-p', 'process.versions.node'], { env, encoding: 'utf8' });
+    expect(Number(version.stdout.split('.')[0])).toBeGreaterThanOrEqual(22);
+    const site = spawnSync('node', ['--input-type=module', '-e', "await import('oidc-provider')"], { env, cwd: path.join(root, 'site'), encoding: 'utf8' });
+    expect(site.status).toBe(0);
+    expect(`${site.stdout}${site.stderr}`).not.toContain('Unsupported runtime');
   });
 });

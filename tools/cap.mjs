@@ -1,8 +1,7 @@
-// Runs the native-project CLI, which needs Node 22 while the rest of the tools
-// run on Node 20: it uses the Node 22 binary that the bootstrap installs into
-// tools/node22 on Linux x64 (kept out of the project's own node_modules, whose
-// .bin would otherwise put it ahead of the machine's Node for every script),
-// else the `node` on PATH when it is new enough.
+// Runs the native-project CLI, which needs Node 22: it uses the Node 22 binary
+// that the bootstrap installs into tools/node22 on Linux x64 (kept out of the
+// project's own node_modules, whose .bin would put it on PATH only inside npm
+// scripts), else the `node` on PATH when it is new enough.
 //
 //   node tools/cap.mjs sync android
 import { spawnSync } from 'node:child_process';
