@@ -41,6 +41,12 @@ interface Sample {
   /** Decoded bytes by kind, fetched before the first entry. */
   readonly decoded: Readonly<Record<'script' | 'css' | 'font', number>>;
   readonly steps: readonly number[];
+  /** The start script's download end and the `begin` mark after its evaluation, ms since navigation. */
+  readonly scriptLoaded: number;
+  readonly evaluation: number;
+  /** The home feed's first request, ms since navigation. */
+  readonly feedStart: number;
+  readonly feedEnd: number;
 }
 
 // Started when the file loads: benchmarks run no hooks.
@@ -96,11 +102,20 @@ async function startOnce(condition: Condition): Promise<Sample> {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
     }
+    // The home feed's query, told by its document in the request body.
+    const feed: { start?: number; end?: number } = {};
+    page.on('requestfinished', (request) => {
+      if (feed.start !== undefined || !request.url().endsWith('/graphql') || !request.postData()?.includes('query Feed(')) return;
+      const timing = request.timing();
+      feed.start = timing.startTime;
+      feed.end = timing.startTime + timing.responseEnd;
+    });
     await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __start: { entry?: number } }).__start.entry !== undefined, undefined, { timeout: 60_000, polling: 50 });
     // Two more frames, so that the entry's paint is the largest contentful paint it can be.
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-    return await page.evaluate(
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const measured = await page.evaluate(
       ({ steps, prefix }) => {
         const start = (window as unknown as { __start: { entry: number; lcp: number } }).__start;
         const bytes = { script: 0, css: 0, font: 0 };
@@ -114,10 +129,14 @@ async function startOnce(condition: Condition): Promise<Sample> {
           decoded[kind] += r.decodedBodySize;
         }
         const marks = steps.map((s) => performance.getEntriesByName(prefix + s)[0]?.startTime ?? Number.NaN);
-        return { entry: start.entry, lcp: start.lcp, bytes, decoded, steps: marks };
+        // The entry script: the first module script the document asked for.
+        const entryScript = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(new URL(r.name).pathname));
+        const scriptLoaded = entryScript?.responseEnd ?? Number.NaN;
+        return { entry: start.entry, lcp: start.lcp, bytes, decoded, steps: marks, scriptLoaded, evaluation: marks[0]! - scriptLoaded };
       },
       { steps: [...STEPS], prefix: 'kestro-start:' },
     );
+    return { ...measured, feedStart: (feed.start ?? Number.NaN) - timeOrigin, feedEnd: (feed.end ?? Number.NaN) - timeOrigin };
   } finally {
     await context.close();
   }
@@ -137,6 +156,11 @@ function report(condition: Condition, last: boolean) {
         console.log(`${condition.name}: first feed entry ${range(samples.map((s) => s.entry))}, largest contentful paint ${range(samples.map((s) => s.lcp))}`);
         console.log(`  fetched before the first entry (wire / decoded): ${kinds.map((k) => `${k} ${kb(median(samples.map((s) => s.bytes[k])))} / ${kb(median(samples.map((s) => s.decoded[k])))}`).join(', ')}`);
         console.log(`  start-up marks (median ms since navigation): ${STEPS.map((s, i) => `${s} ${median(samples.map((x) => x.steps[i]!)).toFixed(0)}`).join(', ')}`);
+        const at = (pick: (s: Sample) => number) => median(samples.map(pick)).toFixed(0);
+        console.log(
+          `  start script loaded ${at((s) => s.scriptLoaded)}, evaluated until begin ${at((s) => s.evaluation)} ms; ` +
+            `home feed request ${at((s) => s.feedStart)}-${at((s) => s.feedEnd)}; first entry ${at((s) => s.entry)} (median ms since navigation)`,
+        );
       }
       if (last) {
         await browser.close();

@@ -17,7 +17,18 @@ const LATER = [
   /^src\/ui\/editor\//,
   /node_modules\/@tiptap\//,
   /node_modules\/prosemirror-/,
+  // The tabs other than home load when first shown; the shell keeps only their re-tap counters.
+  /^src\/ui\/shelf\/shelf-screens\.tsx$/,
+  /^src\/ui\/works\/(?!works-tab-tap\.ts$)/,
+  /^src\/ui\/me\/(?!me-tab-tap\.ts$)/,
 ];
+/**
+ * The GraphQL documents the start and the home tab's feed call: the feed and
+ * its users, the feed card's likes, favourites and comment votes, and the
+ * shell's shelf badge with the reader sync it runs. Any other document loads
+ * with the screen that calls it.
+ */
+const START_DOCUMENTS = ['comments', 'favorites', 'feed', 'interactions', 'manga-reader', 'schema', 'shelf', 'users'];
 // The kit's lightbox and crop views are left out by the bundler; what is left of
 // them are constants whose reads it keeps.
 const KIT_OVERLAYS = ['src/ui/core/image-lightbox.tsx', 'src/ui/core/image-crop.tsx'];
@@ -34,10 +45,16 @@ describe('the start chunk', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('holds no module of a reader, the engine, the paper effect or an editor', () => {
+  it('holds no module of a reader, the engine, the paper effect, an editor or another tab', () => {
     const start = [...startModules(app).keys()];
     expect(start.some((id) => id.startsWith('src/ui/home/'))).toBe(true);
     expect(start.filter((id) => LATER.some((re) => re.test(id)))).toEqual([]);
+  });
+
+  it('holds only the GraphQL documents the start and the home feed call', () => {
+    const documents = [...startModules(app).keys()].map((id) => /^src\/data\/gql\/([^/]+)\.ts$/.exec(id)?.[1]).filter((d) => d !== undefined);
+    expect(documents).toContain('feed');
+    expect(documents.filter((d) => !START_DOCUMENTS.includes(d)).sort()).toEqual([]);
   });
 
   it('has the readers in chunks of their own, loaded by their routes', () => {

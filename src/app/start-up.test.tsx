@@ -277,18 +277,18 @@ describe('startUp: the text scale', () => {
 });
 
 describe('startUp: the chores', () => {
-  it('runs the given chores in order after the registry is made and before the root view', async () => {
+  it('runs the given chores, then the early requests, in order after the registry is made and before the root view', async () => {
     const h = harness();
     const chore =
       (name: string): StartUpChore =>
       async (registry) => {
         h.steps.push(`${name} ${registry.read(telemetryProvider) instanceof Telemetry}`);
       };
-    h.platform = { ...h.platform, chores: [chore('first'), chore('second')] };
+    h.platform = { ...h.platform, chores: [chore('first'), chore('second')], early: [chore('feed')] };
     const starting = startUp(h.platform);
     await h.releasePreferences();
     await starting;
-    expect(h.steps.slice(-3)).toEqual(['first true', 'second true', 'render']);
+    expect(h.steps.slice(-4)).toEqual(['first true', 'second true', 'feed true', 'render']);
   });
 });
 
@@ -318,6 +318,8 @@ describe('startUp: the chores of the app', () => {
         const starting = startUp(h.platform);
         await h.releasePreferences();
         await starting;
+        // The chore's module loads with it, after the registry.
+        await vi.waitFor(() => expect(called).toHaveBeenCalled());
         await new Promise((resolve) => setTimeout(resolve, 0));
         expect(called).toHaveBeenCalledTimes(1);
         expect(h.steps.at(-1)).toBe('render');

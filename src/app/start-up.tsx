@@ -19,8 +19,6 @@ import {
   Telemetry,
   TelemetryResource,
 } from '../core/telemetry/index.ts';
-import { readerSyncProvider } from '../data/offline/reader-entries.ts';
-import { readerFontLibraryProvider } from '../data/reader/font-library-entries.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLocalizationsProvider } from '../../l10n/index.ts';
 import { installedVersionProvider } from '../ui/app-update/app-update.ts';
@@ -41,11 +39,20 @@ export const IMAGE_CACHE_BYTES = 268_435_456;
 /** Background work started once the registry exists; nobody waits for it and its failure is dropped. */
 export type StartUpChore = (registry: Registry) => Promise<unknown>;
 
+// The chores' modules load with them, after the registry exists: the first
+// feed entry waits for neither the reader's sync nor its book store.
+
 /** Sends the reader changes queued in an earlier run. */
-export const drainReaderOutbox: StartUpChore = (registry) => registry.read(readerSyncProvider).drain();
+export const drainReaderOutbox: StartUpChore = async (registry) => {
+  const { readerSyncProvider } = await import('../data/offline/reader-entries.ts');
+  return registry.read(readerSyncProvider).drain();
+};
 
 /** Removes the books older versions kept; it runs again at the next start until it has finished once. */
-export const dropLegacyReaderBooks: StartUpChore = (registry) => registry.read(readerFontLibraryProvider).dropLegacyBooks();
+export const dropLegacyReaderBooks: StartUpChore = async (registry) => {
+  const { readerFontLibraryProvider } = await import('../data/reader/font-library-entries.ts');
+  return registry.read(readerFontLibraryProvider).dropLegacyBooks();
+};
 
 export interface PackageInfo {
   readonly version: string;
@@ -70,6 +77,8 @@ export interface StartUpPlatform {
   reload(): void;
   /** Run in order after the registry is made, each without waiting. */
   readonly chores?: readonly StartUpChore[];
+  /** Requests the first screen needs, started once the registry is made and before the root view renders, without waiting. */
+  readonly early?: readonly StartUpChore[];
   /** What the root view shows in place of the routed pages (a development page). */
   readonly home?: ReactNode;
   /** The platform's text scale; a failure to tell it counts as none. */
@@ -211,6 +220,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   mark('registry');
 
   for (const chore of platform.chores ?? []) startChore(chore, registry);
+  for (const request of platform.early ?? []) startChore(request, registry);
 
   // Relies on the entry notifying only when the user changes.
   registry.listen(currentUserProvider, (_, user) => telemetry.identify(user ? String(user.id) : undefined), {

@@ -9,11 +9,9 @@ import { RateKind, type RateStatus } from '../domain/rate.ts';
 import { MangaRankingKind, NovelRankingKind } from '../domain/work-browse.ts';
 import { WorkKind } from '../domain/work.ts';
 import { HomeScreen } from '../ui/home/home-screen.tsx';
-import { MeScreen } from '../ui/me/me-screen.tsx';
-import { ShelfScreen } from '../ui/shelf/shelf-screens.tsx';
-import { WorksScreen } from '../ui/works/works-screens.tsx';
 import type { MatchInfo } from './navigator/navigator-state.ts';
 import { lazyScreen } from './lazy-screen.tsx';
+import { MeScreen, ShelfScreen, WorksScreen } from './tab-screens.tsx';
 
 // Each screen but the shell's tabs loads with its route: one line per screen.
 const CollectionScreen = lazyScreen(() => import('../ui/collections/collection-screen.tsx'), (m) => m.CollectionScreen);

@@ -137,6 +137,7 @@ describe('AuthController: sign-in, sign-out and expiry', () => {
     expect(await f.registry.read(authControllerProvider.notifier).completeLogin(request, REDIRECT)).toBe(true);
     expect(seen).toEqual(['loading', 7]);
     expect(f.registry.read(isLoggedInProvider)).toBe(true);
+    await turns();
     expect(f.drains.count).toBe(1);
   });
 

@@ -11,7 +11,6 @@ import type { OidcAuthRequest } from '../../core/auth/oidc-auth-service.ts';
 import type { TokenStore } from '../../core/auth/token-store.ts';
 import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
 import { tokenStoreProvider } from '../../app/foundation-entries.ts';
-import { readerSyncProvider, startReaderOutboxDrain } from '../../data/offline/reader-entries.ts';
 import type { PrivateUserDto } from '../../data/api/generated/models/private-user-dto.ts';
 import { stickerCatalogProvider } from '../../data/repositories/sticker-repository.ts';
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
@@ -81,7 +80,15 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     this.state = AsyncValue.data(me);
     ref.invalidate(stickerCatalogProvider);
     // Changes queued while signed out, or by this account earlier, go out now; nobody waits for them.
-    if (me !== undefined) startReaderOutboxDrain(() => ref.read(readerSyncProvider));
+    // The reader's sync loads with the drain, so the start of the app carries none of it.
+    if (me !== undefined) {
+      import('../../data/offline/reader-entries.ts').then(
+        ({ readerSyncProvider, startReaderOutboxDrain }) => {
+          if (ref.mounted) startReaderOutboxDrain(() => ref.read(readerSyncProvider));
+        },
+        () => {},
+      );
+    }
     return me !== undefined;
   }
 

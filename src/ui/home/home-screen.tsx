@@ -3,10 +3,11 @@
 // towards where the neighbour page wants it; a re-tap scrolls the current feed
 // to its top and reloads it.
 import { createContext, use, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useListen, useRegistry } from '@kestro/platform/registry';
+import { useListen, useRegistry, type Registry } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { openSearch } from '../../routing/route-functions.ts';
-import { useNavigatorContext } from '../../routing/router-view.tsx';
+import { launchLocation, useNavigatorContext } from '../../routing/router-view.tsx';
+import { preloadTabScreens } from '../../routing/tab-screens.tsx';
 import {
   AppIconButton,
   HideOnScrollController,
@@ -26,6 +27,16 @@ export const HOME_HEADER_EXTENT = 48;
 const INITIAL_PAGE = 2;
 
 const feeds: readonly FeedKey[] = [feedKey('all'), feedKey('latest'), feedKey('recommend'), feedKey('following')];
+
+/**
+ * Asks for the home tab's first feed page as soon as the registry exists, so
+ * that it is on its way while the root view renders; the feed's page adopts the
+ * entry when it mounts, and a failed early request is retried as any load of
+ * the entry is. A page opened elsewhere than the home tab asks nothing.
+ */
+export async function startHomeFeed(registry: Registry, location = launchLocation('/home')): Promise<void> {
+  if (location === '/home') registry.read(feedListProvider(feeds[INITIAL_PAGE]!));
+}
 
 const PrimaryScrollContext = createContext<ScrollController | undefined>(undefined);
 
@@ -102,6 +113,14 @@ export function HomeScreen() {
       )
       .catch(() => {});
 
+  // Once the first feed has answered, the other tabs load while the user reads.
+  useListen(
+    feedListProvider(feeds[INITIAL_PAGE]!),
+    (_, state) => {
+      if (!state.isLoading) preloadTabScreens();
+    },
+    { fireImmediately: true },
+  );
   useListen(homeTabTapProvider, (previous, next) => {
     if (previous !== next) void refresh(currentRef.current);
   });
