@@ -23,6 +23,8 @@ export interface LightNovelProducerRef {
 export interface LightNovelVolumeRef {
   readonly id: number;
   readonly name: string;
+  /** The Chinese name, where the list carries it. */
+  readonly nameCn?: string;
   readonly extra: boolean;
   /** The volume can be read in the app. */
   readonly readable: boolean;
@@ -30,6 +32,11 @@ export interface LightNovelVolumeRef {
   readonly cover: ImageRef | undefined;
   /** Only the series page gives it. */
   readonly publicationDate: Date | undefined;
+}
+
+/** The Chinese name when not empty, else the name. */
+export function volumeDisplayName(volume: Pick<LightNovelVolumeRef, 'name' | 'nameCn'>): string {
+  return volume.nameCn !== undefined && volume.nameCn !== '' ? volume.nameCn : volume.name;
 }
 
 export interface LightNovelRelationRef {

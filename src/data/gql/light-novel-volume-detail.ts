@@ -118,6 +118,7 @@ export const document$LightNovelVolumeDetail: DocumentNode = document(
           field('label'),
           field('extra'),
           field('name'),
+          field('nameCn'),
           field('readable'),
           field('cover', { selections: [
             spread('LightNovelVolumeImage'),
@@ -398,6 +399,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extend
     ['label', optional(stringCodec)],
     ['extra', booleanCodec],
     ['name', stringCodec],
+    ['nameCn', optional(stringCodec)],
     ['readable', booleanCodec],
     ['cover', optional(recordCodec(() => Fragment$LightNovelVolumeImage))],
     ['__typename', stringCodec],
@@ -406,6 +408,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extend
   readonly label: string | null;
   readonly extra: boolean;
   readonly name: string;
+  readonly nameCn: string | null;
   readonly readable: boolean;
   readonly cover: Fragment$LightNovelVolumeImage | null;
   readonly $__typename: string;
@@ -415,6 +418,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extend
     readonly label?: string | null;
     readonly extra: boolean;
     readonly name: string;
+    readonly nameCn?: string | null;
     readonly readable: boolean;
     readonly cover?: Fragment$LightNovelVolumeImage | null;
     readonly $__typename: string;
@@ -424,6 +428,7 @@ export class Query$LightNovelVolumeDetail$lightNovelVolume$series$volumes extend
     this.label = init.label ?? null;
     this.extra = init.extra;
     this.name = init.name;
+    this.nameCn = init.nameCn ?? null;
     this.readable = init.readable;
     this.cover = init.cover ?? null;
     this.$__typename = init.$__typename;

@@ -23,13 +23,25 @@ interface VolumeRecord {
   readonly label: string | null;
   readonly extra: boolean;
   readonly name: string;
+  /** Only the volume page's series list asks for it. */
+  readonly nameCn?: string | null;
   readonly readable: boolean;
   readonly cover: GqlRatedImageFields | null;
   readonly publicationDate?: WireDateTime | null;
 }
 
 export function volumeRef(v: VolumeRecord): LightNovelVolumeRef {
-  return { id: idFromGql(v.id), name: v.name, extra: v.extra, readable: v.readable, label: text(v.label), cover: cover(v.cover), publicationDate: v.publicationDate?.toDate() };
+  const nameCn = v.nameCn === undefined ? undefined : text(v.nameCn);
+  return {
+    id: idFromGql(v.id),
+    name: v.name,
+    ...(nameCn !== undefined ? { nameCn } : {}),
+    extra: v.extra,
+    readable: v.readable,
+    label: text(v.label),
+    cover: cover(v.cover),
+    publicationDate: v.publicationDate?.toDate(),
+  };
 }
 
 export function readingEntry(e: { volumeId: string; percentage: number; currentChapterTitle: string | null; lastRead: WireDateTime }): LightNovelReadingEntry {

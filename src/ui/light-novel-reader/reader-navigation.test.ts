@@ -39,8 +39,9 @@ describe('the volume switcher', () => {
   });
 
   function seriesPage(): LightNovelVolumeDetailPage {
-    const v = (id: number, readable = true) => ({ id, name: `卷${id}`, extra: false, readable, label: undefined, cover: undefined });
-    return { detail: { id: 4, series: { id: 70, name: 's', nameCn: undefined, nsfw: false, volumes: [v(3), v(4), v(5, false)] } }, myRate: undefined, progress: undefined } as unknown as LightNovelVolumeDetailPage;
+    const v = (id: number, readable = true, more: { nameCn?: string; label?: string } = {}) => ({ id, name: `巻${id}`, extra: false, readable, label: undefined, cover: undefined, ...more });
+    const volumes = [v(3, true, { nameCn: '火风回廊 第3卷' }), v(4, true, { nameCn: '', label: '4' }), v(5, false)];
+    return { detail: { id: 4, series: { id: 70, name: 's', nameCn: undefined, nsfw: false, volumes } }, myRate: undefined, progress: undefined } as unknown as LightNovelVolumeDetailPage;
   }
 
   async function withMenu(answer: number | undefined) {
@@ -57,10 +58,11 @@ describe('the volume switcher', () => {
     const keys = _openPanel(s.state, 'volumes', new VolumeKeys());
     await _showVolumes(s.state, keys);
     const [, actions, options] = menu.mock.calls[0]!;
-    expect(actions.map((a) => [a.value, a.detail, a.selected, a.enabled])).toEqual([
-      [3, '已读完', false, true],
-      [4, undefined, true, true],
-      [5, '暂无 EPUB', false, false],
+    expect(actions.map((a) => [a.value, a.label, a.detail, a.selected, a.enabled])).toEqual([
+      // Each row reads the volume's display name: the Chinese name when there is one, else the name.
+      [3, '火风回廊 第3卷', '已读完', false, true],
+      [4, '4\u3000巻4', undefined, true, true],
+      [5, '巻5', '暂无 EPUB', false, false],
     ]);
     expect(actions[2]!.key).toBe(keys.other);
     expect(options).toEqual({ key: keys.menu });

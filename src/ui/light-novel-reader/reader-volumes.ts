@@ -1,7 +1,7 @@
 // The volume switcher: the series' volumes with the user's progress in each,
 // in an action menu; choosing another volume replaces the reader's route with
 // the reader of that volume.
-import type { LightNovelVolumeRef } from '../../domain/light-novel-detail.ts';
+import { volumeDisplayName, type LightNovelVolumeRef } from '../../domain/light-novel-detail.ts';
 import type { VolumeProgress } from '../../data/repositories/light-novel-reader-repository.ts';
 import { lightNovelReaderRepositoryProvider } from '../../data/repositories/light-novel-reader-repository.ts';
 import { switchLightNovelVolumeRead } from '../../routing/route-functions.ts';
@@ -72,7 +72,7 @@ export async function _showVolumes(state: LightNovelReaderScreenState, keys?: Vo
     const text = volumeDetail(v, progress.get(v.id), texts);
     return {
       value: v.id,
-      label: _volumeName(v.label, v.name),
+      label: _volumeName(v.label, volumeDisplayName(v)),
       ...(text !== undefined ? { detail: text } : {}),
       selected: v.id === state.volumeId,
       enabled: v.readable,

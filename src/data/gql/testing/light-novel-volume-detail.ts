@@ -30,8 +30,8 @@ export const fixture$LightNovelVolumeDetail = fixture<Query$LightNovelVolumeDeta
       nsfw: false,
       cover: image(21),
       volumes: [
-        { id: '2101', label: '1', extra: false, name: '狼と香辛料 I', readable: true, cover: image(2101), __typename: 'LightNovelVolume' },
-        { id: '2102', label: 'SS', extra: true, name: '狼と香辛料 短編集', readable: false, cover: image(2102), __typename: 'LightNovelVolume' },
+        { id: '2101', label: '1', extra: false, name: '狼と香辛料 I', nameCn: '狼与香辛料 I', readable: true, cover: image(2101), __typename: 'LightNovelVolume' },
+        { id: '2102', label: 'SS', extra: true, name: '狼と香辛料 短編集', nameCn: null, readable: false, cover: image(2102), __typename: 'LightNovelVolume' },
       ],
       __typename: 'LightNovel',
     },
