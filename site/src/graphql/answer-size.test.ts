@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { withTestSite } from '../testing/with-test-site.ts';
+import { ANSWER_BYTE_LIMIT, answerText } from './graphql.ts';
+
+const ref = withTestSite();
+
+/** Stores, as a user would, a post whose body is about 3.9 MB of JSON; answers its id. */
+async function largePost(): Promise<string> {
+  const token = (await ref.site.controls.issueAccessToken('demo')).access_token;
+  const paragraph = { type: 'paragraph', content: [{ type: 'text', text: 'x'.repeat(1000) }] };
+  const body = { client_schema_version: 5, content_json: { type: 'doc', content: Array.from({ length: 3_850 }, () => paragraph) }, title: '长文', cover_ids: [], topic_ids: [], section_ids: [], status: 'published' };
+  const text = JSON.stringify(body);
+  expect(text.length).toBeGreaterThan(3_900_000);
+  const res = await fetch(`${ref.site.origin}/api/v3/posts`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: text });
+  expect(res.status).toBe(201);
+  return String(((await res.json()) as { data: { id: number } }).data.id);
+}
+
+/** Asks, with no token, for the post's body under `aliases` aliases. */
+async function bodies(id: string, aliases: number): Promise<{ status: number; body: { data?: unknown; errors?: { extensions?: { code?: string } }[] } }> {
+  const query = `{ ${Array.from({ length: aliases }, (_, i) => `a${i}: post(id: "${id}") { contentJson }`).join(' ')} }`;
+  const res = await fetch(`${ref.site.origin}/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query }) });
+  return { status: res.status, body: (await res.json()) as never };
+}
+
+describe('the bytes one operation may answer', () => {
+  it.each([
+    [4, true],
+    [5, false],
+    [20, false],
+    [140, false],
+  ])('%i aliases of a 3.9 MB body: answered %s (16 MiB an operation)', async (aliases, answered) => {
+    expect(ANSWER_BYTE_LIMIT).toBe(16 * 1024 * 1024);
+    const id = await largePost();
+    const heap = process.memoryUsage().heapUsed;
+    const { status, body } = await bodies(id, aliases);
+    expect(status).toBe(200);
+    if (answered) {
+      expect(body.errors).toBeUndefined();
+      expect(Object.keys(body.data as object)).toHaveLength(aliases);
+    } else {
+      expect(body.data).toBeUndefined();
+      expect(body.errors?.map((e) => e.extensions?.code)).toEqual(['COMMON_VALIDATION_FAILED']);
+      expect(process.memoryUsage().heapUsed - heap).toBeLessThan(100 * 1024 * 1024);
+    }
+    expect((await fetch(`${ref.site.origin}/health`)).ok).toBe(true);
+  });
+
+  it.each([
+    ['a value no JSON text can hold', { data: { n: 1n } }],
+    ['a cycle', (() => { const o: Record<string, unknown> = {}; o.o = o; return { data: o }; })()],
+  ])('an answer that cannot be written, %s, is a refusal with the code', (_name, result) => {
+    expect(JSON.parse(answerText(result as never))).toMatchObject({ errors: [{ extensions: { code: 'COMMON_VALIDATION_FAILED' } }] });
+  });
+});
