@@ -187,8 +187,12 @@ const NESTED_INDENT = 2;
 function imageTarget(ctx: Ctx, src: string): string | undefined {
   const path = splitFragment(src.trim()).path;
   if (path === '' || path.endsWith('/')) return undefined;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  if (last === '.' || last === '..') return undefined;
   const target = joinPath(ctx.dir, path);
-  return target === undefined || target === '' ? undefined : target;
+  // A reference that comes out at a folder of the chapter's path ("../text" from "text/c1.xhtml") names no file either.
+  if (target === undefined || target === '' || ctx.docPath.startsWith(`${target}/`)) return undefined;
+  return target;
 }
 
 /** An address outside the book stays as written (blanks around it too, which its reader trims); a book path is resolved without them, as HTML strips them. */
