@@ -145,8 +145,9 @@ export class GraphqlEndpoint {
     }
     const tooDeep = documentTooDeep(document);
     if (tooDeep) return { errors: [gqlError('COMMON_VALIDATION_FAILED', tooDeep)] };
+    // graphql-js stops at 100 errors with one of its own ("Validation aborted."); each carries the code, that one too.
     const errors = validate(this.schema, document);
-    if (errors.length > 0) return { errors };
+    if (errors.length > 0) return { errors: errors.map(withValidationCode) };
     const operation = getOperationAST(document, request.operationName);
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
     // Root mutations run one after another and none is undone when a later one is refused: one per document.
@@ -172,6 +173,10 @@ export class GraphqlEndpoint {
     if (result.errors?.some((e) => e.extensions.code === 'COMMON_VALIDATION_FAILED')) return { errors: result.errors };
     return result;
   }
+}
+
+function withValidationCode(e: GraphQLError): GraphQLError {
+  return new GraphQLError(e.message, { nodes: e.nodes, source: e.source, positions: e.positions, path: e.path, originalError: e.originalError, extensions: { ...e.extensions, code: 'COMMON_VALIDATION_FAILED' } });
 }
 
 /** How deep selections may nest in one definition; the app's documents reach 9. */

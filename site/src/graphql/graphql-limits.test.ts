@@ -53,3 +53,23 @@ describe('the bytes one operation may answer', () => {
     expect(JSON.parse(answerText(result as never))).toMatchObject({ errors: [{ extensions: { code: 'COMMON_VALIDATION_FAILED' } }] });
   });
 });
+
+describe('documents that do not validate', () => {
+  const ask = async (query: string) => {
+    const res = await fetch(`${ref.site.origin}/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query }) });
+    return (await res.json()) as { data?: unknown; errors: { message: string; extensions?: { code?: string } }[] };
+  };
+  // graphql-js gives up after 100 errors and adds one of its own.
+  it.each([
+    [1, 1],
+    [100, 100],
+    [101, 101],
+    [150, 101],
+  ])('%i unknown fields answer %i errors, each with the validation code', async (fields, errors) => {
+    const body = await ask(`{ ${Array.from({ length: fields }, (_, i) => `nope${i}`).join(' ')} }`);
+    expect(body.data).toBeUndefined();
+    expect(body.errors).toHaveLength(errors);
+    expect(new Set(body.errors.map((e) => e.extensions?.code))).toEqual(new Set(['COMMON_VALIDATION_FAILED']));
+    if (fields > 100) expect(body.errors.at(-1)!.message).toMatch(/aborted/);
+  });
+});
