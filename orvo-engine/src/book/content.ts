@@ -383,9 +383,9 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
       const target = imageTarget(ctx, src);
       if (target === undefined) {
         // A reference that names no file of the book (empty, badly encoded,
-        // leaving the book) has nothing to draw and no href to declare; the
-        // text around it stays one block, and its anchor stays with that text.
-        if (c.attrs['id']) (ctx.current?.anchors ?? ctx.pendingAnchors).push(c.attrs['id']);
+        // leaving the book, a folder) has nothing to draw and no href to
+        // declare; the text around it stays one block, and its anchor, taken
+        // above like any inline element's, stays with that text.
         return;
       }
       flush(ctx);
