@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withTestSite } from '../testing/with-test-site.ts';
 import { RATED_NOVEL_COUNT, RATED_NOVEL_ID, type RateKind } from './community-tables.ts';
+import { when } from './rates.ts';
 
 const ref = withTestSite();
 const store = () => ref.site.store;
@@ -211,5 +212,20 @@ describe('favourites of the works', () => {
     const inDefault = c.collectionItems.all().some((i) => i.kind === 'LIGHT_NOVEL' && i.targetId === item.targetId && c.collections.get(i.collectionId)!.isDefault && c.collections.get(i.collectionId)!.ownerId === userId('demo'));
     expect(inDefault).toBe(false);
     expect((await gql(`{ lightNovel(id: "${item.targetId}") { viewerHasFavorited } }`, {}, await tokenOf('demo'))).data!.lightNovel.viewerHasFavorited).toBe(true);
+  });
+});
+
+describe('seeded times on the site clock', () => {
+  const HOUR = 3_600_000;
+  // The seed lies in June 2025; its instants move on by whole days only, the part of a day left over dropped.
+  it.each([
+    ['a day and 11 hours after the seed', Date.parse('2025-07-02T11:00:00Z'), 1],
+    ['a day and 13 hours after the seed', Date.parse('2025-07-02T13:00:00Z'), 1],
+    ['just short of two days after the seed', Date.parse('2025-07-03T00:00:00Z') - 1, 1],
+    ['two days after the seed', Date.parse('2025-07-03T00:00:00Z'), 2],
+  ])('%s, a seeded rating moves by whole days only', (_name, now, days) => {
+    const row = community().rates.all().find((r) => !r.fresh)!;
+    ref.site.controls.clock({ now });
+    expect(when(store(), row) - row.createdAt).toBe(days * 24 * HOUR);
   });
 });
