@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withTestSite } from '../testing/with-test-site.ts';
-import { ANSWER_BYTE_LIMIT, answerText } from './graphql.ts';
+import { ANSWER_BYTE_LIMIT, answerText, RESOLVED_FIELD_LIMIT } from './graphql.ts';
 
 const ref = withTestSite();
 
@@ -71,5 +71,31 @@ describe('documents that do not validate', () => {
     expect(body.errors).toHaveLength(errors);
     expect(new Set(body.errors.map((e) => e.extensions?.code))).toEqual(new Set(['COMMON_VALIDATION_FAILED']));
     if (fields > 100) expect(body.errors.at(-1)!.message).toMatch(/aborted/);
+  });
+});
+
+describe('the field budget and the body bound', () => {
+  const post = (body: string) => fetch(`${ref.site.origin}/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  // A nullable root field that answers null for this id: each alias resolves one field, and every one runs.
+  const aliases = (n: number) => JSON.stringify({ query: `{ ${Array.from({ length: n }, (_, i) => `f${i}: post(id: "x") { id }`).join(' ')} }` });
+
+  it.each([
+    [RESOLVED_FIELD_LIMIT, true],
+    [RESOLVED_FIELD_LIMIT + 1, false],
+    [RESOLVED_FIELD_LIMIT + 3, false],
+  ])('%i fields: answered %s; over the budget, one error for the whole answer', async (fields, answered) => {
+    const body = (await (await post(aliases(fields))).json()) as { data?: Record<string, unknown>; errors?: { extensions?: { code?: string } }[] };
+    if (answered) expect(Object.keys(body.data!)).toHaveLength(fields);
+    else expect([body.data, body.errors?.map((e) => e.extensions?.code)]).toEqual([undefined, ['COMMON_VALIDATION_FAILED']]);
+  });
+
+  it.each([
+    [4 * 1024 * 1024, 200],
+    [4 * 1024 * 1024 + 1, 413],
+  ])('a body of %i bytes answers %i', async (size, status) => {
+    const head = JSON.stringify({ query: '{ serverTime }' }).slice(0, -1);
+    const body = `${head}, "pad": "${'x'.repeat(size - head.length - 12)}"}`;
+    expect(Buffer.byteLength(body)).toBe(size);
+    expect((await post(body)).status).toBe(status);
   });
 });
