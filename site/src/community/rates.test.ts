@@ -51,13 +51,16 @@ describe('the seeded ratings', () => {
     expect(body.data!.manga).toEqual({ rateStats: { average: null, ratedCount: 0, totalCount: 0, distribution: expectedStats('MANGA', 0).distribution }, rates: { totalCount: 0, edges: [] } });
   });
 
-  it('scores lie in 1..10; statuses, empty reviews, spoilers and known, prefixed and unknown dimension keys occur; demo-new rates nothing', () => {
+  it("scores lie in 1..10; statuses, empty reviews, spoilers and prefixed dimension keys occur, every key one of the app's table; demo-new rates nothing", () => {
     const rows = community().rates.all();
     expect(rows.every((r) => r.score === null || (r.score >= 1 && r.score <= 10))).toBe(true);
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([null, 'COMPLETED', 'DROPPED', 'GOING', 'ON_HOLD', 'PLAN']));
     expect(rows.some((r) => r.content === '') && rows.some((r) => r.content !== '') && rows.some((r) => r.isSpoiler)).toBe(true);
     const keys = new Set(rows.flatMap((r) => r.dimensions.map((d) => d.key)));
-    expect(keys.has('story') && keys.has('rate_voice') && keys.has('pacing_feel')).toBe(true);
+    // The keys the app labels, with or without "rate_"; any other would show as the raw key.
+    const labelled = new Set(['scenario', 'direction', 'music', 'visual', 'character', 'system', 'plot', 'writing', 'worldview', 'pacing', 'illustration']);
+    expect([...keys].filter((k) => !labelled.has(k.replace(/^rate_/, '')))).toEqual([]);
+    expect([...keys].some((k) => k.startsWith('rate_'))).toBe(true);
     expect(new Set(rows.map((r) => r.kind))).toEqual(new Set(['GALGAME', 'LIGHT_NOVEL', 'LIGHT_NOVEL_VOLUME', 'MANGA']));
     expect(rows.filter((r) => r.userId === userId('demo-new'))).toEqual([]);
     const newcomer = community().collections.where((c) => c.ownerId === userId('demo-new'));
