@@ -84,16 +84,70 @@ function epubTypes(el: XmlElement): string[] {
   return (el.attrs['epub:type'] ?? el.attrs['type'] ?? '').split(/\s+/).filter(Boolean);
 }
 
-function matchDecls(el: XmlElement, sheets: readonly StyleSheet[]): Declarations {
-  const classes = (el.attrs['class'] ?? '').toLowerCase().split(/\s+/).filter(Boolean);
-  const out: Declarations = {};
-  for (const sheet of sheets) {
-    for (const rule of sheet.rules) {
-      if (rule.tag && rule.tag !== el.local) continue;
-      if (rule.className && !classes.includes(rule.className)) continue;
-      Object.assign(out, rule.decls);
-    }
+/**
+ * A sheet's rules by the one key that can match them (a rule with a class under
+ * its class, else under its tag; the selectors read are `tag`, `.class` and
+ * `tag.class`), so that an element looks only at rules that may apply and a
+ * large sheet costs its size once, not once per element. What an element of
+ * one tag and class list gets from the sheet is kept too, as chapters repeat
+ * the same few.
+ */
+interface SheetIndex {
+  readonly byTag: ReadonlyMap<string, readonly number[]>;
+  readonly byClass: ReadonlyMap<string, readonly number[]>;
+  readonly matched: Map<string, Declarations>;
+}
+
+const MATCHED_KEPT = 4096;
+const sheetIndexes = new WeakMap<StyleSheet, SheetIndex>();
+
+function sheetIndex(sheet: StyleSheet): SheetIndex {
+  let index = sheetIndexes.get(sheet);
+  if (index) return index;
+  const byTag = new Map<string, number[]>();
+  const byClass = new Map<string, number[]>();
+  sheet.rules.forEach((rule, i) => {
+    const [map, key] = rule.className ? [byClass, rule.className] : [byTag, rule.tag];
+    if (key === undefined) return;
+    const list = map.get(key);
+    if (list) list.push(i);
+    else map.set(key, [i]);
+  });
+  index = { byTag, byClass, matched: new Map() };
+  sheetIndexes.set(sheet, index);
+  return index;
+}
+
+/** The declarations of one sheet's rules that match a tag and class list, in the sheet's order. */
+function sheetDecls(sheet: StyleSheet, tag: string, classes: readonly string[]): Declarations {
+  const index = sheetIndex(sheet);
+  const key = `${tag} ${classes.join(' ')}`;
+  const kept = index.matched.get(key);
+  if (kept) return kept;
+  const lists: (readonly number[])[] = [];
+  const tagged = index.byTag.get(tag);
+  if (tagged) lists.push(tagged);
+  for (const c of classes) {
+    const list = index.byClass.get(c);
+    if (list) lists.push(list);
   }
+  const order = lists.length === 1 ? lists[0]! : lists.flat().sort((a, b) => a - b);
+  const out: Declarations = {};
+  for (const i of order) {
+    const rule = sheet.rules[i]!;
+    if (rule.tag && rule.tag !== tag) continue;
+    Object.assign(out, rule.decls);
+  }
+  if (index.matched.size >= MATCHED_KEPT) index.matched.clear();
+  index.matched.set(key, out);
+  return out;
+}
+
+function matchDecls(el: XmlElement, sheets: readonly StyleSheet[]): Declarations {
+  // Distinct and sorted, so one class written twice counts once and the kept answers share keys.
+  const classes = [...new Set((el.attrs['class'] ?? '').toLowerCase().split(/\s+/).filter(Boolean))].sort();
+  const out: Declarations = {};
+  for (const sheet of sheets) Object.assign(out, sheetDecls(sheet, el.local, classes));
   if (el.attrs['style']) Object.assign(out, parseDeclarations(el.attrs['style']));
   return out;
 }
@@ -133,8 +187,12 @@ const NESTED_INDENT = 2;
 function imageTarget(ctx: Ctx, src: string): string | undefined {
   const path = splitFragment(src.trim()).path;
   if (path === '' || path.endsWith('/')) return undefined;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  if (last === '.' || last === '..') return undefined;
   const target = joinPath(ctx.dir, path);
-  return target === undefined || target === '' ? undefined : target;
+  // A reference that comes out at a folder of the chapter's path ("../text" from "text/c1.xhtml") names no file either.
+  if (target === undefined || target === '' || ctx.docPath.startsWith(`${target}/`)) return undefined;
+  return target;
 }
 
 /** An address outside the book stays as written (blanks around it too, which its reader trims); a book path is resolved without them, as HTML strips them. */
@@ -325,9 +383,9 @@ function inline(ctx: Ctx, el: XmlElement, path: number[], style: TextStyle, link
       const target = imageTarget(ctx, src);
       if (target === undefined) {
         // A reference that names no file of the book (empty, badly encoded,
-        // leaving the book) has nothing to draw and no href to declare; the
-        // text around it stays one block, and its anchor stays with that text.
-        if (c.attrs['id']) (ctx.current?.anchors ?? ctx.pendingAnchors).push(c.attrs['id']);
+        // leaving the book, a folder) has nothing to draw and no href to
+        // declare; the text around it stays one block, and its anchor, taken
+        // above like any inline element's, stays with that text.
         return;
       }
       flush(ctx);

@@ -19,6 +19,9 @@ describe('reading a stylesheet', () => {
     ['a rule before an unterminated comment', 'p { color: red } /* .x { color: red }', [{ tag: 'p', decls: { color: red } }]],
     ['a comment holding braces', '/* } { */ .a { color: red }', [{ className: 'a', decls: { color: red } }]],
     ['a brace inside a string', 'p { font-family: "a}b"; color: red }', [{ tag: 'p', decls: { fontFamily: 'a}b', color: red } }]],
+    ['a brace inside a single-quoted string', "p { font-family: 'a}b'; color: red }", [{ tag: 'p', decls: { fontFamily: 'a}b', color: red } }]],
+    // An unclosed string ends at the line's end, so the brace on the next line closes the rule.
+    ['a string left open to the line end', 'p { font-family: "a\n} .n { color: red }', [{ tag: 'p', decls: { fontFamily: 'a' } }, { className: 'n', decls: { color: red } }]],
     ['a rule inside an at-rule', '@media screen { p.n { color: red } }', [{ tag: 'p', className: 'n', decls: { color: red } }]],
     ['a selector list', 'h1, .b { color: red }', [{ tag: 'h1', decls: { color: red } }, { className: 'b', decls: { color: red } }]],
   ])('%s', (_name, css, rules) => {

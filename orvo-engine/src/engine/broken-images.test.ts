@@ -10,8 +10,13 @@ const IMAGE_CASES: readonly [string, string, readonly string[]][] = [
   ['a path leaving the book', '<img id="pic" src="../../../x.png" alt="x"/>', []],
   ['an empty src', '<img id="pic" src="" alt="x"/>', []],
   ['no src', '<img id="pic" alt="x"/>', []],
+  ['a folder path', '<img id="pic" src="../images/" alt="x"/>', []],
+  ['the chapter\'s folder as "."', '<img id="pic" src="." alt="x"/>', []],
+  ['the chapter\'s folder as "./"', '<img id="pic" src="./" alt="x"/>', []],
+  ['the chapter\'s folder by name', '<img id="pic" src="../text" alt="x"/>', []],
   // A file the book lacks keeps its href: it is drawn as a broken image.
   ['a missing file', '<img id="pic" src="../images/none.png" alt="x"/>', ['images/none.png']],
+  ['a missing file beside the chapter', '<img id="pic" src="text" alt="x"/>', ['text/text']],
 ];
 
 /** Opens the book at `href` and turns as given; answers the chapter of each page shown and the images the first page declares. */

@@ -9,6 +9,8 @@
 //     placed, so the first page does not wait for the block's end; the inline
 //     elements cost the reading of the document itself);
 //   - reading a damaged 1 MB stylesheet no slower than a well-formed one of that size;
+//   - opening a chapter of 3,000 paragraphs under 4,000 class rules close to opening it under none
+//     (an element looks only at the rules that can match it);
 //   - reading the worst faces a cmap can describe close to hashing their bytes
 //     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
 import { readFileSync } from 'node:fs';
@@ -177,4 +179,15 @@ describe('opening at one very long block', () => {
   bench('a 200,000-character paragraph', () => void open(paragraph, BIG), once);
   bench('240,000 inline elements in one paragraph', () => void open(inline, BIG), once);
   bench('200,000 characters in 2,000 paragraphs', () => void open(short, BIG), once);
+});
+
+describe('opening a chapter under many style rules', () => {
+  const paragraphs = Array.from({ length: 3000 }, (_, i) => `<p class="c${i % 4000}">河水绕过小镇的石桥流向远方的田野</p>`).join('\n');
+  const rules = Array.from({ length: 4000 }, (_, i) => `.c${i} { text-indent: 2em; color: #333333 }`).join('\n');
+  const book = (css: string) => writeEpub({ ...seed, css, chapters: [{ ...seed.chapters[0]!, body: paragraphs }], toc: [] });
+  const bare = book('');
+  const styled = book(rules);
+  const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+  bench('3,000 paragraphs, no rules', () => void open(bare, BIG), once);
+  bench('3,000 paragraphs under 4,000 class rules', () => void open(styled, BIG), once);
 });

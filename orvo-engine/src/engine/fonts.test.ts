@@ -78,6 +78,15 @@ describe('a cmap read by its ranges', () => {
     expect([0x1f, 0x20, 0x21, 0x22, first - 1, first, first + 1, first + 2, 0x10ffff, 0x110000].map((cp) => face.covers(cp))).toEqual([false, true, true, false, false, true, true, false, false, false]);
   });
 
+  it.each<[string, (readonly [number, number, number])[]]>([
+    ['the first of two', [[0x4e00, 0x4e01, 3], [0x4e00, 0x4e01, 5]]],
+    ['the first of two out of order', [[0x4e10, 0x4e10, 1], [0x4e00, 0x4e01, 3], [0x4e00, 0x4e01, 5]]],
+  ])('format-12 groups with equal starts: %s keeps the code points', (_name, groups) => {
+    const face = new ParsedFont(withCmap(goodFont, cmapFormat12(groups)));
+    const glyph = (cp: number) => (face as unknown as { glyph(cp: number): number }).glyph(cp);
+    expect([glyph(0x4e00), glyph(0x4e01)]).toEqual([3, 4]);
+  });
+
   it('refuses a format-12 group one glyph past the last', () => {
     const font = withCmap(goodFont, cmapFormat12([[first, first + glyphCount - 1, 1]]));
     expect(() => openFixture(fixtureBook([`<p>${TEXT}</p>`]), { policy: policy(font) })).toThrow(/names glyphs the font lacks/);

@@ -12,8 +12,13 @@ import {
   OrvoForegroundDecoder,
   OrvoForegroundEncoder,
   OrvoForegroundHandoff,
+  OrvoLayoutQuery,
   OrvoLayoutRequest,
+  OrvoLayoutResult,
   OrvoLocator,
+  OrvoNavigationDecoder,
+  OrvoNavigationRequest,
+  encodeNavigation,
   OrvoPendingShardsDecoder,
   OrvoRequestEncoder,
   OrvoSpreadRequest,
@@ -297,5 +302,24 @@ describe('background pagination', { timeout: 60_000 }, () => {
     expect(d.release(visible.artifactId)).toBe(3);
     expect(d.adoptBackground(visible.artifactId, candidate!.artifactId).status).toBe(0);
     expect(d.release(visible.artifactId)).toBe(0);
+  });
+});
+
+describe('the layout answer', () => {
+  it('is kept for the whole book and for each chapter apart, never one for the other', () => {
+    const d = new Driver('long-river');
+    const layout = (artifactId: bigint, whole: boolean) => {
+      const r = d.call('orvo_resolve_navigation', encodeNavigation(new OrvoNavigationRequest(d.sid, new OrvoLayoutQuery(artifactId, whole))));
+      expect(r.status, utf8.decode(r.error)).toBe(0);
+      const result = OrvoNavigationDecoder.decode(r.out);
+      expect(result).toBeInstanceOf(OrvoLayoutResult);
+      return (result as OrvoLayoutResult).layout.chapters.map((c) => c.spineIndex);
+    };
+    const second = d.decode(d.seek(new OrvoLocator({ href: 'text/river-02.xhtml' })));
+    expect(layout(d.first.artifactId, false)).toEqual([0]);
+    expect(layout(second.artifactId, false)).toEqual([1]);
+    expect(layout(second.artifactId, true)).toEqual([0, 1]);
+    // Asked again, each answer is the one it was.
+    expect(layout(d.first.artifactId, false)).toEqual([0]);
   });
 });

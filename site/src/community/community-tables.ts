@@ -70,8 +70,8 @@ export type CommunityListener = (event: CommunityEvent) => void;
 const SEED_START = Date.parse('2025-06-01T03:00:00.000Z');
 const HOUR = 3_600_000;
 
-/** Dimension keys a rating may carry: known ones, a prefixed one and one the app does not know. */
-const DIMENSIONS = ['story', 'art', 'music', 'character', 'rate_voice', 'pacing_feel'];
+/** Dimension keys a rating may carry: keys of the app's dimension table, one of them with the "rate_" prefix the app also reads. */
+const DIMENSIONS = ['plot', 'visual', 'music', 'character', 'rate_scenario', 'pacing'];
 const REVIEWS = ['', '剧情紧凑，后劲很足。', '画风很喜欢，节奏稍慢。', '', '结局有点仓促，但整体不错。', '适合睡前慢慢看。', '神作，强烈推荐！', ''];
 
 /** The light novel rated exactly 45 times and the manga nobody rates, for the rating sections. */

@@ -273,6 +273,19 @@ describe('document values', () => {
   });
 });
 
+// What the app's document reader takes: a node with a text `type`, and where present (null reads as absent) a text
+// `text`, an object `attrs`, and lists of such nodes and of marks with a text `type` and an object `attrs`.
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const absentOr = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || v === null || ok(v);
+const readableMark = (m: unknown) => isObj(m) && typeof m.type === 'string' && absentOr(m.attrs, isObj);
+const readable = (n: unknown): boolean =>
+  isObj(n) &&
+  typeof n.type === 'string' &&
+  absentOr(n.text, (t) => typeof t === 'string') &&
+  absentOr(n.attrs, isObj) &&
+  absentOr(n.marks, (m) => Array.isArray(m) && m.every(readableMark)) &&
+  absentOr(n.content, (c) => Array.isArray(c) && c.every(readable));
+
 describe('comment bodies of any shape', () => {
   it('are stored as sent when they are a document, else refused as validation failures without a change', async () => {
     const fc = (await import('fast-check')).default;
@@ -281,7 +294,7 @@ describe('comment bodies of any shape', () => {
       fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ type: fc.constantFrom('doc', 'paragraph'), content: fc.oneof(fc.array(fc.jsonValue(), { maxLength: 3 }), fc.jsonValue()) })), async (contentJson) => {
         const before = c().comments.size;
         const body = await gql('mutation($input: CreateCommentInput!) { createComment(input: $input) { contentJson } }', { input: { targetType: 'GALGAME', targetId: 1, contentJson, clientSchemaVersion: 1 } }, token);
-        const isDoc = typeof contentJson === 'object' && contentJson !== null && !Array.isArray(contentJson) && (contentJson as Record<string, unknown>).type === 'doc' && Array.isArray((contentJson as Record<string, unknown>).content) && ((contentJson as Record<string, unknown[]>).content).every((n) => typeof n === 'object' && n !== null && !Array.isArray(n));
+        const isDoc = isObj(contentJson) && contentJson.type === 'doc' && Array.isArray(contentJson.content) && contentJson.content.every(readable);
         if (isDoc) {
           expect(body.data!.createComment.contentJson).toEqual(contentJson);
           expect(c().comments.size).toBe(before + 1);

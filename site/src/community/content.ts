@@ -5,7 +5,7 @@ import type { ImageService } from '../images/images.ts';
 import type { Store } from '../store/store.ts';
 import { galgameTitle } from '../catalogue/cards.ts';
 import type { RateRow } from './community-tables.ts';
-import { JSON_DEPTH_LIMIT, jsonTooDeep } from '../http/json-depth.ts';
+import { documentFault } from './document-shape.ts';
 import type { ArticleRow, CommentRow, CommentTargetType, Doc, DocNode, PostRow, WorkRef } from './content-seed.ts';
 import { when } from './rates.ts';
 import { plainText, type Summariser } from './summaries.ts';
@@ -173,10 +173,8 @@ export function registerContent(r: GraphqlResolvers, store: Store, images: Image
       if (!t) throw gqlError('COMMON_NOT_FOUND', 'no such comment target');
       if (!t.open) throw gqlError('COMMON_FORBIDDEN', 'this content takes no comments');
       const body = input.contentJson;
-      if (!isObject(body) || body.type !== 'doc' || !Array.isArray(body.content) || !body.content.every(isObject)) {
-        throw gqlError('COMMON_VALIDATION_FAILED', 'contentJson must be a document');
-      }
-      if (jsonTooDeep(body)) throw gqlError('COMMON_VALIDATION_FAILED', `contentJson nests deeper than ${JSON_DEPTH_LIMIT} levels`);
+      const fault = documentFault(body, 'contentJson');
+      if (fault !== undefined || !isObject(body)) throw gqlError('COMMON_VALIDATION_FAILED', fault ?? 'contentJson must be a document');
       const attachments = [...(input.attachments ?? [])].sort((x, y) => (x.order ?? 0) - (y.order ?? 0)).map((x) => x.mediaAssetId);
       for (const id of attachments) if (c.assets.get(id)?.ownerId !== viewer.id) throw gqlError('COMMON_VALIDATION_FAILED', 'an attachment that is not your upload');
       const inThread = (id: number | null | undefined) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withTestSite } from '../testing/with-test-site.ts';
 import { RATED_NOVEL_COUNT, RATED_NOVEL_ID, type RateKind } from './community-tables.ts';
+import { when } from './rates.ts';
 
 const ref = withTestSite();
 const store = () => ref.site.store;
@@ -50,13 +51,16 @@ describe('the seeded ratings', () => {
     expect(body.data!.manga).toEqual({ rateStats: { average: null, ratedCount: 0, totalCount: 0, distribution: expectedStats('MANGA', 0).distribution }, rates: { totalCount: 0, edges: [] } });
   });
 
-  it('scores lie in 1..10; statuses, empty reviews, spoilers and known, prefixed and unknown dimension keys occur; demo-new rates nothing', () => {
+  it("scores lie in 1..10; statuses, empty reviews, spoilers and prefixed dimension keys occur, every key one of the app's table; demo-new rates nothing", () => {
     const rows = community().rates.all();
     expect(rows.every((r) => r.score === null || (r.score >= 1 && r.score <= 10))).toBe(true);
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([null, 'COMPLETED', 'DROPPED', 'GOING', 'ON_HOLD', 'PLAN']));
     expect(rows.some((r) => r.content === '') && rows.some((r) => r.content !== '') && rows.some((r) => r.isSpoiler)).toBe(true);
     const keys = new Set(rows.flatMap((r) => r.dimensions.map((d) => d.key)));
-    expect(keys.has('story') && keys.has('rate_voice') && keys.has('pacing_feel')).toBe(true);
+    // The keys the app labels, with or without "rate_"; any other would show as the raw key.
+    const labelled = new Set(['scenario', 'direction', 'music', 'visual', 'character', 'system', 'plot', 'writing', 'worldview', 'pacing', 'illustration']);
+    expect([...keys].filter((k) => !labelled.has(k.replace(/^rate_/, '')))).toEqual([]);
+    expect([...keys].some((k) => k.startsWith('rate_'))).toBe(true);
     expect(new Set(rows.map((r) => r.kind))).toEqual(new Set(['GALGAME', 'LIGHT_NOVEL', 'LIGHT_NOVEL_VOLUME', 'MANGA']));
     expect(rows.filter((r) => r.userId === userId('demo-new'))).toEqual([]);
     const newcomer = community().collections.where((c) => c.ownerId === userId('demo-new'));
@@ -211,5 +215,20 @@ describe('favourites of the works', () => {
     const inDefault = c.collectionItems.all().some((i) => i.kind === 'LIGHT_NOVEL' && i.targetId === item.targetId && c.collections.get(i.collectionId)!.isDefault && c.collections.get(i.collectionId)!.ownerId === userId('demo'));
     expect(inDefault).toBe(false);
     expect((await gql(`{ lightNovel(id: "${item.targetId}") { viewerHasFavorited } }`, {}, await tokenOf('demo'))).data!.lightNovel.viewerHasFavorited).toBe(true);
+  });
+});
+
+describe('seeded times on the site clock', () => {
+  const HOUR = 3_600_000;
+  // The seed lies in June 2025; its instants move on by whole days only, the part of a day left over dropped.
+  it.each([
+    ['a day and 11 hours after the seed', Date.parse('2025-07-02T11:00:00Z'), 1],
+    ['a day and 13 hours after the seed', Date.parse('2025-07-02T13:00:00Z'), 1],
+    ['just short of two days after the seed', Date.parse('2025-07-03T00:00:00Z') - 1, 1],
+    ['two days after the seed', Date.parse('2025-07-03T00:00:00Z'), 2],
+  ])('%s, a seeded rating moves by whole days only', (_name, now, days) => {
+    const row = community().rates.all().find((r) => !r.fresh)!;
+    ref.site.controls.clock({ now });
+    expect(when(store(), row) - row.createdAt).toBe(days * 24 * HOUR);
   });
 });

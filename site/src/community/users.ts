@@ -29,7 +29,7 @@ export function userLooks(store: Store, images: ImageService, user: SeedUser): U
   const logos = store.images.where((i) => i.kind === 'logo' && !i.partial);
   const pick = (list: typeof portraits, k: number) => (list.length === 0 ? null : images.asset(list[k % list.length]));
   const avatar = pick(portraits, user.id);
-  const frameImage = user.name === 'demo' || user.id % 5 === 0 ? pick(logos, user.id) : null;
+  const frameImage = user.name === 'demo' || user.id % 5 === 0 ? images.frameAsset(user.id) : null;
   const badges = user.name === 'demo-adult' || user.id % 4 === 0 ? [0, 1].flatMap((k) => pick(logos, user.id + k + 1) ?? []).map((image, k) => (k === 0 ? { id: 2, key: 'veteran', name: '元老', scale: 1, image } : { id: 3, key: 'critic', name: '书评家', scale: 1, image })) : [];
   return { avatar: chosen ?? avatar, frame: frameImage && { id: 1, key: 'star-ring', name: '星环', scale: 1.25, image: frameImage }, badges };
 }

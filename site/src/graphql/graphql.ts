@@ -5,6 +5,8 @@ import {
   execute,
   getOperationAST,
   GraphQLError,
+  getNamedType,
+  isLeafType,
   isObjectType,
   Kind,
   parse,
@@ -16,7 +18,7 @@ import {
 } from 'graphql';
 import type { AccessCheck, AccessTokens } from '../auth/access.ts';
 import type { FaultSwitches } from '../faults/faults.ts';
-import { BodyError, bearerToken, delay, readJson, sendJson } from '../http/http.ts';
+import { BodyError, bearerToken, delay, readJson, sendJson, sendJsonText } from '../http/http.ts';
 import type { Maintenance } from '../maintenance/maintenance.ts';
 import { JSON_DEPTH_LIMIT, jsonTooDeep } from '../http/json-depth.ts';
 import { isObject } from '../seed/seed.ts';
@@ -92,12 +94,16 @@ export class GraphqlEndpoint {
     const fault = this.deps.faults.takeGql(auth.kind === 'ok' ? auth.user.id : undefined);
     if (fault.stale) res.setHeader('kestro-auth-stale', '1');
     if (fault.delayMs > 0) await delay(fault.delayMs);
-    sendJson(res, 200, await this.#run(auth, request, fault.tokenInvalid));
+    sendJsonText(res, 200, answerText(await this.#run(auth, request, fault.tokenInvalid)));
   }
 
   #counted = false;
 
-  /** Every field, registered or default, spends one of the operation's budget; an exhausted budget refuses the rest. */
+  /**
+   * Every field, registered or default, spends one of the operation's budget, and a scalar the bytes it will be
+   * written as (a JSON value counts whole, so aliases of one large body count each time); an exhausted budget
+   * refuses the rest.
+   */
   #countFields(): void {
     if (this.#counted) return;
     this.#counted = true;
@@ -105,9 +111,13 @@ export class GraphqlEndpoint {
       if (!isObjectType(type) || type.name.startsWith('__')) continue;
       for (const field of Object.values(type.getFields())) {
         const resolve = field.resolve ?? defaultFieldResolver;
+        const scalar = isLeafType(getNamedType(field.type));
         field.resolve = (source, args, ctx: GqlContext, info) => {
           if (ctx.budget && --ctx.budget.fields < 0) throw overBudget();
-          return resolve(source, args, ctx, info);
+          const value: unknown = resolve(source, args, ctx, info);
+          if (!scalar || !ctx.budget) return value;
+          const budget = ctx.budget;
+          return isPromise(value) ? value.then((v) => spendBytes(budget, v)) : spendBytes(budget, value);
         };
       }
     }
@@ -135,8 +145,9 @@ export class GraphqlEndpoint {
     }
     const tooDeep = documentTooDeep(document);
     if (tooDeep) return { errors: [gqlError('COMMON_VALIDATION_FAILED', tooDeep)] };
+    // graphql-js stops at 100 errors with one of its own ("Validation aborted."); each carries the code, that one too.
     const errors = validate(this.schema, document);
-    if (errors.length > 0) return { errors };
+    if (errors.length > 0) return { errors: errors.map(withValidationCode) };
     const operation = getOperationAST(document, request.operationName);
     if (!operation) return { errors: [new GraphQLError('the document has no operation of that name, or more than one and no name was given')] };
     // Root mutations run one after another and none is undone when a later one is refused: one per document.
@@ -148,7 +159,7 @@ export class GraphqlEndpoint {
     if (refusal) return { errors: [new GraphQLError(refusal.message, { extensions: { code: refusal.code } })] };
     if (operation.operation === 'mutation') this.deps.faults.countMutation(auth.kind === 'ok' ? auth.user.id : undefined);
     this.#countFields();
-    const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined, budget: { fields: RESOLVED_FIELD_LIMIT } };
+    const contextValue: GqlContext = { viewer: auth.kind === 'ok' ? auth.user : undefined, budget: { fields: RESOLVED_FIELD_LIMIT, bytes: ANSWER_BYTE_LIMIT } };
     const result = await execute({
       schema: this.schema,
       document,
@@ -157,10 +168,15 @@ export class GraphqlEndpoint {
       operationName: request.operationName,
     });
     if (contextValue.budget!.fields < 0) return { errors: [overBudget()] };
+    if (contextValue.budget!.bytes < 0) return { errors: [overBytes()] };
     // Bad input refuses the request as a whole: no partial data beside the refusal, whichever field refused it.
     if (result.errors?.some((e) => e.extensions.code === 'COMMON_VALIDATION_FAILED')) return { errors: result.errors };
     return result;
   }
+}
+
+function withValidationCode(e: GraphQLError): GraphQLError {
+  return new GraphQLError(e.message, { nodes: e.nodes, source: e.source, positions: e.positions, path: e.path, originalError: e.originalError, extensions: { ...e.extensions, code: 'COMMON_VALIDATION_FAILED' } });
 }
 
 /** How deep selections may nest in one definition; the app's documents reach 9. */
@@ -169,6 +185,50 @@ export const QUERY_DEPTH_LIMIT = 12;
 export const RESOLVED_FIELD_LIMIT = 100_000;
 
 const overBudget = () => gqlError('COMMON_VALIDATION_FAILED', `the answer would resolve more than ${RESOLVED_FIELD_LIMIT} fields`);
+/** How many bytes the scalars of one answer may take; one stored body (at most 4 MiB) fits a few times over. */
+export const ANSWER_BYTE_LIMIT = 16 * 1024 * 1024;
+const overBytes = () => gqlError('COMMON_VALIDATION_FAILED', `the answer would be larger than ${ANSWER_BYTE_LIMIT} bytes`);
+
+// A stored body is one object answered many times (aliases, a page of comments); it is measured once.
+const measured = new WeakMap<object, number>();
+
+function bytesOf(value: unknown): number {
+  if (typeof value === 'string') return Buffer.byteLength(value);
+  if (value === null || typeof value !== 'object') return 8;
+  let n = measured.get(value);
+  if (n === undefined) {
+    try {
+      n = Buffer.byteLength(JSON.stringify(value) ?? '');
+    } catch {
+      n = Infinity;
+    }
+    measured.set(value, n);
+  }
+  return n;
+}
+
+function spendBytes(budget: { bytes: number }, value: unknown): unknown {
+  if (Array.isArray(value)) for (const v of value) budget.bytes -= bytesOf(v);
+  else budget.bytes -= bytesOf(value);
+  if (budget.bytes < 0) throw overBytes();
+  return value;
+}
+
+const isPromise = (v: unknown): v is Promise<unknown> => v instanceof Promise;
+
+/**
+ * The answer as it is sent. One that cannot be written (a value too large for a string, a cycle) or that came
+ * out over the bound all the same is refused like an over-budget one, never answered with a server error.
+ */
+export function answerText(result: ExecutionResult): string {
+  let text: string;
+  try {
+    text = JSON.stringify(result);
+  } catch {
+    return JSON.stringify({ errors: [gqlError('COMMON_VALIDATION_FAILED', 'the answer cannot be written')] });
+  }
+  return Buffer.byteLength(text) > ANSWER_BYTE_LIMIT ? JSON.stringify({ errors: [overBytes()] }) : text;
+}
 
 /** Why the document nests too deep (selections or literal values), or undefined; walks with its own stack. */
 export function documentTooDeep(document: DocumentNode): string | undefined {

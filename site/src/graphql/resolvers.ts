@@ -10,8 +10,8 @@ import type { SeedUser } from '../seed/seed.ts';
 /** What every resolver gets: the viewer the bearer token names, none when signed out. */
 export interface GqlContext {
   readonly viewer: SeedUser | undefined;
-  /** The fields the operation may still resolve; each resolved field takes one. */
-  readonly budget?: { fields: number };
+  /** The fields the operation may still resolve (each resolved field takes one) and the bytes its scalars may still answer. */
+  readonly budget?: { fields: number; bytes: number };
 }
 
 // Resolvers read rows of their own modules; the schema, not the type system, checks what they answer.

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { parse } from 'graphql';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { documentTooDeep } from '../graphql/graphql.ts';
 import { withTestSite } from '../testing/with-test-site.ts';
-import { BODY_LIMIT } from './http.ts';
+import { BODY_LIMIT, readBody, type BodyError } from './http.ts';
 import { jsonTooDeep, nestedArrays } from './json-depth.ts';
 
 const ref = withTestSite();
@@ -200,5 +200,34 @@ describe('bodies over the limit', () => {
     const answer = (await res.json()) as GqlBody;
     expect(res.status).toBe(413);
     expect(answer.errors?.[0].extensions?.code).toBe('COMMON_VALIDATION_FAILED');
+  });
+});
+
+describe('reading an over-limit body', () => {
+  const MiB = 1024 * 1024;
+  /** A request of `chunks` chunks of 1 MiB; answers how many were read and whether its connection was let go. */
+  async function read(chunks: number) {
+    let taken = 0;
+    let closed = false;
+    const req = {
+      socket: { destroySoon: () => (closed = true) },
+      async *[Symbol.asyncIterator]() {
+        for (let i = 0; i < chunks; i++) {
+          taken++;
+          yield Buffer.alloc(MiB);
+        }
+      },
+    } as unknown as IncomingMessage;
+    const error = await readBody(req).catch((e: unknown) => e);
+    return { status: (error as BodyError).status, taken, closed };
+  }
+
+  // Up to 64 MiB is read and dropped, so the refusal reaches the client; past that the connection goes.
+  it.each([
+    [64, { status: 413, taken: 64, closed: false }],
+    [65, { status: 413, taken: 65, closed: true }],
+    [200, { status: 413, taken: 65, closed: true }],
+  ])('%i MiB', async (chunks, outcome) => {
+    expect(await read(chunks)).toEqual(outcome);
   });
 });

@@ -2,7 +2,12 @@
 export interface Art {
   readonly art: number;
   readonly label: string;
+  /** An avatar frame: a ring over the avatar's edge, clear inside and outside. */
+  readonly ring?: boolean;
 }
+
+/** Where a frame's ring runs, as fractions of the image's half size: the avatar shows through inside it. */
+export const RING = { inner: 0.8, outer: 0.98 } as const;
 
 // 3x5 digit glyphs, one row per 3 bits.
 const DIGITS: Readonly<Record<string, readonly number[]>> = {
@@ -33,6 +38,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
  * art at another size is the same picture, scaled.
  */
 export function draw(art: Art, width: number, height: number): Uint8Array {
+  if (art.ring) return drawRing(art, width, height);
   const px = new Uint8Array(width * height * 4);
   const seed = art.art >>> 0;
   const hue = seed % 360;
@@ -61,6 +67,41 @@ export function draw(art: Art, width: number, height: number): Uint8Array {
     fill(px, width, height, cx - radius, cy - radius, cx + radius, cy + radius, color, (x, y) => square || (x - cx) ** 2 + (y - cy) ** 2 <= radius * radius);
   }
   drawLabel(px, width, height, art.label);
+  return px;
+}
+
+/** A ring in the art's colours, four beads on it; the middle and the corners stay transparent. */
+function drawRing(art: Art, width: number, height: number): Uint8Array {
+  const px = new Uint8Array(width * height * 4);
+  const seed = art.art >>> 0;
+  const hue = seed % 360;
+  const light = hsl(hue, 0.7, 0.66);
+  const dark = hsl((hue + 30) % 360, 0.7, 0.4);
+  const bead = hsl((hue + 180) % 360, 0.75, 0.7);
+  const cx = width / 2;
+  const cy = height / 2;
+  const half = Math.min(width, height) / 2;
+  const inner = RING.inner * half;
+  const outer = RING.outer * half;
+  const beadR = (outer - inner) * 0.9;
+  const beads = [0, 1, 2, 3].map((k) => ({ x: cx + Math.cos((k * Math.PI) / 2 - Math.PI / 2) * ((inner + outer) / 2), y: cy + Math.sin((k * Math.PI) / 2 - Math.PI / 2) * ((inner + outer) / 2) }));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = x + 0.5 - cx;
+      const dy = y + 0.5 - cy;
+      const d = Math.hypot(dx, dy);
+      const onBead = beads.some((b) => (x + 0.5 - b.x) ** 2 + (y + 0.5 - b.y) ** 2 <= beadR * beadR);
+      if (!onBead && (d < inner || d > outer)) continue;
+      // Light above, dark below, so the ring reads on light and dark pages alike.
+      const t = (dy / half + 1) / 2;
+      const c = onBead ? bead : light.map((v, i) => Math.round(v + (dark[i]! - v) * t));
+      const o = (y * width + x) * 4;
+      px[o] = c[0]!;
+      px[o + 1] = c[1]!;
+      px[o + 2] = c[2]!;
+      px[o + 3] = 255;
+    }
+  }
   return px;
 }
 

@@ -17,6 +17,12 @@ export const DEFAULTS_PREFIX = '/defaults';
 export const DEFAULT_AVATAR_PATH = 'defaults/avatars/01.webp';
 const DEFAULT_AVATAR: Drawable = { width: 256, height: 256, art: 0x2d6b91, label: '01' };
 
+/** The seeded avatar frames: rings drawn at a fixed size, one colour each. */
+export const FRAME_RINGS: readonly Drawable[] = [0x2f, 0xd8, 0x8c].map((art) => ({ width: 320, height: 320, art, label: '', ring: true }));
+export const framePath = (k: number) => `defaults/frames/${k + 1}.png`;
+// Asset ids of the rings, far above any row of the images table.
+const FRAME_ASSET_IDS = 990_001;
+
 /** The outside sources the processor would fetch through itself; the local site has none of their images. */
 const OUTSIDE_KEYS = ['bangumi/', 'shionlib/', 'vndb/'];
 
@@ -132,6 +138,14 @@ export class ImageService {
     };
   }
 
+  /** The `k`-th seeded frame ring (taken round), as its asset. */
+  frameAsset(k: number): MediaAsset {
+    const i = ((k % FRAME_RINGS.length) + FRAME_RINGS.length) % FRAME_RINGS.length;
+    const ring = FRAME_RINGS[i]!;
+    const src = `/${framePath(i)}`;
+    return { id: String(FRAME_ASSET_IDS + i), src, width: ring.width, height: ring.height, nsfw: false, sexual: 0, violence: 0, thumbHash: this.thumbHash(src, ring), edges: [] };
+  }
+
   assetOf(id: number | null): MediaAsset | null {
     const row = id === null ? undefined : this.store.images.get(id);
     return row ? this.asset(row) : null;
@@ -152,6 +166,8 @@ export class ImageService {
     const stored = this.#fromSource(path);
     if (stored) return stored.kind === 'drawn' ? stored.image : undefined;
     if (path === `/${DEFAULT_AVATAR_PATH}`) return DEFAULT_AVATAR;
+    const frame = /^\/defaults\/frames\/([1-9])\.png$/.exec(path);
+    if (frame) return FRAME_RINGS[Number(frame[1]) - 1];
     const m = /^\/media\/(images|pages)\/([0-9]{1,9})\.png$/.exec(path);
     if (!m) return undefined;
     if (m[1] === 'images') return this.store.images.get(Number(m[2]));

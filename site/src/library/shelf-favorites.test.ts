@@ -30,6 +30,17 @@ describe('hiding a shelf item', () => {
     await report('demo-new', manga.id, chapter.id, 2);
     expect(await shelf('demo-new')).toEqual([manga.id]);
   });
+
+  it("ends with the viewer's very next report, the log entry right after the one it was hidden at", async () => {
+    const manga = ref.site.store.mangas.all().find((m) => ref.site.store.chaptersOf(m.id).length >= 2)!;
+    const [chapter] = ref.site.store.chaptersOf(manga.id);
+    await report('demo-new', manga.id, chapter.id, 1);
+    await gql('demo-new', 'mutation($id: Int!) { hideShelfItem(kind: MANGA, workId: $id) }', { id: manga.id });
+    const hiddenAt = ref.site.store.readingLog.all().at(-1)!.id;
+    await report('demo-new', manga.id, chapter.id, 2);
+    expect(ref.site.store.readingLog.all().at(-1)!.id).toBe(hiddenAt + 1);
+    expect(await shelf('demo-new')).toEqual([manga.id]);
+  });
 });
 
 describe('favoriteCount', () => {

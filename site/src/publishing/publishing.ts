@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { galgameTitle } from '../catalogue/cards.ts';
 import { when } from '../community/rates.ts';
 import type { Doc, DocNode, PostRow, WorkRef } from '../community/content-seed.ts';
+import { documentFault } from '../community/document-shape.ts';
 import { plainAsset, ratedAsset, withOptional, type Summariser } from '../community/summaries.ts';
 import { BodyError } from '../http/http.ts';
 import { MultipartError, readMultipart, sniffImage, type MultipartForm } from '../http/multipart.ts';
@@ -179,8 +180,8 @@ export function registerPublishing(d: PublishingDeps): void {
 
     if (body.client_schema_version !== POST_SCHEMA_VERSION) wrong('client_schema_version', `client_schema_version must be ${POST_SCHEMA_VERSION}`);
     const doc = body.content_json;
-    const isDoc = isObject(doc) && doc.type === 'doc' && Array.isArray(doc.content) && doc.content.every(isObject);
-    if (!isDoc) wrong('content_json', 'content_json must be a document');
+    const docFault = documentFault(doc, 'content_json');
+    if (docFault !== undefined) wrong('content_json', docFault);
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     if (title === '') wrong('title', '标题不能为空');
     const covers = ids('cover_ids');

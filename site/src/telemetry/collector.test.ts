@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { withTestSite } from '../testing/with-test-site.ts';
+import { OtlpCollector, type CollectorLimits } from './collector.ts';
 
 const TOKEN = 'collector-test-token';
 const ref = withTestSite({ telemetryToken: TOKEN });
@@ -49,5 +52,34 @@ describe('the OTLP collector', () => {
     expect((await post('/v1/logs', logs)).status).toBe(status);
     expect((await post('/v1/logs', logs)).status).toBe(200);
     expect(ref.site.controls.telemetry()).toHaveLength(1);
+  });
+});
+
+describe('what the collector keeps', () => {
+  const body = (n: number) => JSON.stringify({ resourceSpans: [{ n }] });
+  // Each body is 27 bytes for n of one digit.
+  async function keptAfter(limits: CollectorLimits, count: number): Promise<unknown[]> {
+    const collector = new OtlpCollector(TOKEN, limits);
+    const server = createServer((req, res) => void collector.handle(req, res, 'traces'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      for (let n = 1; n <= count; n++) {
+        const res = await fetch(`http://127.0.0.1:${port}/v1/traces`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` }, body: body(n) });
+        expect(res.status).toBe(200);
+      }
+    } finally {
+      server.close();
+    }
+    return collector.received.map((r) => (r.body.resourceSpans as { n: number }[])[0]!.n);
+  }
+
+  it.each([
+    ['3 exports under a bound of 3', { exports: 3, bytes: 1e6 }, 3, [1, 2, 3]],
+    ['4 exports under a bound of 3, the oldest let go', { exports: 3, bytes: 1e6 }, 4, [2, 3, 4]],
+    ['3 bodies of 27 bytes under 81 bytes', { exports: 100, bytes: 81 }, 3, [1, 2, 3]],
+    ['3 bodies of 27 bytes under 80 bytes, the oldest let go', { exports: 100, bytes: 80 }, 3, [2, 3]],
+  ])('%s', async (_name, limits, count, kept) => {
+    expect(await keptAfter(limits, count)).toEqual(kept);
   });
 });

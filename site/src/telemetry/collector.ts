@@ -12,16 +12,31 @@ export interface ReceivedExport {
 
 const ROOT_KEY: Record<OtlpSignal, string> = { traces: 'resourceSpans', logs: 'resourceLogs' };
 
+/** How much of what it received the collector keeps: the newest exports, by count and by their bodies' bytes. */
+export interface CollectorLimits {
+  readonly exports: number;
+  readonly bytes: number;
+}
+
+export const COLLECTOR_LIMITS: CollectorLimits = { exports: 10_000, bytes: 64 * 1024 * 1024 };
+
 /**
- * OTLP over HTTP with JSON bodies. Keeps every accepted export for tests to
- * read; can be told to refuse the next N exports with 503 or 400.
+ * OTLP over HTTP with JSON bodies. Keeps the accepted exports for tests to
+ * read, the oldest let go past its limits (`npm start` sends the app's
+ * telemetry here for the site's whole life); can be told to refuse the next N
+ * exports with 503 or 400.
  */
 export class OtlpCollector {
   readonly #token: Buffer;
   #received: ReceivedExport[] = [];
+  #sizes: number[] = [];
+  #bytes = 0;
   #fault: { status: 400 | 503; count: number } | undefined;
 
-  constructor(token: string) {
+  constructor(
+    token: string,
+    private readonly limits: CollectorLimits = COLLECTOR_LIMITS,
+  ) {
     this.#token = digest(token);
   }
 
@@ -35,6 +50,8 @@ export class OtlpCollector {
 
   reset(): void {
     this.#received = [];
+    this.#sizes = [];
+    this.#bytes = 0;
     this.#fault = undefined;
   }
 
@@ -53,8 +70,11 @@ export class OtlpCollector {
       return;
     }
     let body: unknown;
+    let size = 0;
     try {
-      body = JSON.parse((await readBody(req)).toString('utf8'));
+      const bytes = await readBody(req);
+      size = bytes.length;
+      body = JSON.parse(bytes.toString('utf8'));
     } catch (e) {
       if (e instanceof BodyError) sendJson(res, e.status, status(3, e.message));
       else sendJson(res, 400, status(3, 'body is not JSON'));
@@ -71,8 +91,20 @@ export class OtlpCollector {
       sendJson(res, code, status(code === 503 ? 14 : 3, 'refused by a test switch'));
       return;
     }
-    this.#received.push({ signal, body: body as Record<string, unknown> });
+    this.#keep({ signal, body: body as Record<string, unknown> }, size);
     sendJson(res, 200, {});
+  }
+
+  #keep(received: ReceivedExport, size: number): void {
+    this.#received.push(received);
+    this.#sizes.push(size);
+    this.#bytes += size;
+    let drop = 0;
+    while (drop < this.#received.length && (this.#received.length - drop > this.limits.exports || this.#bytes > this.limits.bytes)) this.#bytes -= this.#sizes[drop++]!;
+    if (drop > 0) {
+      this.#received = this.#received.slice(drop);
+      this.#sizes = this.#sizes.slice(drop);
+    }
   }
 
   #authorized(header: string | undefined): boolean {

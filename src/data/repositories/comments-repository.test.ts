@@ -1,4 +1,4 @@
-import { FormatError } from '@kestro/platform/errors';
+import { FormatError, isProgrammingError } from '@kestro/platform/errors';
 import { describe, expect, it } from 'vitest';
 import { GqlOperationException } from '../../core/gql/gql-exceptions.ts';
 import { defaultMediaSettings } from '../../core/net/media-url.ts';
@@ -73,6 +73,15 @@ describe('CommentsRepository.list', () => {
     const { client } = gqlHarness({ CommentThread: { data: thread({}, { edges: [edge(rated)] }) } });
     const [comment] = (await new CommentsRepository(client).list('post', 3, 'hot')).items;
     expect(comment.images).toEqual([ImageRef.unrated('https://img.example/a.webp', { width: 10, height: 20 }), ImageRef.unrated('https://img.example/b.webp')]);
+  });
+
+  it('a page holding one comment whose body cannot be read fails as unreadable data of that page, never as a bug', async () => {
+    const unreadable = { ...commentNode('703'), contentJson: { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: 1 }] }] } };
+    const { client } = gqlHarness({ CommentThread: { data: thread({}, { edges: [edge(commentNode('700')), edge(unreadable)] }) } });
+    const fault = await new CommentsRepository(client).list('post', 3, 'hot').catch((e: unknown) => e);
+    expect(fault).toBeInstanceOf(FormatError);
+    expect(isProgrammingError(fault)).toBe(false);
+    expect((fault as Error).message).toMatch(/^contentJson: /);
   });
 
   it('fails a null thread with "comment thread 3 missing", and a comment id "x" fails the page', async () => {

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { defaultMediaSettings } from '../../core/net/media-url.ts';
 import { ImageRef } from '../../domain/media.ts';
 import { fixture$ArticleDetail, fixture$PostDetail } from '../gql/testing/content-detail.ts';
-import { WireTypeFault } from '../wire/index.ts';
 import { ContentsRepository } from './contents-repository.ts';
 import { MissingObjectError } from './missing-object.ts';
 import { gqlHarness } from './testing/gql-harness.ts';
@@ -78,7 +77,7 @@ describe('ContentsRepository', () => {
 
   it('fails the detail on emojiSets null, naming the field, and on an id that is not an integer', async () => {
     const error = await getPost(post({ emojiSets: null })).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(WireTypeFault);
+    expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).message).toMatch(/^emojiSets/);
     await expect(getArticle(article({ id: '9x' }))).rejects.toBeInstanceOf(FormatError);
   });

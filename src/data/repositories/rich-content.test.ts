@@ -5,7 +5,7 @@ import { defaultMediaSettings } from '../../core/net/media-url.ts';
 import { EditorSummaries } from '../../domain/editor/editor-summaries.ts';
 import { displaySet, emptySummaries, entitySummaries as summariesSample } from '../api/testing/samples.ts';
 import { damaged } from '../gql/testing/damage.ts';
-import { type JsonObject, type JsonValue, nestsDeeperThan, WireTypeFault } from '../wire/index.ts';
+import { type JsonObject, type JsonValue, nestsDeeperThan } from '../wire/index.ts';
 import { contentJson, emojiSets, entitySummaries } from './rich-content.ts';
 
 const origin = defaultMediaSettings().imageOrigin;
@@ -93,10 +93,14 @@ describe('the rich-content fields', () => {
     ['entitySummaries', entitySummaries, []],
     ['entitySummaries', entitySummaries, 'x'],
     ['entitySummaries', entitySummaries, { ...emptySummaries, galgames: null }],
-  ])('%s fails with the type fault naming it on %j', (field, read, value) => {
+    ['contentJson', contentJson, { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: 1 }] }] }],
+    ['contentJson', contentJson, { type: 'doc', content: [{ type: 'paragraph', content: 'x' }] }],
+    ['contentJson', contentJson, { type: 'doc', content: [{ type: 'text', text: 'x', marks: ['bold'] }] }],
+  ])('%s fails on a value of the wrong shape (#%#) as unreadable data naming it, not as a bug', (field, read, value) => {
     const fault = faultOf(() => read(value));
-    expect(fault).toBeInstanceOf(WireTypeFault);
-    expect((fault as WireTypeFault).field.startsWith(field)).toBe(true);
+    expect(fault).toBeInstanceOf(FormatError);
+    expect(isProgrammingError(fault)).toBe(false);
+    expect((fault as FormatError).source).toBe(field);
     expect((fault as Error).message.startsWith(field)).toBe(true);
   });
 
@@ -120,7 +124,7 @@ describe('the rich-content fields', () => {
         } catch (e) {
           fault = e;
         }
-        expect(fault instanceof WireTypeFault || fault instanceof FormatError, String(fault)).toBe(true);
+        expect(fault, String(fault)).toBeInstanceOf(FormatError);
         expect((fault as Error).message.startsWith(field), (fault as Error).message).toBe(true);
       }),
       { numRuns: 300 },

@@ -4,8 +4,11 @@ import { Curl, MESH_COLUMNS, MESH_ROWS } from './curl.ts';
 import { Leaf, eyeHeight } from './leaf.ts';
 import { layCurled } from './leaves.ts';
 import { foldBrightness, leafBrightness, shadeSeen } from './light.ts';
-import { CLIP_VERTICES, PaperMeshes, PaperShadowBuffers, _gridIndices, _shadow, _shadowRows, _throughAlpha } from './meshes.ts';
+import { PaperMeshes, PaperShadowBuffers, _gridIndices, _shadow, _shadowRows, _throughAlpha } from './meshes.ts';
 import { LeafShape } from './shape.ts';
+
+/** How many clip vertices one lifted page may add at the fold. */
+const CLIP_CAP = 4096;
 
 const W = 400;
 const H = 600;
@@ -133,9 +136,9 @@ describe('the lifted part of a leaf', () => {
     meshes.pastFold[1] = 5;
     meshes.frontCount = 0;
     meshes.backCount = 0;
-    meshes.clipCount = CLIP_VERTICES - 1;
+    meshes.clipCount = CLIP_CAP - 1;
     meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
-    expect(meshes.clipCount).toBe(CLIP_VERTICES);
+    expect(meshes.clipCount).toBe(CLIP_CAP);
     const emitted = [...triangles(meshes.frontIndices, meshes.frontCount), ...triangles(meshes.backIndices, meshes.backCount)];
     expect(emitted).toEqual([crossing]);
     // With room, the same triangle is cut at the fold into two.
@@ -157,9 +160,9 @@ describe('the lifted part of a leaf', () => {
     meshes.frontCount = 0;
     meshes.backCount = 0;
     // This triangle crosses the fold twice: its two clip vertices are the last two.
-    meshes.clipCount = CLIP_VERTICES - 2;
+    meshes.clipCount = CLIP_CAP - 2;
     meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
-    expect(meshes.clipCount).toBe(CLIP_VERTICES);
+    expect(meshes.clipCount).toBe(CLIP_CAP);
     const clipped = [...triangles(meshes.frontIndices, meshes.frontCount), ...triangles(meshes.backIndices, meshes.backCount)];
     expect(clipped).toHaveLength(2);
     const lastClip = meshes.positions.length / 2 - 1;
@@ -167,7 +170,7 @@ describe('the lifted part of a leaf', () => {
     meshes.frontCount = 0;
     meshes.backCount = 0;
     meshes._triangle(crossing[0]!, crossing[1]!, crossing[2]!);
-    expect(meshes.clipCount).toBe(CLIP_VERTICES);
+    expect(meshes.clipCount).toBe(CLIP_CAP);
     expect([...triangles(meshes.frontIndices, meshes.frontCount), ...triangles(meshes.backIndices, meshes.backCount)]).toEqual([crossing]);
   });
 
