@@ -20,7 +20,7 @@ import { AppLogger } from './app-logger.ts';
 import { browserOperatingSystem, loadPackageInfo } from './browser-platform.ts';
 import { telemetryProvider } from './client-entries.ts';
 import { sharedPreferencesProvider } from './foundation-entries.ts';
-import { drainReaderOutbox, dropLegacyReaderBooks, main, startUp, type StartUpChore, type StartUpPlatform } from './start-up.tsx';
+import { drainReaderOutbox, dropLegacyReaderBooks, EARLY_REQUESTS_WAIT_MS, main, startUp, type StartUpChore, type StartUpPlatform } from './start-up.tsx';
 import { themeModeProvider } from './theme-mode.ts';
 
 interface Deferred<T> {
@@ -289,6 +289,26 @@ describe('startUp: the chores', () => {
     await h.releasePreferences();
     await starting;
     expect(h.steps.slice(-4)).toEqual(['first true', 'second true', 'feed true', 'render']);
+  });
+});
+
+describe('startUp: the early requests', () => {
+  it.each([
+    ['never leaves', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('store unreadable'))],
+  ])('one that %s holds the root view back no longer than the wait, and reaches no error hook', async (_how, answer) => {
+    const h = harness();
+    const clock = new FakeClock(0);
+    h.platform = { ...h.platform, clock, early: [answer] };
+    const starting = startUp(h.platform);
+    await h.releasePreferences();
+    for (let i = 0; i < 10 && h.steps.at(-1) !== 'render'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (h.steps.at(-1) !== 'render') clock.advance(EARLY_REQUESTS_WAIT_MS / 5);
+    }
+    await starting;
+    expect(h.steps.at(-1)).toBe('render');
+    expect(h.steps.filter((s) => s.startsWith('log '))).toEqual([]);
   });
 });
 

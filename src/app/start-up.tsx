@@ -2,7 +2,7 @@
 // the registry with its start-up overrides, then the root view. It takes its
 // platform pieces as arguments so that tests can run it over memory stores.
 import type { ReactElement, ReactNode } from 'react';
-import type { Clock } from '@kestro/platform/clock';
+import { systemClock, type Clock } from '@kestro/platform/clock';
 import type { SystemUi } from '@kestro/platform/system-ui';
 import type { TextScaleSource } from '@kestro/platform/text-scale';
 import type { FrameworkErrorSlot, PlatformDispatcher } from '@kestro/platform/error-hooks';
@@ -33,6 +33,8 @@ import { ThemeModeController, themeModeProvider } from './theme-mode.ts';
 
 export const SERVICE_NAME = 'kestro-app';
 export const QUEUE_FILE = 'apm_queue.jsonl';
+/** The longest the root view waits for the early requests to leave. */
+export const EARLY_REQUESTS_WAIT_MS = 250;
 /** The decoded-image cache's byte budget: 256 MiB. */
 export const IMAGE_CACHE_BYTES = 268_435_456;
 
@@ -77,7 +79,11 @@ export interface StartUpPlatform {
   reload(): void;
   /** Run in order after the registry is made, each without waiting. */
   readonly chores?: readonly StartUpChore[];
-  /** Requests the first screen needs, started once the registry is made and before the root view renders, without waiting. */
+  /**
+   * Requests the first screen needs, started once the registry is made. Each
+   * answers once its request has left (not when it is answered): the root view
+   * renders after that, or after `EARLY_REQUESTS_WAIT_MS`, whichever comes first.
+   */
   readonly early?: readonly StartUpChore[];
   /** What the root view shows in place of the routed pages (a development page). */
   readonly home?: ReactNode;
@@ -132,6 +138,18 @@ function startChore(chore: StartUpChore, registry: Registry): void {
     chore(registry).catch(() => {});
   } catch {
     // Dropped like a failed run: the chore runs again next start.
+  }
+}
+
+/** Started like a chore; settles when the request has left or failed, never rejecting. */
+function leaving(request: StartUpChore, registry: Registry): Promise<void> {
+  try {
+    return request(registry).then(
+      () => {},
+      () => {},
+    );
+  } catch {
+    return Promise.resolve();
   }
 }
 
@@ -220,7 +238,9 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   mark('registry');
 
   for (const chore of platform.chores ?? []) startChore(chore, registry);
-  for (const request of platform.early ?? []) startChore(request, registry);
+  // The first render holds the main thread for a long while on a slow phone: the
+  // first screen's requests leave before it, so their answers are on the way meanwhile.
+  const early = (platform.early ?? []).map((request) => leaving(request, registry));
 
   // Relies on the entry notifying only when the user changes.
   registry.listen(currentUserProvider, (_, user) => telemetry.identify(user ? String(user.id) : undefined), {
@@ -237,6 +257,11 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     },
     { fireImmediately: true },
   );
+
+  if (early.length > 0) {
+    const clock = platform.clock ?? systemClock;
+    await Promise.race([Promise.all(early), new Promise<void>((resolve) => clock.setTimeout(resolve, EARLY_REQUESTS_WAIT_MS))]);
+  }
 
   mark('render');
   platform.render(

@@ -1,7 +1,9 @@
 import { act } from 'react';
 import { FakeClock } from '@kestro/platform/clock';
+import { MemorySecureStore } from '@kestro/platform/secure-store';
 import { describe, expect, it } from 'vitest';
-import { createKestroRegistry } from '../../app/foundation-entries.ts';
+import { createKestroRegistry, tokenStoreProvider } from '../../app/foundation-entries.ts';
+import { SecureTokenStore } from '../../core/auth/token-store.ts';
 import { feedRepositoryProvider } from '../../data/repositories/feed-repository.ts';
 import { ScriptedAuthController, scriptedAuthOverride, scriptedUser } from '../auth/testing.ts';
 import { ScrollController } from '../core/index.ts';
@@ -17,7 +19,14 @@ function world() {
   const repo = new ScriptedFeedRepository();
   const auth = new ScriptedAuthController(scriptedUser(7));
   const clock = new FakeClock(1_700_000_000_000, 16);
-  const registry = createKestroRegistry({ clock, overrides: [scriptedAuthOverride(auth), feedRepositoryProvider.overrideWithValue(repo.asRepository())] });
+  const registry = createKestroRegistry({
+    clock,
+    overrides: [
+      scriptedAuthOverride(auth),
+      feedRepositoryProvider.overrideWithValue(repo.asRepository()),
+      tokenStoreProvider.overrideWithValue(new SecureTokenStore(new MemorySecureStore())),
+    ],
+  });
   const mount = () => detailWorld(() => <div style={{ height: 800 }}><FeedPage source={recommend} scrollController={new ScrollController()} /></div>, { registry, auth });
   return { repo, registry, clock, mount };
 }

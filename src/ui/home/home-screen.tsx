@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../../l10n/index.ts';
 import { openSearch } from '../../routing/route-functions.ts';
 import { launchLocation, useNavigatorContext } from '../../routing/router-view.tsx';
 import { preloadTabScreens } from '../../routing/tab-screens.tsx';
+import { tokenStoreProvider } from '../../app/foundation-entries.ts';
 import {
   AppIconButton,
   HideOnScrollController,
@@ -32,10 +33,16 @@ const feeds: readonly FeedKey[] = [feedKey('all'), feedKey('latest'), feedKey('r
  * Asks for the home tab's first feed page as soon as the registry exists, so
  * that it is on its way while the root view renders; the feed's page adopts the
  * entry when it mounts, and a failed early request is retried as any load of
- * the entry is. A page opened elsewhere than the home tab asks nothing.
+ * the entry is. It answers once the request can have left: the session's tokens
+ * it carries have been read. A page opened elsewhere than the home tab asks nothing.
  */
 export async function startHomeFeed(registry: Registry, location = launchLocation('/home')): Promise<void> {
-  if (location === '/home') registry.read(feedListProvider(feeds[INITIAL_PAGE]!));
+  if (location !== '/home') return;
+  registry.read(feedListProvider(feeds[INITIAL_PAGE]!));
+  const tokens = registry.read(tokenStoreProvider);
+  if ((await tokens.readAccessToken()) === undefined) await tokens.readRefreshToken();
+  // The request's own reads were asked for first; one more turn lets its send follow them.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const PrimaryScrollContext = createContext<ScrollController | undefined>(undefined);
