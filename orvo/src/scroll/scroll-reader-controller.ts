@@ -4,11 +4,20 @@
 // reading position live, commits the window being read as the engine's
 // visible artifact, tracks the settled reading position and resolves taps.
 // One serial queue orders every session call, so none of them overlap.
+//
+// The engine answers the layout of one chapter at a time, so the strip is
+// built of chapter answers end to end: the next chapter is laid out and
+// appended as the reader nears the strip's end, the previous one prepended
+// as the reader nears its start, and at most three chapters are held, as
+// the engine keeps the chapter being read and its neighbours laid out.
+// Spreads are numbered in the order the engine first laid their chapters
+// out, so nearness counts windows along the strip, not spread numbers.
 import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import { frameworkErrors, stackOf, type FrameworkErrorSlot } from '@kestro/platform/error-hooks';
 import { OrvoHitResolver, type OrvoTapTarget } from '../protocol/hit-resolver.ts';
 import { OrvoLocator } from '../protocol/locator.ts';
-import type { OrvoLayoutRequest } from '../protocol/requests.ts';
+import type { OrvoRevisionLayout } from '../protocol/navigation.ts';
+import { OrvoArtifactRequest, type OrvoLayoutRequest } from '../protocol/requests.ts';
 import { OrvoCaretResult } from '../protocol/text-answers.ts';
 import { OrvoCaretQuery, OrvoTextPoint } from '../protocol/text-interaction.ts';
 import type { OrvoReaderSession, OrvoSessionArtifact } from '../reader-session.ts';
@@ -20,10 +29,14 @@ const READ_CONTEXT = 'reading a scrolled window';
 const LOAD_CONTEXT = 'loading a scrolled window';
 const RELEASE_CONTEXT = 'releasing a scrolled window';
 const PAGINATION_CONTEXT = 'laying the book out in the background';
+const EXTEND_CONTEXT = 'laying out a chapter for the strip';
+const SEEK_CONTEXT = 'moving the strip to a place';
 /** Hit regions of text links are widened this far sideways in the scrolled mode. */
 const TAP_SLOP = 8;
 /** Windows within this many spreads of the one being read are loaded and kept. */
 const NEAR = 2;
+/** Chapters the strip holds at most: the one being read and one on either side. */
+export const STRIP_CHAPTERS = 3;
 
 /** What the scrolled reader uses of the reader session. */
 export type OrvoScrollSession = OrvoPageSourceSession & Pick<OrvoReaderSession, 'peekSpread' | 'commitSpread' | 'revisionLayout' | 'textInteraction' | 'readPage'>;
@@ -75,6 +88,11 @@ export interface OrvoScrollReaderControllerOptions {
 export class OrvoScrollReaderController {
   private _current: OrvoSessionArtifact;
   private _windows: OrvoScrollWindows | undefined;
+  /** One layout answer per chapter of the strip, in reading order. */
+  private _chapters: OrvoRevisionLayout[] = [];
+  /** The strip's first chapter starts the book; its last one ends it. */
+  private _startsBook = false;
+  private _endsBook = false;
   private _readingSpread: number;
   private readonly held = new Map<number, _Held>();
   private readonly loading = new Set<number>();
@@ -118,6 +136,16 @@ export class OrvoScrollReaderController {
 
   get readingSpread(): number {
     return this._readingSpread;
+  }
+
+  /** The spine indexes of the strip's chapters, in reading order. */
+  get stripChapters(): number[] {
+    return this._chapters.flatMap((c) => c.chapters.map((ch) => ch.spineIndex));
+  }
+
+  /** The strip's end is the end of the book: its last chapter is the book's last. */
+  get reachesEnd(): boolean {
+    return this._endsBook;
   }
 
   get paginationDone(): boolean {
@@ -172,15 +200,137 @@ export class OrvoScrollReaderController {
 
   // Layout.
 
+  /** The strip starts afresh on the current artifact's chapter, then grows around it. */
   private async _takeLayout(): Promise<void> {
     if (this._disposed) return;
     const revision = await this.session.revisionLayout(this._current, false);
-    const extent = revision.scrollAxis === 'left' ? this.layout.viewportWidth : this.layout.viewportHeight;
-    const windows = OrvoScrollWindows.of(revision, this.pixelRatio, extent);
-    if (!windows || this._disposed) return;
-    this._windows = windows;
+    if (this._disposed || !this._setChapters([revision])) return;
+    this._startsBook = false;
+    this._endsBook = false;
     this._readingSpread = this._current.artifact.localSpreadIndex;
     this.notify();
+    void this._enqueue(() => this._extend());
+  }
+
+  /** Builds the windows of a list of chapter answers; false when they do not scroll. */
+  private _setChapters(chapters: OrvoRevisionLayout[]): boolean {
+    const axis = chapters[0]?.scrollAxis;
+    const extent = axis === 'left' ? this.layout.viewportWidth : this.layout.viewportHeight;
+    const windows = OrvoScrollWindows.across(chapters, this.pixelRatio, extent);
+    if (!windows) return false;
+    this._chapters = chapters;
+    this._windows = windows;
+    return true;
+  }
+
+  // Growing the strip.
+
+  /** Appends the next chapter near the strip's end and prepends the previous one near its start. */
+  private async _extend(): Promise<void> {
+    try {
+      if (this._disposed) return;
+      const ahead = this._stripDistance();
+      if (!this._endsBook && ahead !== undefined && ahead.after <= NEAR) await this._grow('next');
+      const behind = this._stripDistance();
+      if (!this._disposed && !this._startsBook && behind !== undefined && behind.before <= NEAR) await this._grow('previous');
+    } catch (error) {
+      this._report(error, EXTEND_CONTEXT);
+    }
+  }
+
+  /** How many windows lie before and after the one being read. */
+  private _stripDistance(): { before: number; after: number } | undefined {
+    const windows = this._windows;
+    const at = windows?.indexOfSpread(this._readingSpread);
+    if (!windows || at === undefined) return undefined;
+    return { before: at, after: windows.windows.length - 1 - at };
+  }
+
+  /** The index in the strip's chapter list of the chapter being read. */
+  private _readingChapter(): number {
+    return this._chapters.findIndex((c) => c.chapters.some((ch) => ch.startPage <= this._readingSpread && this._readingSpread <= ch.endPage));
+  }
+
+  private async _grow(direction: 'next' | 'previous'): Promise<void> {
+    const windows = this._windows;
+    if (!windows || windows.windows.length === 0) return;
+    const reading = this._readingChapter();
+    if (reading < 0) return;
+    const forward = direction === 'next';
+    // A chapter is let go only when it lies two or more from the one being read, so the strip never swings back and forth.
+    const full = this._chapters.length >= STRIP_CHAPTERS;
+    if (full && (forward ? reading < 2 : this._chapters.length - 1 - reading < 2)) return;
+    const edgeWindow = forward ? windows.windows[windows.windows.length - 1]! : windows.windows[0]!;
+    const kept = this._liveArtifact(edgeWindow.spread);
+    const edge = kept ?? (await this.session.peekSpread(this._current, this.session.takeRequestId(), edgeWindow.spread));
+    let added: OrvoRevisionLayout | undefined;
+    try {
+      if ((forward ? edge.artifact.navigation.next : edge.artifact.navigation.previous) === 'terminal') {
+        if (forward) this._endsBook = true;
+        else this._startsBook = true;
+        this.notify();
+        return;
+      }
+      const beyond = await this.session.peek(direction, edge, this.session.takeRequestId());
+      if (!beyond) {
+        if (forward) this._endsBook = true;
+        else this._startsBook = true;
+        this.notify();
+        return;
+      }
+      try {
+        added = await this.session.revisionLayout(beyond, false);
+      } finally {
+        await this._releaseQuietly(beyond);
+      }
+    } finally {
+      if (!kept) await this._releaseQuietly(edge);
+    }
+    // A chapter still waiting for its content, or one laid out under another revision meanwhile, is asked for again later.
+    const spine = added.chapters[0]?.spineIndex;
+    if (this._disposed || spine === undefined || added.chapters[0]!.extent === undefined || this.stripChapters.includes(spine)) return;
+    const next = forward ? [...this._chapters, added] : [added, ...this._chapters];
+    const dropped = next.length > STRIP_CHAPTERS;
+    if (dropped && forward) next.shift();
+    else if (dropped) next.pop();
+    if (!this._setChapters(next)) return;
+    // The chapter let go took the book's edge on its side with it.
+    if (dropped && forward) this._startsBook = false;
+    else if (dropped) this._endsBook = false;
+    await this._releaseFar();
+    this.notify();
+  }
+
+  /** The live artifact of a spread, when the controller holds one. */
+  private _liveArtifact(spread: number): OrvoSessionArtifact | undefined {
+    if (spread === this._current.artifact.localSpreadIndex) return this._current;
+    return this.held.get(spread)?.artifact;
+  }
+
+  // Seeking.
+
+  /**
+   * Moves the strip to the chapter of a locator: the page there becomes the
+   * visible one, and the strip starts afresh on its chapter. Resolves once the
+   * new windows are set; the view is then scrolled by its owner.
+   */
+  seek(locator: OrvoLocator): Promise<void> {
+    return this._enqueue(async () => {
+      if (this._disposed) return;
+      try {
+        const request = new OrvoArtifactRequest(this.session.sessionId, this.session.takeRequestId(), this.layout, locator);
+        const artifact = await this.session.requestArtifact(request);
+        const previous = this._current;
+        this._current = artifact;
+        this._readingSpread = artifact.artifact.localSpreadIndex;
+        const taken = [previous, ...[...this.held.values()].map((h) => h.artifact)];
+        this.held.clear();
+        for (const old of taken) if (old !== artifact) await this._releaseQuietly(old);
+        await this._takeLayout();
+      } catch (error) {
+        this._report(error, SEEK_CONTEXT);
+      }
+    });
   }
 
   // Reading.
@@ -222,6 +372,7 @@ export class OrvoScrollReaderController {
       this.held.set(previous.artifact.localSpreadIndex, new _Held(previous, false));
       await this._releaseFar();
       this.notify();
+      await this._extend();
     } catch (error) {
       this._report(error, READ_CONTEXT);
     }
@@ -234,7 +385,7 @@ export class OrvoScrollReaderController {
     if (spread === this._current.artifact.localSpreadIndex) return this._current;
     const held = this.held.get(spread);
     if (held) return held.artifact;
-    if (Math.abs(spread - this._readingSpread) <= NEAR && !this.loading.has(spread)) {
+    if (this._near(spread) && !this.loading.has(spread)) {
       this.loading.add(spread);
       void this._enqueue(() => this._load(spread));
     }
@@ -243,7 +394,7 @@ export class OrvoScrollReaderController {
 
   private async _load(spread: number): Promise<void> {
     try {
-      if (this._disposed || Math.abs(spread - this._readingSpread) > NEAR) return;
+      if (this._disposed || !this._near(spread)) return;
       // Committed or loaded meanwhile: a second peek would only leak the first.
       if (spread === this._current.artifact.localSpreadIndex || this.held.has(spread)) return;
       const artifact = await this.session.peekSpread(this._current, this.session.takeRequestId(), spread);
@@ -260,10 +411,20 @@ export class OrvoScrollReaderController {
     }
   }
 
-  /** At most the five spreads around the one being read stay loaded. */
+  /** Within two windows of the one being read along the strip; a spread without a window is never near. */
+  private _near(spread: number): boolean {
+    const windows = this._windows;
+    if (!windows) return Math.abs(spread - this._readingSpread) <= NEAR;
+    const at = windows.indexOfSpread(spread);
+    const reading = windows.indexOfSpread(this._readingSpread);
+    if (at === undefined || reading === undefined) return false;
+    return Math.abs(at - reading) <= NEAR;
+  }
+
+  /** At most the five windows around the one being read stay loaded. */
   private async _releaseFar(): Promise<void> {
     for (const [spread, held] of [...this.held]) {
-      if (Math.abs(spread - this._readingSpread) <= NEAR) continue;
+      if (this._near(spread)) continue;
       this.held.delete(spread);
       await this._releaseQuietly(held.artifact);
     }

@@ -187,6 +187,8 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
     const settle = () => {
       clock.clearTimer(quiet);
       quiet = undefined;
+      // Offsets of the old windows until the jump that new windows asked for has landed.
+      if (pendingJump.current !== undefined) return;
       controller.settle(readPixels(scroller, windows) * controller.pixelRatio);
     };
     const moved = () => {
@@ -194,7 +196,7 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
       setPixels(now);
       const rect = scroller.getBoundingClientRect();
       setOrigin((old) => (old.left === rect.left && old.top === rect.top ? old : { left: rect.left, top: rect.top }));
-      controller.read(now * controller.pixelRatio);
+      if (pendingJump.current === undefined) controller.read(now * controller.pixelRatio);
       clock.clearTimer(quiet);
       quiet = clock.setTimeout(settle, SCROLL_QUIET_MS);
     };

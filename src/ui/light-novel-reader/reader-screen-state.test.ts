@@ -612,13 +612,15 @@ describe('the scrolled jump', () => {
   });
 
   it.each([
-    [999, 1000, true],
-    [998.9, 1000, false],
-    [undefined, 1000, false],
-  ])('stands at the end at %s of %s: %s', (pixels, maxPixels, end) => {
+    [999, 1000, true, true],
+    [998.9, 1000, true, false],
+    [undefined, 1000, true, false],
+    // The strip's end before the book's last chapter is in it.
+    [1000, 1000, false, false],
+  ])('stands at the end at %s of %s, the last chapter in the strip %s: %s', (pixels, maxPixels, reachesEnd, end) => {
     const { state } = made();
     Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
-    Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+    Object.defineProperty(state.book, 'scrolled', { get: () => ({ reachesEnd }), configurable: true });
     expect(_atEnd(state)).toBe(false);
     state._strip = { pixels, maxPixels, jumpTo() {} };
     expect(_atEnd(state)).toBe(end);
@@ -793,7 +795,7 @@ describe('the strip', () => {
       const { state } = made_;
       onPage(state);
       Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
-      Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+      Object.defineProperty(state.book, 'scrolled', { get: () => ({ reachesEnd: true }), configurable: true });
       const handle = { pixels, maxPixels: 1000, jumpTo() {} };
       state._strip = handle;
       const feed = (n: ScrollNotification) => expect(_onStripScroll(state, n)).toBe(false);
