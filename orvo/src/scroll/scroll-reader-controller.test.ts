@@ -55,6 +55,8 @@ class FakeScrollSession implements OrvoScrollSession {
   steps: (() => OrvoPreparedBackgroundAdvance)[] = [];
   sizes: number[] | undefined;
   bases: number[] | undefined;
+  /** Chapter lengths along the axis, when not a viewport per page. */
+  extents: number[] | undefined;
   private requestId = 1n;
 
   constructor(first: number, sizes?: number[], bases?: number[]) {
@@ -115,7 +117,8 @@ class FakeScrollSession implements OrvoScrollSession {
     const spreads = Array.from({ length: all }, (_, i) => new OrvoSpreadPages(i));
     const { c } = this.chapterOf(spreadOf(a));
     const base = this.baseOf(c);
-    return new OrvoRevisionLayout(spreads, [new OrvoChapterPages(c, base, base + sizes[c]! - 1, sizes[c]! * (this.axis === 'down' ? 800 : 400))], [], this.axis);
+    const extent = this.extents?.[c] ?? sizes[c]! * (this.axis === 'down' ? 800 : 400);
+    return new OrvoRevisionLayout(spreads, [new OrvoChapterPages(c, base, base + sizes[c]! - 1, extent)], [], this.axis);
   }
   async textInteraction(a: OrvoSessionArtifact, query: OrvoTextInteractionQuery) {
     this.calls.push(`caret ${spreadOf(a)}`);
@@ -287,10 +290,11 @@ describe('reading and commits', () => {
 
 describe('the strip across chapters', () => {
   /** Opens at `first` in a book of chapters of `sizes` pages, numbered from `bases`. */
-  async function openBook(first: number, sizes: number[], bases?: number[]) {
+  async function openBook(first: number, sizes: number[], bases?: number[], extents?: number[]) {
     return open(first, 1, (s) => {
       s.sizes = sizes;
       s.bases = bases;
+      s.extents = extents;
       (s as { firstArtifact: OrvoSessionArtifact }).firstArtifact = s.artifact(first);
       s.live.clear();
       s.live.add(s.firstArtifact);
@@ -348,6 +352,13 @@ describe('the strip across chapters', () => {
     expect(Math.max(...seen.map((c) => c.length))).toBe(3);
     expect(ctrl.stripChapters).toEqual([1, 2, 3]);
     expect(session.liveSpreads().every((sp) => sp >= 5)).toBe(true);
+  });
+
+  it('takes short chapters in a row until the strip runs two viewports past the window read, keeping them all while they lie near', async () => {
+    await openBook(0, [1, 1, 1, 1, 1, 1, 1, 1], undefined, Array(8).fill(300));
+    // 300 × 6 after the first window is the first length past 2 × 800.
+    expect(ctrl.stripChapters).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(ctrl.windows!.extent).toBe(7 * 300);
   });
 
   it('reaches the end of the book only with the last chapter in the strip and its end near', async () => {

@@ -8,15 +8,16 @@
 // The engine answers the layout of one chapter at a time, so the strip is
 // built of chapter answers end to end: the next chapter is laid out and
 // appended as the reader nears the strip's end, the previous one prepended
-// as the reader nears its start, and at most three chapters are held, as
-// the engine keeps the chapter being read and its neighbours laid out.
+// as the reader nears its start, and three chapters are held (more only
+// while short ones lie near), as the engine keeps the chapter being read
+// and its neighbours laid out.
 // Spreads are numbered in the order the engine first laid their chapters
 // out, so nearness counts windows along the strip, not spread numbers.
 import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import { frameworkErrors, stackOf, type FrameworkErrorSlot } from '@kestro/platform/error-hooks';
 import { OrvoHitResolver, type OrvoTapTarget } from '../protocol/hit-resolver.ts';
 import { OrvoLocator } from '../protocol/locator.ts';
-import type { OrvoRevisionLayout } from '../protocol/navigation.ts';
+import type { OrvoChapterPages, OrvoRevisionLayout } from '../protocol/navigation.ts';
 import { OrvoArtifactRequest, type OrvoLayoutRequest } from '../protocol/requests.ts';
 import { OrvoCaretResult } from '../protocol/text-answers.ts';
 import { OrvoCaretQuery, OrvoTextPoint } from '../protocol/text-interaction.ts';
@@ -35,8 +36,10 @@ const SEEK_CONTEXT = 'moving the strip to a place';
 const TAP_SLOP = 8;
 /** Windows within this many spreads of the one being read are loaded and kept. */
 const NEAR = 2;
-/** Chapters the strip holds at most: the one being read and one on either side. */
+/** Chapters the strip holds: the one being read and one on either side, more only while short ones lie near. */
 export const STRIP_CHAPTERS = 3;
+/** Chapters added in a row at most before the strip waits for the reader to move. */
+const EXTEND_STEPS = 8;
 
 /** What the scrolled reader uses of the reader session. */
 export type OrvoScrollSession = OrvoPageSourceSession & Pick<OrvoReaderSession, 'peekSpread' | 'commitSpread' | 'revisionLayout' | 'textInteraction' | 'readPage'>;
@@ -138,9 +141,14 @@ export class OrvoScrollReaderController {
     return this._readingSpread;
   }
 
+  /** The strip's chapters and their pages, in reading order. */
+  get stripChapterPages(): OrvoChapterPages[] {
+    return this._chapters.flatMap((c) => c.chapters);
+  }
+
   /** The spine indexes of the strip's chapters, in reading order. */
   get stripChapters(): number[] {
-    return this._chapters.flatMap((c) => c.chapters.map((ch) => ch.spineIndex));
+    return this.stripChapterPages.map((ch) => ch.spineIndex);
   }
 
   /** The strip's end is the end of the book: its last chapter is the book's last. */
@@ -225,58 +233,51 @@ export class OrvoScrollReaderController {
 
   // Growing the strip.
 
-  /** Appends the next chapter near the strip's end and prepends the previous one near its start. */
+  /**
+   * Appends the next chapter while the strip's end lies within two viewports
+   * of the window being read, and prepends the previous one while its start
+   * does; short chapters may take several in a row.
+   */
   private async _extend(): Promise<void> {
     try {
-      if (this._disposed) return;
-      const ahead = this._stripDistance();
-      if (!this._endsBook && ahead !== undefined && ahead.after <= NEAR) await this._grow('next');
-      const behind = this._stripDistance();
-      if (!this._disposed && !this._startsBook && behind !== undefined && behind.before <= NEAR) await this._grow('previous');
+      for (let step = 0; step < EXTEND_STEPS && !this._disposed; step++) {
+        let grew = false;
+        const ahead = this._reach();
+        if (!this._endsBook && ahead && ahead.after <= ahead.near) grew = await this._grow('next');
+        const behind = this._reach();
+        if (!this._disposed && !this._startsBook && behind && behind.before <= behind.near) grew = (await this._grow('previous')) || grew;
+        if (!grew) return;
+      }
     } catch (error) {
       this._report(error, EXTEND_CONTEXT);
     }
   }
 
-  /** How many windows lie before and after the one being read. */
-  private _stripDistance(): { before: number; after: number } | undefined {
-    const windows = this._windows;
+  /** Device pixels of strip before and after the window being read, and the lengths counted as near and as far. */
+  private _reach(windows = this._windows): { before: number; after: number; near: number; far: number } | undefined {
     const at = windows?.indexOfSpread(this._readingSpread);
     if (!windows || at === undefined) return undefined;
-    return { before: at, after: windows.windows.length - 1 - at };
+    const w = windows.windows[at]!;
+    const viewport = (windows.axis === 'left' ? this.layout.viewportWidth : this.layout.viewportHeight) * this.pixelRatio;
+    return { before: w.start, after: windows.extent - w.start - w.length, near: NEAR * viewport, far: (NEAR + 1) * viewport };
   }
 
-  /** The index in the strip's chapter list of the chapter being read. */
-  private _readingChapter(): number {
-    return this._chapters.findIndex((c) => c.chapters.some((ch) => ch.startPage <= this._readingSpread && this._readingSpread <= ch.endPage));
-  }
-
-  private async _grow(direction: 'next' | 'previous'): Promise<void> {
+  /** Adds the chapter beyond the strip's edge; false when there is none to add now. */
+  private async _grow(direction: 'next' | 'previous'): Promise<boolean> {
     const windows = this._windows;
-    if (!windows || windows.windows.length === 0) return;
-    const reading = this._readingChapter();
-    if (reading < 0) return;
+    if (!windows || windows.windows.length === 0) return false;
     const forward = direction === 'next';
-    // A chapter is let go only when it lies two or more from the one being read, so the strip never swings back and forth.
-    const full = this._chapters.length >= STRIP_CHAPTERS;
-    if (full && (forward ? reading < 2 : this._chapters.length - 1 - reading < 2)) return;
     const edgeWindow = forward ? windows.windows[windows.windows.length - 1]! : windows.windows[0]!;
     const kept = this._liveArtifact(edgeWindow.spread);
     const edge = kept ?? (await this.session.peekSpread(this._current, this.session.takeRequestId(), edgeWindow.spread));
     let added: OrvoRevisionLayout | undefined;
     try {
-      if ((forward ? edge.artifact.navigation.next : edge.artifact.navigation.previous) === 'terminal') {
-        if (forward) this._endsBook = true;
-        else this._startsBook = true;
-        this.notify();
-        return;
-      }
-      const beyond = await this.session.peek(direction, edge, this.session.takeRequestId());
+      const beyond = (forward ? edge.artifact.navigation.next : edge.artifact.navigation.previous) === 'terminal' ? undefined : await this.session.peek(direction, edge, this.session.takeRequestId());
       if (!beyond) {
         if (forward) this._endsBook = true;
         else this._startsBook = true;
         this.notify();
-        return;
+        return false;
       }
       try {
         added = await this.session.revisionLayout(beyond, false);
@@ -286,19 +287,30 @@ export class OrvoScrollReaderController {
     } finally {
       if (!kept) await this._releaseQuietly(edge);
     }
-    // A chapter still waiting for its content, or one laid out under another revision meanwhile, is asked for again later.
+    // A chapter still waiting for its content is asked for again later.
     const spine = added.chapters[0]?.spineIndex;
-    if (this._disposed || spine === undefined || added.chapters[0]!.extent === undefined || this.stripChapters.includes(spine)) return;
-    const next = forward ? [...this._chapters, added] : [added, ...this._chapters];
-    const dropped = next.length > STRIP_CHAPTERS;
-    if (dropped && forward) next.shift();
-    else if (dropped) next.pop();
-    if (!this._setChapters(next)) return;
-    // The chapter let go took the book's edge on its side with it.
-    if (dropped && forward) this._startsBook = false;
-    else if (dropped) this._endsBook = false;
+    if (this._disposed || spine === undefined || added.chapters[0]!.extent === undefined || this.stripChapters.includes(spine)) return false;
+    if (!this._setChapters(forward ? [...this._chapters, added] : [added, ...this._chapters])) return false;
+    // Beyond three chapters, the one furthest on the other side is let go once it lies wholly past the far reach,
+    // beyond the near one, so that the strip never swings back and forth.
+    while (this._chapters.length > STRIP_CHAPTERS) {
+      const windows = this._windows!;
+      const reach = this._reach();
+      const readingAt = windows.indexOfSpread(this._readingSpread);
+      const far = (forward ? this._chapters[0] : this._chapters[this._chapters.length - 1])!.chapters[0]!;
+      const farWindows = windows.windows.filter((w) => w.page >= far.startPage && w.page <= far.endPage);
+      if (!reach || readingAt === undefined || farWindows.length === 0) break;
+      const reading = windows.windows[readingAt]!;
+      const last = farWindows[farWindows.length - 1]!;
+      const clear = forward ? last.start + last.length <= reading.start - reach.far : farWindows[0]!.start >= reading.start + reading.length + reach.far;
+      if (!clear || !this._setChapters(forward ? this._chapters.slice(1) : this._chapters.slice(0, -1))) break;
+      // The chapter let go took the book's edge on its side with it.
+      if (forward) this._startsBook = false;
+      else this._endsBook = false;
+    }
     await this._releaseFar();
     this.notify();
+    return true;
   }
 
   /** The live artifact of a spread, when the controller holds one. */

@@ -997,6 +997,19 @@ describe('the selection', () => {
       expect(state._chromeVisible).toBe(false);
     });
 
+    // The selection's rectangle spans 100 to 120 down its window: scrolled 119 its last pixel row is in view, at 120 none of it.
+    it.each([
+      [119, { left: 10, top: -19, right: 60, bottom: 1 }],
+      [120, undefined],
+    ])('when the strip stops scrolled %i down the menu comes back over %j', async (pixels, anchor) => {
+      const { state, release } = strip();
+      release();
+      state._strip = { pixels, maxPixels: 1000, jumpTo() {} };
+      _onStripScroll(state, { kind: 'end', metrics: { axis: 'vertical', pixels, minScrollExtent: 0, maxScrollExtent: 1000 } });
+      await flushMicrotasks();
+      expect(state._selectionMenu?.anchor).toEqual(anchor);
+    });
+
     it.each([
       ['the selection was cleared meanwhile', (s: LightNovelReaderScreenState) => s._stripSelectionValue!.clear()],
       ['the screen was disposed', (s: LightNovelReaderScreenState) => s.dispose()],
