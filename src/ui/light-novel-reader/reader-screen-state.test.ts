@@ -5,6 +5,7 @@ import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem, OrvoTapImage } from '@kestro/orvo/protocol';
 import { OrvoScrollTap } from '@kestro/orvo/scroll';
 import { _onStripScroll, _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
+import { PageTextIndex } from './page-text-index.ts';
 import type { ScrollNotification } from '../core/hide-on-scroll.ts';
 import { FakeClipboard } from '@kestro/platform/clipboard';
 import { clipboardProvider } from '../../app/device-entries.ts';
@@ -740,6 +741,36 @@ describe('the resume offer', () => {
     _resumeGone(state);
     await _offerResume(state);
     expect(state._resumeOffer).toBeUndefined();
+  });
+});
+
+describe('resetting the strip', () => {
+  it('forgets the records and the artifact the page text index was built for, so the same page is indexed again', () => {
+    const { state } = made();
+    const artifact = onPage(state);
+    const build = vi.spyOn(PageTextIndex, 'build');
+    state._ensureIndex(artifact, undefined);
+    state._ensureIndex(artifact, undefined);
+    const built = build.mock.calls.length;
+    const place = vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    _resetStrip(state);
+    state._ensureIndex(artifact, undefined);
+    expect(build.mock.calls.length).toBe(built + 1);
+    expect(place).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the scrolled flow disposes the page-turn controller', true],
+    ['the paged flow keeps it', false],
+  ])('a reopen into %s', (_name, scrolled) => {
+    const { state } = made();
+    onPage(state);
+    const turner = fakeTurner(state, true);
+    const dispose = vi.spyOn(turner, 'dispose');
+    if (scrolled) Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+    _resetStrip(state);
+    expect(dispose).toHaveBeenCalledTimes(scrolled ? 1 : 0);
+    expect(state._turner).toBe(scrolled ? undefined : turner);
   });
 });
 
