@@ -126,6 +126,7 @@ test('in the scrolled flow a jump from the contents reaches chapter 20, and a pl
   // The strip stands at chapter 20's start, painted.
   const twenty = await chapterStart(page, 19);
   await expect.poll(() => scroller(page).evaluate((e) => e.scrollTop)).toBeGreaterThanOrEqual(twenty - 40);
+  expect(await scroller(page).evaluate((e) => e.scrollTop)).toBeLessThanOrEqual(twenty + 40);
   await paintedInView(page);
   await page.screenshot({ path: test.info().outputPath('strip-jump-chapter-20.png') });
 

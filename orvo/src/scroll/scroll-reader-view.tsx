@@ -116,6 +116,8 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
   const scrollerRef = useRef<HTMLDivElement>(null);
   const seenWindows = useRef<OrvoScrollWindows | undefined>(controller.windows);
   const pendingJump = useRef<number | undefined>(undefined);
+  /** The windows the strip's content was last laid out for. */
+  const renderedWindows = useRef<OrvoScrollWindows | undefined>(undefined);
   const [version, setVersion] = useState(0);
   const [box, setBox] = useState<Box | undefined>();
   const [pixels, setPixels] = useState(0);
@@ -171,6 +173,7 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
 
   // A jump asked for by new windows, once the strip has its new length.
   useLayoutEffect(() => {
+    renderedWindows.current = windows;
     const scroller = scrollerRef.current;
     const target = pendingJump.current;
     if (!scroller || !windows || target === undefined || !box) return;
@@ -228,7 +231,15 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
       jumpTo(target: number) {
         const scroller = scrollerRef.current;
         const current = controller.windows;
-        if (scroller && current) writePixels(scroller, current, Math.max(0, target));
+        if (!scroller || !current) return;
+        // Windows not laid out yet: the jump lands with them, in place of the one that keeps the reading place.
+        if (current !== renderedWindows.current) {
+          pendingJump.current = Math.max(0, target);
+          rebuild();
+          return;
+        }
+        pendingJump.current = undefined;
+        writePixels(scroller, current, Math.max(0, target));
       },
       pointAt(x: number, y: number) {
         const scroller = scrollerRef.current;
@@ -237,7 +248,7 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
         return pointIn(current, readPixels(scroller, current), { width: scroller.clientWidth, height: scroller.clientHeight }, x, y);
       },
     }),
-    [controller],
+    [controller, rebuild],
   );
 
   const tap = (event: React.MouseEvent<HTMLDivElement>) => {
