@@ -86,6 +86,9 @@ test('the strip runs from chapter 1 into chapter 2 and on, and its end before th
   await expect.poll(async () => (await hooks(page)).href).toMatch(/river-01/);
   const first = (await hooks(page)).strip!.chapters[0]!.spine;
 
+  // At the strip's far end while its last chapter is not the book's, the reader is not at the end of the volume.
+  expect(await scroller(page).evaluate((e) => ((e.scrollTop = e.scrollHeight), window.kestroReader!.atEnd))).toBe(false);
+
   // The end of chapter 1's part of the strip: the strip goes on, no end page.
   const second = await chapterStart(page, first + 1);
   expect(second).toBeGreaterThan(844);
