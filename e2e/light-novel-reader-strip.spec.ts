@@ -5,32 +5,28 @@ import { volumeOf } from './light-novel-seeds.ts';
 import { touch } from './reader-touch.ts';
 
 // The scrolled strip's scrolling on lantern-tea's volume, opened in the
-// scrolled flow: a drag start hides the bars, the end counts as reached at the
-// strip's far end, and a drag that begins there pulls the end page in at 64 px
-// past it, not at 63. Drags are touch events through the DevTools protocol;
-// the test signs in as a fresh user.
+// scrolled flow: its three short chapters make one strip whose end is the
+// book's. A fling into the end loads the end page's statistics; a drag start
+// hides the bars; a drag that begins at the end pulls the end page in at 64
+// px past it, not at 63. Drags are touch events through the DevTools
+// protocol; the test signs in as a fresh user.
 
 const reader = (page: Page) =>
   page.evaluate(() => {
     const r = window.kestroReader!;
-    return { chrome: r.chromeVisible, atEnd: r.atEnd, endOpen: r.endOpen, endShown: r.endShown };
+    return { chrome: r.chromeVisible, atEnd: r.atEnd, endOpen: r.endOpen, endShown: r.endShown, strip: r.strip };
   });
 
-/** A slow vertical drag of `dy` (negative: towards the end) in steps, held still before the lift so nothing flings. */
-async function drag(page: Page, cdp: CDPSession, from: [number, number], dy: number, steps = 9) {
+/** A vertical drag of `dy` (negative: towards the end) in `steps` moves; quick ones fling. */
+async function drag(cdp: CDPSession, from: [number, number], dy: number, steps: number) {
   await touch(cdp, 'touchStart', from);
-  for (let s = 1; s <= steps; s++) {
-    await touch(cdp, 'touchMove', [from[0], from[1] + (dy * s) / steps]);
-    await page.waitForTimeout(30);
-  }
-  await page.waitForTimeout(200);
+  for (let s = 1; s <= steps; s++) await touch(cdp, 'touchMove', [from[0], from[1] + (dy * s) / steps]);
   await touch(cdp, 'touchEnd');
-  await page.waitForTimeout(400);
 }
 
 test.describe.configure({ timeout: 150_000 });
 
-test('a drag start hides the bars; a drag from the end pulls the end page in at 64 px past it, not at 63', async ({ page, appUrl, siteOrigin }) => {
+test('a fling into the end of the last chapter loads the statistics; a drag from the end pulls the end page in at 64 px past it, not at 63', async ({ page, appUrl, siteOrigin }) => {
   await page.goto(`${appUrl}dev/account`);
   const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
   await expect(page.locator('[data-display-name]')).toHaveText(user);
@@ -43,28 +39,39 @@ test('a drag start hides the bars; a drag from the end pulls the end page in at 
   const strip = page.locator('[data-testid="reader-strip"]');
   await expect(strip.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await reader(page)).chrome).toBe(true);
+  // The whole book in the strip, its end the book's, and the reader not there yet.
+  await expect.poll(async () => (await reader(page)).strip?.chapters.length, { timeout: 20_000 }).toBe(3);
+  await expect.poll(async () => (await reader(page)).strip?.reachesEnd).toBe(true);
+  expect((await reader(page)).atEnd).toBe(false);
   const cdp = await page.context().newCDPSession(page);
   const box = (await strip.boundingBox())!;
-  const from: [number, number] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.8)];
+  const x = Math.round(box.x + box.width / 2);
 
-  // The stand-in engine's strip holds one chapter, and this first one fits the screen: the strip stands at its end from the start.
-  expect((await reader(page)).atEnd).toBe(true);
+  // A fling from the start runs into the end; when it stops, the statistics are asked for.
+  const stats = page.waitForRequest((r) => r.url().endsWith(`/reader/volumes/${volume}/stats`), { timeout: 30_000 });
+  for (let i = 0; i < 6 && !(await reader(page)).atEnd; i++) await drag(cdp, [x, Math.round(box.y + box.height * 0.85)], -Math.round(box.height * 0.7), 3);
+  await expect.poll(async () => (await reader(page)).atEnd).toBe(true);
+  await stats;
+  expect((await reader(page)).endOpen).toBe(false);
   await page.screenshot({ path: test.info().outputPath('strip-end.png') });
 
+  const from: [number, number] = [x, Math.round(box.y + box.height * 0.8)];
   // A drag towards the end hides the bars as it starts, and 40 past the end is not yet the end page.
-  await drag(page, cdp, from, -40);
+  await page.evaluate(() => window.kestroReader!.showChrome?.(true));
+  await expect.poll(async () => (await reader(page)).chrome).toBe(true);
+  await drag(cdp, from, -40, 8);
   expect((await reader(page)).chrome).toBe(false);
   expect((await reader(page)).endShown).toBe(0);
 
   // Pulling 63 past the end does nothing.
-  await drag(page, cdp, from, -63);
+  await drag(cdp, from, -63, 9);
   expect((await reader(page)).endOpen).toBe(false);
   expect((await reader(page)).endShown).toBe(0);
 
   // 64 past it shows the end page.
-  await drag(page, cdp, from, -64);
+  await drag(cdp, from, -64, 8);
   await expect.poll(async () => (await reader(page)).endOpen).toBe(true);
-  await page.waitForTimeout(800);
+  await expect.poll(async () => (await reader(page)).endShown).toBe(1);
   await page.screenshot({ path: test.info().outputPath('strip-end-page.png') });
 });
 

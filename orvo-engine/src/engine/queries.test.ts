@@ -8,6 +8,8 @@ import {
   OrvoAnnotationRequest,
   OrvoArtifactDecoder,
   OrvoArtifactRequest,
+  OrvoCaretQuery,
+  OrvoCaretResult,
   OrvoCreateAnnotationQuery,
   OrvoExactSourceRangeDecoder,
   OrvoExactSourceRangeRequest,
@@ -19,6 +21,7 @@ import {
   OrvoNavigationRequest,
   OrvoPrimitiveText,
   OrvoRangeFromPointsQuery,
+  OrvoRangeToPointQuery,
   OrvoRequestEncoder,
   OrvoResolveAnnotationQuery,
   OrvoResourceDecoder,
@@ -153,6 +156,28 @@ describe('annotations', () => {
       expect(code).toBeLessThanOrEqual(8);
     }
     expect(native.readPublicationEncoded(SID).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the note box's \"Note\"", () => {
+  // At 390 wide "Note" follows "请勿敲门。" on its line in the note's own font; at 280 it starts a line.
+  it.each([390, 280])('selected from the caret at its left edge to the one before ":" and highlighted, at %i wide', (width) => {
+    const book = epubOf('lantern-tea');
+    const lib = createOrvoEngine();
+    const native = new OrvoNativeBindings(lib);
+    const layout = new OrvoLayoutRequest({ ...DEFAULT_LAYOUT, viewportWidth: width });
+    const page = OrvoArtifactDecoder.decode(native.openEncodedWire(undefined, book, OrvoRequestEncoder.encode(new OrvoArtifactRequest(SID, 1n, layout, new OrvoLocator({ href: '' })))));
+    const run = page.displayList.primitives.primitives.find((p): p is OrvoPrimitiveText => p instanceof OrvoPrimitiveText && p.text.text.startsWith('Note'))!;
+    const y = run.text.rect.y + run.text.rect.height / 2;
+    const ask = (query: OrvoTextInteractionRequest['query']) => OrvoTextInteractionDecoder.decode(native.textInteractionEncoded(SID, encodeTextInteraction(new OrvoTextInteractionRequest(SID, page.artifactId, query)))).result;
+    const caret = ask(new OrvoCaretQuery(new OrvoTextPoint(page.localPageIndex, run.text.clusters.positions[0]!, y)));
+    expect(caret).toBeInstanceOf(OrvoCaretResult);
+    const range = ask(new OrvoRangeToPointQuery((caret as OrvoCaretResult).caret.address, new OrvoTextPoint(page.localPageIndex, run.text.clusters.positions[4 * 2]!, y)));
+    expect(range).toBeInstanceOf(OrvoSelectionResult);
+    const sel = (range as OrvoSelectionResult).selection;
+    expect(sel.text).toBe('Note');
+    const created = OrvoAnnotationDecoder.decode(native.annotationEncoded(SID, encodeAnnotation(new OrvoAnnotationRequest(SID, new OrvoCreateAnnotationQuery(sel.startHref, new OrvoSourceRange(sel.startPoint, sel.endPoint))))));
+    expect(created.target?.exact).toBe('Note');
   });
 });
 

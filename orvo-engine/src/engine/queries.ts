@@ -226,11 +226,17 @@ export class Queries {
       anchor = first;
     } else {
       if (!pointOk(q.point) || q.caret.pageIndex !== at.pageIndex) return answer((w) => w.u8(5).u8(4));
-      const fixed = chars.find((c) => samePosition(c, q.caret));
-      if (!fixed) return answer((w) => w.u8(5).u8(4));
+      // A caret after the last character of a run (at the end of a line, or where the font changes) names no
+      // character of its own: it stands between that one and the next, as a caret query answers a point there.
+      const exact = chars.findIndex((c) => samePosition(c, q.caret));
+      const after = exact >= 0 ? -1 : chars.findIndex((c) => c.blockIndex === q.caret.blockIndex && c.lineIndex === q.caret.lineIndex && c.runIndex === q.caret.runIndex && c.charIndex + c.text.length === q.caret.charIndex);
+      if (exact < 0 && after < 0) return answer((w) => w.u8(5).u8(4));
+      // Forwards the selection starts on the character after such a caret; backwards it ends on the one before.
+      const fixed = exact >= 0 ? chars[exact]! : (chars[after + 1] ?? chars[after]!);
+      const fixedEnd = exact >= 0 ? fixed : chars[after]!;
       const moving = nearestChar(at.index, q.point.x, q.point.y)!;
       first = fixed.textOffset <= moving.textOffset ? fixed : moving;
-      last = fixed.textOffset <= moving.textOffset ? moving : fixed;
+      last = fixed.textOffset <= moving.textOffset ? moving : fixedEnd;
       anchor = fixed;
     }
     const selected = chars.filter((c) => c.textOffset >= first.textOffset && c.textOffset <= last.textOffset);

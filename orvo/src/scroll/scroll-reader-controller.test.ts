@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import { FrameworkErrorSlot, type FrameworkErrorDetails } from '@kestro/platform/error-hooks';
 import { OrvoPreparedArtifact } from '../font/prepared-artifact.ts';
-import { OrvoArtifact, OrvoHitEntry, OrvoPage, OrvoPageRecords, OrvoRect } from '../protocol/artifact.ts';
+import { OrvoArtifact, OrvoHitEntry, OrvoNavigation, OrvoPage, OrvoPageRecords, OrvoRect } from '../protocol/artifact.ts';
 import { OrvoBackgroundAdvance, type OrvoBackgroundState } from '../protocol/handoff.ts';
 import { OrvoTapFootnote, OrvoTapLink } from '../protocol/hit-resolver.ts';
 import { OrvoLocator, OrvoSourcePoint } from '../protocol/locator.ts';
 import { OrvoChapterPages, OrvoRevisionLayout, OrvoSpreadPages, type OrvoScrollAxis } from '../protocol/navigation.ts';
-import { OrvoLayoutRequest } from '../protocol/requests.ts';
+import { OrvoLayoutRequest, type OrvoArtifactRequest } from '../protocol/requests.ts';
 import { OrvoCaret, OrvoCaretResult, OrvoMissResult, OrvoTextInteractionResponse, type OrvoTextInteractionResult } from '../protocol/text-answers.ts';
 import { OrvoCaretAddress, OrvoCaretQuery, OrvoTextPosition, type OrvoTextInteractionQuery } from '../protocol/text-interaction.ts';
 import { OrvoPreparedBackgroundAdvance } from '../reader-session-failures.ts';
@@ -19,16 +19,28 @@ const layout = new OrvoLayoutRequest({ viewportWidth: 400, viewportHeight: 800, 
 
 let nextId = 1n;
 /** An artifact of one spread, whose page index is its spread index. */
-function artifactOf(spread: number): OrvoSessionArtifact {
+function artifactOf(spread: number, navigation?: OrvoNavigation): OrvoSessionArtifact {
   const base = modelArtifact({ artifactId: nextId++ });
   return new OrvoPreparedArtifact(
-    new OrvoArtifact({ ...base, localSpreadIndex: spread, localPageIndex: spread, pages: [new OrvoPage(spread)], locator: new OrvoLocator({ href: `s${spread}.xhtml` }) }),
+    new OrvoArtifact({
+      ...base,
+      localSpreadIndex: spread,
+      localPageIndex: spread,
+      pages: [new OrvoPage(spread)],
+      locator: new OrvoLocator({ href: `s${spread}.xhtml` }),
+      ...(navigation ? { navigation } : {}),
+    }),
   ) as unknown as OrvoSessionArtifact;
 }
 
 const spreadOf = (a: OrvoSessionArtifact) => a.artifact.localSpreadIndex;
 
-/** A session of `pages` one-page spreads in one chapter, each one viewport long; every call recorded, each faultable. */
+/**
+ * A session of one-page spreads, each one viewport long, in chapters of
+ * `sizes` pages (one chapter of `pages` unless set); chapter c's pages are
+ * numbered from `bases[c]`, in spine order unless set. Every call recorded,
+ * each faultable.
+ */
 class FakeScrollSession implements OrvoScrollSession {
   readonly calls: string[] = [];
   readonly queries: OrvoTextInteractionQuery[] = [];
@@ -41,11 +53,40 @@ class FakeScrollSession implements OrvoScrollSession {
   hits: OrvoHitEntry[] = [];
   fail: Partial<Record<'peekSpread' | 'commitSpread' | 'releaseArtifact' | 'advanceBackground', Error>> = {};
   steps: (() => OrvoPreparedBackgroundAdvance)[] = [];
+  sizes: number[] | undefined;
+  bases: number[] | undefined;
+  /** Chapter lengths along the axis, when not a viewport per page. */
+  extents: number[] | undefined;
   private requestId = 1n;
 
-  constructor(first: number) {
-    this.firstArtifact = artifactOf(first);
+  constructor(first: number, sizes?: number[], bases?: number[]) {
+    this.sizes = sizes;
+    this.bases = bases;
+    this.firstArtifact = this.artifact(first);
     this.live.add(this.firstArtifact);
+  }
+
+  private chapterSizes(): number[] {
+    return this.sizes ?? [this.pages];
+  }
+
+  private baseOf(c: number): number {
+    return this.bases?.[c] ?? this.chapterSizes().slice(0, c).reduce((n, k) => n + k, 0);
+  }
+
+  /** The chapter and the page within it of a spread. */
+  chapterOf(spread: number): { c: number; j: number } {
+    const sizes = this.chapterSizes();
+    for (let c = 0; c < sizes.length; c++) if (spread >= this.baseOf(c) && spread < this.baseOf(c) + sizes[c]!) return { c, j: spread - this.baseOf(c) };
+    throw new Error(`no spread ${spread}`);
+  }
+
+  artifact(spread: number): OrvoSessionArtifact {
+    const sizes = this.chapterSizes();
+    const { c, j } = this.chapterOf(spread);
+    const previous = j > 0 ? 'available' : c === 0 ? 'terminal' : 'chapter-boundary';
+    const next = j < sizes[c]! - 1 ? 'available' : c === sizes.length - 1 ? 'terminal' : 'chapter-boundary';
+    return artifactOf(spread, new OrvoNavigation(previous, next));
   }
 
   takeRequestId(): bigint {
@@ -54,7 +95,7 @@ class FakeScrollSession implements OrvoScrollSession {
   async peekSpread(_source: OrvoSessionArtifact, _id: bigint, spread: number) {
     this.calls.push(`peek ${spread}`);
     if (this.fail.peekSpread) throw this.fail.peekSpread;
-    const a = artifactOf(spread);
+    const a = this.artifact(spread);
     this.live.add(a);
     return a;
   }
@@ -68,10 +109,16 @@ class FakeScrollSession implements OrvoScrollSession {
     if (this.fail.releaseArtifact) throw this.fail.releaseArtifact;
     this.live.delete(a);
   }
-  async revisionLayout(_a: OrvoSessionArtifact, whole?: boolean) {
+  /** The layout of the artifact's chapter alone. */
+  async revisionLayout(a: OrvoSessionArtifact, whole?: boolean) {
     this.calls.push(`layout ${whole}`);
-    const spreads = Array.from({ length: this.pages }, (_, i) => new OrvoSpreadPages(i));
-    return new OrvoRevisionLayout(spreads, [new OrvoChapterPages(0, 0, this.pages - 1, this.pages * (this.axis === 'down' ? 800 : 400))], [], this.axis);
+    const sizes = this.chapterSizes();
+    const all = sizes.reduce((n, k) => n + k, 0);
+    const spreads = Array.from({ length: all }, (_, i) => new OrvoSpreadPages(i));
+    const { c } = this.chapterOf(spreadOf(a));
+    const base = this.baseOf(c);
+    const extent = this.extents?.[c] ?? sizes[c]! * (this.axis === 'down' ? 800 : 400);
+    return new OrvoRevisionLayout(spreads, [new OrvoChapterPages(c, base, base + sizes[c]! - 1, extent)], [], this.axis);
   }
   async textInteraction(a: OrvoSessionArtifact, query: OrvoTextInteractionQuery) {
     this.calls.push(`caret ${spreadOf(a)}`);
@@ -92,11 +139,25 @@ class FakeScrollSession implements OrvoScrollSession {
     this.calls.push('adopt');
     return undefined as never;
   }
-  async requestArtifact(): Promise<never> {
-    throw new Error('not used');
+  /** A seek lands on the first page of the chapter named by the locator's href, "c<n>". */
+  async requestArtifact(request: OrvoArtifactRequest) {
+    const c = Number(request.locator.href.slice(1));
+    this.calls.push(`seek ${c}`);
+    const a = this.artifact(this.baseOf(c));
+    this.live.add(a);
+    return a;
   }
-  async peek(): Promise<never> {
-    throw new Error('not used');
+  /** The page before or after, across chapters; none at the ends of the book. */
+  async peek(direction: 'next' | 'previous', source: OrvoSessionArtifact) {
+    const sizes = this.chapterSizes();
+    const { c, j } = this.chapterOf(spreadOf(source));
+    const to = direction === 'next' ? (j < sizes[c]! - 1 ? [c, j + 1] : [c + 1, 0]) : j > 0 ? [c, j - 1] : [c - 1, (sizes[c - 1] ?? 1) - 1];
+    if (to[0]! < 0 || to[0]! >= sizes.length) return undefined;
+    const spread = this.baseOf(to[0]!) + to[1]!;
+    this.calls.push(`adjacent ${spread}`);
+    const a = this.artifact(spread);
+    this.live.add(a);
+    return a;
   }
   async turn(): Promise<never> {
     throw new Error('not used');
@@ -224,6 +285,106 @@ describe('reading and commits', () => {
     ctrl.read(into(3));
     await ctrl.drained();
     expect(session.calls.filter((c) => c.startsWith('commit'))).toEqual(['commit 3']);
+  });
+});
+
+describe('the strip across chapters', () => {
+  /** Opens at `first` in a book of chapters of `sizes` pages, numbered from `bases`. */
+  async function openBook(first: number, sizes: number[], bases?: number[], extents?: number[]) {
+    return open(first, 1, (s) => {
+      s.sizes = sizes;
+      s.bases = bases;
+      s.extents = extents;
+      (s as { firstArtifact: OrvoSessionArtifact }).firstArtifact = s.artifact(first);
+      s.live.clear();
+      s.live.add(s.firstArtifact);
+    });
+  }
+  /** Reads on window by window, through `windows` windows of 800, letting each commit and extension run. */
+  async function readOn(windows: number) {
+    const at = ctrl.windows!.windows.find((w) => w.spread === ctrl.readingSpread)!.start;
+    for (let k = 1; k <= windows; k++) {
+      const target = ctrl.windows!.windowAt(at + k * 800)!;
+      ctrl.read(target.start + 400 - 16);
+      await settleAll();
+    }
+  }
+
+  it('appends the next chapter once the window read is two from the strip end, not three', async () => {
+    await openBook(0, [5, 5, 5]);
+    expect(ctrl.stripChapters).toEqual([0]);
+    ctrl.read(into(1));
+    await settleAll();
+    expect(ctrl.stripChapters).toEqual([0]);
+    session.calls.length = 0;
+    ctrl.read(into(2));
+    await settleAll();
+    expect(ctrl.stripChapters).toEqual([0, 1]);
+    expect(session.calls).toEqual(['peek 2', 'commit 2', 'peek 4', 'adjacent 5', 'layout false', 'release 5', 'release 4']);
+    expect(ctrl.windows!.windows.map((w) => [w.spread, w.start]).slice(4, 6)).toEqual([
+      [4, 3200],
+      [5, 4000],
+    ]);
+  });
+
+  it('prepends the previous chapter above, leaving the reading spread where it was, and loads by windows along the strip, not spread numbers', async () => {
+    // The book opened in its last chapter: the engine numbered that one first.
+    await openBook(0, [5, 5, 5], [10, 5, 0]);
+    expect(ctrl.stripChapters).toEqual([1, 2]);
+    expect(ctrl.readingSpread).toBe(0);
+    expect(ctrl.windows!.windows.find((w) => w.spread === 0)!.start).toBe(4000);
+    expect(ctrl.windows!.windows.find((w) => w.spread === 9)!.start).toBe(3200);
+    expect(ctrl.windowArtifact(9)).toBeUndefined();
+    await ctrl.drained();
+    expect(ctrl.windowArtifact(9)).toBeDefined();
+    expect(ctrl.windowArtifact(7)).toBeUndefined();
+    await ctrl.drained();
+    expect(ctrl.windowArtifact(7)).toBeUndefined();
+  });
+
+  it('holds at most three chapters, letting go of the one furthest behind, and releasing its artifacts', async () => {
+    await openBook(0, [5, 5, 5, 5, 5]);
+    const seen: number[][] = [];
+    for (let k = 0; k < 14; k++) {
+      await readOn(1);
+      seen.push(ctrl.stripChapters);
+    }
+    expect(Math.max(...seen.map((c) => c.length))).toBe(3);
+    expect(ctrl.stripChapters).toEqual([1, 2, 3]);
+    expect(session.liveSpreads().every((sp) => sp >= 5)).toBe(true);
+  });
+
+  it('takes short chapters in a row until the strip runs two viewports past the window read, keeping them all while they lie near', async () => {
+    await openBook(0, [1, 1, 1, 1, 1, 1, 1, 1], undefined, Array(8).fill(300));
+    // 300 × 6 after the first window is the first length past 2 × 800.
+    expect(ctrl.stripChapters).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(ctrl.windows!.extent).toBe(7 * 300);
+  });
+
+  it('reaches the end of the book only with the last chapter in the strip and its end near', async () => {
+    await openBook(0, [5, 5]);
+    ctrl.read(into(2));
+    await settleAll();
+    expect(ctrl.stripChapters).toEqual([0, 1]);
+    expect(ctrl.reachesEnd).toBe(false);
+    await readOn(4);
+    expect(ctrl.readingSpread).toBe(6);
+    expect(ctrl.reachesEnd).toBe(false);
+    await readOn(1);
+    expect(ctrl.reachesEnd).toBe(true);
+  });
+
+  it('seeks into a chapter outside the strip: the page there becomes current, and the strip starts afresh around it', async () => {
+    await openBook(0, [5, 5, 5, 5, 5]);
+    const first = ctrl.current;
+    session.calls.length = 0;
+    await ctrl.seek(new OrvoLocator({ href: 'c3' }));
+    await settleAll();
+    expect(session.calls.slice(0, 3)).toEqual(['seek 3', 'release 0', 'layout false']);
+    expect(spreadOf(ctrl.current)).toBe(15);
+    expect(ctrl.readingSpread).toBe(15);
+    expect(ctrl.stripChapters).toEqual([2, 3]);
+    expect(session.live.has(first)).toBe(false);
   });
 });
 

@@ -116,6 +116,8 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
   const scrollerRef = useRef<HTMLDivElement>(null);
   const seenWindows = useRef<OrvoScrollWindows | undefined>(controller.windows);
   const pendingJump = useRef<number | undefined>(undefined);
+  /** The windows the strip's content was last laid out for. */
+  const renderedWindows = useRef<OrvoScrollWindows | undefined>(undefined);
   const [version, setVersion] = useState(0);
   const [box, setBox] = useState<Box | undefined>();
   const [pixels, setPixels] = useState(0);
@@ -171,6 +173,7 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
 
   // A jump asked for by new windows, once the strip has its new length.
   useLayoutEffect(() => {
+    renderedWindows.current = windows;
     const scroller = scrollerRef.current;
     const target = pendingJump.current;
     if (!scroller || !windows || target === undefined || !box) return;
@@ -187,6 +190,8 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
     const settle = () => {
       clock.clearTimer(quiet);
       quiet = undefined;
+      // Offsets of the old windows until the jump that new windows asked for has landed.
+      if (pendingJump.current !== undefined) return;
       controller.settle(readPixels(scroller, windows) * controller.pixelRatio);
     };
     const moved = () => {
@@ -194,7 +199,7 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
       setPixels(now);
       const rect = scroller.getBoundingClientRect();
       setOrigin((old) => (old.left === rect.left && old.top === rect.top ? old : { left: rect.left, top: rect.top }));
-      controller.read(now * controller.pixelRatio);
+      if (pendingJump.current === undefined) controller.read(now * controller.pixelRatio);
       clock.clearTimer(quiet);
       quiet = clock.setTimeout(settle, SCROLL_QUIET_MS);
     };
@@ -226,7 +231,15 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
       jumpTo(target: number) {
         const scroller = scrollerRef.current;
         const current = controller.windows;
-        if (scroller && current) writePixels(scroller, current, Math.max(0, target));
+        if (!scroller || !current) return;
+        // Windows not laid out yet: the jump lands with them, in place of the one that keeps the reading place.
+        if (current !== renderedWindows.current) {
+          pendingJump.current = Math.max(0, target);
+          rebuild();
+          return;
+        }
+        pendingJump.current = undefined;
+        writePixels(scroller, current, Math.max(0, target));
       },
       pointAt(x: number, y: number) {
         const scroller = scrollerRef.current;
@@ -235,7 +248,7 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
         return pointIn(current, readPixels(scroller, current), { width: scroller.clientWidth, height: scroller.clientHeight }, x, y);
       },
     }),
-    [controller],
+    [controller, rebuild],
   );
 
   const tap = (event: React.MouseEvent<HTMLDivElement>) => {

@@ -1,7 +1,9 @@
 // The scrolled layout as geometry: one window per viewport-long page, placed
 // along the scroll axis in device pixels. Each chapter's windows are cut by
 // rounding the running viewport multiples, so windows never overlap or leave
-// gaps, and the chapter's last window runs to its rounded extent.
+// gaps, and the chapter's last window runs to its rounded extent. Chapters
+// follow each other in reading order; their spreads, numbered as the engine
+// first laid them out, need not rise along the strip.
 import type { OrvoRevisionLayout, OrvoScrollAxis } from '../protocol/navigation.ts';
 
 export class OrvoScrollWindow {
@@ -29,25 +31,37 @@ export class OrvoScrollWindows {
 
   /** None when the layout does not scroll; `viewportExtent` is in logical pixels along the axis. */
   static of(layout: OrvoRevisionLayout, pixelRatio: number, viewportExtent: number): OrvoScrollWindows | undefined {
-    if (layout.scrollAxis === undefined) return undefined;
-    const spreadOfPage = new Map<number, number>();
-    layout.spreads.forEach((spread, index) => spreadOfPage.set(spread.leftPage, index));
+    return OrvoScrollWindows.across([layout], pixelRatio, viewportExtent);
+  }
+
+  /**
+   * The windows of several layout answers laid end to end in the order given,
+   * each answer's spreads numbering its own chapters; none when the first does
+   * not scroll.
+   */
+  static across(layouts: readonly OrvoRevisionLayout[], pixelRatio: number, viewportExtent: number): OrvoScrollWindows | undefined {
+    const axis = layouts[0]?.scrollAxis;
+    if (axis === undefined) return undefined;
     const windows: OrvoScrollWindow[] = [];
     const step = viewportExtent * pixelRatio;
     let total = 0;
-    for (const chapter of layout.chapters) {
-      const first = spreadOfPage.get(chapter.startPage);
-      if (chapter.extent === undefined || first === undefined) continue;
-      const pages = chapter.endPage - chapter.startPage + 1;
-      const full = roundHalfUp(chapter.extent * pixelRatio);
-      for (let j = 0; j < pages; j++) {
-        const a = roundHalfUp(j * step);
-        const b = j < pages - 1 ? roundHalfUp((j + 1) * step) : full;
-        windows.push(new OrvoScrollWindow(first + j, chapter.startPage + j, total + a, b - a));
+    for (const layout of layouts) {
+      const spreadOfPage = new Map<number, number>();
+      layout.spreads.forEach((spread, index) => spreadOfPage.set(spread.leftPage, index));
+      for (const chapter of layout.chapters) {
+        const first = spreadOfPage.get(chapter.startPage);
+        if (chapter.extent === undefined || first === undefined) continue;
+        const pages = chapter.endPage - chapter.startPage + 1;
+        const full = roundHalfUp(chapter.extent * pixelRatio);
+        for (let j = 0; j < pages; j++) {
+          const a = roundHalfUp(j * step);
+          const b = j < pages - 1 ? roundHalfUp((j + 1) * step) : full;
+          windows.push(new OrvoScrollWindow(first + j, chapter.startPage + j, total + a, b - a));
+        }
+        total += full;
       }
-      total += full;
     }
-    return new OrvoScrollWindows(layout.scrollAxis, pixelRatio, windows);
+    return new OrvoScrollWindows(axis, pixelRatio, windows);
   }
 
   /** The last window starting at or before `position`; the first when it lies before every start. */
@@ -68,6 +82,14 @@ export class OrvoScrollWindows {
       else high = mid - 1;
     }
     return low;
+  }
+
+  private bySpread: Map<number, number> | undefined;
+
+  /** Where a spread's window lies in the list, or none without one. */
+  indexOfSpread(spread: number): number | undefined {
+    this.bySpread ??= new Map(this.windows.map((w, i) => [w.spread, i]));
+    return this.bySpread.get(spread);
   }
 
   /** Device pixels from the first window's start to the last window's end. */

@@ -23,6 +23,13 @@ class FakeScrolled {
   removeListener() {}
   dispose() {}
   drained = async () => {};
+  /** Strips the seeks set up, in order. */
+  readonly seeks: OrvoLocator[] = [];
+  seekWindows: OrvoScrollWindows | undefined;
+  async seek(at: OrvoLocator) {
+    this.seeks.push(at);
+    if (this.seekWindows) this.windows = this.seekWindows;
+  }
 }
 
 async function scrolledBook(locate: (calls: number) => OrvoLocation) {
@@ -57,13 +64,22 @@ describe('ReaderBook.scrollOffsetOf', () => {
   });
 
   it.each([
-    ['a page without a window', new OrvoLocatedPage(9, false, 0)],
-    ['an unavailable place', new OrvoLocationUnavailable()],
-  ])('gives none at once for %s', async (_name, location) => {
+    ['a page without a window even after the strip moved there', new OrvoLocatedPage(9, false, 0), 2, 1],
+    ['an unavailable place', new OrvoLocationUnavailable(), 1, 0],
+  ])('gives none for %s', async (_name, location, asked, seeks) => {
     const { book, scrolled, calls } = await scrolledBook(() => location);
     scrolled.windows = windowsOf('down');
     expect(await book.scrollOffsetOf(locator)).toBeUndefined();
-    expect(calls()).toBe(1);
+    expect(calls()).toBe(asked);
+    expect(scrolled.seeks).toHaveLength(seeks);
+  });
+
+  it('moves the strip to a place in a chapter outside it, then gives its offset in the new windows', async () => {
+    const { book, scrolled } = await scrolledBook(() => new OrvoLocatedPage(20, false, 10));
+    scrolled.windows = windowsOf('down');
+    scrolled.seekWindows = new OrvoScrollWindows('down', 3, [new OrvoScrollWindow(19, 19, 0, 1200), new OrvoScrollWindow(20, 20, 1200, 1200)]);
+    expect(await book.scrollOffsetOf(locator)).toBe((1200 + 30 - 48) / 3);
+    expect(scrolled.seeks).toEqual([locator]);
   });
 
   it('tries again every 250 ms while the place is not laid out', async () => {

@@ -132,6 +132,18 @@ describe('ReaderBook', () => {
     expect(place).toMatchObject({ tocEntry: 3, section: '第一章', sectionPage: 3, sectionPages: 5, chapter: { index: 0 } });
   });
 
+  it('places a page of a chapter laid out after the book-wide layout was kept in that chapter, from the chapter\'s own layout', async () => {
+    const spine = [{ index: 0, href: 'c1.xhtml' }, { index: 1, href: 'c2.xhtml' }];
+    const revisionLayout = vi.fn(async (_a: unknown, whole?: boolean) =>
+      whole === false ? new OrvoRevisionLayout([], [new OrvoChapterPages(1, 10, 14, 4000)], [], 'down') : new OrvoRevisionLayout([], [new OrvoChapterPages(0, 0, 9, 8000)], [], 'down'),
+    );
+    const { book, controllers } = await openedBook({ revisionLayout, readPublication: async () => ({ title: 't', spine, toc: [] }) });
+    controllers[0]!.current = artifactOf({ pages: [12] });
+    expect((await book.place())?.chapter).toEqual(spine[1]);
+    controllers[0]!.current = artifactOf({ pages: [3] });
+    expect((await book.place())?.chapter).toEqual(spine[0]);
+  });
+
   it('places a page without a contents entry on its first page without numbers or label', async () => {
     const { book, controllers } = await openedBook();
     controllers[0]!.current = artifactOf({ pages: [1], bookPageIndex: 1 });

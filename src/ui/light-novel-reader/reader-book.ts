@@ -350,8 +350,10 @@ export class ReaderBook {
     if (!publication || !session || !this.hasController) return undefined;
     return this.withPage(async (page) => {
       if (page.artifact.pages.length === 0) return undefined;
-      const layout = await this._layoutOf(session, page);
       const index = page.artifact.pages[0]!.index;
+      let layout = await this._layoutOf(session, page);
+      // A layout answered before the page's chapter was laid out lacks it; the chapter's own answer has it.
+      if (!layout.chapters.some((c) => c.startPage <= index && index <= c.endPage)) layout = await session.revisionLayout(page, false);
       const tocEntry = index < layout.pageTocEntries.length ? layout.pageTocEntries[index] : undefined;
       const chapter = layout.chapters.find((c) => c.startPage <= index && index <= c.endPage);
       const first = tocEntry === undefined ? -1 : layout.pageTocEntries.indexOf(tocEntry);
@@ -399,7 +401,9 @@ export class ReaderBook {
     });
   }
 
+  /** Where in the strip a locator lies; a place in a chapter outside the strip moves the strip there first. */
   async scrollOffsetOf(locator: OrvoLocator): Promise<number | undefined> {
+    let sought = false;
     for (let i = 0; i < SCROLL_TRIES && !this._disposed; i++) {
       const scrolled = this._scrolled;
       if (scrolled?.windows) {
@@ -407,6 +411,12 @@ export class ReaderBook {
         const now = this._scrolled;
         const windows = now?.windows;
         if (!now || !windows) return undefined;
+        const outside = location instanceof OrvoLocatedPage && !windows.windows.some((w) => w.page === location.page);
+        if (outside && !sought) {
+          sought = true;
+          await now.seek(locator);
+          continue;
+        }
         if (location instanceof OrvoLocatedPage) {
           const window = windows.windows.find((w) => w.page === location.page);
           if (!window) return undefined;

@@ -26,8 +26,8 @@ export type _MoreAction = 'report';
 export function _atEnd(state: LightNovelReaderScreenState): boolean {
   const paged = state.book.paged;
   if (paged) return paged.current.artifact.navigation.next === 'terminal';
-  // Scrolled: within 1 px of the strip's end, once its extents are known.
-  const strip = state.book.scrolled ? state._strip : undefined;
+  // Scrolled: within 1 px of the strip's end, once its extents are known and its last chapter is the book's.
+  const strip = state.book.scrolled?.reachesEnd ? state._strip : undefined;
   if (!strip || strip.pixels === undefined || strip.maxPixels === undefined) return false;
   return strip.pixels >= strip.maxPixels - 1;
 }

@@ -5,6 +5,7 @@ import type { OrvoSessionArtifact } from '@kestro/orvo';
 import { OrvoLocator, OrvoPublicationSpineItem, OrvoTapImage } from '@kestro/orvo/protocol';
 import { OrvoScrollTap } from '@kestro/orvo/scroll';
 import { _onStripScroll, _onStripTap, _resetStrip, _syncStrip } from './reader-strip.ts';
+import { PageTextIndex } from './page-text-index.ts';
 import type { ScrollNotification } from '../core/hide-on-scroll.ts';
 import { FakeClipboard } from '@kestro/platform/clipboard';
 import { clipboardProvider } from '../../app/device-entries.ts';
@@ -612,13 +613,15 @@ describe('the scrolled jump', () => {
   });
 
   it.each([
-    [999, 1000, true],
-    [998.9, 1000, false],
-    [undefined, 1000, false],
-  ])('stands at the end at %s of %s: %s', (pixels, maxPixels, end) => {
+    [999, 1000, true, true],
+    [998.9, 1000, true, false],
+    [undefined, 1000, true, false],
+    // The strip's end before the book's last chapter is in it.
+    [1000, 1000, false, false],
+  ])('stands at the end at %s of %s, the last chapter in the strip %s: %s', (pixels, maxPixels, reachesEnd, end) => {
     const { state } = made();
     Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
-    Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+    Object.defineProperty(state.book, 'scrolled', { get: () => ({ reachesEnd }), configurable: true });
     expect(_atEnd(state)).toBe(false);
     state._strip = { pixels, maxPixels, jumpTo() {} };
     expect(_atEnd(state)).toBe(end);
@@ -741,6 +744,36 @@ describe('the resume offer', () => {
   });
 });
 
+describe('resetting the strip', () => {
+  it('forgets the records and the artifact the page text index was built for, so the same page is indexed again', () => {
+    const { state } = made();
+    const artifact = onPage(state);
+    const build = vi.spyOn(PageTextIndex, 'build');
+    state._ensureIndex(artifact, undefined);
+    state._ensureIndex(artifact, undefined);
+    const built = build.mock.calls.length;
+    const place = vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    _resetStrip(state);
+    state._ensureIndex(artifact, undefined);
+    expect(build.mock.calls.length).toBe(built + 1);
+    expect(place).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the scrolled flow disposes the page-turn controller', true],
+    ['the paged flow keeps it', false],
+  ])('a reopen into %s', (_name, scrolled) => {
+    const { state } = made();
+    onPage(state);
+    const turner = fakeTurner(state, true);
+    const dispose = vi.spyOn(turner, 'dispose');
+    if (scrolled) Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+    _resetStrip(state);
+    expect(dispose).toHaveBeenCalledTimes(scrolled ? 1 : 0);
+    expect(state._turner).toBe(scrolled ? undefined : turner);
+  });
+});
+
 describe('the strip', () => {
   it('a tap with the end page partly shown only hides it; no target toggles the bars; an image without a source does nothing', () => {
     const { state } = made();
@@ -793,7 +826,7 @@ describe('the strip', () => {
       const { state } = made_;
       onPage(state);
       Object.defineProperty(state.book, 'paged', { get: () => undefined, configurable: true });
-      Object.defineProperty(state.book, 'scrolled', { get: () => ({}), configurable: true });
+      Object.defineProperty(state.book, 'scrolled', { get: () => ({ reachesEnd: true }), configurable: true });
       const handle = { pixels, maxPixels: 1000, jumpTo() {} };
       state._strip = handle;
       const feed = (n: ScrollNotification) => expect(_onStripScroll(state, n)).toBe(false);
@@ -993,6 +1026,19 @@ describe('the selection', () => {
       expect(selection.clear).toHaveBeenCalled();
       expect(state._selectionMenu?.visible).toBe(false);
       expect(state._chromeVisible).toBe(false);
+    });
+
+    // The selection's rectangle spans 100 to 120 down its window: scrolled 119 its last pixel row is in view, at 120 none of it.
+    it.each([
+      [119, { left: 10, top: -19, right: 60, bottom: 1 }],
+      [120, undefined],
+    ])('when the strip stops scrolled %i down the menu comes back over %j', async (pixels, anchor) => {
+      const { state, release } = strip();
+      release();
+      state._strip = { pixels, maxPixels: 1000, jumpTo() {} };
+      _onStripScroll(state, { kind: 'end', metrics: { axis: 'vertical', pixels, minScrollExtent: 0, maxScrollExtent: 1000 } });
+      await flushMicrotasks();
+      expect(state._selectionMenu?.anchor).toEqual(anchor);
     });
 
     it.each([

@@ -604,6 +604,12 @@ export class LightNovelReaderScreenState {
     void this._resolvePlace();
   }
 
+  /** Forgets the records and the artifact the page text index was last built for. */
+  _forgetPageIndex(): void {
+    this.lastRecords = undefined;
+    this.lastArtifact = undefined;
+  }
+
   async _resolvePlace(): Promise<void> {
     try {
       const place = await this.book.place();

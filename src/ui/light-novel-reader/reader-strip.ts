@@ -132,6 +132,7 @@ export function _resetStrip(state: LightNovelReaderScreenState): void {
   state._stripLocator = undefined;
   state._stripRevision = undefined;
   state._strip = undefined;
+  state._forgetPageIndex();
   state._stripSelectionValue?.clear();
   state.highlights.forget();
   state.pageMarks = [];

@@ -69,6 +69,8 @@ export interface ReaderTestHooks {
   releasePagination?(): void;
   /** Shows or hides the bars as the tour does, whatever the finger is doing. */
   showChrome?(visible: boolean): void;
+  /** The scrolled strip's chapters (spine index, where each starts in the strip in CSS pixels) and whether its end is the book's. */
+  readonly strip?: { chapters: { spine: number; start: number }[]; reachesEnd: boolean } | undefined;
 }
 
 declare global {
@@ -130,6 +132,13 @@ function expose(state: LightNovelReaderScreenState): () => void {
     },
     get atEnd() {
       return _atEnd(state);
+    },
+    get strip() {
+      const scrolled = state.book.scrolled;
+      const windows = scrolled?.windows;
+      if (!scrolled || !windows) return undefined;
+      const startOf = (page: number) => (windows.windows.find((w) => w.page === page)?.start ?? Number.NaN) / windows.pixelRatio;
+      return { chapters: scrolled.stripChapterPages.map((c) => ({ spine: c.spineIndex, start: startOf(c.startPage) })), reachesEnd: scrolled.reachesEnd };
     },
     get placeResolved() {
       return state._currentPlace !== undefined;

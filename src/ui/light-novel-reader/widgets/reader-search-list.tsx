@@ -2,8 +2,10 @@
 // the hits grouped by section. Typing runs the query 300 ms after the last
 // change; emptying the field closes the search at once. The list reads the
 // search and never changes it: the query goes up, a tapped hit goes to the
-// sheet.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+// sheet. The hits are a lazy list: only the rows near the viewport are built,
+// as a common word can have thousands.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import { useKitServices } from '../../core/kit-services.tsx';
@@ -21,6 +23,16 @@ import { useKeyboardInset } from './highlight-detail.tsx';
 export const SEARCH_DEBOUNCE_MS = 300;
 /** Where the selected row lands in the list when the sheet opens. */
 const REVEAL_ALIGNMENT = 0.3;
+/** Heights the list guesses before a row is measured. */
+const HEADER_GUESS = 34;
+const HIT_GUESS = 72;
+
+/** The list's rows in order: each group's header, then its hits. */
+type SearchRow = { readonly kind: 'header'; readonly group: SearchGroup } | { readonly kind: 'hit'; readonly index: number };
+
+export function searchRows(groups: readonly SearchGroup[]): SearchRow[] {
+  return groups.flatMap((group): SearchRow[] => [{ kind: 'header', group }, ...Array.from({ length: group.count }, (_, k): SearchRow => ({ kind: 'hit', index: group.start + k }))]);
+}
 
 /** Typing's debounce: a trimmed query 300 ms after the last change, an empty one at once. */
 export class SearchDebounce {
@@ -110,16 +122,34 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
   const keyboard = useKeyboardInset();
   const list = useRef<HTMLDivElement | null>(null);
   const reveal = useRef<HTMLDivElement | null>(null);
-  // Once, after the first frame: the selected row at 30 % of the list's height, as far as it scrolls.
+  const hits = search.status === 'idle' || search.status === 'preparing' ? [] : search.hits;
+  const rows = searchRows(searchGroups(hits));
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => list.current,
+    estimateSize: (i) => (rows[i]?.kind === 'header' ? HEADER_GUESS : HIT_GUESS),
+    overscan: 6,
+    initialRect: { width: 390, height: 600 },
+  });
+  // Once, after the first frame: the selected row built and brought near, then after the next one at 30 % of the list's height, as far as it scrolls.
   useLayoutEffect(() => {
-    const frame = clock.requestFrame(() => {
-      const el = list.current;
-      const row = reveal.current;
-      if (!el || !row) return;
-      const top = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      el.scrollTop = Math.max(0, Math.min(top - REVEAL_ALIGNMENT * el.clientHeight, el.scrollHeight - el.clientHeight));
+    let second: TimerHandle | undefined;
+    const selected = search.selected;
+    const at = selected === undefined ? -1 : rows.findIndex((r) => r.kind === 'hit' && r.index === selected);
+    const first = clock.requestFrame(() => {
+      if (at >= 0) virtualizer.scrollToIndex(at, { align: 'center' });
+      second = clock.requestFrame(() => {
+        const el = list.current;
+        const row = reveal.current;
+        if (!el || !row) return;
+        const top = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+        el.scrollTop = Math.max(0, Math.min(top - REVEAL_ALIGNMENT * el.clientHeight, el.scrollHeight - el.clientHeight));
+      });
     });
-    return () => clock.cancelFrame(frame);
+    return () => {
+      clock.cancelFrame(first);
+      if (second !== undefined) clock.cancelFrame(second);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -133,7 +163,6 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
   else if (search.status === 'preparing') body = placeholder(l10n.readerSearchPreparing);
   else if (search.hits.length === 0) body = placeholder(l10n.readerSearchEmpty);
   else {
-    const hits = search.hits;
     const primary = theme.colors.primary;
     const row = (index: number) => {
       const h = hits[index]!;
@@ -163,14 +192,23 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
       ) : (
         content
       );
-      return index === 0 ? (
-        <div key={index} ref={props.firstResultKey}>
-          {tappable}
-        </div>
-      ) : (
-        <div key={index}>{tappable}</div>
-      );
+      return index === 0 ? <div ref={props.firstResultKey}>{tappable}</div> : tappable;
     };
+    const built: ReactNode[] = [];
+    for (const item of virtualizer.getVirtualItems()) {
+      const r = rows[item.index]!;
+      built.push(
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          data-search-group={r.kind === 'header' ? (r.group.section ?? '') : undefined}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+        >
+          {r.kind === 'header' ? <ReaderGroupHeader label={r.group.section ?? l10n.readerUntitledSection} count={r.group.count} /> : row(r.index)}
+        </div>,
+      );
+    }
     body = (
       <div
         ref={(el) => {
@@ -181,12 +219,7 @@ export function ReaderSearchList(props: ReaderSearchListProps) {
         onTouchMove={dismissKeyboard}
         style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 12 + keyboard }}
       >
-        {searchGroups(hits).map((g) => (
-          <div key={g.start} data-search-group={g.section ?? ''}>
-            <ReaderGroupHeader label={g.section ?? l10n.readerUntitledSection} count={g.count} />
-            {Array.from({ length: g.count }, (_, k) => row(g.start + k))}
-          </div>
-        ))}
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>{built}</div>
       </div>
     );
   }
