@@ -59,7 +59,42 @@ describe('starting', () => {
     expect(h.catalog().state.get(chapterKey(1))).toMatchObject({ state: 'running', pagesDone: 1, pageCount: 3 });
     await releaseAll(h, 2);
     expect(h.catalogStore.writes).toEqual([[`${chapterKey(1)}=queued`], [`${chapterKey(1)}=running`], [`${chapterKey(1)}=done`]]);
-    expect(h.catalog().state.get(chapterKey(1))).toMatchObject({ state: 'done', bytes: 30, pageCount: 3, pagesDone: 3 });
+    const manifest = (await h.offline.read('manga:chapter:1:manifest'))!.length;
+    expect(h.catalog().state.get(chapterKey(1))).toMatchObject({ state: 'done', bytes: 30 + manifest, pageCount: 3, pagesDone: 3 });
+  });
+});
+
+describe('the recorded size', () => {
+  // Pages are 10 bytes each; the offline store holds the three pages and the cached manifest.
+  it.each<[string, (h: Awaited<ReturnType<typeof downloadHarness>>) => Promise<void>]>([
+    [
+      'a chapter cut after one page and resumed',
+      async (h) => {
+        await settle();
+        h.mangaRepository.releasePage();
+        await settle();
+        h.mangaRepository.failPage();
+        await settle();
+        await h.controller.retry(h.catalog().state.get(chapterKey(1))!);
+        await releaseAll(h, 2);
+      },
+    ],
+    [
+      'a done chapter started again',
+      async (h) => {
+        await releaseAll(h, 3);
+        await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+        await settle();
+      },
+    ],
+  ])('%s records every stored page, as the offline store counts them', async (_, run) => {
+    const h = await downloadHarness();
+    await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+    await run(h);
+    const done = h.catalog().state.get(chapterKey(1))!;
+    const manifest = (await h.offline.read('manga:chapter:1:manifest'))!.length;
+    expect(done).toMatchObject({ state: 'done', bytes: 3 * 10 + manifest, pageCount: 3 });
+    expect(await h.offline.bytesHeld()).toBe(done.bytes);
   });
 });
 

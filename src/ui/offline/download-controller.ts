@@ -118,7 +118,7 @@ export class DownloadController {
     await catalog.upsert(entry.copyWith({ state: 'running' }));
     await this.settle(entry, token, async () => {
       const got = await this.deps.manga().download(entry.workId, entry.unitId, token, (done, count) => catalog.pages(entry.key, done, count));
-      return entry.copyWith({ state: 'done', bytes: got.bytes, pageCount: got.pageCount, pagesDone: got.pageCount });
+      return entry.copyWith({ state: 'done', bytes: got.storedBytes, pageCount: got.pageCount, pagesDone: got.pageCount });
     });
   }
 
