@@ -125,6 +125,19 @@ describe('MangaDownloadService', () => {
     expect(((await store.read('manga:chapter:40:page:1'))?.length ?? 0) >= 8).toBe(true);
   });
 
+  it('stores nothing more once its token is cancelled, even a page whose fetch answered after the cancel', async () => {
+    const { store, repository, service } = setup(manifestOf(40, [{ n: 1, id: 11 }, { n: 2, id: 12 }]));
+    const cancel = new AbortController();
+    const read = repository.readPage.bind(repository);
+    repository.readPage = async (...args) => {
+      cancel.abort();
+      return read(...args);
+    };
+    await expect(service.download(3, 40, cancel.signal, () => {})).rejects.toThrow();
+    expect([await store.has('manga:chapter:40:page:1'), await store.has('manga:chapter:40:page:2')]).toEqual([false, false]);
+    expect(repository.calls.filter((c) => c[0] === 'readPage')).toHaveLength(1);
+  });
+
   it('passes a failing fetch on', async () => {
     const { service, repository } = setup(manifestOf(40, [{ n: 1, id: 11 }]));
     repository.readPage = () => Promise.reject(new StateError('manga page 11 came back empty'));

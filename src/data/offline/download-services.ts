@@ -66,16 +66,20 @@ export class MangaDownloadService {
     const manifest = await this.repository.getManifest(mangaId, chapterId);
     const pages = manifest.pages;
     if (pages.length === 0) throw new StateError(`manga chapter ${chapterId} has no pages`);
+    // Once cancelled nothing more is stored: the canceller removes what is there after the run ends.
+    cancelToken?.throwIfAborted();
     await this.manifestCache?.put(chapterId, manifest);
     onProgress(0, pages.length);
     let bytes = 0;
     let storedBytes = this.manifestCache ? ((await this.store.size(mangaManifestKey(chapterId))) ?? 0) : 0;
     for (const [i, page] of pages.entries()) {
+      cancelToken?.throwIfAborted();
       const key = mangaPageKey(chapterId, page.pageNumber);
       const stored = (await this.store.size(key)) ?? 0;
       if (stored < MIN_PAGE_BYTES) {
         if (page.id === undefined) throw new StateError(`manga page ${page.pageNumber} has no id`);
         const data = await this.repository.readPage(mangaId, chapterId, page.id, cancelToken ? { cancelToken } : {});
+        cancelToken?.throwIfAborted();
         await this.store.write(key, data);
         bytes += data.length;
         storedBytes += data.length;

@@ -130,10 +130,45 @@ describe('cancelling', () => {
     h.novel.ignoreCancel = true;
     await h.controller.startVolume(undefined, '第一卷', 5, 2, 'N');
     await settle();
-    await h.controller.cancel(h.catalog().state.get(volumeKey(5))!);
+    // The cancel waits for the run to end.
+    const cancelling = h.controller.cancel(h.catalog().state.get(volumeKey(5))!);
     h.novel.finish(5, 100);
+    await cancelling;
     await settle();
     expect(h.states()).toEqual([]);
+  });
+});
+
+describe('a page write in flight', () => {
+  it.each<[string, (h: Awaited<ReturnType<typeof downloadHarness>>) => Promise<void>]>([
+    ['cancel', (h) => h.controller.cancel(h.catalog().state.get(chapterKey(1))!)],
+    ['remove all', (h) => h.controller.removeAll()],
+  ])('%s waits for it: no page file is left behind and none is written after', async (_, stop) => {
+    const h = await downloadHarness();
+    const held = gate<void>();
+    const write = h.offline.write.bind(h.offline);
+    const written: string[] = [];
+    h.offline.write = async (key, bytes) => {
+      if (key.includes(':page:')) await held.promise;
+      await write(key, bytes);
+      written.push(key);
+    };
+    await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+    await settle();
+    h.mangaRepository.releasePage();
+    await settle();
+    // Page 1 is fetched and its write is held.
+    const stopping = stop(h);
+    await settle();
+    held.resolve();
+    await stopping;
+    await settle();
+    expect(await storedPages(h, 1, 3)).toEqual([]);
+    expect(await h.offline.has('manga:chapter:1:manifest')).toBe(false);
+    expect(h.states()).toEqual([]);
+    const before = written.length;
+    await settle();
+    expect(written.length).toBe(before);
   });
 });
 

@@ -61,8 +61,12 @@ export class DownloadController {
   }
 
   async cancel(entry: DownloadEntry): Promise<void> {
+    // The live page count: the entry handed in may predate the manifest.
+    const pageCount = Math.max(entry.pageCount, this.deps.catalog().state.get(entry.key)?.pageCount ?? 0);
     this.queue.cancel(entry.key);
-    if (entry.kind === 'manga') await this.deps.manga().remove(entry.unitId, entry.pageCount);
+    // A page fetched just before the cancel may still be being written: removing first would leave it behind.
+    await this.queue.ended(entry.key);
+    if (entry.kind === 'manga') await this.deps.manga().remove(entry.unitId, pageCount);
     await this.deps.catalog().remove(entry.key);
   }
 
@@ -88,6 +92,7 @@ export class DownloadController {
 
   async removeAll(): Promise<void> {
     this.queue.cancelAll();
+    await this.queue.ended();
     await this.deps.offlineStore().clear();
     await this.deps.catalog().clear();
   }
