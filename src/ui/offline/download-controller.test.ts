@@ -343,6 +343,22 @@ describe('removing', () => {
     expect(h.states()).toEqual([]);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['a done volume removes its file with its entry', true, ['remove 5']],
+    ['a running volume drops its run and entry, nothing stored to remove', false, ['download 5']],
+  ])('a bare cancel of %s', async (_, done, calls) => {
+    const h = await downloadHarness();
+    if (done) await h.catalog().upsert(new DownloadEntry({ key: volumeKey(5), kind: 'lightNovel', workId: 2, unitId: 5, state: 'done', bytes: 900 }));
+    else {
+      await h.controller.startVolume(undefined, '第一卷', 5, 2, 'N');
+      await settle();
+    }
+    await h.controller.cancel(h.catalog().state.get(volumeKey(5))!);
+    await settle();
+    expect(h.novel.calls).toEqual(calls);
+    expect(h.states()).toEqual([]);
+  });
+
   it('asks the light-novel service to remove a volume before dropping its entry', async () => {
     const h = await downloadHarness();
     await h.catalog().upsert(new DownloadEntry({ key: volumeKey(5), kind: 'lightNovel', workId: 2, unitId: 5, state: 'done' }));

@@ -61,12 +61,15 @@ export class DownloadController {
   }
 
   async cancel(entry: DownloadEntry): Promise<void> {
+    const live = this.deps.catalog().state.get(entry.key);
     // The live page count: the entry handed in may predate the manifest.
-    const pageCount = Math.max(entry.pageCount, this.deps.catalog().state.get(entry.key)?.pageCount ?? 0);
+    const pageCount = Math.max(entry.pageCount, live?.pageCount ?? 0);
     this.queue.cancel(entry.key);
     // A page fetched just before the cancel may still be being written: removing first would leave it behind.
     await this.queue.ended(entry.key);
     if (entry.kind === 'manga') await this.deps.manga().remove(entry.unitId, pageCount);
+    // A done volume has its file on the device: dropping only its entry would orphan it.
+    else if (entry.kind === 'lightNovel' && (live ?? entry).state === 'done') await this.deps.novel().remove(entry.unitId);
     await this.deps.catalog().remove(entry.key);
   }
 
