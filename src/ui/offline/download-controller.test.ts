@@ -38,6 +38,19 @@ describe('starting', () => {
     expect(h.catalog().state.get(chapterKey(2))!.cover).toBeUndefined();
   });
 
+  it('a second start while the first is still writing its queued entry adds no job and writes nothing', async () => {
+    const h = await downloadHarness();
+    const first = h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+    const second = h.controller.startChapter(1, 'c.png', 9, '第1话', 'M');
+    await Promise.all([first, second]);
+    await settle();
+    expect(h.states()).toEqual([`${chapterKey(1)}=running`]);
+    expect(h.catalogStore.writes).toEqual([[`${chapterKey(1)}=queued`], [`${chapterKey(1)}=running`]]);
+    expect(h.controller.queue.length).toBe(1);
+    await releaseAll(h, 3);
+    expect(h.mangaRepository.reads).toEqual(['1/1', '1/2', '1/3']);
+  });
+
   it('runs a done chapter again, skipping the pages it stored', async () => {
     const h = await downloadHarness();
     await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
