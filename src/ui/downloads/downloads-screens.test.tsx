@@ -193,9 +193,9 @@ describe('the downloads page', () => {
 });
 
 /** The page is the router's only one: the test lets it pop and counts the pops. */
-function stubPop(world: DetailWorld): number[] {
+function stubPop(world: DetailWorld, canPop = true): number[] {
   const pops: number[] = [];
-  world.router.canPop = () => true;
+  world.router.canPop = () => canPop;
   world.router.pop = (() => (pops.push(1), true)) as typeof world.router.pop;
   return pops;
 }
@@ -301,6 +301,16 @@ describe("one work's downloads", () => {
       'removeEntry:novel:volume:3',
     ]);
     expect(pops).toEqual([1]);
+  });
+
+  it('removing the work of a page opened directly, with nothing to pop, stays on the page, now empty', async () => {
+    const w = await screen({ kind: 'lightNovel', workId: 1 }, [entry(1, 1, 'done')]);
+    w.controller.auto = true;
+    const pops = stubPop(w.world, false);
+    await tap(w.q('[data-top-bar-action] [aria-label="删除离线内容"]'));
+    await w.sheetButton('删除');
+    expect(pops).toEqual([]);
+    expect(w.world.host.textContent).toContain('还没有离线内容');
   });
 
   it('a removal failing on the second of three entries leaves the page open on the two left', async () => {
