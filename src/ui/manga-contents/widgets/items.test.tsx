@@ -68,6 +68,17 @@ describe('MangaUnitTabs', () => {
     const text = r.host.querySelector('[data-manga-unit-tabs]')?.textContent ?? '';
     expect(text).toBe('单话 2单行本 1番外 1');
   });
+
+  it('follows a changed unit: the selected tab moves to it', async () => {
+    const contents = new MangaContents({ chapters: [chapter(1, '1'), chapter(3, undefined, 'volume'), chapter(4, undefined, 'extra')] });
+    const r = await renderKit(<MangaUnitTabs contents={contents} unit="chapter" select={() => {}} />);
+    const selected = () => r.host.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
+    expect(selected()).toBe('单话 1');
+    await r.rerender(<MangaUnitTabs contents={contents} unit="extra" select={() => {}} />);
+    // The tab bar slides to it.
+    await r.advance(600);
+    expect(selected()).toBe('番外 1');
+  });
 });
 
 describe('placement', () => {
