@@ -25,8 +25,9 @@ function queuedJob(key: string, job: DownloadJob): _QueuedJob {
 
 export class DownloadQueue {
   private readonly waiting: _QueuedJob[] = [];
-  /** The job being run, by key: one at most. */
+  /** The job being run, by key: one at most, with what ends when it has. */
   private readonly running = new Map<string, AbortController>();
+  private readonly ending = new Map<string, Promise<void>>();
   private draining = false;
 
   /**
@@ -63,6 +64,16 @@ export class DownloadQueue {
     this.running.get(key)?.abort();
   }
 
+  /**
+   * Answers once the running job of `key` (any running job when none is given)
+   * has ended, however it ended; at once when none runs. A cancelled job may be
+   * writing what it fetched: what it stored is only safe to remove after this.
+   */
+  ended(key?: string): Promise<void> {
+    const jobs = key === undefined ? [...this.ending.values()] : [this.ending.get(key)].filter((p) => p !== undefined);
+    return Promise.all(jobs).then(() => {});
+  }
+
   /** Answers every waiting caller and empties the queue, then cancels every running job. */
   cancelAll(): void {
     for (const job of this.waiting.splice(0)) job.complete();
@@ -76,6 +87,8 @@ export class DownloadQueue {
       for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
         const token = new AbortController();
         this.running.set(next.key, token);
+        let end!: () => void;
+        this.ending.set(next.key, new Promise<void>((resolve) => (end = resolve)));
         try {
           await next.job(token.signal);
           next.complete();
@@ -84,6 +97,8 @@ export class DownloadQueue {
           next.fail(e);
         } finally {
           this.running.delete(next.key);
+          this.ending.delete(next.key);
+          end();
         }
       }
     } finally {

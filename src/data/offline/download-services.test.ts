@@ -46,6 +46,8 @@ function setup(manifest: MangaReaderManifest) {
   return { store, cache, repository, progress, service: new MangaDownloadService(repository, store, cache), onProgress: (d: number, t: number) => void progress.push([d, t]) };
 }
 
+const manifestBytes = async (store: OfflineStore, chapterId: number) => (await store.read(`manga:chapter:${chapterId}:manifest`))!.length;
+
 const failure = async (p: Promise<unknown>) => {
   const e = await p.then(
     () => undefined,
@@ -59,7 +61,8 @@ describe('MangaDownloadService', () => {
   it('stores the manifest and every page, with progress from (0, n) to (n, n)', async () => {
     const { store, cache, repository, progress, service, onProgress } = setup(manifestOf(40, [{ n: 1, id: 11 }, { n: 2, id: 12 }, { n: 3, id: 13 }]));
     const token = new AbortController().signal;
-    expect(await service.download(3, 40, token, onProgress)).toEqual({ bytes: 36, pageCount: 3 });
+    const got = await service.download(3, 40, token, onProgress);
+    expect(got).toEqual({ bytes: 36, storedBytes: 36 + (await manifestBytes(store, 40)), pageCount: 3 });
     expect(progress).toEqual([
       [0, 3],
       [1, 3],
@@ -85,7 +88,8 @@ describe('MangaDownloadService', () => {
   it('downloads a chapter whose pages are all stored without any request and counts 0 bytes', async () => {
     const { store, repository, service, onProgress, progress } = setup(manifestOf(40, [{ n: 1, id: 11 }, { n: 2 }]));
     for (const n of [1, 2]) await store.write(`manga:chapter:40:page:${n}`, new Uint8Array(50));
-    expect(await service.download(3, 40, undefined, onProgress)).toEqual({ bytes: 0, pageCount: 2 });
+    // Nothing written now, yet the chapter holds its two stored pages.
+    expect(await service.download(3, 40, undefined, onProgress)).toEqual({ bytes: 0, storedBytes: 100 + (await manifestBytes(store, 40)), pageCount: 2 });
     expect(repository.calls).toEqual([['getManifest', 3, 40]]);
     expect(progress).toEqual([
       [0, 2],
@@ -94,7 +98,7 @@ describe('MangaDownloadService', () => {
     ]);
   });
 
-  it('fails at a page without an id and keeps the pages stored before it; a retry fetches only what is missing', async () => {
+  it('fails at a page without an id and keeps the pages stored before it; a retry fetches only what is missing and holds them all', async () => {
     const { store, repository, service, onProgress, progress } = setup(manifestOf(40, [{ n: 1, id: 11 }, { n: 2 }, { n: 3, id: 13 }]));
     expect(await failure(service.download(3, 40, undefined, onProgress))).toBe('manga page 2 has no id');
     expect([await store.has('manga:chapter:40:page:1'), await store.has('manga:chapter:40:page:3')]).toEqual([true, false]);
@@ -104,7 +108,8 @@ describe('MangaDownloadService', () => {
     ]);
     await store.write('manga:chapter:40:page:2', new Uint8Array(50));
     repository.calls.length = 0;
-    expect(await service.download(3, 40, undefined, onProgress)).toEqual({ bytes: 13, pageCount: 3 });
+    // Page 1 (11 bytes) from the first run, page 2 (50) written meanwhile, page 3 (13) now.
+    expect(await service.download(3, 40, undefined, onProgress)).toEqual({ bytes: 13, storedBytes: 11 + 50 + 13 + (await manifestBytes(store, 40)), pageCount: 3 });
     expect(repository.calls.filter((c) => c[0] === 'readPage').map((c) => c[3])).toEqual([13]);
   });
 
@@ -118,6 +123,19 @@ describe('MangaDownloadService', () => {
     await service.download(3, 40, undefined, () => {});
     expect(repository.calls.some((c) => c[0] === 'readPage')).toBe(fetched);
     expect(((await store.read('manga:chapter:40:page:1'))?.length ?? 0) >= 8).toBe(true);
+  });
+
+  it('stores nothing more once its token is cancelled, even a page whose fetch answered after the cancel', async () => {
+    const { store, repository, service } = setup(manifestOf(40, [{ n: 1, id: 11 }, { n: 2, id: 12 }]));
+    const cancel = new AbortController();
+    const read = repository.readPage.bind(repository);
+    repository.readPage = async (...args) => {
+      cancel.abort();
+      return read(...args);
+    };
+    await expect(service.download(3, 40, cancel.signal, () => {})).rejects.toThrow();
+    expect([await store.has('manga:chapter:40:page:1'), await store.has('manga:chapter:40:page:2')]).toEqual([false, false]);
+    expect(repository.calls.filter((c) => c[0] === 'readPage')).toHaveLength(1);
   });
 
   it('passes a failing fetch on', async () => {
@@ -142,7 +160,7 @@ describe('MangaDownloadService', () => {
   it('works without a manifest cache', async () => {
     const { store, repository } = setup(manifestOf(40, [{ n: 1, id: 2 }]));
     const service = new MangaDownloadService(repository, store, undefined);
-    expect(await service.download(3, 40, undefined, () => {})).toEqual({ bytes: 2, pageCount: 1 });
+    expect(await service.download(3, 40, undefined, () => {})).toEqual({ bytes: 2, storedBytes: 2, pageCount: 1 });
     await service.remove(40, 1);
     expect(await store.has('manga:chapter:40:page:1')).toBe(false);
     expect(await store.has('manga:chapter:40:manifest')).toBe(false);

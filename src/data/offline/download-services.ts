@@ -5,7 +5,7 @@ import { StateError } from '@kestro/platform/errors';
 import type { MangaReaderManifest } from '../../domain/manga-contents.ts';
 import type { MangaManifestCache } from './manga-manifest-cache.ts';
 import type { MangaPageReader } from './manga-page-images.ts';
-import { mangaPageKey, type OfflineStore } from './offline-store.ts';
+import { mangaManifestKey, mangaPageKey, type OfflineStore } from './offline-store.ts';
 
 /** Progress of a download: what is done of how much, in bytes or in pages. */
 export type DownloadProgressCallback = (done: number, total: number) => void;
@@ -37,6 +37,13 @@ export class NovelDownloadService {
 export interface MangaChapterDownload {
   /** The bytes written by this run: pages already stored count nothing. */
   readonly bytes: number;
+  /**
+   * What the chapter takes on the device once this run is done: every stored
+   * page, those of an earlier run included, and its cached manifest. This is
+   * the size the catalog records, so a resumed or repeated download shows what
+   * the settings' count of the offline store shows.
+   */
+  readonly storedBytes: number;
   readonly pageCount: number;
 }
 
@@ -59,20 +66,27 @@ export class MangaDownloadService {
     const manifest = await this.repository.getManifest(mangaId, chapterId);
     const pages = manifest.pages;
     if (pages.length === 0) throw new StateError(`manga chapter ${chapterId} has no pages`);
+    // Once cancelled nothing more is stored: the canceller removes what is there after the run ends.
+    cancelToken?.throwIfAborted();
     await this.manifestCache?.put(chapterId, manifest);
     onProgress(0, pages.length);
     let bytes = 0;
+    let storedBytes = this.manifestCache ? ((await this.store.size(mangaManifestKey(chapterId))) ?? 0) : 0;
     for (const [i, page] of pages.entries()) {
+      cancelToken?.throwIfAborted();
       const key = mangaPageKey(chapterId, page.pageNumber);
-      if (((await this.store.size(key)) ?? 0) < MIN_PAGE_BYTES) {
+      const stored = (await this.store.size(key)) ?? 0;
+      if (stored < MIN_PAGE_BYTES) {
         if (page.id === undefined) throw new StateError(`manga page ${page.pageNumber} has no id`);
         const data = await this.repository.readPage(mangaId, chapterId, page.id, cancelToken ? { cancelToken } : {});
+        cancelToken?.throwIfAborted();
         await this.store.write(key, data);
         bytes += data.length;
-      }
+        storedBytes += data.length;
+      } else storedBytes += stored;
       onProgress(i + 1, pages.length);
     }
-    return { bytes, pageCount: pages.length };
+    return { bytes, storedBytes, pageCount: pages.length };
   }
 
   /** Removes pages 1 to `pageCount` of the chapter, then its cached manifest. */

@@ -61,7 +61,7 @@ async function mount(w: UpdateWorld, view: (capture: (c: ViewContext) => void) =
   };
 }
 
-async function sheet(opts: { release: AppRelease; abis?: readonly string[] | 'never'; notes?: ReleaseNote[] | 'fail'; skippable?: boolean; allowed?: boolean }) {
+async function sheet(opts: { release: AppRelease; abis?: readonly string[] | 'never'; notes?: ReleaseNote[] | 'fail'; skippable?: boolean; allowed?: boolean; available?: boolean }) {
   const notes = opts.notes ?? [];
   const overrides: Override[] = [
     releaseNotesProvider.overrideWith(() => {
@@ -69,7 +69,7 @@ async function sheet(opts: { release: AppRelease; abis?: readonly string[] | 'ne
       return notes;
     }),
   ];
-  const w = await updateWorld({ release: opts.release, overrides });
+  const w = await updateWorld({ release: opts.release, overrides, available: opts.available ?? true });
   w.plugin.abiList = opts.abis ?? ['arm64-v8a', 'armeabi-v7a'];
   w.plugin.allowed = opts.allowed ?? true;
   const m = await mount(w, () => null);
@@ -109,6 +109,16 @@ describe('the update sheet', () => {
     expect(m.label('app-update-primary')).toBe('立即更新');
     await m.press('app-update-primary');
     expect(w.host.transfers).toHaveLength(0);
+  });
+
+  it('where the platform has no installer, says there is no package for the device, downloads nothing and never offers "前往设置"', async () => {
+    const { w, m } = await sheet({ release: release([build('universal')]), available: false });
+    expect(m.text()).toContain('暂无适用于本设备的安装包');
+    expect(m.disabled('app-update-primary')).toBe(true);
+    await m.press('app-update-primary');
+    expect(w.host.transfers).toHaveLength(0);
+    expect(m.label('app-update-primary')).not.toBe('前往设置');
+    expect(w.plugin.settingsOpened).toBe(0);
   });
 
   it('a ready state of an older version shows as idle, and one tap downloads, verifies and installs the new one', async () => {

@@ -52,7 +52,10 @@ export function UpdatePanel({ release, skippable = false }: { release: AppReleas
   const notes = useWatch(releaseNotesProvider).value;
   const note = notes?.findLast((n) => n.version === release.version);
   const build = abis === undefined ? undefined : chosenBuild(release, abis);
-  const noBuild = abis !== undefined && build === undefined;
+  // Where there is no installer at all (the browser) no package suits the device:
+  // nothing is downloaded, and no permission is asked for that could never be given.
+  const noInstaller = !installer.available();
+  const noBuild = noInstaller || (abis !== undefined && build === undefined);
   const busy = state instanceof ApkDownloading || state instanceof ApkVerifying;
 
   const install = useCallback(async () => {
@@ -89,7 +92,7 @@ export function UpdatePanel({ release, skippable = false }: { release: AppReleas
       await install();
       return;
     }
-    if (!build) return;
+    if (!build || noInstaller) return;
     await download.start(release, build);
     const after = registry.read(apkDownloadProvider);
     if (shown.current && after instanceof ApkReady && after.version === release.version) await install();
@@ -125,7 +128,7 @@ export function UpdatePanel({ release, skippable = false }: { release: AppReleas
         : undefined;
 
   const subtitle = build ? l10n.appUpdateMeta(release.version, readableBytes(build.size)) : release.version;
-  const toSettings = state instanceof ApkReady && needsPermission;
+  const toSettings = state instanceof ApkReady && needsPermission && !noInstaller;
 
   return (
     <div data-update-panel="" style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -100,7 +100,26 @@ function Placeholder({ placeholder, fit, alignment }: { placeholder: ThumbHashIm
   return <img alt="" data-image-layer="placeholder" src={placeholder.url} draggable={false} style={{ ...fill, ...fitCss(fit, alignment) }} />;
 }
 
-type Load = { readonly state: 'loading' } | { readonly state: 'done'; readonly image: CachedImage; readonly fade: boolean } | { readonly state: 'failed' };
+// `again` marks a load made because the held picture had been closed: a second
+// picture that cannot be drawn fails rather than loading for ever.
+type Load =
+  | { readonly state: 'loading'; readonly again?: boolean }
+  | { readonly state: 'done'; readonly image: CachedImage; readonly fade: boolean; readonly again?: boolean }
+  | { readonly state: 'failed' };
+
+/** Draws the picture into the canvas; false when it cannot be drawn (the cache closed it, or the canvas refused). */
+function drawPicture(el: HTMLCanvasElement, bitmap: ImageBitmap): boolean {
+  // A closed bitmap reads 0 × 0; drawing it throws.
+  if (bitmap.width === 0 || bitmap.height === 0) return false;
+  try {
+    el.width = bitmap.width;
+    el.height = bitmap.height;
+    el.getContext('2d')?.drawImage(bitmap, 0, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * A picture decoded through the cache at `px` pixels wide (its own width when
@@ -142,8 +161,9 @@ export function NetworkPicture({
   useLayoutEffect(() => {
     if (current.state !== 'loading') return;
     let live = true;
+    const again = current.again;
     cache.load(source, px).then(
-      (image) => live && setLoad({ key, load: { state: 'done', image, fade: true } }),
+      (image) => live && setLoad({ key, load: { state: 'done', image, fade: true, again } }),
       () => live && setLoad({ key, load: { state: 'failed' } }),
     );
     return () => {
@@ -157,14 +177,21 @@ export function NetworkPicture({
 
   const bitmap = current.state === 'done' ? current.image.bitmap : undefined;
   const fade = current.state === 'done' && current.fade;
+  const again = current.state === 'done' && current.again === true;
+  // Runs again whenever a kept-alive page is shown, by which time the cache may
+  // have closed the bitmap (trimmed or cleared): the picture then asks the cache
+  // again over its placeholder, and one that still cannot be drawn fails in place.
   useLayoutEffect(() => {
     const el = canvas.current;
     if (!el || !bitmap) return;
-    el.width = bitmap.width;
-    el.height = bitmap.height;
-    el.getContext('2d')?.drawImage(bitmap, 0, 0);
+    if (!drawPicture(el, bitmap)) {
+      setLoad({ key, load: again ? { state: 'failed' } : { state: 'loading', again: true } });
+      return;
+    }
     if (fade) el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: motion.standard, easing: curves.easeOut });
-  }, [bitmap, fade]);
+    // The key changes only together with the bitmap.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bitmap, fade, again]);
 
   if (current.state === 'failed') return null;
   return (

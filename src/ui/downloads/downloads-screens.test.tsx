@@ -193,12 +193,29 @@ describe('the downloads page', () => {
 });
 
 /** The page is the router's only one: the test lets it pop and counts the pops. */
-function stubPop(world: DetailWorld): number[] {
+function stubPop(world: DetailWorld, canPop = true): number[] {
   const pops: number[] = [];
-  world.router.canPop = () => true;
+  world.router.canPop = () => canPop;
   world.router.pop = (() => (pops.push(1), true)) as typeof world.router.pop;
   return pops;
 }
+
+describe('rows and their buttons', () => {
+  // A control inside a control lends its label to the outer one's name, and activating the outer one by name opens the row.
+  const nested = (root: ParentNode) =>
+    [...root.querySelectorAll('button, [role="button"]')].filter((el) => el.parentElement?.closest('button, [role="button"]')).map((el) => el.getAttribute('aria-label'));
+  it.each<[string, string, 'all' | { kind: WorkKind; workId: number }, DownloadEntry[], string]>([
+    ['a downloading work', '取消下载', 'all', [entry(1, 1, 'running')], '[data-downloads-active="lightNovel:1"]'],
+    ['a failed work', '重试', 'all', [entry(1, 1, 'failed')], '[data-downloads-active="lightNovel:1"]'],
+    ['a done unit', '删除', { kind: 'manga', workId: 1 }, [entry(1, 7, 'done', { kind: 'manga' })], '[data-downloads-unit="manga:chapter:7"]'],
+  ])('%s: the row and its "%s" button are separate controls', async (_, label, page, entries, row) => {
+    const s = await screen(page, entries);
+    expect(nested(s.world.host)).toEqual([]);
+    const open = s.q(`${row} [data-row-open] [role="button"]`)!;
+    expect(open.textContent).not.toContain(label);
+    expect(s.button(row, label)?.closest('[data-row-open]')).toBeNull();
+  });
+});
 
 describe("one work's downloads", () => {
   it.each<[string, DownloadEntryInit['state'], Partial<DownloadEntryInit>, string, 'none' | 'sweep' | number]>([
@@ -236,7 +253,7 @@ describe("one work's downloads", () => {
     const s = await screen({ kind, workId: 1 }, [e]);
     const pushed: string[] = [];
     s.world.router.push = ((l: string) => (pushed.push(l), Promise.resolve(undefined))) as typeof s.world.router.push;
-    await tap(s.q(`[data-downloads-unit="${e.key}"] [data-list-row], [data-downloads-unit="${e.key}"] > *`));
+    await tap(s.q(`[data-downloads-unit="${e.key}"] [data-row-open] > *`));
     expect(pushed).toEqual(location === undefined ? [] : [location]);
   });
 
@@ -284,6 +301,16 @@ describe("one work's downloads", () => {
       'removeEntry:novel:volume:3',
     ]);
     expect(pops).toEqual([1]);
+  });
+
+  it('removing the work of a page opened directly, with nothing to pop, stays on the page, now empty', async () => {
+    const w = await screen({ kind: 'lightNovel', workId: 1 }, [entry(1, 1, 'done')]);
+    w.controller.auto = true;
+    const pops = stubPop(w.world, false);
+    await tap(w.q('[data-top-bar-action] [aria-label="删除离线内容"]'));
+    await w.sheetButton('删除');
+    expect(pops).toEqual([]);
+    expect(w.world.host.textContent).toContain('还没有离线内容');
   });
 
   it('a removal failing on the second of three entries leaves the page open on the two left', async () => {

@@ -63,11 +63,29 @@ function Scroll({ children }: { children: ReactNode }) {
 function Trailing({ children }: { children: ReactNode }) {
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    <div onClick={stop} onPointerDown={stop} onPointerUp={stop} style={{ display: 'flex', alignItems: 'center' }}>
+    <div onClick={stop} onPointerDown={stop} onPointerUp={stop} style={{ display: 'flex', alignItems: 'center', flexShrink: 0, padding: '0 16px 0 8px' }}>
       {children}
     </div>
   );
 }
+
+/**
+ * A row that opens something, with its buttons beside it rather than inside
+ * it: two controls, so the row's name is its own text and each button is
+ * reached by its own label.
+ */
+function RowWithButtons({ row, buttons, ...data }: { row: ReactNode; buttons: ReactNode } & Record<`data-${string}`, string>) {
+  return (
+    <div {...data} style={{ display: 'flex', alignItems: 'center' }}>
+      <div data-row-open="" style={{ flex: '1 1 auto', minWidth: 0 }}>
+        {row}
+      </div>
+      <Trailing>{buttons}</Trailing>
+    </div>
+  );
+}
+
+const ROW_PADDING = '12px 0 12px 16px';
 
 function WorkCover({ cover }: { cover: string | undefined }) {
   return <CoverThumb {...(cover !== undefined ? { image: ImageRef.unrated(cover) } : {})} width={48} height={64} radius={6} fit="cover" />;
@@ -152,24 +170,27 @@ const ActiveRow = memo(function ActiveRow({ work }: { work: DownloadedWork }) {
     for (const e of work.unfinished) quietly(action(e));
   };
   return (
-    <div data-downloads-active={`${work.kind}:${work.workId}`} data-failed={failed ? 'true' : 'false'}>
-      <ListRow
-        leading={<WorkCover cover={work.cover} />}
-        title={work.title}
-        subtitle={failed ? l10n.downloadsFailed : l10n.downloadsUnitProgress(work.doneCount, work.entries.length)}
-        {...(failed ? {} : { progress: <ProgressBar value={work.progress} height={4} /> })}
-        trailing={
-          <Trailing>
-            {failed ? (
-              <AppIconButton icon={RETRY_ICON} label={l10n.retry} onPressed={() => each((e) => controller.retry(e))} />
-            ) : (
-              <AppIconButton icon={CANCEL_ICON} label={l10n.downloadsCancel} onPressed={() => each((e) => controller.cancel(e))} />
-            )}
-          </Trailing>
-        }
-        onTap={openDownloadWork({ router }, work.kind, work.workId)}
-      />
-    </div>
+    <RowWithButtons
+      data-downloads-active={`${work.kind}:${work.workId}`}
+      data-failed={failed ? 'true' : 'false'}
+      row={
+        <ListRow
+          leading={<WorkCover cover={work.cover} />}
+          title={work.title}
+          subtitle={failed ? l10n.downloadsFailed : l10n.downloadsUnitProgress(work.doneCount, work.entries.length)}
+          {...(failed ? {} : { progress: <ProgressBar value={work.progress} height={4} /> })}
+          padding={ROW_PADDING}
+          onTap={openDownloadWork({ router }, work.kind, work.workId)}
+        />
+      }
+      buttons={
+        failed ? (
+          <AppIconButton icon={RETRY_ICON} label={l10n.retry} onPressed={() => each((e) => controller.retry(e))} />
+        ) : (
+          <AppIconButton icon={CANCEL_ICON} label={l10n.downloadsCancel} onPressed={() => each((e) => controller.cancel(e))} />
+        )
+      }
+    />
   );
 }, sameWork);
 
@@ -258,23 +279,28 @@ const UnitRow = memo(function UnitRow({ entry, workTitle }: { entry: DownloadEnt
   if (entry.state === 'done')
     onTap = entry.kind === 'manga' ? openMangaChapter({ router }, entry.workId, entry.unitId) : openLightNovelVolumeRead({ router }, entry.unitId);
   return (
-    <div data-downloads-unit={entry.key} data-state={entry.state}>
-      <ListRow
-        title={entry.unitLabel !== '' ? entry.unitLabel : workTitle}
-        subtitle={unitSubtitle(l10n, entry)}
-        {...(active ? { progress: <ProgressBar value={entry.progress} height={4} /> } : {})}
-        trailing={
-          <Trailing>
-            {entry.state === 'failed' && <AppIconButton icon={RETRY_ICON} label={l10n.retry} onPressed={() => quietly(controller.retry(entry))} />}
-            {active ? (
-              <AppIconButton icon={CANCEL_ICON} label={l10n.downloadsCancel} onPressed={() => quietly(controller.cancel(entry))} />
-            ) : (
-              <AppIconButton icon={DELETE_ICON} label={l10n.delete} onPressed={() => quietly(controller.removeEntry(entry))} />
-            )}
-          </Trailing>
-        }
-        {...(onTap !== undefined ? { onTap } : {})}
-      />
-    </div>
+    <RowWithButtons
+      data-downloads-unit={entry.key}
+      data-state={entry.state}
+      row={
+        <ListRow
+          title={entry.unitLabel !== '' ? entry.unitLabel : workTitle}
+          subtitle={unitSubtitle(l10n, entry)}
+          {...(active ? { progress: <ProgressBar value={entry.progress} height={4} /> } : {})}
+          padding={ROW_PADDING}
+          {...(onTap !== undefined ? { onTap } : {})}
+        />
+      }
+      buttons={
+        <>
+          {entry.state === 'failed' && <AppIconButton icon={RETRY_ICON} label={l10n.retry} onPressed={() => quietly(controller.retry(entry))} />}
+          {active ? (
+            <AppIconButton icon={CANCEL_ICON} label={l10n.downloadsCancel} onPressed={() => quietly(controller.cancel(entry))} />
+          ) : (
+            <AppIconButton icon={DELETE_ICON} label={l10n.delete} onPressed={() => quietly(controller.removeEntry(entry))} />
+          )}
+        </>
+      }
+    />
   );
 });

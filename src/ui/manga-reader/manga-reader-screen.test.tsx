@@ -161,6 +161,25 @@ describe('the manga reader screen', () => {
     expect(s.systemUi.calls.at(-1)).toEqual({ op: 'edgeToEdge' });
   });
 
+  it('a back attempt with the bars hidden shows them again, and one middle tap hides them', async () => {
+    const s = await screen();
+    const pager = s.r.host.querySelector('[data-pager]')!;
+    const middleTap = () =>
+      act(async () => {
+        pager.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, clientX: 195, clientY: 400 }));
+        pager.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: 195, clientY: 400 }));
+      });
+    const shown = () => s.r.host.querySelector('[data-manga-reader]')?.getAttribute('data-chrome-visible');
+    await middleTap();
+    await s.r.advance(300);
+    expect(shown()).toBe('false');
+    await act(async () => void s.back.back());
+    expect(shown()).toBe('true');
+    await middleTap();
+    await s.r.advance(300);
+    expect(shown()).toBe('false');
+  });
+
   it('paused flushes the pending page; leaving reports the page the reader was on', async () => {
     const s = await screen();
     await act(async () => s.notifier().setPage(3));

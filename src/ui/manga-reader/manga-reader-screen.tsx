@@ -156,9 +156,12 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
   };
   _setChromeRef.current = _setChrome;
   const _toggleChrome = () => _setChrome(!chrome.current);
+  // The bars come back with the system bars, so the next middle tap hides them;
+  // on unmount only the system bars are left to restore.
   const _restoreSystemBars = () => {
     if (chrome.current) return;
     chrome.current = true;
+    if (mounted.current) setChromeVisible(true);
     setSystemBars(kit.systemUi, true);
   };
 

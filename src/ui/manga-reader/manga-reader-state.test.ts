@@ -162,6 +162,26 @@ describe('progress reports', () => {
     expect(w.repo.reports).toEqual([{ mangaId: 7, chapterId: 20, page: 2, spentMs: 500 }]);
   });
 
+  it('a page turned while the report of the one before is out stays pending and gets its own report', async () => {
+    const w = await opened();
+    const report = w.repo.reportProgress.bind(w.repo);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    w.repo.reportProgress = async (...args) => {
+      if (args[2] === 2) await held;
+      return report(...args);
+    };
+    w.notifier().setPage(2);
+    await w.advance(2000);
+    // Page 2's report is out; page 3 comes meanwhile.
+    w.notifier().setPage(3);
+    release();
+    await flushMicrotasks();
+    expect(w.repo.reports.map((r) => r.page)).toEqual([2]);
+    await w.advance(2000);
+    expect(w.repo.reports.map((r) => r.page)).toEqual([2, 3]);
+  });
+
   it('a successful report invalidates the manga contents', async () => {
     const w = await opened();
     const { mangaContentsProvider } = await import('../manga-contents/manga-contents.ts');

@@ -38,6 +38,19 @@ describe('starting', () => {
     expect(h.catalog().state.get(chapterKey(2))!.cover).toBeUndefined();
   });
 
+  it('a second start while the first is still writing its queued entry adds no job and writes nothing', async () => {
+    const h = await downloadHarness();
+    const first = h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+    const second = h.controller.startChapter(1, 'c.png', 9, '第1话', 'M');
+    await Promise.all([first, second]);
+    await settle();
+    expect(h.states()).toEqual([`${chapterKey(1)}=running`]);
+    expect(h.catalogStore.writes).toEqual([[`${chapterKey(1)}=queued`], [`${chapterKey(1)}=running`]]);
+    expect(h.controller.queue.length).toBe(1);
+    await releaseAll(h, 3);
+    expect(h.mangaRepository.reads).toEqual(['1/1', '1/2', '1/3']);
+  });
+
   it('runs a done chapter again, skipping the pages it stored', async () => {
     const h = await downloadHarness();
     await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
@@ -59,7 +72,42 @@ describe('starting', () => {
     expect(h.catalog().state.get(chapterKey(1))).toMatchObject({ state: 'running', pagesDone: 1, pageCount: 3 });
     await releaseAll(h, 2);
     expect(h.catalogStore.writes).toEqual([[`${chapterKey(1)}=queued`], [`${chapterKey(1)}=running`], [`${chapterKey(1)}=done`]]);
-    expect(h.catalog().state.get(chapterKey(1))).toMatchObject({ state: 'done', bytes: 30, pageCount: 3, pagesDone: 3 });
+    const manifest = (await h.offline.read('manga:chapter:1:manifest'))!.length;
+    expect(h.catalog().state.get(chapterKey(1))).toMatchObject({ state: 'done', bytes: 30 + manifest, pageCount: 3, pagesDone: 3 });
+  });
+});
+
+describe('the recorded size', () => {
+  // Pages are 10 bytes each; the offline store holds the three pages and the cached manifest.
+  it.each<[string, (h: Awaited<ReturnType<typeof downloadHarness>>) => Promise<void>]>([
+    [
+      'a chapter cut after one page and resumed',
+      async (h) => {
+        await settle();
+        h.mangaRepository.releasePage();
+        await settle();
+        h.mangaRepository.failPage();
+        await settle();
+        await h.controller.retry(h.catalog().state.get(chapterKey(1))!);
+        await releaseAll(h, 2);
+      },
+    ],
+    [
+      'a done chapter started again',
+      async (h) => {
+        await releaseAll(h, 3);
+        await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+        await settle();
+      },
+    ],
+  ])('%s records every stored page, as the offline store counts them', async (_, run) => {
+    const h = await downloadHarness();
+    await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+    await run(h);
+    const done = h.catalog().state.get(chapterKey(1))!;
+    const manifest = (await h.offline.read('manga:chapter:1:manifest'))!.length;
+    expect(done).toMatchObject({ state: 'done', bytes: 3 * 10 + manifest, pageCount: 3 });
+    expect(await h.offline.bytesHeld()).toBe(done.bytes);
   });
 });
 
@@ -95,10 +143,45 @@ describe('cancelling', () => {
     h.novel.ignoreCancel = true;
     await h.controller.startVolume(undefined, '第一卷', 5, 2, 'N');
     await settle();
-    await h.controller.cancel(h.catalog().state.get(volumeKey(5))!);
+    // The cancel waits for the run to end.
+    const cancelling = h.controller.cancel(h.catalog().state.get(volumeKey(5))!);
     h.novel.finish(5, 100);
+    await cancelling;
     await settle();
     expect(h.states()).toEqual([]);
+  });
+});
+
+describe('a page write in flight', () => {
+  it.each<[string, (h: Awaited<ReturnType<typeof downloadHarness>>) => Promise<void>]>([
+    ['cancel', (h) => h.controller.cancel(h.catalog().state.get(chapterKey(1))!)],
+    ['remove all', (h) => h.controller.removeAll()],
+  ])('%s waits for it: no page file is left behind and none is written after', async (_, stop) => {
+    const h = await downloadHarness();
+    const held = gate<void>();
+    const write = h.offline.write.bind(h.offline);
+    const written: string[] = [];
+    h.offline.write = async (key, bytes) => {
+      if (key.includes(':page:')) await held.promise;
+      await write(key, bytes);
+      written.push(key);
+    };
+    await h.controller.startChapter(1, undefined, 9, '第1话', 'M');
+    await settle();
+    h.mangaRepository.releasePage();
+    await settle();
+    // Page 1 is fetched and its write is held.
+    const stopping = stop(h);
+    await settle();
+    held.resolve();
+    await stopping;
+    await settle();
+    expect(await storedPages(h, 1, 3)).toEqual([]);
+    expect(await h.offline.has('manga:chapter:1:manifest')).toBe(false);
+    expect(h.states()).toEqual([]);
+    const before = written.length;
+    await settle();
+    expect(written.length).toBe(before);
   });
 });
 
@@ -270,6 +353,22 @@ describe('removing', () => {
     const left = [1, 2, 3].filter((n) => !pages.includes(n));
     expect(await storedPages(h, 1, 3)).toEqual(left);
     expect(await h.offline.has(chapterKey(1))).toBe(pageCount !== 0);
+    expect(h.states()).toEqual([]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a done volume removes its file with its entry', true, ['remove 5']],
+    ['a running volume drops its run and entry, nothing stored to remove', false, ['download 5']],
+  ])('a bare cancel of %s', async (_, done, calls) => {
+    const h = await downloadHarness();
+    if (done) await h.catalog().upsert(new DownloadEntry({ key: volumeKey(5), kind: 'lightNovel', workId: 2, unitId: 5, state: 'done', bytes: 900 }));
+    else {
+      await h.controller.startVolume(undefined, '第一卷', 5, 2, 'N');
+      await settle();
+    }
+    await h.controller.cancel(h.catalog().state.get(volumeKey(5))!);
+    await settle();
+    expect(h.novel.calls).toEqual(calls);
     expect(h.states()).toEqual([]);
   });
 

@@ -61,8 +61,15 @@ export class DownloadController {
   }
 
   async cancel(entry: DownloadEntry): Promise<void> {
+    const live = this.deps.catalog().state.get(entry.key);
+    // The live page count: the entry handed in may predate the manifest.
+    const pageCount = Math.max(entry.pageCount, live?.pageCount ?? 0);
     this.queue.cancel(entry.key);
-    if (entry.kind === 'manga') await this.deps.manga().remove(entry.unitId, entry.pageCount);
+    // A page fetched just before the cancel may still be being written: removing first would leave it behind.
+    await this.queue.ended(entry.key);
+    if (entry.kind === 'manga') await this.deps.manga().remove(entry.unitId, pageCount);
+    // A done volume has its file on the device: dropping only its entry would orphan it.
+    else if (entry.kind === 'lightNovel' && (live ?? entry).state === 'done') await this.deps.novel().remove(entry.unitId);
     await this.deps.catalog().remove(entry.key);
   }
 
@@ -88,6 +95,7 @@ export class DownloadController {
 
   async removeAll(): Promise<void> {
     this.queue.cancelAll();
+    await this.queue.ended();
     await this.deps.offlineStore().clear();
     await this.deps.catalog().clear();
   }
@@ -118,7 +126,7 @@ export class DownloadController {
     await catalog.upsert(entry.copyWith({ state: 'running' }));
     await this.settle(entry, token, async () => {
       const got = await this.deps.manga().download(entry.workId, entry.unitId, token, (done, count) => catalog.pages(entry.key, done, count));
-      return entry.copyWith({ state: 'done', bytes: got.bytes, pageCount: got.pageCount, pagesDone: got.pageCount });
+      return entry.copyWith({ state: 'done', bytes: got.storedBytes, pageCount: got.pageCount, pagesDone: got.pageCount });
     });
   }
 

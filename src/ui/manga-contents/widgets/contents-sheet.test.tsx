@@ -41,6 +41,14 @@ describe('the contents sheet', () => {
     expect(empty.r.host.textContent).toContain('还没有可以阅读的内容');
   });
 
+  it.each([
+    ['opened at chapter 150', '101–200', false],
+    ['opened from "在单话中继续" at chapter 150', '201–250', true],
+  ])('%s shows the range %s', async (_, shown, lastRange) => {
+    const { r } = await sheet(async () => new MangaContents({ chapters }), { chapterId: 1150, lastRange });
+    expect(r.host.querySelector('[data-manga-contents-ranges] [aria-pressed="true"]')?.getAttribute('data-segment')).toBe(shown);
+  });
+
   it('labels the order button "倒序", and "正序" once reversed, which lists the ranges from the highest', async () => {
     const { r, ranges } = await sheet(async () => new MangaContents({ chapters, progress: new MangaProgress(chapters[149]!, 3) }), { chapterId: 1150 });
     const order = () => r.host.querySelector<HTMLElement>('[data-key="manga-contents-order"] button, [data-key="manga-contents-order"] [role="button"]')!;

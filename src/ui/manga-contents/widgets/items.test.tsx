@@ -16,7 +16,10 @@ const scoped = (view: React.ReactNode) => <RegistryScope registry={new Registry(
 async function cell(props: { chapter?: MangaReaderChapterRef; state?: MangaCellState; page?: number; isNew?: boolean; locked?: boolean }) {
   const r = await renderKit(scoped(<MangaChapterCell chapter={props.chapter ?? chapter(1, '3')} state={props.state ?? 'unread'} page={props.page ?? 0} isNew={props.isNew ?? false} locked={props.locked ?? false} />));
   const q = (s: string) => r.host.querySelector<HTMLElement>(s);
-  return { r, q, label: q('[role="button"]')?.getAttribute('aria-label'), pages: q('[data-manga-cell-pages]')?.textContent, bar: q('[data-manga-cell-bar]')?.style.width, mark: q('[data-manga-cell-mark]')?.dataset.mangaCellMark };
+  return { r, q, label: q('[role="button"]')?.getAttribute('aria-label'), pages: q('[data-manga-cell-pages]')?.textContent, bar: q('[data-manga-cell-bar]')?.style.width, mark: q('[data-manga-cell-mark]')?.dataset.mangaCellMark,
+    // What is drawn in the mark: the lock's glyph, or the dot (no glyph).
+    glyph: q('[data-manga-cell-mark]') ? (q('[data-manga-cell-mark] [data-icon]')?.dataset.icon ?? 'dot') : undefined,
+  };
 }
 
 describe('MangaChapterCell', () => {
@@ -40,9 +43,10 @@ describe('MangaChapterCell', () => {
   });
 
   it('shows the lock, not the dot, on a locked new chapter, and says it needs sign-in', async () => {
-    expect((await cell({ isNew: true })).mark).toBe('new');
+    const fresh = await cell({ isNew: true });
+    expect([fresh.mark, fresh.glyph]).toEqual(['new', 'dot']);
     const locked = await cell({ isNew: true, locked: true });
-    expect(locked.mark).toBe('lock');
+    expect([locked.mark, locked.glyph]).toEqual(['lock', 'lock']);
     expect(locked.label).toBe('第 3 话，20 页，需要登录');
   });
 
@@ -63,6 +67,17 @@ describe('MangaUnitTabs', () => {
     const r = await renderKit(<MangaUnitTabs contents={contents} unit="volume" select={() => {}} />);
     const text = r.host.querySelector('[data-manga-unit-tabs]')?.textContent ?? '';
     expect(text).toBe('单话 2单行本 1番外 1');
+  });
+
+  it('follows a changed unit: the selected tab moves to it', async () => {
+    const contents = new MangaContents({ chapters: [chapter(1, '1'), chapter(3, undefined, 'volume'), chapter(4, undefined, 'extra')] });
+    const r = await renderKit(<MangaUnitTabs contents={contents} unit="chapter" select={() => {}} />);
+    const selected = () => r.host.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
+    expect(selected()).toBe('单话 1');
+    await r.rerender(<MangaUnitTabs contents={contents} unit="extra" select={() => {}} />);
+    // The tab bar slides to it.
+    await r.advance(600);
+    expect(selected()).toBe('番外 1');
   });
 });
 

@@ -88,12 +88,14 @@ describe('the bottom bar', () => {
   });
 
   it.each([
-    [false, ['reader-bottom-prev', 'reader-bottom-next']],
-    [true, ['reader-bottom-next', 'reader-bottom-prev']],
-  ])('right to left %s: the steps from the left are %j', async (rtl, order) => {
+    [false, ['reader-bottom-prev', 'reader-bottom-next'], ['caretLeft', 'caretRight']],
+    [true, ['reader-bottom-next', 'reader-bottom-prev'], ['caretRight', 'caretLeft']],
+  ])('right to left %s: the steps from the left are %j, their chevrons (previous, next) %j', async (rtl, order, [prevIcon, nextIcon]) => {
     const b = await bar({ rightToLeft: rtl });
     const keys = [...b.r.host.querySelectorAll('[data-reader-navigation] [data-key^="reader-bottom-"]')].map((e) => e.getAttribute('data-key')).filter((k) => k !== 'reader-bottom-page');
     expect(keys).toEqual(order);
+    const icon = (key: string) => b.step(key).querySelector<HTMLElement>('[data-icon]')?.dataset.icon;
+    expect([icon('reader-bottom-prev'), icon('reader-bottom-next')]).toEqual([prevIcon, nextIcon]);
   });
 
   it('right to left the scrubber fills from the right and a drag leftwards raises the page', async () => {
