@@ -159,7 +159,7 @@ const operations: [op: string, text: string, fragments: string[]][] = [
     'query LightNovelVolumeDetail($id: ID!) { lightNovelVolume(id: $id) { ' +
       'id label extra name nameCn summary summaryCn isbn pages priceAmount priceCurrency publicationDate publicationDatePrecision readable collection ' +
       'cover { ...LightNovelVolumeImage } viewerProgress { volumeId percentage currentChapterTitle lastRead } viewerRate { score content isSpoiler } ' +
-      'series { id name nameCn nsfw cover { ...LightNovelVolumeImage } volumes { id label extra name readable cover { ...LightNovelVolumeImage } } } } }',
+      'series { id name nameCn nsfw cover { ...LightNovelVolumeImage } volumes { id label extra name nameCn readable cover { ...LightNovelVolumeImage } } } } }',
     ['LightNovelVolumeImage'],
   ],
   [

@@ -159,7 +159,7 @@ const records: [string, string][] = [
   [`${v}$viewerProgress`, 'volumeId text, percentage double, currentChapterTitle text?, lastRead date-time, __typename text'],
   [`${v}$viewerRate`, 'score integer?, content text, isSpoiler boolean, __typename text'],
   [`${v}$series`, `id text, name text, nameCn text?, nsfw boolean, cover Fragment$LightNovelVolumeImage?, volumes [${v}$series$volumes], __typename text`],
-  [`${v}$series$volumes`, 'id text, label text?, extra boolean, name text, readable boolean, cover Fragment$LightNovelVolumeImage?, __typename text'],
+  [`${v}$series$volumes`, 'id text, label text?, extra boolean, name text, nameCn text?, readable boolean, cover Fragment$LightNovelVolumeImage?, __typename text'],
   ['Fragment$LightNovelVolumeImage', image],
 
   ['Query$MangaDetail', `manga ${m}?, __typename text`],
