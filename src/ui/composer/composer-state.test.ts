@@ -66,6 +66,8 @@ async function fixture() {
     ],
   });
   const notifier = registry.read(composerProvider.notifier);
+  // As the publish action leaves it.
+  notifier.reset();
   const state = () => registry.read(composerProvider);
   /** Lets every added image reach its upload request. */
   const uploadsStarted = async (count: number) => {
