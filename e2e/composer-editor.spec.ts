@@ -227,6 +227,27 @@ test('the clipboard: cut, paste, a sticker copied and pasted by the menu and by 
   expect(errors).toEqual([]);
 });
 
+test.describe('pasted HTML shaped like the editor\'s own forms goes in as its text', () => {
+  for (const [name, html, unsafe] of [
+    ['a link mark to a script address', `<p>甲<span data-kestro-mark="link" data-kestro-attrs='{"href":"javascript:alert(1)"}'>乙</span></p>`, 'javascript:'],
+    ['an image block with a script source', `<div data-kestro-block="image_block" data-kestro-attrs='{"src":"javascript:alert(1)"}'>乙</div>`, 'image_block'],
+    ['an embed block carrying a script', `<div data-kestro-block="embed_html" data-kestro-attrs='{"html":"<script>alert(1)</script>"}'>乙</div>`, '<script'],
+  ]) {
+    test(name, async ({ page, appUrl, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'ab' }] }]);
+      await page.evaluate(async (h) => {
+        await navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([h], { type: 'text/html' }), 'text/plain': new Blob(['乙'], { type: 'text/plain' }) })]);
+      }, html);
+      await body(page).locator('p').first().tap();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Control+v');
+      await expect.poll(async () => JSON.stringify(await reported(page))).toContain('乙');
+      expect(JSON.stringify(await reported(page))).not.toContain(unsafe);
+    });
+  }
+});
+
 test('taps reach onTap, also one on the kept caret after hideKeyboard, an insertion does not; removing the editor removes the menu', async ({ page, appUrl }) => {
   await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
   const start = await page.evaluate(() => {

@@ -37,6 +37,7 @@ import {
   type ToolbarRect,
 } from '../core/index.ts';
 import { bodyEditorExtensions, firstBlockOnly } from './body-editor-extensions.ts';
+import { ownCopySerializer, untagForeignHtml } from './pasted-html.ts';
 
 /** What the composer's tools call on the body editor. */
 export interface ComposerEditorState {
@@ -223,9 +224,11 @@ export class ComposerEditorController implements ComposerEditorState {
           return false;
         },
         clipboardTextSerializer: (slice) => this.sliceText(slice),
+        transformPastedHTML: (html) => untagForeignHtml(html),
       },
       onTransaction: ({ transaction }) => this.onTransaction(transaction),
     });
+    this.editor.view.setProps({ clipboardSerializer: ownCopySerializer(this.editor.schema) });
   }
 
   private sliceText(slice: Slice): string {
