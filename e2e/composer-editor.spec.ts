@@ -248,6 +248,31 @@ test.describe('pasted HTML shaped like the editor\'s own forms goes in as its te
   }
 });
 
+test('the first tap into a fresh, empty body shows no menu; a second tap on that caret shows paste and select all', async ({ page, appUrl }) => {
+  await page.clock.install();
+  await open(page, appUrl);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await body(page).locator('p').first().boundingBox())!;
+  const taps = () => page.locator('[data-blocks]').getAttribute('data-taps');
+  // Touch events stamped a second apart, so the browser sees two taps and not a double tap.
+  const tapAt = async (seconds: number) => {
+    const touchPoints = [{ x: box.x + 4, y: box.y + box.height / 2, radiusX: 1, radiusY: 1, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp: seconds });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: seconds + 0.05 });
+  };
+  const start = Date.now() / 1000;
+  await tapAt(start);
+  await expect.poll(taps).toBe('1');
+  await page.clock.runFor(500);
+  await expect(menu(page)).toHaveCount(0);
+  await tapAt(start + 1);
+  await expect.poll(taps).toBe('2');
+  await page.clock.runFor(500);
+  await expect(menu(page).getByText('粘贴')).toBeVisible();
+  await expect(menu(page).getByText('全选')).toBeVisible();
+  await expect(menu(page).getByText('复制')).toHaveCount(0);
+});
+
 test('taps reach onTap, also one on the kept caret after hideKeyboard, an insertion does not; removing the editor removes the menu', async ({ page, appUrl }) => {
   await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
   const start = await page.evaluate(() => {

@@ -149,3 +149,22 @@ describe('pasted HTML', () => {
     expect(inline.filter((n) => n.type === 'mention_user').map((n) => n.attrs.mention_user_id)).toEqual([7, 7]);
   });
 });
+
+describe('the first tap into a fresh body', () => {
+  const tapAt = (p: ReturnType<typeof probe>, pos: number) => {
+    const { view } = p.c.editor;
+    view.dom.dispatchEvent(new Event('pointerdown'));
+    view.someProp('handleClick', (f) => f(view, pos, new MouseEvent('click')));
+    p.clock.advance(60 + EDITOR_MENU_DELAY_MS);
+  };
+  it('places the caret and shows nothing; a second tap on that caret shows the menu', () => {
+    const p = probe([]);
+    const { view } = p.c.editor;
+    view.dom.dispatchEvent(new FocusEvent('focus'));
+    view.dom.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    tapAt(p, 1);
+    expect(p.c.snapshot.menuVisible).toBe(false);
+    tapAt(p, 1);
+    expect([p.c.snapshot.menuVisible, p.c.collapsed]).toEqual([true, true]);
+  });
+});

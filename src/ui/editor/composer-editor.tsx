@@ -229,6 +229,9 @@ export class ComposerEditorController implements ComposerEditorState {
       onTransaction: ({ transaction }) => this.onTransaction(transaction),
     });
     this.editor.view.setProps({ clipboardSerializer: ownCopySerializer(this.editor.schema) });
+    // The opening selection is no caret anyone saw: a focus that keeps it does not count as a placement.
+    const start = this.editor.state.selection;
+    this.lastSelection = { anchor: start.anchor, head: start.head };
   }
 
   private sliceText(slice: Slice): string {
