@@ -134,6 +134,8 @@ export class ComposerEditorController implements ComposerEditorState {
   private placed = false;
   private keyboardHidden = false;
   private lastCaret: number | undefined;
+  private covered = false;
+  private menuBeforeCover = false;
   private showTimer: TimerHandle | undefined;
   private pointerSeen = false;
   private tapCheck: TimerHandle | undefined;
@@ -291,7 +293,26 @@ export class ComposerEditorController implements ComposerEditorState {
     return !this.placed || this.editor.state.selection.empty;
   }
 
+  /** A page pushed over the editor hides the menu; uncovered, a menu that was up shows again while the caret stays placed. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (covered) {
+      this.menuBeforeCover = this.menuVisible || this.showTimer !== undefined;
+      this.clock.clearTimer(this.showTimer);
+      this.showTimer = undefined;
+      this._hideMenu();
+    } else if (this.menuBeforeCover) {
+      this.menuBeforeCover = false;
+      if (this.placed) this._showMenu();
+    }
+  }
+
   _showMenu(): void {
+    if (this.covered) {
+      this.menuBeforeCover = true;
+      return;
+    }
     const anchor = this.selectionRect();
     if (anchor === undefined || this.layers === undefined) return;
     this.menuAnchor = anchor;
@@ -637,6 +658,13 @@ export function ComposerEditor(props: ComposerEditorProps) {
       });
     };
   }, [controller]);
+  useEffect(() => {
+    // Routes open when the editor came are beneath it; any opened later covers it.
+    const base = layers.topRouteOrder();
+    const check = () => controller.setCovered(layers.read().routes.some((r) => !r.closing && r.order > base));
+    check();
+    return layers.subscribe(check);
+  }, [controller, layers]);
   useImperativeHandle(props.ref, () => controller, [controller]);
   return (
     <div data-composer-editor="" style={{ height: '100%', overflowY: 'auto', ...textCss(theme.text.bodyMedium) }}>
