@@ -143,7 +143,7 @@ export function ComposerScreen({ pick = pickFromGallery, gate = signedInGate }: 
     if (picking.current || notifier.remainingSlots <= 0) return;
     picking.current = true;
     try {
-      const files = await pick(view, notifier.remainingSlots);
+      const files = await pick(view, notifier.remainingSlots, registry);
       if (mounted() && files !== undefined && files.length > 0) notifier.addFiles(files);
     } catch {
       if (mounted()) showToast(view, l10n.galleryPickFailed);
