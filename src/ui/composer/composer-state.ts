@@ -158,7 +158,7 @@ export class ComposerNotifier extends Notifier<ComposerState> {
       id = await this.ref.read(composerRepositoryProvider).createPost({
         content: docFromBlocks(s.blocks),
         coverIds: s.coverIds,
-        title: postTitleFrom(s.title, s.bodyText),
+        title: postTitleFrom(s.title, s.titleText),
         topicIds: s.topics.map((t) => t.id),
         works: s.works,
       });
