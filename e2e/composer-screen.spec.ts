@@ -126,6 +126,9 @@ interface PostAnswer {
 }
 
 test('title, body, sticker, mention, topic and work show in the page; a publication queued behind a slow upload sends once and opens the post', async ({ page, appUrl, siteOrigin }) => {
+  // A sign-in, two uploads, four sheets and pickers, a held upload and a publication: about 25 s on a quiet
+  // machine, so it gets room for a loaded one.
+  test.setTimeout(90_000);
   await simulateKeyboard(page);
   const user = await openWithFiles(page, appUrl, siteOrigin, [RED, GREEN]);
   await expect(page.locator('[data-board-tile][data-status="done"]')).toHaveCount(2, { timeout: 15_000 });
@@ -250,10 +253,12 @@ test('tiles open the in-memory viewer; leaving through the back action keeps the
   await expect(page.locator('[data-composer-title] input')).toHaveValue('草稿标题');
   await expect(tiles(page)).toHaveCount(2);
   await expect(page.locator('[data-board-tile] [data-kestro-image]').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  for (const img of await page.locator('[data-board-tile] img').all()) await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('composer-restored.png') });
+  const titleInk = () => page.locator('[data-composer-title] input').evaluate((e) => getComputedStyle(e).color);
+  const lightInk = await titleInk();
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
+  await expect.poll(titleInk).not.toBe(lightInk);
   await page.screenshot({ path: test.info().outputPath('composer-restored-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
   await page.locator('[data-board-tile][data-slot="0"]').click();
