@@ -174,6 +174,20 @@ describe('the composer board', () => {
     expect(w.layers.read().routes).toHaveLength(1);
   });
 
+  it('a press held on a tile lifts it at 500 ms and not at 480', async () => {
+    const w = await world();
+    await w.open();
+    await withUploaded(w, 2);
+    const board = () => document.querySelector<HTMLElement>('[data-composer-board]')!;
+    const tile = document.querySelector('[data-board-tile][data-slot="0"]')!;
+    const target = tile.querySelector('[data-tile]') ?? tile;
+    await act(async () => target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerType: 'touch', pointerId: 1, button: 0, clientX: 40, clientY: 40 })));
+    await w.r.advance(480);
+    expect(board().hasAttribute('data-dragging')).toBe(false);
+    await w.r.advance(20);
+    expect(board().hasAttribute('data-dragging')).toBe(true);
+  });
+
   it('the cover badge sits on the first tile once it is uploaded, and not while it uploads or failed', async () => {
     const w = await world();
     await w.open();

@@ -168,3 +168,12 @@ describe('the first tap into a fresh body', () => {
     expect([p.c.snapshot.menuVisible, p.c.collapsed]).toEqual([true, true]);
   });
 });
+
+describe('the context menu', () => {
+  it('the browser\'s own menu is kept from opening over the body', () => {
+    const p = probe();
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    p.c.editor.view.dom.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
