@@ -367,36 +367,16 @@ export class ComposerEditorController implements ComposerEditorState {
     }
   }
 
-  /** The caret's box; right after an atom its height comes from a text caret of the same line, not the sticker's box. */
+  /**
+   * The caret's box. Chromium already answers a caret right after a sticker (inside a line or at its end)
+   * with the text line's box, never the 42 px sticker's, so no correction is made here.
+   */
   private caretRect(view: EditorView, pos: number): ToolbarRect | undefined {
-    let r: { left: number; right: number; top: number; bottom: number };
     try {
-      r = view.coordsAtPos(pos);
+      return view.coordsAtPos(pos);
     } catch {
       return undefined;
     }
-    const $pos = view.state.doc.resolve(pos);
-    const before = $pos.nodeBefore;
-    if (before === null || before.isText || $pos.parentOffset === 0) return r;
-    const start = $pos.start();
-    const end = $pos.end();
-    let best: { top: number; bottom: number } | undefined;
-    for (let p = start; p <= end; p++) {
-      const $p = view.state.doc.resolve(p);
-      if (!$p.nodeBefore?.isText && !$p.nodeAfter?.isText) continue;
-      if (!($p.nodeBefore?.isText ?? false) && p !== start) continue;
-      let c: { top: number; bottom: number };
-      try {
-        c = view.coordsAtPos(p, $p.nodeBefore?.isText ? -1 : 1);
-      } catch {
-        continue;
-      }
-      // The same line: the text caret lies within the atom's vertical extent.
-      if (c.bottom <= r.top || c.top >= r.bottom) continue;
-      best = c;
-      break;
-    }
-    return best === undefined ? r : { left: r.left, right: r.right, top: best.top, bottom: best.bottom };
   }
 
   async _runMenu(action: EditorSelectionAction): Promise<void> {
