@@ -320,45 +320,42 @@ test('taps reach onTap, also one on the kept caret after hideKeyboard, an insert
   await expect(menu(page)).toHaveCount(0);
 });
 
-{
-  const offset = 1;
-  test('the menu over a caret right after a sticker sits where it does over a caret between two letters of that line', async ({ page, appUrl }) => {
-    await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
-    const caretAt = (node: string, at: number) =>
-      page.evaluate(
-        ([data, o]) => {
-          const text = [...document.querySelector('[data-composer-editor] .ProseMirror p')!.childNodes].find((n) => (n as Text).data === data) as Text;
-          const r = document.createRange();
-          r.setStart(text, o);
-          r.setEnd(text, o);
-          const box = r.getBoundingClientRect();
-          return { x: box.left, y: box.top + box.height / 2 };
-        },
-        [node, at] as const,
-      );
-    const start = await caretAt('abcd', offset);
-    await page.touchscreen.tap(start.x, start.y);
-    await op(page, 'sticker');
-    await expect(body(page).locator('[data-kestro-sticker] [data-sticker]')).toBeVisible();
-    const sticker = (await body(page).locator('[data-kestro-sticker]').boundingBox())!;
-    // The menu's place once it has stopped moving in.
-    const pasteBox = async () => {
-      await expect(menu(page).getByText('粘贴')).toBeVisible();
-      let last = -1;
-      await expect.poll(async () => {
-        const y = (await menu(page).getByText('粘贴').boundingBox())!.y;
-        const settled = y === last;
-        last = y;
-        return settled;
-      }).toBe(true);
-      return (await menu(page).getByText('粘贴').boundingBox())!;
-    };
-    await tapTwice(page, sticker.x + sticker.width + 1, sticker.y + sticker.height / 2);
-    const afterAtom = await pasteBox();
-    await page.screenshot({ path: test.info().outputPath('editor-menu-after-sticker.png') });
-    const letters = await caretAt('bcd', 2);
-    await tapTwice(page, letters.x, letters.y);
-    const betweenLetters = await pasteBox();
-    expect(Math.abs(afterAtom.y - betweenLetters.y)).toBeLessThan(2);
-  });
-}
+test('the menu over a caret right after a sticker sits where it does over a caret between two letters of that line', async ({ page, appUrl }) => {
+  await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
+  const caretAt = (node: string, at: number) =>
+    page.evaluate(
+      ([data, o]) => {
+        const text = [...document.querySelector('[data-composer-editor] .ProseMirror p')!.childNodes].find((n) => (n as Text).data === data) as Text;
+        const r = document.createRange();
+        r.setStart(text, o);
+        r.setEnd(text, o);
+        const box = r.getBoundingClientRect();
+        return { x: box.left, y: box.top + box.height / 2 };
+      },
+      [node, at] as const,
+    );
+  const start = await caretAt('abcd', 1);
+  await page.touchscreen.tap(start.x, start.y);
+  await op(page, 'sticker');
+  await expect(body(page).locator('[data-kestro-sticker] [data-sticker]')).toBeVisible();
+  const sticker = (await body(page).locator('[data-kestro-sticker]').boundingBox())!;
+  // The menu's place once it has stopped moving in.
+  const pasteBox = async () => {
+    await expect(menu(page).getByText('粘贴')).toBeVisible();
+    let last = -1;
+    await expect.poll(async () => {
+      const y = (await menu(page).getByText('粘贴').boundingBox())!.y;
+      const settled = y === last;
+      last = y;
+      return settled;
+    }).toBe(true);
+    return (await menu(page).getByText('粘贴').boundingBox())!;
+  };
+  await tapTwice(page, sticker.x + sticker.width + 1, sticker.y + sticker.height / 2);
+  const afterAtom = await pasteBox();
+  await page.screenshot({ path: test.info().outputPath('editor-menu-after-sticker.png') });
+  const letters = await caretAt('bcd', 2);
+  await tapTwice(page, letters.x, letters.y);
+  const betweenLetters = await pasteBox();
+  expect(Math.abs(afterAtom.y - betweenLetters.y)).toBeLessThan(2);
+});

@@ -201,7 +201,17 @@ test('title, body, sticker, mention, topic and work show in the page; a publicat
   await expect(slow).toHaveAttribute('data-status', 'uploading');
   await expect(slow.locator('[data-tile-veil="uploading"] svg')).toBeVisible();
   await expect(page.locator('[data-composer-uploading]')).toHaveText('上传中');
-  const posted = page.waitForResponse((r) => r.url().endsWith('/api/v3/posts') && r.request().method() === 'POST');
+  // The answer is read on its way through: the page leaves for the post at once, and a loaded browser
+  // may have dropped the body of a response it already handled.
+  let answered!: (a: PostAnswer) => void;
+  const posted = new Promise<PostAnswer>((resolve) => (answered = resolve));
+  await page.route(/\/api\/v3\/posts$/, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as PostAnswer;
+    answered(json);
+    await route.fulfill({ response, json });
+  });
   let posts = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v3/posts') && r.method() === 'POST') posts++;
@@ -212,7 +222,7 @@ test('title, body, sticker, mention, topic and work show in the page; a publicat
   await expect(page.locator('[data-composer-uploading]')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('composer-queued.png') });
 
-  const answer = (await (await posted).json()) as PostAnswer;
+  const answer = await posted;
   await expect(page.locator('[data-toast]').filter({ hasText: '已发布' })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/posts/${answer.data.id}$`));
   expect(posts).toBe(1);
