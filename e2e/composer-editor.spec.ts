@@ -227,6 +227,52 @@ test('the clipboard: cut, paste, a sticker copied and pasted by the menu and by 
   expect(errors).toEqual([]);
 });
 
+test.describe('pasted HTML shaped like the editor\'s own forms goes in as its text', () => {
+  for (const [name, html, unsafe] of [
+    ['a link mark to a script address', `<p>甲<span data-kestro-mark="link" data-kestro-attrs='{"href":"javascript:alert(1)"}'>乙</span></p>`, 'javascript:'],
+    ['an image block with a script source', `<div data-kestro-block="image_block" data-kestro-attrs='{"src":"javascript:alert(1)"}'>乙</div>`, 'image_block'],
+    ['an embed block carrying a script', `<div data-kestro-block="embed_html" data-kestro-attrs='{"html":"<script>alert(1)</script>"}'>乙</div>`, '<script'],
+  ]) {
+    test(name, async ({ page, appUrl, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'ab' }] }]);
+      await page.evaluate(async (h) => {
+        await navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([h], { type: 'text/html' }), 'text/plain': new Blob(['乙'], { type: 'text/plain' }) })]);
+      }, html);
+      await body(page).locator('p').first().tap();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Control+v');
+      await expect.poll(async () => JSON.stringify(await reported(page))).toContain('乙');
+      expect(JSON.stringify(await reported(page))).not.toContain(unsafe);
+    });
+  }
+});
+
+test('the first tap into a fresh, empty body shows no menu; a second tap on that caret shows paste and select all', async ({ page, appUrl }) => {
+  await page.clock.install();
+  await open(page, appUrl);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await body(page).locator('p').first().boundingBox())!;
+  const taps = () => page.locator('[data-blocks]').getAttribute('data-taps');
+  // Touch events stamped a second apart, so the browser sees two taps and not a double tap.
+  const tapAt = async (seconds: number) => {
+    const touchPoints = [{ x: box.x + 4, y: box.y + box.height / 2, radiusX: 1, radiusY: 1, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp: seconds });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: seconds + 0.05 });
+  };
+  const start = Date.now() / 1000;
+  await tapAt(start);
+  await expect.poll(taps).toBe('1');
+  await page.clock.runFor(500);
+  await expect(menu(page)).toHaveCount(0);
+  await tapAt(start + 1);
+  await expect.poll(taps).toBe('2');
+  await page.clock.runFor(500);
+  await expect(menu(page).getByText('粘贴')).toBeVisible();
+  await expect(menu(page).getByText('全选')).toBeVisible();
+  await expect(menu(page).getByText('复制')).toHaveCount(0);
+});
+
 test('taps reach onTap, also one on the kept caret after hideKeyboard, an insertion does not; removing the editor removes the menu', async ({ page, appUrl }) => {
   await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
   const start = await page.evaluate(() => {
@@ -276,27 +322,39 @@ test('taps reach onTap, also one on the kept caret after hideKeyboard, an insert
 
 test('the menu over a caret right after a sticker sits where it does over a caret between two letters of that line', async ({ page, appUrl }) => {
   await open(page, appUrl, [{ type: 'paragraph', content: [{ type: 'text', text: 'abcd' }] }]);
-  const p = (await body(page).locator('p').boundingBox())!;
-  await page.touchscreen.tap(p.x + 10, p.y + 10);
+  const caretAt = (node: string, at: number) =>
+    page.evaluate(
+      ([data, o]) => {
+        const text = [...document.querySelector('[data-composer-editor] .ProseMirror p')!.childNodes].find((n) => (n as Text).data === data) as Text;
+        const r = document.createRange();
+        r.setStart(text, o);
+        r.setEnd(text, o);
+        const box = r.getBoundingClientRect();
+        return { x: box.left, y: box.top + box.height / 2 };
+      },
+      [node, at] as const,
+    );
+  const start = await caretAt('abcd', 1);
+  await page.touchscreen.tap(start.x, start.y);
   await op(page, 'sticker');
   await expect(body(page).locator('[data-kestro-sticker] [data-sticker]')).toBeVisible();
   const sticker = (await body(page).locator('[data-kestro-sticker]').boundingBox())!;
+  // The menu's place once it has stopped moving in.
   const pasteBox = async () => {
     await expect(menu(page).getByText('粘贴')).toBeVisible();
-    await page.waitForTimeout(400);
+    let last = -1;
+    await expect.poll(async () => {
+      const y = (await menu(page).getByText('粘贴').boundingBox())!.y;
+      const settled = y === last;
+      last = y;
+      return settled;
+    }).toBe(true);
     return (await menu(page).getByText('粘贴').boundingBox())!;
   };
   await tapTwice(page, sticker.x + sticker.width + 1, sticker.y + sticker.height / 2);
   const afterAtom = await pasteBox();
   await page.screenshot({ path: test.info().outputPath('editor-menu-after-sticker.png') });
-  const letters = await page.evaluate(() => {
-    const text = [...document.querySelector('[data-composer-editor] .ProseMirror p')!.childNodes].find((n) => (n as Text).data === 'bcd') as Text;
-    const r = document.createRange();
-    r.setStart(text, 2);
-    r.setEnd(text, 2);
-    const box = r.getBoundingClientRect();
-    return { x: box.left, y: box.top + box.height / 2 };
-  });
+  const letters = await caretAt('bcd', 2);
   await tapTwice(page, letters.x, letters.y);
   const betweenLetters = await pasteBox();
   expect(Math.abs(afterAtom.y - betweenLetters.y)).toBeLessThan(2);

@@ -3,67 +3,10 @@
 // (reorder, drop to remove, release elsewhere), title, body, sticker, mention,
 // topic and work, a publication queued behind a slow upload, the draft kept on
 // leaving and restored, and the image viewer.
-import { deflateSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { simulateKeyboard, setKeyboard } from './comment-lab.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-/** A 64×64 PNG of one colour. */
-function png(r: number, g: number, b: number): Buffer {
-  const w = 64;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(w, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.alloc(1 + w * 3);
-  for (let x = 0; x < w; x++) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: w }, () => row));
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
-const picture = (name: string, rgb: [number, number, number]) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: png(...rgb) });
-const RED = picture('red', [230, 40, 40]);
-const GREEN = picture('green', [40, 200, 60]);
-const BLUE = picture('blue', [40, 80, 230]);
-const YELLOW = picture('yellow', [240, 210, 30]);
-
-const screen = (page: Page) => page.locator('[data-composer-screen]');
-const tiles = (page: Page) => page.locator('[data-board-tile]');
-const publish = (page: Page) => page.locator('[data-composer-publish]');
-
-/** Signs in as a fresh user, starts the publish action and chooses the files in the system chooser. */
-async function openWithFiles(page: Page, appUrl: string, siteOrigin: string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<string> {
-  // Signed in first: the chooser then opens within the tap on "发布", which a slow sign-in would outlast.
-  await page.goto(`${appUrl}dev/account`);
-  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'composer');
-  await expect(page.locator('[data-display-name]')).toHaveText(name);
-  await page.evaluate(() => (window as unknown as { kestroRouter: { go(l: string): void } }).kestroRouter.go('/home'));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '发布' }).click();
-  await (await chooser).setFiles(files);
-  await expect(page).toHaveURL(/\/compose$/);
-  await expect(screen(page)).toBeVisible();
-  return name;
-}
+import { BLUE, GREEN, openWithFiles, publish, RED, storedDraftTitle, tiles, YELLOW } from './composer-pictures.ts';
 
 /** The ids of the board's images in slot order. */
 async function order(page: Page): Promise<string[]> {
@@ -183,6 +126,9 @@ interface PostAnswer {
 }
 
 test('title, body, sticker, mention, topic and work show in the page; a publication queued behind a slow upload sends once and opens the post', async ({ page, appUrl, siteOrigin }) => {
+  // A sign-in, two uploads, four sheets and pickers, a held upload and a publication: about 25 s on a quiet
+  // machine, so it gets room for a loaded one.
+  test.setTimeout(90_000);
   await simulateKeyboard(page);
   const user = await openWithFiles(page, appUrl, siteOrigin, [RED, GREEN]);
   await expect(page.locator('[data-board-tile][data-status="done"]')).toHaveCount(2, { timeout: 15_000 });
@@ -255,7 +201,17 @@ test('title, body, sticker, mention, topic and work show in the page; a publicat
   await expect(slow).toHaveAttribute('data-status', 'uploading');
   await expect(slow.locator('[data-tile-veil="uploading"] svg')).toBeVisible();
   await expect(page.locator('[data-composer-uploading]')).toHaveText('上传中');
-  const posted = page.waitForResponse((r) => r.url().endsWith('/api/v3/posts') && r.request().method() === 'POST');
+  // The answer is read on its way through: the page leaves for the post at once, and a loaded browser
+  // may have dropped the body of a response it already handled.
+  let answered!: (a: PostAnswer) => void;
+  const posted = new Promise<PostAnswer>((resolve) => (answered = resolve));
+  await page.route(/\/api\/v3\/posts$/, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as PostAnswer;
+    answered(json);
+    await route.fulfill({ response, json });
+  });
   let posts = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v3/posts') && r.method() === 'POST') posts++;
@@ -266,7 +222,7 @@ test('title, body, sticker, mention, topic and work show in the page; a publicat
   await expect(page.locator('[data-composer-uploading]')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('composer-queued.png') });
 
-  const answer = (await (await posted).json()) as PostAnswer;
+  const answer = await posted;
   await expect(page.locator('[data-toast]').filter({ hasText: '已发布' })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/posts/${answer.data.id}$`));
   expect(posts).toBe(1);
@@ -284,31 +240,6 @@ test('title, body, sticker, mention, topic and work show in the page; a publicat
   expect(answer.data.related_works.map((w) => `${w.work_type}`)).toEqual(['GALGAME']);
   expect(answer.data.related_works.map((w) => w.id)).toEqual([Number(workKey.split(':')[1])]);
 });
-
-/** The stored post draft's title, read from the preference database; none without a draft. */
-async function storedDraftTitle(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('kestro-preferences');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const r = db.transaction('values').objectStore('values').getAllKeys();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const key = keys.find((k) => String(k).includes('composer.draft.post'));
-    if (key === undefined) return undefined;
-    const value = await new Promise<{ value: string }>((resolve, reject) => {
-      const r = db.transaction('values').objectStore('values').get(key);
-      r.onsuccess = () => resolve(r.result as { value: string });
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return (JSON.parse(value.value) as { title: string }).title;
-  });
-}
 
 test('tiles open the in-memory viewer; leaving through the back action keeps the draft, which the publish action restores with its uploads for the network viewer; a pause writes it at once', async ({ page, appUrl, siteOrigin }) => {
   await openWithFiles(page, appUrl, siteOrigin, [RED, GREEN]);
@@ -332,10 +263,12 @@ test('tiles open the in-memory viewer; leaving through the back action keeps the
   await expect(page.locator('[data-composer-title] input')).toHaveValue('草稿标题');
   await expect(tiles(page)).toHaveCount(2);
   await expect(page.locator('[data-board-tile] [data-kestro-image]').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  for (const img of await page.locator('[data-board-tile] img').all()) await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('composer-restored.png') });
+  const titleInk = () => page.locator('[data-composer-title] input').evaluate((e) => getComputedStyle(e).color);
+  const lightInk = await titleInk();
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
+  await expect.poll(titleInk).not.toBe(lightInk);
   await page.screenshot({ path: test.info().outputPath('composer-restored-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
   await page.locator('[data-board-tile][data-slot="0"]').click();

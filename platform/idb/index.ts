@@ -65,6 +65,9 @@ export class IdbDatabase {
     return new Promise((resolve, reject) => {
       const tx = this.db.transaction(store, mode);
       const request = op(tx.objectStore(store));
+      // Committed at once rather than after the request's answer: a write begun while the page unloads
+      // then lands, where waiting for a later turn would see it aborted with the page.
+      if (mode === 'readwrite') tx.commit?.();
       // Resolve on commit, not on the request's success, so a write is durable when we answer.
       tx.oncomplete = () => resolve(request.result);
       tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB transaction failed'));

@@ -105,4 +105,14 @@ describe('ComposerDraftStore', () => {
     await store.clear();
     expect(await store.read()).toBeUndefined();
   });
+
+  it('once the account is known a write lands in the store before it returns; an older write still waiting for the account does not land over it', async () => {
+    const { prefs, store } = await fixture([], 4);
+    const first = write(store, new ComposerDraft({ title: '一' }));
+    void write(store, new ComposerDraft({ title: '二' }));
+    await first;
+    expect(JSON.parse(prefs.getString(`${KEY}@4`)!).title).toBe('二');
+    void write(store, new ComposerDraft({ title: '三' }));
+    expect(JSON.parse(prefs.getString(`${KEY}@4`)!).title).toBe('三');
+  });
 });

@@ -29,6 +29,10 @@ abstract class PreferenceUser {
   protected async preferences(): Promise<PreferenceStore> {
     return (this.store ??= await this.pending);
   }
+  /** The store once a first use has loaded it. */
+  protected get loaded(): PreferenceStore | undefined {
+    return this.store;
+  }
 }
 
 /** The stored theme mode of an already loaded store: "light" or "dark", anything else the system mode. */
@@ -172,6 +176,9 @@ export class SearchHistoryStore extends PreferenceUser {
 
 /** The post being written, one per account, as one JSON text. */
 export class ComposerDraftStore extends PreferenceUser {
+  // Counts writes and clears, so one that waited for the account never lands over a newer one.
+  private turns = 0;
+
   constructor(
     pending: Promise<PreferenceStore>,
     private readonly scope: AccountScope,
@@ -184,9 +191,21 @@ export class ComposerDraftStore extends PreferenceUser {
     return [preferences, await this.scope.key(preferences, COMPOSER_DRAFT_KEY)];
   }
 
-  /** Stores the draft with `body` (the document JSON of its blocks); an empty draft removes the stored one. */
-  async write(draft: ComposerDraft, body: JsonObject): Promise<void> {
-    const [preferences, key] = await this.where();
+  /**
+   * Stores the draft with `body` (the document JSON of its blocks); an empty draft removes the stored one.
+   * Once the store and the account are known the write starts before this returns: a page being
+   * unloaded runs no later turn.
+   */
+  write(draft: ComposerDraft, body: JsonObject): Promise<void> {
+    const turn = ++this.turns;
+    const preferences = this.loaded;
+    const key = preferences && this.scope.keyNow(preferences, COMPOSER_DRAFT_KEY);
+    if (preferences !== undefined && key !== undefined) return this.writeAt(preferences, key, draft, body);
+    // A later write that could start at once is not overwritten by this older one.
+    return this.where().then(([p, k]) => (turn === this.turns ? this.writeAt(p, k, draft, body) : undefined));
+  }
+
+  private async writeAt(preferences: PreferenceStore, key: string, draft: ComposerDraft, body: JsonObject): Promise<void> {
     if (draft.isEmpty) {
       await preferences.remove(key);
       return;
@@ -213,8 +232,9 @@ export class ComposerDraftStore extends PreferenceUser {
   }
 
   async clear(): Promise<void> {
+    const turn = ++this.turns;
     const [preferences, key] = await this.where();
-    await preferences.remove(key);
+    if (turn === this.turns) await preferences.remove(key);
   }
 }
 

@@ -10,11 +10,28 @@ describe('postTitleFrom', () => {
     ['the first line with text of a blank title', ' ', '\n  \n甲\n乙', '甲'],
     ['"分享" when both are blank', '  ', ' \n ', '分享'],
     ['the first 200 characters of 250', letters(250), '', letters(200)],
-    ['199 letters and an emoji as the 199 letters', `${letters(199)}😀`, '', letters(199)],
+    // Characters are code points, as the title field counts them.
+    ['199 letters and an emoji (200 characters) as they are', `${letters(199)}😀`, '', `${letters(199)}😀`],
     ['200 letters and an emoji as the 200 letters', `${letters(200)}😀`, '', letters(200)],
     ['a title of exactly 200 as it is', letters(200), '', letters(200)],
+    ['150 emoji whole', '😀'.repeat(150), '', '😀'.repeat(150)],
+    ['200 emoji whole', '😀'.repeat(200), '', '😀'.repeat(200)],
+    ['201 emoji as the first 200', '😀'.repeat(201), '', '😀'.repeat(200)],
   ])('%s', (_name, title, body, expected) => {
     expect(postTitleFrom(title, body)).toBe(expected);
+  });
+});
+
+describe('the title made from the body', () => {
+  const node = (type: string, text?: string) => new EditorNode({ type, text, attrs: type === 'emoji_inline' ? { emoji_code: 'x' } : {} });
+  const paragraph = (...content: EditorNode[]) => new EditorNode({ type: 'paragraph', content });
+  it.each([
+    ['a sticker left out and a hard break ending the line', [paragraph(node('text', '看这个'), node('emoji_inline'), node('hard_break'), node('text', '第二行'))], '看这个'],
+    ['a mention left out', [paragraph(node('mention_user'), node('text', ' 你好'))], '你好'],
+    ['a first line of stickers only skipped', [paragraph(node('emoji_inline'), node('hard_break'), node('text', '下一行'))], '下一行'],
+    ['a body of stickers only as "分享"', [paragraph(node('emoji_inline'), node('emoji_inline'))], '分享'],
+  ])('%s', (_name, blocks, expected) => {
+    expect(postTitleFrom('', new ComposerState({ blocks }).titleText)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The post composer's saved draft and its uploaded images.
 import type { EditorNode } from './editor/editor-doc.ts';
+import { EditorInlineType } from './editor/editor-types.ts';
 import { inlineProjection } from './editor/inline.ts';
 import type { TopicRef } from './topic.ts';
 import type { WorkRef } from './work.ts';
@@ -168,21 +169,26 @@ export class ComposerState {
     return this.blocks.map((b) => b.content.map(inlineProjection).join('')).join('\n');
   }
 
+  /** The body's words for a title made from it: atoms left out, a hard break ending a line as a block's end does. */
+  get titleText(): string {
+    return this.blocks.map((b) => b.content.map((n) => (n.type === EditorInlineType.text ? (n.text ?? '') : n.type === EditorInlineType.hardBreak ? '\n' : '')).join('')).join('\n');
+  }
+
   get isEmpty(): boolean {
     return this.images.length === 0 && this.title.trim() === '' && this.bodyText.trim() === '' && this.topics.length === 0 && this.works.length === 0;
   }
 }
 
-/** The most UTF-16 code units of a post title. */
+/** The most characters (code points, as the title field counts them) of a post title. */
 export const POST_TITLE_MAX = 200;
 /** The title of a post with neither a title nor a line of text. */
 export const POST_TITLE_FALLBACK = '分享';
 
-/** Cuts to the limit without splitting a surrogate pair, which would send a malformed title. */
+/** Cuts to the limit in code points, the unit of the title field, so a title shown whole is sent whole. */
 function _cap(title: string): string {
   if (title.length <= POST_TITLE_MAX) return title;
-  const last = title.charCodeAt(POST_TITLE_MAX - 1);
-  return title.slice(0, last >= 0xd800 && last <= 0xdbff ? POST_TITLE_MAX - 1 : POST_TITLE_MAX);
+  const points = [...title];
+  return points.length <= POST_TITLE_MAX ? title : points.slice(0, POST_TITLE_MAX).join('');
 }
 
 /** The title sent with a post: the typed one, else the body's first line with text, else "分享". */

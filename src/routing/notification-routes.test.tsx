@@ -2,7 +2,9 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
 import { PreferenceStore } from '@kestro/platform/preferences';
+import { FakePhotoLibrary, type PhotoLibrary } from '@kestro/platform/photo-library';
 import { Registry } from '@kestro/platform/registry';
+import { photoLibraryProvider } from '../app/foundation-entries.ts';
 import { appLocalizations } from '../../l10n/index.ts';
 import { AccountScope } from '../data/account-scope.ts';
 import { composerDraftStoreProvider } from '../data/small-store-entries.ts';
@@ -26,7 +28,7 @@ function newRouter(location = '/home') {
 const work = (id: number, kind: WorkRef['kind'] = 'lightNovel') => new WorkRef({ kind, id, title: `w${id}` });
 const images = (n: number) => Array.from({ length: n }, (_, i) => new File([new Uint8Array([0xff, 0xd8, 0xff])], `${i}.jpg`));
 
-async function composerFixture(options: { draft?: ComposerDraft; limit?: number } = {}) {
+async function composerFixture(options: { draft?: ComposerDraft; limit?: number; library?: PhotoLibrary } = {}) {
   const prefs = await PreferenceStore.memory();
   const store = new ComposerDraftStore(Promise.resolve(prefs), new AccountScope(async () => 1));
   if (options.draft) await store.write(options.draft, docFromBlocks(options.draft.blocks));
@@ -36,6 +38,7 @@ async function composerFixture(options: { draft?: ComposerDraft; limit?: number 
       // Uploads stay running: these tests look at what was put on the board.
       uploadsRepositoryProvider.overrideWith(() => ({ uploadImage: () => new Promise<never>(() => {}) }) as unknown as UploadsRepository),
       ...(options.limit === undefined ? [] : [composerWorksLimitProvider.overrideWith(() => options.limit!)]),
+      ...(options.library === undefined ? [] : [photoLibraryProvider.overrideWith(() => options.library!)]),
     ],
   });
   const router = newRouter();
@@ -46,6 +49,26 @@ async function composerFixture(options: { draft?: ComposerDraft; limit?: number 
 }
 
 describe('openComposer', () => {
+  it.each([
+    ['the system chooser after the tap\'s activation is gone opens the empty composer without it', false, false, 0, 0],
+    ['the system chooser after a sign-in of 5000 ms opens the empty composer without it', false, true, 5000, 0],
+    ['the system chooser within the tap\'s activation, 4999 ms after it, is asked', false, true, 4999, 1],
+    ['the in-app gallery is asked even without the activation', true, false, 12_000, 1],
+  ])('%s', async (_name, browsable, active, signInMs, picks) => {
+    const f = await composerFixture({ library: Object.assign(new FakePhotoLibrary(), { browsable }) });
+    f.registry.read(composerProvider.notifier).restore(new ComposerDraft({ title: '旧的' }));
+    const pick = vi.fn(async () => images(1));
+    const clock = new FakeClock();
+    const gate = async () => {
+      clock.advance(signInMs);
+      return true;
+    };
+    await openComposer(f.context, f.registry, undefined, { gate, pick, activationActive: () => active, clock });
+    expect(pick).toHaveBeenCalledTimes(picks);
+    expect(f.router.location).toBe('/compose');
+    expect([f.composer().title, f.composer().images.length]).toEqual(['', picks]);
+  });
+
   it('signed out, a cancelled sign-in opens nothing and picks nothing', async () => {
     const f = await composerFixture();
     const pick = vi.fn();
@@ -91,7 +114,7 @@ describe('openComposer', () => {
     expect(f.router.location).toBe('/home');
     const pick = vi.fn(async () => images(3));
     await openComposer(f.context, f.registry, undefined, { gate: async () => true, pick });
-    expect(pick).toHaveBeenCalledWith(f.context, 9);
+    expect(pick).toHaveBeenCalledWith(f.context, 9, f.registry);
     expect(f.composer().images).toHaveLength(3);
     expect(f.router.location).toBe('/compose');
   });

@@ -4,7 +4,8 @@ import type { NotificationTarget } from '../domain/notification.ts';
 import type { WorkRef } from '../domain/work.ts';
 import { ensureLoggedIn, type GateContext, type RegistryReader } from '../ui/auth/index.ts';
 import { composerProvider, composerWorksLimitProvider, COMPOSER_IMAGE_LIMIT } from '../ui/composer/composer-state.ts';
-import { pickFromGallery, type GalleryPicker } from '../ui/composer/gallery/pick-from-gallery.ts';
+import { systemClock, type Clock } from '@kestro/platform/clock';
+import { pageActivationActive, pickCanOpenNow, pickFromGallery, type GalleryPicker } from '../ui/composer/gallery/pick-from-gallery.ts';
 import { showToast } from '../ui/core/index.ts';
 import { openWebPage } from '../ui/web/open-web-page.ts';
 import { composerDraftStoreProvider } from '../data/small-store-entries.ts';
@@ -17,7 +18,14 @@ export interface ComposerCaller extends RouteCaller, GateContext {}
 export interface ComposerPorts {
   readonly gate?: (ref: RegistryReader, context: GateContext) => Promise<boolean>;
   readonly pick?: GalleryPicker;
+  /** Whether the page still holds the tap's user activation. */
+  readonly activationActive?: () => boolean;
+  /** The monotonic clock the sign-in is timed on. */
+  readonly clock?: Pick<Clock, 'monotonic'>;
 }
+
+/** How long a browser lets a tap's activation open the system chooser (5 s in the shortest of the common ones). */
+export const CHOOSER_ACTIVATION_MS = 5000;
 
 interface ComposerRegistry extends RegistryReader {
   read<V>(target: Readable<V>): V;
@@ -25,19 +33,27 @@ interface ComposerRegistry extends RegistryReader {
 
 /**
  * The publish entry: the sign-in gate, the saved draft or a gallery pick for a
- * new post, the given work related, then "/compose". Every await re-checks
- * that the caller is still shown.
+ * new post (the empty composer when the pick can no longer open), the given
+ * work related, then "/compose". Every await re-checks that the caller is
+ * still shown.
  */
 export async function openComposer(context: ComposerCaller, ref: ComposerRegistry, work?: WorkRef, ports: ComposerPorts = {}): Promise<void> {
+  const clock = ports.clock ?? systemClock;
+  const tapped = clock.monotonic();
   if (!(await (ports.gate ?? ensureLoggedIn)(ref, context)) || !context.mounted) return;
   const composer = ref.read(composerProvider.notifier);
   const draft = await ref.read(composerDraftStoreProvider).read();
   if (draft === undefined) {
     if (!context.mounted) return;
     composer.reset();
-    const files = await (ports.pick ?? pickFromGallery)(context, COMPOSER_IMAGE_LIMIT);
-    if (!files || files.length === 0 || !context.mounted) return;
-    composer.addFiles(files);
+    // A chooser that can no longer open (a slow sign-in outlasted the tap) would leave the user with
+    // nothing: the empty composer opens instead, and its add tile picks.
+    const inTime = clock.monotonic() - tapped < CHOOSER_ACTIVATION_MS;
+    if (pickCanOpenNow(ref, () => inTime && (ports.activationActive ?? pageActivationActive)())) {
+      const files = await (ports.pick ?? pickFromGallery)(context, COMPOSER_IMAGE_LIMIT, ref);
+      if (!files || files.length === 0 || !context.mounted) return;
+      composer.addFiles(files);
+    }
   } else {
     composer.restore(draft);
   }

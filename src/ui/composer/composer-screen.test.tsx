@@ -64,7 +64,7 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-async function world(options: { draft?: ComposerDraft } = {}) {
+async function world(options: { draft?: ComposerDraft; unprepared?: boolean; gate?: () => Promise<boolean> } = {}) {
   const clock = new FakeClock(1_700_000_000_000, 16);
   const uploads = new ScriptedUploads();
   const composer = new ScriptedComposer();
@@ -83,7 +83,9 @@ async function world(options: { draft?: ComposerDraft } = {}) {
     ],
   });
   const notifier = registry.read(composerProvider.notifier);
+  // As the publish action leaves it; `unprepared` is the page opened by its address.
   if (options.draft) notifier.restore(options.draft);
+  else if (!options.unprepared) notifier.reset();
   const layers = new RootLayers({ clock });
   const back = new ManualBackActionSource();
   const lifecycle = new FakeAppLifecycleSource();
@@ -91,7 +93,7 @@ async function world(options: { draft?: ComposerDraft } = {}) {
     initialLocation: '/home',
     routes: [
       { path: '/home', build: () => <div data-home="" /> },
-      { path: '/compose', build: () => <ComposerScreen pick={picker.pick} /> },
+      { path: '/compose', build: () => <ComposerScreen pick={picker.pick} gate={options.gate ?? (async () => true)} /> },
       { path: '/posts/:id', build: () => <div data-post="" /> },
     ],
   });
@@ -170,6 +172,20 @@ describe('the composer board', () => {
     await tap(document.querySelector('[data-board-tile][data-slot="1"]'));
     await turns();
     expect(w.layers.read().routes).toHaveLength(1);
+  });
+
+  it('a press held on a tile lifts it at 500 ms and not at 480', async () => {
+    const w = await world();
+    await w.open();
+    await withUploaded(w, 2);
+    const board = () => document.querySelector<HTMLElement>('[data-composer-board]')!;
+    const tile = document.querySelector('[data-board-tile][data-slot="0"]')!;
+    const target = tile.querySelector('[data-tile]') ?? tile;
+    await act(async () => target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerType: 'touch', pointerId: 1, button: 0, clientX: 40, clientY: 40 })));
+    await w.r.advance(480);
+    expect(board().hasAttribute('data-dragging')).toBe(false);
+    await w.r.advance(20);
+    expect(board().hasAttribute('data-dragging')).toBe(true);
   });
 
   it('the cover badge sits on the first tile once it is uploaded, and not while it uploads or failed', async () => {
@@ -306,6 +322,40 @@ describe('the composer page', () => {
     expect(w.toasts()).toEqual([]);
     expect(await w.store.read()).toBeUndefined();
     expect(w.router.location).toBe('/home');
+  });
+
+  it('opened by its address, the page shows the stored draft before it saves; a pause meanwhile and the first edit keep all of it', async () => {
+    const stored = new ComposerDraft({ title: '存着的标题', covers: [upload(5), upload(6)], blocks: [new EditorNode({ type: 'paragraph', content: [new EditorNode({ type: 'text', text: '存着的正文' })] })] });
+    let letIn!: (v: boolean) => void;
+    const w = await world({ unprepared: true, gate: () => new Promise<boolean>((r) => (letIn = r)) });
+    await w.store.write(stored, { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: '存着的正文' }] }] });
+    await w.open();
+    expect(w.page()).toBeNull();
+    await act(async () => w.lifecycle.emit('paused'));
+    await act(async () => w.lifecycle.emit('resumed'));
+    expect((await w.store.read())?.title).toBe('存着的标题');
+    await act(async () => letIn(true));
+    await turns();
+    await w.r.advance(100);
+    expect(w.titleInput().value).toBe('存着的标题');
+    expect(document.querySelectorAll('[data-board-tile]')).toHaveLength(2);
+    expect(document.querySelector('[data-composer-editor] .ProseMirror')?.textContent).toContain('存着的正文');
+    expect(w.notice()).toContain('已恢复上次编辑');
+    await typeTitle(w, '存着的标题二');
+    await w.r.advance(600);
+    await turns();
+    const saved = await w.store.read();
+    expect([saved?.title, saved?.covers.map((c) => c.assetId), saved?.blocks[0]?.content[0]?.text]).toEqual(['存着的标题二', [5, 6], '存着的正文']);
+  });
+
+  it('opened by its address while signed out, the page asks for a sign-in first; refused, it leaves and stores nothing', async () => {
+    const gate = vi.fn(async () => false);
+    const w = await world({ unprepared: true, gate });
+    await w.open();
+    expect(gate).toHaveBeenCalledTimes(1);
+    expect(w.router.location).toBe('/home');
+    expect(w.page()).toBeNull();
+    expect(await w.store.read()).toBeUndefined();
   });
 
   it('the life-cycle pause writes the draft at once', async () => {

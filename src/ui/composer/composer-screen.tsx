@@ -38,6 +38,8 @@ import { pickFromGallery, type GalleryPicker } from './gallery/pick-from-gallery
 import { pickMention } from './mention-picker.tsx';
 import { pickTopics } from './topic-picker.tsx';
 import { pickWorks } from './work-picker.tsx';
+import { authControllerProvider } from '../auth/auth-controller.ts';
+import { ensureLoggedIn, type GateContext, type RegistryReader } from '../auth/ensure-logged-in.ts';
 
 const NO_MENTIONS = new Map();
 const NO_STICKERS = new Map<string, string>();
@@ -53,9 +55,17 @@ export function networkViewerIndex(hasUpload: readonly boolean[], tapped: number
 export interface ComposerScreenProps {
   /** The photo pick; the device's gallery unless a test puts another here. */
   readonly pick?: GalleryPicker;
+  /** The sign-in gate of a page opened by its address; the app's own unless a test puts another here. */
+  readonly gate?: (ref: RegistryReader, context: GateContext) => Promise<boolean>;
 }
 
-export function ComposerScreen({ pick = pickFromGallery }: ComposerScreenProps = {}) {
+/** The app's gate, once the stored session has loaded (a reload opens the page before it has). */
+async function signedInGate(ref: RegistryReader, context: GateContext): Promise<boolean> {
+  await ref.read(authControllerProvider.future).catch(() => undefined);
+  return ensureLoggedIn(ref, context);
+}
+
+export function ComposerScreen({ pick = pickFromGallery, gate = signedInGate }: ComposerScreenProps = {}) {
   const theme = useKestroTheme();
   const nav = useNavigatorContext();
   const view = useViewContext();
@@ -94,12 +104,46 @@ export function ComposerScreen({ pick = pickFromGallery }: ComposerScreenProps =
     () => panel.revision,
   );
   const mounted = () => nav.mounted;
+  // Opened by its address (a reload, a bookmark, the forward button) the page has no prepared state:
+  // it asks for a sign-in as the publish action does and shows the stored draft before anything is saved.
+  const [ready, setReady] = useState(() => notifier.isPrepared);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const context: GateContext = {
+      layers: view.layers,
+      l10n,
+      get mounted() {
+        return live && nav.mounted;
+      },
+    };
+    void (async () => {
+      try {
+        if (!(await gate(registry, context))) {
+          if (context.mounted) popOrHome(nav);
+          return;
+        }
+        await notifier.prepareFromStore();
+      } catch {
+        if (context.mounted) popOrHome(nav);
+        return;
+      }
+      if (!context.mounted) return;
+      title.text = notifier.state.title;
+      setReady(true);
+    })();
+    return () => {
+      live = false;
+    };
+    // Runs once for the page: what it reads is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _pick = async () => {
     if (picking.current || notifier.remainingSlots <= 0) return;
     picking.current = true;
     try {
-      const files = await pick(view, notifier.remainingSlots);
+      const files = await pick(view, notifier.remainingSlots, registry);
       if (mounted() && files !== undefined && files.length > 0) notifier.addFiles(files);
     } catch {
       if (mounted()) showToast(view, l10n.galleryPickFailed);
@@ -201,9 +245,10 @@ export function ComposerScreen({ pick = pickFromGallery }: ComposerScreenProps =
   latest.current = { _announceRestore, _leave };
 
   useEffect(() => {
+    if (!ready) return;
     const frame = clock.requestFrame(() => latest.current._announceRestore());
     return () => clock.cancelFrame(frame);
-  }, [clock]);
+  }, [clock, ready]);
 
   // A hidden page may be frozen right after it is paused: the draft is written at once.
   useEffect(
@@ -237,6 +282,8 @@ export function ComposerScreen({ pick = pickFromGallery }: ComposerScreenProps =
   }, [state.publishedId, view, l10n, nav]);
 
   useEffect(() => () => panel.dispose(), [panel]);
+
+  if (!ready) return <div data-composer-preparing="" style={{ position: 'absolute', inset: 0 }} />;
 
   const header = (
     <div data-composer-header="">

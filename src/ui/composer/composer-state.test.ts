@@ -66,6 +66,8 @@ async function fixture() {
     ],
   });
   const notifier = registry.read(composerProvider.notifier);
+  // As the publish action leaves it.
+  notifier.reset();
   const state = () => registry.read(composerProvider);
   /** Lets every added image reach its upload request. */
   const uploadsStarted = async (count: number) => {
@@ -164,6 +166,14 @@ describe('ComposerNotifier publishing', () => {
     await settle();
     expect(f.composer.posts.map((p) => p.arg.coverIds)).toEqual([[11, 22]]);
     expect([f.state().publishing, f.state().publishOnUpload]).toEqual([true, false]);
+  });
+
+  it('without a typed title the post is sent with the body\'s first line, its sticker left out and ended at the hard break', async () => {
+    const f = await fixture();
+    await uploaded(f, 1);
+    f.notifier.setBlocks([paragraph(text('看这个'), new EditorNode({ type: 'emoji_inline', attrs: { emoji_code: 'x' } }), new EditorNode({ type: 'hard_break' }), text('第二行'))]);
+    void f.notifier.publish();
+    expect(f.composer.posts.map((p) => p.arg.title)).toEqual(['看这个']);
   });
 
   it('an upload failure with a queued publication fails the image, drops the queue and sends nothing; canPublish waits for a retry or removal', async () => {

@@ -29,9 +29,12 @@ export class ComposerNotifier extends Notifier<ComposerState> {
   private counter = 0;
   private draftTimer: TimerHandle | undefined;
   private alive = true;
+  // False until the state is the stored draft or a deliberate new post: no save may run before.
+  private prepared = false;
 
   build(ref: Ref): ComposerState {
     this.alive = true;
+    this.prepared = false;
     ref.onDispose(() => {
       this.alive = false;
       this.cancelDraft();
@@ -155,7 +158,7 @@ export class ComposerNotifier extends Notifier<ComposerState> {
       id = await this.ref.read(composerRepositoryProvider).createPost({
         content: docFromBlocks(s.blocks),
         coverIds: s.coverIds,
-        title: postTitleFrom(s.title, s.bodyText),
+        title: postTitleFrom(s.title, s.titleText),
         topicIds: s.topics.map((t) => t.id),
         works: s.works,
       });
@@ -166,6 +169,8 @@ export class ComposerNotifier extends Notifier<ComposerState> {
     if (this.alive) {
       this.cancelDraft();
       this.ref.read(composerDraftStoreProvider).clear().catch(() => undefined);
+      // A later "/compose" starts from the store again.
+      this.prepared = false;
       this.state = new ComposerState({ publishedId: id });
     }
     return id;
@@ -178,7 +183,23 @@ export class ComposerNotifier extends Notifier<ComposerState> {
     return new ComposerDraft({ blocks: s.blocks, title: s.title, covers, topics: s.topics, works: s.works, droppedImages: s.images.length - covers.length });
   }
 
+  /** Whether the state was reset or restored, as opening the composer does. */
+  get isPrepared(): boolean {
+    return this.prepared;
+  }
+
+  /** Restores the stored draft, or the empty composer when there is none; a state prepared meanwhile is kept. */
+  async prepareFromStore(): Promise<void> {
+    if (this.prepared) return;
+    const draft = await this.ref.read(composerDraftStoreProvider).read();
+    if (this.prepared || !this.alive) return;
+    if (draft === undefined) this.reset();
+    else this.restore(draft);
+  }
+
+  /** Writes the draft; before the state is prepared nothing is written, so the stored draft is never overwritten unseen. */
   async saveDraft(): Promise<void> {
+    if (!this.prepared) return;
     const draft = this.snapshot();
     await this.ref.read(composerDraftStoreProvider).write(draft, docFromBlocks(draft.blocks));
   }
@@ -191,10 +212,12 @@ export class ComposerNotifier extends Notifier<ComposerState> {
 
   /** The empty composer; the draft timer and the stored draft are left alone. */
   reset(): void {
+    this.prepared = true;
     this.state = ComposerState.empty;
   }
 
   restore(draft: ComposerDraft): void {
+    this.prepared = true;
     this.state = new ComposerState({
       images: draft.covers.map((c) => new ComposerImage({ id: `restored-${c.assetId}`, remote: c, status: 'done' })),
       title: draft.title,

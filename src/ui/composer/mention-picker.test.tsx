@@ -68,7 +68,8 @@ describe('MentionPicker', () => {
     await p.type('a');
     await p.advance(200);
     await p.type('al');
-    await p.advance(MENTION_SEARCH_DELAY_MS - 1);
+    // 250 ms after the last key, and not at 249.
+    await p.advance(249);
     expect(p.users.calls).toHaveLength(0);
     expect(p.list().querySelector('[data-spinner]')).not.toBeNull();
     await p.advance(1);

@@ -186,7 +186,7 @@ export function SelectionToolbar<T>({
   };
   return (
     <div ref={areaRef} data-selection-toolbar="" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <div ref={surfaceRef} style={surfaceStyle}>
+      <div ref={surfaceRef} data-toolbar-surface="" style={surfaceStyle}>
         <div
           ref={toolbarRef}
           style={{
@@ -198,7 +198,11 @@ export function SelectionToolbar<T>({
         >
           <AnimatedSize ms={HIDE_MS} curve={curves.easeOutCubic} align="start" clip>
             <Swap swapKey={String(open.generation)} animations={rowSwap} vars={{ ['--k-swap-from' as string]: '1' }} align="start">
-              <div data-toolbar-row="" style={{ display: 'flex', alignItems: 'center', overflowX: 'auto', maxWidth: position?.maxWidth, scrollbarWidth: 'none' }}>
+              <div
+                data-toolbar-row=""
+                // Inside the surface's 1 px border on each side, so the row scrolls to its last item instead of losing its edge under the border.
+                style={{ display: 'flex', alignItems: 'center', overflowX: 'auto', maxWidth: position === undefined ? undefined : Math.max(0, position.maxWidth - 2), scrollbarWidth: 'none' }}
+              >
                 {list.map((action, i) => (
                   <Fragment key={`${i}:${action.label}`}>
                     {separatedAfter(list, i) && (

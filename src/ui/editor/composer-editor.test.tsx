@@ -99,3 +99,81 @@ describe('styles', () => {
     expect(p.changes.at(-1)![0].content.map((n) => n.marks.map((m) => m.type))).toEqual(marks);
   });
 });
+
+describe('pasted HTML', () => {
+  const blocksJson = (p: ReturnType<typeof probe>) => JSON.stringify(p.changes.at(-1));
+  it.each([
+    ['a span tagged as a link mark to a script address', `<p>a<span data-kestro-mark="link" data-kestro-attrs='{"href":"javascript:alert(1)"}'>b</span></p>`, 'javascript:'],
+    ['a div tagged as an image block with a script source', `<div data-kestro-block="image_block" data-kestro-attrs='{"src":"javascript:alert(1)"}'>b</div>`, 'image_block'],
+    ['a div tagged as an embed block with a script', `<div data-kestro-block="embed_html" data-kestro-attrs='{"html":"<script>alert(1)</script>"}'>b</div>`, '<script'],
+    ['a link to a script address', '<p><a href="javascript:alert(1)">b</a></p>', 'javascript:'],
+  ])('%s pastes as its text, without the unsafe value', (_name, html, unsafe) => {
+    const p = probe([paragraph(text('x'))]);
+    p.select(2);
+    p.c.editor.view.pasteHTML(html);
+    expect(blocksJson(p)).toContain('b');
+    expect(blocksJson(p)).not.toContain(unsafe);
+  });
+
+  it('a copy inside the editor pastes back with its stickers, mentions and marks', () => {
+    const blocks = [
+      paragraph(
+        new EditorNode({ type: 'text', text: 'ab', marks: [new EditorMark('bold')] }),
+        new EditorNode({ type: 'text', text: 'cd', marks: [new EditorMark('link', { href: 'https://example.org/' })] }),
+        new EditorNode({ type: 'emoji_inline', attrs: { emoji_code: '默认:笑' } }),
+        new EditorNode({ type: 'mention_user', attrs: { mention_user_id: 7, mention_user_name: '七' } }),
+        new EditorNode({ type: 'text', text: 'ef', marks: [new EditorMark('spoiler', {})] }),
+      ),
+    ];
+    const p = probe(blocks);
+    const { view } = p.c.editor;
+    const end = view.state.doc.content.size - 1;
+    p.select(1, end);
+    const copy = new DataTransfer();
+    view.dom.dispatchEvent(Object.assign(new Event('copy', { bubbles: true, cancelable: true }), { clipboardData: copy }));
+    const html = copy.getData('text/html');
+    expect(html).toContain('data-kestro-sticker');
+    p.select(end);
+    view.pasteHTML(html);
+    const inline = p.changes.at(-1)![0].content;
+    const kinds = inline.map((n) => [n.type, n.marks.map((m) => m.type).join()]);
+    expect(kinds).toEqual([
+      ...[1, 2].flatMap(() => [
+        ['text', 'bold'],
+        ['text', 'link'],
+        ['emoji_inline', ''],
+        ['mention_user', ''],
+        ['text', 'spoiler'],
+      ]),
+    ]);
+    expect(inline.filter((n) => n.type === 'mention_user').map((n) => n.attrs.mention_user_id)).toEqual([7, 7]);
+  });
+});
+
+describe('the first tap into a fresh body', () => {
+  const tapAt = (p: ReturnType<typeof probe>, pos: number) => {
+    const { view } = p.c.editor;
+    view.dom.dispatchEvent(new Event('pointerdown'));
+    view.someProp('handleClick', (f) => f(view, pos, new MouseEvent('click')));
+    p.clock.advance(60 + EDITOR_MENU_DELAY_MS);
+  };
+  it('places the caret and shows nothing; a second tap on that caret shows the menu', () => {
+    const p = probe([]);
+    const { view } = p.c.editor;
+    view.dom.dispatchEvent(new FocusEvent('focus'));
+    view.dom.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    tapAt(p, 1);
+    expect(p.c.snapshot.menuVisible).toBe(false);
+    tapAt(p, 1);
+    expect([p.c.snapshot.menuVisible, p.c.collapsed]).toEqual([true, true]);
+  });
+});
+
+describe('the context menu', () => {
+  it('the browser\'s own menu is kept from opening over the body', () => {
+    const p = probe();
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    p.c.editor.view.dom.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});

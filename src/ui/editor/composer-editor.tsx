@@ -37,6 +37,7 @@ import {
   type ToolbarRect,
 } from '../core/index.ts';
 import { bodyEditorExtensions, firstBlockOnly } from './body-editor-extensions.ts';
+import { ownCopySerializer, untagForeignHtml } from './pasted-html.ts';
 
 /** What the composer's tools call on the body editor. */
 export interface ComposerEditorState {
@@ -133,6 +134,8 @@ export class ComposerEditorController implements ComposerEditorState {
   private placed = false;
   private keyboardHidden = false;
   private lastCaret: number | undefined;
+  private covered = false;
+  private menuBeforeCover = false;
   private showTimer: TimerHandle | undefined;
   private pointerSeen = false;
   private tapCheck: TimerHandle | undefined;
@@ -223,9 +226,14 @@ export class ComposerEditorController implements ComposerEditorState {
           return false;
         },
         clipboardTextSerializer: (slice) => this.sliceText(slice),
+        transformPastedHTML: (html) => untagForeignHtml(html),
       },
       onTransaction: ({ transaction }) => this.onTransaction(transaction),
     });
+    this.editor.view.setProps({ clipboardSerializer: ownCopySerializer(this.editor.schema) });
+    // The opening selection is no caret anyone saw: a focus that keeps it does not count as a placement.
+    const start = this.editor.state.selection;
+    this.lastSelection = { anchor: start.anchor, head: start.head };
   }
 
   private sliceText(slice: Slice): string {
@@ -285,7 +293,26 @@ export class ComposerEditorController implements ComposerEditorState {
     return !this.placed || this.editor.state.selection.empty;
   }
 
+  /** A page pushed over the editor hides the menu; uncovered, a menu that was up shows again while the caret stays placed. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (covered) {
+      this.menuBeforeCover = this.menuVisible || this.showTimer !== undefined;
+      this.clock.clearTimer(this.showTimer);
+      this.showTimer = undefined;
+      this._hideMenu();
+    } else if (this.menuBeforeCover) {
+      this.menuBeforeCover = false;
+      if (this.placed) this._showMenu();
+    }
+  }
+
   _showMenu(): void {
+    if (this.covered) {
+      this.menuBeforeCover = true;
+      return;
+    }
     const anchor = this.selectionRect();
     if (anchor === undefined || this.layers === undefined) return;
     this.menuAnchor = anchor;
@@ -340,36 +367,16 @@ export class ComposerEditorController implements ComposerEditorState {
     }
   }
 
-  /** The caret's box; right after an atom its height comes from a text caret of the same line, not the sticker's box. */
+  /**
+   * The caret's box. Chromium already answers a caret right after a sticker (inside a line or at its end)
+   * with the text line's box, never the 42 px sticker's, so no correction is made here.
+   */
   private caretRect(view: EditorView, pos: number): ToolbarRect | undefined {
-    let r: { left: number; right: number; top: number; bottom: number };
     try {
-      r = view.coordsAtPos(pos);
+      return view.coordsAtPos(pos);
     } catch {
       return undefined;
     }
-    const $pos = view.state.doc.resolve(pos);
-    const before = $pos.nodeBefore;
-    if (before === null || before.isText || $pos.parentOffset === 0) return r;
-    const start = $pos.start();
-    const end = $pos.end();
-    let best: { top: number; bottom: number } | undefined;
-    for (let p = start; p <= end; p++) {
-      const $p = view.state.doc.resolve(p);
-      if (!$p.nodeBefore?.isText && !$p.nodeAfter?.isText) continue;
-      if (!($p.nodeBefore?.isText ?? false) && p !== start) continue;
-      let c: { top: number; bottom: number };
-      try {
-        c = view.coordsAtPos(p, $p.nodeBefore?.isText ? -1 : 1);
-      } catch {
-        continue;
-      }
-      // The same line: the text caret lies within the atom's vertical extent.
-      if (c.bottom <= r.top || c.top >= r.bottom) continue;
-      best = c;
-      break;
-    }
-    return best === undefined ? r : { left: r.left, right: r.right, top: best.top, bottom: best.bottom };
   }
 
   async _runMenu(action: EditorSelectionAction): Promise<void> {
@@ -631,6 +638,13 @@ export function ComposerEditor(props: ComposerEditorProps) {
       });
     };
   }, [controller]);
+  useEffect(() => {
+    // Routes open when the editor came are beneath it; any opened later covers it.
+    const base = layers.topRouteOrder();
+    const check = () => controller.setCovered(layers.read().routes.some((r) => !r.closing && r.order > base));
+    check();
+    return layers.subscribe(check);
+  }, [controller, layers]);
   useImperativeHandle(props.ref, () => controller, [controller]);
   return (
     <div data-composer-editor="" style={{ height: '100%', overflowY: 'auto', ...textCss(theme.text.bodyMedium) }}>

@@ -68,6 +68,21 @@ describe('blocks', () => {
     expect(r.q('[data-block="heading"]')!.dataset.level).toBe('2');
   });
 
+  it('an ordered list without "start" numbers from 1.', async () => {
+    const item = (t: string) => node('list_item', {}, [p(t)]);
+    const r = await show([node('ordered_list', {}, [item('a'), item('b')])]);
+    expect(r.qa('[data-list-marker]').map((m) => m.textContent)).toEqual(['1.', '2.']);
+  });
+
+  it.each<[EditorSurface, string]>([
+    ['article', '16px'],
+    ['post', '6px'],
+    ['comment', '6px'],
+  ])('a paragraph on the %s surface is followed by %s', async (surface, gap) => {
+    const r = await show([p('a'), p('b')], { surface });
+    expect(r.qa('[data-block="paragraph"]').map((e) => e.style.marginBottom)).toEqual([gap, gap]);
+  });
+
   it('an ordered list starting at 5 numbers 5. and 6.; a bullet list marks ·', async () => {
     const item = (t: string) => node('list_item', {}, [p(t)]);
     const r = await show([node('ordered_list', { start: 5 }, [item('a'), item('b')]), node('bullet_list', {}, [item('c')])]);

@@ -95,16 +95,25 @@ function SpanView({ span, ghost }: { span: EditorSpan; ghost: boolean }) {
  * the range's id (handed to `rangeRef`). With `ghost` nothing can be tapped and
  * atoms keep their boxes without drawing.
  */
+const UNSELECTABLE: CSSProperties = { userSelect: 'none', WebkitUserSelect: 'none' };
+// Read by a screen reader, drawn nowhere and taking no room in the line.
+const SCREEN_READER_ONLY: CSSProperties = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0, ...UNSELECTABLE };
+
 export function EditorRun({
   spans,
   ranges = [],
   ghost = false,
   rangeRef,
+  veiled,
+  veilLabel,
 }: {
   spans: readonly EditorSpan[];
   ranges?: readonly SpoilerRange[];
   ghost?: boolean;
   rangeRef?: (id: number) => Ref<HTMLSpanElement>;
+  /** The ranges still under their veil: their text can be neither selected nor read out; `veilLabel` is read in its place. */
+  veiled?: ReadonlySet<number>;
+  veilLabel?: string;
 }) {
   const out: ReactNode[] = [];
   let offset = 0;
@@ -118,11 +127,19 @@ export function EditorRun({
         offset += editorSpanLength(spans[i]);
         i++;
       }
+      const hidden = veiled?.has(range.id) ?? false;
       out.push(
-        <span key={`r${range.id}`} data-spoiler-range={ghost ? undefined : range.id} ref={rangeRef?.(range.id)}>
+        <span key={`r${range.id}`} data-spoiler-range={ghost ? undefined : range.id} ref={rangeRef?.(range.id)} aria-hidden={hidden ? true : undefined} style={hidden ? UNSELECTABLE : undefined}>
           {inside}
         </span>,
       );
+      if (hidden && veilLabel !== undefined) {
+        out.push(
+          <span key={`v${range.id}`} data-spoiler-label="" style={SCREEN_READER_ONLY}>
+            {veilLabel}
+          </span>,
+        );
+      }
       continue;
     }
     out.push(<SpanView key={i} span={spans[i]} ghost={ghost} />);

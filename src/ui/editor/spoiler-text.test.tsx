@@ -42,3 +42,18 @@ describe('SpoilerText', () => {
     expect(r.host.querySelector('[data-spoiler-veil]')).toBeNull();
   });
 });
+
+describe('a veiled range', () => {
+  const style = buildKestroTheme('light').text.bodyMedium;
+  const span = (text: string) => ({ kind: 'text' as const, text, style: { ...style, italic: false, lineThrough: false, monospace: false, background: undefined } });
+  const spans = [span('ab'), span('秘密'), span('cd')];
+  it.each([
+    ['unrevealed, is left out of selection and of what a screen reader reads, which hears "内含剧透"', new Set<number>(), 'true', 'none', ['内含剧透']],
+    ['revealed, is text like any other', new Set([0]), null, '', []],
+  ])('%s', async (_name, revealed, ariaHidden, userSelect, labels) => {
+    const r = await renderKit(<SpoilerText text={spans} revealedText={spans} ranges={[{ id: 0, start: 2, end: 4 }]} revealed={revealed} onReveal={() => {}} style={style} />);
+    const range = r.host.querySelector<HTMLElement>('[data-spoiler-range="0"]')!;
+    expect([range.textContent, range.getAttribute('aria-hidden'), range.style.userSelect]).toEqual(['秘密', ariaHidden, userSelect]);
+    expect([...r.host.querySelectorAll('[data-spoiler-label]')].map((e) => e.textContent)).toEqual(labels);
+  });
+});

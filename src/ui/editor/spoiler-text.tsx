@@ -4,6 +4,7 @@
 // growing from the tap. Taps outside every range pass through to the text.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { TimerHandle } from '@kestro/platform/clock';
+import { useAppLocalizations } from '../../../l10n/index.ts';
 import { useKitServices } from '../core/kit-services.tsx';
 import { SpoilerVeil, veilBounds, type VeilPoint, type VeilRect } from '../core/spoiler-veil.tsx';
 import { textCss } from '../core/theme.tsx';
@@ -52,6 +53,7 @@ export function SpoilerText({
   textAlign?: EditorTextAlign;
   style: TextStyle;
 }) {
+  const l10n = useAppLocalizations();
   const container = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<number, HTMLSpanElement>());
   const origins = useRef(new Map<number, VeilPoint>());
@@ -112,6 +114,8 @@ export function SpoilerText({
         <EditorRun
           spans={text}
           ranges={ranges}
+          veiled={new Set(ranges.filter((r) => !revealed.has(r.id)).map((r) => r.id))}
+          veilLabel={l10n.containsSpoilers}
           rangeRef={(id) => (el) => {
             if (el) elements.current.set(id, el);
             else elements.current.delete(id);

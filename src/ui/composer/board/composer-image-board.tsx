@@ -426,12 +426,25 @@ function BoardTile({
       {image.status === 'failed' && (
         <div
           data-tile-veil="failed"
-          style={{ position: 'absolute', inset: 0, background: css(withAlpha(theme.colors.error, 0.12)), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, padding: 6, boxSizing: 'border-box' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            // The error tint over the surface, whatever the tile showed beneath: the text and the retry
+            // read in the error colour, as on the drop zone, in light and dark alike.
+            background: `linear-gradient(${css(withAlpha(theme.colors.error, 0.12))}, ${css(withAlpha(theme.colors.error, 0.12))}), ${css(withAlpha(theme.colors.surface, 0.85))}`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            padding: 6,
+            boxSizing: 'border-box',
+          }}
         >
           <OwnPress style={{ display: 'flex' }}>
-            <AppIconButton icon="arrowClockwise" size={20} color={fixedColors.white} label={l10n.retry} onPressed={() => onRetry(image.id)} />
+            <AppIconButton icon="arrowClockwise" size={20} color={theme.colors.error} label={l10n.retry} onPressed={() => onRetry(image.id)} />
           </OwnPress>
-          <div data-tile-failure="" style={{ ...white, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
+          <div data-tile-failure="" style={{ ...textCss(theme.text.labelSmall, theme.colors.error), textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
             {image.failure ?? l10n.composerUploadFailed}
           </div>
         </div>

@@ -47,6 +47,8 @@ function labOf(query: URLSearchParams) {
 export function GalleryDevPage({ query }: { query: URLSearchParams }) {
   const lab = useMemo(() => labOf(query), [query]);
   const [answer, setAnswer] = useState('');
+  // The device's own library and chooser, as the app's entries give them.
+  const device = useMemo(() => new Registry(), []);
   window.galleryLab = { library: lab.library, camera: lab.camera, haptics: lab.haptics };
   const max = query.get('max') === null ? 9 : parseStrictInt(query.get('max')!, 'max');
   const open = async () => {
@@ -62,7 +64,7 @@ export function GalleryDevPage({ query }: { query: URLSearchParams }) {
             {/* The app's own pick over this browser's library and chooser, not the fakes. */}
             <AppButton
               label="Pick from device"
-              onPressed={() => void pickFromGallery({ layers: lab.layers }, max).then((files) => setAnswer(files === undefined ? 'none' : JSON.stringify(files.map((f) => f.name))))}
+              onPressed={() => void pickFromGallery({ layers: lab.layers }, max, device).then((files) => setAnswer(files === undefined ? 'none' : JSON.stringify(files.map((f) => f.name))))}
             />
             <AppButton
               label="Take photo on device"

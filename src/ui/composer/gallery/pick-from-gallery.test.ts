@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeImagePicker } from '@kestro/platform/image-picker';
 import { FakePhotoLibrary } from '@kestro/platform/photo-library';
 import type { RootLayers } from '../../core/root-layers.tsx';
-import { pickFromGalleryWith } from './pick-from-gallery.ts';
+import { Registry } from '@kestro/platform/registry';
+import { imagePickerProvider, photoLibraryProvider } from '../../../app/foundation-entries.ts';
+import { pickFromGallery, pickFromGalleryWith } from './pick-from-gallery.ts';
 
 const context = { layers: {} as RootLayers };
 const file = (name: string) => new File(['x'], name, { type: 'image/png' });
@@ -38,5 +40,13 @@ describe('picking from the gallery', () => {
     expect(files?.map((f) => f.name)).toEqual(answer);
     expect(maxima).toEqual([9]);
     expect(picker.calls).toEqual([]);
+  });
+
+  it('the app\'s pick reads the library and the chooser from the registry, as the gallery screen does', async () => {
+    const picker = new FakeImagePicker([file('a')]);
+    const registry = new Registry({ overrides: [photoLibraryProvider.overrideWith(unbrowsable), imagePickerProvider.overrideWith(() => picker)] });
+    const answer = await Promise.race([pickFromGallery(context, 3, registry), new Promise<string>((r) => setTimeout(() => r('never answered'), 200))]);
+    expect(answer).toEqual([file('a')]);
+    expect(picker.calls).toEqual([{ multiple: true, limit: 3 }]);
   });
 });
