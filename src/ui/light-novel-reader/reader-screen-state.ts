@@ -590,7 +590,7 @@ export class LightNovelReaderScreenState {
       this.pageMarks = marks;
       this.rebuild();
     }
-    if (artifact.artifact.revisionId !== this.highlights.laidOutRevision) {
+    if (this.book.hasController) {
       void _layOutHighlights(this).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
     }
     _searchOnPage(this, artifact, change);
