@@ -40,7 +40,10 @@ async function still(page: Page) {
   }, { timeout: 30_000 }).toBe(true);
 }
 
-const marks = (page: Page) => page.locator('[data-testid="ln-reader-surface"] ~ [data-testid="annotation-layer"]');
+/** The marks drawn over the page on screen; the layer is left out while there are none. */
+const markCount = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector('[data-testid="ln-reader-surface"] ~ [data-testid="annotation-layer"]')?.getAttribute('data-marks') ?? 0));
+const marked = (page: Page, n: number) => expect.poll(() => markCount(page), { timeout: 15_000 }).toBe(n);
 
 /** Long-presses the fourth character of the first full line of Chinese on the page, then "黄色高亮". */
 async function highlightHere(page: Page, cdp: CDPSession) {
@@ -52,7 +55,7 @@ async function highlightHere(page: Page, cdp: CDPSession) {
   await touch(cdp, 'touchEnd');
   await expect.poll(async () => (await hooks(page)).menu).toBe(true);
   await page.getByRole('button', { name: '黄色高亮' }).tap();
-  await expect(marks(page)).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
+  await marked(page, 1);
 }
 
 /** A tap in a turn zone, then the new page at rest. */
@@ -90,22 +93,22 @@ test('highlights on two pages are both drawn after turning away and back, and ch
   await highlightHere(page, cdp);
   const first = (await hooks(page)).text;
   await turn(page, 'next');
-  await expect(marks(page)).toHaveAttribute('data-marks', '0');
+  await marked(page, 0);
   await highlightHere(page, cdp);
   const second = (await hooks(page)).text;
 
   await turn(page, 'next');
   await turn(page, 'previous');
   expect((await hooks(page)).text).toBe(second);
-  await expect(marks(page)).toHaveAttribute('data-marks', '1');
+  await marked(page, 1);
   await turn(page, 'previous');
   expect((await hooks(page)).text).toBe(first);
-  await expect(marks(page)).toHaveAttribute('data-marks', '1');
+  await marked(page, 1);
   await page.screenshot({ path: test.info().outputPath('marks-turned-back-light.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(() => page.locator('[data-testid="ln-reader-page"]').evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
   await turn(page, 'next');
-  await expect(marks(page)).toHaveAttribute('data-marks', '1');
+  await marked(page, 1);
   await page.screenshot({ path: test.info().outputPath('marks-turned-back-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -124,6 +127,6 @@ test('highlights on two pages are both drawn after turning away and back, and ch
   await page.locator('[data-testid="reader-highlight-row"]').first().tap();
   await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(async () => (await hooks(page)).flashId !== undefined, { timeout: 15_000 }).toBe(true);
-  await expect(marks(page)).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
+  await marked(page, 1);
   expect((await hooks(page)).text).toBe(first);
 });

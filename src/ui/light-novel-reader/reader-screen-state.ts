@@ -199,6 +199,8 @@ export class LightNovelReaderScreenState {
   _strip: ReaderStripHandle | undefined;
   _stripPlaced = false;
   _stripLocator: OrvoLocator | undefined;
+  /** Where the running change of layout began; a turn, a jump or a drag of the strip ends the change. */
+  _layoutAnchor: OrvoLocator | undefined;
   /** A finger drags the strip. */
   _stripDragging = false;
   /** The strip was at its end when the user's drag began. */
@@ -585,6 +587,7 @@ export class LightNovelReaderScreenState {
     }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    if (change === 'turn' || change === 'jump') this._layoutAnchor = undefined;
     const marks = this.highlights.on(artifact);
     if (marks.length > 0 || this.pageMarks.length > 0) {
       this.pageMarks = marks;
@@ -680,6 +683,7 @@ export class LightNovelReaderScreenState {
 
   /** A finger began dragging the strip: the selection menu steps aside. */
   _onStripDragStart(): void {
+    this._layoutAnchor = undefined;
     if (this._selectionMenu?.visible) _hideSelectionMenu(this);
   }
 
