@@ -179,14 +179,14 @@ describe('the fonts', () => {
 });
 
 describe('the reset', () => {
-  it('"恢复默认" gives the defaults at once, theme 0 and "原始"', async () => {
+  it('"恢复默认" gives the defaults at once, theme 0 and "原始", and keeps the remembered highlight colour', async () => {
     const { q, click, onDevice, onTheme, onFont } = await sheet({
-      device: ReaderDeviceSettings.defaults.copyWith({ fontSize: 30, flow: 'scrolled', tapTurn: false }),
+      device: ReaderDeviceSettings.defaults.copyWith({ fontSize: 30, flow: 'scrolled', tapTurn: false, highlightColor: 'rgba(96, 165, 250, 0.35)' }),
       fontId: 'song',
       themeIndex: 5,
     });
     await click(q('[data-testid="reader-settings-reset"] button'));
-    expect(onDevice.mock.calls[0]![0].toJson()).toEqual(ReaderDeviceSettings.defaults.toJson());
+    expect(onDevice.mock.calls[0]![0].toJson()).toEqual(ReaderDeviceSettings.defaults.copyWith({ highlightColor: 'rgba(96, 165, 250, 0.35)' }).toJson());
     expect(onTheme.mock.calls).toEqual([[0]]);
     expect(onFont.mock.calls.map((c) => c[0])).toEqual(['original']);
     expect(q('[data-testid="reader-theme-tile"][data-selected="true"]')!.closest('[aria-label]')!.getAttribute('aria-label')).toBe('默认');
