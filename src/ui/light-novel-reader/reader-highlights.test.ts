@@ -7,7 +7,7 @@ import { ReadingAnnotationDto, type UpsertReadingAnnotationDto } from '../../dat
 import { WireDateTime, type JsonValue } from '../../data/wire/index.ts';
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
-import { _createHighlight, annotationTargetJson, ReaderHighlights, type HighlightBook } from './reader-highlights.ts';
+import { _createHighlight, _excerptOf, annotationTargetJson, ReaderHighlights, type HighlightBook } from './reader-highlights.ts';
 import { _resetLocalIds } from './reader-local-ids.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
@@ -177,6 +177,20 @@ describe('laying out marks', () => {
     expect(highlights.on(artifact(8n))).toEqual([]);
     highlights.forget();
     expect(highlights.on(page)).toEqual([]);
+  });
+});
+
+describe('the excerpt', () => {
+  it.each([
+    ['a stored text', '灯下', '灯下'],
+    ['a stored empty text', '', ' 灯笼 '],
+    ['no stored text', undefined, ' 灯笼 '],
+  ])('with %s is %j', async (_name, text, expected) => {
+    const { book: b } = book({});
+    const highlights = new ReaderHighlights();
+    const stored = ReadingAnnotationDto.fromJson({ ...annotation(1, targetJson(3)).toJson(), ...(text === undefined ? {} : { text }) });
+    await highlights.resolve(b, [stored]);
+    expect(_excerptOf({ highlights } as unknown as LightNovelReaderScreenState, stored)).toBe(expected);
   });
 });
 

@@ -182,7 +182,9 @@ export function _position(state: LightNovelReaderScreenState): ReadingPositionDt
 }
 
 export function _excerptOf(state: LightNovelReaderScreenState, annotation: ReadingAnnotationDto): string {
-  return annotation.text ?? state.highlights.targetOf(annotation)?.exact ?? '';
+  // A stored empty text is no excerpt: the target's own text stands in.
+  const text = annotation.text;
+  return text !== undefined && text !== '' ? text : (state.highlights.targetOf(annotation)?.exact ?? '');
 }
 
 /** The marks of the page on screen, unless laid out already, then those of its neighbours. */
