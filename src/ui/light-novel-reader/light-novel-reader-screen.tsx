@@ -25,7 +25,7 @@ import { css } from '../core/tokens.ts';
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
 import { paperRenderer } from './paper-renderer.ts';
 import { pageImagesOf } from './reader-hit.ts';
-import { _bookProgress, _pageLabels, _volumeName } from './reader-titles.ts';
+import { _bookProgress, _chromeTitle, _pageLabels, _volumeName } from './reader-titles.ts';
 import { LightNovelReaderScreenState, MARKER_FONT } from './reader-screen-state.ts';
 import { uiColorOf } from './reader-theme.ts';
 import { exposeReaderForTests } from './reader-test-hooks.ts';
@@ -206,7 +206,7 @@ function ReaderBody({
         </SwapFade>
         <ReaderChrome
           visible={state._chromeVisible}
-          title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
+          title={_chromeTitle(detailTitle, book.publication?.metadata.title)}
           chapterLabel={chapter}
           bookmarked={_currentBookmarked(state)}
           pageInChapter={place?.sectionPage}
