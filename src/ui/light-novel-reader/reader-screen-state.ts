@@ -64,7 +64,8 @@ import { lightNovelPageProvider } from '../light-novel-detail/light-novel-page.t
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
 import { PaperTurnEffect } from './paper/effect.ts';
 import type { PaperRenderer } from './paper/effect.ts';
-import { ReaderBook, type ReaderBookOptions, type ReaderPlace } from './reader-book.ts';
+import { ReaderBook, ReaderPlace, type ReaderBookOptions } from './reader-book.ts';
+import { readerHiddenProgressProvider } from '../../data/offline/reader-entries.ts';
 import { readerDebug } from './reader-debug.ts';
 import { pageImagesOf, resolveTap, type AnnotationMark, type TapPoint } from './reader-hit.ts';
 import { _pageLabels } from './reader-titles.ts';
@@ -347,7 +348,8 @@ export class LightNovelReaderScreenState {
     if (state === 'paused') {
       this._persistence.pause();
       this._analytics.pause();
-      void this._flushSaves();
+      // The page may be unloading: the progress is kept synchronously before the first await.
+      void this._persistence.flush(this._hidingProgress, this._pendingSettings, { hiding: true });
     } else {
       this._persistence.resume();
       this._analytics.resume();
@@ -369,6 +371,23 @@ export class LightNovelReaderScreenState {
     const place = this._currentPlace;
     const publication = this.book.publication;
     if (!place || !publication) return undefined;
+    const update = readingProgress(place, publication, this.services.clock.now());
+    return update ? { update, locator: placeLocator(place) } : undefined;
+  };
+
+  /**
+   * The progress while the page hides: a turned-to page whose place is not
+   * resolved yet counts by its own start, in the chapter its href names.
+   */
+  readonly _hidingProgress = (): PendingProgress | undefined => {
+    const pending = this._pendingProgress();
+    const page = this.book.page;
+    const publication = this.book.publication;
+    if (pending || !page || !publication) return pending;
+    const href = page.artifact.locator.href;
+    const chapter = publication.spine.find((s) => s.href === href);
+    const section = this._place?.chapter?.href === href ? this._place.section : undefined;
+    const place = new ReaderPlace(page, undefined, undefined, section, chapter, undefined, undefined);
     const update = readingProgress(place, publication, this.services.clock.now());
     return update ? { update, locator: placeLocator(place) } : undefined;
   };
@@ -417,6 +436,8 @@ export class LightNovelReaderScreenState {
     const registry = this.services.registry;
     try {
       const repository = registry.read(lightNovelReaderRepositoryProvider);
+      await this._saveHiddenProgress();
+      if (!this._mounted) return;
       const bootstrap = await repository.loadBootstrap(this.volumeId, this.fromStart, (progress) => {
         this._analytics.progressed(progress);
         if (!this._mounted) return;
@@ -460,6 +481,18 @@ export class LightNovelReaderScreenState {
       if (!this._mounted) return;
       this._openError = e;
       this.rebuild();
+    }
+  }
+
+  /** A place kept while the page last hid, and unloaded before its save got out, is saved first, once; the open goes on without it when that fails. */
+  async _saveHiddenProgress(): Promise<void> {
+    try {
+      const hidden = this.services.registry.read(readerHiddenProgressProvider);
+      const kept = await hidden.take(this.volumeId);
+      this._persistence.hidden = hidden;
+      if (kept) await this.services.registry.read(lightNovelReaderRepositoryProvider).saveProgress(this.volumeId, kept);
+    } catch (e) {
+      readerDebug('LN reader progress save failed: ', e);
     }
   }
 
