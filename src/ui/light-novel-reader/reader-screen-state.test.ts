@@ -459,6 +459,14 @@ describe('the render report metadata', () => {
     });
     expect((report.errors as unknown[]).length).toBe(1);
   });
+
+  it('after a resize the viewport is the screen\'s size then, while the stage keeps the page laid out first', () => {
+    const { state } = made();
+    onPage(state);
+    state.layout({ width: 390, height: 844 }, { top: 0, right: 0, bottom: 0, left: 0 });
+    state.layout({ width: 600.6, height: 800 }, { top: 0, right: 0, bottom: 0, left: 0 });
+    expect(_report(state)).toMatchObject({ viewport: { width: 600, height: 800, ratio: 1 }, stage: { width: 390, height: 844 } });
+  });
 });
 
 describe('ReaderJumps', () => {

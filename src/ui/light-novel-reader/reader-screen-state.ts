@@ -143,6 +143,8 @@ export class LightNovelReaderScreenState {
   _bootstrap: LightNovelReaderBootstrap | undefined;
   _openError: unknown;
   _viewport: ReaderViewport | undefined;
+  /** The screen's logical size now; the viewport stays the size of the first layout. */
+  _screenSize: ReaderViewport | undefined;
   _viewPadding: ReaderInsets = zeroInsets;
   _pixelRatio = 1;
   _device: ReaderDeviceSettings = ReaderDeviceSettings.defaults;
@@ -408,6 +410,9 @@ export class LightNovelReaderScreenState {
 
   /** The layout callback: absorbs the padding, and the first positive size opens the book. */
   layout(size: ReaderViewport, padding: ReaderInsets): void {
+    if (size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height)) {
+      this._screenSize = { width: Math.floor(size.width), height: Math.floor(size.height) };
+    }
     const p = this._viewPadding;
     if (padding.top > p.top || padding.right > p.right || padding.bottom > p.bottom || padding.left > p.left) {
       this._viewPadding = {
