@@ -13,7 +13,7 @@ import { RenderReaderSelectable } from './reader-selectable.ts';
 import { _copySelection, _endLoupe, _onSelectionDrag, _onSelectionStatus, _selectionEnds, _selectionMenuGone, _showStripMenu, type TextLoupe } from './reader-selection.ts';
 import { indexOf } from './testing/pages.ts';
 import { ReaderPlace } from './reader-book.ts';
-import { _atEnd, _report } from './reader-end.ts';
+import { _atEnd, _loadEnd, _report } from './reader-end.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
 import { TapLink } from './reader-hit.ts';
 import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
@@ -347,6 +347,21 @@ describe('the end of the volume', () => {
     expect(leave).not.toHaveBeenCalled();
     backAction.back();
     expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('the end page asks for its statistics only once the pending progress save is through', async () => {
+    const { state, repository } = made();
+    onPage(state, { terminal: true });
+    state._scheduleProgressSave();
+    let resolve!: () => void;
+    repository.saveProgress.mockImplementationOnce(() => new Promise<undefined>((r) => (resolve = () => r(undefined))));
+    const loading = _loadEnd(state);
+    await flushMicrotasks();
+    expect(repository.saveProgress).toHaveBeenCalledTimes(1);
+    expect(repository.volumeStats).not.toHaveBeenCalled();
+    resolve();
+    await loading;
+    expect(repository.volumeStats).toHaveBeenCalledTimes(1);
   });
 
   it('a tap while the end page is partly shown hides it; a refused turn before the end shows nothing', async () => {
