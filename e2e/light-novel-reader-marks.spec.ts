@@ -31,7 +31,16 @@ async function signIn(page: Page, appUrl: string, siteOrigin: string, prefix: st
   const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), prefix);
   await expect(page.locator('[data-display-name]')).toHaveText(user);
   const token = await tokenOf(page, siteOrigin, user);
+  // The reader follows the system's colour scheme, so the screenshots show both.
+  const themed = await page.request.patch(`${siteOrigin}/api/v3/reader/settings`, { headers: { authorization: `Bearer ${token}` }, data: { theme_index: 100 } });
+  expect(themed.ok()).toBe(true);
   return { token, volume: await volumeIdOf(page, siteOrigin, token, seed) };
+}
+
+/** The system's colour scheme, and the reader's theme following it. */
+async function scheme(page: Page, colorScheme: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme });
+  await expect(page.locator('[data-reader-theme]')).toHaveAttribute('data-reader-theme', colorScheme === 'dark' ? '5' : '0');
 }
 
 async function still(page: Page) {
@@ -106,12 +115,11 @@ test('highlights on two pages are both drawn after turning away and back, and ch
   expect((await hooks(page)).text).toBe(first);
   await marked(page, 1);
   await page.screenshot({ path: test.info().outputPath('marks-turned-back-light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expect.poll(() => page.locator('[data-testid="ln-reader-page"]').evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+  await scheme(page, 'dark');
   await turn(page, 'next');
   await marked(page, 1);
   await page.screenshot({ path: test.info().outputPath('marks-turned-back-dark.png') });
-  await page.emulateMedia({ colorScheme: 'light' });
+  await scheme(page, 'light');
 
   // Reopened in chapter 3 (its place kept by the site), the list's row jumps back to chapter 1.
   await action(page, '目录');
@@ -133,10 +141,7 @@ test('highlights on two pages are both drawn after turning away and back, and ch
 });
 
 test('at 600 wide the kept 390-wide page is centred and a link, a footnote, an image and both turn zones answer where the canvas shows them', async ({ page, appUrl, siteOrigin }) => {
-  await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'lnwide');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
-  const volume = await volumeIdOf(page, siteOrigin, await tokenOf(page, siteOrigin, user), 'willow-letters');
+  const { volume } = await signIn(page, appUrl, siteOrigin, 'lnwide', 'willow-letters');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await expect.poll(async () => (await hooks(page)).text, { timeout: 30_000 }).toContain('老柳树');
   await still(page);
@@ -151,15 +156,15 @@ test('at 600 wide the kept 390-wide page is centred and a link, a footnote, an i
   };
 
   const confirm = page.locator('[data-confirm-sheet]');
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await scheme(page, colorScheme);
     await tapHit((h) => h.text === '下一封信');
     await expect(confirm).toContainText('跳转到链接位置');
-    await page.screenshot({ path: test.info().outputPath(`link-at-600-${scheme}.png`) });
+    await page.screenshot({ path: test.info().outputPath(`link-at-600-${colorScheme}.png`) });
     await confirm.getByRole('button', { name: '取消' }).tap();
     await expect(confirm).toHaveCount(0);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await scheme(page, 'light');
   const note = page.locator('[data-testid="reader-footnote"]');
   await tapHit((h) => h.text === '注一');
   await expect(note).toContainText('注释');
@@ -252,12 +257,11 @@ test('a font-size drag 18 → 22 and back, a line-height change and a flow there
   };
   for (const fontSize of [19, 20, 21, 22]) await apply({ fontSize });
   await holdsTop();
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect.poll(() => page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(scheme === 'dark');
-    await page.screenshot({ path: test.info().outputPath(`after-font-drag-${scheme}.png`) });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await scheme(page, colorScheme);
+    await page.screenshot({ path: test.info().outputPath(`after-font-drag-${colorScheme}.png`) });
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await scheme(page, 'light');
   for (const fontSize of [21, 20, 19, 18]) await apply({ fontSize });
   await holdsTop();
   await apply({ lineHeight: 2.3 });
