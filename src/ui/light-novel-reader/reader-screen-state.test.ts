@@ -14,6 +14,7 @@ import { _copySelection, _endLoupe, _onSelectionDrag, _onSelectionStatus, _selec
 import { indexOf } from './testing/pages.ts';
 import { ReaderPlace } from './reader-book.ts';
 import { _atEnd, _loadEnd, _report } from './reader-end.ts';
+import { PageTextIndex } from './page-text-index.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
 import { TapLink } from './reader-hit.ts';
 import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
@@ -437,6 +438,21 @@ describe('the end of the volume', () => {
 });
 
 describe('the per-page hook', () => {
+  it('new records of the page on screen build a new text index; the same records build none', () => {
+    const { state } = made();
+    const artifact = onPage(state);
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    const build = vi.spyOn(PageTextIndex, 'build').mockImplementation(() => ({}) as PageTextIndex);
+    const records = vi.spyOn(state.book, 'recordsOf').mockReturnValue([] as never);
+    state._ensureIndex(artifact, 'turn');
+    state._ensureIndex(artifact, undefined);
+    expect(build).toHaveBeenCalledTimes(1);
+    records.mockReturnValue([{ hits: [], textRuns: [] }] as never);
+    state._ensureIndex(artifact, undefined);
+    expect(build).toHaveBeenCalledTimes(2);
+    build.mockRestore();
+  });
+
   it('loads the end page data when a new page on screen stands at the end and none is loaded yet', async () => {
     const { state, repository } = made();
     const middle = onPage(state, { terminal: false });
