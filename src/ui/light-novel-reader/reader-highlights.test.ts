@@ -7,7 +7,7 @@ import { ReadingAnnotationDto, type UpsertReadingAnnotationDto } from '../../dat
 import { WireDateTime, type JsonValue } from '../../data/wire/index.ts';
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
-import { _createHighlight, _excerptOf, annotationTargetJson, ReaderHighlights, type HighlightBook } from './reader-highlights.ts';
+import { _createHighlight, _excerptOf, _reviseAnnotation, annotationTargetJson, ReaderHighlights, type HighlightBook } from './reader-highlights.ts';
 import { _resetLocalIds } from './reader-local-ids.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
@@ -272,6 +272,17 @@ describe('creating a highlight', () => {
     expect(queued).toHaveLength(sends);
     expect(state._annotations.all).toEqual([]);
     expect(track).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a reading position sends the revision', true, true, 1],
+    ['without a reading position answers false and sends nothing', false, false, 0],
+  ])('a revision %s', async (_name, place, ok, sends) => {
+    const { state, queued } = screen({ place });
+    const stored = annotation(5, targetJson(3), { note: '茶' });
+    state._annotations.seed([stored]);
+    expect(await _reviseAnnotation(state, stored, GREEN, '夜')).toBe(ok);
+    expect(queued).toHaveLength(sends);
   });
 
   it('the text is cut to 100 units at a character boundary', async () => {
