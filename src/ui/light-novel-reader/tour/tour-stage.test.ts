@@ -25,6 +25,7 @@ const xOf = (i: number) => i * 10 + 4;
 describe('line', () => {
   it.each([
     [20, 12],
+    [18, 10],
     [15, 9],
     [12, 7],
   ])('a line of %s characters spans %s of them', (length, span) => {
@@ -50,6 +51,15 @@ describe('line', () => {
     [740, 750, 750],
   ])('prefers the first long line whose start lies between 30 %% and 75 %% of the height (%s, %s)', (a, b, y) => {
     const line = tourLineOf([slot(chars(3), 500), slot(chars(14), a), slot(chars(14), b)], origin, height)!;
+    expect(line.from.y).toBe(y);
+  });
+
+  it.each([
+    // After a first long line out of the band (centre 110): a centre at 750 is 0.75, in; 751 is out.
+    [740, 750],
+    [741, 110],
+  ])('the band ends at three quarters of the height: a line at top %s gives %s', (top, y) => {
+    const line = tourLineOf([slot(chars(14), 100), slot(chars(14), top)], origin, height)!;
     expect(line.from.y).toBe(y);
   });
 
