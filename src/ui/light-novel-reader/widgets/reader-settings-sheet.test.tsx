@@ -119,9 +119,14 @@ describe('the rows by flow and screen width', () => {
     expect(row.querySelector('[data-testid="reader-settings-width-reset"]')!.getAttribute('data-shown')).toBe('false');
   });
 
-  it('shows the reset for a page width that differs from the clamped default', async () => {
-    const { q } = await sheet({ device: ReaderDeviceSettings.defaults.copyWith({ flow: 'scrolled', pageWidth: 600 }) }, 700);
-    expect(q('[data-testid="reader-settings-width-reset"]')!.getAttribute('data-shown')).toBe('true');
+  it.each([
+    [600, 'true'],
+    [680, 'true'],
+    // The default clamped to a 700 wide screen.
+    [700, 'false'],
+  ])('on a 700 wide screen a stored width of %i shows the reset: %s', async (pageWidth, shown) => {
+    const { q } = await sheet({ device: ReaderDeviceSettings.defaults.copyWith({ flow: 'scrolled', pageWidth }) }, 700);
+    expect(q('[data-testid="reader-settings-width-reset"]')!.getAttribute('data-shown')).toBe(shown);
   });
 
   it.each([
