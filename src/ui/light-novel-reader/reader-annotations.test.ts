@@ -193,6 +193,27 @@ describe('the bookmarks', () => {
     expect(bookmarks.all[0]!.id).toBeLessThan(0);
   });
 
+  it('a remove-all while an add runs, and an add or a second remove-all while a remove-all runs, do nothing', async () => {
+    const repo = new Repo();
+    const bookmarks = new ReaderBookmarks(repo, 4, clock);
+    await bookmarks.add(bookmarkUpsert('ln-a'));
+    let land!: () => void;
+    repo.queueBookmark.mockImplementationOnce(() => new Promise<void>((r) => (land = r)));
+    const adding = bookmarks.add(bookmarkUpsert('ln-b'));
+    await bookmarks.removeAll(bookmarks.all);
+    land();
+    await adding;
+    expect(bookmarks.all.map((b) => b.clientId)).toEqual(['ln-a', 'ln-b']);
+    let drop!: () => void;
+    repo.dropQueuedBookmark.mockImplementationOnce(() => new Promise<boolean>((r) => (drop = () => r(true))));
+    const removing = bookmarks.removeAll(bookmarks.all.slice(0, 1));
+    await bookmarks.add(bookmarkUpsert('ln-c'));
+    await bookmarks.removeAll(bookmarks.all);
+    drop();
+    await removing;
+    expect(bookmarks.all.map((b) => b.clientId)).toEqual(['ln-b']);
+  });
+
   it('clearing a note sends the upsert without one and keeps the id', async () => {
     const repo = new Repo();
     const bookmarks = new ReaderBookmarks(repo, 4, clock);
