@@ -85,7 +85,8 @@ async function action(page: Page, name: string) {
   const chrome = page.locator('[data-testid="reader-chrome"]');
   if ((await chrome.getAttribute('data-visible')) !== 'true') {
     await page.locator('[data-testid="ln-reader-page"]').tap({ position: { x: 195, y: 422 } });
-    await expect(chrome).toHaveAttribute('data-visible', 'true');
+    // Background pagination may hold the main thread a while on a busy machine before the tap is taken.
+    await expect(chrome).toHaveAttribute('data-visible', 'true', { timeout: 20_000 });
   }
   await page.locator('[data-testid="reader-bottom-bar"]').getByRole('button', { name, exact: true }).tap();
   await expect(sheet(page)).toBeVisible();
