@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import { OrvoPageTurnEnded } from '@kestro/orvo/turn';
 import type { TextRect } from '../page-text-index.ts';
@@ -114,6 +114,21 @@ function recorded(stage: ReaderTourStage) {
   stage.routing = { hitTest: () => ({}) as EventTarget, send: (_t, type, init) => sent.push([type, init]) };
   return sent;
 }
+
+describe('starting', () => {
+  it.each([
+    ['before the book has a controller', 0, false],
+    ['once it has one', 1, true],
+  ])('the tour starts %s: %i times', (_name, starts, hasController) => {
+    const { state, raw } = fakeState();
+    const start = vi.fn();
+    Object.assign(raw, { _tour: { active: false, start }, _tourRunning: false, showChrome: () => {} });
+    Object.assign(raw.book, { hasController });
+    new ReaderTourStage(state)._startTour();
+    expect(start).toHaveBeenCalledTimes(starts);
+    expect(raw).toMatchObject({ _tourRunning: starts === 1 });
+  });
+});
 
 describe('samples', () => {
   const sample = (page: readonly [bigint, number]) => ({ page, rects: [{ left: 0, top: 0, right: 10, bottom: 10 }], bounds: { left: 0, top: 0, width: 10, height: 10 }, text: '示例' });
