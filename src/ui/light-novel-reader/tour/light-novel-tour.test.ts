@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
 import { fixedTextsZh } from '../../../../l10n/fixed-texts.ts';
 import type { AppLocalizations } from '../../../../l10n/index.ts';
@@ -223,6 +223,15 @@ function fakeElement(rect: AppTourRect): Element {
 }
 
 describe('the shared steps', () => {
+  it('_aim moves the finger to 62 % across and 70 % down its key', async () => {
+    const demo = new LightNovelTourDemo();
+    demo.bookmark.attach(fakeElement({ left: 100, top: 200, width: 50, height: 40 }));
+    const travel = vi.spyOn(InstantTour.prototype, 'travel');
+    await play((r) => new _Plays(demo, new FakeStage())._aim(r, demo.bookmark));
+    expect(travel.mock.calls.map(([to]) => to)).toEqual([{ x: 131, y: 228 }]);
+    travel.mockRestore();
+  });
+
   it('_line turns forward at most 12 times, then gives up', async () => {
     const stage = new FakeStage();
     stage.turns = Array.from({ length: 20 }, () => true);
