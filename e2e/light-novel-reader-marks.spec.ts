@@ -276,3 +276,20 @@ test('a font-size drag 18 → 22 and back, a line-height change and a flow there
   await still(page);
   await holdsTop();
 });
+
+test('on the last page a leftward drag shows the end page in part, and a rightward drag in the same touch pushes it out again', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await signIn(page, appUrl, siteOrigin, 'lnenddrag');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await still(page);
+  while (!(await page.evaluate(() => window.kestroReader!.atEnd))) await turn(page, 'next');
+  const end = () => page.evaluate(() => ({ shown: window.kestroReader!.endShown, open: window.kestroReader!.endOpen }));
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', [300, 500]);
+  for (const x of [280, 240, 200, 160]) await touch(cdp, 'touchMove', [x, 500]);
+  await expect.poll(async () => (await end()).shown).toBeGreaterThan(0.2);
+  expect((await end()).shown).toBeLessThan(1);
+  for (const x of [220, 280, 340]) await touch(cdp, 'touchMove', [x, 500]);
+  await expect.poll(async () => (await end()).shown).toBe(0);
+  await touch(cdp, 'touchEnd');
+  await expect.poll(end).toEqual({ shown: 0, open: false });
+});
