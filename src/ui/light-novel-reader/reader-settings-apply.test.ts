@@ -326,6 +326,17 @@ describe('the theme', () => {
     expect(repository.updates).toEqual([]);
   });
 
+  it('a new index has the turned pages painted anew, so a turn after it shows the new colours', async () => {
+    const { state } = await made();
+    const invalidatePages = vi.fn();
+    state._turner = { invalidatePages } as never;
+    expect(state._colorOverride).toBeUndefined();
+    _applyTheme(state, 5);
+    expect(invalidatePages).toHaveBeenCalledTimes(1);
+    expect(state._colorOverride).toBeDefined();
+    state._turner = undefined;
+  });
+
   it('a new index repaints and saves the theme with the font two seconds later', async () => {
     const { state, clock, repository } = await made();
     _applyTheme(state, 5);
