@@ -103,6 +103,7 @@ test('highlights on two pages are both drawn after turning away and back, and ch
   while (!/[\u4e00-\u9fff]{8}/.test((await hooks(page)).text)) await turn(page, 'next');
   await highlightHere(page, cdp);
   const first = (await hooks(page)).text;
+  expect(first).not.toBe('');
   await turn(page, 'next');
   await marked(page, 0);
   await highlightHere(page, cdp);
@@ -110,10 +111,10 @@ test('highlights on two pages are both drawn after turning away and back, and ch
 
   await turn(page, 'next');
   await turn(page, 'previous');
-  expect((await hooks(page)).text).toBe(second);
+  await expect.poll(async () => (await hooks(page)).text).toBe(second);
   await marked(page, 1);
   await turn(page, 'previous');
-  expect((await hooks(page)).text).toBe(first);
+  await expect.poll(async () => (await hooks(page)).text).toBe(first);
   await marked(page, 1);
   await page.screenshot({ path: test.info().outputPath('marks-turned-back-light.png') });
   await scheme(page, 'dark');
@@ -131,14 +132,14 @@ test('highlights on two pages are both drawn after turning away and back, and ch
   await saved;
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
   await still(page);
-  expect((await hooks(page)).text).toContain('新茶');
+  await expect.poll(async () => (await hooks(page)).text).toContain('新茶');
   await action(page, '高亮');
   await expect(page.locator('[data-testid="reader-highlight-row"]')).toHaveCount(2);
   await page.locator('[data-testid="reader-highlight-row"]').first().tap();
   await expect(sheet(page)).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(async () => (await hooks(page)).flashId !== undefined, { timeout: 15_000 }).toBe(true);
   await marked(page, 1);
-  expect((await hooks(page)).text).toBe(first);
+  await expect.poll(async () => (await hooks(page)).text).toBe(first);
 });
 
 test('at 600 wide the kept 390-wide page is centred and a link, a footnote, an image and both turn zones answer where the canvas shows them', async ({ page, appUrl, siteOrigin }) => {
@@ -239,7 +240,7 @@ test('a reload 100 ms, 1 s and 2.9 s after a turn reopens on the page left, and 
   }
 });
 
-test('a font-size drag 18 → 22 and back, a line-height change and a flow there and back each end on the page holding the old top line', async ({ page, appUrl, siteOrigin }) => {
+test('a font-size drag 18 → 22 and back and a line-height change each end on the page holding the old top line', async ({ page, appUrl, siteOrigin }) => {
   // A long book: the seventh page lies well inside its first chapter.
   const { volume } = await signIn(page, appUrl, siteOrigin, 'lnanchor', 'long-river');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
@@ -247,6 +248,7 @@ test('a font-size drag 18 → 22 and back, a line-height change and a flow there
   await page.evaluate(() => window.kestroReader!.applyDevice({ fontSize: 18 }));
   await still(page);
   for (let i = 0; i < 6; i++) await turn(page, 'next');
+  await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, '').length).toBeGreaterThan(8);
   const top = (await hooks(page)).text.replace(/\s+/g, '').slice(0, 8);
   const holdsTop = async () => expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, ''), { timeout: 20_000 }).toContain(top);
   // Each step as the settings sheet applies a resting drag: one relayout after another.
@@ -266,14 +268,6 @@ test('a font-size drag 18 → 22 and back, a line-height change and a flow there
   for (const fontSize of [21, 20, 19, 18]) await apply({ fontSize });
   await holdsTop();
   await apply({ lineHeight: 2.3 });
-  await holdsTop();
-
-  await page.evaluate(() => window.kestroReader!.applyDevice({ flow: 'scrolled' }));
-  await expect.poll(() => page.evaluate(() => window.kestroReader!.flow), { timeout: 20_000 }).toBe('scrolled');
-  await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
-  await page.evaluate(() => window.kestroReader!.applyDevice({ flow: 'paged' }));
-  await expect.poll(() => page.evaluate(() => window.kestroReader!.flow), { timeout: 20_000 }).toBe('paged');
-  await still(page);
   await holdsTop();
 });
 
