@@ -48,7 +48,8 @@ async function action(page: Page, name: string) {
   const chrome = page.locator('[data-testid="reader-chrome"]');
   if ((await chrome.getAttribute('data-visible')) !== 'true') {
     await page.locator('[data-testid="ln-reader-page"], [data-testid="ln-reader-strip"]').first().tap({ position: { x: 195, y: 422 } });
-    await expect(chrome).toHaveAttribute('data-visible', 'true');
+    // Background pagination may hold the main thread a while on a busy machine before the tap is taken.
+    await expect(chrome).toHaveAttribute('data-visible', 'true', { timeout: 20_000 });
   }
   await page.locator('[data-testid="reader-bottom-bar"]').getByRole('button', { name, exact: true }).tap();
   await expect(page.locator('[data-testid="reader-nav-sheet"]')).toBeVisible();
@@ -151,13 +152,14 @@ test('search with pagination held: preparing, then hits by section; the bar step
   await expect(sheet(page).locator('input[type="search"]')).toHaveValue('第2');
   const row = page.locator('[data-search-hit="1"]');
   await expect(row).toHaveAttribute('data-selected', '');
-  await page.waitForTimeout(300);
-  const list = await results.boundingBox();
-  const at = await row.boundingBox();
-  const scrolled = await results.evaluate((el) => el.scrollTop);
-  // At 30 % of the list's height, or as far as the list can scroll.
-  if (scrolled > 0) expect(at!.y - list!.y).toBeCloseTo(0.3 * list!.height, -1);
-  else expect(at!.y - list!.y).toBeLessThanOrEqual(0.3 * list!.height + 1);
+  // At 30 % of the list's height, or as far as the list can scroll, once the sheet has come to rest.
+  await expect.poll(async () => {
+    const list = (await results.boundingBox())!;
+    const at = (await row.boundingBox())!;
+    const scrolled = await results.evaluate((el) => el.scrollTop);
+    const offset = at.y - list.y;
+    return scrolled > 0 ? Math.abs(offset - 0.3 * list.height) < 5 : offset <= 0.3 * list.height + 1;
+  }, { timeout: 10_000 }).toBe(true);
   await page.locator('[data-barrier]').tap({ position: { x: 195, y: 100 } });
   await sheetClosed(page);
 
@@ -180,15 +182,16 @@ test('the highlights tab lists the highlight and opens it with a flash; the book
   const first = (await hooks(page)).text;
   // A highlight on the first page, made as a reader makes it, and a bookmark there.
   await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.runs())).length, { timeout: 15_000 }).toBeGreaterThan(2);
-  await page.waitForTimeout(600);
+  await still(page);
   const run = (await page.evaluate(() => window.kestroReader!.runs())).find((r, i) => i > 0 && r.text.length >= 8 && /^[\u4e00-\u9fff]{4}/.test(r.text))!;
   const box = (await page.locator('[data-testid="ln-reader-selection"]').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await touch(cdp, 'touchStart', [box.x + run.x + (run.carets[3]! + run.carets[4]!) / 2, box.y + run.y + run.height / 2]);
-  await page.waitForTimeout(700);
+  // Held until the long press has selected, however long that takes on a busy machine.
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.selectedText), { timeout: 10_000 }).not.toBe('');
   await touch(cdp, 'touchEnd');
   await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);
-  await page.getByRole('button', { name: '黄色高亮' }).click();
+  await page.getByRole('button', { name: '黄色高亮' }).tap();
   await expect(page.locator('[data-testid="annotation-layer"]')).toHaveAttribute('data-marks', '1', { timeout: 15_000 });
   await page.locator('[data-testid="reader-bookmark"] button').tap();
   await expect(page.locator('[data-testid="reader-bookmark"]')).toHaveAttribute('data-bookmarked', 'true');

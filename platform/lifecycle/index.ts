@@ -39,7 +39,11 @@ export class FakeAppLifecycleSource implements AppLifecycleSource {
   }
 }
 
-/** The page's `visibilitychange`: hidden is paused, visible resumed; repeats of one state are dropped. */
+/**
+ * The page's `visibilitychange`: hidden is paused, visible resumed; repeats of
+ * one state are dropped. A `pagehide` pauses too: a page being unloaded may
+ * give it without a change of visibility, and what must survive is written then.
+ */
 export class BrowserAppLifecycleSource implements AppLifecycleSource {
   private readonly listeners = new Listeners();
   private last: AppLifecycleState | undefined;
@@ -49,16 +53,25 @@ export class BrowserAppLifecycleSource implements AppLifecycleSource {
     this.last = state;
     this.listeners.emit(state);
   };
+  private readonly onPageHide = () => {
+    if (this.last === 'paused') return;
+    this.last = 'paused';
+    this.listeners.emit('paused');
+  };
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     if (this.listeners.size === 0) {
       this.last = globalThis.document?.visibilityState === 'hidden' ? 'paused' : 'resumed';
       globalThis.document?.addEventListener('visibilitychange', this.onChange);
+      globalThis.window?.addEventListener('pagehide', this.onPageHide);
     }
     const remove = this.listeners.add(listener);
     return () => {
       remove();
-      if (this.listeners.size === 0) globalThis.document?.removeEventListener('visibilitychange', this.onChange);
+      if (this.listeners.size === 0) {
+        globalThis.document?.removeEventListener('visibilitychange', this.onChange);
+        globalThis.window?.removeEventListener('pagehide', this.onPageHide);
+      }
     };
   }
 }

@@ -20,4 +20,16 @@ describe('BrowserAppLifecycleSource', () => {
     expect(seen).toEqual(['paused', 'resumed']);
     setVisibility('visible');
   });
+
+  it('a page hide while still visible pauses once, and a visibility change to hidden after it adds nothing', () => {
+    const source = new BrowserAppLifecycleSource();
+    const seen: string[] = [];
+    const stop = source.subscribe((s) => seen.push(s));
+    window.dispatchEvent(new Event('pagehide'));
+    setVisibility('hidden');
+    setVisibility('visible');
+    stop();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(seen).toEqual(['paused', 'resumed']);
+  });
 });

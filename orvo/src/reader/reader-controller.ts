@@ -135,7 +135,8 @@ export class OrvoReaderController {
     return this._seek(() => locator, 'jump');
   }
 
-  relayout(layout: OrvoLayoutRequest): Promise<OrvoSessionArtifact | undefined> {
+  /** Lays out anew on the page holding `at`, else on the page holding the current page's start. */
+  relayout(layout: OrvoLayoutRequest, at?: OrvoLocator): Promise<OrvoSessionArtifact | undefined> {
     this._layout = layout;
     this.clock.clearTimer(this.relayoutTimer);
     this.relayoutTimer = this.clock.setTimeout(() => {
@@ -143,7 +144,7 @@ export class OrvoReaderController {
       this._schedulePagination();
     }, RELAYOUT_WINDOW_MS);
     // The locator is read when the seek runs, so a turn queued before it counts.
-    return this._seek(() => this._current.artifact.locator, 'relayout');
+    return this._seek(() => at ?? this._current.artifact.locator, 'relayout');
   }
 
   // Turns and neighbours.

@@ -10,6 +10,7 @@ import { accountScopeProvider } from '../small-store-entries.ts';
 import { ReaderOutbox } from './reader-outbox.ts';
 import { ReaderStateCache } from './reader-state-cache.ts';
 import { ReaderSync } from './reader-sync.ts';
+import { ReaderHiddenProgress } from './reader-hidden-progress.ts';
 
 export const readerOutboxProvider = entry(
   'readerOutboxProvider',
@@ -36,3 +37,5 @@ export function startReaderOutboxDrain(sync: () => ReaderSync): void {
     // Dropped like a failed drain: the next write, sign-in or start drains again.
   }
 }
+
+export const readerHiddenProgressProvider = entry('readerHiddenProgressProvider', (ref) => new ReaderHiddenProgress(ref.watch(accountScopeProvider)));

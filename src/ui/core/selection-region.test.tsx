@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
 import { LONG_PRESS_MS } from './pressable.tsx';
-import { LongPressTracker, SELECTION_TOUCH_SLOP, SelectionRegionController, emptySelectionGeometry, type Selectable } from './selection-region.tsx';
+import { LongPressTracker, SelectionRegionController, emptySelectionGeometry, type Selectable } from './selection-region.tsx';
 
 function tracker() {
   const clock = new FakeClock();
@@ -26,8 +26,9 @@ describe('LongPressTracker', () => {
   });
 
   it.each([
-    [SELECTION_TOUCH_SLOP, ['start 10,10']],
-    [SELECTION_TOUCH_SLOP + 1, []],
+    // The slop is 18 px: a wander of 18 still holds, 19 lets go.
+    [18, ['start 10,10']],
+    [19, []],
   ])('a finger that wanders %d before the time is up gives %j', (d, seen) => {
     const s = tracker();
     s.t.down(1, { x: 10, y: 10 });

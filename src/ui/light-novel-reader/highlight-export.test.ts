@@ -22,6 +22,10 @@ describe('the Markdown of the highlights', () => {
     ['unlocated rows only', [row('x', '第一章', 'x', '', false)], '# T\n'],
     ['a text ending in a line break', [row('a', '第一章', 'a\n')], '# T\n\n## 第一章\n\n> a\n> \n'],
     ['a row without a section', [row('a', undefined, 'a')], '# T\n\n## 未命名章节\n\n> a\n'],
+    ['a note line that reads as a heading', [row('a', '第一章', 'a', '灯下\n## x')], '# T\n\n## 第一章\n\n> a\n\n灯下\n\\#\\# x\n'],
+    ['text that reads as list items and emphasis', [row('a', '第一章', '- 一\n2. 二\n*茶* [注]')], '# T\n\n## 第一章\n\n> \\- 一\n> 2\\. 二\n> \\*茶\\* \\[注\\]\n'],
+    ['a note that reads as a quote, a rule and code', [row('a', '第一章', 'a', '> 引\n---\n`x`')], '# T\n\n## 第一章\n\n> a\n\n\\> 引\n\\---\n\\`x\\`\n'],
+    ['plain numbers and dashes inside a line', [row('a', '第一章', '第2.5回 a-b')], '# T\n\n## 第一章\n\n> 第2.5回 a-b\n'],
   ])('with %s', (_name, rows, markdown) => {
     expect(highlightMarkdown('T', rows, '未命名章节')).toBe(markdown);
   });

@@ -32,20 +32,37 @@ export function groupBySection(items: readonly ReaderHighlightItem[]): ReaderHig
   return groups;
 }
 
+const LINE_BREAK = /\r\n|\r|\n/;
+
+/**
+ * One line of book text or of a note as literal Markdown: the characters that
+ * mark up inline, and what would open a block at the start of the line (a
+ * heading, a quote, a list item, a rule), are escaped with a backslash, so
+ * that a note line "## x" stays a line of its highlight's entry.
+ */
+export function escapeMarkdownLine(line: string): string {
+  return line
+    .replace(/[\\`*_[\]<>#|~]/g, (c) => `\\${c}`)
+    .replace(/^(\s*)([-+=])/, '$1\\$2')
+    .replace(/^(\s*\d+)([.)])/, '$1\\$2');
+}
+
+const escapeMarkdown = (text: string) => text.split(LINE_BREAK).map(escapeMarkdownLine).join('\n');
+
 export function highlightMarkdown(title: string, items: readonly ReaderHighlightItem[], untitled: string): string {
   const blocks = groupBySection(items.filter((i) => i.locator !== undefined)).map((group) =>
     [
-      `## ${group.section ?? untitled}`,
+      `## ${escapeMarkdown(group.section ?? untitled)}`,
       ...group.items.map((item) => {
         const quote = item.text
-          .split(/\r\n|\r|\n/)
-          .map((line) => `> ${line}`)
+          .split(LINE_BREAK)
+          .map((line) => `> ${escapeMarkdownLine(line)}`)
           .join('\n');
-        return item.note === '' ? quote : `${quote}\n\n${item.note}`;
+        return item.note === '' ? quote : `${quote}\n\n${escapeMarkdown(item.note)}`;
       }),
     ].join('\n\n'),
   );
-  return `${[`# ${title}`, ...blocks].join('\n\n')}\n`;
+  return `${[`# ${escapeMarkdown(title)}`, ...blocks].join('\n\n')}\n`;
 }
 
 /** Where an undone row goes back: among the rows still listed, after those that came before it. */

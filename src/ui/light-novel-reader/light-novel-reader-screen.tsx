@@ -25,7 +25,7 @@ import { css } from '../core/tokens.ts';
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
 import { paperRenderer } from './paper-renderer.ts';
 import { pageImagesOf } from './reader-hit.ts';
-import { _bookProgress, _pageLabels, _volumeName } from './reader-titles.ts';
+import { _bookProgress, _chromeTitle, _pageLabels, _volumeName } from './reader-titles.ts';
 import { LightNovelReaderScreenState, MARKER_FONT } from './reader-screen-state.ts';
 import { uiColorOf } from './reader-theme.ts';
 import { exposeReaderForTests } from './reader-test-hooks.ts';
@@ -206,7 +206,7 @@ function ReaderBody({
         </SwapFade>
         <ReaderChrome
           visible={state._chromeVisible}
-          title={detailTitle ?? book.publication?.metadata.title?.trim() ?? ''}
+          title={_chromeTitle(detailTitle, book.publication?.metadata.title)}
           chapterLabel={chapter}
           bookmarked={_currentBookmarked(state)}
           pageInChapter={place?.sectionPage}
@@ -443,6 +443,8 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   const paintAhead = usePagePaintAhead(paged, state.services.clock);
   const book = state.book;
   const area = useRef<HTMLDivElement>(null);
+  /** The page canvas's box: page coordinates start there, wherever the area centres it. */
+  const canvasBox = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
   const fraction = useChromeFraction(state._chromeVisible);
   const theme = state._theme;
@@ -456,7 +458,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   });
 
   const local = (e: ReactPointerEvent) => {
-    const rect = area.current!.getBoundingClientRect();
+    const rect = (canvasBox.current ?? area.current!).getBoundingClientRect();
     return { x: e.clientX - rect.left, y: e.clientY - rect.top };
   };
   const down = (e: ReactPointerEvent) => {
@@ -531,7 +533,7 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
       <OrvoPageTurnView controller={turner} background={uiColorOf(theme.background)} data-testid="ln-reader-turn">
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <div style={{ position: 'relative' }}>
+            <div ref={canvasBox} data-testid="ln-reader-canvas" style={{ position: 'relative' }}>
               <OrvoPageSurface artifact={artifact} colorOverride={state._colorOverride} data-testid="ln-reader-surface" onPaint={markPainted} pictures={paintAhead} />
               <FlashedAnnotationLayer marks={state._tourStage.marksWithSample(state.pageMarks)} background={uiColorOf(theme.background)} flashing={state._flashId} flash={state._flashLevel} />
               <SearchLayer marks={state.pageSearchMarks} color={uiColorOf(searchColorOf(theme))} currentKey={selectedSearchKey(state)} />
@@ -542,16 +544,17 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
                 onDrag={(finger, caret) => _onSelectionDrag(state, finger, caret)}
                 onAttach={(box) => (state._selectableBox = box)}
               />
+              {/* The image viewer's flight starts from the image where the canvas shows it. */}
+              {images.map((image, i) => (
+                <div key={i} style={{ position: 'absolute', left: image.rect.x, top: image.rect.y, width: image.rect.width, height: image.rect.height, pointerEvents: 'none' }}>
+                  <Hero tag={heroTagFor('ln-reader-image', i)}>
+                    <div />
+                  </Hero>
+                </div>
+              ))}
             </div>
           </div>
           {labels && <PageMarkerLayer text={labels.number} chromeFraction={fraction} bottomInset={state._viewPadding.bottom} color={uiColorOf(theme.text)} style={{ font: MARKER_FONT }} />}
-          {images.map((image, i) => (
-            <div key={i} style={{ position: 'absolute', left: image.rect.x, top: image.rect.y, width: image.rect.width, height: image.rect.height, pointerEvents: 'none' }}>
-              <Hero tag={heroTagFor('ln-reader-image', i)}>
-                <div />
-              </Hero>
-            </div>
-          ))}
         </div>
       </OrvoPageTurnView>
     </div>

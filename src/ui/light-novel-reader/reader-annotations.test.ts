@@ -133,13 +133,17 @@ describe('the annotations', () => {
     expect(annotations.all).toEqual([]);
   });
 
-  it('a confirmed highlight removed is dropped from the outbox and deleted on the server', async () => {
+  it.each([
+    [0, ['drop hl-a']],
+    [1, ['drop hl-a', 'remove 1']],
+    [9, ['drop hl-a', 'remove 9']],
+  ])('a highlight of id %i removed is dropped from the outbox, and deleted on the server only when confirmed: %j', async (id, calls) => {
     const repo = new Repo();
     const annotations = new ReaderAnnotations(repo, 4, clock);
     await annotations.save(upsert('hl-a'));
-    annotations.seed(annotations.all.map((a) => new ReadingAnnotationDto({ ...a, id: 9 })));
-    await annotations.remove(9);
-    expect(repo.calls.slice(1)).toEqual(['drop hl-a', 'remove 9']);
+    annotations.seed(annotations.all.map((a) => new ReadingAnnotationDto({ ...a, id })));
+    await annotations.remove(id);
+    expect(repo.calls.slice(1)).toEqual(calls);
   });
 
   it('a failed save removes the entry and answers false', async () => {
@@ -189,6 +193,27 @@ describe('the bookmarks', () => {
     expect(bookmarks.all[0]!.id).toBeLessThan(0);
   });
 
+  it('a remove-all while an add runs, and an add or a second remove-all while a remove-all runs, do nothing', async () => {
+    const repo = new Repo();
+    const bookmarks = new ReaderBookmarks(repo, 4, clock);
+    await bookmarks.add(bookmarkUpsert('ln-a'));
+    let land!: () => void;
+    repo.queueBookmark.mockImplementationOnce(() => new Promise<void>((r) => (land = r)));
+    const adding = bookmarks.add(bookmarkUpsert('ln-b'));
+    await bookmarks.removeAll(bookmarks.all);
+    land();
+    await adding;
+    expect(bookmarks.all.map((b) => b.clientId)).toEqual(['ln-a', 'ln-b']);
+    let drop!: () => void;
+    repo.dropQueuedBookmark.mockImplementationOnce(() => new Promise<boolean>((r) => (drop = () => r(true))));
+    const removing = bookmarks.removeAll(bookmarks.all.slice(0, 1));
+    await bookmarks.add(bookmarkUpsert('ln-c'));
+    await bookmarks.removeAll(bookmarks.all);
+    drop();
+    await removing;
+    expect(bookmarks.all.map((b) => b.clientId)).toEqual(['ln-b']);
+  });
+
   it('clearing a note sends the upsert without one and keeps the id', async () => {
     const repo = new Repo();
     const bookmarks = new ReaderBookmarks(repo, 4, clock);
@@ -217,6 +242,18 @@ describe('the bookmarks', () => {
     await bookmarks.remove('ln-a');
     expect(repo.calls).toEqual(['bookmark ln-a -', 'drop ln-a']);
     expect(bookmarks.all).toEqual([]);
+  });
+
+  it.each([
+    [0, ['drop ln-a']],
+    [1, ['drop ln-a', 'unbookmark 1']],
+  ])('a bookmark of id %i removed is dropped from the outbox, and deleted on the server only when confirmed: %j', async (id, calls) => {
+    const repo = new Repo();
+    const bookmarks = new ReaderBookmarks(repo, 4, clock);
+    await bookmarks.add(bookmarkUpsert('ln-a'));
+    bookmarks.seed(bookmarks.all.map((b) => new ReadingBookmarkDto({ ...b, id })));
+    await bookmarks.remove('ln-a');
+    expect(repo.calls.slice(1)).toEqual(calls);
   });
 
   it('removeAll stops at its first failure', async () => {

@@ -435,7 +435,7 @@ export class ReaderBook {
    * Pins the new policy's faces, then unpins the old policy's faces that the
    * new one lacks (a face both share stays), then lays out anew.
    */
-  async swapFont(layout: OrvoLayoutRequest, next: OrvoPinnedFontPolicy, old: OrvoPinnedFontPolicy): Promise<void> {
+  async swapFont(layout: OrvoLayoutRequest, next: OrvoPinnedFontPolicy, old: OrvoPinnedFontPolicy, at?: OrvoLocator): Promise<void> {
     const session = this.session;
     const paged = this._paged;
     if (!session || !paged) return;
@@ -445,7 +445,7 @@ export class ReaderBook {
       await session.addFontFaces(next.faces);
       if (gone.length > 0) await session.removeFontFaces(gone);
     });
-    await paged.relayout(layout);
+    await paged.relayout(layout, at);
   }
 
   /**

@@ -77,6 +77,23 @@ describe('the bookmark toggle', () => {
     expect(state._bookmarkIds.size).toBe(0);
   });
 
+  it('ids computed for a page turned away from meanwhile are not stored', async () => {
+    const { state, bookmarks } = screen('正文', () => true);
+    bookmarks.seed([stored('ln-a', 11, 5)]);
+    const book = (state as unknown as { book: { page: unknown; locate: (l: OrvoLocator) => Promise<OrvoLocation> } }).book;
+    const locate = book.locate;
+    // The reader turns while the engine answers.
+    book.locate = async (l) => {
+      book.page = { ...artifact };
+      return locate(l);
+    };
+    await _refreshBookmarksHere(state);
+    expect(state._bookmarkIds.size).toBe(0);
+    book.locate = locate;
+    await _refreshBookmarksHere(state);
+    expect([...state._bookmarkIds]).toEqual([11]);
+  });
+
   it('without a place nothing happens', async () => {
     const { state, upserts } = screen('正文', () => true);
     Object.defineProperty(state, '_currentPlace', { value: undefined });

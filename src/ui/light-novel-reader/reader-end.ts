@@ -113,7 +113,7 @@ export function _report(state: LightNovelReaderScreenState): JsonObject {
   const artifact = state.book.page?.artifact;
   const index = artifact?.bookPageIndex;
   const count = artifact?.bookPageCount;
-  const viewport = state._viewport;
+  const viewport = state._screenSize ?? state._viewport;
   return readerReport({
     chapterTitle: place?.section,
     errors: state._errors.recent,

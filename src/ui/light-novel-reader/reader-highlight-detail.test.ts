@@ -111,6 +111,22 @@ describe('deleting a highlight', () => {
     expect(s.queued.map((u) => [u.clientId, u.note, u.text])).toEqual([['hl-c1.xhtml-3:5', '茶', '灯笼']]);
   });
 
+  it('an undo whose save fails puts no row back', async () => {
+    const s = screen();
+    s.state._annotations.seed([stored(41, '茶')]);
+    const onUndo = vi.fn();
+    await _deleteHighlight(s.state, s.state._annotations.byId(41)!, onUndo);
+    s.repository.queueAnnotation.mockRejectedValueOnce(new Error('offline store'));
+    const toasts: string[] = [];
+    const layers = { toast: { serial: 0, dismiss: { value: 0 } }, clock: s.state.services.clock, insertOverlay: (build: () => { props: { message: string } }) => (toasts.push(build().props.message), { remove() {} }) };
+    Object.assign(s.state.services, { context: () => ({ layers, l10n: lookupAppLocalizations('zh'), mounted: true }) });
+    notices[0]!.onAction();
+    // The failed save is told; only then is it certain no row came back.
+    await vi.waitFor(() => expect(toasts).toEqual(['保存失败']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(onUndo).not.toHaveBeenCalled();
+  });
+
   it('an unconfirmed one drops its queued upsert and sends no server delete', async () => {
     const s = screen();
     s.state._annotations.seed([stored(-3)]);

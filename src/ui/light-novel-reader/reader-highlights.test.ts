@@ -7,7 +7,7 @@ import { ReadingAnnotationDto, type UpsertReadingAnnotationDto } from '../../dat
 import { WireDateTime, type JsonValue } from '../../data/wire/index.ts';
 import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { ReaderAnnotations } from './reader-annotations.ts';
-import { _createHighlight, annotationTargetJson, ReaderHighlights, type HighlightBook } from './reader-highlights.ts';
+import { _createHighlight, _excerptOf, _reviseAnnotation, annotationTargetJson, ReaderHighlights, type HighlightBook } from './reader-highlights.ts';
 import { _resetLocalIds } from './reader-local-ids.ts';
 import type { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
@@ -42,7 +42,8 @@ function engineTarget(start: number): OrvoAnnotationTarget {
   return new OrvoAnnotationTarget(JSON.stringify(targetJson(start)), 'c1.xhtml', new OrvoSourceRange(p(start), p(start + 2)), ' 灯笼 ', BigInt(start), BigInt(start + 2));
 }
 
-const artifact = (revisionId: bigint) => ({ artifact: { revisionId, pages: [{ index: 4 }] } }) as unknown as OrvoSessionArtifact;
+const artifact = (revisionId: bigint, index = 4, start = 0) =>
+  ({ artifact: { revisionId, pages: [{ index }], locator: new OrvoLocator({ href: 'c1.xhtml', sourcePoint: new OrvoSourcePoint([1], BigInt(start)) }) } }) as unknown as OrvoSessionArtifact;
 
 /** A book whose engine answers each target's rectangles as (page, y) pairs. */
 function book(rects: Record<number, [number, number][]>, options: { revision?: bigint } = {}) {
@@ -124,6 +125,50 @@ describe('laying out marks', () => {
     expect(highlights.onPage(4)).toEqual([]);
   });
 
+  it('each page shown keeps its marks beside those laid out for the other pages of its revision', async () => {
+    // The engine answers rectangles of the asked artifact's own page only.
+    const pageA = artifact(7n, 4);
+    const pageB = artifact(7n, 5, 40);
+    let shown = pageA;
+    const exactSourceRange = vi.fn(async (page: OrvoSessionArtifact, _href: string, range: OrvoSourceRange) => {
+      const index = page.artifact.pages[0]!.index;
+      const on = Number(range.start.textOffset) === (index === 4 ? 3 : 50);
+      return new OrvoExactSourceRangeResolution(1n, 'resolved', on ? [new OrvoExactSourceRect(index, new OrvoRect(10, 40, 30, 20))] : []);
+    });
+    const b: HighlightBook = {
+      session: { resolveAnnotationTarget: async (json: string) => engineTarget((JSON.parse(json) as { position: { start: number } }).position.start), exactSourceRange } as never,
+      paged: {},
+      scrolled: undefined,
+      withPage: (task) => task(shown),
+    };
+    const list = [annotation(1, targetJson(3)), annotation(2, targetJson(50))];
+    const highlights = new ReaderHighlights();
+    expect(highlights.laidOut(pageA)).toBe(false);
+    await highlights.layOut(b, list);
+    shown = pageB;
+    expect(highlights.laidOut(pageB)).toBe(false);
+    await highlights.layOut(b, list);
+    expect([highlights.on(pageA).map((m) => m.annotationId), highlights.on(pageB).map((m) => m.annotationId)]).toEqual([[1], [2]]);
+    expect([highlights.laidOut(pageA), highlights.laidOut(pageB), highlights.laidOut(artifact(8n, 4))]).toEqual([true, true, false]);
+    // A neighbour is laid out through the page on screen, only while that page still shows.
+    const pageC = artifact(7n, 6, 60);
+    expect(await highlights.layOut(b, list, (current) => (current === pageA ? pageC : undefined))).toBe(false);
+    expect(await highlights.layOut(b, list, (current) => (current === pageB ? pageC : undefined))).toBe(true);
+    expect(highlights.laidOut(pageC)).toBe(true);
+    expect(exactSourceRange.mock.calls.at(-1)![0]).toBe(pageC);
+  });
+
+  it.each([
+    ['begins at the first character of this page', 39, 39, true],
+    ['begins on an earlier page', 40, 39, false],
+  ])('a noted highlight that %s carries the badge there', async (_name, pageStart, start, badge) => {
+    const page = artifact(7n, 4, pageStart);
+    const { book: b } = book({ [start]: [[4, 40]] });
+    const highlights = new ReaderHighlights();
+    await highlights.layOut(b, [annotation(1, targetJson(start), { note: '夜' })], () => page);
+    expect(highlights.onPage(4)[0]?.hasNote).toBe(badge);
+  });
+
   it('the marks belong to the laid-out revision only', async () => {
     const { book: b, page } = book({ 3: [[4, 40]] });
     const highlights = new ReaderHighlights();
@@ -132,6 +177,20 @@ describe('laying out marks', () => {
     expect(highlights.on(artifact(8n))).toEqual([]);
     highlights.forget();
     expect(highlights.on(page)).toEqual([]);
+  });
+});
+
+describe('the excerpt', () => {
+  it.each([
+    ['a stored text', '灯下', '灯下'],
+    ['a stored empty text', '', ' 灯笼 '],
+    ['no stored text', undefined, ' 灯笼 '],
+  ])('with %s is %j', async (_name, text, expected) => {
+    const { book: b } = book({});
+    const highlights = new ReaderHighlights();
+    const stored = ReadingAnnotationDto.fromJson({ ...annotation(1, targetJson(3)).toJson(), ...(text === undefined ? {} : { text }) });
+    await highlights.resolve(b, [stored]);
+    expect(_excerptOf({ highlights } as unknown as LightNovelReaderScreenState, stored)).toBe(expected);
   });
 });
 
@@ -213,6 +272,17 @@ describe('creating a highlight', () => {
     expect(queued).toHaveLength(sends);
     expect(state._annotations.all).toEqual([]);
     expect(track).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a reading position sends the revision', true, true, 1],
+    ['without a reading position answers false and sends nothing', false, false, 0],
+  ])('a revision %s', async (_name, place, ok, sends) => {
+    const { state, queued } = screen({ place });
+    const stored = annotation(5, targetJson(3), { note: '茶' });
+    state._annotations.seed([stored]);
+    expect(await _reviseAnnotation(state, stored, GREEN, '夜')).toBe(ok);
+    expect(queued).toHaveLength(sends);
   });
 
   it('the text is cut to 100 units at a character boundary', async () => {

@@ -2,7 +2,7 @@
 // once per screen, the marks of the page on screen laid out from them, and
 // the screen's operations that create and revise a highlight.
 import type { OrvoReaderSession, OrvoSessionArtifact } from '@kestro/orvo';
-import type { OrvoAnnotationTarget } from '@kestro/orvo/protocol';
+import type { OrvoAnnotationTarget, OrvoSourcePoint } from '@kestro/orvo/protocol';
 import { ReadingAnnotationTargetDto, UpsertReadingAnnotationDto, type ReadingAnnotationDto, type ReadingPositionDto } from '../../data/api/generated/models/index.ts';
 import type { JsonObject, JsonValue } from '../../data/wire/index.ts';
 import { showToast } from '../core/toasts.tsx';
@@ -38,11 +38,33 @@ export function annotationTargetJson(target: JsonValue | undefined): string | un
   return JSON.stringify(target);
 }
 
+function comparePoints(a: OrvoSourcePoint, b: OrvoSourcePoint): number {
+  const n = Math.min(a.nodePath.length, b.nodePath.length);
+  for (let i = 0; i < n; i++) {
+    const d = a.nodePath[i]! - b.nodePath[i]!;
+    if (d !== 0) return d;
+  }
+  if (a.nodePath.length !== b.nodePath.length) return a.nodePath.length - b.nodePath.length;
+  return a.textOffset < b.textOffset ? -1 : a.textOffset > b.textOffset ? 1 : 0;
+}
+
+/** True when the target begins before the artifact's first character, on an earlier page. */
+function startsBefore(target: OrvoAnnotationTarget, page: OrvoSessionArtifact): boolean {
+  const start = page.artifact.locator;
+  return start.href === target.href && start.sourcePoint !== undefined && comparePoints(target.range.start, start.sourcePoint) < 0;
+}
+
 export class ReaderHighlights {
   private readonly targets = new Map<string, OrvoAnnotationTarget | undefined>();
   private revision: bigint | undefined;
   private pages = new Map<number, AnnotationMark[]>();
+  /** The pages of `revision` whose marks are laid out, with or without marks. */
+  private laid = new Set<number>();
   private layouts = 0;
+  /** The counter at the last `forget`: layouts begun before it are dropped. */
+  private forgotten = 0;
+  /** The newest layout stored for each first page: an older one finishing later is dropped. */
+  private newest = new Map<number, number>();
 
   async resolve(book: HighlightBook, annotations: readonly ReadingAnnotationDto[]): Promise<void> {
     const session = book.session;
@@ -60,12 +82,20 @@ export class ReaderHighlights {
     }
   }
 
-  async layOut(book: HighlightBook, annotations: readonly ReadingAnnotationDto[]): Promise<boolean> {
+  /**
+   * Lays out the marks of one artifact: the one on screen, or the one `pick`
+   * answers for it (a neighbour still live while that page shows). The engine
+   * answers rectangles of the artifact's own pages, so each page is laid out
+   * as it is shown and kept beside the others of the same revision.
+   */
+  async layOut(book: HighlightBook, annotations: readonly ReadingAnnotationDto[], pick?: (current: OrvoSessionArtifact) => OrvoSessionArtifact | undefined): Promise<boolean> {
     const layout = ++this.layouts;
     await this.resolve(book, annotations);
     const session = book.session;
     if ((!book.paged && !book.scrolled) || !session) return false;
-    const result = await book.withPage(async (page) => {
+    const result = await book.withPage(async (current) => {
+      const page = pick ? pick(current) : current;
+      if (!page) return undefined;
       const pages = new Map<number, AnnotationMark[]>();
       for (const annotation of annotations) {
         const target = this.targetOf(annotation);
@@ -80,7 +110,8 @@ export class ReaderHighlights {
         }
         if (byPage.size === 0) continue;
         const first = Math.min(...byPage.keys());
-        const hasNote = (annotation.note ?? '').trim() !== '';
+        // The badge sits on the page where the highlight begins, not on a page it runs on to.
+        const hasNote = (annotation.note ?? '').trim() !== '' && !startsBefore(target, page);
         const color = highlightFillOf(annotation.highlightColor);
         for (const [index, rects] of byPage) {
           const list = pages.get(index) ?? [];
@@ -88,12 +119,30 @@ export class ReaderHighlights {
           pages.set(index, list);
         }
       }
-      return { pages, revision: page.artifact.revisionId };
+      return { pages, shown: page.artifact.pages.map((p) => p.index), revision: page.artifact.revisionId };
     });
-    if (layout !== this.layouts) return false;
-    this.pages = result.pages;
-    this.revision = result.revision;
+    if (!result || layout <= this.forgotten) return false;
+    const key = result.shown[0] ?? -1;
+    if ((this.newest.get(key) ?? 0) > layout && result.revision === this.revision) return false;
+    if (result.revision !== this.revision) {
+      this.revision = result.revision;
+      this.pages = new Map();
+      this.laid = new Set();
+      this.newest = new Map();
+    }
+    this.newest.set(key, layout);
+    for (const index of result.shown) {
+      this.pages.delete(index);
+      this.laid.add(index);
+    }
+    for (const [index, marks] of result.pages) this.pages.set(index, marks);
     return true;
+  }
+
+  /** True when the artifact's pages have their marks laid out on its revision. */
+  laidOut(artifact: Pick<OrvoSessionArtifact, 'artifact'>): boolean {
+    const first = artifact.artifact.pages[0];
+    return first !== undefined && artifact.artifact.revisionId === this.revision && this.laid.has(first.index);
   }
 
   /** The marks of the artifact's first page, when they were laid out on its revision. */
@@ -114,7 +163,9 @@ export class ReaderHighlights {
   forget(): void {
     this.revision = undefined;
     this.pages = new Map();
-    this.layouts++;
+    this.laid = new Set();
+    this.newest = new Map();
+    this.forgotten = ++this.layouts;
   }
 
   targetOf(annotation: ReadingAnnotationDto): OrvoAnnotationTarget | undefined {
@@ -131,15 +182,37 @@ export function _position(state: LightNovelReaderScreenState): ReadingPositionDt
 }
 
 export function _excerptOf(state: LightNovelReaderScreenState, annotation: ReadingAnnotationDto): string {
-  return annotation.text ?? state.highlights.targetOf(annotation)?.exact ?? '';
+  // A stored empty text is no excerpt: the target's own text stands in.
+  const text = annotation.text;
+  return text !== undefined && text !== '' ? text : (state.highlights.targetOf(annotation)?.exact ?? '');
 }
 
+/** The marks of the page on screen, unless laid out already, then those of its neighbours. */
 export async function _layOutHighlights(state: LightNovelReaderScreenState): Promise<void> {
-  const stored = await state.highlights.layOut(state.book, state._annotations.all);
-  if (!stored || !state.mounted) return;
-  state.pageMarks = state.highlights.on(state.book.page);
-  state.rebuild();
-  state._turner?.invalidatePages();
+  const page = state.book.page;
+  if (!page || !state.highlights.laidOut(page)) {
+    const stored = await state.highlights.layOut(state.book, state._annotations.all);
+    if (!stored || !state.mounted) return;
+    state.pageMarks = state.highlights.on(state.book.page);
+    state.rebuild();
+    state._turner?.invalidatePages();
+  }
+  await _layOutNeighbours(state);
+}
+
+/** The pages either side of the page on screen, which a turn paints ahead, get their marks too. */
+async function _layOutNeighbours(state: LightNovelReaderScreenState): Promise<void> {
+  const paged = state.book.paged;
+  if (!paged) return;
+  const shown = paged.current;
+  for (const side of ['next', 'previous'] as const) {
+    const neighbour = await paged.neighbour(side);
+    if (!neighbour || !state.mounted || paged.current !== shown) return;
+    if (state.highlights.laidOut(neighbour)) continue;
+    // Only while the page it neighbours still shows is the neighbour live.
+    const stored = await state.highlights.layOut(state.book, state._annotations.all, (current) => (current === shown ? neighbour : undefined));
+    if (stored && state.mounted) state._turner?.invalidatePages();
+  }
 }
 
 export function _refreshAnnotationMarks(state: LightNovelReaderScreenState): void {

@@ -70,6 +70,7 @@ const pageNumber = (index: number | undefined) => (index === undefined ? undefin
 export async function _jumpToLocator(state: LightNovelReaderScreenState, locator: OrvoLocator, options: { remember?: boolean } = {}): Promise<boolean> {
   const remember = options.remember ?? false;
   const book = state.book;
+  state._layoutAnchor = undefined;
   if (book.scrolled) return _jumpStrip(state, locator, remember);
   const turner = state._turner;
   if (!turner || !book.paged || state._busy || state._turning) return false;

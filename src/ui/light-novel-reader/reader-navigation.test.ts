@@ -124,6 +124,20 @@ describe('tour panels', () => {
     open.mockRestore();
   });
 
+  it('a settings panel whose sheet is gone is not reused: asking again opens a new sheet', () => {
+    const s = scriptedScreen();
+    const open = vi.spyOn(settingsApply, '_openSettings').mockResolvedValue();
+    presenting(s);
+    const keys = settings(s.state);
+    closePanel(s.state);
+    // The reader dragged the sheet away before the close came due.
+    vi.spyOn(s.state._tour, 'presenting', 'get').mockReturnValue(false);
+    const again = settings(s.state);
+    expect(again).not.toBe(keys);
+    expect(open).toHaveBeenCalledTimes(2);
+    open.mockRestore();
+  });
+
   it('closing the navigation panel and asking for settings dismisses the sheet at once', () => {
     const s = scriptedScreen();
     const open = vi.spyOn(settingsApply, '_openSettings').mockResolvedValue();

@@ -240,3 +240,41 @@ describe('readerSettings', () => {
     expect(readerSettings('kai', 3).toJson()).toEqual({ font_family: 'kai', theme_index: 3 });
   });
 });
+
+describe('hiding', () => {
+  /** Records what is kept and released, in order. */
+  const keeper = () => {
+    const log: string[] = [];
+    return {
+      log,
+      keep: (volume: number, u: UpdateReadingProgressDto) => void log.push(`keep ${volume} ${u.currentChapterHref} ${u.durationMs}`),
+      release: (volume: number, u: UpdateReadingProgressDto) => void log.push(`release ${volume} ${u.currentChapterHref}`),
+    };
+  };
+
+  it.each([
+    ['got through', false],
+    ['failed, its time back with the screen', true],
+  ])('a flush while hiding keeps the progress before its first await and releases it once the save %s', async (_name, failing) => {
+    const { clock, saves, persistence } = made();
+    const kept = keeper();
+    persistence.hidden = kept;
+    saves.failing = failing;
+    await clock.advanceAsync(4000);
+    const flushed = persistence.flush(() => at('c3.xhtml'), () => readerSettings('original', 0), { hiding: true });
+    // Synchronously, as an unloading page runs nothing after the handler.
+    expect(kept.log).toEqual(['keep 7 c3.xhtml 4000']);
+    await flushed;
+    expect(kept.log).toEqual(['keep 7 c3.xhtml 4000', 'release 7 c3.xhtml']);
+    expect(saves.progress).toHaveLength(failing ? 0 : 1);
+  });
+
+  it('a flush that is not hiding keeps nothing', async () => {
+    const { clock, persistence } = made();
+    const kept = keeper();
+    persistence.hidden = kept;
+    await clock.advanceAsync(4000);
+    await persistence.flush(() => at('c3.xhtml'), () => readerSettings('original', 0));
+    expect(kept.log).toEqual([]);
+  });
+});

@@ -29,6 +29,12 @@ export type PendingSettingsSource = () => UpdateReaderSettingsDto;
 
 export type PersistenceRepository = Pick<LightNovelReaderRepository, 'saveProgress' | 'saveSettings'>;
 
+/** A synchronous store for the progress pending while the page hides (it may be unloading). */
+export interface HiddenProgressKeeper {
+  keep(volumeId: number, update: UpdateReadingProgressDto): void;
+  release(volumeId: number, update: UpdateReadingProgressDto): void;
+}
+
 /** One idle gap counts for at most this long. */
 export const READING_GAP_CAP_MS = 300_000;
 export const PROGRESS_SAVE_DELAY_MS = 3000;
@@ -43,6 +49,8 @@ export class ReaderPersistence {
   /** Reading time not yet sent, in milliseconds. */
   unsavedMs = 0;
   paused = false;
+  /** Where a flush while hiding also keeps its progress, written before the handler returns. */
+  hidden: HiddenProgressKeeper | undefined;
 
   constructor(
     readonly repository: PersistenceRepository,
@@ -85,15 +93,18 @@ export class ReaderPersistence {
     }, SETTINGS_SAVE_DELAY_MS);
   }
 
-  /** Sends what is due at once; a waiting timer is cancelled so nothing goes twice. */
-  async flush(progress: PendingProgressSource, settings: PendingSettingsSource): Promise<void> {
+  /**
+   * Sends what is due at once; a waiting timer is cancelled so nothing goes twice.
+   * While `hiding`, the progress is built and kept synchronously, before the first await.
+   */
+  async flush(progress: PendingProgressSource, settings: PendingSettingsSource, options: { hiding?: boolean } = {}): Promise<void> {
     this.touch();
     const saves: Promise<void>[] = [];
     const gathered = Math.floor(this.unsavedMs / 1000) >= 1;
     if (this.progressTimer !== undefined || gathered) {
       this.clock.clearTimer(this.progressTimer);
       this.progressTimer = undefined;
-      saves.push(this.saveProgress(progress(), { force: gathered }));
+      saves.push(this.saveProgress(progress(), { force: gathered, keep: options.hiding }));
     }
     if (this.settingsTimer !== undefined) {
       this.clock.clearTimer(this.settingsTimer);
@@ -104,7 +115,7 @@ export class ReaderPersistence {
   }
 
   /** Never fails: a failed save keeps its time and its position for the next one. */
-  async saveProgress(pending: PendingProgress | undefined, options: { force?: boolean } = {}): Promise<void> {
+  async saveProgress(pending: PendingProgress | undefined, options: { force?: boolean; keep?: boolean } = {}): Promise<void> {
     if (!pending) return;
     if (!options.force && sameLocator(this.lastSaved, pending.locator)) return;
     this.touch();
@@ -121,12 +132,17 @@ export class ReaderPersistence {
       currentChapterTitle: p.currentChapterTitle,
       durationMs: ms > 0 ? ms : undefined,
     });
+    const hidden = options.keep ? this.hidden : undefined;
+    hidden?.keep(this.volumeId, update);
     try {
       await this.repository.saveProgress(this.volumeId, update);
     } catch (e) {
       this.lastSaved = undefined;
       this.unsavedMs += taken;
       readerDebug('LN reader progress save failed: ', e);
+    } finally {
+      // Through, or its time back with this screen for the next save: the kept copy would count it twice.
+      hidden?.release(this.volumeId, update);
     }
   }
 

@@ -14,7 +14,8 @@ import { RenderReaderSelectable } from './reader-selectable.ts';
 import { _copySelection, _endLoupe, _onSelectionDrag, _onSelectionStatus, _selectionEnds, _selectionMenuGone, _showStripMenu, type TextLoupe } from './reader-selection.ts';
 import { indexOf } from './testing/pages.ts';
 import { ReaderPlace } from './reader-book.ts';
-import { _atEnd, _report } from './reader-end.ts';
+import { _atEnd, _loadEnd, _report } from './reader-end.ts';
+import { PageTextIndex } from './page-text-index.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
 import { TapLink } from './reader-hit.ts';
 import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
@@ -350,6 +351,21 @@ describe('the end of the volume', () => {
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
+  it('the end page asks for its statistics only once the pending progress save is through', async () => {
+    const { state, repository } = made();
+    onPage(state, { terminal: true });
+    state._scheduleProgressSave();
+    let resolve!: () => void;
+    repository.saveProgress.mockImplementationOnce(() => new Promise<undefined>((r) => (resolve = () => r(undefined))));
+    const loading = _loadEnd(state);
+    await flushMicrotasks();
+    expect(repository.saveProgress).toHaveBeenCalledTimes(1);
+    expect(repository.volumeStats).not.toHaveBeenCalled();
+    resolve();
+    await loading;
+    expect(repository.volumeStats).toHaveBeenCalledTimes(1);
+  });
+
   it('a tap while the end page is partly shown hides it; a refused turn before the end shows nothing', async () => {
     const { state, clock } = made();
     onPage(state, { terminal: true });
@@ -423,6 +439,21 @@ describe('the end of the volume', () => {
 });
 
 describe('the per-page hook', () => {
+  it('new records of the page on screen build a new text index; the same records build none', () => {
+    const { state } = made();
+    const artifact = onPage(state);
+    vi.spyOn(state, '_resolvePlace').mockResolvedValue();
+    const build = vi.spyOn(PageTextIndex, 'build').mockImplementation(() => ({}) as PageTextIndex);
+    const records = vi.spyOn(state.book, 'recordsOf').mockReturnValue([] as never);
+    state._ensureIndex(artifact, 'turn');
+    state._ensureIndex(artifact, undefined);
+    expect(build).toHaveBeenCalledTimes(1);
+    records.mockReturnValue([{ hits: [], textRuns: [] }] as never);
+    state._ensureIndex(artifact, undefined);
+    expect(build).toHaveBeenCalledTimes(2);
+    build.mockRestore();
+  });
+
   it('loads the end page data when a new page on screen stands at the end and none is loaded yet', async () => {
     const { state, repository } = made();
     const middle = onPage(state, { terminal: false });
@@ -459,6 +490,14 @@ describe('the render report metadata', () => {
       settings: { theme: 5, font: 'song', effect: 'paper' },
     });
     expect((report.errors as unknown[]).length).toBe(1);
+  });
+
+  it('after a resize the viewport is the screen\'s size then, while the stage keeps the page laid out first', () => {
+    const { state } = made();
+    onPage(state);
+    state.layout({ width: 390, height: 844 }, { top: 0, right: 0, bottom: 0, left: 0 });
+    state.layout({ width: 600.6, height: 800 }, { top: 0, right: 0, bottom: 0, left: 0 });
+    expect(_report(state)).toMatchObject({ viewport: { width: 600, height: 800, ratio: 1 }, stage: { width: 390, height: 844 } });
   });
 });
 

@@ -64,7 +64,8 @@ import { lightNovelPageProvider } from '../light-novel-detail/light-novel-page.t
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
 import { PaperTurnEffect } from './paper/effect.ts';
 import type { PaperRenderer } from './paper/effect.ts';
-import { ReaderBook, type ReaderBookOptions, type ReaderPlace } from './reader-book.ts';
+import { ReaderBook, ReaderPlace, type ReaderBookOptions } from './reader-book.ts';
+import { readerHiddenProgressProvider } from '../../data/offline/reader-entries.ts';
 import { readerDebug } from './reader-debug.ts';
 import { pageImagesOf, resolveTap, type AnnotationMark, type TapPoint } from './reader-hit.ts';
 import { _pageLabels } from './reader-titles.ts';
@@ -142,6 +143,8 @@ export class LightNovelReaderScreenState {
   _bootstrap: LightNovelReaderBootstrap | undefined;
   _openError: unknown;
   _viewport: ReaderViewport | undefined;
+  /** The screen's logical size now; the viewport stays the size of the first layout. */
+  _screenSize: ReaderViewport | undefined;
   _viewPadding: ReaderInsets = zeroInsets;
   _pixelRatio = 1;
   _device: ReaderDeviceSettings = ReaderDeviceSettings.defaults;
@@ -199,6 +202,8 @@ export class LightNovelReaderScreenState {
   _strip: ReaderStripHandle | undefined;
   _stripPlaced = false;
   _stripLocator: OrvoLocator | undefined;
+  /** Where the running change of layout began; a turn, a jump or a drag of the strip ends the change. */
+  _layoutAnchor: OrvoLocator | undefined;
   /** A finger drags the strip. */
   _stripDragging = false;
   /** The strip was at its end when the user's drag began. */
@@ -345,7 +350,8 @@ export class LightNovelReaderScreenState {
     if (state === 'paused') {
       this._persistence.pause();
       this._analytics.pause();
-      void this._flushSaves();
+      // The page may be unloading: the progress is kept synchronously before the first await.
+      void this._persistence.flush(this._hidingProgress, this._pendingSettings, { hiding: true });
     } else {
       this._persistence.resume();
       this._analytics.resume();
@@ -371,6 +377,23 @@ export class LightNovelReaderScreenState {
     return update ? { update, locator: placeLocator(place) } : undefined;
   };
 
+  /**
+   * The progress while the page hides: a turned-to page whose place is not
+   * resolved yet counts by its own start, in the chapter its href names.
+   */
+  readonly _hidingProgress = (): PendingProgress | undefined => {
+    const pending = this._pendingProgress();
+    const page = this.book.page;
+    const publication = this.book.publication;
+    if (pending || !page || !publication) return pending;
+    const href = page.artifact.locator.href;
+    const chapter = publication.spine.find((s) => s.href === href);
+    const section = this._place?.chapter?.href === href ? this._place.section : undefined;
+    const place = new ReaderPlace(page, undefined, undefined, section, chapter, undefined, undefined);
+    const update = readingProgress(place, publication, this.services.clock.now());
+    return update ? { update, locator: placeLocator(place) } : undefined;
+  };
+
   readonly _pendingSettings = () => readerSettings(this._fontKey, this._themeIndex);
 
   _scheduleProgressSave(): void {
@@ -387,6 +410,9 @@ export class LightNovelReaderScreenState {
 
   /** The layout callback: absorbs the padding, and the first positive size opens the book. */
   layout(size: ReaderViewport, padding: ReaderInsets): void {
+    if (size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height)) {
+      this._screenSize = { width: Math.floor(size.width), height: Math.floor(size.height) };
+    }
     const p = this._viewPadding;
     if (padding.top > p.top || padding.right > p.right || padding.bottom > p.bottom || padding.left > p.left) {
       this._viewPadding = {
@@ -415,6 +441,8 @@ export class LightNovelReaderScreenState {
     const registry = this.services.registry;
     try {
       const repository = registry.read(lightNovelReaderRepositoryProvider);
+      await this._saveHiddenProgress();
+      if (!this._mounted) return;
       const bootstrap = await repository.loadBootstrap(this.volumeId, this.fromStart, (progress) => {
         this._analytics.progressed(progress);
         if (!this._mounted) return;
@@ -458,6 +486,18 @@ export class LightNovelReaderScreenState {
       if (!this._mounted) return;
       this._openError = e;
       this.rebuild();
+    }
+  }
+
+  /** A place kept while the page last hid, and unloaded before its save got out, is saved first, once; the open goes on without it when that fails. */
+  async _saveHiddenProgress(): Promise<void> {
+    try {
+      const hidden = this.services.registry.read(readerHiddenProgressProvider);
+      const kept = await hidden.take(this.volumeId);
+      this._persistence.hidden = hidden;
+      if (kept) await this.services.registry.read(lightNovelReaderRepositoryProvider).saveProgress(this.volumeId, kept);
+    } catch (e) {
+      readerDebug('LN reader progress save failed: ', e);
     }
   }
 
@@ -585,12 +625,13 @@ export class LightNovelReaderScreenState {
     }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
+    if (change === 'turn' || change === 'jump') this._layoutAnchor = undefined;
     const marks = this.highlights.on(artifact);
     if (marks.length > 0 || this.pageMarks.length > 0) {
       this.pageMarks = marks;
       this.rebuild();
     }
-    if (artifact.artifact.revisionId !== this.highlights.laidOutRevision) {
+    if (this.book.hasController) {
       void _layOutHighlights(this).catch((e: unknown) => readerDebug('LN reader highlight layout failed: ', e));
     }
     _searchOnPage(this, artifact, change);
@@ -686,6 +727,7 @@ export class LightNovelReaderScreenState {
 
   /** A finger began dragging the strip: the selection menu steps aside. */
   _onStripDragStart(): void {
+    this._layoutAnchor = undefined;
     if (this._selectionMenu?.visible) _hideSelectionMenu(this);
   }
 

@@ -15,7 +15,7 @@ import { telemetryProvider } from '../../app/client-entries.ts';
 import { readerFontStoreProvider } from '../../app/storage-entries.ts';
 import { Telemetry } from '../../core/telemetry/telemetry.ts';
 import { ReaderFontDto, ReaderSettingsDto, ReaderVolumeStateDto, type UpdateReaderSettingsDto } from '../../data/api/generated/models/index.ts';
-import { LightNovelReaderBootstrap, ReaderArchivePublication } from '../../data/reader/reader-bootstrap.ts';
+import { LightNovelReaderBootstrap, LightNovelReaderBootstrapAt, ReaderArchivePublication } from '../../data/reader/reader-bootstrap.ts';
 import { lightNovelReaderEngineProvider, readerFontLibraryProvider } from '../../data/reader/reader-entries.ts';
 import type { ReaderFontLibrary } from '../../data/reader/reader-font-library.ts';
 import { BUNDLED_READER_FONT_SHA256, loadBundledReaderFont } from '../../data/reader/reader-fonts.ts';
@@ -47,8 +47,8 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-function artifact(href = 'c2.xhtml'): OrvoSessionArtifact {
-  return { artifact: { artifactId: 1n, revisionId: 1n, pages: [], locator: new OrvoLocator({ href, sourcePoint: new OrvoSourcePoint([3], 9n) }) } } as unknown as OrvoSessionArtifact;
+function artifact(href = 'c2.xhtml', offset = 9n): OrvoSessionArtifact {
+  return { artifact: { artifactId: 1n, revisionId: 1n, pages: [], navigation: { next: 'page', previous: 'page' }, locator: new OrvoLocator({ href, sourcePoint: new OrvoSourcePoint([3], offset) }) } } as unknown as OrvoSessionArtifact;
 }
 
 /** A paged controller whose relayouts the test may hold or fail. */
@@ -66,8 +66,10 @@ class FakePaged {
   async withPage<T>(task: (a: OrvoSessionArtifact) => Promise<T>): Promise<T> {
     return task(this.current);
   }
-  async relayout(layout: OrvoLayoutRequest) {
+  readonly seeks: (OrvoLocator | undefined)[] = [];
+  async relayout(layout: OrvoLayoutRequest, at?: OrvoLocator) {
     this.relayouts.push(layout);
+    this.seeks.push(at);
     if (this.hold) await this.hold.promise;
     if (this.fail) throw this.fail;
     return undefined;
@@ -232,6 +234,32 @@ describe('relayouts', () => {
     expect(state._busy).toBe(false);
   });
 
+  it('every relayout of one change seeks where it began, not the start of the page the last one landed on', async () => {
+    const { state, paged } = await made();
+    const began = paged[0]!.current.artifact.locator;
+    for (const [i, fontSize] of [19, 20, 21, 22].entries()) {
+      await _applyDevice(state, state._device.copyWith({ fontSize }));
+      // The engine answers the page holding the point, which starts before it.
+      paged[0]!.current = artifact('c2.xhtml', BigInt(8 - i));
+    }
+    await _applyDevice(state, state._device.copyWith({ lineHeight: 2.1 }));
+    expect(paged[0]!.seeks).toEqual([began, began, began, began, began]);
+    // A turn ends the change: the next one begins where that page starts.
+    const turned = artifact('c3.xhtml');
+    paged[0]!.current = turned;
+    state._ensureIndex(turned, 'turn');
+    await _applyDevice(state, state._device.copyWith({ fontSize: 18 }));
+    expect(paged[0]!.seeks.at(-1)).toBe(turned.artifact.locator);
+  });
+
+  it('a flow there and back reopens both times where the change began', async () => {
+    const { state, opens } = await made();
+    const began = state.book.page!.artifact.locator;
+    await _applyDevice(state, state._device.copyWith({ flow: 'scrolled' }));
+    await _applyDevice(state, state._device.copyWith({ flow: 'paged' }));
+    expect(opens.map((o) => o.bootstrap.initialLocator)).toEqual([LightNovelReaderBootstrapAt.at(state._bootstrap!, began).initialLocator, LightNovelReaderBootstrapAt.at(state._bootstrap!, began).initialLocator]);
+  });
+
   it('a failing relayout records an engine error, sets the open error and clears busy with the page kept', async () => {
     const { state, paged } = await made();
     paged[0]!.fail = new Error('layout broke');
@@ -296,6 +324,17 @@ describe('the theme', () => {
     clock.advance(3000);
     await flushMicrotasks();
     expect(repository.updates).toEqual([]);
+  });
+
+  it('a new index has the turned pages painted anew, so a turn after it shows the new colours', async () => {
+    const { state } = await made();
+    const invalidatePages = vi.fn();
+    state._turner = { invalidatePages } as never;
+    expect(state._colorOverride).toBeUndefined();
+    _applyTheme(state, 5);
+    expect(invalidatePages).toHaveBeenCalledTimes(1);
+    expect(state._colorOverride).toBeDefined();
+    state._turner = undefined;
   });
 
   it('a new index repaints and saves the theme with the font two seconds later', async () => {

@@ -4,6 +4,7 @@
 // a change asked for meanwhile makes the running loop go once more with the
 // newest settings.
 import type { OrvoPinnedFontPolicy } from '@kestro/orvo/native';
+import type { OrvoLocator } from '@kestro/orvo/protocol';
 import { readerFontStoreProvider } from '../../app/storage-entries.ts';
 import { LightNovelReaderBootstrapAt } from '../../data/reader/reader-bootstrap.ts';
 import { lightNovelReaderEngineProvider, readerFontLibraryProvider } from '../../data/reader/reader-entries.ts';
@@ -47,6 +48,17 @@ export function _applyTheme(state: LightNovelReaderScreenState, index: number): 
   state._scheduleSettingsSave();
 }
 
+/**
+ * Where the change of layout began: the first character on screen then. Every
+ * relayout and reopen of the change (each step of a slider drag, a flow there
+ * and back) seeks the page holding it, not the start of the page the last one
+ * landed on, which lies at or before it and would walk the place back.
+ */
+export function _layoutAnchor(state: LightNovelReaderScreenState): OrvoLocator | undefined {
+  state._layoutAnchor ??= state.book.reading ?? state.book.page?.artifact.locator;
+  return state._layoutAnchor;
+}
+
 /** One relayout or reopen at a time; one asked for meanwhile runs the loop once more. */
 async function _busyLoop(state: LightNovelReaderScreenState, round: () => Promise<void>): Promise<void> {
   state._busy = true;
@@ -81,7 +93,7 @@ export async function _relayout(state: LightNovelReaderScreenState): Promise<voi
   await _busyLoop(state, async () => {
     const paged = state.book.paged;
     const viewport = state._viewport;
-    if (paged && viewport) await paged.relayout(state._layout(viewport));
+    if (paged && viewport) await paged.relayout(state._layout(viewport), _layoutAnchor(state));
     else await _reopenBook(state);
   });
 }
@@ -100,7 +112,7 @@ export async function _reopenBook(state: LightNovelReaderScreenState, policy: Or
   const viewport = state._viewport;
   const bootstrap = state._bootstrap;
   if (!viewport || !bootstrap || !policy) return;
-  const position = state.book.reading ?? state.book.page?.artifact.locator;
+  const position = _layoutAnchor(state);
   const at = position ? LightNovelReaderBootstrapAt.at(bootstrap, position) : bootstrap;
   const registry = state.services.registry;
   await state.book.open(at, registry.read(lightNovelReaderEngineProvider), state._layout(viewport), policy, state._pixelRatio);
@@ -139,7 +151,7 @@ export async function _applyFont(state: LightNovelReaderScreenState, fontKey: st
     const policy = await _policyForFont(state, fontKey, onProgress);
     if (!state.mounted) return false;
     await state._swapFade.forward();
-    if (state.book.paged) await state.book.swapFont(state._layout(viewport), policy, old);
+    if (state.book.paged) await state.book.swapFont(state._layout(viewport), policy, old, _layoutAnchor(state));
     // The new faces become the book's only once the reopen stands: a failed one leaves the old font in force.
     else await _reopenBook(state, policy);
     if (!state.mounted) return false;

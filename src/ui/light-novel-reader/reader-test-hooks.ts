@@ -87,9 +87,13 @@ const exposing = import.meta.env.MODE === 'development' || import.meta.env.MODE 
 /** Answers the function that withdraws the hooks. */
 export const exposeReaderForTests: (state: LightNovelReaderScreenState) => () => void = exposing ? expose : () => () => {};
 
+/** Playwright, like every WebDriver or DevTools automation, sets `navigator.webdriver`. */
+const driven = () => typeof navigator !== 'undefined' && navigator.webdriver === true;
+
 function expose(state: LightNovelReaderScreenState): () => void {
-  // Specs and benchmarks of the reader open without the first-time tour over the page; only the tour's own specs see it.
-  if (window.kestroReaderTour !== true) void state.services.registry.read(tourSeenProvider(LIGHT_NOVEL_TOUR_ID).notifier).set();
+  // Specs and benchmarks of the reader open without the first-time tour over the page; only the tour's own specs see
+  // it. A browser the automation drives says so; a reader's own browser under the development server meets the tour.
+  if (driven() && window.kestroReaderTour !== true) void state.services.registry.read(tourSeenProvider(LIGHT_NOVEL_TOUR_ID).notifier).set();
   const hooks: ReaderTestHooks = {
     get volumeId() {
       return state.volumeId;

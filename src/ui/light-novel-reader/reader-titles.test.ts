@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../l10n/index.ts';
 import type { OrvoPreparedArtifact } from '@kestro/orvo/font';
-import { _bookProgress, _pageLabels, _volumeName } from './reader-titles.ts';
+import { _bookProgress, _chromeTitle, _pageLabels, _volumeName } from './reader-titles.ts';
 
 const l10n = lookupAppLocalizations('zh');
 const page = (bookPageIndex: number | undefined, bookPageCount: number | undefined) => ({ artifact: { bookPageIndex, bookPageCount } }) as unknown as OrvoPreparedArtifact;
@@ -35,5 +35,16 @@ describe('_bookProgress', () => {
     [12, 10, 1],
   ])('page %s of %s gives %s', (index, count, progress) => {
     expect(_bookProgress(page(index, count))).toBe(progress);
+  });
+});
+
+describe('_chromeTitle', () => {
+  it.each([
+    ['the detail\'s name first', '第一卷', '灯下', '第一卷'],
+    ['the book title trimmed without a detail', undefined, ' 灯下 ', '灯下'],
+    ['none for a blank book title', undefined, '  ', undefined],
+    ['none without either', undefined, undefined, undefined],
+  ])('%s', (_name, detail, title, expected) => {
+    expect(_chromeTitle(detail, title)).toBe(expected);
   });
 });

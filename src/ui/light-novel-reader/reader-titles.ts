@@ -39,3 +39,8 @@ export function _headerTitle(title: string | undefined, detailTitle?: string): s
   if (trimmed) return trimmed;
   return detailTitle;
 }
+
+/** The chrome's title: the volume's name once its detail page is loaded, else the book's title when not blank, else none. */
+export function _chromeTitle(detailTitle: string | undefined, publicationTitle: string | undefined): string | undefined {
+  return detailTitle ?? _headerTitle(publicationTitle);
+}

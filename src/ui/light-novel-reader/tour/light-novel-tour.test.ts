@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@kestro/platform/clock';
 import { fixedTextsZh } from '../../../../l10n/fixed-texts.ts';
 import type { AppLocalizations } from '../../../../l10n/index.ts';
 import { _Run, AppTourKey, measureTourTarget, type _TourRunHost, type AppTourPoint, type AppTourRect, type AppTourTarget } from '../../core/index.ts';
+import { ReaderNavDemo } from '../widgets/reader-toc-sheet.tsx';
 import { _band, _Plays, LightNovelTourDemo, lightNovelTourSteps, type LightNovelTourSample, type LightNovelTourStage, type TourLine } from './light-novel-tour.ts';
 
 const l10n = fixedTextsZh as unknown as AppLocalizations;
@@ -223,6 +224,15 @@ function fakeElement(rect: AppTourRect): Element {
 }
 
 describe('the shared steps', () => {
+  it('_aim moves the finger to 62 % across and 70 % down its key', async () => {
+    const demo = new LightNovelTourDemo();
+    demo.bookmark.attach(fakeElement({ left: 100, top: 200, width: 50, height: 40 }));
+    const travel = vi.spyOn(InstantTour.prototype, 'travel');
+    await play((r) => new _Plays(demo, new FakeStage())._aim(r, demo.bookmark));
+    expect(travel.mock.calls.map(([to]) => to)).toEqual([{ x: 131, y: 228 }]);
+    travel.mockRestore();
+  });
+
   it('_line turns forward at most 12 times, then gives up', async () => {
     const stage = new FakeStage();
     stage.turns = Array.from({ length: 20 }, () => true);
@@ -350,6 +360,22 @@ describe('the highlight and search demonstrations', () => {
     stage.turns = Array.from({ length: 12 }, () => true);
     await play((r) => new _Plays(new LightNovelTourDemo(), stage).highlight(r));
     expect(stage.log.filter((l) => !l.startsWith('turn'))).toEqual([]);
+  });
+
+  it('the search demo types the word a character at a time, pausing 480 ms after the first and 220 ms after each other', async () => {
+    const stage = new FakeStage();
+    stage.wordOnPage = '汉字书';
+    const log: string[] = [];
+    const nav = new ReaderNavDemo();
+    (nav.tabBar as { current: unknown }).current = fakeElement({ left: 0, top: 300, width: 390, height: 48 });
+    nav.sheet = { type: (text: string) => void log.push(`type ${text}`) } as never;
+    stage.navigate = () => nav as never;
+    const sleep = vi.spyOn(_Run.prototype, 'sleep').mockImplementation(async (ms: number) => void log.push(`sleep ${ms}`));
+    const { run } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).searching(r));
+    run.cancel();
+    sleep.mockRestore();
+    const typed = log.slice(log.indexOf('type 汉'));
+    expect(typed.slice(0, 6)).toEqual(['type 汉', 'sleep 480', 'type 汉字', 'sleep 220', 'type 汉字书', 'sleep 220']);
   });
 
   it('a page without two adjacent Han characters makes the search demo do nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '@kestro/platform/clock';
 import { OrvoPageTurnEnded } from '@kestro/orvo/turn';
 import type { TextRect } from '../page-text-index.ts';
@@ -25,6 +25,7 @@ const xOf = (i: number) => i * 10 + 4;
 describe('line', () => {
   it.each([
     [20, 12],
+    [18, 10],
     [15, 9],
     [12, 7],
   ])('a line of %s characters spans %s of them', (length, span) => {
@@ -50,6 +51,15 @@ describe('line', () => {
     [740, 750, 750],
   ])('prefers the first long line whose start lies between 30 %% and 75 %% of the height (%s, %s)', (a, b, y) => {
     const line = tourLineOf([slot(chars(3), 500), slot(chars(14), a), slot(chars(14), b)], origin, height)!;
+    expect(line.from.y).toBe(y);
+  });
+
+  it.each([
+    // After a first long line out of the band (centre 110): a centre at 750 is 0.75, in; 751 is out.
+    [740, 750],
+    [741, 110],
+  ])('the band ends at three quarters of the height: a line at top %s gives %s', (top, y) => {
+    const line = tourLineOf([slot(chars(14), 100), slot(chars(14), top)], origin, height)!;
     expect(line.from.y).toBe(y);
   });
 
@@ -104,6 +114,21 @@ function recorded(stage: ReaderTourStage) {
   stage.routing = { hitTest: () => ({}) as EventTarget, send: (_t, type, init) => sent.push([type, init]) };
   return sent;
 }
+
+describe('starting', () => {
+  it.each([
+    ['before the book has a controller', 0, false],
+    ['once it has one', 1, true],
+  ])('the tour starts %s: %i times', (_name, starts, hasController) => {
+    const { state, raw } = fakeState();
+    const start = vi.fn();
+    Object.assign(raw, { _tour: { active: false, start }, _tourRunning: false, showChrome: () => {} });
+    Object.assign(raw.book, { hasController });
+    new ReaderTourStage(state)._startTour();
+    expect(start).toHaveBeenCalledTimes(starts);
+    expect(raw).toMatchObject({ _tourRunning: starts === 1 });
+  });
+});
 
 describe('samples', () => {
   const sample = (page: readonly [bigint, number]) => ({ page, rects: [{ left: 0, top: 0, right: 10, bottom: 10 }], bounds: { left: 0, top: 0, width: 10, height: 10 }, text: '示例' });

@@ -93,6 +93,12 @@ describe('ReaderChrome', () => {
     await r.unmount();
   });
 
+  it('without a title the top bar shows no title', async () => {
+    const { r, q } = await render({ title: undefined });
+    expect(q('reader-title')).toBeNull();
+    await r.unmount();
+  });
+
   it('without the volumes action the title is no button and shows no icon', async () => {
     const { r, q } = await render();
     expect(r.host.querySelector('[aria-label="切换分卷"]')).toBeNull();

@@ -39,7 +39,8 @@ export interface ReaderChromeActions {
 
 export interface ReaderChromeProps {
   readonly visible: boolean;
-  readonly title: string;
+  /** None leaves the top bar without a title. */
+  readonly title: string | undefined;
   readonly chapterLabel?: string | undefined;
   readonly bookmarked: boolean;
   readonly pageInChapter?: number | undefined;

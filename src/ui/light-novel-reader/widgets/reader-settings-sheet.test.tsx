@@ -119,9 +119,14 @@ describe('the rows by flow and screen width', () => {
     expect(row.querySelector('[data-testid="reader-settings-width-reset"]')!.getAttribute('data-shown')).toBe('false');
   });
 
-  it('shows the reset for a page width that differs from the clamped default', async () => {
-    const { q } = await sheet({ device: ReaderDeviceSettings.defaults.copyWith({ flow: 'scrolled', pageWidth: 600 }) }, 700);
-    expect(q('[data-testid="reader-settings-width-reset"]')!.getAttribute('data-shown')).toBe('true');
+  it.each([
+    [600, 'true'],
+    [680, 'true'],
+    // The default clamped to a 700 wide screen.
+    [700, 'false'],
+  ])('on a 700 wide screen a stored width of %i shows the reset: %s', async (pageWidth, shown) => {
+    const { q } = await sheet({ device: ReaderDeviceSettings.defaults.copyWith({ flow: 'scrolled', pageWidth }) }, 700);
+    expect(q('[data-testid="reader-settings-width-reset"]')!.getAttribute('data-shown')).toBe(shown);
   });
 
   it.each([
@@ -179,14 +184,14 @@ describe('the fonts', () => {
 });
 
 describe('the reset', () => {
-  it('"恢复默认" gives the defaults at once, theme 0 and "原始"', async () => {
+  it('"恢复默认" gives the defaults at once, theme 0 and "原始", and keeps the remembered highlight colour', async () => {
     const { q, click, onDevice, onTheme, onFont } = await sheet({
-      device: ReaderDeviceSettings.defaults.copyWith({ fontSize: 30, flow: 'scrolled', tapTurn: false }),
+      device: ReaderDeviceSettings.defaults.copyWith({ fontSize: 30, flow: 'scrolled', tapTurn: false, highlightColor: 'rgba(96, 165, 250, 0.35)' }),
       fontId: 'song',
       themeIndex: 5,
     });
     await click(q('[data-testid="reader-settings-reset"] button'));
-    expect(onDevice.mock.calls[0]![0].toJson()).toEqual(ReaderDeviceSettings.defaults.toJson());
+    expect(onDevice.mock.calls[0]![0].toJson()).toEqual(ReaderDeviceSettings.defaults.copyWith({ highlightColor: 'rgba(96, 165, 250, 0.35)' }).toJson());
     expect(onTheme.mock.calls).toEqual([[0]]);
     expect(onFont.mock.calls.map((c) => c[0])).toEqual(['original']);
     expect(q('[data-testid="reader-theme-tile"][data-selected="true"]')!.closest('[aria-label]')!.getAttribute('aria-label')).toBe('默认');

@@ -160,7 +160,8 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
   };
 
   const reset = async () => {
-    change(ReaderDeviceSettings.defaults);
+    // The remembered highlight colour is the selection menu's, not a setting of this sheet.
+    change(ReaderDeviceSettings.defaults.copyWith({ highlightColor: device.highlightColor }));
     pickTheme(0);
     await pickFont(undefined);
   };
