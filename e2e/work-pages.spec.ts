@@ -182,3 +182,21 @@ test('"/galgames/abc" and "/mangas/abc" show the route error page', async ({ pag
     await expect(page.locator('[data-route-error]')).toBeVisible();
   }
 });
+
+test('an adult manga signed out is blocked, and its more menu holds only "复制作品链接"', async ({ page, appUrl, siteOrigin }) => {
+  const adult = 96;
+  const seeded = await gql<{ manga: { nsfw: boolean } }>(siteOrigin, `{ manga(id: "${adult}") { nsfw } }`);
+  expect(seeded.manga.nsfw).toBe(true);
+  await open(page, appUrl, `/mangas/${adult}`);
+  await expect(page.locator('[data-work-blocked]')).toContainText('限制级内容');
+  await page.getByTestId('manga-detail-more').locator('visible=true').tap();
+  await expect(page.getByText('复制作品链接')).toBeVisible();
+  expect(await page.locator('[data-menu-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-menu-row')))).toEqual(['复制作品链接']);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
+    // The theme eases across: the picture is taken once no transition runs.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await page.screenshot({ path: `test-results/manga-blocked-menu-${scheme}.png` });
+  }
+});
