@@ -316,7 +316,7 @@ describe('saving', () => {
     expect(RecordingShelf.resyncs).toBe(1);
   });
 
-  it('the series page is read again once the saves are out, so it sees the place just saved', async () => {
+  it('the volume and series pages are read again once the saves are out, so they see the place just saved', async () => {
     const { state, repository, registry } = made({ seriesOfVolume: 91 });
     await registry.read(lightNovelVolumePageProvider(4).future);
     onPage(state);
@@ -326,10 +326,10 @@ describe('saving', () => {
     const invalidate = vi.spyOn(registry, 'invalidate');
     state.dispose();
     await flushMicrotasks();
-    expect(invalidate.mock.calls.map(([e]) => e)).not.toContain(lightNovelPageProvider(91));
+    expect(invalidate.mock.calls.map(([e]) => e)).toEqual([]);
     resolve();
     await flushMicrotasks();
-    expect(invalidate.mock.calls.map(([e]) => e)).toContain(lightNovelPageProvider(91));
+    expect(invalidate.mock.calls.map(([e]) => e)).toEqual([lightNovelPageProvider(91), lightNovelVolumePageProvider(4)]);
   });
 });
 

@@ -540,11 +540,14 @@ export class LightNovelReaderScreenState {
     this._annotationsValue?.dispose();
     const container = this._container;
     const novelId = this._seriesId();
+    const volumeId = this.volumeId;
     // The shelf is re-synchronised through the registry once the saves are out, though the screen is gone; the
-    // series page, whose continue entry only the site keeps, is read again then too, after the place it names.
+    // volume and series pages, read again at the exit while the last place may still be on its way, are read
+    // once more then, so that they continue where the viewer stopped.
     void this._flushSaves()
       .then(() => {
         if (novelId !== undefined) container.invalidate(lightNovelPageProvider(novelId));
+        container.invalidate(lightNovelVolumePageProvider(volumeId));
         return container.read(shelfProvider.notifier).resync();
       })
       .catch((e: unknown) => readerDebug('LN reader shelf resync failed: ', e));
