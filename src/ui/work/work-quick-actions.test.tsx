@@ -164,6 +164,9 @@ describe('WorkPressCard.sizeFor with a max width of 360', () => {
     ['no cover', undefined, 132, 176],
     ['no size', { width: undefined, height: undefined }, 132, 176],
     ['a height of 0', { width: 600, height: 0 }, 132, 176],
+    ['a width of 0, a ratio of 0', { width: 0, height: 900 }, 132, 176],
+    ['a negative ratio', { width: -600, height: 900 }, 132, 176],
+    ['the smallest ratio above 0', { width: 1, height: 900 }, 176 / 900, 176],
     ['a 2000 × 500 cover', { width: 2000, height: 500 }, 360, 90],
   ])('%s', (_, c, width, height) => {
     const size = WorkPressCard.sizeFor(c, 392 - 32);
