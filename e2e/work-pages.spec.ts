@@ -200,3 +200,21 @@ test('an adult manga signed out is blocked, and its more menu holds only "复制
     await page.screenshot({ path: `test-results/manga-blocked-menu-${scheme}.png` });
   }
 });
+
+test('manga contents that fail show "目录加载失败" with the bar on "暂无可读内容"; a page that fails shows "作品加载失败"', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  const failing = async (operation: string) => {
+    await page.unroute('**/graphql');
+    await page.route('**/graphql', (route) =>
+      (route.request().postData() ?? '').includes(`query ${operation}`) ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"errors":[{"message":"down"}]}' }) : route.fallback(),
+    );
+  };
+  await failing('MangaContents');
+  await open(page, appUrl, '/mangas/1');
+  await expect(page.getByText('目录加载失败')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('manga-detail-read').locator('visible=true')).toContainText('暂无可读内容');
+  await failing('MangaDetail');
+  await open(page, appUrl, '/mangas/2');
+  await expect(page.getByText('作品加载失败')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+});
