@@ -294,7 +294,7 @@ test('a page read from the volume page after its sign-in: the volume page and th
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
     // The theme eases across: the picture is taken once no transition runs.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
     await page.screenshot({ path: `test-results/ln-series-after-reading-${scheme}.png` });
   }
 });

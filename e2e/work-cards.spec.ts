@@ -209,7 +209,7 @@ test('signed out, "打分" then a sign-in opens the sheet with the account\'s ra
     await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
     await page.clock.runFor(600);
     // The theme eases across: the picture is taken once no transition runs.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
     await page.screenshot({ path: `test-results/works-rate-sheet-after-sign-in-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });

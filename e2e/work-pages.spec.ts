@@ -196,7 +196,7 @@ test('an adult manga signed out is blocked, and its more menu holds only "复制
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
     // The theme eases across: the picture is taken once no transition runs.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
     await page.screenshot({ path: `test-results/manga-blocked-menu-${scheme}.png` });
   }
 });
