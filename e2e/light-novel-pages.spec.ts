@@ -253,3 +253,49 @@ test('a download whose later shard fails offers "重新下载" and leaves no sha
   expect(served).toBeGreaterThan(1);
   expect(await offlineFiles(page)).toEqual([]);
 });
+
+test('a page read from the volume page after its sign-in: the volume page and then its series page offer "继续阅读"', async ({ page, appUrl, siteOrigin, request }) => {
+  test.setTimeout(180_000);
+  const name = await createFreshUser(request, siteOrigin);
+  await open(page, appUrl, `/light-novel-volumes/${LIBRARY_FIRST}`);
+  const volumeRead = page.getByTestId('ln-volume-read').locator('visible=true');
+  await expect(volumeRead).toHaveText('开始阅读');
+  const popup = page.waitForEvent('popup');
+  await volumeRead.getByRole('button').tap();
+  await fillSignInPage(await popup, name);
+  await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${LIBRARY_FIRST}/read$`));
+
+  // Pages turned past the front matter, which belongs to no chapter, then back: leaving writes the place to the site.
+  const reader = () =>
+    page.evaluate(() => window.kestroReader && { ready: window.kestroReader.ready, text: window.kestroReader.pageText, turning: window.kestroReader.turning, place: window.kestroReader.placeResolved });
+  await expect.poll(async () => (await reader())?.ready ?? false, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await reader())?.text ?? '', { timeout: 15_000 }).not.toBe('');
+  const box = (await page.getByTestId('ln-reader-page').boundingBox())!;
+  const saved = page.waitForResponse((r) => r.request().method() === 'PATCH' && r.url().endsWith(`/reader/volumes/${LIBRARY_FIRST}/progress`), { timeout: 90_000 });
+  for (let i = 0; i < 3; i++) {
+    const before = (await reader())!.text;
+    await page.touchscreen.tap(box.x + box.width * 0.85, box.y + box.height / 2);
+    await expect.poll(async () => (await reader())!.turning, { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await reader())!.text).not.toBe(before);
+    await expect.poll(async () => (await reader())!.place).toBe(true);
+  }
+  if (!(await page.evaluate(() => window.kestroReader!.chromeVisible))) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }).tap();
+  await saved;
+  await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${LIBRARY_FIRST}$`));
+  await expect(volumeRead).toHaveText(/^继续阅读/);
+
+  await page.locator('[data-volume-series-link]').locator('visible=true').tap();
+  await expect(page).toHaveURL(new RegExp(`/light-novels/${LIBRARY}$`));
+  const seriesRead = page.getByTestId('ln-read').locator('visible=true');
+  await expect(seriesRead).toHaveText('继续阅读');
+  await expect(page.locator('[data-page-spinner]')).toHaveCount(0);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
+    // The theme eases across: the picture is taken once no transition runs.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+    await page.screenshot({ path: `test-results/ln-series-after-reading-${scheme}.png` });
+  }
+});
+

@@ -133,3 +133,41 @@ test('a result location whose query is only spaces shows the route error page', 
   await expect(page.getByText('页面不存在')).toBeVisible();
   await expect(resultPage(page)).toHaveCount(0);
 });
+
+test('a long unbroken Latin query that finds nothing wraps its "没有找到「…」" inside the screen', async ({ page, appUrl }) => {
+  const query = 'supercalifragilisticexpialidociousnothingmatchesthisatall'.repeat(2);
+  await open(page, appUrl, `/search/result?q=${query}`);
+  const empty = resultPage(page).locator('[data-empty-state] span', { hasText: query });
+  await expect(empty).toHaveText(`没有找到「${query}」`);
+  const box = (await empty.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.height).toBeGreaterThan(40);
+  await page.screenshot({ path: test.info().outputPath('search-empty-long-query.png') });
+});
+
+test('a long press on a history chip removes it, and the lift searches nothing, not even the chip that slid under the finger', async ({ page, appUrl }) => {
+  await open(page, appUrl, '/search');
+  for (const word of ['aaa', 'bbb']) {
+    const input = searchPage(page).locator('input');
+    await input.fill(word);
+    await input.press('Enter');
+    await expect(resultPage(page)).toBeVisible();
+    await resultPage(page).locator('[data-search-field]').tap();
+    await expect(searchPage(page)).toBeVisible();
+  }
+  const chips = searchPage(page).locator('[data-keywords="history"] [data-keyword]');
+  await expect(chips).toHaveText(['bbb', 'aaa']);
+  const box = (await chips.first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  // Held until the chip has gone and the next one has slid under the finger.
+  await expect(chips).toHaveText(['aaa']);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(searchPage(page)).toBeVisible();
+  await expect(chips).toHaveText(['aaa']);
+  // Something the app draws after the lift has been handled: a tap on the chip now does search.
+  await chips.first().tap();
+  await expect(resultPage(page)).toBeVisible();
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).search)).toBe('?q=aaa');
+});

@@ -1,6 +1,6 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsFreshUser } from './fresh-user.ts';
+import { createFreshUser, fillSignInPage, signInAsFreshUser } from './fresh-user.ts';
 
 // The work rails, cards and grid of the works development page against the
 // local site, with the long-press menu of their covers driven by CDP touches
@@ -183,4 +183,44 @@ test('a plain tap on a cover opens its detail route; a horizontal drag scrolls a
   await gridCover(page).tap();
   await page.clock.runFor(400);
   await expect(page).toHaveURL(new RegExp(`/mangas/${id}$`));
+});
+
+test('signed out, "打分" then a sign-in opens the sheet with the account\'s rating; saving 8 keeps the review and its spoiler flag', async ({ page, appUrl, siteOrigin }) => {
+  const user = await createFreshUser(page.request, siteOrigin, 'cards');
+  await open(page, appUrl);
+  await expect(page.locator('[data-dev-session]')).toHaveAttribute('data-dev-session', 'out');
+  const mangaId = await page.locator('[data-work-grid-cell]').first().getAttribute('data-work-grid-cell');
+  const review = '第一卷的节奏很好，人物的刻画也很细腻，后面几话的转折出人意料。'.repeat(4);
+  await gql(page.request, siteOrigin, user, `mutation { saveRate(kind: MANGA, workId: "${mangaId}", input: { score: 6, content: "${review}", isSpoiler: true }) { id } }`);
+
+  await longPress(page, gridCover(page));
+  const popup = page.waitForEvent('popup');
+  await row(page, '打分').tap();
+  await page.clock.runFor(600);
+  await fillSignInPage(await popup, user);
+  const sheet = page.locator('[data-work-rate-sheet]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('[data-rate-sheet-score]')).toHaveText('6');
+  await expect(sheet.locator('textarea')).toHaveValue(review);
+  await expect(sheet.locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.locator('[data-testid="work-rate-clear"]')).toBeVisible();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
+    await page.clock.runFor(600);
+    // The theme eases across: the picture is taken once no transition runs.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+    await page.screenshot({ path: `test-results/works-rate-sheet-after-sign-in-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  const slider = sheet.locator('[role="slider"]');
+  await slider.focus();
+  for (let i = 0; i < 2; i++) await slider.press('ArrowRight');
+  await expect(sheet.locator('[data-rate-sheet-score]')).toHaveText('8');
+  const rated = page.waitForResponse((r) => (r.request().postData() ?? '').includes('mutation SaveRate'));
+  await sheet.locator('[data-testid="work-rate-submit"] button, [data-testid="work-rate-submit"] [role="button"]').first().tap();
+  await rated;
+  const after = await gql(page.request, siteOrigin, user, `{ manga(id: "${mangaId}") { viewerRate { score content isSpoiler } } }`);
+  expect(after.manga.viewerRate).toEqual({ score: 8, content: review, isSpoiler: true });
 });

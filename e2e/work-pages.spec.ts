@@ -182,3 +182,39 @@ test('"/galgames/abc" and "/mangas/abc" show the route error page', async ({ pag
     await expect(page.locator('[data-route-error]')).toBeVisible();
   }
 });
+
+test('an adult manga signed out is blocked, and its more menu holds only "复制作品链接"', async ({ page, appUrl, siteOrigin }) => {
+  const adult = 96;
+  const seeded = await gql<{ manga: { nsfw: boolean } }>(siteOrigin, `{ manga(id: "${adult}") { nsfw } }`);
+  expect(seeded.manga.nsfw).toBe(true);
+  await open(page, appUrl, `/mangas/${adult}`);
+  await expect(page.locator('[data-work-blocked]')).toContainText('限制级内容');
+  await page.getByTestId('manga-detail-more').locator('visible=true').tap();
+  await expect(page.getByText('复制作品链接')).toBeVisible();
+  expect(await page.locator('[data-menu-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-menu-row')))).toEqual(['复制作品链接']);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('[data-brightness]').first()).toHaveAttribute('data-brightness', scheme);
+    // The theme eases across: the picture is taken once no transition runs.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+    await page.screenshot({ path: `test-results/manga-blocked-menu-${scheme}.png` });
+  }
+});
+
+test('manga contents that fail show "目录加载失败" with the bar on "暂无可读内容"; a page that fails shows "作品加载失败"', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  const failing = async (operation: string) => {
+    await page.unroute('**/graphql');
+    await page.route('**/graphql', (route) =>
+      (route.request().postData() ?? '').includes(`query ${operation}`) ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"errors":[{"message":"down"}]}' }) : route.fallback(),
+    );
+  };
+  await failing('MangaContents');
+  await open(page, appUrl, '/mangas/1');
+  await expect(page.getByText('目录加载失败')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('manga-detail-read').locator('visible=true')).toContainText('暂无可读内容');
+  await failing('MangaDetail');
+  await open(page, appUrl, '/mangas/2');
+  await expect(page.getByText('作品加载失败')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+});

@@ -121,7 +121,7 @@ export function EmptyState({
       data-empty-state=""
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', boxSizing: 'border-box', padding: small ? '24px 16px' : '32px 24px' }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
         <div
           style={{
             width: circle,
@@ -136,11 +136,12 @@ export function EmptyState({
           <AppIcon icon={icon} size={small ? 20 : 24} color={withAlpha(theme.colors.onSurface, 0.45)} />
         </div>
         <Gap extent={small ? 8 : 12} vertical />
-        <span style={{ ...textCss(small ? theme.text.titleSmall : theme.text.titleMedium), textAlign: 'center' }}>{title}</span>
+        {/* A long Latin word (a query echoed back) breaks like CJK text instead of running off the screen. */}
+        <span style={{ ...textCss(small ? theme.text.titleSmall : theme.text.titleMedium), textAlign: 'center', maxWidth: '100%', overflowWrap: 'anywhere' }}>{title}</span>
         {message !== undefined && (
           <>
             <Gap extent={4} vertical />
-            <span style={{ ...textCss(theme.text.bodySmall), textAlign: 'center' }}>{message}</span>
+            <span style={{ ...textCss(theme.text.bodySmall), textAlign: 'center', maxWidth: '100%', overflowWrap: 'anywhere' }}>{message}</span>
           </>
         )}
         {actionLabel !== undefined && onAction !== undefined && (

@@ -71,17 +71,18 @@ describe('TopBarAuthor', () => {
     [true, '/users/9'],
     [false, '/t'],
   ])('visible %s: the avatar tap opens the author (or nothing while hidden); hidden the pill takes no tap', async (visible, location) => {
-    const author = new UserRef({ id: 9, name: 'nine', nickname: '九' });
+    // Followed already, a pill tap that goes through asks "取消关注" first.
+    const author = new UserRef({ id: 9, name: 'nine', nickname: '九', viewerFollows: true });
     const w = await detailWorld(() => <TopBarAuthor author={author} visible={visible} />, { signedIn: 1 });
     expect(w.host.querySelector('[data-author-name]')!.textContent).toBe('九');
     const root = w.host.querySelector<HTMLElement>('[data-top-bar-author]')!;
     expect(root.style.opacity).toBe(visible ? '1' : '0');
     expect(root.style.transition).toContain('200ms');
-    if (!visible) {
-      await tap(root.querySelector('button'));
-      await turns();
-      expect(w.host.querySelector('[data-login-page]')).toBeNull();
-    }
+    await tap(root.querySelector('button'));
+    await turns();
+    await w.advance(400);
+    expect(w.host.textContent!.includes('取消关注')).toBe(visible);
+    if (visible) return w.unmount();
     await tap(w.host.querySelector('[data-user-avatar]'));
     await w.advance(400);
     expect(w.router.location).toBe(location);

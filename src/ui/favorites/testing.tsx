@@ -57,10 +57,14 @@ export async function turns(n = 6): Promise<void> {
 
 export async function favoritesWorld(
   view?: ReactNode,
-  options: { overrides?: readonly Override[]; signedOut?: boolean; keyboardInset?: KeyboardInsetSource } = {},
+  options: { overrides?: readonly Override[]; signedOut?: boolean; keyboardInset?: KeyboardInsetSource; signsInAs?: number } = {},
 ) {
   const favorites = new ScriptedFavorites();
-  const f = await accountFixture(options.signedOut ? () => json(500, {}) : () => ok(meRecord({ id: 7 })), {
+  // Signed out, the first load of the own-user record fails; with `signsInAs` the next one, a sign-in's, answers that user.
+  let meLoads = 0;
+  const signedOut = () => (meLoads++ > 0 && options.signsInAs !== undefined ? ok(meRecord({ id: options.signsInAs })) : json(500, {}));
+  const me = options.signedOut ? signedOut : () => ok(meRecord({ id: 7 }));
+  const f = await accountFixture(me, {
     ...(options.signedOut ? { tokens: [undefined, undefined] as [undefined, undefined] } : {}),
     overrides: [favoritesRepositoryProvider.overrideWithValue(favorites as unknown as FavoritesRepository), ...(options.overrides ?? [])],
   });

@@ -1,7 +1,7 @@
 // The question the series page asks before it continues where the viewer
 // stopped: which volume, which chapter, how far, and when.
 import { useAppLocalizations } from '../../../l10n/index.ts';
-import { AppButton, linesCss, ProgressBar, SheetHeader, showAppSheet, textCss, TimeText, useKestroTheme, type ViewContext, withAlpha } from '../core/index.ts';
+import { AppButton, linesCss, ProgressBar, roundHalfAwayFromZero, SheetHeader, showAppSheet, textCss, TimeText, useKestroTheme, type ViewContext, withAlpha } from '../core/index.ts';
 
 /** The percentage shown: clamped to 0 .. 100, a value that is no number as 0. */
 export function clampPercentage(percentage: number): number {
@@ -10,8 +10,7 @@ export function clampPercentage(percentage: number): number {
 
 /** The clamped percentage taken to the nearest integer, halves away from zero, followed by "%". */
 export function percentageText(percentage: number): string {
-  const p = clampPercentage(percentage);
-  return `${Math.sign(p) * Math.round(Math.abs(p))}%`;
+  return `${roundHalfAwayFromZero(clampPercentage(percentage))}%`;
 }
 
 /** Answers true only when the viewer pressed "继续阅读"; "取消" and dismissing answer false. */

@@ -15,6 +15,7 @@ import { useViewContext } from '../core/index.ts';
 import { detailWorld, turns } from '../detail/testing.tsx';
 import { showLightNovelContinueSheet } from './continue-sheet.tsx';
 import { _compareVolumes, _continueTarget, _dateValue, _startTarget, LightNovelDetailScreen } from './light-novel-detail-screen.tsx';
+import { lightNovelPageProvider } from './light-novel-page.ts';
 
 const vol = (id: number, date: string | undefined, readable = true): LightNovelVolumeRef => ({
   id, name: `Vol ${id}`, extra: false, readable, label: undefined, cover: undefined, publicationDate: date === undefined ? undefined : new Date(date),
@@ -127,13 +128,13 @@ describe('the continue sheet', () => {
   });
 });
 
-async function seriesPage(options: { signedIn?: number; pages: 'held' | LightNovelDetailPage | Error }) {
+async function seriesPage(options: { signedIn?: number; pages: 'held' | LightNovelDetailPage | Error | (() => Promise<LightNovelDetailPage>) }) {
   const share = new FakeShare();
   const clipboard = new FakeClipboard();
   const held = deferred<LightNovelDetailPage>();
   const answer = options.pages;
   const repo = {
-    getPage: () => (answer === 'held' ? held.promise : answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
+    getPage: () => (typeof answer === 'function' ? answer() : answer === 'held' ? held.promise : answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
   } as unknown as LightNovelDetailRepository;
   const w = await detailWorld(() => <LightNovelDetailScreen id={5} />, {
     signedIn: options.signedIn,
@@ -230,6 +231,24 @@ describe('the series page', () => {
     await p.w.advance(400);
     expect(p.clipboard.writes).toEqual([`${p.w.registry.read(appEnvProvider).webOrigin}/light-novels/5`]);
     expect(p.w.host.querySelector('[data-toast]')?.textContent).toBe('已复制');
+    await p.w.unmount();
+  });
+
+  it('after a failed reload with the page remembered the menu holds only "复制链接"', async () => {
+    let loads = 0;
+    const shown = page(detail([vol(1, '2019-03-01')]));
+    const p = await seriesPage({ signedIn: 1, pages: () => (loads++ === 0 ? Promise.resolve(shown) : Promise.reject(new Error('light novel 5 refused'))) });
+    expect(await p.openMenu()).toEqual(['下载全部分卷', '复制链接']);
+    await tap(p.w.host.querySelector('[data-barrier]'));
+    await p.w.advance(400);
+    await turns();
+    await act(async () => p.w.registry.invalidate(lightNovelPageProvider(5)));
+    for (let i = 0; i < 8; i++) {
+      await p.w.advance(10_000);
+      await turns();
+    }
+    expect(loads).toBeGreaterThan(1);
+    expect(await p.openMenu()).toEqual(['复制链接']);
     await p.w.unmount();
   });
 

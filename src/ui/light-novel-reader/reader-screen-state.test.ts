@@ -36,6 +36,8 @@ import { ReaderVolumeStatsDto, type UpdateReaderSettingsDto, type UpdateReadingP
 import { lightNovelReaderRepositoryProvider, type LightNovelReaderRepository } from '../../data/repositories/light-novel-reader-repository.ts';
 import { emptyShelf } from '../../domain/shelf.ts';
 import { shelfProvider, ShelfNotifier } from '../shelf/shelf-state.ts';
+import { isLoggedInProvider } from '../auth/auth-controller.ts';
+import { type LightNovelVolumeDetailRepository, lightNovelVolumeDetailRepositoryProvider } from '../../data/repositories/light-novel-volume-detail-repository.ts';
 
 /** The reader repository's writes and reads that the screen makes, recorded. */
 class FakeReaderRepository {
@@ -66,7 +68,7 @@ class RecordingShelf extends ShelfNotifier {
   }
 }
 
-function made(options: { loupe?: TextLoupe } = {}) {
+function made(options: { loupe?: TextLoupe; seriesOfVolume?: number } = {}) {
   const clock = new FakeClock();
   const clipboard = new FakeClipboard();
   const toasts: string[] = [];
@@ -86,6 +88,10 @@ function made(options: { loupe?: TextLoupe } = {}) {
       lightNovelReaderRepositoryProvider.overrideWithValue(repository as unknown as LightNovelReaderRepository),
       shelfProvider.overrideWith(() => new RecordingShelf()),
       clipboardProvider.overrideWithValue(clipboard),
+      isLoggedInProvider.overrideWithValue(true),
+      lightNovelVolumeDetailRepositoryProvider.overrideWithValue({
+        getPage: () => (options.seriesOfVolume === undefined ? new Promise(() => {}) : Promise.resolve({ detail: { series: { id: options.seriesOfVolume } } })),
+      } as unknown as LightNovelVolumeDetailRepository),
     ],
   });
   const leave = vi.fn();
@@ -177,6 +183,14 @@ describe('leaving', () => {
     expect(leave).toHaveBeenCalledTimes(1);
     expect(systemUi.calls[0]).toEqual({ op: 'immersive', on: false });
     expect(invalidate.mock.calls.map(([e]) => e)).toEqual([lightNovelPageProvider(12), lightNovelVolumePageProvider(4)]);
+  });
+
+  it('a first reading, whose saved state names no novel, refreshes the series of the loaded volume page', async () => {
+    const { state, registry } = made({ seriesOfVolume: 91 });
+    await registry.read(lightNovelVolumePageProvider(4).future);
+    const invalidate = vi.spyOn(registry, 'invalidate');
+    state._exitReader();
+    expect(invalidate.mock.calls.map(([e]) => e)).toEqual([lightNovelPageProvider(91), lightNovelVolumePageProvider(4)]);
   });
 
   it('without a known novel only the volume page is refreshed; a layer above takes the back first', () => {
@@ -302,6 +316,22 @@ describe('saving', () => {
     resolve();
     await flushMicrotasks();
     expect(RecordingShelf.resyncs).toBe(1);
+  });
+
+  it('the volume and series pages are read again once the saves are out, so they see the place just saved', async () => {
+    const { state, repository, registry } = made({ seriesOfVolume: 91 });
+    await registry.read(lightNovelVolumePageProvider(4).future);
+    onPage(state);
+    state._scheduleProgressSave();
+    let resolve!: () => void;
+    repository.saveProgress.mockImplementationOnce(() => new Promise<undefined>((r) => (resolve = () => r(undefined))));
+    const invalidate = vi.spyOn(registry, 'invalidate');
+    state.dispose();
+    await flushMicrotasks();
+    expect(invalidate.mock.calls.map(([e]) => e)).toEqual([]);
+    resolve();
+    await flushMicrotasks();
+    expect(invalidate.mock.calls.map(([e]) => e)).toEqual([lightNovelPageProvider(91), lightNovelVolumePageProvider(4)]);
   });
 });
 

@@ -556,8 +556,14 @@ export class LightNovelReaderScreenState {
 
   _invalidatePages(): void {
     const registry = this.services.registry;
-    if (this._novelId !== undefined) registry.invalidate(lightNovelPageProvider(this._novelId));
+    const novelId = this._seriesId();
+    if (novelId !== undefined) registry.invalidate(lightNovelPageProvider(novelId));
     registry.invalidate(lightNovelVolumePageProvider(this.volumeId));
+  }
+
+  /** The series: the volume's saved state names it only once it has progress, so a first reading takes it from the volume page. */
+  _seriesId(): number | undefined {
+    return this._novelId ?? this.services.registry.read(lightNovelVolumePageProvider(this.volumeId)).value?.detail.series.id;
   }
 
   dispose(): void {
@@ -573,9 +579,17 @@ export class LightNovelReaderScreenState {
     this._bookmarksValue?.dispose();
     this._annotationsValue?.dispose();
     const container = this._container;
-    // The shelf is re-synchronised through the registry once the saves are out, though the screen is gone.
+    const novelId = this._seriesId();
+    const volumeId = this.volumeId;
+    // The shelf is re-synchronised through the registry once the saves are out, though the screen is gone; the
+    // volume and series pages, read again at the exit while the last place may still be on its way, are read
+    // once more then, so that they continue where the viewer stopped.
     void this._flushSaves()
-      .then(() => container.read(shelfProvider.notifier).resync())
+      .then(() => {
+        if (novelId !== undefined) container.invalidate(lightNovelPageProvider(novelId));
+        container.invalidate(lightNovelVolumePageProvider(volumeId));
+        return container.read(shelfProvider.notifier).resync();
+      })
       .catch((e: unknown) => readerDebug('LN reader shelf resync failed: ', e));
     this._persistence.dispose();
     this._setImmersive(false);

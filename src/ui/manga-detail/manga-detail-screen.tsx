@@ -8,10 +8,12 @@ import { useAppLocalizations } from '../../../l10n/index.ts';
 import { clipboardProvider, shareProvider } from '../../app/device-entries.ts';
 import { appEnvProvider } from '../../app/foundation-entries.ts';
 import { mangaChapterKey } from '../../data/offline/offline-store.ts';
+import { workGate } from '../../domain/content.ts';
 import type { MangaContents, MangaContinueTarget, MangaProgress, MangaReaderChapterRef, MangaReadingUnit } from '../../domain/manga-contents.ts';
 import type { MangaDetailPage } from '../../domain/manga-detail.ts';
 import type { RateStatus } from '../../domain/rate.ts';
 import { openMangaChapter } from '../../routing/route-functions.ts';
+import { contentLimitProvider } from '../auth/auth-controller.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { AppButton, AppIcon, InlineRetry, Pressable, type ScrollController, showActionMenu, showConfirmSheet, showToast, useKestroTheme, withAlpha } from '../core/index.ts';
 import { ExtrasFade } from '../detail/extras-fade.tsx';
@@ -106,7 +108,14 @@ export function MangaDetailScreen({ id }: { id: number }) {
     if (context.mounted && count > 0) showToast(context, l10n.downloadQueuedChapters(count));
   };
   const more = async () => {
-    const c = now().contents;
+    // Only a page on screen downloads: not while it or its contents first load, after a failure or when blocked.
+    const remembered = now();
+    const shown =
+      remembered.page !== undefined &&
+      ref.read(mangaPageProvider(id)).status !== 'error' &&
+      workGate({ loaded: true, adult: remembered.page.detail.nsfw }, ref.read(contentLimitProvider)) === 'allow' &&
+      (remembered.contents !== undefined || ref.read(mangaContentsProvider(id)).status === 'error');
+    const c = shown ? remembered.contents : undefined;
     const target = c?.continueTarget?.chapter;
     const pending = c ? ref.read(downloadControllerProvider).chaptersToDownload(c.chapters, ref.read(downloadCatalogProvider)) : [];
     const downloaded = target ? ref.read(downloadedProvider(mangaChapterKey(target.id))) : false;

@@ -131,8 +131,8 @@ function WorkGrid({ hits, tagged }: { hits: readonly SearchHit[]; tagged: boolea
   const cell = searchWorkCell(screen.width, textScale, theme, tagged);
   return (
     <Grid name="works" columns={3} cellWidth={cell.width} cellHeight={cell.height}>
-      {hits.map((hit) => (
-        <HitTile key={`${hit.kind}:${hit.id}`} hit={hit} aspect={WORK_ASPECT} width={cell.width} {...(tagged ? { tag: searchKindLabel(l10n, hit.kind) } : {})} />
+      {hits.map((hit, i) => (
+        <HitTile key={`${i}:${hit.kind}:${hit.id}`} hit={hit} aspect={WORK_ASPECT} width={cell.width} {...(tagged ? { tag: searchKindLabel(l10n, hit.kind) } : {})} />
       ))}
     </Grid>
   );
@@ -148,8 +148,8 @@ function EntityGrid({ hits, kind }: { hits: readonly SearchHit[]; kind: 'charact
   const h = CoverTile.heightFor({ textScale, theme, width: w, aspectRatio: aspect, subtitle: true, titleLines: 1 });
   return (
     <Grid name={kind} columns={3} cellWidth={w} cellHeight={h}>
-      {hits.map((hit) => (
-        <HitTile key={`${hit.kind}:${hit.id}`} hit={hit} aspect={aspect} width={w} titleLines={1} fallback />
+      {hits.map((hit, i) => (
+        <HitTile key={`${i}:${hit.kind}:${hit.id}`} hit={hit} aspect={aspect} width={w} titleLines={1} fallback />
       ))}
     </Grid>
   );
@@ -165,8 +165,8 @@ function ProducerGrid({ hits }: { hits: readonly SearchHit[] }) {
   const h = (w * ProducerCard.heightFor({ textScale, theme })) / PRODUCER_WIDTH;
   return (
     <Grid name="producer" columns={columns} cellWidth={w} cellHeight={h}>
-      {hits.map((hit) => (
-        <ProducerCard key={hit.id} hit={hit} width={w} />
+      {hits.map((hit, i) => (
+        <ProducerCard key={`${i}:${hit.id}`} hit={hit} width={w} />
       ))}
     </Grid>
   );

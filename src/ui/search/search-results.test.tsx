@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@kestro/platform/registry';
 import { searchRepositoryProvider } from '../../data/repositories/search-repository.ts';
 import type { SearchHit, SearchKind } from '../../domain/search.ts';
@@ -126,6 +126,19 @@ describe('the results body', () => {
     const w = await results();
     await w.repo.last.answer(page(hits, hits.length));
     expect(blocks(w)).toEqual(expected);
+  });
+
+  it.each<[string, SearchHit[]]>([
+    ['a work', [hit('manga', 3), hit('manga', 4), hit('manga', 3)]],
+    ['a character', [hit('character', 3), hit('character', 3)]],
+    ['a producer', [hit('producer', 3), hit('producer', 3)]],
+  ])('%s the site lists twice gives two tiles without a duplicate key', async (_what, hits) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = await results();
+    await w.repo.last.answer(page(hits, hits.length));
+    expect(blocks(w).map((b) => Number(b.split(':')[1])).reduce((a, b) => a + b, 0)).toBe(hits.length);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+    errors.mockRestore();
   });
 
   it('work hits of a kind with pages carry the long-press menu; volumes and entities have none and a long press opens nothing', async () => {

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SearchHistoryStore } from '../../data/small-stores.ts';
+import { deferred } from '../../core/net/testing/scripted-fetch.ts';
 import { fire, tap } from '../core/kit-test-render.tsx';
 import { searchHistoryProvider } from './search-state.ts';
 import { searchWorld, submitText, turns, type SearchWorld } from './testing.tsx';
@@ -157,5 +158,31 @@ describe('accounts', () => {
     await act(async () => w.auth.signOut());
     await turns();
     expect(chips(w, 'history')).toEqual(['外']);
+  });
+
+  it('a history write answered after a sign-in is not applied to the new account\'s list', async () => {
+    const gate = deferred<void>();
+    class HeldStore extends SearchHistoryStore {
+      override async add(query: string): Promise<readonly string[]> {
+        const list = await super.add(query);
+        await gate.promise;
+        return list;
+      }
+    }
+    const w = await open({ history: ['外'], historyStore: (p, scope) => new HeldStore(p, scope) });
+    await act(async () => w.prefs.setStringList('search_history@8', ['八']));
+    expect(chips(w, 'history')).toEqual(['外']);
+    let written: Promise<void> | undefined;
+    await act(async () => void (written = w.registry.read(searchHistoryProvider.notifier).record('新')));
+    w.account.id = 8;
+    await act(async () => w.auth.signIn(8));
+    await turns();
+    expect(chips(w, 'history')).toEqual(['八']);
+    await act(async () => {
+      gate.resolve();
+      await written;
+    });
+    await turns();
+    expect(chips(w, 'history')).toEqual(['八']);
   });
 });

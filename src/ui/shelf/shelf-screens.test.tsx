@@ -10,13 +10,14 @@ import { DownloadCatalogStore, DownloadEntry, downloadCatalogStoreProvider, type
 import { readerSyncProvider } from '../../data/offline/reader-entries.ts';
 import type { ReaderSync } from '../../data/offline/reader-sync.ts';
 import { type ShelfRepository, shelfRepositoryProvider } from '../../data/repositories/shelf-repository.ts';
+import { type WorkViewerStateRepository, workViewerStateRepositoryProvider } from '../../data/repositories/work-viewer-state-repository.ts';
 import { MangaShelfEntry, NovelShelfEntry, Shelf, ShelfKindStats, ShelfStarters, ShelfStats, type ShelfEntry } from '../../domain/shelf.ts';
 import { WorkRef, type WorkKind } from '../../domain/work.ts';
 import { createKestroRouter } from '../../routing/router-entries.ts';
 import { RouterView } from '../../routing/router-view.tsx';
 import { ScriptedAuthController, scriptedAuthOverride, scriptedUser } from '../auth/testing.ts';
 import { KitServicesProvider, RootLayerHost, RootLayers } from '../core/index.ts';
-import { renderKit } from '../core/kit-test-render.tsx';
+import { fire, renderKit } from '../core/kit-test-render.tsx';
 import { turns } from '../favorites/testing.tsx';
 import { downloadCatalogProvider } from '../offline/catalog-entries.ts';
 import { ShelfFinishedScreen, ShelfScreen } from './shelf-screens.tsx';
@@ -120,6 +121,8 @@ async function world(view: 'shelf' | { finished: WorkKind } = 'shelf', options: 
       shelfRepositoryProvider.overrideWithValue(repo as unknown as ShelfRepository),
       readerSyncProvider.overrideWithValue({ drain: () => Promise.resolve(true) } as unknown as ReaderSync),
       downloadCatalogStoreProvider.overrideWithValue(catalogStore),
+      // A long press reads the viewer's state of the work; it never answers here.
+      workViewerStateRepositoryProvider.overrideWithValue({ fetch: () => new Promise(() => {}) } as unknown as WorkViewerStateRepository),
     ],
   });
   await registry.read(downloadCatalogProvider.notifier).loaded;
@@ -335,5 +338,25 @@ describe('the finished screen', () => {
     expect(tiles).toEqual(['NOVEL:21']);
     await act(async () => w.r.host.querySelector<HTMLElement>('[data-shelf-tile] [data-cover-tile]')!.click());
     expect(pushed).toEqual(['/light-novels/21']);
+  });
+
+  it('a long press on a finished tile opens its menu and pushes nothing', async () => {
+    const w = await world({ finished: 'lightNovel' });
+    await w.answer(shelfOf(novel(21, { isFinished: true })));
+    // happy-dom lays nothing out: the pressed card gets a box for the menu to open over.
+    const rectOf = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 100, height: 140 });
+    try {
+      const box = w.r.host.querySelector('[data-shelf-tile] [data-press-menu]');
+      await fire(box, 'pointerdown');
+      await w.r.advance(330);
+      await fire(box, 'pointerup');
+      await w.r.advance(700);
+      await turns(2);
+      expect(document.body.querySelector('[data-press-menu-overlay]')).not.toBeNull();
+      expect(pushed).toEqual([]);
+    } finally {
+      Element.prototype.getBoundingClientRect = rectOf;
+    }
   });
 });

@@ -72,7 +72,7 @@ class ScriptedRates {
 const cover = new ImageRef({ src: 'covers/m3.webp', nsfw: false, sexual: 0, violence: 0, width: 600, height: 900 });
 const work = new WorkRef({ kind: 'manga', id: 3, title: '漫画三', cover });
 
-async function setup(props: Partial<WorkQuickActionsProps> = {}, options: { signedOut?: boolean } = {}) {
+async function setup(props: Partial<WorkQuickActionsProps> = {}, options: { signedOut?: boolean; signsInAs?: number } = {}) {
   const states = new ScriptedViewerStates();
   const rates = new ScriptedRates();
   const mount: { hide: () => void } = { hide: () => {} };
@@ -95,6 +95,7 @@ async function setup(props: Partial<WorkQuickActionsProps> = {}, options: { sign
   );
   const w = await favoritesWorld(view, {
     signedOut: options.signedOut,
+    signsInAs: options.signsInAs,
     overrides: [
       workViewerStateRepositoryProvider.overrideWithValue(states as unknown as WorkViewerStateRepository),
       ratesRepositoryProvider.overrideWithValue(rates as unknown as RatesRepository),
@@ -163,6 +164,9 @@ describe('WorkPressCard.sizeFor with a max width of 360', () => {
     ['no cover', undefined, 132, 176],
     ['no size', { width: undefined, height: undefined }, 132, 176],
     ['a height of 0', { width: 600, height: 0 }, 132, 176],
+    ['a width of 0, a ratio of 0', { width: 0, height: 900 }, 132, 176],
+    ['a negative ratio', { width: -600, height: 900 }, 132, 176],
+    ['the smallest ratio above 0', { width: 1, height: 900 }, 176 / 900, 176],
     ['a 2000 × 500 cover', { width: 2000, height: 500 }, 360, 90],
   ])('%s', (_, c, width, height) => {
     const size = WorkPressCard.sizeFor(c, 392 - 32);
@@ -375,6 +379,34 @@ describe('WorkQuickActions', () => {
     expect(s.rates.sent).toEqual([]);
     expect(s.w.favorites.sent).toEqual([]);
     expect(s.w.r.host.querySelector('[data-work-rate-sheet]')).toBeNull();
+    await s.w.r.unmount();
+  });
+
+  it('signed out, "打分" then a sign-in reads the state again for the account: the sheet holds its rating and saving keeps the review and spoiler flag', async () => {
+    const s = await setup({}, { signedOut: true, signsInAs: 7 });
+    await s.press();
+    await s.states.answer(0, loaded({}));
+    await s.open();
+    await s.choose('打分');
+    expect(s.w.r.host.querySelector('[data-login-page]')).not.toBeNull();
+    await act(async () => s.w.f.ports[0].current?.redirect('https://app.test/auth/callback?code=c&state=s1'));
+    await turns();
+    await s.w.r.advance(700);
+    expect(s.states.calls.length).toBe(2);
+    expect(s.w.r.host.querySelector('[data-work-rate-sheet]')).toBeNull();
+    await s.states.answer(1, loaded({ rateId: 9, status: 'completed', score: 6, content: '很长的评论', isSpoiler: true }));
+    await s.w.r.advance(700);
+    await turns();
+    const sheet = s.w.r.host.querySelector<HTMLElement>('[data-work-rate-sheet]')!;
+    expect([sheet.querySelector('[data-rate-sheet-score]')?.textContent, sheet.querySelector('textarea')?.value]).toEqual(['6', '很长的评论']);
+    expect(sheet.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(sheet.querySelector('[data-testid="work-rate-clear"]')).not.toBeNull();
+    const slider = sheet.querySelector('[role="slider"]')!;
+    for (const _ of [1, 2]) await act(async () => slider.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })));
+    await tap(sheet.querySelector('[data-testid="work-rate-submit"] button, [data-testid="work-rate-submit"] [role="button"]'));
+    await s.w.r.advance(700);
+    await turns();
+    expect(s.rates.sent).toEqual(['upsert manga:3 {"rate":8,"content":"很长的评论","isSpoiler":true}']);
     await s.w.r.unmount();
   });
 

@@ -11,6 +11,7 @@ import { RateStatus, type RateKind } from '../../domain/rate.ts';
 import { emptyWorkViewerState, type WorkViewerState } from '../../domain/work-viewer-state.ts';
 import type { WorkKind, WorkRef } from '../../domain/work.ts';
 import { openWork } from '../../routing/route-functions.ts';
+import { authControllerProvider } from '../auth/auth-controller.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { ContextMenuBranch, ContextMenuItem, type ContextMenuEntries } from '../core/context-menu.tsx';
 import type { IconName } from '../core/icons.tsx';
@@ -76,6 +77,8 @@ export function WorkQuickActions({ work, display, onDetails, onRateUnit, onRemov
   const screen = useScreenMetrics();
   const heroKey = `work-menu-${useId()}`;
   const pending = useRef<Promise<WorkViewerState> | undefined>(undefined);
+  /** Whose state the read under way is: a read begun signed out knows nothing of the account signed in since. */
+  const pendingFor = useRef<number | undefined>(undefined);
   const loaded = useRef<WorkViewerState | undefined>(undefined);
   const mounted = useRef(false);
   const [, rerender] = useState(0);
@@ -94,10 +97,15 @@ export function WorkQuickActions({ work, display, onDetails, onRateUnit, onRemov
     loaded.current = undefined;
   };
 
+  const viewerId = () => registry.read(authControllerProvider).value?.user?.id;
+
   const prefetch = (): Promise<WorkViewerState> => {
-    if (pending.current) return pending.current;
+    const viewer = viewerId();
+    if (pending.current && pendingFor.current === viewer) return pending.current;
+    if (pending.current) drop();
     const request = registry.read(workViewerStateRepositoryProvider).fetch(work.kind, work.id);
     pending.current = request;
+    pendingFor.current = viewer;
     // The handler is attached at once: a failed read waits here unhandled for no one.
     request.then(
       (state) => {

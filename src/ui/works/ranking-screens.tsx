@@ -70,7 +70,7 @@ export function MangaRankingScreen({ kind }: { kind: MangaRankingKind }) {
     <RankingFrame kind={kind} title={rankingTitle(l10n, kind)} state={state} onRetry={() => registry.invalidate(entry)} rows={() =>
       (state.value ?? []).map((card, i) => (
         <WorkRankingRow
-          key={card.work.id}
+          key={`${i}:${card.work.id}`}
           rank={i + 1}
           work={card.work}
           meta={[mangaSerialLabel(l10n, card.serialState), card.latestChapterAt && formatUpdatedAt(l10n, card.latestChapterAt, clock)]}
@@ -88,7 +88,7 @@ export function NovelRankingScreen({ kind }: { kind: NovelRankingKind }) {
   return (
     <RankingFrame kind={kind} title={novelRankingTitle(l10n, kind)} state={state} onRetry={() => registry.invalidate(entry)} rows={() =>
       (state.value ?? []).map((card, i) => (
-        <WorkRankingRow key={card.work.id} rank={i + 1} work={card.work} meta={[lightNovelSerialLabel(l10n, card.serialState), card.author, card.bunko]} />
+        <WorkRankingRow key={`${i}:${card.work.id}`} rank={i + 1} work={card.work} meta={[lightNovelSerialLabel(l10n, card.serialState), card.author, card.bunko]} />
       ))
     } />
   );

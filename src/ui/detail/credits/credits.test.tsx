@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appLocalizations } from '../../../../l10n/index.ts';
 import { renderKit, tap } from '../../core/kit-test-render.tsx';
 import { groupCredits } from './credit-groups.ts';
 import { bookCreditLabel, producerRelationLabel, producerRoleLabel, producerTypeLabel, staffRoleLabel } from './credit-labels.ts';
-import { EntityCreditSection } from './entity-credit-section.tsx';
+import { EntityChips, EntityCreditSection } from './entity-credit-section.tsx';
 
 const l10n = appLocalizations;
 
@@ -100,6 +100,16 @@ describe('EntityCreditSection', () => {
       ['开发', '社'],
       ['发行', '发'],
     ]);
+    await r.unmount();
+  });
+
+  it('a producer listed twice under one label gives two chips without a duplicate key', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const twice = { id: 5, name: '社' };
+    const r = await renderKit(<EntityChips refs={[twice, { id: 6, name: '发' }, twice]} onTap={() => {}} />);
+    expect([...r.host.querySelectorAll('[data-entity-chip]')].map((c) => c.textContent)).toEqual(['社', '发', '社']);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+    errors.mockRestore();
     await r.unmount();
   });
 });

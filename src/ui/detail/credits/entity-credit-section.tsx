@@ -36,8 +36,9 @@ export function EntityCreditSection({ title, groups, onTap }: { title?: string; 
 export function EntityChips({ refs, onTap }: { refs: readonly EntityRef[]; onTap: (id: number) => void }) {
   return (
     <div data-entity-chips="" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4 }}>
-      {refs.map((ref) => (
-        <Pressable key={ref.id} feedback="fade" onTap={() => onTap(ref.id)}>
+      {/* One entity may be listed twice under a label: the position keeps the keys apart. */}
+      {refs.map((ref, i) => (
+        <Pressable key={`${i}:${ref.id}`} feedback="fade" onTap={() => onTap(ref.id)}>
           <span data-entity-chip={ref.id}>
             <AppTag label={ref.name} fill="subtle" tone="neutral" size="md" />
           </span>
