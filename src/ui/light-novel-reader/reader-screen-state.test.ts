@@ -15,7 +15,6 @@ import { _copySelection, _endLoupe, _onSelectionDrag, _onSelectionStatus, _selec
 import { indexOf } from './testing/pages.ts';
 import { ReaderPlace } from './reader-book.ts';
 import { _atEnd, _loadEnd, _report } from './reader-end.ts';
-import { PageTextIndex } from './page-text-index.ts';
 import { _openImage, _openLink, webLinkOf } from './reader-links.ts';
 import { TapLink } from './reader-hit.ts';
 import { _ignoreResume, _offerResume, _resumeGone } from './reader-resume.ts';
