@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppButton, AppButtonFill, AppButtonTone, AppIconButton, resolveButtonColors } from './buttons.tsx';
 import { fire, renderKit, tap } from './kit-test-render.tsx';
-import { Pressable } from './pressable.tsx';
+import { LONG_PRESS_MS, Pressable } from './pressable.tsx';
 import { darkColors, lightColors, withAlpha } from './tokens.ts';
 
 describe('resolveButtonColors', () => {
@@ -183,6 +184,55 @@ describe('Pressable', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(r.haptics.played).toEqual(played);
+    await r.unmount();
+  });
+
+  function MenuOnHold() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Pressable onTap={() => {}} onLongPress={() => setOpen(true)}>
+          <span>row</span>
+        </Pressable>
+        {open && <div data-barrier="" onClick={() => setOpen(false)} />}
+      </>
+    );
+  }
+
+  it.each([
+    ['the barrier the press opened', '[data-barrier]'],
+    ['the pressed row itself', '[role=button]'],
+  ])('swallows the click after a long press that lands on %s; a later tap on the barrier closes it', async (_where, target) => {
+    const r = await renderKit(<MenuOnHold />);
+    const row = r.host.querySelector('[role=button]')!;
+    await fire(row, 'pointerdown');
+    await r.advance(LONG_PRESS_MS);
+    expect(r.host.querySelector('[data-barrier]')).not.toBeNull();
+    await fire(row, 'pointerup');
+    await fire(r.host.querySelector(target), 'click');
+    expect(r.host.querySelector('[data-barrier]')).not.toBeNull();
+    await tap(r.host.querySelector('[data-barrier]'));
+    expect(r.host.querySelector('[data-barrier]')).toBeNull();
+    await r.unmount();
+  });
+
+  it('swallows no click when the press ended before the long press', async () => {
+    const onTap = vi.fn();
+    const r = await renderKit(
+      <>
+        <Pressable onTap={onTap} onLongPress={() => {}}>
+          <span>row</span>
+        </Pressable>
+        <button type="button" data-other="" onClick={onTap} />
+      </>,
+    );
+    const row = r.host.querySelector('[role=button]')!;
+    await fire(row, 'pointerdown');
+    await r.advance(LONG_PRESS_MS - 1);
+    await fire(row, 'pointerup');
+    await fire(row, 'click');
+    await fire(r.host.querySelector('[data-other]'), 'click');
+    expect(onTap).toHaveBeenCalledTimes(2);
     await r.unmount();
   });
 

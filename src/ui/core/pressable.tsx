@@ -11,6 +11,33 @@ export const PressFeedback = { values: ['scale', 'fade', 'none'] as const satisf
 
 export const LONG_PRESS_MS = 500;
 
+let swallowing: (() => void) | undefined;
+
+/**
+ * Swallows the click that follows a long press wherever it lands: what the
+ * press opened (a menu's barrier, a sheet) is often under the finger by the
+ * lift, and the browser aims that click at whatever is there now. The next
+ * press (or key) ends the watch, so a lift that made no click costs no later tap.
+ */
+export function swallowClickAfterLongPress(): void {
+  if (swallowing || typeof window === 'undefined') return;
+  const end = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+    swallowing = undefined;
+  };
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    end();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  swallowing = end;
+}
+
 /** Pointer handling shared by the pressable views; `enabled` gates the pressed flag. */
 export function usePress({
   enabled,
@@ -55,6 +82,7 @@ export function usePress({
           longTimer.current = undefined;
           longFired.current = true;
           setPressed(false);
+          swallowClickAfterLongPress();
           onLongPress();
         }, LONG_PRESS_MS);
       }
