@@ -208,7 +208,10 @@ export class CommentComposerModel {
     const context = this.deps.context();
     const { registry } = this.deps;
     if (!this.signedIn) {
-      void ensureLoggedIn(registry, context);
+      // Signed in from here, the user goes on to the box they asked for.
+      void ensureLoggedIn(registry, context).then((ok) => {
+        if (ok) this.requestInput();
+      });
       return;
     }
     this.deps.haptics.selectionClick();
