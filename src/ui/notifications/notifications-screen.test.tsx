@@ -33,9 +33,14 @@ async function settle(w: NotificationsWorld) {
 }
 
 describe('tabs', () => {
-  it('unread counts 3 / 0 / 3 mark "全部" and "通知" and not "互动"', async () => {
-    const w = await open({ summary: new UnreadSummary(3, 0, 3) });
-    expect(tabDots(w)).toEqual(['全部', '通知']);
+  it.each<[string, UnreadSummary, string[]]>([
+    ['3 / 0 / 3 mark "全部" and "通知" and not "互动"', new UnreadSummary(3, 0, 3), ['全部', '通知']],
+    // "全部" follows the total alone (system messages count there and in neither tab).
+    ['2 / 0 / 0 mark "全部" alone', new UnreadSummary(2, 0, 0), ['全部']],
+    ['0 / 1 / 0 mark "互动" alone', new UnreadSummary(0, 1, 0), ['互动']],
+  ])('unread counts %s', async (_name, summary, dotted) => {
+    const w = await open({ summary });
+    expect(tabDots(w)).toEqual(dotted);
   });
 
   it('a tab that already holds a list refreshes in the background when the screen opens', async () => {
