@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { tokenOf } from './comment-lab.ts';
-import { siteGql } from './content-pages.ts';
+import { PostAuthor, siteGql } from './content-pages.ts';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInAsFreshUser, signInThroughPopup } from './fresh-user.ts';
 
@@ -270,4 +270,27 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   // One refresh for the first re-tap, and one more only for a second that arrived after the first refresh began.
   const lateTaps = taps.slice(1).filter((t) => t > firstStarts[0]).length;
   expect(firstStarts).toHaveLength(1 + lateTaps);
+});
+
+test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its fourth cell', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await PostAuthor.create(page.request, siteOrigin, 'gallery');
+  const id = await author.post('九张图', Array.from({ length: 9 }, () => [60, 60] as const));
+  const creator = await siteGql<{ post: { creator: { id: string } } }>(page.request, siteOrigin, 'query Q($id: ID!) { post(id: $id) { creator { id } } }', { id: String(id) });
+  await follow(page, siteOrigin, viewer, Number(creator.post.creator.id));
+  // The card counts the item's coverCount, not the pictures sent with it: the feed's answers carry the first four only.
+  const trim = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(trim);
+    if (v === null || typeof v !== 'object') return v;
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'covers' && Array.isArray(x) ? x.slice(0, 4).map(trim) : trim(x)]));
+  };
+  await page.route('**/graphql', async (route) => {
+    if (!(route.request().postData() ?? '').includes('query Feed')) return route.fallback();
+    const answer = await route.fetch();
+    await route.fulfill({ response: answer, json: trim(await answer.json()) });
+  });
+  await retapHome(page);
+  const card = following(page).locator(`[data-feed-entry="post:${id}"]`);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.locator('[data-more-veil]')).toHaveText('+5');
 });
