@@ -294,3 +294,31 @@ test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its f
   await expect(card).toBeVisible({ timeout: 20_000 });
   await expect(card.locator('[data-more-veil]')).toHaveText('+5');
 });
+
+test('a further "关注" page the site refuses shows nothing, and the next scroll near the end loads it', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await generate(page, siteOrigin, author.name, 29);
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  const list = following(page);
+  await expect(list.locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  const further: number[] = [];
+  page.on('requestfinished', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes('query Feed') && body.includes('FOLLOWING') && (JSON.parse(body) as { variables: { after?: string } }).variables.after) further.push(further.length);
+  });
+  // A further page is asked once, with no retries of its own.
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 1, operation: 'Feed', user: viewer } });
+  const reached = () => list.evaluate((el) => Math.max(...[...el.querySelectorAll<HTMLElement>('[data-feed-entry]')].map((r) => Number(r.dataset.index))) + 1);
+  const before = await reached();
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => further.length, { timeout: 30_000 }).toBe(1);
+  await expect(toast(page)).toHaveCount(0);
+  await expect(list.locator('[data-error-state]')).toHaveCount(0);
+  // The next scroll near the end asks again and the list grows past the first page.
+  await list.evaluate((el) => (el.scrollTop -= 50));
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(reached, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect.poll(async () => (await list.locator('[data-feed-footer]').textContent()) ?? '').toContain('到底啦');
+});
