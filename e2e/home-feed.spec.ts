@@ -311,9 +311,9 @@ test('a further "关注" page the site refuses shows nothing, and the next scrol
   // A further page is asked once, with no retries of its own.
   await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 1, operation: 'Feed', user: viewer } });
   const reached = () => list.evaluate((el) => Math.max(...[...el.querySelectorAll<HTMLElement>('[data-feed-entry]')].map((r) => Number(r.dataset.index))) + 1);
-  const before = await reached();
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect.poll(() => further.length, { timeout: 30_000 }).toBe(1);
+  const before = await reached();
   await expect(toast(page)).toHaveCount(0);
   await expect(list.locator('[data-error-state]')).toHaveCount(0);
   // The next scroll near the end asks again and the list grows past the first page.
