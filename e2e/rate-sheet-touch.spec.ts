@@ -1,4 +1,5 @@
-// The rate sheet driven by a finger only: a drag of the slider to 10, then one
+// The rate sheet driven by a finger only (on light novel 3, whose ratings no
+// other spec counts): a drag of the slider to 10, then one
 // tap on "保存" saves.
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
@@ -8,7 +9,7 @@ test.describe.configure({ timeout: 90_000 });
 
 test('after dragging the slider to 10 with a finger, the first tap on "保存" sends the rating and closes the sheet', async ({ page, appUrl, siteOrigin }) => {
   const name = await createFreshUser(page.request, siteOrigin, 'rate');
-  await page.goto(`${appUrl}light-novels/1`);
+  await page.goto(`${appUrl}light-novels/3`);
   const rate = page.getByRole('button', { name: '打分' }).first();
   await expect(rate).toBeVisible({ timeout: 20_000 });
   const at = (await rate.boundingBox())!;
