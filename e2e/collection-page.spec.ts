@@ -99,3 +99,45 @@ test('two manga and two posts show "全部", "漫画", "图文"; the owner remov
   await page.waitForTimeout(500);
   await expect(page.getByText('移除收藏')).toHaveCount(0);
 });
+
+test('a collection of 25 posts shows 20, asks the rest only within 300 px of the end, and a row’s tap opens its post', async ({ page, appUrl, siteOrigin }) => {
+  test.setTimeout(120_000);
+  await page.goto(appUrl);
+  await expect(page.locator('[data-tab-bar]')).toBeVisible();
+  await page.locator('[data-tab="me"]').click();
+  const owner = await signInAsFreshUser(page, siteOrigin, () => page.locator('[data-me-signed-out]:visible').getByRole('button', { name: '登录' }).click(), 'collection');
+  const token = await tokenOf(page.request, siteOrigin, owner);
+  const posts = ((await (await page.request.post(`${siteOrigin}/__test/users/${owner}/posts`, { data: { count: 25 } })).json()) as { ids: number[] }).ids;
+  const me = page.locator('[data-profile-screen][data-me-tab="true"]:visible');
+  await expect(me.locator('[data-space-pager]')).toBeVisible({ timeout: 20_000 });
+  await tapAt(page, me.locator('[data-space-tab-bar] [role="tab"]', { hasText: '收藏' }));
+  const card = me.locator('[data-collection-card]').first();
+  const id = Number(await card.getAttribute('data-collection-card'));
+  for (const p of posts) {
+    await siteGql(page.request, siteOrigin, 'mutation M($i: SetCollectionMembershipInput!) { setCollection(input: $i) { collection { id } } }', { i: { collectionId: id, kind: 'POST', targetId: p, on: true } }, token);
+  }
+  await page.goto(`${appUrl}collections/${id}`);
+  const rows = page.locator('[data-collection-screen] [data-collection-item]');
+  await expect(rows).toHaveCount(20, { timeout: 20_000 });
+  const scroller = page.locator('[data-bouncing-scroll="collection"]');
+  const toDistance = (distance: number) =>
+    scroller.evaluate(
+      (el, d) =>
+        new Promise<void>((done) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - d;
+          let n = 0;
+          const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        }),
+      distance,
+    );
+  await toDistance(301);
+  expect(await rows.count()).toBe(20);
+  await toDistance(299);
+  await expect(rows).toHaveCount(25);
+  const last = rows.last();
+  const key = (await last.getAttribute('data-collection-item'))!;
+  expect(key).toMatch(/^post:\d+$/);
+  await last.tap();
+  await expect(page).toHaveURL(new RegExp(`/posts/${key.slice('post:'.length)}$`));
+});

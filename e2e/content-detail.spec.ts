@@ -177,7 +177,7 @@ test('a comment sent from the bar heads the thread and the count grows by one; t
     .toBeLessThan(1);
 });
 
-test('scrolling near the end of a thread of 25 comments loads its second page', async ({ page, appUrl, siteOrigin }) => {
+test('a thread of 25 comments loads its second page only once the scroll comes within 300 px of the end', async ({ page, appUrl, siteOrigin }) => {
   await signIn(page, appUrl, siteOrigin);
   const author = await PostAuthor.create(page.request, siteOrigin);
   const id = await author.post('长评论串');
@@ -186,7 +186,21 @@ test('scrolling near the end of a thread of 25 comments loads its second page', 
   await expect(items(page).first()).toBeVisible();
   const first = await items(page).count();
   expect(first).toBeLessThan(25);
-  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  /** Scrolls to `distance` px before the end and lets ten frames pass. */
+  const toDistance = (distance: number) =>
+    scroller(page).evaluate(
+      (el, d) =>
+        new Promise<void>((done) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - d;
+          let n = 0;
+          const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        }),
+      distance,
+    );
+  await toDistance(301);
+  expect(await items(page).count()).toBe(first);
+  await toDistance(299);
   await expect(items(page)).toHaveCount(25);
 });
 

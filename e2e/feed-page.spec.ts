@@ -18,16 +18,29 @@ test('the feed mounts only the rows within 500 px of the viewport and keeps the 
   const band = async () =>
     page.locator('[data-feed-page="recommend"]').evaluate((el) => {
       const view = el.getBoundingClientRect();
-      const rows = [...el.querySelectorAll('[data-feed-entry]')].map((r) => r.getBoundingClientRect());
-      return { count: rows.length, outside: rows.filter((r) => r.bottom < view.top - 500 || r.top > view.bottom + 500).length };
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-feed-entry]')].map((r) => ({ box: r.getBoundingClientRect(), index: Number(r.closest<HTMLElement>('[data-index]')?.dataset.index ?? r.dataset.index) }));
+      const boxes = rows.map((r) => r.box);
+      const first = rows.reduce((a, b) => (b.index < a.index ? b : a));
+      const last = rows.reduce((a, b) => (b.index > a.index ? b : a));
+      // Within a pixel: the rows' dividers put their edges on half pixels.
+      return {
+        count: rows.length,
+        outside: boxes.filter((r) => r.bottom < view.top - 501 || r.top > view.bottom + 501).length,
+        // The band is filled: the first row reaches 500 px above the view (or is the list's first), the last 500 px below it.
+        filledAbove: first.index === 0 || first.box.top <= view.top - 499,
+        filledBelow: last.box.bottom >= view.bottom + 499 || el.querySelector('[data-feed-footer]') !== null,
+      };
     });
   const first = await band();
   expect(first.count).toBeGreaterThan(3);
   expect(first.count).toBeLessThan(40);
   expect(first.outside).toBe(0);
+  expect(first.filledBelow).toBe(true);
   await page.locator('[data-feed-page="recommend"]').evaluate((el) => (el.scrollTop = 3000));
   await expect.poll(async () => (await band()).outside).toBe(0);
-  expect((await band()).count).toBeLessThan(40);
+  const scrolled = await band();
+  expect(scrolled.count).toBeLessThan(40);
+  expect([scrolled.filledAbove, scrolled.filledBelow]).toEqual([true, true]);
 });
 
 test('a re-tap pulls the list 135 px past its top from code and refreshes once; a second re-tap meanwhile starts nothing', async ({ page, appUrl }) => {

@@ -6,7 +6,8 @@
 // card count and the frame intervals beside it; and the time from a like
 // tap's pointerup to the filled heart and the new count on a card while the
 // site holds its answer 500 ms (the change is optimistic: one frame is the
-// goal). It reports and asserts nothing.
+// goal). Beside the heap it reports the long tasks (50 ms and over) the
+// scroll ran into and the longest frame. It reports and asserts nothing.
 import type { CDPSession, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { bench, describe } from 'vitest';
@@ -45,10 +46,19 @@ async function followingPage(): Promise<{ page: Page; viewer: string }> {
 const heaps: string[] = [];
 const frames: number[] = [];
 const cards: number[] = [];
+const longTasks: number[] = [];
 
 async function scrollToEnd(): Promise<void> {
   const { page } = await followingPage();
   const cdp = await page.context().newCDPSession(page);
+  // Long tasks of the main thread from here on, read back when the end is reached.
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
   try {
     const line = (items: number, mb: number, mounted: number) => `${items} items: ${mb.toFixed(1)} MB, ${mounted} cards mounted`;
     const mountedNow = () => page.locator('[data-feed-page="following"] [data-feed-entry]').count();
@@ -81,6 +91,7 @@ async function scrollToEnd(): Promise<void> {
       }
       if (r.end) break;
     }
+    longTasks.push(...(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)));
     log.push(`end: ${(await heap(cdp)).toFixed(1)} MB`);
     heaps.push(log.join('; '));
   } finally {
@@ -134,7 +145,9 @@ describe('the following feed over 1,000 posts', () => {
     teardown: (_t: unknown, mode: string) => {
       if (mode !== 'run') return;
       console.log(`heap after collection: ${heaps.join(' | ')}`);
-      console.log(`frame intervals median ${ms(quantile(frames, 0.5))}, p95 ${ms(quantile(frames, 0.95))}, max ${ms(Math.max(...frames))}; mounted cards median ${quantile(cards, 0.5)}, max ${Math.max(...cards)}`);
+      console.log(`frame intervals median ${ms(quantile(frames, 0.5))}, p95 ${ms(quantile(frames, 0.95))}, longest frame ${ms(Math.max(...frames))}; mounted cards median ${quantile(cards, 0.5)}, max ${Math.max(...cards)}`);
+      const sorted = [...longTasks].sort((a, b) => b - a);
+      console.log(`long tasks (50 ms and over): ${longTasks.length}${longTasks.length === 0 ? '' : `, longest ${ms(sorted[0])}, median ${ms(quantile(longTasks, 0.5))}, over 100 ms ${longTasks.filter((d) => d > 100).length}`}`);
     },
   });
   bench('a like tap to the filled heart and count, the answer held 500 ms', likeOnce, {

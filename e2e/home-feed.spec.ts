@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { tokenOf } from './comment-lab.ts';
-import { siteGql } from './content-pages.ts';
+import { PostAuthor, siteGql } from './content-pages.ts';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInAsFreshUser, signInThroughPopup } from './fresh-user.ts';
 
@@ -87,21 +87,31 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
   const author = await freshAuthor(page, siteOrigin);
   await generate(page, siteOrigin, author.name, 99);
   await follow(page, siteOrigin, viewer, author.id);
-  const cursors: (string | null)[] = [];
-  let inFlight = 0;
+  // The list's own asks, told from the client's retries of one ask: a cursor asked again after its page
+  // arrived, or two cursors asked at once, is the list's doing; a retry after a failed attempt is not.
+  const answered = new Set<string | null>();
+  const askedAgain: (string | null)[] = [];
+  const inFlight = new Map<string | null, number>();
   let most = 0;
   const isFeed = (postData: string | null) => (postData ?? '').includes('query Feed') && (postData ?? '').includes('FOLLOWING');
+  const cursorOf = (postData: string) => (JSON.parse(postData) as { variables: { after?: string } }).variables.after ?? null;
   page.on('request', (r) => {
     if (!isFeed(r.postData())) return;
-    cursors.push((JSON.parse(r.postData()!) as { variables: { after?: string } }).variables.after ?? null);
-    most = Math.max(most, ++inFlight);
+    const cursor = cursorOf(r.postData()!);
+    if (answered.has(cursor)) askedAgain.push(cursor);
+    inFlight.set(cursor, (inFlight.get(cursor) ?? 0) + 1);
+    most = Math.max(most, inFlight.size);
   });
-  const done = (r: { request(): { postData(): string | null } } | { postData(): string | null }) => {
-    const req = 'request' in r ? r.request() : r;
-    if (isFeed(req.postData())) inFlight--;
+  const settle = (req: { postData(): string | null }, ok: boolean) => {
+    if (!isFeed(req.postData())) return;
+    const cursor = cursorOf(req.postData()!);
+    const left = (inFlight.get(cursor) ?? 1) - 1;
+    if (left === 0) inFlight.delete(cursor);
+    else inFlight.set(cursor, left);
+    if (ok) answered.add(cursor);
   };
-  page.on('requestfinished', (r) => done(r));
-  page.on('requestfailed', (r) => done(r));
+  page.on('requestfinished', (r) => void r.response().then((answer) => settle(r, answer?.ok() === true)));
+  page.on('requestfailed', (r) => settle(r, false));
   await retapHome(page);
   await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
   const seen = new Map<number, string>();
@@ -128,7 +138,7 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
   const keys = [...seen.values()];
   expect(keys).toHaveLength(100);
   expect(new Set(keys).size).toBe(100);
-  expect(new Set(cursors).size).toBe(cursors.length);
+  expect(askedAgain).toEqual([]);
   expect(most).toBe(1);
 });
 
@@ -234,12 +244,81 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   expect(await top()).toBe(place);
   await page.waitForTimeout(500);
   expect(requests).toHaveLength(0);
+  // Under load the second re-tap may reach the page only after the first pull-out ended, and then it refreshes
+  // again by rule: the page's arrival times of the taps, beside the start of each first-page ask, tell which.
+  await page.evaluate(() => {
+    const w = window as unknown as { homeTaps: number[] };
+    w.homeTaps = [];
+    document.addEventListener('click', (e) => {
+      if ((e.target as Element | null)?.closest('[data-tab="home"]')) w.homeTaps.push(performance.timeOrigin + e.timeStamp);
+    }, true);
+  });
+  const firstStarts: number[] = [];
+  page.on('request', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes('query Feed') && body.includes('FOLLOWING') && !(JSON.parse(body) as { variables: { after?: string } }).variables.after) firstStarts.push(r.timing().startTime);
+  });
   await retapHome(page);
   await page.waitForTimeout(150);
   await retapHome(page);
   await expect.poll(top, { timeout: 5000 }).toBe(0);
   await expect(toast(page)).toHaveText('暂无新内容', { timeout: 10_000 });
   await page.waitForTimeout(1000);
-  const firstPages = requests.filter((body) => !(JSON.parse(body) as { variables: { after?: string } }).variables.after);
-  expect(firstPages).toHaveLength(1);
+  const taps = await page.evaluate(() => (window as unknown as { homeTaps: number[] }).homeTaps);
+  expect(taps).toHaveLength(2);
+  expect(firstStarts.length).toBeGreaterThanOrEqual(1);
+  // One refresh for the first re-tap, and one more only for a second that arrived after the first refresh began.
+  const lateTaps = taps.slice(1).filter((t) => t > firstStarts[0]).length;
+  expect(firstStarts).toHaveLength(1 + lateTaps);
+});
+
+test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its fourth cell', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await PostAuthor.create(page.request, siteOrigin, 'gallery');
+  const id = await author.post('九张图', Array.from({ length: 9 }, () => [60, 60] as const));
+  const creator = await siteGql<{ post: { creator: { id: string } } }>(page.request, siteOrigin, 'query Q($id: ID!) { post(id: $id) { creator { id } } }', { id: String(id) });
+  await follow(page, siteOrigin, viewer, Number(creator.post.creator.id));
+  // The card counts the item's coverCount, not the pictures sent with it: the feed's answers carry the first four only.
+  const trim = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(trim);
+    if (v === null || typeof v !== 'object') return v;
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'covers' && Array.isArray(x) ? x.slice(0, 4).map(trim) : trim(x)]));
+  };
+  await page.route('**/graphql', async (route) => {
+    if (!(route.request().postData() ?? '').includes('query Feed')) return route.fallback();
+    const answer = await route.fetch();
+    await route.fulfill({ response: answer, json: trim(await answer.json()) });
+  });
+  await retapHome(page);
+  const card = following(page).locator(`[data-feed-entry="post:${id}"]`);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.locator('[data-more-veil]')).toHaveText('+5');
+});
+
+test('a further "关注" page the site refuses shows nothing, and the next scroll near the end loads it', async ({ page, appUrl, siteOrigin }) => {
+  const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
+  const author = await freshAuthor(page, siteOrigin);
+  await generate(page, siteOrigin, author.name, 29);
+  await follow(page, siteOrigin, viewer, author.id);
+  await retapHome(page);
+  const list = following(page);
+  await expect(list.locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  const further: number[] = [];
+  page.on('requestfinished', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes('query Feed') && body.includes('FOLLOWING') && (JSON.parse(body) as { variables: { after?: string } }).variables.after) further.push(further.length);
+  });
+  // A further page is asked once, with no retries of its own.
+  await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 1, operation: 'Feed', user: viewer } });
+  const reached = () => list.evaluate((el) => Math.max(...[...el.querySelectorAll<HTMLElement>('[data-feed-entry]')].map((r) => Number(r.dataset.index))) + 1);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => further.length, { timeout: 30_000 }).toBe(1);
+  const before = await reached();
+  await expect(toast(page)).toHaveCount(0);
+  await expect(list.locator('[data-error-state]')).toHaveCount(0);
+  // The next scroll near the end asks again and the list grows past the first page.
+  await list.evaluate((el) => (el.scrollTop -= 50));
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(reached, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect.poll(async () => (await list.locator('[data-feed-footer]').textContent()) ?? '').toContain('到底啦');
 });

@@ -40,10 +40,23 @@ test('the tabs, the pages, a tap on an interaction and on a notification, a pull
   await expect(dots(page)).toHaveCount(3);
   await page.screenshot({ path: test.info().outputPath('notifications.png') });
 
-  // The end of "全部": the second page loads and the footer says so.
+  // The end of "全部": the second page loads once the scroll comes within 320 px of the end, and the footer says so.
   const all = list(page, 'all');
   await expect(all.locator('[data-notification-row]')).toHaveCount(20);
-  await all.locator('[data-bouncing-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const toDistance = (distance: number) =>
+    all.locator('[data-bouncing-scroll]').evaluate(
+      (el, d) =>
+        new Promise<void>((done) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - d;
+          let n = 0;
+          const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        }),
+      distance,
+    );
+  await toDistance(321);
+  expect(await all.locator('[data-notification-row]').count()).toBe(20);
+  await toDistance(319);
   await expect(all.locator('[data-notification-row]')).toHaveCount(25);
   await all.locator('[data-bouncing-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(all.locator('[data-list-footer]')).toHaveText('到底啦');

@@ -24,6 +24,19 @@ const toEnd = (page: Page) =>
     el.scrollTop = el.scrollHeight;
   });
 
+/** Scrolls the list to `distance` px before its end and lets ten frames pass. */
+const toDistance = (page: Page, distance: number) =>
+  list(page).evaluate(
+    (el, d) =>
+      new Promise<void>((done) => {
+        el.scrollTop = el.scrollHeight - el.clientHeight - d;
+        let n = 0;
+        const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    distance,
+  );
+
 /** The last manga's id: the largest id the site knows. */
 async function lastMangaId(request: APIRequestContext, siteOrigin: string): Promise<number> {
   const known = async (id: number) => {
@@ -47,7 +60,11 @@ test('45 ratings load in three pages near the end, then "到底啦" and nothing 
   await expect(rows(page)).toHaveCount(20);
   await expect(page.getByText('内含剧透').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/work-rates-first-page.png' });
-  await toEnd(page);
+  // The next page is asked 400 px before the end, not further.
+  await toDistance(page, 401);
+  expect(await rows(page).count()).toBe(20);
+  expect(requests).toHaveLength(1);
+  await toDistance(page, 399);
   await expect(rows(page)).toHaveCount(40);
   await toEnd(page);
   await expect(rows(page)).toHaveCount(45);

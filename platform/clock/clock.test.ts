@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks, SystemClock } from './index.ts';
 
 describe('FakeClock', () => {
@@ -104,6 +104,20 @@ describe('FakeClock', () => {
 });
 
 describe('SystemClock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tells wall time from the device clock, not from the monotonic clock, when the device clock moves', () => {
+    const clock = new SystemClock();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const nextDay = Date.UTC(2027, 0, 1, 16, 10);
+    vi.setSystemTime(nextDay);
+    expect(clock.now()).toBe(nextDay);
+    const mono = clock.monotonic();
+    vi.setSystemTime(Date.UTC(2020, 0, 1));
+    expect(clock.now()).toBe(Date.UTC(2020, 0, 1));
+    expect(clock.monotonic()).toBeGreaterThanOrEqual(mono);
+  });
+
   it('tells wall time close to Date.now and monotonic time that never goes back', async () => {
     const clock = new SystemClock();
     expect(Math.abs(clock.now() - Date.now())).toBeLessThan(50);

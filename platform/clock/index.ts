@@ -3,7 +3,7 @@
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
-  /** Wall time in epoch milliseconds; may carry a fraction (sub-millisecond precision). */
+  /** Wall time in epoch milliseconds: it follows the device clock (sleep, clock changes). */
   now(): number;
   /** Monotonic milliseconds from an arbitrary origin; never goes back. */
   monotonic(): number;
@@ -34,8 +34,9 @@ export class SystemClock implements Clock {
   private turnQueue: number[] = [];
   private turnChannel: MessageChannel | undefined;
 
+  // The monotonic clock stops while the device sleeps and ignores clock changes, so it never stands in for wall time.
   now(): number {
-    return performance.timeOrigin + performance.now();
+    return Date.now();
   }
 
   monotonic(): number {

@@ -34,6 +34,9 @@ export const document$ArticleDetail: DocumentNode = document(
         field('src'),
         field('width'),
         field('height'),
+        field('nsfw'),
+        field('sexual'),
+        field('violence'),
         field('thumbHash'),
         field('__typename'),
       ] }),
@@ -187,12 +190,18 @@ export class Query$ArticleDetail$article$cover extends GqlRecord {
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
+    ['nsfw', optional(booleanCodec)],
+    ['sexual', optional(intCodec)],
+    ['violence', optional(intCodec)],
     ['thumbHash', optional(stringCodec)],
     ['__typename', stringCodec],
   ]);
   readonly src: string;
   readonly width: number | null;
   readonly height: number | null;
+  readonly nsfw: boolean | null;
+  readonly sexual: number | null;
+  readonly violence: number | null;
   readonly thumbHash: string | null;
   readonly $__typename: string;
 
@@ -200,6 +209,9 @@ export class Query$ArticleDetail$article$cover extends GqlRecord {
     readonly src: string;
     readonly width?: number | null;
     readonly height?: number | null;
+    readonly nsfw?: boolean | null;
+    readonly sexual?: number | null;
+    readonly violence?: number | null;
     readonly thumbHash?: string | null;
     readonly $__typename: string;
   }) {
@@ -207,6 +219,9 @@ export class Query$ArticleDetail$article$cover extends GqlRecord {
     this.src = init.src;
     this.width = init.width ?? null;
     this.height = init.height ?? null;
+    this.nsfw = init.nsfw ?? null;
+    this.sexual = init.sexual ?? null;
+    this.violence = init.violence ?? null;
     this.thumbHash = init.thumbHash ?? null;
     this.$__typename = init.$__typename;
   }
@@ -237,6 +252,9 @@ export const document$PostDetail: DocumentNode = document(
         field('src'),
         field('width'),
         field('height'),
+        field('nsfw'),
+        field('sexual'),
+        field('violence'),
         field('thumbHash'),
         field('__typename'),
       ] }),
@@ -390,12 +408,18 @@ export class Query$PostDetail$post$covers extends GqlRecord {
     ['src', stringCodec],
     ['width', optional(intCodec)],
     ['height', optional(intCodec)],
+    ['nsfw', optional(booleanCodec)],
+    ['sexual', optional(intCodec)],
+    ['violence', optional(intCodec)],
     ['thumbHash', optional(stringCodec)],
     ['__typename', stringCodec],
   ]);
   readonly src: string;
   readonly width: number | null;
   readonly height: number | null;
+  readonly nsfw: boolean | null;
+  readonly sexual: number | null;
+  readonly violence: number | null;
   readonly thumbHash: string | null;
   readonly $__typename: string;
 
@@ -403,6 +427,9 @@ export class Query$PostDetail$post$covers extends GqlRecord {
     readonly src: string;
     readonly width?: number | null;
     readonly height?: number | null;
+    readonly nsfw?: boolean | null;
+    readonly sexual?: number | null;
+    readonly violence?: number | null;
     readonly thumbHash?: string | null;
     readonly $__typename: string;
   }) {
@@ -410,6 +437,9 @@ export class Query$PostDetail$post$covers extends GqlRecord {
     this.src = init.src;
     this.width = init.width ?? null;
     this.height = init.height ?? null;
+    this.nsfw = init.nsfw ?? null;
+    this.sexual = init.sexual ?? null;
+    this.violence = init.violence ?? null;
     this.thumbHash = init.thumbHash ?? null;
     this.$__typename = init.$__typename;
   }

@@ -33,7 +33,7 @@ describe('ContentsRepository', () => {
     expect((error as Error).message).toBe(message);
   });
 
-  it('maps an article: counts, author, body, stickers, summaries, no images and its unrated cover', async () => {
+  it('maps an article: counts, author, body, stickers, summaries, no images and its cover', async () => {
     const detail = await getArticle(article());
     expect(detail).toMatchObject({
       id: 950,
@@ -58,8 +58,20 @@ describe('ContentsRepository', () => {
     expect((await getArticle(article({ cover: null }))).cover).toBeUndefined();
   });
 
-  it('maps a post: its covers in order as unrated images and no cover', async () => {
-    const detail = await getPost(post({ covers: [{ src: 'https://img.example/p2.webp', width: null, height: 10, thumbHash: null, __typename: 'MediaAsset' }, { src: 'https://img.example/p1.webp', width: 30, height: 40, thumbHash: 'h', __typename: 'MediaAsset' }] }));
+  const rated = { src: 'https://img.example/r.webp', width: 30, height: 40, nsfw: true, sexual: 1, violence: 2, thumbHash: 'h', __typename: 'MediaAsset' };
+  const unratedNulls = { src: 'https://img.example/n.webp', width: null, height: null, nsfw: null, sexual: null, violence: null, thumbHash: null, __typename: 'MediaAsset' };
+  const ratedRef = new ImageRef({ src: 'https://img.example/r.webp', nsfw: true, sexual: 1, violence: 2, width: 30, height: 40, thumbHash: 'h' });
+
+  it.each([
+    ['a rated picture', rated, ratedRef],
+    ['null ratings as unrated', unratedNulls, ImageRef.unrated('https://img.example/n.webp')],
+  ])('keeps %s on an article cover and a post picture', async (_name, image, expected) => {
+    expect((await getArticle(article({ cover: image }))).cover).toEqual(expected);
+    expect((await getPost(post({ covers: [image] }))).images).toEqual([expected]);
+  });
+
+  it('maps a post: its covers in order and no cover', async () => {
+    const detail = await getPost(post({ covers: [{ src: 'https://img.example/p2.webp', width: null, height: 10, nsfw: false, sexual: 0, violence: 0, thumbHash: null, __typename: 'MediaAsset' }, { src: 'https://img.example/p1.webp', width: 30, height: 40, nsfw: false, sexual: 0, violence: 0, thumbHash: 'h', __typename: 'MediaAsset' }] }));
     expect(detail.images).toEqual([ImageRef.unrated('https://img.example/p2.webp', { height: 10 }), ImageRef.unrated('https://img.example/p1.webp', { width: 30, height: 40, thumbHash: 'h' })]);
     expect(detail.cover).toBeUndefined();
     expect(detail).toMatchObject({ id: 901, author: { id: 42 } });

@@ -17,7 +17,7 @@ import { gqlId, idFromGql } from './ids.ts';
 import { MissingObjectError } from './missing-object.ts';
 import { gqlRepositoryEntry } from './repository-entry.ts';
 import { contentJson, emojiSets, entitySummaries } from './rich-content.ts';
-import { mapGqlImage, mapGqlUser } from './wire-mappers.ts';
+import { mapGqlRatedImage, mapGqlUser } from './wire-mappers.ts';
 
 type DetailRecord = Query$ArticleDetail$article | Query$PostDetail$post;
 
@@ -28,14 +28,14 @@ export class ContentsRepository {
     const variables = new Variables$Query$ArticleDetail({ id: gqlId(id) });
     const { article } = unwrapResult(await query$ArticleDetail(this.client, new Options$Query$ArticleDetail(variables)));
     if (!article) throw MissingObjectError.of('article', id);
-    return mapDetail(article, { images: [], cover: article.cover ? mapGqlImage(article.cover) : undefined });
+    return mapDetail(article, { images: [], cover: article.cover ? mapGqlRatedImage(article.cover) : undefined });
   }
 
   async getPost(id: number): Promise<ContentDetail> {
     const variables = new Variables$Query$PostDetail({ id: gqlId(id) });
     const { post } = unwrapResult(await query$PostDetail(this.client, new Options$Query$PostDetail(variables)));
     if (!post) throw MissingObjectError.of('post', id);
-    return mapDetail(post, { images: post.covers.map(mapGqlImage), cover: undefined });
+    return mapDetail(post, { images: post.covers.map(mapGqlRatedImage), cover: undefined });
   }
 }
 

@@ -23,7 +23,7 @@ export interface GqlRatedImageFields {
   readonly thumbHash?: string | null;
 }
 
-/** A GraphQL image without rating fields (article and post covers, profile images). */
+/** A GraphQL image without rating fields (profile images). */
 export interface GqlImageFields {
   readonly src: string;
   readonly width?: number | null;

@@ -1,6 +1,7 @@
 // The sign-in gate before every write: answers at once when a user is signed
 // in, else opens the sign-in page and completes the sign-in it hands back.
-// Nothing serialises two gates: each opens its own page.
+// Nothing serialises two gates: each opens its own page, and the first
+// sign-in closes them all, every gate then going on.
 import { useMemo } from 'react';
 import type { Readable } from '@kestro/platform/registry';
 import { authServiceProvider } from '../../app/client-entries.ts';
@@ -25,7 +26,8 @@ export async function ensureLoggedIn(ref: RegistryReader, context: GateContext):
   const request = ref.read(authServiceProvider).createRequest();
   const port = ref.read(signInPlatformProvider).createPort();
   const redirect = await showLoginWebView(context, request, port);
-  if (redirect === undefined) return false;
+  // Closed without a redirect: by the user, or because another page's sign-in completed meanwhile.
+  if (redirect === undefined) return ref.read(authControllerProvider).value?.user !== undefined;
   const signedIn = await ref.read(authControllerProvider.notifier).completeLogin(request, redirect);
   if (!signedIn && context.mounted) showToast(context, context.l10n.signInFirst, { variant: 'info' });
   return signedIn;

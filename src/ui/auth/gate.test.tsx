@@ -178,6 +178,30 @@ describe('ensureLoggedIn', () => {
     await m.r.unmount();
   });
 
+  it('of two pages open together, the first sign-in closes both and both gates go on', async () => {
+    let account = false;
+    const f = await accountFixture(() => (account ? ok(meRecord({ id: 5 })) : json(500, {})), { tokens: [undefined, undefined] });
+    await f.registry.read(authControllerProvider.future);
+    const m = await mount(f.registry);
+    const first = await gate(f.registry, m.context);
+    const second = await gate(f.registry, m.context);
+    await turns(1);
+    expect(m.r.host.querySelectorAll('[data-login-page]')).toHaveLength(2);
+    // The page on top completes; the one under it must not come back with its spinner.
+    account = true;
+    const state = new URL(f.ports[1].attempts[0].url).searchParams.get('state');
+    await act(async () => f.ports[1].current?.redirect(`https://app.test/auth/callback?code=c&state=${state}`));
+    await m.leave();
+    await turns();
+    expect(f.registry.read(currentUserProvider)?.id).toBe(5);
+    await m.leave();
+    await turns();
+    expect(m.r.host.querySelectorAll('[data-login-page]')).toHaveLength(0);
+    expect([first, second]).toEqual([{ done: true, value: true }, { done: true, value: true }]);
+    expect(m.toast()).toBeNull();
+    await m.r.unmount();
+  });
+
   it('a refused browser popup ends the attempt with nothing: false, no toast', async () => {
     const win = Object.assign(new EventTarget(), { location: { origin: 'https://app.test' }, open: () => null }) as unknown as Window;
     const f = await accountFixture(signedOut, { tokens: [undefined, undefined], port: () => new PopupSignInPort(win, new FakeClock()) });

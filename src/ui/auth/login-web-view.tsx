@@ -9,6 +9,7 @@
 // closes the page with the sign-in failure toast instead of a spinner for ever.
 import { useEffect, useRef } from 'react';
 import { systemClock, type Clock } from '@kestro/platform/clock';
+import { useWatch } from '@kestro/platform/registry';
 import type { SignInPort } from '@kestro/platform/sign-in';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { OidcAuthRequest } from '../../core/auth/oidc-auth-service.ts';
@@ -29,6 +30,7 @@ import {
   type ViewContext,
 } from '../core/index.ts';
 import { curves, motion } from '../core/tokens.ts';
+import { currentUserProvider } from './auth-controller.ts';
 
 export const LOGIN_PAGE_EXIT_MS = motion.standard;
 const BAR_HEIGHT = 56;
@@ -96,6 +98,11 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
   useEffect(() => {
     routeRef.current = route;
   });
+  // Another page's sign-in (two gates each open one) signs this one in too: it goes, not left spinning on top.
+  const signedIn = useWatch(currentUserProvider) !== undefined;
+  useEffect(() => {
+    if (signedIn && !routeRef.current.closing) routeRef.current.pop(undefined);
+  }, [signedIn]);
   useEffect(() => {
     let live = true;
     attempt.mounts++;

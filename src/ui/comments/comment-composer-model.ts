@@ -122,6 +122,8 @@ export class CommentComposerModel {
   private afterFrame: TimerHandle | undefined;
   private collapseMarked = false;
   private lastInset = 0;
+  /** A keyboard inset arrived since the field took the focus. */
+  private insetSinceFocus = false;
   private nextImageId = 1;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -189,6 +191,7 @@ export class CommentComposerModel {
       panelValue: this.panel.value,
       panelHiding: this.panel.closing,
       followedInset: this.followedInset,
+      keyboardless: this.focused && !this.insetSinceFocus,
     };
   }
 
@@ -208,7 +211,10 @@ export class CommentComposerModel {
     const context = this.deps.context();
     const { registry } = this.deps;
     if (!this.signedIn) {
-      void ensureLoggedIn(registry, context);
+      // Signed in from here, the user goes on to the box they asked for.
+      void ensureLoggedIn(registry, context).then((ok) => {
+        if (ok) this.requestInput();
+      });
       return;
     }
     this.deps.haptics.selectionClick();
@@ -231,6 +237,7 @@ export class CommentComposerModel {
   onFocusChange(focused: boolean): void {
     if (this.focused === focused) return;
     this.focused = focused;
+    if (focused) this.insetSinceFocus = this.lastInset > 0;
     if (focused) this.expand();
   }
 
@@ -342,6 +349,7 @@ export class CommentComposerModel {
   onInset(inset: number): void {
     if (!this.shown) return;
     this.follower.target = inset;
+    if (inset > 0 && this.focused) this.insetSinceFocus = true;
     const fired = this.detector.observe(inset);
     // A platform that reports the hide in one step never shows the detector a value in between.
     const straightDown = inset <= 0 && this.lastInset >= KeyboardHideDetector.minPeak;

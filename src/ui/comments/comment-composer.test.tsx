@@ -420,6 +420,24 @@ describe('following the keyboard', () => {
     await w.r.unmount();
   });
 
+  it.each<[string, number[], number, string]>([
+    // With no soft keyboard the toolbar (and its "发送") shows in full.
+    ['no keyboard inset at all', [], 1, '0.000'],
+    // A keyboard of 23 shows half the 46-px toolbar; a rise to 92 all of it.
+    ['a keyboard standing at 23', [23], 0.5, '0.500'],
+    ['a keyboard rising to 92', [23, 92], 1, '0.000'],
+  ])('focused with %s, the toolbar shows at its factor and the trailing slot gives way', async (_name, insets, toolbar, trailing) => {
+    const w = await world(composerView);
+    await tap(w.q('[data-inline-text-field]'));
+    await turns(2);
+    for (const inset of insets) await w.setKeyboard(inset);
+    await w.frames(60);
+    expect(w.expanded()).toBe(true);
+    expect(Number(w.q('[data-composer-row="toolbar"]')!.dataset.factor)).toBeCloseTo(toolbar, 3);
+    expect(w.q('[data-composer-trailing]')?.dataset.factor ?? '0.000').toBe(trailing);
+    await w.r.unmount();
+  });
+
   it('asks for no further frame once the followed inset has reached the keyboard', async () => {
     const w = await world(composerView);
     await w.open(300);

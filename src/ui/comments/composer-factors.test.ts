@@ -18,6 +18,8 @@ describe('row factors', () => {
     ['panel at 0.3', { holdsBottom: true, panelValue: 0.3 }, 1, 1 - eased(0.3)],
     ['panel hiding at 0.3', { holdsBottom: true, panelValue: 0.3, panelHiding: true }, eased(0.3), 0],
     ['panel at 0.3, progress 0.2', { holdsBottom: true, panelValue: 0.3, easedProgress: 0.2 }, 0.2, 0.2],
+    ['focused with no keyboard', { keyboardless: true }, 1, 0],
+    ['focused with no keyboard, progress 0.3', { keyboardless: true, easedProgress: 0.3 }, 0.3, 0],
   ])('%s', (_name, over, toolbar, quick) => {
     expect(rowFactor(s(over), 'toolbar')).toBeCloseTo(toolbar, 10);
     expect(rowFactor(s(over), 'quickRow')).toBeCloseTo(quick, 10);
@@ -32,6 +34,7 @@ describe('the trailing slot', () => {
     ['keyboard up', { followedInset: 300 }, 0],
     ['panel, whatever its value', { holdsBottom: true, panelValue: 0.1, panelHiding: true }, 0],
     ['panel, progress 0.25', { holdsBottom: true, easedProgress: 0.25 }, 0.75],
+    ['focused with no keyboard', { keyboardless: true }, 0],
   ])('%s', (_name, over, expected) => {
     expect(trailingFactor(s(over))).toBeCloseTo(expected, 10);
   });

@@ -22,6 +22,11 @@ export interface ComposerFactorState {
   readonly panelHiding: boolean;
   /** The smoothed keyboard height. */
   readonly followedInset: number;
+  /**
+   * The field has the focus and no keyboard inset came since it took it (a
+   * hardware keyboard, a desktop browser): the toolbar then shows in full.
+   */
+  readonly keyboardless?: boolean;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -36,6 +41,8 @@ export function rowFactor(s: ComposerFactorState, row: ComposerRow): number {
     const t = easeInOutCubic(clamp01(s.panelValue));
     if (row === 'toolbar') f = s.panelHiding ? t : 1;
     else f = s.panelHiding ? 0 : 1 - t;
+  } else if (row === 'toolbar' && s.keyboardless === true) {
+    f = 1;
   } else {
     f = clamp01(s.followedInset / (row === 'toolbar' ? TOOLBAR_HEIGHT : QUICK_ROW_HEIGHT));
   }
@@ -45,7 +52,7 @@ export function rowFactor(s: ComposerFactorState, row: ComposerRow): number {
 /** The width share and opacity of the slot beside the collapsed field. */
 export function trailingFactor(s: ComposerFactorState): number {
   if (!s.expanded) return 1;
-  const f = s.holdsBottom ? 1 : clamp01(s.followedInset / TOOLBAR_HEIGHT);
+  const f = s.holdsBottom || s.keyboardless === true ? 1 : clamp01(s.followedInset / TOOLBAR_HEIGHT);
   return clamp01(1 - clamp01(Math.min(f, s.easedProgress)));
 }
 

@@ -199,6 +199,24 @@ describe('the keyboard panel area', () => {
   });
 });
 
+describe('a switch back to a keyboard that never reports', () => {
+  it.each([
+    // No inset at all: the area closes to the safe-area margin once the switch back has run.
+    ['no inset', [], false, '34px'],
+    // A keyboard still rising holds the area at the remembered height until it gets there.
+    ['an inset of 100 still rising', [100], true, '280px'],
+  ])('%s', async (_, insets, pending, height) => {
+    const h = await panelHarness({ stored: 280 });
+    await act(async () => h.c.showPanel());
+    await h.r.advance(300);
+    await act(async () => h.c.showKeyboard());
+    for (const inset of insets) await h.setKeyboard(inset);
+    await h.r.advance(400);
+    expect(h.c.keyboardPending).toBe(pending);
+    expect(h.area().style.height).toBe(height);
+  });
+});
+
 describe('a composer tool', () => {
   it.each([
     [{ count: 0, active: false }, '话题', 'rgba(23, 23, 23, 0.749)'],

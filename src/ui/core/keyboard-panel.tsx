@@ -239,6 +239,8 @@ export function KeyboardPanel({
   useEffect(() => {
     if (keyboardInset >= MIN_KEYBOARD_HEIGHT && reserved === keyboardInset && mounted.current) height.measure(keyboardInset, screenHeight);
     if (controller.keyboardPending && reserved >= kh - 1 && !controller.animating && mounted.current) controller.settle();
+    // No keyboard reported once the switch back has run (a hardware keyboard, a desktop browser): the area closes.
+    else if (controller.keyboardPending && keyboardInset === 0 && !controller.animating && controller.value === 0 && mounted.current) controller.settle();
   });
 
   const base = Math.max(reserved, insets.bottom);

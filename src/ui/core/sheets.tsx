@@ -293,10 +293,21 @@ export function showAppDialog<T>(context: Pick<ViewContext, 'layers'>, builder: 
 export function AppScrim({ onTap, progress }: { onTap: () => void; progress: ValueNotifier<number> }) {
   const value = useNotifierValue(progress);
   const opacity = Math.min(1, Math.max(0, value));
+  // Only a press that began here closes: a press begun elsewhere (the field, a card) may end in a click on it.
+  const pressedHere = useRef(false);
   return (
     <div
       data-scrim=""
-      onClick={value > 0 ? onTap : undefined}
+      onPointerDown={() => (pressedHere.current = true)}
+      onClick={
+        value > 0
+          ? () => {
+              const began = pressedHere.current;
+              pressedHere.current = false;
+              if (began) onTap();
+            }
+          : () => (pressedHere.current = false)
+      }
       style={{ position: 'absolute', inset: 0, background: css(fixedColors.barrier), opacity, pointerEvents: value > 0 ? 'auto' : 'none' }}
     />
   );

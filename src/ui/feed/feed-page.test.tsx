@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { platformDispatcher } from '@kestro/platform/error-hooks';
 import { feedRepositoryProvider } from '../../data/repositories/feed-repository.ts';
 import { ScrollController } from '../core/index.ts';
 import { detailWorld, turns } from '../detail/testing.tsx';
@@ -66,6 +67,26 @@ describe('FeedPage', () => {
     await turns();
     expect(f.w.host.querySelector('[data-feed-empty]')!.textContent).toBe(text);
     expect(f.w.host.querySelector('[data-feed-footer]')).toBeNull();
+    await f.w.unmount();
+  });
+
+  it('a refresh request while the feed holds nothing yet refreshes directly; its failure reaches the uncaught-error handling, with no toast', async () => {
+    const f = await feedPage(feedKey('recommend'));
+    const caught: unknown[] = [];
+    const previous = platformDispatcher.onError;
+    platformDispatcher.onError = (error) => (caught.push(error), true);
+    try {
+      await f.bump();
+      await turns();
+      expect(f.repo.calls).toHaveLength(2);
+      const refused = new Error('refused');
+      await act(() => f.repo.last.answer(refused));
+      await turns();
+      expect(caught).toEqual([refused]);
+      expect(f.toast()).toBeNull();
+    } finally {
+      platformDispatcher.onError = previous;
+    }
     await f.w.unmount();
   });
 

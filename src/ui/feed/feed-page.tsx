@@ -1,6 +1,7 @@
 // One feed as an endless list of cards with pull-to-refresh. A re-tap of the
 // home tab pulls the list down from code past the refresh trigger and lets go,
 // so the refresh runs through the same control a finger would.
+import { platformDispatcher, stackOf } from '@kestro/platform/error-hooks';
 import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useListen, useRegistry, useWatch } from '@kestro/platform/registry';
@@ -78,7 +79,10 @@ export function FeedPage({ source, scrollController }: { source: FeedKey; scroll
     if (signedOutRef.current || pulling.current) return;
     pulling.current = true;
     void pullOut()
-      .catch(() => {})
+      // A direct refresh of a feed that holds nothing yet fails with the feed's error: the app's uncaught-error handling gets it.
+      .catch((error: unknown) => {
+        if (!platformDispatcher.dispatch(error, stackOf(error))) console.error(error);
+      })
       .finally(() => {
         pulling.current = false;
       });

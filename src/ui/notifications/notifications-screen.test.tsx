@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NotificationTarget } from '../../domain/notification.ts';
+import type { JsonObject } from '../../data/wire/index.ts';
 import { UnreadSummary } from '../../domain/unread.ts';
 import { icons } from '../core/icons.tsx';
 import { tap } from '../core/kit-test-render.tsx';
@@ -33,9 +34,14 @@ async function settle(w: NotificationsWorld) {
 }
 
 describe('tabs', () => {
-  it('unread counts 3 / 0 / 3 mark "全部" and "通知" and not "互动"', async () => {
-    const w = await open({ summary: new UnreadSummary(3, 0, 3) });
-    expect(tabDots(w)).toEqual(['全部', '通知']);
+  it.each<[string, UnreadSummary, string[]]>([
+    ['3 / 0 / 3 mark "全部" and "通知" and not "互动"', new UnreadSummary(3, 0, 3), ['全部', '通知']],
+    // "全部" follows the total alone (system messages count there and in neither tab).
+    ['2 / 0 / 0 mark "全部" alone', new UnreadSummary(2, 0, 0), ['全部']],
+    ['0 / 1 / 0 mark "互动" alone', new UnreadSummary(0, 1, 0), ['互动']],
+  ])('unread counts %s', async (_name, summary, dotted) => {
+    const w = await open({ summary });
+    expect(tabDots(w)).toEqual(dotted);
   });
 
   it('a tab that already holds a list refreshes in the background when the screen opens', async () => {
@@ -90,6 +96,70 @@ describe('a tap', () => {
     await settle(w);
     expect(w.router.location).toBe('/notifications');
     expect(sheet()).toBeNull();
+  });
+});
+
+describe('the notification sheet', () => {
+  const post = new NotificationTarget('post', 5);
+  const spinner = () => sheet()?.querySelector('[role="progressbar"]') ?? null;
+  const failure = () => sheet()?.querySelector('[data-error-state]') ?? null;
+  async function openSheet(fields: Parameters<typeof message>[1]) {
+    const w = await open({ pages: { all: [notificationPage([message(1, fields)])] } });
+    await tap(row(w, 1));
+    await turns();
+    return w;
+  }
+
+  it.each<[string, Parameters<typeof message>[1], string]>([
+    ['no title and no actor read "消息详情"', { title: undefined }, '消息详情'],
+    ['a title reads as the title', { title: '版本更新' }, '版本更新'],
+  ])('%s', async (_name, fields, title) => {
+    await openSheet(fields);
+    expect(sheet()!.textContent).toContain(title);
+  });
+
+  it('an answer without a document shows an empty body and "前往", no failure', async () => {
+    const w = await openSheet({ target: post });
+    expect(spinner()).not.toBeNull();
+    await act(async () => w.details[0].resolve(detail(1)));
+    await turns();
+    expect(sheet()!.querySelector('[data-notification-body]')).not.toBeNull();
+    expect([failure(), spinner(), goTo()?.textContent]).toEqual([null, null, '前往']);
+  });
+
+  it('a failed detail shows the failure with "重试"; the retry asks again and shows the spinner, not the failure', async () => {
+    const w = await openSheet({});
+    await act(async () => w.details[0].reject(new Error('refused')));
+    await turns();
+    expect(failure()).not.toBeNull();
+    const retry = [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === '重试')!;
+    await tap(retry);
+    // Past the swap's fade, so the failure is gone, not fading out.
+    await settle(w);
+    expect(w.details.map((d) => d.id)).toEqual([1, 1]);
+    expect([failure(), spinner() !== null]).toEqual([null, true]);
+    await act(async () => w.details[1].resolve(detail(1)));
+    await turns();
+    expect(sheet()!.querySelector('[data-notification-body]')).not.toBeNull();
+  });
+
+  it('an answer that arrives after the sheet closed changes nothing', async () => {
+    const w = await openSheet({});
+    await act(async () => void w.back.back());
+    await settle(w);
+    expect(sheet()).toBeNull();
+    await act(async () => w.details[0].resolve(detail(1)));
+    await turns();
+    expect(sheet()).toBeNull();
+    expect(w.router.location).toBe('/notifications');
+  });
+
+  it('a sticker the sheet has no picture for reads as its name between colons', async () => {
+    const w = await openSheet({});
+    const doc: JsonObject = { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: '谢谢 ' }, { type: 'emoji_inline', attrs: { emoji_code: 'night-owls:owl' } }] }] };
+    await act(async () => w.details[0].resolve(detail(1, doc)));
+    await turns();
+    expect(sheet()!.querySelector('[data-notification-body]')!.textContent).toContain('谢谢 :owl:');
   });
 });
 

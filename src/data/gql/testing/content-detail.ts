@@ -19,7 +19,7 @@ const common = (id: string) => ({
   entitySummaries,
 });
 
-const smallImage = (n: number) => ({ src: `https://img.example/content-${n}.webp`, width: 1280, height: 720, thumbHash: `contentHash${n}`, __typename: 'MediaAsset' });
+const smallImage = (n: number) => ({ src: `https://img.example/content-${n}.webp`, width: 1280, height: 720, nsfw: false, sexual: 0, violence: 0, thumbHash: `contentHash${n}`, __typename: 'MediaAsset' });
 
 export const fixture$ArticleDetail = fixture<Query$ArticleDetail>(() => ({
   article: { ...common('950'), cover: smallImage(950), creator: userRef('44'), __typename: 'Article' },
