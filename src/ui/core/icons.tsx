@@ -112,7 +112,8 @@ export function AppIcon({
   icon: IconName;
   weight?: IconWeight;
   size: number;
-  color?: Argb;
+  /** A colour, or a CSS colour (a role that eases with the theme). */
+  color?: Argb | string;
   style?: CSSProperties;
 }) {
   return (
@@ -120,7 +121,7 @@ export function AppIcon({
       aria-hidden="true"
       className={`k-icon k-icon-${weight}`}
       data-icon={icon}
-      style={{ fontSize: size, width: size, height: size, ...(color === undefined ? {} : { color: css(color) }), ...style }}
+      style={{ fontSize: size, width: size, height: size, ...(color === undefined ? {} : { color: typeof color === 'string' ? color : css(color) }), ...style }}
     >
       {String.fromCodePoint(icons[icon])}
     </i>
