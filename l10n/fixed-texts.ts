@@ -715,6 +715,7 @@ export const fixedTextsZh = {
   stickerReplaceImage: '替换图片',
   stickerDelete: '删除贴纸',
   stickerImageTooLarge: '图片大小超过 512 KB',
+  imageUnreadable: '无法读取这张图片',
   stickerImageUnreadable: '无法读取此图片，不会上传',
   // Post body editor: the selection menu's styles and the mention picker.
   editorBold: '加粗',
