@@ -322,6 +322,7 @@ export const fixedTextsZh = {
   galgameBlocked: '当前内容设置下不显示这部作品',
   detailShare: '分享',
   detailMore: '更多',
+  actionLike: '点赞',
   detailStaff: '制作人员',
   detailWorkInfo: '作品信息',
   detailOriginalName: '原名',
