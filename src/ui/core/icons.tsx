@@ -62,7 +62,7 @@ export const icons = {
   minus: 0xe32a,
   minusCircle: 0xe32c,
   newspaper: 0xe344,
-  note: 0xe48a,
+  note: 0xe348,
   notepad: 0xe63e,
   paperPlaneTilt: 0xe398,
   pauseCircle: 0xe3a0,
