@@ -81,6 +81,8 @@ test('a switch to dark eases a collapsed space and the profile editor with the p
   await signInAsFreshUser(page, siteOrigin, () => signedOut.getByRole('button', { name: '登录' }).tap(), 'ease');
   const space = page.locator(`${SPACE}:visible`);
   await expect(space.locator('[data-space-pager]')).toBeVisible({ timeout: 20_000 });
+  await expect(space.locator('[data-profile-header] [data-profile-avatar]')).toBeVisible({ timeout: 20_000 });
+  await expect(space.locator('[data-cluster-button]').first()).toBeVisible();
 
   // Collapsed: the bar opaque, the header scrolled under it.
   await space.locator('[data-space-page="0"]').evaluate((e) => (e.scrollTop = 390 * 0.75));
