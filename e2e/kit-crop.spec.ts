@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 
 type Result = { name: string; width: number; height: number; corners: string[]; dirs: string[] } | 'none' | undefined;
 type Lab = { open(o: { width: number; height: number; aspect: number; circle?: boolean; bad?: boolean; failWrites?: boolean }): Promise<void>; answer(): Result };
@@ -113,22 +114,37 @@ test('drags stretch past the edge and settle back over 200 ms; pinches stop at t
   await cdp.detach();
 });
 
-test('cancel and the back action answer none; an undecodable file leaves the spinner', async ({ page, appUrl }, testInfo) => {
+test('cancel and the back action answer none; cancel is there while the picture decodes', async ({ page, appUrl }, testInfo) => {
   await openCrop(page, appUrl, { width: 400, height: 300, aspect: 1 });
-  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '取消' }).tap();
   await expect.poll(() => answer(page)).toBe('none');
   await page.evaluate(() => (window as unknown as { cropLab: Lab }).cropLab.open({ width: 400, height: 300, aspect: 1 }));
   await area(page).waitFor();
   await page.goBack();
   await expect.poll(() => answer(page)).toBe('none');
-  await page.evaluate(() => (window as unknown as { cropLab: Lab }).cropLab.open({ width: 1, height: 1, aspect: 1, bad: true }));
+  // A decode that never answers: the spinner, and a cancel beside it.
+  await page.evaluate(() => {
+    window.createImageBitmap = () => new Promise<ImageBitmap>(() => {});
+    void (window as unknown as { cropLab: Lab }).cropLab.open({ width: 400, height: 300, aspect: 1 });
+  });
   await expect(page.locator('[data-crop-loading]')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.locator('[data-crop-loading]')).toBeVisible();
+  await motionEnded(page.locator('[data-crop-loading]'));
   await page.screenshot({ path: testInfo.outputPath('crop-loading.png') });
-  await page.goBack();
+  await page.getByRole('button', { name: '取消' }).tap();
   await expect.poll(() => answer(page)).toBe('none');
+  await expect(page.locator('[data-crop-screen]')).toHaveCount(0);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`an undecodable file closes the crop screen with a failure toast and answers none (${scheme})`, async ({ page, appUrl }, testInfo) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openCrop(page, appUrl, { width: 1, height: 1, aspect: 1, bad: true });
+    await expect(page.getByText('无法读取这张图片')).toBeVisible();
+    await expect.poll(() => answer(page)).toBe('none');
+    await expect(page.locator('[data-crop-screen]')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath(`crop-unreadable-${scheme}.png`) });
+  });
+}
 
 test('a small crop of a small picture is not enlarged', async ({ page, appUrl }) => {
   await openCrop(page, appUrl, { width: 300, height: 200, aspect: 1 });

@@ -261,8 +261,11 @@ test('the title opens the series\' volumes with their progress; another volume r
     expect(saved.ok()).toBe(true);
   }
   await openReader(page, appUrl, found.id, { text: false });
-  const title = page.locator('[data-testid="reader-top-bar"]').getByRole('button', { name: '切换分卷' });
+  // Named by the volume title, with "切换分卷" as its description.
+  const title = page.locator('[data-testid="reader-top-bar"] [role="button"][aria-description="切换分卷"]');
   await expect(title).toBeVisible({ timeout: 15_000 });
+  await expect(title).toHaveAccessibleDescription('切换分卷');
+  await expect(title).not.toHaveAccessibleName('切换分卷');
   await title.tap();
   const menu = page.locator('[data-action-menu]');
   await expect(menu).toBeVisible();

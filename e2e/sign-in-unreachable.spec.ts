@@ -34,7 +34,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath(`sign-in-loading-${scheme}.png`) });
     release();
-    await expect(page.locator('[data-toast]')).toContainText('请先登录');
+    await expect(page.locator('[data-toast]')).toContainText('网络不太顺畅，请稍后再试');
+    await expect(page.locator('[data-toast]')).not.toContainText('请先登录');
     await expect(login(page)).toHaveCount(0);
     await expect.poll(() => page.context().pages().length).toBe(1);
     await page.screenshot({ path: test.info().outputPath(`sign-in-site-stopped-${scheme}.png`) });
@@ -60,4 +61,25 @@ test('with the site slowed the sign-in page keeps its load line until the provid
   await login(page).getByRole('button').first().click();
   await expect(login(page)).toHaveCount(0);
   await expect(page.locator('[data-toast]')).toHaveCount(0);
+});
+
+test('the reachability probe asks an address the provider answers: no failed request and no console error', async ({ page, appUrl, siteOrigin }) => {
+  await openHome(page, appUrl, 'light');
+  // The signed-out start asks "/api/v3/user/me" and hears 401 by design; what the sign-in itself asks must not fail.
+  const failed: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('404')) failed.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.url().startsWith(siteOrigin) && !new URL(r.url()).pathname.startsWith('/api/') && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  const probed = page.waitForRequest((r) => r.url() === `${siteOrigin}/oidc/.well-known/openid-configuration`);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '发布' }).tap();
+  await expect(login(page)).toBeVisible();
+  const answer = await (await probed).response();
+  expect(answer?.status()).toBe(200);
+  const popup = await popupOpened;
+  await expect(popup.getByLabel('用户名')).toBeVisible();
+  expect(failed).toEqual([]);
 });

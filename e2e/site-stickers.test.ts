@@ -102,6 +102,10 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     await owner.emojiControllerDeleteEmoji(created.id, nod.id);
     expect(names((await owner.emojiControllerGetMySets())[0].emojis)).toEqual(['wave']);
     expect((await owner.emojiControllerGetMyRecent()).map((e) => e.id)).not.toContain(nod.id);
+    // A deleted sticker's name cannot be used again in its set; another name can.
+    expect(await codeOf(owner.emojiControllerUploadEmoji(created.id, png(90), 'nod'))).toBe('COMMON_VALIDATION_FAILED');
+    expect((await owner.emojiControllerUploadEmoji(created.id, png(90), 'nod2')).name).toBe('nod2');
+    expect(names((await owner.emojiControllerGetMySets())[0].emojis)).toEqual(['wave', 'nod2']);
     await owner.emojiControllerDeleteSet(created.id);
     expect((await owner.emojiControllerGetMyCatalog()).map((s) => s.id)).not.toContain(created.id);
     expect(await other.emojiControllerGetSetsByNames('Neko-贴纸')).toEqual([]);
@@ -109,8 +113,11 @@ describe('the sticker operations against the local site', { timeout: 60_000 }, (
     const gone = await owner.emojiControllerGetMySets();
     expect(gone.map((s) => s.id)).toEqual([created.id]);
     expect(gone[0].deletedAt).toBeDefined();
-    // A deleted set's name is free again.
-    expect((await owner.emojiControllerCheckNameAvailable('Neko-贴纸')).available).toBe(true);
+    // A deleted set's name stays taken, for its owner and for everyone else.
+    expect((await owner.emojiControllerCheckNameAvailable('Neko-贴纸')).available).toBe(false);
+    expect((await other.emojiControllerCheckNameAvailable('Neko-贴纸')).available).toBe(false);
+    expect(await codeOf(other.emojiControllerCreateSet(new EmojiSetCreateReqDto({ name: 'Neko-贴纸', visibility: 'public' })))).toBe('COMMON_VALIDATION_FAILED');
+    expect((await owner.emojiControllerGetMySets()).map((s) => s.id)).toEqual([created.id]);
   });
 
   it("the seeded catalogue holds the default sets, the viewer's own live sets and its subscriptions, each sticker with an image the site serves", async () => {

@@ -2,6 +2,7 @@
 // behind mentions and the own-profile update.
 import { describe, expect, it } from 'vitest';
 import { withTestSite } from '../site/src/testing/with-test-site.ts';
+import { HttpException, KestroApiException } from '../src/core/net/index.ts';
 import { UploadClient, UserClient } from '../src/data/api/generated/clients/index.ts';
 import { UsersRepository } from '../src/data/repositories/users-repository.ts';
 import { siteClients, tokensOf } from './site-clients.ts';
@@ -33,5 +34,37 @@ describe('the users repository against the site', { timeout: 60_000 }, () => {
     const me = await new UserClient(http).userControllerGetMe();
     expect([me.nickname, me.signature, me.bio, me.avatar?.src]).toEqual(['改名了', undefined, undefined, avatar.src]);
     expect((await users.search('改名')).map((u) => [u.name, u.avatar?.src])).toEqual([['demo', avatar.src]]);
+  });
+
+  type Texts = { nickname?: string; signature?: string; bio?: string };
+  const refusal = (p: Promise<unknown>) =>
+    p.then(
+      () => 'stored',
+      (e: unknown) => (e instanceof HttpException && e.error instanceof KestroApiException ? e.error.code : String(e)),
+    );
+
+  it.each<[string, Texts, string]>([
+    ['a nickname of 32', { nickname: '名'.repeat(32) }, 'stored'],
+    ['a nickname of 33', { nickname: '名'.repeat(33) }, 'COMMON_VALIDATION_FAILED'],
+    ['a nickname of 32 between spaces', { nickname: ` ${'n'.repeat(32)} ` }, 'stored'],
+    ['a signature of 120', { signature: 's'.repeat(120) }, 'stored'],
+    ['a signature of 121', { signature: 's'.repeat(121) }, 'COMMON_VALIDATION_FAILED'],
+    ['an introduction of 500 over lines', { bio: `${'b'.repeat(249)}\n${'b'.repeat(250)}` }, 'stored'],
+    ['an introduction of 501', { bio: 'b'.repeat(501) }, 'COMMON_VALIDATION_FAILED'],
+    ['a 20,000-character introduction', { bio: 'b'.repeat(20_000) }, 'COMMON_VALIDATION_FAILED'],
+    ['a nickname with U+0000', { nickname: 'a\u0000b' }, 'COMMON_VALIDATION_FAILED'],
+    ['a signature with U+202E', { signature: 'abc\u202Edef' }, 'COMMON_VALIDATION_FAILED'],
+    ['an introduction with U+0007', { bio: 'ring\u0007' }, 'COMMON_VALIDATION_FAILED'],
+    ['a nickname over two lines', { nickname: 'a\nb' }, 'COMMON_VALIDATION_FAILED'],
+  ])('updateMe with %s', async (_, texts, outcome) => {
+    const { users, http } = await as('demo-adult');
+    const me = () => new UserClient(http).userControllerGetMe();
+    await users.updateMe({ nickname: '原来的', signature: '原来的签名', bio: '原来的简介' });
+    const before = await me();
+    const changes = { nickname: '原来的', signature: '原来的签名', bio: '原来的简介', ...texts };
+    expect(await refusal(users.updateMe(changes))).toBe(outcome);
+    const after = await me();
+    if (outcome === 'stored') expect([after.nickname, after.signature, after.bio]).toEqual([changes.nickname.trim(), changes.signature.trim(), changes.bio.trim()]);
+    else expect([after.nickname, after.signature, after.bio]).toEqual([before.nickname, before.signature, before.bio]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { png } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
+import { motionEnded } from './motion.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 
 // The sticker management page and the set creation sheet against the local
@@ -96,4 +97,46 @@ test('two pictures picked for an empty set are named, uploaded one by one and sh
   await expect(page.locator('[data-sticker-edit-cell]')).toHaveCount(2, { timeout: 15_000 });
   await expect(page.locator('[data-sticker-count]')).toHaveText('2 / 200 张贴纸');
   await page.screenshot({ path: test.info().outputPath('sticker-set-grid.png') });
+});
+
+test('an empty file and a text named .png are marked on their rows and left out; the picture beside them alone is uploaded', async ({ page, appUrl, siteOrigin }) => {
+  const user = await signIn(page, appUrl, siteOrigin);
+  await go(page, '/stickers');
+  await expect(page.getByText('暂未创建贴纸包')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-key="sticker-set-create"] [role="button"], [data-key="sticker-set-create"] button').first().tap();
+  const create = page.locator('[data-sticker-set-create]');
+  await create.locator('input').fill(`b${user.replace(/[^a-z0-9]/g, '').slice(-14)}`);
+  await expect(page.locator('[data-key="sticker-set-name-status"]')).toHaveText('名称可用');
+  await create.locator('[data-key="sticker-set-create-submit"] [role="button"], [data-key="sticker-set-create-submit"] button').first().tap();
+  await expect(page.getByText('暂无贴纸')).toBeVisible({ timeout: 15_000 });
+
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/v3\/emoji\/sets\/[0-9]+\/emojis$/.test(new URL(r.url()).pathname)) uploads.push(r.url());
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('上传贴纸', { exact: true }).last().tap();
+  await (await chooser).setFiles([
+    { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) },
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture\n') },
+    { name: 'good.png', mimeType: 'image/png', buffer: png(40, 40) },
+  ]);
+  const sheet = page.locator('[data-sticker-upload]');
+  for (const i of [0, 1]) {
+    await expect(sheet.locator(`[data-key="sticker-upload-row-${i}"]`)).toHaveAttribute('data-unreadable', 'true');
+    await expect(sheet.locator(`[data-key="sticker-upload-row-${i}"] [data-upload-status]`)).toHaveText('无法读取此图片，不会上传');
+  }
+  await expect(sheet.locator('[data-key="sticker-upload-row-2"]')).not.toHaveAttribute('data-unreadable', /.*/);
+  const submit = sheet.locator('[data-key="sticker-upload-submit"] [role="button"], [data-key="sticker-upload-submit"] button').first();
+  await expect(submit).toHaveText('上传 1 张');
+  await motionEnded(sheet);
+  await page.screenshot({ path: test.info().outputPath('sticker-upload-bad-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('.k-theme').first()).toHaveAttribute('data-brightness', 'dark');
+  await motionEnded(sheet);
+  await page.screenshot({ path: test.info().outputPath('sticker-upload-bad-dark.png') });
+  await submit.tap();
+  await expect(sheet).toHaveCount(0, { timeout: 20_000 });
+  expect(uploads).toHaveLength(1);
+  await expect(page.locator('[data-sticker-edit-cell]')).toHaveCount(1, { timeout: 15_000 });
 });

@@ -32,7 +32,14 @@ const tapTab = async (page: Page, id: string) => {
 
 test('the tab bar: five slots with the action third, a selection click and a re-tap counter per tap, branches kept or reset', async ({ page, appUrl }) => {
   await open(page, appUrl);
-  const labels = await page.locator('[data-tab-bar] [data-glass-card] > div > *').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.querySelector('[aria-label]')?.getAttribute('aria-label')));
+  // Left to right as drawn: the action stands between the tabs though the tab list holds only tabs.
+  const labels = await page
+    .locator('[data-tab-bar] [role="tab"], [data-tab-bar] [data-tab-action]')
+    .evaluateAll((els) =>
+      els
+        .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+        .map((e) => e.getAttribute('aria-label') ?? e.querySelector('[aria-label]')?.getAttribute('aria-label')),
+    );
   expect(labels).toEqual(['首页', '书架', '发布', '作品', '我的']);
   await page.screenshot({ path: test.info().outputPath('shell-home.png') });
 

@@ -6,6 +6,7 @@
 import type { CDPSession, Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
+import { motionEnded } from './motion.ts';
 
 // Each test signs in through the provider's page and walks a whole space: more than the default 30 s on a busy machine.
 test.describe.configure({ timeout: 90_000 });
@@ -305,4 +306,27 @@ test('editing: a new avatar picked and cropped and a new nickname are saved and 
   await expect(me.locator('[data-profile-name]')).toHaveText('新的昵称', { timeout: 10_000 });
   await expect.poll(() => me.locator('[data-profile-avatar]').innerHTML()).not.toBe(avatarBefore);
   await shot(page, 'me-after-edit');
+});
+
+test('editing: a picture that does not decode closes the crop screen with "无法读取这张图片" and leaves the avatar and cover as they were', async ({ page, appUrl, siteOrigin }) => {
+  const me = await signedInMeTab(page, appUrl, siteOrigin);
+  // The header takes no pointer events: a touch where the button is drawn.
+  const edit = (await me.locator('[data-profile-header]').getByText('编辑资料').boundingBox())!;
+  await page.touchscreen.tap(edit.x + edit.width / 2, edit.y + edit.height / 2);
+  const editor = page.locator('[data-profile-edit]:visible');
+  await expect(editor.locator('[data-profile-edit-form]')).toBeVisible();
+  for (const [scheme, button, mark] of [['light', '更换头像', '[data-profile-edit-avatar="profile"]'], ['dark', '更换封面', '[data-profile-edit-cover="none"]']] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('.k-theme').first()).toHaveAttribute('data-brightness', scheme);
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: button }).tap();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    const toast = page.getByText('无法读取这张图片');
+    await expect(toast).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-crop-screen]')).toHaveCount(0);
+    await expect(editor.locator(mark)).toBeVisible();
+    await motionEnded(toast);
+    await page.screenshot({ path: test.info().outputPath(`edit-crop-unreadable-${scheme}.png`) });
+    await expect(toast).toHaveCount(0, { timeout: 10_000 });
+  }
 });

@@ -322,6 +322,7 @@ export const fixedTextsZh = {
   galgameBlocked: '当前内容设置下不显示这部作品',
   detailShare: '分享',
   detailMore: '更多',
+  actionLike: '点赞',
   detailStaff: '制作人员',
   detailWorkInfo: '作品信息',
   detailOriginalName: '原名',
@@ -715,6 +716,8 @@ export const fixedTextsZh = {
   stickerReplaceImage: '替换图片',
   stickerDelete: '删除贴纸',
   stickerImageTooLarge: '图片大小超过 512 KB',
+  imageUnreadable: '无法读取这张图片',
+  stickerImageUnreadable: '无法读取此图片，不会上传',
   // Post body editor: the selection menu's styles and the mention picker.
   editorBold: '加粗',
   editorItalic: '斜体',

@@ -70,8 +70,9 @@ export class PopupSignInPort implements SignInPort {
     // A window that cannot fetch cannot tell either: the page waits for the popup.
     if (!fetch) return true;
     try {
-      // An opaque answer is enough: only a failed connection rejects.
-      await fetch(`${new URL(authorizationUrl).origin}/`, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+      // An opaque answer is enough: only a failed connection rejects. The discovery document beside the
+      // authorization endpoint is an address the provider answers, so the probe logs no failed request.
+      await fetch(new URL('.well-known/openid-configuration', authorizationUrl).href, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
       return true;
     } catch {
       return false;

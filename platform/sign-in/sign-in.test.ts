@@ -126,6 +126,16 @@ describe('PopupSignInPort', () => {
     expect(await new PopupSignInPort(popupWindow(null).win, new FakeClock()).open(AUTH_URL, REDIRECT)).toBeUndefined();
   });
 
+  it.each([
+    ['answers', async () => new Response(null, { status: 200 }), true],
+    ['refuses the connection', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('probes the provider\'s discovery document, which %s', async (_, answer, reachable) => {
+    const asked: string[] = [];
+    const win = Object.assign(popupWindow(null).win, { fetch: (url: string) => (asked.push(url), answer()) });
+    expect(await new PopupSignInPort(win, new FakeClock()).reachable(AUTH_URL)).toBe(reachable);
+    expect(asked).toEqual(['http://127.0.0.1:8787/oidc/.well-known/openid-configuration']);
+  });
+
   it('closing the port closes the popup and answers nothing', async () => {
     const popup = fakePopup();
     const clock = new FakeClock();

@@ -75,8 +75,10 @@ export function launchLocation(fallback: string): string {
 }
 
 function PageFrame({ page, hidden, entering, fixed, children }: { page: Page<RouteMatch>; hidden: boolean; entering: boolean; fixed: boolean; children: ReactNode }) {
+  // A route's page is the main landmark; a tab's page inside the shell's is part of it.
+  const Frame = use(PageContext) === undefined ? 'main' : 'div';
   return (
-    <div
+    <Frame
       data-page={page.key}
       data-location={page.location}
       style={{
@@ -92,7 +94,7 @@ function PageFrame({ page, hidden, entering, fixed, children }: { page: Page<Rou
       <Activity mode={hidden ? 'hidden' : 'visible'}>
         <PageContext value={page}>{children}</PageContext>
       </Activity>
-    </div>
+    </Frame>
   );
 }
 

@@ -7,6 +7,12 @@ import type { Store } from '../store/store.ts';
 import { plainAsset, type Summariser } from './summaries.ts';
 import { uploadedImage, userLooks } from './users.ts';
 
+/** The longest nickname, signature and introduction the profile editor lets through. */
+export const PROFILE_TEXT_LIMITS = { nickname: 32, signature: 120, bio: 500 } as const;
+// C0 and C1 controls and the bidirectional embeddings, overrides and isolates; the introduction may hold line breaks.
+const CONTROL = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+const CONTROL_IN_BIO = /(?!\n)[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+
 export interface UserRouteDeps {
   readonly rest: RestApi;
   readonly store: Store;
@@ -69,7 +75,17 @@ export function registerUserRoutes(d: UserRouteDeps): void {
         errors.push({ field, message: `${field} must be text or null` });
         return null;
       }
-      return v.trim() === '' ? null : v.trim();
+      const t = v.trim();
+      // Lengths in UTF-16 code units, as the editor counts them.
+      if (t.length > PROFILE_TEXT_LIMITS[field]) {
+        errors.push({ field, message: `${field} is longer than ${PROFILE_TEXT_LIMITS[field]} characters` });
+        return null;
+      }
+      if ((field === 'bio' ? CONTROL_IN_BIO : CONTROL).test(t)) {
+        errors.push({ field, message: `${field} holds a control character` });
+        return null;
+      }
+      return t === '' ? null : t;
     };
     const asset = (field: 'avatar_id' | 'mobile_head_cover_id'): number | undefined => {
       if (!(field in body)) return undefined;

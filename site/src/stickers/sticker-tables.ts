@@ -38,6 +38,12 @@ export interface StickerSubscriptionRow extends Row {
   readonly setId: number;
 }
 
+/** The name of a deleted sticker: it stays taken in its set. */
+export interface RetiredStickerNameRow extends Row {
+  readonly setId: number;
+  readonly name: string;
+}
+
 /** The latest use of a sticker by a user: one row per pair, put again under a new id at each use. */
 export interface StickerUseRow extends Row {
   readonly userId: number;
@@ -54,6 +60,7 @@ export class StickerTables {
   readonly images: Table<StickerImageRow>;
   readonly subscriptions: Table<StickerSubscriptionRow>;
   readonly uses: Table<StickerUseRow>;
+  readonly retiredNames: Table<RetiredStickerNameRow>;
 
   constructor(users: readonly SeedUser[]) {
     const seed = stickerSeed(users);
@@ -62,10 +69,11 @@ export class StickerTables {
     this.images = new Table('sticker_images', seed.images);
     this.subscriptions = new Table('sticker_subscriptions', seed.subscriptions);
     this.uses = new Table('sticker_uses', seed.uses);
+    this.retiredNames = new Table('sticker_retired_names', []);
   }
 
   reset(): void {
-    for (const t of [this.sets, this.stickers, this.images, this.subscriptions, this.uses]) t.reset();
+    for (const t of [this.sets, this.stickers, this.images, this.subscriptions, this.uses, this.retiredNames]) t.reset();
   }
 }
 

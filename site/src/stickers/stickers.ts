@@ -108,7 +108,8 @@ export function registerStickers({ rest, store, images }: StickerDeps): StickerD
     if (typeof v !== 'string' || !STICKER_SET_NAME.test(v)) throw refuse('name', '名称需为 2 到 16 个字母、数字、“_”或“-”');
     return v;
   };
-  const nameTaken = (name: string) => t.sets.all().some((s) => live(s) && s.name === name);
+  // A deleted set keeps its name: the app tells its owner the name cannot be used again.
+  const nameTaken = (name: string) => t.sets.all().some((s) => s.name === name);
   const visibility = (v: unknown): StickerVisibility => {
     if (!VISIBILITIES.includes(v as StickerVisibility)) throw refuse('visibility', 'visibility must be PUBLIC or PRIVATE');
     return v as StickerVisibility;
@@ -238,7 +239,8 @@ export function registerStickers({ rest, store, images }: StickerDeps): StickerD
     const up = uploaded(form);
     const name = up.name?.trim();
     if (name === undefined || !STICKER_NAME.test(name)) throw refuse('name', '名称需为 1 到 32 个字母、数字、“_”或“-”');
-    if (stickersOf(s.id).some((e) => e.name === name)) throw refuse('name', '该名称已被使用', 'EMOJI_NAME_TAKEN');
+    const retired = t.retiredNames.where((x) => x.setId === s.id && x.name === name).length > 0;
+    if (retired || stickersOf(s.id).some((e) => e.name === name)) throw refuse('name', '该名称已被使用', 'EMOJI_NAME_TAKEN');
     const img = keep(up.file.bytes, up.image);
     r.envelope.ok(sticker(t.stickers.insert({ setId: s.id, name, imageId: img.id })), { status: 201 });
   });
@@ -257,6 +259,8 @@ export function registerStickers({ rest, store, images }: StickerDeps): StickerD
     const s = ownSet(r);
     const e = stickerIn(s, r.params.emojiId);
     t.stickers.delete(e.id);
+    // Its name stays taken in the set, as the app's confirmation says.
+    t.retiredNames.insert({ setId: s.id, name: e.name });
     t.images.delete(e.imageId);
     for (const u of t.uses.where((x) => x.stickerId === e.id)) t.uses.delete(u.id);
     r.envelope.ok(null);

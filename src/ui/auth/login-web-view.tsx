@@ -111,7 +111,8 @@ export function LoginWebView({ attempt, route }: { attempt: SignInAttempt; route
     });
     void attempt.reachable.then((ok) => {
       if (ok || !live || routeRef.current.closing) return;
-      showToastIn(layers, l10n.signInFirst, 'info');
+      // The provider could not be reached: the network failure, not a request to sign in.
+      showToastIn(layers, l10n.networkUnsteady, 'error');
       routeRef.current.pop(undefined);
     });
     return () => {

@@ -156,6 +156,13 @@ describe('the send button', () => {
 });
 
 describe('pictures', () => {
+  it('the icon-only tools are named "贴纸" and "图片"', async () => {
+    const w = await world(composerView);
+    await w.open();
+    expect(w.all('[data-composer-tool]').map((t) => t.getAttribute('aria-label'))).toEqual(['贴纸', '图片']);
+    await w.r.unmount();
+  });
+
   it('with 7 held a pick of 5 adds the first 2; with 9 a pick adds none and still brings the keyboard back; a cancelled pick changes nothing', async () => {
     const w = await world(composerView);
     await w.open();

@@ -131,8 +131,8 @@ function ComposerView({ model, signedIn, trailing }: { model: CommentComposerMod
       <Clipped factor={toolbar} height={TOOLBAR_HEIGHT} name="toolbar">
         <ComposerToolbar
           tools={[
-            <ComposerTool key="stickers" icon={panelOpen ? 'keyboard' : 'smiley'} label={undefined} active={panelOpen} onTap={() => model.toggleStickers()} />,
-            <ComposerTool key="images" icon="image" onTap={() => model.pickImages()} />,
+            <ComposerTool key="stickers" icon={panelOpen ? 'keyboard' : 'smiley'} ariaLabel={l10n.commentStickers} active={panelOpen} onTap={() => model.toggleStickers()} />,
+            <ComposerTool key="images" icon="image" ariaLabel={l10n.commentPictures} onTap={() => model.pickImages()} />,
           ]}
           trailing={
             <AppButton label={l10n.commentSend} fill="ghost" tone="primary" size="md" shape="pill" loading={model.sending} onPressed={model.canSend ? () => void model.send() : undefined} />

@@ -2,6 +2,7 @@
 // horizontal pager as high as its tallest picture allows, and an article's
 // cover across the width. Both open the picture viewer from the tapped one.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useAppLocalizations } from '../../../l10n/index.ts';
 import type { ImageRef } from '../../domain/media.ts';
 import { fixedColors, Hero, heroTagFor, KestroImage, PageDots, Pressable, textCss, useKestroTheme, useScreenMetrics } from '../core/index.ts';
 import { openImageLightbox, useLightboxContext } from '../core/image-lightbox.tsx';
@@ -51,6 +52,7 @@ const DOTS_GAP = 10;
 export function PostCarousel({ images, transitionScope }: { images: readonly ImageRef[]; transitionScope: string }) {
   const theme = useKestroTheme();
   const screen = useScreenMetrics();
+  const l10n = useAppLocalizations();
   const lightbox = useLightboxContext();
   const pager = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
@@ -82,6 +84,8 @@ export function PostCarousel({ images, transitionScope }: { images: readonly Ima
         <div
           ref={pager}
           data-carousel-pager=""
+          // Reachable by keyboard, so that the arrow keys page it.
+          tabIndex={0}
           style={{ display: 'flex', width: '100%', height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
         >
           {images.map((image, i) => {
@@ -90,6 +94,8 @@ export function PostCarousel({ images, transitionScope }: { images: readonly Ima
               <div key={i} data-carousel-page={i} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Pressable
                   feedback="none"
+                  role="button"
+                  ariaLabel={`${l10n.commentPictures} ${i + 1}`}
                   onTap={() => void openImageLightbox(lightbox, { heroPrefix: transitionScope, images, index: i, previewLogicalWidth: w, onIndexChanged: jumpTo })}
                   style={{ display: 'block' }}
                 >

@@ -1,9 +1,10 @@
 // The list of choices in an app sheet; answers the tapped action's value, or
 // undefined when the sheet is dismissed.
+import { useAppLocalizations } from '../../../l10n/index.ts';
 import { AppIcon, type IconName } from './icons.tsx';
 import { Pressable } from './pressable.tsx';
 import type { RouteControl, ViewContext } from './root-layers.tsx';
-import { showAppSheet } from './sheets.tsx';
+import { showAppSheet, useSheetLabel, useSheetTitleId } from './sheets.tsx';
 import { textCss, useKestroTheme } from './theme.tsx';
 import { withAlpha } from './tokens.ts';
 
@@ -28,12 +29,27 @@ export function showActionMenu<T>(
   return showAppSheet<T>(context, (route) => <ActionMenu actions={actions} route={route} menuKey={options.key} title={options.title} />);
 }
 
-function ActionMenu<T>({ actions, route, menuKey, title }: { actions: readonly AppMenuAction<T>[]; route: RouteControl<T>; menuKey?: string; title?: string }) {
+function MenuTitle({ title }: { title: string }) {
   const theme = useKestroTheme();
+  const id = useSheetTitleId();
+  return (
+    <div id={id} style={{ ...textCss(theme.text.bodySmall), textAlign: 'center', padding: '4px 24px 8px' }}>
+      {title}
+    </div>
+  );
+}
+
+/** An untitled menu is named for screen readers only. */
+function UntitledMenuName() {
+  useSheetLabel(useAppLocalizations().detailMore);
+  return null;
+}
+
+function ActionMenu<T>({ actions, route, menuKey, title }: { actions: readonly AppMenuAction<T>[]; route: RouteControl<T>; menuKey?: string; title?: string }) {
   return (
     <div style={{ overflowY: 'auto', minHeight: 0, overscrollBehavior: 'contain' }} data-action-menu-scroll="">
       <div data-action-menu="" data-tour-key={menuKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        {title !== undefined && <div style={{ ...textCss(theme.text.bodySmall), textAlign: 'center', padding: '4px 24px 8px' }}>{title}</div>}
+        {title !== undefined ? <MenuTitle title={title} /> : <UntitledMenuName />}
         {actions.map((action, i) => (
           <MenuRow key={action.key ?? i} action={action} onTap={action.enabled === false ? undefined : () => route.pop(action.value)} />
         ))}

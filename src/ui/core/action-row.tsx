@@ -98,6 +98,7 @@ export function ActionRow(props: ActionRowProps) {
           props.onComment();
         }}
         testId="comment"
+        label={context.l10n.commentsTitle}
       />
       <div style={{ width: 24 }} />
       <LikeAction liked={liked} count={likeCount} countColor={liked ? theme.colors.primary : muted} idle={muted} onTap={props.onLike ? () => void toggleLike() : undefined} />
@@ -110,11 +111,11 @@ export function ActionRow(props: ActionRowProps) {
       )}
       {props.shareUrl !== undefined && (
         <>
-          <Action icon="share" color={muted} onTap={() => void share()} testId="share" />
+          <Action icon="share" color={muted} onTap={() => void share()} testId="share" label={context.l10n.detailShare} />
           <div style={{ width: 16 }} />
         </>
       )}
-      <Action icon="dotsThree" color={muted} onTap={() => void more()} testId="more" />
+      <Action icon="dotsThree" color={muted} onTap={() => void more()} testId="more" label={context.l10n.detailMore} />
     </div>
   );
 }
@@ -134,6 +135,7 @@ function Action({
   onLongPress,
   weight = 'regular',
   testId,
+  label,
 }: {
   icon: IconName;
   color: Argb;
@@ -142,9 +144,11 @@ function Action({
   onLongPress?: () => void;
   weight?: 'regular' | 'fill';
   testId: string;
+  /** The button's name: the icon alone says nothing to a screen reader. */
+  label: string;
 }) {
   return (
-    <Pressable onTap={onTap} onLongPress={onLongPress} feedback="none" style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+    <Pressable onTap={onTap} onLongPress={onLongPress} feedback="none" role="button" ariaLabel={label} style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
       <span data-action={testId} style={{ display: 'flex', alignItems: 'center' }}>
         <AppIcon icon={icon} weight={weight} size={20} color={color} />
         {count !== undefined && (
@@ -159,11 +163,14 @@ function Action({
 
 function LikeAction({ liked, count, countColor, idle, onTap }: { liked: boolean; count: number; countColor: Argb; idle: Argb; onTap?: () => void }) {
   const { pressed, handlers } = usePress({ enabled: onTap !== undefined, onTap });
+  const l10n = useAppLocalizations();
   return (
     <div
       data-action="like"
       data-liked={liked ? 'true' : 'false'}
       role={onTap ? 'button' : undefined}
+      aria-label={onTap ? l10n.actionLike : undefined}
+      aria-pressed={onTap ? liked : undefined}
       {...handlers}
       style={{ display: 'flex', alignItems: 'center', height: '100%', overflow: 'visible', touchAction: 'manipulation', userSelect: 'none', cursor: onTap ? 'pointer' : undefined }}
     >
@@ -199,6 +206,7 @@ function FavoriteAction({
       onTap={() => void favoriteTap(context, actionRef, shown, target)}
       onLongPress={() => void pickFavoriteCollection(context, actionRef, target)}
       testId="favorite"
+      label={context.l10n.workQuickFavorite}
     />
   );
 }

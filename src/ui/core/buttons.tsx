@@ -264,7 +264,8 @@ export function AppIconButton({
   icon: IconName;
   onPressed?: () => void;
   size?: number;
-  color?: Argb;
+  /** A colour, or a CSS colour (a role that eases with the theme). */
+  color?: Argb | string;
   fill?: AppButtonFill;
   tone?: AppButtonTone;
   /** All sides, or [vertical, horizontal]. */
@@ -301,7 +302,7 @@ export function AppIconButton({
         border: 'none',
         borderRadius: '50%',
         background: resolved.background === undefined ? 'none' : css(resolved.background),
-        color: css(foreground),
+        color: typeof foreground === 'string' ? foreground : css(foreground),
         opacity: enabled ? 1 : emphasis.disabled,
         cursor: enabled ? 'pointer' : 'default',
         transform: `scale(${pressed ? emphasis.pressedScaleIcon : 1})`,

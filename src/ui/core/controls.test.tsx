@@ -116,9 +116,10 @@ describe('search field', () => {
     const onTap = vi.fn();
     const r = await renderKit(<SearchField controller={controller} hint="搜索" onTap={onTap} />);
     expect(r.host.querySelector('[data-search-clear]')).toBeNull();
-    const input = r.host.querySelector<HTMLInputElement>('input')!;
-    expect([input.tabIndex, input.style.pointerEvents]).toEqual([-1, 'none']);
+    // One button showing the query, with nothing focusable inside it.
     const entry = r.host.querySelector<HTMLElement>('[role=button]')!;
+    expect(entry.querySelectorAll('input, button, [tabindex], [contenteditable]')).toHaveLength(0);
+    expect([entry.getAttribute('aria-label'), entry.querySelector('[data-search-entry-text]')!.textContent]).toEqual(['搜索', '历史']);
     await fire(entry, 'pointerdown');
     expect(entry.style.transform).toBe('scale(0.96)');
     await fire(entry, 'pointerup');

@@ -62,7 +62,7 @@ export const icons = {
   minus: 0xe32a,
   minusCircle: 0xe32c,
   newspaper: 0xe344,
-  note: 0xe48a,
+  note: 0xe348,
   notepad: 0xe63e,
   paperPlaneTilt: 0xe398,
   pauseCircle: 0xe3a0,
@@ -112,7 +112,8 @@ export function AppIcon({
   icon: IconName;
   weight?: IconWeight;
   size: number;
-  color?: Argb;
+  /** A colour, or a CSS colour (a role that eases with the theme). */
+  color?: Argb | string;
   style?: CSSProperties;
 }) {
   return (
@@ -120,7 +121,7 @@ export function AppIcon({
       aria-hidden="true"
       className={`k-icon k-icon-${weight}`}
       data-icon={icon}
-      style={{ fontSize: size, width: size, height: size, ...(color === undefined ? {} : { color: css(color) }), ...style }}
+      style={{ fontSize: size, width: size, height: size, ...(color === undefined ? {} : { color: typeof color === 'string' ? color : css(color) }), ...style }}
     >
       {String.fromCodePoint(icons[icon])}
     </i>

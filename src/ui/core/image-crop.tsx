@@ -12,6 +12,7 @@ import { useKitServices } from './kit-services.tsx';
 import { StableSafeArea, useScreenMetrics } from './layout-frames.tsx';
 import { Spinner } from './primitives.tsx';
 import { useLightStatusBarIcons } from './status-bar.ts';
+import { showToastIn } from './toasts.tsx';
 import type { RootLayers, RouteControl } from './root-layers.tsx';
 import { useRootLayers } from './root-layers.tsx';
 import { css, curves, fixedColors, motion, withAlpha } from './tokens.ts';
@@ -120,7 +121,7 @@ export function showImageCrop(
   return context.layers.pushRoute<File>({
     exitMs: ROUTE_MS,
     fullScreen: true,
-    view: (route) => <CropScreen route={route} file={file} aspect={aspect} circle={circle} registry={context.registry} />,
+    view: (route) => <CropScreen route={route} file={file} aspect={aspect} circle={circle} registry={context.registry} layers={context.layers} />,
   });
 }
 
@@ -229,7 +230,21 @@ function paintCrop(
 
 type Gesture = { startScale: number; startOffset: CropOffset; startFocal: CropOffset; startSpread: number; count: number };
 
-function CropScreen({ route, file, aspect, circle, registry }: { route: RouteControl<File>; file: Blob; aspect: number; circle: boolean; registry: Registry }) {
+function CropScreen({
+  route,
+  file,
+  aspect,
+  circle,
+  registry,
+  layers,
+}: {
+  route: RouteControl<File>;
+  file: Blob;
+  aspect: number;
+  circle: boolean;
+  registry: Registry;
+  layers: RootLayers;
+}) {
   const { clock } = useKitServices();
   const l10n = useAppLocalizations();
   const screen = useScreenMetrics();
@@ -250,6 +265,12 @@ function CropScreen({ route, file, aspect, circle, registry }: { route: RouteCon
   const live = useRef(true);
   const state = useRef({ scale, offset });
   state.current = { scale, offset };
+  // Read by the decode's failure, which belongs to the file and not to a render.
+  const failed = useRef(() => {});
+  failed.current = () => {
+    showToastIn(layers, l10n.imageUnreadable, 'error');
+    route.pop();
+  };
 
   const crop = cropFrame(screen, { top: screen.insets.top, bottom: screen.insets.bottom }, aspect);
 
@@ -264,7 +285,10 @@ function CropScreen({ route, file, aspect, circle, registry }: { route: RouteCon
         if (!active) bitmap.close();
         else setPicture((kept = bitmap));
       },
-      () => {}, // an unreadable file leaves the spinner; back leaves with nothing
+      () => {
+        // Nothing to crop: the screen closes with no result and says why.
+        if (active) failed.current();
+      },
     );
     return () => {
       active = false;
@@ -412,9 +436,19 @@ function CropScreen({ route, file, aspect, circle, registry }: { route: RouteCon
       }}
     >
       {!picture ? (
-        <div data-crop-loading="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={24} />
-        </div>
+        <>
+          <div data-crop-loading="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={24} />
+          </div>
+          {/* A slow decode can be left: the cancel stands where the bar will. */}
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <StableSafeArea top={false}>
+              <div data-crop-bar="loading" style={{ height: CROP_BAR_HEIGHT, padding: '0 16px', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}>
+                <AppButton label={l10n.cancel} fill="ghost" tone="chrome" size="md" shape="pill" onPressed={() => route.pop()} />
+              </div>
+            </StableSafeArea>
+          </div>
+        </>
       ) : (
         <>
           <div

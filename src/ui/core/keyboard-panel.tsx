@@ -276,12 +276,15 @@ export function ComposerTool({
   icon,
   onTap,
   label,
+  ariaLabel,
   count = 0,
   active = false,
 }: {
   icon: IconName;
   onTap: () => void;
   label?: string;
+  /** The name of a tool that shows no label. */
+  ariaLabel?: string;
   count?: number;
   active?: boolean;
 }) {
@@ -290,7 +293,7 @@ export function ComposerTool({
   return (
     <div
       role="button"
-      aria-label={label}
+      aria-label={label ?? ariaLabel}
       data-composer-tool=""
       onClick={onTap}
       style={{ padding: 6, display: 'inline-flex', alignItems: 'center', gap: label === undefined ? 0 : 4, cursor: 'pointer', userSelect: 'none' }}

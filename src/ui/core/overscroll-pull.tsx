@@ -202,6 +202,8 @@ export function BouncingScrollView({
     <div
       ref={scroller}
       data-bouncing-scroll={testId ?? ''}
+      // Reachable by keyboard, so that the arrow keys scroll it.
+      tabIndex={0}
       {...attributes}
       style={{ overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', ...style }}
     >

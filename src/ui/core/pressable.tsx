@@ -137,6 +137,7 @@ export function Pressable({
   style,
   role,
   ariaLabel,
+  ariaDescription,
   ariaPressed,
   ariaDisabled,
 }: {
@@ -149,6 +150,8 @@ export function Pressable({
   style?: CSSProperties;
   role?: string;
   ariaLabel?: string;
+  /** What a tap does, read after the name the content gives. */
+  ariaDescription?: string;
   /** The on state of a toggle-like row, for assistive technology. */
   ariaPressed?: boolean;
   ariaDisabled?: boolean;
@@ -174,6 +177,7 @@ export function Pressable({
     <div
       role={role ?? (onTap ? 'button' : undefined)}
       aria-label={ariaLabel}
+      aria-description={ariaDescription}
       aria-pressed={ariaPressed}
       aria-disabled={ariaDisabled}
       data-pressed={pressed ? '' : undefined}

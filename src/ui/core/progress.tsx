@@ -22,7 +22,10 @@ export function ProgressBar({
   animate = false,
   radius = radii.pill,
   trackColor,
+  label,
 }: {
+  /** Accessible name: what is progressing. */
+  label?: string;
   value?: number;
   height?: number;
   animate?: boolean;
@@ -60,6 +63,7 @@ export function ProgressBar({
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={sweeping ? undefined : fraction}

@@ -92,7 +92,7 @@ export function Rail({
   return (
     <div data-rail="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <SectionTitle title={title} caption={caption} trailing={trailing} />
-      <div ref={scroller} data-rail-scroll="" style={{ height, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+      <div ref={scroller} data-rail-scroll="" tabIndex={0} style={{ height, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
         <div style={{ position: 'relative', height: '100%', width: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div

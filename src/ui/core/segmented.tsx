@@ -234,13 +234,14 @@ export function SegmentedControl<T>({
 }
 
 /** The on/off pill switch; a tap reports the opposite of `value`. */
-export function AppSwitch({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {
+export function AppSwitch({ value, onChanged, label }: { value: boolean; onChanged: (value: boolean) => void; /** Accessible name: the setting it switches. */ label?: string }) {
   const theme = useKestroTheme();
   const t = `${motion.fast}ms ${curves.easeOutCubic}`;
   return (
     <div
       role="switch"
       aria-checked={value}
+      aria-label={label}
       data-switch={value ? 'on' : 'off'}
       onClick={() => onChanged(!value)}
       style={{

@@ -1,6 +1,6 @@
 // Modal surfaces on the root layers: the app sheet, the confirm sheet and the
 // app dialog; and two veils, the scrim and the loading overlay.
-import { useEffect, useRef, useState, useSyncExternalStore, useCallback, type ReactNode } from 'react';
+import { createContext, use, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, useCallback, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { AppButton } from './buttons.tsx';
@@ -62,8 +62,49 @@ export class SheetCloseGuard {
   held = false;
 }
 
-function SheetRoute({ route, heightFactor, guard, children }: { route: RouteControl<unknown>; heightFactor?: number; guard?: SheetCloseGuard; children: ReactNode }) {
+/** What names a sheet's dialog: its title element, or a text where it shows none. */
+type SheetName = { readonly labelledBy: string } | { readonly label: string };
+const SheetNameContext = createContext<((name: SheetName | undefined) => void) | undefined>(undefined);
+
+function useSheetName(name: SheetName | undefined): void {
+  const register = use(SheetNameContext);
+  const key = name === undefined ? '' : 'labelledBy' in name ? `#${name.labelledBy}` : name.label;
+  useLayoutEffect(() => {
+    if (name === undefined) return;
+    register?.(name);
+    return () => register?.(undefined);
+    // The name is compared by its key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [register, key]);
+}
+
+/** Names the sheet's dialog by the element with this id while mounted. */
+export function useSheetTitleId(): string {
+  const id = useId();
+  useSheetName({ labelledBy: id });
+  return id;
+}
+
+/** Names the sheet's dialog by a text, for a sheet that shows no title. */
+export function useSheetLabel(label: string): void {
+  useSheetName({ label });
+}
+
+function SheetRoute({
+  route,
+  heightFactor,
+  guard,
+  label,
+  children,
+}: {
+  route: RouteControl<unknown>;
+  heightFactor?: number;
+  guard?: SheetCloseGuard;
+  label?: string;
+  children: ReactNode;
+}) {
   const theme = useKestroTheme();
+  const [name, setName] = useState<SheetName | undefined>(undefined);
   const entered = useEntered();
   const sheetRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState(0);
@@ -100,6 +141,8 @@ function SheetRoute({ route, heightFactor, guard, children }: { route: RouteCont
         ref={sheetRef}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={name !== undefined && 'labelledBy' in name ? name.labelledBy : undefined}
+        aria-label={name === undefined ? label : 'label' in name ? name.label : undefined}
         data-sheet=""
         {...bind()}
         style={{
@@ -139,7 +182,7 @@ function SheetRoute({ route, heightFactor, guard, children }: { route: RouteCont
               overscrollBehavior: 'contain',
             }}
           >
-            {children}
+            <SheetNameContext value={setName}>{children}</SheetNameContext>
           </div>
         </StableSafeArea>
       </div>
@@ -155,7 +198,8 @@ function SheetRoute({ route, heightFactor, guard, children }: { route: RouteCont
 export function showAppSheet<T>(
   context: Pick<ViewContext, 'layers'>,
   builder: (route: RouteControl<T>) => ReactNode,
-  options: { heightFactor?: number; guard?: SheetCloseGuard } = {},
+  /** `label` names a sheet that shows no `SheetHeader`. */
+  options: { heightFactor?: number; guard?: SheetCloseGuard; label?: string } = {},
 ): Promise<T | undefined> {
   const guard = options.guard;
   let control: RouteControl<T> | undefined;
@@ -167,7 +211,7 @@ export function showAppSheet<T>(
     view: (route) => {
       control = route;
       return (
-        <SheetRoute route={route as RouteControl<unknown>} heightFactor={options.heightFactor} guard={guard}>
+        <SheetRoute route={route as RouteControl<unknown>} heightFactor={options.heightFactor} guard={guard} label={options.label}>
           {builder(route)}
         </SheetRoute>
       );
@@ -178,9 +222,10 @@ export function showAppSheet<T>(
 /** The centred title block most sheets put first. */
 export function SheetHeader({ title, subtitle }: { title: string; subtitle?: string }) {
   const theme = useKestroTheme();
+  const id = useSheetTitleId();
   return (
     <div style={{ padding: '4px 24px 12px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ ...textCss(theme.text.titleLarge), textAlign: 'center' }}>{title}</div>
+      <div id={id} style={{ ...textCss(theme.text.titleLarge), textAlign: 'center' }}>{title}</div>
       {subtitle !== undefined && (
         <>
           <div style={{ height: 8 }} />

@@ -80,6 +80,7 @@ export function AppSlider({
   labelBuilder,
   previewBuilder,
   previewValue,
+  ariaLabel,
 }: {
   value: number;
   onChanged?: (value: number) => void;
@@ -92,6 +93,8 @@ export function AppSlider({
   labelBuilder?: (value: number) => string;
   previewBuilder?: (value: number) => ReactNode;
   previewValue?: number;
+  /** Accessible name: what the value is. */
+  ariaLabel?: string;
 }) {
   const theme = useKestroTheme();
   const { haptics } = useKitServices();
@@ -188,6 +191,7 @@ export function AppSlider({
     <div
       data-slider={tone}
       role="slider"
+      aria-label={ariaLabel}
       tabIndex={enabled ? 0 : undefined}
       aria-valuemin={min}
       aria-valuemax={max}

@@ -106,6 +106,8 @@ export function TabPager({
       ref={pager}
       data-tab-pager=""
       data-pager-length={controller.length}
+      // Reachable by keyboard, so that the arrow keys page it.
+      tabIndex={0}
       {...attributes}
       style={{ display: 'flex', width: '100%', height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
     >

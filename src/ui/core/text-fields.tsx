@@ -123,35 +123,43 @@ export function SearchField({
     >
       <AppIcon icon="magnifyingGlass" size={20} color={muted} />
       <div style={{ width: 8, flexShrink: 0 }} />
-      <input
-        ref={input}
-        className="k-input"
-        type="search"
-        value={text}
-        placeholder={hint}
-        autoFocus={autofocus}
-        enterKeyHint="search"
-        tabIndex={entry ? -1 : undefined}
-        readOnly={entry}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(e) => {
-          controller.text = e.target.value;
-          onChanged?.(e.target.value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSubmitted?.(controller.text);
-        }}
-        style={{
-          ...inputReset,
-          ...textCss(theme.text.bodyMedium),
-          caretColor: colorRoleVar('primary'),
-          scrollMargin: 20,
-          pointerEvents: entry ? 'none' : undefined,
-          ['--k-hint' as string]: css(muted),
-          flex: '1 1 auto',
-        }}
-      />
+      {entry ? (
+        // An entry is one button: it shows the query or the hint and holds nothing focusable.
+        <span
+          data-search-entry-text=""
+          style={{ ...textCss(theme.text.bodyMedium, text === '' ? muted : undefined), flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {text === '' ? hint : text}
+        </span>
+      ) : (
+        <input
+          ref={input}
+          className="k-input"
+          type="search"
+          value={text}
+          placeholder={hint}
+          autoFocus={autofocus}
+          enterKeyHint="search"
+          aria-label={hint}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(e) => {
+            controller.text = e.target.value;
+            onChanged?.(e.target.value);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSubmitted?.(controller.text);
+          }}
+          style={{
+            ...inputReset,
+            ...textCss(theme.text.bodyMedium),
+            caretColor: colorRoleVar('primary'),
+            scrollMargin: 20,
+            ['--k-hint' as string]: css(muted),
+            flex: '1 1 auto',
+          }}
+        />
+      )}
       {showClear ? (
         <span data-search-clear="">
           <AppIconButton

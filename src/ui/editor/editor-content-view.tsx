@@ -302,7 +302,7 @@ function buildImage(b: Build, node: EditorNode, key: string): ReactNode {
   const box: CSSProperties = { position: 'relative', width: `${editorImageWidthPercent(node)}%`, aspectRatio: String(editorImageAspect(node)), borderRadius: 10, overflow: 'hidden', cursor: 'pointer' };
   return (
     <div key={key} data-block="image_block" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', margin: '4px 0 10px' }}>
-      <div data-editor-image={position ?? ''} role="button" onClick={open} style={box}>
+      <div data-editor-image={position ?? ''} role="button" aria-label={caption || b.l10n.commentPictures} onClick={open} style={box}>
         {prefix !== undefined ? <Hero tag={heroTagFor(prefix, position ?? 0)}>{picture}</Hero> : picture}
       </div>
       {caption && (

@@ -62,7 +62,7 @@ export interface EditorSpanStyle extends TextStyle {
 
 export type EditorSpan =
   | { readonly kind: 'text'; readonly text: string; readonly style: EditorSpanStyle; readonly onTap?: () => void }
-  | { readonly kind: 'sticker'; readonly src: string; readonly size: number; readonly onTap?: () => void }
+  | { readonly kind: 'sticker'; readonly src: string; readonly size: number; readonly name?: string; readonly onTap?: () => void }
   | { readonly kind: 'mention'; readonly label: string; readonly avatar: string | undefined; readonly style: TextStyle; readonly onTap?: () => void };
 
 /** How many offsets a span takes in the laid-out text: code units of text, 1 for an atom. */
@@ -208,7 +208,7 @@ export function editorInlineSpans(
           const src = context.stickers.get(code);
           const onTapSticker = options.onTapSticker;
           if (src !== undefined) {
-            both({ kind: 'sticker', src, size: stickerSize, ...(onTapSticker ? { onTap: () => onTapSticker(code) } : {}) });
+            both({ kind: 'sticker', src, size: stickerSize, name: code.slice(code.lastIndexOf(':') + 1), ...(onTapSticker ? { onTap: () => onTapSticker(code) } : {}) });
           } else {
             both({ kind: 'text', text: `:${code.slice(code.lastIndexOf(':') + 1)}:`, style: base });
           }

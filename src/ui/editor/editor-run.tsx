@@ -55,12 +55,14 @@ export function editorMentionSpan(theme: KestroTheme, avatar: string | undefined
 }
 
 /** One sticker: its picture fitted into a square, as stored (never through the processor). */
-export function editorStickerSpan(src: string, size: number, options: { onTap?: () => void; ghost?: boolean } = {}): ReactNode {
-  const { onTap, ghost = false } = options;
+export function editorStickerSpan(src: string, size: number, options: { onTap?: () => void; ghost?: boolean; name?: string } = {}): ReactNode {
+  const { onTap, ghost = false, name } = options;
   return (
     <span
       data-sticker={src}
       role={onTap ? 'button' : undefined}
+      // A tappable sticker is named by the sticker's own name.
+      aria-label={onTap ? name : undefined}
       onClick={onTap && !ghost ? tapped(onTap) : undefined}
       style={{ display: 'inline-block', position: 'relative', width: size, height: size, margin: '0 1px', verticalAlign: 'middle', cursor: onTap ? 'pointer' : undefined }}
     >
@@ -84,7 +86,7 @@ function SpanView({ span, ghost }: { span: EditorSpan; ghost: boolean }) {
         </span>
       );
     case 'sticker':
-      return editorStickerSpan(span.src, span.size, { onTap: span.onTap, ghost });
+      return editorStickerSpan(span.src, span.size, { onTap: span.onTap, ghost, name: span.name });
     case 'mention':
       return editorMentionSpan(theme, span.avatar, span.style, span.label, span.onTap, ghost);
   }

@@ -41,7 +41,10 @@ export function InlineTextField({ controller, placeholder = '', minLines = 1, ma
     const dom = editor.view.dom;
     dom.setAttribute('enterkeyhint', multiline ? 'enter' : 'done');
     dom.setAttribute('aria-multiline', String(multiline));
-  }, [controller, editor, multiline]);
+    // The field's name is its hint; without one the field is named by what labels it.
+    if (placeholder !== '') dom.setAttribute('aria-label', placeholder);
+    else dom.removeAttribute('aria-label');
+  }, [controller, editor, multiline, placeholder]);
 
   useEffect(() => {
     editor.setEditable(!readOnly, false);

@@ -72,16 +72,16 @@ export function GalgameScreenshotRail({ images, heroPrefix }: { images: readonly
         height={SHOT_HEIGHT}
         spacing={12}
         itemCount={images.length}
-        itemBuilder={(i) => <Shot image={images[i]} tag={heroTagFor(heroPrefix, i)} onTap={(width) => void openImageLightbox(lightbox, { heroPrefix, images, index: i, previewLogicalWidth: width })} />}
+        itemBuilder={(i) => <Shot image={images[i]} label={`${l10n.galgameScreenshotsTitle} ${i + 1}`} tag={heroTagFor(heroPrefix, i)} onTap={(width) => void openImageLightbox(lightbox, { heroPrefix, images, index: i, previewLogicalWidth: width })} />}
       />
     </div>
   );
 }
 
-function Shot({ image, tag, onTap }: { image: ImageRef; tag: string; onTap: (width: number) => void }) {
+function Shot({ image, label, tag, onTap }: { image: ImageRef; label: string; tag: string; onTap: (width: number) => void }) {
   const width = shotWidth(image);
   return (
-    <Pressable feedback="scale" onTap={() => onTap(width)} style={{ display: 'block' }}>
+    <Pressable feedback="scale" role="button" ariaLabel={label} onTap={() => onTap(width)} style={{ display: 'block' }}>
       <div data-galgame-shot={tag} style={{ width, height: SHOT_HEIGHT, borderRadius: 6, overflow: 'hidden', position: 'relative' }}>
         <Hero tag={tag}>
           <KestroImage image={image} width={width} fit="cover" />

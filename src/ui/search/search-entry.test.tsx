@@ -32,11 +32,11 @@ describe('SearchAction', () => {
 });
 
 describe('SearchEntry', () => {
-  it('is a read-only field with the hint and no clear button; a tap opens the search page', async () => {
+  it('is one button named and showing the hint, with no field or clear button inside; a tap opens the search page', async () => {
     const r = await renderKit(<SearchEntry />);
-    const input = r.host.querySelector<HTMLInputElement>('input')!;
-    expect(input.readOnly).toBe(true);
-    expect(input.placeholder).toBe('搜索作品、角色、人物');
+    const entry = r.host.querySelector<HTMLElement>('[role="button"]')!;
+    expect(entry.querySelectorAll('input, button, [tabindex]')).toHaveLength(0);
+    expect([entry.getAttribute('aria-label'), entry.querySelector('[data-search-entry-text]')!.textContent]).toEqual(['搜索作品、角色、人物', '搜索作品、角色、人物']);
     expect(r.host.querySelector('[data-search-clear]')).toBeNull();
     expect(r.host.querySelector<HTMLElement>('[data-search-entry]')!.style.padding).toBe('8px 16px 4px');
     await fire(r.host.querySelector('[role="button"]'), 'click');

@@ -186,7 +186,7 @@ export function SettingsScreen() {
   return (
     <div data-settings-screen="" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: css(theme.colors.surface) }}>
       <DetailTopBar title={l10n.settingsTitle} />
-      <div data-settings-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', paddingBottom: 32 }}>
+      <div data-settings-list="" tabIndex={0} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', paddingBottom: 32 }}>
         {user !== undefined && (
           <Block name="account" title={l10n.settingsAccount}>
             <Row name="account">
@@ -221,7 +221,7 @@ export function SettingsScreen() {
             <ListRow
               title={l10n.settingsPageBadge}
               subtitle={l10n.settingsPageBadgeHint}
-              trailing={<AppSwitch value={badge.value ?? true} onChanged={(v) => void badgeNotifier.set(v)} />}
+              trailing={<AppSwitch value={badge.value ?? true} label={l10n.settingsPageBadge} onChanged={(v) => void badgeNotifier.set(v)} />}
             />
           </Row>
         </Block>

@@ -70,10 +70,18 @@ async function mountShell(options: { failUpdate?: boolean } = {}) {
 }
 
 describe('AppShell', () => {
-  it('puts the publish action in the third slot of five', async () => {
+  it('puts the publish action in the third slot of five, outside the tab list, which holds only the four tabs', async () => {
     const s = await mountShell();
-    const slots = [...s.host.querySelector('[data-tab-bar] [data-glass-card] > div')!.children].map((el) => el.getAttribute('aria-label') ?? el.querySelector('[aria-label]')?.getAttribute('aria-label'));
+    const bar = s.host.querySelector('[data-tab-bar]')!;
+    expect(bar.tagName).toBe('NAV');
+    const list = bar.querySelector('[role="tablist"]')!;
+    expect([...list.children].map((el) => [el.getAttribute('role'), el.getAttribute('aria-label')])).toEqual(['首页', '书架', '作品', '我的'].map((n) => ['tab', n]));
+    // Laid out by flex order: the action between the second and third tab.
+    const slots = [...bar.querySelectorAll<HTMLElement>('[role="tab"], [data-tab-action]')]
+      .sort((a, b) => Number(a.style.order) - Number(b.style.order))
+      .map((el) => el.getAttribute('aria-label') ?? el.querySelector('[aria-label]')?.getAttribute('aria-label'));
     expect(slots).toEqual(['首页', '书架', '发布', '作品', '我的']);
+    expect(list.contains(bar.querySelector('[data-tab-action]'))).toBe(false);
     await s.unmount();
   });
 

@@ -64,13 +64,13 @@ export function KestroTabBar({
   action: KestroTabAction;
 }) {
   const actionAt = Math.floor(items.length / 2);
-  const slots = items.map((item, i) => <TabItemSlot key={i} item={item} selected={i === currentIndex} onTap={() => onTap(i)} />);
-  slots.splice(actionAt, 0, <TabActionSlot key="action" action={action} />);
+  // The action sits between the tabs but outside the tab list, which holds only tabs; flex order places it.
+  const slots = items.map((item, i) => <TabItemSlot key={i} item={item} selected={i === currentIndex} order={i < actionAt ? i : i + 1} onTap={() => onTap(i)} />);
   return (
     <StableSafeArea top={false}>
       <style>{POP_CSS}</style>
       {/* Taps on the bar's empty parts stop here, never reaching the page behind. */}
-      <div
+      <nav
         data-tab-bar=""
         data-tab-buttons=""
         onClick={(e) => e.stopPropagation()}
@@ -78,16 +78,19 @@ export function KestroTabBar({
         style={{ padding: '0 12px 6px', pointerEvents: 'auto' }}
       >
         <GlassCard>
-          <div role="tablist" style={{ display: 'flex' }}>
-            {slots}
+          <div style={{ display: 'flex' }}>
+            <div role="tablist" style={{ display: 'contents' }}>
+              {slots}
+            </div>
+            <TabActionSlot action={action} order={actionAt} />
           </div>
         </GlassCard>
-      </div>
+      </nav>
     </StableSafeArea>
   );
 }
 
-function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected: boolean; onTap: () => void }) {
+function TabItemSlot({ item, selected, order, onTap }: { item: KestroTabItem; selected: boolean; order: number; onTap: () => void }) {
   const theme = useKestroTheme();
   const color = selected ? theme.colors.onSurface : withAlpha(theme.colors.onSurface, MUTED);
   return (
@@ -100,6 +103,7 @@ function TabItemSlot({ item, selected, onTap }: { item: KestroTabItem; selected:
       data-selected={selected ? '' : undefined}
       onClick={onTap}
       style={{
+        order,
         flex: '1 1 0',
         minWidth: 0,
         display: 'flex',
@@ -192,10 +196,10 @@ function Glyph({ item, selected, color }: { item: KestroTabItem; selected: boole
   );
 }
 
-function TabActionSlot({ action }: { action: KestroTabAction }) {
+function TabActionSlot({ action, order }: { action: KestroTabAction; order: number }) {
   const theme = useKestroTheme();
   return (
-    <div data-tab-action="" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+    <div data-tab-action="" style={{ order, flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
       <Pressable feedback="scale" haptic pressedScale={emphasis.pressedScale} onTap={action.onTap} role="button" ariaLabel={action.label} style={{ padding: '8px 0' }}>
         <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <div style={{ width: 34, height: 26, borderRadius: radii.medium, background: colorRoleVar('primary'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

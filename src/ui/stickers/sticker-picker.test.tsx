@@ -103,6 +103,14 @@ describe('StickerPicker', () => {
     await m.r.unmount();
   });
 
+  it('names each tab button: the recent tab "最近使用", a set by its name', async () => {
+    const m = await picker();
+    await m.answer(m.repo.loads, catalog(recent, [group(3, 'cats'), group(4, 'dogs')]));
+    const names = m.qa('[data-key^="sticker-tab-"]').map((el) => el.closest('[role="button"]')?.getAttribute('aria-label'));
+    expect(names).toEqual(['最近使用', 'cats', 'dogs']);
+    await m.r.unmount();
+  });
+
   it('keeps the previous tabs and shows no spinner while it reloads', async () => {
     const m = await picker();
     const p = panel(m);

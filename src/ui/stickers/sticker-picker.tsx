@@ -39,6 +39,8 @@ export interface StickerTab {
   readonly icon?: 'recent';
   /** The first sticker's image, only on set tabs. */
   readonly thumbnail?: string;
+  /** The set's name, only on set tabs: the tab button's accessible name. */
+  readonly name?: string;
 }
 
 export const stickerTabKey = (index: number): string => `sticker-tab-${index}`;
@@ -62,7 +64,7 @@ const PREVIEW_SIZE = 128;
 export function _tabsOf(catalog: StickerCatalog): StickerTab[] {
   const tabs: StickerTab[] = [];
   if (catalog.recent.length > 0) tabs.push({ key: 'recent', stickers: catalog.recent, icon: 'recent' });
-  for (const g of catalog.groups) tabs.push({ key: `set-${g.id}`, stickers: g.stickers, thumbnail: g.stickers[0]?.src });
+  for (const g of catalog.groups) tabs.push({ key: `set-${g.id}`, stickers: g.stickers, thumbnail: g.stickers[0]?.src, name: g.name });
   return tabs;
 }
 
@@ -238,9 +240,10 @@ function StickerGrid({ stickers, onPick, onViewSet }: { stickers: readonly Stick
 
 function TabButton({ tab, index, highlighted, onTap }: { tab: StickerTab; index: number; highlighted: boolean; onTap: () => void }) {
   const theme = useKestroTheme();
+  const l10n = useAppLocalizations();
   const c = theme.colors;
   return (
-    <Pressable onTap={onTap} feedback="fade" pressedScale={0.96} style={{ width: STRIP_ITEM_EXTENT, height: STRIP_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Pressable onTap={onTap} feedback="fade" pressedScale={0.96} role="button" ariaLabel={tab.icon === 'recent' ? l10n.stickerRecentTab : tab.name} style={{ width: STRIP_ITEM_EXTENT, height: STRIP_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
         data-key={stickerTabKey(index)}
         data-tab-key={tab.key}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { useWatch } from '@kestro/platform/registry';
 import { ownedStickerSetsProvider, stickerCatalogProvider } from '../../data/repositories/sticker-repository.ts';
@@ -11,6 +11,7 @@ const RULE = '1–32 个字符，仅限文字、数字、下划线和连字符';
 const DUPLICATE = '与本批其他贴纸重名';
 const FAILED = '上传失败，请重试';
 const TOO_LARGE = '图片大小超过 512 KB';
+const UNREADABLE = '无法读取此图片，不会上传';
 
 const draft = (name: string, bytes = 10) => new StickerDraft(new File([new Uint8Array(bytes)], `${name}.png`, { type: 'image/png' }), bytes, new TextController(name));
 
@@ -43,6 +44,32 @@ async function sheet(drafts: StickerDraft[]) {
 }
 
 describe('StickerUploadPanel', () => {
+  // The drafts of these rows stand for pictures: the decoder takes any bytes but the PNG test's.
+  beforeEach(() => vi.stubGlobal('createImageBitmap', async () => ({ width: 56, height: 56, close() {} })));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('an empty file and one that does not decode are marked, left out of the count and never sent; the picture beside them is', async () => {
+    // The decoder takes only what starts with the PNG signature.
+    vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+      const head = new Uint8Array(await blob.slice(0, 1).arrayBuffer());
+      if (head[0] !== 0x89) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return { width: 56, height: 56, close() {} };
+    });
+    const text = new File(['not a picture'], 'notes.png', { type: 'image/png' });
+    const good = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'good.png', { type: 'image/png' });
+    const s = await sheet([draft('empty', 0), new StickerDraft(text, text.size, new TextController('notes')), new StickerDraft(good, good.size, new TextController('good'))]);
+    // The decodes answer and the button's label settles.
+    await s.settle();
+    expect([0, 1, 2].map(s.status)).toEqual([UNREADABLE, UNREADABLE, '']);
+    expect([0, 1, 2].map((i) => s.row(i).dataset.unreadable)).toEqual(['true', 'true', undefined]);
+    expect([s.submit().textContent, s.enabled()]).toEqual(['上传 1 张', true]);
+    await tap(s.submit());
+    await s.answer(s.repo.uploads, {});
+    await s.settle();
+    expect(s.repo.uploads.map((p) => p.arg[2])).toEqual(['good']);
+    expect(s.result()).toBe(true);
+  });
+
   it('flags same names among open drafts, blank names and oversized pictures; the button follows the typing', async () => {
     const s = await sheet([draft('cat'), draft('cat'), draft(' '), draft('big', 524289), draft('edge', 524288)]);
     expect([0, 1, 2, 3, 4].map(s.status)).toEqual([DUPLICATE, DUPLICATE, RULE, TOO_LARGE, '']);

@@ -25,6 +25,8 @@ export type StickerDraftState = 'pending' | 'uploading' | 'done' | 'failed';
 /** One picked picture of the batch; the sheet changes its state in place. */
 export class StickerDraft {
   state: StickerDraftState = 'pending';
+  /** Set when the thumbnail could not decode the file: it is no picture the server would take. */
+  unreadable = false;
   constructor(
     readonly file: File,
     readonly size: number,
@@ -40,14 +42,18 @@ export function showStickerUploadSheet(context: Pick<ViewContext, 'layers'>, dra
   return showAppSheet<boolean>(context, () => <StickerUploadPanel setId={setId} drafts={drafts} guard={guard} />, { heightFactor: 0.85, guard });
 }
 
-/** The drafts still to send: not done and not over the size limit. */
+/** An empty file, or one the thumbnail could not decode: never sent. */
+const unreadable = (d: StickerDraft) => d.unreadable || d.size === 0;
+
+/** The drafts still to send: not done, not over the size limit, and a picture. */
 export function _open(drafts: readonly StickerDraft[]): StickerDraft[] {
-  return drafts.filter((d) => d.state !== 'done' && d.size <= STICKER_UPLOAD_MAX_BYTES);
+  return drafts.filter((d) => d.state !== 'done' && d.size <= STICKER_UPLOAD_MAX_BYTES && !unreadable(d));
 }
 
 /** The first problem of a draft, or undefined. */
 export function _error(l10n: AppLocalizations, draft: StickerDraft, open: readonly StickerDraft[]): string | undefined {
   if (draft.size > STICKER_UPLOAD_MAX_BYTES) return l10n.stickerImageTooLarge;
+  if (unreadable(draft)) return l10n.stickerImageUnreadable;
   const name = draft.name.text.trim();
   if (!stickerNamePattern.test(name)) return l10n.stickerNameRule;
   if (open.includes(draft) && open.filter((d) => d.name.text.trim() === name).length > 1) return l10n.stickerNameDuplicate;
@@ -94,6 +100,8 @@ export function StickerUploadPanel({ setId, drafts, guard }: { setId: number; dr
     const client = registry.read(stickerRepositoryProvider).emojiClient;
     for (const d of _open(drafts)) {
       if (!shown.current) break;
+      // Its decode may have failed after the snapshot.
+      if (unreadable(d)) continue;
       d.state = 'uploading';
       rebuild();
       try {
@@ -124,7 +132,7 @@ export function StickerUploadPanel({ setId, drafts, guard }: { setId: number; dr
       <SheetHeader title={l10n.stickerUploadAction} />
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {drafts.map((d, i) => (
-          <DraftRow key={i} index={i} draft={d} problem={_error(l10n, d, open)} editable={!uploading} />
+          <DraftRow key={i} index={i} draft={d} problem={_error(l10n, d, open)} editable={!uploading} onUnreadable={rebuild} />
         ))}
       </div>
       <div data-key="sticker-upload-submit" style={{ padding: '12px 20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
@@ -143,16 +151,24 @@ export function StickerUploadPanel({ setId, drafts, guard }: { setId: number; dr
   );
 }
 
-function DraftRow({ index, draft, problem, editable }: { index: number; draft: StickerDraft; problem: string | undefined; editable: boolean }) {
+function DraftRow({ index, draft, problem, editable, onUnreadable }: { index: number; draft: StickerDraft; problem: string | undefined; editable: boolean; onUnreadable: () => void }) {
   const l10n = useAppLocalizations();
   const theme = useKestroTheme();
   const done = draft.state === 'done';
   const oversized = draft.size > STICKER_UPLOAD_MAX_BYTES;
+  const bad = unreadable(draft);
   return (
-    <div data-key={stickerUploadRowKey(index)} data-state={draft.state} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <Thumbnail file={draft.file} />
+    <div data-key={stickerUploadRowKey(index)} data-state={draft.state} data-unreadable={bad ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <Thumbnail
+        file={draft.file}
+        unreadable={bad}
+        onFailed={() => {
+          draft.unreadable = true;
+          onUnreadable();
+        }}
+      />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <AppTextField controller={draft.name} hint={l10n.stickerNameHint} maxLines={1} maxLength={NAME_MAX} enabled={editable && !done && !oversized} />
+        <AppTextField controller={draft.name} hint={l10n.stickerNameHint} maxLines={1} maxLength={NAME_MAX} enabled={editable && !done && !oversized && !bad} />
         <div data-upload-status="" style={{ marginTop: 4, minHeight: 16, ...textCss(theme.text.bodySmall, done ? theme.colors.primary : theme.colors.error) }}>
           {done ? l10n.stickerUploaded : (problem ?? '')}
         </div>
@@ -164,9 +180,11 @@ function DraftRow({ index, draft, problem, editable }: { index: number; draft: S
   );
 }
 
-/** The picture decoded at the thumbnail's pixel width, released with the row. */
-function Thumbnail({ file }: { file: File }) {
+/** The picture decoded at the thumbnail's pixel width, released with the row; a file that does not decode shows a broken-picture mark. */
+function Thumbnail({ file, unreadable, onFailed }: { file: File; unreadable: boolean; onFailed: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const failed = useRef(onFailed);
+  failed.current = onFailed;
   useEffect(() => {
     if (typeof createImageBitmap !== 'function') return;
     let bitmap: ImageBitmap | undefined;
@@ -181,7 +199,9 @@ function Thumbnail({ file }: { file: File }) {
         c.height = b.height;
         c.getContext('2d')?.drawImage(b, 0, 0);
       },
-      () => {},
+      () => {
+        if (live) failed.current();
+      },
     );
     return () => {
       live = false;
@@ -189,8 +209,12 @@ function Thumbnail({ file }: { file: File }) {
     };
   }, [file]);
   return (
-    <div style={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: 10, overflow: 'hidden', background: colorRoleVar('surfaceContainer'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <canvas ref={canvas} width={0} height={0} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+    <div data-upload-thumb={unreadable ? 'unreadable' : ''} style={{ width: THUMB, height: THUMB, flexShrink: 0, borderRadius: 10, overflow: 'hidden', background: colorRoleVar('surfaceContainer'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {unreadable ? (
+        <AppIcon icon="imageBroken" size={24} color={colorRoleVar('error')} />
+      ) : (
+        <canvas ref={canvas} width={0} height={0} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      )}
     </div>
   );
 }

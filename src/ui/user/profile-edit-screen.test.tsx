@@ -203,11 +203,11 @@ describe('MeScreen', () => {
     expect(w.q('[data-me-signed-out]')?.textContent).toContain('立刻解锁完整体验');
     expect(w.q('[data-me-signed-out]')?.textContent).toContain('登录');
     w.auth.signIn(7);
-    // The space's modules load on first use.
-    for (let i = 0; i < 20 && !w.q('[data-profile-screen]'); i++) {
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-      await w.settle();
-    }
+    // The space's module loads on first use: wait for that import itself, which the lazy view shares.
+    await act(async () => {
+      await import('./profile-screen.tsx');
+    });
+    await w.settle();
     expect(w.q('[data-profile-screen="7"]')?.dataset.meTab).toBe('true');
     await w.unmount();
   });

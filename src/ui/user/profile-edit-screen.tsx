@@ -21,7 +21,6 @@ import { useViewContext } from '../core/root-layers.tsx';
 import { StateView } from '../core/state-views.tsx';
 import { AppTextField, TextController } from '../core/text-fields.tsx';
 import { colorRoleVar, textCss, useKestroTheme } from '../core/theme.tsx';
-import { css } from '../core/tokens.ts';
 import { showToast } from '../core/toasts.tsx';
 import { DetailTopBar } from '../detail/detail-top-bar.tsx';
 import { profileProvider } from './profile-state.ts';
@@ -179,7 +178,6 @@ export function ProfileEditMedia({
   onCover: (file: File) => void;
   crop?: ProfileImageCrop;
 }) {
-  const theme = useKestroTheme();
   const l10n = useAppLocalizations();
   const registry = useRegistry();
   const cropContext = useImageCropContext();
@@ -202,7 +200,7 @@ export function ProfileEditMedia({
   };
   const pickCover = () => void pick(4 / 3, false, onCover).catch(() => {});
   const pickAvatar = () => void pick(1, true, onAvatar).catch(() => {});
-  const ring = css(theme.scaffoldBackground);
+  const ring = colorRoleVar('surface');
 
   return (
     <div data-profile-edit-media="" style={{ position: 'relative', height: band + 44 }}>

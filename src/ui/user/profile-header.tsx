@@ -14,8 +14,8 @@ import { UserAvatar } from '../core/covers.tsx';
 import { formatCount } from '../core/formatters.ts';
 import { AppIcon, type IconName } from '../core/icons.tsx';
 import { UserBadges } from '../core/rate-score.tsx';
-import { textCss, useKestroTheme, type KestroTheme } from '../core/theme.tsx';
-import { css, type TextStyle } from '../core/tokens.ts';
+import { colorRoleVar, textCss, useKestroTheme, type KestroTheme } from '../core/theme.tsx';
+import { type TextStyle } from '../core/tokens.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { toggleFollow } from '../interactions/follow.tsx';
 import { followStoreProvider } from '../interactions/interaction-stores.ts';
@@ -142,7 +142,6 @@ export function ProfileHeader({ profile, onMenu, isMeTab }: { profile: UserProfi
 ProfileHeader.heightFor = profileHeaderHeight;
 
 function Avatar({ profile }: { profile: UserProfile }) {
-  const theme = useKestroTheme();
   const framed = profile.equippedFrame !== undefined;
   const user = profile.user;
   return (
@@ -152,7 +151,7 @@ function Avatar({ profile }: { profile: UserProfile }) {
       style={{
         flexShrink: 0,
         borderRadius: '50%',
-        border: framed ? undefined : `${RING}px solid ${css(theme.scaffoldBackground)}`,
+        border: framed ? undefined : `${RING}px solid ${colorRoleVar('surface')}`,
         padding: framed ? RING : 0,
       }}
     >
@@ -176,9 +175,7 @@ function Stat({ count, label }: { count: number; label: string }) {
 
 /** A 34 px round button that shrinks while pressed. */
 function ClusterButton({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
-  const theme = useKestroTheme();
   const [pressed, setPressed] = useState(false);
-  const fill = theme.colors.surfaceContainer ?? theme.colors.surface;
   return (
     <button
       type="button"
@@ -198,7 +195,7 @@ function ClusterButton({ icon, label, onTap }: { icon: IconName; label: string; 
         width: CLUSTER,
         height: CLUSTER,
         borderRadius: '50%',
-        background: css(fill),
+        background: colorRoleVar('surfaceContainer'),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -209,7 +206,7 @@ function ClusterButton({ icon, label, onTap }: { icon: IconName; label: string; 
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <AppIcon icon={icon} size={20} color={theme.colors.onSurface} />
+      <AppIcon icon={icon} size={20} color={colorRoleVar('onSurface')} />
     </button>
   );
 }

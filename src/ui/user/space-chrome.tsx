@@ -13,7 +13,7 @@ import { AppIconButton } from '../core/buttons.tsx';
 import { Alignment, KestroImage } from '../core/kestro-image.tsx';
 import { useKitServices } from '../core/kit-services.tsx';
 import { useScreenMetrics, useStableInsets } from '../core/layout-frames.tsx';
-import { useKestroTheme } from '../core/theme.tsx';
+import { colorRoleMix, colorRoleVar, useKestroTheme } from '../core/theme.tsx';
 import { css, hairline, withAlpha, type Argb } from '../core/tokens.ts';
 import { TopBarAuthor } from '../detail/top-bar-author.tsx';
 import { UnreadBadge } from '../notifications/unread-badge.tsx';
@@ -30,13 +30,12 @@ export function useSpaceBand(): number {
 const COVER_MASK = 'linear-gradient(to bottom, #fff 0%, #fff 42%, rgba(255,255,255,0.5) 68%, rgba(255,255,255,0.1) 88%, rgba(255,255,255,0) 100%)';
 
 export function SpaceCover({ height, image }: { height: number; image?: ImageRef }) {
-  const theme = useKestroTheme();
   return (
     <div data-space-cover="" style={{ position: 'relative', width: '100%', height, overflow: 'hidden', maskImage: COVER_MASK, WebkitMaskImage: COVER_MASK }}>
       {image ? (
         <KestroImage image={image} width={412} fit="cover" alignment={Alignment.center} backdrop process />
       ) : (
-        <div data-cover-fill="" style={{ width: '100%', height: '100%', background: css(theme.colors.surfaceContainerHigh ?? theme.colors.surface) }} />
+        <div data-cover-fill="" style={{ width: '100%', height: '100%', background: colorRoleVar('surfaceContainerHigh') }} />
       )}
     </div>
   );
@@ -45,8 +44,6 @@ export function SpaceCover({ height, image }: { height: number; image?: ImageRef
 SpaceCover.bandFor = bandFor;
 
 export function SpaceBackdrop({ height, image }: { height: number; image?: ImageRef }) {
-  const theme = useKestroTheme();
-  const bg = theme.scaffoldBackground;
   const stops: [number, number][] = [
     [0, 0],
     [0.18, 0.52],
@@ -54,7 +51,7 @@ export function SpaceBackdrop({ height, image }: { height: number; image?: Image
     [0.86, 0.88],
     [1, 1],
   ];
-  const gradient = `linear-gradient(to bottom, ${stops.map(([a, at]) => `${css(withAlpha(bg, a))} ${at * 100}%`).join(', ')})`;
+  const gradient = `linear-gradient(to bottom, ${stops.map(([a, at]) => `${colorRoleMix('surface', a)} ${at * 100}%`).join(', ')})`;
   return (
     <div data-space-backdrop="" style={{ position: 'absolute', top: 0, left: 0, right: 0, height, overflow: 'hidden', pointerEvents: 'none' }}>
       <BlurBackdrop image={image} />
@@ -139,12 +136,6 @@ function Dither() {
   );
 }
 
-function lerpArgb(a: Argb, b: Argb, t: number): Argb {
-  const ch = (c: number, s: number) => (c >>> s) & 0xff;
-  const mix = (s: number) => Math.round(ch(a, s) + (ch(b, s) - ch(a, s)) * t);
-  return ((mix(24) << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
-}
-
 export interface SpaceBarProps {
   readonly progress: number;
   readonly user?: UserRef;
@@ -162,7 +153,8 @@ export function SpaceBar({ progress, user, authorVisible, isMeTab, followButton,
   const { systemUi } = useKitServices();
   const top = useStableInsets().top;
   const p = Math.min(1, Math.max(0, progress));
-  const icon = lerpArgb(0xffffffff, theme.colors.onSurface, p);
+  // White over the cover, the page's icon colour once opaque; the role eases with a theme switch.
+  const icon = `color-mix(in srgb, ${colorRoleVar('onSurface')} ${+(p * 100).toFixed(2)}%, #ffffff)`;
   const chip = withAlpha(0xff000000, (1 - p) * 0.22);
   const dark = theme.colors.brightness === 'dark';
   const icons = dark || p < 0.5 ? 'light' : 'dark';
@@ -192,7 +184,7 @@ export function SpaceBar({ progress, user, authorVisible, isMeTab, followButton,
     </div>
   );
   return (
-    <div data-space-bar="" data-progress={p} style={{ paddingTop: top, background: css(withAlpha(theme.scaffoldBackground, p)), pointerEvents: 'auto' }}>
+    <div data-space-bar="" data-progress={p} style={{ paddingTop: top, background: colorRoleMix('surface', p), pointerEvents: 'auto' }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center' }}>
         <div style={{ width: 8, flexShrink: 0 }} />
         {!isMeTab ? (
@@ -217,7 +209,7 @@ export function SpaceBar({ progress, user, authorVisible, isMeTab, followButton,
         )}
         <div style={{ width: 4, flexShrink: 0 }} />
       </div>
-      <div data-space-hairline="" style={{ height: hairline, background: css(theme.colors.outlineVariant ?? theme.colors.onSurface), opacity: p }} />
+      <div data-space-hairline="" style={{ height: hairline, background: colorRoleVar('outlineVariant'), opacity: p }} />
     </div>
   );
 }

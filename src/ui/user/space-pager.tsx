@@ -388,6 +388,8 @@ const SpacePageView = memo(function SpacePageView({
     <div
       ref={scroller}
       data-space-page={index}
+      // Reachable by keyboard, so that the arrow keys scroll it.
+      tabIndex={0}
       style={{ height: '100%', overflowY: 'scroll', overflowX: 'hidden', overscrollBehaviorY: 'contain', scrollbarWidth: 'none' }}
     >
       <div ref={content} data-space-page-content="" style={{ minHeight: '100%', willChange: 'transform' }}>

@@ -98,9 +98,12 @@ function FavoriteButton({ target }: { target: FavoriteTarget }) {
   const key = favoriteKey(target);
   const favorited = useWatch(useMemo(() => favoriteStoreProvider.select((flags) => flags.get(key) ?? false), [key]));
   const { context, ref } = useActionContext();
+  const l10n = useAppLocalizations();
   return (
     <div data-work-favorite={favorited ? 'on' : 'off'} style={{ flex: '0 0 auto' }}>
       <Pressable
+        role="button"
+        ariaLabel={l10n.workQuickFavorite}
         feedback="scale"
         onTap={() => void favoriteTap(context, ref, favorited, target)}
         onLongPress={() => void pickFavoriteCollection(context, ref, target)}

@@ -99,17 +99,24 @@ describe('ReaderChrome', () => {
     await r.unmount();
   });
 
+  it('the book\'s progress bar is named "阅读进度"', async () => {
+    const { r } = await render();
+    expect(r.host.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('阅读进度');
+    await r.unmount();
+  });
+
   it('without the volumes action the title is no button and shows no icon', async () => {
     const { r, q } = await render();
-    expect(r.host.querySelector('[aria-label="切换分卷"]')).toBeNull();
+    expect(r.host.querySelector('[aria-description="切换分卷"], [aria-label="切换分卷"]')).toBeNull();
     expect(q('reader-top-bar')!.querySelector('[data-icon="caretDown"]')).toBeNull();
     await r.unmount();
   });
 
-  it('with the volumes action the title is the switcher button with its icon', async () => {
+  it('with the volumes action the title is the switcher button with its icon, named by the title and described by "切换分卷"', async () => {
     const volumes = vi.fn();
     const { r, q } = await render({ actions: { ...actions(), volumes } });
-    const button = r.host.querySelector('[role="button"][aria-label="切换分卷"]');
+    const button = r.host.querySelector('[role="button"][aria-description="切换分卷"]');
+    expect(button?.getAttribute('aria-label')).toBeNull();
     expect(button?.textContent).toContain('星之海');
     expect(q('reader-top-bar')!.querySelector('[data-icon="caretDown"]')).not.toBeNull();
     await tap(button);

@@ -181,7 +181,7 @@ export function ReaderTopBar({
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
             {title !== undefined &&
               (volumes ? (
-                <Pressable onTap={volumes} haptic pressedScale={0.96} role="button" ariaLabel={l10n.readerSwitchVolume} style={{ maxWidth: '100%' }}>
+                <Pressable onTap={volumes} haptic pressedScale={0.96} role="button" ariaDescription={l10n.readerSwitchVolume} style={{ maxWidth: '100%' }}>
                   {titleRow}
                 </Pressable>
               ) : (
@@ -252,7 +252,7 @@ function ReaderBottomBar({
             </span>
             <div style={{ width: 12 }} />
             <div style={{ flex: 1 }}>
-              <ProgressBar value={bookProgress ?? 0} radius={999} />
+              <ProgressBar value={bookProgress ?? 0} radius={999} label={l10n.lnTourProgressTitle} />
             </div>
             <div style={{ width: 12 }} />
             <span data-testid="reader-page-label" style={small}>

@@ -79,12 +79,14 @@ describe('the bottom bar', () => {
     ['extra', '上一篇', '下一篇'],
   ])('without a previous %s the step is disabled and still labelled', async (unit, previous, next) => {
     const b = await bar({ unit, onPrevious: undefined });
-    const prev = b.step('reader-bottom-prev');
+    // One button per step: the named button itself, with nothing interactive around it.
+    const prev = b.step('reader-bottom-prev').querySelector('button')!;
     expect(prev.getAttribute('aria-label')).toBe(previous);
     expect(prev.getAttribute('aria-disabled')).toBe('true');
-    expect(prev.querySelector('button')!.getAttribute('aria-disabled')).toBe('true');
-    expect(b.step('reader-bottom-next').getAttribute('aria-label')).toBe(next);
-    expect(b.step('reader-bottom-next').getAttribute('aria-disabled')).toBeNull();
+    expect(b.step('reader-bottom-prev').getAttribute('role')).toBeNull();
+    const nextButton = b.step('reader-bottom-next').querySelector('button')!;
+    expect(nextButton.getAttribute('aria-label')).toBe(next);
+    expect(nextButton.getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([

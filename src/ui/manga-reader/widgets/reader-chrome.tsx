@@ -71,7 +71,7 @@ export function ReaderTopBar({ title, subtitle, onBack, onMore }: { title: strin
 
 function Step({ label, icon, onTap, stepKey }: { label: string; icon: IconName; onTap: (() => void) | undefined; stepKey: string }) {
   return (
-    <div data-key={stepKey} role="button" aria-label={label} aria-disabled={onTap ? undefined : true} style={{ display: 'inline-flex' }}>
+    <div data-key={stepKey} style={{ display: 'inline-flex' }}>
       <AppIconButton icon={icon} size={24} color={fixedColors.white} fill="ghost" tone="chrome" padding={8} onPressed={onTap} label={label} />
     </div>
   );
@@ -160,6 +160,7 @@ export function ReaderBottomBar(props: ReaderBottomBarProps) {
 }
 
 function Scrubber({ page, pageCount, rightToLeft, onSeek, preview, tourScrub }: ReaderBottomBarProps) {
+  const l10n = useAppLocalizations();
   const scrub = useNotifierValue(tourScrub ?? NO_SCRUB);
   const max = Math.max(1, pageCount);
   return (
@@ -170,6 +171,7 @@ function Scrubber({ page, pageCount, rightToLeft, onSeek, preview, tourScrub }: 
       tone="chrome"
       reversed={rightToLeft}
       labelBuilder={(v) => `${Math.round(v)} / ${pageCount}`}
+      ariaLabel={l10n.mangaReaderJumpTitle}
       previewBuilder={(v) => preview(Math.round(v))}
       previewValue={scrub}
       onChangeEnd={pageCount < 2 ? undefined : (v) => onSeek(Math.round(v))}

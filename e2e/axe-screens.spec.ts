@@ -1,0 +1,110 @@
+// The main screens under axe-core's rules for names, roles, landmarks and
+// keyboard reach, as a fresh user signed out and then signed in. Contrast is
+// left out: the colours are the design's.
+import { createRequire } from 'node:module';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInFromAccountPage } from './fresh-user.ts';
+import { mangaNamed, push, skipMangaTour } from './manga-reader.ts';
+import { motionEnded } from './motion.ts';
+
+test.describe.configure({ timeout: 180_000 });
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The rules every screen keeps. */
+const RULES = [
+  'button-name',
+  'link-name',
+  'image-alt',
+  'aria-required-children',
+  'aria-required-parent',
+  'aria-allowed-role',
+  'nested-interactive',
+  'region',
+  'landmark-one-main',
+  'landmark-unique',
+  'scrollable-region-focusable',
+  'aria-input-field-name',
+  'label',
+  'aria-toggle-field-name',
+  'aria-progressbar-name',
+  'aria-dialog-name',
+  'aria-command-name',
+  'aria-valid-attr-value',
+];
+
+type Found = { id: string; nodes: string[] }[];
+
+/** Runs the rules on what is shown; answers each violation with the nodes that break it. */
+async function audit(page: Page, scope: Locator, name: string): Promise<Found> {
+  await motionEnded(scope);
+  await page.screenshot({ path: test.info().outputPath(`axe-${name}.png`) });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`) }));
+  }, RULES);
+}
+
+async function check(page: Page, scope: Locator, name: string) {
+  const found = await audit(page, scope, name);
+  expect.soft(found, `${name}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
+}
+
+const shown = (page: Page, location: string) => page.locator(`[data-page][data-location="${location}"]`);
+
+test('the main screens, signed out and in, break none of the rules', async ({ page, appUrl, siteOrigin }) => {
+  await skipMangaTour(page);
+  await page.goto(appUrl);
+  await expect(page.locator('[data-feed-page="recommend"] [data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  await check(page, shown(page, '/home'), 'home-signed-out');
+
+  await signInFromAccountPage(page, appUrl, siteOrigin, 'axe');
+  await page.goto(appUrl);
+  await expect(page.locator('[data-feed-page="recommend"] [data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  await check(page, shown(page, '/home'), 'home');
+
+  for (const [tab, location, ready] of [
+    ['shelf', '/shelf', '[data-page][data-location="/shelf"]'],
+    ['works', '/works', '[data-page][data-location="/works"]'],
+    ['me', '/me', '[data-profile-screen][data-me-tab="true"] [data-space-pager]'],
+  ] as const) {
+    await page.locator(`[data-tab="${tab}"]`).tap();
+    await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 });
+    await check(page, shown(page, location), tab);
+  }
+
+  for (const [location, ready] of [
+    ['/search', '[data-page][data-location="/search"] input'],
+    ['/posts/1', '[data-page] [data-content-detail], [data-page] article'],
+    ['/galgames/1', '[data-page][data-location="/galgames/1"] [data-hero-title]'],
+    ['/users/1141', '[data-profile-screen="1141"] [data-profile-header]'],
+    ['/settings', '[data-page][data-location="/settings"]'],
+    ['/notifications', '[data-page][data-location="/notifications"]'],
+  ] as const) {
+    await push(page, location);
+    await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 });
+    await check(page, shown(page, location), location.slice(1).replace(/\//g, '-'));
+  }
+
+  // A sheet: the space's menu.
+  await push(page, '/users/1141');
+  const space = page.locator('[data-profile-screen="1141"]:visible');
+  await expect(space.locator('[data-profile-header]')).toBeVisible({ timeout: 20_000 });
+  // The header takes no pointer events: a touch where the button is drawn.
+  const menu = (await space.locator('[data-cluster-button="dotsThree"]').boundingBox())!;
+  await page.touchscreen.tap(menu.x + menu.width / 2, menu.y + menu.height / 2);
+  const sheet = page.locator('[role="dialog"]').last();
+  await expect(sheet).toBeVisible();
+  await check(page, sheet, 'sheet');
+  await page.goBack();
+
+  // The manga reader with its bars.
+  const manga = await mangaNamed(siteOrigin, '长夜');
+  await push(page, `/mangas/${manga.mangaId}/read/${manga.chapters[1]!.id}`);
+  const reader = page.locator('[data-manga-reader]');
+  await expect(reader.locator('[data-key="reader-bottom-page"]')).toBeVisible({ timeout: 20_000 });
+  await check(page, reader, 'manga-reader');
+});
