@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
+const SHARED_CLOCK = /check-in-day-change\.spec\.ts$/;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -14,6 +16,12 @@ export default defineConfig({
   outputDir: '../test-results',
   // One folder of golden images for every spec, named by what each test calls them.
   snapshotPathTemplate: '{testDir}/goldens/{arg}-{platform}{ext}',
+  // A spec that moves the local site's shared clock runs after every other one,
+  // so that no spec running beside it reads a pinned day.
+  projects: [
+    { name: 'app', testIgnore: SHARED_CLOCK },
+    { name: 'site-clock', testMatch: SHARED_CLOCK, dependencies: ['app'] },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
