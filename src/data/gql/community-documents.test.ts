@@ -101,8 +101,8 @@ const operations: [op: string, text: string, fragments: string[]][] = [
     'query UserFeed($userId: ID!, $first: Int!, $after: String) { userFeed(userId: $userId, first: $first, after: $after) { pageInfo { endCursor hasNextPage } edges { node { ...FeedNode } } } }',
     feedFragments,
   ],
-  ['ArticleDetail', `query ArticleDetail($id: ID!) { ${contentDetail('article', 'cover { src width height thumbHash }')} }`, users],
-  ['PostDetail', `query PostDetail($id: ID!) { ${contentDetail('post', 'covers { src width height thumbHash }')} }`, users],
+  ['ArticleDetail', `query ArticleDetail($id: ID!) { ${contentDetail('article', 'cover { src width height nsfw sexual violence thumbHash }')} }`, users],
+  ['PostDetail', `query PostDetail($id: ID!) { ${contentDetail('post', 'covers { src width height nsfw sexual violence thumbHash }')} }`, users],
   ['SetArticleLike', `mutation SetArticleLike($id: ID!, $liked: Boolean!) { setArticleLike(id: $id, liked: $liked) { ${like} } }`, []],
   ['SetPostLike', `mutation SetPostLike($id: ID!, $liked: Boolean!) { setPostLike(id: $id, liked: $liked) { ${like} } }`, []],
   [
