@@ -18,7 +18,6 @@ const all: Record<string, unknown> = { ...character, ...comments, ...content, ..
 
 const image = 'src text, width integer?, height integer?, nsfw boolean?, sexual integer?, violence integer?, thumbHash text?, __typename text';
 const smallImage = 'src text, width integer?, height integer?, thumbHash text?, __typename text';
-const ratedSmallImage = 'src text, width integer?, height integer?, nsfw boolean?, sexual integer?, violence integer?, thumbHash text?, __typename text';
 const attachment = 'src text, width integer?, height integer?, __typename text';
 const comment = (attachments: string) =>
   `id text, createdAt date-time, contentJson JSON, likeCount integer, viewerHasLiked boolean, replyCount integer, isPinned boolean, isDeleted boolean, author Fragment$UserRefFields?, attachments [${attachments}], __typename text`;
@@ -102,10 +101,10 @@ const records: [string, string][] = [
 
   ['Query$ArticleDetail', 'article Query$ArticleDetail$article?, __typename text'],
   ['Query$ArticleDetail$article', content2('cover Query$ArticleDetail$article$cover?')],
-  ['Query$ArticleDetail$article$cover', ratedSmallImage],
+  ['Query$ArticleDetail$article$cover', image],
   ['Query$PostDetail', 'post Query$PostDetail$post?, __typename text'],
   ['Query$PostDetail$post', content2('covers [Query$PostDetail$post$covers]')],
-  ['Query$PostDetail$post$covers', ratedSmallImage],
+  ['Query$PostDetail$post$covers', image],
 
   ['Mutation$SetArticleLike', 'setArticleLike Mutation$SetArticleLike$setArticleLike, __typename text'],
   ['Mutation$SetArticleLike$setArticleLike', like],
