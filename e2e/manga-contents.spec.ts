@@ -153,7 +153,8 @@ test('the section and sheet of a 250-chapter manga, a download through them, one
   await expect(page.getByText('下载到本地')).toHaveCount(0);
   offline = false;
   await sheet.getByText('重试').tap();
-  await expect(sheet.getByText('网络不可用，仅显示已下载的话')).toBeHidden();
+  // The retry loads the 250 chapters from the site again.
+  await expect(sheet.getByText('网络不可用，仅显示已下载的话')).toBeHidden({ timeout: 20_000 });
   await expect(sheet.getByText('101–200')).toBeVisible();
 });
 
