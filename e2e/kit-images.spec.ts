@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { rgbaToThumbHash } from 'thumbhash';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { motionEnded } from './motion.ts';
 
 type Cell = {
   id: string;
@@ -189,7 +190,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.evaluate((data) => (window as unknown as { imageLab: Lab }).imageLab.showcase(data), { covers });
     await expect(page.getByTestId('showcase')).toBeVisible();
     await expect.poll(() => page.locator('canvas[data-state="loading"]').count(), { timeout: 15_000 }).toBe(0);
-    await page.waitForTimeout(300);
+    await motionEnded(page.getByTestId('showcase'));
     const backdrop = await page.getByTestId('backdrop').locator('[data-bleed]').evaluate((el) => {
       const r = el.getBoundingClientRect();
       const p = el.parentElement!.getBoundingClientRect();
@@ -248,7 +249,7 @@ for (const mode of ['light', 'dark'] as const) {
     ] as Cell[]);
     await settled(page, ['shown', 'blurred-processed', 'outlined']);
     await expect(cell(page, 'failed').locator('[data-kestro-image="failed"]')).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await motionEnded(page.locator('body'));
     await page.screenshot({ path: `test-results/kit-image-looks-${mode}.png` });
   });
 }

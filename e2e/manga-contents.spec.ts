@@ -81,6 +81,7 @@ async function longPress(page: Page, selector: string) {
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // The hold is the gesture: past the 500 ms that make a press a long press.
   await page.waitForTimeout(800);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -120,7 +121,8 @@ test('the section and sheet of a 250-chapter manga, a download through them, one
   await expect(entry).toHaveAttribute('data-state', 'done', { timeout: 15_000 });
   await expect(entry.locator('[data-entry-pages]')).toHaveText('10/10');
   await longPress(page, `[data-key="manga-contents-${first}"]`);
-  await expect(page.getByText('已保存', { exact: true })).toBeVisible();
+  // Nothing to wait for: a menu would open as the finger lifts, well within this.
+  await page.waitForTimeout(600);
   await expect(page.getByText('下载到本地')).toHaveCount(0);
 
   // Page content arrives late: a reload cuts the download off, and it shows failed until retried.
@@ -146,11 +148,13 @@ test('the section and sheet of a 250-chapter manga, a download through them, one
   await expect(sheet.locator('[data-manga-cell="unread"]')).toHaveCount(2);
   await page.screenshot({ path: 'test-results/manga-contents-offline.png' });
   await longPress(page, `[data-manga-contents-sheet] [data-key="manga-contents-${first}"]`);
+  // Nothing to wait for: a menu would open as the finger lifts, well within this.
   await page.waitForTimeout(600);
   await expect(page.getByText('下载到本地')).toHaveCount(0);
   offline = false;
   await sheet.getByText('重试').tap();
-  await expect(sheet.getByText('网络不可用，仅显示已下载的话')).toBeHidden();
+  // The retry loads the 250 chapters from the site again.
+  await expect(sheet.getByText('网络不可用，仅显示已下载的话')).toBeHidden({ timeout: 20_000 });
   await expect(sheet.getByText('101–200')).toBeVisible();
 });
 

@@ -75,6 +75,7 @@ test('the first chapter runs the five-step tour: the tap turns and turns back, t
   await expect(counter(page)).toHaveText('5 / 5');
   await expect(page.getByText('跳至页码')).toBeHidden();
   await expect(page.locator('[data-reader-settings]')).toBeVisible({ timeout: 10_000 });
+  // Past the reader's 2 s rest: no progress goes while the tour runs.
   await page.waitForTimeout(2500);
   await shot(page, 'manga-tour-settings');
   expect(await shownPage(page)).toBe(1);
@@ -89,6 +90,7 @@ test('the first chapter runs the five-step tour: the tap turns and turns back, t
   await page.locator('[data-manga-paged-view]').waitFor();
   await push(page, `/mangas/${showcase.mangaId}/read/${showcase.chapters[2]!.id}`);
   await expect(reader(page).and(page.locator(`[data-manga-reader-chapter="${showcase.chapters[2]!.id}"][data-reader-phase="data"]`))).toBeVisible({ timeout: 20_000 });
+  // No tour comes: it would start one frame after the reader's data.
   await page.waitForTimeout(1500);
   await expect(tour(page)).toHaveCount(0);
 });
@@ -108,6 +110,7 @@ test('skipping during the zoom leaves the page unzoomed; in the strip the tour h
   await openReader(page, strip.mangaId, strip.chapters[0]!.id);
   await expect(page.locator('[data-manga-webtoon-view]')).toBeVisible();
   // Seen once: this chapter opens without it, "操作说明" replays it.
+  // No tour comes: it would start one frame after the reader's data.
   await page.waitForTimeout(1000);
   await expect(tour(page)).toHaveCount(0);
   await page.locator('[data-key="reader-bottom-settings"]').tap();
@@ -126,6 +129,7 @@ test.describe('without the tour', () => {
   test('a reader whose tour was seen opens without it', async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await openReader(page, showcase.mangaId, showcase.chapters[0]!.id);
+    // No tour comes: it would start one frame after the reader's data.
     await page.waitForTimeout(1000);
     await expect(tour(page)).toHaveCount(0);
   });

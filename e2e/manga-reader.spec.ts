@@ -41,6 +41,39 @@ async function openReader(page: Page, mangaId: number, chapterId: number, label?
   await expect(reader(page).and(page.locator(`[data-manga-reader-chapter="${chapterId}"]`))).toBeVisible({ timeout: 20_000 });
 }
 
+/** The reader's track at rest: its offset a whole number of page widths, so no turn is under way. */
+async function pagerAtRest(page: Page) {
+  const chapter = (await readerHooks(page))?.chapterId;
+  const track = page.locator(`[data-manga-reader-chapter="${chapter}"] [data-pager] > div`);
+  await expect
+    .poll(() => track.evaluate((el) => Math.abs(Number(/translate3d\((-?[\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? NaN)) % 390), { timeout: 15_000 })
+    .toBe(0);
+}
+
+/** Two taps in the middle, as quick as a double tap: the pause is the finger's rhythm, inside the app's 300 ms window. */
+async function doubleTap(page: Page, touch: Touch) {
+  await touch.tap(195);
+  await page.waitForTimeout(80);
+  await touch.tap(195);
+}
+
+/**
+ * Turns at the forward edge (right to left) from page index `at` and waits until the pager centres the next page,
+ * half-way through the turn: a tap from there turns on from the next page.
+ */
+async function turnOn(page: Page, touch: Touch, chapter: number | undefined, at: number) {
+  await touch.tap(W * 0.1);
+  await page.waitForFunction(
+    ([selector, index]) => document.querySelector(selector)?.getAttribute('data-page-index') === index,
+    [`[data-manga-reader-chapter="${chapter}"] [data-manga-paged-view]`, String(at + 1)] as const,
+    { timeout: 15_000 },
+  );
+}
+
+// Turns are counted only once the pager's 600 ms settle guard after its first frame has passed,
+// and nothing on the page shows when it has: a freshly opened reader rests past it before its first counted turn.
+const pastSettleGuard = (page: Page) => page.waitForTimeout(700);
+
 async function pageShown(page: Page, n: number, loaded = true) {
   await expect.poll(() => shownPage(page), { timeout: 15_000 }).toBe(n);
   // The page's picture, not its spinner.
@@ -79,6 +112,7 @@ test('a saved page opens after "正在打开"; taps at the edges, swipes and sho
   await touch.drag(20, 422, 0, 18, 3);
   await pageShown(page, 6);
   await touch.drag(20, 422, 0, 19, 3);
+  // No turn: a turn would have started and ended (200 ms) well within this.
   await page.waitForTimeout(500);
   expect(await shownPage(page)).toBe(6);
 });
@@ -89,28 +123,22 @@ test('a double tap zooms to 2.5 and back, a pinch beyond 4 springs back, and a z
   await openReader(page, showcase.mangaId, chapter.id);
   await pageShown(page, 1);
   const touch = await Touch.of(page);
-  await touch.tap(195);
-  await page.waitForTimeout(80);
-  await touch.tap(195);
+  await doubleTap(page, touch);
   await expect.poll(() => zoomScale(page, 1)).toBe(2.5);
   await page.screenshot({ path: test.info().outputPath('manga-reader-zoomed.png') });
-  await page.waitForTimeout(400);
-  await touch.tap(195);
-  await page.waitForTimeout(80);
-  await touch.tap(195);
+  await doubleTap(page, touch);
   await expect.poll(() => zoomScale(page, 1)).toBe(1);
 
-  await page.waitForTimeout(400);
   await touch.pinch(195, 422, 60, 330);
   await expect.poll(() => zoomScale(page, 1), { timeout: 5000 }).toBe(4);
 
   // Zoomed: the first drag only pans to the picture's edge; the next one turns (right to left: rightwards is forward).
   await touch.drag(100, 422, 250, 0, 10);
-  await page.waitForTimeout(400);
+  await pagerAtRest(page);
   expect(await shownPage(page)).toBe(1);
   for (let i = 0; i < 6 && (await shownPage(page)) === 1; i++) {
     await touch.drag(100, 422, 250, 0, 10);
-    await page.waitForTimeout(400);
+    await pagerAtRest(page);
   }
   await pageShown(page, 2);
   expect(await zoomScale(page, 1).catch(() => 1)).toBe(1);
@@ -123,10 +151,12 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
   await pageShown(page, 1);
   const before = await mutationCount(siteOrigin, user);
   const touch = await Touch.of(page);
-  await page.waitForTimeout(700);
+  await pastSettleGuard(page);
   await touch.tap(W * 0.1);
   await pageShown(page, 2);
-  await page.waitForTimeout(3000);
+  await expect.poll(() => mutationCount(siteOrigin, user), { timeout: 10_000 }).toBe(before + 1);
+  // Once: a second report would come one 2 s rest after the first.
+  await page.waitForTimeout(2200);
   expect(await mutationCount(siteOrigin, user)).toBe(before + 1);
   const progress = async () => {
     const { manga } = await (await import('./manga-reader.ts')).gql<{ manga: { viewerProgress: { chapterId: string; page: number } | null } }>(
@@ -141,6 +171,7 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
 
   await touch.tap(W * 0.1);
   await pageShown(page, 3);
+  // Leaves 1 s into the 2 s rest, before its report is due.
   await page.waitForTimeout(1000);
   await page.goBack();
   await expect(reader(page)).toHaveCount(0);
@@ -154,9 +185,10 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
   await openReader(other, showcase.mangaId, chapter.id);
   await pageShown(other, 1);
   const guestTouch = await Touch.of(other);
-  await other.waitForTimeout(700);
+  await pastSettleGuard(other);
   await guestTouch.tap(W * 0.1);
   await pageShown(other, 2);
+  // Nothing goes within and just past the 2 s rest that would send a signed-in report.
   await other.waitForTimeout(2600);
   const { count } = (await control(siteOrigin, '/graphql-mutations')) as { count: number };
   await other.waitForTimeout(100);
@@ -174,6 +206,7 @@ test('the neighbours −1 to +4 are each asked for once and decoded 1170 wide; a
   await pageShown(page, 5);
   const want = [4, 5, 6, 7, 8, 9].map((n) => ids.get(n)!);
   await expect.poll(async () => (await contentRequests(siteOrigin, chapter.id, user)).sort((a, b) => a - b), { timeout: 15_000 }).toEqual(want);
+  // Nothing more is asked for once the neighbours are in.
   await page.waitForTimeout(800);
   expect((await contentRequests(siteOrigin, chapter.id, user)).sort((a, b) => a - b)).toEqual(want);
   const hooks = (await readerHooks(page))!;
@@ -243,7 +276,7 @@ test('past the last page the end card leads on: "下一话" replaces the reader,
   const touch = await Touch.of(page);
   await seekTo(page, 120);
   await pageShown(page, 120, false);
-  await page.waitForTimeout(300);
+  await pagerAtRest(page);
   await touch.tap(W * 0.1);
   await expect(page.getByText('本话完')).toBeVisible();
   await expect(page.getByText('登录后阅读下一话')).toBeVisible();
@@ -267,7 +300,7 @@ test('past the last page the end card leads on: "下一话" replaces the reader,
   await openReader(page, ending.mangaId, volume.id);
   await pageShown(page, 1);
   await seekTo(page, volume.pageCount);
-  await page.waitForTimeout(300);
+  await pagerAtRest(page);
   await touch.tap(W * 0.1);
   await expect(page.getByText('已是最后一卷')).toBeVisible();
   await page.locator('[data-key="reader-end-chapters"] button').tap();
@@ -277,10 +310,8 @@ test('past the last page the end card leads on: "下一话" replaces the reader,
 /** Turns by taps at the forward edge (right to left) until page `n`. */
 async function seekTo(page: Page, n: number) {
   const touch = await Touch.of(page);
-  for (let i = 0; i < 200 && (await shownPage(page))! < n; i++) {
-    await touch.tap(W * 0.1);
-    await page.waitForTimeout(150);
-  }
+  const chapter = (await readerHooks(page))?.chapterId;
+  for (let at = (await shownPage(page))! - 1; at < n - 1; at++) await turnOn(page, touch, chapter, at);
 }
 
 test('a downloaded chapter reads without the site, from the device; a removed page file retries and asks the site for nothing', async ({ page, appUrl, siteOrigin }) => {
@@ -294,6 +325,7 @@ test('a downloaded chapter reads without the site, from the device; a removed pa
   const box = (await cell.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  // The hold is the gesture: past the 500 ms that make a press a long press.
   await page.waitForTimeout(700);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.getByText('下载到本地').tap();
@@ -301,7 +333,8 @@ test('a downloaded chapter reads without the site, from the device; a removed pa
   await expect
     .poll(async () => (await contentRequests(siteOrigin, chapter.id, user)).length, { timeout: 20_000 })
     .toBe(chapter.pageCount);
-  await page.waitForTimeout(1000);
+  // Every page file and the manifest are on the device.
+  await expect.poll(() => offlineFilesHeld(page, chapter.id, chapter.pageCount), { timeout: 20_000 }).toBe(true);
   const asked = (await contentRequests(siteOrigin, chapter.id, user)).length;
 
   await page.route(`${siteOrigin}/**`, (route) => route.abort('internetdisconnected'));
@@ -326,13 +359,36 @@ test('a downloaded chapter reads without the site, from the device; a removed pa
   await openReader(page, ending.mangaId, chapter.id);
   await pageShown(page, 1);
   const touch = await Touch.of(page);
-  await page.waitForTimeout(700);
+  await pastSettleGuard(page);
   await touch.tap(W * 0.1);
   await pageShown(page, 2);
   await touch.tap(W * 0.1);
   await expect(page.locator('[data-manga-page="3"] [data-retry-tile]')).toBeVisible({ timeout: 10_000 });
   expect((await contentRequests(siteOrigin, chapter.id, user)).length).toBe(asked);
 });
+
+/** Whether the device holds the manifest and every page file of a downloaded chapter (files are named by the SHA-256 of their key). */
+function offlineFilesHeld(page: Page, chapterId: number, pageCount: number): Promise<boolean> {
+  return page.evaluate(
+    async ([chapterId, pageCount]) => {
+      const keys = [`manga:chapter:${chapterId}:manifest`, ...Array.from({ length: pageCount }, (_, i) => `manga:chapter:${chapterId}:page:${i + 1}`)];
+      const names = new Set<string>();
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else names.add(name);
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      for (const key of keys) {
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
+        if (!names.has([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''))) return false;
+      }
+      return true;
+    },
+    [chapterId, pageCount] as const,
+  );
+}
 
 test('with a small cache budget, turning through 120 pages keeps the cache within it, at most three page views and released canvases', async ({ page, appUrl }) => {
   await page.goto(appUrl);
@@ -342,10 +398,10 @@ test('with a small cache budget, turning through 120 pages keeps the cache withi
   const budget = 1170 * 1755 * 4 * 3;
   await setCacheBudget(page, budget);
   const touch = await Touch.of(page);
+  const chapterId = (await readerHooks(page))?.chapterId;
   let worst = 0;
   for (let i = 0; i < 119; i++) {
-    await touch.tap(W * 0.1);
-    await page.waitForTimeout(150);
+    await turnOn(page, touch, chapterId, i);
     if (i % 10 === 9) {
       const h = (await readerHooks(page))!;
       worst = Math.max(worst, h.cache.bytes);

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { fillSignInPage } from './fresh-user.ts';
+import { motionEnded } from './motion.ts';
 
 const READER = 'reader40';
 
@@ -75,7 +76,7 @@ test('the tabs, the pages, a tap on an interaction and on a notification, a pull
   const sheet = page.locator('[data-notification-sheet]');
   await expect(sheet.locator('[data-notification-body]')).toContainText('你上传的文件已生成电子书');
   await expect(sheet.getByRole('button', { name: '前往' })).toBeVisible();
-  await page.waitForTimeout(400);
+  await motionEnded(sheet);
   await page.screenshot({ path: test.info().outputPath('notification-sheet.png') });
   await page.goBack();
   await expect(sheet).toHaveCount(0);
@@ -139,6 +140,7 @@ test('after a link, the close button closes the web page and one back leaves the
   await expect(frameOf(page).locator('h1')).toHaveText('我的修改');
   const appAddress = page.url();
   await frameOf(page).locator('#leave').click();
+  // Nothing to wait for: a top-level navigation would have begun within this.
   await page.waitForTimeout(500);
   expect(page.url()).toBe(appAddress);
   await expect(webPage(page)).toBeVisible();

@@ -27,7 +27,7 @@ async function area(page: Page) {
   return (await page.getByTestId('turn-view').boundingBox())!;
 }
 
-/** Presses at `from` and moves to `to` (fractions of the width) in `steps` moves, `gapMs` apart, leaving the finger down. */
+/** Presses at `from` and moves to `to` (fractions of the width) in `steps` moves, `gapMs` apart (the finger's speed), leaving the finger down. */
 async function press(page: Page, from: number, to: number, steps: number, gapMs: number): Promise<void> {
   const box = await area(page);
   const y = box.y + box.height * 0.7;
@@ -150,7 +150,7 @@ test('a context lost during a turn draws the rest as slide, and once restored th
     (window as unknown as { lose: WEBGL_lose_context }).lose = gl.getExtension('WEBGL_lose_context')!;
     (window as unknown as { lose: WEBGL_lose_context }).lose.loseContext();
   });
-  // The same finger drags on while the context is gone.
+  // The same finger drags on while the context is gone, a move a frame.
   const box = await area(page);
   for (let i = 1; i <= 6; i++) {
     await page.mouse.move(box.x + box.width * (0.6 - 0.05 * i), box.y + box.height * 0.7);
@@ -161,7 +161,9 @@ test('a context lost during a turn draws the rest as slide, and once restored th
   await waitForRest(page);
   expect(await pageIndex(page)).toBe(before + 1);
   await page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
-  await page.waitForTimeout(200);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-turn-mesh]')!.getContext('webgl2')!.isContextLost()))
+    .toBe(false);
   await press(page, 0.9, 0.5, 8, 16);
   expect((await layers(page)).mesh).toBe(true);
   await page.mouse.up();

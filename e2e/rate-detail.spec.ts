@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInFromAccountPage } from './fresh-user.ts';
 import { tokenOf } from './comment-lab.ts';
 import { seededSpoilerRate, siteGql } from './content-pages.ts';
+import { motionEnded } from './motion.ts';
 
 // The rating page against the local site at 390×844, each test signed in as a
 // fresh user.
@@ -41,13 +42,13 @@ test('a seeded spoiler rating: veiled until tapped, its dimension tags, the work
   await expect(text).toHaveAttribute('data-rate-text', 'veiled');
   await expect(page.locator('[data-rate-dimensions] [data-tag]')).toHaveCount(rate.dimensions.length);
   await expect(page.locator('[data-counter="favorite"] [data-count-slot]')).toHaveText(String(favourite.favoriteTarget.count));
-  await page.waitForTimeout(400);
+  await motionEnded(page.locator('body'));
   await shot(page, 'rate-veiled');
   await text.locator('[data-spoiler-text]').click({ position: { x: 10, y: 10 } });
   await expect(text).toHaveAttribute('data-rate-text', 'revealed');
   await text.locator('[data-spoiler-text]').click({ position: { x: 10, y: 10 } });
   await expect(text).toHaveAttribute('data-rate-text', 'revealed');
-  await page.waitForTimeout(600);
+  await motionEnded(text);
   await shot(page, 'rate-revealed');
   await page.locator('[data-rate-body] [data-work-ref-card]').click();
   await expect(page).toHaveURL(new RegExp(`/galgames/${rate.workId}$`));

@@ -36,6 +36,7 @@ async function drag(page: Page, from: number, to: number, steps: number, gapMs: 
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / steps), y);
+    // The gap between moves is the finger's speed.
     if (gapMs > 0) await page.waitForTimeout(gapMs);
   }
   if (lift) await page.mouse.up();
@@ -155,6 +156,7 @@ test(`${effect}: at the last page a drag falls back, and a tap turns nothing`, a
   expect((await events(page)).slice(seen)).toEqual(['started', 'ended: cancelled']);
   expect(await page.evaluate(() => window.turnLab!.turn('next'))).toBe(false);
   await tap(page, 0.9);
+  // Nothing to wait for: a turn would have started within this.
   await page.waitForTimeout(300);
   expect((await events(page)).slice(seen)).toEqual(['started', 'ended: cancelled']);
   expect(await pageIndex(page)).toBe(count - 1);

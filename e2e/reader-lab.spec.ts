@@ -66,6 +66,7 @@ for (const book of SEEDS) {
       if (book === 'single-room') {
         // A one-page book: a further turn changes nothing.
         await page.keyboard.press('ArrowRight');
+        // Nothing to wait for: a turn would show new text within this.
         await page.waitForTimeout(300);
         expect((await view(page)).pageText).toBe(first.pageText);
       } else {
@@ -140,6 +141,7 @@ test('a held opening shard: no text until it is released, then a pagination chan
   await shardControl(siteOrigin, 'lantern-tea', 1, 'hold');
   try {
     const held = await open(page, appUrl, 'lantern-tea', 'sharded', false);
+    // Nothing to wait for: text would show within this if the held shard were not needed.
     await page.waitForTimeout(300);
     expect((await view(page)).pageText).toBe('');
     expect(held.pageText).toBe('');

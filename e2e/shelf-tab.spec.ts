@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, fillSignInPage } from './fresh-user.ts';
+import { motionEnded } from './motion.ts';
 import { _spanOf, shelfSpanLabel, type ShelfSpan } from '../src/ui/shelf/shelf-recency.ts';
 import { appLocalizations } from '../l10n/index.ts';
 import type * as Preferences from '../platform/preferences/index.ts';
@@ -71,6 +72,12 @@ async function readerOnShelf(page: Page, appUrl: string, siteOrigin: string) {
   return { behind, shelf: shelf.shelf };
 }
 
+/** For a screenshot: every picture decoded and no motion left on screen. */
+async function still(page: Page) {
+  await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
+  await motionEnded(page.locator('body'));
+}
+
 const mangaTab = (page: Page) => page.locator('[data-shelf-kind="manga"]');
 const novelTab = (page: Page) => page.locator('[data-shelf-kind="lightNovel"]');
 
@@ -94,7 +101,7 @@ test('the manga tab groups the reading manga, marks the one behind, shows the fi
   const header = (await page.locator('[data-tab-page-header]:visible').boundingBox())!;
   const title = (await groups.first().boundingBox())!;
   expect(Math.round(title.y - (header.y + header.height))).toBe(12);
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('shelf-manga.png') });
 
   await tile.locator('[data-cover-area]').click();
@@ -109,21 +116,22 @@ test('"已读完" opens the finished manga; the light-novel menu removes the til
   const finished = page.locator('[data-shelf-finished-screen="manga"]');
   await expect(finished).toContainText('已读完');
   await expect(finished.locator('[data-shelf-tile="MANGA:3"]')).toBeVisible();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('shelf-finished.png') });
   await page.goBack();
 
   await page.getByRole('tab', { name: '小说' }).click();
   const tile = novelTab(page).locator('[data-shelf-tile]').first();
   await expect(tile).toBeVisible();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('shelf-novel.png') });
 
   // A held finger opens the shelf's menu of the light novel.
   const box = (await tile.locator('[data-cover-area]').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(600);
+  // Held until the menu lifts its preview.
+  await expect(page.locator('[data-press-menu-overlay]')).toBeAttached();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(page.locator('[data-press-menu-overlay]')).toHaveAttribute('data-press-menu-overlay', 'settled');
   const labels = page.locator('[data-press-menu-menu] [data-context-row] [data-row-label]');
@@ -165,7 +173,7 @@ test('with the site unreachable the light-novel tab shows the downloaded series;
   await expect(shelf.locator('[data-notice-banner]')).toContainText('网络不可用，显示已下载的作品', { timeout: 20_000 });
   await expect(shelf.locator('[data-offline-tile]')).toHaveCount(1);
   await expect(shelf.locator('[data-offline-tile="92"]')).toContainText('2 卷');
-  await page.waitForTimeout(300);
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('shelf-offline.png') });
   await page.unroute('**/graphql', offline);
   await shelf.getByRole('button', { name: '重试' }).click();

@@ -90,6 +90,7 @@ test('the "me" dot follows an unread total of 1, also over the portrait that rep
 
 test('two session expiries give two toasts and the first build none', async ({ page, appUrl }) => {
   await open(page, appUrl);
+  // Nothing to wait for: a toast of the first build would show within this.
   await page.waitForTimeout(300);
   await expect(page.locator('[data-toast]')).toHaveCount(0);
   await call(page, 'expireSession');
@@ -118,6 +119,7 @@ for (const query of ['', '?failUpdate']) {
     await expect.poll(() => call(page, 'updateChecks')).toBe(1);
     await tapTab(page, 'shelf');
     await tapTab(page, 'home');
+    // Nothing to wait for: a second check would have run within this.
     await page.waitForTimeout(300);
     expect(await call(page, 'updateChecks')).toBe(1);
     await expect(page.locator('[data-toast]')).toHaveCount(0);

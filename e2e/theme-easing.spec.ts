@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { motionEnded } from './motion.ts';
 
 // What the home tab draws in opaque role colours, each as one computed colour.
 const PAINTS = {
@@ -39,7 +40,7 @@ test('a light-to-dark switch eases the home tab\'s header, status band, page, ta
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto(appUrl);
   await expect(page.locator('[data-feed-page="recommend"] [data-feed-entry]').nth(2)).toBeVisible();
-  await page.waitForTimeout(300);
+  await motionEnded(page.locator('body'));
   await page.screenshot({ path: test.info().outputPath('home-light.png') });
   const light = await paints(page);
 
@@ -59,7 +60,8 @@ test('a light-to-dark switch eases the home tab\'s header, status band, page, ta
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
   const dark = await paints(page);
-  await page.waitForTimeout(300);
+  // The finished colours painted.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.screenshot({ path: test.info().outputPath('home-dark.png') });
 
   for (const name of Object.keys(PAINTS)) {

@@ -74,6 +74,7 @@ test('45 ratings load in three pages near the end, then "到底啦" and nothing 
     await list(page).evaluate((el) => el.scrollBy(0, -300));
     await toEnd(page);
   }
+  // Nothing to wait for: a further page would have been asked for within this.
   await page.waitForTimeout(300);
   expect(requests).toHaveLength(3);
   // Five of the 45 are spoilers.
@@ -91,6 +92,7 @@ test('two quick scroll events near the end send one request', async ({ page, app
     el.dispatchEvent(new Event('scroll'));
   });
   await expect(rows(page)).toHaveCount(40);
+  // Nothing to wait for: a second ask for the same page would have gone within this.
   await page.waitForTimeout(300);
   expect(requests).toHaveLength(2);
 });
