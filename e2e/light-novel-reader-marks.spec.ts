@@ -271,6 +271,29 @@ test('a font-size drag 18 → 22 and back and a line-height change each end on t
   await holdsTop();
 });
 
+test('滚动 and back to 翻页 in the settings sheet ends on the page holding the old top line', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await signIn(page, appUrl, siteOrigin, 'lnflow', 'long-river');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await still(page);
+  for (let i = 0; i < 6; i++) await turn(page, 'next');
+  await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, '').length).toBeGreaterThan(8);
+  const top = (await hooks(page)).text.replace(/\s+/g, '').slice(0, 8);
+  const flow = () => page.evaluate(() => window.kestroReader!.flow);
+  await page.touchscreen.tap(195, 420);
+  await expect(page.locator('[data-testid="reader-chrome"]')).toHaveAttribute('data-visible', 'true');
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  const sheet = page.locator('[data-testid="reader-settings-sheet"]');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('[data-segment="滚动"]').tap();
+  await expect.poll(flow, { timeout: 20_000 }).toBe('scrolled');
+  await expect(page.locator('[data-testid="reader-strip"]')).toBeVisible();
+  // Back at once, whether or not the strip has settled on its reading place.
+  await sheet.locator('[data-segment="翻页"]').tap();
+  await expect.poll(flow, { timeout: 20_000 }).toBe('paged');
+  await still(page);
+  await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, ''), { timeout: 20_000 }).toContain(top);
+});
+
 test('on the last page a leftward drag shows the end page in part, and a rightward drag in the same touch pushes it out again', async ({ page, appUrl, siteOrigin }) => {
   const { volume } = await signIn(page, appUrl, siteOrigin, 'lnenddrag');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInFromAccountPage } from './fresh-user.ts';
+import { createFreshUser, signInFromAccountPage, signInThroughPopup } from './fresh-user.ts';
 import { tokenOf, volumeOf } from './light-novel-seeds.ts';
 import { shotPixels } from './screenshot-pixels.ts';
 
@@ -97,12 +97,31 @@ test('the opening card walks its steps with the download in MB; a refused sessio
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
   const error = page.locator('[data-testid="reader-error"]');
   await expect(error).toBeVisible({ timeout: 20_000 });
-  await expect(error).toContainText(`Opening volume ${volume} failed`);
-  await expect(error).toContainText('429');
-  await page.screenshot({ path: test.info().outputPath('reader-error.png') });
+  // The site's own words for the refusal, not the client's.
+  await expect(error).toContainText('阅读会话过多');
+  await expect(error).not.toContainText('429');
+  await expect(error).not.toContainText('Opening volume');
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: test.info().outputPath(`reader-error-${colorScheme}.png`) });
+  }
   await page.unroute('**/api/v3/reader/sessions');
-  await error.getByRole('button', { name: '重试' }).click();
+  await error.getByRole('button', { name: '重试' }).tap();
   await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
+});
+
+test('signed out, the reader asks for the sign-in instead of 重试 and opens the book after it', async ({ page, appUrl, siteOrigin }) => {
+  const user = await createFreshUser(page.request, siteOrigin, 'readerout');
+  const volume = await volumeOf(page, siteOrigin, user, 'lantern-tea');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
+  const error = page.locator('[data-testid="reader-error"]');
+  await expect(error).toBeVisible({ timeout: 20_000 });
+  await expect(error).toContainText('请先登录');
+  await expect(error.getByRole('button', { name: '重试' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('reader-error-signed-out.png') });
+  await signInThroughPopup(page, user, () => error.getByRole('button', { name: '登录' }).tap());
+  await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await hooks(page))?.text ?? '', { timeout: 15_000 }).not.toBe('');
 });
 
 test('back leaves the reader and closes its engine session; a malformed id shows the error page', async ({ page, appUrl, siteOrigin }) => {

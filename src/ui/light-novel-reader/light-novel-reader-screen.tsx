@@ -20,6 +20,9 @@ import { useLightboxContext } from '../core/image-lightbox.tsx';
 import { useKitServices } from '../core/kit-services.tsx';
 import { useScreenMetrics } from '../core/layout-frames.tsx';
 import { ErrorState } from '../core/state-views.tsx';
+import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
+import { isLoggedInProvider } from '../auth/auth-controller.ts';
+import { readerFailureView } from './reader-open-failure.ts';
 import { KestroThemeScope, useSystemBrightness } from '../core/theme.tsx';
 import { css } from '../core/tokens.ts';
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
@@ -184,7 +187,7 @@ function ReaderBody({
       <div key={failed ? 'reader-error' : 'reader-opening'} data-testid={failed ? 'reader-error' : 'reader-opening'} style={{ position: 'absolute', inset: 0 }}>
         {failed ? (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <ErrorState message={errorMessage(state._openError)} retryLabel={l10n.retry} onRetry={() => state.retry()} tone="primary" />
+            <OpenFailure state={state} />
           </div>
         ) : (
           <ReaderOpening progress={state._openProgress} />
@@ -424,8 +427,19 @@ function FloatingColumn({ state }: { state: LightNovelReaderScreenState }) {
   );
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The failure in the app's words; signed out, the way on is the sign-in, then the open again. */
+function OpenFailure({ state }: { state: LightNovelReaderScreenState }) {
+  const l10n = useAppLocalizations();
+  const signedIn = useWatch(isLoggedInProvider);
+  const view = readerFailureView(state._openError, signedIn, l10n);
+  const signIn = async () => {
+    if (await ensureLoggedIn(state.services.registry, state.services.context())) state.retry();
+  };
+  return view.action === 'signIn' ? (
+    <ErrorState message={view.message} retryLabel={l10n.signIn} onRetry={() => void signIn()} tone="primary" />
+  ) : (
+    <ErrorState message={view.message} retryLabel={l10n.retry} onRetry={() => state.retry()} tone="primary" />
+  );
 }
 
 interface Press {

@@ -639,7 +639,9 @@ export class LightNovelReaderScreenState {
     }
     if (artifact === this.lastArtifact) return;
     this.lastArtifact = artifact;
-    if (change === 'turn' || change === 'jump') this._layoutAnchor = undefined;
+    // A turn or a jump ends a change of layout. The strip moves its page as it places
+    // itself after a reopen, so there only a finger on it (or a jump) lets the anchor go.
+    if ((change === 'turn' || change === 'jump') && !this.book.scrolled) this._layoutAnchor = undefined;
     const marks = this.highlights.on(artifact);
     if (marks.length > 0 || this.pageMarks.length > 0) {
       this.pageMarks = marks;

@@ -256,6 +256,8 @@ describe('relayouts', () => {
     const { state, opens } = await made();
     const began = state.book.page!.artifact.locator;
     await _applyDevice(state, state._device.copyWith({ flow: 'scrolled' }));
+    // The strip shows its first page and places itself, its settled position a little off the point.
+    state._ensureIndex(state.book.page!, 'turn');
     await _applyDevice(state, state._device.copyWith({ flow: 'paged' }));
     expect(opens.map((o) => o.bootstrap.initialLocator)).toEqual([LightNovelReaderBootstrapAt.at(state._bootstrap!, began).initialLocator, LightNovelReaderBootstrapAt.at(state._bootstrap!, began).initialLocator]);
   });
