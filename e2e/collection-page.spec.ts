@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { tokenOf } from './comment-lab.ts';
 import { siteGql } from './content-pages.ts';
+import { frames } from './settled.ts';
 
 /** A tap where the element is drawn: the space's header takes no pointer events, the page under it hands taps on. */
 async function tapAt(page: Page, locator: Locator): Promise<void> {
@@ -68,7 +69,8 @@ test('two manga and two posts show "全部", "漫画", "图文"; the owner remov
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // Held until the long press has opened the row's menu.
+    await expect(page.getByText('移除收藏')).toBeVisible();
     await page.mouse.up();
     await page.getByText('移除收藏').click();
     const sheet = page.locator('[data-confirm-sheet]');
@@ -80,7 +82,8 @@ test('two manga and two posts show "全部", "漫画", "图文"; the owner remov
   await expect(page.locator('[data-toast-body]')).toContainText('移除失败');
   await expect(rows).toHaveCount(2);
   for (let left = 1; left >= 0; left--) {
-    await page.waitForTimeout(2500);
+    // The last toast has left, so that the next one is this removal's.
+    await expect(page.locator('[data-toast-body]')).toHaveCount(0, { timeout: 10_000 });
     await removeFirst();
     await expect(page.locator('[data-toast-body]')).toContainText('已移除');
     if (left > 0) await expect(rows).toHaveCount(left);
@@ -94,9 +97,10 @@ test('two manga and two posts show "全部", "漫画", "图文"; the owner remov
   const box = (await rows.first().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // Held past the 500 ms of a long press: a menu it offered would open meanwhile.
   await page.waitForTimeout(800);
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await frames(page, 3);
   await expect(page.getByText('移除收藏')).toHaveCount(0);
 });
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { png, simulateKeyboard, ThreadWriter } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, fillSignInPage, signInFromAccountPage } from './fresh-user.ts';
+import { frames } from './settled.ts';
 
 // The comment box at the foot of the comment lab against the local site: each
 // test signs in as a fresh user over a post of its own; the keyboard is
@@ -38,6 +39,11 @@ async function keyboardSteps(page: Page, insets: number[]) {
   }, insets);
 }
 
+/** Resolves once the box stands on the keyboard's last inset: the panel under it has followed. */
+const followed = (page: Page, inset: number) =>
+  expect.poll(() => page.locator('[data-comment-composer] [data-keyboard-panel]').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(inset);
+const panelTop = (page: Page) => page.locator('[data-keyboard-panel]').evaluate((el) => el.getBoundingClientRect().top);
+
 const rise = [50, 100, 150, 200, 250, 300];
 const fall = [250, 200, 150, 100, 50, 0];
 
@@ -45,7 +51,8 @@ async function openBox(page: Page) {
   await field(page).click();
   await expect(composer(page)).toHaveAttribute('data-expanded', '');
   await keyboardSteps(page, rise);
-  await page.waitForTimeout(200);
+  await followed(page, 300);
+  await expect.poll(() => factor(page, '[data-composer-row="toolbar"]')).toBe(1);
 }
 
 async function pickPictures(page: Page, n: number) {
@@ -69,25 +76,25 @@ test('a tap expands the box; the keyboard rising grows the rows, narrows the cou
   await expect(composer(page)).toHaveAttribute('data-expanded', '');
   // Part way up, the rows are part way in.
   await keyboardSteps(page, [23]);
-  await page.waitForTimeout(150);
+  await followed(page, 23);
   expect(await factor(page, '[data-composer-row="toolbar"]')).toBeCloseTo(0.5, 1);
   expect(await factor(page, '[data-composer-trailing]')).toBeCloseTo(0.5, 1);
   await keyboardSteps(page, rise);
-  await page.waitForTimeout(200);
+  await followed(page, 300);
   expect([await factor(page, '[data-composer-row="toolbar"]'), await factor(page, '[data-composer-row="quick-row"]'), await factor(page, '[data-composer-trailing]')]).toEqual([1, 1, 0]);
-  expect(await scrimOpacity(page)).toBe(1);
-  expect(await page.locator('[data-keyboard-panel]').evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(844 - 300, 0);
+  await expect.poll(() => scrimOpacity(page)).toBe(1);
+  expect(await panelTop(page)).toBeCloseTo(844 - 300, 0);
   await page.screenshot({ path: 'test-results/comment-composer-expanded.png' });
 
   await keyboardSteps(page, fall);
   await expect(composer(page)).not.toHaveAttribute('data-expanded', '');
-  await page.waitForTimeout(300);
-  expect([await factor(page, '[data-composer-trailing]'), await scrimOpacity(page)]).toEqual([1, 0]);
+  await expect.poll(async () => [await factor(page, '[data-composer-trailing]'), await scrimOpacity(page)]).toEqual([1, 0]);
 
   // A keyboard that never reached 120 going away leaves the box open.
   await field(page).click();
   await keyboardSteps(page, [40, 80, 110, 60, 20, 0]);
-  await page.waitForTimeout(300);
+  // Once the box has followed the keyboard down, a collapse would have come.
+  await followed(page, 0);
   await expect(composer(page)).toHaveAttribute('data-expanded', '');
 });
 
@@ -162,13 +169,12 @@ test('the sticker toggle puts the panel in the keyboard place at 300, hides the 
   await openBox(page);
   await tool(page, 0).click();
   await keyboardSteps(page, fall);
-  await page.waitForTimeout(400);
   const picker = page.locator('[data-sticker-picker]');
   await expect(picker).toBeVisible();
   expect(await picker.evaluate((el) => el.getBoundingClientRect().height)).toBe(300);
-  expect(await page.locator('[data-keyboard-panel]').evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(844 - 300, 0);
+  await expect.poll(() => panelTop(page)).toBeCloseTo(844 - 300, 0);
   await expect(page.locator('[data-composer-row="quick-row"]')).toBeHidden();
-  expect(await factor(page, '[data-composer-row="toolbar"]')).toBe(1);
+  await expect.poll(() => factor(page, '[data-composer-row="toolbar"]')).toBe(1);
   await expect(composer(page)).toHaveAttribute('data-expanded', '');
   await page.screenshot({ path: 'test-results/comment-composer-panel.png' });
   const cell = picker.locator('[data-sticker-cell]').first();
@@ -179,7 +185,7 @@ test('the sticker toggle puts the panel in the keyboard place at 300, hides the 
   await page.goBack();
   await expect(field(page).locator('.ProseMirror')).toBeFocused();
   await keyboardSteps(page, rise);
-  await page.waitForTimeout(400);
+  await followed(page, 300);
   await expect(picker).toHaveCount(0);
   expect(page.url()).toBe(url);
   await expect(composer(page)).toHaveAttribute('data-expanded', '');
@@ -196,13 +202,13 @@ test('a tap on the dimmed page collapses the box and scrolls the thread back to 
   await list.evaluate((el) => (el.scrollTop = 400));
   await openBox(page);
   await list.evaluate((el) => (el.scrollTop = 900));
-  await page.waitForTimeout(100);
+  // The scroll reaches the page's handlers on the next frame; a dim that reacted would have begun.
+  await frames(page, 3);
   expect(await scrimOpacity(page)).toBe(1);
   await page.locator('[data-scrim]').click({ position: { x: 195, y: 100 } });
   await expect(composer(page)).not.toHaveAttribute('data-expanded', '');
   await keyboardSteps(page, fall);
-  await page.waitForTimeout(500);
-  expect(await list.evaluate((el) => el.scrollTop)).toBeCloseTo(400, 0);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeCloseTo(400, 0);
 });
 
 test('a failed second upload toasts the site message and keeps the three; with an empty message "发送失败" is left; the next send goes through; a refused creation inserts nothing', async ({ page, appUrl, request, siteOrigin }) => {
@@ -231,8 +237,8 @@ test('a failed second upload toasts the site message and keeps the three; with a
 
   await failSecond('');
   await sendButton(page).click();
-  await page.waitForTimeout(600);
   await expect(toast(page)).toContainText('发送失败');
+  await expect(composer(page)).not.toHaveAttribute('data-sending', '');
   await expect(page.locator('[data-thumbnail]')).toHaveCount(3);
   expect(uploads).toHaveLength(4);
 
@@ -246,7 +252,7 @@ test('a failed second upload toasts the site message and keeps the three; with a
   await request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'COMMON_FORBIDDEN', message: '不许评论', count: 1, operation: 'CreateComment', user } });
   await sendButton(page).click();
   await expect(toast(page)).toBeVisible();
-  await page.waitForTimeout(400);
+  await expect(composer(page)).not.toHaveAttribute('data-sending', '');
   await expect(items(page)).toHaveCount(2);
   await expect(field(page)).toContainText('不会发出');
 });

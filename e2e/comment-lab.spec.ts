@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { setKeyboard, simulateKeyboard, ThreadWriter, tokenOf } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, fillSignInPage, signInFromAccountPage } from './fresh-user.ts';
+import { frames, scrollQuiet } from './settled.ts';
 
 // The comment section on its lab page against the local site: each test has a
 // post of its own, with comments written through the site's API by fresh users.
@@ -138,7 +139,8 @@ test('25 comments: 20 first with an empty footer; near the end a spinner, then t
   await expect(items(page)).toHaveCount(25);
   await expect(footer(page)).toHaveText('到底啦');
   await scrollTo(page, await maxScroll(page));
-  await page.waitForTimeout(300);
+  // A third page would be asked for from the scroll's own frame.
+  await frames(page, 3);
   expect(requests).toHaveLength(2);
 });
 
@@ -153,7 +155,8 @@ test('"最新" deep in the thread dims without a spinner, brings the header back
   // The header still below the top: a switch scrolls nothing, and a tap on the header never scrolls forward.
   await scrollTo(page, 600);
   await page.locator('[data-comment-title]').click();
-  await page.waitForTimeout(100);
+  // A scroll the tap started would have moved the list by these frames.
+  await frames(page, 3);
   expect(await scrollTop(page)).toBe(600);
 
   await scrollTo(page, 2400);
@@ -237,7 +240,7 @@ test('the scroll restore: back to the saved offset, or to the end of a shrunk ra
   await expanded.uncheck();
   await expect.poll(() => scrollTop(page)).toBe(600);
   // The content shrank under the list, so it was at 600 already: let that tween end.
-  await page.waitForTimeout(400);
+  await scrollQuiet(list(page));
 
   // Within 1 px: no animation.
   await scrollTo(page, 400);
@@ -253,10 +256,11 @@ test('a like survives a reload; a refused like comes back; signed out the like a
   const viewer = await signIn(page, appUrl, siteOrigin);
   await open(page, appUrl, w.postId);
   const like = items(page).first().locator('[data-comment-like]');
+  const answered = page.waitForResponse((r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('SetCommentLike'));
   await like.click();
   await expect(like).toHaveAttribute('data-comment-like', 'on');
   await expect(like).toHaveText(/1$/);
-  await page.waitForTimeout(500);
+  await answered;
   await page.reload();
   await expect(items(page).first().locator('[data-comment-like]')).toHaveAttribute('data-comment-like', 'on');
 
@@ -312,11 +316,12 @@ test('"举报" then "垃圾广告" toasts "已举报", the same again "发送失
   await signIn(page, appUrl, siteOrigin);
   await open(page, appUrl, w.postId);
   const row = items(page).first().locator('[data-comment-row] [role="button"]').first();
+  // The press stays down until the press menu shows.
   const longPress = async () => {
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + 60, box.y + 20);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await expect(page.locator('[data-menu-row="举报"]')).toBeVisible();
     await page.mouse.up();
   };
   for (const expected of ['已举报', '发送失败']) {
@@ -343,29 +348,35 @@ test('a comment tapped near the bottom while the keyboard rises keeps its bottom
   const listBottom = await list(page).evaluate((el) => el.getBoundingClientRect().bottom);
   const index = await items(page).evaluateAll((els, b) => els.findIndex((e) => e.querySelector('[data-comment-row]')!.getBoundingClientRect().bottom > b - 120), listBottom);
   const tapped = items(page).nth(index);
+  const panel = page.locator('[data-lab-keyboard] [data-keyboard-panel]');
+  const panelHeight = () => panel.evaluate((el) => Math.round(el.getBoundingClientRect().height));
   const id = await tapped.getAttribute('data-comment-item');
   await tapAndRise(page, [id!]);
   await expect(page.locator('[data-lab-target]')).toHaveText(new RegExp(`^post:${w.postId} ${id} `));
-  await page.waitForTimeout(400);
   // The composer stands on the keyboard; the list ends at its top.
-  expect(await page.locator('[data-lab-keyboard] [data-keyboard-panel]').evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(844 - 300, -1);
+  await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(844 - 300, -1);
+  await scrollQuiet(list(page));
   const keyboardTop = await page.locator('[data-lab-keyboard]').evaluate((el) => el.getBoundingClientRect().top);
   const rowBottom = await bottomOf(`[data-comment-item="${id}"] [data-comment-row]`);
   expect(keyboardTop - rowBottom).toBeCloseTo(8, 0);
 
   // Another comment, tapped at once, takes the scroll over; no run lasts beyond 60 frames.
   await setKeyboard(page, 0);
-  await page.waitForTimeout(200);
+  await expect.poll(panelHeight).toBe(0);
+  await scrollQuiet(list(page));
   const next = items(page).nth(index + 1);
   const nextId = await next.getAttribute('data-comment-item');
   await tapAndRise(page, [id!, nextId!]);
-  await page.waitForTimeout(300);
+  await expect.poll(panelHeight).toBe(300);
+  await scrollQuiet(list(page));
   const top = await page.locator('[data-lab-keyboard]').evaluate((el) => el.getBoundingClientRect().top);
   expect(top - (await bottomOf(`[data-comment-item="${nextId}"] [data-comment-row]`))).toBeCloseTo(8, 0);
   const before = await scrollTop(page);
-  await page.waitForTimeout(1200);
+  await frames(page, 60);
   await setKeyboard(page, 350);
-  await page.waitForTimeout(300);
+  // The box has followed the keyboard up: a list still following would have moved with it.
+  await expect.poll(panelHeight).toBe(350);
+  await frames(page, 3);
   // Past 60 frames nothing follows the keyboard any more.
   expect(await scrollTop(page)).toBe(before);
 });

@@ -3,6 +3,8 @@ import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 import { setKeyboard, simulateKeyboard } from './comment-lab.ts';
 import { PostAuthor, siteGql } from './content-pages.ts';
+import { motionEnded } from './motion.ts';
+import { frames, pageAtRest, picturesDrawn } from './settled.ts';
 
 // The post and article pages against the local site at 390×844, each test
 // signed in as a fresh user.
@@ -21,14 +23,43 @@ async function open(page: Page, appUrl: string, path: string) {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function swipe(cdp: CDPSession, dx: number, y: number, x = dx < 0 ? 330 : 60) {
+/** A finger's swipe; resolves once `settled` sees the pager come to rest. */
+async function swipe(cdp: CDPSession, dx: number, y: number, settled: () => Promise<void>, x = dx < 0 ? 330 : 60) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] });
+    // The pause between moves sets the finger's speed: part of the gesture.
     await pause(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await pause(600);
+  await settled();
+}
+
+/** The carousel's snap has ended on a whole page. */
+const carouselAtRest = (page: Page) => () =>
+  expect
+    .poll(() =>
+      page.locator('[data-carousel-pager]').evaluate((el) => {
+        const at = el.scrollLeft / el.clientWidth;
+        return Math.abs(at - Math.round(at)) < 0.01;
+      }),
+    )
+    .toBe(true);
+/** The viewer's pages stand still: no flight, no drag offset left. */
+const lightboxAtRest = (page: Page) => async () => {
+  await expect(page.locator('[data-lightbox-flight]')).toHaveCount(0);
+  await expect(page.locator('[data-lightbox-pages]')).toHaveAttribute('style', /translate\(0px, 0px\)/);
+  await motionEnded(page.locator('[data-lightbox]'));
+};
+
+/** Moves the keyboard through `insets`, a frame each, until the composer stands on the last one. */
+async function keyboardTo(page: Page, insets: number[]) {
+  for (const inset of insets) {
+    await setKeyboard(page, inset);
+    await frames(page);
+  }
+  const panel = page.locator('[data-comment-composer] [data-keyboard-panel]');
+  await expect.poll(() => panel.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(insets[insets.length - 1]);
 }
 
 test('a post with three pictures: the carousel is as high as the tallest, counts and follows the viewer', async ({ page, appUrl, siteOrigin }) => {
@@ -41,22 +72,22 @@ test('a post with three pictures: the carousel is as high as the tallest, counts
   await expect(carousel).toHaveAttribute('data-carousel-height', '520');
   await expect(counter(page)).toHaveText('1 / 3');
   await expect(page.locator('[data-carousel-dots] [data-dot]')).toHaveCount(3);
-  await page.waitForTimeout(500);
+  await picturesDrawn(carousel);
   await shot(page, 'post-carousel');
   const cdp = await page.context().newCDPSession(page);
   const box = (await carousel.boundingBox())!;
   const y = box.y + 260;
-  await swipe(cdp, -250, y);
+  await swipe(cdp, -250, y, carouselAtRest(page));
   await expect(counter(page)).toHaveText('2 / 3');
-  await swipe(cdp, -250, y);
+  await swipe(cdp, -250, y, carouselAtRest(page));
   await expect(counter(page)).toHaveText('3 / 3');
   await expect(page.locator('[data-carousel-dots] [data-dot="current"]')).toHaveCount(1);
   // The viewer opens on the tapped picture; paging back there moves the carousel along.
   await page.locator('[data-carousel-picture="2"]').tap();
   await expect(page.locator('[data-lightbox]')).toHaveAttribute('data-index', '2');
-  await page.waitForTimeout(500);
-  await swipe(cdp, 250, 420);
-  await swipe(cdp, 250, 420);
+  await lightboxAtRest(page)();
+  await swipe(cdp, 250, 420, lightboxAtRest(page));
+  await swipe(cdp, 250, 420, lightboxAtRest(page));
   await expect(page.locator('[data-lightbox]')).toHaveAttribute('data-index', '0');
   await page.locator('[data-lightbox-button="close"]').click();
   await expect(page.locator('[data-lightbox]')).toHaveCount(0);
@@ -97,7 +128,8 @@ test('an article with a cover: the cover header, no carousel, the viewer on a ta
   const body = (await page.locator('[data-content-body] [data-editor-content="article"]').boundingBox())!;
   expect(body.y).toBeGreaterThanOrEqual(head.y + head.height - 1);
   await expect(page.locator('[data-content-body]')).toContainText('入坑指南');
-  await page.waitForTimeout(400);
+  await picturesDrawn(page.locator('[data-cover-header]'));
+  await pageAtRest(page);
   await shot(page, 'article');
   await page.locator('[data-cover-header]').tap();
   await expect(page.locator('[data-lightbox]')).toHaveAttribute('data-index', '0');
@@ -117,7 +149,7 @@ test('the author fades into the top bar once the head is under it, and out again
   await scrollTo(page, row.y + row.height);
   await expect(topAuthor(page)).toHaveAttribute('data-visible', 'true');
   await expect(topAuthor(page)).toHaveCSS('opacity', '1');
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await shot(page, 'post-author-in-bar');
   await scrollTo(page, 0);
   await expect(topAuthor(page)).toHaveAttribute('data-visible', 'false');
@@ -133,7 +165,7 @@ test('a post that takes no comments has no bottom bar while its comments are lis
   await expect(items(page)).toHaveCount(2);
   await expect(bottomBar(page)).toHaveCount(0);
   await expect(page.locator('[data-counter]')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await shot(page, 'post-no-comments');
 });
 
@@ -147,24 +179,19 @@ test('a comment sent from the bar heads the thread and the count grows by one; t
   await expect(page.locator('[data-comment-title]')).toHaveText('评论 · 6');
   await page.locator('[data-comment-composer] [data-inline-text-field]').click();
   await expect(page.locator('[data-comment-composer]')).toHaveAttribute('data-expanded', '');
-  for (const inset of [100, 200, 300]) {
-    await setKeyboard(page, inset);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(300);
+  await keyboardTo(page, [100, 200, 300]);
+  await pageAtRest(page);
   await shot(page, 'post-composer-open');
   await page.keyboard.type('新的一条');
   await page.locator('[data-comment-composer] button', { hasText: '发送' }).click();
   await expect(page.locator('[data-comment-title]')).toHaveText('评论 · 7');
   await expect(items(page).first()).toContainText('新的一条');
-  for (const inset of [200, 100, 0]) {
-    await setKeyboard(page, inset);
-    await page.waitForTimeout(40);
-  }
+  await keyboardTo(page, [200, 100, 0]);
   await expect(page.locator('[data-comment-composer]')).not.toHaveAttribute('data-expanded', '');
   await expect(page.locator('[data-counter="comment"] [data-count-slot]')).toHaveText('7');
   await scrollTo(page, 0);
-  await page.waitForTimeout(300);
+  await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await frames(page);
   await page.locator('[data-counter="comment"]').click();
   await expect
     .poll(async () => {
@@ -215,6 +242,8 @@ const recordLikeFlags = (page: Page) =>
     new MutationObserver(() => seen.push(el.getAttribute('data-active') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-active'] });
   });
 const likeFlags = (page: Page) => page.evaluate(() => (window as unknown as { __likeFlags: string[] }).__likeFlags);
+/** The site's answer to the next like or unlike of a post. */
+const likeAnswered = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('SetPostLike'));
 
 test('a like counts up at once and a reload keeps it; with the site refusing it, it counts up and returns', async ({ page, appUrl, siteOrigin }) => {
   const viewer = await signIn(page, appUrl, siteOrigin);
@@ -222,18 +251,20 @@ test('a like counts up at once and a reload keeps it; with the site refusing it,
   const id = await author.post('点个赞');
   await open(page, appUrl, `/posts/${id}`);
   await expect(likeCount(page)).toHaveText('0');
+  let answered = likeAnswered(page);
   await like(page).click();
   await expect(like(page)).toHaveAttribute('data-active', 'true');
   await expect(likeCount(page)).toHaveText('1');
-  await page.waitForTimeout(500);
+  await answered;
   await page.reload();
   await expect(loaded(page)).toBeVisible({ timeout: 20_000 });
   await expect(like(page)).toHaveAttribute('data-active', 'true');
   await expect(likeCount(page)).toHaveText('1');
   // Taken back, then refused once: the like shows and goes again.
+  answered = likeAnswered(page);
   await like(page).click();
   await expect(likeCount(page)).toHaveText('0');
-  await page.waitForTimeout(500);
+  await answered;
   await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'COMMON_FORBIDDEN', message: '', count: 1, operation: 'SetPostLike', user: viewer } });
   await recordLikeFlags(page);
   await like(page).click();
@@ -280,7 +311,8 @@ test('a post of a removed account: "已注销用户", no follow button, a top-ba
   await expect(topAuthor(page).locator('[data-author-name]')).toHaveText('已注销用户');
   const before = page.url();
   await topAuthor(page).locator('[data-user-avatar]').click();
-  await page.waitForTimeout(500);
+  // A tap that opened a page would have pushed its route within these frames.
+  await frames(page, 3);
   expect(page.url()).toBe(before);
   await expect(loaded(page)).toBeVisible();
 });
@@ -294,7 +326,7 @@ test('an unknown post shows the error view, and its retry asks the site again', 
   await page.goto(`${appUrl}posts/987654321`);
   const error = page.locator('[data-content-detail] [data-page-state="error"]');
   await expect(error).toBeVisible({ timeout: 30_000 });
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await shot(page, 'post-unknown');
   const before = asked;
   expect(before).toBeGreaterThan(0);
@@ -322,9 +354,10 @@ test('the page and the post\'s feed card share the like: a like on the page show
   await expect(like(page)).toHaveAttribute('data-active', 'true');
   await page.goBack();
   await expect(cardLike).toHaveAttribute('data-liked', 'true');
+  const unliked = likeAnswered(page);
   await cardLike.click();
   await expect(cardLike).toHaveAttribute('data-liked', 'false');
-  await page.waitForTimeout(300);
+  await unliked;
   await card.locator('[data-feed-title]').click();
   await expect(loaded(page)).toBeVisible({ timeout: 20_000 });
   await expect(like(page)).toHaveAttribute('data-active', 'false');

@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
+import { frames, pageAtRest } from './settled.ts';
 
 // The popup blocker stays on, as a user's browser has it.
 test.use({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } });
@@ -38,9 +39,11 @@ async function drag(cdp: CDPSession, from: [number, number], to: [number, number
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps) });
+    // The pause between moves sets the finger's speed: part of the gesture.
     await pause(16);
   }
   if (options.release === false) return;
+  // Held still before lifting, so that the lift carries no speed: part of the gesture.
   await pause(200);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -93,7 +96,7 @@ test('the work page: the collapsing bar fades in over 180 px, a pull at the top 
   await open(page, appUrl, 'view=work&galgame=3');
   const body = page.locator('[data-dev-work-body]');
   await expect(body).toBeVisible();
-  await page.waitForTimeout(400);
+  await pageAtRest(page);
   const header = page.locator('[data-collapsing-header]');
   const titleOpacity = () => page.locator('[data-collapsing-title]').evaluate((e) => Number(getComputedStyle(e).opacity));
   const scroller = page.locator('[data-bouncing-scroll="detail"]');
@@ -124,11 +127,19 @@ test('the work page: the collapsing bar fades in over 180 px, a pull at the top 
   await drag(cdp, [200, 300], [200, 450]);
   expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
   await scroller.evaluate((e) => e.scrollTo({ top: 0, behavior: 'smooth' }));
-  let maxPull = 0;
-  for (let i = 0; i < 40; i++) {
-    maxPull = Math.max(maxPull, await drawn(page, 'detail'));
-    await page.waitForTimeout(30);
-  }
+  // The pull drawn on every frame of the carry, until the list is at the top and some frames after.
+  const maxPull = await scroller.evaluate(async (e) => {
+    const content = e.querySelector<HTMLElement>(':scope > [data-bouncing-content]')!;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let most = 0;
+    for (let n = 0, after = 0; after < 20 && n < 1000; n++) {
+      const m = /translateY\(([-\d.]+)px\)/.exec(content.style.transform);
+      most = Math.max(most, m ? Number(m[1]) : 0);
+      after = e.scrollTop === 0 ? after + 1 : 0;
+      await frame();
+    }
+    return most;
+  });
   expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
   expect(maxPull).toBe(0);
   expect(loads).toBe(1);
@@ -217,6 +228,7 @@ test('the volume rail of a series opens scrolled to the current volume, whose ti
   await page.screenshot({ path: test.info().outputPath('volume-rail.png') });
   if (ids.length > 5) expect(await page.locator('[data-rail-scroll]').evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
   await tile.click();
-  await page.waitForTimeout(300);
+  // A page the tap opened would have pushed its route within these frames.
+  await frames(page, 3);
   expect(new URL(page.url()).pathname).toBe('/dev/detail');
 });

@@ -2,6 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
+import { motionEnded } from './motion.ts';
+import { pageAtRest } from './settled.ts';
 
 // The popup blocker stays on: sign-in opens the provider's popup from a tap.
 test.use({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } });
@@ -139,7 +141,9 @@ test.describe('the document view over the seeded posts', () => {
     await third.scrollIntoViewIfNeeded();
     await third.click();
     await expect(page.locator('[data-lightbox-counter]')).toHaveText('3 / 3');
-    await page.waitForTimeout(600);
+    // The opening flight has landed: what is sampled next is the closing one.
+    await expect(page.locator('[data-lightbox-flight]')).toHaveCount(0);
+    await motionEnded(page.locator('[data-lightbox]'));
     await page.evaluate(() => {
       const seen: { left: number; top: number; width: number }[] = [];
       (globalThis as unknown as { flights: typeof seen }).flights = seen;
@@ -173,10 +177,13 @@ test.describe('the document view over the seeded posts', () => {
     test.setTimeout(90_000);
     await signInAsDemo(page, appUrl);
     await openBody(page, layoutId);
-    await page.waitForTimeout(300);
 
     // 5 px above the range after the hard break misses it, 3 px above hits it.
     const right = rangeNamed(page, 'right');
+    // Pictures and fonts still arriving move the lines: the ranges are read once they hold still.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    let held = '';
+    await expect.poll(async () => held === (held = JSON.stringify(await rangeRects(right))), { intervals: [200] }).toBe(true);
     const [line] = await rangeRects(right);
     await page.mouse.click(line.left + 2, line.top - 5);
     expect(await revealedIds(page)).toEqual([]);
@@ -198,7 +205,8 @@ test.describe('the document view over the seeded posts', () => {
     const parts = await rangeRects(wrap);
     expect(new Set(parts.map((r) => Math.round(r.top))).size).toBe(2);
     const wrapId = await idOf(wrap);
-    const painted = await page.locator(`[data-spoiler-layer="${wrapId}"] canvas`).evaluate((canvas: HTMLCanvasElement, rects) => {
+    // The veil is painted on its layer's frames: read once it has been.
+    const painted = () => page.locator(`[data-spoiler-layer="${wrapId}"] canvas`).evaluate((canvas: HTMLCanvasElement, rects) => {
       const ctx = canvas.getContext('2d')!;
       const box = canvas.getBoundingClientRect();
       const k = canvas.width / box.width;
@@ -209,7 +217,7 @@ test.describe('the document view over the seeded posts', () => {
         return n;
       });
     }, parts);
-    expect(painted.every((n) => n > 20)).toBe(true);
+    await expect.poll(async () => (await painted()).every((n) => n > 20)).toBe(true);
 
     // Another surface and another document object: the revealed stay revealed, at once.
     const before = await revealedIds(page);
@@ -294,12 +302,13 @@ test.describe('the document view over the seeded posts', () => {
     await signInAsDemo(page, appUrl);
     for (const [post, name] of [[1, 'post1'], [layoutId, 'layout']] as const) {
       await openBody(page, post);
-      await page.waitForTimeout(800);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await pageAtRest(page);
       const scroll = page.locator('[data-dev-scroll]');
       const height = await scroll.evaluate((el) => el.scrollHeight);
       for (let y = 0, k = 0; y < height && k < 6; y += 700, k++) {
         await scroll.evaluate((el, top) => el.scrollTo(0, top), y);
-        await page.waitForTimeout(300);
+        await pageAtRest(page);
         await page.screenshot({ path: testInfo.outputPath(`${name}-${k}.png`) });
       }
     }

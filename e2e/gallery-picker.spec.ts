@@ -2,6 +2,8 @@
 // library and camera; and the photo pick's system chooser in the browser.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { touch } from './reader-touch.ts';
+import { frames, pageAtRest } from './settled.ts';
 
 async function openGallery(page: Page, appUrl: string, query: string) {
   await page.goto(`${appUrl}dev/photo-gallery?${query}`);
@@ -84,12 +86,15 @@ test('a long press previews the full-size picture after one selection click', as
   // The development page's own button played the first click.
   const before = (await page.evaluate(() => window.galleryLab!.haptics.played)).length;
   const box = (await cell(page, 2).boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 40);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  // The finger stays down until the long press has played its click.
+  await touch(cdp, 'touchStart', [box.x + 40, box.y + 40]);
+  await expect.poll(async () => (await page.evaluate(() => window.galleryLab!.haptics.played)).length).toBeGreaterThan(before);
+  await touch(cdp, 'touchEnd');
   await expect.poll(() => page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
-  await page.waitForTimeout(300);
+  await expect(page.locator('[data-lightbox]')).toBeVisible();
+  // A second read from the lifted finger would have begun within these frames.
+  await frames(page, 3);
   expect(await page.evaluate(() => window.galleryLab!.library.fullSizeReads)).toBe(1);
   expect((await page.evaluate(() => window.galleryLab!.haptics.played)).slice(before)).toEqual(['selection']);
   await expect(page.locator('[data-lightbox]')).toBeVisible();
@@ -107,7 +112,8 @@ test('a long album keeps few cells mounted and pages ahead; closing answers none
       el.scrollTop += 3000;
       return el.querySelectorAll('[data-testid^="gallery-cell-"]').length;
     }));
-    await page.waitForTimeout(50);
+    // Each scroll is seen by a frame of the grid's before the next.
+    await frames(page);
   }
   await expect.poll(() => page.evaluate(() => window.galleryLab!.library.pageCalls.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(17);
   expect(most).toBeLessThan(100);
@@ -160,7 +166,8 @@ test('a library without albums shows "所有照片" over the camera cell alone; 
   picker = await openGallery(page, appUrl, 'albums=Camera:6');
   await expect(cell(page, 5)).toBeVisible();
   await picker.locator('[data-gallery-title]').click();
-  await page.waitForTimeout(300);
+  // A sheet the tap opened would be in the page within these frames.
+  await frames(page, 3);
   await expect(page.locator('[data-gallery-albums]')).toHaveCount(0);
   await expect(picker.locator('[data-gallery-title]')).toHaveText('所有照片');
 });
@@ -184,7 +191,8 @@ test('"完成" without a selection does nothing; two picks read "完成 2/9" in 
   const done = picker.locator('[data-picker-done]');
   await expect(done).toHaveText('完成');
   await done.getByRole('button').click();
-  await page.waitForTimeout(300);
+  // An answer or a close the tap started would show within these frames.
+  await frames(page, 3);
   await expect(picker).toBeVisible();
   await expect(answer(page)).toHaveText('');
   const ghost = await done.getByRole('button').evaluate((b) => getComputedStyle(b).backgroundColor);
@@ -204,7 +212,8 @@ test('"完成" without a selection does nothing; two picks read "完成 2/9" in 
   await expect(cell(page, 5)).toHaveAttribute('data-veiled', '');
   const unpicked = await cell(page, 5).getAttribute('data-order');
   await cell(page, 5).click();
-  await page.waitForTimeout(200);
+  // A pick would number the cell within these frames.
+  await frames(page, 3);
   expect(await cell(page, 5).getAttribute('data-order')).toBe(unpicked);
   await expect(page.locator('[data-picker-done]')).toHaveText('完成 2/2');
   await page.locator('[data-picker-done] button').click();
@@ -226,7 +235,9 @@ test('a cancelled camera changes nothing; denied access shows the failure view, 
   const picker = await openGallery(page, appUrl, 'albums=Camera:6&camera=cancel');
   await cell(page, 2).click();
   await picker.locator('[data-gallery-camera]').click();
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.evaluate(() => window.galleryLab!.camera.shotCount)).toBe(1);
+  // The cancellation's answer is handled within these frames.
+  await frames(page, 3);
   await expect(picker).toBeVisible();
   await expect(answer(page)).toHaveText('');
   await expect(cell(page, 2)).toHaveAttribute('data-order', '1');
@@ -234,7 +245,7 @@ test('a cancelled camera changes nothing; denied access shows the failure view, 
 
   await openGallery(page, appUrl, 'albums=Camera:6&access=denied');
   await expect(page.locator('[data-error-state]')).toBeVisible();
-  await page.waitForTimeout(400);
+  await pageAtRest(page);
   await page.screenshot({ path: test.info().outputPath('gallery-denied.png') });
   expect(await page.evaluate(() => window.galleryLab!.library.settingsOpened)).toBe(0);
   await page.locator('[data-error-state] button').click();

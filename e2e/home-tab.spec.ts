@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { frames } from './settled.ts';
 
 const fixturePath = 'src/ui/shell/dev/index.html';
 
@@ -21,6 +22,7 @@ async function drag(cdp: CDPSession, from: [number, number], to: [number, number
     const x = from[0] + ((to[0] - from[0]) * i) / steps;
     const y = from[1] + ((to[1] - from[1]) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    // The pause between moves sets the finger's speed: part of the gesture.
     await new Promise((r) => setTimeout(r, 16));
   }
   if (!release) return;
@@ -56,7 +58,8 @@ test('the header hides while reading down, follows a swipe halfway, shows on the
 
   // Towards "关注", at its top: held halfway.
   await drag(cdp, [300, 400], [105, 400], false);
-  await page.waitForTimeout(100);
+  // The pager and the header take the finger's last move on the next frames.
+  await frames(page, 3);
   const t = (await pagerPosition(page)) - 2;
   expect(t).toBeGreaterThan(0.2);
   expect(t).toBeLessThan(0.8);
@@ -65,6 +68,7 @@ test('the header hides while reading down, follows a swipe halfway, shows on the
   // Completing the swipe.
   for (const x of [80, 40, 20]) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400, radiusX: 1, radiusY: 1, id: 1 }] });
+    // The finger's speed, then held still before lifting so that no fling follows: part of the gesture.
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(200);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
 import { motionEnded } from './motion.ts';
+import { frames, scrollQuiet } from './settled.ts';
 
 type Kit = {
   reports: unknown[];
@@ -99,23 +100,28 @@ test.describe('filter chips', () => {
   test('chips that fit never scroll; the right-most active chip goes only to the end; the same choice with new options does not scroll', async ({ page }) => {
     const fit = page.getByTestId('chips-fit').locator('[data-filter-chips]');
     await fit.locator('[data-chip-index="2"] button').click();
-    await page.waitForTimeout(300);
+    await frames(page);
+    await scrollQuiet(fit);
     expect(await fit.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.scrollLeft])).toEqual([true, 0]);
 
     const wide = page.getByTestId('chips-wide').locator('[data-filter-chips]');
     await set(page, { wideChip: 'k10' });
     await expect.poll(() => wide.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBeLessThan(1);
     await set(page, { wideChip: 'k5' });
-    await page.waitForTimeout(400);
+    const centreOff = () =>
+      wide.evaluate((el) => {
+        const chip = el.querySelector('[data-chip-index="6"]')!.getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        return Math.abs(chip.left + chip.width / 2 - (view.left + view.width / 2));
+      });
+    await expect.poll(centreOff).toBeLessThan(1);
+    await scrollQuiet(wide);
     const offset = await wide.evaluate((el) => el.scrollLeft);
-    const off = await wide.evaluate((el) => {
-      const chip = el.querySelector('[data-chip-index="6"]')!.getBoundingClientRect();
-      const view = el.getBoundingClientRect();
-      return chip.left + chip.width / 2 - (view.left + view.width / 2);
-    });
-    expect(Math.abs(off)).toBeLessThan(1);
+    expect(await centreOff()).toBeLessThan(1);
     await set(page, { chipOptions: 12 });
-    await page.waitForTimeout(400);
+    // A scroll the new options started would write the offset within these frames.
+    await frames(page);
+    await scrollQuiet(wide);
     expect(await wide.evaluate((el) => el.scrollLeft)).toBe(offset);
     // The edges fade through a mask.
     expect(await wide.evaluate((el) => getComputedStyle(el).maskImage)).toContain('linear-gradient');
@@ -132,6 +138,7 @@ async function swipe(page: Page, from: { x: number; y: number }, points: number[
   const at = (step: number) => (start + step * stepMs) / 1000;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) });
   for (const [i, dx] of points.entries()) {
+    // The pause between moves sets the finger's speed: part of the gesture.
     if (stepMs > 1) await page.waitForTimeout(stepMs);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + dx, y: from.y }], timestamp: at(i + 1) });
   }
@@ -239,15 +246,18 @@ test.describe('rail', () => {
     await expect.poll(() => offset(page, 'rail-fixed')).toBe(30 * 60 + 32 + 29 * 12 - 390);
     await set(page, { railIndex: 0 });
     await expect.poll(() => offset(page, 'rail-fixed')).toBe(0);
+    const rail = (id: string) => page.getByTestId(id).locator('[data-rail-scroll]');
+    // A scroll the index started would write the offset within these frames.
     await set(page, { railIndex: 40 });
-    await page.waitForTimeout(300);
+    await frames(page);
+    await scrollQuiet(rail('rail-fixed'));
     expect(await offset(page, 'rail-fixed')).toBe(0);
     await set(page, { looseRailIndex: 39 });
-    await page.waitForTimeout(300);
+    await frames(page);
+    await scrollQuiet(rail('rail-loose'));
     expect(await offset(page, 'rail-loose')).toBe(0);
     await set(page, { looseRailIndex: 3 });
-    await page.waitForTimeout(300);
-    expect(await offset(page, 'rail-loose')).toBeGreaterThan(0);
+    await expect.poll(() => offset(page, 'rail-loose')).toBeGreaterThan(0);
   });
 });
 

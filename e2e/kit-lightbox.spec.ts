@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { kitGalleryPath } from './kit-gallery.ts';
+import { frames } from './settled.ts';
 
 type Picture = { src: string; width?: number; height?: number; nsfw?: boolean };
 type Spec = { id: string; images: Picture[]; width: number; total?: number; compact?: boolean };
@@ -211,10 +212,13 @@ test.describe('lightbox on gallery pictures', () => {
     await page.clock.runFor(400);
     await expect.poll(() => tries).toBe(1);
     // Each retry waits for the failed answer and then 100 ms of page time.
-    for (let i = 0; i < 80 && tries < 4; i++) {
-      await page.clock.runFor(25);
-      await page.waitForTimeout(30);
-    }
+    // The page clock moves on while the site's failed answers arrive, until the fourth try is seen.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(25);
+        return tries;
+      }, { timeout: 20_000 })
+      .toBe(4);
     expect(tries).toBe(4);
     await expect(page.locator('[data-lightbox-page="0"] [data-lightbox-layer="full"]')).toHaveCount(0);
     await expect(page.locator('[data-lightbox-page="0"] [data-lightbox-layer="preview"] canvas')).toHaveAttribute('data-state', 'done');
@@ -236,7 +240,8 @@ test.describe('lightbox on gallery pictures', () => {
     await galleries(page, [{ id: 's', images, width: 305 }]);
     await expect(page.locator('[data-gallery="s"] [data-cell-box="0"] [data-kestro-image="blurred"]')).toHaveCount(1);
     await page.locator('[data-gallery="s"] [data-cell-box="0"]').click();
-    await page.waitForTimeout(300);
+    // A viewer the tap opened would be in the page within these frames.
+    await frames(page, 3);
     await expect(page.locator('[data-lightbox]')).toHaveCount(0);
     await page.locator('[data-gallery="s"] [data-cell-box="1"]').click();
     await expect(page.locator('[data-lightbox-counter]')).toHaveText('1 / 4');
@@ -377,7 +382,8 @@ test.describe('lightbox gestures, flights and saving', () => {
     await lab(page, (l) => l.photos({ hold: true }), null);
     await save();
     await closeIt();
-    await page.waitForTimeout(300);
+    // A toast the close brought would be up within these frames.
+    await frames(page, 3);
     await expect(toast).toHaveCount(0);
   });
 

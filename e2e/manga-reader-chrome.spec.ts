@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
-import { Touch, mangaNamed, mutationCount, push, readerHooks, setCacheBudget, shownPage, skipMangaTour, type SeedManga } from './manga-reader.ts';
+import { Touch, gql, mangaNamed, mutationCount, push, readerHooks, setCacheBudget, shownPage, skipMangaTour, tokenOf, type SeedManga } from './manga-reader.ts';
+import { motionEnded } from './motion.ts';
+import { frames, pageAtRest } from './settled.ts';
 
 // The manga reader's bars, page jump, scrubber, settings sheet and strip,
 // against the local site at a 390 × 844 touch viewport, device scale 3. The
@@ -58,7 +60,8 @@ test('the bars show the series and chapter; a middle tap slides them away and sh
   const badge = page.locator('[data-reader-page-badge]');
   await expect(badge).toHaveAttribute('data-reader-page-badge', 'visible');
   await expect(badge).toHaveText('1/120');
-  await page.waitForTimeout(300);
+  await motionEnded(badge);
+  await expect.poll(async () => Math.round(H - (await badge.evaluate((el) => el.getBoundingClientRect().bottom)))).toBe(16);
   const box = (await badge.boundingBox())!;
   expect(Math.round(W - (box.x + box.width))).toBe(16);
   expect(Math.round(H - (box.y + box.height))).toBe(16);
@@ -117,6 +120,7 @@ test('the page label jumps to a typed page; the scrubber previews the page under
   await send('touchStart', startX);
   for (let i = 1; i <= 10; i++) {
     await send('touchMove', startX + ((endX - startX) * i) / 10);
+    // The pause between moves sets the finger's speed: part of the gesture.
     await page.waitForTimeout(16);
   }
   const bubble = page.locator('[data-reader-scrub-preview]');
@@ -160,7 +164,12 @@ test('the mode tool switches to the strip at the same page and back; the strip r
   await page.locator('[data-key="reader-jump-input"] input').fill('5');
   await page.locator('[data-key="reader-jump-submit"] button').tap();
   await pageShown(page, 5);
-  await page.waitForTimeout(2500);
+  // Page 5's own progress report lands first, so that the strip's report below is counted alone.
+  const token = await tokenOf(siteOrigin, user);
+  const saved = async () =>
+    (await gql<{ manga: { viewerProgress: { page: number } | null } }>(siteOrigin, 'query($id: ID!) { manga(id: $id) { viewerProgress { page } } }', { id: String(showcase.mangaId) }, token)).manga
+      .viewerProgress?.page;
+  await expect.poll(saved, { timeout: 15_000 }).toBe(5);
 
   await page.locator('[data-key="reader-bottom-mode"]').tap();
   await expect(page.locator('[data-manga-webtoon-view]')).toBeVisible();
@@ -220,17 +229,18 @@ test('the settings sheet: "白" turns the reader light, "跟随主题" follows t
     };
     requestAnimationFrame(sample);
   });
-  await page.waitForTimeout(700);
+  await pageAtRest(page);
   await touch.tap(W * 0.1, H / 2);
   await expect.poll(() => shownPage(page)).toBe(2);
-  await page.waitForTimeout(400);
+  // An animated turn would move the track through positions on these frames.
+  await frames(page, 20);
   expect(await page.evaluate(() => (window as unknown as { trackSeen: string[] }).trackSeen.length)).toBe(2);
 
   await page.locator('[data-key="reader-bottom-settings"]').tap();
   await page.locator('[data-key="reader-settings-tap-turn"] [role="switch"]').tap();
   await touch.tap(W / 2, 60);
   await expect(page.getByText('阅读设置')).toBeHidden();
-  await page.waitForTimeout(400);
+  await pageAtRest(page);
   await touch.tap(W * 0.1, H / 2);
   await expect.poll(() => chromeVisible(page)).toBe(false);
   expect(await shownPage(page)).toBe(2);
@@ -252,7 +262,8 @@ test('with a small cache budget, flinging through a strip of 120 tall pages keep
   let furthest = 1;
   for (let i = 0; i < 40 && furthest < 120; i++) {
     await touch.drag(W / 2, 640, 0, -520, 4, 8);
-    await page.waitForTimeout(150);
+    // The strip reads each fling on its frames before the hooks are sampled.
+    await frames(page, 6);
     const hooks = (await readerHooks(page))!;
     furthest = Math.max(furthest, hooks.page ?? 1);
     expect(hooks.cache.bytes).toBeLessThanOrEqual(budget);

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
+import { pageAtRest } from './settled.ts';
 import type * as Files from '../platform/files/index.ts';
 import type * as Preferences from '../platform/preferences/index.ts';
 import type * as Catalog from '../src/data/offline/download-catalog.ts';
@@ -121,7 +122,7 @@ test('"阅读设置" opens the reader settings; "退出登录" signs out: the ac
   await openSettings(page);
   await expect(row(page, 'account')).toContainText(user);
   await expect(row(page, 'stickers')).toBeVisible();
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await page.screenshot({ path: test.info().outputPath('settings-signed-in.png') });
   // "阅读设置" opens the reader's settings sheet over the page.
   await row(page, 'reader').click();
@@ -184,7 +185,7 @@ test('the downloads list a stored catalog by size; the filter narrows it, a work
   expect(await stored.evaluateAll((els) => els.map((el) => el.getAttribute('data-downloads-stored')))).toEqual(['lightNovel:60', 'manga:70', 'lightNovel:50']);
   await expect(page.locator('[data-downloads-stored="lightNovel:60"]')).toContainText('2 卷 · 488 KB');
   await expect(page.locator('[data-downloads-section="saved"]')).toContainText('3 部 · 528 KB');
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await page.screenshot({ path: test.info().outputPath('downloads.png') });
 
   await page.locator('[data-chip-index]').getByText('漫画', { exact: true }).click();
@@ -198,7 +199,7 @@ test('the downloads list a stored catalog by size; the filter narrows it, a work
   const work = page.locator('[data-downloads-screen="work"]');
   await expect(work.locator('[data-downloads-unit="manga:chapter:701"]')).toContainText('2 页 · 39 KB');
   await expect(work.locator('[data-downloads-unit="manga:chapter:702"]')).toContainText('下载失败');
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await page.screenshot({ path: test.info().outputPath('download-work.png') });
   await work.locator('[data-detail-top-bar]').getByRole('button', { name: '返回' }).click();
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { frames } from './settled.ts';
 
 /** Drives the app's own router, as a tap on a link would. */
 const push = (page: Page, location: string) =>
@@ -26,7 +27,8 @@ test('the manga browse page streams every page as it scrolls, ends with 到底�
   const requests = countOperation(page, 'MangaBrowse');
   await push(page, '/works/mangas');
   const screen = shownPage(page, 'MangaBrowseScreen');
-  await expect(screen.locator('[data-title-region="title"]')).toHaveText('全部作品');
+  // The first push loads the screen's modules and its first page: slow on a loaded machine.
+  await expect(screen.locator('[data-title-region="title"]')).toHaveText('全部作品', { timeout: 20_000 });
   await expect(screen.locator('[data-work-grid-cell]').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('manga-browse.png') });
   expect(requests).toHaveLength(1);
@@ -34,9 +36,11 @@ test('the manga browse page streams every page as it scrolls, ends with 到底�
   for (let i = 0; i < 20; i++) {
     if (await screen.getByText('到底啦').isVisible()) break;
     const before = requests.length;
+    const height = await list.evaluate((el) => el.scrollHeight);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(async () => requests.length > before || (await screen.getByText('到底啦').count()) > 0).toBe(true);
-    await page.waitForTimeout(100);
+    // The page asked for is in the list before the next scroll to its end.
+    await expect.poll(async () => (await list.evaluate((el) => el.scrollHeight)) > height || (await screen.getByText('到底啦').count()) > 0).toBe(true);
   }
   await expect(screen.getByText('到底啦')).toBeVisible();
   const pages = requests.length;
@@ -52,7 +56,8 @@ test('the manga browse page streams every page as it scrolls, ends with 到底�
   expect(band.cells).toBeLessThan(24 * pages);
   expect(band.height).toBeGreaterThan(Math.floor((24 * (pages - 1)) / 3) * band.rowHeight);
   await list.evaluate((el) => el.scrollBy(0, 400));
-  await page.waitForTimeout(300);
+  // A page the scroll asked for would be requested from the scroll's own frame.
+  await frames(page, 3);
   expect(requests.length).toBe(pages);
 
   await page.evaluate(() => (globalThis as unknown as { kestroRouter: { pop(): boolean } }).kestroRouter.pop());
@@ -60,7 +65,8 @@ test('the manga browse page streams every page as it scrolls, ends with 到底�
   await push(page, '/works/mangas');
   await expect(shownPage(page, 'MangaBrowseScreen').locator('[data-work-grid-cell]').first()).toBeVisible();
   expect(await shownPage(page, 'MangaBrowseScreen').locator('[data-work-stream-list]').evaluate((el) => el.scrollTop)).toBe(0);
-  await page.waitForTimeout(300);
+  // The shown rows came from the kept stream; a request for them would have gone with the first frame.
+  await frames(page, 3);
   expect(requests.length).toBe(pages);
 });
 
