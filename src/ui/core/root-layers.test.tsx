@@ -5,7 +5,9 @@ import { KitServicesProvider } from './kit-services.tsx';
 import { renderKit } from './kit-test-render.tsx';
 import { StateError } from '@kestro/platform/errors';
 import { ManualSafeAreaSource } from '@kestro/platform/safe-area';
-import { RootLayerHost, RootLayers, useModalRoute } from './root-layers.tsx';
+import { RootLayerHost, RootLayers, useModalRoute, useViewContext, type ViewContext } from './root-layers.tsx';
+import { createThemeScopeHandle, KestroThemeScope, useKestroTheme } from './theme.tsx';
+import type { Brightness } from './tokens.ts';
 import { showAppDialog, showAppSheet, showConfirmSheet } from './sheets.tsx';
 import { showActionMenu } from './action-menu.tsx';
 import { showToastIn } from './toasts.tsx';
@@ -193,4 +195,73 @@ describe('the back action with a page handler added after the root layers', () =
     remove();
     await r.unmount();
   });
+});
+
+describe('routes opened from inside a nested theme scope', () => {
+  function Opener({ open }: { open: (context: ViewContext) => void }) {
+    const context = useViewContext();
+    return <button data-open="" onClick={() => open(context)} />;
+  }
+  function Probe() {
+    return <i data-probe={useKestroTheme().brightness} />;
+  }
+  // The brightness the route's surface is drawn in, and the one its views read.
+  function routeTheme(host: HTMLElement): [string | null | undefined, string | null | undefined] {
+    const surface = host.querySelector('[data-route] [data-sheet], [data-route] [data-dialog]');
+    return [surface?.closest('.k-theme')?.getAttribute('data-brightness'), host.querySelector('[data-route] [data-probe]')?.getAttribute('data-probe')];
+  }
+  type Show = (context: ViewContext) => void;
+  const shows: [string, Show][] = [
+    ['an app sheet', (c) => void showAppSheet(c, () => <Probe />)],
+    ['an app dialog', (c) => void showAppDialog(c, () => <Probe />)],
+    ['a confirm sheet', (c) => void showConfirmSheet(c, 'T', 'M')],
+    ['an action menu', (c) => void showActionMenu(c, [{ value: 1, label: 'A' }])],
+  ];
+
+  // Nested dark and light scopes inside a light app, and the app's own scope.
+  it.each(shows.flatMap(([name, show]) => (['dark', 'light', undefined] as const).map((scope) => [name, scope ?? 'app', scope, show] as const)))(
+    '%s opened from the %s scope draws in its brightness',
+    async (_name, _label, scope, show) => {
+      const clock = new FakeClock(0, 16);
+      const opener = <Opener open={show} />;
+      const r = await renderKit(<RootLayerHost layers={new RootLayers({ clock })}>{scope ? <KestroThemeScope brightness={scope}>{opener}</KestroThemeScope> : opener}</RootLayerHost>, {
+        clock,
+        brightness: 'light',
+      });
+      await fireClick(r.host.querySelector('[data-open]'));
+      const [surface, probe] = routeTheme(r.host);
+      expect([surface, probe ?? surface]).toEqual([scope ?? 'light', scope ?? 'light']);
+      // Opened from the app's scope, the route stays in it, with no scope of its own.
+      if (!scope) expect(r.host.querySelectorAll('.k-theme')).toHaveLength(1);
+      await r.unmount();
+    },
+  );
+
+  it('layers given the handle of a scope below the opener follow its brightness while open, and so do sheets opened from the sheet', async () => {
+    const clock = new FakeClock(0, 16);
+    const layers = new RootLayers({ clock });
+    const handle = createThemeScopeHandle();
+    const page = (b: Brightness) => (
+      <RootLayerHost layers={layers}>
+        <KestroThemeScope brightness={b} handle={handle}>
+          page
+        </KestroThemeScope>
+      </RootLayerHost>
+    );
+    const r = await renderKit(page('dark'), { clock });
+    const ctx = { layers: layers.themedBy(handle) };
+    await act(async () => void showAppSheet(ctx, () => <Opener open={(c) => void showAppSheet(c, () => <Probe />)} />));
+    expect(routeTheme(r.host)[0]).toBe('dark');
+    await fireClick(r.host.querySelector('[data-open]'));
+    await r.rerender(page('light'));
+    const surfaces = [...r.host.querySelectorAll('[data-route] [data-sheet]')].map((el) => el.closest('.k-theme')?.getAttribute('data-brightness'));
+    expect([surfaces, r.host.querySelector('[data-probe]')?.getAttribute('data-probe')]).toEqual([['light', 'light'], 'light']);
+    await r.rerender(page('dark'));
+    expect(r.host.querySelector('[data-probe]')?.getAttribute('data-probe')).toBe('dark');
+    await r.unmount();
+  });
+
+  async function fireClick(el: Element | null) {
+    await act(async () => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  }
 });

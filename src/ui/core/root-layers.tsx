@@ -10,7 +10,8 @@ import type { Haptics } from '@kestro/platform/haptics';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/index.ts';
 import { useKitServices } from './kit-services.tsx';
 import { BottomChrome, useScreenMetrics } from './layout-frames.tsx';
-import { ValueNotifier } from './value-notifier.ts';
+import { KestroThemeScope, useThemeScopeHandle, type ThemeScopeHandle } from './theme.tsx';
+import { useNotifierValue, ValueNotifier } from './value-notifier.ts';
 import type { TimerHandle } from '@kestro/platform/clock';
 
 export interface RouteControl<T> {
@@ -30,6 +31,7 @@ interface RouteEntry {
   readonly closing: boolean;
   /** A full-screen page: what lies beneath is out of reach while it is open. */
   readonly fullScreen: boolean;
+  readonly themeScope: ThemeScopeHandle | undefined;
   readonly view: (control: RouteControl<never>) => ReactNode;
 }
 
@@ -62,6 +64,8 @@ export interface PushRouteOptions<T> {
   readonly fullScreen?: boolean;
   /** Given, the back action calls it in place of dismissing the route, which then closes only if it pops itself. */
   readonly onBack?: () => void;
+  /** The route draws in this scope's brightness as it changes; unset, in the theme around the host. */
+  readonly themeScope?: ThemeScopeHandle;
 }
 
 let layerOrder = 0;
@@ -79,6 +83,7 @@ export class RootLayers {
   private serial = 0;
   private guardFactory: (() => { release(): void }) | undefined;
   private pageOrder: () => number = () => 0;
+  private readonly themed = new WeakMap<ThemeScopeHandle, RootLayers>();
   /** Toast-wide state: the current entry and timer, the serial counter, the dismiss signal. */
   readonly toast: TransientState = { entry: undefined, timer: undefined, serial: 0, dismiss: new ValueNotifier(0) };
   /** Notice-wide state. */
@@ -147,8 +152,24 @@ export class RootLayers {
       };
       this.controls.set(id, { pop, dismiss, back });
       const view = (control: RouteControl<never>) => options.view(control as unknown as RouteControl<T>);
-      this.update({ routes: [...this.snapshot.routes, { id, order: nextLayerOrder(), closing: false, fullScreen: options.fullScreen ?? false, view }] });
+      this.update({ routes: [...this.snapshot.routes, { id, order: nextLayerOrder(), closing: false, fullScreen: options.fullScreen ?? false, themeScope: options.themeScope, view }] });
     });
+  }
+
+  /**
+   * These same layers, except that a route pushed through them without a
+   * scope of its own takes `scope`: the handle for a view inside a nested
+   * theme scope (a reader), whose sheets are then drawn in its theme.
+   */
+  themedBy(scope: ThemeScopeHandle): RootLayers {
+    let layers = this.themed.get(scope);
+    if (!layers) {
+      const push = <T,>(options: PushRouteOptions<T>) => this.pushRoute<T>({ ...options, themeScope: options.themeScope ?? scope });
+      // Everything else reaches the one instance, so its state is never split.
+      layers = new Proxy(this, { get: (target, key) => (key === 'pushRoute' ? push : Reflect.get(target, key)) });
+      this.themed.set(scope, layers);
+    }
+    return layers;
   }
 
   controlOf<T>(route: RouteEntry): RouteControl<T> {
@@ -196,9 +217,24 @@ export const rootLayers = new RootLayers();
 
 const RootLayersContext = createContext<RootLayers | undefined>(undefined);
 const RouteContext = createContext<RouteControl<unknown> | undefined>(undefined);
+/** The theme scope the host itself sits in: a scope nested below it is the reader's own. */
+const HostScopeContext = createContext<ThemeScopeHandle | undefined>(undefined);
 
+/** The root layers; inside a theme scope nested below the host, they open routes in that scope's theme. */
 export function useRootLayers(): RootLayers {
-  return use(RootLayersContext) ?? rootLayers;
+  const layers = use(RootLayersContext) ?? rootLayers;
+  const scope = useThemeScopeHandle();
+  const host = use(HostScopeContext);
+  return scope && scope !== host ? layers.themedBy(scope) : layers;
+}
+
+/** A route opened from a nested scope, in that scope's brightness as it changes. */
+function RouteTheme({ scope, children }: { scope: ThemeScopeHandle; children: ReactNode }) {
+  return (
+    <KestroThemeScope brightness={useNotifierValue(scope)} style={{ display: 'contents' }}>
+      {children}
+    </KestroThemeScope>
+  );
 }
 
 /** The route the calling view is shown in (a sheet or dialog), to pop it. */
@@ -244,6 +280,7 @@ export function layerZ(order: number): number {
 export function RootLayerHost({ layers = rootLayers, children }: { layers?: RootLayers; children?: ReactNode }) {
   const { backAction } = useKitServices();
   const snapshot = useSyncExternalStore(layers.subscribe, layers.read, layers.read);
+  const hostScope = useThemeScopeHandle();
   useEffect(() => {
     layers.setBackGuard(() => backAction.guard());
     const remove = backAction.addHandler(() => layers.dismissTop(), 'overlay');
@@ -258,28 +295,32 @@ export function RootLayerHost({ layers = rootLayers, children }: { layers?: Root
   });
   return (
     <RootLayersContext value={layers}>
-      {/* Always this box, so that covering the app never remounts it. */}
-      <div data-root-app="" inert={cover >= 0} style={{ display: 'contents' }}>
-        {children}
-      </div>
-      {/* No box of its own: each route stacks by its push order among the routed pages, never above the ceiling it names. */}
-      <div data-root-routes="" style={{ display: 'contents', zIndex: ROUTE_Z_CEILING }}>
-        {snapshot.routes.map((route, i) => {
-          const control = layers.controlOf<unknown>(route);
-          return (
-            <div key={route.id} data-route={route.id} inert={i < cover} style={{ position: 'fixed', inset: 0, zIndex: layerZ(route.order), pointerEvents: route.closing ? 'none' : 'auto' }}>
-              <RouteContext value={control}>{route.view(control as RouteControl<never>)}</RouteContext>
+      <HostScopeContext value={hostScope}>
+        {/* Always this box, so that covering the app never remounts it. */}
+        <div data-root-app="" inert={cover >= 0} style={{ display: 'contents' }}>
+          {children}
+        </div>
+        {/* No box of its own: each route stacks by its push order among the routed pages, never above the ceiling it names. */}
+        <div data-root-routes="" style={{ display: 'contents', zIndex: ROUTE_Z_CEILING }}>
+          {snapshot.routes.map((route, i) => {
+            const control = layers.controlOf<unknown>(route);
+            return (
+              <div key={route.id} data-route={route.id} inert={i < cover} style={{ position: 'fixed', inset: 0, zIndex: layerZ(route.order), pointerEvents: route.closing ? 'none' : 'auto' }}>
+                <RouteContext value={control}>
+                  {route.themeScope ? <RouteTheme scope={route.themeScope}>{route.view(control as RouteControl<never>)}</RouteTheme> : route.view(control as RouteControl<never>)}
+                </RouteContext>
+              </div>
+            );
+          })}
+        </div>
+        <div data-root-overlays="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: OVERLAY_Z }}>
+          {snapshot.overlays.map((o) => (
+            <div key={o.id} data-overlay={o.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+              {o.view()}
             </div>
-          );
-        })}
-      </div>
-      <div data-root-overlays="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: OVERLAY_Z }}>
-        {snapshot.overlays.map((o) => (
-          <div key={o.id} data-overlay={o.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-            {o.view()}
-          </div>
-        ))}
-      </div>
+          ))}
+        </div>
+      </HostScopeContext>
     </RootLayersContext>
   );
 }

@@ -2,7 +2,7 @@
 // provides the theme to the views below it, which take their colours and type
 // from it, so a subtree (the manga reader) can take a brightness of its own
 // inside the app.
-import { createContext, use, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, use, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import './kit-assets.ts';
 import './kit.css';
 import {
@@ -25,6 +25,7 @@ import {
   type TextRole,
   type TextStyle,
 } from './tokens.ts';
+import { ValueNotifier } from './value-notifier.ts';
 
 export interface KestroTheme {
   readonly brightness: Brightness;
@@ -73,6 +74,24 @@ const ThemeContext = createContext<KestroTheme>(themes.light);
 
 export function useKestroTheme(): KestroTheme {
   return use(ThemeContext);
+}
+
+/**
+ * A scope's brightness as it changes. Sheets and dialogs live on the root
+ * layers, outside every nested scope; a route opened from inside one follows
+ * its handle, so that it draws as the view that opened it.
+ */
+export type ThemeScopeHandle = ValueNotifier<Brightness>;
+
+export function createThemeScopeHandle(brightness: Brightness = 'light'): ThemeScopeHandle {
+  return new ValueNotifier<Brightness>(brightness);
+}
+
+const ThemeScopeContext = createContext<ThemeScopeHandle | undefined>(undefined);
+
+/** The handle of the nearest theme scope, undefined outside any. */
+export function useThemeScopeHandle(): ThemeScopeHandle | undefined {
+  return use(ThemeScopeContext);
 }
 
 /** CSS for a text role, optionally with another colour. */
@@ -168,6 +187,7 @@ export function KestroThemeScope({
   style,
   fill = false,
   transitionMs = motion.standard,
+  handle,
 }: {
   brightness: Brightness;
   children: ReactNode;
@@ -177,9 +197,16 @@ export function KestroThemeScope({
   fill?: boolean;
   /** Eases a change of brightness over this time; 0 switches at once. */
   transitionMs?: number;
+  /** Given, the scope keeps it at its brightness (for an owner that opens sheets from outside the scope). */
+  handle?: ThemeScopeHandle;
 }) {
   registerColorRoles();
   const theme = themes[brightness];
+  const [own] = useState(() => createThemeScopeHandle(brightness));
+  const scope = handle ?? own;
+  useLayoutEffect(() => {
+    scope.value = brightness;
+  }, [scope, brightness]);
   const scopeStyle = useMemo<CSSProperties>(
     () => ({
       ...colorRoleStyle(theme.colors),
@@ -195,9 +222,11 @@ export function KestroThemeScope({
   );
   return (
     <ThemeContext value={theme}>
-      <div className={`k-theme${className ? ` ${className}` : ''}`} data-brightness={brightness} style={scopeStyle}>
-        {children}
-      </div>
+      <ThemeScopeContext value={scope}>
+        <div className={`k-theme${className ? ` ${className}` : ''}`} data-brightness={brightness} style={scopeStyle}>
+          {children}
+        </div>
+      </ThemeScopeContext>
     </ThemeContext>
   );
 }

@@ -23,7 +23,7 @@ import { ErrorState } from '../core/state-views.tsx';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { isLoggedInProvider } from '../auth/auth-controller.ts';
 import { readerFailureView } from './reader-open-failure.ts';
-import { KestroThemeScope, useSystemBrightness } from '../core/theme.tsx';
+import { createThemeScopeHandle, KestroThemeScope, useSystemBrightness } from '../core/theme.tsx';
 import { css } from '../core/tokens.ts';
 import { lightNovelVolumePageProvider } from '../light-novel-volume-detail/light-novel-volume-page.ts';
 import { paperRenderer } from './paper-renderer.ts';
@@ -45,7 +45,7 @@ import { _returnBack } from './reader-jumps.ts';
 import { _acceptResume, _ignoreResume, _resumeGone } from './reader-resume.ts';
 import { _endPage, _showMore } from './reader-end.ts';
 import { LongPressTracker, SelectionRegion } from '../core/selection-region.tsx';
-import { useKestroTheme } from '../core/theme.tsx';
+import { useKestroTheme, type ThemeScopeHandle } from '../core/theme.tsx';
 import { withAlpha } from '../core/tokens.ts';
 import { _copySelection, _hideSelectionMenu, _onSelectionDrag, _selectionMenuGone, _showStripMenu, _stripLongPressMove, _stripLongPressStart } from './reader-selection.ts';
 import { ReaderScrollSelectionPainter, ReaderSelectableLayer } from './widgets/reader-selectable-layer.tsx';
@@ -75,6 +75,8 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
   const [state, setState] = useState<LightNovelReaderScreenState | undefined>();
   const navigator = useNavigatorContext();
   const lightbox = useLightboxContext();
+  // The sheets open from here, above the reader's theme scope: they follow it through this handle.
+  const [themeScope] = useState(createThemeScopeHandle);
   const context = useRef({ navigator, haptics: kit.haptics, lightbox });
   context.current = { navigator, haptics: kit.haptics, lightbox };
 
@@ -87,7 +89,7 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
         const { navigator: n, haptics } = context.current;
         return {
           router: n.router,
-          layers: n.layers,
+          layers: n.layers.themedBy(themeScope),
           l10n: n.l10n,
           haptics,
           get mounted() {
@@ -121,7 +123,7 @@ export function LightNovelReaderScreen({ volumeId, fromStart }: { volumeId: numb
   const detailTitle = detail ? _volumeName(detail.label, detail.nameCn || detail.name) : undefined;
 
   return state ? (
-    <ReaderBody state={state} detail={detail} detailTitle={detailTitle} brightness={brightness} />
+    <ReaderBody state={state} detail={detail} detailTitle={detailTitle} brightness={brightness} themeScope={themeScope} />
   ) : (
     <div data-light-novel-reader={volumeId} style={{ position: 'absolute', inset: 0 }} />
   );
@@ -132,11 +134,13 @@ function ReaderBody({
   detail,
   detailTitle,
   brightness,
+  themeScope,
 }: {
   state: LightNovelReaderScreenState;
   detail: LightNovelVolumeDetail | undefined;
   detailTitle: string | undefined;
   brightness: 'light' | 'dark';
+  themeScope: ThemeScopeHandle;
 }) {
   useSyncExternalStore(state.subscribe, state.snapshot);
   const l10n = useAppLocalizations();
@@ -256,7 +260,7 @@ function ReaderBody({
   }
 
   return (
-    <KestroThemeScope brightness={dark ? 'dark' : 'light'}>
+    <KestroThemeScope brightness={dark ? 'dark' : 'light'} handle={themeScope}>
       <div
         ref={body}
         data-light-novel-reader={state.volumeId}

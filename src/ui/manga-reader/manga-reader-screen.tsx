@@ -25,6 +25,7 @@ import {
   ValueNotifier,
   buildKestroTheme,
   colorRoleVar,
+  createThemeScopeHandle,
   curves,
   emphasis,
   showActionMenu,
@@ -97,7 +98,19 @@ function setSystemBars(ui: SystemUi, chromeVisible: boolean): void {
 export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: number; chapterId: number; label?: string }) {
   const registry = useRegistry();
   const kit = useKitServices();
-  const { context } = useActionContext();
+  const { context: around } = useActionContext();
+  // The sheets open from here, above the reader's theme scope: they follow it through this handle.
+  const [themeScope] = useState(createThemeScopeHandle);
+  const context = useMemo(
+    () => ({
+      ...around,
+      layers: around.layers.themedBy(themeScope),
+      get mounted() {
+        return around.mounted;
+      },
+    }),
+    [around, themeScope],
+  );
   const l10n = useAppLocalizations();
   const ambient = useSystemBrightness();
   const key = useMemo(() => ({ mangaId, chapterId }), [mangaId, chapterId]);
@@ -336,7 +349,7 @@ export function MangaReaderScreen({ mangaId, chapterId, label }: { mangaId: numb
   }
 
   return (
-    <KestroThemeScope brightness={readerTheme.brightness}>
+    <KestroThemeScope brightness={readerTheme.brightness} handle={themeScope}>
       <div
         ref={rootEl}
         data-manga-reader={mangaId}
