@@ -1,17 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromShelf } from './fresh-user.ts';
-import { Touch, control, mangaNamed, pageIds, push, shownPage, skipMangaTour, tokenOf, type SeedManga } from './manga-reader.ts';
+import { control, mangaNamed, pageIds, push, shownPage, skipMangaTour, tokenOf, type SeedManga } from './manga-reader.ts';
 
 // The manga reader's page-content requests against the local site told to
 // fail or slow down: a page the site answered 503 asks again on "重新加载" and
-// shows; a reader turning faster than the site answers waits behind no page
-// it has left. The showcase manga pages right to left, 120 pages of 1400 × 2100.
+// shows. The showcase manga pages right to left, 120 pages of 1400 × 2100.
 // Each test signs in as a fresh user.
 
 test.describe.configure({ timeout: 120_000 });
 
-const W = 390;
 const reader = (page: Page, chapterId: number) => page.locator(`[data-manga-reader-chapter="${chapterId}"]`);
 
 let showcase: SeedManga;
@@ -53,32 +51,4 @@ test('a page the site answered 503 shows "重新加载"; a tap asks again and sh
   await expect(first).toHaveAttribute('data-page-phase', 'loaded', { timeout: 20_000 });
   await expect.poll(() => seen.slice(before)).toContain(200);
   expect(await shownPage(page)).toBe(1);
-});
-
-test('turning faster than the slowed site answers cancels the requests of the pages left behind, and the page reached shows', async ({ page, appUrl, siteOrigin }) => {
-  await skipMangaTour(page);
-  const user = await signInFromShelf(page, appUrl.replace(/\/$/, ''), siteOrigin, 'pagefast');
-  const chapter = showcase.chapters[0]!;
-  // Every page takes 4 s: a reader turning every few hundred milliseconds outruns it.
-  await control(siteOrigin, '/rest-faults', { kind: 'slow', delay_ms: 4000, count: 1000, user, path: `/api/v3/reader/mangas/${showcase.mangaId}/chapters/${chapter.id}/pages/` });
-  const cancelled: string[] = [];
-  page.on('requestfailed', (r) => {
-    if (/\/pages\/\d+\/content$/.test(new URL(r.url()).pathname)) cancelled.push(r.url());
-  });
-  await push(page, `/mangas/${showcase.mangaId}/read/${chapter.id}`);
-  await expect(reader(page, chapter.id)).toHaveAttribute('data-reader-phase', 'data', { timeout: 20_000 });
-  const touch = await Touch.of(page);
-  const last = 13;
-  for (let n = 2; n <= last; n++) {
-    await expect(async () => {
-      if ((await shownPage(page))! < n) await touch.tap(W * 0.1);
-      expect(await shownPage(page)).toBeGreaterThanOrEqual(n);
-    }).toPass({ timeout: 10_000 });
-  }
-  expect(await shownPage(page)).toBe(last);
-  // Well inside the 20 s receive time-out: the page on screen waits behind no page left behind.
-  await expect(reader(page, chapter.id).locator(`[data-manga-page="${last}"]`)).toHaveAttribute('data-page-phase', 'loaded', { timeout: 15_000 });
-  expect(cancelled.length).toBeGreaterThan(0);
-  await page.screenshot({ path: test.info().outputPath('manga-page-after-fast-turns.png') });
-  await control(siteOrigin, '/rest-faults', { kind: 'slow', delay_ms: 1, count: 1, user, path: '/nothing-asks-here' });
 });

@@ -53,13 +53,6 @@ export class OfflineImage implements ImageSource {
   }
 }
 
-/** Where a page's fetches are registered, so the reader can cancel those of pages it has left. */
-export interface MangaPageFetches {
-  /** The signal the fetch of page `pageNumber` goes with. */
-  begin(pageNumber: number): AbortSignal;
-  end(pageNumber: number, signal: AbortSignal): void;
-}
-
 /** A page fetched from the server by its page id. */
 export class MangaPageImage implements ImageSource {
   readonly scale = SCALE;
@@ -69,7 +62,6 @@ export class MangaPageImage implements ImageSource {
     readonly mangaId: number,
     readonly chapter: number,
     readonly page: MangaReaderPage,
-    private readonly fetches?: MangaPageFetches,
   ) {}
 
   equals(other: ImageSource): boolean {
@@ -87,13 +79,8 @@ export class MangaPageImage implements ImageSource {
   async load(): Promise<LoadedImage> {
     const id = this.page.id;
     if (id === undefined) throw new StateError(`manga page ${this.page.pageNumber} has no id`);
-    // Views share one load, so a view going away cancels nothing; the reader cancels a page only once it has left it.
-    const signal = this.fetches?.begin(this.page.pageNumber);
-    try {
-      return blobOf(await (signal ? this.repository.readPage(this.mangaId, this.chapter, id, { cancelToken: signal }) : this.repository.readPage(this.mangaId, this.chapter, id)));
-    } finally {
-      if (signal) this.fetches?.end(this.page.pageNumber, signal);
-    }
+    // No cancellation: other views may be waiting on the same load.
+    return blobOf(await this.repository.readPage(this.mangaId, this.chapter, id));
   }
 
   toString(): string {

@@ -70,27 +70,6 @@ describe('prefetchAround', () => {
   });
 });
 
-describe('fetches of pages the reader has left', () => {
-  it('turning to index 10 cancels the fetches of pages outside 10 to 15 (the page before and the four after) and keeps those inside', async () => {
-    const signals = new Map<number, AbortSignal>();
-    const repository = {
-      readPage: (_m: number, _c: number, pageId: number, options?: { cancelToken?: AbortSignal }) =>
-        new Promise<Uint8Array>((_, reject) => {
-          signals.set(pageId - 900 + 1, options!.cancelToken!);
-          options!.cancelToken!.addEventListener('abort', () => reject(new DOMException('cancelled', 'AbortError')));
-        }),
-    };
-    const chapter = new MangaChapterSource(repository, 7, 20);
-    const all = pages(30);
-    const failed: number[] = [];
-    for (const n of [9, 10, 15, 16]) void mangaPageProvider(chapter, all[n - 1]!, 1170).image.load().catch(() => failed.push(n));
-    prefetchAround(live, chapter, all, 10, 1170, new Set(), undefined, undefined, recordingCache().cache);
-    await flushMicrotasks();
-    expect([9, 10, 15, 16].map((n) => signals.get(n)?.aborted)).toEqual([true, false, false, true]);
-    expect(failed.sort((a, b) => a - b)).toEqual([9, 16]);
-  });
-});
-
 describe('the page provider', () => {
   it('reads a downloaded page from the store and an online one from the site, both at the cache width', () => {
     const page = pages(1)[0]!;

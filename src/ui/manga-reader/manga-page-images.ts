@@ -2,49 +2,17 @@
 // decoded by the shared image cache at the width the screen needs, and the
 // prefetch that warms the cache for the pages around the one in view.
 import { mangaPageKey, type OfflineStore } from '../../data/offline/offline-store.ts';
-import { MangaPageImage, OfflineImage, type MangaPageFetches, type MangaPageReader } from '../../data/offline/manga-page-images.ts';
+import { MangaPageImage, OfflineImage, type MangaPageReader } from '../../data/offline/manga-page-images.ts';
 import type { MangaReaderPage } from '../../domain/manga-contents.ts';
 import { sharedImageCache, type DecodedImageCache, type ImageSource } from '../core/image-cache.ts';
 
-/**
- * Where online pages come from, and the page fetches under way. A reader
- * turning faster than the site answers would otherwise queue behind pages it
- * has left (the browser opens few connections per host) until the page it is
- * on times out: `keepOnly` cancels the fetches of the pages outside the
- * window around the page on screen.
- */
-export class MangaChapterSource implements MangaPageFetches {
-  private readonly inFlight = new Map<number, Set<AbortController>>();
-
+/** Where online pages come from. */
+export class MangaChapterSource {
   constructor(
     readonly repository: MangaPageReader,
     readonly mangaId: number,
     readonly chapterId: number,
   ) {}
-
-  begin(pageNumber: number): AbortSignal {
-    const controller = new AbortController();
-    const set = this.inFlight.get(pageNumber) ?? new Set();
-    set.add(controller);
-    this.inFlight.set(pageNumber, set);
-    return controller.signal;
-  }
-
-  end(pageNumber: number, signal: AbortSignal): void {
-    const set = this.inFlight.get(pageNumber);
-    if (!set) return;
-    for (const c of set) if (c.signal === signal) set.delete(c);
-    if (set.size === 0) this.inFlight.delete(pageNumber);
-  }
-
-  /** Cancels the fetches of every page not in `pageNumbers`. */
-  keepOnly(pageNumbers: ReadonlySet<number>): void {
-    for (const [n, set] of this.inFlight) {
-      if (pageNumbers.has(n)) continue;
-      for (const c of set) c.abort();
-      this.inFlight.delete(n);
-    }
-  }
 }
 
 /** A chapter whose download is complete: its pages are read from the device. */
@@ -75,7 +43,7 @@ export interface MangaPageRequest {
  * fails; there is no fall-back to the network), else the site's page.
  */
 export function mangaPageProvider(source: MangaChapterSource, page: MangaReaderPage, cacheWidth: number, store?: OfflineStore, key?: string): MangaPageRequest {
-  const image = store !== undefined && key !== undefined ? new OfflineImage(store, key) : new MangaPageImage(source.repository, source.mangaId, source.chapterId, page, source);
+  const image = store !== undefined && key !== undefined ? new OfflineImage(store, key) : new MangaPageImage(source.repository, source.mangaId, source.chapterId, page);
   return { image, width: cacheWidth };
 }
 
@@ -85,9 +53,8 @@ export interface PrefetchContext {
 
 /**
  * Asks the cache for the page before `index` and the four after it, each page
- * and width once per prefetched set, without waiting, and cancels the fetches
- * of pages outside that window; a failed or cancelled request leaves the set,
- * so a later prefetch asks again.
+ * and width once per prefetched set, without waiting; a failed request leaves
+ * the set, so a later prefetch asks again.
  */
 export function prefetchAround(
   context: PrefetchContext,
@@ -101,8 +68,6 @@ export function prefetchAround(
   cache: DecodedImageCache = sharedImageCache,
 ): void {
   const offline = offlineStore !== undefined && offlineChapterId !== undefined;
-  // The pages left behind are fetched no longer: the page on screen and its neighbours go first.
-  if (!offline) source.keepOnly(new Set(pages.slice(Math.max(0, index - 1), index + 5).map((p) => p.pageNumber)));
   for (let i = index - 1; i <= index + 4; i++) {
     if (i < 0 || i >= pages.length || i === index) continue;
     const page = pages[i]!;
