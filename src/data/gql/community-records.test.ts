@@ -17,7 +17,6 @@ import * as workRates from './work-rates.ts';
 const all: Record<string, unknown> = { ...character, ...comments, ...content, ...entityWorks, ...feed, ...interactions, ...person, ...producer, ...rates, ...workRates };
 
 const image = 'src text, width integer?, height integer?, nsfw boolean?, sexual integer?, violence integer?, thumbHash text?, __typename text';
-const smallImage = 'src text, width integer?, height integer?, thumbHash text?, __typename text';
 const attachment = 'src text, width integer?, height integer?, __typename text';
 const comment = (attachments: string) =>
   `id text, createdAt date-time, contentJson JSON, likeCount integer, viewerHasLiked boolean, replyCount integer, isPinned boolean, isDeleted boolean, author Fragment$UserRefFields?, attachments [${attachments}], __typename text`;
