@@ -10,9 +10,9 @@ export const INPUT_PENDING_RETRY_MS = 4;
 
 /** Whether the browser holds input still to be dispatched; false where it cannot tell. */
 export function orvoBrowserInputPending(): boolean {
-  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: (options?: { includeContinuous?: boolean }) => boolean } } | undefined)
-    ?.scheduling;
-  return scheduling?.isInputPending?.({ includeContinuous: true }) ?? false;
+  // Discrete input only: a finger already down holds the gate itself, and a hovering mouse must not starve the work.
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling;
+  return scheduling?.isInputPending?.() ?? false;
 }
 
 export interface OrvoInputGateOptions {
