@@ -3,7 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { tokenOf } from './comment-lab.ts';
 import { siteGql } from './content-pages.ts';
-import { frames } from './settled.ts';
+import { frames, scrollToEndDistance } from './settled.ts';
 
 /** A tap where the element is drawn: the space's header takes no pointer events, the page under it hands taps on. */
 async function tapAt(page: Page, locator: Locator): Promise<void> {
@@ -124,17 +124,7 @@ test('a collection of 25 posts shows 20, asks the rest only within 300 px of the
   const rows = page.locator('[data-collection-screen] [data-collection-item]');
   await expect(rows).toHaveCount(20, { timeout: 20_000 });
   const scroller = page.locator('[data-bouncing-scroll="collection"]');
-  const toDistance = (distance: number) =>
-    scroller.evaluate(
-      (el, d) =>
-        new Promise<void>((done) => {
-          el.scrollTop = el.scrollHeight - el.clientHeight - d;
-          let n = 0;
-          const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
-          requestAnimationFrame(step);
-        }),
-      distance,
-    );
+  const toDistance = (distance: number) => scrollToEndDistance(scroller, distance);
   await toDistance(301);
   expect(await rows.count()).toBe(20);
   await toDistance(299);

@@ -4,7 +4,7 @@ import { signInFromAccountPage } from './fresh-user.ts';
 import { setKeyboard, simulateKeyboard } from './comment-lab.ts';
 import { PostAuthor, siteGql } from './content-pages.ts';
 import { motionEnded } from './motion.ts';
-import { frames, pageAtRest, picturesDrawn } from './settled.ts';
+import { frames, pageAtRest, picturesDrawn, scrollToEndDistance } from './settled.ts';
 
 // The post and article pages against the local site at 390×844, each test
 // signed in as a fresh user.
@@ -213,18 +213,7 @@ test('a thread of 25 comments loads its second page only once the scroll comes w
   await expect(items(page).first()).toBeVisible();
   const first = await items(page).count();
   expect(first).toBeLessThan(25);
-  /** Scrolls to `distance` px before the end and lets ten frames pass. */
-  const toDistance = (distance: number) =>
-    scroller(page).evaluate(
-      (el, d) =>
-        new Promise<void>((done) => {
-          el.scrollTop = el.scrollHeight - el.clientHeight - d;
-          let n = 0;
-          const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
-          requestAnimationFrame(step);
-        }),
-      distance,
-    );
+  const toDistance = (distance: number) => scrollToEndDistance(scroller(page), distance);
   await toDistance(301);
   expect(await items(page).count()).toBe(first);
   await toDistance(299);

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { fillSignInPage } from './fresh-user.ts';
 import { motionEnded } from './motion.ts';
+import { scrollToEndDistance } from './settled.ts';
 
 const READER = 'reader40';
 
@@ -44,17 +45,7 @@ test('the tabs, the pages, a tap on an interaction and on a notification, a pull
   // The end of "全部": the second page loads once the scroll comes within 320 px of the end, and the footer says so.
   const all = list(page, 'all');
   await expect(all.locator('[data-notification-row]')).toHaveCount(20);
-  const toDistance = (distance: number) =>
-    all.locator('[data-bouncing-scroll]').evaluate(
-      (el, d) =>
-        new Promise<void>((done) => {
-          el.scrollTop = el.scrollHeight - el.clientHeight - d;
-          let n = 0;
-          const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
-          requestAnimationFrame(step);
-        }),
-      distance,
-    );
+  const toDistance = (distance: number) => scrollToEndDistance(all.locator('[data-bouncing-scroll]'), distance);
   await toDistance(321);
   expect(await all.locator('[data-notification-row]').count()).toBe(20);
   await toDistance(319);

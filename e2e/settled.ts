@@ -58,3 +58,20 @@ export async function scrollQuiet(scroller: Locator, frames = 6): Promise<void> 
     }
   }, frames);
 }
+
+/**
+ * Scrolls the scroller to `distance` px before its end and lets ten frames pass,
+ * for a list that loads more within a given distance of its end.
+ */
+export function scrollToEndDistance(scroller: Locator, distance: number): Promise<void> {
+  return scroller.evaluate(
+    (el, d) =>
+      new Promise<void>((done) => {
+        el.scrollTop = el.scrollHeight - el.clientHeight - d;
+        let n = 0;
+        const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    distance,
+  );
+}

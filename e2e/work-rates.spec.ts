@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { scrollToEndDistance } from './settled.ts';
 
 // The ratings screen of a work through the app's route against the local
 // site: light novel 1 has exactly 45 ratings, five of them spoilers; the last
@@ -24,18 +25,7 @@ const toEnd = (page: Page) =>
     el.scrollTop = el.scrollHeight;
   });
 
-/** Scrolls the list to `distance` px before its end and lets ten frames pass. */
-const toDistance = (page: Page, distance: number) =>
-  list(page).evaluate(
-    (el, d) =>
-      new Promise<void>((done) => {
-        el.scrollTop = el.scrollHeight - el.clientHeight - d;
-        let n = 0;
-        const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    distance,
-  );
+const toDistance = (page: Page, distance: number) => scrollToEndDistance(list(page), distance);
 
 /** The last manga's id: the largest id the site knows. */
 async function lastMangaId(request: APIRequestContext, siteOrigin: string): Promise<number> {
