@@ -244,32 +244,14 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   expect(await top()).toBe(place);
   await page.waitForTimeout(500);
   expect(requests).toHaveLength(0);
-  // Under load the second re-tap may reach the page only after the first pull-out ended, and then it refreshes
-  // again by rule: the page's arrival times of the taps, beside the start of each first-page ask, tell which.
-  await page.evaluate(() => {
-    const w = window as unknown as { homeTaps: number[] };
-    w.homeTaps = [];
-    document.addEventListener('click', (e) => {
-      if ((e.target as Element | null)?.closest('[data-tab="home"]')) w.homeTaps.push(performance.timeOrigin + e.timeStamp);
-    }, true);
-  });
-  const firstStarts: number[] = [];
-  page.on('request', (r) => {
-    const body = r.postData() ?? '';
-    if (body.includes('query Feed') && body.includes('FOLLOWING') && !(JSON.parse(body) as { variables: { after?: string } }).variables.after) firstStarts.push(r.timing().startTime);
-  });
   await retapHome(page);
   await page.waitForTimeout(150);
   await retapHome(page);
   await expect.poll(top, { timeout: 5000 }).toBe(0);
   await expect(toast(page)).toHaveText('暂无新内容', { timeout: 10_000 });
   await page.waitForTimeout(1000);
-  const taps = await page.evaluate(() => (window as unknown as { homeTaps: number[] }).homeTaps);
-  expect(taps).toHaveLength(2);
-  expect(firstStarts.length).toBeGreaterThanOrEqual(1);
-  // One refresh for the first re-tap, and one more only for a second that arrived after the first refresh began.
-  const lateTaps = taps.slice(1).filter((t) => t > firstStarts[0]).length;
-  expect(firstStarts).toHaveLength(1 + lateTaps);
+  const firstPages = requests.filter((body) => !(JSON.parse(body) as { variables: { after?: string } }).variables.after);
+  expect(firstPages).toHaveLength(1);
 });
 
 test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its fourth cell', async ({ page, appUrl, siteOrigin }) => {

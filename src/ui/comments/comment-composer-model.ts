@@ -211,10 +211,8 @@ export class CommentComposerModel {
     const context = this.deps.context();
     const { registry } = this.deps;
     if (!this.signedIn) {
-      // Signed in from here, the user goes on to the box they asked for.
-      void ensureLoggedIn(registry, context).then((ok) => {
-        if (ok) this.requestInput();
-      });
+      // Signed out a tap only asks for a sign-in: the box stays collapsed for the next tap.
+      void ensureLoggedIn(registry, context);
       return;
     }
     this.deps.haptics.selectionClick();
