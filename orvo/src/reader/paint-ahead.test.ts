@@ -64,17 +64,6 @@ function rig(pages = 10, start = 3) {
 }
 
 describe('OrvoPagePaintAhead', () => {
-  it('paints nothing ahead while a finger rests on the page, and goes on once it lifts', async () => {
-    const r = rig();
-    const lift = r.reader.inputGate.hold();
-    r.show();
-    await r.run(TRAILING_SIDE_REST_MS + 200);
-    expect(r.recorder.pictures).toHaveLength(0);
-    lift();
-    await r.run(100);
-    expect(r.recorder.open).toHaveLength(1);
-  });
-
   it('paints the next page once the page is shown, the previous after a rest, and a turn onto one shows its picture', async () => {
     const r = rig();
     expect(r.show()).toBeUndefined();

@@ -10,7 +10,6 @@ import { OrvoLayoutRequest } from '../protocol/requests.ts';
 import type { OrvoSessionArtifact } from '../reader-session.ts';
 import { modelArtifact } from '../testing-session.ts';
 import type { OrvoPageSource, OrvoPaginationStep } from './page-source.ts';
-import { INPUT_PENDING_RETRY_MS, OrvoInputGate } from './input-gate.ts';
 import { OrvoReaderController } from './reader-controller.ts';
 
 const layoutAt = (rootFontSize: number) =>
@@ -134,28 +133,6 @@ describe('background pagination', () => {
     await tick();
     await tick();
     expect(source.count('paginate')).toBeGreaterThan(before);
-  });
-
-  it('takes no step while an input waits to be dispatched, and a turn asked meanwhile goes first', async () => {
-    let pending = false;
-    const inputGate = new OrvoInputGate({ clock, inputPending: () => pending });
-    ctrl = OrvoReaderController.withSource(source, layoutAt(17), { clock, inputGate });
-    await firstFrame();
-    await tick();
-    expect(source.count('paginate')).toBeGreaterThan(0);
-    pending = true;
-    const from = source.calls.length;
-    for (let i = 0; i < 3; i++) {
-      clock.advance(INPUT_PENDING_RETRY_MS);
-      await flushMicrotasks();
-    }
-    expect(source.calls.slice(from)).toEqual([]);
-    await ctrl.turn('next');
-    pending = false;
-    clock.advance(INPUT_PENDING_RETRY_MS);
-    await flushMicrotasks();
-    expect(source.calls.slice(from, from + 2)).toEqual(['turn:next', 'release']);
-    expect(source.calls.slice(from + 2)).toContain('paginate');
   });
 
   it('replaces current with an adopted candidate, raising generation with one notification', async () => {

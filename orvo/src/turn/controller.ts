@@ -120,14 +120,12 @@ export class OrvoPageTurnController {
   releasedWhileAwaiting = false;
   dragOffset: OrvoTurnOffset = ZERO;
   paginationHold: (() => void) | undefined = undefined;
-  /** Closes the reader's input gate while a finger is on the page or a page moves. */
-  private inputHold: (() => void) | undefined = undefined;
   dragging = false;
   dragOrigin: OrvoTurnOffset = ZERO;
   dragInterrupt = false;
   touch: OrvoPageTurnTouch | undefined = undefined;
   extremePoint: ExtremePoint | undefined = undefined;
-  warmTimer: (() => void) | undefined = undefined;
+  warmTimer: TimerHandle | undefined = undefined;
   /** A prewarm asked for inside a frame, run on the event-loop turn after it. */
   private prewarmTimer: TimerHandle | undefined = undefined;
   /** Inside a display-frame callback. */
@@ -165,7 +163,6 @@ export class OrvoPageTurnController {
   }
 
   private notify(): void {
-    this._syncInputHold();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -307,19 +304,6 @@ export class OrvoPageTurnController {
       this._ticker.stop();
       this.lastTick = undefined;
     }
-    this._syncInputHold();
-  }
-
-  /** Background work waits while a finger is on the page, a turn waits for its page, or a page moves. */
-  private _syncInputHold(): void {
-    const busy = !this.disposed && (this.dragging || this.dragInterrupt || this.awaiting !== undefined || this.isMoving);
-    if (busy) {
-      this.inputHold ??= this.reader.inputGate.hold();
-      return;
-    }
-    const hold = this.inputHold;
-    this.inputHold = undefined;
-    hold?.();
   }
 
   /** What the effect paints from, built on each read. */
@@ -446,17 +430,13 @@ export class OrvoPageTurnController {
     if (!there) {
       this.touch = undefined;
       this.extremePoint = undefined;
-      this._syncInputHold();
       return;
     }
     if (awaiting.fromTurn) {
       this._turnNow(direction);
       return;
     }
-    if (!this.dragging && !released) {
-      this._syncInputHold();
-      return;
-    }
+    if (!this.dragging && !released) return;
     const extreme = this.extremePoint;
     this._begin(direction);
     this.extremePoint = extreme;
@@ -489,7 +469,6 @@ export class OrvoPageTurnController {
       this.dragInterrupt = true;
       this._settleTurn();
     }
-    this._syncInputHold();
   }
 
   dragUpdate(offset: OrvoTurnOffset, time?: number): void {
@@ -556,7 +535,6 @@ export class OrvoPageTurnController {
       this.releasedWhileAwaiting = false;
       this.touch = undefined;
       this.extremePoint = undefined;
-      this._syncInputHold();
       return;
     }
     this.motion.cancel();
@@ -756,8 +734,7 @@ export class OrvoPageTurnController {
 
   private _scheduleWarm(): void {
     if (this.warmTimer !== undefined || this.disposed) return;
-    // Recording a page costs a whole-page rasterisation: it waits for the hands to rest.
-    this.warmTimer = this.reader.inputGate.schedule(() => this._warm());
+    this.warmTimer = this.clock.nextTurn(() => this._warm());
   }
 
   /** Records one missing or stale image per event-loop turn, only while the page rests. */
@@ -777,7 +754,7 @@ export class OrvoPageTurnController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.warmTimer?.();
+    this.clock.clearTimer(this.warmTimer);
     this.warmTimer = undefined;
     this.clock.clearTimer(this.prewarmTimer);
     this.prewarmTimer = undefined;
@@ -785,7 +762,6 @@ export class OrvoPageTurnController {
     this.motion.reset();
     this._end('interrupted');
     this._ticker.dispose();
-    this._syncInputHold();
     this.textures.clear();
     this.events.close();
     this.listeners.clear();
