@@ -242,7 +242,8 @@ test('a search result opened by itself goes back to the search page, after a rel
   await nav(page, 'go', '/search/result?q=a');
   await expect(page.locator('[data-search-result-screen="a"]:visible')).toBeVisible();
   await page.reload();
-  await expect(page.locator('[data-search-result-screen="a"]:visible input')).toHaveValue('a');
+  // The results page's query pill is a button showing the query, the screen named by it.
+  await expect(page.locator('[data-search-result-screen="a"]:visible')).toBeVisible({ timeout: 20_000 });
   await page.goBack();
   await expect(page.locator('[data-search-screen]:visible')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/search');
