@@ -70,9 +70,8 @@ async function turnOn(page: Page, touch: Touch, chapter: number | undefined, at:
   );
 }
 
-// Turns are counted only once the pager's 600 ms settle guard after its first frame has passed,
-// and nothing on the page shows when it has: a freshly opened reader rests past it before its first counted turn.
-const pastSettleGuard = (page: Page) => page.waitForTimeout(700);
+// Turns are counted only once the pager's settle guard after its first frame has passed, which it marks on itself.
+const pastSettleGuard = (page: Page) => expect(page.locator('[data-manga-paged-view][data-turns-armed]')).toHaveCount(1, { timeout: 15_000 });
 
 async function pageShown(page: Page, n: number, loaded = true) {
   await expect.poll(() => shownPage(page), { timeout: 15_000 }).toBe(n);

@@ -284,7 +284,10 @@ export function ReaderPagedView(props: ReaderPagedViewProps) {
     const frame = clock.requestFrame(() => {
       if (!view.mounted.current) return;
       view.settleTimer = clock.setTimeout(() => {
-        if (view.mounted.current) view.ready.current = true;
+        if (!view.mounted.current) return;
+        view.ready.current = true;
+        // Marked on the element, not through a render: tests wait for it before a turn that must count.
+        root.current?.setAttribute('data-turns-armed', '');
       }, SETTLE_GUARD_MS);
     });
     view.prefetch(initialIndex);
