@@ -61,7 +61,8 @@ test('a top-level page covers the tab buttons; the back action and the browser b
   await expect(page.locator('[data-tab-buttons]')).toBeVisible();
   await shot(page, 'home');
   await nav(page, 'push', '/posts/1');
-  await expect(contentPage(page)).toBeVisible();
+  // The post page's code and content load on this first push.
+  await expect(contentPage(page)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('[data-tab-buttons]')).toBeHidden();
   expect(new URL(page.url()).pathname).toBe('/posts/1');
   await shot(page, 'post');

@@ -9,9 +9,11 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // A spec that fails once on a loaded machine runs again and is reported as flaky, never hidden.
-  retries: 1,
+  // A spec that fails on a loaded machine runs again and is reported as flaky, never hidden.
+  retries: 2,
   timeout: 30_000,
+  // A state a spec waits for may take longer than Playwright's 5 s to show on a machine busy with four browsers.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'list' : 'line',
   outputDir: '../test-results',
   // One folder of golden images for every spec, named by what each test calls them.

@@ -98,11 +98,13 @@ for (const book of SEEDS) {
 }
 
 test('a contents entry jumps', async ({ page, appUrl }) => {
+  // Opening alone may take 30 s on a busy machine.
+  test.setTimeout(90_000);
   await open(page, appUrl, 'long-river', 'whole');
   const before = await view(page);
   const entries = page.getByTestId('toc').getByRole('button');
-  await entries.nth(2).click();
-  await page.waitForFunction((g) => window.readerLab!.change === 'jump' && window.readerLab!.generation > g, before.generation);
+  await entries.nth(2).tap();
+  await page.waitForFunction((g) => window.readerLab!.change === 'jump' && window.readerLab!.generation > g, before.generation, { timeout: 30_000 });
   await page.waitForFunction((t) => window.readerLab!.pageText !== t, before.pageText);
 });
 

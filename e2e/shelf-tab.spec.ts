@@ -165,8 +165,9 @@ test('with the site unreachable the light-novel tab shows the downloaded series;
     },
     { urls: { catalog: '/src/data/offline/download-catalog.ts', preferences: '/platform/preferences/index.ts' }, workId: 92 },
   );
-  const offline = (route: { abort: () => Promise<void> }) => route.abort();
-  await page.route('**/graphql', offline);
+  // The site stays unreachable up to the tap on "重试": a reload the app starts by itself before it (a resume, a sync) fails again.
+  let reachable = false;
+  await page.route('**/graphql', (route) => (reachable ? route.fallback() : route.abort()));
   await page.reload();
   await page.getByRole('tab', { name: '小说' }).click();
   const shelf = page.locator('[data-offline-shelf="lightNovel"]');
@@ -175,7 +176,9 @@ test('with the site unreachable the light-novel tab shows the downloaded series;
   await expect(shelf.locator('[data-offline-tile="92"]')).toContainText('2 卷');
   await still(page);
   await page.screenshot({ path: test.info().outputPath('shelf-offline.png') });
-  await page.unroute('**/graphql', offline);
-  await shelf.getByRole('button', { name: '重试' }).click();
+  const retry = shelf.getByRole('button', { name: '重试' });
+  await expect(retry).toBeVisible();
+  reachable = true;
+  await retry.tap();
   await expect(novelTab(page).locator('[data-shelf-tile]')).toHaveCount(1, { timeout: 20_000 });
 });
