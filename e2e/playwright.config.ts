@@ -12,8 +12,6 @@ export default defineConfig({
   // A spec that fails on a loaded machine runs again and is reported as flaky, never hidden.
   retries: 2,
   timeout: 30_000,
-  // A state a spec waits for may take longer than Playwright's 5 s to show on a machine busy with four browsers.
-  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'list' : 'line',
   outputDir: '../test-results',
   // One folder of golden images for every spec, named by what each test calls them.
