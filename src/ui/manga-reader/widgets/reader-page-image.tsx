@@ -3,6 +3,7 @@
 // cache closes what it evicts); an unmounted view releases its canvas at once.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
+import { MangaPageFetchCancelled } from '../../../data/offline/manga-page-images.ts';
 import type { OfflineStore } from '../../../data/offline/offline-store.ts';
 import type { MangaReaderPage } from '../../../domain/manga-contents.ts';
 import { AppButton, Spinner } from '../../core/index.ts';
@@ -54,11 +55,16 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
 
   useEffect(() => {
     let live = true;
+    // Shown, the page keeps its fetch when the reader cancels those of the pages it has left.
+    const unshow = source.show(page.pageNumber);
     const { image, width } = request;
     const held = cache.peek(image, width);
     if (held && drawInto(canvas.current, held)) {
       setPhase('loaded');
-      return;
+      return () => {
+        live = false;
+        unshow();
+      };
     }
     setPhase('loading');
     const load = (again: boolean): void => {
@@ -69,18 +75,22 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
           else if (again) load(false);
           else setPhase('failed');
         },
-        () => {
-          if (live) setPhase('failed');
+        (error: unknown) => {
+          if (!live) return;
+          // A fetch cancelled before this view came to share it: the page is shown now, so a new one is not cancelled.
+          if (error instanceof MangaPageFetchCancelled) load(again);
+          else setPhase('failed');
         },
       );
     };
     load(true);
     return () => {
       live = false;
+      unshow();
     };
     // The request is named by its identity; a new object of the same page changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [identity, attempt, cache]);
+  }, [identity, attempt, cache, source]);
 
   // Stable, so that a render does not detach and release the canvas.
   const canvasRef = useCallback((el: HTMLCanvasElement | null) => {
