@@ -1,7 +1,7 @@
 // One manga page on screen. The decoded picture is drawn into a canvas of the
 // view's own, so that the view holds no reference to the cache's bitmap (the
 // cache closes what it evicts); an unmounted view releases its canvas at once.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
 import { MangaPageFetchCancelled } from '../../../data/offline/manga-page-images.ts';
 import type { OfflineStore } from '../../../data/offline/offline-store.ts';
@@ -53,18 +53,16 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
   const request = mangaPageProvider(source, page, cacheWidth, offlineStore, offlineKey);
   const identity = `${request.image.hash()}@${request.width}`;
 
+  // Shown from the commit that puts it in the document, the page keeps its fetch when the reader cancels those of the pages it has left.
+  useLayoutEffect(() => source.show(page.pageNumber), [source, page.pageNumber]);
+
   useEffect(() => {
     let live = true;
-    // Shown, the page keeps its fetch when the reader cancels those of the pages it has left.
-    const unshow = source.show(page.pageNumber);
     const { image, width } = request;
     const held = cache.peek(image, width);
     if (held && drawInto(canvas.current, held)) {
       setPhase('loaded');
-      return () => {
-        live = false;
-        unshow();
-      };
+      return;
     }
     setPhase('loading');
     const load = (again: boolean): void => {
@@ -86,11 +84,10 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
     load(true);
     return () => {
       live = false;
-      unshow();
     };
     // The request is named by its identity; a new object of the same page changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [identity, attempt, cache, source]);
+  }, [identity, attempt, cache]);
 
   // Stable, so that a render does not detach and release the canvas.
   const canvasRef = useCallback((el: HTMLCanvasElement | null) => {
