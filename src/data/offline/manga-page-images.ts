@@ -4,7 +4,7 @@
 // from, so a page is decoded once per width and found again by its identity.
 import { StateError } from '@kestro/platform/errors';
 import type { MangaReaderPage } from '../../domain/manga-contents.ts';
-import type { ImageSource, LoadedImage } from '../../ui/core/image-cache.ts';
+import { ImageLoadException, type ImageSource, type LoadedImage } from '../../ui/core/image-cache.ts';
 import type { OfflineStore } from './offline-store.ts';
 
 /** The manga reader repository, as far as page pictures go. */
@@ -53,6 +53,16 @@ export class OfflineImage implements ImageSource {
   }
 }
 
+/** Where a page's fetches are registered, so that the reader can cancel those of pages it has left. */
+export interface MangaPageFetches {
+  /** The signal the fetch of page `pageNumber` goes with. */
+  begin(pageNumber: number): AbortSignal;
+  end(pageNumber: number, signal: AbortSignal): void;
+}
+
+/** A page fetch cancelled because the reader had left the page; a view that shows the page asks again. */
+export class MangaPageFetchCancelled extends ImageLoadException {}
+
 /** A page fetched from the server by its page id. */
 export class MangaPageImage implements ImageSource {
   readonly scale = SCALE;
@@ -62,6 +72,7 @@ export class MangaPageImage implements ImageSource {
     readonly mangaId: number,
     readonly chapter: number,
     readonly page: MangaReaderPage,
+    private readonly fetches?: MangaPageFetches,
   ) {}
 
   equals(other: ImageSource): boolean {
@@ -79,8 +90,18 @@ export class MangaPageImage implements ImageSource {
   async load(): Promise<LoadedImage> {
     const id = this.page.id;
     if (id === undefined) throw new StateError(`manga page ${this.page.pageNumber} has no id`);
-    // No cancellation: other views may be waiting on the same load.
-    return blobOf(await this.repository.readPage(this.mangaId, this.chapter, id));
+    const fetches = this.fetches;
+    if (!fetches) return blobOf(await this.repository.readPage(this.mangaId, this.chapter, id));
+    // Views share one load, so a view going away cancels nothing: only the reader cancels, once it has left the page.
+    const signal = fetches.begin(this.page.pageNumber);
+    try {
+      return blobOf(await this.repository.readPage(this.mangaId, this.chapter, id, { cancelToken: signal }));
+    } catch (error) {
+      if (signal.aborted) throw new MangaPageFetchCancelled(`manga page ${this.page.pageNumber} was cancelled`, { cause: error });
+      throw error;
+    } finally {
+      fetches.end(this.page.pageNumber, signal);
+    }
   }
 
   toString(): string {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@kestro/platform/clock';
-import { MangaPageImage, OfflineImage } from '../../data/offline/manga-page-images.ts';
+import { MangaPageFetchCancelled, MangaPageImage, OfflineImage } from '../../data/offline/manga-page-images.ts';
 import type { OfflineStore } from '../../data/offline/offline-store.ts';
 import { MangaReaderPage } from '../../domain/manga-contents.ts';
-import type { DecodedImageCache, ImageSource } from '../core/image-cache.ts';
+import { DecodedImageCache, type ImageSource } from '../core/image-cache.ts';
 import { MangaChapterSource, OfflineChapterPages, mangaPageProvider, prefetchAround, readerCacheWidth } from './manga-page-images.ts';
 import { ScriptedMangaRepository, manifestOf } from './testing.ts';
 
@@ -67,6 +67,77 @@ describe('prefetchAround', () => {
     const c = recordingCache();
     prefetchAround({ mounted: false }, source, pages(10), 0, 1170, new Set(), undefined, undefined, c.cache);
     expect(c.loads).toEqual([]);
+  });
+});
+
+/** Page fetches held open until the test answers them; a cancelled one fails as the HTTP client's cancel does, at once. */
+function heldPages() {
+  const calls: { pageNumber: number; signal: AbortSignal; answer: (bytes: Uint8Array) => void }[] = [];
+  const repository = {
+    readPage: (_m: number, _c: number, pageId: number, options?: { cancelToken?: AbortSignal }) =>
+      new Promise<Uint8Array>((answer, fail) => {
+        const signal = options!.cancelToken!;
+        calls.push({ pageNumber: pageId - 900 + 1, signal, answer });
+        signal.addEventListener('abort', () => fail(new DOMException('cancelled', 'AbortError')));
+      }),
+  };
+  const source = new MangaChapterSource(repository, 7, 20);
+  const aborted = (n: number) => calls.filter((c) => c.pageNumber === n).map((c) => c.signal.aborted);
+  /** Starts the fetch of each page as a view's load would, noting the pages whose loads were cancelled. */
+  const fetch = (all: readonly MangaReaderPage[], numbers: readonly number[]) => {
+    const cancelled: number[] = [];
+    for (const n of numbers)
+      mangaPageProvider(source, all[n - 1]!, 1170)
+        .image.load()
+        .catch((e: unknown) => {
+          if (e instanceof MangaPageFetchCancelled) cancelled.push(n);
+        });
+    return cancelled;
+  };
+  return { source, calls, aborted, fetch };
+}
+
+describe('fetches of pages the reader has left', () => {
+  it('a prefetch at index 10 cancels the fetches of pages outside 10 to 15 (the page before and the four after) and keeps those inside', async () => {
+    const held = heldPages();
+    const all = pages(30);
+    const cancelled = held.fetch(all, [9, 10, 15, 16]);
+    prefetchAround(live, held.source, all, 10, 1170, new Set(), undefined, undefined, recordingCache().cache);
+    await flushMicrotasks();
+    expect([9, 10, 15, 16].map((n) => held.aborted(n))).toEqual([[true], [false], [false], [true]]);
+    expect(cancelled.sort((a, b) => a - b)).toEqual([9, 16]);
+  });
+
+  it('spares a page a view shows and the window around it (29 to 34 for page 30) while it is shown, wherever the prefetch is', async () => {
+    const held = heldPages();
+    const all = pages(40);
+    held.fetch(all, [3, 28, 29, 30, 34, 35]);
+    const unshow = held.source.show(30);
+    prefetchAround(live, held.source, all, 0, 1170, new Set(), undefined, undefined, recordingCache().cache);
+    await flushMicrotasks();
+    expect([3, 28, 29, 30, 34, 35].map((n) => held.aborted(n)[0])).toEqual([false, true, false, false, false, true]);
+    unshow();
+    prefetchAround(live, held.source, all, 0, 1170, new Set(), undefined, undefined, recordingCache().cache);
+    expect([29, 30, 34].map((n) => held.aborted(n)[0])).toEqual([true, true, true]);
+  });
+
+  it('a cancelled prefetch leaves the set: the page is fetched again when it comes back into the window', async () => {
+    const held = heldPages();
+    const all = pages(30);
+    const set = new Set<string>();
+    const cache = new DecodedImageCache();
+    prefetchAround(live, held.source, all, 0, 1170, set, undefined, undefined, cache);
+    expect(held.calls.map((c) => c.pageNumber)).toEqual([2, 3, 4, 5]);
+    prefetchAround(live, held.source, all, 20, 1170, set, undefined, undefined, cache);
+    await flushMicrotasks();
+    expect([2, 3, 4, 5].map((n) => held.aborted(n))).toEqual([[true], [true], [true], [true]]);
+    expect([...set].filter((k) => ['20:2|1170', '20:3|1170'].includes(k))).toEqual([]);
+    prefetchAround(live, held.source, all, 2, 1170, set, undefined, undefined, cache);
+    expect([2, 4, 5].map((n) => held.aborted(n))).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+    ]);
   });
 });
 

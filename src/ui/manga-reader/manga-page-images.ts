@@ -2,17 +2,80 @@
 // decoded by the shared image cache at the width the screen needs, and the
 // prefetch that warms the cache for the pages around the one in view.
 import { mangaPageKey, type OfflineStore } from '../../data/offline/offline-store.ts';
-import { MangaPageImage, OfflineImage, type MangaPageReader } from '../../data/offline/manga-page-images.ts';
+import { MangaPageImage, OfflineImage, type MangaPageFetches, type MangaPageReader } from '../../data/offline/manga-page-images.ts';
 import type { MangaReaderPage } from '../../domain/manga-contents.ts';
 import { sharedImageCache, type DecodedImageCache, type ImageSource } from '../core/image-cache.ts';
 
-/** Where online pages come from. */
-export class MangaChapterSource {
+/**
+ * Where online pages come from, the page fetches under way and the pages the
+ * views show. A reader turning faster than the site answers would otherwise
+ * queue behind the pages it has left (the browser opens few connections per
+ * host) until the page it is on times out: `cancelAway` cancels the fetches
+ * of pages that are neither near the page in view nor shown by a view.
+ */
+export class MangaChapterSource implements MangaPageFetches {
+  private readonly inFlight = new Map<number, Set<AbortController>>();
+  private readonly shown = new Map<number, number>();
+
   constructor(
     readonly repository: MangaPageReader,
     readonly mangaId: number,
     readonly chapterId: number,
   ) {}
+
+  begin(pageNumber: number): AbortSignal {
+    const controller = new AbortController();
+    const set = this.inFlight.get(pageNumber) ?? new Set();
+    set.add(controller);
+    this.inFlight.set(pageNumber, set);
+    return controller.signal;
+  }
+
+  end(pageNumber: number, signal: AbortSignal): void {
+    const set = this.inFlight.get(pageNumber);
+    if (!set) return;
+    for (const c of set) if (c.signal === signal) set.delete(c);
+    if (set.size === 0) this.inFlight.delete(pageNumber);
+  }
+
+  /** Page `pageNumber` is on a view (the pager, the strip, a preview) until the answer is called. */
+  show(pageNumber: number): () => void {
+    this.shown.set(pageNumber, (this.shown.get(pageNumber) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.shown.get(pageNumber) ?? 1) - 1;
+      if (left > 0) this.shown.set(pageNumber, left);
+      else this.shown.delete(pageNumber);
+    };
+  }
+
+  /**
+   * Cancels the fetches of every page outside the prefetch window of `index`
+   * (the page before and the four after) unless a view shows it or it lies in
+   * the window of a shown page: a view may show a page the reader is only
+   * passing (a strip placed after its first frame), and its own prefetch is
+   * left to run.
+   */
+  cancelAway(pages: readonly MangaReaderPage[], index: number): void {
+    if (this.inFlight.size === 0) return;
+    const keep = new Set<number>();
+    const around = (i: number) => {
+      for (const p of pages.slice(Math.max(0, i - 1), i + 5)) keep.add(p.pageNumber);
+    };
+    around(index);
+    for (const n of this.shown.keys()) {
+      keep.add(n);
+      const i = pages.findIndex((p) => p.pageNumber === n);
+      if (i >= 0) around(i);
+    }
+    for (const [n, set] of this.inFlight) {
+      if (keep.has(n)) continue;
+      this.inFlight.delete(n);
+      for (const c of set) c.abort();
+    }
+  }
 }
 
 /** A chapter whose download is complete: its pages are read from the device. */
@@ -43,7 +106,7 @@ export interface MangaPageRequest {
  * fails; there is no fall-back to the network), else the site's page.
  */
 export function mangaPageProvider(source: MangaChapterSource, page: MangaReaderPage, cacheWidth: number, store?: OfflineStore, key?: string): MangaPageRequest {
-  const image = store !== undefined && key !== undefined ? new OfflineImage(store, key) : new MangaPageImage(source.repository, source.mangaId, source.chapterId, page);
+  const image = store !== undefined && key !== undefined ? new OfflineImage(store, key) : new MangaPageImage(source.repository, source.mangaId, source.chapterId, page, source);
   return { image, width: cacheWidth };
 }
 
@@ -53,8 +116,9 @@ export interface PrefetchContext {
 
 /**
  * Asks the cache for the page before `index` and the four after it, each page
- * and width once per prefetched set, without waiting; a failed request leaves
- * the set, so a later prefetch asks again.
+ * and width once per prefetched set, without waiting, and cancels the fetches
+ * of the pages the reader has left (`MangaChapterSource.cancelAway`); a failed
+ * or cancelled request leaves the set, so a later prefetch asks again.
  */
 export function prefetchAround(
   context: PrefetchContext,
@@ -68,6 +132,7 @@ export function prefetchAround(
   cache: DecodedImageCache = sharedImageCache,
 ): void {
   const offline = offlineStore !== undefined && offlineChapterId !== undefined;
+  if (!offline && context.mounted) source.cancelAway(pages, index);
   for (let i = index - 1; i <= index + 4; i++) {
     if (i < 0 || i >= pages.length || i === index) continue;
     const page = pages[i]!;

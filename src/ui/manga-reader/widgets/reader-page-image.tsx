@@ -1,8 +1,9 @@
 // One manga page on screen. The decoded picture is drawn into a canvas of the
 // view's own, so that the view holds no reference to the cache's bitmap (the
 // cache closes what it evicts); an unmounted view releases its canvas at once.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../../../../l10n/index.ts';
+import { MangaPageFetchCancelled } from '../../../data/offline/manga-page-images.ts';
 import type { OfflineStore } from '../../../data/offline/offline-store.ts';
 import type { MangaReaderPage } from '../../../domain/manga-contents.ts';
 import { AppButton, Spinner } from '../../core/index.ts';
@@ -52,6 +53,9 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
   const request = mangaPageProvider(source, page, cacheWidth, offlineStore, offlineKey);
   const identity = `${request.image.hash()}@${request.width}`;
 
+  // Shown from the commit that puts it in the document, the page keeps its fetch when the reader cancels those of the pages it has left.
+  useLayoutEffect(() => source.show(page.pageNumber), [source, page.pageNumber]);
+
   useEffect(() => {
     let live = true;
     const { image, width } = request;
@@ -69,8 +73,11 @@ export function ReaderPageImage({ source, page, cacheWidth, fit, zoom, offlineSt
           else if (again) load(false);
           else setPhase('failed');
         },
-        () => {
-          if (live) setPhase('failed');
+        (error: unknown) => {
+          if (!live) return;
+          // A fetch cancelled before this view came to share it: the page is shown now, so a new one is not cancelled.
+          if (error instanceof MangaPageFetchCancelled) load(again);
+          else setPhase('failed');
         },
       );
     };
