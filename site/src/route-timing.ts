@@ -2,9 +2,13 @@
 // time) and a loaded one (many clients at once for a while), each giving the
 // median, the 99th percentile and the slowest time per route, so a route that
 // stalls stands out from the rest. The site runs in its own process, as under
-// `npm start`, so the clients' work does not weigh on its event loop.
+// `npm start`, so the clients' work does not weigh on its event loop. The
+// clients send through node:http with one keep-alive agent: under a couple of
+// hundred clients of one process, fetch holds some requests back for seconds
+// before they leave it (up to the whole run), which the site never sees.
 //   node --import tsx site/src/route-timing.ts [clients] [seconds] [route name part]
 import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 interface Route {
@@ -43,11 +47,26 @@ async function startSite(): Promise<{ origin: string; stop: () => void }> {
   return { origin, stop: () => child.kill() };
 }
 
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** Answers the status once the whole body has arrived. */
+function send(url: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers = body === undefined ? {} : { 'content-type': 'application/json' };
+    const req = request(url, { method: body === undefined ? 'GET' : 'POST', headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
 async function once(origin: string, route: Route): Promise<number> {
   const started = performance.now();
-  const res = await fetch(`${origin}${route.path}`, route.body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(route.body) });
-  await res.arrayBuffer();
-  if (res.status >= 500) throw new Error(`${route.name} answered ${res.status}`);
+  const status = await send(`${origin}${route.path}`, route.body);
+  if (status >= 500) throw new Error(`${route.name} answered ${status}`);
   return performance.now() - started;
 }
 
@@ -90,5 +109,6 @@ try {
   const buckets = [0.5, 1, 2, 4, 8, 16, Infinity].map((s, i, list) => [i === 0 ? 0 : list[i - 1]!, s] as const);
   console.log(`  over 0.5 s: ${buckets.slice(1).map(([lo, hi]) => `${lo}-${hi} s: ${all.filter((t) => t >= lo * 1000 && t < hi * 1000).length}`).join(', ')}`);
 } finally {
+  agent.destroy();
   site.stop();
 }

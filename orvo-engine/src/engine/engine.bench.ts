@@ -1,7 +1,8 @@
 // The engine through its entry points: opens, searches and turns, each next
 // to the work it should be a fraction of. Compare within one run:
 //   - an open at most 0.3 times opening and laying out that whole chapter;
-//   - a first search at most 3 times a warm one;
+//   - a first search at most 3 times a warm one, once the book is paginated (the reader searches
+//     only then; a session that never paginated lays the chapters with hits out to number their pages);
 //   - a turn into a laid-out neighbouring chapter at most 2 times a turn within a chapter;
 //   - opening at a 200,000-character paragraph or a block of 240,000 inline
 //     elements, next to opening at a chapter of as many characters in short
@@ -14,6 +15,7 @@
 //   - reading the worst faces a cmap can describe close to hashing their bytes
 //     (which reading does anyway, for the fingerprint): well under a frame per megabyte.
 import { readFileSync } from 'node:fs';
+import { OrvoBackgroundDecoder, OrvoBackgroundEncoder, OrvoBackgroundHandoff, OrvoBackgroundRequest, OrvoForegroundEncoder, OrvoForegroundHandoff } from '@kestro/orvo/protocol';
 import { bench, describe } from 'vitest';
 import { parseStyleSheet } from '../book/css.ts';
 import { ParsedFont } from '../book/font.ts';
@@ -46,6 +48,26 @@ function open(book: Uint8Array, href: string) {
 function chapterLayout(host: TestHost, artifactId: bigint): void {
   const q = framed('ORVONVQ1', (w: ByteWriter) => w.u64(SID).u8(4).u64(artifactId).bool(false));
   if (host.call('orvo_resolve_navigation', [{ id: SID }, { bytes: q }, 'out', 'err']).status !== 0) throw new Error('layout query failed');
+}
+
+/** Background pagination to the book's end, as the reader runs it; answers the artifact in the numbered revision. */
+function paginated(book: Uint8Array) {
+  const { host, first } = open(book, '');
+  const call = (symbol: string, bytes: Uint8Array) => {
+    const r = host.call(symbol, [{ id: SID }, { bytes }, 'out', 'err']);
+    if (r.status !== 0) throw new Error(`${symbol} answered ${r.status}`);
+    return r.out;
+  };
+  call('orvo_adopt_foreground_candidate', OrvoForegroundEncoder.encodeHandoff(new OrvoForegroundHandoff(SID, undefined, first.artifactId)));
+  let visible = first.artifactId;
+  for (;;) {
+    const advance = OrvoBackgroundDecoder.decodeAdvance(call('orvo_advance_background', OrvoBackgroundEncoder.encodeRequest(new OrvoBackgroundRequest(SID, visible))));
+    if (advance.state === 'complete') throw new Error('pagination ended without a numbered artifact');
+    if (!advance.artifact) continue;
+    call('orvo_adopt_background_candidate', OrvoBackgroundEncoder.encodeHandoff(new OrvoBackgroundHandoff(SID, visible, advance.artifact.artifactId)));
+    visible = advance.artifact.artifactId;
+    if (advance.artifact.bookPageCount !== undefined) return { host, first: { artifactId: visible } };
+  }
 }
 
 const search = (host: TestHost, artifactId: bigint, query: string) =>
@@ -107,6 +129,27 @@ describe('searching the long seed', () => {
   );
 
   const warm = open(longRiver, '');
+  search(warm.host, warm.first.artifactId, '河水');
+  bench('a warm search', () => {
+    search(warm.host, warm.first.artifactId, '河水');
+  });
+});
+
+describe('searching the long seed once it is paginated', () => {
+  // What the reader's first search meets: every chapter laid out once, most of them let go since.
+  // Two more than the runs, as the runner may make one more: pagination stays out of every timed run.
+  const fresh = Array.from({ length: 14 }, () => paginated(longRiver));
+  let used = 0;
+  bench(
+    'a first search',
+    () => {
+      const { host, first } = fresh[used++ % fresh.length]!;
+      search(host, first.artifactId, '河水');
+    },
+    { iterations: 12, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  const warm = paginated(longRiver);
   search(warm.host, warm.first.artifactId, '河水');
   bench('a warm search', () => {
     search(warm.host, warm.first.artifactId, '河水');

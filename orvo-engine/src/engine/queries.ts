@@ -1,8 +1,7 @@
 // The session's queries: page records, footnotes, text range geometry, exact
 // source ranges, text interaction, annotation targets, navigation queries and
 // the revision layout, and search.
-import type { Book } from '../book/book.ts';
-import { FOOTNOTE_KINDS, type ContentDocument } from '../book/content.ts';
+import { FOOTNOTE_KINDS } from '../book/content.ts';
 import { BookError, type TocNode } from '../book/epub.ts';
 import { splitFragment } from '../book/paths.ts';
 import { Status, refuse } from '../status.ts';
@@ -20,8 +19,9 @@ import {
 } from '../wire/requests.ts';
 import { framed, type ByteWriter } from '../wire/writer.ts';
 import { pageText } from './render.ts';
-import type { ChapterLayout, LaidPage } from '../layout/layout.ts';
+import type { ChapterLayout, LaidPage, SourceRef } from '../layout/layout.ts';
 import type { Revision } from './revision.ts';
+import { foldCase, keepSearchText, keptSearchText } from './search-text.ts';
 import { comparePoints, requireSession, type ArtifactRecord, type Session } from './session.ts';
 import { charsInRange, docText, hitOnPage, indexPage, lineRects, nearestChar, offsetOf, pointAt, samePosition, type DocText, type PageChar, type PageIndex, type TextPosition } from './text-index.ts';
 
@@ -448,8 +448,7 @@ export class Queries {
     const needle = foldCase(query);
     outer: for (let spine = 0; spine < this.s.book.pkg.spine.length; spine++) {
       const href = this.s.book.pkg.spine[spine]!.href;
-      const texts = searchTextsOf(this.s.book);
-      let t = texts.get(href);
+      let t = keptSearchText(this.s.book, href);
       if (!t) {
         let d;
         try {
@@ -460,8 +459,7 @@ export class Queries {
           throw e;
         }
         if (d.state !== 'ready') continue;
-        t = searchTextOf(d.doc);
-        texts.set(href, t);
+        t = keepSearchText(this.s.book, href, d.doc);
       }
       let chapter: ChapterLayout | undefined;
       let k = 0;
@@ -474,11 +472,11 @@ export class Queries {
           if (c.state !== 'ready') continue outer;
           chapter = c.chapter;
         }
-        // Hits come in reading order, so the page cursor only moves on.
-        while (chapter.hasPage(k + 1) && comparePoints(startOf(chapter.pages[k + 1]!), startPoint) <= 0) k++;
-        const page = chapter.pages[k];
-        if (!page) continue;
-        const shown = hitOnPage(page, startPoint, lastPoint);
+        // Hits come in reading order, so the page cursor only moves on. Pages let go are placed
+        // from their starts and places, so a search lays out only what was never laid out.
+        while (chapter.hasPage(k + 1) && comparePoints(startOf(chapter.pageStart(k + 1)), startPoint) <= 0) k++;
+        if (!chapter.hasPage(k)) continue;
+        const shown = hitOnPage(chapter.placesOf(k), startPoint, lastPoint);
         if (!shown) continue;
         const { first, last } = shown;
         if (results.length >= limit) {
@@ -486,7 +484,8 @@ export class Queries {
           break outer;
         }
         const pageIndex = revision.pageIndex(spine, k);
-        const context = t.text.slice(Math.max(0, at - 12), at + needle.length + 12).replace(/\n/g, ' ');
+        const around = t.text.slice(Math.max(0, at - 12), at + needle.length + 12);
+        const context = around.includes('\n') ? around.replace(/\n/g, ' ') : around;
         const end = { nodePath: lastPoint.nodePath, textOffset: lastPoint.textOffset + 1 };
         results.push((w) =>
           w.record(() => {
@@ -513,6 +512,8 @@ export class Queries {
 
 const MAX_SEARCH_RESULTS = 10000;
 
+export { foldCase };
+
 /** What a search found: its hits as answer writers, whether the limit cut them short, and the pages searched. */
 export interface SearchHits {
   readonly truncated: boolean;
@@ -522,71 +523,8 @@ export interface SearchHits {
   readonly chapters: readonly { readonly chapter: ChapterLayout; readonly laid: number }[];
 }
 
-/** Lower case, character by character where that keeps the length, so offsets in the folded text are offsets in the text. */
-export function foldCase(text: string): string {
-  // Lowering the whole text is the same where no character changes length and no capital sigma takes its
-  // final form from its context; the other mappings of the whole-text form are character by character.
-  const whole = text.toLowerCase();
-  if (whole.length === text.length && !text.includes('\u03a3')) return whole;
-  let out = '';
-  for (const ch of text) {
-    const lower = ch.toLowerCase();
-    out += lower.length === ch.length ? lower : ch;
-  }
-  return out;
-}
-
-interface SearchText {
-  readonly text: string;
-  readonly folded: string;
-  /** The source point of the UTF-16 unit at an offset; undefined for a break between blocks. */
-  sourceAt(offset: number): SourcePoint | undefined;
-}
-
-// By book and chapter rather than by parsed document, as a book reads a document again once it let it go.
-const searchTexts = new WeakMap<Book, Map<string, SearchText>>();
-
-function searchTextsOf(book: Book): Map<string, SearchText> {
-  let texts = searchTexts.get(book);
-  if (!texts) searchTexts.set(book, (texts = new Map()));
-  return texts;
-}
-
-/** A chapter's text as the pages show it, blocks and forced breaks as line feeds. */
-function searchTextOf(doc: ContentDocument): SearchText {
-  let text = '';
-  const starts: number[] = [];
-  const pieces: { readonly nodePath: readonly number[]; readonly offset: number; readonly length: number }[] = [];
-  for (const b of doc.blocks) {
-    if (b.pieces.length === 0) continue;
-    if (text.length > 0) text += '\n';
-    for (const p of b.pieces) {
-      if (p.lineBreak) {
-        text += '\n';
-        continue;
-      }
-      starts.push(text.length);
-      pieces.push({ nodePath: p.nodePath, offset: p.offset, length: p.text.length });
-      text += p.text;
-    }
-  }
-  const sourceAt = (offset: number): SourcePoint | undefined => {
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid]! <= offset) lo = mid;
-      else hi = mid - 1;
-    }
-    const p = pieces[lo];
-    if (!p || offset < starts[lo]! || offset >= starts[lo]! + p.length) return undefined;
-    return { nodePath: p.nodePath, textOffset: p.offset + (offset - starts[lo]!) };
-  };
-  return { text, folded: foldCase(text), sourceAt };
-}
-
-function startOf(page: LaidPage): SourcePoint {
-  return { nodePath: page.start.nodePath, textOffset: page.start.offset };
+function startOf(start: SourceRef): SourcePoint {
+  return { nodePath: start.nodePath, textOffset: start.offset };
 }
 
 function writePosition(w: ByteWriter, c: TextPosition): void {

@@ -15,6 +15,7 @@ import { imageInfo } from '../book/image-size.ts';
 import type { ChapterLayout, FaceResolver, PageGeometry } from '../layout/layout.ts';
 import { startChapterLayout } from '../layout/layout.ts';
 import type { Layout } from '../wire/requests.ts';
+import { keepSearchText } from './search-text.ts';
 
 export type ChapterState = { readonly state: 'ready'; readonly chapter: ChapterLayout } | { readonly state: 'pending'; readonly shardId: number };
 
@@ -146,6 +147,8 @@ export class Revision {
       throw e;
     }
     if (doc.state === 'pending') return doc;
+    // The document is at hand now; a search later need not read it again.
+    keepSearchText(this.book, href, doc.doc);
     const sizeOf = (src: string) => {
       const bytes = this.book.file(src);
       const info = bytes && imageInfo(bytes);

@@ -1,7 +1,7 @@
 // Character indexes over laid-out pages and over a whole document's text, the
 // ground of carets, selections, ranges, annotations and search.
 import type { ContentDocument } from '../book/content.ts';
-import type { LaidLine, LaidPage, LaidRun } from '../layout/layout.ts';
+import { PLACE_RUN, type LaidLine, type LaidPage, type PagePlaces } from '../layout/layout.ts';
 import type { SourcePoint } from '../wire/requests.ts';
 import { pageText } from './render.ts';
 import { comparePoints } from './session.ts';
@@ -72,63 +72,72 @@ export interface TextPosition {
 /**
  * Where a hit from `start` to `last` (source points of its first and last
  * characters) shows on a page: the first character there that ends after
- * `start` and the last one that begins at or before `last`, as the page's
- * index finds them; undefined when the page shows none of it. Read straight
- * from the page's runs, as a search places many hits on pages it does not show.
+ * `start` and the last one that begins at or before `last`; undefined when the
+ * page shows none of it. Read from the page's places, as a search places many
+ * hits on pages it does not show, and on pages let go since they were laid out.
  */
-export function hitOnPage(page: LaidPage, start: SourcePoint, last: SourcePoint): { first: TextPosition; last: TextPosition } | undefined {
+export function hitOnPage(places: PagePlaces, start: SourcePoint, last: SourcePoint): { first: TextPosition; last: TextPosition } | undefined {
+  const { runs, paths, clusters } = places;
   let first: TextPosition | undefined;
-  let lastAt = -1;
-  let lastRun: LaidRun | undefined;
-  let lastRunIndex = 0;
-  let lastChar = 0;
   let firstAt = -1;
+  let lastAt = -1;
+  let lastRun = -1;
+  let lastIndex = 0;
   let at = 0;
-  let lastBlock = -1;
-  let lastLine = -1;
-  let runIndex = 0;
-  for (const line of page.lines) {
-    if (line.lineIndex !== lastLine || line.blockIndex !== lastBlock) runIndex = 0;
-    lastBlock = line.blockIndex;
-    lastLine = line.lineIndex;
-    for (const r of line.runs) {
-      let within = 0;
-      for (const c of r.clusters) {
-        const path = c.source.nodePath;
-        if (!first) {
-          const order = compareSource(path, c.source.offset, start);
-          if (order >= 0 || (samePath(path, start.nodePath) && c.source.offset + c.text.length > start.textOffset)) {
-            first = { blockIndex: r.blockIndex, lineIndex: r.lineIndex, runIndex, charIndex: within };
-            firstAt = at;
-          }
-        }
-        if (compareSource(path, c.source.offset, last) <= 0) {
-          lastAt = at;
-          lastRun = r;
-          lastRunIndex = runIndex;
-          lastChar = within;
-        }
-        within += c.text.length;
-        at++;
+  for (let r = 0, b = 0; r < paths.length; r++, b += PLACE_RUN) {
+    const path = paths[r]!;
+    const offset = runs[b + 4]!;
+    const count = runs[b + 5]!;
+    const from = runs[b + 6]!;
+    if (!first) {
+      const order = comparePaths(path, start.nodePath);
+      // The first cluster that ends after the start: any in a later text node, none in an earlier one.
+      let i = -1;
+      if (order > 0) i = 0;
+      else if (order === 0) {
+        const s = start.textOffset;
+        if (from < 0) i = s - offset < count ? Math.max(0, s - offset) : -1;
+        else for (let k = 0; k < count && i < 0; k++) if (clusters[(from + k) * 2]! >= s || clusters[(from + k) * 2]! + clusters[(from + k) * 2 + 1]! > s) i = k;
       }
-      runIndex++;
+      if (i >= 0) {
+        first = positionIn(places, b, i);
+        firstAt = at + i;
+      }
     }
+    // The last cluster that begins at or before the hit's last character.
+    const order = comparePaths(path, last.nodePath);
+    let j = -1;
+    if (order < 0) j = count - 1;
+    else if (order === 0) {
+      const l = last.textOffset;
+      if (from < 0) j = Math.min(count - 1, l - offset);
+      else for (let k = 0; k < count; k++) if (clusters[(from + k) * 2]! <= l) j = k;
+    }
+    if (j >= 0) {
+      lastAt = at + j;
+      lastRun = b;
+      lastIndex = j;
+    }
+    at += count;
   }
-  if (!first || !lastRun || lastAt < firstAt) return undefined;
-  return { first, last: { blockIndex: lastRun.blockIndex, lineIndex: lastRun.lineIndex, runIndex: lastRunIndex, charIndex: lastChar } };
+  if (!first || lastRun < 0 || lastAt < firstAt) return undefined;
+  return { first, last: positionIn(places, lastRun, lastIndex) };
 }
 
-function compareSource(path: readonly number[], offset: number, b: SourcePoint): number {
-  const n = Math.min(path.length, b.nodePath.length);
-  for (let i = 0; i < n; i++) if (path[i] !== b.nodePath[i]) return path[i]! < b.nodePath[i]! ? -1 : 1;
-  if (path.length !== b.nodePath.length) return path.length < b.nodePath.length ? -1 : 1;
-  return offset === b.textOffset ? 0 : offset < b.textOffset ? -1 : 1;
+/** The position of cluster `i` of the run whose numbers start at `b`. */
+function positionIn(places: PagePlaces, b: number, i: number): TextPosition {
+  const { runs, clusters } = places;
+  let within = runs[b + 3]!;
+  const from = runs[b + 6]!;
+  if (from < 0) within += i;
+  else for (let k = 0; k < i; k++) within += clusters[(from + k) * 2 + 1]!;
+  return { blockIndex: runs[b]!, lineIndex: runs[b + 1]!, runIndex: runs[b + 2]!, charIndex: within };
 }
 
-function samePath(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function comparePaths(path: readonly number[], other: readonly number[]): number {
+  const n = Math.min(path.length, other.length);
+  for (let i = 0; i < n; i++) if (path[i] !== other[i]) return path[i]! < other[i]! ? -1 : 1;
+  return path.length === other.length ? 0 : path.length < other.length ? -1 : 1;
 }
 
 export const samePosition = (c: PageChar, p: { blockIndex: number; lineIndex: number; runIndex: number; charIndex: number }) =>

@@ -130,6 +130,22 @@ class PackedRun implements LaidRun {
     return out;
   }
 
+  /** Appends the run's places (see `PagePlaces`) without making its clusters. */
+  placeInto(out: PlacesBuilder, runIndex: number): void {
+    const { texts, offsets } = this.#columns;
+    const from = this.#from;
+    const first = offsets[from]!;
+    let plain = true;
+    for (let i = 0; i < this.#count && plain; i++) plain = texts[from + i]!.length === 1 && offsets[from + i] === first + i;
+    let at = -1;
+    if (!plain) {
+      at = out.clusters.length / 2;
+      for (let i = 0; i < this.#count; i++) out.clusters.push(offsets[from + i]!, texts[from + i]!.length);
+    }
+    out.runs.push(this.blockIndex, this.lineIndex, runIndex, 0, first, this.#count, at);
+    out.paths.push(this.#nodePath);
+  }
+
   /** The same run moved up by `dy` (a page cut out of a scrolled strip). */
   shifted(dy: number): PackedRun {
     const extra = { ...(this.color ? { color: this.color } : {}), ...(this.href !== undefined ? { href: this.href } : {}), ...(this.footnoteKey !== undefined ? { footnoteKey: this.footnoteKey } : {}) };
@@ -138,6 +154,63 @@ class PackedRun implements LaidRun {
 }
 
 const CLUSTERS: PropertyDescriptor = { get: packedClusters, enumerable: true, configurable: false };
+
+/**
+ * Where the characters of a page come from, in page order, with the positions
+ * the page gives them: what placing a search hit on the page needs, and small
+ * enough to keep once the page itself is let go. A plain run (clusters of one
+ * UTF-16 unit each at consecutive source offsets, as most text is) keeps only
+ * its first offset; the others keep each cluster's offset and length.
+ */
+export interface PagePlaces {
+  /**
+   * Seven numbers per run: block index, line index, index of the run in its
+   * line on this page, UTF-16 offset of its first cluster within the run,
+   * source offset of its first cluster, cluster count, and the index of its
+   * first cluster in `clusters` (−1 for a plain run).
+   */
+  readonly runs: Int32Array;
+  /** The text node of each run. */
+  readonly paths: readonly (readonly number[])[];
+  /** Source offset and UTF-16 length of each cluster of the runs that are not plain. */
+  readonly clusters: Int32Array;
+}
+
+export const PLACE_RUN = 7;
+
+interface PlacesBuilder {
+  readonly runs: number[];
+  readonly paths: (readonly number[])[];
+  readonly clusters: number[];
+}
+
+/** The places of a page's lines (rubies and the overhang of the page above are not its text). */
+export function pagePlaces(page: LaidPage): PagePlaces {
+  const out: PlacesBuilder = { runs: [], paths: [], clusters: [] };
+  let lastBlock = -1;
+  let lastLine = -1;
+  let runIndex = 0;
+  for (const line of page.lines) {
+    if (line.lineIndex !== lastLine || line.blockIndex !== lastBlock) runIndex = 0;
+    lastBlock = line.blockIndex;
+    lastLine = line.lineIndex;
+    for (const r of line.runs) {
+      if (r instanceof PackedRun) r.placeInto(out, runIndex);
+      else {
+        // One place per cluster: a run made some other way may take its clusters from several text nodes.
+        let within = 0;
+        for (const c of r.clusters) {
+          out.runs.push(r.blockIndex, r.lineIndex, runIndex, within, c.source.offset, 1, out.clusters.length / 2);
+          out.clusters.push(c.source.offset, c.text.length);
+          out.paths.push(c.source.nodePath);
+          within += c.text.length;
+        }
+      }
+      runIndex++;
+    }
+  }
+  return { runs: Int32Array.from(out.runs), paths: out.paths, clusters: Int32Array.from(out.clusters) };
+}
 
 export interface LaidLine {
   /** What the line break stands for in the page text: a line feed for a forced break, a space dropped at the end of the line, or nothing. */
@@ -195,6 +268,8 @@ export class ChapterLayout {
   private droppedCount?: number;
   /** Where each page of a dropped chapter starts: what the page map needs of it. */
   private droppedStarts?: readonly SourceRef[];
+  /** The places of the pages: made for them all once the chapter is laid out to its end (else when asked for), and kept when the pages are let go. */
+  private readonly places: (PagePlaces | undefined)[] = [];
   /** Told of every use of the pages, so that a holder can keep the chapters used last. */
   onUse?: () => void;
 
@@ -242,6 +317,18 @@ export class ChapterLayout {
     return this.droppedStarts ?? this.laid.map((p) => p.start);
   }
 
+  /** Where page `index` starts, without laying it out again; the page must have been laid out (`hasPage`). */
+  pageStart(index: number): SourceRef {
+    return this.droppedStarts ? this.droppedStarts[index]! : this.laid[index]!.start;
+  }
+
+  /** The places of page `index`, without laying it out again; the page must have been laid out (`hasPage`). */
+  placesOf(index: number): PagePlaces {
+    let p = this.places[index];
+    if (!p) this.places[index] = p = pagePlaces(this.laid[index]!);
+    return p;
+  }
+
   private use(): void {
     if (this.droppedCount !== undefined) {
       const laid: LaidPage[] = [];
@@ -264,6 +351,8 @@ export class ChapterLayout {
       if (r.done) {
         this.extentValue = r.value;
         this.steps = undefined;
+        // Laid out to its end, as pagination leaves every chapter: a search places its hits from these.
+        for (let i = 0; i < this.laid.length; i++) this.placesOf(i);
       } else n++;
     }
     return n;

@@ -1,6 +1,6 @@
 import { ArgumentError, StateError } from '@kestro/platform/errors';
 import { flushMicrotasks } from '@kestro/platform/clock';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { json } from '../../core/net/testing/scripted-fetch.ts';
 import { HttpException } from '../../core/net/http-exception.ts';
 import type { ReaderOpenProgress } from '../../domain/reader-open-progress.ts';
@@ -147,6 +147,15 @@ describe('opening a volume online', () => {
       expect(shards.map((s) => [s.shardId, [...s.bytes]])).toEqual([5, 2, 9].map((id, i) => [id, [...shardBytes(BOOK, id, [6, 4, 5][i])]]));
       expect(w.cdnCalls).toEqual([`https://cdn.site.test/${BOOK}/9`]);
       expect(w.shards!.log).toEqual(['read 0123/2', 'read 0123/9', 'write 0123/9']);
+    });
+
+    it.each(['read', 'write'] as const)('loads a shard from the network when the cache fails to %s it', async (failing) => {
+      const w = readerWorld();
+      // What the browser's file system answers for a file that went away under a concurrent write.
+      vi.spyOn(w.shards!, failing).mockRejectedValue(new DOMException('A requested file or directory could not be found.', 'NotFoundError'));
+      const shards = await sharded(await w.repository.loadBootstrap(VOLUME, false)).loadShards([5]);
+      expect([...shards[0]!.bytes]).toEqual([...shardBytes(BOOK, 5, 6)]);
+      expect(w.cdnCalls).toEqual([`https://cdn.site.test/${BOOK}/0`, `https://cdn.site.test/${BOOK}/5`]);
     });
 
     it('ignores a downloaded copy of another book id', async () => {

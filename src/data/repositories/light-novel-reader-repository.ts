@@ -145,10 +145,12 @@ export class LightNovelReaderRepository {
     const bytesOf = async (shardId: number, progress?: (received: number) => void): Promise<Uint8Array> => {
       const stored = await offline?.read(novelShardKey(volumeId, shardId));
       if (stored) return stored;
-      const cached = await this.shardStore?.read(session.bookId, shardId);
+      // The device cache only spares a download: a shard it fails to read is fetched, and one it fails to keep is
+      // handed on all the same, as a failed load fails the engine call that asked for it and closes the book's session.
+      const cached = await this.shardStore?.read(session.bookId, shardId).catch(() => undefined);
       if (cached) return cached;
       const fetched = await session.fetch(shardId, undefined, progress);
-      await this.shardStore?.write(session.bookId, shardId, fetched);
+      await this.shardStore?.write(session.bookId, shardId, fetched).catch(() => undefined);
       return fetched;
     };
     const skeletonLength = shardBytesOf(session.shard(0));
