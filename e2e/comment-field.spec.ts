@@ -32,7 +32,7 @@ const stickerButtons = (page: Page) => page.locator('[data-dev-sticker]');
 async function open(page: Page, appUrl: string) {
   await page.goto(`${appUrl}dev/comment-field`);
   await expect(stickerButtons(page).first()).toBeVisible({ timeout: 20_000 });
-  await editable(page).click();
+  await editable(page).tap();
 }
 
 async function codeOf(page: Page, i: number): Promise<string> {
@@ -43,7 +43,7 @@ test.describe('the comment field', () => {
   test('a sticker after "ab" shows its 22-px image and leaves the caret at 3', async ({ page, appUrl }) => {
     await open(page, appUrl);
     await page.keyboard.type('ab');
-    await stickerButtons(page).first().click();
+    await stickerButtons(page).first().tap();
     const code = await codeOf(page, 0);
     const image = editable(page).locator('[data-sticker]');
     await expect(image).toHaveCount(1);
@@ -59,7 +59,7 @@ test.describe('the comment field', () => {
   test('Backspace removes a sticker whole; between two stickers it removes the first', async ({ page, appUrl }) => {
     await open(page, appUrl);
     await page.keyboard.type('ab');
-    await stickerButtons(page).first().click();
+    await stickerButtons(page).first().tap();
     await page.keyboard.type('cd');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
@@ -68,8 +68,8 @@ test.describe('the comment field', () => {
 
     const [first, second] = [await codeOf(page, 0), await codeOf(page, 1)];
     await page.keyboard.press('End');
-    await stickerButtons(page).nth(0).click();
-    await stickerButtons(page).nth(1).click();
+    await stickerButtons(page).nth(0).tap();
+    await stickerButtons(page).nth(1).tap();
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await shown(page)).caret).toBe(5);
     await page.keyboard.press('Backspace');
@@ -83,7 +83,7 @@ test.describe('the comment field', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Shift+ArrowLeft');
     await page.keyboard.press('Shift+ArrowLeft');
-    await stickerButtons(page).first().click();
+    await stickerButtons(page).first().tap();
     const code = await codeOf(page, 0);
     await expect.poll(async () => shape(await shown(page))).toEqual(['a', `<${code}>`, 'd']);
     expect((await shown(page)).caret).toBe(2);
@@ -104,9 +104,9 @@ test.describe('the comment field', () => {
     expect((await shown(page)).empty).toBe(false);
     await expect(editable(page)).toHaveAttribute('enterkeyhint', 'enter');
 
-    await page.locator('[data-dev-multiline] button').click();
+    await page.locator('[data-dev-multiline] button').tap();
     await expect(editable(page)).toHaveAttribute('enterkeyhint', 'done');
-    await editable(page).click();
+    await editable(page).tap();
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Shift+Enter');
@@ -128,9 +128,9 @@ test.describe('the comment field', () => {
     await expect.poll(async () => shape(await shown(page))).toEqual([`x${O}y\nzbold  text`]);
     expect(await editable(page).locator('img, b, strong').count()).toBe(0);
 
-    await page.locator('[data-dev-clear] button').click();
-    await editable(page).click();
-    await stickerButtons(page).first().click();
+    await page.locator('[data-dev-clear] button').tap();
+    await editable(page).tap();
+    await stickerButtons(page).first().tap();
     const code = await codeOf(page, 0);
     // Copy the sticker through the editor's own copy handler, then paste it after itself.
     await page.keyboard.press('Control+a');
@@ -148,7 +148,7 @@ test.describe('the comment field', () => {
   test('undo and redo follow a sticker insertion; after clear() undo changes nothing', async ({ page, appUrl }) => {
     await open(page, appUrl);
     await page.keyboard.type('ab');
-    await stickerButtons(page).first().click();
+    await stickerButtons(page).first().tap();
     const code = await codeOf(page, 0);
     await expect.poll(async () => shape(await shown(page))).toEqual(['ab', `<${code}>`]);
     await page.keyboard.press('Control+z');
@@ -156,14 +156,14 @@ test.describe('the comment field', () => {
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(async () => shape(await shown(page))).toEqual(['ab', `<${code}>`]);
 
-    await page.locator('[data-dev-clear] button').click();
+    await page.locator('[data-dev-clear] button').tap();
     await expect.poll(async () => shape(await shown(page))).toEqual([]);
-    await editable(page).click();
+    await editable(page).tap();
     await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+z');
     expect(shape(await shown(page))).toEqual([]);
     await expect(editable(page).locator('[data-sticker]')).toHaveCount(0);
-    await stickerButtons(page).nth(1).click();
+    await stickerButtons(page).nth(1).tap();
     const second = await codeOf(page, 1);
     await expect(editable(page).locator('[data-sticker]')).toHaveCount(1);
     expect(await page.locator('[data-dev-srcs]').textContent()).toContain(second);
@@ -185,10 +185,10 @@ test.describe('the comment field', () => {
 
   test('a read-only field takes no focus on a tap and reports the tap', async ({ page, appUrl }) => {
     await open(page, appUrl);
-    await page.locator('[data-dev-read-only] button').click();
+    await page.locator('[data-dev-read-only] button').tap();
     const state = page.locator('[data-dev-state]');
     const before = Number(await state.getAttribute('data-taps'));
-    await page.locator('[data-inline-text-field]').click();
+    await page.locator('[data-inline-text-field]').tap();
     await expect(state).toHaveAttribute('data-taps', String(before + 1));
     await expect(state).toHaveAttribute('data-focused', 'false');
     expect(await page.evaluate(() => document.activeElement?.closest('[data-inline-text-field]') !== null && document.activeElement?.closest('[data-inline-text-field]') !== undefined)).toBe(false);

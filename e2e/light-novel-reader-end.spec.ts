@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 import { bookIdOf, tokenOf } from './light-novel-seeds.ts';
+import { frames, pageAtRest } from './settled.ts';
 
 // The light-novel reader's saving, end page and render report against the
 // local site, each test signed in as a fresh user, on single-room's volume
@@ -66,6 +67,12 @@ async function tapAt(page: Page, fx: number, fy = 0.5) {
   await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
 }
 
+/** Before a screenshot: what just changed has begun its motion on the next frame, then all motion ends. */
+async function atRest(page: Page) {
+  await frames(page);
+  await pageAtRest(page);
+}
+
 async function settled(page: Page) {
   await expect.poll(async () => (await hooks(page))?.turning, { timeout: 20_000 }).toBe(false);
 }
@@ -90,6 +97,7 @@ async function dragAcross(page: Page, from: number, to: number, { release = true
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / steps) });
+    // The finger's speed between moves.
     await page.waitForTimeout(30);
   }
   // Held still before letting go, so the release carries no fling.
@@ -118,6 +126,7 @@ test('the place and the reading time reach the site; the volume reopens there; a
   const user = await signIn(page, appUrl, siteOrigin);
   const volume = await volumeOf(page, siteOrigin, user, 'harbour-lights', false);
   await pushReader(page, appUrl, volume.id);
+  // Reads for a while: the reading time sent must come to more than a second.
   await page.waitForTimeout(1500);
   await tapAt(page, 0.85);
   await settled(page);
@@ -183,7 +192,7 @@ test('the end page: slides in on the last page with its statistics and the next 
   await page.screenshot({ path: test.info().outputPath('reader-end.png') });
   await expect.poll(() => page.locator('[data-testid="reader-confetti"]').getAttribute('data-pieces'), { timeout: 10_000 }).toBe('0');
 
-  await page.getByRole('button', { name: '返回最后一页' }).click();
+  await page.getByRole('button', { name: '返回最后一页' }).tap();
   await expect.poll(async () => (await hooks(page))!.endShown, { timeout: 10_000 }).toBe(0);
   await tapAt(page, 0.85);
   await expect.poll(async () => (await hooks(page))!.endShown, { timeout: 10_000 }).toBe(1);
@@ -210,7 +219,7 @@ test('drags on the last page pull the end page by the dragged fraction, or turn 
   await release();
   await expect.poll(async () => (await hooks(page))!.endOpen).toBe(true);
   await expect.poll(async () => (await hooks(page))!.endShown, { timeout: 10_000 }).toBe(1);
-  await page.getByRole('button', { name: '返回最后一页' }).click();
+  await page.getByRole('button', { name: '返回最后一页' }).tap();
   await expect.poll(async () => (await hooks(page))!.endShown, { timeout: 10_000 }).toBe(0);
   const last = (await hooks(page))!.index!;
   await dragAcross(page, 0.2, 0.8);
@@ -220,7 +229,7 @@ test('drags on the last page pull the end page by the dragged fraction, or turn 
 
   if (!(await hooks(page))!.chrome) await tapAt(page, 0.5);
   await expect.poll(async () => (await hooks(page))!.chrome).toBe(true);
-  await page.locator('[data-testid="reader-top-bar"]').getByRole('button', { name: '更多' }).click();
+  await page.locator('[data-testid="reader-top-bar"]').getByRole('button', { name: '更多' }).tap();
   await expect(page.locator('[data-menu-row="报告渲染问题"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-menu-row="报告渲染问题"]')).toHaveCount(0);
@@ -235,7 +244,7 @@ test('继续阅读 replaces the route: a volume read to 40 % opens at its place,
     await toLastPage(page);
     await tapAt(page, 0.85);
     await expect.poll(async () => (await hooks(page))!.endShown, { timeout: 10_000 }).toBe(1);
-    await page.locator('[data-testid="reader-end-continue"]').getByRole('button', { name: '继续阅读' }).click();
+    await page.locator('[data-testid="reader-end-continue"]').getByRole('button', { name: '继续阅读' }).tap();
     await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${volume.next}/read`));
     await waitReady(page);
   };
@@ -258,6 +267,7 @@ test('继续阅读 replaces the route: a volume read to 40 % opens at its place,
           data: { percentage: 40, position: { ...(position as object), progress: 0.4, timestamp: Date.now() } },
         });
         expect(saved.ok()).toBe(true);
+        // Gives a save of the reader left behind time to land after this one before the place is read back.
         await page.waitForTimeout(1000);
         const now = (await api(page, siteOrigin, volume.token, `volumes/${volume.next}/state`)) as { progress?: { percentage?: number } };
         return now.progress?.percentage;
@@ -280,13 +290,13 @@ test('发布图文 opens the composer with the light novel; without the statisti
   await tapAt(page, 0.85);
   await expect.poll(async () => (await hooks(page))!.endShown, { timeout: 10_000 }).toBe(1);
   await expect(page.locator('[data-end-stat="time"]')).toContainText('—');
-  await page.waitForTimeout(500);
+  await atRest(page);
   expect(await page.locator('[data-testid="reader-confetti"]').getAttribute('data-pieces')).toBe('0');
   await page.screenshot({ path: test.info().outputPath('reader-end-no-stats.png') });
   const series = await page.evaluate(() => window.kestroReader!.composerWorks());
   expect(series).toEqual([]);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '发布图文' }).click();
+  await page.getByRole('button', { name: '发布图文' }).tap();
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6300010000050001' + '0d0a2db40000000049454e44ae426082', 'hex') });
   await expect(page).toHaveURL(/\/compose$/);
   const works = await page.evaluate(() => window.kestroReader!.composerWorks());
@@ -302,8 +312,8 @@ test('报告渲染问题 stores the report on the site; spaces send no note; a f
   const openSheet = async () => {
     if (!(await hooks(page))!.chrome) await tapAt(page, 0.5);
     await expect.poll(async () => (await hooks(page))!.chrome).toBe(true);
-    await page.locator('[data-testid="reader-top-bar"]').getByRole('button', { name: '更多' }).click();
-    await page.locator('[data-menu-row="报告渲染问题"]').click();
+    await page.locator('[data-testid="reader-top-bar"]').getByRole('button', { name: '更多' }).tap();
+    await page.locator('[data-menu-row="报告渲染问题"]').tap();
     await expect(page.locator('[data-testid="reader-report-sheet"]')).toBeVisible();
   };
   const field = page.locator('[data-testid="reader-report-field"] textarea');
@@ -312,9 +322,9 @@ test('报告渲染问题 stores the report on the site; spaces send no note; a f
   await openSheet();
   await expect(page.getByText('报告会附带当前页的位置、窗口尺寸、阅读设置与最近的错误信息。')).toBeVisible();
   await field.fill('第二页的标题压住了正文');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-report.png') });
-  await submit.click();
+  await submit.tap();
   await expect(page.getByText('报告已提交')).toBeVisible();
   await expect(page.locator('[data-testid="reader-report-sheet"]')).toHaveCount(0);
   let listed = await reports();
@@ -327,7 +337,7 @@ test('报告渲染问题 stores the report on the site; spaces send no note; a f
 
   await openSheet();
   await field.fill('   ');
-  await submit.click();
+  await submit.tap();
   await expect.poll(async () => (await reports()).length).toBe(2);
   listed = await reports();
   expect(listed[1]!.report).not.toHaveProperty('note');
@@ -335,12 +345,12 @@ test('报告渲染问题 stores the report on the site; spaces send no note; a f
   await page.route(`**/api/v3/reader/volumes/${volume.id}/render-reports`, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
   await openSheet();
   await field.fill('字体错乱');
-  await submit.click();
+  await submit.tap();
   await expect(submit).toBeEnabled({ timeout: 15_000 });
   await expect(page.locator('[data-testid="reader-report-sheet"]')).toBeVisible();
   await expect(field).toHaveValue('字体错乱');
   await page.unroute(`**/api/v3/reader/volumes/${volume.id}/render-reports`);
-  await submit.click();
+  await submit.tap();
   await expect(page.getByText('报告已提交')).toBeVisible();
   await expect.poll(async () => (await reports()).length).toBe(3);
   expect((await reports())[2]!.report.note).toBe('字体错乱');
@@ -348,6 +358,7 @@ test('报告渲染问题 stores the report on the site; spaces send no note; a f
   await openSheet();
   await page.goBack();
   await expect(page.locator('[data-testid="reader-report-sheet"]')).toHaveCount(0);
+  // Asserts that nothing is sent or shown: a report and its toast would follow the sheet's close within this.
   await page.waitForTimeout(500);
   expect(await reports()).toHaveLength(3);
   await expect(page.getByText('报告已提交')).toHaveCount(0);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { volumeOf } from './light-novel-seeds.ts';
+import { frames, pageAtRest, scrollQuiet } from './settled.ts';
 
 // Links, footnotes, images and the way back in the light-novel reader, on
 // willow-letters' volume (letters with links inside and across chapters, a
@@ -15,8 +16,9 @@ const hooks = (page: Page) =>
 
 async function open(page: Page, appUrl: string, siteOrigin: string) {
   await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).tap(), 'reader');
+  // The account page's name comes once the sign-in's session and profile are in.
+  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
   const volume = await volumeOf(page, siteOrigin, user, 'willow-letters');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
@@ -29,6 +31,12 @@ async function tapHit(page: Page, text: string) {
   if (!hit) throw new Error(`no hit ${text}`);
   const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
   await page.touchscreen.tap(box.x + hit.x + hit.width / 2, box.y + hit.y + hit.height / 2);
+}
+
+/** Before a screenshot: a sheet or viewer just opened has begun its entrance on the next frame, then it and all else end. */
+async function atRest(page: Page) {
+  await frames(page);
+  await pageAtRest(page);
 }
 
 async function settled(page: Page) {
@@ -48,22 +56,22 @@ test('an internal link asks, jumps and leaves a way back that lasts two further 
   await tapHit(page, '下一封信');
   const sheet = page.locator('[data-confirm-sheet]');
   await expect(sheet).toContainText('跳转到链接位置');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-link-sheet.png') });
   // Cancelling does nothing.
-  await sheet.getByRole('button', { name: '取消' }).click();
+  await sheet.getByRole('button', { name: '取消' }).tap();
   await expect(sheet).toHaveCount(0);
   expect((await hooks(page))!.text).toBe(first.text);
 
   await tapHit(page, '下一封信');
-  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).click();
+  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).tap();
   await settled(page);
   await expect.poll(async () => (await hooks(page))!.text).toContain('柳叶');
   const back = page.locator('[data-testid="reader-return"]');
   await expect(back).toHaveAttribute('data-label', `返回第 ${(first.index ?? 0) + 1} 页`);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-return.png') });
-  await back.getByRole('button').click();
+  await back.getByRole('button').tap();
   await settled(page);
   await expect.poll(async () => (await hooks(page))!.text).toBe(first.text);
   await expect.poll(async () => (await hooks(page))!.target).toBeUndefined();
@@ -72,7 +80,7 @@ test('an internal link asks, jumps and leaves a way back that lasts two further 
 
   // Again: two further turns keep the way back, the third drops it.
   await tapHit(page, '下一封信');
-  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).click();
+  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).tap();
   await settled(page);
   await expect.poll(async () => (await hooks(page))!.target).toBe((first.index ?? 0) + 1);
   const moves = [0.15, 0.85, 0.15];
@@ -81,7 +89,8 @@ test('an internal link asks, jumps and leaves a way back that lasts two further 
     await tapAt(page, fx);
     await settled(page);
     await expect.poll(async () => (await hooks(page))!.text).not.toBe(before);
-    await page.waitForTimeout(100);
+    // The way back counts the move on the page change, drawn on the next frame.
+    await frames(page);
     if (i < 2) expect((await hooks(page))!.target).toBe((first.index ?? 0) + 1);
   }
   await expect.poll(async () => (await hooks(page))!.target).toBeUndefined();
@@ -93,7 +102,7 @@ test('the footnote opens 注释, the endnote 尾注; the image opens the viewer'
   const note = page.locator('[data-testid="reader-footnote"]');
   await expect(note).toContainText('注释');
   await expect(note).toContainText('三十年前');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-footnote.png') });
   await page.goBack();
   await expect(note).toHaveCount(0);
@@ -107,7 +116,7 @@ test('the footnote opens 注释, the endnote 尾注; the image opens the viewer'
     const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
     await page.touchscreen.tap(box.x + image.x + image.width / 2, box.y + image.y + image.height / 2);
     await expect(page.locator('[data-lightbox]').first()).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await atRest(page);
     await page.screenshot({ path: test.info().outputPath('reader-image.png') });
   }
 });
@@ -118,8 +127,9 @@ test('the scrolled flow shows the strip, and a tap on plain text toggles the bar
   await page.reload();
   await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
   const strip = page.locator('[data-testid="reader-strip"]');
-  await expect(strip).toBeVisible();
-  await page.waitForTimeout(1000);
+  await expect(strip.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+  await scrollQuiet(strip.locator('[data-scroller]'));
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-strip.png') });
   const chrome = () => page.evaluate(() => window.kestroReader!.chromeVisible);
   const shown = await chrome();
@@ -131,7 +141,7 @@ test('the scrolled flow shows the strip, and a tap on plain text toggles the bar
 test('in the second letter: the web link asks with its address trimmed and opens only on 打开; other schemes do nothing; the rear note, the missing note and the second image', async ({ page, appUrl, siteOrigin }) => {
   await open(page, appUrl, siteOrigin);
   await tapHit(page, '下一封信');
-  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).click();
+  await page.locator('[data-confirm-sheet]').getByRole('button', { name: '跳转' }).tap();
   await settled(page);
   await expect.poll(async () => (await hooks(page))!.text, { timeout: 15_000 }).toContain('县里的网站');
   const sheet = page.locator('[data-confirm-sheet]');
@@ -141,13 +151,13 @@ test('in the second letter: the web link asks with its address trimmed and opens
   await expect(sheet).toContainText('打开外部链接');
   await expect(sheet).toContainText('https://example.com/ferry/bridge');
   expect(await sheet.textContent()).not.toContain('  https://');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-web-link.png') });
-  await sheet.getByRole('button', { name: '取消' }).click();
+  await sheet.getByRole('button', { name: '取消' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('[data-web-page]')).toHaveCount(0);
   await tapHit(page, '县里的网站');
-  await sheet.getByRole('button', { name: '打开' }).click();
+  await sheet.getByRole('button', { name: '打开' }).tap();
   await expect(page.locator('[data-web-page]')).toHaveAttribute('data-web-page', 'https://example.com/ferry/bridge');
   await page.goBack();
   await expect(page.locator('[data-web-page]')).toHaveCount(0, { timeout: 10_000 });
@@ -156,6 +166,7 @@ test('in the second letter: the web link asks with its address trimmed and opens
   const text = (await hooks(page))!.text;
   for (const label of ['这', '写信']) {
     await tapHit(page, label);
+    // Asserts that nothing opens: a sheet or a page would show within this.
     await page.waitForTimeout(600);
     await expect(sheet).toHaveCount(0);
     await expect(page.locator('[data-web-page]')).toHaveCount(0);
@@ -171,7 +182,7 @@ test('in the second letter: the web link asks with its address trimmed and opens
   await expect(note).toHaveCount(0);
   await tapHit(page, '注四');
   await expect(note).toContainText('注释加载失败', { timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-missing-note.png') });
   await page.goBack();
   await expect(note).toHaveCount(0);
@@ -183,7 +194,7 @@ test('in the second letter: the web link asks with its address trimmed and opens
   const box = (await page.locator('[data-testid="ln-reader-page"]').boundingBox())!;
   await page.touchscreen.tap(box.x + images[1]!.x + images[1]!.width / 2, box.y + images[1]!.y + images[1]!.height / 2);
   await expect(page.locator('[data-lightbox]').first()).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-second-image.png') });
 });
 
@@ -210,7 +221,7 @@ test('in the strip: the footnote, the endnote, the image and an internal link op
   await tapStripHit(page, '注一');
   await expect(note).toContainText('注释');
   await expect(note).toContainText('三十年前');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('strip-footnote.png') });
   await page.goBack();
   await expect(note).toHaveCount(0);
@@ -232,11 +243,11 @@ test('in the strip: the footnote, the endnote, the image and an internal link op
   await tapStripHit(page, '老柳树');
   const sheet = page.locator('[data-confirm-sheet]');
   await expect(sheet).toContainText('跳转到链接位置');
-  await sheet.getByRole('button', { name: '跳转' }).click();
+  await sheet.getByRole('button', { name: '跳转' }).tap();
   await expect.poll(() => scroller.evaluate((e) => e.scrollTop), { timeout: 15_000 }).not.toBe(before);
   await expect(page.locator('[data-testid="reader-return"]')).toHaveAttribute('data-label', /^返回/);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('strip-link-jump.png') });
-  await page.locator('[data-testid="reader-return"]').getByRole('button').click();
+  await page.locator('[data-testid="reader-return"]').getByRole('button').tap();
   await expect.poll(() => scroller.evaluate((e) => e.scrollTop), { timeout: 15_000 }).toBe(before);
 });

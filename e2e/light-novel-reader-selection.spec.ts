@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { volumeOf } from './light-novel-seeds.ts';
+import { frames, pageAtRest, scrollQuiet } from './settled.ts';
 
 // Text selection on the painted page of lantern-tea's volume: a long press
 // selects a character, the handles drag it by characters (backwards past the
@@ -18,8 +19,9 @@ const reader = (page: Page) =>
 
 async function open(page: Page, appUrl: string, siteOrigin: string, scrolled = false) {
   await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'reader');
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).tap(), 'reader');
+  // The account page's name comes once the sign-in's session and profile are in.
+  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
   const volume = await volumeOf(page, siteOrigin, user, 'lantern-tea');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
@@ -28,10 +30,19 @@ async function open(page: Page, appUrl: string, siteOrigin: string, scrolled = f
     await page.reload();
     await expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
     await expect(page.locator('[data-testid="reader-strip"] [data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
+    // The strip seeks its place once it has windows: presses go where its text stands still.
+    await scrollQuiet(page.locator('[data-testid="reader-strip"] [data-scroller]'));
+    await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.stripHits())).length, { timeout: 20_000 }).toBeGreaterThan(0);
   } else {
     await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.runs().length)), { timeout: 15_000 }).toBeGreaterThan(2);
   }
-  await page.waitForTimeout(600);
+  await atRest(page);
+}
+
+/** Before a press or a screenshot: what just changed has begun its motion on the next frame, then all motion ends. */
+async function atRest(page: Page) {
+  await frames(page);
+  await pageAtRest(page);
 }
 
 type Run = Awaited<ReturnType<typeof runs>>[number];
@@ -60,10 +71,17 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? point(...at) : [] });
 }
 
-async function longPress(page: Page, cdp: CDPSession, at: [number, number], hold = 700) {
+async function longPress(page: Page, cdp: CDPSession, at: [number, number]) {
   await touch(cdp, 'touchStart', at);
-  await page.waitForTimeout(hold);
+  await holdPast(page);
   await touch(cdp, 'touchEnd');
+}
+
+/** The finger held past the 500 ms that make a press a long press, and on until the press has selected. */
+async function holdPast(page: Page) {
+  // A long press: the hold is the gesture.
+  await page.waitForTimeout(700);
+  await expect.poll(async () => (await reader(page)).selected, { timeout: 15_000 }).not.toBe('');
 }
 
 /** Grabs a handle by its knob and moves it until its caret stands at a client point, in steps. */
@@ -78,6 +96,7 @@ async function dragHandle(page: Page, cdp: CDPSession, which: 'start' | 'end', t
   const steps = 8;
   for (let s = 1; s <= steps; s++) {
     await touch(cdp, 'touchMove', [from[0] + ((to[0] + dx - from[0]) * s) / steps, from[1] + ((to[1] + dy - from[1]) * s) / steps]);
+    // The finger's speed between moves.
     await page.waitForTimeout(30);
   }
   if (release) await touch(cdp, 'touchEnd');
@@ -94,7 +113,7 @@ test('a long press selects one character with two handles; the end handle extend
   expect((await reader(page)).selected).toBe(run.text[3]);
   await expect(page.locator('[data-selection-handle]')).toHaveCount(2);
   await expect.poll(async () => (await reader(page)).menu?.visible).toBe(true);
-  await page.waitForTimeout(300);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('selection-word.png') });
 
   // The end handle two characters on: by characters, not words.
@@ -132,7 +151,7 @@ test('"复制" copies exactly the selection, shows "已复制" and clears it; a 
   await expect.poll(async () => (await reader(page)).menu?.visible).toBe(true);
   await dragHandle(page, cdp, 'end', await caretPoint(page, run, 5));
   await expect.poll(async () => (await reader(page)).selected).toBe(run.text.slice(2, 5));
-  await page.locator('[data-selection-toolbar]').getByText('复制', { exact: true }).click();
+  await page.locator('[data-selection-toolbar]').getByText('复制', { exact: true }).tap();
   await expect(page.getByText('已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(run.text.slice(2, 5));
   await expect.poll(async () => (await reader(page)).selection).toBeUndefined();
@@ -154,7 +173,9 @@ test('"复制" copies exactly the selection, shows "已复制" and clears it; a 
   await touch(cdp, 'touchStart', [box.x + box.width * 0.8, box.y + box.height * 0.8]);
   for (let s = 1; s <= 10; s++) await touch(cdp, 'touchMove', [box.x + box.width * (0.8 - s * 0.06), box.y + box.height * 0.8]);
   await touch(cdp, 'touchEnd');
-  await page.waitForTimeout(800);
+  // A turn the drag had started would be under way by the next frames and end on another page.
+  await frames(page);
+  await expect.poll(async () => (await reader(page)).turning, { timeout: 10_000 }).toBe(false);
   expect((await reader(page)).index).toBe(index);
   expect((await reader(page)).selected).toBe(run.text[2]);
 
@@ -174,16 +195,17 @@ test('in the scrolled strip a long press and a move select through the engine; s
   const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
   const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
   await touch(cdp, 'touchStart', at);
-  await page.waitForTimeout(700);
+  await holdPast(page);
   for (let s = 1; s <= 6; s++) {
     await touch(cdp, 'touchMove', [at[0] + s * 20, at[1] + s * 6]);
+    // The finger's speed between moves.
     await page.waitForTimeout(40);
   }
   await touch(cdp, 'touchEnd');
   await expect.poll(async () => (await reader(page)).selected.length).toBeGreaterThan(1);
   await expect.poll(async () => (await reader(page)).menu?.visible).toBe(true);
   await expect(page.locator('[data-testid="ln-reader-strip-selection"]').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('strip-selection.png') });
 
   // A drag scrolls: the menu hides, and comes back once scrolling stops while the selection is still in view.
@@ -191,6 +213,7 @@ test('in the scrolled strip a long press and a move select through the engine; s
   await touch(cdp, 'touchStart', from);
   for (let s = 1; s <= 6; s++) {
     await touch(cdp, 'touchMove', [from[0], from[1] - s * 10]);
+    // The finger's speed between moves.
     await page.waitForTimeout(20);
   }
   await expect.poll(async () => (await reader(page)).menu?.visible ?? false).toBe(false);

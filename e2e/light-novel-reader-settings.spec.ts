@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 import { volumeOf } from './light-novel-seeds.ts';
+import { frames, pageAtRest } from './settled.ts';
 
 // Settings changed while reading, against the local site, each test signed in
 // as a fresh user at a 390 × 844 touch viewport.
@@ -39,8 +40,15 @@ async function openSheet(page: Page): Promise<Locator> {
   return sheet;
 }
 
+/** Before a screenshot: what just changed has begun its motion on the next frame, then all motion ends. */
+async function atRest(page: Page) {
+  await frames(page);
+  await pageAtRest(page);
+}
+
 async function closeSheet(page: Page) {
-  await page.mouse.click(195, 40);
+  // The barrier above the sheet.
+  await page.touchscreen.tap(195, 40);
   await expect(page.locator('[data-testid="reader-settings-sheet"]')).toHaveCount(0);
 }
 
@@ -101,7 +109,7 @@ test('the sheet from the bars, the night theme saved with the font, a font size 
   await expect(options.nth(0)).toHaveAttribute('data-font-id', 'original');
   await expect(options.nth(1).locator('[data-testid="reader-font-size"]')).toHaveText(/^\d+\.\d MB$/);
   await expect(options.nth(2).locator('[data-testid="reader-font-size"]')).toHaveText(/^\d+\.\d MB$/);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-settings-sheet.png') });
 
   // 字号 17 → 20: one relayout once the finger has rested, the page starting where it did.
@@ -111,7 +119,8 @@ test('the sheet from the bars, the night theme saved with the font, a font size 
   await expect(sheet.locator('[data-testid="reader-settings-font-size"]')).toHaveAttribute('data-value', '20');
   await expect.poll(async () => (await hooks(page))!.fontSize, { timeout: 5_000 }).toBe(20);
   await expect.poll(async () => (await hooks(page))!.busy, { timeout: 15_000 }).toBe(false);
-  await page.waitForTimeout(500);
+  // The new layout is on screen once the watcher, which looks each frame, has seen it.
+  await expect.poll(async () => (await revisions()).length, { timeout: 10_000 }).toBeGreaterThan(1);
   // Nothing is laid out while the finger moves: every new layout is of the final size.
   const laidOut = (await revisions()).slice(1);
   expect(laidOut.length).toBeGreaterThan(0);
@@ -122,9 +131,10 @@ test('the sheet from the bars, the night theme saved with the font, a font size 
   await sheet.getByRole('button', { name: '夜间' }).tap();
   await expect(page.locator('[data-reader-theme]')).toHaveAttribute('data-reader-theme', '5');
   await closeSheet(page);
-  await page.waitForTimeout(300);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-night.png') });
   await expect.poll(() => updates.length, { timeout: 10_000 }).toBe(1);
+  // Asserts that no second update follows: one would come 2 s after the first change, well within this.
   await page.waitForTimeout(2500);
   expect(updates).toEqual([{ font_family: 'original', theme_index: 5 }]);
 
@@ -198,7 +208,7 @@ test('滚动 reopens the book as the strip at the same place and 翻页 brings t
   await expect(page.locator('[data-testid="reader-strip"]')).toBeVisible();
   await expect(sheet.locator('[data-testid="reader-settings-effect"]')).toHaveCount(0);
   await closeSheet(page);
-  await page.waitForTimeout(500);
+  await atRest(page);
   await page.screenshot({ path: test.info().outputPath('reader-scrolled.png') });
   const again = await openSheet(page);
   await again.locator('[data-segment="翻页"]').tap();

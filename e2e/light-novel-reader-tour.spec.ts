@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { tokenOf, volumeIdOf } from './light-novel-seeds.ts';
+import { frames } from './settled.ts';
 
 // The light-novel reader's guided tour on lantern-tea's volume, signed in as a
 // fresh user at the 390 × 844 touch viewport. These specs ask the test build
@@ -14,9 +15,44 @@ const counter = (page: Page) => page.locator('[data-tour-counter]');
 const card = (page: Page) => page.locator('[data-tour-card]');
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const ready = (page: Page) => expect.poll(async () => (await page.evaluate(() => window.kestroReader?.ready)) ?? false, { timeout: 30_000 }).toBe(true);
-const pageIndex = (page: Page) => page.evaluate(() => window.kestroReader!.bookPageIndex);
+// The chapter the volume opens on from its start, per page.
+const firstChapter = new WeakMap<Page, string>();
+/**
+ * The page's index in the book; in the first chapter it is the index there until the background pagination
+ * has numbered the book, which on a busy machine ends long after the tour has begun.
+ */
+const pageIndex = (page: Page) =>
+  page.evaluate((first) => {
+    const r = window.kestroReader!;
+    if (r.bookPageIndex !== undefined) return r.bookPageIndex;
+    const place = r.place;
+    return place && place.href === first ? place.localPageIndex : undefined;
+  }, firstChapter.get(page));
+
+/** Ready after an open "from=start", with the chapter it opened on noted. */
+async function readyAtStart(page: Page) {
+  await ready(page);
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.place))?.href, { timeout: 15_000 }).toBeTruthy();
+  firstChapter.set(page, (await page.evaluate(() => window.kestroReader!.place))!.href);
+}
 const chrome = (page: Page) => page.evaluate(() => window.kestroReader!.chromeVisible);
 const tourState = (page: Page) => page.evaluate(() => window.kestroReader!.tour!);
+/** The demonstration of step `n` (from 1) has played to its end. */
+const played = (page: Page, n: number) => expect(tour(page)).toHaveAttribute('data-played', String(n - 1), { timeout: 30_000 });
+/** The card of step `n` (from 1) is up: its step has been entered and prepared. */
+const cardUp = (page: Page, n: number) => expect(page.locator(`[data-tour-card="${n - 1}"][data-shown="true"]`)).toBeAttached({ timeout: 15_000 });
+
+/**
+ * The reader has answered whether the tour is due: the seen flag has loaded (and, in the paged flow,
+ * the first-time check has read it), and the frame a due tour starts on has passed.
+ */
+async function tourDecided(page: Page, paged: boolean) {
+  await expect.poll(async () => {
+    const t = await tourState(page);
+    return paged ? t.asked : t.seenLoaded;
+  }, { timeout: 20_000 }).toBe(true);
+  await frames(page, 3);
+}
 
 const seen = (page: Page) =>
   page.evaluate(
@@ -48,8 +84,8 @@ async function openFresh(page: Page, appUrl: string, siteOrigin: string, prefix:
     window.kestroReaderTour = true;
   });
   await page.goto(`${appUrl}dev/account`);
-  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), prefix);
-  await expect(page.locator('[data-display-name]')).toHaveText(user);
+  const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).tap(), prefix);
+  await expect(page.locator('[data-display-name]')).toHaveText(user, { timeout: 20_000 });
   const token = await tokenOf(page, siteOrigin, user);
   const volume = await volumeIdOf(page, siteOrigin, token, 'lantern-tea');
   return { user, token, volume };
@@ -61,13 +97,46 @@ async function siteRecords(page: Page, siteOrigin: string, token: string, volume
   return { annotations: data.annotations.length, bookmarks: data.bookmarks.length };
 }
 
-const next = (page: Page) => card(page).getByRole('button', { name: '下一步' }).click();
+/**
+ * Presses a button of the card once the card is up and has come to rest, so that the press lands where the
+ * button is; a click, as a touch tap on the card is lost while the second step plays its own taps.
+ */
+async function tapCard(page: Page, name: string, timeout = 15_000) {
+  const c = card(page);
+  await expect(c).toHaveAttribute('data-shown', 'true', { timeout });
+  await c.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const at = () => {
+      const b = el.getBoundingClientRect();
+      return `${b.x},${b.y},${b.width},${b.height},${getComputedStyle(el).opacity}`;
+    };
+    for (let still = 0, last = at(); still < 3; ) {
+      await frame();
+      still = at() === last ? still + 1 : 0;
+      last = at();
+    }
+  });
+  await c.getByRole('button', { name }).click({ timeout });
+}
+
+const next = (page: Page) => tapCard(page, '下一步');
+
+/**
+ * Plays step 1 again once its first play has ended and the reader is at rest: on a busy machine the first open
+ * may still be laying out its fonts when the tour begins, and no turn starts on a reader that is busy.
+ */
+async function replayTurnAtRest(page: Page) {
+  await played(page, 1);
+  // A turn given up on may still land late, and is then turned back.
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 40_000 }).toBe(false);
+  await tapCard(page, '重新演示');
+}
 
 test('the first paged open runs the tour on the real page; skipping undoes the demonstrations; closing stores it as seen; the guide button starts it again', async ({ page, appUrl, siteOrigin }) => {
   const { token, volume } = await openFresh(page, appUrl, siteOrigin, 'lntour');
   const writes = watchWrites(page, volume);
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
-  await ready(page);
+  await readyAtStart(page);
   // "from=start" opens on the book's first page.
   const start = 0;
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
@@ -75,7 +144,8 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await expect(card(page)).toContainText('翻页');
 
   // Step 1: the page turns and turns back.
-  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start + 1);
+  await replayTurnAtRest(page);
+  await expect.poll(() => pageIndex(page), { timeout: 15_000, intervals: [50] }).toBe(start + 1);
   await shot(page, 'tour-1-turned');
   await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
   await expect.poll(() => page.evaluate(() => window.kestroReader!.turning), { timeout: 15_000 }).toBe(false);
@@ -99,7 +169,7 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await shot(page, 'tour-3-sample');
 
   // Skipping here leaves no sample, no selection, the start page.
-  await card(page).getByRole('button', { name: '跳过引导' }).click();
+  await tapCard(page, '跳过引导');
   await expect(tour(page)).toHaveCount(0);
   await expect.poll(async () => (await tourState(page)).sample).toBe(false);
   expect(await page.evaluate(() => window.kestroReader!.selectedText)).toBe('');
@@ -110,9 +180,10 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   // A new open does not start it; the guide button does.
   await page.reload();
   await ready(page);
-  await page.waitForTimeout(1500);
+  await tourDecided(page, true);
+  expect((await tourState(page)).running).toBe(false);
   await expect(tour(page)).toHaveCount(0);
-  await page.getByRole('button', { name: '操作指引' }).click();
+  await page.getByRole('button', { name: '操作指引' }).tap();
   await expect(tour(page)).toBeVisible({ timeout: 10_000 });
   await expect(counter(page)).toHaveText('1 / 12');
 
@@ -129,7 +200,7 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
   await step(4);
   await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(2500);
+  await played(page, 4);
   await shot(page, 'tour-step-4');
   await step(5);
   await expect(page.locator('[data-testid="highlight-detail"]')).toHaveCount(0, { timeout: 10_000 });
@@ -137,11 +208,11 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await expect(sheet).toHaveAttribute('data-tab', 'highlights', { timeout: 10_000 });
   await shot(page, 'tour-step-5');
   await expect(sheet).toHaveAttribute('data-tab', 'toc', { timeout: 10_000 });
-  await page.waitForTimeout(800);
-  // Step 6 keeps the sheet of step 5.
+  await played(page, 5);
+  // Step 6 keeps the sheet of step 5: still the same one once step 6 has prepared and shows its card.
   const sheetHandle = await sheet.elementHandle();
   await step(6);
-  await page.waitForTimeout(300);
+  await cardUp(page, 6);
   expect(await sheetHandle!.evaluate((e) => e.isConnected)).toBe(true);
   await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).not.toBeUndefined();
   await shot(page, 'tour-step-6-jumped');
@@ -154,31 +225,32 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await expect.poll(() => page.evaluate(() => window.kestroReader!.search?.selected), { timeout: 10_000 }).toBe(1);
   await step(8);
   await expect(page.locator('[data-testid="reader-search-bar"]')).toHaveCount(0, { timeout: 10_000 });
-  await page.waitForTimeout(2000);
+  await played(page, 8);
   await shot(page, 'tour-step-8');
   await step(9);
   await expect(page.locator('[data-action-menu]')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1500);
+  await played(page, 9);
   await shot(page, 'tour-step-9');
   await step(10);
   await expect(page.locator('[data-action-menu]')).toHaveCount(0, { timeout: 10_000 });
-  await page.waitForTimeout(2000);
+  await played(page, 10);
   await shot(page, 'tour-step-10');
   await step(11);
   await expect(page.locator('[data-testid="reader-settings-theme"]')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(5000);
+  await played(page, 11);
   await shot(page, 'tour-step-11');
   await step(12);
   await expect(page.locator('[data-testid="reader-settings-theme"]')).toHaveCount(0, { timeout: 10_000 });
-  await page.waitForTimeout(2000);
+  await played(page, 12);
   await shot(page, 'tour-step-12');
   await expect(card(page)).toContainText('操作指引');
-  await card(page).getByRole('button', { name: '完成' }).click();
+  await tapCard(page, '完成');
   await expect(tour(page)).toHaveCount(0);
   await expect(page.locator('[data-testid="reader-settings-theme"]')).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
   await shot(page, 'tour-done');
 
+  // Asserts that nothing is stored after the tour has closed either: a write would leave within this.
   await page.waitForTimeout(1500);
   expect(await siteRecords(page, siteOrigin, token, volume)).toEqual({ annotations: 0, bookmarks: 0 });
   expect(writes).toEqual([]);
@@ -187,7 +259,7 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
 test('with show-guide off the tour has eleven steps ending with "阅读设置" and no guide button; the scrolled flow does not start it', async ({ page, appUrl, siteOrigin }) => {
   const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour2');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
-  await ready(page);
+  await readyAtStart(page);
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ showGuide: false }));
   await page.reload();
@@ -207,7 +279,8 @@ test('with show-guide off the tour has eleven steps ending with "阅读设置" a
   await page.reload();
   await ready(page);
   expect(await page.evaluate(() => window.kestroReader!.flow)).toBe('scrolled');
-  await page.waitForTimeout(2000);
+  await tourDecided(page, false);
+  expect((await tourState(page)).running).toBe(false);
   await expect(tour(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: '操作指引' })).toHaveCount(0);
 });
@@ -216,7 +289,7 @@ test('skipping at each step in turn leaves the start page with no sheet, search,
   test.setTimeout(480_000);
   const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour3');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
-  await ready(page);
+  await readyAtStart(page);
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
   await card(page).getByRole('button', { name: '跳过引导' }).click();
   await expect(tour(page)).toHaveCount(0);
@@ -248,7 +321,7 @@ test('skipping at each step in turn leaves the start page with no sheet, search,
 test('replaying the highlight-detail step after the page changed builds a new sample from the page on screen', async ({ page, appUrl, siteOrigin }) => {
   const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour4');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
-  await ready(page);
+  await readyAtStart(page);
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
   await next(page);
   await next(page);
@@ -261,7 +334,7 @@ test('replaying the highlight-detail step after the page changed builds a new sa
   await page.evaluate(() => window.kestroReader!.applyDevice({ fontSize: 20 }));
   await expect.poll(() => page.evaluate(() => window.kestroReader!.revision), { timeout: 20_000 }).not.toBe(before);
   await expect.poll(async () => (await tourState(page)).sample, { timeout: 10_000 }).toBe(false);
-  await card(page).getByRole('button', { name: '重新演示' }).click();
+  await tapCard(page, '重新演示');
   await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
   await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
   await shot(page, 'tour-replay-4');
@@ -270,7 +343,7 @@ test('replaying the highlight-detail step after the page changed builds a new sa
 test('skipping during the pause after the turn demonstration turns the page back', async ({ page, appUrl, siteOrigin }) => {
   const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour5');
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
-  await ready(page);
+  await readyAtStart(page);
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
   // The forward turn has landed and come to rest: the 1,100 ms pause before the turn back has begun.
   await expect

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { SEED_PASSWORD, createFreshUser } from './fresh-user.ts';
 
 // A manga's contents section and sheet with the download catalog, on their
 // development page, against the local site.
 const pagePath = 'src/ui/manga-contents/dev/index.html';
-// A seeded reader no other spec signs in as.
-const USER = 'reader38';
 const PROGRESS_CHAPTER_NUMBER = 150;
 
 interface Seed {
@@ -50,8 +49,8 @@ async function control(siteOrigin: string, path: string, body: unknown = {}): Pr
   return text ? JSON.parse(text) : undefined;
 }
 
-async function saveProgress(siteOrigin: string, seed: Seed, chapterNumber: number) {
-  const { access_token } = (await control(siteOrigin, `/users/${USER}/tokens`)) as { access_token: string };
+async function saveProgress(siteOrigin: string, seed: Seed, chapterNumber: number, user: string) {
+  const { access_token } = (await control(siteOrigin, `/users/${user}/tokens`)) as { access_token: string };
   await gql(
     siteOrigin,
     'mutation($input: SetMangaProgressInput!) { setMangaProgress(input: $input) { page } }',
@@ -65,13 +64,13 @@ async function open(page: Page, appUrl: string, mangaId: number) {
   await expect(page.locator('[data-dev-signed-in]')).toBeAttached();
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, user: string) {
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: '登录' }).first().tap();
   const popup = await popupOpened;
-  await popup.getByLabel('用户名').fill(USER);
-  await popup.getByLabel('密码').fill('kestro-demo');
-  await popup.getByRole('button', { name: '登录' }).click();
+  await popup.getByLabel('用户名').fill(user);
+  await popup.getByLabel('密码').fill(SEED_PASSWORD);
+  await popup.getByRole('button', { name: '登录' }).tap();
   await expect(page.locator('[data-dev-signed-in="yes"]')).toBeAttached({ timeout: 20_000 });
 }
 
@@ -89,9 +88,11 @@ async function longPress(page: Page, selector: string) {
 test('the section and sheet of a 250-chapter manga, a download through them, one cut off by a reload, and the contents without the site', async ({ page, appUrl, siteOrigin }) => {
   test.setTimeout(180_000);
   const seed = await mangaNamed(siteOrigin, '灯塔守望者');
-  await saveProgress(siteOrigin, seed, PROGRESS_CHAPTER_NUMBER);
+  // A reader of its own: the site's faults below are set per user, and copies of this spec may run side by side.
+  const user = await createFreshUser(page.request, siteOrigin, 'mcontents');
+  await saveProgress(siteOrigin, seed, PROGRESS_CHAPTER_NUMBER, user);
   await open(page, appUrl, seed.mangaId);
-  if ((await page.locator('[data-dev-signed-in="no"]').count()) > 0) await signIn(page);
+  if ((await page.locator('[data-dev-signed-in="no"]').count()) > 0) await signIn(page, user);
   const section = page.locator('[data-key="manga-detail-contents"]');
   await expect(section.getByText('目录', { exact: true })).toBeVisible();
   await expect(section.getByText('全 250 话')).toBeVisible();
@@ -109,7 +110,7 @@ test('the section and sheet of a 250-chapter manga, a download through them, one
   await expect(sheet.locator('[data-manga-cell="current"]')).toBeInViewport();
   await expect(sheet.getByText('101–200')).toBeVisible();
   await page.screenshot({ path: 'test-results/manga-contents-sheet.png' });
-  await page.mouse.click(195, 40); // the barrier closes the sheet
+  await page.touchscreen.tap(195, 40); // the barrier closes the sheet
   await expect(sheet).toBeHidden();
 
   // A long press, then "下载到本地": queued, running with its pages, then done.
@@ -121,13 +122,13 @@ test('the section and sheet of a 250-chapter manga, a download through them, one
   await expect(entry).toHaveAttribute('data-state', 'done', { timeout: 15_000 });
   await expect(entry.locator('[data-entry-pages]')).toHaveText('10/10');
   await longPress(page, `[data-key="manga-contents-${first}"]`);
-  // Nothing to wait for: a menu would open as the finger lifts, well within this.
-  await page.waitForTimeout(600);
+  // A saved chapter only says so, in place of the menu.
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible();
   await expect(page.getByText('下载到本地')).toHaveCount(0);
 
   // Page content arrives late: a reload cuts the download off, and it shows failed until retried.
   const second = seed.chapterIds.get(PROGRESS_CHAPTER_NUMBER + 2)!;
-  await control(siteOrigin, '/rest-faults', { kind: 'slow', count: 1, delay_ms: 15_000, user: USER });
+  await control(siteOrigin, '/rest-faults', { kind: 'slow', count: 1, delay_ms: 15_000, user });
   await longPress(page, `[data-key="manga-contents-${second}"]`);
   await page.getByText('下载到本地').tap();
   const cut = page.locator(`[data-entry="manga:chapter:${second}"]`);
@@ -148,7 +149,7 @@ test('the section and sheet of a 250-chapter manga, a download through them, one
   await expect(sheet.locator('[data-manga-cell="unread"]')).toHaveCount(2);
   await page.screenshot({ path: 'test-results/manga-contents-offline.png' });
   await longPress(page, `[data-manga-contents-sheet] [data-key="manga-contents-${first}"]`);
-  // Nothing to wait for: a menu would open as the finger lifts, well within this.
+  // Asserts that nothing shows: offline, a long press offers nothing, and a menu would open as the finger lifts, well within this.
   await page.waitForTimeout(600);
   await expect(page.getByText('下载到本地')).toHaveCount(0);
   offline = false;
@@ -182,9 +183,9 @@ test('a chapter guests may not read opens only after a sign-in', async ({ page, 
   const popupAgain = page.waitForEvent('popup');
   await locked.tap();
   const popup = await popupAgain;
-  await popup.getByLabel('用户名').fill(USER);
-  await popup.getByLabel('密码').fill('kestro-demo');
-  await popup.getByRole('button', { name: '登录' }).click();
+  await popup.getByLabel('用户名').fill(await createFreshUser(page.request, siteOrigin, 'mcontents'));
+  await popup.getByLabel('密码').fill(SEED_PASSWORD);
+  await popup.getByRole('button', { name: '登录' }).tap();
   await expect(sheet).toBeHidden({ timeout: 20_000 });
   await expect.poll(location).toBe(`/mangas/${seed.mangaId}/read/${seed.lockedChapterId}`);
 });

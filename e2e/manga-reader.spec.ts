@@ -50,10 +50,9 @@ async function pagerAtRest(page: Page) {
     .toBe(0);
 }
 
-/** Two taps in the middle, as quick as a double tap: the pause is the finger's rhythm, inside the app's 300 ms window. */
-async function doubleTap(page: Page, touch: Touch) {
+/** Two taps in the middle, back to back: the second lands well inside the app's 300 ms double-tap window. */
+async function doubleTap(touch: Touch) {
   await touch.tap(195);
-  await page.waitForTimeout(80);
   await touch.tap(195);
 }
 
@@ -122,10 +121,10 @@ test('a double tap zooms to 2.5 and back, a pinch beyond 4 springs back, and a z
   await openReader(page, showcase.mangaId, chapter.id);
   await pageShown(page, 1);
   const touch = await Touch.of(page);
-  await doubleTap(page, touch);
+  await doubleTap(touch);
   await expect.poll(() => zoomScale(page, 1)).toBe(2.5);
   await page.screenshot({ path: test.info().outputPath('manga-reader-zoomed.png') });
-  await doubleTap(page, touch);
+  await doubleTap(touch);
   await expect.poll(() => zoomScale(page, 1)).toBe(1);
 
   await touch.pinch(195, 422, 60, 330);
@@ -154,7 +153,7 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
   await touch.tap(W * 0.1);
   await pageShown(page, 2);
   await expect.poll(() => mutationCount(siteOrigin, user), { timeout: 10_000 }).toBe(before + 1);
-  // Once: a second report would come one 2 s rest after the first.
+  // Asserts that nothing more goes: a second report would come one 2 s rest after the first.
   await page.waitForTimeout(2200);
   expect(await mutationCount(siteOrigin, user)).toBe(before + 1);
   const progress = async () => {

@@ -162,6 +162,7 @@ export class Touch {
     await this.send('touchStart', [{ x, y, id: 1 }]);
     for (let i = 1; i <= steps; i++) {
       await this.send('touchMove', [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps, id: 1 }]);
+      // The finger's speed: a fling and a slow drag differ only in the time between moves.
       if (stepMs > 0) await new Promise((r) => setTimeout(r, stepMs));
     }
     await this.send('touchEnd', []);
@@ -176,6 +177,7 @@ export class Touch {
     await this.send('touchStart', at(from));
     for (let i = 1; i <= steps; i++) {
       await this.send('touchMove', at(from + ((to - from) * i) / steps));
+      // The fingers' speed: one move a frame, as a hand pinches.
       await new Promise((r) => setTimeout(r, 16));
     }
     await this.send('touchEnd', []);

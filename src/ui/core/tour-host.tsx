@@ -46,6 +46,11 @@ export class AppTourHost {
 
   constructor(readonly tourId: string) {}
 
+  /** Whether `due` has answered from the loaded flag. */
+  get asked(): boolean {
+    return this.flagRead;
+  }
+
   /** True exactly once per host: on the first call that knows the flag and finds it unseen. */
   due(ref: Ref): boolean {
     const seen = ref.watch(tourSeenProvider(this.tourId));

@@ -93,6 +93,25 @@ describe('AppTour', () => {
     expect(t.onStep.mock.calls.map((c) => c[0])).toEqual([0, 1, 1, 0]);
   });
 
+  it('marks a step played once its demonstration has run to its end, and not while the next one plays or after it was cut off', async () => {
+    const play = async (run: _Run<AppTourTarget>) => run.sleep(3000);
+    const t = await show([step('A', { play }), step('B', { play })]);
+    const tour = () => t.q('[data-app-tour]')!;
+    await t.advance(1000);
+    expect(tour().hasAttribute('data-played')).toBe(false);
+    await t.advance(3000);
+    expect(tour().dataset.played).toBe('0');
+    await tap(t.button('tour-next'));
+    await t.advance(1000);
+    expect(tour().hasAttribute('data-played')).toBe(false);
+    // Cut off by a replay: only the replay's own end marks it.
+    await tap(t.button('tour-replay'));
+    await t.advance(1000);
+    expect(tour().hasAttribute('data-played')).toBe(false);
+    await t.advance(3000);
+    expect(tour().dataset.played).toBe('1');
+  });
+
   it.each([
     ['a sleep', (run: _Run<AppTourTarget>) => run.sleep(10_000)],
     ['a travel', (run: _Run<AppTourTarget>) => run.move({ x: 400, y: 400 }, 4000)],

@@ -46,6 +46,8 @@ export class _TourModel implements _TourRunHost<AppTourTarget>, _TourTrackerHost
   index = 0;
   cardIndex = 0;
   cardShown = false;
+  /** The step whose demonstration has played to its end; none while one plays. */
+  played: number | undefined;
   holeStart: AppTourRect | undefined;
   holeEndRect: AppTourRect | undefined;
   private override: AppTourTarget | undefined;
@@ -260,6 +262,7 @@ export class _TourModel implements _TourRunHost<AppTourTarget>, _TourTrackerHost
     if (this.closing) return;
     const run = this.newRun();
     this.index = i;
+    this.played = undefined;
     let hid = false;
     if (this.cardShown) {
       this.cardShown = false;
@@ -294,6 +297,7 @@ export class _TourModel implements _TourRunHost<AppTourTarget>, _TourTrackerHost
       this.notify();
       await run.sleep(SHOW_TO_PLAY_MS);
       await step.play(run);
+      this.playedTo(run, i);
     } catch (error) {
       if (!(error instanceof AppTourCancellation)) throw error;
     }
@@ -303,18 +307,27 @@ export class _TourModel implements _TourRunHost<AppTourTarget>, _TourTrackerHost
   async replay(): Promise<void> {
     if (this.closing) return;
     const run = this.newRun();
+    this.played = undefined;
     this.notify();
     this.props.onStep?.(this.index);
     this.tracker.restart();
-    const step = this.steps[this.index];
+    const index = this.index;
+    const step = this.steps[index];
     try {
       if (step.prepare) await step.prepare(run);
       this.tracker.restart();
       await run.land();
       await step.play(run);
+      this.playedTo(run, index);
     } catch (error) {
       if (!(error instanceof AppTourCancellation)) throw error;
     }
+  }
+
+  private playedTo(run: _Run<AppTourTarget>, index: number): void {
+    if (run.cancelled || !this.mounted || this.run !== run) return;
+    this.played = index;
+    this.notify();
   }
 
   next(): void {
@@ -436,7 +449,7 @@ function TourLayers({ model }: { model: _TourModel }) {
   const ripple = model.ripple_?.value ?? 0;
   const full: CSSProperties = { position: 'absolute', inset: 0 };
   return (
-    <div data-app-tour="" style={{ position: 'fixed', inset: 0, opacity: model.presence.value, zIndex: 0, pointerEvents: 'auto' }}>
+    <div data-app-tour="" data-played={model.played} style={{ position: 'fixed', inset: 0, opacity: model.presence.value, zIndex: 0, pointerEvents: 'auto' }}>
       <div data-tour-barrier="" style={full} onPointerDown={swallow} onPointerUp={swallow} onClick={swallow} onContextMenu={swallow} onTouchStart={(e) => e.stopPropagation()} />
       <svg data-tour-scrim="" width={layer.width} height={layer.height} style={{ ...full, pointerEvents: 'none' }} aria-hidden="true">
         <path

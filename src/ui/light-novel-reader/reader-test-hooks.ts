@@ -58,7 +58,14 @@ export interface ReaderTestHooks {
   /** The tap regions of the strip's loaded windows, in strip view coordinates (top-down axis), and its offset. */
   stripHits(): Promise<{ kind: string; text: string; spread: number; x: number; y: number; width: number; height: number }[]>;
   /** The guided tour: running, its sample on the page on screen, the jump history's depth. */
-  readonly tour?: { readonly running: boolean; readonly sample: boolean; readonly jumps: number };
+  readonly tour?: {
+    readonly running: boolean;
+    readonly sample: boolean;
+    readonly jumps: number;
+    /** The first-time check has read the seen flag, and whether that flag has loaded at all. */
+    readonly asked: boolean;
+    readonly seenLoaded: boolean;
+  };
   /** The search's status, query, hit count and selection, and the marks of the page on screen. */
   readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
   /** Whether the background pagination has ended. */
@@ -225,7 +232,13 @@ function expose(state: LightNovelReaderScreenState): () => void {
     },
     get tour() {
       const stage = state._tourStage;
-      return { running: state._tour.active, sample: stage.marksWithSample([]).length > 0, jumps: stage.jumps() };
+      return {
+        running: state._tour.active,
+        sample: stage.marksWithSample([]).length > 0,
+        jumps: stage.jumps(),
+        asked: state._tour.asked,
+        seenLoaded: state.services.registry.read(tourSeenProvider(LIGHT_NOVEL_TOUR_ID)).hasValue,
+      };
     },
     showChrome: (visible) => state.showChrome(visible),
   };
