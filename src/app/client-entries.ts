@@ -10,7 +10,9 @@ import { createKestroGqlClient } from '../core/gql/kestro-gql-client.ts';
 import { HttpClient } from '../core/net/http-client.ts';
 import { createKestroHttp } from '../core/net/kestro-http.ts';
 import type { Telemetry } from '../core/telemetry/telemetry.ts';
-import { ReaderClient, ReaderSessionClient, UserClient } from '../data/api/generated/clients/index.ts';
+import { ReaderClient } from '../data/api/generated/clients/reader-client.ts';
+import { ReaderSessionClient } from '../data/api/generated/clients/reader-session-client.ts';
+import { UserClient } from '../data/api/generated/clients/user-client.ts';
 import { appEnvProvider, maintenanceTrackerProvider, netConfigProvider, tokenStoreProvider } from './foundation-entries.ts';
 import { signInPlatformProvider } from './sign-in-platform.ts';
 

@@ -3,7 +3,7 @@
 import { entry } from '@kestro/platform/registry';
 import { quietGqlClientProvider, quietHttpProvider, readerSessionClientProvider } from '../../app/client-entries.ts';
 import { sharedPreferencesProvider } from '../../app/foundation-entries.ts';
-import { ReaderClient } from '../api/generated/clients/index.ts';
+import { ReaderClient } from '../api/generated/clients/reader-client.ts';
 import { MangaProgressApi } from '../reader/manga-progress-api.ts';
 import { ReaderClientBootstrapApi } from '../repositories/reader-client-bootstrap-api.ts';
 import { accountScopeProvider } from '../small-store-entries.ts';
