@@ -24,6 +24,8 @@ const LATER = [
   // The reader's sync loads with its first drain; the favourites' sheet with its first opening.
   /^src\/data\/offline\/reader-(entries|sync)\.ts$/,
   /^src\/ui\/favorites\/favorite-collections\.tsx$/,
+  // Kit views no start screen draws: the kit's barrel must not bring them along.
+  /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];
 /**
  * The GraphQL documents the start and the home tab's feed call: the feed and
@@ -50,7 +52,7 @@ describe('the start chunk', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('holds no module of a reader, the engine, the paper effect, an editor or another tab', () => {
+  it('holds no module of a reader, the engine, the paper effect, an editor, another tab or a kit view the start does not draw', () => {
     const start = [...startModules(app).keys()];
     expect(start.some((id) => id.startsWith('src/ui/home/'))).toBe(true);
     expect(start.filter((id) => LATER.some((re) => re.test(id)))).toEqual([]);
