@@ -24,6 +24,9 @@ const LATER = [
   // The reader's sync loads with its first drain; the favourites' sheet with its first opening.
   /^src\/data\/offline\/reader-(entries|sync)\.ts$/,
   /^src\/ui\/favorites\/favorite-collections\.tsx$/,
+  // The publish action's entry and the composer's state load with the first tap on publish.
+  /^src\/routing\/notification-routes\.ts$/,
+  /^src\/ui\/composer\//,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];

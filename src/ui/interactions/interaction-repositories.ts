@@ -1,37 +1,13 @@
 // The repositories that likes, favourites and comment votes send through,
 // loaded on first use: the cards that show these actions start without their
-// GraphQL documents. Once a module is in, `now` hands its entry out at once,
-// so a tap's request leaves in the same turn as its optimistic change, as it
-// did before the split. A failed load is asked for again by the next use.
+// GraphQL documents. Once a module is in, a tap's request leaves in the same
+// turn as its optimistic change, as it did before the split.
 import type { PlainEntry, Readable } from '@kestro/platform/registry';
 import type { CommentsRepository } from '../../data/repositories/comments-repository.ts';
 import type { FavoritesRepository } from '../../data/repositories/favorites-repository.ts';
 import type { InteractionsRepository } from '../../data/repositories/interactions-repository.ts';
+import { type OnFirstUse, onFirstUse } from '../core/on-first-use.ts';
 import { whenIdle } from '../core/when-idle.ts';
-
-/** A registry entry whose module loads on first use. */
-export interface OnFirstUse<V> {
-  /** The entry once its module is in. */
-  now(): V | undefined;
-  /** Loads the module once; a failed load is not remembered. */
-  load(): Promise<V>;
-}
-
-export function onFirstUse<V>(load: () => Promise<V>): OnFirstUse<V> {
-  let value: V | undefined;
-  let pending: Promise<V> | undefined;
-  return {
-    now: () => value,
-    load: () =>
-      (pending ??= load().then(
-        (loaded) => (value = loaded),
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      )),
-  };
-}
 
 export const favoritesRepositoryEntry: OnFirstUse<PlainEntry<FavoritesRepository>> = onFirstUse(() =>
   import('../../data/repositories/favorites-repository.ts').then((m) => m.favoritesRepositoryProvider),

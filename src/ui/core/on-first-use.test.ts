@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
-import { onFirstUse } from './interaction-repositories.ts';
+import { onFirstUse } from './on-first-use.ts';
 
 describe('onFirstUse', () => {
   it('loads once for every use while loading, hands the value out at once afterwards, and loads again after a failure', async () => {
