@@ -27,6 +27,9 @@ const LATER = [
   // The publish action's entry and the composer's state load with the first tap on publish.
   /^src\/routing\/notification-routes\.ts$/,
   /^src\/ui\/composer\//,
+  // The update check loads after the first frame, the unread counter's REST client with its first reload.
+  /^src\/ui\/app-update\/(?!installed-version\.ts$)/,
+  /^src\/ui\/notifications\/system-messages-client\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];
