@@ -24,9 +24,6 @@ const LATER = [
   // The reader's sync loads with its first drain; the favourites' sheet with its first opening.
   /^src\/data\/offline\/reader-(entries|sync)\.ts$/,
   /^src\/ui\/favorites\/favorite-collections\.tsx$/,
-  // The publish action's entry and the composer's state load with the first tap on publish.
-  /^src\/routing\/notification-routes\.ts$/,
-  /^src\/ui\/composer\//,
   // The update check loads after the first frame, the unread counter's REST client with its first reload.
   /^src\/ui\/app-update\/(?!installed-version\.ts$)/,
   /^src\/ui\/notifications\/system-messages-client\.ts$/,

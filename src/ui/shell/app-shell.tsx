@@ -5,8 +5,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListen, useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
+import { openComposer } from '../../routing/notification-routes.ts';
 import { useNavigatorContext } from '../../routing/router-view.tsx';
-import { publishEntry } from '../../routing/tab-screens.tsx';
 import { currentUserProvider, sessionExpiryProvider } from '../auth/auth-controller.ts';
 import { BottomChrome, showToast, useKitServices } from '../core/index.ts';
 import { homeTabTapProvider } from '../feed/feed-list.ts';
@@ -104,18 +104,8 @@ export function AppShell({ handle, children }: { handle: ShellHandle; children: 
     if (again) registry.read(tabTapCounters[i].notifier).bump();
     handle.goBranch(i, { initialLocation: again });
   };
-  // The composer's entry is in once the page has been idle; a tap before that waits for it, and one whose load fails does nothing.
-  const publish = () => {
-    const routes = publishEntry.now();
-    if (routes) return void routes.openComposer(contextRef.current, registry);
-    publishEntry.load().then(
-      (loaded) => {
-        if (contextRef.current.mounted) void loaded.openComposer(contextRef.current, registry);
-      },
-      () => {},
-    );
-  };
-  const action = new KestroTabAction('plus', l10n.tabPublish, publish);
+  // The composer's entry stays with the shell: a gallery pick must open within the tap's activation.
+  const action = new KestroTabAction('plus', l10n.tabPublish, () => void openComposer(contextRef.current, registry));
 
   return (
     <div data-app-shell="" style={{ position: 'absolute', inset: 0 }}>
