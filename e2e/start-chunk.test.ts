@@ -24,6 +24,9 @@ const LATER = [
   // The reader's sync loads with its first drain; the favourites' sheet with its first opening.
   /^src\/data\/offline\/reader-(entries|sync)\.ts$/,
   /^src\/ui\/favorites\/favorite-collections\.tsx$/,
+  // The reader's REST clients load with the readers and the reader's sync.
+  /^src\/app\/reader-client-entries\.ts$/,
+  /^src\/data\/api\/generated\/clients\/reader(-session)?-client\.ts$/,
   // The update check loads after the first frame, the unread counter's REST client with its first reload.
   /^src\/ui\/app-update\/(?!installed-version\.ts$)/,
   /^src\/ui\/notifications\/system-messages-client\.ts$/,
