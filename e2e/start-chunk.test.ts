@@ -21,14 +21,27 @@ const LATER = [
   /^src\/ui\/shelf\/shelf-screens\.tsx$/,
   /^src\/ui\/works\/(?!works-tab-tap\.ts$)/,
   /^src\/ui\/me\/(?!me-tab-tap\.ts$)/,
+  // The reader's sync loads with its first drain; the favourites' sheet with its first opening.
+  /^src\/data\/offline\/reader-(entries|sync)\.ts$/,
+  /^src\/ui\/favorites\/favorite-collections\.tsx$/,
+  // The reader's REST clients load with the readers and the reader's sync.
+  /^src\/app\/reader-client-entries\.ts$/,
+  /^src\/data\/api\/generated\/clients\/reader(-session)?-client\.ts$/,
+  // The update check loads after the first frame, the unread counter's REST client with its first reload.
+  /^src\/ui\/app-update\/(?!installed-version\.ts$)/,
+  /^src\/ui\/notifications\/system-messages-client\.ts$/,
+  // Kit views no start screen draws: the kit's barrel must not bring them along.
+  /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];
 /**
  * The GraphQL documents the start and the home tab's feed call: the feed and
- * its users, the feed card's likes, favourites and comment votes, and the
- * shell's shelf badge with the reader sync it runs. Any other document loads
- * with the screen that calls it.
+ * its users, and the shelf the shell's badge reads. Any other document loads
+ * with the screen or the tap that calls it (the feed card's likes, favourites
+ * and comment votes with their first tap).
  */
-const START_DOCUMENTS = ['comments', 'favorites', 'feed', 'interactions', 'manga-reader', 'schema', 'shelf', 'users'];
+const START_DOCUMENTS = ['feed', 'schema', 'shelf', 'users'];
+/** Barrels of the generated REST code: through one, the start would carry every model or client. */
+const REST_BARRELS = ['src/data/api/generated/models/index.ts', 'src/data/api/generated/clients/index.ts'];
 // The kit's lightbox and crop views are left out by the bundler; what is left of
 // them are constants whose reads it keeps.
 const KIT_OVERLAYS = ['src/ui/core/image-lightbox.tsx', 'src/ui/core/image-crop.tsx'];
@@ -45,7 +58,7 @@ describe('the start chunk', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('holds no module of a reader, the engine, the paper effect, an editor or another tab', () => {
+  it('holds no module of a reader, the engine, the paper effect, an editor, another tab or a kit view the start does not draw', () => {
     const start = [...startModules(app).keys()];
     expect(start.some((id) => id.startsWith('src/ui/home/'))).toBe(true);
     expect(start.filter((id) => LATER.some((re) => re.test(id)))).toEqual([]);
@@ -55,6 +68,12 @@ describe('the start chunk', () => {
     const documents = [...startModules(app).keys()].map((id) => /^src\/data\/gql\/([^/]+)\.ts$/.exec(id)?.[1]).filter((d) => d !== undefined);
     expect(documents).toContain('feed');
     expect(documents.filter((d) => !START_DOCUMENTS.includes(d)).sort()).toEqual([]);
+  });
+
+  it('reaches the generated REST models and clients one by one, never through a barrel', () => {
+    const start = startModules(app);
+    expect([...start.keys()].some((id) => id.startsWith('src/data/api/generated/models/'))).toBe(true);
+    expect(REST_BARRELS.filter((id) => start.has(id))).toEqual([]);
   });
 
   it('has the readers in chunks of their own, loaded by their routes', () => {

@@ -10,15 +10,14 @@ import {
   httpProvider,
   quietGqlClientProvider,
   quietHttpProvider,
-  readerClientProvider,
   readerPublicationHttpProvider,
-  readerSessionClientProvider,
   sessionRefresherProvider,
   TELEMETRY_NOT_INJECTED,
   telemetryProvider,
   userClientProvider,
 } from './client-entries.ts';
 import { createKestroRegistry, tokenStoreProvider } from './foundation-entries.ts';
+import { readerClientProvider, readerSessionClientProvider } from './reader-client-entries.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 

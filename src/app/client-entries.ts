@@ -10,7 +10,7 @@ import { createKestroGqlClient } from '../core/gql/kestro-gql-client.ts';
 import { HttpClient } from '../core/net/http-client.ts';
 import { createKestroHttp } from '../core/net/kestro-http.ts';
 import type { Telemetry } from '../core/telemetry/telemetry.ts';
-import { ReaderClient, ReaderSessionClient, UserClient } from '../data/api/generated/clients/index.ts';
+import { UserClient } from '../data/api/generated/clients/user-client.ts';
 import { appEnvProvider, maintenanceTrackerProvider, netConfigProvider, tokenStoreProvider } from './foundation-entries.ts';
 import { signInPlatformProvider } from './sign-in-platform.ts';
 
@@ -79,9 +79,6 @@ export const quietGqlClientProvider = entry('quietGqlClientProvider', (ref) => {
 });
 
 export const userClientProvider = entry('userClientProvider', (ref) => new UserClient(ref.watch(httpProvider)));
-export const readerClientProvider = entry('readerClientProvider', (ref) => new ReaderClient(ref.watch(httpProvider)));
-// Sessions are opened by the reader and by the outbox's background sends alike: never a toast.
-export const readerSessionClientProvider = entry('readerSessionClientProvider', (ref) => new ReaderSessionClient(ref.watch(quietHttpProvider)));
 
 /** A client without interceptors: download links carry no token, trace headers or envelope. */
 export function createBareReaderPublicationHttp(options: { connectTimeoutMs: number; receiveTimeoutMs: number; fetch?: typeof fetch }): HttpClient {

@@ -21,7 +21,7 @@ import {
 } from '../core/telemetry/index.ts';
 import { themeModeIn } from '../data/small-stores.ts';
 import { AppLocalizationsProvider } from '../../l10n/index.ts';
-import { installedVersionProvider } from '../ui/app-update/app-update.ts';
+import { installedVersionProvider } from '../ui/app-update/installed-version.ts';
 import { authControllerProvider, currentUserProvider } from '../ui/auth/auth-controller.ts';
 import { ErrorState, KestroThemeModeScope, sharedImageCache } from '../ui/core/index.ts';
 import { AppLogger } from './app-logger.ts';

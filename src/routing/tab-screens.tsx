@@ -1,6 +1,7 @@
 // The tabs other than home, which load after the start: the first feed entry
 // waits for none of them, and once it is in they are fetched while the user
 // reads, so a first switch finds them in place.
+import { whenIdle } from '../ui/core/when-idle.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
 export const MeScreen = lazyScreen(() => import('../ui/me/me-screen.tsx'), (m) => m.MeScreen);
@@ -13,10 +14,7 @@ let preloaded = false;
 export function preloadTabScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  const run = () => {
+  whenIdle(() => {
     for (const screen of [ShelfScreen, WorksScreen, MeScreen]) screen.load().catch(() => {});
-  };
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(run, { timeout: 2_000 });
-  else setTimeout(run, 0);
+  });
 }

@@ -1,9 +1,10 @@
 // Registry entries of the reader outbox, the reader state cache and the reader
 // sync. The sync sends on the quiet clients: none of its failures toasts.
 import { entry } from '@kestro/platform/registry';
-import { quietGqlClientProvider, quietHttpProvider, readerSessionClientProvider } from '../../app/client-entries.ts';
+import { quietGqlClientProvider, quietHttpProvider } from '../../app/client-entries.ts';
+import { readerSessionClientProvider } from '../../app/reader-client-entries.ts';
 import { sharedPreferencesProvider } from '../../app/foundation-entries.ts';
-import { ReaderClient } from '../api/generated/clients/index.ts';
+import { ReaderClient } from '../api/generated/clients/reader-client.ts';
 import { MangaProgressApi } from '../reader/manga-progress-api.ts';
 import { ReaderClientBootstrapApi } from '../repositories/reader-client-bootstrap-api.ts';
 import { accountScopeProvider } from '../small-store-entries.ts';

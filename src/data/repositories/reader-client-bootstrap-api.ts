@@ -2,24 +2,23 @@
 // forwards to one generated operation and answers its result unchanged. The
 // repository holds one over the shared clients; the outbox builds its own over
 // the quiet client.
-import type { ReaderClient, ReaderSessionClient } from '../api/generated/clients/index.ts';
-import {
-  CreateReaderSessionDto,
-  type CreateRenderReportDto,
-  type LightNovelProgressOverviewDto,
-  type ReaderFontDto,
-  type ReaderSessionDto,
-  type ReaderSettingsDto,
-  type ReaderVolumeStateDto,
-  type ReaderVolumeStatsDto,
-  type ReadingAnnotationDto,
-  type ReadingBookmarkDto,
-  type ReadingProgressDto,
-  type UpdateReaderSettingsDto,
-  type UpdateReadingProgressDto,
-  type UpsertReadingAnnotationDto,
-  type UpsertReadingBookmarkDto,
-} from '../api/generated/models/index.ts';
+import type { ReaderClient } from '../api/generated/clients/reader-client.ts';
+import type { ReaderSessionClient } from '../api/generated/clients/reader-session-client.ts';
+import { CreateReaderSessionDto } from '../api/generated/models/create-reader-session-dto.ts';
+import type { CreateRenderReportDto } from '../api/generated/models/create-render-report-dto.ts';
+import type { LightNovelProgressOverviewDto } from '../api/generated/models/light-novel-progress-overview-dto.ts';
+import type { ReaderFontDto } from '../api/generated/models/reader-font-dto.ts';
+import type { ReaderSessionDto } from '../api/generated/models/reader-session-dto.ts';
+import type { ReaderSettingsDto } from '../api/generated/models/reader-settings-dto.ts';
+import type { ReaderVolumeStateDto } from '../api/generated/models/reader-volume-state-dto.ts';
+import type { ReaderVolumeStatsDto } from '../api/generated/models/reader-volume-stats-dto.ts';
+import type { ReadingAnnotationDto } from '../api/generated/models/reading-annotation-dto.ts';
+import type { ReadingBookmarkDto } from '../api/generated/models/reading-bookmark-dto.ts';
+import type { ReadingProgressDto } from '../api/generated/models/reading-progress-dto.ts';
+import type { UpdateReaderSettingsDto } from '../api/generated/models/update-reader-settings-dto.ts';
+import type { UpdateReadingProgressDto } from '../api/generated/models/update-reading-progress-dto.ts';
+import type { UpsertReadingAnnotationDto } from '../api/generated/models/upsert-reading-annotation-dto.ts';
+import type { UpsertReadingBookmarkDto } from '../api/generated/models/upsert-reading-bookmark-dto.ts';
 
 export class ReaderClientBootstrapApi {
   constructor(

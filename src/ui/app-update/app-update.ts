@@ -3,7 +3,6 @@
 // "updates" of the temporary root, is checked against what the site announced
 // and is handed to the system installer only after a second check right before.
 import { type Clock, systemClock } from '@kestro/platform/clock';
-import { StateError } from '@kestro/platform/errors';
 import { checkPath, describePath, type FilePath, type FileRoot, type FileStore } from '@kestro/platform/files';
 import { asyncEntry, entry, neverRetry, Notifier, notifierEntry } from '@kestro/platform/registry';
 import { createSha256Hasher } from '@kestro/platform/sha256';
@@ -14,17 +13,9 @@ import type { HttpClient } from '../../core/net/http-client.ts';
 import { appUpdateRepositoryProvider, type AppUpdateRepository } from '../../data/repositories/app-update-repository.ts';
 import { appUpdateStoreProvider } from '../../data/small-store-entries.ts';
 import type { AppBuild, AppRelease } from '../../domain/app-release.ts';
+import { type InstalledVersion, installedVersionProvider } from './installed-version.ts';
 
-/** The version name and build number of the running package. */
-export interface InstalledVersion {
-  readonly version: string;
-  readonly buildNumber: string;
-}
-
-/** Given by start-up from the package information it loaded; tests override it. */
-export const installedVersionProvider = asyncEntry<InstalledVersion>('installedVersionProvider', () => {
-  throw new StateError('the installed version is given at start-up');
-});
+export { type InstalledVersion, installedVersionProvider } from './installed-version.ts';
 
 /** The wall clock of the prompt time; tests override it with their fake clock. */
 export const appUpdateClockProvider = entry<Clock>('appUpdateClockProvider', () => systemClock);

@@ -5,7 +5,7 @@ import { useWatch } from '@kestro/platform/registry';
 import { clipboardProvider, shareProvider } from '../../app/device-entries.ts';
 import type { LikeState } from '../../domain/interactions.ts';
 import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
-import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-tap.ts';
 import { type ActionContext, type ActionRef, useActionContext } from '../interactions/action-context.ts';
 import {
   type FavoriteTarget,

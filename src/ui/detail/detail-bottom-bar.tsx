@@ -10,7 +10,7 @@ import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { AnimatedCount, AppIcon, type Argb, css, formatCount, Hairline, LikeIcon, Pressable, StableSafeArea, useKestroTheme, withAlpha, type IconName } from '../core/index.ts';
 import { CommentComposer } from '../comments/comment-composer.tsx';
 import { commentThreadKey } from '../comments/comments-list.ts';
-import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-tap.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { type FavoriteTarget, favoriteKey, favoriteStoreProvider, type LikeTarget, likeKey, likeStoreProvider } from '../interactions/interaction-stores.ts';
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { tap } from '../core/kit-test-render.tsx';
 import { favoriteKey, favoriteStoreProvider } from '../interactions/interaction-stores.ts';
 import { showCreateCollectionDialog, showEditCollectionDialog, type CollectionDialogAnswer } from './collection-dialog.tsx';
-import { favoriteTap, pickFavoriteCollection, showFavoriteCollections } from './favorite-collections.tsx';
+import { showFavoriteCollections } from './favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from './favorite-tap.ts';
 import { favoritesWorld, membership, turns } from './testing.tsx';
 
 const post = { kind: 'post', id: 5 } as const;

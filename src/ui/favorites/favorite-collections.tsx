@@ -1,18 +1,15 @@
-// Favourites beyond the plain flag: the favourite tap with its notice, and the
-// sheet "收藏到" that puts one target into the user's collections or takes it
-// out, keeping the favourite flag in step, and creates a collection with the
-// target in it.
+// Favourites beyond the plain flag: the sheet "收藏到" that puts one target
+// into the user's collections or takes it out, keeping the favourite flag in
+// step, and creates a collection with the target in it.
 import { useEffect, useRef, useState } from 'react';
 import { asyncEntryFamily, type Ref, useRegistry, useWatch } from '@kestro/platform/registry';
 import { favoritesRepositoryProvider } from '../../data/repositories/favorites-repository.ts';
 import type { FavoriteMembership } from '../../domain/favorites.ts';
-import { ensureLoggedIn } from '../auth/ensure-logged-in.ts';
 import { SessionScope } from '../auth/session-scope.ts';
 import { formatCount } from '../core/formatters.ts';
 import { AppIcon } from '../core/icons.tsx';
 import type { RouteControl, ViewContext } from '../core/index.ts';
 import { ListRow } from '../core/layout-atoms.tsx';
-import { dismissActionNotice, showActionNotice } from '../core/notices.tsx';
 import { Spinner } from '../core/primitives.tsx';
 import { SheetHeader, showAppSheet } from '../core/sheets.tsx';
 import { InlineRetry } from '../core/state-views.tsx';
@@ -20,7 +17,6 @@ import { useKestroTheme } from '../core/theme.tsx';
 import { showToast } from '../core/toasts.tsx';
 import { withAlpha } from '../core/tokens.ts';
 import { useAppLocalizations } from '../../../l10n/index.ts';
-import type { ActionContext, ActionRef } from '../interactions/action-context.ts';
 import { type FavoriteTarget, favoriteStoreProvider } from '../interactions/interaction-stores.ts';
 import { showCreateCollectionDialog } from './collection-dialog.tsx';
 
@@ -29,27 +25,6 @@ export const favoriteMembershipsProvider = asyncEntryFamily('favoriteMemberships
   SessionScope.scopeToSession(ref);
   return ref.read(favoritesRepositoryProvider).memberships(target.kind, target.id);
 });
-
-/** The favourite button's tap; `favorited` is the flag it shows. */
-export async function favoriteTap(context: ActionContext, ref: ActionRef, favorited: boolean, target: FavoriteTarget): Promise<void> {
-  if (!(await ensureLoggedIn(ref, context)) || !context.mounted) return;
-  context.haptics.selectionClick();
-  const now = await ref.read(favoriteStoreProvider.notifier).toggle(target, favorited);
-  if (!context.mounted) return;
-  if (now) {
-    showActionNotice(context, context.l10n.favoriteSavedToDefault, context.l10n.favoriteChange, () => void pickFavoriteCollection(context, ref, target));
-  } else {
-    dismissActionNotice(context.layers);
-  }
-}
-
-/** Opens "收藏到" for the target, its memberships loaded afresh; completes when the sheet closes. */
-export async function pickFavoriteCollection(context: ActionContext, ref: ActionRef, target: FavoriteTarget): Promise<void> {
-  if (!(await ensureLoggedIn(ref, context)) || !context.mounted) return;
-  context.haptics.selectionClick();
-  ref.invalidate(favoriteMembershipsProvider(target));
-  await showFavoriteCollections(context, target);
-}
 
 export async function showFavoriteCollections(context: Pick<ViewContext, 'layers'>, target: FavoriteTarget): Promise<void> {
   await showAppSheet<void>(context, (route) => <CollectionSheet route={route} target={target} layers={context} />);

@@ -14,6 +14,7 @@ import { accountFixture, meRecord } from '../auth/testing.ts';
 import { KitServicesProvider, RootLayerHost, RootLayers } from '../core/index.ts';
 import { renderKit } from '../core/kit-test-render.tsx';
 import { type ActionContext, type ActionRef, useActionContext } from '../interactions/action-context.ts';
+import { favoritesRepositoryEntry } from '../interactions/interaction-repositories.ts';
 
 export const membership = (id: number, name: string, containsTarget = false, itemCount = 0, isPrivate = false) =>
   new FavoriteMembership({ id, name, containsTarget, isPrivate, itemCount });
@@ -60,6 +61,8 @@ export async function favoritesWorld(
   options: { overrides?: readonly Override[]; signedOut?: boolean; keyboardInset?: KeyboardInsetSource; signsInAs?: number } = {},
 ) {
   const favorites = new ScriptedFavorites();
+  // As after the home feed's idle preload: a favourite's request leaves with its tap.
+  await favoritesRepositoryEntry.load();
   // Signed out, the first load of the own-user record fails; with `signsInAs` the next one, a sign-in's, answers that user.
   let meLoads = 0;
   const signedOut = () => (meLoads++ > 0 && options.signsInAs !== undefined ? ok(meRecord({ id: options.signsInAs })) : json(500, {}));

@@ -22,6 +22,7 @@ import {
 import { TabHeader, TabPage, useTabController } from '../core/tabs.tsx';
 import { TabPager, headerRestFor, headerTrackTarget } from '../core/tab-pager.tsx';
 import { FeedPage } from '../feed/feed-page.tsx';
+import { preloadInteractionRepositories } from '../interactions/interaction-repositories.ts';
 import { feedKey, feedListProvider, feedRefreshRequestProvider, homeTabTapProvider, type FeedKey } from '../feed/feed-list.ts';
 
 export const HOME_HEADER_EXTENT = 48;
@@ -120,11 +121,13 @@ export function HomeScreen() {
       )
       .catch(() => {});
 
-  // Once the first feed has answered, the other tabs load while the user reads.
+  // Once the first feed has answered, the other tabs and what the cards' taps send through load while the user reads.
   useListen(
     feedListProvider(feeds[INITIAL_PAGE]!),
     (_, state) => {
-      if (!state.isLoading) preloadTabScreens();
+      if (state.isLoading) return;
+      preloadTabScreens();
+      preloadInteractionRepositories();
     },
     { fireImmediately: true },
   );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '@kestro/platform/clock';
 import { Registry } from '@kestro/platform/registry';
 import { deferred } from '../../core/net/testing/scripted-fetch.ts';
@@ -15,6 +15,10 @@ import {
   likeKey,
   likeStoreProvider,
 } from './interaction-stores.ts';
+import { commentsRepositoryEntry, favoritesRepositoryEntry, interactionsRepositoryEntry } from './interaction-repositories.ts';
+
+// As after the home feed's idle preload: the repositories' modules are in, and a request leaves with its tap.
+beforeAll(() => Promise.all([favoritesRepositoryEntry.load(), interactionsRepositoryEntry.load(), commentsRepositoryEntry.load()]));
 
 /** Every request waits until the test settles it; `sent` lists them in order. */
 class Requests {
@@ -224,5 +228,44 @@ describe('the session', () => {
     await f.requests.fail();
     await toggled;
     expect(f.registry.read(favoriteStoreProvider).size).toBe(0);
+  });
+});
+
+describe('before the repositories have loaded', () => {
+  it('a favourite, a comment vote and a follow change at once and go out once their modules are in', async () => {
+    vi.resetModules();
+    const fresh = await import('./interaction-stores.ts');
+    const { Registry: FreshRegistry } = await import('@kestro/platform/registry');
+    const auth = await import('../auth/testing.ts');
+    const repositories = {
+      favorites: await import('../../data/repositories/favorites-repository.ts'),
+      interactions: await import('../../data/repositories/interactions-repository.ts'),
+      comments: await import('../../data/repositories/comments-repository.ts'),
+    };
+    const requests = new Requests();
+    const registry = new FreshRegistry({
+      overrides: [
+        auth.scriptedAuthOverride(new auth.ScriptedAuthController(auth.scriptedUser(7))),
+        repositories.favorites.favoritesRepositoryProvider.overrideWithValue({
+          setFavorite: (kind: string, id: number, on: boolean) => requests.take(`favorite ${kind}:${id} ${on}`),
+        } as unknown as FavoritesRepository),
+        repositories.interactions.interactionsRepositoryProvider.overrideWithValue({
+          setFollow: (userId: number, on: boolean) => requests.take(`follow ${userId} ${on}`),
+        } as unknown as InteractionsRepository),
+        repositories.comments.commentsRepositoryProvider.overrideWithValue({
+          vote: (id: number, up: boolean) => requests.take(`vote ${id} ${up}`),
+        } as unknown as CommentsRepository),
+      ],
+    });
+    for (const e of [fresh.favoriteStoreProvider, fresh.commentLikeStoreProvider, fresh.followStoreProvider]) registry.listen(e as never, () => {});
+
+    void registry.read(fresh.favoriteStoreProvider.notifier).toggle(post5, false);
+    void registry.read(fresh.commentLikeStoreProvider.notifier).toggle(31, 2, false);
+    void registry.read(fresh.followStoreProvider.notifier).setFollow(3, true);
+    expect(registry.read(fresh.favoriteStoreProvider).get(fresh.favoriteKey(post5))).toBe(true);
+    expect(like(registry.read(fresh.commentLikeStoreProvider).get(31))).toEqual([true, 3]);
+    expect(registry.read(fresh.followStoreProvider).get(3)).toBe(true);
+    expect(requests.sent).toEqual([]);
+    await vi.waitFor(() => expect([...requests.sent].sort()).toEqual(['favorite post:5 true', 'follow 3 true', 'vote 31 true']));
   });
 });

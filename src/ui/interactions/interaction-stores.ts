@@ -2,14 +2,14 @@
 // page that shows the same target. Each store changes its map at once, sends
 // one request per key, and puts the previous value back when it fails; a key
 // whose request runs takes no second one. A change of account empties them.
+// The repositories load with the first request (the optimistic change comes
+// first all the same) and are read at once after that.
 import { Notifier, notifierEntry, type Ref } from '@kestro/platform/registry';
-import { commentsRepositoryProvider } from '../../data/repositories/comments-repository.ts';
-import { favoritesRepositoryProvider } from '../../data/repositories/favorites-repository.ts';
-import { interactionsRepositoryProvider } from '../../data/repositories/interactions-repository.ts';
 import type { CommentTargetKind } from '../../domain/comment.ts';
 import type { FavoriteItemKind } from '../../domain/favorites.ts';
 import { LikeState } from '../../domain/interactions.ts';
 import { SessionScope } from '../auth/session-scope.ts';
+import { commentsRepositoryEntry, favoritesRepositoryEntry, interactionsRepositoryEntry, withRepository } from './interaction-repositories.ts';
 
 /** A favourite target; `favoriteKey` is the store's key of it. */
 export interface FavoriteTarget {
@@ -82,7 +82,7 @@ export class FavoriteStore extends InteractionStore<string, boolean> {
     await this.exclusive(key, async (ref) => {
       this.write(ref, key, next);
       try {
-        await ref.read(favoritesRepositoryProvider).setFavorite(target.kind, target.id, next);
+        await withRepository(ref, favoritesRepositoryEntry, (r) => r.setFavorite(target.kind, target.id, next));
       } catch {
         this.write(ref, key, current);
         answer = current;
@@ -123,7 +123,7 @@ export class LikeStore extends LikeStateStore<string> {
 export class CommentLikeStore extends LikeStateStore<number> {
   toggle(commentId: number, count: number, liked: boolean): Promise<void> {
     return this.toggleKey(commentId, new LikeState(liked, count), async (ref, up) => {
-      const vote = await ref.read(commentsRepositoryProvider).vote(commentId, up);
+      const vote = await withRepository(ref, commentsRepositoryEntry, (r) => r.vote(commentId, up));
       return new LikeState(vote.liked, vote.likeCount);
     });
   }
@@ -136,7 +136,7 @@ export class FollowStore extends InteractionStore<number, boolean> {
     await this.exclusive(userId, async (ref) => {
       this.write(ref, userId, following);
       try {
-        await ref.read(interactionsRepositoryProvider).setFollow(userId, following);
+        await withRepository(ref, interactionsRepositoryEntry, (r) => r.setFollow(userId, following));
       } catch {
         // Without an entry before, readers fall back to their own data's flag again.
         this.write(ref, userId, remembered);

@@ -24,7 +24,7 @@ import { WorkBlockedNotice, WorkPageFrame, workPageActions } from '../detail/wor
 import { openWorkRateSheet, openWorkStatusMenu, promoteToCompleted, type WorkRateTarget } from '../detail/work-rate-actions.ts';
 import { WorkRelationItem, WorkRelationRail } from '../detail/work-relation-rail.tsx';
 import { WorkTagSection } from '../detail/work-tag-section.tsx';
-import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-tap.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { favoriteKey, favoriteStoreProvider, type FavoriteTarget } from '../interactions/interaction-stores.ts';
 import { downloadCatalogProvider, downloadControllerProvider } from '../offline/offline-entries.ts';

@@ -17,7 +17,7 @@ import { AppIcon, type AppMenuAction, CoverThumb, type IconName, InfoTable, line
 import { lightNovelMyStateProvider, lightNovelVolumeMyStateProvider } from '../detail/rating/work-my-state.ts';
 import { HERO_BAR_HEIGHT, HeroBackdrop, ScrollPositionScope } from '../detail/work-detail-hero.tsx';
 import { WorkBlockedNotice, WorkPageFrame, workPageActions } from '../detail/work-page-frame.tsx';
-import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-tap.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { favoriteKey, favoriteStoreProvider, type FavoriteTarget } from '../interactions/interaction-stores.ts';
 import { lightNovelPublishLabel } from '../light-novel-detail/light-novel-labels.ts';

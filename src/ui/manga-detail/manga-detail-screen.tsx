@@ -22,7 +22,7 @@ import { ScrollPositionScope, WorkDetailHero } from '../detail/work-detail-hero.
 import { WorkPageFrame, workPageActions } from '../detail/work-page-frame.tsx';
 import { openWorkRateSheet, openWorkStatusMenu, type WorkRateTarget } from '../detail/work-rate-actions.ts';
 import { WorkTagSection } from '../detail/work-tag-section.tsx';
-import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-tap.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { favoriteKey, favoriteStoreProvider, type FavoriteTarget } from '../interactions/interaction-stores.ts';
 import { mangaContentsProvider } from '../manga-contents/manga-contents.ts';

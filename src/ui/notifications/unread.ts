@@ -1,13 +1,16 @@
 // The signed-in user's unread counts, kept live from the realtime socket's
 // pushes and reloaded over REST on sign-in, on resume and after reading.
 // The state is the last value written by a push, a completed refresh or the
-// reset at sign-out.
+// reset at sign-out. The REST client, with the models of the messages it
+// also reads, loads with the first reload: the start carries none of it.
 import { entry, Notifier, notifierEntry, type Ref } from '@kestro/platform/registry';
 import { netConfigProvider, tokenStoreProvider } from '../../app/foundation-entries.ts';
 import { createRealtimeSocket, RealtimeClient } from '../../core/realtime/index.ts';
 import { UnreadSummary } from '../../domain/unread.ts';
 import { isLoggedInProvider } from '../auth/auth-controller.ts';
-import { systemMessagesClientProvider } from './system-messages-client.ts';
+import { onFirstUse } from '../core/on-first-use.ts';
+
+const systemMessagesClient = onFirstUse(() => import('./system-messages-client.ts').then((m) => m.systemMessagesClientProvider));
 
 /** One socket to the API origin, authorised with the stored access token; disposing the entry closes it. */
 export const realtimeClientProvider = entry('realtimeClientProvider', (ref) => {
@@ -48,7 +51,8 @@ export class UnreadController extends Notifier<UnreadSummary> {
     const ref = this.ref;
     if (!ref.read(isLoggedInProvider)) return;
     try {
-      const answer = await ref.read(systemMessagesClientProvider).systemMessageControllerUnreadSummary();
+      const client = ref.read(systemMessagesClient.now() ?? (await systemMessagesClient.load()));
+      const answer = await client.systemMessageControllerUnreadSummary();
       // An answer for an account that has signed out meanwhile would show its counts to nobody's badge.
       if (!ref.mounted || !ref.read(isLoggedInProvider)) return;
       this.state = new UnreadSummary(Math.trunc(answer.total), Math.trunc(answer.interaction), Math.trunc(answer.notification));

@@ -1,7 +1,6 @@
 // The signed-in reader's shelf, its starters, the update badge and the shelf
 // tab's re-tap counter. Every entry lives as long as the registry.
 import { AsyncNotifier, AsyncValue, asyncNotifierEntry, entry, notifierEntry, type Ref } from '@kestro/platform/registry';
-import { readerSyncProvider } from '../../data/offline/reader-entries.ts';
 import { shelfRepositoryProvider } from '../../data/repositories/shelf-repository.ts';
 import { emptyShelf, Shelf, type ShelfEntry, type ShelfStarters } from '../../domain/shelf.ts';
 import { authControllerProvider } from '../auth/auth-controller.ts';
@@ -28,6 +27,8 @@ export class ShelfNotifier extends AsyncNotifier<Shelf> {
   async resync(): Promise<void> {
     const ref = this.ref;
     try {
+      // The reader's sync and its REST models load with the first resync, not with the shell's badge.
+      const { readerSyncProvider } = await import('../../data/offline/reader-entries.ts');
       await ref.read(readerSyncProvider).drain();
     } catch {
       // The reload still runs: the shelf then shows what the server has.

@@ -12,7 +12,6 @@ import { BottomChrome, showToast, useKitServices } from '../core/index.ts';
 import { homeTabTapProvider } from '../feed/feed-list.ts';
 import { meTabTapProvider } from '../me/me-tab-tap.ts';
 import { unreadProvider } from '../notifications/unread.ts';
-import { autoUpdateProvider } from '../app-update/app-update.ts';
 import { shelfHasUpdateProvider, shelfProvider, shelfTabTapProvider } from '../shelf/shelf-state.ts';
 import { worksTabTapProvider } from '../works/works-tab-tap.ts';
 import { KestroTabAction, KestroTabBar, KestroTabItem } from './kestro-tab-bar.tsx';
@@ -81,6 +80,8 @@ export function AppShell({ handle, children }: { handle: ShellHandle; children: 
     const frame = clock.requestFrame(() => {
       checked.current = true;
       void (async () => {
+        // The update's code loads with the check, not with the shell.
+        const { autoUpdateProvider } = await import('../app-update/app-update.ts');
         const release = await registry.read(autoUpdateProvider.future);
         if (!release || !contextRef.current.mounted) return;
         // The sheet's code loads only when there is a release to offer.
@@ -103,6 +104,7 @@ export function AppShell({ handle, children }: { handle: ShellHandle; children: 
     if (again) registry.read(tabTapCounters[i].notifier).bump();
     handle.goBranch(i, { initialLocation: again });
   };
+  // The composer's entry stays with the shell: a gallery pick must open within the tap's activation.
   const action = new KestroTabAction('plus', l10n.tabPublish, () => void openComposer(contextRef.current, registry));
 
   return (

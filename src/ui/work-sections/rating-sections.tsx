@@ -26,7 +26,7 @@ import {
   withAlpha,
   type IconName,
 } from '../core/index.ts';
-import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-collections.tsx';
+import { favoriteTap, pickFavoriteCollection } from '../favorites/favorite-tap.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { favoriteKey, favoriteStoreProvider, type FavoriteTarget } from '../interactions/interaction-stores.ts';
 import { rateStatusLabel } from '../rate/status-labels.ts';

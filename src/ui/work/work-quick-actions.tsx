@@ -22,7 +22,7 @@ import { Alignment, KestroImage } from '../core/kestro-image.tsx';
 import { colorRoleVar, textCss, useKestroTheme } from '../core/theme.tsx';
 import { showToast } from '../core/toasts.tsx';
 import { fixedColors, hairline } from '../core/tokens.ts';
-import { favoriteTap } from '../favorites/favorite-collections.tsx';
+import { favoriteTap } from '../favorites/favorite-tap.ts';
 import { useActionContext } from '../interactions/action-context.ts';
 import { favoriteKey, favoriteStoreProvider, type FavoriteTarget } from '../interactions/interaction-stores.ts';
 import { showWorkRateSheet } from '../rate/work-rate-sheet.tsx';

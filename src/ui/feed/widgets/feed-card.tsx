@@ -3,7 +3,6 @@
 import { memo } from 'react';
 import { useRegistry, useWatch } from '@kestro/platform/registry';
 import { appEnvProvider } from '../../../app/foundation-entries.ts';
-import { interactionsRepositoryProvider } from '../../../data/repositories/interactions-repository.ts';
 import type { ArticleItem, PostItem, RateItem } from '../../../domain/feed.ts';
 import type { CommentTargetKind } from '../../../domain/comment.ts';
 import type { FavoriteItemKind } from '../../../domain/favorites.ts';
@@ -15,6 +14,7 @@ import { ActionRow } from '../../core/action-row.tsx';
 import { ImageGallery } from '../../core/image-gallery.tsx';
 import { WorkRefCard } from '../../core/rate-score.tsx';
 import { SpoilerExcerpt } from '../../core/spoiler-veil.tsx';
+import { interactionsRepositoryEntry, withRepository } from '../../interactions/interaction-repositories.ts';
 import { contentShareUrl } from '../../content-detail/content-share-url.ts';
 import { rateShareUrl } from '../../rate-detail/rate-share-url.ts';
 import { type FeedEntry, FeedSingle, type FeedKey, openFeedItem } from '../feed-list.ts';
@@ -59,7 +59,7 @@ export function PostCard({ item, heroScope }: { item: PostItem; heroScope: strin
         likeTarget={{ kind: 'post', id: item.id }}
         favorited={item.viewerHasFavorited}
         favoriteTarget={{ kind: 'post', id: item.id }}
-        onLike={({ up }) => registry.read(interactionsRepositoryProvider).likeContent('post', item.id, up)}
+        onLike={({ up }) => withRepository(registry, interactionsRepositoryEntry, (r) => r.likeContent('post', item.id, up))}
         onComment={() => openFeedItem({ router }, item)}
         shareUrl={contentShareUrl('post', item.id, webOrigin)}
       />
@@ -95,7 +95,7 @@ export function ArticleCard({ item, heroScope }: { item: ArticleItem; heroScope:
         likeTarget={{ kind: 'article', id: item.id }}
         favorited={item.viewerHasFavorited}
         favoriteTarget={{ kind: 'article', id: item.id }}
-        onLike={({ up }) => registry.read(interactionsRepositoryProvider).likeContent('article', item.id, up)}
+        onLike={({ up }) => withRepository(registry, interactionsRepositoryEntry, (r) => r.likeContent('article', item.id, up))}
         onComment={() => openFeedItem({ router }, item)}
         shareUrl={contentShareUrl('article', item.id, webOrigin)}
       />
@@ -154,7 +154,7 @@ export function RateCard({ item }: { item: RateItem }) {
         likeTarget={likeTarget}
         favorited={item.viewerHasFavorited}
         favoriteTarget={favoriteTarget}
-        onLike={workId === undefined ? undefined : ({ up }) => registry.read(interactionsRepositoryProvider).voteRate(item.kind, workId, item.rateId, up)}
+        onLike={workId === undefined ? undefined : ({ up }) => withRepository(registry, interactionsRepositoryEntry, (r) => r.voteRate(item.kind, workId, item.rateId, up))}
         onComment={() => openFeedItem({ router }, item)}
         shareUrl={shareUrl}
       />
