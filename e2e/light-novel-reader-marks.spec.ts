@@ -278,6 +278,8 @@ test('滚动 and back to 翻页 in the settings sheet ends on the page holding t
   for (let i = 0; i < 6; i++) await turn(page, 'next');
   await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, '').length).toBeGreaterThan(8);
   const top = (await hooks(page)).text.replace(/\s+/g, '').slice(0, 8);
+  // The book's text repeats itself: the page is told by its place and its whole text, not by a line it holds.
+  const left = await hooks(page);
   const flow = () => page.evaluate(() => window.kestroReader!.flow);
   await page.touchscreen.tap(195, 420);
   await expect(page.locator('[data-testid="reader-chrome"]')).toHaveAttribute('data-visible', 'true');
@@ -287,11 +289,15 @@ test('滚动 and back to 翻页 in the settings sheet ends on the page holding t
   await sheet.locator('[data-segment="滚动"]').tap();
   await expect.poll(flow, { timeout: 20_000 }).toBe('scrolled');
   await expect(page.locator('[data-testid="reader-strip"]')).toBeVisible();
-  // Back at once, whether or not the strip has settled on its reading place.
+  // The strip placed itself and settled on a reading place of its own, the top of its window, which here lies on the page
+  // before; no finger touched it, so the way back seeks the old top line, not that place.
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.strip?.settled), { timeout: 20_000 }).toBeDefined();
   await sheet.locator('[data-segment="翻页"]').tap();
   await expect.poll(flow, { timeout: 20_000 }).toBe('paged');
   await still(page);
-  await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, ''), { timeout: 20_000 }).toContain(top);
+  await expect.poll(async () => (await hooks(page)).place, { timeout: 20_000 }).toEqual(left.place);
+  expect((await hooks(page)).text).toBe(left.text);
+  expect((await hooks(page)).text.replace(/\s+/g, '').startsWith(top)).toBe(true);
 });
 
 test('on the last page a leftward drag shows the end page in part, and a rightward drag in the same touch pushes it out again', async ({ page, appUrl, siteOrigin }) => {
