@@ -316,3 +316,42 @@ test('on the last page a leftward drag shows the end page in part, and a rightwa
   await touch(cdp, 'touchEnd');
   await expect.poll(end).toEqual({ shown: 0, open: false });
 });
+
+test('on the last page a tap while the end page, shown in part, slides back out closes it and turns no page', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await signIn(page, appUrl, siteOrigin, 'lnendtap');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await still(page);
+  const end = () => page.evaluate(() => ({ shown: window.kestroReader!.endShown, open: window.kestroReader!.endOpen }));
+  // Where each finger came down on the page, and what the end page showed then.
+  await page.locator('[data-testid="ln-reader-page"]').evaluate((el) =>
+    el.addEventListener('pointerdown', (e) => ((window as unknown as { downs: number[][] }).downs ??= []).push([(e as PointerEvent).clientX, window.kestroReader!.endShown]), { capture: true }),
+  );
+  const tapShown = () => page.evaluate(() => (window as unknown as { downs: number[][] }).downs.findLast((d) => d[0]! < 100)?.[1]);
+  const cdp = await page.context().newCDPSession(page);
+  // The page slides back out on its own for a moment only: a tap that comes down after it has gone is tried again.
+  for (let tries = 0; ; tries++) {
+    while (!(await page.evaluate(() => window.kestroReader!.atEnd))) await turn(page, 'next');
+    await expect.poll(end).toEqual({ shown: 0, open: false });
+    const last = (await hooks(page)).bookPageIndex;
+    await touch(cdp, 'touchStart', [300, 500]);
+    for (const x of [280, 240, 200, 160]) await touch(cdp, 'touchMove', [x, 500]);
+    await expect.poll(async () => (await end()).shown).toBeGreaterThan(0.2);
+    // Back to the right, then let go: the release does not land, and the page slides back out.
+    for (const x of [165, 170, 175, 180, 185, 190]) await touch(cdp, 'touchMove', [x, 500]);
+    await touch(cdp, 'touchEnd');
+    // In the turn zone on the left, clear of the end page coming in from the right.
+    await touch(cdp, 'touchStart', [20, 500]);
+    await touch(cdp, 'touchEnd');
+    await expect.poll(tapShown).toBeDefined();
+    const shown = (await tapShown())!;
+    if (shown === 0 && tries < 5) continue;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(1);
+    await expect.poll(end).toEqual({ shown: 0, open: false });
+    await still(page);
+    expect((await hooks(page)).bookPageIndex).toBe(last);
+    expect(await page.evaluate(() => window.kestroReader!.atEnd)).toBe(true);
+    expect(await page.evaluate(() => window.kestroReader!.chromeVisible)).toBe(false);
+    break;
+  }
+});
