@@ -278,6 +278,8 @@ test('滚动 and back to 翻页 in the settings sheet ends on the page holding t
   for (let i = 0; i < 6; i++) await turn(page, 'next');
   await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, '').length).toBeGreaterThan(8);
   const top = (await hooks(page)).text.replace(/\s+/g, '').slice(0, 8);
+  // The book's text repeats itself: the page is told by its place and its whole text, not by a line it holds.
+  const left = await hooks(page);
   const flow = () => page.evaluate(() => window.kestroReader!.flow);
   await page.touchscreen.tap(195, 420);
   await expect(page.locator('[data-testid="reader-chrome"]')).toHaveAttribute('data-visible', 'true');
@@ -287,11 +289,15 @@ test('滚动 and back to 翻页 in the settings sheet ends on the page holding t
   await sheet.locator('[data-segment="滚动"]').tap();
   await expect.poll(flow, { timeout: 20_000 }).toBe('scrolled');
   await expect(page.locator('[data-testid="reader-strip"]')).toBeVisible();
-  // Back at once, whether or not the strip has settled on its reading place.
+  // The strip placed itself and settled on a reading place of its own, the top of its window, which here lies on the page
+  // before; no finger touched it, so the way back seeks the old top line, not that place.
+  await expect.poll(() => page.evaluate(() => window.kestroReader!.strip?.settled), { timeout: 20_000 }).toBeDefined();
   await sheet.locator('[data-segment="翻页"]').tap();
   await expect.poll(flow, { timeout: 20_000 }).toBe('paged');
   await still(page);
-  await expect.poll(async () => (await hooks(page)).text.replace(/\s+/g, ''), { timeout: 20_000 }).toContain(top);
+  await expect.poll(async () => (await hooks(page)).place, { timeout: 20_000 }).toEqual(left.place);
+  expect((await hooks(page)).text).toBe(left.text);
+  expect((await hooks(page)).text.replace(/\s+/g, '').startsWith(top)).toBe(true);
 });
 
 test('on the last page a leftward drag shows the end page in part, and a rightward drag in the same touch pushes it out again', async ({ page, appUrl, siteOrigin }) => {
@@ -309,4 +315,43 @@ test('on the last page a leftward drag shows the end page in part, and a rightwa
   await expect.poll(async () => (await end()).shown).toBe(0);
   await touch(cdp, 'touchEnd');
   await expect.poll(end).toEqual({ shown: 0, open: false });
+});
+
+test('on the last page a tap while the end page, shown in part, slides back out closes it and turns no page', async ({ page, appUrl, siteOrigin }) => {
+  const { volume } = await signIn(page, appUrl, siteOrigin, 'lnendtap');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await still(page);
+  const end = () => page.evaluate(() => ({ shown: window.kestroReader!.endShown, open: window.kestroReader!.endOpen }));
+  // Where each finger came down on the page, and what the end page showed then.
+  await page.locator('[data-testid="ln-reader-page"]').evaluate((el) =>
+    el.addEventListener('pointerdown', (e) => ((window as unknown as { downs: number[][] }).downs ??= []).push([(e as PointerEvent).clientX, window.kestroReader!.endShown]), { capture: true }),
+  );
+  const tapShown = () => page.evaluate(() => (window as unknown as { downs: number[][] }).downs.findLast((d) => d[0]! < 100)?.[1]);
+  const cdp = await page.context().newCDPSession(page);
+  // The page slides back out on its own for a moment only: a tap that comes down after it has gone is tried again.
+  for (let tries = 0; ; tries++) {
+    while (!(await page.evaluate(() => window.kestroReader!.atEnd))) await turn(page, 'next');
+    await expect.poll(end).toEqual({ shown: 0, open: false });
+    const last = (await hooks(page)).bookPageIndex;
+    await touch(cdp, 'touchStart', [300, 500]);
+    for (const x of [280, 240, 200, 160]) await touch(cdp, 'touchMove', [x, 500]);
+    await expect.poll(async () => (await end()).shown).toBeGreaterThan(0.2);
+    // Back to the right, then let go: the release does not land, and the page slides back out.
+    for (const x of [165, 170, 175, 180, 185, 190]) await touch(cdp, 'touchMove', [x, 500]);
+    await touch(cdp, 'touchEnd');
+    // In the turn zone on the left, clear of the end page coming in from the right.
+    await touch(cdp, 'touchStart', [20, 500]);
+    await touch(cdp, 'touchEnd');
+    await expect.poll(tapShown).toBeDefined();
+    const shown = (await tapShown())!;
+    if (shown === 0 && tries < 5) continue;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(1);
+    await expect.poll(end).toEqual({ shown: 0, open: false });
+    await still(page);
+    expect((await hooks(page)).bookPageIndex).toBe(last);
+    expect(await page.evaluate(() => window.kestroReader!.atEnd)).toBe(true);
+    expect(await page.evaluate(() => window.kestroReader!.chromeVisible)).toBe(false);
+    break;
+  }
 });

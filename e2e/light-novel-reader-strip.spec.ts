@@ -6,7 +6,7 @@ import { touch } from './reader-touch.ts';
 
 // The scrolled strip's scrolling on lantern-tea's volume, opened in the
 // scrolled flow: its three short chapters make one strip whose end is the
-// book's. A fling into the end loads the end page's statistics; a drag start
+// book's. A fling into the end that turns no page loads the end page's statistics; a drag start
 // hides the bars; a drag that begins at the end pulls the end page in at 64
 // px past it, not at 63. Drags are touch events through the DevTools
 // protocol; the test signs in as a fresh user.
@@ -47,11 +47,29 @@ test('a fling into the end of the last chapter loads the statistics; a drag from
   const box = (await strip.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
 
-  // A fling from the start runs into the end; when it stops, the statistics are asked for.
+  // Short of the end, on the page read there, so that the fling into the end turns no page: when the fling
+  // stops, the statistics are asked for by the end of the scroll alone.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/reader/volumes/${volume}/stats`)) asked.push(r.url());
+  });
+  const scroller = strip.locator('[data-scroller]');
+  const near = await scroller.evaluate((e) => {
+    const s = window.kestroReader!.strip!;
+    const max = e.scrollHeight - e.clientHeight;
+    const last = s.windows.filter((w) => w.start <= max + s.readAt).at(-1)!;
+    return { max, from: Math.ceil(last.start - s.readAt) + 1, spread: last.spread };
+  });
+  expect(near.from).toBeLessThan(near.max - 1);
+  await scroller.evaluate((e, y) => (e.scrollTop = y), near.from);
+  await expect.poll(async () => (await reader(page)).strip?.pageHandled).toBe(near.spread);
+  expect((await reader(page)).atEnd).toBe(false);
+  expect(asked).toEqual([]);
   const stats = page.waitForRequest((r) => r.url().endsWith(`/reader/volumes/${volume}/stats`), { timeout: 30_000 });
   for (let i = 0; i < 6 && !(await reader(page)).atEnd; i++) await drag(cdp, [x, Math.round(box.y + box.height * 0.85)], -Math.round(box.height * 0.7), 3);
   await expect.poll(async () => (await reader(page)).atEnd).toBe(true);
   await stats;
+  expect((await reader(page)).strip?.pageHandled).toBe(near.spread);
   expect((await reader(page)).endOpen).toBe(false);
   await page.screenshot({ path: test.info().outputPath('strip-end.png') });
 

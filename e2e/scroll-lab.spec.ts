@@ -121,8 +121,6 @@ test("the dark override paints the page in the theme's background while the note
 });
 
 test('opened at a middle chapter, the adoption that background pagination brings leaves the settled position and the viewport unchanged', async ({ page, appUrl }) => {
-  // Known fault: since the strip runs on through the chapters, the adoption moves the settled point by one text node.
-  test.fixme();
   test.setTimeout(90_000);
   await open(page, appUrl, 'book=long-river&href=text/river-15.xhtml&hold=pagination');
   await page.waitForFunction(() => performance.getEntriesByName('scroll-lab:placed').length > 0);

@@ -138,7 +138,9 @@ export function OrvoScrollReaderView({ controller, colorOverride, background, on
         const scroller = scrollerRef.current;
         let into = 0;
         if (scroller && seen) {
-          const q = readPixels(scroller, seen) * r + m;
+          // A jump the last windows asked for and that has not landed yet says where the reader is in them;
+          // the scroller still stands where the windows before those put it.
+          const q = (pendingJump.current ?? readPixels(scroller, seen)) * r + m;
           const old = seen.windowAt(q);
           into = old ? q - old.start : 0;
         }

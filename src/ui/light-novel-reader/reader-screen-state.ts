@@ -661,6 +661,11 @@ export class LightNovelReaderScreenState {
     void this._resolvePlace();
   }
 
+  /** The page the per-page hook last took as a new page. */
+  get _handledPage(): OrvoSessionArtifact | undefined {
+    return this.lastArtifact;
+  }
+
   /** Forgets the records and the artifact the page text index was last built for. */
   _forgetPageIndex(): void {
     this.lastRecords = undefined;

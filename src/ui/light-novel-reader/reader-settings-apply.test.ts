@@ -26,7 +26,8 @@ import { ReaderDeviceSettings } from '../../domain/reader-device-settings.ts';
 import { ReaderFontCatalogue, readerFontCatalogueProvider } from '../reader-settings/reader-settings.ts';
 import type { ReaderBookOpener } from './reader-book.ts';
 import { _applyAccountFont, _applyDevice, _applyFont, _applyTheme, _openSettings, _policyForFont, _relayout } from './reader-settings-apply.ts';
-import type { ReaderSettingsSheetArgs } from './widgets/reader-settings-sheet.tsx';
+import { ReaderSettingsKeys, type ReaderSettingsSheetArgs } from './widgets/reader-settings-sheet.tsx';
+import { _openPanel } from './reader-panels.ts';
 import { LightNovelReaderScreenState } from './reader-screen-state.ts';
 
 const NOW = Date.UTC(2026, 11, 27, 12);
@@ -468,6 +469,25 @@ describe('the settings sheet over the reader', () => {
     expect(sheets[0]).toMatchObject({ device: state._device, fontId: 'song', themeIndex: 2 });
     expect(sheets[0]!.fonts.map((f) => f.id)).toEqual(['song', 'kai']);
     expect(events.filter((e) => e.name === 'ln_reader_panel').map((e) => e.attributes.get('panel'))).toEqual(['settings']);
+  });
+
+  it.each([
+    ['still holds its panel presents the sheet with its keys', false, 1],
+    ["finds the tour's panel changed once the catalogue loaded presents nothing", true, 0],
+  ])('an opener that %s', async (_name, changed, shown) => {
+    const { state, sheets, repository } = await made();
+    const list = deferred<ReaderFontDto[]>();
+    repository.cachedFonts.mockResolvedValue(undefined);
+    repository.listFonts.mockReturnValue(list.promise);
+    const keys = _openPanel(state, 'settings', new ReaderSettingsKeys());
+    const opening = _openSettings(state, keys);
+    await flushMicrotasks(10);
+    expect(sheets).toHaveLength(0);
+    if (changed) _openPanel(state, 'volumes', {});
+    list.resolve([font('song')]);
+    await opening;
+    expect(sheets).toHaveLength(shown);
+    if (shown) expect(sheets[0]!.keys).toBe(keys);
   });
 
   it('opens with "原始" alone while the catalogue fails', async () => {

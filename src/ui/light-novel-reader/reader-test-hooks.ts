@@ -76,8 +76,21 @@ export interface ReaderTestHooks {
   releasePagination?(): void;
   /** Shows or hides the bars as the tour does, whatever the finger is doing. */
   showChrome?(visible: boolean): void;
-  /** The scrolled strip's chapters (spine index, where each starts in the strip in CSS pixels) and whether its end is the book's. */
-  readonly strip?: { chapters: { spine: number; start: number }[]; reachesEnd: boolean } | undefined;
+  /**
+   * The scrolled strip's chapters (spine index, where each starts in the strip in CSS pixels) and whether its end is the book's;
+   * its windows (spread, start and length in CSS pixels), the CSS pixels below the scroll offset where the point being read lies,
+   * the spread of the page the screen's per-page handling last took, and the settled reading position (chapter, node path and offset).
+   */
+  readonly strip?:
+    | {
+        chapters: { spine: number; start: number }[];
+        reachesEnd: boolean;
+        windows: { spread: number; start: number; length: number }[];
+        readAt: number;
+        pageHandled: number | undefined;
+        settled: string | undefined;
+      }
+    | undefined;
 }
 
 declare global {
@@ -149,7 +162,16 @@ function expose(state: LightNovelReaderScreenState): () => void {
       const windows = scrolled?.windows;
       if (!scrolled || !windows) return undefined;
       const startOf = (page: number) => (windows.windows.find((w) => w.page === page)?.start ?? Number.NaN) / windows.pixelRatio;
-      return { chapters: scrolled.stripChapterPages.map((c) => ({ spine: c.spineIndex, start: startOf(c.startPage) })), reachesEnd: scrolled.reachesEnd };
+      const r = windows.pixelRatio;
+      const settled = scrolled.position.value;
+      return {
+        chapters: scrolled.stripChapterPages.map((c) => ({ spine: c.spineIndex, start: startOf(c.startPage) })),
+        reachesEnd: scrolled.reachesEnd,
+        windows: windows.windows.map((w) => ({ spread: w.spread, start: w.start / r, length: w.length / r })),
+        readAt: scrolled.leadingMargin(windows.axis) / r,
+        pageHandled: state._handledPage?.artifact.localSpreadIndex,
+        settled: settled && `${settled.href}@${settled.sourcePoint?.nodePath.join('/') ?? ''}:${settled.sourcePoint?.textOffset ?? ''}`,
+      };
     },
     get placeResolved() {
       return state._currentPlace !== undefined;

@@ -142,7 +142,8 @@ export function ReaderEndPage(props: ReaderEndPageProps) {
       data-testid="reader-end"
       data-end-open={slide.open}
       data-end-shown={shown}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: hidden ? 'none' : 'auto', visibility: hidden ? 'hidden' : 'visible' }}
+      // Only the page takes touches, where it is drawn: beside a page shown in part, the reading page beneath takes them.
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', visibility: hidden ? 'hidden' : 'visible' }}
     >
       <div
         role="group"
@@ -156,6 +157,7 @@ export function ReaderEndPage(props: ReaderEndPageProps) {
           position: 'absolute',
           inset: 0,
           transform: `translateX(${(1 - shown) * width}px)`,
+          pointerEvents: hidden ? 'none' : 'auto',
           background: colorRoleVar('surface'),
           touchAction: 'pan-y',
           display: hidden ? 'none' : 'block',
