@@ -82,12 +82,18 @@ export function MangaContentsSection({
     if (lastKey.current === placementKey) return;
     lastKey.current = placementKey;
     if (currentIndex < 0) return;
+    let placed = false;
     const frame = clock.requestFrame(() => {
+      placed = true;
       const el = scroller.current;
       if (!el || !el.isConnected) return;
       el.scrollLeft = centredOffset(currentIndex, extent, RAIL_INSET, size, el.clientWidth, el.scrollWidth - el.clientWidth);
     });
-    return () => clock.cancelFrame(frame);
+    return () => {
+      clock.cancelFrame(frame);
+      // Run again before its frame came: the placement is still owed to this key.
+      if (!placed) lastKey.current = undefined;
+    };
   }, [placementKey, currentIndex, extent, size, clock]);
 
   const virtualizer = useVirtualizer({
