@@ -112,7 +112,7 @@ function Showcase({ data }: { data: ShowcaseData }) {
         <AvatarGroup users={users} />
       </div>
       <div data-many-avatars="" style={{ display: 'flex', gap: 16, padding: '8px 16px', alignItems: 'center' }}>
-        {[1_003, 10_003, 100_003].map((n) => (
+        {[4, 102, 1_003, 10_003, 100_003].map((n) => (
           <AvatarGroup key={n} users={Array.from({ length: n }, (_, i) => users[i % users.length])} />
         ))}
       </div>
