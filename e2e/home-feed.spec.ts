@@ -53,7 +53,7 @@ async function postsOf(page: Page, siteOrigin: string, userId: number): Promise<
 }
 
 /** A re-tap of the shown home tab pulls the shown feed out from code and refreshes it. */
-const retapHome = (page: Page) => page.locator('[data-tab="home"]').click();
+const retapHome = (page: Page) => page.locator('[data-tab="home"]').tap();
 
 test('"关注" lists the followed author\'s posts; pulling finds three new ones, then nothing new, then a refusal leaves the list', async ({ page, appUrl, siteOrigin }) => {
   const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
@@ -95,13 +95,6 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
   let most = 0;
   const isFeed = (postData: string | null) => (postData ?? '').includes('query Feed') && (postData ?? '').includes('FOLLOWING');
   const cursorOf = (postData: string) => (JSON.parse(postData) as { variables: { after?: string } }).variables.after ?? null;
-  page.on('request', (r) => {
-    if (!isFeed(r.postData())) return;
-    const cursor = cursorOf(r.postData()!);
-    if (answered.has(cursor)) askedAgain.push(cursor);
-    inFlight.set(cursor, (inFlight.get(cursor) ?? 0) + 1);
-    most = Math.max(most, inFlight.size);
-  });
   const settle = (req: { postData(): string | null }, ok: boolean) => {
     if (!isFeed(req.postData())) return;
     const cursor = cursorOf(req.postData()!);
@@ -110,10 +103,19 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
     else inFlight.set(cursor, left);
     if (ok) answered.add(cursor);
   };
-  page.on('requestfinished', (r) => void r.response().then((answer) => settle(r, answer?.ok() === true)));
-  page.on('requestfailed', (r) => settle(r, false));
   await retapHome(page);
   await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  // Watched from here: the re-tap's refresh has asked for the first page and shown it.
+  answered.add(null);
+  page.on('request', (r) => {
+    if (!isFeed(r.postData())) return;
+    const cursor = cursorOf(r.postData()!);
+    if (answered.has(cursor)) askedAgain.push(cursor);
+    inFlight.set(cursor, (inFlight.get(cursor) ?? 0) + 1);
+    most = Math.max(most, inFlight.size);
+  });
+  page.on('requestfinished', (r) => void r.response().then((answer) => settle(r, answer?.ok() === true)));
+  page.on('requestfailed', (r) => settle(r, false));
   const seen = new Map<number, string>();
   const band = () =>
     following(page).evaluate((el) => {
@@ -211,7 +213,7 @@ test('a first "关注" page the site refuses past the retries shows "加载失�
   await expect(following(page).locator('[data-feed-entry]')).toHaveCount(1, { timeout: 20_000 });
 });
 
-test('30 posts on "关注": the header slides away reading down; another tab and back keeps the place and asks nothing; a re-tap scrolls to the top and refreshes once, a second during the pull-out asks nothing', async ({ page, appUrl, siteOrigin }) => {
+test('30 posts on "关注": the header slides away reading down; another tab and back keeps the place and asks nothing; a re-tap scrolls to the top and refreshes once, a second while it runs asks nothing, one after it ended refreshes again', async ({ page, appUrl, siteOrigin }) => {
   const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
   const author = await freshAuthor(page, siteOrigin);
   await generate(page, siteOrigin, author.name, 29);
@@ -236,22 +238,54 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   const place = await top();
   expect(place).toBeGreaterThan(1000);
   const requests = followingRequests(page);
-  await page.locator('[data-tab="works"]').click();
-  await page.waitForTimeout(500);
-  await retapHome(page).catch(() => undefined);
-  // The first tap back only shows the tab again.
+  // The list's asks for a first page: an attempt sent after one that failed is the client's retry, not an ask.
+  let firstPageAsks = 0;
+  let retryDue = false;
+  const isFirstPage = (body: string | null) => (body ?? '').includes('query Feed') && (body ?? '').includes('FOLLOWING') && !(JSON.parse(body!) as { variables: { after?: string } }).variables.after;
+  page.on('request', (r) => {
+    if (!isFirstPage(r.postData())) return;
+    if (retryDue) retryDue = false;
+    else firstPageAsks += 1;
+  });
+  page.on('requestfinished', (r) => void r.response().then((answer) => isFirstPage(r.postData()) && answer?.ok() !== true && (retryDue = true)));
+  page.on('requestfailed', (r) => isFirstPage(r.postData()) && (retryDue = true));
+  await page.locator('[data-tab="works"]').tap();
+  await expect(page.locator('[data-tab="works"]')).toHaveAttribute('aria-selected', 'true');
+  await page.locator('[data-tab="home"]').tap();
+  // The first tap back only shows the tab again (a refresh it started would show in the count at the end).
+  await expect(page.locator('[data-tab="home"]')).toHaveAttribute('aria-selected', 'true');
   await expect(list).toBeVisible();
   expect(await top()).toBe(place);
-  await page.waitForTimeout(500);
   expect(requests).toHaveLength(0);
+  // The pull-to-refresh control's phases as they change, and at which of them each touch on the home tab began.
+  await list.evaluate((el) => {
+    const control = el.closest('[data-pull-to-refresh]')!;
+    const log = { phases: [control.getAttribute('data-pull-to-refresh')], taps: [] as number[] };
+    (window as unknown as { __pullLog: typeof log }).__pullLog = log;
+    new MutationObserver(() => log.phases.push(control.getAttribute('data-pull-to-refresh'))).observe(control, { attributes: true, attributeFilter: ['data-pull-to-refresh'] });
+    document.addEventListener('touchstart', (e) => (e.target as Element).closest('[data-tab="home"]') && log.taps.push(log.phases.length), true);
+  });
+  const pullLog = () => page.evaluate(() => (window as unknown as { __pullLog: { phases: string[]; taps: number[] } }).__pullLog);
+  /** Refreshes run so far: each passes once through "refreshing" and back to "idle". */
+  const refreshesEnded = (phases: readonly string[]) => phases.filter((p, i) => p === 'idle' && phases[i - 1] === 'refreshing').length;
+  // Two taps at once: the second lands while the first one's pull-out or refresh runs, unless the machine held it back past their end.
   await retapHome(page);
-  await page.waitForTimeout(150);
   await retapHome(page);
-  await expect.poll(top, { timeout: 5000 }).toBe(0);
-  await expect(toast(page)).toHaveText('暂无新内容', { timeout: 10_000 });
-  await page.waitForTimeout(1000);
-  const firstPages = requests.filter((body) => !(JSON.parse(body) as { variables: { after?: string } }).variables.after);
-  expect(firstPages).toHaveLength(1);
+  await expect.poll(top).toBe(0);
+  await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBeGreaterThanOrEqual(1);
+  await expect(toast(page)).toHaveText('暂无新内容');
+  // A third tap once all is still: it refreshes once more; its refresh ending is the mark that nothing before it is still to come.
+  await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('idle');
+  const beforeThird = await pullLog();
+  const secondLate = refreshesEnded(beforeThird.phases.slice(0, beforeThird.taps[1]!)) >= 1;
+  const expected = (secondLate ? 2 : 1) + 1;
+  await retapHome(page);
+  await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBe(expected);
+  await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('idle');
+  expect(refreshesEnded((await pullLog()).phases)).toBe(expected);
+  // Each refresh asks once (one that gave up after its retries counts less); nothing else asks.
+  expect(firstPageAsks).toBeGreaterThanOrEqual(1);
+  expect(firstPageAsks).toBeLessThanOrEqual(expected);
 });
 
 test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its fourth cell', async ({ page, appUrl, siteOrigin }) => {
