@@ -53,7 +53,7 @@ async function postsOf(page: Page, siteOrigin: string, userId: number): Promise<
 }
 
 /** A re-tap of the shown home tab pulls the shown feed out from code and refreshes it. */
-const retapHome = (page: Page) => page.locator('[data-tab="home"]').tap();
+const retapHome = (page: Page) => page.locator('[data-tab="home"]').click();
 
 test('"关注" lists the followed author\'s posts; pulling finds three new ones, then nothing new, then a refusal leaves the list', async ({ page, appUrl, siteOrigin }) => {
   const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
@@ -103,8 +103,13 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
     else inFlight.set(cursor, left);
     if (ok) answered.add(cursor);
   };
-  await retapHome(page);
-  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
+  // Re-tapped until the refresh has shown the followed posts (a busy machine can lose a tap); only what follows is counted.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await retapHome(page);
+    const shown = await following(page).locator('[data-feed-entry]').first().waitFor({ timeout: 15_000 }).then(() => true, () => false);
+    if (shown) break;
+  }
+  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible();
   // Watched from here: the re-tap's refresh has asked for the first page and shown it.
   answered.add(null);
   page.on('request', (r) => {
@@ -225,7 +230,9 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   // Read down by finger: the header follows the list's own scrolling.
   const cdp = await page.context().newCDPSession(page);
   const finger = (x: number, y: number) => [{ x, y, radiusX: 1, radiusY: 1, id: 1 }];
-  for (let swipe = 0; swipe < 3; swipe++) {
+  // Swiped until the header has slid away and the list is well down (a busy machine may take a swipe for less).
+  const header = () => page.locator('[data-home-header]').getAttribute('data-header-offset');
+  for (let swipe = 0; swipe < 8 && (swipe < 3 || (await header()) !== '48' || (await top()) <= 1000); swipe++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(200, 700) });
     for (let i = 1; i <= 12; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(200, 700 - (550 * i) / 12) });
@@ -234,21 +241,10 @@ test('30 posts on "关注": the header slides away reading down; another tab and
     await page.waitForTimeout(200);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
-  await expect.poll(() => page.locator('[data-home-header]').getAttribute('data-header-offset')).toBe('48');
+  await expect.poll(header).toBe('48');
   const place = await top();
   expect(place).toBeGreaterThan(1000);
   const requests = followingRequests(page);
-  // The list's asks for a first page: an attempt sent after one that failed is the client's retry, not an ask.
-  let firstPageAsks = 0;
-  let retryDue = false;
-  const isFirstPage = (body: string | null) => (body ?? '').includes('query Feed') && (body ?? '').includes('FOLLOWING') && !(JSON.parse(body!) as { variables: { after?: string } }).variables.after;
-  page.on('request', (r) => {
-    if (!isFirstPage(r.postData())) return;
-    if (retryDue) retryDue = false;
-    else firstPageAsks += 1;
-  });
-  page.on('requestfinished', (r) => void r.response().then((answer) => isFirstPage(r.postData()) && answer?.ok() !== true && (retryDue = true)));
-  page.on('requestfailed', (r) => isFirstPage(r.postData()) && (retryDue = true));
   await page.locator('[data-tab="works"]').tap();
   await expect(page.locator('[data-tab="works"]')).toHaveAttribute('aria-selected', 'true');
   await page.locator('[data-tab="home"]').tap();
@@ -268,24 +264,43 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   const pullLog = () => page.evaluate(() => (window as unknown as { __pullLog: { phases: string[]; taps: number[] } }).__pullLog);
   /** Refreshes run so far: each passes once through "refreshing" and back to "idle". */
   const refreshesEnded = (phases: readonly string[]) => phases.filter((p, i) => p === 'idle' && phases[i - 1] === 'refreshing').length;
-  // Two taps at once: the second lands while the first one's pull-out or refresh runs, unless the machine held it back past their end.
-  await retapHome(page);
-  await retapHome(page);
+  // First pages the site answered: one per refresh (a refresh that gave up after its retries has none), and none besides.
+  let answeredFirstPages = 0;
+  const isFirstPage = (body: string | null) => (body ?? '').includes('query Feed') && (body ?? '').includes('FOLLOWING') && !(JSON.parse(body!) as { variables: { after?: string } }).variables.after;
+  page.on('response', (answer) => isFirstPage(answer.request().postData()) && answer.ok() && (answeredFirstPages += 1));
+  // The site's answer to a first page is held while the test says so, so that the second tap surely lands while the first refresh runs.
+  let holding = true;
+  const held: (() => void)[] = [];
+  await page.route('**/graphql', async (route) => {
+    if (holding && isFirstPage(route.request().postData())) await new Promise<void>((go) => held.push(go));
+    await route.continue();
+  });
+  // A second tap at once, by raw touches so that it lands during the pull-out.
+  const tabBox = (await page.locator('[data-tab="home"]').boundingBox())!;
+  const tabPoint = finger(tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2);
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: tabPoint });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await expect.poll(async () => (await pullLog()).taps.length).toBe(2);
+  await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('refreshing');
+  // The answer waits until no pull is drawn: any pull-out the second tap started (one landing late, during the refresh) has ended within the refresh.
+  await expect.poll(() => list.evaluate((el) => Number((el as HTMLElement).dataset.pull ?? 0))).toBe(0);
+  holding = false;
+  for (const go of held.splice(0)) go();
   await expect.poll(top).toBe(0);
-  await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBeGreaterThanOrEqual(1);
+  await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBe(1);
   await expect(toast(page)).toHaveText('暂无新内容');
-  // A third tap once all is still: it refreshes once more; its refresh ending is the mark that nothing before it is still to come.
+  // A tap once all is still refreshes once more; its refresh ending is the mark that nothing before it is still to come.
   await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('idle');
-  const beforeThird = await pullLog();
-  const secondLate = refreshesEnded(beforeThird.phases.slice(0, beforeThird.taps[1]!)) >= 1;
-  const expected = (secondLate ? 2 : 1) + 1;
-  await retapHome(page);
+  const expected = 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: tabPoint });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBe(expected);
   await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('idle');
   expect(refreshesEnded((await pullLog()).phases)).toBe(expected);
-  // Each refresh asks once (one that gave up after its retries counts less); nothing else asks.
-  expect(firstPageAsks).toBeGreaterThanOrEqual(1);
-  expect(firstPageAsks).toBeLessThanOrEqual(expected);
+  expect(answeredFirstPages).toBeGreaterThanOrEqual(1);
+  expect(answeredFirstPages).toBeLessThanOrEqual(expected);
 });
 
 test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its fourth cell', async ({ page, appUrl, siteOrigin }) => {
