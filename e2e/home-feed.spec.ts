@@ -95,13 +95,6 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
   let most = 0;
   const isFeed = (postData: string | null) => (postData ?? '').includes('query Feed') && (postData ?? '').includes('FOLLOWING');
   const cursorOf = (postData: string) => (JSON.parse(postData) as { variables: { after?: string } }).variables.after ?? null;
-  page.on('request', (r) => {
-    if (!isFeed(r.postData())) return;
-    const cursor = cursorOf(r.postData()!);
-    if (answered.has(cursor)) askedAgain.push(cursor);
-    inFlight.set(cursor, (inFlight.get(cursor) ?? 0) + 1);
-    most = Math.max(most, inFlight.size);
-  });
   const settle = (req: { postData(): string | null }, ok: boolean) => {
     if (!isFeed(req.postData())) return;
     const cursor = cursorOf(req.postData()!);
@@ -110,10 +103,24 @@ test('100 posts: scrolling "关注" to the end asks one page per cursor, one at 
     else inFlight.set(cursor, left);
     if (ok) answered.add(cursor);
   };
+  // Re-tapped until the refresh has shown the followed posts (a busy machine can lose a tap); only what follows is counted.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await retapHome(page);
+    const shown = await following(page).locator('[data-feed-entry]').first().waitFor({ timeout: 15_000 }).then(() => true, () => false);
+    if (shown) break;
+  }
+  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible();
+  // Watched from here: the re-tap's refresh has asked for the first page and shown it.
+  answered.add(null);
+  page.on('request', (r) => {
+    if (!isFeed(r.postData())) return;
+    const cursor = cursorOf(r.postData()!);
+    if (answered.has(cursor)) askedAgain.push(cursor);
+    inFlight.set(cursor, (inFlight.get(cursor) ?? 0) + 1);
+    most = Math.max(most, inFlight.size);
+  });
   page.on('requestfinished', (r) => void r.response().then((answer) => settle(r, answer?.ok() === true)));
   page.on('requestfailed', (r) => settle(r, false));
-  await retapHome(page);
-  await expect(following(page).locator('[data-feed-entry]').first()).toBeVisible({ timeout: 20_000 });
   const seen = new Map<number, string>();
   const band = () =>
     following(page).evaluate((el) => {
@@ -211,7 +218,7 @@ test('a first "关注" page the site refuses past the retries shows "加载失�
   await expect(following(page).locator('[data-feed-entry]')).toHaveCount(1, { timeout: 20_000 });
 });
 
-test('30 posts on "关注": the header slides away reading down; another tab and back keeps the place and asks nothing; a re-tap scrolls to the top and refreshes once, a second during the pull-out asks nothing', async ({ page, appUrl, siteOrigin }) => {
+test('30 posts on "关注": the header slides away reading down; another tab and back keeps the place and asks nothing; a re-tap scrolls to the top and refreshes once, a second while it runs asks nothing, one after it ended refreshes again', async ({ page, appUrl, siteOrigin }) => {
   const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
   const author = await freshAuthor(page, siteOrigin);
   await generate(page, siteOrigin, author.name, 29);
@@ -223,7 +230,9 @@ test('30 posts on "关注": the header slides away reading down; another tab and
   // Read down by finger: the header follows the list's own scrolling.
   const cdp = await page.context().newCDPSession(page);
   const finger = (x: number, y: number) => [{ x, y, radiusX: 1, radiusY: 1, id: 1 }];
-  for (let swipe = 0; swipe < 3; swipe++) {
+  // Swiped until the header has slid away and the list is well down (a busy machine may take a swipe for less).
+  const header = () => page.locator('[data-home-header]').getAttribute('data-header-offset');
+  for (let swipe = 0; swipe < 8 && (swipe < 3 || (await header()) !== '48' || (await top()) <= 1000); swipe++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(200, 700) });
     for (let i = 1; i <= 12; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(200, 700 - (550 * i) / 12) });
@@ -232,26 +241,66 @@ test('30 posts on "关注": the header slides away reading down; another tab and
     await page.waitForTimeout(200);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
-  await expect.poll(() => page.locator('[data-home-header]').getAttribute('data-header-offset')).toBe('48');
+  await expect.poll(header).toBe('48');
   const place = await top();
   expect(place).toBeGreaterThan(1000);
   const requests = followingRequests(page);
-  await page.locator('[data-tab="works"]').click();
-  await page.waitForTimeout(500);
-  await retapHome(page).catch(() => undefined);
-  // The first tap back only shows the tab again.
+  await page.locator('[data-tab="works"]').tap();
+  await expect(page.locator('[data-tab="works"]')).toHaveAttribute('aria-selected', 'true');
+  await page.locator('[data-tab="home"]').tap();
+  // The first tap back only shows the tab again (a refresh it started would show in the count at the end).
+  await expect(page.locator('[data-tab="home"]')).toHaveAttribute('aria-selected', 'true');
   await expect(list).toBeVisible();
   expect(await top()).toBe(place);
-  await page.waitForTimeout(500);
   expect(requests).toHaveLength(0);
-  await retapHome(page);
-  await page.waitForTimeout(150);
-  await retapHome(page);
-  await expect.poll(top, { timeout: 5000 }).toBe(0);
-  await expect(toast(page)).toHaveText('暂无新内容', { timeout: 10_000 });
-  await page.waitForTimeout(1000);
-  const firstPages = requests.filter((body) => !(JSON.parse(body) as { variables: { after?: string } }).variables.after);
-  expect(firstPages).toHaveLength(1);
+  // The pull-to-refresh control's phases as they change, and at which of them each touch on the home tab began.
+  await list.evaluate((el) => {
+    const control = el.closest('[data-pull-to-refresh]')!;
+    const log = { phases: [control.getAttribute('data-pull-to-refresh')], taps: [] as number[] };
+    (window as unknown as { __pullLog: typeof log }).__pullLog = log;
+    new MutationObserver(() => log.phases.push(control.getAttribute('data-pull-to-refresh'))).observe(control, { attributes: true, attributeFilter: ['data-pull-to-refresh'] });
+    document.addEventListener('touchstart', (e) => (e.target as Element).closest('[data-tab="home"]') && log.taps.push(log.phases.length), true);
+  });
+  const pullLog = () => page.evaluate(() => (window as unknown as { __pullLog: { phases: string[]; taps: number[] } }).__pullLog);
+  /** Refreshes run so far: each passes once through "refreshing" and back to "idle". */
+  const refreshesEnded = (phases: readonly string[]) => phases.filter((p, i) => p === 'idle' && phases[i - 1] === 'refreshing').length;
+  // First pages the site answered: one per refresh (a refresh that gave up after its retries has none), and none besides.
+  let answeredFirstPages = 0;
+  const isFirstPage = (body: string | null) => (body ?? '').includes('query Feed') && (body ?? '').includes('FOLLOWING') && !(JSON.parse(body!) as { variables: { after?: string } }).variables.after;
+  page.on('response', (answer) => isFirstPage(answer.request().postData()) && answer.ok() && (answeredFirstPages += 1));
+  // The site's answer to a first page is held while the test says so, so that the second tap surely lands while the first refresh runs.
+  let holding = true;
+  const held: (() => void)[] = [];
+  await page.route('**/graphql', async (route) => {
+    if (holding && isFirstPage(route.request().postData())) await new Promise<void>((go) => held.push(go));
+    await route.continue();
+  });
+  // A second tap at once, by raw touches so that it lands during the pull-out.
+  const tabBox = (await page.locator('[data-tab="home"]').boundingBox())!;
+  const tabPoint = finger(tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2);
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: tabPoint });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await expect.poll(async () => (await pullLog()).taps.length).toBe(2);
+  await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('refreshing');
+  // The answer waits until no pull is drawn: any pull-out the second tap started (one landing late, during the refresh) has ended within the refresh.
+  await expect.poll(() => list.evaluate((el) => Number((el as HTMLElement).dataset.pull ?? 0))).toBe(0);
+  holding = false;
+  for (const go of held.splice(0)) go();
+  await expect.poll(top).toBe(0);
+  await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBe(1);
+  await expect(toast(page)).toHaveText('暂无新内容');
+  // A tap once all is still refreshes once more; its refresh ending is the mark that nothing before it is still to come.
+  await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('idle');
+  const expected = 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: tabPoint });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => refreshesEnded((await pullLog()).phases)).toBe(expected);
+  await expect.poll(async () => (await pullLog()).phases.at(-1)).toBe('idle');
+  expect(refreshesEnded((await pullLog()).phases)).toBe(expected);
+  expect(answeredFirstPages).toBeGreaterThanOrEqual(1);
+  expect(answeredFirstPages).toBeLessThanOrEqual(expected);
 });
 
 test('a post of 9 pictures whose feed item carries 4 of them reads "+5" on its fourth cell', async ({ page, appUrl, siteOrigin }) => {

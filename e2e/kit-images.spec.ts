@@ -199,16 +199,21 @@ for (const mode of ['light', 'dark'] as const) {
     expect(backdrop).toEqual([-120, -120, 240, 240]);
     const frame = await page.locator('[data-avatar-frame]').evaluate((el) => [el.getBoundingClientRect().width, el.parentElement!.getBoundingClientRect().width]);
     expect(frame).toEqual([60, 40]);
-    // "+1000" and longer scale down into the 28-unit circle, inside its 2-unit padding.
+    // "+1000" and longer scale down into the 28-unit circle, inside its 2-unit padding; "+1" and "+99" fit as they are and are never enlarged.
     const counts = await page.locator('[data-many-avatars] [data-avatar-count]').evaluateAll((els) =>
       els.map((el) => {
         const text = el.querySelector('[data-count-text]')!;
         const t = text.getBoundingClientRect();
         const c = el.getBoundingClientRect();
-        return { text: text.textContent, inside: t.left >= c.left + 1.99 && t.right <= c.right - 1.99, scaled: t.width < (text as HTMLElement).offsetWidth };
+        const own = (text as HTMLElement).offsetWidth;
+        return { text: text.textContent, inside: t.left >= c.left + 1.99 && t.right <= c.right - 1.99, drawn: t.width < own - 0.5 ? 'smaller' : t.width > own + 0.5 ? 'larger' : 'own' };
       }),
     );
-    expect(counts).toEqual(['+1000', '+10000', '+100000'].map((text) => ({ text, inside: true, scaled: true })));
+    expect(counts).toEqual([
+      { text: '+1', inside: true, drawn: 'own' },
+      { text: '+99', inside: true, drawn: 'own' },
+      ...['+1000', '+10000', '+100000'].map((text) => ({ text, inside: true, drawn: 'smaller' })),
+    ]);
     await page.screenshot({ path: `test-results/kit-images-${mode}.png`, fullPage: true });
   });
 }

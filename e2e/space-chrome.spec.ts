@@ -36,6 +36,51 @@ test.describe('the space chrome', () => {
     expect(Math.abs(measured - drawn)).toBeLessThan(1);
   });
 
+  // The seeded profile as the site answers it, with some fields replaced.
+  const patchProfile = (page: Page, patch: Record<string, unknown>) =>
+    page.route('**/graphql', async (route) => {
+      if (!(route.request().postData() ?? '').includes('userProfile')) return route.continue();
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: { userProfile: Record<string, unknown> } };
+      Object.assign(json.data.userProfile, patch);
+      await route.fulfill({ response, json });
+    });
+
+  test('a signature of more than two lines is drawn in two and measured as two', async ({ page, appUrl }) => {
+    await patchProfile(page, { signature: '每天读一点轻小说，也看漫画和视觉小说。'.repeat(6) });
+    await open(page, appUrl, '');
+    const signature = page.locator('[data-profile-signature]');
+    await expect(signature).toBeVisible();
+    const lines = await signature.evaluate((e) => ({ height: e.getBoundingClientRect().height, full: e.scrollHeight, line: parseFloat(getComputedStyle(e).lineHeight) }));
+    // The text runs to more than two lines; two are shown.
+    expect(lines.full).toBeGreaterThan(2.5 * lines.line);
+    expect(Math.abs(lines.height - 2 * lines.line)).toBeLessThan(2);
+    const measured = Number(await page.locator('[data-space-top]').getAttribute('data-height-for'));
+    const drawn = await page.locator('[data-profile-header]').evaluate((e) => e.getBoundingClientRect().height);
+    expect(Math.abs(measured - drawn)).toBeLessThan(1);
+    await page.screenshot({ path: test.info().outputPath('space-chrome-signature.png') });
+  });
+
+  test('a nickname other than the handle shows the handle line; one equal to the handle shows none; the measured height matches both', async ({ page, appUrl }) => {
+    for (const [nickname, handles] of [['另一个名字', 1], ['demo', 0]] as const) {
+      await page.unrouteAll({ behavior: 'wait' });
+      await patchProfile(page, { nickname });
+      await open(page, appUrl, '');
+      await expect(page.locator('[data-profile-handle]')).toHaveCount(handles);
+      const measured = Number(await page.locator('[data-space-top]').getAttribute('data-height-for'));
+      const drawn = await page.locator('[data-profile-header]').evaluate((e) => e.getBoundingClientRect().height);
+      expect(Math.abs(measured - drawn)).toBeLessThan(1);
+    }
+  });
+
+  test('at 360 wide the cover band is 270 tall and the header starts below it', async ({ page, appUrl }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await open(page, appUrl, '');
+    const cover = await page.locator('[data-space-cover]').evaluate((e) => e.getBoundingClientRect().height);
+    const headerTop = await page.locator('[data-profile-header]').evaluate((e) => e.getBoundingClientRect().top - e.closest('[data-space-top]')!.getBoundingClientRect().top);
+    expect([cover, headerTop]).toEqual([270, 270]);
+  });
+
   test('signed out, the follow button reads "关注" and its tap opens the sign-in page', async ({ page, appUrl }) => {
     await open(page, appUrl, '');
     const follow = page.locator('[data-profile-header]').getByRole('button', { name: '关注' });

@@ -95,6 +95,33 @@ test.describe('the space pager', () => {
     await expect(page.locator('[data-refreshing]')).toHaveCount(0, { timeout: 5000 });
   });
 
+  test('a pull drawn to 99 px refreshes nothing; at 100 px it refreshes, the finger still down', async ({ page, appUrl }) => {
+    await open(page, appUrl);
+    const cdp = await page.context().newCDPSession(page);
+    // The drawn pull and the refreshes so far, read together after each move.
+    const state = () =>
+      pageEl(page, 0).evaluate((e) => ({ pull: Number((e as HTMLElement).dataset.pull ?? 0), refreshes: (window as unknown as { __spacePager: Hooks }).__spacePager.log.refreshes }));
+    let y = 300;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200, y) });
+    // Coarse steps to near the edge, then one finger pixel at a time (the band draws less than that).
+    const moveUntil = async (limit: number) => {
+      for (;;) {
+        const s = await state();
+        if (s.pull >= limit) return s;
+        y += s.pull < limit - 8 ? 8 : 1;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(200, y) });
+      }
+    };
+    const below = await moveUntil(99);
+    expect(below.pull).toBeLessThan(100);
+    expect(below.refreshes).toBe(0);
+    const at = await moveUntil(100);
+    expect(at.pull).toBeLessThan(101);
+    expect(at.refreshes).toBe(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.locator('[data-refreshing]')).toHaveCount(0);
+  });
+
   test('a fling back to the top with no finger down refreshes nothing', async ({ page, appUrl }) => {
     await open(page, appUrl);
     await scrollTo(page, 0, 1500);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { png } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
 import { motionEnded } from './motion.ts';
+import { frames } from './settled.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 
 // The sticker management page and the set creation sheet against the local
@@ -138,5 +139,51 @@ test('an empty file and a text named .png are marked on their rows and left out;
   await submit.tap();
   await expect(sheet).toHaveCount(0, { timeout: 20_000 });
   expect(uploads).toHaveLength(1);
+  await expect(page.locator('[data-sticker-edit-cell]')).toHaveCount(1, { timeout: 15_000 });
+});
+
+test('while the upload sheet sends, a drag down by touch leaves it in place; it closes once the upload is through', async ({ page, appUrl, siteOrigin }) => {
+  const user = await signIn(page, appUrl, siteOrigin);
+  await go(page, '/stickers');
+  await expect(page.getByText('暂未创建贴纸包')).toBeVisible({ timeout: 15_000 });
+  const name = `d${user.replace(/[^a-z0-9]/g, '').slice(-14)}`;
+  await page.locator('[data-key="sticker-set-create"] [role="button"], [data-key="sticker-set-create"] button').first().tap();
+  const create = page.locator('[data-sticker-set-create]');
+  await create.locator('input').fill(name);
+  await expect(page.locator('[data-key="sticker-set-name-status"]')).toHaveText('名称可用');
+  await create.locator('[data-key="sticker-set-create-submit"] [role="button"], [data-key="sticker-set-create-submit"] button').first().tap();
+  await expect(page.getByText('暂无贴纸')).toBeVisible({ timeout: 15_000 });
+
+  // The upload is held until the drag is done.
+  const held: (() => void)[] = [];
+  await page.route(/\/api\/v3\/emoji\/sets\/[0-9]+\/emojis$/, async (route) => {
+    if (route.request().method() === 'POST') await new Promise<void>((go) => held.push(go));
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('上传贴纸', { exact: true }).last().tap();
+  await (await chooser).setFiles([{ name: 'cat.png', mimeType: 'image/png', buffer: png(60, 40) }]);
+  const sheet = page.locator('[data-sticker-upload]');
+  await expect(sheet.locator('input')).toHaveCount(1);
+  const handle = page.locator('[data-sheet-handle]');
+  await motionEnded(handle);
+  await sheet.locator('[data-key="sticker-upload-submit"] [role="button"], [data-key="sticker-upload-submit"] button').first().tap();
+  await expect(sheet.locator('[data-state="uploading"]')).toHaveCount(1);
+  await expect.poll(() => held.length).toBe(1);
+
+  const resting = (await handle.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: resting.x + resting.width / 2, y, radiusX: 1, radiusY: 1, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(resting.y + 4) });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(resting.y + 4 + 30 * i) });
+  await frames(page, 3);
+  // Finger 300 px down: the sheet has not followed it.
+  expect(Math.abs((await handle.boundingBox())!.y - resting.y)).toBeLessThan(1);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await frames(page, 3);
+  await expect(sheet).toHaveCount(1);
+
+  for (const go of held.splice(0)) go();
+  await expect(sheet).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator('[data-sticker-edit-cell]')).toHaveCount(1, { timeout: 15_000 });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { stickerRepositoryProvider } from '../../data/repositories/sticker-repository.ts';
+import { useWatch } from '@kestro/platform/registry';
+import { stickerCatalogProvider, stickerRepositoryProvider } from '../../data/repositories/sticker-repository.ts';
 import { OwnedStickerSet, StickerSet } from '../../domain/sticker.ts';
 import { tap } from '../core/kit-test-render.tsx';
 import { detailWorld } from '../detail/testing.tsx';
@@ -10,9 +11,21 @@ import { ScriptedStickerRepository, sticker, turns, type Pending } from './testi
 const ownedSet = (id: number, isPublic: boolean) => new OwnedStickerSet(id, `own${id}`, isPublic, 2, 5, [sticker(`own${id}`, 'a', id * 10)]);
 const subSet = (id: number, subscribable: boolean) => new StickerSet(id, `sub${id}`, subscribable, [sticker(`sub${id}`, 'a', id * 10)]);
 
+/** Stands for an open picker: keeps the catalogue watched, so its reloads can be counted. */
+function CatalogWatcher() {
+  useWatch(stickerCatalogProvider);
+  return null;
+}
+
 async function screen() {
   const repo = new ScriptedStickerRepository();
-  const w = await detailWorld(() => <StickerManageScreen />, { signedIn: 1, overrides: [stickerRepositoryProvider.overrideWithValue(repo.asRepository)] });
+  const view = () => (
+    <>
+      <StickerManageScreen />
+      <CatalogWatcher />
+    </>
+  );
+  const w = await detailWorld(view, { signedIn: 1, overrides: [stickerRepositoryProvider.overrideWithValue(repo.asRepository)] });
   await turns();
   const q = (s: string) => w.host.querySelector<HTMLElement>(s);
   const answered = new WeakSet<object>();
@@ -48,7 +61,10 @@ describe('StickerManageScreen', () => {
     expect(s.repo.visibility.map((p) => p.arg)).toEqual([[1, false]]);
     expect(s.q('[data-key="owned-1"] [data-more-busy]')).not.toBeNull();
     expect(s.q('[data-key="owned-1"] [data-more-button]')).toBeNull();
+    expect(s.repo.loads).toHaveLength(1);
     await s.answer(s.repo.visibility, {});
+    // The picker's catalogue reloads with the lists.
+    expect(s.repo.loads).toHaveLength(2);
     await s.answer(s.repo.owned, [ownedSet(1, false)]);
     expect(s.q('[data-key="owned-1"]')?.textContent).toContain('私有');
     expect(s.q('[data-key="owned-1"] [data-more-busy]')).toBeNull();
@@ -92,7 +108,7 @@ describe('StickerManageScreen', () => {
     expect(s.q('[data-confirm-sheet]')).toBeNull();
     await s.answer(s.repo.unsubscribes, new Error('refused'));
     expect(remove()?.getAttribute('aria-busy')).toBeNull();
-    expect(s.repo.subscribed).toHaveLength(1);
+    expect([s.repo.subscribed.length, s.repo.loads.length]).toEqual([1, 1]);
     await s.w.unmount();
   });
 

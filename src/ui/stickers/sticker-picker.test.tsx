@@ -146,6 +146,8 @@ describe('StickerPicker', () => {
     ['the same keys in the same order keep the selection', [group(3, 'a'), group(4, 'b'), group(5, 'c')], 'set-3 set-4 set-5', 1, false],
     ['the selected set gone: tab 0', [group(3, 'a'), group(5, 'c')], 'set-3 set-5', 0, true],
     ['a tab added before the selected one: the same key at its new index', [group(2, 'z'), group(3, 'a'), group(4, 'b'), group(5, 'c')], 'set-2 set-3 set-4 set-5', 2, true],
+    ['as many tabs under other keys: the selected key at its new index', [group(5, 'c'), group(3, 'a'), group(4, 'b')], 'set-5 set-3 set-4', 2, true],
+    ['as many tabs, the selected key gone: tab 0', [group(3, 'a'), group(6, 'd'), group(5, 'c')], 'set-3 set-6 set-5', 0, true],
   ])('a new catalogue: %s', async (_name, groups, keys, selected, newController) => {
     const m = await picker();
     const p = panel(m);
@@ -198,11 +200,17 @@ describe('picking', () => {
   it('a record answered after the picking view went invalidates nothing', async () => {
     let shown = true;
     const m = await mountStickers(() => null);
-    const view = () => (shown ? <StickerPicker height={300} onPick={() => {}} /> : null);
+    // The quick row stays and watches the catalogue, so an invalidation would reload it.
+    const view = () => (
+      <>
+        <StickerQuickRow onPick={() => {}} />
+        {shown ? <StickerPicker height={300} onPick={() => {}} /> : null}
+      </>
+    );
     await m.show(view());
     await turns();
     await m.answer(m.repo.loads, catalog([], [group(3, 'a')]));
-    await tap(m.q('[data-sticker-cell="a:s0"]'));
+    await tap(m.q('[data-sticker-picker] [data-sticker-cell="a:s0"]'));
     shown = false;
     await m.show(view());
     await m.answer(m.repo.usages, undefined);

@@ -3,10 +3,11 @@ import { act } from 'react';
 import { stickerRepositoryProvider } from '../../data/repositories/sticker-repository.ts';
 import { fire, tap } from '../core/kit-test-render.tsx';
 import { detailWorld } from '../detail/testing.tsx';
-import { NAME_CHECK_DELAY_MS } from './sticker-set-create-sheet.tsx';
 import { StickerManageScreen } from './sticker-manage-screen.tsx';
 import { ScriptedStickerRepository, turns, type Pending } from './testing.tsx';
 
+// The pause in typing after which the name is checked.
+const NAME_CHECK_DELAY_MS = 300;
 const RULE = '2–16 个字符，仅限文字、数字、下划线和连字符';
 
 async function world(view: () => React.ReactNode = () => null) {
@@ -25,9 +26,17 @@ async function world(view: () => React.ReactNode = () => null) {
 }
 
 /** Opens the creation sheet through the management screen's create button. */
-async function opened() {
+const tabNamed = (host: HTMLElement, label: string) => [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === label)!;
+
+async function opened(fromTab?: string) {
   const s = await world(() => <StickerManageScreen />);
   await s.answer(s.repo.owned, []);
+  if (fromTab !== undefined) {
+    await s.answer(s.repo.subscribed, []);
+    await tap(tabNamed(s.w.host, fromTab));
+    await s.w.advance(400);
+    expect(tabNamed(s.w.host, fromTab).getAttribute('aria-selected')).toBe('true');
+  }
   await tap(s.q('[data-key="sticker-set-create"] button, [data-key="sticker-set-create"] [role="button"]'));
   await s.w.advance(400);
   const input = () => s.q('[data-sticker-set-create] input')! as HTMLInputElement;
@@ -65,7 +74,9 @@ describe('the name state', () => {
     const s = await opened();
     await s.type('  漫画_01 ');
     expect([s.state(), s.status().textContent]).toEqual(['checking', '正在检查名称']);
-    await s.w.advance(NAME_CHECK_DELAY_MS - 10);
+    await s.w.advance(250);
+    expect(s.repo.names).toEqual([]);
+    await s.w.advance(40);
     expect(s.repo.names).toEqual([]);
     await s.w.advance(20);
     expect(s.repo.names.map((p) => p.arg)).toEqual(['漫画_01']);
@@ -134,8 +145,9 @@ describe('the name state', () => {
 });
 
 describe('creating from the management screen', () => {
-  it('an id back shows the first tab and pushes "/stickers/sets/42"', async () => {
-    const s = await opened();
+  it('an id back from the subscribed tab switches to the first tab and pushes "/stickers/sets/42"', async () => {
+    const s = await opened('已订阅');
+    const tab = (label: string) => tabNamed(s.w.host, label);
     await s.type('abc');
     await s.w.advance(NAME_CHECK_DELAY_MS);
     await s.answer(s.repo.names, true);
@@ -146,6 +158,7 @@ describe('creating from the management screen', () => {
       await turns();
     }
     expect(s.w.router.location).toBe('/stickers/sets/42');
+    expect([tab('我的贴纸包').getAttribute('aria-selected'), tab('已订阅').getAttribute('aria-selected')]).toEqual(['true', 'false']);
     await s.w.unmount();
   });
 

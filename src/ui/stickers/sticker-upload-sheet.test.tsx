@@ -70,8 +70,8 @@ describe('StickerUploadPanel', () => {
     expect(s.result()).toBe(true);
   });
 
-  it('flags same names among open drafts, blank names and oversized pictures; the button follows the typing', async () => {
-    const s = await sheet([draft('cat'), draft('cat'), draft(' '), draft('big', 524289), draft('edge', 524288)]);
+  it('flags same names among open drafts (spaces around them aside), blank names and oversized pictures; the button follows the typing', async () => {
+    const s = await sheet([draft('cat'), draft(' cat '), draft(' '), draft('big', 524289), draft('edge', 524288)]);
     expect([0, 1, 2, 3, 4].map(s.status)).toEqual([DUPLICATE, DUPLICATE, RULE, TOO_LARGE, '']);
     expect(s.row(3).querySelector('input')!.disabled).toBe(true);
     expect([s.submit().textContent, s.enabled()]).toEqual(['上传 4 张', false]);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { act } from 'react';
 import { FakeClipboard } from '@kestro/platform/clipboard';
 import { clipboardProvider } from '../../app/device-entries.ts';
 import { tap } from '../core/kit-test-render.tsx';
 import { MeScreen } from '../me/me-screen.tsx';
+import { meTabTapProvider } from '../me/me-tab-tap.ts';
 import { interactionsRepositoryProvider } from '../../data/repositories/interactions-repository.ts';
 import { followStoreProvider } from '../interactions/interaction-stores.ts';
 import { ProfileFollowButton, ProfileHeader } from './profile-header.tsx';
@@ -14,8 +16,16 @@ import { turns } from '../detail/testing.tsx';
 const labelled = (w: SpaceWorld, label: string) => w.all(`[aria-label="${label}"]`);
 const menuEntries = () => [...document.querySelectorAll('[data-action-menu] > *')].map((e) => (e.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '').trim()).filter((t) => t !== '');
 
-async function space(userId: number, isMeTab: boolean, viewer: number | undefined) {
-  const clipboard = new FakeClipboard();
+/** A clipboard whose writes answer only when the test releases them. */
+class HeldClipboard extends FakeClipboard {
+  readonly held: (() => void)[] = [];
+  override writeText(text: string): Promise<void> {
+    void super.writeText(text);
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+}
+
+async function space(userId: number, isMeTab: boolean, viewer: number | undefined, clipboard: FakeClipboard = new FakeClipboard()) {
   const w = await spaceWorld(() => (isMeTab ? <MeScreen /> : <ProfileScreen userId={userId} isMeTab={false} />), {
     signedIn: viewer,
     overrides: [clipboardProvider.overrideWithValue(clipboard)],
@@ -85,6 +95,51 @@ describe('ProfileScreen', () => {
     await w.unmount();
   });
 
+  it('says "已复制" only once the write answered, and not when it answers after the screen went', async () => {
+    const clipboard = new HeldClipboard();
+    const { w } = await space(9, false, 7, clipboard);
+    await w.space.answer('profile', profile(9));
+    await w.settle();
+    const copy = async () => {
+      await tap(labelled(w, '更多')[0]!);
+      await w.settle();
+      await tap(sheetEntry(w.host, '复制主页链接'));
+      await w.settle();
+    };
+    await copy();
+    expect(clipboard.writes).toHaveLength(1);
+    expect(document.querySelector('[data-toast]')).toBeNull();
+    await act(async () => clipboard.held[0]());
+    await w.settle();
+    expect(document.querySelector('[data-toast]')?.textContent).toContain('已复制');
+    await w.advance(3000);
+    await w.settle();
+    expect(document.querySelector('[data-toast]')).toBeNull();
+
+    await copy();
+    expect(clipboard.writes).toHaveLength(2);
+    await w.router.go('/home');
+    await turns();
+    await act(async () => clipboard.held[1]());
+    await w.settle();
+    expect(document.querySelector('[data-toast]')).toBeNull();
+    await w.unmount();
+  });
+
+  it.each([
+    ['the me tab refreshes its space at the top', true, 1],
+    ['a space opened by its route does nothing', false, 0],
+  ])('a re-tap of the me tab: %s', async (_name, isMeTab, reloads) => {
+    const { w } = await space(7, isMeTab, 7);
+    await w.space.answer('profile', profile(7));
+    await w.settle();
+    expect(w.space.open('profile')).toHaveLength(0);
+    await act(async () => void w.registry.read(meTabTapProvider.notifier).bump());
+    await w.settle();
+    expect(w.space.open('profile')).toHaveLength(reloads);
+    await w.unmount();
+  });
+
   it('a failed profile shows the error view with retry under an opaque bar whose menu works', async () => {
     const { w, clipboard } = await space(9, false, 7);
     await failWithRetries(w, () => w.space.answer('profile', new Error('user 9 missing')));
@@ -124,6 +179,23 @@ describe('ProfileFollowButton', () => {
     await w.settle();
     expect(probe(w)).toBe('已关注');
     expect(sent).toEqual([[9, true]]);
+    await w.unmount();
+  });
+
+  it('a profile read as followed reads "关注" once the store holds an unfollow', async () => {
+    const w = await spaceWorld(() => (
+        <div data-probe="">
+          <ProfileFollowButton userId={9} showEdit />
+        </div>
+      ), {
+      signedIn: 7,
+      overrides: [interactionsRepositoryProvider.overrideWithValue({ setFollow: () => Promise.resolve() } as never)],
+    });
+    await w.space.answer('profile', new UserProfile({ ...profile(9), viewerIsFollowing: true }));
+    expect(probe(w)).toBe('已关注');
+    await w.registry.read(followStoreProvider.notifier).setFollow(9, false);
+    await w.settle();
+    expect(probe(w)).toBe('关注');
     await w.unmount();
   });
 

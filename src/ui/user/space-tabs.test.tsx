@@ -40,6 +40,32 @@ describe('SpaceFeedTab', () => {
   });
 });
 
+describe('SpaceFeedTab beside another space feed', () => {
+  it('the retry of a failed feed asks for that feed alone', async () => {
+    const w = await spaceWorld(() => (
+      <>
+        <div data-probe="8">
+          <SpaceFeedTab userId={8} />
+        </div>
+        <div data-probe="7">
+          <SpaceFeedTab userId={7} />
+        </div>
+      </>
+    ));
+    const of = (id: number) => w.space.feed.calls.filter((c) => c.source.kind === 'user' && c.source.userId === id);
+    await of(8)[0].answer(page([post(1)]));
+    await w.settle();
+    await failWithRetries(w, () => of(7).at(-1)!.answer(new Error('down')));
+    expect(w.q('[data-probe="7"]')?.textContent).toContain('这部分没能加载出来');
+    const before = [of(7).length, of(8).length];
+    await tap([...w.host.querySelectorAll('[data-probe="7"] button, [data-probe="7"] [role="button"]')].find((b) => b.textContent?.includes('重试'))!);
+    await w.settle();
+    expect([of(7).length, of(8).length]).toEqual([before[0] + 1, before[1]]);
+    expect(w.q('[data-probe="8"] [data-feed-entry]')).not.toBeNull();
+    await w.unmount();
+  });
+});
+
 describe('SpaceRatesTab', () => {
   const tab = async () => {
     const kind = new SpaceRatesKind();

@@ -111,8 +111,8 @@ function Showcase({ data }: { data: ShowcaseData }) {
         <UserAvatar user={new UserRef({ id: 9, name: 'framed', avatar: img(4), decoration: frame })} size={40} showDecoration />
         <AvatarGroup users={users} />
       </div>
-      <div data-many-avatars="" style={{ display: 'flex', gap: 16, padding: '8px 16px', alignItems: 'center' }}>
-        {[1_003, 10_003, 100_003].map((n) => (
+      <div data-many-avatars="" style={{ display: 'flex', flexWrap: 'wrap', gap: 16, padding: '8px 16px', alignItems: 'center' }}>
+        {[4, 102, 1_003, 10_003, 100_003].map((n) => (
           <AvatarGroup key={n} users={Array.from({ length: n }, (_, i) => users[i % users.length])} />
         ))}
       </div>
