@@ -145,6 +145,10 @@ function ReaderBody({
   useSyncExternalStore(state.subscribe, state.snapshot);
   const l10n = useAppLocalizations();
   const metrics = useScreenMetrics();
+  // Every committed render of the screen counts; the tests read how many a turn costs.
+  useLayoutEffect(() => {
+    state._renders++;
+  });
   const body = useRef<HTMLDivElement>(null);
   const insets = useRef(metrics.insets);
   insets.current = metrics.insets;
