@@ -1,3 +1,4 @@
 export * from './page-source.ts';
 export * from './reader-controller.ts';
 export * from './paint-ahead.ts';
+export * from './input-gate.ts';

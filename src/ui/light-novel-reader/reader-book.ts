@@ -89,6 +89,7 @@ export class ReaderBook {
   private readonly layouts = new Map<bigint, OrvoRevisionLayout>();
   private records: readonly OrvoPageRecords[] = [];
   private recordsArtifact: bigint | undefined;
+  private recordsReading: Promise<void> = Promise.resolve();
   private _disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly opener: ReaderBookOpener;
@@ -192,7 +193,7 @@ export class ReaderBook {
     const id = paged.current.artifact.artifactId;
     if (id !== this.recordsArtifact) {
       this.recordsArtifact = id;
-      void this._readRecords(paged, id);
+      this.recordsReading = this._readRecords(paged, id);
     }
     this.notify();
   };
@@ -384,6 +385,11 @@ export class ReaderBook {
   /** How many revision layouts are kept. */
   get cachedLayouts(): number {
     return this.layouts.size;
+  }
+
+  /** Settles once the records of the paged page on screen are read, or their read failed or was overtaken; never fails. */
+  recordsRead(): Promise<void> {
+    return this.recordsReading;
   }
 
   recordsOf(artifact: OrvoSessionArtifact | undefined): readonly OrvoPageRecords[] {

@@ -37,6 +37,8 @@ export async function _refreshBookmarksHere(state: LightNovelReaderScreenState):
     const ids = await _bookmarksOn(state);
     // A page turned meanwhile has bookmarks of its own.
     if (!state.mounted || state.book.page !== page) return;
+    const before = state._bookmarkIds;
+    if (ids.size === before.size && [...ids].every((id) => before.has(id))) return;
     state._bookmarkIds = ids;
     state.rebuild();
   } catch (e) {

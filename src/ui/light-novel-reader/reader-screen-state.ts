@@ -133,6 +133,8 @@ export const MARKER_FONT = '11px "Noto Sans SC", "Noto Sans CJK SC", sans-serif'
 
 const SWAP_FADE_OUT_MS = 90;
 const SWAP_FADE_IN_MS = 140;
+/** Past this a settling page renders whatever it has: the page itself must not wait on a slow step. */
+const SETTLE_BOUND_MS = 500;
 
 let lastInstance = 0;
 
@@ -174,6 +176,8 @@ export class LightNovelReaderScreenState {
   private _mounted = false;
   private started = false;
   private version = 0;
+  /** How many times the screen has committed a render. */
+  _renders = 0;
   private readonly listeners = new Set<() => void>();
   private removeBack: (() => void) | undefined;
   private removeLifecycle: (() => void) | undefined;
@@ -288,16 +292,62 @@ export class LightNovelReaderScreenState {
 
   snapshot = (): number => this.version;
 
-  /** A rebuild. */
+  /** A rebuild; while a new page settles, the rebuilds asked for meanwhile come as one when it has settled. */
   rebuild(): void {
     if (!this._mounted) return;
+    if (this.rebuildHolds > 0) {
+      this.rebuildHeld = true;
+      return;
+    }
     this.version++;
     for (const l of [...this.listeners]) l();
   }
 
+  private rebuildHolds = 0;
+  private rebuildHeld = false;
+  private settling: OrvoSessionArtifact | undefined;
+
+  /** Holds rebuilds back until the answered release, which lets the held ones go as one. */
+  private holdRebuilds(): () => void {
+    this.rebuildHolds++;
+    let released = false;
+    const timer = this.services.clock.setTimeout(() => release(), SETTLE_BOUND_MS);
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.services.clock.clearTimer(timer);
+      this.rebuildHolds--;
+      if (this.rebuildHolds === 0 && this.rebuildHeld) {
+        this.rebuildHeld = false;
+        this.rebuild();
+      }
+    };
+    return release;
+  }
+
   private _onBookChanged(): void {
     if (this.book.scrolled) _syncStrip(this);
+    const page = this.book.paged?.current;
+    // A page after the first renders once its records, text index, marks and place are in, all in one render.
+    if (page && this.lastArtifact !== undefined && page !== this.lastArtifact && page !== this.settling) void this.settle(page);
     this.rebuild();
+  }
+
+  /** Gathers what the page on screen shows beside its pixels before the screen renders it. */
+  private async settle(page: OrvoSessionArtifact): Promise<void> {
+    this.settling = page;
+    const release = this.holdRebuilds();
+    try {
+      await this.book.recordsRead();
+      if (!this._mounted || this.book.page !== page) return;
+      this._ensureIndex(page, this.book.paged?.change);
+      await this.placing;
+    } catch (e) {
+      readerDebug('LN reader page settle failed: ', e);
+    } finally {
+      if (this.settling === page) this.settling = undefined;
+      release();
+    }
   }
 
   // Start and first layout.
@@ -658,13 +708,16 @@ export class LightNovelReaderScreenState {
     }
     // The end page's data is ready before the end page opens.
     if (this._volumeStats === undefined && _atEnd(this)) void _loadEnd(this);
-    void this._resolvePlace();
+    this.placing = this._resolvePlace();
   }
 
   /** The page the per-page hook last took as a new page. */
   get _handledPage(): OrvoSessionArtifact | undefined {
     return this.lastArtifact;
   }
+
+  /** The place of the page last indexed, while it is resolved. */
+  private placing: Promise<void> | undefined;
 
   /** Forgets the records and the artifact the page text index was last built for. */
   _forgetPageIndex(): void {
@@ -679,7 +732,7 @@ export class LightNovelReaderScreenState {
       this._place = place;
       this.rebuild();
       this._scheduleProgressSave();
-      void _refreshBookmarksHere(this);
+      await _refreshBookmarksHere(this);
     } catch (e) {
       readerDebug('LN reader place failed: ', e);
     }

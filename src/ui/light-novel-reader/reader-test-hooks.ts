@@ -68,6 +68,8 @@ export interface ReaderTestHooks {
   };
   /** The search's status, query, hit count and selection, and the marks of the page on screen. */
   readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
+  /** How many times the screen has committed a render. */
+  readonly renders?: number;
   /** Whether the background pagination has ended. */
   readonly paginationDone?: boolean;
   /** The annotation id of the highlight being flashed. */
@@ -270,6 +272,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
       get: () => ({ status: state.search.status, query: state.search.query, hits: state.search.hits.length, selected: state.search.selected, pageMarks: state.pageSearchMarks.length }),
     },
     paginationDone: { get: () => state.book.paged?.paginationDone },
+    renders: { get: () => state._renders },
     flashId: { get: () => state._flashId },
   });
   hooks.releasePagination = holding.release;
