@@ -55,6 +55,8 @@ test('a tap turn onto a page painted ahead shows its picture, the same pixels th
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await expect.poll(async () => (await hooks(page))?.ready ?? false, { timeout: 30_000 }).toBe(true);
   await expect.poll(async () => (await hooks(page))?.text ?? '', { timeout: 15_000 }).not.toBe('');
+  // Once the book is numbered no adoption drops a picture painted ahead between a wait below and the tap after it.
+  await expect.poll(() => page.evaluate(() => window.kestroReader?.paginationDone ?? false), { timeout: 60_000 }).toBe(true);
   const first = (await hooks(page))!.text;
   const firstPixels = await surfaceDigest(page);
   // The first page opens painted; only the next page is ahead of it.
