@@ -1,4 +1,3 @@
 export * from './page-source.ts';
 export * from './reader-controller.ts';
 export * from './paint-ahead.ts';
-export * from './input-gate.ts';

@@ -44,7 +44,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
   /** Counts what was shown; a paint ahead goes on only while it is still the latest. */
   private serial = 0;
   private frame: TimerHandle | undefined;
-  private step: (() => void) | undefined;
+  private step: TimerHandle | undefined;
   /** The side each picture was painted for, to tell which way the reader moved. */
   private readonly sides = new WeakMap<OrvoPreparedArtifact, OrvoAdjacentDirection>();
   private lead: OrvoAdjacentDirection = 'next';
@@ -93,7 +93,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
     this.serial++;
     this.clock.cancelFrame(this.frame);
     this.frame = undefined;
-    this.step?.();
+    this.clock.clearTimer(this.step);
     this.step = undefined;
   }
 
@@ -103,8 +103,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
     // After the frame that shows the page has begun, so painting ahead never delays it.
     this.frame = this.clock.requestFrame(() => {
       this.frame = undefined;
-      // Rasterising a page is background work: it waits while a finger is down or a page moves.
-      this.step = this.reader.inputGate.schedule(() => {
+      this.step = this.clock.nextTurn(() => {
         this.step = undefined;
         void this.paintAhead(serial);
       });
@@ -119,13 +118,10 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
     const lead = this.lead;
     await this.paintSide(serial, lead);
     if (!this.live(serial)) return;
-    const rest = this.clock.setTimeout(() => {
-      this.step = this.reader.inputGate.schedule(() => {
-        this.step = undefined;
-        void this.paintSide(serial, lead === 'next' ? 'previous' : 'next');
-      });
+    this.step = this.clock.setTimeout(() => {
+      this.step = undefined;
+      void this.paintSide(serial, lead === 'next' ? 'previous' : 'next');
     }, TRAILING_SIDE_REST_MS);
-    this.step = () => this.clock.clearTimer(rest);
   }
 
   private async paintSide(serial: number, side: OrvoAdjacentDirection): Promise<void> {
@@ -138,7 +134,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
       return;
     }
     if (!neighbour) return;
-    await this.reader.inputGate.whenOpen();
+    await this.clock.yieldTurn();
     const shown = this.shown;
     if (!this.live(serial) || !shown) return;
     try {

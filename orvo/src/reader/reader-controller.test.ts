@@ -10,7 +10,6 @@ import { OrvoLayoutRequest } from '../protocol/requests.ts';
 import type { OrvoSessionArtifact } from '../reader-session.ts';
 import { modelArtifact } from '../testing-session.ts';
 import type { OrvoPageSource, OrvoPaginationStep } from './page-source.ts';
-import { INPUT_PENDING_RETRY_MS, OrvoInputGate } from './input-gate.ts';
 import { OrvoReaderController } from './reader-controller.ts';
 
 const layoutAt = (rootFontSize: number) =>
@@ -134,34 +133,6 @@ describe('background pagination', () => {
     await tick();
     await tick();
     expect(source.count('paginate')).toBeGreaterThan(before);
-  });
-
-  it.each([
-    ['an input waits to be dispatched', (gate: OrvoInputGate, pending: { value: boolean }) => { pending.value = true; return () => (pending.value = false); }],
-    ['a finger is down', (gate: OrvoInputGate) => { let down = true; gate.closeWhile(() => down); return () => (down = false); }],
-  ])('takes no step while %s, and a turn asked meanwhile starts before the next step', async (_name, close) => {
-    const pending = { value: false };
-    const inputGate = new OrvoInputGate({ clock, inputPending: () => pending.value });
-    ctrl = OrvoReaderController.withSource(source, layoutAt(17), { clock, inputGate });
-    await firstFrame();
-    await tick();
-    expect(source.count('paginate')).toBeGreaterThan(0);
-    const open = close(inputGate, pending);
-    const from = source.calls.length;
-    for (let i = 0; i < 5; i++) {
-      clock.advance(INPUT_PENDING_RETRY_MS);
-      await flushMicrotasks();
-    }
-    expect(source.calls.slice(from)).toEqual([]);
-    const turned = ctrl.turn('next');
-    open();
-    await turned;
-    for (let i = 0; i < 5; i++) {
-      clock.advance(16);
-      await flushMicrotasks();
-    }
-    expect(source.calls.slice(from, from + 2)).toEqual(['turn:next', 'release']);
-    expect(source.calls.slice(from + 2)).toContain('paginate');
   });
 
   it('replaces current with an adopted candidate, raising generation with one notification', async () => {

@@ -10,7 +10,6 @@ import type { OrvoLayoutRequest } from '../protocol/requests.ts';
 import type { OrvoSessionArtifact } from '../reader-session.ts';
 import type { OrvoPageChange, OrvoPageSource } from './page-source.ts';
 import { SerialQueue } from '../serial-queue.ts';
-import { OrvoInputGate } from './input-gate.ts';
 
 const RELAYOUT_WINDOW_MS = 300;
 const RELEASE_CONTEXT = 'releasing a page the reader no longer shows';
@@ -24,7 +23,6 @@ export class _Neighbour {
 export interface OrvoReaderControllerOptions {
   readonly clock?: Clock;
   readonly errors?: FrameworkErrorSlot;
-  readonly inputGate?: OrvoInputGate;
 }
 
 export class OrvoReaderController {
@@ -36,7 +34,7 @@ export class OrvoReaderController {
   private seekSerial = 0;
   private paginationHolds = 0;
   private _paginationDone = false;
-  private paginationTimer: (() => void) | undefined;
+  private paginationTimer: TimerHandle | undefined;
   private relayoutTimer: TimerHandle | undefined;
   private _disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -44,8 +42,6 @@ export class OrvoReaderController {
   private readonly releasing = new Set<Promise<unknown>>();
   private readonly clock: Clock;
   private readonly errors: FrameworkErrorSlot;
-  /** Told of fingers and moving pages by the screen and the turner; background work waits for it. */
-  readonly inputGate: OrvoInputGate;
 
   private constructor(
     readonly source: OrvoPageSource,
@@ -54,7 +50,6 @@ export class OrvoReaderController {
   ) {
     this.clock = options.clock ?? systemClock;
     this.errors = options.errors ?? frameworkErrors;
-    this.inputGate = options.inputGate ?? new OrvoInputGate({ clock: this.clock });
     this._current = source.firstArtifact;
     // No pagination before the first frame that can show the book has been drawn.
     const release = this.holdPagination();
@@ -240,8 +235,8 @@ export class OrvoReaderController {
 
   private _schedulePagination(): void {
     if (this.paginationTimer !== undefined || !this._mayPaginate()) return;
-    // One step per turn of the event loop, and none while a finger is down, a page moves or an input waits.
-    this.paginationTimer = this.inputGate.schedule(() => {
+    // One step per turn of the event loop, on the clock's unclamped yield.
+    this.paginationTimer = this.clock.nextTurn(() => {
       this.paginationTimer = undefined;
       if (!this._mayPaginate()) return;
       void this._enqueue(() => this._paginateOnce()).then(() => this._schedulePagination());
@@ -267,7 +262,7 @@ export class OrvoReaderController {
     this._disposed = true;
     this.clock.clearTimer(this.relayoutTimer);
     this.relayoutTimer = undefined;
-    this.paginationTimer?.();
+    this.clock.clearTimer(this.paginationTimer);
     this.paginationTimer = undefined;
     this._releaseNeighbours();
     this.listeners.clear();

@@ -125,9 +125,7 @@ export class OrvoPageTurnController {
   dragInterrupt = false;
   touch: OrvoPageTurnTouch | undefined = undefined;
   extremePoint: ExtremePoint | undefined = undefined;
-  warmTimer: (() => void) | undefined = undefined;
-  /** Opens the reader's input gate again; it stays closed while a finger is on the page or a page moves. */
-  private readonly openGate: () => void;
+  warmTimer: TimerHandle | undefined = undefined;
   /** A prewarm asked for inside a frame, run on the event-loop turn after it. */
   private prewarmTimer: TimerHandle | undefined = undefined;
   /** Inside a display-frame callback. */
@@ -151,9 +149,6 @@ export class OrvoPageTurnController {
     this.textures = new OrvoPageTextures(() => this._texturesChanged(), paintPage, options.recorder ?? new OrvoOffscreenPageRecorder());
     this._ticker = new OrvoFrameTicker(clock, (elapsed) => this._tick(elapsed));
     reader.addListener(this._readerChanged);
-    // Asked at each look, so no state of a turn can keep it closed once that state has passed. A turn waiting for
-    // its neighbour does not close it: the neighbour may need the very work that waits.
-    this.openGate = reader.inputGate.closeWhile(() => !this.disposed && (this.dragging || this.dragInterrupt || this.isMoving));
     this._prewarm();
   }
 
@@ -739,8 +734,7 @@ export class OrvoPageTurnController {
 
   private _scheduleWarm(): void {
     if (this.warmTimer !== undefined || this.disposed) return;
-    // Recording a page costs a whole-page rasterisation: it waits for the hands to rest.
-    this.warmTimer = this.reader.inputGate.schedule(() => this._warm());
+    this.warmTimer = this.clock.nextTurn(() => this._warm());
   }
 
   /** Records one missing or stale image per event-loop turn, only while the page rests. */
@@ -760,9 +754,8 @@ export class OrvoPageTurnController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.warmTimer?.();
+    this.clock.clearTimer(this.warmTimer);
     this.warmTimer = undefined;
-    this.openGate();
     this.clock.clearTimer(this.prewarmTimer);
     this.prewarmTimer = undefined;
     this.reader.removeListener(this._readerChanged);

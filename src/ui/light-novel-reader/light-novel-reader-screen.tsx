@@ -8,7 +8,6 @@ import { wakeLock } from '@kestro/platform/wake-lock';
 import type { OrvoReaderController } from '@kestro/orvo/reader';
 import { OrvoPageSurface } from '@kestro/orvo/render';
 import { OrvoPageTurnView } from '@kestro/orvo/turn';
-import { useFingerGate } from './finger-gate.ts';
 import { usePagePaintAhead } from './page-paint-ahead.ts';
 import { OrvoScrollReaderView, type OrvoScrollReaderController, type OrvoScrollReaderViewHandle } from '@kestro/orvo/scroll';
 import { _onStripScroll, _onStripTap } from './reader-strip.ts';
@@ -469,7 +468,6 @@ function PageArea({ state, paged }: { state: LightNovelReaderScreenState; paged:
   /** The page canvas's box: page coordinates start there, wherever the area centres it. */
   const canvasBox = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
-  useFingerGate(area, paged.inputGate, state.services.clock);
   const fraction = useChromeFraction(state._chromeVisible);
   const theme = state._theme;
   const labels = _pageLabels(artifact, useAppLocalizations());
