@@ -64,8 +64,7 @@ async function openVolume(page: Page, appUrl: string, siteOrigin: string, prefix
 async function selectAndChoose(page: Page, run: Run, action: string): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   await touch(cdp, 'touchStart', await charPoint(page, run, 3));
-  // A long press: held past the 500 ms that make it one, and on until it has selected.
-  await page.waitForTimeout(700);
+  // A long press: held until it has selected.
   await expect.poll(() => page.evaluate(() => window.kestroReader!.selectedText), { timeout: 15_000 }).not.toBe('');
   await touch(cdp, 'touchEnd');
   await cdp.detach();

@@ -55,8 +55,7 @@ test('a selection and "黄色高亮" mark the page, the site keeps the target of
 
   const cdp = await page.context().newCDPSession(page);
   await touch(cdp, 'touchStart', await charPoint(page, run, 3));
-  // A long press: held past the 500 ms that make it one, and on until it has selected.
-  await page.waitForTimeout(700);
+  // A long press: held until it has selected.
   await expect.poll(() => page.evaluate(() => window.kestroReader!.selectedText), { timeout: 15_000 }).not.toBe('');
   await touch(cdp, 'touchEnd');
   await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.selectionMenu))?.visible).toBe(true);

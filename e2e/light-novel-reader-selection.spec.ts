@@ -79,8 +79,7 @@ async function longPress(page: Page, cdp: CDPSession, at: [number, number]) {
 
 /** The finger held past the 500 ms that make a press a long press, and on until the press has selected. */
 async function holdPast(page: Page) {
-  // A long press: the hold is the gesture.
-  await page.waitForTimeout(700);
+  // A long press: the finger stays down until the press has selected.
   await expect.poll(async () => (await reader(page)).selected, { timeout: 15_000 }).not.toBe('');
 }
 

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInThroughPopup } from './fresh-user.ts';
+import { gql } from './manga-reader.ts';
 import { frames } from './settled.ts';
 
 const pagePath = 'src/ui/manga-contents/dev/index.html';
@@ -14,16 +15,6 @@ const PROGRESS = 150;
 
 test.describe.configure({ timeout: 90_000 });
 
-async function gql<T>(siteOrigin: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const res = await fetch(`${siteOrigin}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ query, variables }),
-  });
-  const json = (await res.json()) as { data?: T; errors?: unknown };
-  if (!json.data) throw new Error(`GraphQL failed: ${JSON.stringify(json.errors)}`);
-  return json.data;
-}
 
 async function control(siteOrigin: string, path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(`${siteOrigin}/__test${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

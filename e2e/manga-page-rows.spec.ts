@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { createFreshUser, signInFromAccountPage, signInThroughPopup } from './fresh-user.ts';
+import { gql } from './manga-reader.ts';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -12,16 +13,6 @@ test.describe.configure({ timeout: 90_000 });
 const MANGA_TITLE = '灯塔守望者';
 const PROGRESS = 150;
 
-async function gql<T>(siteOrigin: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const res = await fetch(`${siteOrigin}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ query, variables }),
-  });
-  const json = (await res.json()) as { data?: T; errors?: unknown };
-  if (!json.data) throw new Error(`GraphQL failed: ${JSON.stringify(json.errors)}`);
-  return json.data;
-}
 
 const chaptersOf = async (siteOrigin: string, id: number) =>
   (await gql<{ manga: { chapters: { id: string; chapterNumber: string | null; pageCount: number }[] } }>(siteOrigin, 'query($id: ID!) { manga(id: $id) { chapters { id chapterNumber pageCount } } }', { id: String(id) }))

@@ -25,8 +25,7 @@ export async function selectInScrolledStrip(page: Page): Promise<[number, number
   const strip = (await page.locator('[data-testid="reader-strip"]').boundingBox())!;
   const at: [number, number] = [strip.x + strip.width * 0.3, strip.y + strip.height * 0.4];
   await touch(cdp, 'touchStart', at);
-  // A long press: the finger is held past the press time before it moves.
-  await page.waitForTimeout(700);
+  // A long press: the finger is held until the press has selected, then it moves.
   await expect.poll(() => page.evaluate(() => window.kestroReader!.selectedText), { timeout: 15_000 }).not.toBe('');
   for (let s = 1; s <= 4; s++) {
     await touch(cdp, 'touchMove', [at[0] + s * 20, at[1]]);
