@@ -14,6 +14,8 @@ export interface OrvoImageLeaseOperations {
   fallbackState(href: string): OrvoImageFallbackState | undefined;
   /** The fade-in opacity, 1 when the image is not fading. */
   imageOpacity(href: string): number;
+  /** False while an image the page plans is still loading or fading in, so a picture painted now would soon be stale; absent where nothing loads. */
+  readonly settled?: boolean;
   /** Called on every change that alters what a page shows. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

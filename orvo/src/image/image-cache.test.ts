@@ -128,9 +128,10 @@ describe('timelines', () => {
     const lease = await prepare(artifactDrawing([['a.png', 300, 150]]));
     const states: (string | undefined)[] = [];
     lease.addListener(() => states.push(lease.fallbackState('a.png')));
-    expect(lease.resolveImage('a.png')).toBeUndefined();
+    expect([lease.resolveImage('a.png'), lease.settled]).toEqual([undefined, false]);
     await clock.advanceAsync(200);
     expect(lease.resolveImage('a.png')).toBeDefined();
+    expect(lease.settled).toBe(true);
     await clock.advanceAsync(2000);
     expect(states).toEqual([undefined]);
     expect(lease.imageOpacity('a.png')).toBe(1);
@@ -147,8 +148,10 @@ describe('timelines', () => {
     expect([lease.fallbackState('a.png'), lease.imageOpacity('a.png')]).toEqual(['loading', 0]);
     await clock.advanceAsync(80);
     expect(lease.imageOpacity('a.png')).toBeCloseTo(5 * (16 / 150), 9);
+    // Still fading in: a picture of the page now would not last.
+    expect(lease.settled).toBe(false);
     await clock.advanceAsync(80);
-    expect([lease.fallbackState('a.png'), lease.imageOpacity('a.png')]).toEqual([undefined, 1]);
+    expect([lease.fallbackState('a.png'), lease.imageOpacity('a.png'), lease.settled]).toEqual([undefined, 1, true]);
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -195,6 +198,8 @@ describe('timelines', () => {
     await clock.advanceAsync(60_000);
     expect(reads.filter((r) => r.href === 'big.png')).toHaveLength(1);
     expect(lease.fallbackState('big.png')).toBe('broken');
+    // A failed image paints as broken from now on.
+    expect(lease.settled).toBe(true);
     expect(reports.map((r) => [r.context, (r.error as Error).message])).toEqual([
       ['preparing artifact image big.png; it paints as broken', 'Encoded image big.png exceeds the per-image byte limit.'],
     ]);

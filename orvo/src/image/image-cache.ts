@@ -295,6 +295,12 @@ export class OrvoArtifactImageLease implements OrvoImageLeaseOperations {
     return this.released;
   }
 
+  get settled(): boolean {
+    if (this.released) return true;
+    for (const href of this.plannedHrefs) if (!this.loaded.has(href) && !this.failures.has(href)) return false;
+    return this.fades.size === 0;
+  }
+
   private get clock(): Clock {
     return this.cache.clock;
   }

@@ -8,6 +8,8 @@ import { OrvoPagePictures, type OrvoPagePicture, type OrvoPictureRecorder } from
 import { OrvoRecordingCanvas } from '../render/testing-canvas.ts';
 import type { OrvoCanvas } from '../render/canvas-port.ts';
 import { layout, ScriptedBook } from '../turn/testing-book.ts';
+import { OrvoTestLease } from '../turn/testing-pages.ts';
+import type { OrvoSessionArtifact } from '../reader-session.ts';
 import { OrvoPagePaintAhead, TRAILING_SIDE_REST_MS } from './paint-ahead.ts';
 import { OrvoReaderController } from './reader-controller.ts';
 
@@ -37,12 +39,28 @@ class FakePictureRecorder implements OrvoPictureRecorder {
 const sepia = new OrvoCanvasColorOverride(OrvoUiColor.fromRgb8(60, 40, 20), OrvoUiColor.fromRgb8(240, 225, 200));
 const night = new OrvoCanvasColorOverride(OrvoUiColor.fromRgb8(200, 200, 200), OrvoUiColor.fromRgb8(20, 20, 20));
 
-function rig(pages = 10, start = 3) {
+/** A book whose every page comes with an image lease that has not settled; the latest lease of each page is kept. */
+function bookWithLoadingImages(pages: number, start: number) {
+  const leases = new Map<number, OrvoTestLease>();
+  class Book extends ScriptedBook {
+    override page(index: number): OrvoSessionArtifact {
+      const plain = super.page(index);
+      const lease = new OrvoTestLease(plain.artifact.sessionId, plain.artifact.artifactId);
+      lease.settled = false;
+      leases.set(index, lease);
+      const page = plain.withImageLease(lease) as unknown as OrvoSessionArtifact;
+      this.indexOf.set(page, index);
+      return page;
+    }
+  }
+  return { book: new Book(pages, start), leases };
+}
+
+function rig(pages = 10, start = 3, book = new ScriptedBook(pages, start)) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1), 16);
   const errors = new FrameworkErrorSlot();
   const reports: unknown[] = [];
   errors.onError = (d) => reports.push(d.error);
-  const book = new ScriptedBook(pages, start);
   const reader = OrvoReaderController.withSource(book, layout, { clock, errors });
   const recorder = new FakePictureRecorder();
   const ahead = new OrvoPagePaintAhead(reader, { clock, errors, pictures: new OrvoPagePictures(recorder) });
@@ -162,5 +180,38 @@ describe('OrvoPagePaintAhead', () => {
     expect(r.recorder.open).toHaveLength(1);
     expect(r.book.count('peek:previous')).toBe(0);
     expect(r.reports).toEqual([]);
+  });
+
+  it('paints a neighbour whose images are still loading once they have landed, and a turn onto it shows that picture', async () => {
+    const { book, leases } = bookWithLoadingImages(10, 3);
+    const r = rig(10, 3, book);
+    r.show();
+    await r.run(TRAILING_SIDE_REST_MS - 100);
+    expect(r.book.count('peek:next')).toBe(1);
+    // A picture painted now would lack the page's images.
+    expect(r.recorder.pictures).toHaveLength(0);
+    const lease = leases.get(4)!;
+    lease.settled = true;
+    lease.changed();
+    await r.run(50);
+    expect(r.recorder.open).toHaveLength(1);
+    await r.reader.turn('next');
+    expect(r.pageOf(r.reader.current)).toBe(4);
+    expect(r.show()).toBe(r.recorder.pictures[0]);
+    // No wait is left listening to a page once it is shown.
+    expect(lease.listeners.size).toBe(0);
+  });
+
+  it('stops waiting for a neighbour\'s images when the reader moves on', async () => {
+    const { book, leases } = bookWithLoadingImages(10, 3);
+    const r = rig(10, 3, book);
+    r.show();
+    await r.run(100);
+    const waiting = leases.get(4)!;
+    expect(waiting.listeners.size).toBe(1);
+    await r.reader.jumpTo(book.page(7).artifact.locator);
+    expect(waiting.listeners.size).toBe(0);
+    r.ahead.dispose();
+    expect(r.recorder.open).toHaveLength(0);
   });
 });

@@ -7,7 +7,9 @@
 // artifact, so only then does the surface find a picture for its new page;
 // a relayout, a jump, an adopted copy or a turn answered afresh brings another
 // artifact, which is painted as before. A change of the page, the colours or
-// the pixel ratio drops the pictures painted for the old ones.
+// the pixel ratio drops the pictures painted for the old ones. A neighbour
+// whose images are still loading is painted once they have landed, since a
+// picture without them would be dropped as soon as they do.
 import { systemClock, type Clock, type TimerHandle } from '@kestro/platform/clock';
 import { frameworkErrors, stackOf, type FrameworkErrorSlot } from '@kestro/platform/error-hooks';
 import type { OrvoPreparedArtifact } from '../font/prepared-artifact.ts';
@@ -45,6 +47,8 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
   private serial = 0;
   private frame: TimerHandle | undefined;
   private step: TimerHandle | undefined;
+  /** Ends the wait for a neighbour's images, if one is waiting. */
+  private stopWaiting: (() => void) | undefined;
   /** The side each picture was painted for, to tell which way the reader moved. */
   private readonly sides = new WeakMap<OrvoPreparedArtifact, OrvoAdjacentDirection>();
   private lead: OrvoAdjacentDirection = 'next';
@@ -95,6 +99,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
     this.frame = undefined;
     this.clock.clearTimer(this.step);
     this.step = undefined;
+    this.stopWaiting?.();
   }
 
   private schedule(): void {
@@ -134,6 +139,7 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
       return;
     }
     if (!neighbour) return;
+    await this.imagesSettled(neighbour);
     await this.clock.yieldTurn();
     const shown = this.shown;
     if (!this.live(serial) || !shown) return;
@@ -144,6 +150,25 @@ export class OrvoPagePaintAhead implements OrvoPagePictureSource {
     } catch (error) {
       this.errors.report({ error, stack: stackOf(error), caught: false, context: PAINT_AHEAD_CONTEXT });
     }
+  }
+
+  /** Resolves once the page's images have landed or failed and none fades in, or once what is shown changes. */
+  private imagesSettled(artifact: OrvoPreparedArtifact): Promise<void> {
+    const lease = artifact.imageLease;
+    if (!lease || lease.settled !== false) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        lease.removeListener(check);
+        if (this.stopWaiting === done) this.stopWaiting = undefined;
+        resolve();
+      };
+      const check = () => {
+        if (lease.settled !== false) done();
+      };
+      this.stopWaiting?.();
+      this.stopWaiting = done;
+      lease.addListener(check);
+    });
   }
 
   dispose(): void {

@@ -5,6 +5,7 @@ import { artifactOf } from '../render/testing-models.ts';
 
 export class OrvoTestLease implements OrvoImageLeaseOperations {
   readonly listeners = new Set<() => void>();
+  settled = true;
   constructor(
     readonly sessionId: bigint,
     readonly artifactId: bigint,
