@@ -172,6 +172,8 @@ describe('the other actions', () => {
     await turns();
     expect(r.w.favorites.sent).toEqual(['favorite post:5 true']);
     await r.w.favorites.settle();
+    // The sheet's code loads with its first opening; loaded here, so that no count of turns has to cover the import on a busy machine.
+    await import('../favorites/favorite-collections.tsx');
     await fire(r.action(2, 'favorite')!.parentElement, 'pointerdown');
     await r.w.r.advance(520);
     await fire(r.action(2, 'favorite')!.parentElement, 'pointerup');

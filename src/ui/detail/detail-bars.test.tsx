@@ -194,6 +194,8 @@ describe('DetailBottomBar counters', () => {
 
   it('a long press on the favourite counter opens "收藏到"', async () => {
     const r = await bar({ favoriteKey: { kind: 'post', id: 5 } });
+    // The sheet's code loads with its first opening; loaded here, so that no count of turns has to cover the import on a busy machine.
+    await import('../favorites/favorite-collections.tsx');
     await fire(r.counter('favorite'), 'pointerdown');
     await r.w.advance(600);
     await fire(r.counter('favorite'), 'pointerup');
