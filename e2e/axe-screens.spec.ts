@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
+import { volumeOf } from './light-novel-seeds.ts';
 import { mangaNamed, push, skipMangaTour } from './manga-reader.ts';
 import { motionEnded } from './motion.ts';
 
@@ -107,4 +108,38 @@ test('the main screens, signed out and in, break none of the rules', async ({ pa
   const reader = page.locator('[data-manga-reader]');
   await expect(reader.locator('[data-key="reader-bottom-page"]')).toBeVisible({ timeout: 20_000 });
   await check(page, reader, 'manga-reader');
+});
+
+test('the light-novel reader with its bars, its contents and its settings sheet breaks none of the rules', async ({ page, appUrl, siteOrigin }) => {
+  const user = await signInFromAccountPage(page, appUrl, siteOrigin, 'axeln');
+  const volume = await volumeOf(page, siteOrigin, user, 'lantern-tea');
+  await page.goto(`${appUrl}light-novel-volumes/${volume}/read`);
+  await expect.poll(() => page.evaluate(() => window.kestroReader?.ready ?? false), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.kestroReader?.pageText ?? ''), { timeout: 15_000 }).not.toBe('');
+  const chrome = page.locator('[data-testid="reader-chrome"]');
+  if ((await chrome.getAttribute('data-visible')) !== 'true') {
+    await page.locator('[data-testid="ln-reader-page"]').tap({ position: { x: 195, y: 422 } });
+    // Background pagination may hold the main thread a while on a busy machine before the tap is taken.
+    await expect(chrome).toHaveAttribute('data-visible', 'true', { timeout: 20_000 });
+  }
+  await check(page, chrome, 'light-novel-reader');
+
+  const bar = page.locator('[data-testid="reader-bottom-bar"]');
+  await bar.getByRole('button', { name: '目录', exact: true }).tap();
+  const contents = page.locator('[data-testid="reader-nav-sheet"]');
+  await expect(contents.locator('[data-toc-row]').first()).toBeVisible();
+  await check(page, contents, 'light-novel-reader-contents');
+  for (const [i, tab] of (['bookmarks', 'highlights', 'search'] as const).entries()) {
+    await contents.getByRole('tab').nth(i + 1).tap();
+    await expect(contents).toHaveAttribute('data-tab', tab);
+    await check(page, contents.locator(`[data-nav-page="${tab}"]`), `light-novel-reader-${tab}`);
+  }
+  await page.goBack();
+  await expect(contents).toHaveCount(0, { timeout: 10_000 });
+
+  await expect(chrome).toHaveAttribute('data-visible', 'true');
+  await bar.getByRole('button', { name: '设置', exact: true }).tap();
+  const settings = page.locator('[data-testid="reader-settings-sheet"]');
+  await expect(settings).toBeVisible();
+  await check(page, settings, 'light-novel-reader-settings');
 });

@@ -45,6 +45,87 @@ test.describe('OPFS file store', () => {
       );
     });
   }
+
+  test('what goes while it is listed, and the store\'s own folder removed under it, read as missing, never as a raw browser error', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}e2e/pages/blank.html`);
+    const answers = await page.evaluate(async (urls) => {
+      const files = (await import(urls.files)) as FilesModule;
+      const namespace = `vanish-${crypto.randomUUID()}`;
+      const store = await files.OpfsFileStore.open({ namespace });
+      const answer = async (run: () => Promise<unknown>) => {
+        try {
+          return { ok: await run() };
+        } catch (e) {
+          return { failed: e instanceof files.FileSystemException ? e.code : `${(e as Error)?.name}` };
+        }
+      };
+      const origin = await navigator.storage.getDirectory();
+      const support = await (await origin.getDirectoryHandle(namespace)).getDirectoryHandle('app-support');
+      const fill = async () => {
+        await store.mkdirs('appSupport', ['d']);
+        for (const name of ['a', 'b', 'c']) await store.write('appSupport', ['d', name], new Uint8Array([1]));
+      };
+      const out: Record<string, unknown> = {};
+
+      // The real folder loses a file just before its contents are taken: "b" while listed, "c" while read.
+      await fill();
+      let going = 'b';
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        if (this.name === going) await (await support.getDirectoryHandle('d')).removeEntry(going);
+        return getFile.call(this);
+      };
+      out.entryGone = await answer(async () => (await store.list('appSupport', ['d'])).map((e) => e.name));
+      going = 'c';
+      out.readGone = await answer(() => store.read('appSupport', ['d', 'c']));
+      FileSystemFileHandle.prototype.getFile = getFile;
+
+      // The real folder is removed after its first entry was listed.
+      await fill();
+      const dirs = FileSystemDirectoryHandle.prototype as unknown as { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+      const entries = dirs.entries;
+      dirs.entries = function (this: FileSystemDirectoryHandle) {
+        const inner = entries.call(this);
+        let n = 0;
+        const listed = this.name;
+        return {
+          [Symbol.asyncIterator]() {
+            return this;
+          },
+          async next() {
+            if (listed === 'd' && n++ === 1) await support.removeEntry('d', { recursive: true });
+            return inner.next();
+          },
+        } as AsyncIterableIterator<[string, FileSystemHandle]>;
+      };
+      out.folderGone = await answer(() => store.list('appSupport', ['d']));
+      dirs.entries = entries;
+
+      // The whole store's folder is removed, as when the site's data is cleared.
+      await fill();
+      await origin.removeEntry(namespace, { recursive: true });
+      out.list = await answer(() => store.list('appSupport', ['d']));
+      out.listRoot = await answer(() => store.list('appSupport', []));
+      out.stat = await answer(() => store.stat('appSupport', ['d']));
+      out.read = await answer(() => store.read('appSupport', ['d', 'a']));
+      out.remove = await answer(() => store.removeTree('appSupport', ['d']));
+      out.mkdirs = await answer(() => store.mkdirs('appSupport', ['e']));
+      out.write = await answer(() => store.write('appSupport', ['x'], new Uint8Array([1])));
+      return out;
+    }, modules);
+    expect(answers).toEqual({
+      entryGone: { ok: ['a', 'c'] },
+      readGone: { ok: undefined },
+      folderGone: { ok: [] },
+      list: { ok: [] },
+      listRoot: { ok: [] },
+      stat: { ok: undefined },
+      read: { ok: undefined },
+      remove: { ok: undefined },
+      mkdirs: { failed: 'notFound' },
+      write: { failed: 'notFound' },
+    });
+  });
 });
 
 test('preferences and secrets survive a reload, and no secret is stored in the clear', async ({ page, appUrl }) => {

@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { png } from './comment-lab.ts';
 import { expect, test } from './fixtures.ts';
@@ -186,4 +187,81 @@ test('while the upload sheet sends, a drag down by touch leaves it in place; it 
   for (const go of held.splice(0)) go();
   await expect(sheet).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator('[data-sticker-edit-cell]')).toHaveCount(1, { timeout: 15_000 });
+});
+
+/** A picture of exactly `bytes` bytes: a small PNG padded with a text chunk before its end. */
+function pngOfSize(bytes: number): Buffer {
+  const base = png(40, 40);
+  const end = base.subarray(base.length - 12);
+  const data = Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.alloc(bytes - base.length - 12 - 8, 0x20)]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from('tEXt', 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  const out = Buffer.concat([base.subarray(0, base.length - 12), len, typed, crc, end]);
+  expect(out.length).toBe(bytes);
+  return out;
+}
+
+test('a replacement of 512 KB + 1 byte is refused with a toast and sends nothing, one of exactly 512 KB replaces the picture, and a deleted sticker leaves the set', async ({ page, appUrl, siteOrigin }) => {
+  const user = await signIn(page, appUrl, siteOrigin);
+  await go(page, '/stickers');
+  await expect(page.getByText('暂未创建贴纸包')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-key="sticker-set-create"] [role="button"], [data-key="sticker-set-create"] button').first().tap();
+  const create = page.locator('[data-sticker-set-create]');
+  await create.locator('input').fill(`r${user.replace(/[^a-z0-9]/g, '').slice(-14)}`);
+  await expect(page.locator('[data-key="sticker-set-name-status"]')).toHaveText('名称可用');
+  await create.locator('[data-key="sticker-set-create-submit"] [role="button"], [data-key="sticker-set-create-submit"] button').first().tap();
+  await expect(page.getByText('暂无贴纸')).toBeVisible({ timeout: 15_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('上传贴纸', { exact: true }).last().tap();
+  await (await chooser).setFiles([{ name: 'cat.png', mimeType: 'image/png', buffer: png(60, 40) }]);
+  const sheet = page.locator('[data-sticker-upload]');
+  await sheet.locator('[data-key="sticker-upload-submit"] [role="button"], [data-key="sticker-upload-submit"] button').first().tap();
+  await expect(sheet).toHaveCount(0, { timeout: 20_000 });
+  const cell = page.locator('[data-sticker-edit-cell]');
+  await expect(cell).toHaveCount(1, { timeout: 15_000 });
+  const picture = cell.locator('[data-image-layer="picture"]');
+  await expect(picture).toHaveAttribute('data-decoded-width', /[0-9]+/, { timeout: 15_000 });
+  const before = await picture.getAttribute('data-src');
+
+  const replaces: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && /\/api\/v3\/emoji\/sets\/[0-9]+\/emojis\/[0-9]+\/src$/.test(new URL(r.url()).pathname)) replaces.push(r.url());
+  });
+  const replaceWith = async (buffer: Buffer) => {
+    await cell.tap();
+    const menu = page.locator('[data-menu-row="替换图片"]');
+    await motionEnded(menu);
+    const picked = page.waitForEvent('filechooser');
+    await menu.tap();
+    await (await picked).setFiles([{ name: 'big.png', mimeType: 'image/png', buffer }]);
+  };
+
+  await replaceWith(pngOfSize(524289));
+  await expect(page.locator('[data-toast-text]')).toHaveText('图片大小超过 512 KB');
+  await frames(page, 3);
+  expect(replaces).toEqual([]);
+  await expect(picture).toHaveAttribute('data-src', before!);
+
+  const answered = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/emojis\/[0-9]+\/src$/.test(new URL(r.url()).pathname), { timeout: 20_000 });
+  await replaceWith(pngOfSize(524288));
+  expect((await answered).ok()).toBe(true);
+  expect(replaces).toHaveLength(1);
+  await expect(picture).not.toHaveAttribute('data-src', before!, { timeout: 15_000 });
+  // The site keeps the picked file whole.
+  expect((await (await page.request.get(new URL((await picture.getAttribute('data-src'))!, appUrl).href)).body()).length).toBe(524288);
+  await expect(picture).toHaveAttribute('data-decoded-width', /[0-9]+/, { timeout: 15_000 });
+  await expect(page.locator('[data-sticker-count]')).toHaveText('1 / 200 张贴纸');
+
+  await cell.tap();
+  const del = page.locator('[data-menu-row="删除贴纸"]');
+  await motionEnded(del);
+  await del.tap();
+  const confirm = page.locator('[data-confirm-sheet]');
+  await expect(confirm.getByText('删除后，「cat」这一名称在本贴纸包内将无法再次使用；已发布内容中的该贴纸仍会正常显示。')).toBeVisible();
+  await confirm.getByText('删除贴纸', { exact: true }).last().tap();
+  await expect(cell).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('暂无贴纸')).toBeVisible();
 });

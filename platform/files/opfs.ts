@@ -60,7 +60,13 @@ export class OpfsFileStore extends BaseFileStore {
   protected async doRead(root: FileRoot, path: FilePath): Promise<Uint8Array | undefined> {
     const handle = await this.fileHandle(root, path, false);
     if (!handle) return undefined;
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    try {
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (e) {
+      // Removed since its handle was taken: it reads as absent.
+      if (isMissing(e)) return undefined;
+      throw mapped(e, root, path);
+    }
   }
 
   protected async doWrite(root: FileRoot, path: FilePath, bytes: Uint8Array): Promise<void> {
@@ -109,9 +115,22 @@ export class OpfsFileStore extends BaseFileStore {
   protected async doList(root: FileRoot, path: FilePath): Promise<FileEntry[]> {
     const dir = (await this.directory(root, path, false)) as IterableDirectoryHandle | undefined;
     if (!dir) return [];
+    const found: [string, FileSystemHandle][] = [];
+    try {
+      for await (const entry of dir.entries()) found.push(entry);
+    } catch (e) {
+      // The folder went while it was listed: it no longer exists.
+      if (isMissing(e)) return [];
+      throw mapped(e, root, path);
+    }
     const entries: FileEntry[] = [];
-    for await (const [name, handle] of dir.entries()) {
-      entries.push({ name, ...(await this.statHandle(root, [...path, name], handle)) });
+    for (const [name, handle] of found) {
+      try {
+        entries.push({ name, ...(await this.statHandle(root, [...path, name], handle)) });
+      } catch (e) {
+        // An entry removed between the listing and its stat is no longer there.
+        if (!isMissing(e)) throw mapped(e, root, [...path, name]);
+      }
     }
     return entries;
   }
@@ -225,7 +244,15 @@ export class OpfsFileStore extends BaseFileStore {
 
   /** The directory at a path; undefined when a level is missing and `create` is off. */
   private async directory(root: FileRoot, path: FilePath, create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
-    let dir = await this.base.getDirectoryHandle(ROOT_FOLDERS[root], { create: true });
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.base.getDirectoryHandle(ROOT_FOLDERS[root], { create: true });
+    } catch (e) {
+      // The store's own folder was removed under it (site data cleared): nothing below it exists.
+      if ((e as DOMException).name !== 'NotFoundError') throw mapped(e, root, []);
+      if (create) throw new FileSystemException('notFound', describePath(root, []), undefined, { cause: e });
+      return undefined;
+    }
     for (let i = 0; i < path.length; i++) {
       try {
         dir = await dir.getDirectoryHandle(path[i], { create });
@@ -239,7 +266,11 @@ export class OpfsFileStore extends BaseFileStore {
           if (create) throw new FileSystemException('notADirectory', describePath(root, path.slice(0, i + 1)));
           return undefined;
         }
-        if (name === 'NotFoundError') return undefined;
+        if (name === 'NotFoundError') {
+          // With `create`, only a parent removed meanwhile is missing: the directory was not made.
+          if (create) throw new FileSystemException('notFound', describePath(root, path.slice(0, i)), undefined, { cause: e });
+          return undefined;
+        }
         throw mapped(e, root, path);
       }
     }

@@ -226,6 +226,11 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     expireAccessTokens: async (name) => oidc.expireAccessTokens(userNamed(name)),
     inspectToken: (token) => oidc.inspect(token),
     setUnread: (name, counts) => users.setUnread(userNamed(name).id, counts),
+    grantPoints(name, points) {
+      const id = userNamed(name).id;
+      store.checkIns.points.insert({ userId: id, delta: points });
+      return { points: store.checkIns.balance(id) };
+    },
     dropSockets: (name) => realtime.dropConnections(userNamed(name).id),
     expireReaderSessions: (match) => reader.expireSessions({ sessionId: match.session, userId: match.user === undefined ? undefined : userNamed(match.user).id }),
     repackVolume: (volumeId) => ({ book_id: reader.repack(volumeId) }),

@@ -202,3 +202,36 @@ describe('generated posts', () => {
     expect((await control('/users/nobody-here/posts', { count: 1 })).status).toBe(404);
   });
 });
+
+describe('granted points', () => {
+  const status = async (token: string) =>
+    ((await (await fetch(`${ref.site.origin}/api/v3/user/me/check-ins/status`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: { points: number } }).data.points;
+
+  it('add to the user’s balance, which then buys a make-up card', async () => {
+    await control('/users', { name: 'saver' });
+    const token = (await control('/users/saver/tokens', {})).body.access_token as string;
+    expect(await status(token)).toBe(0);
+    expect(await control('/users/saver/points', { points: 30 })).toEqual({ status: 200, body: { points: 30 } });
+    expect((await control('/users/saver/points', { points: 20 })).body).toEqual({ points: 50 });
+    expect(await status(token)).toBe(50);
+    const bought = await fetch(`${ref.site.origin}/api/v3/user/me/check-ins/make-up-cards`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    expect(bought.status).toBe(201);
+    expect(await status(token)).toBe(0);
+  });
+
+  it.each([
+    [0, 400],
+    [1, 200],
+    [1_000_000, 200],
+    [1_000_001, 400],
+    [-5, 400],
+    [2.5, 400],
+    ['3', 400],
+  ])('a grant of %o answers %i', async (points, code) => {
+    expect((await control('/users/demo-new/points', { points })).status).toBe(code);
+  });
+
+  it('refuses an unknown name', async () => {
+    expect((await control('/users/nobody-here/points', { points: 1 })).status).toBe(404);
+  });
+});

@@ -66,6 +66,8 @@ export interface SiteControls {
   expireAccessTokens(userName: string): Promise<number>;
   inspectToken(token: string): Promise<TokenState>;
   setUnread(userName: string, counts: Partial<UnreadCounts>): UnreadCounts;
+  /** Adds `points` to the user's check-in points; answers the balance after. */
+  grantPoints(userName: string, points: number): { readonly points: number };
   /** Closes the underlying connections of the user's sockets, so that clients reconnect by themselves. */
   dropSockets(userName: string): number;
   /** Pins the site clock (`now`, epoch ms), moves it forward, or lets it run with real time again. */
@@ -193,6 +195,8 @@ async function route(c: SiteControls, method: string, path: string, body: unknow
       return { expired: await c.expireAccessTokens(name) };
     case 'PUT /users/:name/unread':
       return c.setUnread(name, unreadChange(b));
+    case 'POST /users/:name/points':
+      return c.grantPoints(name, grant(b.points));
     case 'POST /seed-shards':
       if (typeof b.seed !== 'string') throw new ControlError(400, '"seed" must be a seed book name');
       if (typeof b.shard !== 'number' || !Number.isSafeInteger(b.shard) || b.shard < 0) throw new ControlError(400, '"shard" must be a shard id');
@@ -305,6 +309,13 @@ function unreadChange(b: Record<string, unknown>): Partial<UnreadCounts> {
     out[k] = b[k] as number;
   }
   return out;
+}
+
+const MAX_GRANT = 1_000_000;
+
+function grant(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1 || v > MAX_GRANT) throw new ControlError(400, `"points" must be a whole number from 1 to ${MAX_GRANT}`);
+  return v;
 }
 
 function oneOf<T extends string | number>(v: unknown, allowed: readonly T[], field: string): T {

@@ -22,7 +22,7 @@ import { Pressable } from '../../core/pressable.tsx';
 import { ProgressBar } from '../../core/progress.tsx';
 import type { ViewContext } from '../../core/root-layers.tsx';
 import { AppSwitch, SegmentedControl } from '../../core/segmented.tsx';
-import { showAppSheet } from '../../core/sheets.tsx';
+import { showAppSheet, useSheetTitleId } from '../../core/sheets.tsx';
 import { AppSlider } from '../../core/slider.tsx';
 import { textCss, useKestroTheme } from '../../core/theme.tsx';
 import { css, curves, withAlpha } from '../../core/tokens.ts';
@@ -86,6 +86,7 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
   const { onDevice, onFont, onTheme, fonts, keys } = props;
   const theme = useKestroTheme();
   const l10n = useAppLocalizations();
+  const titleId = useSheetTitleId();
   const { clock } = useKitServices();
   const { width: screenWidth } = useScreenMetrics();
   const [device, setDevice] = useState(props.device);
@@ -184,7 +185,7 @@ export function ReaderSettingsPanel(props: ReaderSettingsSheetArgs) {
 
   return (
     <div data-testid="reader-settings-sheet" style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ ...textCss(theme.text.titleMedium), padding: '4px 20px 12px', textAlign: 'center', flexShrink: 0 }}>{l10n.readerSettingsTitle}</div>
+      <div id={titleId} style={{ ...textCss(theme.text.titleMedium), padding: '4px 20px 12px', textAlign: 'center', flexShrink: 0 }}>{l10n.readerSettingsTitle}</div>
       <div data-testid="reader-settings-body" style={{ overflowY: 'auto', minHeight: 0, flex: '1 1 auto', padding: '0 20px 16px', overscrollBehavior: 'contain' }}>
         <div ref={keys?.theme} data-testid="reader-settings-theme">
           <SettingsLabel text={l10n.readerThemeLabel} />
@@ -330,6 +331,7 @@ function SettingsRange({
         min={bounds.min}
         max={bounds.max}
         divisions={sliderDivisions(bounds)}
+        ariaLabel={label}
         onChanged={(v) => onChanged(roundedTo(v, decimals))}
       />
     </div>
@@ -348,7 +350,7 @@ function SettingsToggle({ label, value, onChanged }: { label: string; value: boo
       <div style={{ ...textCss(theme.text.bodyLarge), flex: '1 1 auto' }}>{label}</div>
       {/* The row flips the value; the switch itself only shows it. */}
       <div style={{ pointerEvents: 'none' }}>
-        <AppSwitch value={value} onChanged={() => {}} />
+        <AppSwitch value={value} onChanged={() => {}} label={label} />
       </div>
     </div>
   );

@@ -9,7 +9,7 @@ import { useKitServices } from '../../core/kit-services.tsx';
 import { Pressable } from '../../core/pressable.tsx';
 import { linesCss } from '../../core/primitives.tsx';
 import type { RouteControl, ViewContext } from '../../core/root-layers.tsx';
-import { showAppSheet } from '../../core/sheets.tsx';
+import { showAppSheet, useSheetLabel } from '../../core/sheets.tsx';
 import { AppTabBar, TabController } from '../../core/tabs.tsx';
 import { TextController } from '../../core/text-fields.tsx';
 import { textCss, useKestroTheme } from '../../core/theme.tsx';
@@ -133,6 +133,8 @@ export function TocSheet(props: TocSheetArgs & { rows: readonly TocRow[]; route:
   const [bookmarkCount, setBookmarkCount] = useState(props.bookmarks.length);
   const [highlightCount, setHighlightCount] = useState(props.highlights.length);
   const [shown, setShown] = useState(initial);
+  // The sheet shows no title: it is named by the tab on view.
+  useSheetLabel([l10n.readerContents, l10n.readerNavBookmarks, l10n.readerHighlights, l10n.readerSearch][shown]!);
   const shownTab = useRef(initial);
   const mounted = useRef(true);
   const contents = useRef<HTMLDivElement>(null);
