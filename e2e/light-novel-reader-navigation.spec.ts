@@ -210,11 +210,22 @@ test('the highlights tab lists the highlight and opens it with a flash; the book
   await expect(page.getByRole('tab', { name: '书签 1' })).toBeVisible();
   const row = page.locator('[data-testid="reader-highlight-row"]');
   await expect(row).toHaveCount(1);
-  await page.waitForTimeout(300);
+  // The sheet's rise has ended once none of its animations runs.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   await page.screenshot({ path: test.info().outputPath('nav-sheet-highlights.png') });
+  // The flash lasts well under a second: every frame is watched for it, so a slow poll cannot miss it.
+  await page.evaluate(() => {
+    const w = window as { flashSeen?: boolean };
+    w.flashSeen = false;
+    const look = () => {
+      if (window.kestroReader?.flashId !== undefined) w.flashSeen = true;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await row.tap();
   await sheetClosed(page);
-  await expect.poll(async () => (await page.evaluate(() => window.kestroReader?.flashId)) !== undefined, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as { flashSeen?: boolean }).flashSeen), { timeout: 15_000 }).toBe(true);
   await still(page);
   expect((await hooks(page)).text).toBe(first);
 
