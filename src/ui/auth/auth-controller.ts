@@ -67,8 +67,25 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     return this._load(ref);
   }
 
+  private _completing: Promise<boolean> | undefined;
+
+  /** The sign-in being completed after its page handed back the redirect, if any. */
+  get completing(): Promise<boolean> | undefined {
+    return this._completing;
+  }
+
   /** Trades the redirect for tokens and loads the user; true when a user is signed in afterwards. */
-  async completeLogin(request: OidcAuthRequest, redirect: string): Promise<boolean> {
+  completeLogin(request: OidcAuthRequest, redirect: string): Promise<boolean> {
+    const run = this._completeLogin(request, redirect);
+    this._completing = run;
+    const done = () => {
+      if (this._completing === run) this._completing = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async _completeLogin(request: OidcAuthRequest, redirect: string): Promise<boolean> {
     const ref = this.ref;
     const serial = ++this.serial;
     const auth = ref.read(authServiceProvider);

@@ -23,6 +23,9 @@ export interface GateContext extends Pick<ViewContext, 'layers' | 'l10n'> {
 /** True when a user is signed in and the caller may go on; callers go on only then. */
 export async function ensureLoggedIn(ref: RegistryReader, context: GateContext): Promise<boolean> {
   if (ref.read(authControllerProvider).value?.user !== undefined) return true;
+  // The sign-in page has closed but its sign-in is still completing: go on with it rather than ask again.
+  const completing = signInCompleting(ref);
+  if (completing) return completing;
   const request = ref.read(authServiceProvider).createRequest();
   const port = ref.read(signInPlatformProvider).createPort();
   const redirect = await showLoginWebView(context, request, port);
@@ -31,6 +34,11 @@ export async function ensureLoggedIn(ref: RegistryReader, context: GateContext):
   const signedIn = await ref.read(authControllerProvider.notifier).completeLogin(request, redirect);
   if (!signedIn && context.mounted) showToast(context, context.l10n.signInFirst, { variant: 'info' });
   return signedIn;
+}
+
+/** The sign-in still completing after its page closed, if any; it answers whether a user is signed in. */
+export function signInCompleting(ref: RegistryReader): Promise<boolean> | undefined {
+  return ref.read(authControllerProvider.notifier).completing;
 }
 
 /** The calling view's gate context; `mounted` turns false when the view goes. */

@@ -122,6 +122,34 @@ describe('ensureLoggedIn', () => {
     await m.r.unmount();
   });
 
+  it('a gate asked while a sign-in completes after its page closed opens no page and goes on with that sign-in', async () => {
+    const me = deferred<Response>();
+    let exchanged = false;
+    const f = await accountFixture(() => (exchanged ? me.promise : json(500, {})), { tokens: [undefined, undefined] });
+    await f.registry.read(authControllerProvider.future);
+    const m = await mount(f.registry);
+    const first = await gate(f.registry, m.context);
+    await turns(1);
+    exchanged = true;
+    await act(async () => f.ports[0].current?.redirect(REDIRECT));
+    await m.leave();
+    await turns();
+    // The page is gone; the account is still loading.
+    expect([m.page(), first.done]).toEqual([null, false]);
+    const second = await gate(f.registry, m.context);
+    await turns(1);
+    expect(m.page()).toBeNull();
+    expect(f.ports).toHaveLength(1);
+    me.resolve(ok(meRecord({ id: 4 })));
+    await turns();
+    expect([first, second]).toEqual([
+      { done: true, value: true },
+      { done: true, value: true },
+    ]);
+    expect(f.registry.read(currentUserProvider)?.id).toBe(4);
+    await m.r.unmount();
+  });
+
   it.each([
     ['the close button', 'button'],
     ['the back action', 'back'],

@@ -15,7 +15,7 @@ import { uploadsRepositoryProvider } from '../../data/repositories/uploads-repos
 import { blocksAreEmpty, blocksFromInline } from '../../domain/editor/inline.ts';
 import type { Sticker } from '../../domain/sticker.ts';
 import { isLoggedInProvider } from '../auth/auth-controller.ts';
-import { ensureLoggedIn, type GateContext } from '../auth/ensure-logged-in.ts';
+import { ensureLoggedIn, type GateContext, signInCompleting } from '../auth/ensure-logged-in.ts';
 import { InsetFollower, KeyboardPanelController } from '../core/keyboard-panel.tsx';
 import { showToast } from '../core/toasts.tsx';
 import type { ViewContext } from '../core/root-layers.tsx';
@@ -211,6 +211,14 @@ export class CommentComposerModel {
     const context = this.deps.context();
     const { registry } = this.deps;
     if (!this.signedIn) {
+      // A tap once the sign-in page has closed, while its sign-in completes, opens the box when it has.
+      const completing = signInCompleting(registry);
+      if (completing) {
+        void completing.then((signedIn) => {
+          if (signedIn) this.requestInput();
+        });
+        return;
+      }
       // Signed out a tap only asks for a sign-in: the box stays collapsed for the next tap.
       void ensureLoggedIn(registry, context);
       return;
