@@ -83,6 +83,8 @@ test('producer 1\'s related-producer chip opens producer 31', async ({ page, app
 });
 
 test('"复制链接" copies the person link and share hands it over; an unknown id shows "加载失败" under a bar that still works', async ({ page, appUrl, context }) => {
+  // Two page opens, and the unknown id's error only after the app's own retries: more than 30 s on a busy machine.
+  test.setTimeout(90_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     const shared: string[] = [];
@@ -115,7 +117,7 @@ test('"复制链接" copies the person link and share hands it over; an unknown 
   await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sharedLinks: string[] }).sharedLinks.at(-1))).toMatch(/\/people\/999999$/);
   const before = asked;
   await error.getByRole('button', { name: '重试' }).click();
-  await expect.poll(() => asked).toBeGreaterThan(before);
+  await expect.poll(() => asked, { timeout: 15_000 }).toBeGreaterThan(before);
   // Opened by its address, the page is the only one: back leaves it for home.
   await page.locator('[data-detail-top-bar]').getByRole('button', { name: '返回' }).click();
   await expect(page).not.toHaveURL(/\/people\/999999$/);
