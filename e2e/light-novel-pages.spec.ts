@@ -16,9 +16,15 @@ const LIBRARY_FIRST = 379;
 /** The showcase's adult series' first volume. */
 const ADULT_VOLUME = 390;
 
+/** Opens a path and, but for a development page, waits for its first load: with the app's start it takes longer than an expectation's 5 s on a busy machine. */
 async function open(page: Page, appUrl: string, path: string) {
   await page.goto(`${appUrl}${path.slice(1)}`);
+  if (path.startsWith('/dev/')) return;
+  await expect(page.locator('[data-detail-content], [data-work-blocked], [data-error-state], [data-route-error]').first()).toBeVisible({ timeout: 30_000 });
 }
+
+// Each row opens two or three pages from a cold start.
+test.describe.configure({ timeout: 60_000 });
 
 /** The header's more button, once the spinner's placeholder has gone. */
 async function more(page: Page, key: string) {
