@@ -30,6 +30,10 @@ const LATER = [
   // The update check loads after the first frame, the unread counter's REST client with its first reload.
   /^src\/ui\/app-update\/(?!installed-version\.ts$)/,
   /^src\/ui\/notifications\/system-messages-client\.ts$/,
+  // The list virtualiser loads beside the first feed request, the sheets' drag recogniser with the first sheet.
+  /node_modules\/@tanstack\//,
+  /node_modules\/@use-gesture\//,
+  /^src\/ui\/core\/(virtual|gesture)-core-module\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];

@@ -19,6 +19,9 @@ import {
   useNotifierValue,
   useTabTopRefresh,
 } from '../core/index.ts';
+import { loadGestureCore } from '../core/later-drag.ts';
+import { loadVirtualCore } from '../core/later-virtualizer.ts';
+import { whenIdle } from '../core/when-idle.ts';
 import { TabHeader, TabPage, useTabController } from '../core/tabs.tsx';
 import { TabPager, headerRestFor, headerTrackTarget } from '../core/tab-pager.tsx';
 import { FeedPage } from '../feed/feed-page.tsx';
@@ -40,6 +43,8 @@ const feeds: readonly FeedKey[] = [feedKey('all'), feedKey('latest'), feedKey('r
 export async function startHomeFeed(registry: Registry, location = launchLocation('/home')): Promise<void> {
   if (location !== '/home') return;
   registry.read(feedListProvider(feeds[INITIAL_PAGE]!));
+  // The list's virtualiser loads beside the request; the first rows are drawn without it if the answer comes first.
+  void loadVirtualCore().catch(() => {});
   const tokens = registry.read(tokenStoreProvider);
   if ((await tokens.readAccessToken()) === undefined) await tokens.readRefreshToken();
   // The request's own reads were asked for first; one more turn lets its send follow them.
@@ -128,6 +133,8 @@ export function HomeScreen() {
       if (state.isLoading) return;
       preloadTabScreens();
       preloadInteractionRepositories();
+      // The sheets' drag recogniser, so that the first sheet finds it in place.
+      whenIdle(() => void loadGestureCore().catch(() => {}));
     },
     { fireImmediately: true },
   );
