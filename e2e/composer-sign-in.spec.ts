@@ -2,8 +2,8 @@
 // tap lets the system chooser open, the empty composer opens and its add tile
 // picks.
 import { expect, test } from './fixtures.ts';
-import { createFreshUser, fillSignInPage } from './fresh-user.ts';
-import { RED } from './composer-pictures.ts';
+import { createFreshUser, fillSignInPage, signInAsFreshUser } from './fresh-user.ts';
+import { GREEN, RED } from './composer-pictures.ts';
 
 test('a 12 s sign-in through "发布" opens the empty composer without a chooser, and its add tile picks', async ({ page, appUrl, siteOrigin }) => {
   test.setTimeout(60_000);
@@ -28,4 +28,30 @@ test('a 12 s sign-in through "发布" opens the empty composer without a chooser
   await page.locator('[data-composer-add-slot] [role="button"]').tap();
   await (await chooser).setFiles([RED]);
   await expect(page.locator('[data-board-tile]')).toHaveCount(1);
+});
+
+test('"发布" tapped while the composer\'s code is still loading opens the chooser at once, and the chosen pictures reach the composer', async ({ page, appUrl, siteOrigin }) => {
+  test.setTimeout(60_000);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(/\/src\/ui\/composer\/composer-state\.ts/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${appUrl}dev/account`);
+  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'composer');
+  await expect(page.locator('[data-display-name]')).toHaveText(name);
+  await page.evaluate(() => (window as unknown as { kestroRouter: { go(l: string): void } }).kestroRouter.go('/home'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '发布' }).tap();
+  // The chooser opened while the composer's code is still held back.
+  const opened = await chooser;
+  expect(asked).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('publish-chooser.png') });
+  await opened.setFiles([RED, GREEN]);
+  release();
+  await expect(page).toHaveURL(/\/compose$/);
+  await expect(page.locator('[data-board-tile]')).toHaveCount(2);
 });

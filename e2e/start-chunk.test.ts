@@ -34,6 +34,9 @@ const LATER = [
   /node_modules\/@tanstack\//,
   /node_modules\/@use-gesture\//,
   /^src\/ui\/core\/(virtual|gesture)-core-module\.ts$/,
+  // The composer's code loads with the publish tap (or when the home feed is idle); the tab bar keeps its entry and the chooser.
+  /^src\/ui\/composer\/(?!composer-limits\.ts$|gallery\/pick-from-gallery\.ts$)/,
+  /^src\/data\/(repositories\/composer-repository|composer-image)\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];

@@ -5,6 +5,7 @@
 import { createContext, use, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListen, useRegistry, type Registry } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
+import { composerModule } from '../../routing/notification-routes.ts';
 import { openSearch } from '../../routing/route-functions.ts';
 import { launchLocation, useNavigatorContext } from '../../routing/router-view.tsx';
 import { preloadTabScreens } from '../../routing/tab-screens.tsx';
@@ -133,8 +134,11 @@ export function HomeScreen() {
       if (state.isLoading) return;
       preloadTabScreens();
       preloadInteractionRepositories();
-      // The sheets' drag recogniser, so that the first sheet finds it in place.
-      whenIdle(() => void loadGestureCore().catch(() => {}));
+      // The sheets' drag recogniser and the composer's code, so that the first sheet and the publish tap find them in place.
+      whenIdle(() => {
+        void loadGestureCore().catch(() => {});
+        void composerModule.load().catch(() => {});
+      });
     },
     { fireImmediately: true },
   );
