@@ -30,28 +30,37 @@ test('a 12 s sign-in through "发布" opens the empty composer without a chooser
   await expect(page.locator('[data-board-tile]')).toHaveCount(1);
 });
 
-test('"发布" tapped while the composer\'s code is still loading opens the chooser at once, and the chosen pictures reach the composer', async ({ page, appUrl, siteOrigin }) => {
-  test.setTimeout(60_000);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let asked = false;
-  await page.route(/\/src\/ui\/composer\/composer-state\.ts/, async (route) => {
-    asked = true;
-    await held;
-    await route.continue();
+for (const { name, module, opensWhileHeld } of [
+  { name: "the composer's code", module: /\/src\/ui\/composer\/composer-state\.ts/, opensWhileHeld: true },
+  { name: 'the image picker', module: /\/platform\/image-picker\/index\.ts/, opensWhileHeld: false },
+]) {
+  test(`"发布" tapped while ${name} is still loading opens the chooser${opensWhileHeld ? ' at once' : ' once it is in'}, and the chosen pictures reach the composer`, async ({ page, appUrl, siteOrigin }) => {
+    test.setTimeout(60_000);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(module, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${appUrl}dev/account`);
+    const user = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'composer');
+    await expect(page.locator('[data-display-name]')).toHaveText(user);
+    await page.evaluate(() => (window as unknown as { kestroRouter: { go(l: string): void } }).kestroRouter.go('/home'));
+    await expect(page.locator('[data-feed-entry]').first()).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '发布' }).tap();
+    await expect.poll(() => asked).toBe(true);
+    if (!opensWhileHeld) {
+      expect(await page.locator('[data-image-picker]').count()).toBe(0);
+      release();
+    }
+    const opened = await chooser;
+    await page.screenshot({ path: test.info().outputPath('publish-chooser.png') });
+    await opened.setFiles([RED, GREEN]);
+    release();
+    await expect(page).toHaveURL(/\/compose$/);
+    await expect(page.locator('[data-board-tile]')).toHaveCount(2);
   });
-  await page.goto(`${appUrl}dev/account`);
-  const name = await signInAsFreshUser(page, siteOrigin, () => page.getByRole('button', { name: '登录' }).click(), 'composer');
-  await expect(page.locator('[data-display-name]')).toHaveText(name);
-  await page.evaluate(() => (window as unknown as { kestroRouter: { go(l: string): void } }).kestroRouter.go('/home'));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '发布' }).tap();
-  // The chooser opened while the composer's code is still held back.
-  const opened = await chooser;
-  expect(asked).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('publish-chooser.png') });
-  await opened.setFiles([RED, GREEN]);
-  release();
-  await expect(page).toHaveURL(/\/compose$/);
-  await expect(page.locator('[data-board-tile]')).toHaveCount(2);
-});
+}

@@ -37,6 +37,9 @@ const LATER = [
   // The composer's code loads with the publish tap (or when the home feed is idle); the tab bar keeps its entry and the chooser.
   /^src\/ui\/composer\/(?!composer-limits\.ts$|gallery\/pick-from-gallery\.ts$)/,
   /^src\/data\/(repositories\/composer-repository|composer-image)\.ts$/,
+  // The image picker and its camera plugin load with the first pick (or when the home feed is idle).
+  /^platform\/image-picker\//,
+  /node_modules\/@capacitor\/camera\//,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];

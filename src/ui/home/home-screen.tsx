@@ -9,6 +9,7 @@ import { composerModule } from '../../routing/notification-routes.ts';
 import { openSearch } from '../../routing/route-functions.ts';
 import { launchLocation, useNavigatorContext } from '../../routing/router-view.tsx';
 import { preloadTabScreens } from '../../routing/tab-screens.tsx';
+import { imagePickerModule } from '../../app/deferred-image-picker.ts';
 import { tokenStoreProvider } from '../../app/foundation-entries.ts';
 import {
   AppIconButton,
@@ -134,10 +135,10 @@ export function HomeScreen() {
       if (state.isLoading) return;
       preloadTabScreens();
       preloadInteractionRepositories();
-      // The sheets' drag recogniser and the composer's code, so that the first sheet and the publish tap find them in place.
+      // The sheets' drag recogniser, the composer's code and the image picker, so that the first sheet
+      // and the publish tap find them in place.
       whenIdle(() => {
-        void loadGestureCore().catch(() => {});
-        void composerModule.load().catch(() => {});
+        for (const load of [loadGestureCore, composerModule.load, imagePickerModule.load]) void load().catch(() => {});
       });
     },
     { fireImmediately: true },
