@@ -40,6 +40,9 @@ const LATER = [
   // The image picker and its camera plugin load with the first pick (or when the home feed is idle).
   /^platform\/image-picker\//,
   /node_modules\/@capacitor\/camera\//,
+  // The sticker catalogue loads with the first sticker panel; the sign-in and sign-out only drop it once loaded.
+  /^src\/data\/repositories\/sticker-repository\.ts$/,
+  /^src\/data\/api\/generated\/clients\/emoji-client\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];
