@@ -43,6 +43,8 @@ const LATER = [
   // The sticker catalogue loads with the first sticker panel; the sign-in and sign-out only drop it once loaded.
   /^src\/data\/repositories\/sticker-repository\.ts$/,
   /^src\/data\/api\/generated\/clients\/emoji-client\.ts$/,
+  // The shelf's badge and cards need only a manga chapter's label, not the manga contents.
+  /^src\/domain\/manga-contents\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
 ];
