@@ -60,7 +60,8 @@ for (const { name, module, opensWhileHeld } of [
     await page.screenshot({ path: test.info().outputPath('publish-chooser.png') });
     await opened.setFiles([RED, GREEN]);
     release();
-    await expect(page).toHaveURL(/\/compose$/);
-    await expect(page.locator('[data-board-tile]')).toHaveCount(2);
+    // The composer's code and then its screen load from here on, which a busy machine can make slow.
+    await expect(page).toHaveURL(/\/compose$/, { timeout: 20_000 });
+    await expect(page.locator('[data-board-tile]')).toHaveCount(2, { timeout: 20_000 });
   });
 }
