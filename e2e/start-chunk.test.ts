@@ -47,6 +47,8 @@ const LATER = [
   /^src\/domain\/manga-contents\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
+  // A cover draws its press-menu anchor without the menu, which loads with the cards that open one.
+  /^src\/ui\/core\/(press-menu|context-menu)\.tsx$/,
 ];
 /**
  * The GraphQL documents the start and the home tab's feed call: the feed and
