@@ -79,3 +79,55 @@ test('a re-tap pulls the list 135 px past its top from code and refreshes once; 
   expect(await recommendRequests(page)).toBe(before + 1);
   expect(await call(page, 'feedRefreshes')).toEqual([0, 0, 2, 0]);
 });
+
+test('before the virtualiser has loaded the first rows are drawn in flow; when it is in it keeps those rows where they are', async ({ page, appUrl }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/src\/ui\/core\/virtual-core-module\.ts/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await open(page, appUrl);
+  const list = page.locator('[data-feed-page="recommend"]');
+  const rows = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[data-feed-rows] > [data-index]')].map((r) => {
+        // Marks the element, so the rows after the load can be told apart from new ones.
+        r.dataset.seen ??= r.dataset.index;
+        return { index: Number(r.dataset.index), seen: r.dataset.seen, top: r.getBoundingClientRect().top, position: getComputedStyle(r).position };
+      }),
+    );
+  const before = await rows();
+  // The band below the viewport is filled without the virtualiser.
+  expect(before.every((r) => r.position === 'relative')).toBe(true);
+  const view = (await list.boundingBox())!;
+  const bottom = await list.evaluate((el) => el.querySelector('[data-feed-rows]')!.getBoundingClientRect().bottom);
+  expect(bottom).toBeGreaterThanOrEqual(view.y + view.height + 500);
+  await page.screenshot({ path: test.info().outputPath('feed-in-flow.png') });
+  // Every painted frame from here on: how far any row shown now has moved from where it was.
+  await list.evaluate((el) => {
+    const shown = [...el.querySelectorAll<HTMLElement>('[data-feed-rows] > [data-index]')].filter((r) => r.getBoundingClientRect().top < innerHeight);
+    const tops = new Map(shown.map((r) => [r.dataset.index, r.getBoundingClientRect().top]));
+    const w = window as unknown as { rowMoved: number };
+    w.rowMoved = 0;
+    const frame = () => {
+      for (const r of el.querySelectorAll<HTMLElement>('[data-feed-rows] > [data-index]')) {
+        const was = tops.get(r.dataset.index);
+        if (was !== undefined) w.rowMoved = Math.max(w.rowMoved, Math.abs(r.getBoundingClientRect().top - was));
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  release();
+  await expect.poll(async () => (await rows()).every((r) => r.position === 'absolute')).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(await page.evaluate(() => (window as unknown as { rowMoved: number }).rowMoved)).toBeLessThan(1);
+  const after = await rows();
+  for (const row of before.filter((r) => r.top < view.y + view.height)) {
+    const kept = after.find((r) => r.index === row.index);
+    // The same element, at the same place (within the half-pixel dividers).
+    expect(kept?.seen, `row ${row.index}`).toBe(String(row.index));
+    expect(Math.abs(kept!.top - row.top), `row ${row.index}`).toBeLessThan(1);
+  }
+});

@@ -198,6 +198,50 @@ test.describe('sheets and dialogs', () => {
     expect(await results(page)).toEqual(['nothing']);
   });
 
+  test('a drag begun while the drag recogniser is still loading closes the sheet once it is in', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/src\/ui\/core\/gesture-core-module\.ts/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await kit(page, (k) => k.confirm());
+    await page.clock.runFor(400);
+    await motionEnded(page.locator('[data-sheet-handle]'));
+    await expect.poll(() => asked).toBe(true);
+    const sheet = page.locator('[data-sheet]');
+    const shift = () => sheet.evaluate((el) => el.style.transform);
+    const handle = (await page.locator('[data-sheet-handle]').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    let y = handle.y + 4;
+    const cdp = await page.context().newCDPSession(page);
+    const move = async (dy: number) => {
+      y += dy;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.clock.runFor(16);
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await move(20);
+    await move(20);
+    expect(await shift()).toBe('translateY(0px)');
+    release();
+    // The finger keeps moving; the sheet follows it once the recogniser has taken the press over.
+    await expect
+      .poll(async () => {
+        await move(5);
+        return shift();
+      })
+      .not.toBe('translateY(0px)');
+    for (let i = 0; i < 10; i++) await move(25);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.clock.runFor(250);
+    await expect(sheet).toHaveCount(0);
+    expect(await results(page)).toEqual([false]);
+  });
+
   test('a dialog stays above a fed keyboard inset and is at most 360 wide', async ({ page }) => {
     await kit(page, (k) => k.keyboard.set(300));
     await kit(page, (k) => k.dialog());

@@ -30,8 +30,25 @@ const LATER = [
   // The update check loads after the first frame, the unread counter's REST client with its first reload.
   /^src\/ui\/app-update\/(?!installed-version\.ts$)/,
   /^src\/ui\/notifications\/system-messages-client\.ts$/,
+  // The list virtualiser loads beside the first feed request, the sheets' drag recogniser with the first sheet.
+  /node_modules\/@tanstack\//,
+  /node_modules\/@use-gesture\//,
+  /^src\/ui\/core\/(virtual|gesture)-core-module\.ts$/,
+  // The composer's code loads with the publish tap (or when the home feed is idle); the tab bar keeps its entry and the chooser.
+  /^src\/ui\/composer\/(?!composer-limits\.ts$|gallery\/pick-from-gallery\.ts$)/,
+  /^src\/data\/(repositories\/composer-repository|composer-image)\.ts$/,
+  // The image picker and its camera plugin load with the first pick (or when the home feed is idle).
+  /^platform\/image-picker\//,
+  /node_modules\/@capacitor\/camera\//,
+  // The sticker catalogue loads with the first sticker panel; the sign-in and sign-out only drop it once loaded.
+  /^src\/data\/repositories\/sticker-repository\.ts$/,
+  /^src\/data\/api\/generated\/clients\/emoji-client\.ts$/,
+  // The shelf's badge and cards need only a manga chapter's label, not the manga contents.
+  /^src\/domain\/manga-contents\.ts$/,
   // Kit views no start screen draws: the kit's barrel must not bring them along.
   /^src\/ui\/core\/(tour|slider|text-fields|keyboard-panel|selection-toolbar|segmented)\.tsx$/,
+  // A cover draws its press-menu anchor without the menu, which loads with the cards that open one.
+  /^src\/ui\/core\/(press-menu|context-menu)\.tsx$/,
 ];
 /**
  * The GraphQL documents the start and the home tab's feed call: the feed and

@@ -3,7 +3,8 @@ import type { Clock } from '@kestro/platform/clock';
 import { loadPlatformPreferences } from '@kestro/platform/preferences';
 import { asyncEntry, entry, type Override, Registry } from '@kestro/platform/registry';
 import { photoLibrary } from '@kestro/platform/photo-library';
-import { createImagePicker } from '@kestro/platform/image-picker';
+import type { ImagePicker } from '@kestro/platform/image-picker';
+import { DeferredImagePicker } from './deferred-image-picker.ts';
 import { openPlatformSecureStore, type SecureStore } from '@kestro/platform/secure-store';
 import { SecureTokenStore, type TokenStore } from '../core/auth/token-store.ts';
 import { AppEnv, NetConfig } from '../core/env/app-env.ts';
@@ -67,7 +68,8 @@ export const sharedPreferencesProvider = asyncEntry('sharedPreferencesProvider',
 
 /** The device's photo library (the picture viewer saves into it); tests give a fake. */
 export const photoLibraryProvider = entry('photoLibraryProvider', () => photoLibrary());
-export const imagePickerProvider = entry('imagePickerProvider', () => createImagePicker());
+/** The picker loads its module (and the camera plugin) with the first pick. */
+export const imagePickerProvider = entry<ImagePicker>('imagePickerProvider', () => new DeferredImagePicker());
 
 export const appInstallerProvider = entry('appInstallerProvider', () => new AppInstaller());
 

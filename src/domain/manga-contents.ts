@@ -3,11 +3,11 @@
 // contents grid, and the manifest the reader opens a chapter with.
 import { appLocalizations as l } from '../../l10n/app-localizations.ts';
 import type { ImageRef } from './media.ts';
+import { MangaReadingUnit, mangaChapterLabel, mangaChapterNumber } from './manga-chapter-label.ts';
 
 export { MangaSerialState, mangaSerialStateOf } from './serial-state.ts';
 
-export type MangaReadingUnit = 'chapter' | 'volume' | 'extra';
-export const MangaReadingUnit = { values: ['chapter', 'volume', 'extra'] as const satisfies readonly MangaReadingUnit[] };
+export { MangaReadingUnit, mangaChapterLabel, mangaChapterNumber } from './manga-chapter-label.ts';
 
 /** Right-to-left pages, left-to-right pages, or one vertical strip; the member name is the stored form. */
 export type MangaReadMode = 'rtl' | 'ltr' | 'webtoon';
@@ -27,7 +27,6 @@ export const MangaReaderBackground = {
 export const MANGA_CHAPTER_NUMBER_BOUND = 100_000;
 
 const REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const NUMBER_TEXT = /^0*(\d+)(\.\d+)?$/;
 const LAST_RANGE = 2 ** 30;
 const SEVEN_DAYS_MS = 604_800_000;
 
@@ -63,33 +62,6 @@ function rangeIndexOf(v: number): number {
   if (!Number.isFinite(v)) return LAST_RANGE;
   if (v <= 100) return 0;
   return Math.ceil(v / 100) - 1;
-}
-
-/** The number text with leading zeros dropped ("007" → "7", "012.50" → "12.50"); other texts trimmed. */
-export function mangaChapterNumber(text: string): string {
-  const t = text.trim();
-  const m = NUMBER_TEXT.exec(t);
-  return m ? m[1] + (m[2] ?? '') : t;
-}
-
-/** The short label of a chapter: "第 12 话", "第 3 卷", its title, "单行本" or "番外", with "（n）" from ordinal 2. */
-export function mangaChapterLabel(
-  chapterNumber: string | null | undefined,
-  title: string | null | undefined,
-  unit: MangaReadingUnit,
-  volumeNumber: number | null | undefined,
-  { ordinal = 1 }: { ordinal?: number } = {},
-): string {
-  const t = title?.trim() ?? '';
-  const suffix = ordinal < 2 ? '' : l.mangaOrdinalSuffix(ordinal);
-  if (unit === 'volume') {
-    if (volumeNumber !== null && volumeNumber !== undefined) return l.mangaVolumeNumberLabel(volumeNumber) + suffix;
-    return (t || l.mangaVolumeUntitled) + suffix;
-  }
-  // A number of blanks only is no number: it would read "第  话".
-  const number = chapterNumber ? mangaChapterNumber(chapterNumber) : '';
-  if (unit === 'chapter' && number !== '') return l.mangaChapterNumberLabel(number) + suffix;
-  return (t || l.mangaExtraUntitled) + suffix;
 }
 
 /** The label followed by " · " and the title, unless the title is empty, the chapter an extra, or the label begins with it. */

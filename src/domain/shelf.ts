@@ -1,6 +1,6 @@
 // The viewer's reading shelf: the manga and light novels being read, each with
 // the place to continue at, and the reading statistics.
-import { mangaChapterLabel, type MangaReadingUnit } from './manga-contents.ts';
+import { mangaChapterLabel, type MangaReadingUnit } from './manga-chapter-label.ts';
 import type { ImageRef } from './media.ts';
 import type { WorkRef } from './work.ts';
 

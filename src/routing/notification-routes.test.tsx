@@ -119,6 +119,24 @@ describe('openComposer', () => {
     expect(f.router.location).toBe('/compose');
   });
 
+  it('the gallery is asked before the composer\'s code has loaded, and its pictures are on the board once it has', async () => {
+    const f = await composerFixture();
+    let loaded!: () => void;
+    const held = new Promise<void>((resolve) => (loaded = resolve));
+    const loadComposer = async () => {
+      await held;
+      return import('../ui/composer/composer-state.ts');
+    };
+    const pick = vi.fn(async () => images(2));
+    const opening = openComposer(f.context, f.registry, undefined, { gate: async () => true, pick, loadComposer });
+    await vi.waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
+    expect(f.router.location).toBe('/home');
+    loaded();
+    await opening;
+    expect(f.composer().images).toHaveLength(2);
+    expect(f.router.location).toBe('/compose');
+  });
+
   it('with the limit reached toasts and opens the composer without the relation; a work already related adds nothing and toasts nothing', async () => {
     const related = Array.from({ length: 10 }, (_, i) => work(i + 1, 'manga'));
     const f = await composerFixture({ draft: new ComposerDraft({ title: 't', works: related }) });

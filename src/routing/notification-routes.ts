@@ -3,10 +3,12 @@ import type { Readable } from '@kestro/platform/registry';
 import type { NotificationTarget } from '../domain/notification.ts';
 import type { WorkRef } from '../domain/work.ts';
 import { ensureLoggedIn, type GateContext, type RegistryReader } from '../ui/auth/index.ts';
-import { composerProvider, composerWorksLimitProvider, COMPOSER_IMAGE_LIMIT } from '../ui/composer/composer-state.ts';
+import { COMPOSER_IMAGE_LIMIT } from '../ui/composer/composer-limits.ts';
+import type * as ComposerState from '../ui/composer/composer-state.ts';
 import { systemClock, type Clock } from '@kestro/platform/clock';
 import { pageActivationActive, pickCanOpenNow, pickFromGallery, type GalleryPicker } from '../ui/composer/gallery/pick-from-gallery.ts';
 import { showToast } from '../ui/core/index.ts';
+import { onFirstUse } from '../ui/core/on-first-use.ts';
 import { openWebPage } from '../ui/web/open-web-page.ts';
 import { composerDraftStoreProvider } from '../data/small-store-entries.ts';
 import { appEnvProvider } from '../app/foundation-entries.ts';
@@ -22,7 +24,17 @@ export interface ComposerPorts {
   readonly activationActive?: () => boolean;
   /** The monotonic clock the sign-in is timed on. */
   readonly clock?: Pick<Clock, 'monotonic'>;
+  /** Loads the composer's state code. */
+  readonly loadComposer?: () => Promise<ComposerModule>;
 }
+
+type ComposerModule = typeof ComposerState;
+
+/**
+ * The composer's state code, apart from the start: its load begins with the publish tap (or when the
+ * home feed is idle), and the chooser opens without waiting for it.
+ */
+export const composerModule = onFirstUse<ComposerModule>(() => import('../ui/composer/composer-state.ts'));
 
 /** How long a browser lets a tap's activation open the system chooser (5 s in the shortest of the common ones). */
 export const CHOOSER_ACTIVATION_MS = 5000;
@@ -40,20 +52,28 @@ interface ComposerRegistry extends RegistryReader {
 export async function openComposer(context: ComposerCaller, ref: ComposerRegistry, work?: WorkRef, ports: ComposerPorts = {}): Promise<void> {
   const clock = ports.clock ?? systemClock;
   const tapped = clock.monotonic();
+  const loading = (ports.loadComposer ?? composerModule.load)();
+  // A load that fails before it is awaited is answered there.
+  loading.catch(() => {});
   if (!(await (ports.gate ?? ensureLoggedIn)(ref, context)) || !context.mounted) return;
-  const composer = ref.read(composerProvider.notifier);
   const draft = await ref.read(composerDraftStoreProvider).read();
+  if (!context.mounted) return;
+  let picked: readonly File[] | undefined;
   if (draft === undefined) {
-    if (!context.mounted) return;
-    composer.reset();
     // A chooser that can no longer open (a slow sign-in outlasted the tap) would leave the user with
     // nothing: the empty composer opens instead, and its add tile picks.
     const inTime = clock.monotonic() - tapped < CHOOSER_ACTIVATION_MS;
     if (pickCanOpenNow(ref, () => inTime && (ports.activationActive ?? pageActivationActive)())) {
-      const files = await (ports.pick ?? pickFromGallery)(context, COMPOSER_IMAGE_LIMIT, ref);
-      if (!files || files.length === 0 || !context.mounted) return;
-      composer.addFiles(files);
+      // The chooser opens within the tap, whether or not the composer's code is in yet.
+      picked = (await (ports.pick ?? pickFromGallery)(context, COMPOSER_IMAGE_LIMIT, ref)) ?? [];
     }
+  }
+  const { composerProvider, composerWorksLimitProvider } = await loading;
+  const composer = ref.read(composerProvider.notifier);
+  if (draft === undefined) {
+    composer.reset();
+    if (picked !== undefined && (picked.length === 0 || !context.mounted)) return;
+    if (picked !== undefined) composer.addFiles(picked);
   } else {
     composer.restore(draft);
   }

@@ -14,6 +14,7 @@ import type { MediaAssetDto } from '../api/generated/models/media-asset-dto.ts';
 import { intFromRest } from './ids.ts';
 import { mapPresent } from './pages.ts';
 import { restRepositoryEntry } from './repository-entry.ts';
+import { bindToAccount } from '../account-bound-entries.ts';
 
 /** What the sticker picker shows: the recent stickers and the catalogue's sets, in the server's order. */
 export class StickerCatalog {
@@ -145,10 +146,11 @@ export const stickerRepositoryProvider = restRepositoryEntry(
   (client) => new StickerRepository(client),
 );
 
-/** Kept for the registry's life; a failure stays until the entry is invalidated. */
+/** Kept for the registry's life; a failure stays until the entry is invalidated, and loads again for another account. */
 export const stickerCatalogProvider = asyncEntry('stickerCatalogProvider', (ref) => ref.watch(stickerRepositoryProvider).load(), {
   retry: neverRetry,
 });
+bindToAccount(stickerCatalogProvider);
 
 export const ownedStickerSetsProvider = asyncEntry('ownedStickerSetsProvider', (ref) => ref.watch(stickerRepositoryProvider).ownedSets(), {
   dropWhenUnwatched: true,

@@ -12,7 +12,7 @@ import type { TokenStore } from '../../core/auth/token-store.ts';
 import { authServiceProvider, userClientProvider } from '../../app/client-entries.ts';
 import { tokenStoreProvider } from '../../app/foundation-entries.ts';
 import type { PrivateUserDto } from '../../data/api/generated/models/private-user-dto.ts';
-import { stickerCatalogProvider } from '../../data/repositories/sticker-repository.ts';
+import { accountBoundEntries } from '../../data/account-bound-entries.ts';
 import { meSnapshotStoreProvider } from '../../data/small-store-entries.ts';
 import type { MeSnapshotStore } from '../../data/small-stores.ts';
 import { CurrentUser, type ContentLimit } from '../../domain/current-user.ts';
@@ -95,7 +95,7 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     const me = await this._load(ref);
     if (!this.current(ref, serial)) return false;
     this.state = AsyncValue.data(me);
-    ref.invalidate(stickerCatalogProvider);
+    for (const e of accountBoundEntries()) ref.invalidate(e);
     // Changes queued while signed out, or by this account earlier, go out now; nobody waits for them.
     // The reader's sync loads with the drain, so the start of the app carries none of it.
     if (me !== undefined) {
@@ -118,7 +118,7 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     await snapshots.clear();
     if (!this.current(ref, serial)) return;
     this.state = AsyncValue.data(undefined);
-    ref.invalidate(stickerCatalogProvider);
+    for (const e of accountBoundEntries()) ref.invalidate(e);
   }
 
   private current(ref: Ref, serial: number): boolean {
@@ -134,7 +134,7 @@ export class AuthController extends AsyncNotifier<CurrentUser | undefined> {
     if (this.state.value === undefined) return;
     this.serial++;
     this.state = AsyncValue.data(undefined);
-    ref.invalidate(stickerCatalogProvider);
+    for (const e of accountBoundEntries()) ref.invalidate(e);
   }
 
   private async _load(ref: Ref): Promise<CurrentUser | undefined> {

@@ -11,11 +11,11 @@ import { ComposerDraft, ComposerImage, ComposerState, postTitleFrom } from '../.
 import type { EditorNode } from '../../domain/editor/editor-doc.ts';
 import type { TopicRef } from '../../domain/topic.ts';
 import type { WorkRef } from '../../domain/work.ts';
+import { COMPOSER_IMAGE_LIMIT } from './composer-limits.ts';
 
 export { ComposerState };
 
-/** The most images a post holds. */
-export const COMPOSER_IMAGE_LIMIT = 9;
+export { COMPOSER_IMAGE_LIMIT };
 /** The most topics a post carries. */
 export const COMPOSER_TOPIC_LIMIT = 5;
 /** Quiet time after the last change before the draft is saved. */

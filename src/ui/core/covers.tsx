@@ -6,7 +6,7 @@ import type { UserRef } from '../../domain/user.ts';
 import { AppIcon } from './icons.tsx';
 import { Alignment, KestroImage, type BoxFit } from './kestro-image.tsx';
 import { AppTag } from './layout-atoms.tsx';
-import { PressMenuAnchor } from './press-menu.tsx';
+import { PressMenuAnchor } from './press-menu-anchor.tsx';
 import { Pressable } from './pressable.tsx';
 import { linesCss } from './primitives.tsx';
 import { ProgressBar } from './progress.tsx';

@@ -5,8 +5,6 @@
 // element it started on, so one touch can long-press and then slide across the
 // overlay.
 import {
-  createContext,
-  use,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -21,6 +19,7 @@ import type { Clock, TimerHandle } from '@kestro/platform/clock';
 import type { Haptics } from '@kestro/platform/haptics';
 import type { BackActionSource, BackGuard } from '@kestro/platform/back-action';
 import { KitAnimation } from './animation.ts';
+import { PressMenuAnchor, PressMenuScope } from './press-menu-anchor.tsx';
 import { ContextMenuPanel, type ContextMenuEntries, type ContextMenuPanelHandle, type Rect } from './context-menu.tsx';
 import { useKitServices } from './kit-services.tsx';
 import { useScreenMetrics } from './layout-frames.tsx';
@@ -80,17 +79,7 @@ export function pressMenuLayout({ width: W, height: H, lifted: A, card, menu, in
   return { preview, lift, menu: { left, top: liftBottom + 7 + (anchorBottom - liftBottom - menu.height / 2 - 7) * (1 - c) } };
 }
 
-const PressMenuScope = createContext(false);
-
-/** Marks the part of a card that the preview takes the place of; hidden while its menu is open. */
-export function PressMenuAnchor({ anchorKey, children }: { anchorKey: string; children: ReactNode }) {
-  const open = use(PressMenuScope);
-  return (
-    <div data-press-menu-anchor={anchorKey} style={{ visibility: open ? 'hidden' : undefined }}>
-      {children}
-    </div>
-  );
-}
+export { PressMenuAnchor };
 
 interface PressMenuProps<T> {
   readonly cardBuilder: (progress: number) => ReactNode;

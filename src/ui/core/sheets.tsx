@@ -1,10 +1,10 @@
 // Modal surfaces on the root layers: the app sheet, the confirm sheet and the
 // app dialog; and two veils, the scrim and the loading overlay.
 import { createContext, use, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, useCallback, type ReactNode } from 'react';
-import { useDrag } from '@use-gesture/react';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { AppButton } from './buttons.tsx';
 import { useKitServices } from './kit-services.tsx';
+import { useLaterDrag } from './later-drag.ts';
 import { StableSafeArea, useScreenMetrics } from './layout-frames.tsx';
 import type { RouteControl, ViewContext } from './root-layers.tsx';
 import { textCss, useKestroTheme, colorRoleVar } from './theme.tsx';
@@ -112,8 +112,8 @@ function SheetRoute({
   const screenHeight = useScreenMetrics().height;
   // The whole sheet drags down; on touch screens through touch events, so a
   // scroll view inside keeps its native scrolling and only a pull past its top
-  // moves the sheet.
-  const bind = useDrag(
+  // moves the sheet. The recogniser loads with the first sheet; a drag begun before is handed to it.
+  const bind = useLaterDrag(
     ({ first, movement: [, my], velocity: [, vy], direction: [, dy], last, event, memo }) => {
       const skip: boolean = first ? inScrolledContent(event.target, sheetRef.current) || guard?.held === true : (memo as boolean);
       if (skip) {

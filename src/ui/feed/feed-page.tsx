@@ -2,8 +2,8 @@
 // home tab pulls the list down from code past the refresh trigger and lets go,
 // so the refresh runs through the same control a finger would.
 import { platformDispatcher, stackOf } from '@kestro/platform/error-hooks';
-import { useEffect, useRef, useState } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Range, VirtualItem } from '@tanstack/virtual-core';
 import { useListen, useRegistry, useWatch } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
 import { useRouter } from '../../routing/router-view.tsx';
@@ -11,6 +11,7 @@ import { SignedOutView } from '../auth/signed-out-view.tsx';
 import { currentUserProvider } from '../auth/auth-controller.ts';
 import { useKitServices } from '../core/kit-services.tsx';
 import { useBottomChrome, useScreenMetrics, type ScrollController } from '../core/layout-frames.tsx';
+import { useLaterVirtualizer } from '../core/later-virtualizer.ts';
 import { BouncingScrollView } from '../core/overscroll-pull.tsx';
 import { Pressable } from '../core/pressable.tsx';
 import { PullToRefresh } from '../core/pull-to-refresh.tsx';
@@ -163,7 +164,10 @@ function FeedListView({
   }, [scroller, registry, source]);
 
   const band = useRef<BandSource | null>(null);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+  const rowsBox = useRef<HTMLDivElement>(null);
+  // Until the virtualiser's code is in, the first rows are drawn in flow, as many as fill the band below the viewport.
+  const [drawn, setDrawn] = useState(() => Math.ceil((globalThis.innerHeight + FEED_CACHE_BAND) / ESTIMATED_CARD));
+  const virtualizer = useLaterVirtualizer<HTMLElement, HTMLDivElement>({
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_CARD,
@@ -171,22 +175,46 @@ function FeedListView({
     paddingStart: top,
     // Our own band in px: the virtualiser's overscan counts rows.
     rangeExtractor: (range: Range) => bandRange(band.current, range, FEED_CACHE_BAND),
+    // Sizes unrounded, as the flow lays the rows out: the rows' half-pixel dividers would otherwise
+    // move the rows drawn in flow by a pixel when the virtualiser takes them over.
+    measureElement: (el, entry) => entry?.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height,
+    // The rows drawn in flow keep their places when the virtualiser takes them over.
+    initialMeasurements: () => flowMeasurements(rowsBox.current, top, (i) => entryKey(entries[i]!)),
   });
-  band.current = virtualizer;
+  band.current = virtualizer ?? null;
 
+  useLayoutEffect(() => {
+    const box = rowsBox.current;
+    if (virtualizer || !box) return;
+    const fill = () => {
+      const want = (scroller?.getBoundingClientRect().bottom ?? globalThis.innerHeight) + FEED_CACHE_BAND;
+      const short = want - box.getBoundingClientRect().bottom;
+      if (short > 0) setDrawn((n) => Math.min(entries.length, Math.max(n, box.children.length + Math.ceil(short / ESTIMATED_CARD))));
+    };
+    fill();
+    scroller?.addEventListener('scroll', fill, { passive: true });
+    return () => scroller?.removeEventListener('scroll', fill);
+  });
+
+  const rows: readonly Pick<VirtualItem, 'index' | 'key' | 'start'>[] = virtualizer
+    ? virtualizer.getVirtualItems()
+    : entries.slice(0, drawn).map((entry, index) => ({ index, key: entryKey(entry), start: 0 }));
   return (
     <PullToRefresh controller={scrollController} onRefresh={refresh} indicatorOffset={top}>
       <BouncingScrollView controller={scrollController} testId={`feed-${source.kind}`} attributes={{ 'data-feed-page': source.kind }} style={{ height: '100%' }}>
-        <div data-feed-rows="" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
+        <div ref={rowsBox} data-feed-rows="" style={virtualizer ? { position: 'relative', height: virtualizer.getTotalSize() } : { position: 'relative', paddingTop: top }}>
+          {rows.map((row) => {
             const entry = entries[row.index]!;
             return (
               <div
                 key={row.key}
-                ref={virtualizer.measureElement}
+                ref={virtualizer?.measureElement}
                 data-index={row.index}
                 data-feed-entry={entryKey(entry)}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)`, borderTop: row.index === 0 ? undefined : `0.5px solid ${colorRoleVar('outlineVariant')}` }}
+                style={{
+                  ...(virtualizer ? { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` } : { position: 'relative' }),
+                  borderTop: row.index === 0 ? undefined : `0.5px solid ${colorRoleVar('outlineVariant')}`,
+                }}
               >
                 <Pressable feedback="fade" onTap={() => openFeedEntry({ router }, entry)}>
                   <FeedCard entry={entry} heroScope={heroScope} />
@@ -202,6 +230,18 @@ function FeedListView({
       </BouncingScrollView>
     </PullToRefresh>
   );
+}
+
+/** The sizes of the rows drawn in flow, from the list's top padding down. */
+function flowMeasurements(box: HTMLElement | null, top: number, keyOf: (index: number) => string): VirtualItem[] {
+  const out: VirtualItem[] = [];
+  let start = top;
+  for (const el of box?.children ?? []) {
+    const size = el.getBoundingClientRect().height;
+    out.push({ index: out.length, key: keyOf(out.length), start, end: start + size, size, lane: 0 });
+    start += size;
+  }
+  return out;
 }
 
 function entryKey(entry: FeedEntry): string {

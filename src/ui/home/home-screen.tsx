@@ -5,9 +5,11 @@
 import { createContext, use, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListen, useRegistry, type Registry } from '@kestro/platform/registry';
 import { useAppLocalizations } from '../../../l10n/index.ts';
+import { composerModule } from '../../routing/notification-routes.ts';
 import { openSearch } from '../../routing/route-functions.ts';
 import { launchLocation, useNavigatorContext } from '../../routing/router-view.tsx';
 import { preloadTabScreens } from '../../routing/tab-screens.tsx';
+import { imagePickerModule } from '../../app/deferred-image-picker.ts';
 import { tokenStoreProvider } from '../../app/foundation-entries.ts';
 import {
   AppIconButton,
@@ -19,6 +21,9 @@ import {
   useNotifierValue,
   useTabTopRefresh,
 } from '../core/index.ts';
+import { loadGestureCore } from '../core/later-drag.ts';
+import { loadVirtualCore } from '../core/later-virtualizer.ts';
+import { whenIdle } from '../core/when-idle.ts';
 import { TabHeader, TabPage, useTabController } from '../core/tabs.tsx';
 import { TabPager, headerRestFor, headerTrackTarget } from '../core/tab-pager.tsx';
 import { FeedPage } from '../feed/feed-page.tsx';
@@ -40,6 +45,8 @@ const feeds: readonly FeedKey[] = [feedKey('all'), feedKey('latest'), feedKey('r
 export async function startHomeFeed(registry: Registry, location = launchLocation('/home')): Promise<void> {
   if (location !== '/home') return;
   registry.read(feedListProvider(feeds[INITIAL_PAGE]!));
+  // The list's virtualiser loads beside the request; the first rows are drawn without it if the answer comes first.
+  void loadVirtualCore().catch(() => {});
   const tokens = registry.read(tokenStoreProvider);
   if ((await tokens.readAccessToken()) === undefined) await tokens.readRefreshToken();
   // The request's own reads were asked for first; one more turn lets its send follow them.
@@ -128,6 +135,11 @@ export function HomeScreen() {
       if (state.isLoading) return;
       preloadTabScreens();
       preloadInteractionRepositories();
+      // The sheets' drag recogniser, the composer's code and the image picker, so that the first sheet
+      // and the publish tap find them in place.
+      whenIdle(() => {
+        for (const load of [loadGestureCore, composerModule.load, imagePickerModule.load]) void load().catch(() => {});
+      });
     },
     { fireImmediately: true },
   );
