@@ -57,5 +57,6 @@ describe('mutated book contents', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // Three hundred opens of a whole book: a few seconds on a quiet machine, several times that on a busy one.
+  }, 90_000);
 });

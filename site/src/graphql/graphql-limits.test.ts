@@ -87,7 +87,8 @@ describe('the field budget and the body bound', () => {
     const body = (await (await post(aliases(fields))).json()) as { data?: Record<string, unknown>; errors?: { extensions?: { code?: string } }[] };
     if (answered) expect(Object.keys(body.data!)).toHaveLength(fields);
     else expect([body.data, body.errors?.map((e) => e.extensions?.code)]).toEqual([undefined, ['COMMON_VALIDATION_FAILED']]);
-  });
+    // A hundred thousand resolved fields take about 8 s on a quiet machine and several times that on a busy one.
+  }, 90_000);
 
   it.each([
     [4 * 1024 * 1024, 200],
