@@ -55,6 +55,12 @@ async function postsOf(page: Page, siteOrigin: string, userId: number): Promise<
 /** A re-tap of the shown home tab pulls the shown feed out from code and refreshes it. */
 const retapHome = (page: Page) => page.locator('[data-tab="home"]').click();
 
+/** The last refresh of "关注" has ended and its toast has gone, so the next re-tap starts a refresh and shows its own. */
+async function refreshOver(page: Page) {
+  await expect(page.locator('[data-pull-to-refresh]:has([data-feed-page="following"])')).toHaveAttribute('data-pull-to-refresh', 'idle', { timeout: 20_000 });
+  await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+}
+
 test('"关注" lists the followed author\'s posts; pulling finds three new ones, then nothing new, then a refusal leaves the list', async ({ page, appUrl, siteOrigin }) => {
   const viewer = await signInOnFollowing(page, appUrl, siteOrigin);
   await expect(page.getByText('关注的人还没有动态')).toBeVisible({ timeout: 20_000 });
@@ -65,17 +71,17 @@ test('"关注" lists the followed author\'s posts; pulling finds three new ones,
   await retapHome(page);
   await expect(following(page).locator('[data-feed-entry]')).toHaveCount(2, { timeout: 20_000 });
   const more = await generate(page, siteOrigin, author.name, 3);
-  await page.waitForTimeout(600);
+  await refreshOver(page);
   await retapHome(page);
   await expect(toast(page)).toHaveText('发现 3 条新内容');
   const keys = await following(page).locator('[data-feed-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-feed-entry')));
   // The list mounts only the rows near the viewport: the three new ones head it.
   expect(keys.slice(0, 3)).toEqual([...more].reverse().map((id) => `post:${id}`));
   expect([...more, ...first].map((id) => `post:${id}`)).toEqual(expect.arrayContaining(keys));
-  await page.waitForTimeout(2500);
+  await refreshOver(page);
   await retapHome(page);
   await expect(toast(page)).toHaveText('暂无新内容');
-  await page.waitForTimeout(2500);
+  await refreshOver(page);
   await page.request.post(`${siteOrigin}/__test/graphql-faults`, { data: { kind: 'refuse', code: 'INTERNAL_SERVER_ERROR', message: '', count: 1, operation: 'Feed', user: viewer } });
   await retapHome(page);
   await expect(toast(page)).toContainText('加载失败');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 import { bookIdOf, tokenOf } from './light-novel-seeds.ts';
@@ -248,6 +248,17 @@ test('继续阅读 replaces the route: a volume read to 40 % opens at its place,
     await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${volume.next}/read`));
     await waitReady(page);
   };
+  // The saves of the next volume's place that the page sends, and those still on their way.
+  const isSave = (r: Request) => r.method() === 'PATCH' && new URL(r.url()).pathname === `/api/v3/reader/volumes/${volume.next}/progress`;
+  const saving = new Set<Request>();
+  let saves = 0;
+  page.on('request', (r) => {
+    if (!isSave(r)) return;
+    saving.add(r);
+    saves++;
+  });
+  page.on('requestfinished', (r) => saving.delete(r));
+  page.on('requestfailed', (r) => saving.delete(r));
   await open();
   await expect(page).toHaveURL(new RegExp(`/light-novel-volumes/${volume.next}/read\\?from=start$`));
   // Back does not return to the volume before.
@@ -258,19 +269,20 @@ test('继续阅读 replaces the route: a volume read to 40 % opens at its place,
   const state = (await api(page, siteOrigin, volume.token, `volumes/${volume.next}/state`)) as { progress?: { position: unknown } };
   const position = state.progress?.position ?? { progress: 0.4, projection: { pageIndex: 0, spreadIndex: 0 }, timestamp: Date.now() };
   // The reader left by the back press saves its own place as it goes; that save can land after this one on a
-  // loaded machine, so the 40 % is written again until it is the one that stays.
+  // loaded machine, so the 40 % is written once none of the page's saves is on its way, and again if one began since.
+  await expect(page.locator('[data-light-novel-reader]')).toHaveCount(0);
   await expect
     .poll(
       async () => {
+        if (saving.size > 0) return undefined;
+        const before = saves;
         const saved = await page.request.patch(`${siteOrigin}/api/v3/reader/volumes/${volume.next}/progress`, {
           headers: { authorization: `Bearer ${volume.token}` },
           data: { percentage: 40, position: { ...(position as object), progress: 0.4, timestamp: Date.now() } },
         });
         expect(saved.ok()).toBe(true);
-        // Gives a save of the reader left behind time to land after this one before the place is read back.
-        await page.waitForTimeout(1000);
         const now = (await api(page, siteOrigin, volume.token, `volumes/${volume.next}/state`)) as { progress?: { percentage?: number } };
-        return now.progress?.percentage;
+        return saves === before && saving.size === 0 ? now.progress?.percentage : undefined;
       },
       { timeout: 20_000 },
     )

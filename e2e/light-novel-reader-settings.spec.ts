@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInFromAccountPage } from './fresh-user.ts';
 import { volumeOf } from './light-novel-seeds.ts';
+import { touch } from './reader-touch.ts';
 import { frames, pageAtRest } from './settled.ts';
 
 // Settings changed while reading, against the local site, each test signed in
@@ -53,25 +54,29 @@ async function closeSheet(page: Page) {
 }
 
 /**
- * Drags a slider row's thumb from one value to another in one continuous
- * gesture: the moves follow each other inside one task of the page, so that
- * however slow the machine, the finger never rests as long as the sheet waits
- * (the wait itself is timed on the fake clock of the sheet's own tests).
+ * Drags a slider row's thumb from one value to another with one finger, through the browser's own touch input:
+ * the moves are sent together, so that however slow the machine, the finger never rests between them as long as
+ * the sheet waits (the wait itself is timed on the fake clock of the sheet's own tests); it rests at the end only.
  */
 async function dragSlider(row: Locator, from: number, to: number, min: number, max: number) {
-  // The mouse's pointer is always active, so the slider may capture it.
-  await row.locator('[role=slider]').evaluate(
-    (el, { from, to, min, max }) => {
-      const box = el.getBoundingClientRect();
-      const x = (v: number) => box.left + 10 + (box.width - 20) * ((v - min) / (max - min));
-      const y = box.top + box.height / 2;
-      const fire = (type: string, v: number) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x(v), clientY: y, pointerId: 1, pointerType: 'mouse', button: 0, buttons: 1, isPrimary: true }));
-      fire('pointerdown', from);
-      for (let i = 1; i <= 12; i++) fire('pointermove', from + ((to - from) * i) / 12);
-      fire('pointerup', to);
-    },
-    { from, to, min, max },
-  );
+  const slider = row.locator('[role=slider]');
+  const box = (await slider.boundingBox())!;
+  const x = (v: number) => box.x + 10 + (box.width - 20) * ((v - min) / (max - min));
+  const y = box.y + box.height / 2;
+  const cdp = await row.page().context().newCDPSession(row.page());
+  const moves = Array.from({ length: 12 }, (_, i) => from + ((to - from) * (i + 1)) / 12);
+  await touch(cdp, 'touchStart', [x(from), y]);
+  await Promise.all(moves.map((v) => touch(cdp, 'touchMove', [x(v), y])));
+  // Held still on the value before letting go, so the lift carries no fling: the browser would take the next tap
+  // for the one that stops a fling and make no click of it.
+  await expect(slider).toHaveAttribute('aria-valuenow', String(to));
+  for (let i = 0; i < 4; i++) {
+    await touch(cdp, 'touchMove', [x(to), y]);
+    // The finger's pace while it rests.
+    await row.page().waitForTimeout(40);
+  }
+  await touch(cdp, 'touchEnd');
+  await cdp.detach();
 }
 
 /** Records each layout revision of the page on screen as it appears. */

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { signInAsFreshUser } from './fresh-user.ts';
 import { volumeOf } from './light-novel-seeds.ts';
 import { touch } from './reader-touch.ts';
+import { scrollQuiet } from './settled.ts';
 
 // The scrolled strip's scrolling on lantern-tea's volume, opened in the
 // scrolled flow: its three short chapters make one strip whose end is the
@@ -106,13 +107,17 @@ test('the strip reopens at the stored position', async ({ page, appUrl, siteOrig
   await expect.poll(ready, { timeout: 30_000 }).toBe(true);
   const scroller = page.locator('[data-testid="reader-strip"] [data-scroller]');
   await expect(scroller.locator('[data-window-page="painted"]').first()).toBeVisible({ timeout: 20_000 });
-  // Far into the chapter, in steps so the windows on the way load.
+  // Far into the chapter, in steps so the windows on the way load: each step waits for a window under the view.
   for (const y of [1500, 3000, 4500, 5000]) {
     await scroller.evaluate((e, at) => (e.scrollTop = at), y);
-    await page.waitForTimeout(300);
+    await scrollQuiet(scroller);
+    await expect
+      .poll(() => scroller.evaluate((e) => (window.kestroReader!.strip?.windows ?? []).some((w) => w.start <= e.scrollTop && w.start + w.length > e.scrollTop)), { timeout: 20_000 })
+      .toBe(true);
   }
-  // The place is saved a few seconds after the scrolling stops.
-  await page.waitForTimeout(4500);
+  // The place is saved a few seconds after the scrolling stops: a save that leaves once it has stopped holds the last place.
+  await expect.poll(async () => (await page.evaluate(() => window.kestroReader!.strip?.settled)) !== undefined, { timeout: 20_000 }).toBe(true);
+  await page.waitForResponse((r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === `/api/v3/reader/volumes/${volume}/progress`, { timeout: 30_000 });
   // Where in the strip the window under the top of the view begins.
   const windowTop = await scroller.evaluate((e) => {
     const view = e.getBoundingClientRect();

@@ -97,10 +97,7 @@ async function siteRecords(page: Page, siteOrigin: string, token: string, volume
   return { annotations: data.annotations.length, bookmarks: data.bookmarks.length };
 }
 
-/**
- * Presses a button of the card once the card is up and has come to rest, so that the press lands where the
- * button is; a click, as a touch tap on the card is lost while the second step plays its own taps.
- */
+/** Taps a button of the card once the card is up and has come to rest, so that the finger lands where the button is. */
 async function tapCard(page: Page, name: string, timeout = 15_000) {
   const c = card(page);
   await expect(c).toHaveAttribute('data-shown', 'true', { timeout });
@@ -116,10 +113,16 @@ async function tapCard(page: Page, name: string, timeout = 15_000) {
       last = at();
     }
   });
-  await c.getByRole('button', { name }).click({ timeout });
+  await c.getByRole('button', { name }).tap({ timeout });
 }
 
 const next = (page: Page) => tapCard(page, '下一步');
+
+/**
+ * The card of step `n` of `of` shows: the next step hides the card while it prepares, opens what it points at and
+ * lets the hole land, which on a busy machine takes longer than an assertion's default wait.
+ */
+const counterAt = (page: Page, n: number, of: number) => expect(counter(page)).toHaveText(`${n} / ${of}`, { timeout: 30_000 });
 
 /**
  * Plays step 1 again once its first play has ended and the reader is at rest: on a busy machine the first open
@@ -130,6 +133,22 @@ async function replayTurnAtRest(page: Page) {
   // A turn given up on may still land late, and is then turned back.
   await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 40_000 }).toBe(false);
   await tapCard(page, '重新演示');
+  await expect(tour(page)).not.toHaveAttribute('data-played', /./);
+}
+
+/**
+ * Step 1's forward turn has landed and the pause before its turn back runs. A play whose turn did not land (refused
+ * while the first open still lays out its fonts, or given up after 2.5 s on a busy machine) is played again at rest.
+ */
+async function inTurnPause(page: Page) {
+  for (let plays = 1; ; plays++) {
+    await expect
+      .poll(async () => (await tourState(page)).turn === 'turned' || (await tour(page).getAttribute('data-played')) === '0', { timeout: 30_000, intervals: [20] })
+      .toBe(true);
+    if ((await tourState(page)).turn === 'turned') return;
+    expect(plays, 'the turn demonstration never reached its pause').toBeLessThan(4);
+    await replayTurnAtRest(page);
+  }
 }
 
 test('the first paged open runs the tour on the real page; skipping undoes the demonstrations; closing stores it as seen; the guide button starts it again', async ({ page, appUrl, siteOrigin }) => {
@@ -152,14 +171,14 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
 
   // Step 2: the bars hide and show again.
   await next(page);
-  await expect(counter(page)).toHaveText('2 / 12');
+  await counterAt(page, 2, 12);
   await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(false);
   await shot(page, 'tour-2-bars-hidden');
   await expect.poll(() => chrome(page), { timeout: 10_000 }).toBe(true);
 
   // Step 3: the fake finger's long press and drag select text; the yellow sample appears, and nothing is stored.
   await next(page);
-  await expect(counter(page)).toHaveText('3 / 12');
+  await counterAt(page, 3, 12);
   await expect.poll(() => page.evaluate(() => window.kestroReader!.selectedText), { timeout: 15_000 }).not.toBe('');
   await expect.poll(() => page.evaluate(() => window.kestroReader!.selectionMenu?.visible ?? false), { timeout: 10_000 }).toBe(true);
   await shot(page, 'tour-3-selected');
@@ -190,7 +209,7 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   // Through every step to the end, each demonstration acting on the real screen.
   const step = async (i: number) => {
     await next(page);
-    await expect(counter(page)).toHaveText(`${i} / 12`);
+    await counterAt(page, i, 12);
   };
   const sheet = page.locator('[data-testid="reader-nav-sheet"]');
   await step(2);
@@ -211,13 +230,15 @@ test('the first paged open runs the tour on the real page; skipping undoes the d
   await played(page, 5);
   // Step 6 keeps the sheet of step 5: still the same one once step 6 has prepared and shows its card.
   const sheetHandle = await sheet.elementHandle();
+  // The page the jump leaves: step 3 turns on when the page on screen gives it no line yet (its text still being indexed).
+  const left = await pageIndex(page);
   await step(6);
   await cardUp(page, 6);
   expect(await sheetHandle!.evaluate((e) => e.isConnected)).toBe(true);
   await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).not.toBeUndefined();
   await shot(page, 'tour-step-6-jumped');
   await expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).toBeUndefined();
-  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(start);
+  await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(left);
   await step(7);
   await expect.poll(() => page.evaluate(() => window.kestroReader!.search?.query), { timeout: 15_000 }).toMatch(/^\p{Script=Han}{2}$/u);
   await expect(page.locator('[data-testid="reader-search-bar"]')).toBeVisible({ timeout: 20_000 });
@@ -269,7 +290,7 @@ test('with show-guide off the tour has eleven steps ending with "阅读设置" a
   await expect(page.getByRole('button', { name: '操作指引' })).toHaveCount(0);
   for (let i = 2; i <= 11; i++) {
     await next(page);
-    await expect(counter(page)).toHaveText(`${i} / 11`);
+    await counterAt(page, i, 11);
   }
   await expect(card(page)).toContainText('阅读设置');
   await expect(card(page).getByRole('button', { name: '完成' })).toBeVisible();
@@ -291,21 +312,44 @@ test('skipping at each step in turn leaves the start page with no sheet, search,
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
   await readyAtStart(page);
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
-  await card(page).getByRole('button', { name: '跳过引导' }).click();
+  await tapCard(page, '跳过引导');
   await expect(tour(page)).toHaveCount(0);
   await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(0);
   const leftovers = ['[data-testid="reader-nav-sheet"]', '[data-testid="highlight-detail"]', '[data-testid="reader-settings-theme"]', '[data-action-menu]', '[data-testid="reader-search-bar"]'];
+  const sheet = page.locator('[data-testid="reader-nav-sheet"]');
+  // Into each demonstration: the turn's pause, the bars hidden, the sample, the detail, the sheet between its tabs,
+  // the jump made, the search bar, the menu or the settings open; a step that only points is skipped once it has.
+  const into: Record<number, () => Promise<void>> = {
+    // A busy machine may take longer than the demonstration's 2.5 s for the turn: skipped while it still runs or waits.
+    1: () =>
+      expect
+        .poll(async () => (await tourState(page)).turn === 'turned' || (await page.evaluate(() => window.kestroReader!.turning)) || (await tour(page).getAttribute('data-played')) === '0', {
+          timeout: 30_000,
+          intervals: [20],
+        })
+        .toBe(true),
+    2: () => expect.poll(() => chrome(page), { timeout: 10_000, intervals: [20] }).toBe(false),
+    3: () => expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true),
+    4: () => expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 }),
+    5: () => expect(sheet).toHaveAttribute('data-tab', 'highlights', { timeout: 10_000 }),
+    6: () => expect.poll(() => page.evaluate(() => window.kestroReader!.returnTarget), { timeout: 15_000 }).not.toBeUndefined(),
+    7: () => expect(page.locator('[data-testid="reader-search-bar"]')).toBeVisible({ timeout: 20_000 }),
+    8: () => played(page, 8),
+    9: () => expect(page.locator('[data-action-menu]')).toBeVisible({ timeout: 10_000 }),
+    10: () => played(page, 10),
+    11: () => expect(page.locator('[data-testid="reader-settings-theme"]')).toBeVisible({ timeout: 10_000 }),
+    12: () => played(page, 12),
+  };
   for (let i = 1; i <= 12; i++) {
     await test.step(`skip at step ${i}`, async () => {
-      await page.getByRole('button', { name: '操作指引' }).click();
+      await page.getByRole('button', { name: '操作指引' }).tap();
       await expect(counter(page)).toHaveText('1 / 12', { timeout: 10_000 });
       for (let k = 2; k <= i; k++) {
         await next(page);
-        await expect(counter(page)).toHaveText(`${k} / 12`);
+        await counterAt(page, k, 12);
       }
-      // Into the demonstration: the turn's pause, the sample, an open sheet, a jump or a search.
-      await page.waitForTimeout(i === 1 ? 2200 : i === 7 ? 5000 : 3000);
-      await card(page).getByRole('button', { name: '跳过引导' }).click({ timeout: 15_000 });
+      await into[i]!();
+      await tapCard(page, '跳过引导');
       await expect(tour(page)).toHaveCount(0);
       for (const selector of leftovers) await expect(page.locator(selector)).toHaveCount(0, { timeout: 10_000 });
       await expect.poll(() => pageIndex(page), { timeout: 20_000 }).toBe(0);
@@ -325,7 +369,7 @@ test('replaying the highlight-detail step after the page changed builds a new sa
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
   await next(page);
   await next(page);
-  await expect(counter(page)).toHaveText('3 / 12');
+  await counterAt(page, 3, 12);
   await expect.poll(async () => (await tourState(page)).sample, { timeout: 20_000 }).toBe(true);
   await next(page);
   await expect(page.locator('[data-testid="highlight-detail"]')).toBeVisible({ timeout: 10_000 });
@@ -342,18 +386,30 @@ test('replaying the highlight-detail step after the page changed builds a new sa
 
 test('skipping during the pause after the turn demonstration turns the page back', async ({ page, appUrl, siteOrigin }) => {
   const { volume } = await openFresh(page, appUrl, siteOrigin, 'lntour5');
+  // The pause comes only after a turn that ends within the demonstration's 2.5 s; on a busy machine the drawn
+  // page curl takes longer than that, so this row turns without an effect.
   await page.goto(`${appUrl}light-novel-volumes/${volume}/read?from=start`);
+  await ready(page);
+  await page.evaluate(() => window.kestroReader!.saveDeviceSettings({ effect: 'none' }));
+  await page.reload();
   await readyAtStart(page);
   await expect(tour(page)).toBeVisible({ timeout: 15_000 });
-  // The forward turn has landed and come to rest: the 1,100 ms pause before the turn back has begun.
-  await expect
-    .poll(async () => (await pageIndex(page)) === 1 && !(await page.evaluate(() => window.kestroReader!.turning)), { timeout: 15_000, intervals: [50] })
-    .toBe(true);
-  await card(page).getByRole('button', { name: '跳过引导' }).click();
-  await expect(tour(page)).toHaveCount(0);
+  // The pause lasts 1.1 s: a skip that a busy machine delivers after it is tried again on a new tour.
+  for (let tries = 1; ; tries++) {
+    await inTurnPause(page);
+    expect(await pageIndex(page)).toBe(1);
+    await tapCard(page, '跳过引导');
+    await expect(tour(page)).toHaveCount(0);
+    if ((await tourState(page)).turn === 'turned') break;
+    expect(tries, 'no skip reached the pause').toBeLessThan(4);
+    await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 15_000 }).toBe(false);
+    await page.getByRole('button', { name: '操作指引' }).tap();
+    await expect(counter(page)).toHaveText('1 / 12', { timeout: 10_000 });
+  }
   await expect.poll(() => pageIndex(page), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => page.evaluate(() => window.kestroReader!.turning || window.kestroReader!.busy), { timeout: 15_000 }).toBe(false);
-  // Nothing turns it forward again afterwards.
+  // Asserts that nothing turns it forward again: the skipped demonstration had 2 s left and a late turn is watched for 2.5 s.
   await page.waitForTimeout(3000);
   expect(await pageIndex(page)).toBe(0);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { frames } from './settled.ts';
 import { createFreshUser, fillSignInPage, signInFromAccountPage } from './fresh-user.ts';
 import {
   Touch,
@@ -110,8 +111,9 @@ test('a saved page opens after "正在打开"; taps at the edges, swipes and sho
   await touch.drag(20, 422, 0, 18, 3);
   await pageShown(page, 6);
   await touch.drag(20, 422, 0, 19, 3);
-  // No turn: a turn would have started and ended (200 ms) well within this.
-  await page.waitForTimeout(500);
+  // No turn: one would start on the lift, so the pager, once at rest, would sit on the next page.
+  await frames(page);
+  await pagerAtRest(page);
   expect(await shownPage(page)).toBe(6);
 });
 
@@ -142,7 +144,7 @@ test('a double tap zooms to 2.5 and back, a pinch beyond 4 springs back, and a z
   expect(await zoomScale(page, 1).catch(() => 1)).toBe(1);
 });
 
-test('resting 2 s reports once and the contents show that page; leaving 1 s after a turn reports that page; signed out nothing goes', async ({ page, appUrl, siteOrigin }) => {
+test('resting 2 s reports once and the contents show that page; leaving within the rest after a turn reports that page; signed out nothing goes', async ({ page, appUrl, siteOrigin }) => {
   const user = await signIn(page, appUrl, siteOrigin);
   const chapter = chapterAt(1);
   await openReader(page, showcase.mangaId, chapter.id);
@@ -169,8 +171,8 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
 
   await touch.tap(W * 0.1);
   await pageShown(page, 3);
-  // Leaves 1 s into the 2 s rest, before its report is due.
-  await page.waitForTimeout(1000);
+  // Leaves within the 2 s rest, before its report is due: only the first report has gone.
+  expect(await mutationCount(siteOrigin, user)).toBe(before + 1);
   await page.goBack();
   await expect(reader(page)).toHaveCount(0);
   await expect.poll(async () => (await progress())?.page, { timeout: 10_000 }).toBe(3);
@@ -184,13 +186,15 @@ test('resting 2 s reports once and the contents show that page; leaving 1 s afte
   await pageShown(other, 1);
   const guestTouch = await Touch.of(other);
   await pastSettleGuard(other);
+  const sent: string[] = [];
+  other.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/graphql' && /"query"\s*:\s*"\s*mutation\b/.test(r.postData() ?? '')) sent.push(r.postData()!);
+  });
   await guestTouch.tap(W * 0.1);
   await pageShown(other, 2);
-  // Nothing goes within and just past the 2 s rest that would send a signed-in report.
+  // Asserts that nothing goes within and just past the 2 s rest that would send a signed-in report.
   await other.waitForTimeout(2600);
-  const { count } = (await control(siteOrigin, '/graphql-mutations')) as { count: number };
-  await other.waitForTimeout(100);
-  expect(((await control(siteOrigin, '/graphql-mutations')) as { count: number }).count).toBe(count);
+  expect(sent).toEqual([]);
   await guest.close();
 });
 
@@ -204,8 +208,8 @@ test('the neighbours −1 to +4 are each asked for once and decoded 1170 wide; a
   await pageShown(page, 5);
   const want = [4, 5, 6, 7, 8, 9].map((n) => ids.get(n)!);
   await expect.poll(async () => (await contentRequests(siteOrigin, chapter.id, user)).sort((a, b) => a - b), { timeout: 15_000 }).toEqual(want);
-  // Nothing more is asked for once the neighbours are in.
-  await page.waitForTimeout(800);
+  // Nothing more is asked for once the neighbours are in: all six held in the cache.
+  await expect.poll(async () => (await readerHooks(page))!.cache.entries, { timeout: 15_000 }).toBeGreaterThanOrEqual(want.length);
   expect((await contentRequests(siteOrigin, chapter.id, user)).sort((a, b) => a - b)).toEqual(want);
   const hooks = (await readerHooks(page))!;
   const live = hooks.canvases.filter((c) => c.mounted && c.width > 0);

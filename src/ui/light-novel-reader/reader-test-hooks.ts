@@ -65,6 +65,8 @@ export interface ReaderTestHooks {
     /** The first-time check has read the seen flag, and whether that flag has loaded at all. */
     readonly asked: boolean;
     readonly seenLoaded: boolean;
+    /** Where step 1's turn demonstration stands: before its turn landed, in the pause after it, turning back. */
+    readonly turn: 'idle' | 'turned' | 'back';
   };
   /** The search's status, query, hit count and selection, and the marks of the page on screen. */
   readonly search?: { status: string; query: string; hits: number; selected: number | undefined; pageMarks: number };
@@ -262,6 +264,7 @@ function expose(state: LightNovelReaderScreenState): () => void {
         jumps: stage.jumps(),
         asked: state._tour.asked,
         seenLoaded: state.services.registry.read(tourSeenProvider(LIGHT_NOVEL_TOUR_ID)).hasValue,
+        turn: state._tourDemo.turn,
       };
     },
     showChrome: (visible) => state.showChrome(visible),

@@ -291,8 +291,10 @@ describe('the turn demonstration', () => {
   it('turns forward, waits 1.1 s, turns back', async () => {
     const stage = new FakeStage();
     stage.turns = [true];
-    const { run } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).turn(r));
+    const demo = new LightNovelTourDemo();
+    const { run } = await play((r) => new _Plays(demo, stage).turn(r));
     expect(stage.log).toEqual(['turn forward', 'turn back']);
+    expect(demo.turn).toBe('back');
     run.cancel();
     expect(stage.log).toEqual(['turn forward', 'turn back']);
   });
@@ -301,9 +303,13 @@ describe('the turn demonstration', () => {
     const stage = new FakeStage();
     stage.turns = [true];
     // The finger reaches the start and ends the 420 ms drag well before 1.5 s; the pause lasts 1.1 s after it.
-    const { failure } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).turn(r), { cancelAfterMs: 800 });
+    const demo = new LightNovelTourDemo();
+    demo.turn = 'back';
+    const { failure } = await play((r) => new _Plays(demo, stage).turn(r), { cancelAfterMs: 800 });
     expect(failure).toBeDefined();
     expect(stage.log).toEqual(['turn forward', 'turn back']);
+    // The skip found it in the pause.
+    expect(demo.turn).toBe('turned');
   });
 
   it('a turn back that does not land is tried again when the step ends', async () => {
@@ -320,9 +326,12 @@ describe('the turn demonstration', () => {
   it('a turn that does not commit leaves the page alone', async () => {
     const stage = new FakeStage();
     stage.turns = [false];
-    const { run } = await play((r) => new _Plays(new LightNovelTourDemo(), stage).turn(r));
+    const demo = new LightNovelTourDemo();
+    demo.turn = 'back';
+    const { run } = await play((r) => new _Plays(demo, stage).turn(r));
     run.cancel();
     expect(stage.log).toEqual(['turn forward']);
+    expect(demo.turn).toBe('idle');
   });
 });
 

@@ -131,6 +131,8 @@ export class LightNovelTourDemo {
   sample: LightNovelTourSample | undefined;
   navigation: TourNavHandle | undefined;
   settings: TourSettingsKeys | undefined;
+  /** Where the latest turn demonstration stands; a skip leaves it where the skip found it. */
+  turn: _Turn = 'idle';
 }
 
 /** Where the page-turn demonstration stands. */
@@ -267,6 +269,11 @@ export class _Plays {
     const start = { x: r.left + 0.84 * r.width, y: r.top + 0.58 * r.height };
     const end = { x: r.left + 0.28 * r.width, y: start.y };
     let at: _Turn = 'idle';
+    const to = (next: _Turn) => {
+      at = next;
+      this.demo.turn = next;
+    };
+    to('idle');
     run.cleanup.push(() => {
       if (at === 'turned') void this.stage.turn(false);
     });
@@ -275,13 +282,13 @@ export class _Plays {
     const turned = this.stage.turn(true);
     await run.drag(end, 420);
     if (!(await turned)) return;
-    at = 'turned';
+    to('turned');
     await run.sleep(1100);
-    at = 'back';
+    to('back');
     const back = this.stage.turn(false);
     await run.sleep(900);
     // A turn back that did not land leaves the page ahead: the clean-up tries again.
-    if (!(await back)) at = 'turned';
+    if (!(await back)) to('turned');
   };
 
   readonly toolbar = async (run: Run): Promise<void> => {

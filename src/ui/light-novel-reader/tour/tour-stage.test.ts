@@ -103,6 +103,7 @@ function fakeState(options: { turner?: unknown; revision?: bigint; firstPage?: n
     book: { page: { artifact: { revisionId: options.revision ?? 7n, pages: [{ index: options.firstPage ?? 3 }], locator: { href: 'start' } } }, directionTo: async (_locator: unknown) => ({ here: true }) },
     services: { clock },
     _tourPage: { attached: undefined },
+    _tourDemo: { turn: 'idle' },
     rebuild: () => log.push('rebuild'),
     _dismissPageMenus: () => log.push('dismiss menus'),
   };
@@ -392,6 +393,34 @@ describe('turn', () => {
     expect(state._tourRunning).toBe(true);
     raw._busy = false;
     await clock.advanceAsync(100);
+    expect(state._tourRunning).toBe(false);
+  });
+
+  it('closing while a turn waits for its page returns to the start once that turn has landed', async () => {
+    const turner = fakeTurner();
+    const { state, raw, clock } = fakeState({ turner });
+    const asked: unknown[] = [];
+    raw.book.directionTo = async (locator: unknown) => {
+      asked.push(locator);
+      return { here: true };
+    };
+    Object.assign(raw, { _tourRunning: true, _tour: { active: false, close: () => {} }, services: { clock, registry: {}, context: () => ({ layers: {} }) } });
+    const stage = new ReaderTourStage(state);
+    stage._startLocator = { href: 'start' } as never;
+    void stage.turn(true);
+    turner.awaiting = { direction: 'next' };
+    stage._closeTour();
+    await clock.advanceAsync(3000);
+    expect(asked).toEqual([]);
+    expect(state._tourRunning).toBe(true);
+    // The page came: the turn runs, then settles, and only then is the way back asked.
+    turner.awaiting = undefined;
+    raw._turning = true;
+    await clock.advanceAsync(100);
+    expect(asked).toEqual([]);
+    raw._turning = false;
+    await clock.advanceAsync(100);
+    expect(asked).toEqual([{ href: 'start' }]);
     expect(state._tourRunning).toBe(false);
   });
 

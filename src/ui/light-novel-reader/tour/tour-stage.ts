@@ -22,6 +22,9 @@ import type { LightNovelTourSample, LightNovelTourStage, TourDetailKeys, TourLin
 /** The yellow of the tour's sample, as a highlight stores it. */
 export const TOUR_SAMPLE_COLOR = 'rgba(250, 204, 21, 0.35)';
 const TURN_END_MS = 2500;
+/** How long the close's return to the start waits for a turn still waiting for its page. */
+const PAGE_WAIT_MS = 10_000;
+const PAGE_POLL_MS = 50;
 /** The first synthetic pointer is one more than this. */
 export const TOUR_POINTER_BASE = 1073741824;
 const LINE_MIN = 12;
@@ -467,6 +470,7 @@ export class ReaderTourStage implements LightNovelTourStage {
     const state = this.state;
     if (!state.mounted || state._tour.active || !state.book.hasController) return;
     this._startLocator = state.book.page?.artifact.locator;
+    state._tourDemo.turn = 'idle';
     state._tourRunning = true;
     state.showChrome(true);
     state._tour.start();
@@ -490,7 +494,16 @@ export class ReaderTourStage implements LightNovelTourStage {
     const done = () => {
       if (!state._tour.active) state._tourRunning = false;
     };
-    if (locator && state.mounted) void _settleThenJump(state, locator).finally(done);
+    if (locator && state.mounted) void this._pageArrived().then(() => (state.mounted ? _settleThenJump(state, locator) : undefined)).finally(done);
     else done();
+  }
+
+  /**
+   * A turn of the tour still waiting for its page has not moved yet, so nothing would settle or return:
+   * it would turn away from the start once the page came. The return waits for it to land or be dropped.
+   */
+  async _pageArrived(): Promise<void> {
+    const state = this.state;
+    for (let waited = 0; state.mounted && state._turner?.awaiting !== undefined && waited < PAGE_WAIT_MS; waited += PAGE_POLL_MS) await state.services.clock.delay(PAGE_POLL_MS);
   }
 }
