@@ -355,6 +355,8 @@ test('the menu over a caret right after a sticker sits where it does over a care
   const afterAtom = await pasteBox();
   await page.screenshot({ path: test.info().outputPath('editor-menu-after-sticker.png') });
   const letters = await caretAt('bcd', 2);
+  // Apart from the last tap after the sticker, or the two make a double tap, which selects a word.
+  await page.waitForTimeout(700);
   // The first tap moves the caret, which closes the menu over the old one; only then does the second tap's menu count.
   await page.touchscreen.tap(letters.x, letters.y);
   await expect(menu(page)).toHaveCount(0, { timeout: 15_000 });
