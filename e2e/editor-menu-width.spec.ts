@@ -19,9 +19,9 @@ test('a five-entry selection menu stays within the screen and scrolls sideways t
   const surface = await box(page, '[data-editor-menu] [data-toolbar-surface]');
   expect(surface.x).toBeGreaterThanOrEqual(8);
   expect(surface.x + surface.width).toBeLessThanOrEqual(390 - 8);
-  // The row is clipped by the surface's inner edge, never by its border.
+  // The row is clipped by the surface's inner edge, never by its border (to within the layout's float rounding).
   const row = await box(page, '[data-editor-menu] [data-toolbar-row]');
-  expect(row.x + row.width).toBeLessThanOrEqual(surface.x + surface.width - 1);
+  expect(row.x + row.width).toBeLessThanOrEqual(surface.x + surface.width - 1 + 0.01);
 
   const cdp = await page.context().newCDPSession(page);
   const y = row.y + row.height / 2;

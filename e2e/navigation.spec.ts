@@ -108,7 +108,8 @@ test('a reload reopens the mirrored location', async ({ page }) => {
   await nav(page, 'push', '/users/7/works?status=on_hold');
   await expect(works).toBeVisible();
   await page.reload();
-  await expect(works).toBeVisible();
+  // A reload starts the app again: its first screen takes longer than an expectation's 5 s on a busy machine.
+  await expect(works).toBeVisible({ timeout: 20_000 });
   expect(new URL(page.url()).search).toBe('?status=on_hold');
 });
 
