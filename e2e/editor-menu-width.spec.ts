@@ -16,12 +16,23 @@ test('a five-entry selection menu stays within the screen and scrolls sideways t
   for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowLeft');
   for (const label of ['复制', '剪切', '格式', '粘贴', '全选']) await expect(menu(page).getByText(label)).toBeVisible();
   await expect(menu(page).locator('[data-toolbar-row]')).toHaveCSS('opacity', '1');
+  // Measured once the menu has stopped moving in: the surface and its row in the same place on two reads.
+  const edges = () => page.evaluate(() => ['[data-toolbar-surface]', '[data-toolbar-row]'].map((s) => JSON.stringify(document.querySelector(`[data-editor-menu] ${s}`)!.getBoundingClientRect())).join());
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await edges();
+      const settled = now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
   const surface = await box(page, '[data-editor-menu] [data-toolbar-surface]');
   expect(surface.x).toBeGreaterThanOrEqual(8);
   expect(surface.x + surface.width).toBeLessThanOrEqual(390 - 8);
-  // The row is clipped by the surface's inner edge, never by its border (to within the layout's float rounding).
+  // The row is clipped by the surface's inner edge, never by its border.
   const row = await box(page, '[data-editor-menu] [data-toolbar-row]');
-  expect(row.x + row.width).toBeLessThanOrEqual(surface.x + surface.width - 1 + 0.01);
+  expect(row.x + row.width).toBeLessThanOrEqual(surface.x + surface.width - 1);
 
   const cdp = await page.context().newCDPSession(page);
   const y = row.y + row.height / 2;
