@@ -355,14 +355,19 @@ test('the menu over a caret right after a sticker sits where it does over a care
   const afterAtom = await pasteBox();
   await page.screenshot({ path: test.info().outputPath('editor-menu-after-sticker.png') });
   const letters = await caretAt('bcd', 2);
-  // Apart from the last tap after the sticker, or the two make a double tap, which selects a word.
-  await page.waitForTimeout(700);
+  // Touch events stamped a second apart from the last tap and from each other, so the browser sees taps and no
+  // double tap (which selects a word) however close together they arrive.
+  const cdp = await page.context().newCDPSession(page);
+  const stamped = async (seconds: number) => {
+    const touchPoints = [{ x: letters.x, y: letters.y, radiusX: 1, radiusY: 1, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp: seconds });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: seconds + 0.05 });
+  };
+  const now = Date.now() / 1000;
   // The first tap moves the caret, which closes the menu over the old one; only then does the second tap's menu count.
-  await page.touchscreen.tap(letters.x, letters.y);
+  await stamped(now + 1);
   await expect(menu(page)).toHaveCount(0, { timeout: 15_000 });
-  // Apart enough not to be a double tap, which selects a word.
-  await page.waitForTimeout(700);
-  await page.touchscreen.tap(letters.x, letters.y);
+  await stamped(now + 2);
   const betweenLetters = await pasteBox();
   expect(Math.abs(afterAtom.y - betweenLetters.y)).toBeLessThan(2);
 });

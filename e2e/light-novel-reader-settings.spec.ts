@@ -70,12 +70,11 @@ async function dragSlider(row: Locator, from: number, to: number, min: number, m
   // Held still on the value before letting go, so the lift carries no fling: the browser would take the next tap
   // for the one that stops a fling and make no click of it.
   await expect(slider).toHaveAttribute('aria-valuenow', String(to));
-  for (let i = 0; i < 4; i++) {
-    await touch(cdp, 'touchMove', [x(to), y]);
-    // The finger's pace while it rests.
-    await row.page().waitForTimeout(40);
-  }
-  await touch(cdp, 'touchEnd');
+  // The rest is stamped 40 ms a move, so the browser reads it as still however fast the events arrive.
+  const rest = Date.now() / 1000;
+  const touchPoints = [{ x: x(to), y, radiusX: 1, radiusY: 1, id: 1 }];
+  for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints, timestamp: rest + 0.04 * i });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: rest + 0.2 });
   await cdp.detach();
 }
 
